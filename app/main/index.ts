@@ -1,0 +1,57 @@
+// The application process's entry: the lock, the user-data folder and its one-time move, the cookie store,
+// the log and failure hooks, the rendering switches, then the composition and the ready step.
+import fs from 'node:fs';
+import path from 'node:path';
+import { acquire } from '../platform/lock.ts';
+import { appData, localAppData } from '../platform/paths.ts';
+import { renderArgs, RENDER_SWITCHES } from '../platform/switches.ts';
+import { createLog, errText, pageLog } from './log.ts';
+import { APP, chooseStore, dataMove, siteOf } from './startup.ts';
+import { createQuit } from './quit.ts';
+import { compose } from './compose.ts';
+
+async function main(): Promise<void> {
+  // The lock comes before the data move: a second start must never move the running instance's folder.
+  let onSecond: (argv: string[]) => void = () => { early++; };
+  let early = 0;
+  const lock = await acquire((argv) => onSecond(argv));
+  if (!lock.primary) {
+    process.stdout.write('Quorvel is already running; its window was brought forward.\n');
+    process.exit(0);
+  }
+
+  const { userData, MIGRATE } = dataMove(appData(), localAppData());
+  try { fs.mkdirSync(userData, { recursive: true }); } catch { /* the log then stays silent */ }
+  const PART = chooseStore(userData, MIGRATE);
+  const LOG = path.join(userData, 'launcher.log');
+  const log = createLog(LOG);
+  process.on('uncaughtException', (e) => log('CRASH', e instanceof Error ? e.stack ?? e.message : String(e)));
+  process.on('unhandledRejection', (e) => log('REJECT', e instanceof Error ? e.stack ?? e.message : String(e)));
+  if (MIGRATE.ok) log('MIGRATE', 'данные перенесены в', userData);
+  if (MIGRATE.err) log('MIGRATE', 'не получилось перенести данные, работаем со старой папкой:', MIGRATE.err);
+  const SITE = siteOf();
+  log('START', APP.productName, APP.version, 'site', SITE);
+  const browserArgs = renderArgs(RENDER_SWITCHES, log);
+
+  const quitter = createQuit(log);
+  const app = compose({ SITE, userData, PART, LOG, log, errText, pageLog, quitter, browserArgs });
+  onSecond = (argv) => { log('MAIN second start', argv); app.second(); };
+  if (early) app.second();
+
+  let signalled = false;
+  const onSignal = (sig: string) => {
+    if (signalled) return;
+    signalled = true;
+    log('QUIT', sig);
+    quitter.quit().finally(() => { lock.release(); process.exit(0); });
+  };
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+
+  await app.ready();
+}
+
+main().catch((e) => {
+  process.stderr.write(`Quorvel could not start: ${errText(e)}\n`);
+  process.exit(1);
+});

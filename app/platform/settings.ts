@@ -1,0 +1,57 @@
+// Settings of the platform layer. They are the project's test seams: a test (or a person) changes how the
+// layer reaches the operating system, never how a feature behaves. Each setting has an environment variable
+// so that a launcher started as a child process can be given it; `configure` overrides them in-process.
+
+export interface PlatformSettings {
+  /** File that records "open with the system" calls as JSON lines instead of opening anything. */
+  openRecord: string;
+  /** Name part of the single-instance lock; tests give each run its own. */
+  lockName: string;
+  /** Test-only: rename calls whose source path contains this text fail with EBUSY. */
+  failRename: string;
+  /** Test-only: copy calls whose source path contains this text fail with EIO. */
+  failCopy: string;
+  /** Test-only: remove calls whose path contains this text fail with EBUSY. */
+  failRemove: string;
+  /** Test-only: file holding a JSON list of scripted answers for file and folder dialogs, taken in order. */
+  dialogAnswers: string;
+  /** Steam's folder, in place of the registry and the usual Linux places. */
+  steamDir: string;
+  /** Path of the Chromium executable; empty means `chromium` on PATH. */
+  chromium: string;
+  /** Run the browser headless (tests, CI). */
+  headless: boolean;
+  /** When set, the browser offers a DevTools endpoint on 127.0.0.1 at this port (tests drive the real windows). */
+  devtoolsPort: number;
+  /** Test-only: host:port that stands in for the live platform's web and webcast hosts. */
+  liveHosts: string;
+  /** Test-only: PEM file of a CA to trust for the live platform stand-in (never switches checks off). */
+  liveCA: string;
+}
+
+const env = process.env;
+
+const defaults: PlatformSettings = {
+  openRecord: env.KL_OPEN_RECORD ?? '',
+  lockName: env.KL_LOCK_NAME ?? 'quorvel',
+  failRename: env.KL_FAIL_RENAME ?? '',
+  failCopy: env.KL_FAIL_COPY ?? '',
+  failRemove: env.KL_FAIL_REMOVE ?? '',
+  dialogAnswers: env.KL_DIALOG_ANSWERS ?? '',
+  steamDir: env.KL_STEAM_DIR ?? '',
+  chromium: env.KL_CHROMIUM ?? '',
+  headless: env.KL_HEADLESS === '1',
+  devtoolsPort: Number(env.KL_DEVTOOLS_PORT) || 0,
+  liveHosts: env.KL_LIVE_HOSTS ?? '',
+  liveCA: env.KL_LIVE_CA ?? '',
+};
+
+export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };
+
+/** Overrides settings for this process; returns a function that puts the previous values back. */
+export function configure(patch: Partial<PlatformSettings> & Record<string, unknown>): () => void {
+  const before: Record<string, unknown> = {};
+  for (const k of Object.keys(patch)) before[k] = settings[k];
+  Object.assign(settings, patch);
+  return () => Object.assign(settings, before);
+}

@@ -1,0 +1,270 @@
+// The local event server: HTTP and WebSocket on one loopback port. Every event given to `send` passes the
+// in-process fan-out first and is then written, serialised once, to every open WebSocket client.
+//
+// Who may talk to it: the Host header must name the loopback address or localhost with this port (a page on
+// another site that rebinds its DNS name to 127.0.0.1 sends its own name), and a request or upgrade that carries
+// an Origin must come from the web service's origin or from this server's own loopback origins. Clients that send
+// no Origin (mods, OBS, command-line tools) are accepted. "null" (file: pages, sandboxed frames of any site) is
+// not a known caller and is refused.
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, WebSocket } from 'ws';
+import type { Log } from '../main/log.ts';
+
+export const PORT = 21213;
+
+export interface OverlayMessage {
+  event: string;
+  data?: unknown;
+}
+
+export type Reply = (event: string, data?: unknown) => void;
+export type HttpRoute = (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+export type WsHandler = (msg: OverlayMessage & Record<string, unknown>, reply: Reply) => void;
+
+export interface EventServerOptions {
+  /** Port on 127.0.0.1; tests pass a free one. */
+  port?: number;
+  host?: string;
+  /** Base address of the web service; its origin may call the server. */
+  site?: string;
+  onHttp?: HttpRoute | null;
+  onWs?: WsHandler | null;
+  /** The in-process fan-out, called first for every `send`. */
+  onEvent?: ((event: string, data: unknown) => void) | null;
+  /** Called with the number of clients after each connect and close. */
+  onGames?: (count: number) => void;
+  /** Current {live, start} for `zq-status`. */
+  status?: () => { live: boolean; start: number };
+  /** Called after a bind retry succeeded (the connector then connects a wanted stream). */
+  onRebound?: () => void;
+  log?: Log;
+  /** Largest message a client may send, in bytes. */
+  maxPayload?: number;
+  /** A client whose unsent data grows past this is dropped. */
+  maxBuffered?: number;
+  /** Messages per second a client may send before the rest of that second is ignored. */
+  maxRate?: number;
+  retryMs?: number;
+}
+
+const defaults = {
+  port: PORT,
+  host: '127.0.0.1',
+  site: '',
+  onHttp: null,
+  onWs: null,
+  onEvent: null,
+  onGames: () => {},
+  status: () => ({ live: false, start: 0 }),
+  onRebound: () => {},
+  log: () => {},
+  maxPayload: 256 * 1024,
+  maxBuffered: 4 * 1024 * 1024,
+  maxRate: 500,
+  retryMs: 10_000,
+} satisfies Required<EventServerOptions>;
+
+export interface EventServer {
+  /** Starts listening once; true when listening, false when the port could not be bound (a retry is armed). */
+  serve(): Promise<boolean>;
+  /** Fan-out, then broadcast to every open client. */
+  send(event: string, data?: unknown): void;
+  /** The `zq-status` text of the moment. */
+  statusMsg(): string;
+  /** Writes `zq-status` to every open client. */
+  sendStatus(): void;
+  listening(): boolean;
+  clients(): number;
+  /** Later wiring of the chains (the composition root sets them after building the consumers). */
+  set(o: Pick<EventServerOptions, 'onHttp' | 'onWs' | 'onEvent'>): void;
+  /** Stops listening and drops the clients (tests; the launcher never closes it). */
+  close(): Promise<void>;
+}
+
+export function createEventServer(options: EventServerOptions = {}): EventServer {
+  const o = { ...defaults, ...options } as Required<EventServerOptions>;
+  if (!Number.isInteger(o.port) || o.port < 0 || o.port > 65535) throw new Error(`event server: bad port ${o.port}`);
+  let wss: WebSocketServer | null = null;
+  let httpServer: http.Server | null = null;
+  let starting: Promise<boolean> | null = null;
+  let retry: NodeJS.Timeout | null = null;
+  let closed = false;
+  const siteOrigin = originOf(o.site);
+
+  function hostOk(host: string | undefined): boolean {
+    if (!host) return false;
+    const h = host.toLowerCase();
+    const port = boundPort();
+    return h === `127.0.0.1:${port}` || h === `localhost:${port}`;
+  }
+
+  function originOk(origin: string | undefined): boolean {
+    if (origin === undefined) return true;
+    const port = boundPort();
+    return origin === siteOrigin || origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
+  }
+
+  function boundPort(): number {
+    const a = httpServer?.address();
+    return a && typeof a === 'object' ? a.port : o.port;
+  }
+
+  function onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (!hostOk(req.headers.host)) {
+      o.log('WS refused host', String(req.headers.host ?? ''));
+      res.writeHead(403).end();
+      return;
+    }
+    if (!originOk(req.headers.origin)) {
+      o.log('WS refused origin', String(req.headers.origin));
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if (o.onHttp && o.onHttp(req, res)) return;
+      res.writeHead(404).end();
+    } catch (e) {
+      o.log('WS http route failed', req.url ?? '', e instanceof Error ? e.message : String(e));
+      try {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      } catch { /* the socket may be gone */ }
+    }
+  }
+
+  function onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => {});
+    const refuse = (why: string, v: string) => {
+      o.log(why, v);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    };
+    if (!hostOk(req.headers.host)) return refuse('WS refused host', String(req.headers.host ?? ''));
+    if (!originOk(req.headers.origin)) return refuse('WS refused origin', String(req.headers.origin));
+    if (!wss) return void socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => wss?.emit('connection', ws, req));
+  }
+
+  function onConnection(ws: WebSocket): void {
+    o.onGames(wss?.clients.size ?? 0);
+    try { ws.send(statusMsg()); } catch { /* gone already */ }
+    let windowStart = 0;
+    let count = 0;
+    const reply: Reply = (event, data) => {
+      if (ws.readyState !== WebSocket.OPEN) return;
+      try { ws.send(text(event, data)); } catch { /* closed meanwhile */ }
+    };
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary || !o.onWs) return;
+      const now = Date.now();
+      if (now - windowStart >= 1000) { windowStart = now; count = 0; }
+      if (++count > o.maxRate) return;
+      let msg: unknown;
+      try { msg = JSON.parse(raw.toString()); } catch { return; }
+      if (!msg || typeof msg !== 'object' || typeof (msg as OverlayMessage).event !== 'string') return;
+      try { o.onWs(msg as OverlayMessage & Record<string, unknown>, reply); } catch { /* a handler's failure is its own */ }
+    });
+    ws.on('error', () => {});
+    ws.on('close', () => o.onGames(wss?.clients.size ?? 0));
+  }
+
+  function statusMsg(): string {
+    const s = o.status();
+    return text('zq-status', { live: !!s.live, start: s.live ? s.start || 0 : 0 });
+  }
+
+  function broadcastText(t: string): void {
+    if (!wss) return;
+    for (const ws of wss.clients) {
+      if (ws.readyState !== WebSocket.OPEN) continue;
+      if (ws.bufferedAmount > o.maxBuffered) {
+        o.log('WS client dropped', 'not reading, buffered', ws.bufferedAmount);
+        ws.terminate();
+        continue;
+      }
+      ws.send(t);
+    }
+  }
+
+  function armRetry(): void {
+    if (retry) clearTimeout(retry);
+    retry = setTimeout(async () => {
+      retry = null;
+      if (closed) return;
+      if (await serve()) o.onRebound();
+    }, o.retryMs);
+    retry.unref?.();
+  }
+
+  function serve(): Promise<boolean> {
+    if (wss) return Promise.resolve(true);
+    if (starting) return starting;
+    closed = false;
+    starting = new Promise<boolean>((resolve) => {
+      const srv = http.createServer(onRequest);
+      const sockets = new WebSocketServer({ noServer: true, maxPayload: o.maxPayload, clientTracking: true });
+      sockets.on('error', () => {});
+      sockets.on('connection', onConnection);
+      srv.on('upgrade', onUpgrade);
+      srv.once('error', (e: NodeJS.ErrnoException) => {
+        starting = null;
+        sockets.close();
+        o.log('WS bind failed', `${o.host}:${o.port}`, e.code ?? e.message);
+        armRetry();
+        resolve(false);
+      });
+      srv.listen(o.port, o.host, () => {
+        srv.removeAllListeners('error');
+        srv.on('error', (e) => o.log('WS server error', e.message));
+        httpServer = srv;
+        wss = sockets;
+        starting = null;
+        resolve(true);
+      });
+    });
+    return starting;
+  }
+
+  return {
+    serve,
+    send(event, data) {
+      try { o.onEvent?.(event, data); } catch { /* the fan-out guards its own consumers */ }
+      if (!wss || !wss.clients.size) return;
+      broadcastText(text(event, data));
+    },
+    statusMsg,
+    sendStatus() { broadcastText(statusMsg()); },
+    listening: () => !!wss,
+    clients: () => wss?.clients.size ?? 0,
+    set(p) {
+      if ('onHttp' in p) o.onHttp = p.onHttp ?? null;
+      if ('onWs' in p) o.onWs = p.onWs ?? null;
+      if ('onEvent' in p) o.onEvent = p.onEvent ?? null;
+    },
+    async close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      retry = null;
+      const s = wss;
+      const h = httpServer;
+      wss = null;
+      httpServer = null;
+      if (s) for (const c of s.clients) c.terminate();
+      s?.close();
+      if (h) await new Promise<void>((r) => h.close(() => r()));
+    },
+  };
+}
+
+/** The text of one overlay message; a missing `data` is left out. */
+export function text(event: string, data?: unknown): string {
+  return JSON.stringify(data === undefined ? { event } : { event, data });
+}
+
+function originOf(site: string): string {
+  try {
+    return site ? new URL(site).origin : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,78 @@
+// Builds the runnable program into dist/:
+// - the process side (app/main, site/main, every standins/<name>/main) bundled, packages left external;
+// - each page script under app/app/ transformed alone, so its top-level names stay global;
+//   a page script made of several sources lists them in app/app/joined.json and is joined in that order;
+// - every other file under app/, site/ and standins/ that is not TypeScript copied beside them.
+import { build, transform } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const dist = path.join(root, 'dist');
+const pageDir = path.join(root, 'app', 'app');
+
+function walk(dir, out = []) {
+  if (!fs.existsSync(dir)) return out;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) walk(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+const entries = [path.join(root, 'app', 'main', 'index.ts'), path.join(root, 'site', 'main.ts')]
+  .concat(fs.existsSync(path.join(root, 'standins'))
+    ? fs.readdirSync(path.join(root, 'standins')).map((n) => path.join(root, 'standins', n, 'main.ts'))
+    : [])
+  .filter((p) => fs.existsSync(p));
+
+fs.rmSync(dist, { recursive: true, force: true });
+fs.mkdirSync(dist, { recursive: true });
+
+await build({
+  entryPoints: entries.map((p) => ({ in: p, out: path.relative(root, p).replace(/\.ts$/, '').replace(/^app\/main\/index$/, 'app/main') })),
+  outdir: dist,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
+
+// Page scripts: one output per script; sources joined where joined.json says so.
+const joined = fs.existsSync(path.join(pageDir, 'joined.json'))
+  ? JSON.parse(fs.readFileSync(path.join(pageDir, 'joined.json'), 'utf8'))
+  : {};
+const partOf = new Set(Object.values(joined).flat());
+const pageScripts = walk(pageDir).filter((p) => p.endsWith('.ts') && !p.endsWith('.d.ts'));
+const jobs = [];
+for (const [out, parts] of Object.entries(joined)) {
+  jobs.push([out, parts.map((f) => fs.readFileSync(path.join(pageDir, f), 'utf8')).join('\n;\n')]);
+}
+for (const p of pageScripts) {
+  const rel = path.relative(pageDir, p);
+  if (partOf.has(rel)) continue;
+  jobs.push([rel.replace(/\.ts$/, '.js'), fs.readFileSync(p, 'utf8')]);
+}
+for (const [out, code] of jobs) {
+  const r = await transform(code, { loader: 'ts', target: 'es2022', format: undefined, sourcefile: out });
+  const dest = path.join(dist, 'app', 'app', out);
+  fs.mkdirSync(path.dirname(dest), { recursive: true });
+  fs.writeFileSync(dest, r.code);
+}
+
+// Static files beside the program.
+for (const top of ['app', 'site', 'standins']) {
+  for (const p of walk(path.join(root, top))) {
+    if (p.endsWith('.ts') || path.basename(p) === 'tsconfig.json' || path.basename(p) === 'joined.json') continue;
+    const dest = path.join(dist, path.relative(root, p));
+    fs.mkdirSync(path.dirname(dest), { recursive: true });
+    fs.copyFileSync(p, dest);
+  }
+}
+// Page image list, written at build time.
+await import('./imglist.mjs').then((m) => m.writeImageList?.(root, dist)).catch(() => {});
+fs.copyFileSync(path.join(root, 'package.json'), path.join(dist, 'package.json'));

@@ -1,0 +1,51 @@
+// Starts the local web service in development mode (unless KL_SITE names another one) and the launcher against it.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const env = { ...process.env };
+const children = [];
+
+async function freePort(preferred) {
+  const tryPort = (p) => new Promise((res) => {
+    const s = net.createServer();
+    s.once('error', () => res(0));
+    s.listen(p, '127.0.0.1', () => { const a = s.address().port; s.close(() => res(a)); });
+  });
+  return (await tryPort(preferred)) || tryPort(0);
+}
+
+const siteMain = path.join(root, 'dist', 'site', 'main.js');
+if (!env.KL_SITE && fs.existsSync(siteMain)) {
+  const port = await freePort(Number(env.SITE_PORT) || 8787);
+  const siteEnv = {
+    ...env,
+    SITE_PORT: String(port),
+    SITE_DEV: '1',
+    SITE_DATA: env.SITE_DATA || path.join(root, '.tmp', 'site-data'),
+    SITE_BASE: `http://localhost:${port}`,
+  };
+  const site = spawn(process.execPath, [siteMain], { env: siteEnv, stdio: 'inherit' });
+  children.push(site);
+  env.KL_SITE = `http://localhost:${port}`;
+  await waitFor(`http://127.0.0.1:${port}/api/health`, 15000);
+  console.log(`web service: ${env.KL_SITE}`);
+}
+
+const app = spawn(process.execPath, [path.join(root, 'dist', 'app', 'main.js')], { env, stdio: 'inherit' });
+children.push(app);
+const stop = (sig) => { for (const c of children) { try { c.kill(sig); } catch {} } };
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+app.on('exit', (code) => { stop('SIGTERM'); process.exit(code ?? 0); });
+
+async function waitFor(url, ms) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try { const r = await fetch(url); if (r.ok) return; } catch {}
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  console.error(`the web service did not answer at ${url}`);
+}
