@@ -1,0 +1,19 @@
+// Timers and time of the channel modules (uploads, live statistics, update checks), so that a test can drive
+// their schedule with a clock of its own. The real timers never keep the process alive by themselves.
+export type TimerId = unknown;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  clearTimeout: (id) => clearTimeout(id as NodeJS.Timeout),
+  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
+  clearInterval: (id) => clearInterval(id as NodeJS.Timeout),
+};

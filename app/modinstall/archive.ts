@@ -1,0 +1,232 @@
+// Mod archives: reading their entries as paths inside a game folder, unpacking them into it, and deleting
+// their files from it again. Archives come from the web service and from other makers, so every entry name
+// is checked here (yauzl is opened without decoding names, because its own check would stop the whole
+// archive at the first bad one): absolute names, drive letters, backslashes, `..` and links are skipped one
+// by one, and no write or delete ever lands outside the game folder, links inside it included.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import yauzl from 'yauzl';
+import { rm } from '../platform/fsops.ts';
+
+export interface ModEntry {
+  /** Path inside the game folder, with forward slashes. */
+  rel: string;
+  dir: boolean;
+  /** Opens the entry's bytes. */
+  data: () => Promise<Readable>;
+}
+
+export interface ModEntries {
+  entries: ModEntry[];
+  /** Names that were left out as unsafe. */
+  skipped: string[];
+  close(): void;
+}
+
+/** Archives of archives are unwrapped this many levels deep. */
+const MAX_LEVEL = 4;
+
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+
+/** Reads an archive's entries as the installer sees them for the game folder `gameDir`. */
+export async function modEntries(archive: string | Buffer, gameDir: string): Promise<ModEntries> {
+  const zips: yauzl.ZipFile[] = [];
+  const skipped: string[] = [];
+  const close = () => { for (const z of zips) { try { z.close(); } catch { /* already closed */ } } };
+  try {
+    const entries = await level(archive, 0);
+    return { entries, skipped, close };
+  } catch (e) {
+    close();
+    throw e;
+  }
+
+  async function level(src: string | Buffer, depth: number): Promise<ModEntry[]> {
+    const zip = await openZip(src);
+    zips.push(zip);
+    const raw = await readAll(zip);
+    const files = raw.filter((r) => !r.name.endsWith('/'));
+    if (depth < MAX_LEVEL && files.length && files.every((r) => /\.zip$/i.test(r.name))) {
+      const out: ModEntry[] = [];
+      for (const f of files) out.push(...await level(await bufferOf(zip, f.entry), depth + 1));
+      return out;
+    }
+    const good = raw.filter((r) => {
+      const bad = r.link || unsafeName(r.name);
+      if (bad) skipped.push(r.name);
+      return !bad;
+    });
+    let strip = '';
+    const firsts = new Set(good.map((r) => r.name.split('/')[0]));
+    if (firsts.size === 1) {
+      const seg = [...firsts][0];
+      const below = good.some((r) => r.name.length > seg.length + 1 && r.name.startsWith(seg + '/'));
+      if (seg && below && !fs.existsSync(path.join(gameDir, seg))) strip = seg + '/';
+    }
+    const out: ModEntry[] = [];
+    for (const r of good) {
+      let name = r.name;
+      if (strip) {
+        if (!name.startsWith(strip)) continue;
+        name = name.slice(strip.length);
+      }
+      const rel = name.replace(/\/+$/, '');
+      if (!rel || rel.split('/').includes('..')) continue;
+      out.push({ rel, dir: r.name.endsWith('/'), data: () => streamOf(zip, r.entry) });
+    }
+    return out;
+  }
+}
+
+/**
+ * Unpacks an archive into `folder`, replacing files of the same name; answers the number of files written.
+ * Files written before a failure stay.
+ */
+export async function extract(archive: string, folder: string): Promise<number> {
+  const root = path.resolve(folder);
+  const realRoot = fs.realpathSync(root);
+  const m = await modEntries(archive, root);
+  let written = 0;
+  try {
+    for (const e of m.entries) {
+      const target = path.resolve(root, e.rel);
+      if (!strictlyInside(target, root)) continue;
+      // The part of the path that exists already must really lie inside the game folder.
+      if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) continue;
+      try {
+        if (e.dir) {
+          // A link to a folder stays as the user made it; files below it are checked on their own.
+          await fsp.mkdir(target, { recursive: true });
+          continue;
+        }
+        await fsp.mkdir(path.dirname(target), { recursive: true });
+        await dropLink(target);
+        await pipeline(await e.data(), fs.createWriteStream(target));
+        written++;
+      } catch (err) {
+        throw busy(err, e.rel);
+      }
+    }
+  } finally {
+    m.close();
+  }
+  return written;
+}
+
+/**
+ * Deletes the archive's files from `folder`, then the folders that became empty, deepest first; the game
+ * folder itself stays. Answers the number of files deleted.
+ */
+export async function uninstall(archive: string, folder: string): Promise<number> {
+  const root = path.resolve(folder);
+  const realRoot = fs.realpathSync(root);
+  const m = await modEntries(archive, root);
+  m.close();
+  const noted = new Set<string>();
+  let deleted = 0;
+  for (const e of m.entries) {
+    if (e.dir) continue;
+    const target = path.resolve(root, e.rel);
+    if (!strictlyInside(target, root)) continue;
+    if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) continue;
+    for (let d = path.dirname(target); strictlyInside(d, root); d = path.dirname(d)) noted.add(d);
+    let st: fs.Stats;
+    try { st = await fsp.lstat(target); } catch { continue; }
+    if (st.isDirectory()) continue;
+    try {
+      await rm(target);
+    } catch (err) {
+      throw busy(err, e.rel);
+    }
+    deleted++;
+  }
+  for (const d of [...noted].sort((a, b) => b.length - a.length)) {
+    try { await fsp.rmdir(d); } catch { /* still holds something */ }
+  }
+  return deleted;
+}
+
+/** Whether an entry name must not be unpacked: absolute, a drive, backslashes, `..`, or a NUL. */
+export function unsafeName(name: string): boolean {
+  if (!name || name.startsWith('/') || name.includes('\\') || name.includes('\0')) return true;
+  const segs = name.split('/');
+  return segs.some((s) => s === '..' || /^[a-zA-Z]:/.test(s));
+}
+
+interface RawEntry { name: string; link: boolean; entry: yauzl.Entry }
+
+function openZip(src: string | Buffer): Promise<yauzl.ZipFile> {
+  const opts: yauzl.Options = { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true };
+  return new Promise((resolve, reject) => {
+    const done = (err: Error | null, z?: yauzl.ZipFile) => (err || !z ? reject(err ?? new Error('zip')) : resolve(z));
+    if (typeof src === 'string') yauzl.open(src, opts, done);
+    else yauzl.fromBuffer(src, opts, done);
+  });
+}
+
+function readAll(zip: yauzl.ZipFile): Promise<RawEntry[]> {
+  return new Promise((resolve, reject) => {
+    const out: RawEntry[] = [];
+    zip.on('entry', (entry: yauzl.Entry) => {
+      const raw = entry.fileName as unknown as Buffer;
+      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true);
+      const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
+      out.push({ name, link: mode === S_IFLNK, entry });
+      zip.readEntry();
+    });
+    zip.once('end', () => resolve(out));
+    zip.once('error', reject);
+    zip.readEntry();
+  });
+}
+
+function streamOf(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(entry, (err, s) => (err || !s ? reject(err ?? new Error('zip')) : resolve(s)));
+  });
+}
+
+async function bufferOf(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of await streamOf(zip, entry)) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** A link where a file or folder is to be written is removed, so the write cannot follow it out. */
+async function dropLink(p: string): Promise<void> {
+  try {
+    if ((await fsp.lstat(p)).isSymbolicLink()) await fsp.unlink(p);
+  } catch { /* nothing there */ }
+}
+
+function busy(err: unknown, rel: string): Error {
+  const code = (err as NodeJS.ErrnoException)?.code;
+  if (code === 'EBUSY' || code === 'EPERM') return new Error(`Файл занят — закрой игру и попробуй снова (${rel})`);
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+/** The real path of `p`, through its deepest existing folder when `p` does not exist yet. */
+export function realDeep(p: string): string {
+  let head = p;
+  const rest: string[] = [];
+  for (;;) {
+    try { return path.join(fs.realpathSync(head), ...rest); } catch { /* one folder up */ }
+    const up = path.dirname(head);
+    if (up === head) return p;
+    rest.unshift(path.basename(head));
+    head = up;
+  }
+}
+
+export function strictlyInside(child: string, parent: string): boolean {
+  const rel = path.relative(parent, child);
+  return !!rel && rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel);
+}
+
+function insideOrSame(child: string, parent: string): boolean {
+  return path.relative(parent, child) === '' || strictlyInside(child, parent);
+}

@@ -1,0 +1,54 @@
+// The screen the browser draws on. Without one, the launcher says so in one line instead of failing deep
+// inside the browser; asked to (KL_XVFB=1), it starts its own Xvfb with a window manager where installed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const NO_DISPLAY =
+  'нет графического экрана (DISPLAY не задан): запустите Quorvel в графическом сеансе, ' +
+  'под Xvfb (KL_XVFB=1) или без окон (KL_HEADLESS=1)';
+
+/** True when a browser window can be shown here. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (process.platform !== 'linux') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** The full path of a program on PATH, or "". */
+export function which(name: string, env: NodeJS.ProcessEnv = process.env): string {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const p = path.join(dir, name);
+    try {
+      fs.accessSync(p, fs.constants.X_OK);
+      if (fs.statSync(p).isFile()) return p;
+    } catch { /* not here */ }
+  }
+  return '';
+}
+
+export interface VirtualDisplay { display: string; stop(): void }
+
+/** Starts Xvfb on a free display number (and openbox on it when installed); sets DISPLAY for this process. */
+export async function startXvfb(log: (...v: unknown[]) => void): Promise<VirtualDisplay> {
+  const xvfb = which('Xvfb');
+  if (!xvfb) throw new Error(NO_DISPLAY + '; Xvfb не установлен');
+  let n = 90;
+  while (n < 400 && (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`))) n++;
+  const display = `:${n}`;
+  const kids: ChildProcess[] = [];
+  const x = spawn(xvfb, [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  kids.push(x);
+  const stop = () => { for (const k of kids) { try { k.kill('SIGTERM'); } catch { /* gone */ } } };
+  process.once('exit', stop);
+  const until = Date.now() + 5000;
+  while (!fs.existsSync(`/tmp/.X11-unix/X${n}`)) {
+    if (x.exitCode !== null || Date.now() > until) { stop(); throw new Error(`Xvfb ${display} не запустился`); }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  process.env.DISPLAY = display;
+  const wm = which('openbox');
+  if (wm) kids.push(spawn(wm, [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }));
+  log('SHELL', 'Xvfb', display, wm ? 'with openbox' : 'without a window manager');
+  return { display, stop };
+}

@@ -1,0 +1,224 @@
+// Files of the web service: gallery uploads, mod archives, and the update feed under /launcher/.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import yazl from 'yazl';
+import { modVisible } from './catalogue.ts';
+import type { Ctx, Deps, Route } from './context.ts';
+import { HttpError, int } from './http.ts';
+import { MODS, type SiteMod } from './seed.ts';
+
+export const AUDIO_MAX = 20 * 1024 * 1024;
+export const VIDEO_MAX = 50 * 1024 * 1024;
+/** A slow upload may take the 15 minutes that the launcher allows it. */
+export const UPLOAD_MS = 15 * 60_000;
+const SLOTS = 10;
+
+const TYPES: Record<string, string> = {
+  '.yml': 'text/yaml; charset=utf-8', '.yaml': 'text/yaml; charset=utf-8', '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8', '.exe': 'application/octet-stream', '.blockmap': 'application/octet-stream',
+  '.zip': 'application/zip', '.jar': 'application/java-archive', '.gz': 'application/gzip', '.png': 'image/png',
+};
+
+function uploadName(raw: string | null, kind: string): string {
+  // eslint-disable-next-line no-control-regex
+  const s = (raw ?? '').replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, 80);
+  return s || kind;
+}
+
+/** Builds a mod archive that holds the mod's marker file, for mods whose real archive has not been put in place. */
+function buildArchive(m: SiteMod): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const z = new yazl.ZipFile();
+    z.addBuffer(Buffer.from(`${m.title}\n`), m.plugin.join('/'));
+    z.addBuffer(Buffer.from(`${m.title}\nМод для «${m.game}» (Steam ${m.steam}).\n`), 'quorvel-mod.txt');
+    z.end();
+    const parts: Buffer[] = [];
+    z.outputStream.on('data', (c: Buffer) => parts.push(c));
+    z.outputStream.on('end', () => resolve(Buffer.concat(parts)));
+    z.outputStream.on('error', reject);
+  });
+}
+
+/**
+ * Writes the request body to `file`. A body over `max` is not stored: the rest is read and dropped so that the
+ * client still gets the 413 answer (a body far over the limit ends the connection instead).
+ */
+function receive(c: Ctx, file: string, max: number, tooBig: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const out = fs.createWriteStream(file);
+    let size = 0;
+    let over = false;
+    let done = false;
+    const fail = (e: Error) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      out.destroy();
+      fs.rmSync(file, { force: true });
+      reject(e);
+    };
+    const timer = setTimeout(() => {
+      fail(new HttpError(408, 'Загрузка шла дольше 15 минут.'));
+      c.req.destroy();
+    }, UPLOAD_MS);
+    c.req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > max * 2) {
+        fail(new HttpError(413, tooBig));
+        c.req.destroy();
+        return;
+      }
+      if (size > max) {
+        over = true;
+        return;
+      }
+      if (!out.write(chunk)) {
+        c.req.pause();
+        out.once('drain', () => c.req.resume());
+      }
+    });
+    c.req.on('aborted', () => fail(new HttpError(400, 'Загрузка прервалась — попробуй ещё раз.')));
+    c.req.on('error', () => fail(new HttpError(400, 'Загрузка прервалась — попробуй ещё раз.')));
+    c.req.on('end', () => {
+      if (over) return fail(new HttpError(413, tooBig));
+      out.end(() => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(size);
+      });
+    });
+    out.on('error', (e) => fail(e));
+  });
+}
+
+export function fileRoutes(d: Deps): Route[] {
+  const root = d.cfg.dataDir;
+  const built = new Map<number, Promise<Buffer>>();
+
+  async function upload(c: Ctx, m: RegExpExecArray) {
+    const a = c.need();
+    const n = Number(m[1]);
+    const kind = m[2];
+    if (!Number.isInteger(n) || n < 1 || n > SLOTS) throw new HttpError(400, 'Нет такого шаблона.');
+    const max = kind === 'audio' ? AUDIO_MAX : VIDEO_MAX;
+    const tooBig = kind === 'audio' ? 'Звук больше 20 МБ.' : 'Видео больше 50 МБ — сожми его или обрежь.';
+    const declared = Number(c.req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > max) throw new HttpError(413, tooBig, {}, { connection: 'close' });
+    const ct = String(c.req.headers['content-type'] ?? '').toLowerCase();
+    const type = /^(video|audio)\/[a-z0-9.+-]+$/.test(ct) ? ct : 'application/octet-stream';
+    const dir = path.join(root, 'gvid', String(a.id));
+    fs.mkdirSync(dir, { recursive: true });
+    const part = path.join(dir, `.${n}-${kind}.${crypto.randomBytes(6).toString('hex')}.part`);
+    const size = await receive(c, part, max, tooBig);
+    if (!size) {
+      fs.rmSync(part, { force: true });
+      throw new HttpError(400, 'Файл пустой.');
+    }
+    const file = path.join(dir, `${n}-${kind}`);
+    fs.renameSync(part, file);
+    const name = uploadName(c.url.searchParams.get('name'), kind);
+    d.store.putGvid(a.id, { n, kind, name, type, size, file: path.relative(root, file), at: Date.now() });
+    d.log('GVID', a.id, n, kind, `${size}b`);
+    return { ok: true, n, kind, name, size };
+  }
+
+  async function modRecord(c: Ctx) {
+    const a = c.need();
+    const b = await c.json();
+    const id = int(b.id, 'Мод не найден.');
+    const m = MODS.find((x) => x.id === id);
+    if (!m || !modVisible(d, a, m)) throw new HttpError(404, 'Мод не найден.');
+    return { ok: true, id: m.id, title: m.title, game: m.game, steam: m.steam, download: `/api/mods/${m.id}/download` };
+  }
+
+  async function download(c: Ctx, m: RegExpExecArray) {
+    const a = c.need();
+    const id = Number(m[1]);
+    const mod = MODS.find((x) => x.id === id);
+    if (!mod || !modVisible(d, a, mod)) throw new HttpError(404, 'Мод не найден.');
+    const headers = {
+      'content-type': 'application/zip',
+      'content-disposition': `attachment; filename="${mod.zip}"`,
+      'cache-control': 'no-store',
+    };
+    // A real archive put beside the data (mods/<id>.zip) wins over the built one.
+    const real = path.join(root, 'mods', `${mod.id}.zip`);
+    const st = fs.statSync(real, { throwIfNoEntry: false });
+    if (st?.isFile()) {
+      c.res.writeHead(200, { ...headers, 'content-length': String(st.size) });
+      await pipeline(fs.createReadStream(real), c.res);
+      return undefined;
+    }
+    let p = built.get(mod.id);
+    if (!p) built.set(mod.id, (p = buildArchive(mod)));
+    const buf = await p;
+    c.res.writeHead(200, { ...headers, 'content-length': String(buf.length) });
+    c.res.end(buf);
+    return undefined;
+  }
+
+  async function feed(c: Ctx, m: RegExpExecArray) {
+    const base = path.join(root, 'launcher');
+    let rel: string;
+    try {
+      rel = decodeURIComponent(m[1] ?? '');
+    } catch {
+      throw new HttpError(400, 'Неверный путь.');
+    }
+    const segs = rel.split('/').filter(Boolean);
+    if (!segs.length || segs.some((s) => s === '..' || s.startsWith('.') || s.includes('\\') || s.includes('\0'))) {
+      throw new HttpError(404, 'Файл не найден.');
+    }
+    let file: string;
+    let realBase: string;
+    try {
+      realBase = fs.realpathSync(base);
+      file = fs.realpathSync(path.join(base, ...segs));
+    } catch {
+      throw new HttpError(404, 'Файл не найден.');
+    }
+    // A link inside the folder must not lead out of it.
+    if (!file.startsWith(realBase + path.sep)) throw new HttpError(404, 'Файл не найден.');
+    const st = fs.statSync(file);
+    if (!st.isFile()) throw new HttpError(404, 'Файл не найден.');
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string> = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(c.req.headers.range ?? ''));
+    let start = 0;
+    let end = st.size - 1;
+    let status = 200;
+    if (range && (range[1] || range[2])) {
+      if (range[1]) {
+        start = Number(range[1]);
+        if (range[2]) end = Math.min(end, Number(range[2]));
+      } else start = Math.max(0, st.size - Number(range[2]));
+      if (start > end || start >= st.size) {
+        c.res.writeHead(416, { 'content-range': `bytes */${st.size}` });
+        c.res.end();
+        return undefined;
+      }
+      status = 206;
+      headers['content-range'] = `bytes ${start}-${end}/${st.size}`;
+    }
+    headers['content-length'] = String(st.size ? end - start + 1 : 0);
+    c.res.writeHead(status, headers);
+    if (c.method === 'HEAD' || !st.size) {
+      c.res.end();
+      return undefined;
+    }
+    await pipeline(fs.createReadStream(file, { start, end }), c.res);
+    return undefined;
+  }
+
+  return [
+    { method: 'POST', re: /^\/api\/acc\/gvid\/(\d{1,6})\/(video|audio)$/, fn: upload },
+    { method: 'POST', re: /^\/api\/acc\/mod$/, fn: modRecord },
+    { method: 'GET', re: /^\/api\/mods\/(\d{1,6})\/download$/, fn: download },
+    { method: 'GET', re: /^\/launcher\/(.*)$/, fn: feed },
+    { method: 'HEAD', re: /^\/launcher\/(.*)$/, fn: feed },
+  ];
+}
+

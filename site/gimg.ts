@@ -1,0 +1,98 @@
+// The picture relay of the launcher page: fetches pictures of the live platform's image hosts for streamers who
+// cannot reach them, and keeps a copy, so an avatar whose signed link has expired still shows. Only https addresses
+// of the configured image hosts are fetched: this is no open proxy.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+import type { Ctx, Deps, Route } from './context.ts';
+import { HttpError, sendText } from './http.ts';
+
+export const IMG_HOSTS = ['tiktokcdn.com', 'tiktokcdn-us.com', 'tiktokcdn-eu.com', 'ibyteimg.com', 'muscdn.com'];
+const MAX_BYTES = 5 * 1024 * 1024;
+const FETCH_MS = 10_000;
+const MAX_REDIRECTS = 3;
+
+/** The parsed address when it is an https address of one of the hosts (or their sub-domains), else null. */
+export function allowedImage(raw: string, hosts: string[]): URL | null {
+  if (!raw || raw.length > 2048) return null;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'https:' || u.username || u.password) return null;
+  const h = u.hostname.toLowerCase();
+  // An entry with a port names exactly that host and port; a bare name covers its sub-domains on the https port.
+  const ok = hosts.some((s) => (s.includes(':') ? u.host.toLowerCase() === s : !u.port && (h === s || h.endsWith(`.${s}`))));
+  return ok ? u : null;
+}
+
+function fetchImage(u: URL, ca: string, hosts: string[], left = MAX_REDIRECTS): Promise<{ type: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = https.get(u, { ca: ca || undefined, timeout: FETCH_MS, headers: { accept: 'image/*', 'user-agent': 'Mozilla/5.0' } }, (res) => {
+      const status = res.statusCode ?? 0;
+      if (status >= 300 && status < 400 && res.headers.location) {
+        res.resume();
+        const next = left > 0 ? allowedImage(new URL(res.headers.location, u).toString(), hosts) : null;
+        if (!next) return reject(new Error('redirect refused'));
+        return fetchImage(next, ca, hosts, left - 1).then(resolve, reject);
+      }
+      const type = String(res.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (status !== 200 || !/^image\/[a-z0-9.+-]+$/.test(type)) {
+        res.resume();
+        return reject(new Error(`status ${status} ${type}`));
+      }
+      const parts: Buffer[] = [];
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > MAX_BYTES) {
+          req.destroy(new Error('too large'));
+          return;
+        }
+        parts.push(c);
+      });
+      res.on('end', () => resolve({ type, body: Buffer.concat(parts) }));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+  });
+}
+
+export function gimgRoutes(d: Deps): Route[] {
+  const dir = path.join(d.cfg.dataDir, 'gimg');
+
+  async function gimg(c: Ctx) {
+    const u = allowedImage(c.url.searchParams.get('u') ?? '', d.cfg.imgHosts);
+    if (!u) throw new HttpError(400, 'Эту картинку сервер не загружает: только картинки TikTok по https.');
+    // Signed links change their query when they are renewed; the picture is the same, so the path is the key.
+    const key = crypto.createHash('sha256').update(`${u.hostname.toLowerCase()}${u.pathname}`).digest('hex');
+    const file = path.join(dir, key);
+    try {
+      const img = await fetchImage(u, d.cfg.imgCA, d.cfg.imgHosts);
+      try {
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(`${file}.tmp`, img.body);
+        fs.writeFileSync(`${file}.type`, img.type);
+        fs.renameSync(`${file}.tmp`, file);
+      } catch (e) {
+        d.log('GIMG', 'cache write failed', e instanceof Error ? e.message : String(e));
+      }
+      return sendText(c.res, 200, img.type, img.body, { 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' });
+    } catch (e) {
+      try {
+        const body = fs.readFileSync(file);
+        const type = fs.readFileSync(`${file}.type`, 'utf8');
+        return sendText(c.res, 200, type, body, { 'cache-control': 'public, max-age=3600', 'x-content-type-options': 'nosniff' });
+      } catch {
+        d.log('GIMG', 'failed', u.hostname, e instanceof Error ? e.message : String(e));
+        throw new HttpError(502, 'Картинка сейчас недоступна.');
+      }
+    }
+  }
+
+  return [{ method: 'GET', re: /^\/api\/gimg$/, fn: gimg }];
+}

@@ -1,0 +1,91 @@
+// The shell's cookie store on real headless Chromium: one jar for the launcher's HTTP client and its windows,
+// kept across a restart of the launcher; the last visible window closing; no screen.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { createHttp } from '../../app/platform/http.ts';
+import { createShell, NO_DISPLAY, parseSetCookie } from '../../app/platform/shell/index.ts';
+import { memLog, serve, tmpDir, until } from './helpers.ts';
+
+describe('cookie store', () => {
+  const dir = tmpDir('store');
+  let web: Awaited<ReturnType<typeof serve>>;
+  const seenByPage: string[] = [];
+
+  before(async () => {
+    web = await serve({
+      '/login': (_q, r) => {
+        const exp = new Date(Date.now() + 86_400_000).toUTCString();
+        r.writeHead(200, { 'Set-Cookie': [`zq_acc=tok123; Path=/; HttpOnly; SameSite=Lax; Expires=${exp}`, 'tmp=1; Path=/'] }).end('{}');
+      },
+      '/play/x': (q, r) => { seenByPage.push(q.headers.cookie ?? ''); r.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>g</title>'); },
+    });
+  });
+  after(async () => { await web.close(); fs.rmSync(dir, { recursive: true, force: true }); });
+
+  it('a sign-in through the HTTP client is seen by a window and survives a restart', async () => {
+    const s1 = createShell({ userData: dir, log: memLog().log, headless: true });
+    const store = await s1.store('persist:quorvel');
+    assert.ok(store.dir.endsWith('/Partitions/quorvel'));
+    const http = createHttp({ cookies: store.cookies });
+    await http.request(`${web.base}/login`, { method: 'POST', body: '{}' });
+    assert.equal(await store.cookies.header(`${web.base}/api/x`), 'zq_acc=tok123; tmp=1');
+    const game = await store.createWindow({ width: 800, height: 600 });
+    await game.loadURL(`${web.base}/play/x`);
+    assert.match(seenByPage.at(-1)!, /zq_acc=tok123/);
+    await s1.quit();
+
+    const s2 = createShell({ userData: dir, log: memLog().log, headless: true });
+    const again = await s2.store('persist:quorvel');
+    assert.equal(await again.cookies.header(`${web.base}/`), 'zq_acc=tok123', 'the session cookie is gone, the dated one stays');
+    await again.cookies.clear();
+    assert.equal(await again.cookies.header(`${web.base}/`), '');
+    await s2.quit();
+  });
+
+  it('tells when the last visible window closes, hidden windows not counted', async () => {
+    const shell = createShell({ userData: tmpDir('last'), log: memLog().log, headless: true });
+    let closedAll = 0;
+    shell.on('window-all-closed', () => closedAll++);
+    const store = await shell.store('persist:quorvel');
+    const a = await store.createWindow({ width: 600, height: 400 });
+    const b = await store.createWindow({ width: 600, height: 400 });
+    const h = await store.createWindow({ width: 600, height: 400, show: false });
+    await a.close();
+    assert.equal(closedAll, 0);
+    await b.close();
+    await until(() => closedAll === 1, 2000, 'window-all-closed');
+    assert.equal(h.isDestroyed(), false);
+    await shell.quit();
+    assert.equal(closedAll, 1, 'quitting is no further report');
+  });
+
+  it('says in one line that there is no screen', async () => {
+    const before = process.env.DISPLAY;
+    delete process.env.DISPLAY;
+    try {
+      const shell = createShell({ userData: tmpDir('nodisp'), log: memLog().log, headless: false, xvfb: false });
+      await assert.rejects(shell.store('persist:quorvel'), (e: Error) => e.message === NO_DISPLAY);
+    } finally {
+      if (before !== undefined) process.env.DISPLAY = before;
+    }
+  });
+
+  it('stores Set-Cookie lines only for the answering host', () => {
+    const from = new URL('http://app.example.test/api/acc/login');
+    const cases: [string, string, Record<string, unknown> | null][] = [
+      ['host only', 'a=1', { name: 'a', value: '1', domain: 'app.example.test', path: '/api/acc' }],
+      ['parent domain', 'a=1; Domain=.example.test; Path=/', { domain: '.example.test', path: '/' }],
+      ['other domain', 'a=1; Domain=evil.test', null],
+      ['deleted by max-age', 'a=; Max-Age=0', { expires: 0 }],
+      ['flags', 'a=1; Secure; HttpOnly; SameSite=None', { secure: true, httpOnly: true, sameSite: 'None' }],
+      ['no name', '=1', null],
+    ];
+    for (const [what, line, want] of cases) {
+      const c = parseSetCookie(line, from);
+      if (want === null) { assert.equal(c, null, what); continue; }
+      assert.ok(c, what);
+      for (const [k, v] of Object.entries(want)) assert.equal((c as unknown as Record<string, unknown>)[k], v, `${what}: ${k}`);
+    }
+  });
+});
