@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
+import { spawn } from 'node:child_process';
 import { deserializeWebSocketMessage } from 'tiktok-live-connector';
 import { createEventServer } from '../app/tiktok/server.ts';
 import { createLiveEvents } from '../app/tiktok/events.ts';
@@ -52,18 +52,49 @@ async function decodeAll(frames: Uint8Array[]): Promise<{ results: FetchResult[]
   return { results, ms: performance.now() - t0 };
 }
 
+// The WebSocket clients run in a child process, as games and overlays do: their reading is not the step's cost.
+// The first client notes when each event arrived (wall clock in ms, comparable across processes).
+const CLIENT_CODE = `
+import { spawn } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+const [port, n] = process.argv.slice(-2).map(Number);
+const counts = new Array(n).fill(0);
+const arrivals = [];
+let opened = 0;
+for (let i = 0; i < n; i++) {
+  const ws = new WebSocket('ws://127.0.0.1:' + port + '/');
+  ws.on('open', () => { if (++opened === n) process.stdout.write('ready\\n'); });
+  ws.on('message', (t) => {
+    counts[i]++;
+    if (i === 0) { const m = JSON.parse(String(t)); if (m.data && m.data.msgId) arrivals.push([m.data.msgId, performance.timeOrigin + performance.now()]); }
+  });
+}
+process.stdin.on('data', () => { process.stdout.write(JSON.stringify({ counts, arrivals }) + '\\n'); process.exit(0); });
+`;
+
+function startClients(port: number) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', CLIENT_CODE, '--', String(port), String(CLIENTS)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (c) => { out += String(c); });
+  const ready = new Promise<void>((r) => { const t = setInterval(() => { if (out.includes('ready')) { clearInterval(t); r(); } }, 5); });
+  return {
+    ready,
+    async finish(): Promise<{ counts: number[]; arrivals: [string, number][] }> {
+      await new Promise((r) => setTimeout(r, 300));
+      const at = out.length;
+      child.stdin.write('done\n');
+      await new Promise((r) => child.once('exit', r));
+      return JSON.parse(out.slice(at).trim().split('\n').pop()!);
+    },
+  };
+}
+
 async function rig(clock: Clock = realClock, withClients = true) {
   const port = await freePort();
   const server = createEventServer({ port });
   await server.serve();
-  const clients: WebSocket[] = [];
-  if (withClients) {
-    for (let i = 0; i < CLIENTS; i++) {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
-      await new Promise((r) => ws.once('open', r));
-      clients.push(ws);
-    }
-  }
+  const clients = withClients ? startClients(port) : null;
+  await clients?.ready;
   const counts = { likes: 0, viewers: 0, gifts: 0, diamonds: 0 };
   const ev = createLiveEvents({
     log: () => {}, clock, send: server.send, logFile: path.join(tmp, `events-${Math.random()}.log`),
@@ -72,7 +103,7 @@ async function rig(clock: Clock = realClock, withClients = true) {
   const client = (await loadLive()).create('bench', { initial: false, signBase: 'http://127.0.0.1:9/api/sign', cookie: '' });
   ev.hookRaw(client);
   ev.register(client);
-  return { server, clients, ev, client, async close() { for (const c of clients) c.terminate(); await ev.flushLog(); await server.close(); } };
+  return { server, clients, ev, client, async close() { await ev.flushLog(); await server.close(); } };
 }
 
 function freePort(): Promise<number> {
@@ -90,8 +121,6 @@ for (let i = 0; i < TOTAL / PER_FRAME; i++) frames.push(pushFrame(mix(PER_FRAME)
 const { results, ms: decodeMs } = await decodeAll(frames);
 {
   const r = await rig();
-  let received = 0;
-  r.clients[0].on('message', () => { received++; });
   const t0 = performance.now();
   // Frames come from socket events, so the loop gets a turn between them to write to the clients.
   for (const fr of results) {
@@ -99,10 +128,10 @@ const { results, ms: decodeMs } = await decodeAll(frames);
     await new Promise((res) => setImmediate(res));
   }
   const stepMs = performance.now() - t0;
-  await new Promise((res) => setTimeout(res, 300));
+  const { counts } = await r.clients!.finish();
   console.log(`messages                     ${TOTAL}`);
   console.log(`library decoding alone       ${Math.round(TOTAL / (decodeMs / 1000)).toLocaleString('en')} msg/s`);
-  console.log(`per-fetch step into send     ${Math.round(TOTAL / (stepMs / 1000)).toLocaleString('en')} msg/s  (target ≥ 20,000; ${CLIENTS} clients, one got ${received} events)`);
+  console.log(`per-fetch step into send     ${Math.round(TOTAL / (stepMs / 1000)).toLocaleString('en')} msg/s  (target ≥ 20,000; ${CLIENTS} clients, each got ${Math.min(...counts)} to ${Math.max(...counts)} events)`);
   await r.close();
 }
 
@@ -111,19 +140,15 @@ const { results, ms: decodeMs } = await decodeAll(frames);
   const paced: FetchResult[] = (await decodeAll(Array.from({ length: 300 }, () => pushFrame(mix(PER_FRAME))))).results;
   const r = await rig();
   const entry = new Map<string, number>();
-  const lat: number[] = [];
-  r.clients[0].on('message', (t) => {
-    const m = JSON.parse(String(t));
-    const at = entry.get(String(m.data?.msgId ?? ''));
-    if (at !== undefined) lat.push(performance.now() - at);
-  });
   for (const fr of paced) {
-    const now = performance.now();
+    const now = performance.timeOrigin + performance.now();
     for (const m of fr.messages) entry.set(String(m.msgId), now);
     await (r.client as any).processProtoMessageFetchResult(fr);
     await new Promise((res) => setTimeout(res, 10));
   }
-  await new Promise((res) => setTimeout(res, 300));
+  const { arrivals } = await r.clients!.finish();
+  const lat: number[] = [];
+  for (const [id, at] of arrivals) { const t = entry.get(String(id)); if (t !== undefined) lat.push(at - t); }
   lat.sort((a, b) => a - b);
   const p = (q: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? NaN;
   console.log(`paced 1,000 msg/s            p50 ${p(0.5).toFixed(2)} ms  p99 ${p(0.99).toFixed(2)} ms  (target p99 < 5 ms; ${lat.length} events timed)`);

@@ -44,10 +44,10 @@ async function serve() {
   const base = await site.listen();
   const cookie = await site.testAccount({ email: 'bench@mail.test' });
   for (let i = 0; i < 5; i++) {
-    const data = Array.from({ length: 30 }, (_, k) => ({ id: `b_${k}`, enabled: true, trigger: 'gift', giftName: 'Rose', action: 'add', value: k + 1 }));
-    await fetch(`${base}/api/acc/presets/balloons/save`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ name: `P${i}`, data }) });
+    const data = Array.from({ length: 30 }, (_, k) => ({ id: `b_${k}`, enabled: true, trigger: 'gift', giftName: 'Rose', action: 'zombie', value: k + 1 }));
+    await fetch(`${base}/api/acc/presets/zombie/save`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ name: `P${i}`, data }) });
   }
-  const body = await (await fetch(`${base}/api/acc/presets/balloons`, { headers: { cookie } })).text();
+  const body = await (await fetch(`${base}/api/acc/presets/zombie`, { headers: { cookie } })).text();
   const bare = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(body) });
     res.end(body);
@@ -68,7 +68,7 @@ if (process.argv[2] === 'serve') {
     });
   });
   const { port, barePort, cookie, size } = JSON.parse(line) as { port: number; barePort: number; cookie: string; size: number };
-  const path = '/api/acc/presets/balloons';
+  const path = '/api/acc/presets/zombie';
   try {
     await run(port, barePort, path, cookie, size);
   } finally {

@@ -52,11 +52,23 @@ export function presetRoutes(d: Deps): Route[] {
     return g;
   }
 
-  // The list is the hottest path of the service: it is written as text around the stored data, which is already JSON.
+  // The list is the hottest path of the service (every game page, the sounds on live events every 30 s). It is
+  // written as text around the stored data, which is already JSON, and kept until this module changes that list:
+  // every write of presets and share codes goes through here.
   const heads = new Map<string, string>();
+  const cache = new Map<string, Buffer>();
+  const CACHE_MAX = 10_000;
+  const forget = (accountId: number, gid: string) => cache.delete(`${accountId}|${gid}`);
+
   function list(c: Ctx, m: RegExpExecArray) {
     const a = c.need();
     const g = game(m[1]);
+    const key = `${a.id}|${g.id}`;
+    const hit = cache.get(key);
+    if (hit) {
+      sendText(c.res, 200, 'application/json; charset=utf-8', hit, { 'cache-control': 'no-store' });
+      return undefined;
+    }
     let head = heads.get(g.id);
     if (!head) {
       head = JSON.stringify({ kind: g.kind, triggers: g.triggers, actions: g.actions, settings: g.settings }).slice(0, -1);
@@ -67,7 +79,10 @@ export function presetRoutes(d: Deps): Route[] {
       const code = shares.get(p.id);
       return `{"id":${p.id},"name":${JSON.stringify(p.name)},"active":${p.active ? 'true' : 'false'},"updated_at":${p.updated_at},"data":${p.data}${code ? `,"share":${JSON.stringify(code)}` : ''}}`;
     });
-    sendText(c.res, 200, 'application/json; charset=utf-8', `${head},"presets":[${items.join(',')}]}`, { 'cache-control': 'no-store' });
+    const body = Buffer.from(`${head},"presets":[${items.join(',')}]}`);
+    if (cache.size >= CACHE_MAX) cache.clear();
+    cache.set(key, body);
+    sendText(c.res, 200, 'application/json; charset=utf-8', body, { 'cache-control': 'no-store' });
     return undefined;
   }
 
@@ -78,6 +93,7 @@ export function presetRoutes(d: Deps): Route[] {
     const data = cleanData(b.data);
     const name = cleanName(b.name);
     const id = presetId(b);
+    forget(a.id, g.id);
     return st.tx(() => {
       let pid = id;
       if (pid) {
@@ -98,6 +114,7 @@ export function presetRoutes(d: Deps): Route[] {
     const g = game(m[1]);
     const id = presetId(await c.json());
     if (!id || !st.preset(a.id, g.id, id)) throw new HttpError(400, 'Пресет не найден.');
+    forget(a.id, g.id);
     st.activatePreset(a.id, g.id, id);
     return { ok: true };
   }
@@ -106,6 +123,7 @@ export function presetRoutes(d: Deps): Route[] {
     const a = c.need();
     const g = game(m[1]);
     const id = presetId(await c.json());
+    forget(a.id, g.id);
     st.tx(() => {
       const p = id ? st.preset(a.id, g.id, id) : undefined;
       if (!p) return;
@@ -121,6 +139,7 @@ export function presetRoutes(d: Deps): Route[] {
     const a = c.need();
     const g = game(m[1]);
     const id = presetId(await c.json());
+    forget(a.id, g.id);
     return st.tx(() => {
       if (!id || !st.preset(a.id, g.id, id)) throw new HttpError(400, 'Пресет не найден.');
       // A site preset's code always gives its current version, so one code per preset is enough.

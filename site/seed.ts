@@ -86,17 +86,18 @@ export const GAMES: SiteGame[] = [
     ],
   },
   {
-    id: 'balloons', title: 'Шарики', kind: 'app',
-    desc: 'Подарки надувают шарики, лайки их лопают.\nЧем больше шариков на экране, тем громче финал.',
-    cover: '', tags: ['Аркада'], price: 'Бесплатно', free: true, discount: 0, isNew: true, n: 2, pop: 2,
+    id: 'zombie', title: 'Зомби', kind: 'app',
+    desc: 'Зрители насылают зомби на стримера, а подарками дают патроны и аптечки.\nПродержись, пока идёт эфир: каждая волна сильнее прежней.',
+    cover: '', tags: ['Экшен', 'Выживание'], price: 'Бесплатно', free: true, discount: 0, isNew: true, n: 2, pop: 2,
     testing: false, solo: false, triggers: TRIGGERS,
     actions: [
-      ['add', '🎈 Шарики +N', true],
-      ['pop', '💥 Лопнуть N шариков', true],
-      ['gold', '⭐ Золотой шарик', false],
-      ['wind', '🌬 Ветер N с', true],
+      ['zombie', '🧟 Зомби +N', true],
+      ['boss', '💀 Босс-зомби', false],
+      ['heal', '❤ Аптечка +N', true],
+      ['ammo', '🔫 Патроны +N', true],
+      ['horde', '🌊 Орда N с', true],
     ],
-    settings: [{ id: 'max', label: 'Шариков на экране', type: 'number', value: 200, min: 10, max: 2000 }],
+    settings: [{ id: 'hp', label: 'Здоровье стримера', type: 'number', value: 100, min: 10, max: 10000 }],
   },
   // Pages that exercise the launcher's test of one action: one offers only `__zqTD`, one no interface, one throws.
   ...(['zqtest_td', 'zqtest_none', 'zqtest_throw'] as const).map((id, i): SiteGame => ({

@@ -13,6 +13,7 @@ import { fileRoutes, UPLOAD_MS } from './files.ts';
 import { GIFTS } from './gifts.ts';
 import { gimgRoutes, IMG_HOSTS } from './gimg.ts';
 import { HttpError, sendJson } from './http.ts';
+import { docPages } from './docs.ts';
 import { pageRoutes } from './pages.ts';
 import { presetRoutes } from './presets.ts';
 import { BUY } from './seed.ts';
@@ -129,7 +130,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     ...signRoutes(d),
     ...gimgRoutes(d),
     ...fileRoutes(d),
-    ...pageRoutes(d),
+    ...pageRoutes(d, docPages(cfg.docs)),
   ];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

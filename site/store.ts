@@ -62,7 +62,7 @@ export interface StreamRow {
 }
 
 export interface GvidRow { n: number; kind: string; name: string; type: string; size: number; file: string; at: number }
-export interface OverlayRow { gid: string; key: string; binds: string; act: string; updated: number }
+export interface OverlayRow { gid: string; key: string; binds: string; act: string; opts: string; updated: number }
 export interface GoogleRow { state: string; created: number; account_id: number | null; error: string; done: number }
 
 const SCHEMA = `
@@ -168,6 +168,7 @@ CREATE TABLE IF NOT EXISTS overlays (
   key TEXT NOT NULL UNIQUE,
   binds TEXT NOT NULL,
   act TEXT NOT NULL,
+  opts TEXT NOT NULL DEFAULT '{}',
   updated INTEGER NOT NULL,
   PRIMARY KEY (account_id, gid)
 );
@@ -260,11 +261,14 @@ export function openStore(file: string) {
       ON CONFLICT(account_id, n, kind) DO UPDATE SET name = excluded.name, type = excluded.type, size = excluded.size, file = excluded.file, at = excluded.at`),
     gvOf: q<GvidRow>('SELECT n, kind, name, type, size, file, at FROM gvid WHERE account_id = ? ORDER BY n, kind'),
 
-    ovPut: q(`INSERT INTO overlays (account_id, gid, key, binds, act, updated) VALUES (?, ?, ?, ?, ?, ?)
-      ON CONFLICT(account_id, gid) DO UPDATE SET binds = excluded.binds, act = excluded.act, updated = excluded.updated`),
-    ovGet: q<OverlayRow>('SELECT gid, key, binds, act, updated FROM overlays WHERE account_id = ? AND gid = ?'),
-    ovByKey: q<OverlayRow & { account_id: number }>('SELECT account_id, gid, key, binds, act, updated FROM overlays WHERE key = ?'),
-    ovOf: q<OverlayRow>('SELECT gid, key, binds, act, updated FROM overlays WHERE account_id = ? ORDER BY updated DESC'),
+    ovPut: q(`INSERT INTO overlays (account_id, gid, key, binds, act, opts, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT(account_id, gid) DO UPDATE SET binds = excluded.binds, act = excluded.act, opts = excluded.opts, updated = excluded.updated`),
+    ovGet: q<OverlayRow>('SELECT gid, key, binds, act, opts, updated FROM overlays WHERE account_id = ? AND gid = ?'),
+    ovByKey: q<OverlayRow & { account_id: number }>('SELECT account_id, gid, key, binds, act, opts, updated FROM overlays WHERE key = ?'),
+    ovOf: q<OverlayRow>('SELECT gid, key, binds, act, opts, updated FROM overlays WHERE account_id = ? ORDER BY updated DESC'),
+    accCount: q<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'),
+    accFind: q<AccountRow>(`SELECT * FROM accounts WHERE login LIKE @q ESCAPE '\\' OR email LIKE @q ESCAPE '\\' OR tiktok LIKE @q ESCAPE '\\'
+      ORDER BY id DESC LIMIT @n`),
   };
 
   return {
@@ -346,7 +350,11 @@ export function openStore(file: string) {
     putGvid: (accountId: number, r: GvidRow) => void s.gvPut.run(accountId, r.n, r.kind, r.name, r.type, r.size, r.file, r.at),
     gvids: (accountId: number) => s.gvOf.all(accountId),
 
-    putOverlay: (accountId: number, gid: string, key: string, binds: string, act: string) => void s.ovPut.run(accountId, gid, key, binds, act, Date.now()),
+    putOverlay: (accountId: number, gid: string, key: string, binds: string, act: string, opts: string) =>
+      void s.ovPut.run(accountId, gid, key, binds, act, opts, Date.now()),
+    accountCount: () => s.accCount.get()!.n,
+    /** Accounts whose login, e-mail or nick contains the text, newest first. */
+    findAccounts: (text: string, limit: number) => s.accFind.all({ q: `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, n: limit }),
     overlay: (accountId: number, gid: string) => s.ovGet.get(accountId, gid),
     overlayByKey: (key: string) => s.ovByKey.get(key),
     overlays: (accountId: number) => s.ovOf.all(accountId),

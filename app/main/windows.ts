@@ -69,6 +69,8 @@ export interface GameWindows {
   ovWins: Map<string, Win>;
   /** Closes every window and the browser (the quit step "windows"). */
   closeAll(): Promise<void>;
+  /** The channel registry, when it is built after the windows (it needs them for its window channels). */
+  setChannels(c: WindowsDeps['channels']): void;
 }
 
 /** The launcher page's folder beside the program: dist/app/app when bundled, app/app from the sources. */
@@ -77,7 +79,8 @@ export function defaultPageDir(): string {
   return path.basename(here) === 'main' ? path.resolve(here, '..', 'app') : path.resolve(here, 'app');
 }
 
-export function createWindows(d: WindowsDeps): GameWindows {
+export function createWindows(deps: WindowsDeps): GameWindows {
+  const d = { ...deps };
   const { log, shell } = d;
   const pageDir = d.pageDir ?? defaultPageDir();
   const indexFile = path.join(pageDir, 'index.html');
@@ -330,6 +333,7 @@ export function createWindows(d: WindowsDeps): GameWindows {
     adminWin: () => (alive(adminWin) ? adminWin : null),
     ovWins,
     closeAll,
+    setChannels: (c) => { d.channels = c; },
   };
 }
 

@@ -73,7 +73,7 @@ test('register with both consents, the code filled in by a service in test mode,
   assert.equal(await p.getAttribute('#authBox [data-auth]', 'data-auth'), 'register');
   await p.click('#authBox .w100');
   await until(() => inShell(l), 'the shell');
-  assert.equal(await l.js('S.view'), 'home');
+  await until(async () => (await l.js('S.view')) === 'home', 'the home view');
   assert.equal(await l.js('S.me.tiktok'), 'streamer_tt');
   await l.close();
 });
@@ -91,7 +91,7 @@ test('login: a wrong code, the resend countdown, then the right code sent by its
   await until(async () => (await heading(l)) === 'Код из письма', 'the code screen');
   assert.equal(await p.getAttribute('#authBox [data-auth]', 'data-auth'), 'login');
   assert.equal(await text(l, '#rsd'), 'Прислать снова через 60 с');
-  assert.equal(await p.$eval('#rsd', (e) => (e as HTMLElement).style.opacity), '0.5');
+  assert.equal(await l.js("document.getElementById('rsd').style.opacity"), '0.5');
 
   const verifies = () => l.of('api').filter((a) => a[1] === '/api/acc/verify').length;
   const right = lastCode(s);
@@ -111,7 +111,7 @@ test('login: a wrong code, the resend countdown, then the right code sent by its
   assert.equal(await text(l, '#rsd'), 'Прислать снова через 30 с');
   await p.clock.fastForward(31_000);
   assert.equal(await text(l, '#rsd'), 'Прислать код снова');
-  assert.equal(await p.$eval('#rsd', (e) => (e as HTMLElement).style.opacity), '1');
+  assert.equal(await l.js("document.getElementById('rsd').style.opacity"), '1');
   // The service keeps its own 60 s on the real clock: this process's clock is moved on for that one request.
   const realNow = Date.now;
   Date.now = () => realNow() + 61_000;
@@ -128,7 +128,8 @@ test('login: a wrong code, the resend countdown, then the right code sent by its
   await p.fill('#a_code', '');
   await p.locator('#a_code').pressSequentially(lastCode(s));
   await until(() => inShell(l), 'the shell');
-  assert.deepEqual(l.of('ttConnect').at(-1), ['anna_tt']);
+  await until(async () => l.of('ttConnect').length > 0, 'the stream connection');
+  assert.deepEqual(l.of('ttConnect').at(-1), ['anna_tt'], 'the account\'s own stream');
   await l.close();
 });
 
@@ -177,8 +178,9 @@ test('Google: start, poll, an account without a nick lands on the nick step, the
   await googleApprove(l, 'gfan@gmail.test');
   await until(async () => (await heading(l)) === 'Последний шаг', 'the nick step', 10000);
   await p.fill('#t_tt', 'gfan_live');
-  await p.click('#authBox .w100').catch(() => {});
+  await p.keyboard.press('Enter');
   assert.equal(await p.locator('#c_go').isDisabled(), true);
+  assert.equal(l.of('api').filter((a) => a[1] === '/api/acc/tiktok').length, 0, 'nothing sent without the boxes');
   await p.check('#c_agr');
   await p.check('#c_pd');
   await p.click('#c_go');
@@ -210,15 +212,15 @@ test('Google: a poll answer that arrives after cancelling does not sign in; the 
   // A fresh start without an answer runs out after 600 s; "Открыть ещё раз" gives a fresh limit.
   await p.click('#authBox [data-act="google"]');
   await until(async () => (await heading(l)) === 'Вход через Google', 'the google screen');
-  await p.clock.runFor(590_000);
+  await p.clock.fastForward(590_000);
   await p.click('[data-act="google"]');
   await until(async () => l.of('api').filter((a) => a[1] === '/api/acc/google/start').length === 3, 'a new start');
-  await p.clock.runFor(300_000);
+  await p.clock.fastForward(300_000);
   assert.equal(await text(l, '#authBox .aerr'), '');
-  await p.clock.runFor(302_000);
+  await p.clock.fastForward(302_000);
   await until(async () => (await text(l, '#authBox .aerr')) === 'Время вышло — попробуй ещё раз.', 'the time-out');
   const n = polls();
-  await p.clock.runFor(10_000);
+  await p.clock.fastForward(10_000);
   assert.equal(polls(), n, 'polling stopped');
   await l.close();
 });

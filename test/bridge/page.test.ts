@@ -12,6 +12,7 @@ import { createWindows, type GameWindows } from '../../app/main/windows.ts';
 import { errText, pageLog } from '../../app/main/log.ts';
 import { createShell, type Shell, type Win } from '../../app/platform/shell/index.ts';
 import { memLog } from './memory.ts';
+import { createSite } from '../../site/server.ts';
 
 const GAME = (body: string) => `<!doctype html><title>game</title><script>window.got = []; ${body}</script>`;
 const PAGES: Record<string, string> = {
@@ -20,14 +21,14 @@ const PAGES: Record<string, string> = {
   '/play/gtd': GAME('window.__zqTD = function () { return { test: function (a, v) { got.push([a, v]); } }; };'),
   '/play/gnone': GAME('window.__zqTD = function () { return {}; };'),
   '/play/gthrow': GAME('window.gameApp = { applyActionEffect: function () { throw new Error("сломалось"); } };'),
-  '/play/gdemo': GAME(''),
+  '/demo/gdemo': GAME(''),
   '/frame': `<!doctype html><title>frame</title><script>
     window.result = (async () => {
       const out = { zq: typeof window.zq, calls: [] };
       for (const n of Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__kb'))) {
-        try { await window[n]('req', 'info', []); out.calls.push('answered'); } catch (e) { out.calls.push(String(e && e.message || e)); }
+        try { await window[n]('req', 'lib-list', []); out.calls.push('answered'); } catch (e) { out.calls.push(String(e && e.message || e)); }
       }
-      return out;
+      parent.postMessage({ frame: out }, '*');
     })();
   </script>`,
 };
@@ -66,7 +67,8 @@ describe('bridge in the launcher page', () => {
     const pageDir = path.join(dir, 'page');
     fs.mkdirSync(pageDir);
     fs.writeFileSync(path.join(pageDir, 'index.html'), `<!doctype html><title>Quorvel</title>
-      <script>window.early = typeof zq; window.events = [];
+      <script>window.early = typeof zq; window.events = []; window.frame = null;
+        addEventListener('message', function (e) { if (e.data && e.data.frame) window.frame = e.data.frame; });
         zq.on('update', function () { events.push(['update', arguments.length, arguments[0]]); });
         zq.on('game-event', function (p) { events.push(['game-event', p]); });</script>
       <iframe id="f" src="${SITE}/frame"></iframe>`);
@@ -104,17 +106,11 @@ describe('bridge in the launcher page', () => {
   });
 
   it('refuses a call from a frame inside the launcher page', async () => {
-    const frame = await until(() => inPage<{ zq: string; calls: string[] } | null>(`async function () {
-      const f = document.getElementById('f');
-      try { return f.contentWindow.result ? await f.contentWindow.result : null; } catch (e) { return { zq: 'unreachable', calls: [String(e)] }; }
-    }`).catch(() => null));
-    // The web frame is another origin: its window is out of the page's reach, or its own binding refuses.
-    if (frame.zq !== 'unreachable') {
-      assert.equal(frame.zq, 'undefined');
-      assert.ok(frame.calls.length > 0 && frame.calls.every((c) => /refused/.test(c)), JSON.stringify(frame));
-    }
-    const frameLines = await until(() => lines.filter((l) => l.startsWith('BRIDGE refused')).length > 0 || frame.zq === 'unreachable');
-    assert.ok(frameLines);
+    const frame = await until(() => inPage<{ zq: string; calls: string[] } | null>('function () { return window.frame; }'));
+    assert.equal(frame.zq, 'undefined');
+    assert.ok(frame.calls.length > 0 && frame.calls.every((c) => /refused/.test(c)), JSON.stringify(frame));
+    assert.ok(!calls.some(([ch]) => ch === 'lib-list'));
+    assert.ok(lines.some((l) => l.startsWith('BRIDGE refused req lib-list')), lines.join('\n'));
   });
 
   it('carries byte arrays both ways', async () => {
@@ -155,6 +151,48 @@ describe('bridge in the launcher page', () => {
     ]);
     assert.deepEqual(await got('demo:gapp'), []);
     assert.deepEqual(await got('gtd'), [['ping', 3]]);
+  });
+});
+
+describe('test of one action on the web service\'s game pages', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bridge-site-'));
+  const { log } = memLog();
+  let site: Awaited<ReturnType<typeof createSite>>;
+  let shell: Shell;
+  let windows: GameWindows;
+  let reg: Registry;
+
+  before(async () => {
+    site = await createSite({ dbFile: ':memory:', dataDir: path.join(dir, 'site'), dev: true });
+    const SITE = await site.listen(0);
+    shell = createShell({ userData: dir, log, headless: true });
+    reg = registerChannels({ log, SITE, LOG: path.join(dir, 'launcher.log'), windows: () => windows });
+    windows = createWindows({ shell, PART: 'persist:test', SITE, log, errText, pageLog, channels: reg, pageDir: dir, openExternal: () => {} });
+    await Promise.all([
+      windows.openGame('zombie', false, 'Зомби', ''), windows.openGame('td', true, 'Защита башни', ''),
+      windows.openGame('zqtest_td', false, 'Т1', ''), windows.openGame('zqtest_none', false, 'Т2', ''), windows.openGame('zqtest_throw', false, 'Т3', ''),
+    ]);
+    for (const w of windows.games.values()) await until(() => w.exec<boolean>('function () { return document.readyState === "complete"; }').catch(() => false));
+  });
+
+  after(async () => {
+    await shell?.quit();
+    await site?.close();
+  });
+
+  it('answers by the interface the page offers', async () => {
+    const cases: [string, string, unknown, string][] = [
+      ['zombie', 'zombie', '3', 'ok'],
+      ['zombie', 'nosuch', 1, 'err:нет действия nosuch'],
+      ['td', 'enemy', 1, 'closed'],
+      ['zqtest_td', 'ping', 2, 'ok'],
+      ['zqtest_none', 'ping', 2, 'noapi'],
+      ['zqtest_throw', 'ping', 2, 'err:игра не смогла выполнить действие'],
+    ];
+    for (const [gid, action, value, want] of cases) assert.equal(await reg.call('test-action', [gid, action, value]), want, `${gid} ${action}`);
+    const effects = (key: string, expr: string) => windows.games.get(key)!.exec<{ action: string; value: number; sender: string }[]>(`function () { return ${expr}.effects.map(function (e) { return [e.action, e.value, e.sender]; }); }`);
+    assert.deepEqual(await effects('zombie', 'window.gameApp'), [['zombie', 3, 'Тест']]);
+    assert.deepEqual(await effects('zqtest_td', 'window.__zqTD()'), [['ping', 2, 'Тест']]);
   });
 });
 

@@ -124,3 +124,43 @@ test('icons: every name draws strokes only; an unknown name draws the question m
   p.run(`var KL_IMG = ['auth-bg.jpg']`);
   assert.equal(p.ctx.artOf('auth-bg.jpg'), `style="background-image:url('img/auth-bg.jpg')"`);
 });
+
+test('overlay links name their game from the catalogue, then the local games, else by the raw id', () => {
+  const p = shell();
+  p.run(`S.games = [{ id: 'td', title: 'Tower <Defense>', cover: '/c/td.jpg' }]; S.local = [{ id: 'lm_peak', title: 'Peak' }];`);
+  assert.match(p.run('ovList()'), /^<div class="loading"><span class="spin"><\/span><\/div>$/);
+  p.run('S.ovs = []');
+  assert.equal(p.run('ovList()'), '<div class="ov-empty">Оверлеев пока нет. «Пресеты» → игра, мод или Майнкрафт → кнопка «Оверлей» → «Ссылка для OBS». Ссылка появится тут.</div>');
+  p.run(`S.ovs = [{ game: 'td', url: '/gift-overlay/k1' }, { game: 'lm_peak', url: 'https://x.example/o' }, { game: 'gone', url: '/gift-overlay/k3' }]`);
+  const rows = p.run('ovList()').split('<div class="ov-link">').slice(1);
+  const cases: [string, RegExp][] = [
+    ['Tower &lt;Defense&gt;', /url\('http:\/\/localhost:8787\/c\/td\.jpg'\).*<code>http:\/\/localhost:8787\/gift-overlay\/k1<\/code>.*data-copy="http:\/\/localhost:8787\/gift-overlay\/k1">Копировать.*data-ext="http:\/\/localhost:8787\/gift-overlay\/k1">Открыть/],
+    ['Peak', /<div class="ov-cv" ><\/div>.*<code>https:\/\/x\.example\/o<\/code>/],
+    ['gone', /<code>http:\/\/localhost:8787\/gift-overlay\/k3<\/code>/],
+  ];
+  cases.forEach(([title, re], i) => {
+    assert.ok(rows[i].includes(`<b>${title}</b>`), title);
+    assert.match(rows[i], re, title);
+  });
+});
+
+test('the build lists the decoration pictures of the img folder for hasArt', async () => {
+  const script = new URL('../../scripts/imglist.mjs', import.meta.url).href;
+  const { writeImageList } = await import(script) as { writeImageList(root: string, dist: string): string[] };
+  const fs = await import('node:fs');
+  const os = await import('node:os');
+  const path = await import('node:path');
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-imglist-'));
+  const dist = path.join(root, 'dist');
+  const p = shell();
+  for (const [files, want] of [[[], []], [['auth-bg.jpg', 'notes.txt', 'ov-fest.webp', "it's.png"], ['auth-bg.jpg', "it's.png", 'ov-fest.webp']]] as [string[], string[]][]) {
+    fs.rmSync(path.join(root, 'app'), { recursive: true, force: true });
+    fs.mkdirSync(path.join(root, 'app', 'app', 'img'), { recursive: true });
+    for (const f of files) fs.writeFileSync(path.join(root, 'app', 'app', 'img', f), 'x');
+    writeImageList(root, dist);
+    p.run(fs.readFileSync(path.join(dist, 'app', 'app', 'img', 'list.js'), 'utf8'));
+    assert.deepEqual([...p.run('KL_IMG')], want);
+    assert.equal(p.ctx.hasArt('auth-bg.jpg'), want.includes('auth-bg.jpg'));
+  }
+  assert.equal(p.ctx.artOf("it's.png"), `style="background-image:url('img/it%27s.png')"`);
+});

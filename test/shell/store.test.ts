@@ -21,7 +21,7 @@ describe('cookie store', () => {
       '/play/x': (q, r) => { seenByPage.push(q.headers.cookie ?? ''); r.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>g</title>'); },
     });
   });
-  after(async () => { await web.close(); fs.rmSync(dir, { recursive: true, force: true }); });
+  after(async () => { await web.close(); fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 }); });
 
   it('a sign-in through the HTTP client is seen by a window and survives a restart', async () => {
     const s1 = createShell({ userData: dir, log: memLog().log, headless: true });

@@ -41,6 +41,7 @@ describe('shell transport and guards', () => {
       '/away': (_q, r) => { r.writeHead(302, { Location: 'http://localhost:1/elsewhere' }).end(); },
       '/styled': '<meta http-equiv="Content-Security-Policy" content="style-src \'self\'"><title>s</title><p id="p">p</p>',
       '/sync': '<title>start</title><script>setTimeout(() => { document.title = "done:" + localStorage.getItem("k"); }, 200)</script>',
+      '/file': (_q, r) => { r.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': 'attachment; filename="mod.zip"' }).end('PK-bytes'); },
       '/cookie': (_q, r) => { r.writeHead(200, { 'Set-Cookie': 'pg=1; Path=/; Max-Age=3600' }).end('ok'); },
     });
     const pages = path.join(dir, 'page');
@@ -77,7 +78,7 @@ describe('shell transport and guards', () => {
     await cdp?.close().catch(() => {});
     await shell?.quit();
     await web?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('answers requests, takes messages and pushes allowed events', async () => {
@@ -203,6 +204,21 @@ describe('shell transport and guards', () => {
     await s.insertCSS('#p { color: rgb(1, 2, 3) }');
     assert.equal(await s.exec('function () { return getComputedStyle(document.getElementById("p")).color; }'), 'rgb(1, 2, 3)');
     await s.close();
+  });
+
+  it('lands downloads started by a page under their offered names', async () => {
+    const into = path.join(dir, 'dl');
+    const got: { state: string; file?: string }[] = [];
+    store.onDownload(into, (d) => { if (d.state !== 'inProgress') got.push(d); });
+    const g = await store.createWindow({ width: 600, height: 400 });
+    await g.loadURL(`${web.base}/other`);
+    for (let i = 1; i <= 2; i++) {
+      await g.exec('function (u) { location.href = u; }', `${web.base}/file`);
+      await until(() => got.length === i, 5000, 'download');
+    }
+    assert.deepEqual(got.map((d) => [d.state, path.basename(d.file!)]), [['completed', 'mod.zip'], ['completed', 'mod (2).zip']]);
+    assert.equal(fs.readFileSync(got[0].file!, 'utf8'), 'PK-bytes');
+    await g.close();
   });
 
   it('offers the DevTools endpoint on loopback only', () => {

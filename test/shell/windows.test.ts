@@ -53,7 +53,7 @@ describe('launcher, game and tool windows', () => {
     await shell?.quit();
     await site?.close();
     restore?.();
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   const events = () => w.main()!.exec<[string, unknown][]>('function () { return window.ev; }');
@@ -74,6 +74,9 @@ describe('launcher, game and tool windows', () => {
     await sleep(200);
     assert.deepEqual(await events(), [], 'no games-open for a focus');
     assert.equal(lines.filter((l) => l.startsWith('PLAY')).length, 1);
+    // Sound without a gesture, and the web service's origin may reach the local network.
+    assert.equal(await g.exec('function () { var c = new AudioContext(); return new Promise((r) => setTimeout(() => r(c.state), 100)); }'), 'running');
+    assert.equal(await g.exec('function () { return navigator.permissions.query({ name: "local-network-access" }).then((p) => p.state, (e) => String(e)); }'), 'granted');
   });
 
   it('keys a game and its demo apart, in the order they opened', async () => {

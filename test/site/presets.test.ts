@@ -2,13 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, startSite } from './helpers.ts';
 
-const B = (gift: string) => ({ id: `b_${gift}`, enabled: true, trigger: 'gift', giftName: gift, action: 'add', value: 1 });
+const B = (gift: string) => ({ id: `b_${gift}`, enabled: true, trigger: 'gift', giftName: gift, action: 'zombie', value: 1 });
 
 test('site presets: five a game, one active, delete of the active one, ids never reused, limits', async () => {
   const { site, url } = await startSite();
   try {
     const me = await site.testAccount({ email: 'a@mail.test' });
-    const P = (path: string, body?: unknown) => call(url, body === undefined ? 'GET' : 'POST', `/api/acc/presets/balloons${path}`, body, me);
+    const P = (path: string, body?: unknown) => call(url, body === undefined ? 'GET' : 'POST', `/api/acc/presets/zombie${path}`, body, me);
 
     const empty = await P('');
     assert.equal(empty.status, 200);
@@ -32,7 +32,7 @@ test('site presets: five a game, one active, delete of the active one, ids never
     assert.deepEqual(list.map((p: { active: boolean }) => p.active), [false, false, false, false, true], 'a new preset becomes the active one');
 
     // Saving an existing preset keeps the marks; activate moves the mark.
-    const edited = await P('/save', { id: ids[1], name: '   ', data: [B('Lion'), { __cfg: 1, max: '50' }] });
+    const edited = await P('/save', { id: ids[1], name: '   ', data: [B('Lion'), { __cfg: 1, hp: '50' }] });
     assert.equal(edited.json.preset.name, 'Пресет');
     assert.equal(edited.json.preset.active, false);
     assert.equal((await P('/activate', { id: ids[1] })).status, 200);
@@ -60,11 +60,11 @@ test('site presets: five a game, one active, delete of the active one, ids never
 
     // Presets belong to the account and to the game.
     const other = await site.testAccount({ email: 'b@mail.test' });
-    assert.deepEqual((await call(url, 'GET', '/api/acc/presets/balloons', undefined, other)).json.presets, []);
+    assert.deepEqual((await call(url, 'GET', '/api/acc/presets/zombie', undefined, other)).json.presets, []);
     assert.deepEqual((await call(url, 'GET', '/api/acc/presets/td', undefined, me)).json.presets, []);
     const bad: [string, string, number][] = [
       ['GET', '/api/acc/presets/nope', 404], ['GET', '/api/acc/presets/lm_potato', 404],
-      ['GET', '/api/acc/presets/Bad-Id', 404], ['GET', '/api/acc/presets/balloons/save', 405],
+      ['GET', '/api/acc/presets/Bad-Id', 404], ['GET', '/api/acc/presets/zombie/save', 405],
     ];
     for (const [method, path, status] of bad) assert.equal((await call(url, method, path, undefined, me)).status, status, path);
   } finally {
@@ -88,7 +88,7 @@ test('share codes: a site preset gives its current version, a local preset keeps
     const got = await call(url, 'GET', `/api/acc/presets/td/code/${encodeURIComponent(` ${s1.json.code.toLowerCase()} `)}`, undefined, friend);
     assert.equal(got.status, 200, got.text);
     assert.deepEqual([got.json.name, got.json.from, got.json.data], ['Волны 2', 'sharer', [{ t: 'like', m: 'boss', n: 1 }]]);
-    assert.equal((await call(url, 'GET', `/api/acc/presets/balloons/code/${s1.json.code}`, undefined, friend)).status, 400, 'a code of another game');
+    assert.equal((await call(url, 'GET', `/api/acc/presets/zombie/code/${s1.json.code}`, undefined, friend)).status, 400, 'a code of another game');
 
     const l1 = await call(url, 'POST', '/api/acc/presets/lm_potato/share-local', { name: 'Картошка', data: [B('Rose')], code: '' }, me);
     assert.equal(l1.status, 200);

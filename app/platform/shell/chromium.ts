@@ -192,6 +192,8 @@ class ChromiumStore implements Store {
   private wins = new Set<ChromiumWin | HiddenWin>();
   private waiting = new Map<string, (p: Page) => void>();
   private closing = false;
+  /** Closed by the launcher (not by the browser ending or the user). */
+  private quitting = false;
   private nextId = 1;
   private downloads: { dir: string; fn: (d: PageDownload) => void } | null = null;
   readonly cookies: CookieJar;
@@ -204,6 +206,7 @@ class ChromiumStore implements Store {
   async launch(): Promise<void> {
     const { opts, log } = this.ctl;
     fs.mkdirSync(this.dir, { recursive: true });
+    quietProfile(this.dir, log);
     const args = [`--app=${splash('#000000', 'first')}`, '--autoplay-policy=no-user-gesture-required'];
     if (IS_ROOT) args.push('--test-type');
     if (this.devtoolsPort) args.push(`--remote-debugging-port=${this.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
@@ -299,7 +302,7 @@ class ChromiumStore implements Store {
     this.wins.add(w);
     w.on('closed', () => {
       this.wins.delete(w);
-      if (!w.hidden && this.visibleCount() === 0 && !this.closing) this.ctl.lastClosed();
+      if (!w.hidden && this.visibleCount() === 0 && !this.quitting) this.ctl.lastClosed();
     });
   }
 
@@ -398,11 +401,32 @@ class ChromiumStore implements Store {
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
+    this.quitting = true;
     this.spy?.kill();
     const done = this.ctx.close().catch(() => {});
     await Promise.race([done, new Promise((r) => setTimeout(r, 5000))]);
     for (const w of [...this.wins]) w.gone();
     this.ctl.gone(this);
+  }
+}
+
+// The browser's translate bubble would sit on top of the launcher's Russian pages. It is a profile preference
+// (a switch for it would mean a second --disable-features).
+function quietProfile(dir: string, log: Log): void {
+  const file = path.join(dir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return; // unreadable: the browser's own file, left alone
+  }
+  if (prefs?.translate?.enabled === false) return;
+  prefs.translate = { ...(prefs.translate ?? {}), enabled: false };
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(prefs));
+  } catch (e) {
+    log('SHELL', 'profile preferences', String(e));
   }
 }
 
@@ -511,8 +535,6 @@ class ChromiumWin extends Emitter implements Win {
 
     const color = rgb(o.background);
     if (color) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
-    // The driver makes every page believe it has focus; a real window needs the real focus events.
-    if (!store.ctl.opts.headless) await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
     await this.setBounds({ windowState: 'normal' }).catch(() => {});
     await this.setBounds({ width: o.width, height: o.height }).catch((e) => log('SHELL', 'window size', String(e)));
     if (o.navigationPrefixes) await this.guardDocuments(o.navigationPrefixes);

@@ -93,7 +93,6 @@
 
   window.addEventListener('resize', function () { call('state'); });
   document.addEventListener('visibilitychange', function () { call('state'); });
-  window.addEventListener('focus', function () { call('focus'); });
 
   if (cfg.nav && window.navigation) {
     var nav = cfg.nav;
