@@ -55,7 +55,7 @@ async function decodeAll(frames: Uint8Array[]): Promise<{ results: FetchResult[]
 // The WebSocket clients run in a child process, as games and overlays do: their reading is not the step's cost.
 // The first client notes when each event arrived (wall clock in ms, comparable across processes).
 const CLIENT_CODE = `
-import { spawn } from 'node:child_process';
+import { WebSocket } from 'ws';
 import { performance } from 'node:perf_hooks';
 const [port, n] = process.argv.slice(-2).map(Number);
 const counts = new Array(n).fill(0);
@@ -69,21 +69,24 @@ for (let i = 0; i < n; i++) {
     if (i === 0) { const m = JSON.parse(String(t)); if (m.data && m.data.msgId) arrivals.push([m.data.msgId, performance.timeOrigin + performance.now()]); }
   });
 }
-process.stdin.on('data', () => { process.stdout.write(JSON.stringify({ counts, arrivals }) + '\\n'); process.exit(0); });
+process.stdin.on('data', () => { process.stdout.write(JSON.stringify({ counts, arrivals }) + '\\n', () => process.exit(0)); });
 `;
 
 function startClients(port: number) {
   const child = spawn(process.execPath, ['--input-type=module', '-e', CLIENT_CODE, '--', String(port), String(CLIENTS)], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (c) => { out += String(c); });
-  const ready = new Promise<void>((r) => { const t = setInterval(() => { if (out.includes('ready')) { clearInterval(t); r(); } }, 5); });
+  const ready = new Promise<void>((r, j) => {
+    const t = setInterval(() => { if (out.includes('ready')) { clearInterval(t); r(); } }, 5);
+    child.once('exit', (code) => { clearInterval(t); j(new Error(`clients exited with ${code}`)); });
+  });
   return {
     ready,
     async finish(): Promise<{ counts: number[]; arrivals: [string, number][] }> {
       await new Promise((r) => setTimeout(r, 300));
       const at = out.length;
       child.stdin.write('done\n');
-      await new Promise((r) => child.once('exit', r));
+      await new Promise((r) => child.once('close', r));
       return JSON.parse(out.slice(at).trim().split('\n').pop()!);
     },
   };

@@ -26,7 +26,7 @@ let failed = false;
 function run(files, concurrency) {
   if (!files.length) return;
   const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test' },
+    cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test', KL_LOOPBACK_ONLY: '1' },
   });
   if (r.status !== 0) failed = true;
 }

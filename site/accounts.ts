@@ -125,7 +125,7 @@ export function accountRoutes(d: Deps): Route[] {
     if (d.store.accountByEmail(email)) throw new HttpError(409, 'Эта почта уже зарегистрирована — войди или восстанови пароль.');
     if (d.store.accountByLogin(login)) throw new HttpError(409, 'Этот логин уже занят.');
     nickFree(nick, null);
-    const agreed = String(b.agree ?? '') === '1';
+    const agreed = b.agree === true || String(b.agree ?? '') === '1';
     const payload = { email, login, pass: await hashPassword(pw), tiktok: nick, consent: agreed ? d.cfg.docs : '' };
     return challenge('register', email, null, payload, email);
   }

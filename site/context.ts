@@ -57,7 +57,9 @@ export class Ctx {
   private acc: AccountRow | null | undefined;
 
   constructor(readonly d: Deps, readonly req: http.IncomingMessage, readonly res: http.ServerResponse) {
-    this.url = new URL(req.url ?? '/', 'http://site.invalid');
+    // Joined as text, so that a request path starting with "//" cannot be read as another host.
+    const raw = req.url ?? '/';
+    this.url = new URL(`http://site.invalid${raw.startsWith('/') ? raw : `/${raw}`}`);
     this.path = this.url.pathname;
     this.method = (req.method ?? 'GET').toUpperCase();
     this.cookies = parseCookies(req.headers.cookie);

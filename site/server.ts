@@ -196,7 +196,9 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
 
   async function testAccount(t: { email: string; password?: string; nick?: string; admin?: boolean }): Promise<string> {
     const email = t.email.trim();
-    const login = email.split('@')[0].replace(/[^A-Za-z0-9_.]/g, '').slice(0, 24).padEnd(3, '_');
+    const stem = email.split('@')[0].replace(/[^A-Za-z0-9_.]/g, '').slice(0, 24).padEnd(3, '_');
+    let login = stem;
+    for (let i = 2; store.accountByLogin(login); i++) login = `${stem}${i}`;
     const nick = t.nick === undefined ? login : t.nick.replace(/^@+/, '');
     const id = store.createAccount({
       login, email, pass: await hashPassword(t.password ?? 'password123'), google: null, tiktok: nick || null, consent: cfg.docs,

@@ -9,9 +9,25 @@ import type { Quitter } from './quit.ts';
 import { tiktok, type LiveState } from '../tiktok/index.ts';
 import type { HttpRoute, Reply, WsHandler } from '../tiktok/server.ts';
 import { createProcCache } from './procs.ts';
+import { programDir } from './startup.ts';
 import { gameDirs } from '../gamedirs/index.ts';
 import { modInstall } from '../modinstall/index.ts';
 import { localMods } from '../localmods/index.ts';
+import { createOwnClean } from '../localmods/ownclean.ts';
+import { channels as modChannels } from '../modinstall/index.ts';
+import { createShell, type Shell } from '../platform/shell/index.ts';
+import { createHttp, type CookieSource } from '../platform/http.ts';
+import { showOpenDialog } from '../platform/dialogs.ts';
+import { showItemInFolder } from '../platform/open.ts';
+import { localAppData } from '../platform/paths.ts';
+import { createUpdater, isInstalled } from '../platform/updater.ts';
+import { createWindows, type GameWindows } from './windows.ts';
+import { registerChannels } from './channels.ts';
+import { createApi } from './api.ts';
+import { createUploads } from './uploads.ts';
+import { liveStats } from './livestats.ts';
+import { selfUpdate } from './update.ts';
+import { APP } from './startup.ts';
 
 /** What the chains ask of a module; each module offers the members it serves. */
 export interface Member {
@@ -53,8 +69,10 @@ export interface ComposeDeps {
   port?: number;
   /** Folder of the program's files (overlay pages); defaults to the folder this script runs from. */
   programDir?: string;
-  /** The sign-in cookie of the web service, as "name=value" pairs; the shell's cookie store once it exists. */
-  cookie?: () => string | Promise<string>;
+  /** The desktop shell; one on Chromium is made when not given. */
+  shell?: Shell;
+  /** Ends the process after the awaited quit (the lock released first). */
+  exit?: () => void;
   /** Modules that stand in the table before their own factories are built (tests of the chains). */
   modules?: Partial<Record<LaterName, Member>>;
 }
@@ -63,8 +81,8 @@ type Tagged<T> = { tag: string; it: T };
 
 export function compose(d: ComposeDeps) {
   const { log } = d;
-  const programDir = d.programDir ?? path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
+  const progDir = d.programDir ?? programDir();
   // The launcher window; every event for the page goes to it only while it exists.
   let toPage: (event: string, payload: unknown) => void = () => {};
   const page = (event: string, payload: unknown) => {
@@ -114,6 +132,15 @@ export function compose(d: ComposeDeps) {
   const mods = modInstall({ userData: d.userData, gdirs });
   const local = localMods({ userData: d.userData, mods, gdirs, log });
 
+  // The one cookie store of the launcher: its windows, its requests to the web service, the live client's signing.
+  const shell = d.shell ?? createShell({ userData: d.userData, log, args: d.browserArgs });
+  const PART = d.PART as `persist:${string}`;
+  const jar = shell.cookies(PART);
+  const cookies: CookieSource = { header: (u) => jar.header(u), absorb: (u, lines) => jar.absorb(u, lines) };
+  const web = createHttp({ cookies });
+  const signCookie = async () =>
+    (await jar.get(d.SITE)).filter((c) => c.name === 'zq_acc').map((c) => `${c.name}=${c.value}`).join('; ');
+
   let curGame = '';
   let dotaRun = false;
   const setCurGame = (id: unknown) => {
@@ -129,7 +156,7 @@ export function compose(d: ComposeDeps) {
     site: d.SITE,
     userData: d.userData,
     port: d.port,
-    cookie: d.cookie ?? (() => ''),
+    cookie: signCookie,
     onState: (s: LiveState) => page('tt-state', s),
     onChat,
     onEvent,
@@ -141,11 +168,20 @@ export function compose(d: ComposeDeps) {
   const send = tt.send;
 
   // 6.-12. web-game bridges, voices, music, subtitles, Minecraft server and setup: added with their modules.
-  // 13. the live-statistics timer: added with its module.
+  // The web-service proxy and the gallery uploads.
+  const site = createApi({ SITE: d.SITE, cookies, http: web, log, errText: d.errText, local });
+  const uploads = createUploads({ SITE: d.SITE, http: web, log, errText: d.errText });
+
+  // 13. the live-statistics timer (started at its construction).
+  let windows: GameWindows | null = null;
+  const procs = createProcCache();
+  const stats = liveStats({
+    tt, local, findGame: (ref) => mods.findGame(ref), procs: () => procs.get(), curGame: () => curGame,
+    siteGameOpen: () => (windows?.games.size ?? 0) > 0, api: (m, p, b) => site.api(m, p, b), log,
+  });
   // 14.-19. Minecraft engine, roulette endpoints, sounds on events, Build Battle, base defence, mini-games.
 
   // 20. the Dota process poll, every 15 s while live.
-  const procs = createProcCache();
   async function dotaTick(): Promise<void> {
     if (tt.state().status !== 'live') return;
     try {
@@ -159,6 +195,41 @@ export function compose(d: ComposeDeps) {
 
   rechain();
 
+  // The self-update: only an installed build checks the web service's feed.
+  const installDir = path.dirname(progDir);
+  const upd = selfUpdate({
+    installed: isInstalled(installDir),
+    toPage: page,
+    makeUpdater: () => createUpdater({
+      feedUrl: d.SITE + '/launcher/', http: web, currentVersion: APP.version, programDir: installDir,
+      cacheDir: path.join(localAppData() ?? d.userData, 'quorvel-updater'), quit: () => quitAll(),
+    }),
+  });
+  d.quitter.register('update', () => upd.onQuit());
+
+  // The page's channels, then the windows that carry them.
+  const ownClean = createOwnClean({ userData: d.userData, gdirs });
+  const modCh = modChannels({
+    mods, site: d.SITE, http: web, ownCleanDir: ownClean.ownCleanDir, send: page, showOpenDialog,
+    owner: () => null, showItemInFolder, log,
+  });
+  const registry = registerChannels({
+    log, errText: d.errText, SITE: d.SITE, LOG: d.LOG, version: APP.version, setCurGame, proxy: site, uploads,
+    update: upd, tt, ttDisconnect, windows: () => windows, local, gdirs, mods, providers: [modCh.channels],
+  });
+  windows = createWindows({
+    shell, PART, SITE: d.SITE, log, errText: d.errText, pageLog: d.pageLog, disconnect: ttDisconnect, channels: registry,
+  });
+  toPage = windows.send;
+  windows.onFocus(() => upd.onFocus());
+  d.quitter.register('windows', () => windows!.closeAll());
+  let quitting: Promise<void> | null = null;
+  function quitAll(): Promise<void> {
+    quitting ??= d.quitter.quit().finally(() => d.exit?.());
+    return quitting;
+  }
+  shell.on('window-all-closed', () => { log('QUIT', 'last window closed'); void quitAll(); });
+
   // The first HTTP route: the Dota game's state posts and the roulette page for the preview.
   function dotaHttp(req: http.IncomingMessage, res: http.ServerResponse): boolean {
     const p = (req.url ?? '').split('?')[0];
@@ -170,7 +241,7 @@ export function compose(d: ComposeDeps) {
     }
     if (req.method === 'GET' && p === '/dota/roulette') {
       let body: Buffer;
-      try { body = fs.readFileSync(path.join(programDir, 'mcoverlay', 'dotaroulette.html')); } catch { return false; }
+      try { body = fs.readFileSync(path.join(progDir, 'mcoverlay', 'dotaroulette.html')); } catch { return false; }
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(body);
       return true;
     }
@@ -199,12 +270,29 @@ export function compose(d: ComposeDeps) {
     page,
     /** Registers where events for the page go (the launcher window, once it exists). */
     setPage(fn: (event: string, payload: unknown) => void) { toPage = fn; },
+    shell,
+    windows: windows!,
+    registry,
+    site,
+    stats,
+    upd,
+    quit: quitAll,
     /** The shell is ready: the launcher window, the update checks, then the local event server. */
     async ready() {
+      try {
+        await windows!.createMain();
+      } catch (e) {
+        // Typically no screen to show a window on: say so in one line and end, instead of running unseen.
+        log('MAIN', 'launcher window failed', d.errText(e));
+        process.stderr.write(`Quorvel: ${d.errText(e)}\n`);
+        await quitAll();
+        return;
+      }
+      upd.setupUpdates();
       await tt.serve();
     },
-    /** A second start of the launcher. */
-    second() { log('MAIN', 'second start: no launcher window to bring forward yet'); },
+    /** A second start of the launcher: bring its window forward, or open it anew. */
+    second() { void windows!.second().catch((e) => log('MAIN', 'second start', d.errText(e))); },
   };
 }
 

@@ -34,7 +34,8 @@ async function main(): Promise<void> {
   const browserArgs = renderArgs(RENDER_SWITCHES, log);
 
   const quitter = createQuit(log);
-  const app = compose({ SITE, userData, PART, LOG, log, errText, pageLog, quitter, browserArgs });
+  const exit = (code = 0) => { lock.release(); process.exit(code); };
+  const app = compose({ SITE, userData, PART, LOG, log, errText, pageLog, quitter, browserArgs, exit: () => exit(0) });
   onSecond = (argv) => { log('MAIN second start', argv); app.second(); };
   if (early) app.second();
 
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
     if (signalled) return;
     signalled = true;
     log('QUIT', sig);
-    quitter.quit().finally(() => { lock.release(); process.exit(0); });
+    void app.quit();
   };
   process.on('SIGINT', () => onSignal('SIGINT'));
   process.on('SIGTERM', () => onSignal('SIGTERM'));

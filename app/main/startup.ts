@@ -2,6 +2,7 @@
 // choice of the persistent cookie store. All of it runs synchronously before any module exists.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import * as fsops from '../platform/fsops.ts';
 import { existsAny, isLink, junction } from '../platform/links.ts';
 
@@ -103,4 +104,10 @@ export function siteOf(env: NodeJS.ProcessEnv = process.env): string {
 /** The folder of a `persist:<name>` store under the user-data folder. */
 export function storeDir(userData: string, part: string): string {
   return path.join(userData, 'Partitions', part.replace(/^persist:/, ''));
+}
+
+/** The folder of the program's own files: dist/app when bundled, app/ when run from the sources. */
+export function programDir(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  return path.basename(here) === 'main' ? path.resolve(here, '..') : here;
 }

@@ -27,6 +27,8 @@ export interface PlatformSettings {
   liveHosts: string;
   /** Test-only: PEM file of a CA to trust for the live platform stand-in (never switches checks off). */
   liveCA: string;
+  /** Test-only: the browser resolves no host name but the loopback ones, so a test never reaches the internet. */
+  loopbackOnly: boolean;
 }
 
 const env = process.env;
@@ -44,6 +46,7 @@ const defaults: PlatformSettings = {
   devtoolsPort: Number(env.KL_DEVTOOLS_PORT) || 0,
   liveHosts: env.KL_LIVE_HOSTS ?? '',
   liveCA: env.KL_LIVE_CA ?? '',
+  loopbackOnly: env.KL_LOOPBACK_ONLY === '1',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };

@@ -27,7 +27,7 @@ async function build(modules: Record<string, Member> = {}, programDir?: string) 
     SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log,
     errText, pageLog, quitter: createQuit(log), browserArgs: [], port, programDir, modules,
   });
-  await app.ready();
+  await app.tt.serve();
   return { app, port, logs, userData };
 }
 

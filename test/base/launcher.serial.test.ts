@@ -34,7 +34,7 @@ test('start: takes the lock, moves old data, logs, serves 21213; a second start 
   fs.mkdirSync(path.join(appdata, 'Kalvorn/games'), { recursive: true });
   const env = {
     ...process.env, APPDATA: appdata, LOCALAPPDATA: path.join(root, 'local'), KL_LOCK_NAME: `kl-launch-${process.pid}`,
-    KL_HEADLESS: '1', KL_SITE: 'http://localhost:1', KL_OPEN_RECORD: path.join(root, 'open.jsonl'),
+    KL_HEADLESS: '1', KL_LOOPBACK_ONLY: '1', KL_SITE: 'http://localhost:1', KL_OPEN_RECORD: path.join(root, 'open.jsonl'),
   };
   const first = spawn(process.execPath, ['--import', 'tsx', entry], { env, stdio: 'ignore' });
   try {

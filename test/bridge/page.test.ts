@@ -190,7 +190,7 @@ describe('test of one action on the web service\'s game pages', () => {
       ['zqtest_throw', 'ping', 2, 'err:игра не смогла выполнить действие'],
     ];
     for (const [gid, action, value, want] of cases) assert.equal(await reg.call('test-action', [gid, action, value]), want, `${gid} ${action}`);
-    const effects = (key: string, expr: string) => windows.games.get(key)!.exec<{ action: string; value: number; sender: string }[]>(`function () { return ${expr}.effects.map(function (e) { return [e.action, e.value, e.sender]; }); }`);
+    const effects = (key: string, expr: string) => windows.games.get(key)!.exec<unknown[][]>(`function () { return ${expr}.effects.map(function (e) { return [e.action, e.value, e.sender]; }); }`);
     assert.deepEqual(await effects('zombie', 'window.gameApp'), [['zombie', 3, 'Тест']]);
     assert.deepEqual(await effects('zqtest_td', 'window.__zqTD()'), [['ping', 2, 'Тест']]);
   });

@@ -176,8 +176,12 @@ describe('the launcher page in the launcher window', () => {
     assert.match((await box())!, /Не получилось загрузиться/);
     assert.equal(await js('document.querySelector("#view [data-act=retry]").textContent'), 'Повторить');
     fr.set('pass');
+    const mods = () => fr.hits.filter((h) => h === 'GET /api/mods').length;
+    const before = mods();
     await page.click('#view [data-act="retry"]');
     await until(async () => !(await box()), 'the error box to go');
+    // The retry's catalogue requests must be done before the next boot counts requests.
+    await until(async () => mods() > before, 'the retry to load the mods');
   });
 
   it('signed in: the shell with navigation, account button and version; every item switches the view', async () => {

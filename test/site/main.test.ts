@@ -55,8 +55,9 @@ test('the service started alone: development mode hands out the code, production
   assert.equal(p.devCode, undefined);
   const prodLog = await prod.stop();
   assert.match(prodLog, /MAIL register/);
-  for (const secret of ['sign-key-must-not-leak', 'a-long-password', 'p@mail.test']) {
-    assert.ok(!prodLog.includes(secret) && !devLog.includes(secret === 'p@mail.test' ? '\u0000' : secret), secret);
+  for (const secret of ['sign-key-must-not-leak', 'a-long-password']) {
+    assert.ok(!prodLog.includes(secret) && !devLog.includes(secret), secret);
   }
+  assert.ok(!prodLog.includes('p@mail.test'), 'production mode logs the address masked');
   assert.doesNotMatch(prodLog, /code \d{6}/);
 });

@@ -44,6 +44,7 @@ export interface ShellOptions {
   windowTimeoutMs?: number;
 }
 
+const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 const IS_ROOT = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export function createShell(options: ShellOptions): Shell {
@@ -209,6 +210,7 @@ class ChromiumStore implements Store {
     quietProfile(this.dir, log);
     const args = [`--app=${splash('#000000', 'first')}`, '--autoplay-policy=no-user-gesture-required'];
     if (IS_ROOT) args.push('--test-type');
+    if (settings.loopbackOnly) args.push(LOOPBACK_ONLY);
     if (this.devtoolsPort) args.push(`--remote-debugging-port=${this.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
     for (const a of opts.args) {
       // A second --disable-features would replace the driver's own list.
