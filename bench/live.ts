@@ -138,6 +138,17 @@ const { results, ms: decodeMs } = await decodeAll(frames);
   await r.close();
 }
 
+// 1b. The same fetch results through the step into `send` with no client connected: the step's own cost.
+{
+  const fresh = (await decodeAll(Array.from({ length: TOTAL / PER_FRAME }, () => pushFrame(mix(PER_FRAME))))).results;
+  const r = await rig(realClock, false);
+  const t0 = performance.now();
+  for (const fr of fresh) await (r.client as any).processProtoMessageFetchResult(fr);
+  const ms = performance.now() - t0;
+  console.log(`per-fetch step, no clients   ${Math.round(TOTAL / (ms / 1000)).toLocaleString('en')} msg/s  (the rest of the figure above is the event server's writes)`);
+  await r.close();
+}
+
 // 2. Latency at 1,000 messages per second, paced: 10 messages every 10 ms.
 {
   const paced: FetchResult[] = (await decodeAll(Array.from({ length: 300 }, () => pushFrame(mix(PER_FRAME))))).results;

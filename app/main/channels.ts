@@ -372,12 +372,20 @@ export function registerChannels(m: ChannelModules): Registry {
     };
   }
 
+  // A page asks an unserved channel over and over (one call per game card); one line per channel is enough.
+  const unserved = new Set<string>();
+  const logUnserved = (channel: string, text: string) => {
+    if (unserved.has(channel)) return;
+    unserved.add(channel);
+    log('BRIDGE', text, channel);
+  };
+
   async function call(channel: string, args: unknown[], ctx: CallCtx = NO_CTX): Promise<unknown> {
     const e = entries.get(channel);
     if (!e) throw new Error(`Неизвестный канал «${channel}».`);
     if (e.info.kind === 'M') {
       if (!e.fn) {
-        log('BRIDGE', 'нет обработчика, сообщение отброшено:', channel);
+        logUnserved(channel, 'нет обработчика, сообщение отброшено:');
         return undefined;
       }
       try {
@@ -388,7 +396,7 @@ export function registerChannels(m: ChannelModules): Registry {
       return undefined;
     }
     if (!e.fn) {
-      log('BRIDGE', 'нет обработчика:', channel);
+      logUnserved(channel, 'нет обработчика:');
       throw new Error(`Эта функция пока недоступна в лаунчере (${channel}).`);
     }
     return e.fn(ctx, args);

@@ -55,9 +55,16 @@ export const SIGN_TIMEOUT_MS = 15_000;
 export const WEB_HOST = 'www.tiktok.com';
 export const WEBCAST_HOST = 'webcast.tiktok.com';
 
-/** The platform's hosts: the real ones, or the one host:port that stands in for both. */
+/** Where nothing listens: the platform's hosts when the process must not leave the loopback interface. */
+const NOWHERE = '127.0.0.1:9';
+
+/**
+ * The platform's hosts: the real ones, or the one host:port that stands in for both. A process that must stay
+ * on loopback (tests) and was given no stand-in reaches nothing rather than the real platform.
+ */
 export function liveHosts(): { web: string; webcast: string } {
-  const h = String(settings.liveHosts || '').trim();
+  let h = String(settings.liveHosts || '').trim();
+  if (!h && settings.loopbackOnly) h = NOWHERE;
   return h ? { web: h, webcast: h } : { web: WEB_HOST, webcast: WEBCAST_HOST };
 }
 

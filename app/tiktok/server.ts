@@ -83,7 +83,9 @@ export interface EventServer {
 }
 
 export function createEventServer(options: EventServerOptions = {}): EventServer {
-  const o = { ...defaults, ...options } as Required<EventServerOptions>;
+  // An option given as undefined keeps its default.
+  const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+  const o = { ...defaults, ...given } as Required<EventServerOptions>;
   if (!Number.isInteger(o.port) || o.port < 0 || o.port > 65535) throw new Error(`event server: bad port ${o.port}`);
   let wss: WebSocketServer | null = null;
   let httpServer: http.Server | null = null;
@@ -173,16 +175,33 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
     return text('zq-status', { live: !!s.live, start: s.live ? s.start || 0 : 0 });
   }
 
+  // A busy stream sends many events in one turn of the event loop. The text is encoded once per event, and each
+  // client's socket is held corked until the turn ends, so the frames of that turn leave in one write per client.
+  const corked = new Set<Duplex>();
+  const flush = () => {
+    for (const sock of corked) sock.uncork();
+    corked.clear();
+  };
   function broadcastText(t: string): void {
     if (!wss) return;
+    const data = Buffer.from(t);
     for (const ws of wss.clients) {
       if (ws.readyState !== WebSocket.OPEN) continue;
-      if (ws.bufferedAmount > o.maxBuffered) {
-        o.log('WS client dropped', 'not reading, buffered', ws.bufferedAmount);
-        ws.terminate();
-        continue;
+      const sock = (ws as unknown as { _socket?: Duplex })._socket;
+      if (!sock || !corked.has(sock)) {
+        // What is still unsent from earlier turns tells a client that stopped reading; this turn's frames do not.
+        if (ws.bufferedAmount > o.maxBuffered) {
+          o.log('WS client dropped', 'not reading, buffered', ws.bufferedAmount);
+          ws.terminate();
+          continue;
+        }
+        if (sock) {
+          if (!corked.size) process.nextTick(flush);
+          sock.cork();
+          corked.add(sock);
+        }
       }
-      ws.send(t);
+      ws.send(data, { binary: false });
     }
   }
 
