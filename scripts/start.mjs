@@ -17,6 +17,29 @@ async function freePort(preferred) {
   return (await tryPort(preferred)) || tryPort(0);
 }
 
+// KL_LIVE_STANDIN=1: a stand-in of the live platform on loopback instead of TikTok (for trying the launcher out).
+let liveInfo = null;
+if (env.KL_LIVE_STANDIN === '1') {
+  const live = spawn(process.execPath, [path.join(root, 'dist', 'standins', 'live', 'main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(live);
+  liveInfo = await new Promise((resolve) => {
+    let buf = '';
+    live.stdout.on('data', (d) => {
+      buf += d;
+      const nl = buf.indexOf('\n');
+      if (nl >= 0 && !liveInfo) { try { resolve(JSON.parse(buf.slice(0, nl))); } catch { resolve(null); } }
+    });
+    live.on('exit', () => resolve(null));
+  });
+  if (liveInfo) {
+    env.KL_LIVE_HOSTS = liveInfo.hosts;
+    env.KL_LIVE_CA = liveInfo.ca;
+    console.log(`live-platform stand-in: control ${liveInfo.control} (POST /live {"nick":"…"}, /push, /end)`);
+  } else {
+    console.error('the live-platform stand-in did not start');
+  }
+}
+
 const siteMain = path.join(root, 'dist', 'site', 'main.js');
 if (!env.KL_SITE && fs.existsSync(siteMain)) {
   const port = await freePort(Number(env.SITE_PORT) || 8787);
@@ -26,6 +49,7 @@ if (!env.KL_SITE && fs.existsSync(siteMain)) {
     SITE_DEV: '1',
     SITE_DATA: env.SITE_DATA || path.join(root, '.tmp', 'site-data'),
     SITE_BASE: `http://localhost:${port}`,
+    ...(liveInfo && !env.SITE_SIGN_UPSTREAM ? { SITE_SIGN_UPSTREAM: liveInfo.sign } : {}),
   };
   const site = spawn(process.execPath, [siteMain], { env: siteEnv, stdio: 'inherit' });
   children.push(site);

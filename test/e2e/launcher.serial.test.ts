@@ -61,7 +61,7 @@ before(async () => {
   launcher.stdout!.on('data', (d) => out.push(String(d)));
   launcher.stderr!.on('data', (d) => out.push(String(d)));
   cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser');
-  page = await until(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window');
+  page = await until<Page | undefined>(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window') as Page;
 });
 
 after(async () => {
@@ -86,7 +86,7 @@ test('register, land in the shell, go live: the widget counts and an overlay rec
   // Development mode of the web service: the code arrives in the answer and is filled in; the streamer confirms.
   await until(() => page.inputValue('#a_code').then((v) => /^\d{6}$/.test(v)), 'the code to be filled');
   await page.click('#authBox [data-act="code"]');
-  await until(() => page.evaluate(() => !document.getElementById('shell')!.classList.contains('hide')), 'the shell');
+  await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell');
   assert.match(await page.textContent('#meBtn') ?? '', /nova/);
   assert.match(await page.textContent('#ver') ?? '', /^Quorvel v0\.6\.52$/);
 

@@ -96,6 +96,8 @@ test('a signed-in launcher connects through the web service and games receive ea
     s.end('streamer');
     await until(() => tt.state().status === 'ended');
     assert.equal(tt.state().error, TEXTS.ended);
+    // The socket's frames leave after the state has changed; wait for them, then check there is exactly one end.
+    await until(() => of('streamEnd').length > 0 && of('zq-status').at(-1)?.live === false);
     assert.equal(of('streamEnd').length, 1);
     assert.deepEqual(of('zq-status').at(-1), { live: false, start: 0 });
     ws.terminate();
