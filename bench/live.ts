@@ -13,7 +13,7 @@ import { deserializeWebSocketMessage } from 'tiktok-live-connector';
 import { createEventServer } from '../app/tiktok/server.ts';
 import { createLiveEvents } from '../app/tiktok/events.ts';
 import { loadLive, type FetchResult } from '../app/tiktok/client.ts';
-import { realClock, type Clock } from '../app/tiktok/clock.ts';
+import { realClock, type Clock } from '../app/platform/clock.ts';
 import { pushFrame, type Msg, type Viewer } from '../standins/live/frames.ts';
 
 const TOTAL = 100_000;

@@ -6,7 +6,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Log } from './log.ts';
-import { realClock, type Clock } from './ch-clock.ts';
+import { realClock, type Clock } from '../platform/clock.ts';
 
 export const BEAT_MS = 15_000;
 export const EXE_MAP_MS = 10 * 60_000;

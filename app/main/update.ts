@@ -1,7 +1,7 @@
 // The self-update as the launcher sees it: when to ask the update client for a check, and the one `UpdateState`
 // that the page shows. A development run (no installed build) does nothing at all: no checks, no feed, and no
 // handler for the install message.
-import { realClock, type Clock } from './ch-clock.ts';
+import { realClock, type Clock } from '../platform/clock.ts';
 import type { Updater } from '../platform/updater.ts';
 
 export type UpdateState =

@@ -4,7 +4,7 @@ import type { Log } from './log.ts';
 import { errText as defaultErrText } from './log.ts';
 import type { Http } from '../platform/http.ts';
 import type { CallCtx } from './channels.ts';
-import { realClock, type Clock } from './ch-clock.ts';
+import { realClock, type Clock } from '../platform/clock.ts';
 
 export const MiB = 1024 * 1024;
 export const LIMITS = { audio: 20 * MiB, video: 50 * MiB } as const;

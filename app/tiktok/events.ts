@@ -7,7 +7,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { GIFT_IDS, type GiftRow } from '../gift-ids.ts';
 import { errText, redactText, LOG_ROLL_BYTES, type Log } from '../main/log.ts';
-import type { Clock } from './clock.ts';
+import type { Clock } from '../platform/clock.ts';
 import { liveCA, liveHosts, picOf, type FetchResult, type Flat, type LiveClient } from './client.ts';
 
 /** The event names taken from the live client and forwarded, in this order. */

@@ -3,7 +3,7 @@
 // the event side is events.ts and the library behind the live client is client.ts.
 import type { Log } from '../main/log.ts';
 import { errText } from '../main/log.ts';
-import { realClock, type Clock, type TimerId } from './clock.ts';
+import { realClock, type Clock, type TimerId } from '../platform/clock.ts';
 import { loadLive, type LiveClient, type LiveLib } from './client.ts';
 import { createLiveEvents, ENDED, type ChatMessage } from './events.ts';
 import { createEventServer, PORT, type HttpRoute, type WsHandler } from './server.ts';

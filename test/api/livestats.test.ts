@@ -8,31 +8,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { exesIn, liveStats, type BeatReport } from '../../app/main/livestats.ts';
 import { createProcCache } from '../../app/main/procs.ts';
-import type { Clock } from '../../app/main/ch-clock.ts';
+import { TestClock } from '../helpers/clock.ts';
 
-function testClock(): Clock & { advance(ms: number): void } {
-  let t = 5_000_000;
-  let next = 1;
-  const timers = new Map<number, { at: number; fn: () => void; every: number }>();
-  return {
-    now: () => t,
-    setTimeout: (fn, ms) => { timers.set(next, { at: t + ms, fn, every: 0 }); return next++; },
-    setInterval: (fn, ms) => { timers.set(next, { at: t + ms, fn, every: ms }); return next++; },
-    clearTimeout: (id) => { timers.delete(id as number); },
-    clearInterval: (id) => { timers.delete(id as number); },
-    advance(ms) {
-      const end = t + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, x]) => x.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        t = due[1].at;
-        if (due[1].every) due[1].at += due[1].every; else timers.delete(due[0]);
-        due[1].fn();
-      }
-      t = end;
-    },
-  };
-}
+const testClock = () => new TestClock(5_000_000);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-beat-'));
 function tree(base: string, files: string[]): string {
@@ -110,7 +88,7 @@ describe('live-statistics beat', () => {
     });
     const tick = async () => {
       const n = posts.length;
-      clock.advance(15_000);
+      clock.tick(15_000);
       // The beat reads folders and the process list; it posts soon after the tick, or never.
       for (let i = 0; i < 40 && posts.length === n; i++) await new Promise((r) => setTimeout(r, 10));
       return posts.length > n ? posts.at(-1)! : null;

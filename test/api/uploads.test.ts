@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createUploads, MiB, type UploadProgress } from '../../app/main/uploads.ts';
 import { createHttp, type CookieSource } from '../../app/platform/http.ts';
-import type { Clock } from '../../app/main/ch-clock.ts';
+import { TestClock } from '../helpers/clock.ts';
 import { createSite } from '../../site/server.ts';
 
 const cookiesOf = (c: string): CookieSource => ({ header: async () => c, absorb: async () => {} });
@@ -26,30 +26,7 @@ function page() {
 }
 
 /** A clock that moves only when told to. */
-function testClock(): Clock & { advance(ms: number): void } {
-  let t = 1_000_000;
-  let next = 1;
-  const timers = new Map<number, { at: number; fn: () => void; every: number }>();
-  return {
-    now: () => t,
-    setTimeout: (fn, ms) => { timers.set(next, { at: t + ms, fn, every: 0 }); return next++; },
-    setInterval: (fn, ms) => { timers.set(next, { at: t + ms, fn, every: ms }); return next++; },
-    clearTimeout: (id) => { timers.delete(id as number); },
-    clearInterval: (id) => { timers.delete(id as number); },
-    advance(ms) {
-      const end = t + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, x]) => x.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        const [id, x] = due;
-        t = x.at;
-        if (x.every) x.at += x.every; else timers.delete(id);
-        x.fn();
-      }
-      t = end;
-    },
-  };
-}
+const testClock = () => new TestClock(1_000_000);
 
 describe('gallery upload', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-up-'));
@@ -144,10 +121,10 @@ describe('gallery upload', () => {
     const p = page();
     const r = up.gvidUp(p.ctx, 1, 'hang.ogg', 'audio/ogg', new Uint8Array(1000), 'audio');
     await new Promise((res) => setTimeout(res, 300));
-    clock.advance(15 * 60_000 - 1);
+    clock.tick(15 * 60_000 - 1);
     const early = await Promise.race([r, new Promise((res) => setTimeout(() => res('waiting'), 100))]);
     assert.equal(early, 'waiting');
-    clock.advance(1);
+    clock.tick(1);
     assert.deepEqual(await r, { status: 0, error: 'Загрузка идёт дольше 15 минут — проверь интернет' });
   });
 });

@@ -2,21 +2,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { compose, FANOUT, type Member } from '../../app/main/compose.ts';
 import { createQuit } from '../../app/main/quit.ts';
 import { errText, pageLog } from '../../app/main/log.ts';
+import { freePort } from '../helpers/net.ts';
 
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const p = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return p;
-}
 
 async function build(modules: Record<string, Member> = {}, programDir?: string) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-compose-'));

@@ -4,14 +4,8 @@ import http from 'node:http';
 import net from 'node:net';
 import { WebSocket } from 'ws';
 import { createEventServer, type EventServerOptions } from '../../app/tiktok/server.ts';
+import { freePort } from '../helpers/net.ts';
 
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const p = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return p;
-}
 
 interface Client { ws: WebSocket; got: { event: string; data?: unknown }[]; next(n?: number): Promise<void> }
 function client(port: number, headers: Record<string, string> = {}): Promise<Client> {

@@ -6,13 +6,13 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { createSite } from '../../site/server.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
+import { freePort } from '../helpers/net.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
@@ -25,14 +25,6 @@ let cdp: Browser;
 let page: Page;
 const out: string[] = [];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function until<T>(fn: () => Promise<T> | T, what: string, ms = 15000): Promise<T> {
   const end = Date.now() + ms;

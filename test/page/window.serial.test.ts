@@ -15,6 +15,7 @@ import { registerChannels } from '../../app/main/channels.ts';
 import { createWindows, type GameWindows } from '../../app/main/windows.ts';
 import { errText, pageLog } from '../../app/main/log.ts';
 import { createShell, type Shell, type Win } from '../../app/platform/shell/index.ts';
+import { freePort } from '../helpers/net.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const pageDir = path.join(root, 'dist', 'app', 'app');
@@ -52,13 +53,6 @@ function front(target: string) {
   };
 }
 
-async function freePort(): Promise<number> {
-  const s = http.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const p = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return p;
-}
 
 async function until<T>(fn: () => Promise<T> | T, what: string, ms = 8000): Promise<T> {
   const end = Date.now() + ms;

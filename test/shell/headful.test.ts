@@ -19,7 +19,10 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
   let main: Win;
   let game: Win;
   const before0 = process.env.DISPLAY;
-  const active = () => execFileSync('xdotool', ['getactivewindow', 'getwindowname']).toString().trim();
+  // While focus moves there may be no active window for a moment; xdotool then fails, which counts as none.
+  const active = () => {
+    try { return execFileSync('xdotool', ['getactivewindow', 'getwindowname'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim(); } catch { return ''; }
+  };
 
   before(async () => {
     delete process.env.DISPLAY;

@@ -11,6 +11,7 @@ import { tiktok, TEXTS, type LiveState, type Tiktok } from '../../app/tiktok/ind
 import { configure } from '../../app/platform/settings.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import { TestClock, until, viewer } from './helpers.ts';
+import { freePort } from '../helpers/net.ts';
 
 let s: LiveStandin;
 let undo: () => void;
@@ -32,14 +33,6 @@ afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 let nickSeq = 0;
 const nick = (base: string) => `${base}${++nickSeq}`;

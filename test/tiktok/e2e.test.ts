@@ -4,7 +4,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
@@ -13,6 +12,7 @@ import { tiktok, TEXTS, type Tiktok } from '../../app/tiktok/index.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import { TestClock, until, viewer } from './helpers.ts';
+import { freePort } from '../helpers/net.ts';
 
 let s: LiveStandin;
 let site: Awaited<ReturnType<typeof createSite>>;
@@ -33,14 +33,6 @@ after(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 test('a signed-in launcher connects through the web service and games receive each event once', async () => {
   const cookie = await site.testAccount({ email: 'a@b.c', nick: 'streamer' });

@@ -13,32 +13,10 @@ import { selfUpdate, type UpdateState } from '../../app/main/update.ts';
 import { registerChannels } from '../../app/main/channels.ts';
 import { createUpdater, isInstalled, type Updater } from '../../app/platform/updater.ts';
 import { createHttp, noCookies } from '../../app/platform/http.ts';
-import type { Clock } from '../../app/main/ch-clock.ts';
+import { TestClock } from '../helpers/clock.ts';
 import { createSite } from '../../site/server.ts';
 
-function testClock(): Clock & { advance(ms: number): void } {
-  let t = 0;
-  let next = 1;
-  const timers = new Map<number, { at: number; fn: () => void; every: number }>();
-  return {
-    now: () => t,
-    setTimeout: (fn, ms) => { timers.set(next, { at: t + ms, fn, every: 0 }); return next++; },
-    setInterval: (fn, ms) => { timers.set(next, { at: t + ms, fn, every: ms }); return next++; },
-    clearTimeout: (id) => { timers.delete(id as number); },
-    clearInterval: (id) => { timers.delete(id as number); },
-    advance(ms) {
-      const end = t + ms;
-      for (;;) {
-        const due = [...timers.entries()].filter(([, x]) => x.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-        if (!due) break;
-        t = due[1].at;
-        if (due[1].every) due[1].at += due[1].every; else timers.delete(due[0]);
-        due[1].fn();
-      }
-      t = end;
-    },
-  };
-}
+const testClock = () => new TestClock(0);
 
 /** An update client whose reports the test makes; it counts the checks asked of it. */
 function scripted() {
@@ -80,7 +58,7 @@ function setup(o: { installed?: boolean; random?: number; window?: boolean } = {
 describe('update checks and state', () => {
   it('does nothing at all in a build that is not installed', async () => {
     const t = setup({ installed: false });
-    t.clock.advance(3_600_000);
+    t.clock.tick(3_600_000);
     t.up.onFocus();
     t.up.install();
     assert.equal(t.made(), 0);
@@ -96,23 +74,23 @@ describe('update checks and state', () => {
 
   it('checks first 60 to 120 s after start, then every period, and on focus after 2 minutes', () => {
     const t = setup({ random: 0.5 });
-    t.clock.advance(89_999);
+    t.clock.tick(89_999);
     assert.equal(t.u.checks, 0);
-    t.clock.advance(1);
+    t.clock.tick(1);
     assert.equal(t.u.checks, 1);
     t.up.onFocus();
     assert.equal(t.u.checks, 1);
-    t.clock.advance(120_001);
+    t.clock.tick(120_001);
     t.up.onFocus();
     assert.equal(t.u.checks, 2);
-    t.clock.advance(330_000 - 120_001);
+    t.clock.tick(330_000 - 120_001);
     assert.equal(t.u.checks, 3);
 
     const f = setup({ random: 0.9 });
-    f.clock.advance(10_000);
+    f.clock.tick(10_000);
     f.up.onFocus();
     assert.equal(f.u.checks, 1);
-    f.clock.advance(100_000);
+    f.clock.tick(100_000);
     f.up.onFocus();
     assert.equal(f.u.checks, 1);
   });
@@ -124,17 +102,17 @@ describe('update checks and state', () => {
     t.u.emit('download-progress', { percent: 39.6 });
     t.u.emit('download-progress', {});
     t.u.emit('download-progress', { percent: 40.2 });
-    t.clock.advance(3_600_000);
+    t.clock.tick(3_600_000);
     t.up.onFocus();
     assert.equal(t.u.checks, 1);
     t.u.emit('error', new Error('connection reset'));
-    t.clock.advance(120_001);
+    t.clock.tick(120_001);
     t.up.onFocus();
     assert.equal(t.u.checks, 2);
     t.u.emit('update-available', { version: '0.7.0' });
     t.u.emit('update-downloaded', { version: '0.7.0' });
     t.u.emit('error', new Error('late'));
-    t.clock.advance(3_600_000);
+    t.clock.tick(3_600_000);
     t.up.onFocus();
     assert.equal(t.u.checks, 2);
     assert.deepEqual(t.sent, [

@@ -1,5 +1,6 @@
-// The connector's clock: its timers and its notion of now. The launcher uses the real one; the streak timers,
-// retries, stall check and watchdog all go through it so that their schedule can be driven by a test clock.
+// Timers and the time of the modules that run on a schedule (the live connector's streaks, retries, stall check
+// and watchdog; uploads, live statistics and update checks), so that a test can drive the schedule with a clock of
+// its own. The real timers never keep the process alive by themselves: the servers do.
 export type TimerId = unknown;
 
 export interface Clock {
@@ -12,9 +13,8 @@ export interface Clock {
 
 export const realClock: Clock = {
   now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
   clearTimeout: (id) => clearTimeout(id as NodeJS.Timeout),
-  // The watchdog and stall check must not keep the process alive on their own.
   setInterval: (fn, ms) => setInterval(fn, ms).unref(),
   clearInterval: (id) => clearInterval(id as NodeJS.Timeout),
 };
