@@ -17,7 +17,7 @@ import { createOwnClean } from '../localmods/ownclean.ts';
 import { channels as modChannels } from '../modinstall/index.ts';
 import { createShell, type Shell } from '../platform/shell/index.ts';
 import { createHttp, type CookieSource } from '../platform/http.ts';
-import { showOpenDialog } from '../platform/dialogs.ts';
+import { showOpenDialog, type DialogOwner } from '../platform/dialogs.ts';
 import { showItemInFolder } from '../platform/open.ts';
 import { localAppData } from '../platform/paths.ts';
 import { createUpdater, isInstalled } from '../platform/updater.ts';
@@ -208,10 +208,16 @@ export function compose(d: ComposeDeps) {
   d.quitter.register('update', () => upd.onQuit());
 
   // The page's channels, then the windows that carry them.
+  // Dialogs of the process side are owned by the launcher window (its X11 window, where there is one).
+  let owner: DialogOwner | null = null;
+  const refreshOwner = async () => {
+    const h = await windows?.main()?.nativeHandle().catch(() => null);
+    owner = h ? { x11Id: h } : null;
+  };
   const ownClean = createOwnClean({ userData: d.userData, gdirs });
   const modCh = modChannels({
     mods, site: d.SITE, http: web, ownCleanDir: ownClean.ownCleanDir, send: page, showOpenDialog,
-    owner: () => null, showItemInFolder, log,
+    owner: () => owner, showItemInFolder, log,
   });
   const registry = registerChannels({
     log, errText: d.errText, SITE: d.SITE, LOG: d.LOG, version: APP.version, setCurGame, proxy: site, uploads,
@@ -281,6 +287,7 @@ export function compose(d: ComposeDeps) {
     async ready() {
       try {
         await windows!.createMain();
+        await refreshOwner();
       } catch (e) {
         // Typically no screen to show a window on: say so in one line and end, instead of running unseen.
         log('MAIN', 'launcher window failed', d.errText(e));
@@ -292,7 +299,9 @@ export function compose(d: ComposeDeps) {
       await tt.serve();
     },
     /** A second start of the launcher: bring its window forward, or open it anew. */
-    second() { void windows!.second().catch((e) => log('MAIN', 'second start', d.errText(e))); },
+    second() {
+      void windows!.second().then(refreshOwner).catch((e) => log('MAIN', 'second start', d.errText(e)));
+    },
   };
 }
 
