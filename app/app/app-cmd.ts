@@ -60,17 +60,17 @@ const CMD_TABLE: [string, string[] | null, CmdRun][] = [
     render();
   }],
   ['data-mode', null, (v, el) => cmdMode(v, el)],
-  ['data-play', null, (v) => cmdFn('play')?.(v, false, canSolo(gameBy(v)) && modeOf(v) === 'solo' ? 'solo' : '')],
-  ['data-demo', null, (v) => cmdFn('play')?.(v, true, '')],
+  ['data-play', null, (v) => typeof play === 'function' && play(v, false, canSolo(gameBy(v)) && modeOf(v) === 'solo' ? 'solo' : '')],
+  ['data-demo', null, (v) => typeof play === 'function' && play(v, true, '')],
   ['data-mdl', null, (v, el) => {
     closeModal();
-    cmdFn('modDownload')?.(Number(v), el);
+    if (typeof modDownload === 'function') return modDownload(Number(v), el);
   }],
-  ['data-minst', null, (v, el) => cmdFn('modInstall')?.(Number(v), el.getAttribute('data-mdir') || '')],
+  ['data-minst', null, (v, el) => typeof modInstall === 'function' && modInstall(Number(v), el.getAttribute('data-mdir') || '')],
   ['data-mpick', null, (v) => cmdModPick(Number(v))],
   ['data-mopen', null, (v) => zq.openPath(v)],
-  ['data-minfo', null, (v) => cmdFn('modModal')?.(Number(v))],
-  ['data-info', null, (v) => cmdFn('infoModal')?.(v)],
+  ['data-minfo', null, (v) => typeof modModal === 'function' && modModal(Number(v))],
+  ['data-info', null, (v) => typeof infoModal === 'function' && infoModal(v)],
   ['data-sel', null, (v) => {
     S.sel = v;
     saveSel();
@@ -161,9 +161,9 @@ function cmdMode(v: string, el: HTMLElement): void {
 // Mods and links ------------------------------------------------------------------------------------------
 
 async function cmdModPick(id: number): Promise<void> {
-  const m: any = cmdFn('modBy')?.(id) ?? { id };
+  const m: any = (typeof modBy === 'function' ? modBy(id) : null) ?? { id };
   const dir = await zq.modPick({ id: m.id ?? id, game: m.game, steam: m.steam });
-  if (dir && dir.dir) cmdFn('modInstall')?.(id, dir.dir);
+  if (dir && dir.dir && typeof modInstall === 'function') modInstall(id, dir.dir);
 }
 
 function cmdCopy(text: string): void {
@@ -212,9 +212,8 @@ function drawNavTT(): void {
 
 function drawTT(): void {
   drawNavTT();
-  const top = cmdFn('homeTop');
   const el = $('#hmTop');
-  if (S.view === 'home' && top && el) el.outerHTML = top();
+  if (S.view === 'home' && typeof homeTop === 'function' && el) el.outerHTML = homeTop();
 }
 
 // Update banner -------------------------------------------------------------------------------------------
@@ -271,7 +270,10 @@ function updClick(e: MouseEvent): void {
 
 // Wiring --------------------------------------------------------------------------------------------------
 
-/** A function of a Part whose script may not have loaded yet; nothing when it does not exist. */
+/**
+ * A function named only at run time (the profile's saves); nothing when it does not exist. Functions with fixed
+ * names are tested with `typeof` instead, which also finds top-level constants of other scripts.
+ */
 function cmdFn(name: string): ((...args: any[]) => any) | null {
   const f = (globalThis as any)[name];
   return typeof f === 'function' ? f : null;

@@ -58,6 +58,7 @@ export const MOD_ROWS: GameDef[] = [
     param: 'effect',
     hms: {
       s2e: true, port: 55001, cfgPath: ['mods', 's2e-find-the-needle', 'config.json'],
+      code: { unlocktech: 'unlocktech', locktech: 'locktech', unlockbuilding: 'unlockbuilding', lockbuilding: 'lockbuilding', spawnbuilding: 'spawnbuilding' },
       fixed: { unlocktech: RANDOM, locktech: RANDOM, unlockbuilding: RANDOM, lockbuilding: RANDOM, spawnbuilding: RANDOM },
     },
     acts: [

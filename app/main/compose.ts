@@ -224,7 +224,9 @@ export function compose(d: ComposeDeps) {
     update: upd, tt, ttDisconnect, windows: () => windows, local, gdirs, mods, providers: [modCh.channels],
   });
   windows = createWindows({
-    shell, PART, SITE: d.SITE, log, errText: d.errText, pageLog: d.pageLog, disconnect: ttDisconnect, channels: registry,
+    shell, PART, SITE: d.SITE, log, errText: d.errText, pageLog: d.pageLog, channels: registry,
+    // The sign-out ends the live connection only; the Minecraft engine's queues belong to the page's disconnect.
+    disconnect: () => tt.disconnect(),
   });
   toPage = windows.send;
   windows.onFocus(() => upd.onFocus());

@@ -1,8 +1,9 @@
 // Mod archives: reading their entries as paths inside a game folder, unpacking them into it, and deleting
 // their files from it again. Archives come from the web service and from other makers, so every entry name
 // is checked here (yauzl is opened without decoding names, because its own check would stop the whole
-// archive at the first bad one): absolute names, drive letters, backslashes, `..` and links are skipped one
-// by one, and no write or delete ever lands outside the game folder, links inside it included.
+// archive at the first bad one): backslashes count as slashes (Windows tools write them); absolute names,
+// drive letters, `..` and links are skipped one by one, and no write or delete ever lands outside the game
+// folder, links inside it included.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -173,7 +174,8 @@ function readAll(zip: yauzl.ZipFile): Promise<RawEntry[]> {
     const out: RawEntry[] = [];
     zip.on('entry', (entry: yauzl.Entry) => {
       const raw = entry.fileName as unknown as Buffer;
-      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true);
+      // Archives made with Windows tools may separate folders with backslashes; the checks see slashes only.
+      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true).replace(/\\/g, '/');
       const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
       out.push({ name, link: mode === S_IFLNK, entry });
       zip.readEntry();

@@ -17,14 +17,10 @@ export function baseName(p: string): string {
   return (parts[parts.length - 1] || '').toLowerCase();
 }
 
+/** Every running process; fails when the list cannot be read at all (callers then keep what they knew). */
 export async function list(timeoutMs = 8000): Promise<ProcInfo[]> {
   if (process.platform === 'win32') return windowsList(timeoutMs);
-  let pids: string[];
-  try {
-    pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
-  } catch {
-    return [];
-  }
+  const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
   const out = await Promise.all(pids.map(async (pid): Promise<ProcInfo | null> => {
     try {
       const cmd = await fsp.readFile(`/proc/${pid}/cmdline`, 'utf8');
@@ -45,9 +41,9 @@ export async function names(timeoutMs?: number): Promise<Set<string>> {
 }
 
 function windowsList(timeoutMs: number): Promise<ProcInfo[]> {
-  return new Promise((resolve) => {
-    execFile('tasklist', ['/FO', 'CSV', '/NH'], { windowsHide: true, timeout: timeoutMs, maxBuffer: 8 << 20 }, (err, stdout) => {
-      if (err) return resolve([]);
+  return new Promise((resolve, reject) => {
+    execFile('tasklist', ['/FO', 'CSV', '/NH'], { windowsHide: true, timeout: timeoutMs, maxBuffer: 16 << 20 }, (err, stdout) => {
+      if (err) return reject(err);
       const rows: ProcInfo[] = [];
       for (const line of stdout.split(/\r?\n/)) {
         const m = /^"([^"]*)","(\d+)"/.exec(line);

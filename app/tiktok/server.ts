@@ -210,12 +210,12 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
     retry = setTimeout(async () => {
       retry = null;
       if (closed) return;
-      if (await serve()) o.onRebound();
+      if (await startServer()) o.onRebound();
     }, o.retryMs);
     retry.unref?.();
   }
 
-  function serve(): Promise<boolean> {
+  function startServer(): Promise<boolean> {
     if (wss) return Promise.resolve(true);
     if (starting) return starting;
     closed = false;
@@ -244,13 +244,15 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
     return starting;
   }
 
+  function broadcast(event: string, data?: unknown): void {
+    try { o.onEvent?.(event, data); } catch { /* the fan-out guards its own consumers */ }
+    if (!wss || !wss.clients.size) return;
+    broadcastText(text(event, data));
+  }
+
   return {
-    serve,
-    send(event, data) {
-      try { o.onEvent?.(event, data); } catch { /* the fan-out guards its own consumers */ }
-      if (!wss || !wss.clients.size) return;
-      broadcastText(text(event, data));
-    },
+    serve: startServer,
+    send: broadcast,
     statusMsg,
     sendStatus() { broadcastText(statusMsg()); },
     listening: () => !!wss,

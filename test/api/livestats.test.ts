@@ -143,3 +143,32 @@ describe('live-statistics beat', () => {
     t.s.stop();
   });
 });
+
+describe('shared process list', () => {
+  it('runs one query per 10 s for every caller, a running or a failed one included', async () => {
+    let t = 0;
+    let queries = 0;
+    let fail = true;
+    const cache = createProcCache(10_000, 8_000, () => t, async () => {
+      queries++;
+      await new Promise((r) => setTimeout(r, 20));
+      if (fail) throw new Error('no task list');
+      return new Set(['dota2.exe']);
+    });
+    // [time, the answer wanted, queries so far]
+    const steps: [number, string[] | null, number][] = [
+      [0, null, 1],
+      [9_999, null, 1],
+      [10_000, ['dota2.exe'], 2],
+      [19_999, ['dota2.exe'], 2],
+    ];
+    for (const [at, want, n] of steps) {
+      t = at;
+      if (at === 10_000) fail = false;
+      const [a, b] = await Promise.all([cache.get(), cache.get()]);
+      assert.deepEqual(a && [...a], want, `at ${at}`);
+      assert.equal(a, b);
+      assert.equal(queries, n, `queries at ${at}`);
+    }
+  });
+});

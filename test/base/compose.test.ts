@@ -9,16 +9,17 @@ import { compose, FANOUT, type Member } from '../../app/main/compose.ts';
 import { createQuit } from '../../app/main/quit.ts';
 import { errText, pageLog } from '../../app/main/log.ts';
 import { freePort } from '../helpers/net.ts';
+import type { CookieJar, Shell, Store } from '../../app/platform/shell/types.ts';
 
 
-async function build(modules: Record<string, Member> = {}, programDir?: string) {
+async function build(modules: Record<string, Member> = {}, programDir?: string, shell?: Shell) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-compose-'));
   const port = await freePort();
   const logs: unknown[][] = [];
   const log = (...v: unknown[]) => logs.push(v);
   const app = compose({
     SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log,
-    errText, pageLog, quitter: createQuit(log), browserArgs: [], port, programDir, modules,
+    errText, pageLog, quitter: createQuit(log), browserArgs: [], port, programDir, modules, shell,
   });
   await app.tt.serve();
   return { app, port, logs, userData };
@@ -109,6 +110,30 @@ test('current game and the Dota poll', async () => {
     await app.dotaTick();
     assert.equal(reads, 0, 'no process list while not live');
     assert.equal(app.dotaOn(), false);
+  } finally {
+    await app.tt.server.close();
+  }
+});
+
+test('sign-out ends the live connection only; the page\'s disconnect drops the Minecraft queues first', async () => {
+  const steps: string[] = [];
+  const jar: CookieJar = {
+    get: async () => [], set: async () => {}, header: async () => '', absorb: async () => {},
+    clear: async () => { steps.push('cookies cleared'); },
+  };
+  const store = { partition: 'persist:quorvel', dir: '', cookies: jar, windows: () => [], allowLocalNetwork: async () => {} } as unknown as Store;
+  const shell = {
+    store: async () => store, cookies: () => jar, on() {}, quit: async () => {}, quitting: () => false, pids: () => [],
+  } as unknown as Shell;
+  const { app } = await build({ mcb: { stop: (reason) => { steps.push(`mcb stop ${reason}`); } } }, undefined, shell);
+  try {
+    const disconnect = app.tt.disconnect;
+    app.tt.disconnect = () => { steps.push('tt disconnect'); disconnect(); };
+    assert.equal(await app.windows.logout(), true);
+    assert.deepEqual(steps, ['tt disconnect', 'cookies cleared']);
+    steps.length = 0;
+    await app.registry.call('tt-disconnect', []);
+    assert.deepEqual(steps, ['mcb stop отключились от эфира', 'tt disconnect']);
   } finally {
     await app.tt.server.close();
   }

@@ -57,13 +57,23 @@ test('unpacking: wrappers, archives of archives and hostile entries', async (t) 
       want: ['BepInEx/plugins/a.dll', 'readme.txt', 'winhttp.dll'],
     },
     {
+      name: 'backslash separators of Windows tools count as slashes, wrapper folder included',
+      game: { 'Game.exe': 'x' },
+      zip: async () => rawZip([
+        { name: 'MyMod\\BepInEx\\plugins\\a.dll', data: 'A' },
+        { name: 'MyMod\\winhttp.dll', data: 'W' },
+      ]),
+      want: ['BepInEx/plugins/a.dll', 'Game.exe', 'winhttp.dll'],
+    },
+    {
       name: 'hostile entries are skipped one by one, the rest installs',
       zip: async () => rawZip([
         { name: '../evil.txt', data: 'E' },
         { name: '/abs.txt', data: 'E' },
         { name: 'C:\\win.txt', data: 'E' },
         { name: 'C:drive.txt', data: 'E' },
-        { name: 'sub\\back.txt', data: 'E' },
+        { name: '..\\evil3.txt', data: 'E' },
+        { name: '\\abs2.txt', data: 'E' },
         { name: 'ok/../../evil2.txt', data: 'E' },
         { name: 'lnk', data: '/etc', link: true },
         { name: 'good/file.txt', data: 'G' },
