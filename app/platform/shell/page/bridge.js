@@ -1,7 +1,8 @@
 // The page side of the bridge transport, sent as text and run before the page's first script.
 // It is a function expression called with a JSON record {binding, emit, spec} and the generated bridge
-// code as a function (transport, spec), or null for the plain bridge built from the spec's tables.
-// It acts only in the top frame at one of the spec's addresses; the application process checks the sender too.
+// code as a function (transport, spec), or null for the plain bridge built from the BridgeSpec's channel lists.
+// It acts only in the top frame at one of the BridgeSpec's allowed addresses; the application process checks the
+// sender too.
 (function (cfg, body) {
   'use strict';
   if (window.top !== window) return;
