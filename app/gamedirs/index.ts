@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Log } from '../main/log.ts';
 import { copyTree, rename, rm } from '../platform/fsops.ts';
+import { insideOrSame } from '../platform/paths.ts';
 import { firstPath, type DialogOwner, type OpenDialogOptions, type OpenDialogResult } from '../platform/dialogs.ts';
 
 /** Folder names of the maker's own games, by their pseudo Steam ids. */
@@ -98,7 +99,7 @@ export function gameDirs(o: GameDirsOptions) {
     const from = get(name);
     const to = target(name, picked);
     if (samePath(from, to)) return { ok: true, dir: to, moved: false };
-    if (inside(to, from)) return { error: 'Нельзя переносить игру внутрь её же папки.' };
+    if (insideOrSame(to, from)) return { error: 'Нельзя переносить игру внутрь её же папки.' };
     if (!isEmptyDir(to)) return { error: `В «${to}» уже что-то лежит. Выбери другую папку или освободи эту.` };
     let moved = false;
     if (!isEmptyDir(from)) {
@@ -216,12 +217,6 @@ function samePath(a: string, b: string): boolean {
   return isWin ? x.toLowerCase() === y.toLowerCase() : x === y;
 }
 
-/** `child` lies inside `parent` (or is it), ignoring case as the Windows file system does. */
-function inside(child: string, parent: string): boolean {
-  const c = path.resolve(child).toLowerCase();
-  const p = path.resolve(parent).toLowerCase();
-  return c === p || c.startsWith(p.endsWith(path.sep) ? p : p + path.sep);
-}
 
 /** True for a missing folder and an empty one; an unreadable entry counts as not empty. */
 function isEmptyDir(p: string): boolean {

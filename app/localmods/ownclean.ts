@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { rm } from '../platform/fsops.ts';
+import { realDeep, strictlyInside } from '../platform/paths.ts';
 
 /** What the wipe needs of the game folders module. */
 export interface OwnCleanGameDirs {
@@ -27,8 +28,8 @@ export function createOwnClean(o: OwnCleanOptions) {
   function allowed(dir: string): boolean {
     if (!dir) return false;
     const abs = path.resolve(dir);
-    const real = realOrSelf(abs);
-    if (strictlyInside(real, realOrSelf(games)) && strictlyInside(abs, games)) return true;
+    const real = realDeep(abs);
+    if (strictlyInside(real, realDeep(games)) && strictlyInside(abs, games)) return true;
     const names = [...Object.values(o.gdirs.OWN), ...Object.values(o.gdirs.WEB)];
     return names.some((n) => o.gdirs.safe(n, abs) && path.basename(real) === n);
   }
@@ -46,21 +47,3 @@ export function createOwnClean(o: OwnCleanOptions) {
 }
 
 export type OwnClean = ReturnType<typeof createOwnClean>;
-
-/** The real path of `p`, through its deepest existing folder when `p` itself does not exist yet. */
-function realOrSelf(p: string): string {
-  let head = p;
-  const rest: string[] = [];
-  for (;;) {
-    try { return path.join(fs.realpathSync(head), ...rest); } catch { /* goes one folder up */ }
-    const up = path.dirname(head);
-    if (up === head) return p;
-    rest.unshift(path.basename(head));
-    head = up;
-  }
-}
-
-function strictlyInside(child: string, parent: string): boolean {
-  const rel = path.relative(parent, child);
-  return !!rel && rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel);
-}

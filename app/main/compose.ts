@@ -16,7 +16,7 @@ import { localMods } from '../localmods/index.ts';
 import { createOwnClean } from '../localmods/ownclean.ts';
 import { channels as modChannels } from '../modinstall/index.ts';
 import { createShell, type Shell } from '../platform/shell/index.ts';
-import { createHttp, type CookieSource } from '../platform/http.ts';
+import { createHttp } from '../platform/http.ts';
 import { showOpenDialog, type DialogOwner } from '../platform/dialogs.ts';
 import { showItemInFolder } from '../platform/open.ts';
 import { localAppData } from '../platform/paths.ts';
@@ -117,7 +117,7 @@ export function compose(d: ComposeDeps) {
     for (const s of chatSteps) {
       try { s.it.onChat!(msg); } catch (e) { log('CHAT', s.tag, d.errText(e)); }
     }
-    try { page('tt-chat', msg); } catch { /* page() guards itself */ }
+    page('tt-chat', msg);
   };
   /** Rebuilds the chains from the modules built so far, in their fixed orders. */
   const rechain = () => {
@@ -136,8 +136,7 @@ export function compose(d: ComposeDeps) {
   const shell = d.shell ?? createShell({ userData: d.userData, log, args: d.browserArgs });
   const PART = d.PART as `persist:${string}`;
   const jar = shell.cookies(PART);
-  const cookies: CookieSource = { header: (u) => jar.header(u), absorb: (u, lines) => jar.absorb(u, lines) };
-  const web = createHttp({ cookies });
+  const web = createHttp({ cookies: jar });
   const signCookie = async () =>
     (await jar.get(d.SITE)).filter((c) => c.name === 'zq_acc').map((c) => `${c.name}=${c.value}`).join('; ');
 
@@ -168,8 +167,9 @@ export function compose(d: ComposeDeps) {
   const send = tt.send;
 
   // 6.-12. web-game bridges, voices, music, subtitles, Minecraft server and setup: added with their modules.
+
   // The web-service proxy and the gallery uploads.
-  const site = createApi({ SITE: d.SITE, cookies, http: web, log, errText: d.errText, local });
+  const site = createApi({ SITE: d.SITE, cookies: jar, http: web, log, errText: d.errText, local });
   const uploads = createUploads({ SITE: d.SITE, http: web, log, errText: d.errText });
 
   // 13. the live-statistics timer (started at its construction).

@@ -5,11 +5,12 @@
 // own cookies are shared with the launcher's requests.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { openExternal } from '../platform/open.ts';
 import type { BridgeSpec, Shell, Store, Win } from '../platform/shell/types.ts';
 import type { ConsoleSource, Log } from './log.ts';
 import type { Quitter } from './quit.ts';
+import { programDir } from './startup.ts';
 
 export const MAIN_TITLE = 'Quorvel';
 export const ADMIN_TITLE = 'Админка · Quorvel';
@@ -75,8 +76,7 @@ export interface GameWindows {
 
 /** The launcher page's folder beside the program: dist/app/app when bundled, app/app from the sources. */
 export function defaultPageDir(): string {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  return path.basename(here) === 'main' ? path.resolve(here, '..', 'app') : path.resolve(here, 'app');
+  return path.join(programDir(), 'app');
 }
 
 export function createWindows(deps: WindowsDeps): GameWindows {

@@ -11,6 +11,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { rm } from '../platform/fsops.ts';
+import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
 
 export interface ModEntry {
   /** Path inside the game folder, with forward slashes. */
@@ -211,24 +212,3 @@ function busy(err: unknown, rel: string): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
-/** The real path of `p`, through its deepest existing folder when `p` does not exist yet. */
-export function realDeep(p: string): string {
-  let head = p;
-  const rest: string[] = [];
-  for (;;) {
-    try { return path.join(fs.realpathSync(head), ...rest); } catch { /* one folder up */ }
-    const up = path.dirname(head);
-    if (up === head) return p;
-    rest.unshift(path.basename(head));
-    head = up;
-  }
-}
-
-export function strictlyInside(child: string, parent: string): boolean {
-  const rel = path.relative(parent, child);
-  return !!rel && rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel);
-}
-
-function insideOrSame(child: string, parent: string): boolean {
-  return path.relative(parent, child) === '' || strictlyInside(child, parent);
-}

@@ -1,5 +1,6 @@
 // Where the operating system keeps per-user data. On Windows these are APPDATA and LOCALAPPDATA; elsewhere
 // the XDG folders stand in, and such a fallback counts as set.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -37,4 +38,36 @@ export function desktop(env: NodeJS.ProcessEnv = process.env): string {
 
 export function tempDir(): string {
   return os.tmpdir();
+}
+
+// Containment of paths. Paths from outside (archives, answers of the web service, page calls) are checked with
+// these, after resolving, on real paths where links could lead elsewhere. Windows compares without case.
+
+function fold(p: string): string {
+  const abs = path.resolve(p);
+  return isWin ? abs.toLowerCase() : abs;
+}
+
+/** `child` lies strictly inside `parent` (never `parent` itself). */
+export function strictlyInside(child: string, parent: string): boolean {
+  const rel = path.relative(fold(parent), fold(child));
+  return !!rel && rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel);
+}
+
+/** `child` is `parent` or lies inside it. */
+export function insideOrSame(child: string, parent: string): boolean {
+  return fold(child) === fold(parent) || strictlyInside(child, parent);
+}
+
+/** The real path of `p`, through its deepest existing folder when `p` itself does not exist yet. */
+export function realDeep(p: string): string {
+  let head = p;
+  const rest: string[] = [];
+  for (;;) {
+    try { return path.join(fs.realpathSync(head), ...rest); } catch { /* goes one folder up */ }
+    const up = path.dirname(head);
+    if (up === head) return p;
+    rest.unshift(path.basename(head));
+    head = up;
+  }
 }

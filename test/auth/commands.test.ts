@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createSite, type Site } from '../../site/server.ts';
 import { closeBrowser, openLauncher, type Launcher } from './harness.ts';
+import { until } from '../helpers/wait.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-cmd-'));
 let site: Site;
@@ -26,13 +27,6 @@ after(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-async function until(fn: () => Promise<boolean>, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await fn())) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 const modalOn = () => l.js<boolean>(`document.getElementById('modal').classList.contains('on')`);
 const toastText = () => l.page.locator('#toast').innerText();
 

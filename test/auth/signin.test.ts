@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createSite, type Site } from '../../site/server.ts';
 import { startOAuth, type OAuthProvider } from '../../standins/oauth/provider.ts';
 import { closeBrowser, openLauncher, type Launcher } from './harness.ts';
+import { until } from '../helpers/wait.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-signin-'));
 let oauth: OAuthProvider | null = null;
@@ -30,13 +31,6 @@ const inShell = (l: Launcher) => l.js<boolean>(`!document.getElementById('shell'
 const lastCode = (s: Site) => s.outbox[s.outbox.length - 1].code;
 const heading = (l: Launcher) => text(l, '#authBox h2');
 
-async function until(fn: () => Promise<boolean>, what: string, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await fn())) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 test('register with both consents, the code filled in by a service in test mode, straight into the shell', async () => {
   const { site: s, url } = await site();

@@ -13,6 +13,7 @@ import { WebSocket } from 'ws';
 import { createSite } from '../../site/server.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import { freePort } from '../helpers/net.ts';
+import { until } from '../helpers/wait.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
@@ -24,17 +25,9 @@ let launcher: ChildProcess;
 let cdp: Browser;
 let page: Page;
 const out: string[] = [];
+const launcherOut = () => out.join('');
 
 
-async function until<T>(fn: () => Promise<T> | T, what: string, ms = 15000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await Promise.resolve().then(fn).catch(() => undefined as T);
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}\n${out.join('')}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 before(async () => {
   assert.ok(fs.existsSync(program), 'the program is built (npm test builds first)');
@@ -52,8 +45,8 @@ before(async () => {
   });
   launcher.stdout!.on('data', (d) => out.push(String(d)));
   launcher.stderr!.on('data', (d) => out.push(String(d)));
-  cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser');
-  page = await until<Page | undefined>(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window') as Page;
+  cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 15000, launcherOut);
+  page = await until<Page | undefined>(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 15000, launcherOut) as Page;
 });
 
 after(async () => {
@@ -76,9 +69,9 @@ test('register, land in the shell, go live: the widget counts and an overlay rec
   await page.check('#c_pd');
   await page.click('#c_go');
   // Development mode of the web service: the code arrives in the answer and is filled in; the streamer confirms.
-  await until(() => page.inputValue('#a_code').then((v) => /^\d{6}$/.test(v)), 'the code to be filled');
+  await until(() => page.inputValue('#a_code').then((v) => /^\d{6}$/.test(v)), 'the code to be filled', 15000, launcherOut);
   await page.click('#authBox [data-act="code"]');
-  await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell');
+  await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell', 15000, launcherOut);
   assert.match(await page.textContent('#meBtn') ?? '', /nova/);
   assert.match(await page.textContent('#ver') ?? '', /^Quorvel v0\.6\.52$/);
 
@@ -91,25 +84,25 @@ test('register, land in the shell, go live: the widget counts and an overlay rec
   // The stream connects (by itself after sign-in, or with the widget's button).
   const widget = () => page.textContent('#navTT').then((t) => t ?? '');
   if (/Подключить/.test(await widget()) && !/Отключить/.test(await widget())) await page.click('#navTT [data-act="tton"]');
-  await until(async () => /В эфире/.test(await widget()), 'the widget to show the stream live');
+  await until(async () => /В эфире/.test(await widget()), 'the widget to show the stream live', 15000, launcherOut);
 
   const fan = { id: '7001', handle: 'fan1', nickname: 'Fan One' };
   live.push('nova_live', [
     ...[1, 2, 3].map((n) => ({ type: 'gift' as const, user: fan, giftId: '5655', repeatCount: n, repeatEnd: n === 3, groupId: '9' })),
     { type: 'like', user: fan, count: 7, total: 7 },
   ]);
-  await until(() => got.some((m) => m.event === 'like'), 'the like on the overlay socket');
+  await until(() => got.some((m) => m.event === 'like'), 'the like on the overlay socket', 15000, launcherOut);
   const gifts = got.filter((m) => m.event === 'gift').map((m) => [m.data.giftName, m.data.repeatCount, m.data.repeatEnd]);
   assert.deepEqual(gifts, [['Rose', 3, true]], 'one event per streak');
   await until(async () => {
     const nums = await page.$$eval('#navTT .tt-cnt b', (bs) => bs.map((b) => b.textContent));
     return nums[0] === '7' && nums[1] === '3';
-  }, 'the widget counters');
+  }, 'the widget counters', 15000, launcherOut);
   ws.close();
 
   // Disconnecting from the page leaves the overlay server up.
   await page.click('#navTT [data-act="ttoff"]');
-  await until(async () => /Не подключено|Подключить/.test(await widget()), 'the widget to show off');
+  await until(async () => /Не подключено|Подключить/.test(await widget()), 'the widget to show off', 15000, launcherOut);
   const again = new WebSocket('ws://127.0.0.1:21213/');
   const first = await new Promise<string>((r) => again.once('message', (t) => r(String(t))));
   assert.deepEqual(JSON.parse(first), { event: 'zq-status', data: { live: false, start: 0 } });

@@ -16,6 +16,7 @@ import { createWindows, type GameWindows } from '../../app/main/windows.ts';
 import { errText, pageLog } from '../../app/main/log.ts';
 import { createShell, type Shell, type Win } from '../../app/platform/shell/index.ts';
 import { freePort } from '../helpers/net.ts';
+import { until } from '../helpers/wait.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const pageDir = path.join(root, 'dist', 'app', 'app');
@@ -54,15 +55,6 @@ function front(target: string) {
 }
 
 
-async function until<T>(fn: () => Promise<T> | T, what: string, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await Promise.resolve().then(fn).catch(() => undefined as T);
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('the launcher page in the launcher window', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-page-win-'));
