@@ -30,6 +30,7 @@ function run(files, concurrency) {
   });
   if (r.status !== 0) failed = true;
 }
-run(parallel, Math.max(2, Math.min(8, (await import('node:os')).cpus().length)));
+// Many files start a browser of their own; one file per two cores keeps their waits well inside their limits.
+run(parallel, Math.max(2, Math.min(8, Math.floor((await import('node:os')).availableParallelism() / 2))));
 run(serial, 1);
 process.exit(failed ? 1 : 0);

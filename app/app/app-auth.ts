@@ -123,8 +123,9 @@ function showAuth(screen?: string): void {
   closeModal();
   const box = $('#authBox');
   if (box) box.innerHTML = AU_SCREENS[A.mode]();
+  // The first field takes the focus unless the streamer is already in one of the box's fields.
   setTimeout(() => {
-    box?.querySelector<HTMLInputElement>('input:not([type=checkbox])')?.focus();
+    if (box && !box.contains(document.activeElement)) box.querySelector<HTMLInputElement>('input:not([type=checkbox])')?.focus();
   }, 30);
   if (A.mode === 'code') tickResend();
 }

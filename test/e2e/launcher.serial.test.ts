@@ -72,7 +72,7 @@ test('register, land in the shell, go live: the widget counts and an overlay rec
   await until(() => page.inputValue('#a_code').then((v) => /^\d{6}$/.test(v)), 'the code to be filled', 15000, launcherOut);
   await page.click('#authBox [data-act="code"]');
   await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell', 15000, launcherOut);
-  assert.match(await page.textContent('#meBtn') ?? '', /nova/);
+  await until(async () => /nova/.test(await page.textContent('#meBtn') ?? ''), 'the account button', 15000, launcherOut);
   assert.match(await page.textContent('#ver') ?? '', /^Quorvel v0\.6\.52$/);
 
   // An overlay in OBS: a WebSocket client of the local event server.

@@ -157,7 +157,7 @@ describe('the launcher page in the launcher window', () => {
     fr.set('oldbroken');
     await boot();
     const box = () => js<string | null>(`(() => { const e = document.querySelector('#view .errbox'); return e && e.textContent; })()`);
-    assert.match((await box())!, /^Не получилось загрузиться.*Ошибка сервера \(500\)\.Повторить$/);
+    assert.match((await until(box, 'the error box'))!, /^Не получилось загрузиться.*Ошибка сервера \(500\)\.Повторить$/);
     await page.click('nav [data-go="mods"]');
     assert.match((await box())!, /Не получилось загрузиться/);
     assert.equal(await js('document.querySelector("#view [data-act=retry]").textContent'), 'Повторить');

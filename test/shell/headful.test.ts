@@ -38,7 +38,7 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
     await shell?.quit();
     x?.stop();
     if (before0 !== undefined) process.env.DISPLAY = before0; else delete process.env.DISPLAY;
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('opens app windows with fixed titles in one browser and brings them forward', async () => {
@@ -47,12 +47,12 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
     main.on('focus', () => got.push('main'));
     game.on('focus', () => got.push('game'));
     await main.focus();
-    await until(() => active() === 'Quorvel', 3000, 'launcher active');
+    await until(() => active() === 'Quorvel', 10000, 'launcher active');
     await game.focus();
-    await until(() => active() === 'Игра · Quorvel', 3000, 'game active');
+    await until(() => active() === 'Игра · Quorvel', 10000, 'game active');
     // Focus given by the window manager, not by the layer.
     execFileSync('xdotool', ['windowactivate', '--sync', (await main.nativeHandle())!]);
-    await until(() => got.at(-1) === 'main', 3000, 'focus event from the window manager');
+    await until(() => got.at(-1) === 'main', 10000, 'focus event from the window manager');
     await main.minimize();
     assert.equal(await main.getState(), 'minimized');
     await main.focus();
@@ -63,24 +63,27 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
     const seen: boolean[] = [];
     main.on('maximized-changed', (m) => seen.push(m));
     await main.maximize();
-    const size = await main.exec<number[]>('function () { return [innerWidth, innerHeight]; }');
-    assert.ok(size[0] > 1800, `maximised width ${size[0]}`);
+    // The page learns its new size a moment after the window manager has maximised the window.
+    const width = () => main.exec<number>('function () { return innerWidth; }');
+    await until(async () => (await width()) > 1800, 10000, 'the maximised size in the page').catch(async (e) => {
+      throw new Error(`${e.message}: width ${await width()}`);
+    });
     const shot = path.join(process.env.KL_SHOTS || dir, 'headful-shell.png');
     await game.focus();
     await sleep(300);
     execFileSync('import', ['-window', 'root', shot]);
     await main.restore();
-    await until(() => seen.length === 2, 3000, 'state events');
+    await until(() => seen.length === 2, 10000, 'state events');
     assert.deepEqual(seen, [true, false]);
 
     await game.focus();
-    await until(() => active() === 'Игра · Quorvel', 3000, 'game active');
+    await until(() => active() === 'Игра · Quorvel', 10000, 'game active');
     execFileSync('xdotool', ['key', 'F11']);
-    await until(() => game.isFullScreen(), 3000, 'full screen');
+    await until(() => game.isFullScreen(), 10000, 'full screen');
     await sleep(400);
     assert.equal(await game.getState(), 'fullscreen', 'one press, one toggle');
     execFileSync('xdotool', ['key', 'F11']);
-    await until(async () => (await game.getState()) === 'normal', 3000, 'back');
+    await until(async () => (await game.getState()) === 'normal', 10000, 'back');
   });
 
   it('tells when the user closes the last window', async () => {
@@ -89,6 +92,6 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
     await main.close();
     assert.equal(all, 0);
     execFileSync('xdotool', ['windowactivate', '--sync', (await game.nativeHandle())!, 'key', 'alt+F4']);
-    await until(() => all === 1, 5000, 'window-all-closed');
+    await until(() => all === 1, 10000, 'window-all-closed');
   });
 });

@@ -34,7 +34,7 @@ export async function serve(routes: Record<string, Route | string>): Promise<{ b
   };
 }
 
-export async function until<T>(fn: () => T | Promise<T>, ms = 5000, what = 'condition'): Promise<Exclude<T, undefined | null | false | 0 | ''>> {
+export async function until<T>(fn: () => T | Promise<T>, ms = 10000, what = 'condition'): Promise<Exclude<T, undefined | null | false | 0 | ''>> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await fn();

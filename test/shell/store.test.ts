@@ -21,7 +21,7 @@ describe('cookie store', () => {
       '/play/x': (q, r) => { seenByPage.push(q.headers.cookie ?? ''); r.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>g</title>'); },
     });
   });
-  after(async () => { await web.close(); fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 }); });
+  after(async () => { await web.close(); fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }); });
 
   it('a sign-in through the HTTP client is seen by a window and survives a restart', async () => {
     const s1 = createShell({ userData: dir, log: memLog().log, headless: true });
@@ -54,7 +54,7 @@ describe('cookie store', () => {
     await a.close();
     assert.equal(closedAll, 0);
     await b.close();
-    await until(() => closedAll === 1, 2000, 'window-all-closed');
+    await until(() => closedAll === 1, 10000, 'window-all-closed');
     assert.equal(h.isDestroyed(), false);
     await shell.quit();
     assert.equal(closedAll, 1, 'quitting is no further report');

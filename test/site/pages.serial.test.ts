@@ -83,7 +83,7 @@ test('games react to live events with the active preset and answer the test of o
       assert.deepEqual(answers, { zombie: 'ok', td: 'ok', zqtest_td: 'ok', zqtest_none: 'noapi', zqtest_throw: 'err:игра не смогла выполнить действие' });
 
       const demo = await open('/demo/td');
-      await until(async () => ((await demo.evaluate('window.gameApp.effects.length')) as number) >= 1, 6000);
+      await until(async () => ((await demo.evaluate('window.gameApp.effects.length')) as number) >= 1, 10000);
 
       const ed = await open('/ovedit/zombie?sync=1');
       await ed.evaluate(`window.__zqExt({ binds: [{ enabled: true, trigger: 'gift', giftName: 'Rose', action: 'zombie', value: 3 }], act: { zombie: '🧟 Зомби +N' } })`);

@@ -13,7 +13,7 @@ export async function decoded(msgs: Msg[]): Promise<FetchResult> {
 }
 
 /** Waits on real time until `cond` holds (sockets and files), failing after `ms`. */
-export async function until(cond: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
+export async function until(cond: () => boolean, ms = 10000, what = 'condition'): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

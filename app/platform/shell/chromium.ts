@@ -401,15 +401,26 @@ class ChromiumStore implements Store {
   }
 
   async close(): Promise<void> {
-    if (this.closing) return;
+    // The profile is the browser's until its process is gone: it may still be writing there after the close
+    // answers, also when the browser ended by itself (the user closed its last window).
+    if (this.closing) return processGone(this.pid, 3000);
     this.closing = true;
     this.quitting = true;
     this.spy?.kill();
     const done = this.ctx.close().catch(() => {});
     await Promise.race([done, new Promise((r) => setTimeout(r, 5000))]);
+    await processGone(this.pid, 3000);
     for (const w of [...this.wins]) w.gone();
     this.ctl.gone(this);
   }
+}
+
+async function processGone(pid: number, ms: number): Promise<void> {
+  if (!pid) return;
+  const alive = () => { try { process.kill(pid, 0); return true; } catch { return false; } };
+  const end = Date.now() + ms;
+  while (alive() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  if (alive()) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone meanwhile */ } }
 }
 
 // The browser's translate bubble would sit on top of the launcher's Russian pages. It is a profile preference
