@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { exesIn, liveStats, type BeatReport } from '../../app/main/livestats.ts';
 import { createProcCache } from '../../app/main/procs.ts';
+import * as procs from '../../app/platform/procs.ts';
 import { TestClock } from '../helpers/clock.ts';
 
 const testClock = () => new TestClock(5_000_000);
@@ -28,6 +29,16 @@ function runAs(dir: string, name: string): ChildProcess {
   fs.copyFileSync('/bin/sleep', file);
   fs.chmodSync(file, 0o755);
   return spawn(file, ['60'], { stdio: 'ignore' });
+}
+
+/** Waits until the system's process list shows (or no longer shows) each of these program names. */
+async function listed(names: string[], yes = true): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const now = await procs.names(8000);
+    if (now && names.every((n) => now.has(n.toLowerCase()) === yes)) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`the process list still ${yes ? 'lacks' : 'shows'} ${names.join(', ')}`);
 }
 
 describe('program scan', () => {
@@ -64,7 +75,7 @@ describe('live-statistics beat', () => {
     children.push(runAs(dirs.lm_beta, 'Beta.exe'));
     children.push(runAs(path.join(dirs.lm_alpha, 'Bin'), 'AlphaGame.exe'));
     children.push(runAs(path.join(dirs.lm_alpha, 'Alpha_Data'), 'Alpha.exe'));
-    await new Promise((r) => setTimeout(r, 200));
+    await listed(['Beta.exe', 'AlphaGame.exe', 'Alpha.exe']);
   });
   after(() => { for (const c of children) c.kill(); });
 
@@ -90,7 +101,7 @@ describe('live-statistics beat', () => {
       const n = posts.length;
       clock.tick(15_000);
       // The beat reads folders and the process list; it posts soon after the tick, or never.
-      for (let i = 0; i < 40 && posts.length === n; i++) await new Promise((r) => setTimeout(r, 10));
+      for (let i = 0; i < 40 && posts.length === n; i++) await new Promise((r) => setTimeout(r, 25));
       return posts.length > n ? posts.at(-1)! : null;
     };
     return {
@@ -105,11 +116,11 @@ describe('live-statistics beat', () => {
     const t = setup();
     assert.equal(await t.s.liveGame(), 'lm_alpha');
     for (const c of children.slice(1)) c.kill();
-    await new Promise((r) => setTimeout(r, 200));
+    await listed(['AlphaGame.exe', 'Alpha.exe'], false);
     assert.equal(await t.s.liveGame(), 'lm_beta');
     const cases: [string, string][] = [['lm_mc_parkour', 'lm_mc_parkour'], ['lm_gamma', ''], ['lm_delta', 'lm_delta'], ['', '']];
     children[0].kill();
-    await new Promise((r) => setTimeout(r, 200));
+    await listed(['Beta.exe'], false);
     for (const [cur, want] of cases) {
       t.setCur(cur);
       assert.equal(await t.s.liveGame(), want, cur);
@@ -137,7 +148,7 @@ describe('live-statistics beat', () => {
     t.st.status = 'live';
     t.setCur('lm_gamma');
     children.push(runAs(path.join(dirs.lm_alpha, 'Bin'), 'AlphaGame.exe'));
-    await new Promise((r) => setTimeout(r, 200));
+    await listed(['AlphaGame.exe']);
     t.add(1, 0);
     assert.deepEqual(await t.tick(), { game: 'lm_alpha', title: 'Альфа', on: 1, v: 12, l: 1, f: 0, gifts: [] });
     t.s.stop();

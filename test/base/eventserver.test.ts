@@ -72,7 +72,7 @@ test('clients: status on connect, broadcast order, send without data, games coun
     }
     assert.deepEqual(fanout, ['gift', 'zq-timer'], 'every send passes the fan-out first; status does not');
     c.ws.close();
-    await sleep(100);
+    for (let i = 0; i < 200 && counts.length < 4; i++) await sleep(25);
     assert.deepEqual(counts, [1, 2, 3, 2]);
   } finally {
     await s.close();

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { registerChannels, type ChannelModules } from '../../app/main/channels.ts';
 import { memLog, memoryPage } from './memory.ts';
+import { until } from '../helpers/wait.ts';
 
 function tmp(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bridge-'));
@@ -123,11 +124,11 @@ describe('channel handlers', () => {
     });
     const page = memoryPage(reg);
     page.zq.openLog();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => opened.length === 1, 'the log shown');
     assert.equal(fs.readFileSync(LOG, 'utf8'), 'лог создан\n');
     assert.deepEqual(opened, [LOG]);
     page.zq.openLog();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => opened.length === 2, 'the log shown again');
     assert.equal(fs.readFileSync(LOG, 'utf8'), 'лог создан\n');
   });
 

@@ -247,7 +247,8 @@ describe('the launcher page in the launcher window', () => {
       const g = document.createElement('iframe'); g.src = ${JSON.stringify(SITE.replace('localhost', '127.0.0.1'))} + '/frame.html';
       document.body.append(f, g);
       const s = document.createElement('script'); s.textContent = 'window.__inline = 1'; document.body.append(s);
-      await new Promise((r) => setTimeout(r, 600));
+      for (let i = 0; i < 200 && seen.length < 3; i++) await new Promise((r) => setTimeout(r, 25));
+      await new Promise((r) => setTimeout(r, 300));
       f.remove(); g.remove();
       out.inline = String(window.__inline);
       out.seen = seen.map((x) => x.split(' ')[0]).sort().join(',');
@@ -299,7 +300,7 @@ describe('the launcher page in the launcher window', () => {
       const box = document.createElement('span'); box.className = 'avi'; box.textContent = 'N';
       const img = document.createElement('img'); img.src = ${JSON.stringify(SITE)} + '/no-such-avatar.png'; box.append(img);
       document.getElementById('view').append(box);
-      await new Promise((r) => setTimeout(r, 400));
+      for (let i = 0; i < 100 && box.querySelector('img'); i++) await new Promise((r) => setTimeout(r, 50));
       const left = [box.querySelector('img') === null, box.textContent];
       box.remove();
       return left;
