@@ -6,19 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
+import { until } from '../helpers/wait.ts';
 
 const entry = path.join(import.meta.dirname, '../../app/main/index.ts');
 const exited = (p: ChildProcess) => new Promise<number | null>((r) => (p.exitCode !== null ? r(p.exitCode) : p.once('exit', (c) => r(c))));
 
-async function until<T>(fn: () => Promise<T | undefined> | T | undefined, ms = 15000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined && v !== false) return v as T;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 function status(): Promise<unknown> {
   return new Promise((resolve) => {
@@ -38,7 +30,7 @@ test('start: takes the lock, moves old data, logs, serves 21213; a second start 
   };
   const first = spawn(process.execPath, ['--import', 'tsx', entry], { env, stdio: 'ignore' });
   try {
-    const st = await until(() => status());
+    const st = await until(() => status(), 'the status of the event server');
     assert.deepEqual(st, { event: 'zq-status', data: { live: false, start: 0 } });
     const log = path.join(appdata, 'Quorvel/launcher.log');
     assert.match(fs.readFileSync(log, 'utf8'), /  MIGRATE данные перенесены в .*Quorvel\n/);
@@ -46,7 +38,7 @@ test('start: takes the lock, moves old data, logs, serves 21213; a second start 
 
     const second = spawn(process.execPath, ['--import', 'tsx', entry], { env, stdio: 'ignore' });
     assert.equal(await exited(second), 0);
-    await until(() => fs.readFileSync(log, 'utf8').includes('MAIN second start') || undefined);
+    await until(() => fs.readFileSync(log, 'utf8').includes('MAIN second start'), 'the second start in the log');
     assert.ok(fs.existsSync(path.join(appdata, 'Quorvel/games')), 'the second start moved nothing');
 
     first.kill('SIGTERM');

@@ -12,6 +12,7 @@ import { createWindows, type GameWindows } from '../../app/main/windows.ts';
 import { errText, pageLog } from '../../app/main/log.ts';
 import { createShell, type Shell, type Win } from '../../app/platform/shell/index.ts';
 import { memLog } from './memory.ts';
+import { until } from '../helpers/wait.ts';
 import { createSite } from '../../site/server.ts';
 
 const GAME = (body: string) => `<!doctype html><title>game</title><script>window.got = []; ${body}</script>`;
@@ -128,7 +129,7 @@ describe('bridge in the launcher page', () => {
       zq.play('gapp', false, 'G'); zq.play('gapp', true, 'G'); zq.play('gtd', false, 'T');
       zq.play('gnone', false, 'N'); zq.play('gthrow', false, 'X'); zq.play('gdemo', true, 'D');
     }`);
-    await until(() => windows.games.size === 6, 15_000, 'six game windows');
+    await until(() => windows.games.size === 6, 'six game windows');
     for (const w of windows.games.values()) await until(() => w.exec<boolean>('function () { return document.readyState === "complete" && Array.isArray(window.got); }').catch(() => false));
     const test = (gid: string, action: unknown, value: unknown) => inPage<string>('function (a) { return zq.testAction(a[0], a[1], a[2]); }', [gid, action, value]);
     const cases: [string, unknown, unknown, string][] = [
@@ -196,12 +197,3 @@ describe('test of one action on the web service\'s game pages', () => {
   });
 });
 
-async function until<T>(fn: () => T | Promise<T>, ms = 8000, what = 'condition'): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}

@@ -299,7 +299,8 @@ describe('the launcher page in the launcher window', () => {
     const avatar = await js<unknown>(`(async () => {
       const box = document.createElement('span'); box.className = 'avi'; box.textContent = 'N';
       const img = document.createElement('img'); img.src = ${JSON.stringify(SITE)} + '/no-such-avatar.png'; box.append(img);
-      document.getElementById('view').append(box);
+      // Outside the view: the focus refresh above may still draw the view anew.
+      document.body.append(box);
       for (let i = 0; i < 100 && box.querySelector('img'); i++) await new Promise((r) => setTimeout(r, 50));
       const left = [box.querySelector('img') === null, box.textContent];
       box.remove();

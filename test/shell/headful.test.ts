@@ -47,12 +47,12 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
     main.on('focus', () => got.push('main'));
     game.on('focus', () => got.push('game'));
     await main.focus();
-    await until(() => active() === 'Quorvel', 10000, 'launcher active');
+    await until(() => active() === 'Quorvel', 'launcher active', 10000);
     await game.focus();
-    await until(() => active() === 'Игра · Quorvel', 10000, 'game active');
+    await until(() => active() === 'Игра · Quorvel', 'game active', 10000);
     // Focus given by the window manager, not by the layer.
     execFileSync('xdotool', ['windowactivate', '--sync', (await main.nativeHandle())!]);
-    await until(() => got.at(-1) === 'main', 10000, 'focus event from the window manager');
+    await until(() => got.at(-1) === 'main', 'focus event from the window manager', 10000);
     await main.minimize();
     assert.equal(await main.getState(), 'minimized');
     await main.focus();
@@ -65,7 +65,7 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
     await main.maximize();
     // The page learns its new size a moment after the window manager has maximised the window.
     const width = () => main.exec<number>('function () { return innerWidth; }');
-    await until(async () => (await width()) > 1800, 10000, 'the maximised size in the page').catch(async (e) => {
+    await until(async () => (await width()) > 1800, 'the maximised size in the page', 10000).catch(async (e) => {
       throw new Error(`${e.message}: width ${await width()}`);
     });
     const shot = path.join(process.env.KL_SHOTS || dir, 'headful-shell.png');
@@ -73,17 +73,17 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
     await sleep(300);
     execFileSync('import', ['-window', 'root', shot]);
     await main.restore();
-    await until(() => seen.length === 2, 10000, 'state events');
+    await until(() => seen.length === 2, 'state events', 10000);
     assert.deepEqual(seen, [true, false]);
 
     await game.focus();
-    await until(() => active() === 'Игра · Quorvel', 10000, 'game active');
+    await until(() => active() === 'Игра · Quorvel', 'game active', 10000);
     execFileSync('xdotool', ['key', 'F11']);
-    await until(() => game.isFullScreen(), 10000, 'full screen');
+    await until(() => game.isFullScreen(), 'full screen', 10000);
     await sleep(400);
     assert.equal(await game.getState(), 'fullscreen', 'one press, one toggle');
     execFileSync('xdotool', ['key', 'F11']);
-    await until(async () => (await game.getState()) === 'normal', 10000, 'back');
+    await until(async () => (await game.getState()) === 'normal', 'back', 10000);
   });
 
   it('tells when the user closes the last window', async () => {
@@ -92,6 +92,6 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
     await main.close();
     assert.equal(all, 0);
     execFileSync('xdotool', ['windowactivate', '--sync', (await game.nativeHandle())!, 'key', 'alt+F4']);
-    await until(() => all === 1, 10000, 'window-all-closed');
+    await until(() => all === 1, 'window-all-closed', 10000);
   });
 });

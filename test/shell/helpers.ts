@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 export { freePort } from '../helpers/net.ts';
+export { until } from '../helpers/wait.ts';
 
 export function tmpDir(tag: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `kl-${tag}-`));
@@ -34,15 +35,6 @@ export async function serve(routes: Record<string, Route | string>): Promise<{ b
   };
 }
 
-export async function until<T>(fn: () => T | Promise<T>, ms = 10000, what = 'condition'): Promise<Exclude<T, undefined | null | false | 0 | ''>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as Exclude<T, undefined | null | false | 0 | ''>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 40));
-  }
-}
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -63,7 +63,7 @@ describe('windows on the web service', () => {
     await w.admin();
     const a = w.adminWin()!;
     const v = () => a.exec<string[]>('function () { var s = getComputedStyle(document.documentElement); return [s.getPropertyValue("--adm-bg").trim(), s.getPropertyValue("--adm-radius").trim()]; }');
-    await until(async () => (await v())[0] === '#090b12', 10000, 'theme');
+    await until(async () => (await v())[0] === '#090b12', 'theme', 10000);
     assert.deepEqual(await v(), ['#090b12', '14px']);
     assert.ok(await a.exec('function () { return !!document.querySelector(".adm-side"); }'), 'the admin page itself, not a notice');
   });
@@ -73,7 +73,7 @@ describe('windows on the web service', () => {
     const t0 = Date.now();
     assert.equal(await w.ovEdit('td', { binds: [{ id: 1, enabled: true, giftName: 'Rose', action: 'spawn', value: 2 }], act: { spawn: 'Враг' } }, true), 'ok');
     assert.equal(hidden().length, 1);
-    await until(() => hidden().length === 0, 15000, 'the sync window closes');
+    await until(() => hidden().length === 0, 'the sync window closes', 15000);
     assert.ok(Date.now() - t0 < 7500, 'closed on "zq-sync-done", not by the limit');
     const saved = await createHttp({ cookies: store.cookies }).request(`${base}/api/acc/overlays/td`);
     const body = JSON.parse(saved.body.toString());

@@ -54,7 +54,7 @@ describe('cookie store', () => {
     await a.close();
     assert.equal(closedAll, 0);
     await b.close();
-    await until(() => closedAll === 1, 10000, 'window-all-closed');
+    await until(() => closedAll === 1, 'window-all-closed', 10000);
     assert.equal(h.isDestroyed(), false);
     await shell.quit();
     assert.equal(closedAll, 1, 'quitting is no further report');

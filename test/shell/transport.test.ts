@@ -71,7 +71,7 @@ describe('shell transport and guards', () => {
     await main.loadURL(pageUrl);
     devtools = `http://127.0.0.1:${port}`;
     cdp = await chromium.connectOverCDP(devtools);
-    mainPage = await until(() => cdp.contexts()[0].pages().find((p) => p.url().startsWith(pageUrl)), 10000, 'the launcher page over DevTools');
+    mainPage = await until(() => cdp.contexts()[0].pages().find((p) => p.url().startsWith(pageUrl)), 'the launcher page over DevTools', 10000);
   });
 
   after(async () => {
@@ -87,12 +87,12 @@ describe('shell transport and guards', () => {
     assert.equal(await main.exec('function () { return zq.fail().then(() => "ok", (e) => e.message); }'), 'сбой канала');
     assert.match(String(await main.exec('function () { return zq.none().then(() => "ok", (e) => e.message); }')), /не обслуживается/);
     await main.exec('function () { zq.note("раз", 2); }');
-    await until(() => messages.length, 10000, 'the one-way message');
+    await until(() => messages.length, 'the one-way message', 10000);
     assert.deepEqual(messages, [['раз', 2]]);
     main.bridge!.send('ev', { n: 1 });
     main.bridge!.send('nope', 'x');
     main.bridge!.send('ev', [2]);
-    await until(() => main.exec<unknown[]>('function () { return window.got; }').then((g) => g.length >= 2), 10000, 'events');
+    await until(() => main.exec<unknown[]>('function () { return window.got; }').then((g) => g.length >= 2), 'events', 10000);
     assert.deepEqual(await main.exec('function () { return window.got; }'), [{ n: 1 }, [2]]);
   });
 
@@ -110,8 +110,8 @@ describe('shell transport and guards', () => {
 
   it('refuses calls from frames inside the launcher page, which have no bridge', async () => {
     for (const id of ['/frame.html', '/frame']) {
-      const frame = await until(() => mainPage.frames().find((f) => f.url().endsWith(id)), 10000, 'frame');
-      await until(() => frame.evaluate('!!window.result').catch(() => false), 10000, 'the frame\'s probe');
+      const frame = await until(() => mainPage.frames().find((f) => f.url().endsWith(id)), 'frame', 10000);
+      await until(() => frame.evaluate('!!window.result').catch(() => false), 'the frame\'s probe', 10000);
       const r = await frame.evaluate('window.result') as { zq: string; names: number; call: string };
       assert.equal(r.zq, 'undefined', id);
       assert.ok(r.names > 0, 'the raw binding is visible in every frame');
@@ -130,7 +130,7 @@ describe('shell transport and guards', () => {
     for (const [what, fn] of cases) {
       const n = opened.length;
       await main.exec(fn);
-      await until(() => opened.length > n, 10000, what);
+      await until(() => opened.length > n, what, 10000);
     }
     assert.deepEqual(opened, ['https://example.test/a', 'file:///etc/passwd', `${web.base}/x`]);
     assert.equal(cdp.contexts()[0].pages().length, before);
@@ -145,13 +145,13 @@ describe('shell transport and guards', () => {
     for (const [what, fn] of cases) {
       const n = blocked.length;
       await main.exec(fn, web.base);
-      await until(() => blocked.length > n, 10000, what);
+      await until(() => blocked.length > n, what, 10000);
       assert.ok(main.url().startsWith(pageUrl), what);
     }
     // A navigation from outside the page (the protocol) is stopped at the document request.
     const n = blocked.length;
     await mainPage.goto(`${web.base}/other?2`).catch(() => {});
-    await until(() => blocked.length > n, 10000, 'goto');
+    await until(() => blocked.length > n, 'goto', 10000);
     assert.ok(main.url().startsWith(pageUrl));
     assert.equal(await main.exec('function () { return typeof zq.echo; }'), 'function');
     assert.equal(web.hits.filter((h) => h.startsWith('/other')).length, 0, 'no stopped address was fetched');
@@ -163,9 +163,9 @@ describe('shell transport and guards', () => {
     await game.loadURL(`${web.base}/game`);
     assert.equal(await game.title(), 'Игра · Quorvel', 'the fixed title wins over the page');
     await game.exec('function () { location.href = "http://localhost:9/x"; }');
-    await until(() => stopped.length === 1, 10000, 'cross-origin navigation');
+    await until(() => stopped.length === 1, 'cross-origin navigation', 10000);
     await game.exec('function () { location.href = "/away"; }');
-    await until(() => stopped.length === 2, 10000, 'redirect');
+    await until(() => stopped.length === 2, 'redirect', 10000);
     assert.equal(stopped[1], 'http://localhost:1/elsewhere');
     assert.equal(game.url(), `${web.base}/game`);
     await game.loadURL(`${web.base}/other`);
@@ -179,12 +179,12 @@ describe('shell transport and guards', () => {
     await main.maximize();
     assert.equal(await main.isMaximized(), true);
     await main.restore();
-    await until(() => seen.length >= 2, 10000, 'state events');
+    await until(() => seen.length >= 2, 'state events', 10000);
     assert.deepEqual(seen, [true, false]);
     await mainPage.keyboard.press('F11');
-    await until(() => main.isFullScreen(), 10000, 'full screen');
+    await until(() => main.isFullScreen(), 'full screen', 10000);
     await mainPage.keyboard.press('F11');
-    await until(async () => !(await main.isFullScreen()), 10000, 'back from full screen');
+    await until(async () => !(await main.isFullScreen()), 'back from full screen', 10000);
   });
 
   it('runs hidden windows on the store and inserts style sheets past a content policy', async () => {
@@ -193,7 +193,7 @@ describe('shell transport and guards', () => {
     const titles: string[] = [];
     w.on('title', (t) => titles.push(t));
     await w.loadURL(`${web.base}/sync`);
-    await until(() => titles.includes('done:null') || titles.includes('done:v'), 10000, 'hidden title');
+    await until(() => titles.includes('done:null') || titles.includes('done:v'), 'hidden title', 10000);
     assert.equal(await w.exec('function (a) { return a.x + 1; }', { x: 41 }), 42);
     assert.ok(!cdp.contexts()[0].pages().some((p) => p.url().includes('/sync')), 'a hidden window is no page of the screen');
     await w.close();
@@ -214,7 +214,7 @@ describe('shell transport and guards', () => {
     await g.loadURL(`${web.base}/other`);
     for (let i = 1; i <= 2; i++) {
       await g.exec('function (u) { location.href = u; }', `${web.base}/file`);
-      await until(() => got.length === i, 10000, 'download');
+      await until(() => got.length === i, 'download', 10000);
     }
     assert.deepEqual(got.map((d) => [d.state, path.basename(d.file!)]), [['completed', 'mod.zip'], ['completed', 'mod (2).zip']]);
     assert.equal(fs.readFileSync(got[0].file!, 'utf8'), 'PK-bytes');

@@ -64,11 +64,11 @@ describe('launcher, game and tool windows', () => {
     await w.openGame('g1', false, 'Игра', '');
     const g = w.games.get('g1')!;
     assert.equal(await g.title(), 'Игра · Quorvel');
-    await until(async () => (await events()).length === 1, 10000, 'games-open');
+    await until(async () => (await events()).length === 1, 'games-open', 10000);
     assert.deepEqual(await events(), [['games-open', ['g1']]]);
     await clearEvents();
     await w.openGame('g1', false, 'Игра', 'solo');
-    await until(() => g.exec<string[]>('function () { return window.hashes; }').then((h) => h.length === 1), 10000, 'hash');
+    await until(() => g.exec<string[]>('function () { return window.hashes; }').then((h) => h.length === 1), 'hash', 10000);
     assert.equal(new URL(g.url()).hash, '#solo');
     assert.equal(w.games.size, 1);
     await sleep(200);
@@ -84,7 +84,7 @@ describe('launcher, game and tool windows', () => {
     await w.openGame('g1', true, '', '');
     assert.deepEqual([...w.games.keys()], ['g1', 'demo:g1']);
     assert.equal(await w.games.get('demo:g1')!.title(), 'g1 — демо · Quorvel', 'the id stands in for a missing title');
-    await until(async () => (await events()).length === 1, 10000, 'games-open');
+    await until(async () => (await events()).length === 1, 'games-open', 10000);
     assert.deepEqual(await events(), [['games-open', ['g1', 'demo:g1']]]);
     for (const bad of ['G1', 'a-b', '', 'g1/../x']) await w.openGame(bad, false, 't', '');
     assert.equal(w.games.size, 2);
@@ -96,7 +96,7 @@ describe('launcher, game and tool windows', () => {
     for (const u of tries) await g.exec('function (u) { window.open(u); }', u);
     await g.exec('function () { location.href = "https://elsewhere.test/page"; }');
     await w.main()!.exec('function () { location.href = "http://127.0.0.1:9/away"; }');
-    await until(() => opened().length >= 4, 10000, 'recorded opens');
+    await until(() => opened().length >= 4, 'recorded opens', 10000);
     await sleep(150);
     assert.deepEqual(opened(), ['https://example.test/ok', 'tg://resolve?domain=x', 'https://elsewhere.test/page', 'http://127.0.0.1:9/away']);
     assert.ok(g.url().startsWith(`${site.base}/play/g1`), 'the game stays on the web service');
@@ -120,7 +120,7 @@ describe('launcher, game and tool windows', () => {
     for (const [what, gid, data, sync, want] of table) assert.equal(await w.ovEdit(gid, data, sync), want, what);
     const ed = w.ovWins.get('ab')!;
     assert.equal(w.ovWins.size, 1);
-    const got = await until(() => ed.exec<{ binds: unknown[]; act: unknown }[]>('function () { return window.got; }').then((g) => g.length && g, () => null), 10000, '__zqExt');
+    const got = await until(() => ed.exec<{ binds: unknown[]; act: unknown }[]>('function () { return window.got; }').then((g) => g.length && g, () => null), '__zqExt', 10000);
     assert.equal(got.length, 1, 'the open editor gets no new payload');
     assert.equal(got[0].binds.length, 200);
     assert.deepEqual(got[0].act, { a: 'Действие' });
@@ -137,9 +137,9 @@ describe('launcher, game and tool windows', () => {
     assert.equal(await w.ovEdit('never', { binds: [1] }, true), 'ok');
     assert.equal(w.ovWins.size, 0, 'sync windows are not kept');
     assert.equal(hidden().length, 2);
-    await until(() => hidden().length === 1, 10000, 'the done window closes');
+    await until(() => hidden().length === 1, 'the done window closes', 10000);
     assert.ok(Date.now() - t0 < 1400, 'closed on its title, before the limit');
-    await until(() => hidden().length === 0, 10000, 'the limit');
+    await until(() => hidden().length === 0, 'the limit', 10000);
     assert.ok(Date.now() - t0 >= 1400);
   });
 
@@ -149,7 +149,7 @@ describe('launcher, game and tool windows', () => {
     assert.equal(await w.main()!.isMaximized(), true);
     await w.win('max');
     assert.equal(await w.main()!.isMaximized(), false);
-    await until(async () => (await events()).length === 2, 10000, 'win-state');
+    await until(async () => (await events()).length === 2, 'win-state', 10000);
     assert.deepEqual(await events(), [['win-state', true], ['win-state', false]]);
     await w.win('nonsense');
   });
@@ -170,10 +170,10 @@ describe('launcher, game and tool windows', () => {
     await w.admin();
     const a = w.adminWin()!;
     const bg = () => a.exec<string>('function () { return getComputedStyle(document.documentElement).getPropertyValue("--adm-bg").trim(); }');
-    await until(async () => (await bg()) === '#090b12', 10000, 'theme');
+    await until(async () => (await bg()) === '#090b12', 'theme', 10000);
     assert.equal(await a.title(), 'Админка · Quorvel');
     await a.loadURL(`${site.base}/admin?again`);
-    await until(async () => (await bg()) === '#090b12', 10000, 'theme after reload');
+    await until(async () => (await bg()) === '#090b12', 'theme after reload', 10000);
     await w.admin();
     assert.equal(w.adminWin(), a, 'a second admin only focuses');
   });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { call, startSite } from './helpers.ts';
+import { until } from '../helpers/wait.ts';
 
 const CHROMIUM = process.env.KL_CHROMIUM || '/usr/bin/chromium';
 
@@ -28,13 +29,6 @@ async function withBrowser(fn: (ctx: BrowserContext, send: (event: string, data:
   }
 }
 
-async function until(check: () => Promise<boolean> | boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 // What the launcher runs in a game window for the test of one action.
 const TEST_SCRIPT = `(() => { try {
@@ -83,7 +77,7 @@ test('games react to live events with the active preset and answer the test of o
       assert.deepEqual(answers, { zombie: 'ok', td: 'ok', zqtest_td: 'ok', zqtest_none: 'noapi', zqtest_throw: 'err:игра не смогла выполнить действие' });
 
       const demo = await open('/demo/td');
-      await until(async () => ((await demo.evaluate('window.gameApp.effects.length')) as number) >= 1, 10000);
+      await until(async () => ((await demo.evaluate('window.gameApp.effects.length')) as number) >= 1, 'the demo effect', 10000);
 
       const ed = await open('/ovedit/zombie?sync=1');
       await ed.evaluate(`window.__zqExt({ binds: [{ enabled: true, trigger: 'gift', giftName: 'Rose', action: 'zombie', value: 3 }], act: { zombie: '🧟 Зомби +N' } })`);

@@ -62,7 +62,7 @@ async function wsClient(h: { tt: Tiktok; port: number }) {
   return { ws, got, events: (name: string) => got.filter((m) => m.event === name) };
 }
 
-const status = (tt: Tiktok, st: LiveState['status']) => until(() => tt.state().status === st, 10000, `status ${st} (is ${tt.state().status})`);
+const status = (tt: Tiktok, st: LiveState['status']) => until(() => tt.state().status === st, `status ${st} (is ${tt.state().status})`, 10000);
 
 describe('connecting', () => {
   test('a nick with blanks and several "@" connects to that streamer, live with its start and viewers', async () => {
@@ -139,7 +139,7 @@ describe('connecting', () => {
     await h.tt.connect(b);
     await first;
     assert.equal(h.tt.state().user, b);
-    await until(() => s.sockets(a) === 0, 10000, 'the stale socket to close');
+    await until(() => s.sockets(a) === 0, 'the stale socket to close', 10000);
     assert.equal(s.sockets(b), 1);
   });
 });
@@ -156,7 +156,7 @@ describe('retries, stall and watchdog', () => {
       const [wait] = h.clock.pending();
       waits.push(wait);
       h.clock.tick(wait);
-      await until(() => h.connecting() === k && h.tt.state().status === 'waiting', 10000, `attempt ${k}`);
+      await until(() => h.connecting() === k && h.tt.state().status === 'waiting', `attempt ${k}`, 10000);
     }
     assert.deepEqual(waits, [10_000, 20_000, 30_000, 40_000, 50_000, 60_000, 60_000]);
     await h.tt.flushLog();

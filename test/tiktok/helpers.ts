@@ -3,6 +3,7 @@
 import { deserializeWebSocketMessage } from 'tiktok-live-connector';
 export { TestClock } from '../helpers/clock.ts';
 import type { FetchResult } from '../../app/tiktok/client.ts';
+export { until } from '../helpers/wait.ts';
 import { pushFrame, type Msg, type Viewer } from '../../standins/live/frames.ts';
 
 /** A clock whose time moves only by `tick`; due timers run in time order. */
@@ -12,14 +13,6 @@ export async function decoded(msgs: Msg[]): Promise<FetchResult> {
   return c.protoMessageFetchResult as unknown as FetchResult;
 }
 
-/** Waits on real time until `cond` holds (sockets and files), failing after `ms`. */
-export async function until(cond: () => boolean, ms = 10000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 export const viewer = (n: number, more: Partial<Viewer> = {}): Viewer =>
   ({ id: String(9000 + n), handle: `fan${n}`, nickname: `Fan ${n}`, avatar: `https://p16.example/av${n}~tplv-s:100.webp`, ...more });
