@@ -18,7 +18,7 @@ const headless = process.env.KL_HEADLESS !== '0';
 const launcherSrc = `
 import { createShell } from ${JSON.stringify(path.join(root, 'app/platform/shell/index.ts'))};
 import { createWindows } from ${JSON.stringify(path.join(root, 'app/main/windows.ts'))};
-import { errText, pageLog } from ${JSON.stringify(path.join(root, 'app/main/log.ts'))};
+import { errText, pageLog } from ${JSON.stringify(path.join(root, 'app/base/log.ts'))};
 const userData = process.argv[2];
 const log = () => {};
 let channels = null;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Log } from '../main/log.ts';
+import type { Log } from '../base/log.ts';
 import { copyTree, rename, rm } from '../platform/fsops.ts';
 import { insideOrSame } from '../platform/paths.ts';
 import { firstPath, type DialogOwner, type OpenDialogOptions, type OpenDialogResult } from '../platform/dialogs.ts';

@@ -3,7 +3,7 @@
 // active preset to the games that read it from a file, and routes the editor's test of one action.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Log } from '../main/log.ts';
+import type { Log } from '../base/log.ts';
 import { renameSync } from '../platform/fsops.ts';
 import { DEFS, rouletteActions, type Catalogue } from './defs.ts';
 import type { ActionDef, GameDef } from './types.ts';

@@ -2,8 +2,8 @@
 // `api` channel). Every request goes out with the launcher's own cookie store, so a sign-in made here signs in
 // the game and admin windows too. Local games keep their presets in the launcher: the proxy answers their preset
 // paths from the local preset store, and only their shares and share codes reach the web service.
-import type { Log } from './log.ts';
-import { errText as defaultErrText } from './log.ts';
+import type { Log } from '../base/log.ts';
+import { errText as defaultErrText } from '../base/log.ts';
 import { createHttp, type CookieSource, type Http } from '../platform/http.ts';
 
 /** An answer of the web service as the launcher hands it on. */

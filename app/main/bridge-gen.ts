@@ -2,7 +2,7 @@
 // of a function `(transport, spec)` that the shell runs in the launcher page before its first script); what it
 // returns becomes the global. Nothing of this file runs in the page itself: TypeScript helpers would not exist
 // there, so every piece of the page code is written out as text.
-import type { Row, Shape } from './channels.ts';
+import type { Row, Shape } from './channel-types.ts';
 
 /** The expression that shapes argument `a` in the page before it is sent. */
 function shaped(shape: Shape | undefined, a: string): string {

@@ -10,8 +10,8 @@
 // handed to `registerChannels`.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Log } from './log.ts';
-import { errText as defaultErrText } from './log.ts';
+import type { Log } from '../base/log.ts';
+import { errText as defaultErrText } from '../base/log.ts';
 import { APP } from './startup.ts';
 import type { BridgeSpec, WinBridge } from '../platform/shell/types.ts';
 import * as platformOpen from '../platform/open.ts';
@@ -19,49 +19,8 @@ import * as platformDialogs from '../platform/dialogs.ts';
 import type { OpenDialogOptions, OpenDialogResult, DialogOwner } from '../platform/dialogs.ts';
 import { bridgeScript } from './bridge-gen.ts';
 
-export type Kind = 'R' | 'M';
-
-/** How the bridge shapes one argument in the page before sending it. */
-export type Shape = '' | 'bool' | 'text' | 'orEmpty' | 'orRecord' | 'kind';
-
-/** How the process side coerces one argument before the serving module sees it. */
-export type Coerce = '' | 'text' | 'bool' | 'record' | 'rate' | 'ttsOpt' | 'modRef' | `cut:${number}`;
-
-/** What a failure of the handler becomes: passed on to the page (`throw`), or one of the fixed answers. */
-export type Fail = 'throw' | 'error' | 'null' | 'list' | 'text';
-
-/**
- * How the operation moves the current local game: `$arg` the first argument before the call, `$ok` the first
- * argument after a successful answer, any other text that game id before the call.
- */
-export type CurRule = string;
-
-export interface FamilyOp {
-  op: string;
-  by: string;
-  args?: Coerce[];
-  fail?: Fail;
-  cur?: CurRule;
-}
-
-export interface Row {
-  /** The bridge member. */
-  member: string;
-  /** Its parameters as the page calls it (the count matters; the names document). */
-  params: string[];
-  /** The channel; for a family the prefix of `<prefix>-<op>`. */
-  channel: string;
-  kind: Kind;
-  /** Module key of the serving module ("self": served here). */
-  by: string;
-  shape?: Shape[];
-  args?: Coerce[];
-  fail?: Fail;
-  /** Log tag for a failure turned into an answer. */
-  failTag?: string;
-  cur?: CurRule;
-  family?: FamilyOp[];
-}
+export type { Kind, Shape, Coerce, Fail, CurRule, FamilyOp, Row } from './channel-types.ts';
+import type { Kind, Coerce, Fail, Row, FamilyOp, CurRule, Shape } from './channel-types.ts';
 
 function r(member: string, params: string[], channel: string, kind: Kind, by: string, o: Partial<Row> = {}): Row {
   return { member, params, channel, kind, by, ...o };

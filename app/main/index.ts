@@ -5,7 +5,7 @@ import path from 'node:path';
 import { acquire } from '../platform/lock.ts';
 import { appData, localAppData } from '../platform/paths.ts';
 import { renderArgs, RENDER_SWITCHES } from '../platform/switches.ts';
-import { createLog, errText, pageLog } from './log.ts';
+import { createLog, errText, pageLog } from '../base/log.ts';
 import { APP, chooseStore, dataMove, siteOf } from './startup.ts';
 import { createQuit } from './quit.ts';
 import { compose } from './compose.ts';

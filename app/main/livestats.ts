@@ -5,7 +5,7 @@
 // launcher stays silent (a second report would count the stream twice).
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Log } from './log.ts';
+import type { Log } from '../base/log.ts';
 import { realClock, type Clock } from '../platform/clock.ts';
 
 export const BEAT_MS = 15_000;

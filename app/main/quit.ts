@@ -1,6 +1,6 @@
 // The awaited quit. Modules register their stop step under their name; the steps run in a fixed order:
 // first what must stop before the windows close, then the windows, then what must stop after them.
-import type { Log } from './log.ts';
+import type { Log } from '../base/log.ts';
 
 /** Steps run before the windows close, in this order. */
 export const BEFORE_WINDOWS = ['music'] as const;

@@ -1,7 +1,7 @@
 // The gallery upload: a video or sound file goes to the web service as the raw body of one POST (up to 50 MiB,
 // never as JSON text), with the launcher's cookies, while the uploading page sees its progress every 250 ms.
-import type { Log } from './log.ts';
-import { errText as defaultErrText } from './log.ts';
+import type { Log } from '../base/log.ts';
+import { errText as defaultErrText } from '../base/log.ts';
 import type { Http } from '../platform/http.ts';
 import type { CallCtx } from './channels.ts';
 import { realClock, type Clock } from '../platform/clock.ts';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openExternal } from '../platform/open.ts';
 import type { BridgeSpec, Shell, Store, Win } from '../platform/shell/types.ts';
-import type { ConsoleSource, Log } from './log.ts';
+import type { ConsoleSource, Log } from '../base/log.ts';
 import type { Quitter } from './quit.ts';
 import { programDir } from './startup.ts';
 

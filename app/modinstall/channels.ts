@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Log } from '../main/log.ts';
+import type { Log } from '../base/log.ts';
 import { firstPath, type DialogOwner, type OpenDialogOptions, type OpenDialogResult } from '../platform/dialogs.ts';
 import { safeFileName, type DownloadProgress, type DownloadResult, type PickFile } from '../platform/http.ts';
 import { downloads } from '../platform/paths.ts';

@@ -122,4 +122,3 @@ function isDir(p: string): boolean {
   try { return fs.statSync(p).isDirectory(); } catch { return false; }
 }
 
-export { channels, DOWNLOAD_PATH } from './channels.ts';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { GIFT_IDS, type GiftRow } from '../gift-ids.ts';
-import { errText, redactText, LOG_ROLL_BYTES, type Log } from '../main/log.ts';
+import { errText, redactText, LOG_ROLL_BYTES, type Log } from '../base/log.ts';
 import type { Clock } from '../platform/clock.ts';
 import { liveCA, liveHosts, picOf, type FetchResult, type Flat, type LiveClient } from './client.ts';
 

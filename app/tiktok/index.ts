@@ -1,8 +1,8 @@
 // The `tiktok` module: the local event server and, on top of it, the live connection and its state.
 // The connection side lives here (attempts, retries, the stall check, the watchdog, the state the page shows);
 // the event side is events.ts and the library behind the live client is client.ts.
-import type { Log } from '../main/log.ts';
-import { errText } from '../main/log.ts';
+import type { Log } from '../base/log.ts';
+import { errText } from '../base/log.ts';
 import { realClock, type Clock, type TimerId } from '../platform/clock.ts';
 import { loadLive, type LiveClient, type LiveLib } from './client.ts';
 import { createLiveEvents, ENDED, type ChatMessage } from './events.ts';

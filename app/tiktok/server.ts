@@ -9,7 +9,7 @@
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
-import type { Log } from '../main/log.ts';
+import type { Log } from '../base/log.ts';
 
 export const PORT = 21213;
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { exesIn, liveStats, type BeatReport } from '../../app/main/livestats.ts';
-import { createProcCache } from '../../app/main/procs.ts';
+import { createProcCache } from '../../app/base/procs.ts';
 import * as procs from '../../app/platform/procs.ts';
 import { TestClock } from '../helpers/clock.ts';
 

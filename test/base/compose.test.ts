@@ -7,7 +7,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { compose, FANOUT, type Member } from '../../app/main/compose.ts';
 import { createQuit } from '../../app/main/quit.ts';
-import { errText, pageLog } from '../../app/main/log.ts';
+import { errText, pageLog } from '../../app/base/log.ts';
 import { freePort } from '../helpers/net.ts';
 import type { CookieJar, Shell, Store } from '../../app/platform/shell/types.ts';
 

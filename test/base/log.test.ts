@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createLog, errText, formatLine, pageLog, type ConsoleMessage } from '../../app/main/log.ts';
+import { createLog, errText, formatLine, pageLog, type ConsoleMessage } from '../../app/base/log.ts';
 
 const tmpFile = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kl-log-')), 'launcher.log');
 

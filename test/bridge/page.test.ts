@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { registerChannels, type Registry } from '../../app/main/channels.ts';
 import { createWindows, type GameWindows } from '../../app/main/windows.ts';
-import { errText, pageLog } from '../../app/main/log.ts';
+import { errText, pageLog } from '../../app/base/log.ts';
 import { createShell, type Shell, type Win } from '../../app/platform/shell/index.ts';
 import { memLog } from './memory.ts';
 import { until } from '../helpers/wait.ts';

@@ -13,7 +13,7 @@ import { createSite, type Site } from '../../site/server.ts';
 import { createApi } from '../../app/main/api.ts';
 import { registerChannels } from '../../app/main/channels.ts';
 import { createWindows, type GameWindows } from '../../app/main/windows.ts';
-import { errText, pageLog } from '../../app/main/log.ts';
+import { errText, pageLog } from '../../app/base/log.ts';
 import { createShell, type Shell, type Win } from '../../app/platform/shell/index.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';

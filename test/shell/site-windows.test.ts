@@ -8,7 +8,7 @@ import { createSite } from '../../site/server.ts';
 import { createHttp } from '../../app/platform/http.ts';
 import { createShell, type Shell, type Store } from '../../app/platform/shell/index.ts';
 import { createWindows, type GameWindows } from '../../app/main/windows.ts';
-import { errText, pageLog } from '../../app/main/log.ts';
+import { errText, pageLog } from '../../app/base/log.ts';
 import { memLog, tmpDir, until } from './helpers.ts';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');

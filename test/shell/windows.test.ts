@@ -7,7 +7,7 @@ import { configure } from '../../app/platform/settings.ts';
 import { recorded } from '../../app/platform/open.ts';
 import { createShell, type Shell } from '../../app/platform/shell/index.ts';
 import { createWindows, type GameWindows } from '../../app/main/windows.ts';
-import { errText, pageLog } from '../../app/main/log.ts';
+import { errText, pageLog } from '../../app/base/log.ts';
 import { memLog, serve, sleep, tmpDir, until } from './helpers.ts';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
