@@ -1,7 +1,8 @@
-// Single-instance lock. The first process listens on a local socket named after the product and the user;
-// a later start connects, hands over its arguments as one JSON line and learns that it lost.
-// Linux: an abstract socket (nothing on disk, nothing stale after a crash). Other Unix systems: a socket file in
-// the user's runtime folder, removed when no one answers on it. Windows: a named pipe.
+// Single-instance lock. The first process listens on a local socket named after the product; a later start
+// connects, hands over its arguments as one JSON line and learns that it lost.
+// Unix: a socket file inside a folder that only this user can reach (the user's runtime folder, else a 0700
+// folder of the launcher's own), so no other account can hold the name or call the second-start handler.
+// A socket left by a killed process answers no one and is removed. Windows: a named pipe.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -19,9 +20,40 @@ export function lockAddress(name = settings.lockName): string {
   const user = os.userInfo().username;
   const hash = crypto.createHash('sha256').update(`${name}\0${user}`).digest('hex').slice(0, 16);
   if (process.platform === 'win32') return `\\\\.\\pipe\\${name}-${hash}`;
-  if (process.platform === 'linux') return `\0${name}-${user}-${hash}`;
-  const dir = process.env.XDG_RUNTIME_DIR || os.tmpdir();
-  return path.join(dir, `${name}-${user}-${hash}.sock`);
+  return path.join(privateDir(), `${safe(name)}-${hash}.sock`);
+}
+
+/**
+ * A folder only this user can enter: `XDG_RUNTIME_DIR` when it is ours and closed to others, else
+ * `<tmp>/quorvel-<uid>` (made 0700, refused when someone else made it), else a folder in the home.
+ */
+export function privateDir(env: NodeJS.ProcessEnv = process.env): string {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : -1;
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && path.isAbsolute(runtime) && isPrivate(runtime, uid)) return runtime;
+  for (const dir of [path.join(os.tmpdir(), `quorvel-${uid}`), path.join(os.homedir(), '.cache', `quorvel-${uid}`)]) {
+    try { fs.mkdirSync(dir, { recursive: true, mode: 0o700 }); } catch { /* checked below */ }
+    if (isPrivate(dir, uid)) return dir;
+    try {
+      // Ours but opened up by someone (an umask, a copy): close it again.
+      const st = fs.lstatSync(dir);
+      if (st.isDirectory() && st.uid === uid) { fs.chmodSync(dir, 0o700); if (isPrivate(dir, uid)) return dir; }
+    } catch { /* next place */ }
+  }
+  throw new Error('single-instance lock: no private folder for the lock socket');
+}
+
+function isPrivate(dir: string, uid: number): boolean {
+  try {
+    const st = fs.lstatSync(dir);
+    return st.isDirectory() && (uid < 0 || st.uid === uid) && (st.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+function safe(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 40) || 'lock';
 }
 
 /**
@@ -35,9 +67,11 @@ export async function acquire(onSecond: (argv: string[]) => void, argv: string[]
     if (server) {
       return { primary: true, release: () => server.close() };
     }
+    const seen = inode(addr);
     if (await handOver(addr, argv)) return { primary: false, release: () => {} };
-    // Nobody answers: a socket file left by a killed process. Abstract sockets and pipes never linger.
-    if (!addr.startsWith('\0') && !addr.startsWith('\\\\')) {
+    // Nobody answers: a socket file left by a killed process. Pipes never linger. Removed only while it is
+    // still the same file, so a start that just replaced it keeps its own.
+    if (process.platform !== 'win32' && seen && inode(addr) === seen) {
       try { fs.unlinkSync(addr); } catch { /* already gone */ }
     }
   }
@@ -83,4 +117,8 @@ function handOver(addr: string, argv: string[]): Promise<boolean> {
     sock.on('data', () => { clearTimeout(timer); sock.end(); resolve(true); });
     sock.on('error', () => { clearTimeout(timer); resolve(false); });
   });
+}
+
+function inode(p: string): number {
+  try { return fs.lstatSync(p).ino; } catch { return 0; }
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { list } from '../../app/platform/procs.ts';
 import { createQuit } from '../../app/main/quit.ts';
+import { lockAddress } from '../../app/platform/lock.ts';
 
 const child = path.join(import.meta.dirname, 'fixtures', 'lock-child.ts');
 
@@ -31,7 +32,7 @@ function start(lockName: string, ...args: string[]): { proc: ChildProcess; lines
       if (hit) return Promise.resolve(hit);
       return new Promise((res, rej) => {
         waiters.push([re, res]);
-        setTimeout(() => rej(new Error(`timeout waiting for ${re}; got ${lines.join('|')}`)), 10000);
+        setTimeout(() => rej(new Error(`timeout waiting for ${re}; got ${lines.join('|')}`)), 10000).unref();
       });
     },
   };
@@ -51,6 +52,39 @@ test('single instance: a second start hands over and exits; a killed holder leav
   const third = start(name);
   await third.waitFor(/^primary$/);
   third.proc.kill();
+});
+
+const squat = path.join(import.meta.dirname, 'fixtures', 'lock-squat.mjs');
+function asNobody(addr: string, step: 'hold' | 'poke'): { proc: ChildProcess; line: Promise<string> } {
+  const proc = spawn('runuser', ['-u', 'nobody', '--', process.execPath, squat, Buffer.from(addr).toString('hex'), step], { cwd: '/' });
+  let out = '';
+  const line = new Promise<string>((res) => {
+    proc.stdout!.on('data', (d) => { out += d; if (out.includes('\n')) res(out.trim()); });
+    proc.on('exit', () => res(out.trim()));
+  });
+  return { proc, line };
+}
+
+test('single instance: another user can neither hold the lock nor call the second-start handler', { skip: process.getuid?.() !== 0 && 'needs root to run as nobody' }, async () => {
+  const name = `kl-test-${process.pid}-${Date.now()}-u`;
+  const addr = lockAddress(name);
+  const squatter = asNobody(addr, 'hold');
+  const held = await squatter.line;
+  squatter.proc.kill();
+  assert.match(held, /^hold-failed /, 'the stranger could take the address');
+  const first = start(name);
+  try {
+    await first.waitFor(/^primary$/);
+    const poke = asNobody(addr, 'poke');
+    assert.match(await poke.line, /^poke-failed E(ACCES|PERM|NOENT)/);
+    assert.ok(!first.lines.some((l) => l.startsWith('handover')), first.lines.join('|'));
+    // The owner's own second start still hands over.
+    const second = start(name, '--mine');
+    await second.waitFor(/^second$/);
+    await first.waitFor(/^handover \["--mine"\]$/);
+  } finally {
+    first.proc.kill();
+  }
 });
 
 test('process list names a running program by its whole base name, lower-cased', async () => {
