@@ -10,6 +10,8 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Log } from '../base/log.ts';
+import { createRefusals } from '../base/refusals.ts';
+import { realClock, type Clock } from '../platform/clock.ts';
 
 export const PORT = 21213;
 
@@ -46,6 +48,8 @@ export interface EventServerOptions {
   /** Messages per second a client may send before the rest of that second is ignored. */
   maxRate?: number;
   retryMs?: number;
+  /** Timer of the refusal summary (tests pass their own). */
+  clock?: Clock;
 }
 
 const defaults = {
@@ -63,6 +67,7 @@ const defaults = {
   maxBuffered: 4 * 1024 * 1024,
   maxRate: 500,
   retryMs: 10_000,
+  clock: realClock as Clock,
 } satisfies Required<EventServerOptions>;
 
 export interface EventServer {
@@ -93,6 +98,8 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
   let retry: NodeJS.Timeout | null = null;
   let closed = false;
   const siteOrigin = originOf(o.site);
+  // The first refusal of each host or origin gets its line, repeats one count a minute.
+  const refused = createRefusals({ log: o.log, clock: o.clock });
 
   function hostOk(host: string | undefined): boolean {
     if (!host) return false;
@@ -114,12 +121,12 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
 
   function onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!hostOk(req.headers.host)) {
-      o.log('WS refused host', String(req.headers.host ?? ''));
+      refused('WS refused host', String(req.headers.host ?? ''));
       res.writeHead(403).end();
       return;
     }
     if (!originOk(req.headers.origin)) {
-      o.log('WS refused origin', String(req.headers.origin));
+      refused('WS refused origin', String(req.headers.origin));
       res.writeHead(403).end();
       return;
     }
@@ -138,7 +145,7 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
   function onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => {});
     const refuse = (why: string, v: string) => {
-      o.log(why, v);
+      refused(why, v);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     };
     if (!hostOk(req.headers.host)) return refuse('WS refused host', String(req.headers.host ?? ''));

@@ -5,6 +5,11 @@ import net from 'node:net';
 import { WebSocket } from 'ws';
 import { createEventServer, type EventServerOptions } from '../../app/tiktok/server.ts';
 import { freePort } from '../helpers/net.ts';
+import { TestClock } from '../helpers/clock.ts';
+import { createLog } from '../../app/base/log.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 
 interface Client { ws: WebSocket; got: { event: string; data?: unknown }[]; next(n?: number): Promise<void> }
@@ -210,6 +215,51 @@ test('a client that stops reading is dropped; the others keep receiving', async 
     await good.next(before + 1);
     raw.destroy();
   } finally {
+    await s.close();
+  }
+});
+
+test('a refusal flood keeps the log: one line per caller, then one count a minute', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-flood-'));
+  const file = path.join(dir, 'launcher.log');
+  const log = createLog(file, 16 * 1024);
+  const clock = new TestClock();
+  const { s, port } = await server({ log, clock });
+  log('MARKER before the flood');
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const refusedGet = (headers: Record<string, string>) => new Promise<number>((resolve, reject) => {
+    http.get({ host: '127.0.0.1', port, path: '/', agent, headers }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode ?? 0)); }).on('error', reject);
+  });
+  const refusedUpgrade = (origin: string) => new Promise<string>((resolve) => {
+    const sock = net.connect(port, '127.0.0.1', () => sock.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`));
+    let got = '';
+    sock.on('data', (d) => { got += d; });
+    sock.on('close', () => resolve(got.split('\r\n')[0]));
+    sock.on('error', () => {});
+  });
+  try {
+    const origins = ['https://evil.example', 'https://other.example', 'null'];
+    for (let round = 0; round < 100; round++) {
+      const batch: Promise<unknown>[] = [];
+      for (let i = 0; i < 20; i++) batch.push(refusedGet({ host: `127.0.0.1:${port}`, origin: origins[i % 3] }));
+      batch.push(refusedGet({ host: 'rebound.example:21213' }));
+      batch.push(refusedUpgrade(origins[round % 3]));
+      const res = await Promise.all(batch);
+      assert.ok(res.every((r) => r === 403 || r === 'HTTP/1.1 403 Forbidden'), JSON.stringify(res));
+    }
+    const text = () => fs.readFileSync(file, 'utf8') + (fs.existsSync(file + '.old') ? fs.readFileSync(file + '.old', 'utf8') : '');
+    assert.match(text(), /MARKER before the flood/);
+    const lines = text().trim().split('\n');
+    assert.equal(lines.filter((l) => l.includes('WS refused origin')).length, 3, lines.join('\n'));
+    assert.equal(lines.filter((l) => l.includes('WS refused host')).length, 1);
+    clock.tick(60_000);
+    const summary = text().trim().split('\n').slice(lines.length);
+    // 100 x (20 origins + 1 upgrade) minus the 3 first lines; 100 hosts minus the first.
+    assert.deepEqual(summary.map((l) => l.slice(21)).sort(), ['WS refused host 99 more in the last 60 s', 'WS refused origin 2097 more in the last 60 s']);
+    clock.tick(60_000);
+    assert.equal(text().trim().split('\n').length, lines.length + 2, 'a quiet minute writes nothing');
+  } finally {
+    agent.destroy();
     await s.close();
   }
 });

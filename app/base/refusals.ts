@@ -1,0 +1,44 @@
+// Refusals under a flood: the first refusal of each caller (an origin, a host, a frame address) is logged with
+// its line; the repeats are only counted, and one line a minute tells their number. A page that hammers the
+// launcher then cannot roll the log's history away.
+import type { Log } from './log.ts';
+import type { Clock } from '../platform/clock.ts';
+import { realClock } from '../platform/clock.ts';
+
+export const SUMMARY_MS = 60_000;
+/** Callers remembered by name; refusals of further new callers are only counted. */
+export const MAX_CALLERS = 200;
+
+export interface RefusalOptions {
+  log: Log;
+  clock?: Clock;
+  everyMs?: number;
+  maxCallers?: number;
+}
+
+/** A refusal logger: `refused(tag, caller, ...details)`. */
+export type Refused = (tag: string, caller: string, ...details: unknown[]) => void;
+
+export function createRefusals(options: RefusalOptions): Refused {
+  const { log, clock = realClock, everyMs = SUMMARY_MS, maxCallers = MAX_CALLERS } = options;
+  const seen = new Set<string>();
+  const repeats = new Map<string, number>();
+  let timer: unknown = null;
+
+  const summary = () => {
+    timer = null;
+    for (const [tag, n] of repeats) log(tag, `${n} more in the last ${Math.round(everyMs / 1000)} s`);
+    repeats.clear();
+  };
+
+  return (tag, caller, ...details) => {
+    const key = `${tag}\0${caller}`;
+    if (!seen.has(key) && seen.size < maxCallers) {
+      seen.add(key);
+      log(tag, caller, ...details);
+      return;
+    }
+    repeats.set(tag, (repeats.get(tag) ?? 0) + 1);
+    timer ??= clock.setTimeout(summary, everyMs);
+  };
+}
