@@ -78,6 +78,7 @@ export function localMods(d: LocalModsDeps) {
   const webs = new Map<string, WebGameFacade>();
   // `active` lies on the road of every live event: the parsed file is reused while the file stays the same.
   let cache: { key: string; data: StoreData } = { key: '', data: {} };
+  const repaired = new Set<string>();
 
   const isLocal = (gid: unknown): boolean => typeof gid === 'string' && Object.hasOwn(defs, gid);
   const def = (gid: unknown): GameDef | undefined => (isLocal(gid) ? defs[gid as string] : undefined);
@@ -118,8 +119,16 @@ export function localMods(d: LocalModsDeps) {
 
   function entryOf(data: StoreData, gid: string): Entry {
     const e = data[gid];
-    if (e && typeof e === 'object' && Array.isArray(e.list) && Number.isInteger(e.next)) {
+    if (e && typeof e === 'object' && Array.isArray(e.list)) {
       e.list = e.list.filter((p) => p && typeof p === 'object');
+      // A hand-edited or older file may lack the counter: it goes on after the highest stored id, and every
+      // preset stays (the repair reaches the file with the next save).
+      const next = nextId(e.list);
+      if (!Number.isInteger(e.next) || e.next < next) {
+        if (!repaired.has(gid)) log('LOCAL', 'preset counter repaired', gid, JSON.stringify(e.next ?? null), '->', next);
+        repaired.add(gid);
+        e.next = next;
+      }
       return e;
     }
     return (data[gid] = { next: 1, list: [] });
@@ -371,4 +380,11 @@ const errMsg = (e: unknown): string => (e instanceof Error ? e.message : String(
 
 function isDir(p: string): boolean {
   try { return fs.statSync(p).isDirectory(); } catch { return false; }
+}
+
+/** The id after the highest integer id of a preset list (1 for none). */
+function nextId(list: Preset[]): number {
+  let max = 0;
+  for (const p of list) if (Number.isInteger(p.id) && p.id > max) max = p.id;
+  return max + 1;
 }

@@ -266,6 +266,25 @@ test('an unreadable store file is kept aside, logged, and the games start over',
   }
 });
 
+test('a missing or broken preset counter is repaired from the highest id; every preset stays', async () => {
+  for (const next of [undefined, null, '3', 2.5, 1, -4]) {
+    const t = setup();
+    const list = [
+      { id: 2, name: 'Два', active: false, updated_at: 1, data: [{ a: 2 }] },
+      { id: 7, name: 'Семь', active: true, updated_at: 2, data: [{ a: 7 }] },
+    ];
+    const entry: Record<string, unknown> = { list };
+    if (next !== undefined) entry.next = next;
+    fs.writeFileSync(path.join(t.userData, 'local-presets.json'), JSON.stringify({ lm_potato: entry, lm_bitcoin: { next: 3, list: [] } }));
+    ok(await t.local.handle('POST', t.P('lm_potato', 'save'), { name: 'Новый', data: [] }));
+    const stored = t.store();
+    assert.deepEqual(stored.lm_potato.list.map((p: Preset) => [p.id, p.name]), [[2, 'Два'], [7, 'Семь'], [8, 'Новый']], String(next));
+    assert.equal(stored.lm_potato.next, 9);
+    assert.deepEqual(stored.lm_bitcoin, { next: 3, list: [] }, 'other games untouched');
+    assert.ok(t.logs.some((l) => l[0] === 'LOCAL' && l[1] === 'preset counter repaired' && l[2] === 'lm_potato'), JSON.stringify(t.logs));
+  }
+});
+
 test('a store that cannot be written answers 500 and pushes nothing', async () => {
   const t = setup();
   const dir = t.game('lm_potato');
