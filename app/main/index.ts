@@ -10,6 +10,9 @@ import { APP, chooseStore, dataMove, siteOf } from './startup.ts';
 import { createQuit } from './quit.ts';
 import { compose } from './compose.ts';
 
+/** Longest a signalled quit may take (the Minecraft stop alone may take 60 s). */
+const QUIT_LIMIT_MS = 90_000;
+
 async function main(): Promise<void> {
   // The lock comes before the data move: a second start must never move the running instance's folder.
   let onSecond: (argv: string[]) => void = () => { early++; };
@@ -39,15 +42,18 @@ async function main(): Promise<void> {
   onSecond = (argv) => { log('MAIN second start', argv); app.second(); };
   if (early) app.second();
 
+  // A signal (Ctrl+C, a service manager, a closed terminal) runs the normal quit, so each browser ends by its
+  // own close and writes its profile. Repeats are ignored (a terminal and the start script both send one);
+  // a quit that still hangs ends the process after QUIT_LIMIT_MS.
   let signalled = false;
   const onSignal = (sig: string) => {
     if (signalled) return;
     signalled = true;
     log('QUIT', sig);
+    setTimeout(() => { log('QUIT', 'did not finish in', QUIT_LIMIT_MS, 'ms'); exit(0); }, QUIT_LIMIT_MS).unref();
     void app.quit();
   };
-  process.on('SIGINT', () => onSignal('SIGINT'));
-  process.on('SIGTERM', () => onSignal('SIGTERM'));
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => onSignal(sig));
 
   await app.ready();
 }

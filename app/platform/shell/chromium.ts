@@ -226,6 +226,9 @@ class ChromiumStore implements Store {
         args,
         chromiumSandbox: !IS_ROOT,
         env: { ...process.env } as Record<string, string>,
+        // Signals run the launcher's own quit, which closes the browser once; the driver's handlers would start
+        // a second close that kills the browser before it wrote its cookies.
+        handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       });
     } catch (e) {
       const msg = e instanceof Error ? e.message.split('\n')[0] : String(e);
