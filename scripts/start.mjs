@@ -58,6 +58,12 @@ if (!env.KL_SITE && fs.existsSync(siteMain)) {
   console.log(`web service: ${env.KL_SITE}`);
 }
 
+// Without a screen (a server, a container, an SSH session) the launcher runs on its own virtual screen.
+if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY && env.KL_HEADLESS !== '1' && env.KL_XVFB === undefined) {
+  env.KL_XVFB = '1';
+  console.log('no screen here (DISPLAY is not set): the launcher runs on its own virtual screen (Xvfb); overlays and games connect to ws://127.0.0.1:21213 as usual');
+}
+
 const app = spawn(process.execPath, [path.join(root, 'dist', 'app', 'main.js')], { env, stdio: 'inherit' });
 children.push(app);
 const stop = (sig) => { for (const c of children) { try { c.kill(sig); } catch {} } };

@@ -37,7 +37,9 @@ export async function startXvfb(log: (...v: unknown[]) => void): Promise<Virtual
   while (n < 400 && (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`))) n++;
   const display = `:${n}`;
   const kids: ChildProcess[] = [];
-  const x = spawn(xvfb, [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  // In a group of their own: a Ctrl+C in the terminal must not end the screen under the browser before the
+  // launcher's quit has closed the browser.
+  const x = spawn(xvfb, [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore', detached: true });
   kids.push(x);
   const stop = () => { for (const k of kids) { try { k.kill('SIGTERM'); } catch { /* gone */ } } };
   process.once('exit', stop);
@@ -48,7 +50,8 @@ export async function startXvfb(log: (...v: unknown[]) => void): Promise<Virtual
   }
   process.env.DISPLAY = display;
   const wm = which('openbox');
-  if (wm) kids.push(spawn(wm, [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } }));
+  if (wm) kids.push(spawn(wm, [], { stdio: 'ignore', detached: true, env: { ...process.env, DISPLAY: display } }));
+  for (const k of kids) k.unref();
   log('SHELL', 'Xvfb', display, wm ? 'with openbox' : 'without a window manager');
   return { display, stop };
 }
