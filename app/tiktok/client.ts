@@ -155,6 +155,22 @@ function signer(lib: Lib, o: ClientOptions): unknown {
   }
 }
 
+/**
+ * The web service's own text in a refusal of its signing path (a signed-out launcher, a server without signing),
+ * out of the library's wrapper "[Sign Error] … status 401. Payload:\n{…}"; "" for any other failure.
+ */
+export function signRefusal(e: unknown): string {
+  const msg = String((e as { message?: unknown } | null)?.message ?? '');
+  const at = msg.indexOf('Payload:');
+  if (at < 0 || !/sign server status [45]\d\d\b/.test(msg)) return '';
+  let text: unknown = '';
+  try {
+    const v = JSON.parse(msg.slice(at + 'Payload:'.length).trim());
+    text = v?.error ?? v?.message;
+  } catch { /* not the web service's answer */ }
+  return typeof text === 'string' ? text.replace(/\s+/g, ' ').trim().slice(0, 200) : '';
+}
+
 /** Decoded message names to the flat event names the client emits. */
 const NAMES: Record<string, string> = {
   WebcastChatMessage: 'chat',

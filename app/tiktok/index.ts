@@ -4,7 +4,7 @@
 import type { Log } from '../base/log.ts';
 import { errText } from '../base/log.ts';
 import { realClock, type Clock, type TimerId } from '../platform/clock.ts';
-import { loadLive, type LiveClient, type LiveLib } from './client.ts';
+import { loadLive, signRefusal, type LiveClient, type LiveLib } from './client.ts';
 import { createLiveEvents, ENDED, type ChatMessage } from './events.ts';
 import { createEventServer, PORT, type HttpRoute, type WsHandler } from './server.ts';
 
@@ -248,7 +248,8 @@ export function tiktok(o: TiktokOptions) {
     events.note(`connect failed: ${text.slice(0, 300)}`);
     const offline = OFFLINE.test(`${text} ${String(err?.name ?? '')}`);
     if (offline) set({ status: 'waiting', error: TEXTS.waiting });
-    else set({ status: 'error', error: TEXTS.refused + text.slice(0, 160) });
+    // The web service's own refusal of the signing (signed out, …) is shown as it stands.
+    else set({ status: 'error', error: signRefusal(e) || TEXTS.refused + text.slice(0, 160) });
     later(false);
   }
 

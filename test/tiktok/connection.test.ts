@@ -166,15 +166,20 @@ describe('retries, stall and watchdog', () => {
   test('a refusal of the signing service is an error, retried like an offline streamer', async () => {
     const n = nick('ref');
     s.goLive(n);
-    s.failSign({ status: 401, body: JSON.stringify({ error: 'Войди в аккаунт' }) });
+    s.failSign({ status: 502, body: 'upstream down '.repeat(40) });
     const h = await setup();
     await h.tt.connect(n);
     assert.equal(h.tt.state().status, 'error');
     assert.ok(h.tt.state().error.startsWith(TEXTS.refused));
     assert.ok(h.tt.state().error.length <= TEXTS.refused.length + 160);
     assert.deepEqual(h.clock.pending(), [10_000]);
-    s.failSign(null);
+    // A refusal that carries the service's own text shows that text alone.
+    s.failSign({ status: 401, body: JSON.stringify({ error: 'Войди в аккаунт' }) });
     h.clock.tick(10_000);
+    await until(() => h.tt.state().error === 'Войди в аккаунт', 'the service text');
+    assert.deepEqual(h.clock.pending(), [20_000]);
+    s.failSign(null);
+    h.clock.tick(20_000);
     await status(h.tt, 'live');
   });
 

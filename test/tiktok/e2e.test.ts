@@ -98,13 +98,13 @@ test('a signed-in launcher connects through the web service and games receive ea
   }
 });
 
-test('a signed-out launcher is refused by the web service and says so', async () => {
+test('a signed-out launcher is refused by the web service and shows its message as it stands', async () => {
   s.goLive('other');
   const tt = tiktok({ log: () => {}, site: base, userData: tmp, port: await freePort(), clock: new TestClock(), cookie: () => '' });
   try {
     await tt.connect('other');
     assert.equal(tt.state().status, 'error');
-    assert.match(tt.state().error, /^TikTok не пустил: .*401/);
+    assert.equal(tt.state().error, 'Войди в аккаунт лаунчера, чтобы подключиться к эфиру.');
   } finally {
     await tt.close();
   }
