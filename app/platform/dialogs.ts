@@ -1,6 +1,7 @@
-// File and folder dialogs. On Linux with a display they are zenity's; with the `dialogAnswers` setting they
-// take scripted answers from a file instead (tests), and every dialog asked is appended to `<file>.asked`
-// so a test can see what the user would have been shown.
+// File and folder dialogs, and the message boxes behind a page's confirm() and alert(). On Linux with a
+// display they are zenity's; with the `dialogAnswers` setting they take scripted answers from a file instead
+// (tests), and every dialog asked is appended to `<file>.asked` so a test can see what the user would have
+// been shown.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -86,4 +87,46 @@ function zenity(o: OpenDialogOptions): Promise<OpenDialogResult> {
       resolve(p ? { canceled: false, filePaths: [p] } : CANCELED);
     });
   });
+}
+
+export interface MessageBoxOptions {
+  /** "question": OK and Cancel (a page's confirm); "info": OK only (a page's alert). */
+  kind: 'question' | 'info';
+  title: string;
+  /** Shown as plain text, never as markup. */
+  text: string;
+  owner?: DialogOwner | null;
+}
+
+/**
+ * A message box; answers true for OK. Without a way to show one, a question counts as cancelled.
+ * Scripted: a question takes the next answer (true or "ok" mean OK, anything else Cancel); an info box takes none.
+ */
+export async function showMessageBox(o: MessageBoxOptions): Promise<boolean> {
+  if (settings.dialogAnswers) return scriptedBox(settings.dialogAnswers, o);
+  if (process.platform === 'win32' || process.platform === 'darwin') return false;
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return false;
+  const args = [o.kind === 'question' ? '--question' : '--info', '--modal', '--no-markup', `--title=${o.title}`, `--text=${o.text}`];
+  if (o.kind === 'question') args.push('--ok-label=ОК', '--cancel-label=Отмена');
+  if (o.owner?.x11Id !== undefined && o.owner.x11Id !== '') args.push(`--attach=${o.owner.x11Id}`);
+  return new Promise((resolve) => {
+    execFile('zenity', args, { windowsHide: true }, (err) => resolve(!err));
+  });
+}
+
+function scriptedBox(file: string, o: MessageBoxOptions): boolean {
+  try {
+    const { owner: _owner, ...asked } = o;
+    fs.appendFileSync(file + '.asked', JSON.stringify(asked) + '\n');
+  } catch { /* the record is only for reading back */ }
+  if (o.kind === 'info') return true;
+  let list: unknown[] = [];
+  try {
+    const v = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (Array.isArray(v)) list = v;
+  } catch { /* no answers left */ }
+  if (!list.length) return false;
+  const a = list.shift();
+  try { fs.writeFileSync(file, JSON.stringify(list)); } catch { /* the same answer comes again */ }
+  return a === true || a === 'ok';
 }

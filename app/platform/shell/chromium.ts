@@ -15,8 +15,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { settings } from '../settings.ts';
+import { showMessageBox } from '../dialogs.ts';
 import { hasDisplay, NO_DISPLAY, startXvfb, which, type VirtualDisplay } from './display.ts';
 import type {
   BridgeSpec, Cookie, CookieJar, PageDownload, Shell, Store, Win, WinBridge, WinEvents, WindowOptions, WinState,
@@ -169,6 +170,7 @@ function pageFn(source: string): (arg: unknown) => unknown {
   return f as (arg: unknown) => unknown;
 }
 const EMIT = pageFn('function (a) { var f = window[a[0]]; if (typeof f === "function") f(a[1], a[2]); }');
+const SET_HIDDEN = pageFn('function (a) { var f = window[a[0]]; if (typeof f === "function") f(a[1]); }');
 
 const token = () => crypto.randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x');
 
@@ -270,6 +272,9 @@ class ChromiumStore implements Store {
 
   private async activated(xid: string): Promise<void> {
     const wins = [...this.wins].filter((w): w is ChromiumWin => w instanceof ChromiumWin && !w.isDestroyed());
+    // A window minimised or restored through the window manager changes the active window and nothing the page
+    // sees: each window's state is read again.
+    for (const w of wins) void w.refreshState();
     let hit = wins.find((w) => w.xid === xid);
     if (!hit) {
       for (const w of wins) w.xid = (await w.nativeHandle().catch(() => null)) ?? '';
@@ -504,6 +509,8 @@ class ChromiumWin extends Emitter implements Win {
   private emitName = '';
   /** The X11 window id once known (focus changes). */
   xid = '';
+  /** The page-side function that sets the page's visibility (see page/window.js). */
+  private visName = '';
   readonly bridge?: WinBridge;
 
   constructor(readonly store: ChromiumStore, readonly id: number, readonly page: Page, readonly o: WindowOptions) {
@@ -541,10 +548,14 @@ class ChromiumWin extends Emitter implements Win {
       this.emit('load-failed', { code, description: describeNetError(code), url: r.url() });
     });
     page.on('load', () => this.emit('load-finished', page.url()));
+    page.on('dialog', (dlg) => { void this.pageDialog(dlg); });
+    // A page loaded while the window is minimised starts hidden too.
+    page.on('domcontentloaded', () => { if (this.lastState === 'minimized') this.pushHidden(true); });
 
     const wb = `__kw${token()}`;
+    this.visName = `__kv${token()}`;
     await page.exposeBinding(wb, (src, kind: unknown, arg: unknown) => this.onWindowCall(src.frame === page.mainFrame(), String(kind), arg));
-    const cfg = { binding: wb, raw: false, title: o.title ?? null, f11: !!o.f11, nav: o.navigationPrefixes ?? null };
+    const cfg = { binding: wb, raw: false, title: o.title ?? null, f11: !!o.f11, nav: o.navigationPrefixes ?? null, vis: this.visName };
     await page.addInitScript({ content: `(${pageScript('window.js')})(${JSON.stringify(cfg)});` });
 
     if (o.bridge) await this.installBridge(o.bridge);
@@ -641,6 +652,34 @@ class ChromiumWin extends Emitter implements Win {
 
   // No protocol event tells of state changes: the page's resize and visibility events ask for the state.
   // Serialised, so two quick changes give their events in order and none twice.
+  // The browser keeps a minimised window's page "visible" (the driver turns off backgrounding), so the layer
+  // tells the page itself: document.hidden, visibilityState and visibilitychange follow the minimised state.
+  private pushHidden(hidden: boolean): void {
+    if (this.destroyed || !this.visName) return;
+    this.page.evaluate(SET_HIDDEN, [this.visName, hidden]).catch(() => {});
+  }
+
+  // confirm() and alert() of the page are answered through the platform's message boxes, owned by this window;
+  // a prompt() gets no answer (as in the desktop shell the launcher was made for), a leave-page question is
+  // accepted (the launcher closes its windows without asking).
+  private async pageDialog(dlg: Dialog): Promise<void> {
+    const type = dlg.type();
+    try {
+      if (type === 'beforeunload') return await dlg.accept();
+      if (type !== 'confirm' && type !== 'alert') return await dlg.dismiss();
+      const owner = await this.nativeHandle().catch(() => null);
+      const title = this.o.title || (await this.title().catch(() => '')) || 'Quorvel';
+      const ok = await showMessageBox({ kind: type === 'confirm' ? 'question' : 'info', title, text: dlg.message(), owner: owner ? { x11Id: owner } : null });
+      if (ok) await dlg.accept(); else await dlg.dismiss();
+    } catch (e) {
+      this.store.ctl.log('SHELL', 'page dialog', this.id, type, e instanceof Error ? e.message : String(e));
+      await dlg.dismiss().catch(() => {});
+    }
+  }
+
+  /** Asks the browser for the window's state (after a focus change, a resize, the layer's own state calls). */
+  refreshState(): Promise<void> { return this.checkState(); }
+
   private checkState(): Promise<void> {
     this.stateChain = this.stateChain.then(async () => {
       if (this.destroyed) return;
@@ -654,7 +693,9 @@ class ChromiumWin extends Emitter implements Win {
       }
       if (s === this.lastState) return;
       const wasMax = this.lastState === 'maximized';
+      const wasMin = this.lastState === 'minimized';
       this.lastState = s;
+      if (wasMin !== (s === 'minimized')) this.pushHidden(s === 'minimized');
       this.emit('state', s);
       if (wasMax !== (s === 'maximized')) this.emit('maximized-changed', s === 'maximized');
     });

@@ -1,7 +1,8 @@
 // Per-window script, sent as text and run in every frame of a launcher window before the page's own
 // scripts. It is a function expression called with one JSON record:
 //   binding: name of the window's binding; raw: the binding takes one JSON text (hidden windows);
-//   title: a fixed title, or null; f11: the layer toggles full screen; nav: allowed address prefixes, or null.
+//   title: a fixed title, or null; f11: the layer toggles full screen; nav: allowed address prefixes, or null;
+//   vis: name of the function through which the layer sets the page hidden while its window is minimised.
 // New-window requests are caught in every frame; the rest acts in the top frame only.
 (function (cfg) {
   'use strict';
@@ -89,6 +90,23 @@
       if (t !== last) { last = t; call('title', t); }
     };
     new MutationObserver(report).observe(document, { subtree: true, childList: true, characterData: true });
+  }
+
+  if (cfg.vis) {
+    // The browser keeps a minimised window's page visible; the layer says when it is hidden instead.
+    var shellHidden = false;
+    var hiddenDesc = Object.getOwnPropertyDescriptor(Document.prototype, 'hidden');
+    var stateDesc = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
+    Object.defineProperty(document, 'hidden', { configurable: false, get: function () { return shellHidden || hiddenDesc.get.call(document); } });
+    Object.defineProperty(document, 'visibilityState', { configurable: false, get: function () { return shellHidden ? 'hidden' : stateDesc.get.call(document); } });
+    Object.defineProperty(window, cfg.vis, {
+      configurable: false, enumerable: false, writable: false,
+      value: function (h) {
+        var before = document.hidden;
+        shellHidden = !!h;
+        if (document.hidden !== before) document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
   }
 
   window.addEventListener('resize', function () { call('state'); });
