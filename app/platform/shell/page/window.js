@@ -97,8 +97,9 @@
     var shellHidden = false;
     var hiddenDesc = Object.getOwnPropertyDescriptor(Document.prototype, 'hidden');
     var stateDesc = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
-    Object.defineProperty(document, 'hidden', { configurable: false, get: function () { return shellHidden || hiddenDesc.get.call(document); } });
-    Object.defineProperty(document, 'visibilityState', { configurable: false, get: function () { return shellHidden ? 'hidden' : stateDesc.get.call(document); } });
+    // Configurable, so that a page that defines its own visibility (a test page) still can.
+    Object.defineProperty(document, 'hidden', { configurable: true, get: function () { return shellHidden || hiddenDesc.get.call(document); } });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return shellHidden ? 'hidden' : stateDesc.get.call(document); } });
     Object.defineProperty(window, cfg.vis, {
       configurable: false, enumerable: false, writable: false,
       value: function (h) {
