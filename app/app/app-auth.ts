@@ -14,6 +14,8 @@ const A = {
 
 /** Bumped whenever Google polling stops, so an answer that arrives afterwards is dropped, not signed in. */
 let auGoogleGen = 0;
+/** Bumped whenever a screen is drawn, so the answer to a screen the streamer has left is dropped. */
+let auScreenGen = 0;
 let auTickTimer: ReturnType<typeof setTimeout> | undefined;
 
 const AU_CONSENT_MSG = 'Отметь обе галочки.';
@@ -23,20 +25,23 @@ const AUTH: Record<string, () => Promise<void>> = {
     const id = auVal('a_id').trim();
     const password = auVal('a_pw');
     if (!id || !password) return aerr('Введи логин и пароль.');
-    gotCode(await api('POST', '/api/acc/login', { id, password }), 'login');
+    const r = await auAsk('POST', '/api/acc/login', { id, password });
+    if (r) gotCode(r, 'login');
   },
 
   async register() {
     const body = { email: auVal('r_em').trim(), login: auVal('r_lg').trim(), password: auVal('r_pw'), tiktok: auVal('r_tt').trim(), agree: 1 };
     if (!consentOk()) return aerr('Отметь обе галочки, чтобы создать аккаунт.');
     if (!body.email || !body.login || !body.password || !body.tiktok) return aerr('Заполни все поля.');
-    gotCode(await api('POST', '/api/acc/register', body), 'register');
+    const r = await auAsk('POST', '/api/acc/register', body);
+    if (r) gotCode(r, 'register');
   },
 
   async forgot() {
     const email = auVal('f_em').trim();
     if (!email) return aerr('Введи почту.');
-    gotCode(await api('POST', '/api/acc/forgot', { email }), 'reset');
+    const r = await auAsk('POST', '/api/acc/forgot', { email });
+    if (r) gotCode(r, 'reset');
   },
 
   async code() {
@@ -44,8 +49,9 @@ const AUTH: Record<string, () => Promise<void>> = {
     if (code.length !== 6) return aerr('Код — 6 цифр.');
     const reset = A.purpose === 'reset';
     const r = reset
-      ? await api('POST', '/api/acc/reset', { cid: A.cid, code, password: auVal('a_npw') })
-      : await api('POST', '/api/acc/verify', { cid: A.cid, code });
+      ? await auAsk('POST', '/api/acc/reset', { cid: A.cid, code, password: auVal('a_npw') })
+      : await auAsk('POST', '/api/acc/verify', { cid: A.cid, code });
+    if (!r) return;
     if (!(r.status === 200 && r.json?.me)) return aerr(errOf(r));
     if (reset) toast('Пароль изменён');
     loggedIn(r.json.me);
@@ -53,7 +59,8 @@ const AUTH: Record<string, () => Promise<void>> = {
 
   async resend() {
     if (Date.now() < A.resendAt) return;
-    const r = await api('POST', '/api/acc/resend', { cid: A.cid });
+    const r = await auAsk('POST', '/api/acc/resend', { cid: A.cid });
+    if (!r) return;
     if (r.status !== 200) return aerr(errOf(r));
     A.resendAt = Date.now() + 60000;
     tickResend();
@@ -63,7 +70,8 @@ const AUTH: Record<string, () => Promise<void>> = {
 
   async google() {
     auGoogleStop();
-    const r = await api('POST', '/api/acc/google/start');
+    const r = await auAsk('POST', '/api/acc/google/start');
+    if (!r) return;
     if (!(r.status === 200 && r.json?.url)) return aerr(errOf(r));
     A.gstate = String(r.json.state ?? '');
     zq.open(String(r.json.url));
@@ -95,7 +103,8 @@ const AUTH: Record<string, () => Promise<void>> = {
 
   async consent() {
     if (!consentOk()) return aerr(AU_CONSENT_MSG);
-    const r = await api('POST', '/api/acc/consent', { ver: S.me?.docs });
+    const r = await auAsk('POST', '/api/acc/consent', { ver: S.me?.docs });
+    if (!r) return;
     if (!(r.status === 200 && r.json?.me)) return aerr(errOf(r));
     S.me = r.json.me;
     toast('Спасибо! Документы приняты');
@@ -104,7 +113,8 @@ const AUTH: Record<string, () => Promise<void>> = {
 
   async tiktok() {
     if (!consentOk()) return aerr(AU_CONSENT_MSG);
-    const r = await api('POST', '/api/acc/tiktok', { tiktok: auVal('t_tt').trim() });
+    const r = await auAsk('POST', '/api/acc/tiktok', { tiktok: auVal('t_tt').trim() });
+    if (!r) return;
     if (!(r.status === 200 && r.json?.me)) return aerr(errOf(r));
     let me: Account = r.json.me;
     // The boxes just ticked are the consent to the documents in force, so it is sent at once.
@@ -118,6 +128,7 @@ const AUTH: Record<string, () => Promise<void>> = {
 
 function showAuth(screen?: string): void {
   if (screen && AU_SCREENS[screen]) A.mode = screen;
+  auScreenGen++;
   $('#auth')?.classList.remove('hide');
   $('#shell')?.classList.add('hide');
   closeModal();
@@ -144,6 +155,13 @@ async function busy(btn: Element | null, action: () => Promise<void>): Promise<v
     // The consent buttons stay down while a box is unticked, also when a box changed during the request.
     b.disabled = b.id === 'c_go' ? !consentOk() : false;
   }
+}
+
+/** A request of the screen on show; null when the streamer has left that screen before the answer came. */
+async function auAsk(method: string, path: string, body?: unknown): Promise<SiteReply | null> {
+  const gen = auScreenGen;
+  const r = await api(method, path, body);
+  return gen === auScreenGen ? r : null;
 }
 
 function aerr(text: string): void {
@@ -201,7 +219,7 @@ const AU_SCREENS: Record<string, () => string> = {
     auField('a_id', 'Логин или почта', { ac: 'username', plain: true }) +
     auField('a_pw', 'Пароль', { type: 'password', ac: 'current-password' }) +
     auMain('login', 'Войти') + auGoogle() +
-    auLinks('<a class="lnk" data-auth="register">Создать аккаунт</a><a class="lnk" data-auth="forgot">Забыл пароль?</a>'),
+    auLinks('<a class="lnk" tabindex="0" data-auth="register">Создать аккаунт</a><a class="lnk" tabindex="0" data-auth="forgot">Забыл пароль?</a>'),
 
   register: () => auHead('Регистрация', 'Один аккаунт — все игры Quorvel на любом ПК.') +
     auField('r_em', 'Почта', { type: 'email', ac: 'email', plain: true }) +
@@ -209,7 +227,7 @@ const AU_SCREENS: Record<string, () => string> = {
     auField('r_pw', 'Пароль', { type: 'password', ph: 'минимум 8 символов', ac: 'new-password' }) +
     auField('r_tt', 'Твой TikTok', { ph: 'ник, с которого стримишь', at: true, plain: true, ac: 'off' }) +
     auConsent() + auMain('register', 'Создать аккаунт', true) + auGoogle() +
-    auLinks('<a class="lnk" data-auth="login">Уже есть аккаунт? Войти</a>'),
+    auLinks('<a class="lnk" tabindex="0" data-auth="login">Уже есть аккаунт? Войти</a>'),
 
   code: () => {
     const reset = A.purpose === 'reset';
@@ -218,27 +236,27 @@ const AU_SCREENS: Record<string, () => string> = {
       '<div class="ab-f"><input id="a_code" class="inp ab-code" type="text" inputmode="numeric" maxlength="6" autocomplete="one-time-code" spellcheck="false"></div>' +
       (reset ? auField('a_npw', 'Новый пароль', { type: 'password', ph: 'минимум 8 символов', ac: 'new-password' }) : '') +
       auMain('code', reset ? 'Сменить пароль и войти' : 'Подтвердить') +
-      auLinks(`<a class="lnk" data-auth="${A.purpose === 'register' ? 'register' : 'login'}">← Назад</a>` +
-        '<a class="lnk" id="rsd" data-act="resend"></a>');
+      auLinks(`<a class="lnk" tabindex="0" data-auth="${A.purpose === 'register' ? 'register' : 'login'}">← Назад</a>` +
+        '<a class="lnk" tabindex="0" id="rsd" data-act="resend"></a>');
   },
 
   forgot: () => auHead('Забыл пароль', 'Пришлём код на почту — после него задашь новый пароль.') +
     auField('f_em', 'Почта аккаунта', { type: 'email', ac: 'email', plain: true }) +
     auMain('forgot', 'Прислать код') +
-    auLinks('<a class="lnk" data-auth="login">← Ко входу</a>'),
+    auLinks('<a class="lnk" tabindex="0" data-auth="login">← Ко входу</a>'),
 
   google: () => auHead('Вход через Google', 'Открыли браузер — выбери аккаунт Google. Как закончишь, лаунчер войдёт сам.') +
     '<div class="loading ab-spin"><span class="spin"></span></div><div class="aerr" role="alert"></div>' +
-    auLinks('<a class="lnk" data-act="gcancel">← Отмена</a><a class="lnk" data-act="google">Открыть ещё раз</a>'),
+    auLinks('<a class="lnk" tabindex="0" data-act="gcancel">← Отмена</a><a class="lnk" tabindex="0" data-act="google">Открыть ещё раз</a>'),
 
   consent: () => auHead('Мы обновили документы', 'Чтобы продолжить, прими новую редакцию Пользовательского соглашения и дай согласие на обработку персональных данных.') +
     auConsent() + auMain('consent', 'Принимаю', true) +
-    auLinks('<a class="lnk" data-act="logout">Выйти</a>'),
+    auLinks('<a class="lnk" tabindex="0" data-act="logout">Выйти</a>'),
 
   tiktok: () => auHead('Последний шаг', 'Укажи свой TikTok и подтверди согласие — этот ник будет в играх и рекордах.') +
     auField('t_tt', 'Твой TikTok', { ph: 'ник, с которого стримишь', at: true, plain: true, ac: 'off' }) +
     auConsent() + auMain('tiktok', 'Готово', true) +
-    auLinks('<a class="lnk" data-act="logout">Выйти</a>'),
+    auLinks('<a class="lnk" tabindex="0" data-act="logout">Выйти</a>'),
 };
 
 function auHead(title: string, lead: string): string {
@@ -272,9 +290,9 @@ function auLinks(html: string): string {
 
 function auConsent(): string {
   return '<div class="ab-consent">' +
-    '<label class="chk"><input type="checkbox" id="c_agr"><span>Я принимаю <a class="lnk" data-doc="terms">Пользовательское соглашение</a></span></label>' +
-    '<label class="chk"><input type="checkbox" id="c_pd"><span>Даю <a class="lnk" data-doc="privacy">согласие на обработку персональных данных</a> ' +
-    'в соответствии с <a class="lnk" data-doc="privacy">Политикой конфиденциальности</a></span></label></div>';
+    '<label class="chk"><input type="checkbox" id="c_agr"><span>Я принимаю <a class="lnk" tabindex="0" data-doc="terms">Пользовательское соглашение</a></span></label>' +
+    '<label class="chk"><input type="checkbox" id="c_pd"><span>Даю <a class="lnk" tabindex="0" data-doc="privacy">согласие на обработку персональных данных</a> ' +
+    'в соответствии с <a class="lnk" tabindex="0" data-doc="privacy">Политикой конфиденциальности</a></span></label></div>';
 }
 
 /** The four-colour ring of the Google button, drawn for this page. */

@@ -168,8 +168,9 @@ async function __boot(): Promise<void> {
     const inf = await zq.info();
     S.site = String(inf?.site ?? '');
     S.version = String(inf?.version ?? '');
-    const ver = $('#ver');
-    if (ver) {
+    // The version in the navigation and on the sign-in panel; a click on either opens the log.
+    for (const ver of [$('#ver'), $('#authVer')]) {
+      if (!ver) continue;
       ver.textContent = 'Quorvel v' + S.version;
       ver.title = 'Открыть лог лаунчера';
       ver.style.cursor = 'pointer';
@@ -265,7 +266,7 @@ function shellListen(): void {
       $('#navGames')?.classList.toggle('open', NAVG.open);
       return;
     }
-    if (t?.closest?.('#ver') && typeof zq.openLog === 'function') zq.openLog();
+    if (t?.closest?.('#ver, #authVer') && typeof zq.openLog === 'function') zq.openLog();
   });
 
   window.addEventListener('focus', () => { void focusRefresh(); });

@@ -113,6 +113,12 @@ function cmdKeys(e: KeyboardEvent): void {
   }
   if (e.key !== 'Enter' || e.isComposing) return;
   const t = e.target as Element | null;
+  // A link reached with Tab (a focusable anchor without an address) runs its own command.
+  if (t instanceof HTMLAnchorElement && t.hasAttribute('tabindex') && !t.hasAttribute('href')) {
+    e.preventDefault();
+    t.click();
+    return;
+  }
   if (t?.id === 'pnName') {
     const b = $('[data-pact="create"]');
     if (b) {
