@@ -56,6 +56,8 @@ describe('cookie store', () => {
     await b.close();
     await until(() => closedAll === 1, 'window-all-closed', 10000);
     assert.equal(h.isDestroyed(), false);
+    // A hidden window has no screen for a page dialog: its page gets Cancel instead of hanging.
+    assert.deepEqual(await h.exec('function () { var c = confirm("x"); alert("y"); return [c, 1]; }'), [false, 1]);
     await shell.quit();
     assert.equal(closedAll, 1, 'quitting is no further report');
   });

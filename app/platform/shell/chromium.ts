@@ -857,6 +857,10 @@ class HiddenWin extends Emitter implements Win {
       case 'Page.loadEventFired': this.emit('load-finished', this.curUrl); break;
       case 'Page.frameNavigated': if (!m.params.frame.parentId) this.curUrl = m.params.frame.url; break;
       case 'Inspector.targetCrashed': this.emit('crashed', 'crashed'); break;
+      // A hidden window has no screen for a dialog: its page gets Cancel at once instead of waiting for ever.
+      case 'Page.javascriptDialogOpening':
+        this.cmd('Page.handleJavaScriptDialog', { accept: m.params.type === 'beforeunload' }).catch(() => {});
+        break;
       case 'Runtime.bindingCalled': {
         if (m.params.name !== this.binding) break;
         let a: unknown[] = [];
