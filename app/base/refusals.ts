@@ -16,8 +16,8 @@ export interface RefusalOptions {
   maxCallers?: number;
 }
 
-/** A refusal logger: `refused(tag, caller, ...details)`. */
-export type Refused = (tag: string, caller: string, ...details: unknown[]) => void;
+/** A refusal logger: `refused(caller, tag, ...rest)` logs the line `tag ...rest` for the first refusal of a caller. */
+export type Refused = (caller: string, tag: string, ...rest: unknown[]) => void;
 
 export function createRefusals(options: RefusalOptions): Refused {
   const { log, clock = realClock, everyMs = SUMMARY_MS, maxCallers = MAX_CALLERS } = options;
@@ -31,11 +31,11 @@ export function createRefusals(options: RefusalOptions): Refused {
     repeats.clear();
   };
 
-  return (tag, caller, ...details) => {
+  return (caller, tag, ...rest) => {
     const key = `${tag}\0${caller}`;
     if (!seen.has(key) && seen.size < maxCallers) {
       seen.add(key);
-      log(tag, caller, ...details);
+      log(tag, ...rest);
       return;
     }
     repeats.set(tag, (repeats.get(tag) ?? 0) + 1);

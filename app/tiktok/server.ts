@@ -121,12 +121,12 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
 
   function onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!hostOk(req.headers.host)) {
-      refused('WS refused host', String(req.headers.host ?? ''));
+      refused(String(req.headers.host ?? ''), 'WS refused host', String(req.headers.host ?? ''));
       res.writeHead(403).end();
       return;
     }
     if (!originOk(req.headers.origin)) {
-      refused('WS refused origin', String(req.headers.origin));
+      refused(String(req.headers.origin), 'WS refused origin', String(req.headers.origin));
       res.writeHead(403).end();
       return;
     }
@@ -145,7 +145,7 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
   function onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => {});
     const refuse = (why: string, v: string) => {
-      refused(why, v);
+      refused(v, why, v);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     };
     if (!hostOk(req.headers.host)) return refuse('WS refused host', String(req.headers.host ?? ''));

@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { settings } from '../settings.ts';
 import { showMessageBox } from '../dialogs.ts';
+import { createRefusals } from '../../base/refusals.ts';
 import { hasDisplay, NO_DISPLAY, startXvfb, which, type VirtualDisplay } from './display.ts';
 import type {
   BridgeSpec, Cookie, CookieJar, PageDownload, Shell, Store, Win, WinBridge, WinEvents, WindowOptions, WinState,
@@ -610,10 +611,12 @@ class ChromiumWin extends Emitter implements Win {
     const bb = `__kb${token()}`;
     this.emitName = `__ke${token()}`;
     const allowed = (u: string) => spec.allow.some((p) => u.startsWith(p));
+    // A frame that keeps calling gets one line, then a count a minute.
+    const refused = createRefusals({ log });
     await page.exposeBinding(bb, async (src, kind: unknown, ch: unknown, args: unknown) => {
       const frameUrl = src.frame.url();
       if (src.frame !== page.mainFrame() || !allowed(frameUrl)) {
-        log('BRIDGE refused', String(kind), String(ch), 'from', frameUrl.slice(0, 200));
+        refused(frameUrl, 'BRIDGE refused', String(kind), String(ch), 'from', frameUrl.slice(0, 200));
         throw new Error('refused');
       }
       const list = Array.isArray(args) ? args : [];
