@@ -65,7 +65,15 @@ export async function acquire(onSecond: (argv: string[]) => void, argv: string[]
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(addr, onSecond);
     if (server) {
-      return { primary: true, release: () => server.close() };
+      // The socket file goes at once: a process.exit right after the release leaves no time for the close.
+      const own = process.platform === 'win32' ? 0 : inode(addr);
+      return {
+        primary: true,
+        release: () => {
+          server.close();
+          if (own && inode(addr) === own) { try { fs.unlinkSync(addr); } catch { /* gone already */ } }
+        },
+      };
     }
     const seen = inode(addr);
     if (await handOver(addr, argv)) return { primary: false, release: () => {} };

@@ -52,6 +52,7 @@ test('single instance: a second start hands over and exits; a killed holder leav
   const third = start(name);
   await third.waitFor(/^primary$/);
   third.proc.kill();
+  await exited(third.proc);
 });
 
 const squat = path.join(import.meta.dirname, 'fixtures', 'lock-squat.mjs');
