@@ -123,10 +123,16 @@ export function hmsBridge(deps: HmsBridgeDeps) {
 
   async function modJob(row: GameDef, action: string, v: number, n: number, nick: string, pic: string, pr?: [string, number?]): Promise<ModCommandResult> {
     const params: Record<string, unknown> = {};
-    if (nick) params.name = params.attribution = nick.slice(0, 32);
+    if (nick) {
+      params.name = nick.slice(0, 32);
+      params.attribution = params.name;
+    }
     const fixed = row.hms!.fixed;
     if (fixed && Object.hasOwn(fixed, action)) Object.assign(params, fixed[action]);
-    if (pic.startsWith('https://')) params.userPicture = params.avatar = pic.slice(0, 1000);
+    if (pic.startsWith('https://')) {
+      params.userPicture = pic.slice(0, 1000);
+      params.avatar = params.userPicture;
+    }
     if (pr) {
       const [name, cap] = pr;
       params[name] = v * n;
