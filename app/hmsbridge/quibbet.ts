@@ -184,7 +184,7 @@ export function quibbet(d: QuibbetDeps) {
     return d.enqueue(gid, async () => {
       const once = qbtOnce(action);
       let res: ModCommandResult | null = null;
-      if (action.startsWith('task_')) {
+      if (action === 'task_easy' || action === 'task_mid' || action === 'task_hard') {
         for (let i = 0; i < n; i++) {
           res = await command(qbtLine(r, data(), action, 1, name, src));
           if (!res.ok && res.msg.includes('не запущена')) break;
