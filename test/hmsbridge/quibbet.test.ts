@@ -247,7 +247,7 @@ test('the day\'s top: one gift counts once, places, settings, midnight, a corrup
       const j = await fetch(base + '/qbt/top.json?x=1');
       assert.deepEqual([j.status, j.headers.get('content-type'), j.headers.get('access-control-allow-origin'), j.headers.get('cache-control')],
         [200, 'application/json; charset=utf-8', '*', 'no-cache']);
-      assert.equal((await j.json()).list[0].nick, 'Новый');
+      assert.equal(((await j.json()) as any).list[0].nick, 'Новый');
       assert.equal((await fetch(base + '/qbt/top.json', { method: 'POST' })).status, 404);
       assert.equal((await fetch(base + '/qbt/other')).status, 404);
     } finally { srv.close(); }
