@@ -153,12 +153,12 @@ test('the panel: the tasks box follows the variant, edits are stored as the game
     assert.match(await l.page.textContent('#qbtest .qb-card') ?? '', /выключено/);
     await l.page.selectOption('#qbtest [data-pcfg="qbMode"]', 'tasks');
     await until(async () => (await l.page.locator('#qbtest .qb-cols textarea').count()) === 3, 'three task columns');
-    assert.deepEqual(await l.page.locator('#qbtest [data-qb="ch"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)), ['3', '1.5', '0.5']);
+    assert.deepEqual(await l.page.locator('#qbtest [data-qb="ch"]').evaluateAll((els) => els.map((e) => (e as any).value)), ['3', '1.5', '0.5']);
 
     const chance = async (lv: string, v: string) => {
       await l.page.locator(`#qbtest [data-qb="ch"][data-qblv="${lv}"]`).evaluate((e, val) => {
-        (e as HTMLInputElement).type = 'text';
-        (e as HTMLInputElement).value = val;
+        (e as any).type = 'text';
+        (e as any).value = val;
         e.dispatchEvent(new Event('input', { bubbles: true }));
       }, v);
       return (await cfg()).qbCh;
@@ -180,7 +180,7 @@ test('the panel: the tasks box follows the variant, edits are stored as the game
     );
     assert.ok(await l.js<number>('saves') >= 6);
     await l.js('rer()');
-    assert.equal(await l.page.locator('#qbtest [data-qb="qbTopOn"] option[value="0"]').evaluate((o) => (o as HTMLOptionElement).selected), true);
+    assert.equal(await l.page.locator('#qbtest [data-qb="qbTopOn"] option[value="0"]').evaluate((o) => (o as any).selected), true);
     assert.equal(await l.page.inputValue('#qbtest [data-qb="qbWait"]'), '60');
 
     await l.page.click('#qbtest [data-qbreset]');
