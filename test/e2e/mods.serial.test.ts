@@ -97,8 +97,15 @@ test('a gift streak reaches the mod as one signed command and the gift-hunt game
   assert.equal(c.params.amount, 150);
   assert.equal(c.params.name, 'Fan One');
   assert.equal(mod.journal.filter((e) => e.path === '/api/command').length, 1, 'one command for the streak');
-  await until(() => qbt.lines.some((l) => l.line.startsWith('ADD_GIFTS')), 'the game line', 15000, launcherOut);
-  assert.deepEqual(qbt.lines.filter((l) => !l.line.startsWith('VIEWER')).map((l) => l.line), ['ADD_GIFTS 300 Fan One|Rose ×3']);
+  // The game restarted and forgot its token: the next streak still arrives, signed with a new one.
+  const token = mod.token();
+  mod.forgetToken();
+  live.push('mods_live', [1, 2].map((n) => ({ type: 'gift' as const, user: fan, giftId: '5655', repeatCount: n, repeatEnd: n === 2, groupId: '10' })));
+  await until(() => mod.commands().length === 2, 'the command after the restart', 15000, launcherOut);
+  assert.equal(mod.commands()[1].params.amount, 100);
+  assert.notEqual(mod.token(), token);
+  await until(() => qbt.lines.filter((l) => l.line.startsWith('ADD_GIFTS')).length === 2, 'the game lines', 15000, launcherOut);
+  assert.deepEqual(qbt.lines.filter((l) => !l.line.startsWith('VIEWER')).map((l) => l.line), ['ADD_GIFTS 300 Fan One|Rose ×3', 'ADD_GIFTS 200 Fan One|Rose ×2']);
   // The poll sent the mode settings, and the day's top has the donor.
   await until(() => qbt.configs.length > 0, 'the settings', 15000, launcherOut);
   assert.equal((qbt.configs[0] as { mode: string }).mode, 'tasks');
