@@ -55,6 +55,11 @@ export function matchEvent(
   if (!Array.isArray(bindings) || bindings.length === 0) return [];
   const nick = text(ev.nickname) || text(ev.uniqueId);
   const out: Firing[] = [];
+  const prefix = o.keyPrefix ?? '';
+  // What the event brings, read once for all its bindings.
+  const got = event === 'like' ? Math.trunc(Number(ev.likeCount)) : 0;
+  const liked = Number.isFinite(got) && got > 0 ? got : 1;
+  const giftName = event === 'gift' ? text(ev.giftName).toLowerCase() : '';
   for (let i = 0; i < bindings.length; i++) {
     const b = bindings[i] as BindingLike | null | undefined;
     if (!b || typeof b !== 'object' || b.__cfg) continue;
@@ -63,41 +68,51 @@ export function matchEvent(
     const action = text(b.action);
     if (!action) continue;
     let count = 0;
-    if (event === 'gift') count = giftCount(b, ev, !!o.giftId);
-    else if (event === 'like') count = likeCount(b, ev, likes, `${o.keyPrefix ?? ''}${i}|${action}`);
+    if (event === 'gift') count = giftCount(b, ev, giftName, !!o.giftId);
+    else if (event === 'like') count = likeCount(b, liked, likes, prefix + keyOf(b, i, action));
     else count = 1;
     if (count > 0) out.push({ binding: b, index: i, count, nick });
   }
   return out;
 }
 
+// Likes arrive many a second and meet the same binding objects while a preset stays unchanged: their keys are
+// made once per binding, position and action.
+const keys = new WeakMap<object, { i: number; action: string; key: string }>();
+function keyOf(b: BindingLike, i: number, action: string): string {
+  const k = keys.get(b);
+  if (k && k.i === i && k.action === action) return k.key;
+  const key = `${i}|${action}`;
+  keys.set(b, { i, action, key });
+  return key;
+}
+
 /** The like step of a binding: its leading whole number, 50 for nothing or 0, at least 1. */
 export function likeStep(v: unknown): number {
-  const n = parseInt(text(v), 10);
+  const n = typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : parseInt(text(v), 10);
   if (!Number.isFinite(n) || n === 0) return LIKE_EVERY;
   return Math.max(1, n);
 }
 
-function giftCount(b: BindingLike, ev: Record<string, unknown>, byId: boolean): number {
-  const bid = text(b.giftId);
-  const eid = text(ev.giftId);
+function giftCount(b: BindingLike, ev: Record<string, unknown>, giftName: string, byId: boolean): number {
+  const bid = byId ? text(b.giftId) : '';
+  const eid = byId ? text(ev.giftId) : '';
   const idMatch = byId && bid !== '' && eid !== '' && bid === eid;
-  if (!idMatch && text(b.giftName).toLowerCase() !== text(ev.giftName).toLowerCase()) return 0;
+  if (!idMatch && text(b.giftName).toLowerCase() !== giftName) return 0;
   // A streak that is still running never fires: the connector delivers the finished streak once.
   if (Number(ev.giftType) === 1 && ev.repeatEnd !== true) return 0;
   const n = Math.trunc(Number(ev.repeatCount));
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
 
-function likeCount(b: BindingLike, ev: Record<string, unknown>, likes: LikeCounters, key: string): number {
+function likeCount(b: BindingLike, liked: number, likes: LikeCounters, key: string): number {
   const step = likeStep(b.likeEvery);
-  const got = Math.trunc(Number(ev.likeCount));
-  const acc = (likes.get(key) ?? 0) + (Number.isFinite(got) && got > 0 ? got : 1);
+  const acc = (likes.get(key) ?? 0) + liked;
   const n = Math.floor(acc / step);
   likes.set(key, acc - n * step);
   return n;
 }
 
 function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
