@@ -212,4 +212,4 @@ declare var TLS: { st: any; ed: any; dirty: boolean; [k: string]: any } | undefi
 declare function curP(): any;
 declare function saveSoon(): void;
 declare function rer(): void;
-declare function qbView(p: any): string;
+declare function qbView(p?: any): string;

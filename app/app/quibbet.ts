@@ -41,8 +41,9 @@ function qbBox(title: string, sub: string, body: string): string {
   return `<div class="qb-card"><div class="qb-h"><b>${title}</b><span class="qb-sub">${sub}</span></div>${body}</div>`;
 }
 
-/** The panel's markup for the preset being edited. */
-function qbView(p: any): string {
+/** The panel's markup for the preset being edited (the editor's current one when none is given). */
+function qbView(p?: any): string {
+  if (!p && typeof curP === 'function') p = curP();
   const c: Record<string, any> = (p && p.cfg) || {};
   const has = (k: string) => c[k] !== undefined && c[k] !== null && c[k] !== '';
   const ch = (c.qbCh && typeof c.qbCh === 'object') ? c.qbCh : {};

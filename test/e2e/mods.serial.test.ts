@@ -86,7 +86,8 @@ test('a gift streak reaches the mod as one signed command and the gift-hunt game
   await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell', 15000, launcherOut);
   const widget = () => page.textContent('#navTT').then((t) => t ?? '');
   await until(async () => /nova|modder/.test(await page.textContent('#meBtn') ?? ''), 'the account button', 15000, launcherOut);
-  if (/Подключить/.test(await widget()) && !/Отключить/.test(await widget())) await page.click('#navTT [data-act="tton"]');
+  // The stream connects by itself after sign-in, or with the widget's button (gone once it connects by itself).
+  if (!/В эфире/.test(await widget())) await page.click('#navTT [data-act="tton"]', { timeout: 5000 }).catch(() => {});
   await until(async () => /В эфире/.test(await widget()), 'the stream live', 15000, launcherOut);
 
   const fan = { id: '7001', handle: 'fan1', nickname: 'Fan One' };
