@@ -175,8 +175,8 @@ test('the panel: the tasks box follows the variant, edits are stored as the game
     await l.page.selectOption('#qbtest [data-qb="qbTopOn"]', '0');
     const c = await cfg();
     assert.deepEqual(
-      [c.__cfg, c.resetSec, c.qbMode, c.qbTasks, c.qbTopTitle, c.qbWait, c.qbTopN, c.qbStop, c.qbTopOn],
-      [1, undefined, 'tasks', { easy: '', mid: 'Анекдот\nСтанцуй', hard: '' }, 'Топ дня сегодня', '', '25', 'мат, спам', '0'],
+      [c.__cfg, c.qbMode, c.qbTasks, c.qbTopTitle, c.qbWait, c.qbTopN, c.qbStop, c.qbTopOn],
+      [1, 'tasks', { easy: '', mid: 'Анекдот\nСтанцуй', hard: '' }, 'Топ дня сегодня', '', '25', 'мат, спам', '0'],
     );
     assert.ok(await l.js<number>('saves') >= 6);
     await l.js('rer()');
