@@ -208,3 +208,8 @@ declare function wnCheck(): void;
 declare function tourAuto(): void;
 declare var P: { game?: any; back?: string; [k: string]: any } | undefined;
 declare var TLS: { st: any; ed: any; dirty: boolean; [k: string]: any } | undefined;
+// The preset editor's helpers that the game panels use, and the gift-hunt panel that the editor places.
+declare function curP(): any;
+declare function saveSoon(): void;
+declare function rer(): void;
+declare function qbView(p?: any): string;

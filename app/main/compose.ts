@@ -14,6 +14,7 @@ import { gameDirs } from '../gamedirs/index.ts';
 import { modInstall } from '../modinstall/index.ts';
 import { localMods } from '../localmods/index.ts';
 import { createOwnClean } from '../localmods/ownclean.ts';
+import { hmsBridge, hmsChannels } from '../hmsbridge/index.ts';
 import { channels as modChannels } from '../modinstall/channels.ts';
 import { createShell, type Shell } from '../platform/shell/index.ts';
 import { createHttp } from '../platform/http.ts';
@@ -147,7 +148,13 @@ export function compose(d: ComposeDeps) {
     if (/^lm_[a-z0-9_]+$/.test(s) && local.isLocal(s)) curGame = s;
   };
 
-  // 4. the mod bridge: added with its module.
+  // 4. the mod bridge: first in the fan-out and on the chat road, second on the HTTP chain (a test's stand-in wins).
+  const hms = later.hms ? null : hmsBridge({ local, mods, log, overlayDir: path.join(progDir, 'mcoverlay') });
+  if (hms) {
+    later.hms = hms;
+    local.setBridge(hms.test);
+    hms.onGameEvent((gid, ev) => page('game-event', { gid, ...ev }));
+  }
 
   // 5. the live connector with its event server.
   const tt = tiktok({
@@ -222,6 +229,7 @@ export function compose(d: ComposeDeps) {
   const registry = registerChannels({
     log, errText: d.errText, SITE: d.SITE, LOG: d.LOG, version: APP.version, setCurGame, proxy: site, uploads,
     update: upd, tt, ttDisconnect, windows: () => windows, local, gdirs, mods, providers: [modCh.channels],
+    hms: hms ? hmsChannels(hms) : null,
   });
   windows = createWindows({
     shell, PART, SITE: d.SITE, log, errText: d.errText, pageLog: d.pageLog, channels: registry,
@@ -229,6 +237,7 @@ export function compose(d: ComposeDeps) {
     disconnect: () => tt.disconnect(),
   });
   toPage = windows.send;
+  hms?.setup({ userData: d.userData, toPng: (bytes) => windows!.toPng(bytes) });
   windows.onFocus(() => upd.onFocus());
   d.quitter.register('windows', () => windows!.closeAll());
   let quitting: Promise<void> | null = null;

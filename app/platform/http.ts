@@ -36,6 +36,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Bytes of the body written so far, and the body's size. */
   onSent?: (sent: number, total: number) => void;
+  /** An answer body larger than this fails the request instead of being read whole. */
+  maxBytes?: number;
 }
 
 export interface HttpAnswer {
@@ -91,7 +93,15 @@ export function createHttp(options: HttpOptions) {
           continue;
         }
         const chunks: Buffer[] = [];
-        for await (const c of res) chunks.push(c as Buffer);
+        let got = 0;
+        for await (const c of res) {
+          got += (c as Buffer).length;
+          if (r.maxBytes !== undefined && got > r.maxBytes) {
+            res.destroy();
+            throw new Error(`ответ больше ${r.maxBytes} байт`);
+          }
+          chunks.push(c as Buffer);
+        }
         return { status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), url };
       }
     }
