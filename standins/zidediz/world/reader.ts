@@ -153,15 +153,17 @@ export interface SelectorArgs {
 
 /** A range `a..b`, `a..`, `..b` or one number. */
 export function range(w: string, pos: number, int = false): [number, number] {
-  const m = /^(-?\d*\.?\d*)(\.\.)?(-?\d*\.?\d*)$/.exec(w);
-  const bad = () => { throw new Syn(int ? 'Invalid integer range' : 'Invalid range', pos); };
-  if (!m) return bad();
-  if (!m[2]) {
-    if (!m[1]) bad();
-    return [Number(m[1]), Number(m[1])];
+  const num = /^-?(\d+\.?\d*|\.\d+)$/;
+  const bad = (): never => { throw new Syn(int ? 'Invalid integer range' : 'Invalid range', pos); };
+  const i = w.indexOf('..');
+  if (i < 0) {
+    if (!num.test(w)) bad();
+    return [Number(w), Number(w)];
   }
-  if (!m[1] && !m[3]) bad();
-  return [m[1] ? Number(m[1]) : -Infinity, m[3] ? Number(m[3]) : Infinity];
+  const a = w.slice(0, i);
+  const b = w.slice(i + 2);
+  if ((!a && !b) || (a && !num.test(a)) || (b && !num.test(b))) bad();
+  return [a ? Number(a) : -Infinity, b ? Number(b) : Infinity];
 }
 
 /** Reads a target: a selector with its arguments, or a player name. */

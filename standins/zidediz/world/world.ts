@@ -100,8 +100,6 @@ export function createWorld(o: WorldOptions = {}) {
   let packs: Packs = { functions: new Map(), tags: new Map(), names: [] };
   let commandsRun = 0;
 
-  if (o.dir) loadSaved(o.dir);
-  reloadPacks(false);
 
   function surface(x: number, z: number): number {
     for (let y = MAX_Y; y >= MIN_Y; y--) if (blocks.getId(x, y, z) !== blocks.air) return y + 1;
@@ -1211,7 +1209,7 @@ export function createWorld(o: WorldOptions = {}) {
 
   C.reload = (r) => {
     r.end();
-    reloadPacks(true);
+    reloadPacks();
     return ok('Reloading!');
   };
 
@@ -1467,10 +1465,11 @@ export function createWorld(o: WorldOptions = {}) {
     }
   }
 
-  function reloadPacks(runLoad: boolean): void {
+  /** Reads the world's data packs again and runs their load functions (at start and on `reload`). */
+  function reloadPacks(): void {
     if (!o.dir) return;
     packs = loadPacks(path.join(o.dir, 'datapacks'), (root) => Object.hasOwn(C, root), log);
-    if (runLoad || true) for (const f of packs.tags.get('minecraft:load') ?? []) runFunction(f, consoleCtx());
+    for (const f of packs.tags.get('minecraft:load') ?? []) runFunction(f, consoleCtx());
   }
 
   /** One game tick: time, effects, forced chunks, and the tick functions of the data packs. */
@@ -1483,6 +1482,9 @@ export function createWorld(o: WorldOptions = {}) {
     removeDead();
   }
 
+  if (o.dir) loadSaved(o.dir);
+  reloadPacks();
+
   return {
     exec,
     tick,
@@ -1490,7 +1492,7 @@ export function createWorld(o: WorldOptions = {}) {
     join,
     leave,
     setOnline,
-    reloadPacks: () => reloadPacks(true),
+    reloadPacks,
     block: (x: number, y: number, z: number) => blocks.get(x, y, z),
     setBlock: (x: number, y: number, z: number, state: string) => blocks.setId(x, y, z, blocks.id(state)),
     player: (name: string) => players.get(name.toLowerCase()) ?? null,
