@@ -113,18 +113,17 @@ export async function runDaemon(dir: string): Promise<void> {
     serverLog(`This crash report has been saved: ${why}`);
     process.exit(1);
   }
-  const checkCrash = () => {
-    const c = readFaults(dir).crash;
+  const checkCrash = (f: Faults = readFaults(dir)) => {
+    const c = f.crash;
     if (c) crashNow(typeof c === 'string' ? c : 'java.lang.IllegalStateException: stand-in crash');
   };
 
   // Commands run one at a time, as the server thread does.
   let chain: Promise<unknown> = Promise.resolve();
   const used = new Map<string, number>();
-  function command(line: string, src: 'api' | 'cli'): Promise<{ status: number; lines: string[] }> {
+  function command(line: string, src: 'api' | 'cli', f: Faults): Promise<{ status: number; lines: string[] }> {
     const job = chain.then(async () => {
-      const f = readFaults(dir);
-      syncOnline();
+      world.setOnline(f.online ?? [], connected);
       const root = line.split(' ')[0];
       const slow = Number(f.slowMs?.[root] ?? 0);
       if (slow > 0) await new Promise((r) => setTimeout(r, slow));
@@ -176,7 +175,8 @@ export async function runDaemon(dir: string): Promise<void> {
     const given = Buffer.from(auth.replace(/^Bearer /, ''));
     const want = Buffer.from(token);
     if (given.length !== want.length || !timingSafeEqual(given, want)) return send(res, 401, { error: 'unauthorized' });
-    checkCrash();
+    const f = readFaults(dir);
+    checkCrash(f);
     const body = req.method === 'POST' ? await readBody(req) : '';
     const q = (k: string) => Number(url.searchParams.get(k));
     switch (url.pathname) {
@@ -189,8 +189,8 @@ export async function runDaemon(dir: string): Promise<void> {
           journal(dir, { src, line, status: 409, out: [] });
           return send(res, 409, { error: 'server is not running' });
         }
-        const r = await command(line, src);
-        const shape = readFaults(dir).replyShape ?? 'object';
+        const r = await command(line, src, f);
+        const shape = f.replyShape ?? 'object';
         if (shape === 'text') return sendText(res, r.status, r.lines.join('\n'));
         if (r.status !== 200) return send(res, r.status, { error: r.lines.join('\n') });
         return send(res, 200, shape === 'array' ? r.lines : { output: r.lines });

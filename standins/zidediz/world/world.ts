@@ -375,7 +375,9 @@ export function createWorld(o: WorldOptions = {}) {
   };
 
   C.say = (r) => {
-    r.sep();
+    // The message is the rest of the line after the one blank, blanks and all.
+    if (r.peek() !== ' ' || r.i + 1 >= r.s.length) r.incomplete();
+    r.i++;
     const t = r.rest();
     log(`[Server] ${t}`);
     return ok(`[Server] ${t}`);
@@ -1143,7 +1145,11 @@ export function createWorld(o: WorldOptions = {}) {
 
   C.particle = (r, c) => {
     r.sep();
-    const id = r.id();
+    const a = r.i;
+    const m = /^[a-z0-9_.:-]+/.exec(r.s.slice(r.i));
+    if (!m) throw new Syn(`Invalid resource location '${r.peekWord()}'`, a);
+    r.i += m[0].length;
+    const id = m[0].includes(':') ? m[0] : `minecraft:${m[0]}`;
     if (r.peek() === '{') r.snbt();
     if (r.more()) {
       // Some particles take options before the position (dust colours and the like).
