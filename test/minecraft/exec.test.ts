@@ -4,6 +4,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { minecraft } from '../../app/minecraft/index.ts';
 import { mcChannels } from '../../app/minecraft/channels.ts';
@@ -102,6 +103,32 @@ test('console box, log view and the page channels', async () => {
   assert.deepEqual(await reg.call('mc-online', [1]), { ok: true });
   assert.match(fs.readFileSync(path.join(dir, 'server.toml'), 'utf8'), /online_mode = true/);
   faults(dir, {});
+});
+
+test('a client joins over the game port; the test routes read the world and are not journaled', async () => {
+  const port = Number(fs.readFileSync(path.join(dir, '.zidediz', 'game-port'), 'utf8'));
+  const gameDir = path.join(f.base, 'client-game');
+  const client = spawn(path.join(f.current, 'zidediz-client'), ['--resources', path.join(f.current, '.local', 'zidediz-client', '26.3'), '--game-dir', gameDir, '--server', `localhost:${port}`, '--name', 'Viewer_1'], { stdio: 'ignore' });
+  try {
+    await until(async () => (await mc.exec('list')).out.endsWith('Viewer_1'), 'the client online');
+    assert.deepEqual(JSON.parse(fs.readFileSync(path.join(gameDir, '.standin-client.json'), 'utf8')).args.slice(-4), ['--server', `localhost:${port}`, '--name', 'Viewer_1']);
+    assert.equal((await mc.exec('tp Viewer_1 3 -40 3')).out, 'Teleported Viewer_1 to 3.5, -40.0, 3.5');
+    await mc.exec('setblock 3 -41 3 minecraft:gold_block');
+    const api = JSON.parse(fs.readFileSync(path.join(dir, '.zidediz', 'api.json'), 'utf8'));
+    const get = (p: string, init?: RequestInit) => fetch(`http://${api.address}${p}`, { ...init, headers: { Authorization: `Bearer ${api.token}` } });
+    const n = journal(dir).length;
+    assert.deepEqual((await (await get('/standin/player?name=Viewer_1')).json()).pos, [3.5, -40, 3.5]);
+    assert.deepEqual(await (await get('/standin/block?x=3&y=-41&z=3')).json(), { block: 'minecraft:gold_block' });
+    assert.equal((await (await get('/standin/region?x0=3&y0=-41&z0=3&x1=4&y1=-41&z1=3')).json()).counts['minecraft:gold_block'], 1);
+    assert.deepEqual(await (await get('/standin/tick?n=5', { method: 'POST' })).json(), { ticks: 5 });
+    const png = Buffer.from(await (await get('/standin/top.png?x0=0&z0=0&x1=7&z1=7')).arrayBuffer());
+    assert.equal(png.subarray(1, 4).toString(), 'PNG');
+    assert.equal((await fetch(`http://${api.address}/standin/block?x=0&y=0&z=0`)).status, 401);
+    assert.equal(journal(dir).length, n, 'test routes are not journaled');
+  } finally {
+    client.kill('SIGTERM');
+  }
+  await until(async () => !(await mc.exec('list')).out.includes('Viewer_1'), 'the client gone');
 });
 
 test('quit stops only a server that this launcher started', async () => {
