@@ -117,9 +117,9 @@ test('a client joins over the game port; the test routes read the world and are 
     const api = JSON.parse(fs.readFileSync(path.join(dir, '.zidediz', 'api.json'), 'utf8'));
     const get = (p: string, init?: RequestInit) => fetch(`http://${api.address}${p}`, { ...init, headers: { Authorization: `Bearer ${api.token}` } });
     const n = journal(dir).length;
-    assert.deepEqual((await (await get('/standin/player?name=Viewer_1')).json()).pos, [3.5, -40, 3.5]);
+    assert.deepEqual((await (await get('/standin/player?name=Viewer_1')).json() as any).pos, [3.5, -40, 3.5]);
     assert.deepEqual(await (await get('/standin/block?x=3&y=-41&z=3')).json(), { block: 'minecraft:gold_block' });
-    assert.equal((await (await get('/standin/region?x0=3&y0=-41&z0=3&x1=4&y1=-41&z1=3')).json()).counts['minecraft:gold_block'], 1);
+    assert.equal((await (await get('/standin/region?x0=3&y0=-41&z0=3&x1=4&y1=-41&z1=3')).json() as any).counts['minecraft:gold_block'], 1);
     assert.deepEqual(await (await get('/standin/tick?n=5', { method: 'POST' })).json(), { ticks: 5 });
     const png = Buffer.from(await (await get('/standin/top.png?x0=0&z0=0&x1=7&z1=7')).arrayBuffer());
     assert.equal(png.subarray(1, 4).toString(), 'PNG');

@@ -36,7 +36,7 @@ test('zq.mc: state, prepare, start, cmd and logs from the page; quit stops the s
   launcher.stderr!.on('data', (d) => out.push(String(d)));
   cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 20000, launcherOut);
   const page = await until<Page | undefined>(() => cdp!.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 20000, launcherOut) as Page;
-  const mc = (op: string, arg?: unknown) => page.evaluate(([o, a]) => (window as any).zq.mc(o, a), [op, arg] as const) as Promise<any>;
+  const mc = (op: string, arg?: unknown) => page.evaluate(([o, a]) => (globalThis as any).zq.mc(o, a), [op, arg] as const) as Promise<any>;
   await until(() => page.evaluate('typeof window.zq === "object" && typeof window.zq.mc === "function"'), 'the bridge', 20000, launcherOut);
 
   const s0 = await mc('state');
