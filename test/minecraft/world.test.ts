@@ -144,4 +144,10 @@ test('data packs: load and tick tags run; a function calling a missing one does 
   assert.equal(w.exec('function zq_def:broken').status, 400);
   assert.ok(logged.some((l) => l.includes('Failed to load function zq_def:broken')), logged.join('\n'));
   assert.equal(w.exec('reload').lines[0], 'Reloading!');
+  assert.equal(w.exec('schedule function zq_def:load 2t').lines[0], 'Scheduled function zq_def:load in 2 ticks at gametime 27');
+  w.exec('scoreboard objectives remove zqz');
+  w.tick();
+  assert.equal(w.exec('scoreboard objectives list').lines[0], 'There are no objectives');
+  w.tick();
+  assert.equal(w.exec('scoreboard objectives list').lines[0], 'There are 1 objective(s): [zqz]', 'the scheduled load ran on its tick');
 });

@@ -646,13 +646,19 @@ export function createWorld(o: WorldOptions = {}) {
     }
     if (op !== 'get') throw new Fail('Nothing changed. The specified properties already have these values');
     let p = '';
-    if (r.more()) { p = r.word(); if (r.more()) r.num(); }
+    let scale = NaN;
+    if (r.more()) { p = r.word(); if (r.more()) scale = r.num(); }
     r.end();
     if (!list.length) throw new Fail('No entity was found');
     const e = list[0];
     const v = p ? pathGet(entityTag(e), p) : entityTag(e);
     if (!v) throw new Fail(`Found no elements matching ${p}`);
-    const n = typeof v.v === 'number' ? Math.floor(v.v) : 1;
+    if (!Number.isNaN(scale)) {
+      if (typeof v.v !== 'number') throw new Fail(`Can't access element of type ${v.t}, expected a number`);
+      const n = Math.floor(v.v * scale);
+      return ok(`${nameOf(e)} has the following entity data: ${n}`, n);
+    }
+    const n = typeof v.v === 'number' ? Math.floor(v.v) : Array.isArray(v.v) ? v.v.length : v.t === 'compound' ? v.v.size : 1;
     return ok(`${nameOf(e)} has the following entity data: ${formatSnbt(v)}`, n);
   };
 
@@ -1442,6 +1448,105 @@ export function createWorld(o: WorldOptions = {}) {
     return id;
   }
 
+  C.item = (r, c) => {
+    r.sep();
+    r.literal('replace');
+    r.sep();
+    r.literal('entity');
+    r.sep();
+    const list = entsOf(r, c);
+    r.sep();
+    const a = r.i;
+    const slot = r.word();
+    if (!/^(weapon(\.mainhand|\.offhand)?|armor\.(head|chest|legs|feet|body)|hotbar\.\d|inventory\.\d+|container\.\d+|enderchest\.\d+)$/.test(slot)) throw new Syn(`Unknown slot '${slot}'`, a);
+    r.sep();
+    r.literal('with');
+    r.sep();
+    const b = r.i;
+    const raw = r.word().replace(/\[.*$|\{.*$/, '');
+    const id = raw.includes(':') ? raw : `minecraft:${raw}`;
+    if (!id.startsWith('minecraft:') || !isItem(id.slice(10))) throw new Syn(`Unknown item '${id}'`, b);
+    const count = r.more() ? r.int(1, 99) : 1;
+    r.end();
+    for (const e of list) if (e.player) e.player.inv.set(id, (e.player.inv.get(id) ?? 0) + count);
+    return ok(who(list, (n) => `Replaced a slot on ${n} with [${displayName(id)}]`, (n) => `Replaced a slot on ${n} entities with [${displayName(id)}]`), list.length);
+  };
+
+  C.attribute = (r, c) => {
+    r.sep();
+    const list = entsOf(r, c);
+    if (list.length > 1) throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
+    r.sep();
+    const attr = r.id();
+    r.sep();
+    const e = list[0];
+    const key = `attr:${attr}`;
+    const cur = () => { const t = e.nbt.get(key); return t && typeof t.v === 'number' ? t.v : attr === 'minecraft:max_health' ? 20 : attr === 'minecraft:scale' ? 1 : 0; };
+    const op = r.literal('get', 'base', 'modifier');
+    if (op === 'get') { if (r.more()) r.num(); r.end(); return ok(`Value of attribute ${displayName(attr)} for entity ${nameOf(e)} is ${javaNum(cur())}`, Math.floor(cur())); }
+    if (op === 'modifier') { r.rest(); return ok(`Added modifier to attribute ${displayName(attr)} for entity ${nameOf(e)}`); }
+    r.sep();
+    const what = r.literal('get', 'set', 'reset');
+    if (what === 'set') { r.sep(); const v = r.num(); r.end(); e.nbt.set(key, { t: 'double', v }); return ok(`Set base value for attribute ${displayName(attr)} for entity ${nameOf(e)} to ${javaNum(v)}`); }
+    if (what === 'reset') { r.end(); e.nbt.delete(key); return ok(`Reset base value for attribute ${displayName(attr)} for entity ${nameOf(e)}`); }
+    if (r.more()) r.num();
+    r.end();
+    return ok(`Base value of attribute ${displayName(attr)} for entity ${nameOf(e)} is ${javaNum(cur())}`, Math.floor(cur()));
+  };
+
+  const scheduled: { at: number; id: string }[] = [];
+  C.schedule = (r) => {
+    r.sep();
+    const op = r.literal('function', 'clear');
+    r.sep();
+    const a = r.i;
+    const id = norm(r.word().replace(/^#/, ''));
+    if (op === 'clear') {
+      r.end();
+      const before = scheduled.length;
+      for (let i = scheduled.length - 1; i >= 0; i--) if (scheduled[i].id === id) scheduled.splice(i, 1);
+      const n = before - scheduled.length;
+      if (!n) throw new Fail(`No schedules with ID ${id}`);
+      return ok(`Removed ${n} schedule(s) with ID ${id}`, n);
+    }
+    if (!packs.functions.has(id)) throw new Syn(`Unknown function ${id}`, a);
+    r.sep();
+    const b = r.i;
+    const m = /^(\d+(?:\.\d+)?)([tsd]?)$/.exec(r.word());
+    if (!m) throw new Syn('Invalid time', b);
+    const ticks = Math.round(Number(m[1]) * (m[2] === 's' ? 20 : m[2] === 'd' ? 24000 : 1));
+    if (ticks < 1) throw new Syn('Tick count must be non-negative', b);
+    const mode = r.more() ? r.literal('append', 'replace') : 'replace';
+    r.end();
+    if (mode === 'replace') for (let i = scheduled.length - 1; i >= 0; i--) if (scheduled[i].id === id) scheduled.splice(i, 1);
+    scheduled.push({ at: gameTime + ticks, id });
+    return ok(`Scheduled function ${id} in ${ticks} ticks at gametime ${gameTime + ticks}`, gameTime + ticks);
+  };
+
+  C.return = (r, c) => {
+    r.sep();
+    if (r.peekWord() === 'fail') { r.word(); r.end(); return { lines: [], result: 0, success: false }; }
+    if (r.peekWord() === 'run') { r.word(); r.sep(); return run(r.rest(), c); }
+    const n = r.int();
+    r.end();
+    return quiet(n);
+  };
+
+  C.tell = C.msg = C.w = (r, c) => {
+    r.sep();
+    const list = playersOf(r, c);
+    r.sep();
+    const t = r.rest();
+    return ok(list.map((e) => `You whisper to ${nameOf(e)}: ${t}`), list.length);
+  };
+
+  C.stopsound = (r, c) => {
+    r.sep();
+    const list = playersOf(r, c);
+    if (r.more()) r.rest();
+    return ok(who(list, (n) => `Stopped all sounds for ${n}`, (n) => `Stopped all sounds for ${n} players`), list.length);
+  };
+
   // ---- running --------------------------------------------------------------------------------------------
 
   function run(line: string, c: Ctx): Out {
@@ -1485,6 +1590,11 @@ export function createWorld(o: WorldOptions = {}) {
     for (const e of players.values()) for (const [k, v] of e.player!.effects) if (v.until <= gameTime) e.player!.effects.delete(k);
     commandsRun = 0;
     for (const f of packs.tags.get('minecraft:tick') ?? []) runFunction(f, consoleCtx());
+    for (let i = 0; i < scheduled.length; i++) {
+      if (scheduled[i].at > gameTime) continue;
+      const [due] = scheduled.splice(i--, 1);
+      runFunction(due.id, consoleCtx());
+    }
     removeDead();
   }
 
