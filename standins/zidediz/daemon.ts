@@ -1,5 +1,21 @@
 // The running stand-in server: the world, its command interface on loopback, the game port that clients join,
 // the server log, the command journal and the fault switches of `<dir>/.standin.json` (read on every request).
+//
+// Command interface (`.zidediz/api.json` {address, token}; every route takes `Authorization: Bearer <token>`):
+//   POST /api/v1/command {line}   401 wrong token · 409 until running · 200 {"output": [...]} · 400 {"error": "..."}
+//   GET  /standin/player?name=    a player's position, rotation, game mode, health, tags, items and effects
+//   POST /standin/player {name, join?, leave?, pos?, rot?, gameMode?}
+//   GET  /standin/block?x&y&z · /standin/region?x0&y0&z0&x1&y1&z1 (block counts) · /standin/top.png?x0&z0&x1&z1
+//   POST /standin/tick?n=         runs n game ticks at once
+// The test routes are not journaled. Fault switches:
+//   startMs      time from start to running (1,500 ms), read once at start
+//   crash        the server dies at once without saving, leaving this text (or a stock one) as its last crash;
+//                remove the switch before starting again
+//   replyShape   object (default), array (a bare JSON list of lines) or text (the lines as plain text)
+//   slowMs       {root word: ms}: commands with that first word answer this much later
+//   online       names of players that count as online beside the clients on the game port
+//   replies      [{match (regular expression), status, out (text or lines), times}]: scripted answers
+//   loaded       "all": every chunk counts as loaded
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
