@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { minecraft, lanIp } from '../../app/minecraft/index.ts';
 import { configure } from '../../app/platform/settings.ts';
+import { runWait } from '../../app/platform/spawn.ts';
 import { until } from '../helpers/wait.ts';
 import { install, cleanup, journal, toolJournal, hosts, faults } from './helpers.ts';
 
@@ -125,6 +126,11 @@ test('the version file: fetched from Mojang when rewritten; 404 and wrong bytes 
       assert.equal((await mc.state()).job.error, error, mode);
       const saved = path.join(f.current, '.local', 'minecraft', '26.3', 'manifest.json');
       assert.equal(fs.existsSync(saved), mode === 'ok', mode);
+      if (mode === '404') {
+        // The tool itself refuses the rewritten file while the build has no pinned copy.
+        const r = await runWait(path.join(f.current, 'zidediz-prepare'), ['--prepare', '--complete', '--progress', 'json', '--minecraft-dir', f.minecraft], { cwd: f.current });
+        assert.deepEqual([r.code, JSON.parse(r.out)], [3, { error: 'version file 26.3.json does not match the pinned manifest' }]);
+      }
       if (mode === 'ok') assert.ok(lines.some((l) => l.startsWith('MC manifest saved')));
     }
   } finally {
