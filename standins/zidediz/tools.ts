@@ -1,5 +1,7 @@
 // The four Zidediz command-line tools of the stand-in: the server tool, the preparation tool, the client and the
-// launcher. Each call is journaled with its arguments, so tests read exactly what the launcher ran.
+// launcher. Each call is journaled with its arguments, so tests read exactly what the launcher ran: the server
+// tool's in `<server folder>/.zidediz/journal.ndjson` (beside the commands the server got), the others' in
+// `<build>/.standin-journal.ndjson`; the client also leaves its arguments in `<game dir>/.standin-client.json`.
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
