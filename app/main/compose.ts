@@ -29,6 +29,8 @@ import { createUploads } from './uploads.ts';
 import { liveStats } from './livestats.ts';
 import { selfUpdate } from './update.ts';
 import { APP } from './startup.ts';
+import { minecraft } from '../minecraft/index.ts';
+import { mcChannels } from '../minecraft/channels.ts';
 
 /** What the chains ask of a module; each module offers the members it serves. */
 export interface Member {
@@ -173,7 +175,18 @@ export function compose(d: ComposeDeps) {
   });
   const send = tt.send;
 
-  // 6.-12. web-game bridges, voices, music, subtitles, Minecraft server and setup: added with their modules.
+  // 6.-10. web-game bridges, voices, music, subtitles: added with their modules.
+
+  // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
+  const mc = minecraft({ userData: d.userData, log, site: d.SITE });
+  const mcCh = mcChannels({ mc });
+  d.quitter.register('minecraft', () => mc.quit());
+  // The sounds on events ask on every event; one status run serves the events of two seconds.
+  let mcSeen = { at: 0, running: Promise.resolve(false) };
+  const mcRunning = (): Promise<boolean> => {
+    if (Date.now() - mcSeen.at > 2_000) mcSeen = { at: Date.now(), running: mc.state().then((s) => s.phase === 'running', () => false) };
+    return mcSeen.running;
+  };
 
   // The web-service proxy and the gallery uploads.
   const site = createApi({ SITE: d.SITE, cookies: jar, http: web, log, errText: d.errText, local });
@@ -228,7 +241,7 @@ export function compose(d: ComposeDeps) {
   });
   const registry = registerChannels({
     log, errText: d.errText, SITE: d.SITE, LOG: d.LOG, version: APP.version, setCurGame, proxy: site, uploads,
-    update: upd, tt, ttDisconnect, windows: () => windows, local, gdirs, mods, providers: [modCh.channels],
+    update: upd, tt, ttDisconnect, windows: () => windows, local, gdirs, mods, mc: mcCh, providers: [modCh.channels],
     hms: hms ? hmsChannels(hms) : null,
   });
   windows = createWindows({
@@ -280,6 +293,8 @@ export function compose(d: ComposeDeps) {
     later,
     setCurGame,
     curGame: () => curGame,
+    mc,
+    mcRunning,
     dotaOn: () => dotaRun || curGame === 'lm_dota',
     dotaTick,
     ttDisconnect,

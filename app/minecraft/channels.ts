@@ -1,0 +1,27 @@
+// The page's channels of the Minecraft server module, as one channel record for the registry. The registry
+// shapes the arguments (a record for start, console lines cut to 500, a boolean for online, nicks cut to 20)
+// and turns failures into answers.
+import type { Minecraft } from './index.ts';
+
+/** The installer's state until the installer is built: never run, nothing under way. */
+export const IDLE_SETUP = { kind: 'mc', running: false, done: false, error: '', step: '', text: '', pct: 0, steps: [] as unknown[] };
+
+export interface McChannelDeps {
+  mc: Minecraft;
+  /** The installer's `state`; the idle state while there is no installer. */
+  setup?: () => unknown;
+}
+
+export function mcChannels(d: McChannelDeps) {
+  const { mc } = d;
+  return {
+    'mc-state': async () => ({ ...(await mc.state()), setup: d.setup ? d.setup() : { ...IDLE_SETUP } }),
+    'mc-prepare': () => mc.prepare(),
+    'mc-start': (opts: unknown) => mc.start(opts && typeof opts === 'object' ? opts : {}),
+    'mc-stop': () => mc.stop(),
+    'mc-cmd': (line: unknown) => mc.cmd(String(line ?? '').slice(0, 500)),
+    'mc-logs': () => mc.logs(),
+    'mc-online': (on: unknown) => mc.setOnline(!!on),
+    'mc-nick': (n: unknown) => mc.setNick(String(n ?? '').slice(0, 20)),
+  };
+}
