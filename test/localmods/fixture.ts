@@ -37,7 +37,9 @@ export async function localFixture(): Promise<LocalFixture> {
   const lm = path.join(userData, 'local-mods');
   fs.mkdirSync(lm, { recursive: true });
   fs.writeFileSync(path.join(lm, 'Tubrilla_mod.zip'), await makeZip({ [POTATO.plugin]: 'dll', 'BepInEx/config/Tubrilla.cfg': 'cfg', 'winhttp.dll': 'w' }));
-  fs.writeFileSync(path.join(lm, 'cover.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  const tubrilla = path.join(desktop, 'Quorvel', 'build', 'mods', 'Tubrilla');
+  fs.mkdirSync(tubrilla, { recursive: true });
+  fs.writeFileSync(path.join(tubrilla, 'cover.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
 
   const gamesSrc = (name: string) => path.join(desktop, 'Quorvel', 'build', 'games', name);
   const started = path.join(root, 'started.log');
