@@ -14,8 +14,9 @@ export interface LocalFixture {
   userData: string;
   desktop: string;
   steam: string;
-  /** The Steam game's folder. */
+  /** The Steam games' folders: one with the mod's archive on this computer, one without. */
   potato: string;
+  sixty: string;
   /** The own games' archive folder on the Desktop, by folder name. */
   gamesSrc: (name: string) => string;
   started: string;
@@ -33,6 +34,10 @@ export async function localFixture(): Promise<LocalFixture> {
   fs.writeFileSync(path.join(steam, 'steamapps', `appmanifest_${POTATO.steam}.acf`),
     `"AppState"\n{\n\t"appid"\t\t"${POTATO.steam}"\n\t"name"\t\t"${POTATO.game}"\n\t"installdir"\t\t"PotatoPlease"\n}\n`);
   fs.writeFileSync(path.join(potato, 'PotatoPlease.exe'), 'game');
+  const sixty = path.join(steam, 'steamapps', 'common', 'SixtySeconds');
+  fs.mkdirSync(sixty, { recursive: true });
+  fs.writeFileSync(path.join(steam, 'steamapps', 'appmanifest_368360.acf'),
+    '"AppState"\n{\n\t"appid"\t\t"368360"\n\t"name"\t\t"60 Seconds!"\n\t"installdir"\t\t"SixtySeconds"\n}\n');
 
   const lm = path.join(userData, 'local-mods');
   fs.mkdirSync(lm, { recursive: true });
@@ -53,7 +58,7 @@ export async function localFixture(): Promise<LocalFixture> {
   fs.writeFileSync(path.join(gamesSrc('Tesselin'), 'Tesselin.zip'), await makeZip({ 'Tesselin.exe': Buffer.from('MZ\x90\x00windows program') }));
 
   return {
-    root, userData, desktop, steam, potato, gamesSrc, started, seen,
+    root, userData, desktop, steam, potato, sixty, gamesSrc, started, seen,
     cleanup: () => fs.rmSync(root, { recursive: true, force: true }),
   };
 }

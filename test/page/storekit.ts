@@ -30,6 +30,8 @@ export interface StoreKit {
   local: ReturnType<typeof localMods>;
   logs: unknown[][];
   downloads: string;
+  /** Holds the next call of a bridge operation until the returned function is called. */
+  hold(op: string): () => void;
   /** Scripted answers of the next folder dialogs (a path, or null for a cancel). */
   answer(...a: (string | null)[]): void;
   opened(): { kind: string; target: string }[];
@@ -69,13 +71,29 @@ export async function storeKit(o: { admin?: boolean } = {}): Promise<StoreKit> {
     providers: [modCh.channels, gameChannels(local), gameDirChannels({ gdirs, gameLoc: local.gameLoc, isRunning: local.isRunning, showOpenDialog, log })],
   });
   const ops: Record<string, (...a: unknown[]) => unknown> = {};
-  for (const row of CHANNELS) if (REAL.includes(row.member)) ops[row.member] = (...a) => reg.call(row.channel, a);
+  const gates = new Map<string, Promise<void>>();
+  for (const row of CHANNELS) {
+    if (!REAL.includes(row.member)) continue;
+    ops[row.member] = async (...a) => {
+      const gate = gates.get(row.member);
+      if (gate) {
+        gates.delete(row.member);
+        await gate;
+      }
+      return reg.call(row.channel, a);
+    };
+  }
 
   l = await openLauncher({ site: url, cookie, ops, tt: { status: 'off' } });
   const shell = () => until(() => l!.js<boolean>(`S.view === 'home' && !document.getElementById('shell').classList.contains('hide') && S.lmods.length > 0`), 'the shell with the local infos');
   await shell();
   const kit: StoreKit = {
     fx, site, url, l, local, logs, downloads,
+    hold(op) {
+      let release!: () => void;
+      gates.set(op, new Promise<void>((r) => { release = r; }));
+      return () => release();
+    },
     answer: (...a) => fs.writeFileSync(answers, JSON.stringify(a)),
     opened: () => recorded(openRec),
     async reload() {
