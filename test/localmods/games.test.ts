@@ -190,3 +190,32 @@ test('Minecraft and mini-games rows have no state here', async () => {
   assert.equal(await extra.info('lm_q'), null);
   assert.deepEqual(await extra.uninstall('lm_mc_x', ''), { error: 'Этот мод так не удаляется.' });
 });
+
+test('the composition serves the six channels and the folder choice from this module', async () => {
+  const { compose } = await import('../../app/main/compose.ts');
+  const { createQuit } = await import('../../app/main/quit.ts');
+  const { errText, pageLog } = await import('../../app/base/log.ts');
+  const { freePort } = await import('../helpers/net.ts');
+  const userData = fs.mkdtempSync(path.join(fx.root, 'compose-'));
+  const jar = { get: async () => [], set: async () => {}, header: async () => '', absorb: async () => {}, clear: async () => {} };
+  const shell = { store: async () => ({}), cookies: () => jar, on() {}, quit: async () => {}, quitting: () => false, pids: () => [] };
+  const log = () => {};
+  const app = compose({
+    SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log, errText, pageLog,
+    quitter: createQuit(log), browserArgs: [], port: await freePort(), shell: shell as never,
+  });
+  try {
+    for (const ch of ['local-mod-info', 'local-mod-install', 'local-mod-uninstall', 'own-play', 'game-loc', 'game-delete', 'game-loc-pick']) {
+      assert.equal(app.registry.entries.get(ch)?.served, 'provider', ch);
+    }
+    const loc = await app.registry.call('game-loc', ['lm_gorvath']) as { dir: string; installed: boolean };
+    assert.equal(loc.dir, path.join(userData, 'games', 'Gorvath'));
+    assert.deepEqual(await app.registry.call('own-play', ['lm_potato']), { error: 'Эта игра запускается не из лаунчера.' });
+    assert.equal(app.curGame(), '', 'a failed start does not make the game current');
+    assert.equal((await app.registry.call('local-mod-install', ['lm_gorvath', undefined, 1]) as { ok?: boolean }).ok, true);
+    assert.deepEqual(await app.registry.call('own-play', ['lm_gorvath']), { ok: true });
+    assert.equal(app.curGame(), 'lm_gorvath');
+  } finally {
+    await app.tt.server.close();
+  }
+});
