@@ -11,6 +11,7 @@ import { gameChannels } from '../../app/localmods/games.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { until } from '../helpers/wait.ts';
 import { localFixture, POTATO, type LocalFixture } from './fixture.ts';
+import { rawZip } from '../modinstall/rawzip.ts';
 
 let fx: LocalFixture;
 let restore: () => void;
@@ -66,6 +67,26 @@ test('a Steam mod: state, install into the game found by its Steam id, outdated 
   assert.deepEqual(u, { ok: true, dir: fx.potato, files: 3 });
   assert.equal(fs.existsSync(plugin()), false);
   assert.ok(fs.existsSync(path.join(fx.potato, 'PotatoPlease.exe')));
+});
+
+test('a hostile archive installs only its safe entries', async () => {
+  const { local } = build();
+  const zip = path.join(fx.userData, 'local-mods', 'Sessamor_mod.zip');
+  fs.writeFileSync(zip, rawZip([
+    { name: 'BepInEx/plugins/Sessamor/Sessamor.dll', data: 'dll' }, { name: 'winhttp.dll', data: 'w' },
+    { name: '../escape.txt', data: 'x' }, { name: '/abs.txt', data: 'x' }, { name: 'C:\\evil.txt', data: 'x' },
+    { name: 'BepInEx/link', data: '/etc', link: true },
+  ]));
+  try {
+    const r = await local.install('lm_sixty', '', false);
+    assert.deepEqual(r, { ok: true, dir: fx.sixty, files: 2 });
+    assert.ok(fs.existsSync(path.join(fx.sixty, 'BepInEx', 'plugins', 'Sessamor', 'Sessamor.dll')));
+    assert.equal(fs.existsSync(path.join(path.dirname(fx.sixty), 'escape.txt')), false);
+    assert.equal(fs.existsSync(path.join(fx.sixty, 'BepInEx', 'link')), false);
+    assert.deepEqual((await local.uninstall('lm_sixty', '')).files, 2);
+  } finally {
+    fs.rmSync(zip);
+  }
 });
 
 test('answers for what cannot be installed, removed or started', async () => {
