@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pageVm } from './vmpage.ts';
+import { pageVm, FakeEl } from './vmpage.ts';
 import { createSite, type Site } from '../../site/server.ts';
 import { closeBrowser, openLauncher, type Launcher } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
@@ -135,6 +135,17 @@ describe('catalogue rules', () => {
     for (const [b, want] of cases) assert.equal(p.run(`gbSize(${b})`), want, String(b));
     assert.match(p.run('instOk(true, 4)'), />Всё хорошо — мод переустановлен, всё поставилось \(4 файлов на месте\)\. Можно играть!</);
     assert.match(p.run('instOk(false, 0)'), />Всё хорошо — мод установлен, всё поставилось\. Можно играть!</);
+  });
+
+  test('a missing answer of the bridge is a failure with the text «ошибка»', async () => {
+    const modal = new FakeEl();
+    const p = pageVm(['theme.js', 'icons.js', 'app.js'], { els: { modal } });
+    p.run(`S.lmods = [{ id: 'lm_x', title: 'Икс', installed: false }]; S.local = [];
+      zq = { localModInstall: async () => undefined, gameDelete: async () => { throw new Error('канал упал'); } }`);
+    await p.run(`lmInstall('lm_x', '')`);
+    assert.match(modal.innerHTML, /<h3>Не получилось<\/h3><p class="err">ошибка<\/p>/);
+    await p.run(`gameDelete('lm_x')`);
+    assert.match(modal.innerHTML, /<h3>Не получилось удалить<\/h3><p class="err">канал упал<\/p>/);
   });
 });
 
