@@ -7,6 +7,7 @@ export function gameJson(g: SiteGame) {
   return {
     id: g.id, title: g.title, desc: g.desc, cover: g.cover, tags: g.tags, price: g.price, free: g.free,
     discount: g.discount, isNew: g.isNew, n: g.n, pop: g.pop, testing: g.testing, solo: g.solo,
+    ...(g.wr ? { wr: { score: g.wr.score, holder: g.wr.holder } } : {}),
   };
 }
 

@@ -27,6 +27,8 @@ export interface SiteGame {
   pop: number;
   testing: boolean;
   solo: boolean;
+  /** The world record of the game, when it has one. */
+  wr?: { score: number; holder: string };
   /** Test pages only: kept out of the public catalogue. */
   hidden?: boolean;
   kind: 'app' | 'td';
@@ -89,7 +91,7 @@ export const GAMES: SiteGame[] = [
     id: 'zombie', title: 'Зомби', kind: 'app',
     desc: 'Зрители насылают зомби на стримера, а подарками дают патроны и аптечки.\nПродержись, пока идёт эфир: каждая волна сильнее прежней.',
     cover: '', tags: ['Экшен', 'Выживание'], price: 'Бесплатно', free: true, discount: 0, isNew: true, n: 2, pop: 2,
-    testing: false, solo: false, triggers: TRIGGERS,
+    testing: false, solo: false, wr: { score: 15230, holder: 'kira_live' }, triggers: TRIGGERS,
     actions: [
       ['zombie', '🧟 Зомби +N', true],
       ['boss', '💀 Босс-зомби', false],

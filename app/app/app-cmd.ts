@@ -91,6 +91,9 @@ function cmdDispatch(e: MouseEvent): void {
     if (t && t.id === 'modal') closeModal();
     return;
   }
+  // A click on a button inside a card runs only that button's command (here or in another listener), never the card's.
+  const ctl = t?.closest?.('button, a, select, input');
+  if (ctl && ctl !== el && el.contains(ctl)) return;
   for (const [attr, values, run] of CMD_TABLE) {
     const v = el.getAttribute(attr);
     if (v === null || (values && !values.includes(v))) continue;

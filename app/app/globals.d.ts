@@ -198,6 +198,18 @@ declare function modModal(id: number): void;
 declare function infoModal(id: string): void;
 declare function modDownload(id: number, el: HTMLElement): unknown;
 declare function modInstall(id: number, dir: string): unknown;
+// The catalogue and the installation flows, for the home page and the game page.
+declare function myModsStrip(): string;
+declare function favBtn(id: unknown): string;
+declare function soonFor(r: Record<string, any>): boolean;
+declare function lmOf(m: Record<string, any> | null | undefined): string;
+declare function lmInstOf(m: Record<string, any> | null | undefined): Record<string, any> | null;
+declare function lmInstall(id: string, dir: string): Promise<void>;
+declare function lmDelAsk(id: string): void;
+declare function gameLocModal(id: string, note?: string): Promise<void>;
+declare function gameLocPick(id: string): Promise<void>;
+declare function gameDelAsk(id: string): Promise<void>;
+declare function gameDelete(id: string): Promise<void>;
 declare function minecraftView(): string;
 declare function overlaysView(): string;
 declare function taplinkView(): string;

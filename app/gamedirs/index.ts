@@ -163,7 +163,7 @@ export function gameDirs(o: GameDirsOptions) {
     return { ok: true, dir, freed };
   }
 
-  return { def, get, nameFor, safe, target, move, remove, OWN, WEB };
+  return { def, get, nameFor, safe, target, move, remove, sizeOf, OWN, WEB };
 }
 
 export type GameDirs = ReturnType<typeof gameDirs>;

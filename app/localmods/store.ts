@@ -7,6 +7,7 @@ import type { Log } from '../base/log.ts';
 import { renameSync } from '../platform/fsops.ts';
 import { DEFS, rouletteActions, type Catalogue } from './defs.ts';
 import type { ActionDef, GameDef } from './types.ts';
+import { gameOps, type GameOpsDirs, type GameOpsMods } from './games.ts';
 
 export const STORE_FILE = 'local-presets.json';
 export const MAX_PRESETS = 5;
@@ -18,12 +19,12 @@ export interface ModRef { id: string; game: string; steam: string }
 /** Where the mod installer found a game. */
 export interface GameFolder { dir: string; how: string; name?: string }
 
-/** What the store needs of the mod installer. */
-export interface StoreMods {
+/** What the store needs of the mod installer; the local-game operations use the rest. */
+export interface StoreMods extends Partial<GameOpsMods> {
   findGame(ref: ModRef): Promise<GameFolder | null | undefined>;
 }
 /** What the store needs of the game folders (the local-game operations use them). */
-export interface StoreGameDirs {
+export interface StoreGameDirs extends Partial<GameOpsDirs> {
   get(name: string): string;
 }
 
@@ -329,7 +330,11 @@ export function localMods(d: LocalModsDeps) {
     }
   }
 
+  // Local mods and own games: the operations of the catalogue pages on this same object.
+  const games = gameOps({ userData: d.userData, defs, mods: d.mods, gdirs: d.gdirs, webOf, pushActive, log });
+
   return {
+    ...games,
     list: (): LocalGameEntry[] => Object.values(defs).map(entryFor),
     isLocal,
     def,

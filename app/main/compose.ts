@@ -10,11 +10,11 @@ import { tiktok, type LiveState } from '../tiktok/index.ts';
 import type { HttpRoute, Reply, WsHandler } from '../tiktok/server.ts';
 import { createProcCache } from '../base/procs.ts';
 import { programDir } from './startup.ts';
-import { gameDirs } from '../gamedirs/index.ts';
+import { gameDirs, channels as gameDirChannels } from '../gamedirs/index.ts';
 import { modInstall } from '../modinstall/index.ts';
 import { localMods } from '../localmods/index.ts';
-import { createOwnClean } from '../localmods/ownclean.ts';
 import { hmsBridge, hmsChannels } from '../hmsbridge/index.ts';
+import { gameChannels } from '../localmods/games.ts';
 import { channels as modChannels } from '../modinstall/channels.ts';
 import { createShell, type Shell } from '../platform/shell/index.ts';
 import { createHttp } from '../platform/http.ts';
@@ -234,15 +234,17 @@ export function compose(d: ComposeDeps) {
     const h = await windows?.main()?.nativeHandle().catch(() => null);
     owner = h ? { x11Id: h } : null;
   };
-  const ownClean = createOwnClean({ userData: d.userData, gdirs });
   const modCh = modChannels({
-    mods, site: d.SITE, http: web, ownCleanDir: ownClean.ownCleanDir, send: page, showOpenDialog,
+    mods, site: d.SITE, http: web, ownCleanDir: local.ownCleanDir, send: page, showOpenDialog,
     owner: () => owner, showItemInFolder, log,
   });
   const registry = registerChannels({
     log, errText: d.errText, SITE: d.SITE, LOG: d.LOG, version: APP.version, setCurGame, proxy: site, uploads,
-    update: upd, tt, ttDisconnect, windows: () => windows, local, gdirs, mods, mc: mcCh, providers: [modCh.channels],
+    update: upd, tt, ttDisconnect, windows: () => windows, local, gdirs, mods, mc: mcCh,
     hms: hms ? hmsChannels(hms) : null,
+    providers: [modCh.channels, gameChannels(local), gameDirChannels({
+      gdirs, gameLoc: local.gameLoc, isRunning: local.isRunning, showOpenDialog, owner: () => owner, log,
+    })],
   });
   windows = createWindows({
     shell, PART, SITE: d.SITE, log, errText: d.errText, pageLog: d.pageLog, channels: registry,

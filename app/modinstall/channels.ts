@@ -104,8 +104,11 @@ export function channels(d: ModChannelDeps) {
       if (typeof p !== 'string' || !DOWNLOAD_PATH.test(p) || !folder) return { error: 'Папка игры не найдена.' };
       try {
         return await withArchive(p, async (file) => {
-          // Only a complete new archive may cost the old files.
-          if (clean) await d.ownCleanDir(folder);
+          // Only a complete new archive that opens and holds files may cost the old files.
+          if (clean) {
+            await readable(d.mods, file, folder);
+            await d.ownCleanDir(folder);
+          }
           const files = await d.mods.extract(file, folder);
           d.mods.remember(ref.id, folder);
           d.log('MODS installed', ref.id, '→', folder, files);
@@ -135,6 +138,18 @@ export function channels(d: ModChannelDeps) {
   };
 
   return { channels: handlers, downloadTo };
+}
+
+/** Opens the archive and reads its entries; a broken or empty one fails before anything is wiped. */
+async function readable(mods: ModInstaller, file: string, folder: string): Promise<void> {
+  let m: Awaited<ReturnType<ModInstaller['modEntries']>>;
+  try {
+    m = await mods.modEntries(file, folder);
+  } catch (e) {
+    throw new Error(`Архив битый (${e instanceof Error ? e.message : String(e)}) — установленная игра не тронута.`);
+  }
+  m.close();
+  if (!m.entries.length) throw new Error('В архиве нет файлов — установленная игра не тронута.');
 }
 
 /** `name` in `dir`, or with " (2)", " (3)" … before its extension when that file exists already. */

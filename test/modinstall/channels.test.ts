@@ -28,6 +28,7 @@ before(async () => {
       '/api/mods/2/download': 'attachment; filename="../../.bashrc"',
       '/api/mods/5/download': '',
     };
+    if (req.url === '/api/mods/6/download') return void res.writeHead(200, { 'Content-Type': 'application/zip' }).end('not a zip at all');
     if (req.url! in names) {
       const h: Record<string, string> = { 'Content-Type': 'application/zip', 'Content-Length': String(modZip.length) };
       if (names[req.url!]) h['Content-Disposition'] = names[req.url!];
@@ -126,6 +127,10 @@ test('installing and removing a site mod', async (t) => {
     const failed = await s.ch['mod-install']({ id: 'lm_gorvath' }, '/api/mods/3/download', own, true);
     assert.deepEqual(failed, { error: 'скачивание: interrupted' });
     assert.deepEqual(s.cleaned, []);
+    assert.deepEqual(tree(own), ['old-version.dll']);
+    const broken = await s.ch['mod-install']({ id: 'lm_gorvath' }, '/api/mods/6/download', own, true);
+    assert.match(String(broken.error), /^Архив битый .* — установленная игра не тронута\.$/);
+    assert.deepEqual(s.cleaned, [], 'a complete download that is no archive costs nothing either');
     assert.deepEqual(tree(own), ['old-version.dll']);
     assert.deepEqual(await s.ch['mod-install']({ id: 'lm_gorvath' }, '/api/mods/1/download', own, 1), { ok: true, dir: own, files: 3 });
     assert.deepEqual(tree(own), ['BepInEx/config/mod.cfg', 'BepInEx/plugins/Mod.dll', 'winhttp.dll']);

@@ -8,11 +8,12 @@ test('commands call operations that later scripts declare as top-level constants
   const p = pageVm(['theme.js', 'icons.js', 'app.js']);
   p.run(`
     const calls = [];
-    const play = (...a) => calls.push(['play', ...a]);
-    const infoModal = (...a) => calls.push(['infoModal', ...a]);
-    const modModal = (...a) => calls.push(['modModal', ...a]);
-    const modInstall = (...a) => calls.push(['modInstall', ...a]);
-    const modDownload = (id) => calls.push(['modDownload', id]);
+    // The catalogue's operations are functions of the shell script itself now; they are replaced in place.
+    play = (...a) => calls.push(['play', ...a]);
+    infoModal = (...a) => calls.push(['infoModal', ...a]);
+    modModal = (...a) => calls.push(['modModal', ...a]);
+    modInstall = (...a) => calls.push(['modInstall', ...a]);
+    modDownload = (id) => calls.push(['modDownload', id]);
   `);
   const cases: [Record<string, string>, unknown[]][] = [
     [{ 'data-info': 'td' }, ['infoModal', 'td']],

@@ -200,13 +200,14 @@ describe('the launcher page in the launcher window', () => {
       }))()`);
       assert.equal(got.view, key);
       assert.deepEqual(got.on, key === 'profile' ? ['profile', 'profile'] : [key]);
-      assert.ok(got.loading, `${go}: a view whose script is absent shows the placeholder`);
+      // The catalogue pages and the library (home until its script lands) are drawn; later scripts' views wait.
+      assert.equal(got.loading, !['mods', 'store', 'home'].includes(key), `${go}: only a view whose script is absent shows the placeholder`);
       assert.equal(got.grp, key === 'store');
     }
   });
 
   it('a redraw of the same page neither animates nor scrolls; a new overlay category is a new page', async () => {
-    const r = await js<{ fresh: boolean; same: boolean; kept: number; cat: number; unknown: string }>(`(async () => {
+    const r = await js<{ fresh: boolean; same: boolean; kept: number; cat: number; unknown: boolean }>(`(async () => {
       const v = document.getElementById('view');
       window.overlaysView = () => '<div style="height:4000px">' + esc(S.obsCat) + '</div>';
       S.view = 'obs'; S.obsCat = ''; render();
@@ -217,11 +218,11 @@ describe('the launcher page in the launcher window', () => {
       S.obsCat = 'fest'; render();
       const cat = v.scrollTop;
       S.view = 'no-such-view'; render();
-      const unknown = v.textContent;
+      const unknown = !!v.querySelector('.lib');
       delete window.overlaysView;
       return { fresh, same, kept, cat, unknown };
     })()`);
-    assert.deepEqual(r, { fresh: true, same: false, kept: 600, cat: 0, unknown: 'Загрузка…' });
+    assert.deepEqual(r, { fresh: true, same: false, kept: 600, cat: 0, unknown: true }, 'an unknown view is drawn as home (the library)');
   });
 
   it('the nav group opens by itself on the games page without storing it; its head stores the choice', async () => {
