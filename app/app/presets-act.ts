@@ -201,7 +201,7 @@ async function pasteLookup(btn: HTMLButtonElement): Promise<void> {
   const binds = data.filter((x) => !(x && typeof x === 'object' && x.__cfg)).length;
   const hasCfg = data.some((x) => x && typeof x === 'object' && x.__cfg);
   const p = curP();
-  const cmds = sharedCmds(data);
+  const cmds = String(gid).startsWith('lm_mc_') ? sharedCmds(data) : [];
   const cmdHtml = cmds.length
     ? '<div class="pz-cmds"><b>Команды сервера из этого пресета — выполнятся на твоём сервере Майнкрафта:</b><ul>' +
       cmds.slice(0, PASTE_CMDS_SHOWN).map((c) => `<li><code>${esc(c)}</code></li>`).join('') + '</ul>' +
