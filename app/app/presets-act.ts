@@ -279,7 +279,7 @@ async function deleteGo(p: EdPreset): Promise<void> {
 // Tests, listening, own games --------------------------------------------------------------------------------
 
 function test5(p: EdPreset, b: any): void {
-  if (P.t5) clearInterval(P.t5);
+  if (P.t5 != null) clearInterval(P.t5);
   let n = 5;
   toast('Тест через ' + n + ' с — переключайся в игру');
   const t = setInterval(() => {

@@ -174,11 +174,14 @@ function numAffix(label: unknown, td: boolean): [string, string] {
   return [m[1] === '+' ? '+' : '−', unit];
 }
 
+/** The coin mark before a price. */
+const COIN = '<i class="coin" aria-hidden="true"></i>';
+
 function giftBtn(name: string, attr: string, hint?: string): string {
   const g = giftOf(name);
   const pic = g && g.img ? `<img class="pz-gimg" src="${esc(timg(g.img))}" alt="" loading="lazy">` : `<span class="pz-gic">${ic('gift')}</span>`;
   const title = g ? ruName(g) : name || 'Выбрать подарок';
-  const sub = g ? `<small>🪙 ${esc(num(g.price))} · ${esc(g.name)}</small>` : '<small>нажми, чтобы выбрать</small>';
+  const sub = g ? `<small>${COIN}${esc(num(g.price))} · ${esc(g.name)}</small>` : '<small>нажми, чтобы выбрать</small>';
   return `<button class="pz-gift" ${attr}${hint ? ` title="${esc(hint)}"` : ''}>${pic}<span class="pz-gtx"><b>${esc(title)}</b>${sub}</span></button>`;
 }
 
@@ -354,7 +357,7 @@ function pickerHtml(list: GiftInfo[], chosen: GiftInfo | null): string {
   for (const g of list) {
     const pic = g.img ? `<img src="${esc(timg(g.img))}" alt="" loading="lazy">` : `<span class="pk-ic">${gi}</span>`;
     html += `<button class="pk-g${g === chosen ? ' on' : ''}" data-pgift="${esc(g.name)}">${pic}<b>${esc(ruName(g))}</b>` +
-      (g.ru.length ? `<small>${esc(g.name)}</small>` : '') + `<span class="pk-pr">🪙 ${esc(num(g.price))}</span></button>`;
+      (g.ru.length ? `<small>${esc(g.name)}</small>` : '') + `<span class="pk-pr">${COIN}${esc(num(g.price))}</span></button>`;
   }
   return html;
 }

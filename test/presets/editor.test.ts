@@ -44,10 +44,11 @@ const toastIs = (e: Editor, want: string | RegExp) => until(async () => {
 const dialog = (e: Editor) => e.page.locator('#modal.on .dlg');
 
 async function newPreset(e: Editor, name: string): Promise<void> {
+  const n = await e.js<number>('P.list.length');
   await e.page.click('[data-pact="new"]');
   await e.page.fill('#pnName', name);
   await e.page.press('#pnName', 'Enter');
-  await until(() => e.js<boolean>(`!document.getElementById('modal').classList.contains('on') && P.list.some((p) => p.name === ${JSON.stringify(name)})`), 'the new preset');
+  await until(() => e.js<boolean>(`!document.getElementById('modal').classList.contains('on') && P.list.length === ${n + 1}`), 'the new preset');
 }
 
 test('a site game: gift row through the picker, like row, setting; a gift used twice refused; saved and in the game', async () => {
@@ -318,6 +319,8 @@ test('"5с" twice fires one test 5 s after the second press; the picker tabs and
   for (const t of ['follow', 'like', 'share', 'follow']) await e.page.click(`[data-padd="${t}"]`);
   await e.js(`curP().data.forEach((b, i) => b.value = i + 1); rer();`);
 
+  // The page clock stands still from here: only runFor moves it, however slow the clicks are.
+  await e.page.clock.pauseAt(Date.now() + 60_000);
   await e.page.click('[data-ptest5="0"]');
   await e.page.clock.runFor(3000);
   await e.page.click('[data-ptest5="1"]');
