@@ -106,7 +106,7 @@ export async function openEditor(o: EditorOptions): Promise<Editor> {
   const page = await ctx.newPage();
   if (o.clock) await page.clock.install();
   await page.goto('file://' + buildPage(), { waitUntil: 'domcontentloaded' });
-  await page.waitForFunction('!document.getElementById("shell").classList.contains("hide")');
+  await page.waitForSelector('#shell:not(.hide)', { state: 'attached' });
   const ed: Editor = {
     page, ctx, calls, userData,
     of: (op) => calls.filter((c) => c.op === op).map((c) => c.args),
