@@ -339,8 +339,13 @@ const ED_SEL = ED_ATTRS.map((a) => `[${a}]`).join(',');
 const NEEDS_PRESET = ['activate', 'share', 'del', 'delyes', 'overlay'];
 
 function edClick(e: MouseEvent): void {
-  const el = (e.target as Element | null)?.closest?.(ED_SEL) as HTMLElement | null;
-  if (!el) return;
+  const t = e.target as Element | null;
+  const el = t?.closest?.(ED_SEL) as HTMLElement | null;
+  if (!el) {
+    // A gift setting's button sits in its field's label: a click on the label's text opens nothing.
+    if (t?.closest?.('label.pz-set')?.querySelector('[data-pcfggift]')) e.preventDefault();
+    return;
+  }
   const a = (n: string) => el.getAttribute(n);
   const act = a('data-pact');
   const p = curP();

@@ -510,7 +510,8 @@ function guardDrop(): void {
   P.saved = '';
   const gid = P.game;
   step?.();
-  if (S.view === 'presets' && P.game === gid && gid) void loadGame(gid);
+  // The edits are thrown away: the game is read again while it is still the open one.
+  if (gid && P.game === gid) void loadGame(gid);
 }
 
 // The gift overlay and the test ------------------------------------------------------------------------------

@@ -205,9 +205,12 @@ test('new and copy with a 40-character name; share and paste a code from another
   assert.deepEqual(copy.cfg, { __cfg: 1, hp: '77' });
   assert.equal(copy.active, true, 'the web service makes a new preset the active one');
 
-  // A hostile name from a shared preset stays text.
+  // A hostile name, action id, command and setting value from a shared preset stay text.
   const hostile = '<img src=x id=pwn>"\'&';
-  await a.js(`curP().name = ${JSON.stringify(hostile)}; saveSoon();`);
+  const badAct = '"><img src=x id=pwnact>';
+  await a.js(`curP().name = ${JSON.stringify(hostile)};
+    curP().data.push({ id: 'h', enabled: true, trigger: 'follow', action: ${JSON.stringify(badAct)}, value: 1, cmd: '</b><img id=pwncmd>' });
+    curP().cfg.hp = '"><img src=x id=pwncfg>'; saveSoon();`);
   await a.page.click('[data-pact="share"]');
   await dialog(a).getByText('Код пресета скопирован').waitFor();
   const code = await a.page.locator('.pz-code').innerText();
@@ -234,7 +237,7 @@ test('new and copy with a 40-character name; share and paste a code from another
   await dialog(b).getByText('Создать', { exact: true }).waitFor();
   const confirm = await dialog(b).innerText();
   assert.ok(confirm.includes('Пресет «' + hostile + '»'), confirm);
-  assert.match(confirm, /от sharer · привязок: 1 \+ настройки игры/);
+  assert.match(confirm, /от sharer · привязок: 2 \+ настройки игры/);
   assert.equal(await b.page.locator('#pwn').count(), 0);
   await b.page.click('[data-pact="pasteyes"]');
   await toastIs(b, `Пресет «${hostile}» добавлен и работает в игре`);
@@ -242,9 +245,12 @@ test('new and copy with a 40-character name; share and paste a code from another
   assert.equal(got.name, hostile);
   assert.equal(await b.page.locator('#pwn').count(), 0);
   assert.equal(await b.page.locator('.pz-item.on .pz-iname').innerText(), hostile);
+  assert.equal(await b.page.locator('#pwn, #pwnact, #pwncmd, #pwncfg').count(), 0);
+  assert.equal(await b.page.inputValue('[data-pact-sel="1"]'), badAct, 'the unknown action shown by its id');
+  assert.equal(await b.page.inputValue('[data-pcfg="hp"]'), '', 'a number field cannot show the text, and nothing of it runs');
   const g = got.data[0];
   assert.deepEqual([g.music, g.musLib, g.musCut, g.musVol, g.giftName], [undefined, undefined, undefined, 150, 'Galaxy']);
-  assert.deepEqual(got.cfg, { __cfg: 1, hp: '77' });
+  assert.deepEqual(got.cfg, { __cfg: 1, hp: '"><img src=x id=pwncfg>' });
 
   // Pasting into the preset on screen keeps its name and makes it active.
   await newPreset(b, 'Мой');
@@ -269,7 +275,7 @@ test('new and copy with a 40-character name; share and paste a code from another
 
 test('a local mod: its preset file lands in the game folder; deleting the active preset activates the first one', async () => {
   const fx = fixtureSteam(path.join(tmp, 'steam1'), DEFS.lm_bitcoin.steam!, 'Lost Bitcoin Demo');
-  const e = await start({ steam: fx.steam });
+  const e = await start({ steam: fx.steam, ops: { ownPlay: () => ({ ok: true }) } });
   await e.open('lm_bitcoin');
   await until(() => e.js<boolean>('!P.loading && !!curP()'), 'the starter preset');
   assert.equal(await e.page.locator('.gp-title').innerText(), DEFS.lm_bitcoin.title);
@@ -306,6 +312,25 @@ test('a local mod: its preset file lands in the game folder; deleting the active
     return l.length === 1 && l[0].active && (await e.js('P.cur')) === l[0].id;
   }, 'the starter active and shown');
   assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).name, (await presets(e))[0].name);
+  // The header's install buttons start the installation flows once each, and say so while those are missing.
+  await e.js(`S.lmods = [{ id: 'lm_bitcoin', title: 'Lost Bitcoin', installed: true, outdated: false, dir: ${JSON.stringify(fx.game)} }]; rer();`);
+  assert.deepEqual(await e.page.$$eval('#gpActs button', (bs) => bs.map((b) => b.textContent)), ['Переустановить мод', 'Папка игры', 'Удалить мод']);
+  await e.page.click('#gpActs [data-lminst]');
+  await toastIs(e, 'Установка игр и модов появится в следующей версии лаунчера');
+  await e.js(`window.flowCalls = []; window.lmInstall = (...a) => flowCalls.push(['lmInstall', ...a]); window.lmDelAsk = (...a) => flowCalls.push(['lmDelAsk', ...a]);`);
+  await e.page.click('#gpActs [data-lminst]');
+  await e.page.click('#gpActs [data-lmdel]');
+  assert.deepEqual(await e.js('flowCalls'), [['lmInstall', 'lm_bitcoin', ''], ['lmDelAsk', 'lm_bitcoin']]);
+
+  // An own game, installed: "Запустить игру" through the bridge.
+  await e.js(`S.lmods.push({ id: 'lm_gorvath', title: 'Gorvath', own: true, installed: true, outdated: true, dir: '/games/gorvath' })`);
+  await e.open('lm_gorvath');
+  await until(() => e.js<boolean>(`P.game === 'lm_gorvath' && !P.loading`), 'the own game');
+  assert.deepEqual(await e.page.$$eval('#gpActs button', (bs) => bs.map((b) => b.textContent)),
+    ['Запустить игру', 'Есть новая версия — обновить', 'Переустановить игру', 'Папка игры', 'Удалить игру']);
+  await e.page.click('#gpActs [data-ownplay]');
+  await toastIs(e, 'Игра запускается…');
+  assert.deepEqual(e.of('ownPlay'), [['lm_gorvath']]);
 });
 
 test('"5с" twice fires one test 5 s after the second press; the picker tabs and its cap; drag and drop', async () => {
