@@ -218,7 +218,11 @@ declare function ttsView(): string;
 declare function ttsOpen(): void;
 declare function wnCheck(): void;
 declare function tourAuto(): void;
-declare var P: { game?: any; back?: string; [k: string]: any } | undefined;
+// The installation flows of local mods and own games, which the game page's header buttons start.
+declare function lmInstall(id: string, dir: string): unknown;
+declare function lmDelAsk(id: string): unknown;
+declare function gameLocModal(id: string, note?: string): unknown;
+declare function gameDelAsk(id: string): unknown;
 declare var TLS: { st: any; ed: any; dirty: boolean; [k: string]: any } | undefined;
 // The preset editor's helpers that the game panels use, and the gift-hunt panel that the editor places.
 declare function curP(): any;

@@ -1,0 +1,90 @@
+// The game page in the real launcher window (the built program, headless, driven through the DevTools seam):
+// "Тест" of a binding with no game window open, and into an open game window.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createSite } from '../../site/server.ts';
+import { freePort } from '../helpers/net.ts';
+import { until } from '../helpers/wait.ts';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const program = path.join(root, 'dist', 'app', 'main.js');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-gp-'));
+let site: Awaited<ReturnType<typeof createSite>>;
+let SITE = '';
+let launcher: ChildProcess;
+let cdp: Browser;
+let page: Page;
+const out: string[] = [];
+const launcherOut = () => out.join('').slice(-3000);
+
+before(async () => {
+  assert.ok(fs.existsSync(program), 'the program is built (npm test builds first)');
+  site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true, log: () => {} });
+  SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
+  const devtools = await freePort();
+  launcher = spawn(process.execPath, [program], {
+    env: {
+      ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: SITE,
+      KL_LOCK_NAME: `kl-gp-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
+      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'), KL_STEAM_DIR: path.join(tmp, 'no-steam'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  launcher.stdout!.on('data', (d) => out.push(String(d)));
+  launcher.stderr!.on('data', (d) => out.push(String(d)));
+  cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 20000, launcherOut);
+  page = await until<Page | undefined>(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 20000, launcherOut) as Page;
+  // Signed in as a streamer whose account the web service made for the test.
+  const cookie = await site.testAccount({ email: 'tester@mail.test', nick: 'tester_live' });
+  const [name, value] = cookie.split(';')[0].split('=');
+  await page.context().addCookies([{ name, value, url: SITE }]);
+  await page.reload();
+  await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell', 20000, launcherOut);
+});
+
+after(async () => {
+  await cdp?.close().catch(() => {});
+  launcher?.kill('SIGTERM');
+  await new Promise((r) => (launcher?.exitCode !== null ? r(null) : launcher.once('exit', r)));
+  await site?.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const toast = () => page.locator('#toast').innerText();
+
+test('"Тест" with no game window, then into the open game window', async () => {
+  await page.evaluate(`(() => {
+    const b = document.createElement('button');
+    b.setAttribute('data-gopreset', 'zombie');
+    b.hidden = true;
+    document.body.append(b);
+    b.click();
+  })()`);
+  await page.waitForSelector('.pz-empty [data-pact="new"]');
+  await page.click('.pz-empty [data-pact="new"]');
+  await page.fill('#pnName', 'Проверка');
+  await page.press('#pnName', 'Enter');
+  await page.waitForSelector('[data-padd="follow"]');
+  await page.click('[data-padd="follow"]');
+  await page.selectOption('[data-pact-sel="0"]', 'ammo');
+  await page.fill('[data-pval="0"]', '7');
+
+  await page.click('[data-ptest="0"]');
+  await until(async () => (await toast()) === 'Сначала открой игру через «Играть» — тест идёт в открытое окно', 'the closed toast', 15000, launcherOut);
+
+  // The catalogue's `play` opens the window; until it lands, the test asks the bridge itself.
+  await page.evaluate(`typeof play === 'function' ? play('zombie', false, '') : zq.play('zombie', false, 'Зомби', '')`);
+  const game = await until(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/play/zombie')), 'the game window', 20000, launcherOut);
+  await until(() => game.evaluate('typeof window.gameApp === "object"'), 'the game page', 20000, launcherOut);
+  await until(async () => {
+    await page.click('[data-ptest="0"]');
+    return until(async () => (await toast()) === 'Событие отправлено в игру', 'ok toast', 1500).catch(() => false);
+  }, 'the test into the open window', 20000, launcherOut);
+  const effects = await game.evaluate('JSON.parse(JSON.stringify(window.gameApp.effects))') as any[];
+  assert.ok(effects.some((x) => JSON.stringify(x).includes('ammo')), JSON.stringify(effects));
+});
