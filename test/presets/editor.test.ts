@@ -312,9 +312,10 @@ test('a local mod: its preset file lands in the game folder; deleting the active
     return l.length === 1 && l[0].active && (await e.js('P.cur')) === l[0].id;
   }, 'the starter active and shown');
   assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).name, (await presets(e))[0].name);
-  // The header's install buttons start the installation flows once each, and say so while those are missing.
+  // The header's install buttons start the installation flows once each, and say so where a flow is missing.
   await e.js(`S.lmods = [{ id: 'lm_bitcoin', title: 'Lost Bitcoin', installed: true, outdated: false, dir: ${JSON.stringify(fx.game)} }]; rer();`);
   assert.deepEqual(await e.page.$$eval('#gpActs button', (bs) => bs.map((b) => b.textContent)), ['Переустановить мод', 'Папка игры', 'Удалить мод']);
+  await e.js(`window.lmInstall = undefined`);
   await e.page.click('#gpActs [data-lminst]');
   await toastIs(e, 'Установка игр и модов появится в следующей версии лаунчера');
   await e.js(`window.flowCalls = []; window.lmInstall = (...a) => flowCalls.push(['lmInstall', ...a]); window.lmDelAsk = (...a) => flowCalls.push(['lmDelAsk', ...a]);`);
