@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import { HttpError, cookie, parseCookies, readJson } from './http.ts';
+import { clientKey, type Limiter } from './limits.ts';
 import type { AccountRow, Store } from './store.ts';
 
 export type Log = (...values: unknown[]) => void;
@@ -29,6 +30,9 @@ export interface Deps {
   store: Store;
   log: Log;
   outbox: MailItem[];
+  /** Mails a code of a purpose (`login`, `register`, `reset`) to an address. */
+  mail: { send(to: string, code: string, kind: string): Promise<void> };
+  limits: Limiter;
   /** The base address the service is reached at (the setting, else the address it listens on). */
   base(): string;
 }
@@ -73,6 +77,11 @@ export class Ctx {
 
   get secure(): boolean {
     return this.d.base().startsWith('https:');
+  }
+
+  /** The client's address as the key of the limits on tries. */
+  get ip(): string {
+    return clientKey(this.req.socket.remoteAddress);
   }
 
   json(limit?: number): Promise<Record<string, unknown>> {

@@ -20,7 +20,10 @@ function presetJson(p: PresetRow, share?: string) {
 
 function cleanName(v: unknown): string {
   if (v !== undefined && v !== null && typeof v !== 'string') throw new HttpError(400, 'Имя пресета — текст.');
-  return String(v ?? '').trim().slice(0, NAME_MAX) || 'Пресет';
+  let s = String(v ?? '').trim().slice(0, NAME_MAX);
+  // Cut between the halves of a pair, the name would end in a broken character.
+  if (/[\uD800-\uDBFF]$/.test(s)) s = s.slice(0, -1);
+  return s || 'Пресет';
 }
 
 function cleanData(v: unknown): string {

@@ -220,6 +220,7 @@ export function openStore(file: string) {
     chTry: q('UPDATE challenges SET tries = tries + 1 WHERE cid = ?'),
     chRenew: q('UPDATE challenges SET code_hash = ?, expires = ?, tries = 0, sent_at = ? WHERE cid = ?'),
     chDelete: q('DELETE FROM challenges WHERE cid = ?'),
+    chDeleteOf: q('DELETE FROM challenges WHERE account_id = ? OR email = ? COLLATE NOCASE'),
     chExpire: q('DELETE FROM challenges WHERE expires < ?'),
 
     gInsert: q('INSERT INTO google_states (state, created) VALUES (?, ?)'),
@@ -305,7 +306,9 @@ export function openStore(file: string) {
     challenge: (cid: string) => s.chGet.get(cid),
     countTry: (cid: string) => void s.chTry.run(cid),
     renewChallenge: (cid: string, codeHash: string, expires: number, sentAt: number) => void s.chRenew.run(codeHash, expires, sentAt, cid),
-    dropChallenge: (cid: string) => void s.chDelete.run(cid),
+    dropChallenge: (cid: string) => s.chDelete.run(cid).changes > 0,
+    /** Drops every code sent to the account or to its address (a registration waiting for its code included). */
+    dropChallengesOf: (accountId: number, email: string) => void s.chDeleteOf.run(accountId, email),
 
     addGoogle: (state: string) => void s.gInsert.run(state, Date.now()),
     google: (state: string) => s.gGet.get(state),
