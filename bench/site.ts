@@ -53,7 +53,8 @@ async function serveSite(accounts: number): Promise<void> {
       acc.run(id, `u${id}`, `u${id}@mail.test`, pass, `n${id}`, '2025-01', now);
       const t = crypto.randomBytes(32).toString('base64url');
       tokens.push(t);
-      ses.run(crypto.createHash('sha256').update(t).digest('base64url'), id, 'acc', now + 29 * 86_400_000);
+      // Signed in within the last hour: a read renews a session once a day only, and not in this run.
+      ses.run(crypto.createHash('sha256').update(t).digest('base64url'), id, 'acc', now + 30 * 86_400_000 - 3_600_000);
       // Busy streamers keep five presets in each game; everyone else two in one game.
       if (id <= HOT) for (const g of GAMES) for (let p = 1; p <= 5; p++) pre.run(id, g, p, `P${p}`, p === 1 ? 1 : 0, now, busy);
       else for (let p = 1; p <= 2; p++) pre.run(id, GAMES[id % GAMES.length], p, `P${p}`, p === 1 ? 1 : 0, now, light);
@@ -272,6 +273,8 @@ async function main(): Promise<void> {
 }
 
 const [mode, arg] = process.argv.slice(2);
+// A server ends through exit, so that a profile (--cpu-prof) is written.
+if (mode?.startsWith('serve-')) process.on('SIGTERM', () => process.exit(0));
 if (mode === 'serve-site') await serveSite(Number(arg));
 else if (mode === 'serve-bare') await serveBare(arg);
 else await main();
