@@ -288,3 +288,20 @@ test('unfinished uploads left by a stop are removed at the next start', async ()
     await second.site.close();
   }
 });
+
+test('a mail server that refuses the letter: the screen is told so, and no code waits unsent', async () => {
+  const { startSmtp } = await import('./smtp.ts');
+  const smtp = await startSmtp('mailer', 'right-secret');
+  const wrong = smtp.url.replace('right-secret', 'wrong-secret');
+  const { site, url } = await startSite({ smtp: wrong, outbox: false });
+  try {
+    const r = await call(url, 'POST', '/api/acc/register', { email: 'new@mail.test', login: 'newbie', password: 'long-password', tiktok: 'newbie' });
+    assert.equal(r.status, 503);
+    assert.match(r.json.error, /Не получилось отправить письмо/);
+    assert.equal(site.outbox.length, 0, 'production keeps no outbox');
+    assert.equal(smtp.letters.length, 0);
+  } finally {
+    await site.close();
+    await smtp.close();
+  }
+});
