@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { accountJson } from './catalogue.ts';
 import { ADMIN_COOKIE, Ctx, SESSION_COOKIE, isAdmin, sha256, token, type Deps, type Route } from './context.ts';
 import { HttpError, cookie, sendText, str } from './http.ts';
+import { mask } from './mail.ts';
 import type { AccountRow, ChallengeRow } from './store.ts';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, o: crypto.ScryptOptions) => Promise<Buffer>;
@@ -40,28 +41,20 @@ export function cleanNick(v: string): string {
   return v.trim().replace(/^@+/, '').trim();
 }
 
-function mask(email: string): string {
-  const [user, host] = email.split('@');
-  return `${user.slice(0, 2)}${'*'.repeat(Math.max(1, user.length - 2))}@${host}`;
-}
-
 function newCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
 const codeHash = (cid: string, code: string) => sha256(`${cid}:${code}`);
 
+/** The key under which the limits count an account's tries: the account once it is known, else what was typed. */
+const who = (accountId: number | null | undefined, typed: string) => (accountId ? `acct:${accountId}` : `typed:${typed.trim().toLowerCase()}`);
+
 export function accountRoutes(d: Deps): Route[] {
   const me = (a: AccountRow) => accountJson(d, d.store.account(a.id) ?? a);
 
-  function mail(to: string, code: string, kind: string): void {
-    d.outbox.push({ to, code, kind, at: Date.now() });
-    if (d.cfg.dev) d.log('MAIL', kind, to, 'code', code);
-    else d.log('MAIL', kind, mask(to));
-  }
-
   /** Opens a code challenge, mails its code and answers the reply that the sign-in screens expect. */
-  function challenge(purpose: string, email: string, accountId: number | null, payload: unknown, shownTo: string) {
+  async function challenge(purpose: string, email: string, accountId: number | null, payload: unknown, shownTo: string) {
     const cid = token();
     const code = newCode();
     const now = Date.now();
@@ -69,16 +62,27 @@ export function accountRoutes(d: Deps): Route[] {
       cid, purpose, account_id: accountId, payload: payload === undefined ? '' : JSON.stringify(payload),
       email, code_hash: codeHash(cid, code), expires: now + CODE_TTL, sent_at: now,
     });
-    mail(email, code, purpose);
+    try {
+      await d.mail.send(email, code, purpose);
+    } catch (e) {
+      d.store.dropChallenge(cid);
+      throw e;
+    }
     return { ok: true, cid, to: shownTo, ...(d.cfg.dev ? { devCode: code } : {}) };
   }
 
-  /** Checks a code against its challenge; a wrong code spends one of the five tries. */
-  function takeCode(body: Record<string, unknown>, purposes: string[]): ChallengeRow {
+  /**
+   * Checks a code against its challenge; a wrong code spends one of the five tries of the code and one of the
+   * account's wrong codes of that purpose, which a new code does not give back.
+   */
+  async function takeCode(c: Ctx, body: Record<string, unknown>, action: 'verify' | 'reset', purposes: string[]): Promise<ChallengeRow> {
     const cid = str(body, 'cid', 100, 'Неверный запрос.');
     const code = str(body, 'code', 20, 'Код — 6 цифр.').replace(/\D/g, '');
     const ch = cid ? d.store.challenge(cid) : undefined;
+    await d.limits.take(action, c.ip, ch ? who(ch.account_id, ch.email) : undefined);
     if (!ch || !purposes.includes(ch.purpose)) throw new HttpError(400, 'Код не найден — запроси новый.');
+    const key = who(ch.account_id, ch.email);
+    await d.limits.codeAllowed(ch.purpose, key);
     if (ch.tries >= CODE_TRIES) throw new HttpError(400, 'Код больше не действует — запроси новый.');
     if (ch.expires < Date.now()) throw new HttpError(400, 'Код устарел — запроси новый.');
     if (code.length !== 6) throw new HttpError(400, 'Код — 6 цифр.');
@@ -86,10 +90,11 @@ export function accountRoutes(d: Deps): Route[] {
     const got = Buffer.from(codeHash(ch.cid, code));
     if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) {
       d.store.countTry(ch.cid);
-      const left = CODE_TRIES - ch.tries - 1;
+      const left = Math.min(CODE_TRIES - ch.tries - 1, await d.limits.wrongCode(ch.purpose, key));
       throw new HttpError(400, left > 0 ? `Неверный код. Осталось попыток: ${left}.` : 'Неверный код. Попытки кончились — запроси новый.');
     }
-    d.store.dropChallenge(ch.cid);
+    // The code is spent by its first right answer, whichever of two parallel checks gets there first.
+    if (!d.store.dropChallenge(ch.cid)) throw new HttpError(400, 'Код не найден — запроси новый.');
     return ch;
   }
 
@@ -118,6 +123,7 @@ export function accountRoutes(d: Deps): Route[] {
     const pwText = str(b, 'password', 200, 'Пароль слишком длинный.');
     const ttText = str(b, 'tiktok', 64, 'Ник TikTok слишком длинный.');
     if (!email || !login || !pwText || !cleanNick(ttText)) throw new HttpError(400, 'Заполни все поля.');
+    await d.limits.take('register', c.ip, who(null, email));
     if (!EMAIL.test(email)) throw new HttpError(400, 'Проверь почту — похоже, в ней ошибка.');
     if (!LOGIN.test(login)) throw new HttpError(400, 'Логин: 3–32 символа, латиница, цифры, _ и точка.');
     const pw = password(b);
@@ -136,6 +142,8 @@ export function accountRoutes(d: Deps): Route[] {
     const pw = str(b, 'password', 200, 'Неверный логин или пароль.');
     if (!id || !pw) throw new HttpError(400, 'Введи логин и пароль.');
     const a = d.store.accountByLoginOrEmail(id);
+    // Counted before the hash is computed: refused tries cost the service nothing.
+    await d.limits.take('login', c.ip, who(a?.id, id));
     // The hash is computed for an unknown login too, so that the answer's timing does not tell which logins exist.
     const ok = await checkPassword(pw, a?.pass || 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
     if (!a || !a.pass || !ok) throw new HttpError(401, 'Неверный логин или пароль.');
@@ -147,13 +155,14 @@ export function accountRoutes(d: Deps): Route[] {
     const email = str(b, 'email', 254, 'Проверь почту.').trim();
     if (!email) throw new HttpError(400, 'Введи почту.');
     const a = d.store.accountByEmail(email);
+    await d.limits.take('forgot', c.ip, who(a?.id, email));
     if (!a) throw new HttpError(404, 'Аккаунт с такой почтой не найден.');
     return challenge('reset', a.email, a.id, undefined, a.email);
   }
 
   async function verify(c: Ctx) {
     const b = await c.json();
-    const ch = takeCode(b, ['login', 'register']);
+    const ch = await takeCode(c, b, 'verify', ['login', 'register']);
     let id: number;
     if (ch.purpose === 'register') {
       const p = JSON.parse(ch.payload) as { email: string; login: string; pass: string; tiktok: string; consent: string };
@@ -176,13 +185,14 @@ export function accountRoutes(d: Deps): Route[] {
   async function reset(c: Ctx) {
     const b = await c.json();
     const pw = password(b);
-    const ch = takeCode(b, ['reset']);
+    const ch = await takeCode(c, b, 'reset', ['reset']);
     const a = d.store.account(ch.account_id!);
     if (!a) throw new HttpError(400, 'Аккаунт не найден.');
     d.store.setPassword(a.id, await hashPassword(pw));
     const hash = c.signIn(a.id);
-    // A reset password ends every other sign-in of the account.
+    // A reset password ends every other sign-in of the account, and every code sent before it.
     d.store.dropOtherSessions(a.id, hash);
+    d.store.dropChallengesOf(a.id, a.email);
     return { ok: true, me: me(a) };
   }
 
@@ -190,13 +200,14 @@ export function accountRoutes(d: Deps): Route[] {
     const b = await c.json();
     const cid = str(b, 'cid', 100, 'Неверный запрос.');
     const ch = cid ? d.store.challenge(cid) : undefined;
+    await d.limits.take('resend', c.ip, ch ? who(ch.account_id, ch.email) : undefined);
     if (!ch) throw new HttpError(400, 'Код не найден — начни вход заново.');
     const wait = ch.sent_at + RESEND_GAP - Date.now();
     if (wait > 0) throw new HttpError(429, `Новый код можно запросить через ${Math.ceil(wait / 1000)} с.`, {}, { 'retry-after': String(Math.ceil(wait / 1000)) });
     const code = newCode();
     const now = Date.now();
     d.store.renewChallenge(ch.cid, codeHash(ch.cid, code), now + CODE_TTL, now);
-    mail(ch.email, code, ch.purpose);
+    await d.mail.send(ch.email, code, ch.purpose);
     return { ok: true, ...(d.cfg.dev ? { devCode: code } : {}) };
   }
 
@@ -250,9 +261,11 @@ export function accountRoutes(d: Deps): Route[] {
     const old = str(b, 'old', 200, 'Неверный текущий пароль.');
     const pwText = str(b, 'password', 200, 'Пароль слишком длинный.');
     if (pwText.length < 8) throw new HttpError(400, 'Новый пароль — минимум 8 символов.');
+    await d.limits.take('password', c.ip, who(a.id, ''));
     if (a.pass && !(await checkPassword(old, a.pass))) throw new HttpError(400, 'Неверный текущий пароль.');
     d.store.setPassword(a.id, await hashPassword(pwText));
     d.store.dropOtherSessions(a.id, c.sessionHash());
+    d.store.dropChallengesOf(a.id, a.email);
     return { ok: true, me: me(a) };
   }
 
@@ -344,13 +357,15 @@ export function accountRoutes(d: Deps): Route[] {
   }
 
   function googleAccount(u: { sub: string; email: string; verified: boolean }): number {
+    // An address that Google does not vouch for proves nothing: it neither opens nor joins an account (and so can
+    // never carry an administrator's address in).
+    if (!u.verified) throw new HttpError(403, 'Google не подтвердил эту почту. Подтверди её в аккаунте Google или войди по логину и паролю.');
     return d.store.tx(() => {
       const bySub = d.store.accountByGoogle(u.sub);
       if (bySub) return bySub.id;
       const byEmail = d.store.accountByEmail(u.email);
       if (byEmail) {
-        // Only a mailbox that Google vouches for may join an existing account.
-        if (!u.verified || byEmail.google_sub) throw new HttpError(409, 'Эта почта уже занята другим аккаунтом — войди по логину и паролю.');
+        if (byEmail.google_sub) throw new HttpError(409, 'Эта почта уже занята другим аккаунтом — войди по логину и паролю.');
         d.store.setGoogle(byEmail.id, u.sub);
         return byEmail.id;
       }

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import { HttpError, cookie, parseCookies, readJson } from './http.ts';
+import { clientKey, type Limiter } from './limits.ts';
 import type { AccountRow, Store } from './store.ts';
 
 export type Log = (...values: unknown[]) => void;
@@ -29,6 +30,9 @@ export interface Deps {
   store: Store;
   log: Log;
   outbox: MailItem[];
+  /** Mails a code of a purpose (`login`, `register`, `reset`) to an address. */
+  mail: { send(to: string, code: string, kind: string): Promise<void> };
+  limits: Limiter;
   /** The base address the service is reached at (the setting, else the address it listens on). */
   base(): string;
 }
@@ -40,8 +44,11 @@ const DAY = 86_400_000;
 // A session is renewed at most once a day, so that reading pages does not write to the database on every request.
 const RENEW_AFTER = DAY;
 
+// The one-shot hash where Node has it (20.12 and later): it runs on every signed-in request.
+const oneShot = (crypto as unknown as { hash?: (alg: string, data: string, enc: string) => string }).hash;
+
 export function sha256(s: string): string {
-  return crypto.createHash('sha256').update(s).digest('base64url');
+  return oneShot ? oneShot('sha256', s, 'base64url') : crypto.createHash('sha256').update(s).digest('base64url');
 }
 
 export function token(): string {
@@ -49,20 +56,29 @@ export function token(): string {
 }
 
 export class Ctx {
-  readonly url: URL;
   readonly path: string;
+  private parsed: URL | undefined;
   readonly method: string;
   readonly cookies: Record<string, string>;
   readonly setCookies: string[] = [];
   private acc: AccountRow | null | undefined;
 
   constructor(readonly d: Deps, readonly req: http.IncomingMessage, readonly res: http.ServerResponse) {
-    // Joined as text, so that a request path starting with "//" cannot be read as another host.
     const raw = req.url ?? '/';
-    this.url = new URL(`http://site.invalid${raw.startsWith('/') ? raw : `/${raw}`}`);
-    this.path = this.url.pathname;
+    // A plain path needs no parsing; one that a parser would change (escapes, dot segments, "//", "\\") takes the
+    // parsed path.
+    const q = raw.indexOf('?');
+    const p = q < 0 ? raw : raw.slice(0, q);
+    this.path = p.startsWith('/') && !p.startsWith('//') && !/[%.\\#]/.test(p) ? p : this.url.pathname;
     this.method = (req.method ?? 'GET').toUpperCase();
     this.cookies = parseCookies(req.headers.cookie);
+  }
+
+  /** The request's address, parsed when first asked for. */
+  get url(): URL {
+    // Joined as text, so that a request path starting with "//" cannot be read as another host.
+    const raw = this.req.url ?? '/';
+    return (this.parsed ??= new URL(`http://site.invalid${raw.startsWith('/') ? raw : `/${raw}`}`));
   }
 
   /** Adds a Set-Cookie header to whatever answer this request gets. */
@@ -73,6 +89,11 @@ export class Ctx {
 
   get secure(): boolean {
     return this.d.base().startsWith('https:');
+  }
+
+  /** The client's address as the key of the limits on tries. */
+  get ip(): string {
+    return clientKey(this.req.socket.remoteAddress);
   }
 
   json(limit?: number): Promise<Record<string, unknown>> {

@@ -94,9 +94,31 @@ function receive(c: Ctx, file: string, max: number, tooBig: string): Promise<num
   });
 }
 
+/** Removes the unfinished uploads (`.part`) that a stop in the middle of an upload left behind. */
+export function dropPartials(root: string, log: (...v: unknown[]) => void): void {
+  const base = path.join(root, 'gvid');
+  let dirs: fs.Dirent[];
+  try {
+    dirs = fs.readdirSync(base, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  let n = 0;
+  for (const dir of dirs) {
+    if (!dir.isDirectory()) continue;
+    for (const f of fs.readdirSync(path.join(base, dir.name), { withFileTypes: true })) {
+      if (!f.isFile() || !f.name.endsWith('.part')) continue;
+      fs.rmSync(path.join(base, dir.name, f.name), { force: true });
+      n++;
+    }
+  }
+  if (n) log('GVID', `removed ${n} unfinished upload(s)`);
+}
+
 export function fileRoutes(d: Deps): Route[] {
   const root = d.cfg.dataDir;
   const built = new Map<number, Promise<Buffer>>();
+  dropPartials(root, d.log);
 
   async function upload(c: Ctx, m: RegExpExecArray) {
     const a = c.need();

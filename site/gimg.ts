@@ -11,7 +11,14 @@ import { HttpError, sendText } from './http.ts';
 export const IMG_HOSTS = ['tiktokcdn.com', 'tiktokcdn-us.com', 'tiktokcdn-eu.com', 'ibyteimg.com', 'muscdn.com'];
 const MAX_BYTES = 5 * 1024 * 1024;
 const FETCH_MS = 10_000;
+// A host that sends a byte now and then never trips the idle limit; the whole fetch has this much, redirects included.
+const TOTAL_MS = 20_000;
 const MAX_REDIRECTS = 3;
+// Raster pictures only: an SVG is a document that can carry scripts, and is never relayed.
+const RASTER = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif', 'image/bmp', 'image/heic', 'image/heif',
+  'image/x-icon', 'image/vnd.microsoft.icon']);
+// Whatever a picture holds, it never runs as a page of the service's origin.
+const SAFE = { 'x-content-type-options': 'nosniff', 'content-security-policy': 'sandbox' };
 
 /** The parsed address when it is an https address of one of the hosts (or their sub-domains), else null. */
 export function allowedImage(raw: string, hosts: string[]): URL | null {
@@ -29,7 +36,7 @@ export function allowedImage(raw: string, hosts: string[]): URL | null {
   return ok ? u : null;
 }
 
-function fetchImage(u: URL, ca: string, hosts: string[], left = MAX_REDIRECTS): Promise<{ type: string; body: Buffer }> {
+function fetchImage(u: URL, ca: string, hosts: string[], left = MAX_REDIRECTS, deadline = Date.now() + TOTAL_MS): Promise<{ type: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = https.get(u, { ca: ca || undefined, timeout: FETCH_MS, headers: { accept: 'image/*', 'user-agent': 'Mozilla/5.0' } }, (res) => {
       const status = res.statusCode ?? 0;
@@ -37,10 +44,11 @@ function fetchImage(u: URL, ca: string, hosts: string[], left = MAX_REDIRECTS): 
         res.resume();
         const next = left > 0 ? allowedImage(new URL(res.headers.location, u).toString(), hosts) : null;
         if (!next) return reject(new Error('redirect refused'));
-        return fetchImage(next, ca, hosts, left - 1).then(resolve, reject);
+        clearTimeout(total);
+        return fetchImage(next, ca, hosts, left - 1, deadline).then(resolve, reject);
       }
       const type = String(res.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-      if (status !== 200 || !/^image\/[a-z0-9.+-]+$/.test(type)) {
+      if (status !== 200 || !RASTER.has(type)) {
         res.resume();
         return reject(new Error(`status ${status} ${type}`));
       }
@@ -54,11 +62,19 @@ function fetchImage(u: URL, ca: string, hosts: string[], left = MAX_REDIRECTS): 
         }
         parts.push(c);
       });
-      res.on('end', () => resolve({ type, body: Buffer.concat(parts) }));
+      res.on('end', () => {
+        clearTimeout(total);
+        resolve({ type, body: Buffer.concat(parts) });
+      });
       res.on('error', reject);
     });
+    const total = setTimeout(() => req.destroy(new Error('took too long')), Math.max(0, deadline - Date.now()));
     req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', reject);
+    req.on('error', (e) => {
+      clearTimeout(total);
+      reject(e);
+    });
+    total.unref();
   });
 }
 
@@ -81,12 +97,13 @@ export function gimgRoutes(d: Deps): Route[] {
       } catch (e) {
         d.log('GIMG', 'cache write failed', e instanceof Error ? e.message : String(e));
       }
-      return sendText(c.res, 200, img.type, img.body, { 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' });
+      return sendText(c.res, 200, img.type, img.body, { 'cache-control': 'public, max-age=86400', ...SAFE });
     } catch (e) {
       try {
         const body = fs.readFileSync(file);
         const type = fs.readFileSync(`${file}.type`, 'utf8');
-        return sendText(c.res, 200, type, body, { 'cache-control': 'public, max-age=3600', 'x-content-type-options': 'nosniff' });
+        if (!RASTER.has(type)) throw new Error(`cached ${type}`);
+        return sendText(c.res, 200, type, body, { 'cache-control': 'public, max-age=3600', ...SAFE });
       } catch {
         d.log('GIMG', 'failed', u.hostname, e instanceof Error ? e.message : String(e));
         throw new HttpError(502, 'Картинка сейчас недоступна.');

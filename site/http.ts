@@ -9,22 +9,50 @@ export class HttpError extends Error {
 }
 
 export const JSON_LIMIT = 512 * 1024;
-// Ordinary bodies are small; a client that trickles one for longer than this is cut off. Uploads have their own limit.
-export const BODY_TIME_MS = 60_000;
+// Ordinary requests are small; a client that trickles one for longer than this is cut off. Uploads have their own limit.
+export const REQUEST_MS = 30_000;
+export const BODY_TIME_MS = REQUEST_MS;
+// Far deeper than any preset or overlay; deeper bodies would only exhaust the stack of whoever walks them.
+export const JSON_DEPTH = 100;
+export const DISK_FULL = 'На сервере закончилось место';
+
+/** The request announced a body (a length above 0, or chunks). */
+export function hasBody(req: http.IncomingMessage): boolean {
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+}
+
+/**
+ * An answer to a request whose body has not arrived whole closes the connection: otherwise the server would go on
+ * reading whatever a slow client still trickles in, to keep the connection for a next request.
+ */
+function closeIfUnread(res: http.ServerResponse, headers: Record<string, string | string[] | number>): void {
+  const req = res.req as http.IncomingMessage | undefined;
+  if (req && !req.complete && hasBody(req)) headers.connection = 'close';
+}
+
+/** Disk or database full: the service answers 507 with its text, not a failure of its own. */
+export function diskFull(e: unknown): boolean {
+  const code = String((e as { code?: unknown } | null)?.code ?? '');
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
 
 export function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}): void {
   const text = JSON.stringify(body ?? {});
-  res.writeHead(status, {
+  const all: Record<string, string | string[] | number> = {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
     'content-length': Buffer.byteLength(text),
     ...headers,
-  });
+  };
+  closeIfUnread(res, all);
+  res.writeHead(status, all);
   res.end(text);
 }
 
 export function sendText(res: http.ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
-  res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body), ...headers });
+  const all: Record<string, string | number> = { 'content-type': type, 'content-length': Buffer.byteLength(body), ...headers };
+  closeIfUnread(res, all);
+  res.writeHead(status, all);
   res.end(body);
 }
 
@@ -61,10 +89,16 @@ export function readBody(req: http.IncomingMessage, limit: number, timeMs = BODY
   });
 }
 
-/** The JSON record of a body; an empty body is an empty record, anything else than a record is refused. */
+/**
+ * The JSON record of a body; an empty body is an empty record, anything else than a record is refused. A body must
+ * say it is JSON: a plain form of another site cannot send one (only JSON can be posted across sites without asking).
+ */
 export async function readJson(req: http.IncomingMessage, limit = JSON_LIMIT): Promise<Record<string, unknown>> {
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (hasBody(req) && type !== 'application/json') throw new HttpError(415, 'Запрос должен быть в формате JSON.');
   const buf = await readBody(req, limit);
   if (!buf.length) return {};
+  if (tooDeep(buf, JSON_DEPTH)) throw new HttpError(400, 'Слишком глубоко вложенный JSON в запросе.');
   let v: unknown;
   try {
     v = JSON.parse(buf.toString('utf8'));
@@ -110,4 +144,21 @@ export function int(v: unknown, msg: string): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
   if (!Number.isSafeInteger(n)) throw new HttpError(400, msg);
   return n;
+}
+
+/** Whether the JSON text nests arrays and records deeper than `max` (brackets inside strings do not count). */
+export function tooDeep(buf: Buffer, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < buf.length; i++) {
+    const ch = buf[i];
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return false;
 }

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { siteGame } from './catalogue.ts';
 import type { Ctx, Deps, Route } from './context.ts';
 import { HttpError, int, sendText } from './http.ts';
+import { Lru } from './lru.ts';
 import type { AccountRow, PresetRow } from './store.ts';
 
 export const MAX_PRESETS = 5;
@@ -20,7 +21,10 @@ function presetJson(p: PresetRow, share?: string) {
 
 function cleanName(v: unknown): string {
   if (v !== undefined && v !== null && typeof v !== 'string') throw new HttpError(400, 'Имя пресета — текст.');
-  return String(v ?? '').trim().slice(0, NAME_MAX) || 'Пресет';
+  let s = String(v ?? '').trim().slice(0, NAME_MAX);
+  // Cut between the halves of a pair, the name would end in a broken character.
+  if (/[\uD800-\uDBFF]$/.test(s)) s = s.slice(0, -1);
+  return s || 'Пресет';
 }
 
 function cleanData(v: unknown): string {
@@ -56,8 +60,8 @@ export function presetRoutes(d: Deps): Route[] {
   // written as text around the stored data, which is already JSON, and kept until this module changes that list:
   // every write of presets and share codes goes through here.
   const heads = new Map<string, string>();
-  const cache = new Map<string, Buffer>();
-  const CACHE_MAX = 10_000;
+  // Bounded by count and by bytes; the least recently read lists go first, so busy streamers' lists stay.
+  const cache = new Lru<string, Buffer>(100_000, 128 * 1024 * 1024, (b) => b.length + 100);
   const forget = (accountId: number, gid: string) => cache.delete(`${accountId}|${gid}`);
 
   function list(c: Ctx, m: RegExpExecArray) {
@@ -80,7 +84,6 @@ export function presetRoutes(d: Deps): Route[] {
       return `{"id":${p.id},"name":${JSON.stringify(p.name)},"active":${p.active ? 'true' : 'false'},"updated_at":${p.updated_at},"data":${p.data}${code ? `,"share":${JSON.stringify(code)}` : ''}}`;
     });
     const body = Buffer.from(`${head},"presets":[${items.join(',')}]}`);
-    if (cache.size >= CACHE_MAX) cache.clear();
     cache.set(key, body);
     sendText(c.res, 200, 'application/json; charset=utf-8', body, { 'cache-control': 'no-store' });
     return undefined;

@@ -12,7 +12,9 @@ import { Ctx, type Deps, type Log, type MailItem, type Route, type SiteSettings 
 import { fileRoutes, UPLOAD_MS } from './files.ts';
 import { GIFTS } from './gifts.ts';
 import { gimgRoutes, IMG_HOSTS } from './gimg.ts';
-import { HttpError, sendJson } from './http.ts';
+import { DISK_FULL, diskFull, HttpError, REQUEST_MS, sendJson } from './http.ts';
+import { createLimiter, limitSettings, type LimitOptions } from './limits.ts';
+import { createMail } from './mail.ts';
 import { docPages } from './docs.ts';
 import { pageRoutes } from './pages.ts';
 import { presetRoutes } from './presets.ts';
@@ -48,6 +50,18 @@ export interface SiteOptions {
   signLimit?: { max: number; windowMs: number };
   /** Version of the user documents now in force. */
   docs?: string;
+  /** SMTP server that mails the codes, `smtp://user:pass@host:port` (or `smtps://`). Required in production. */
+  smtp?: string;
+  /** Sender address of the letters. */
+  mailFrom?: string;
+  /** Extra CA (PEM) trusted for the SMTP server; for a loopback server in tests. */
+  smtpCA?: string;
+  /** Keeps mailed codes in `outbox` (tests); development mode always does. */
+  outbox?: boolean;
+  /** Limits on tries of the sign-in paths, per account and per client address (see limits.ts for the defaults). */
+  limits?: LimitOptions;
+  /** Largest size of the database file in bytes; 0: no limit but the disk's. */
+  dbMaxBytes?: number;
   log?: Log;
 }
 
@@ -74,12 +88,21 @@ const defaults = {
   imgCA: '',
   signLimit: { max: 30, windowMs: 10 * 60_000 },
   docs: DOCS_VERSION,
+  smtp: '',
+  mailFrom: '',
+  smtpCA: '',
+  outbox: false,
+  limits: {} as LimitOptions,
+  dbMaxBytes: 0,
 };
+
+// Only the upload paths may take as long as a slow upload needs; every other request has REQUEST_MS.
+const UPLOAD_PATH = /^\/api\/acc\/gvid\//;
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export async function createSite(options: SiteOptions = {}): Promise<Site> {
   const o = { ...defaults, ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) } as typeof defaults & SiteOptions;
   const dataDir = path.resolve(o.dataDir || fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-site-')));
-  fs.mkdirSync(dataDir, { recursive: true });
   const dbFile = o.dbFile || path.join(dataDir, 'site.db');
   for (const [k, v] of [['signUpstream', o.signUpstream], ['oauth', o.oauth], ['base', o.base]] as const) {
     if (v && !/^https?:\/\/[^/]+/.test(v)) throw new Error(`site: ${k} must be an http(s) address, got "${v}"`);
@@ -91,11 +114,24 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     admins: o.admins.map((e) => e.trim().toLowerCase()).filter(Boolean), imgHosts: o.imgHosts, imgCA: o.imgCA,
     signLimit: o.signLimit, docs: o.docs,
   };
-  const store = openStore(dbFile);
-  const outbox: MailItem[] = [];
+  const limits = limitSettings(o.limits);
+  const mail = createMail({ smtp: o.smtp, from: o.mailFrom, dev: cfg.dev, outbox: o.outbox, smtpCA: o.smtpCA }, log);
+  let store: ReturnType<typeof openStore>;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.accessSync(dataDir, fs.constants.R_OK | fs.constants.W_OK);
+    store = openStore(dbFile);
+  } catch (e) {
+    throw new Error(`site: cannot open the data folder ${dataDir}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (o.dbMaxBytes > 0) store.db.pragma(`max_page_count = ${Math.max(1, Math.floor(o.dbMaxBytes / (store.db.pragma('page_size', { simple: true }) as number)))}`);
+  const outbox: MailItem[] = mail.outbox;
   const servers: http.Server[] = [];
   let listenUrl = '';
-  const d: Deps = { cfg, store, log, outbox, base: () => cfg.base || listenUrl };
+  // Origins that may send state-changing requests: the service's own, under any loopback name of a port it listens on.
+  const own = new Set<string>();
+  const d: Deps = { cfg, store, log, outbox, mail, limits: await createLimiter(store.db, limits), base: () => cfg.base || listenUrl };
+  if (cfg.base) own.add(new URL(cfg.base).origin);
 
   const catalogue: Route[] = [
     { method: 'GET', re: /^\/api\/health$/, fn: () => ({ ok: true }) },
@@ -135,7 +171,12 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const c = new Ctx(d, req, res);
+    if (!UPLOAD_PATH.test(c.path)) slowLimit(req, res);
     try {
+      // A form or a script of another site (or of another local port) may not change anything here; the launcher's
+      // application process sends no Origin.
+      const origin = req.headers.origin;
+      if (origin !== undefined && !SAFE_METHODS.has(c.method) && !own.has(origin)) throw new HttpError(403, 'Запрос с чужого сайта отклонён.');
       let allowed = false;
       for (const r of routes) {
         const m = r.re.exec(c.path);
@@ -157,12 +198,31 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
         sendJson(res, e.status, { error: e.message, ...e.extra }, e.headers);
         return;
       }
+      if (diskFull(e)) {
+        log('SITE-ERR', c.method, c.path, 'disk full', (e as Error).message);
+        sendJson(res, 507, { error: DISK_FULL });
+        return;
+      }
       log('SITE-ERR', c.method, c.path, e instanceof Error ? e.stack ?? e.message : String(e));
       sendJson(res, 500, { error: 'Ошибка сервера — попробуй ещё раз.' });
     }
   }
 
-  const sweep = setInterval(() => store.sweep(), 10 * 60_000);
+  /** Answers 408 and closes the connection when the request has not arrived whole within REQUEST_MS. */
+  function slowLimit(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const timer = setTimeout(() => {
+      if (req.complete) return;
+      if (!res.headersSent) sendJson(res, 408, { error: 'Запрос шёл слишком долго.' }, { connection: 'close' });
+      else res.destroy();
+    }, REQUEST_MS);
+    timer.unref();
+    res.once('close', () => clearTimeout(timer));
+  }
+
+  const sweep = setInterval(() => {
+    store.sweep();
+    d.limits.sweep().catch((e) => log('SITE-ERR', 'limits sweep', e instanceof Error ? e.message : String(e)));
+  }, 10 * 60_000);
   sweep.unref();
 
   function listen(port = 0, host = '127.0.0.1'): Promise<string> {
@@ -178,6 +238,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
         servers.push(server);
         const a = server.address() as net.AddressInfo;
         const url = `http://${host.includes(':') ? `[${host}]` : host}:${a.port}`;
+        for (const name of [host.includes(':') ? `[${host}]` : host, 'localhost', '127.0.0.1', '[::1]']) own.add(`http://${name}:${a.port}`);
         if (!listenUrl) listenUrl = url;
         resolve(url);
       });
@@ -191,6 +252,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
       s.closeAllConnections();
     })));
     servers.length = 0;
+    mail.close();
     store.close();
   }
 

@@ -1,6 +1,13 @@
 // The web service's storage. Every SQL text of the service lives here, always with bound parameters, so that a
 // PostgreSQL back end can replace this one module behind the same operations.
 import Database from 'better-sqlite3';
+import { Lru } from './lru.ts';
+
+// Signed-in requests look their session up on every request; the answers are kept here, bounded, and dropped by
+// every write below that changes a session or an account. Another service process on the same database may end a
+// session meanwhile, so an entry is also trusted only this long.
+const SESSION_CACHE = 50_000;
+const SESSION_CACHE_MS = 10_000;
 
 export interface AccountRow {
   id: number;
@@ -191,6 +198,14 @@ export function openStore(file: string) {
     };
   };
 
+  type SessionAccount = AccountRow & { s_expires: number };
+  const sessions = new Lru<string, SessionAccount>(SESSION_CACHE, Infinity, () => 0, SESSION_CACHE_MS);
+  const forgetAccount = (id: number) => sessions.deleteWhere((v) => v.id === id);
+  const forgetSession = (hash: string) => {
+    sessions.delete(`acc|${hash}`);
+    sessions.delete(`adm|${hash}`);
+  };
+
   const s = {
     accById: q<AccountRow>('SELECT * FROM accounts WHERE id = ?'),
     accByLoginOrEmail: q<AccountRow>('SELECT * FROM accounts WHERE login = ? OR email = ?'),
@@ -220,6 +235,7 @@ export function openStore(file: string) {
     chTry: q('UPDATE challenges SET tries = tries + 1 WHERE cid = ?'),
     chRenew: q('UPDATE challenges SET code_hash = ?, expires = ?, tries = 0, sent_at = ? WHERE cid = ?'),
     chDelete: q('DELETE FROM challenges WHERE cid = ?'),
+    chDeleteOf: q('DELETE FROM challenges WHERE account_id = ? OR email = ? COLLATE NOCASE'),
     chExpire: q('DELETE FROM challenges WHERE expires < ?'),
 
     gInsert: q('INSERT INTO google_states (state, created) VALUES (?, ?)'),
@@ -285,27 +301,39 @@ export function openStore(file: string) {
     createAccount(a: { login: string; email: string; pass: string; google: string | null; tiktok: string | null; consent: string }): number {
       return Number(s.accInsert.run(a.login, a.email, a.pass, a.google, a.tiktok, a.consent, Date.now()).lastInsertRowid);
     },
-    setPassword: (id: number, pass: string) => void s.accSetPass.run(pass, id),
-    setTiktok: (id: number, nick: string, next: number) => void s.accSetTiktok.run(nick, next, id),
-    setTelegram: (id: number, v: string) => void s.accSetTelegram.run(v, id),
-    setConsent: (id: number, v: string) => void s.accSetConsent.run(v, id),
-    setGoogle: (id: number, sub: string) => void s.accSetGoogle.run(sub, id),
+    setPassword: (id: number, pass: string) => void (s.accSetPass.run(pass, id), forgetAccount(id)),
+    setTiktok: (id: number, nick: string, next: number) => void (s.accSetTiktok.run(nick, next, id), forgetAccount(id)),
+    setTelegram: (id: number, v: string) => void (s.accSetTelegram.run(v, id), forgetAccount(id)),
+    setConsent: (id: number, v: string) => void (s.accSetConsent.run(v, id), forgetAccount(id)),
+    setGoogle: (id: number, sub: string) => void (s.accSetGoogle.run(sub, id), forgetAccount(id)),
 
     addSession: (hash: string, accountId: number, kind: string, expires: number) => void s.sesInsert.run(hash, accountId, kind, expires),
     session: (hash: string, kind: string) => s.sesGet.get(hash, kind),
     /** The account of a session with the session's expiry, in one look-up (it runs on every signed-in request). */
-    sessionAccount: (hash: string, kind: string) => s.sesAccount.get(hash, kind),
-    renewSession: (hash: string, expires: number) => void s.sesRenew.run(expires, hash),
-    dropSession: (hash: string) => void s.sesDelete.run(hash),
-    dropOtherSessions: (accountId: number, keepHash: string) => void s.sesDeleteOthers.run(accountId, keepHash),
-    dropSessionsOfKind: (accountId: number, kind: string) => void s.sesDeleteAccountKind.run(accountId, kind),
+    sessionAccount(hash: string, kind: string): SessionAccount | undefined {
+      const key = `${kind}|${hash}`;
+      const hit = sessions.get(key);
+      if (hit) return hit;
+      const row = s.sesAccount.get(hash, kind);
+      // Unknown sessions are not kept: made-up cookies would only push the real ones out.
+      if (row) sessions.set(key, row);
+      return row;
+    },
+    renewSession: (hash: string, expires: number) => void (s.sesRenew.run(expires, hash), forgetSession(hash)),
+    dropSession: (hash: string) => void (s.sesDelete.run(hash), forgetSession(hash)),
+    dropOtherSessions: (accountId: number, keepHash: string) =>
+      void (s.sesDeleteOthers.run(accountId, keepHash), sessions.deleteWhere((v, k) => v.id === accountId && !k.endsWith(`|${keepHash}`))),
+    dropSessionsOfKind: (accountId: number, kind: string) =>
+      void (s.sesDeleteAccountKind.run(accountId, kind), sessions.deleteWhere((v, k) => v.id === accountId && k.startsWith(`${kind}|`))),
 
     addChallenge: (c: Omit<ChallengeRow, 'tries'>) =>
       void s.chInsert.run(c.cid, c.purpose, c.account_id, c.payload, c.email, c.code_hash, c.expires, c.sent_at),
     challenge: (cid: string) => s.chGet.get(cid),
     countTry: (cid: string) => void s.chTry.run(cid),
     renewChallenge: (cid: string, codeHash: string, expires: number, sentAt: number) => void s.chRenew.run(codeHash, expires, sentAt, cid),
-    dropChallenge: (cid: string) => void s.chDelete.run(cid),
+    dropChallenge: (cid: string) => s.chDelete.run(cid).changes > 0,
+    /** Drops every code sent to the account or to its address (a registration waiting for its code included). */
+    dropChallengesOf: (accountId: number, email: string) => void s.chDeleteOf.run(accountId, email),
 
     addGoogle: (state: string) => void s.gInsert.run(state, Date.now()),
     google: (state: string) => s.gGet.get(state),
@@ -362,6 +390,7 @@ export function openStore(file: string) {
     /** Drops expired sessions, codes and unfinished Google sign-ins. */
     sweep(now = Date.now()): void {
       s.sesExpire.run(now);
+      sessions.clear();
       s.chExpire.run(now - 3_600_000); // kept a while so that a late code is told it expired
       s.gExpire.run(now - 15 * 60_000);
     },

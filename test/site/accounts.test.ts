@@ -87,9 +87,10 @@ test('registration checks every field and refuses what is taken', async () => {
       assert.equal(r.status, status, JSON.stringify(body));
       assert.match(r.json.error, error, JSON.stringify(body));
     }
-    const notJson = await fetch(`${url}/api/acc/register`, { method: 'POST', body: '{oops' });
+    const json = { 'content-type': 'application/json' };
+    const notJson = await fetch(`${url}/api/acc/register`, { method: 'POST', headers: json, body: '{oops' });
     assert.equal(notJson.status, 400);
-    const huge = await fetch(`${url}/api/acc/register`, { method: 'POST', body: 'x'.repeat(600 * 1024) });
+    const huge = await fetch(`${url}/api/acc/register`, { method: 'POST', headers: json, body: 'x'.repeat(600 * 1024) });
     assert.equal(huge.status, 413);
   } finally {
     await site.close();

@@ -151,6 +151,7 @@ test('the picture relay fetches an allowed https picture and keeps it for when i
   let expired = false;
   const cdn = https.createServer({ key: fs.readFileSync(path.join(dir, 'k.pem')), cert: fs.readFileSync(path.join(dir, 'c.pem')) }, (req, res) => {
     if (req.url!.startsWith('/page')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html>');
+    if (req.url!.startsWith('/vector')) return void res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
     if (expired) return void res.writeHead(403).end();
     res.writeHead(200, { 'content-type': 'image/webp' }).end('WEBPDATA');
   });
@@ -162,6 +163,8 @@ test('the picture relay fetches an allowed https picture and keeps it for when i
     const first = await get(`https://${host}/avatar.webp?x-expires=1`);
     assert.equal(first.status, 200);
     assert.equal(first.headers.get('content-type'), 'image/webp');
+    assert.equal(first.headers.get('content-security-policy'), 'sandbox');
+    assert.equal(first.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(await first.text(), 'WEBPDATA');
     expired = true;
     const later = await get(`https://${host}/avatar.webp?x-expires=2`);
@@ -170,6 +173,7 @@ test('the picture relay fetches an allowed https picture and keeps it for when i
     assert.equal((await get(`https://${host}/other.webp`)).status, 502);
     expired = false;
     assert.equal((await get(`https://${host}/page`)).status, 502, 'only pictures are relayed');
+    assert.equal((await get(`https://${host}/vector.svg`)).status, 502, 'an SVG is a document, not a picture');
   } finally {
     await site.close();
     cdn.close();

@@ -4,7 +4,7 @@ import { createSite, type SiteOptions } from '../../site/server.ts';
 export interface Reply { status: number; json: any; headers: Headers; text: string }
 
 export async function startSite(o: SiteOptions = {}) {
-  const site = await createSite({ dbFile: ':memory:', ...o });
+  const site = await createSite({ dbFile: ':memory:', outbox: true, ...o });
   const url = await site.listen();
   return { site, url };
 }
