@@ -29,6 +29,8 @@ export interface PlatformSettings {
   liveCA: string;
   /** Test-only: the browser resolves no host name but the loopback ones, so a test never reaches the internet. */
   loopbackOnly: boolean;
+  /** Test-only: host:port that stands in for every host of the speech tools' downloads (host name as first path segment). */
+  toolHosts: string;
 }
 
 const env = process.env;
@@ -47,6 +49,7 @@ const defaults: PlatformSettings = {
   liveHosts: env.KL_LIVE_HOSTS ?? '',
   liveCA: env.KL_LIVE_CA ?? '',
   loopbackOnly: env.KL_LOOPBACK_ONLY === '1',
+  toolHosts: env.KL_TOOL_HOSTS ?? '',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };
