@@ -28,6 +28,8 @@ import { createUploads } from './uploads.ts';
 import { liveStats } from './livestats.ts';
 import { selfUpdate } from './update.ts';
 import { APP } from './startup.ts';
+import { pipertts } from '../pipertts/index.ts';
+import { piperChannels } from '../pipertts/channels.ts';
 
 /** What the chains ask of a module; each module offers the members it serves. */
 export interface Member {
@@ -167,6 +169,9 @@ export function compose(d: ComposeDeps) {
   const send = tt.send;
 
   // 6.-12. web-game bridges, voices, music, subtitles, Minecraft server and setup: added with their modules.
+  // The neural voices, after the web-game bridges: their download progress goes to the launcher window.
+  const piper = pipertts({ userData: d.userData, log, onProgress: (p) => page('tts-dl', p) });
+  d.quitter.register('voices', () => piper.stop());
 
   // The web-service proxy and the gallery uploads.
   const site = createApi({ SITE: d.SITE, cookies: jar, http: web, log, errText: d.errText, local });
@@ -222,6 +227,7 @@ export function compose(d: ComposeDeps) {
   const registry = registerChannels({
     log, errText: d.errText, SITE: d.SITE, LOG: d.LOG, version: APP.version, setCurGame, proxy: site, uploads,
     update: upd, tt, ttDisconnect, windows: () => windows, local, gdirs, mods, providers: [modCh.channels],
+    piper: piperChannels(piper),
   });
   windows = createWindows({
     shell, PART, SITE: d.SITE, log, errText: d.errText, pageLog: d.pageLog, channels: registry,
@@ -268,6 +274,7 @@ export function compose(d: ComposeDeps) {
     gdirs,
     mods,
     local,
+    piper,
     later,
     setCurGame,
     curGame: () => curGame,

@@ -81,6 +81,8 @@ export interface OpenOptions {
   clock?: boolean;
   tt?: unknown;
   update?: unknown;
+  /** Further bridge operations, answered by these functions (and recorded like the others). */
+  ops?: Record<string, (...a: any[]) => unknown>;
 }
 
 const OPS = ['api', 'info', 'play', 'open', 'win', 'admin', 'logout', 'modPick', 'openPath', 'openLog', 'updateState',
@@ -116,6 +118,7 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
       for (const [prefix, gate] of holds) if (p.startsWith(prefix)) await gate;
       return { status: r.status, json };
     },
+    ...o.ops,
   };
   await ctx.route(/^(?!file:|http:\/\/(127\.0\.0\.1|localhost)[:/])/, (r) => r.abort());
   await ctx.exposeBinding('__klCall', async (_src, op: string, args: unknown[]) => {
@@ -127,7 +130,7 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
     content: `(() => {
       const subs = {};
       const zq = { on(ch, fn) { (subs[ch] = subs[ch] || []).push(fn); } };
-      for (const op of ${JSON.stringify(OPS)}) zq[op] = (...a) => window.__klCall(op, a);
+      for (const op of ${JSON.stringify([...OPS, ...Object.keys(o.ops ?? {})])}) zq[op] = (...a) => window.__klCall(op, a);
       window.zq = zq;
       window.__klEmit = (ch, p) => (subs[ch] || []).forEach((f) => f(p));
       ${o.lang ? `localStorage.setItem('kl_lang', ${JSON.stringify(o.lang)});` : ''}
