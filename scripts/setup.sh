@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 
 need=()
 have() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q "install ok installed"; }
-for pkg in chromium fonts-inter xvfb openbox zenity xdotool imagemagick openssl; do
+for pkg in chromium fonts-inter xvfb openbox zenity xdotool imagemagick openssl espeak-ng; do
   have "$pkg" || need+=("$pkg")
 done
 if [ ${#need[@]} -gt 0 ]; then
