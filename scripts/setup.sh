@@ -6,9 +6,11 @@ cd "$(dirname "$0")/.."
 
 need=()
 have() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q "install ok installed"; }
-for pkg in chromium fonts-inter xvfb openbox zenity xdotool imagemagick openssl espeak-ng; do
+for pkg in chromium fonts-inter xvfb openbox zenity xdotool imagemagick openssl; do
   have "$pkg" || need+=("$pkg")
 done
+# The voice engine's stand-in speaks Russian with espeak-ng.
+have espeak-ng || need+=(espeak-ng)
 if [ ${#need[@]} -gt 0 ]; then
   echo "installing Debian packages: ${need[*]}"
   sudo=""
