@@ -164,7 +164,8 @@ export function pipertts(d: PiperDeps) {
     const end = () => { if (POOL.get(key) === e) kill(key); };
     p.once('error', (x) => { log('PIPER spawn', x.message); end(); });
     p.once('exit', (code) => {
-      if (code !== 0) log(`PIPER exit ${code}`, err);
+      // A process that this module ended itself (room for another key, the quit) is not a failure.
+      if (code !== 0 && POOL.get(key) === e) log(`PIPER exit ${code}`, err);
       end();
     });
     return e;

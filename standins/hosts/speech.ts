@@ -6,6 +6,7 @@
 //   {"fault": "404" | "nolength" | "short" | "slow" | "", "match": "<part of the path>"}   the matching files only
 //   {"engine": "tgz" | "zip"}        which archive the Linux address serves (the kind is told by its bytes)
 //   {"hostile": true}                 the engine address serves an archive with escaping entries
+// GET /__standin/speech/files lists every file with its size and SHA-256.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -141,6 +142,7 @@ export async function createSpeechHosts(o: { port?: number } = {}) {
   const sw: SpeechSwitches = { fault: '', match: '', engine: 'tgz', hostile: false };
   const requests: string[] = [];
   const route = speechRoute(f, sw, requests);
+  const list = [...f.files].map(([p, b]) => ({ path: p, size: b.length, sha256: sha256(b) }));
   const server = http.createServer((req, res) => {
     if (req.url === '/__standin/speech' && req.method === 'POST') {
       const chunks: Buffer[] = [];
@@ -151,13 +153,14 @@ export async function createSpeechHosts(o: { port?: number } = {}) {
       });
       return;
     }
+    if (req.url === '/__standin/speech/files') return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(list));
     if (!route(req, res)) res.writeHead(404).end('not found');
   });
   await new Promise<void>((r) => server.listen(o.port ?? 0, '127.0.0.1', r));
   const port = (server.address() as { port: number }).port;
   return {
     hosts: `127.0.0.1:${port}`,
-    files: [...f.files].map(([p, b]) => ({ path: p, size: b.length, sha256: sha256(b) })),
+    files: list,
     requests,
     set(patch: Partial<SpeechSwitches>) { Object.assign(sw, { fault: '', match: '', engine: 'tgz', hostile: false }, patch); },
     close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),

@@ -11,6 +11,7 @@ import { pipertts, scales, fixJson, type PiperDeps } from '../../app/pipertts/in
 import type { EngineProgress } from '../../app/tooldl/index.ts';
 import { createSpeechHosts, type SpeechHosts } from '../../standins/hosts/speech.ts';
 import { until } from '../helpers/wait.ts';
+import { TestClock } from '../helpers/clock.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-piper-'));
 let hosts: SpeechHosts;
@@ -245,6 +246,27 @@ test('time-out: "piper не ответил", and the late answer never plays for
   await assert.rejects(p.say('  \n\t  ', 'dmitri', 1, {}), /пустой текст/);
   await assert.rejects(p.say('привет', 'boris', 1, {}), /нет такого голоса/);
   assert.ok(isWav(await p.say('после ошибок', 'dmitri', 1, {})), 'the queue goes on after failures');
+});
+
+test('the 20 s limit on the module\'s clock; a killed process is not logged as a failure', async () => {
+  const clock = new TestClock();
+  const { p, logs } = make({ clock });
+  await p.ensure('dmitri');
+  patchCfg(p.base, { hang: true });
+  let failed: unknown = null;
+  const said = p.say('тишина', 'dmitri', 1, {}).catch((e) => { failed = e; });
+  await until(() => record(p.base).some((r) => r.line === 'тишина'), 'the line to reach the engine');
+  clock.tick(19_999);
+  await new Promise((r) => setTimeout(r, 50));
+  assert.equal(failed, null);
+  clock.tick(1);
+  await said;
+  assert.match(String(failed), /piper не ответил/);
+  const pid = p.pool()[0].pid;
+  p.stop();
+  await until(() => !fs.existsSync(`/proc/${pid}`), 'the process to end');
+  await new Promise((r) => setTimeout(r, 50));
+  assert.ok(!logs.some((l) => String(l[0]).startsWith('PIPER exit')), JSON.stringify(logs));
 });
 
 test('text reaches the engine only as one line on its standard input', async () => {
