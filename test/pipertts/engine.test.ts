@@ -8,7 +8,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { configure } from '../../app/platform/settings.ts';
 import { pipertts, scales, fixJson, type PiperDeps } from '../../app/pipertts/index.ts';
-import type { EngineProgress } from '../../app/tooldl/index.ts';
+import { unpack, type EngineProgress } from '../../app/tooldl/index.ts';
 import { createSpeechHosts, type SpeechHosts } from '../../standins/hosts/speech.ts';
 import { until } from '../helpers/wait.ts';
 import { TestClock } from '../helpers/clock.ts';
@@ -191,6 +191,23 @@ test('unpacking: the kind by its bytes; hostile ZIP and tar entries never land o
     }
   }
   assert.ok(!fs.existsSync('/tmp/kl-abs-zip.txt') && !fs.existsSync('/tmp/kl-abs-tar.txt'));
+
+  // Windows: the system's tar unpacks (here the tar on PATH), and only an archive whose every entry passed.
+  const get = async (hostile: boolean) => {
+    hosts.set({ hostile });
+    try {
+      const r = await fetch(`http://${hosts.hosts}/github.com/rhasspy/piper/releases/download/2023.11.14-2/piper_linux_x86_64.tar.gz`);
+      const f = path.join(tmp, `win-${hostile}.tar.gz`);
+      fs.writeFileSync(f, Buffer.from(await r.arrayBuffer()));
+      return f;
+    } finally { hosts.set({}); }
+  };
+  const win = { platform: 'win32' as const, env: { SystemRoot: path.join(tmp, 'no-windows') } };
+  await assert.rejects(unpack(await get(true), path.join(tmp, 'win-bad'), win), /архив с недопустимыми путями: \.\.\/evil-tar\.txt/);
+  assert.deepEqual(fs.readdirSync(path.join(tmp, 'win-bad')), []);
+  await unpack(await get(false), path.join(tmp, 'win-ok'), win);
+  assert.ok(fs.existsSync(path.join(tmp, 'win-ok', 'piper', 'piper')));
+  await assert.rejects(unpack(path.join(tmp, 'win-ok', 'piper', 'README.txt'), path.join(tmp, 'x'), {}), /неизвестный формат архива/);
   assert.ok(!fs.existsSync(path.join(tmp, 'evil-zip.txt')) && !fs.existsSync(path.join(tmp, 'evil-tar.txt')));
 });
 
