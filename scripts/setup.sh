@@ -9,6 +9,8 @@ have() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q "install ok ins
 for pkg in chromium fonts-inter xvfb openbox zenity xdotool imagemagick openssl; do
   have "$pkg" || need+=("$pkg")
 done
+# The voice engine's stand-in speaks Russian with espeak-ng.
+have espeak-ng || need+=(espeak-ng)
 if [ ${#need[@]} -gt 0 ]; then
   echo "installing Debian packages: ${need[*]}"
   sudo=""

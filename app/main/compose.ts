@@ -31,6 +31,8 @@ import { selfUpdate } from './update.ts';
 import { APP } from './startup.ts';
 import { minecraft } from '../minecraft/index.ts';
 import { mcChannels } from '../minecraft/channels.ts';
+import { pipertts } from '../pipertts/index.ts';
+import { piperChannels } from '../pipertts/channels.ts';
 
 /** What the chains ask of a module; each module offers the members it serves. */
 export interface Member {
@@ -176,6 +178,9 @@ export function compose(d: ComposeDeps) {
   const send = tt.send;
 
   // 6.-10. web-game bridges, voices, music, subtitles: added with their modules.
+  // The neural voices, after the web-game bridges: their download progress goes to the launcher window.
+  const piper = pipertts({ userData: d.userData, log, onProgress: (p) => page('tts-dl', p) });
+  d.quitter.register('voices', () => piper.stop());
 
   // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
   const mc = minecraft({ userData: d.userData, log, site: d.SITE });
@@ -245,6 +250,7 @@ export function compose(d: ComposeDeps) {
     providers: [modCh.channels, gameChannels(local), gameDirChannels({
       gdirs, gameLoc: local.gameLoc, isRunning: local.isRunning, showOpenDialog, owner: () => owner, log,
     })],
+    piper: piperChannels(piper),
   });
   windows = createWindows({
     shell, PART, SITE: d.SITE, log, errText: d.errText, pageLog: d.pageLog, channels: registry,
@@ -292,6 +298,7 @@ export function compose(d: ComposeDeps) {
     gdirs,
     mods,
     local,
+    piper,
     later,
     setCurGame,
     curGame: () => curGame,

@@ -31,6 +31,8 @@ export interface PlatformSettings {
   loopbackOnly: boolean;
   /** Test-only: host:port that stands in for every outside host of the Minecraft modules (host name as first path segment). */
   mcHosts: string;
+  /** Test-only: host:port that stands in for every host of the speech tools' downloads (host name as first path segment). */
+  toolHosts: string;
 }
 
 const env = process.env;
@@ -50,6 +52,7 @@ const defaults: PlatformSettings = {
   liveCA: env.KL_LIVE_CA ?? '',
   loopbackOnly: env.KL_LOOPBACK_ONLY === '1',
   mcHosts: env.KL_MC_HOSTS ?? '',
+  toolHosts: env.KL_TOOL_HOSTS ?? '',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };
