@@ -9,6 +9,7 @@ import type { Quitter } from './quit.ts';
 import { tiktok, type LiveState } from '../tiktok/index.ts';
 import type { HttpRoute, Reply, WsHandler } from '../tiktok/server.ts';
 import { createProcCache } from '../base/procs.ts';
+import { coalesce } from '../base/coalesce.ts';
 import { programDir } from './startup.ts';
 import { gameDirs } from '../gamedirs/index.ts';
 import { modInstall } from '../modinstall/index.ts';
@@ -149,14 +150,17 @@ export function compose(d: ComposeDeps) {
 
   // 4. the mod bridge: added with its module.
 
-  // 5. the live connector with its event server.
+  // 5. the live connector with its event server. The page gets the latest live state at most ten times a second
+  // (the first change at once, the last always): a busy stream changes it with every gift and like, and each push
+  // is a round trip into the page on the loop that also writes to the overlays.
+  const pushState = coalesce((s: LiveState) => page('tt-state', s), 100);
   const tt = tiktok({
     log,
     site: d.SITE,
     userData: d.userData,
     port: d.port,
     cookie: signCookie,
-    onState: (s: LiveState) => page('tt-state', s),
+    onState: pushState,
     onChat,
     onEvent,
     onHttp,

@@ -168,7 +168,8 @@ function pageFn(source: string): (arg: unknown) => unknown {
   f.toString = () => source;
   return f as (arg: unknown) => unknown;
 }
-const EMIT = pageFn('function (a) { var f = window[a[0]]; if (typeof f === "function") f(a[1], a[2]); }');
+// Events of one turn go into the page together, in their order: one round trip instead of one per event.
+const EMIT = pageFn('function (a) { var f = window[a[0]]; if (typeof f !== "function") return; for (var i = 0; i < a[1].length; i++) f(a[1][i][0], a[1][i][1]); }');
 
 const token = () => crypto.randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x');
 
@@ -622,9 +623,17 @@ class ChromiumWin extends Emitter implements Win {
     await page.addInitScript({ content: `(${pageScript('bridge.js')})(${JSON.stringify(cfg)}, ${body});` });
   }
 
+  private outbox: [string, unknown][] = [];
   private sendEvent(event: string, payload: unknown): void {
     if (this.destroyed || !this.emitName) return;
-    this.page.evaluate(EMIT, [this.emitName, event, payload]).catch(() => {});
+    this.outbox.push([event, payload]);
+    if (this.outbox.length > 1) return;
+    queueMicrotask(() => {
+      const batch = this.outbox;
+      this.outbox = [];
+      if (this.destroyed) return;
+      this.page.evaluate(EMIT, [this.emitName, batch]).catch(() => {});
+    });
   }
 
   private setBounds(bounds: Record<string, unknown>): Promise<unknown> {
