@@ -289,10 +289,16 @@ export function compose(d: ComposeDeps) {
     stats,
     upd,
     quit: quitAll,
-    /** The shell is ready: the launcher window, the update checks, then the local event server. */
+    /**
+     * The shell is ready: the launcher window, the update checks, then the local event server, started in this
+     * order. Only the window waits for its page; overlays and games can connect while the page still loads.
+     */
     async ready() {
+      const shown = windows!.createMain();
+      upd.setupUpdates();
+      const serving = tt.serve();
       try {
-        await windows!.createMain();
+        await shown;
         await refreshOwner();
       } catch (e) {
         // Typically no screen to show a window on: say so in one line and end, instead of running unseen.
@@ -301,8 +307,7 @@ export function compose(d: ComposeDeps) {
         await quitAll();
         return;
       }
-      upd.setupUpdates();
-      await tt.serve();
+      await serving;
     },
     /** A second start of the launcher: bring its window forward, or open it anew. */
     second() {

@@ -29,6 +29,8 @@ export interface PlatformSettings {
   liveCA: string;
   /** Test-only: the browser resolves no host name but the loopback ones, so a test never reaches the internet. */
   loopbackOnly: boolean;
+  /** Test-only: host names the browser resolves to a loopback stand-in, as "name=127.0.0.1:port" joined by ",". */
+  hostMap: string;
 }
 
 const env = process.env;
@@ -47,6 +49,7 @@ const defaults: PlatformSettings = {
   liveHosts: env.KL_LIVE_HOSTS ?? '',
   liveCA: env.KL_LIVE_CA ?? '',
   loopbackOnly: env.KL_LOOPBACK_ONLY === '1',
+  hostMap: env.KL_HOST_MAP ?? '',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };

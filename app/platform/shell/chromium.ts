@@ -44,7 +44,18 @@ export interface ShellOptions {
   windowTimeoutMs?: number;
 }
 
-const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+const LOOPBACK_ONLY = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+/** The browser's one host-resolver switch: mapped stand-in hosts first, then (tests) nothing but loopback. */
+function hostRules(): string {
+  const rules: string[] = [];
+  for (const pair of settings.hostMap.split(',')) {
+    const m = /^\s*([A-Za-z0-9.-]+)=(127\.0\.0\.1:\d{1,5})\s*$/.exec(pair);
+    if (m) rules.push(`MAP ${m[1]} ${m[2]}`);
+  }
+  if (settings.loopbackOnly) rules.push(LOOPBACK_ONLY);
+  return rules.join(', ');
+}
 const IS_ROOT = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export function createShell(options: ShellOptions): Shell {
@@ -211,7 +222,8 @@ class ChromiumStore implements Store {
     quietProfile(this.dir, log);
     const args = [`--app=${splash('#000000', 'first')}`, '--autoplay-policy=no-user-gesture-required'];
     if (IS_ROOT) args.push('--test-type');
-    if (settings.loopbackOnly) args.push(LOOPBACK_ONLY);
+    const rules = hostRules();
+    if (rules) args.push(`--host-resolver-rules=${rules}`);
     if (this.devtoolsPort) args.push(`--remote-debugging-port=${this.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
     for (const a of opts.args) {
       // A second --disable-features would replace the driver's own list.
