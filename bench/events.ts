@@ -51,7 +51,7 @@ process.stdin.on('data', (d) => {
   while ((nl = buf.indexOf('\\n')) >= 0) {
     const cmd = JSON.parse(buf.slice(0, nl));
     buf = buf.slice(nl + 1);
-    if (cmd.expect) { got = 0; lat = []; want = cmd.expect; }
+    if (cmd.expect) { got = 0; lat = []; want = cmd.expect; process.stdout.write(JSON.stringify({ ack: true }) + '\n'); }
     if (cmd.close) { for (const s of socks) s.terminate(); process.exit(0); }
   }
 });
@@ -74,7 +74,14 @@ function clients(port: number, n: number) {
   const ready = next();
   return {
     ready,
-    expect(count: number) { const p = next(); child.stdin.write(JSON.stringify({ expect: count }) + '\n'); return p; },
+    /** Resets the count; answers once the clients took it (so no event is counted before), and when all arrived. */
+    async expect(count: number): Promise<{ done: Promise<any> }> {
+      const ack = next();
+      const done = next();
+      child.stdin.write(JSON.stringify({ expect: count }) + '\n');
+      await ack;
+      return { done };
+    },
     close() { child.stdin.write(JSON.stringify({ close: true }) + '\n'); return new Promise((r) => child.once('exit', r)); },
   };
 }
@@ -153,9 +160,9 @@ interface Result { name: string; perSec: number; p50: number; p99: number }
 async function run(make: () => Promise<Target>, n: number, perTurn: number): Promise<Result> {
   const t = await make();
   const c = clients(t.port, n);
-  await c.ready; if (process.env.BENCH_DEBUG) console.log("ready", t.name, n, perTurn);
+  await c.ready;
   const burst = Math.max(perTurn, Math.round(BURST / Math.max(1, n / 40)));
-  let done = c.expect(burst * n);
+  let { done } = await c.expect(burst * n);
   const t0 = performance.now();
   for (let i = 0; i < burst; i += perTurn) {
     for (let k = 0; k < perTurn; k++) t.send('gift', gift);
@@ -165,7 +172,7 @@ async function run(make: () => Promise<Target>, n: number, perTurn: number): Pro
   const burstMs = performance.now() - t0;
   // Paced: 1,000 events a second, `perTurn` at a time.
   const turns = Math.round(PACED_MS / perTurn);
-  done = c.expect(turns * perTurn * n);
+  ({ done } = await c.expect(turns * perTurn * n));
   const start = performance.now();
   for (let i = 0; i < turns; i++) {
     const wait = start + i * perTurn - performance.now();
