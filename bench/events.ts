@@ -51,7 +51,7 @@ process.stdin.on('data', (d) => {
   while ((nl = buf.indexOf('\\n')) >= 0) {
     const cmd = JSON.parse(buf.slice(0, nl));
     buf = buf.slice(nl + 1);
-    if (cmd.expect) { got = 0; lat = []; want = cmd.expect; process.stdout.write(JSON.stringify({ ack: true }) + '\n'); }
+    if (cmd.expect) { got = 0; lat = []; want = cmd.expect; process.stdout.write(JSON.stringify({ ack: true }) + '\\n'); }
     if (cmd.close) { for (const s of socks) s.terminate(); process.exit(0); }
   }
 });
