@@ -162,14 +162,20 @@ async function run(make: () => Promise<Target>, n: number, perTurn: number): Pro
   const c = clients(t.port, n);
   await c.ready;
   const burst = Math.max(perTurn, Math.round(BURST / Math.max(1, n / 40)));
-  let { done } = await c.expect(burst * n);
-  const t0 = performance.now();
-  for (let i = 0; i < burst; i += perTurn) {
-    for (let k = 0; k < perTurn; k++) t.send('gift', gift);
-    await turn();
+  // Bursts of that size until about 100,000 deliveries are timed; the waits between bursts are not counted.
+  const bursts = Math.max(1, Math.round(100_000 / (burst * n)));
+  let burstMs = 0;
+  let done: Promise<any>;
+  for (let b = 0; b < bursts; b++) {
+    ({ done } = await c.expect(burst * n));
+    const t0 = performance.now();
+    for (let i = 0; i < burst; i += perTurn) {
+      for (let k = 0; k < perTurn; k++) t.send('gift', gift);
+      await turn();
+    }
+    await done;
+    burstMs += performance.now() - t0;
   }
-  await done;
-  const burstMs = performance.now() - t0;
   // Paced: 1,000 events a second, `perTurn` at a time.
   const turns = Math.round(PACED_MS / perTurn);
   ({ done } = await c.expect(turns * perTurn * n));
@@ -182,7 +188,7 @@ async function run(make: () => Promise<Target>, n: number, perTurn: number): Pro
   const { lat } = await done;
   await c.close();
   await t.close();
-  return { name: t.name, perSec: (burst * n) / (burstMs / 1000), p50: pct(lat, 50), p99: pct(lat, 99) };
+  return { name: t.name, perSec: (bursts * burst * n) / (burstMs / 1000), p50: pct(lat, 50), p99: pct(lat, 99) };
 }
 
 const best = (a: Result, b: Result) => (a.perSec >= b.perSec ? { ...a, p50: Math.min(a.p50, b.p50), p99: Math.min(a.p99, b.p99) } : { ...b, p50: Math.min(a.p50, b.p50), p99: Math.min(a.p99, b.p99) });

@@ -30,7 +30,7 @@ import { pushFrame, type Msg, type Viewer } from '../standins/live/frames.ts';
 const TOTAL = 100_000;
 const PER_FRAME = 10;
 const CLIENTS = 20;
-const PACED_FRAMES = 500;
+const PACED_FRAMES = 1_000;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-live-'));
@@ -50,7 +50,7 @@ function mix(n: number): Msg[] {
     const user = viewers[v];
     const msgId = String(++idSeq);
     switch (i % 10) {
-      case 0: case 1: case 2: out.push({ type: 'chat', user, text: `сообщение ${i}`, msgId }); break;
+      case 0: case 1: case 2: out.push({ type: 'chat', user, text: `сообщение ${idSeq}`, msgId }); break;
       case 3: case 4: out.push({ type: 'like', user, count: 5, total: idSeq, msgId }); break;
       case 5: case 6: out.push({ type: 'member', user, msgId }); break;
       case 7: out.push({ type: 'viewers', total: 1000 + (i % 50), totalUser: 5000, msgId }); break;
@@ -170,7 +170,7 @@ async function rig(o: { clock?: Clock; clients?: number; page?: Page | null } = 
   ev.hookRaw(client);
   ev.register(client);
   const step = (fr: FetchResult) => (client as any).processProtoMessageFetchResult(fr) as Promise<void>;
-  return { server, clients, ev, step, state, sent, pushState, async close() { await ev.flushLog(); await server.close(); } };
+  return { server, clients, ev, client, step, state, sent, pushState, async close() { await ev.flushLog(); await server.close(); } };
 }
 
 const wall = () => performance.timeOrigin + performance.now();
@@ -274,15 +274,16 @@ function pcts(lat: number[]) {
 // 3. Cost per gift as the held streaks grow.
 {
   const costs: [number, number][] = [];
-  for (const held of [100, 1_000, 30_000]) {
+  // The first round only warms the code up.
+  for (const [round, held] of [100, 100, 1_000, 30_000].entries()) {
     const t = 1_750_000_000_000;
     const clock: Clock = { ...realClock, now: () => t, setTimeout: () => 0, clearTimeout() {} };
     const r = await rig({ clock });
     const users: Viewer[] = Array.from({ length: held }, (_, i) => ({ id: String(1_000_000 + i), handle: `h${i}`, nickname: `H ${i}` }));
     const hold: Msg[] = [];
     for (let i = 0; i < held; i++) {
-      hold.push({ type: 'gift', user: users[i], giftId: '5655', repeatCount: 3, groupId: `o${i}`, msgId: String(++idSeq) });
-      hold.push({ type: 'gift', user: users[i], giftId: '5655', repeatCount: 2, repeatEnd: true, groupId: `d${i}`, msgId: String(++idSeq) });
+      hold.push({ type: 'gift', user: users[i], giftId: '5655', repeatCount: 3, groupId: String(1_000_000 + i), msgId: String(++idSeq) });
+      hold.push({ type: 'gift', user: users[i], giftId: '5655', repeatCount: 2, repeatEnd: true, groupId: String(2_000_000 + i), msgId: String(++idSeq) });
       hold.push({ type: 'gift', user: users[i], giftId: '11046', repeatCount: 1, msgId: String(++idSeq) });
     }
     for (const fr of (await decodeAll([pushFrame(hold)])).results) await r.step(fr);
@@ -291,13 +292,14 @@ function pcts(lat: number[]) {
     for (let i = 0; i < 5_000; i++) {
       const user = viewers[i % viewers.length];
       gifts.push(i % 2
-        ? { type: 'gift', user, giftId: '5655', repeatCount: 4, repeatEnd: true, groupId: `n${i}`, msgId: String(++idSeq) }
+        ? { type: 'gift', user, giftId: '5655', repeatCount: 4, repeatEnd: true, groupId: String(3_000_000 + i), msgId: String(++idSeq) }
         : { type: 'gift', user, giftId: '11046', repeatCount: 1, repeatEnd: true, msgId: String(++idSeq) });
     }
     const measured = (await decodeAll(Array.from({ length: gifts.length / PER_FRAME }, (_, i) => pushFrame(gifts.slice(i * PER_FRAME, (i + 1) * PER_FRAME))))).results;
     const t0 = performance.now();
     for (const fr of measured) await r.step(fr);
     const us = ((performance.now() - t0) * 1000) / gifts.length;
+    if (round === 0) { await r.close(); continue; }
     costs.push([held, us]);
     console.log(`${held === 100 ? '\n' : ''}cost per gift, ${String(held).padStart(6)} held    ${us.toFixed(1)} µs   (open streaks ${sizes.open}, delivered groups ${sizes.groups}, single records ${sizes.singles})`);
     await r.close();
@@ -313,11 +315,7 @@ function pcts(lat: number[]) {
   const [one] = (await decodeAll([pushFrame([{ type: 'member', user: viewers[0], msgId: '1' }])])).results;
   const common = one.messages[0].decodedData!.data.common;
   let most = 0;
-  const hooked = (r as any);
-  const client = (await loadLive()).create('dups', { initial: false, signBase: 'http://127.0.0.1:9/api/sign', cookie: '' });
-  r.ev.hookRaw(client);
-  r.ev.register(client);
-  void hooked;
+  const client = r.client;
   const t0 = performance.now();
   for (let i = 0; i < 1_000_000; i++) {
     common.msgId = String(5_000_000_000 + i);

@@ -702,16 +702,23 @@ class ChromiumWin extends Emitter implements Win {
     await page.addInitScript({ content: `(${pageScript('bridge.js')})(${JSON.stringify(cfg)}, ${body});` });
   }
 
+  // One call into the page at a time: events that come while one is on its way wait and go together with the
+  // next one, in their order. Idle, an event goes at once; busy, the calls stay few and none is dropped.
   private outbox: [string, unknown][] = [];
+  private emitting = false;
   private sendEvent(event: string, payload: unknown): void {
     if (this.destroyed || !this.emitName) return;
     this.outbox.push([event, payload]);
-    if (this.outbox.length > 1) return;
-    queueMicrotask(() => {
-      const batch = this.outbox;
-      this.outbox = [];
-      if (this.destroyed) return;
-      this.page.evaluate(EMIT, [this.emitName, batch]).catch(() => {});
+    if (!this.emitting && this.outbox.length === 1) queueMicrotask(() => this.pumpEvents());
+  }
+  private pumpEvents(): void {
+    if (this.emitting || !this.outbox.length || this.destroyed) return;
+    const batch = this.outbox;
+    this.outbox = [];
+    this.emitting = true;
+    this.page.evaluate(EMIT, [this.emitName, batch]).catch(() => {}).finally(() => {
+      this.emitting = false;
+      this.pumpEvents();
     });
   }
 
