@@ -148,7 +148,7 @@ async function launcher(headless: boolean, display: string | null): Promise<Run>
   } finally {
     c.kill('SIGTERM');
     await ended(c);
-    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 5 });
+    try { fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); } catch { /* its browser still ends */ }
   }
 }
 
@@ -167,7 +167,8 @@ async function bare(display: string | null): Promise<Run> {
   } finally {
     c.kill('SIGTERM');
     await ended(c);
-    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 5 });
+    await sleep(300);
+    try { fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); } catch { /* its helpers still end */ }
   }
 }
 
