@@ -195,13 +195,13 @@ const best = (a: Result, b: Result) => (a.perSec >= b.perSec ? { ...a, p50: Math
 const fmt = (r: Result) => `${r.name.padEnd(16)} ${Math.round(r.perSec).toLocaleString('en').padStart(11)} deliveries/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`;
 
 console.log(`payload ${JSON.stringify({ event: 'gift', data: gift }).length} bytes; clients in their own process; best of two alternated rounds`);
-for (const perTurn of [1, 10]) {
+for (const perTurn of (process.env.BENCH_TURNS ?? '1,10').split(',').map(Number)) {
   for (const n of CLIENT_COUNTS) {
     const rounds: Result[][] = [[], [], []];
     for (let r = 0; r < 2; r++) {
-      rounds[0].push(await run(ours, n, perTurn));
-      rounds[1].push(await run(bare, n, perTurn));
-      rounds[2].push(await run(bareCorked, n, perTurn));
+      // The order turns round in the second round, so that neither side always runs first.
+      const order = r === 0 ? [0, 1, 2] : [2, 1, 0];
+      for (const k of order) rounds[k].push(await run([ours, bare, bareCorked][k], n, perTurn));
     }
     const [a, b, c] = rounds.map((x) => best(x[0], x[1]));
     console.log(`\n${n} client${n === 1 ? '' : 's'}, ${perTurn} event${perTurn === 1 ? '' : 's'} a turn`);
