@@ -1,24 +1,44 @@
-// Live connector throughput and latency: decoded fetch results go through the whole per-fetch step (raw step,
-// flattening, duplicates, normalisation, gift aggregation, raw events log) into `send` of a real event server
-// with 10 WebSocket clients on loopback. Printed beside the library's own decoding of the same frames alone.
-// Targets: at least 20,000 messages per second; p99 from step entry to a client under 5 ms at 1,000 per second;
-// the duplicate table bounded over 1,000,000 distinct messages on a test clock that runs past 120 s.
+// The live connector under load, side by side with its baseline in one run.
+// - Throughput: decoded fetch results through the whole per-fetch step (raw step, flattening, duplicates,
+//   normalisation, gift aggregation, raw events log) into `send` of a real event server, beside the library's
+//   own decoding of the same frames.
+// - Latency at 1,000 messages per second (10 a frame, 20 overlay clients in their own process), from the decoded
+//   message entering the step to an overlay socket, with the page push included: the live state goes, coalesced
+//   as the launcher does it, and every chat line, into a real launcher window (headless Chromium, the real page).
+//   Baseline: the event server alone, sending the same events at the same pace to the same clients.
+// - Cost per gift with 100, 1,000 and 30,000 streaks held (open streaks, delivered groups and single records of
+//   as many viewers), on a clock that stands still, so that nothing is pruned: flat means within 2x.
+// - The duplicate table over 1,000,000 distinct messages on a test clock that runs past 120 s.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { spawn } from 'node:child_process';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { deserializeWebSocketMessage } from 'tiktok-live-connector';
 import { createEventServer } from '../app/tiktok/server.ts';
 import { createLiveEvents } from '../app/tiktok/events.ts';
 import { loadLive, type FetchResult } from '../app/tiktok/client.ts';
 import { realClock, type Clock } from '../app/platform/clock.ts';
+import { coalesce } from '../app/base/coalesce.ts';
+import { createShell } from '../app/platform/shell/index.ts';
+import { createWindows } from '../app/main/windows.ts';
+import { registerChannels } from '../app/main/channels.ts';
+import { errText, pageLog } from '../app/base/log.ts';
 import { pushFrame, type Msg, type Viewer } from '../standins/live/frames.ts';
 
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+/** The parts to run (all by default): throughput, paced, held, dups. */
+const parts = (process.env.BENCH_PARTS ?? 'throughput,paced,held,dups').split(',');
 const TOTAL = 100_000;
 const PER_FRAME = 10;
-const CLIENTS = 10;
+const CLIENTS = 20;
+const PACED_FRAMES = 1_000;
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-live-'));
 const viewers: Viewer[] = Array.from({ length: 500 }, (_, i) => ({
@@ -27,19 +47,30 @@ const viewers: Viewer[] = Array.from({ length: 500 }, (_, i) => ({
 }));
 
 let idSeq = 10_000_000;
-/** A busy stream's mix: chats, likes, joins, viewer counts, single gifts and rose streaks with their end. */
+let streakSeq = 0;
+const streaks = new Map<number, { group: string; n: number }>();
+/** A busy stream's mix: chats, likes, joins, viewer counts, single gifts and rose streaks, each streak its own group. */
 function mix(n: number): Msg[] {
   const out: Msg[] = [];
   for (let i = 0; out.length < n; i++) {
-    const user = viewers[i % viewers.length];
+    const v = i % viewers.length;
+    const user = viewers[v];
     const msgId = String(++idSeq);
     switch (i % 10) {
-      case 0: case 1: case 2: out.push({ type: 'chat', user, text: `сообщение ${i}`, msgId }); break;
-      case 3: case 4: out.push({ type: 'like', user, count: 5, total: i, msgId }); break;
+      case 0: case 1: case 2: out.push({ type: 'chat', user, text: `сообщение ${idSeq}`, msgId }); break;
+      case 3: case 4: out.push({ type: 'like', user, count: 5, total: idSeq, msgId }); break;
       case 5: case 6: out.push({ type: 'member', user, msgId }); break;
       case 7: out.push({ type: 'viewers', total: 1000 + (i % 50), totalUser: 5000, msgId }); break;
-      case 8: out.push({ type: 'gift', user, giftId: '11046', repeatCount: 1, repeatEnd: true, groupId: String(i + 1), msgId }); break;
-      case 9: out.push({ type: 'gift', user, giftId: '5655', repeatCount: 1 + (i % 5), repeatEnd: i % 5 === 4, groupId: String(Math.floor(i / 50) + 1), msgId }); break;
+      case 8: out.push({ type: 'gift', user, giftId: '11046', repeatCount: 1, repeatEnd: true, groupId: String(++streakSeq), msgId }); break;
+      case 9: {
+        let s = streaks.get(v);
+        if (!s) streaks.set(v, (s = { group: String(++streakSeq), n: 0 }));
+        s.n++;
+        const end = s.n === 5;
+        out.push({ type: 'gift', user, giftId: '5655', repeatCount: s.n, repeatEnd: end, groupId: s.group, msgId });
+        if (end) streaks.delete(v);
+        break;
+      }
     }
   }
   return out;
@@ -51,6 +82,7 @@ async function decodeAll(frames: Uint8Array[]): Promise<{ results: FetchResult[]
   for (const f of frames) results.push((await deserializeWebSocketMessage(f)).protoMessageFetchResult as unknown as FetchResult);
   return { results, ms: performance.now() - t0 };
 }
+const frames = (n: number) => Array.from({ length: n }, () => pushFrame(mix(PER_FRAME)));
 
 // The WebSocket clients run in a child process, as games and overlays do: their reading is not the step's cost.
 // The first client notes when each event arrived (wall clock in ms, comparable across processes).
@@ -66,14 +98,14 @@ for (let i = 0; i < n; i++) {
   ws.on('open', () => { if (++opened === n) process.stdout.write('ready\\n'); });
   ws.on('message', (t) => {
     counts[i]++;
-    if (i === 0) { const m = JSON.parse(String(t)); if (m.data && m.data.msgId) arrivals.push([m.data.msgId, performance.timeOrigin + performance.now()]); }
+    if (i === 0) { const m = JSON.parse(String(t)); if (m.data && m.data.msgId) arrivals.push([m.event, m.data.msgId, performance.timeOrigin + performance.now()]); }
   });
 }
 process.stdin.on('data', () => { process.stdout.write(JSON.stringify({ counts, arrivals }) + '\\n', () => process.exit(0)); });
 `;
 
-function startClients(port: number) {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', CLIENT_CODE, '--', String(port), String(CLIENTS)], { stdio: ['pipe', 'pipe', 'inherit'] });
+function startClients(port: number, n: number) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', CLIENT_CODE, '--', String(port), String(n)], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (c) => { out += String(c); });
   const ready = new Promise<void>((r, j) => {
@@ -82,7 +114,7 @@ function startClients(port: number) {
   });
   return {
     ready,
-    async finish(): Promise<{ counts: number[]; arrivals: [string, number][] }> {
+    async finish(): Promise<{ counts: number[]; arrivals: [string, string, number][] }> {
       await new Promise((r) => setTimeout(r, 300));
       const at = out.length;
       child.stdin.write('done\n');
@@ -90,23 +122,6 @@ function startClients(port: number) {
       return JSON.parse(out.slice(at).trim().split('\n').pop()!);
     },
   };
-}
-
-async function rig(clock: Clock = realClock, withClients = true) {
-  const port = await freePort();
-  const server = createEventServer({ port });
-  await server.serve();
-  const clients = withClients ? startClients(port) : null;
-  await clients?.ready;
-  const counts = { likes: 0, viewers: 0, gifts: 0, diamonds: 0 };
-  const ev = createLiveEvents({
-    log: () => {}, clock, send: server.send, logFile: path.join(tmp, `events-${Math.random()}.log`),
-    isCurrent: () => true, touch() {}, owner: () => '', counts, push() {}, feed() {}, ended() {}, onChat: () => {},
-  });
-  const client = (await loadLive()).create('bench', { initial: false, signBase: 'http://127.0.0.1:9/api/sign', cookie: '' });
-  ev.hookRaw(client);
-  ev.register(client);
-  return { server, clients, ev, client, async close() { await ev.flushLog(); await server.close(); } };
 }
 
 function freePort(): Promise<number> {
@@ -118,75 +133,216 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The real launcher window on a headless browser: the page that receives `tt-state` and `tt-chat`. */
+async function launcherPage() {
+  const userData = fs.mkdtempSync(path.join(tmp, 'ud-'));
+  const shell = createShell({ userData, log: () => {}, headless: true });
+  const SITE = 'http://127.0.0.1:9';
+  const channels = registerChannels({ log: () => {}, SITE, LOG: path.join(userData, 'launcher.log') } as never);
+  const windows = createWindows({ shell, PART: 'persist:quorvel', SITE, log: () => {}, errText, pageLog, channels, pageDir: path.join(root, 'dist/app/app') });
+  const win = await windows.createMain();
+  const pushes = { state: 0, chat: 0 };
+  return {
+    send(event: string, payload: unknown) { if (event === 'tt-state') pushes.state++; else pushes.chat++; windows.send(event, payload); },
+    pushes,
+    shown: () => win!.exec<number>('function () { return typeof S === "object" && S.tt ? S.tt.gifts : -1; }'),
+    close: () => shell.quit(),
+  };
+}
+
+type Page = Awaited<ReturnType<typeof launcherPage>>;
+
+async function rig(o: { clock?: Clock; clients?: number; page?: Page | null } = {}) {
+  const clock = o.clock ?? realClock;
+  const port = await freePort();
+  const server = createEventServer({ port });
+  await server.serve();
+  const clients = o.clients ? startClients(port, o.clients) : null;
+  await clients?.ready;
+  const state = { status: 'live', user: 'bench', error: '', viewers: 0, likes: 0, gifts: 0, diamonds: 0, games: o.clients ?? 0, feed: [] as { t: number; text: string }[] };
+  const page = o.page ?? null;
+  // As the connector and the composition do it: a copy of the state with 12 feed lines, pushed coalesced.
+  const pushState = coalesce((s: unknown) => page?.send('tt-state', s), 100);
+  const sent: [string, unknown][] = [];
+  const ev = createLiveEvents({
+    log: () => {}, clock, logFile: path.join(tmp, `events-${Math.random()}.log`),
+    send: (e, d) => { sent.push([e, d]); server.send(e, d); },
+    isCurrent: () => true, touch() {}, owner: () => '', counts: state,
+    push: () => pushState({ ...state, feed: state.feed.slice(0, 12) }),
+    feed: (text) => { state.feed.unshift({ t: clock.now(), text }); if (state.feed.length > 30) state.feed.length = 30; },
+    ended() {},
+    onChat: (m) => page?.send('tt-chat', m),
+  });
+  const client = (await loadLive()).create('bench', { initial: false, signBase: 'http://127.0.0.1:9/api/sign', cookie: '' });
+  ev.hookRaw(client);
+  ev.register(client);
+  const step = (fr: FetchResult) => (client as any).processProtoMessageFetchResult(fr) as Promise<void>;
+  return { server, clients, ev, client, step, state, sent, pushState, async close() { await ev.flushLog(); await server.close(); } };
+}
+
+const wall = () => performance.timeOrigin + performance.now();
+function pcts(lat: number[]) {
+  lat.sort((a, b) => a - b);
+  const p = (q: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? NaN;
+  return { p50: p(0.5), p99: p(0.99), max: lat.at(-1) ?? NaN, n: lat.length };
+}
+
 // 1. Throughput.
-const frames: Uint8Array[] = [];
-for (let i = 0; i < TOTAL / PER_FRAME; i++) frames.push(pushFrame(mix(PER_FRAME)));
-const { results, ms: decodeMs } = await decodeAll(frames);
-{
-  const r = await rig();
+if (parts.includes('throughput')) {
+  const { results, ms: decodeMs } = await decodeAll(frames(TOTAL / PER_FRAME));
+  const r = await rig({ clients: 10 });
   const t0 = performance.now();
-  // Frames come from socket events, so the loop gets a turn between them to write to the clients.
   for (const fr of results) {
-    await (r.client as any).processProtoMessageFetchResult(fr);
-    await new Promise((res) => setImmediate(res));
+    await r.step(fr);
+    await new Promise((res) => setImmediate(res)); // frames come from socket events: the loop turns between them
   }
   const stepMs = performance.now() - t0;
   const { counts } = await r.clients!.finish();
-  console.log(`messages                     ${TOTAL}`);
-  console.log(`library decoding alone       ${Math.round(TOTAL / (decodeMs / 1000)).toLocaleString('en')} msg/s`);
-  console.log(`per-fetch step into send     ${Math.round(TOTAL / (stepMs / 1000)).toLocaleString('en')} msg/s  (target ≥ 20,000; ${CLIENTS} clients, each got ${Math.min(...counts)} to ${Math.max(...counts)} events)`);
+  console.log(`messages                          ${TOTAL}`);
+  console.log(`library decoding alone            ${Math.round(TOTAL / (decodeMs / 1000)).toLocaleString('en')} msg/s`);
+  console.log(`per-fetch step into send          ${Math.round(TOTAL / (stepMs / 1000)).toLocaleString('en')} msg/s  (10 clients, each got ${Math.min(...counts)} to ${Math.max(...counts)} events)`);
   await r.close();
 }
 
-// 1b. The same fetch results through the step into `send` with no client connected: the step's own cost.
-{
-  const fresh = (await decodeAll(Array.from({ length: TOTAL / PER_FRAME }, () => pushFrame(mix(PER_FRAME))))).results;
-  const r = await rig(realClock, false);
-  const t0 = performance.now();
-  for (const fr of fresh) await (r.client as any).processProtoMessageFetchResult(fr);
-  const ms = performance.now() - t0;
-  console.log(`per-fetch step, no clients   ${Math.round(TOTAL / (ms / 1000)).toLocaleString('en')} msg/s  (the rest of the figure above is the event server's writes)`);
-  await r.close();
-}
-
-// 2. Latency at 1,000 messages per second, paced: 10 messages every 10 ms.
-{
-  const paced: FetchResult[] = (await decodeAll(Array.from({ length: 300 }, () => pushFrame(mix(PER_FRAME))))).results;
-  const r = await rig();
+// 2. Latency at 1,000 messages per second with the page push, beside the event server alone.
+if (parts.includes('paced')) {
+  const page = await launcherPage();
+  const paced = (await decodeAll(frames(PACED_FRAMES))).results;
+  const r = await rig({ clients: CLIENTS, page });
   const entry = new Map<string, number>();
-  for (const fr of paced) {
-    const now = performance.timeOrigin + performance.now();
-    for (const m of fr.messages) entry.set(String(m.msgId), now);
-    await (r.client as any).processProtoMessageFetchResult(fr);
-    await new Promise((res) => setTimeout(res, 10));
+  const byFrame: [string, unknown][][] = [];
+  const cpu0 = process.cpuUsage();
+  const start = performance.now();
+  for (let i = 0; i < paced.length; i++) {
+    const wait = start + i * 10 - performance.now();
+    if (wait > 0) await new Promise((res) => setTimeout(res, wait));
+    const now = wall();
+    for (const m of paced[i].messages) entry.set(String(m.msgId), now);
+    const before = r.sent.length;
+    await r.step(paced[i]);
+    byFrame.push(r.sent.slice(before));
   }
+  const cpu = process.cpuUsage(cpu0);
+  const wallMs = performance.now() - start;
+  r.pushState.flush();
   const { arrivals } = await r.clients!.finish();
   const lat: number[] = [];
-  for (const [id, at] of arrivals) { const t = entry.get(String(id)); if (t !== undefined) lat.push(at - t); }
-  lat.sort((a, b) => a - b);
-  const p = (q: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? NaN;
-  console.log(`paced 1,000 msg/s            p50 ${p(0.5).toFixed(2)} ms  p99 ${p(0.99).toFixed(2)} ms  (target p99 < 5 ms; ${lat.length} events timed)`);
+  const giftLat: number[] = [];
+  for (const [event, id, at] of arrivals) {
+    const t = entry.get(String(id));
+    if (t === undefined) continue;
+    lat.push(at - t);
+    if (event === 'gift') giftLat.push(at - t);
+  }
+  const a = pcts(lat);
+  const g = pcts(giftLat);
+  await new Promise((res) => setTimeout(res, 300));
+  const shown = await page.shown();
   await r.close();
+
+  // The baseline: the same events, the same pace and clients, sent by the event server alone.
+  const port = await freePort();
+  const server = createEventServer({ port });
+  await server.serve();
+  const cl = startClients(port, CLIENTS);
+  await cl.ready;
+  const entry2 = new Map<string, number>();
+  const cpu1 = process.cpuUsage();
+  const start2 = performance.now();
+  for (let i = 0; i < byFrame.length; i++) {
+    const wait = start2 + i * 10 - performance.now();
+    if (wait > 0) await new Promise((res) => setTimeout(res, wait));
+    const now = wall();
+    for (const [, d] of byFrame[i]) entry2.set(String((d as { msgId?: unknown }).msgId), now);
+    for (const [e, d] of byFrame[i]) server.send(e, d);
+  }
+  const cpuB = process.cpuUsage(cpu1);
+  const wallB = performance.now() - start2;
+  const res2 = await cl.finish();
+  const lat2: number[] = [];
+  const giftLat2: number[] = [];
+  for (const [event, id, at] of res2.arrivals) {
+    const t = entry2.get(String(id));
+    if (t === undefined) continue;
+    lat2.push(at - t);
+    if (event === 'gift') giftLat2.push(at - t);
+  }
+  const b = pcts(lat2);
+  const gb = pcts(giftLat2);
+  await server.close();
+  await page.close();
+  const cores = (c: NodeJS.CpuUsage, ms: number) => ((c.user + c.system) / 1000 / ms).toFixed(2);
+  console.log(`\npaced 1,000 msg/s, ${CLIENTS} overlay clients, ${PACED_FRAMES * PER_FRAME} messages`);
+  console.log(`  connector + page push     all events p50 ${a.p50.toFixed(2)} ms  p99 ${a.p99.toFixed(2)} ms   gifts p99 ${g.p99.toFixed(2)} ms (${g.n} gifts)   ${cores(cpu, wallMs)} cores   (goal: gift p99 < 5 ms)`);
+  console.log(`  event server alone        all events p50 ${b.p50.toFixed(2)} ms  p99 ${b.p99.toFixed(2)} ms   gifts p99 ${gb.p99.toFixed(2)} ms (${gb.n} gifts)   ${cores(cpuB, wallB)} cores`);
+  console.log(`  ratio gift p99 ${(g.p99 / gb.p99).toFixed(2)}x; page pushes: ${page.pushes.state} states, ${page.pushes.chat} chat lines; the page shows ${shown} gifts, the connector counted ${r.state.gifts}`);
 }
 
-// 3. The duplicate table over 1,000,000 distinct messages on a test clock that runs past 120 s.
-{
+// 3. Cost per gift as the held streaks grow.
+if (parts.includes('held')) {
+  const costs: [number, number][] = [];
+  // The first round only warms the code up.
+  for (const [round, held] of [100, 100, 1_000, 30_000].entries()) {
+    const t = 1_750_000_000_000;
+    const clock: Clock = { ...realClock, now: () => t, setTimeout: () => 0, clearTimeout() {} };
+    const r = await rig({ clock });
+    const users: Viewer[] = Array.from({ length: held }, (_, i) => ({ id: String(1_000_000 + i), handle: `h${i}`, nickname: `H ${i}` }));
+    const hold: Msg[] = [];
+    for (let i = 0; i < held; i++) {
+      hold.push({ type: 'gift', user: users[i], giftId: '5655', repeatCount: 3, groupId: String(1_000_000 + i), msgId: String(++idSeq) });
+      hold.push({ type: 'gift', user: users[i], giftId: '5655', repeatCount: 2, repeatEnd: true, groupId: String(2_000_000 + i), msgId: String(++idSeq) });
+      hold.push({ type: 'gift', user: users[i], giftId: '11046', repeatCount: 1, msgId: String(++idSeq) });
+    }
+    for (const fr of (await decodeAll([pushFrame(hold)])).results) await r.step(fr);
+    const sizes = r.ev.sizes();
+    const gifts: Msg[] = [];
+    for (let i = 0; i < 5_000; i++) {
+      const user = viewers[i % viewers.length];
+      gifts.push(i % 2
+        ? { type: 'gift', user, giftId: '5655', repeatCount: 4, repeatEnd: true, groupId: String(3_000_000 + i), msgId: String(++idSeq) }
+        : { type: 'gift', user, giftId: '11046', repeatCount: 1, repeatEnd: true, msgId: String(++idSeq) });
+    }
+    const measured = (await decodeAll(Array.from({ length: gifts.length / PER_FRAME }, (_, i) => pushFrame(gifts.slice(i * PER_FRAME, (i + 1) * PER_FRAME))))).results;
+    // Timed frame by frame: the median is the aggregation's own cost, the mean also carries the collector's
+    // pauses, which grow with the heap that the held records make.
+    gc();
+    const per: number[] = [];
+    const t0 = performance.now();
+    for (const fr of measured) {
+      const a = performance.now();
+      await r.step(fr);
+      per.push(((performance.now() - a) * 1000) / PER_FRAME);
+    }
+    const mean = ((performance.now() - t0) * 1000) / gifts.length;
+    const us = pcts(per).p50;
+    if (round === 0) { await r.close(); continue; }
+    costs.push([held, us]);
+    console.log(`${held === 100 ? '\n' : ''}cost per gift, ${String(held).padStart(6)} held    median ${us.toFixed(1)} µs, mean ${mean.toFixed(1)} µs   (open streaks ${sizes.open}, delivered groups ${sizes.groups}, single records ${sizes.singles})`);
+    await r.close();
+  }
+  console.log(`  ratio 30,000 / 100 held (median): ${(costs[2][1] / costs[0][1]).toFixed(2)}x (goal: within 2x)`);
+}
+
+// 4. The duplicate table over 1,000,000 distinct messages on a test clock that runs past 120 s.
+if (parts.includes('dups')) {
   let t = 1_750_000_000_000;
   const clock: Clock = { ...realClock, now: () => t };
-  const r = await rig(clock, false);
+  const r = await rig({ clock });
   const [one] = (await decodeAll([pushFrame([{ type: 'member', user: viewers[0], msgId: '1' }])])).results;
   const common = one.messages[0].decodedData!.data.common;
   let most = 0;
+  const client = r.client;
   const t0 = performance.now();
   for (let i = 0; i < 1_000_000; i++) {
     common.msgId = String(5_000_000_000 + i);
-    r.client.step!(one);
+    client.step!(one);
     t += 0.2;
     if (i % 1000 === 0) most = Math.max(most, r.ev.sizes().seen);
   }
   const ms = performance.now() - t0;
-  console.log(`1,000,000 distinct ids       ${(t - 1_750_000_000_000) / 1000} s of test clock; table now ${r.ev.sizes().seen}, at most ${most} ids (120 s × 5,000/s = 600,000 expected at most); ${Math.round(1e6 / (ms / 1000)).toLocaleString('en')} msg/s`);
+  console.log(`\n1,000,000 distinct ids            ${(t - 1_750_000_000_000) / 1000} s of test clock; table now ${r.ev.sizes().seen}, at most ${most} ids (120 s × 5,000/s = 600,000 expected at most); ${Math.round(1e6 / (ms / 1000)).toLocaleString('en')} msg/s`);
   await r.close();
 }
 
 fs.rmSync(tmp, { recursive: true, force: true });
+process.exit(0);

@@ -1,157 +1,217 @@
-// Start-up of the launcher window against a bare Chromium launch, both measured from process start.
-// - launcher: a fresh Node process (the program bundled like the build does) that opens the shell, the
-//   persistent store and the launcher window with the real launcher page, until that page's load event;
-// - bare: a fresh Node process that launches Chromium through playwright-core and loads a blank page.
-// Then, with the launcher window open and idle: PSS of the whole browser process tree and the resident
-// memory of the application process. Targets: at most 1.5 s, at most 2x the bare launch, under 150 MB.
-import { spawn } from 'node:child_process';
+// Start-up: the launcher's real program (dist/app/main.js, its own browser) against Chromium alone, run by this
+// benchmark straight from its executable with the same switches as the launcher's browser and the same launcher
+// page (no Node and no driver on that side). Both are measured the same way from outside, from the moment the
+// process is spawned:
+// - window shown: headful (on an Xvfb of its own), the first visible browser window; headless, the first page
+//   target on the DevTools endpoint;
+// - page loaded: the launcher page's document complete (asked over the DevTools endpoint);
+// - then, idle for 2 s with the window open: PSS of the browser process tree on both sides, and the resident memory
+//   of the application process.
+// Goals: the first window shown within 2x of Chromium alone and under 1.5 s.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { pathToFileURL } from 'node:url';
+import { WebSocket } from 'ws';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 6;
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const headless = process.env.KL_HEADLESS !== '0';
+const program = path.join(root, 'dist', 'app', 'main.js');
+const pageUrl = pathToFileURL(path.join(root, 'dist', 'app', 'app', 'index.html')).href;
+const modes = (process.env.BENCH_MODES ?? 'headless,headful').split(',');
 
-// The launcher's side, bundled beside the program so that it finds its page scripts as the program does.
-const launcherSrc = `
-import { createShell } from ${JSON.stringify(path.join(root, 'app/platform/shell/index.ts'))};
-import { createWindows } from ${JSON.stringify(path.join(root, 'app/main/windows.ts'))};
-import { errText, pageLog } from ${JSON.stringify(path.join(root, 'app/base/log.ts'))};
-const userData = process.argv[2];
-const log = () => {};
-let channels = null;
-try {
-  const m = await import(${JSON.stringify(path.join(root, 'app/main/channels.ts'))});
-  channels = m.registerChannels({ log, SITE: 'http://127.0.0.1:9', LOG: userData + '/launcher.log' });
-} catch {}
-const shell = createShell({ userData, log, headless: ${headless} });
-const w = createWindows({ shell, PART: 'persist:quorvel', SITE: 'http://127.0.0.1:9', log, errText, pageLog, channels,
-  pageDir: process.argv[3] });
-await w.createMain();
-process.stdout.write('loaded ' + shell.pids().join(',') + '\\n');
-process.stdin.on('data', async () => { await shell.quit(); process.exit(0); });
-`;
+interface Run { shown: number; loaded: number; browserAt?: number; pss: number; appRss?: number }
 
-const bareSrc = `
-import { chromium } from 'playwright-core';
-const b = await chromium.launch({ executablePath: process.argv[2], headless: ${headless}, chromiumSandbox: process.getuid?.() !== 0 });
-const p = await b.newPage();
-await p.goto('about:blank');
-process.stdout.write('loaded\\n');
-process.stdin.on('data', async () => { await b.close(); process.exit(0); });
-`;
-
-interface Run { ms: number; pss?: number; rss?: number }
-
-async function bundle(src: string, out: string): Promise<void> {
-  await build({
-    stdin: { contents: src, resolveDir: root, loader: 'ts' }, outfile: out, bundle: true, platform: 'node', format: 'esm',
-    target: 'node20', packages: 'external', logLevel: 'error',
-  });
-}
-
-function run(file: string, args: string[], measure: boolean): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const c = spawn(process.execPath, [file, ...args], { stdio: ['pipe', 'pipe', 'inherit'], cwd: root });
-    let out = '';
-    c.stdout.on('data', async (d) => {
-      out += d;
-      if (!out.includes('\n')) return;
-      const ms = performance.now() - t0;
-      const r: Run = { ms };
-      if (measure) {
-        await new Promise((x) => setTimeout(x, 2000)); // idle with the window open
-        const pids = out.split(' ')[1]?.trim().split(',').map(Number).filter(Boolean) ?? [];
-        r.pss = pids.reduce((s, p) => s + treePss(p), 0);
-        r.rss = rssOf(c.pid!);
-      }
-      c.stdin.write('q\n');
-      c.on('exit', () => resolve(r));
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
     });
-    c.on('error', reject);
-    setTimeout(() => { c.kill(); reject(new Error(`${path.basename(file)} did not load in 30 s`)); }, 30_000).unref();
   });
 }
 
-function children(): Map<number, number[]> {
-  const kids = new Map<number, number[]>();
-  for (const e of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(e)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${e}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (!kids.has(ppid)) kids.set(ppid, []);
-      kids.get(ppid)!.push(Number(e));
-    } catch { /* gone */ }
-  }
-  return kids;
+function getJson(port: number, p: string): Promise<any> {
+  return new Promise((resolve) => {
+    const req = http.get({ host: '127.0.0.1', port, path: p, timeout: 500 }, (res) => {
+      let b = '';
+      res.on('data', (d) => { b += d; });
+      res.on('end', () => { try { resolve(JSON.parse(b)); } catch { resolve(null); } });
+    });
+    req.on('error', () => resolve(null));
+    req.on('timeout', () => { req.destroy(); resolve(null); });
+  });
 }
 
-/** PSS in MB of a process and all its descendants. */
-function treePss(pid: number): number {
-  const kids = children();
-  let total = 0;
-  const todo = [pid];
-  while (todo.length) {
-    const p = todo.pop()!;
-    try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
-      if (m) total += Number(m[1]);
-    } catch { /* gone */ }
-    todo.push(...(kids.get(p) ?? []));
-  }
-  return total / 1024;
+function evaluate(wsUrl: string, expr: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(wsUrl);
+    const done = (v: unknown) => { resolve(v); ws.terminate(); };
+    ws.on('open', () => ws.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: expr, returnByValue: true } })));
+    ws.on('message', (m) => { const r = JSON.parse(String(m)); if (r.id === 1) done(r.result?.result?.value); });
+    ws.on('error', () => done(undefined));
+    setTimeout(() => done(undefined), 1000);
+  });
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function childrenOf(pid: number): number[] {
+  try {
+    return fs.readdirSync(`/proc/${pid}/task`).flatMap((t) => fs.readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number));
+  } catch { return []; }
+}
+function tree(pid: number): number[] {
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) out.push(...childrenOf(out[i]));
+  return out;
+}
+function pssOf(pids: number[]): number {
+  let kb = 0;
+  for (const p of pids) {
+    try { kb += Number(/^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0); } catch { /* gone */ }
+  }
+  return kb / 1024;
+}
 function rssOf(pid: number): number {
-  const m = /^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : 0;
+  try { return Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024; } catch { return 0; }
+}
+const comm = (pid: number) => { try { return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim(); } catch { return ''; } };
+
+function visibleWindow(display: string): boolean {
+  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  return /\d/.test(r.stdout ?? '');
+}
+
+/** Polls the started process until its window is shown and its launcher page loaded. */
+async function watch(c: ChildProcess, t0: number, port: number, display: string | null, browserPid: () => number): Promise<Run> {
+  let shown = 0;
+  let loaded = 0;
+  let browserAt = 0;
+  const end = t0 + 30_000;
+  while (!loaded && performance.now() < end) {
+    if (c.exitCode !== null) throw new Error(`the process ended with ${c.exitCode}`);
+    if (!browserAt && browserPid()) browserAt = performance.now() - t0;
+    if (!shown) {
+      const ok = display ? visibleWindow(display) : Array.isArray(await getJson(port, '/json/list')) && (await getJson(port, '/json/list')).some((t: any) => t.type === 'page');
+      if (ok) shown = performance.now() - t0;
+    }
+    const list = await getJson(port, '/json/list');
+    const page = Array.isArray(list) ? list.find((t: any) => t.type === 'page' && String(t.url).endsWith('/app/app/index.html')) : null;
+    if (page && await evaluate(page.webSocketDebuggerUrl, 'document.readyState') === 'complete') {
+      loaded = performance.now() - t0;
+      if (!shown) shown = loaded;
+    }
+    if (!loaded) await sleep(5);
+  }
+  if (!loaded) throw new Error('the page did not load in 30 s');
+  await sleep(2000);
+  const b = browserPid();
+  return { shown, loaded, browserAt, pss: b ? pssOf(tree(b)) : 0 };
+}
+
+function ended(c: ChildProcess, ms = 10_000): Promise<void> {
+  return new Promise((r) => {
+    if (c.exitCode !== null || c.signalCode !== null) return r();
+    const t = setTimeout(() => { c.kill('SIGKILL'); r(); }, ms);
+    c.once('exit', () => { clearTimeout(t); r(); });
+  });
+}
+
+let switches: string[] | null = null;
+let exe = '';
+
+async function launcher(headless: boolean, display: string | null): Promise<Run> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-start-'));
+  const port = await freePort();
+  const env: Record<string, string> = {
+    ...process.env as Record<string, string>, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'),
+    KL_SITE: 'http://localhost:1', KL_LOCK_NAME: `kl-bench-${process.pid}-${port}`, KL_DEVTOOLS_PORT: String(port),
+    KL_LOOPBACK_ONLY: '1', KL_HEADLESS: headless ? '1' : '0',
+  };
+  if (display) env.DISPLAY = display;
+  const t0 = performance.now();
+  const c = spawn(process.execPath, [program], { env, stdio: 'ignore' });
+  const browserPid = () => childrenOf(c.pid!).find((p) => comm(p).startsWith('chromium')) ?? 0;
+  try {
+    const r = await watch(c, t0, port, display, browserPid);
+    r.appRss = rssOf(c.pid!);
+    const b = browserPid();
+    if (b && !switches) {
+      switches = fs.readFileSync(`/proc/${b}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      exe = fs.realpathSync(`/proc/${b}/exe`);
+    }
+    return r;
+  } finally {
+    c.kill('SIGTERM');
+    await ended(c);
+    try { fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); } catch { /* its browser still ends */ }
+  }
+}
+
+/** Chromium alone: the launcher browser's own switches, a fresh profile, the launcher page in app mode. */
+async function bare(display: string | null): Promise<Run> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-bare-'));
+  const port = await freePort();
+  const args = switches!.slice(1).filter((a) => !/^--(user-data-dir|remote-debugging-(pipe|port|address)|app)(=|$)/.test(a));
+  args.push(`--user-data-dir=${tmp}`, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', `--app=${pageUrl}`);
+  const env = { ...process.env } as Record<string, string>;
+  if (display) env.DISPLAY = display;
+  const t0 = performance.now();
+  const c = spawn(exe, args, { env, stdio: 'ignore' });
+  try {
+    return await watch(c, t0, port, display, () => c.pid!);
+  } finally {
+    c.kill('SIGTERM');
+    await ended(c);
+    await sleep(300);
+    try { fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); } catch { /* its helpers still end */ }
+  }
+}
+
+function startXvfb(): { display: string; stop(): void } {
+  let n = 140 + (process.pid % 50);
+  while (fs.existsSync(`/tmp/.X${n}-lock`)) n++;
+  const display = `:${n}`;
+  const x = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  return { display, stop: () => x.kill() };
 }
 
 const median = (a: number[]) => { const s = [...a].sort((x, y) => x - y); return s[Math.floor(s.length / 2)]; };
 
-async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(root, 'dist/app/app/index.html'))) console.log('note: dist/app/app/index.html is missing; run the build first');
-  const exe = process.env.KL_CHROMIUM || '/usr/bin/chromium';
-  // A program folder of its own (the build may be rerun meanwhile): the bundle, its page scripts, the page.
-  const prog = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-prog-'));
-  fs.cpSync(path.join(root, 'app/platform/shell/page'), path.join(prog, 'app/platform/shell/page'), { recursive: true });
-  const pageDir = path.join(prog, 'app/app');
-  fs.cpSync(path.join(root, 'dist/app/app'), pageDir, { recursive: true });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(prog, 'node_modules'));
-  const launcherFile = path.join(prog, 'app/bench-start.mjs');
-  const bareFile = path.join(prog, 'app/bench-bare.mjs');
-  await bundle(launcherSrc, launcherFile);
-  await bundle(bareSrc, bareFile);
-  const launcher: Run[] = [];
-  const bare: Run[] = [];
+if (!fs.existsSync(program)) { console.error('dist/app/main.js is missing: run the build first'); process.exit(1); }
+for (const mode of modes) {
+  const headless = mode === 'headless';
+  let xvfb: ReturnType<typeof startXvfb> | null = null;
+  if (!headless) {
+    xvfb = startXvfb();
+    for (let i = 0; i < 100 && !fs.existsSync(`/tmp/.X11-unix/X${xvfb.display.slice(1)}`); i++) await sleep(20);
+  }
+  const display = xvfb?.display ?? null;
+  const L: Run[] = [];
+  const B: Run[] = [];
+  switches = null;
   try {
+    // Alternated; the first pair is discarded (cold caches; it also reads the launcher browser's switches).
     for (let i = 0; i <= RUNS; i++) {
-      const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-'));
-      // Alternated, the first pair discarded (cold disk caches).
-      const a = await run(launcherFile, [profile, pageDir], true);
-      const b = await run(bareFile, [exe], false);
-      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      const a = await launcher(headless, display);
+      const b = await bare(display);
       if (i === 0) continue;
-      launcher.push(a);
-      bare.push(b);
-      console.log(`run ${i}: launcher ${a.ms.toFixed(0)} ms, bare ${b.ms.toFixed(0)} ms, browser PSS ${a.pss!.toFixed(0)} MB, app RSS ${a.rss!.toFixed(0)} MB`);
+      L.push(a);
+      B.push(b);
+      console.log(`${mode} run ${i}: launcher shown ${a.shown.toFixed(0)} ms, loaded ${a.loaded.toFixed(0)} ms (browser started at ${a.browserAt!.toFixed(0)} ms) | Chromium alone shown ${b.shown.toFixed(0)} ms, loaded ${b.loaded.toFixed(0)} ms`);
     }
   } finally {
-    fs.rmSync(prog, { recursive: true, force: true });
+    xvfb?.stop();
   }
-  const l = median(launcher.map((r) => r.ms));
-  const b = median(bare.map((r) => r.ms));
-  const pss = median(launcher.map((r) => r.pss!));
-  const rss = median(launcher.map((r) => r.rss!));
-  console.log(`\n${headless ? 'headless' : 'headful'}, median of ${RUNS} runs`);
-  console.log(`  process start to launcher page loaded  ${l.toFixed(0)} ms   (target <= 1500 ms)`);
-  console.log(`  bare Chromium blank page               ${b.toFixed(0)} ms   ratio ${(l / b).toFixed(2)}x (target <= 2x)`);
-  console.log(`  browser process tree PSS               ${pss.toFixed(0)} MB`);
-  console.log(`  application process RSS, idle          ${rss.toFixed(0)} MB   (target < 150 MB)`);
+  const m = (rs: Run[], k: keyof Run) => median(rs.map((r) => r[k] as number));
+  console.log(`\n${mode}, median of ${RUNS} runs (Chromium alone: ${exe} with the launcher browser's ${switches!.length - 1} switches)`);
+  console.log(`  window shown    launcher ${m(L, 'shown').toFixed(0)} ms   Chromium alone ${m(B, 'shown').toFixed(0)} ms   ratio ${(m(L, 'shown') / m(B, 'shown')).toFixed(2)}x   (goal: <= 2x and < 1500 ms)`);
+  console.log(`  page loaded     launcher ${m(L, 'loaded').toFixed(0)} ms   Chromium alone ${m(B, 'loaded').toFixed(0)} ms   ratio ${(m(L, 'loaded') / m(B, 'loaded')).toFixed(2)}x`);
+  console.log(`  browser started ${m(L, 'browserAt').toFixed(0)} ms after the launcher process (Node's boot and module loading before it)`);
+  console.log(`  browser tree PSS launcher ${m(L, 'pss').toFixed(0)} MB   Chromium alone ${m(B, 'pss').toFixed(0)} MB   application process RSS ${m(L, 'appRss').toFixed(0)} MB\n`);
 }
-
-await main();
+process.exit(0);

@@ -120,3 +120,21 @@ function themeApply(v: unknown): void {
 }
 
 themeApply(themeGet());
+
+// The web font comes after the page has loaded, so a slow or unreachable font service never holds its first
+// paint or its scripts; until it arrives (or when it never does) the installed Inter draws the text.
+const THEME_FONT_URL = 'https://fonts.googleapis.com/css2?family=Inter:wght@400;500;600;700;800;900&display=swap';
+
+function themeFont(): void {
+  if (document.querySelector('link[data-webfont]')) return;
+  const l = document.createElement('link');
+  l.rel = 'stylesheet';
+  l.href = THEME_FONT_URL;
+  l.setAttribute('data-webfont', '');
+  document.head.appendChild(l);
+}
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  if (document.readyState === 'complete') themeFont();
+  else window.addEventListener('load', themeFont, { once: true });
+}

@@ -9,6 +9,7 @@ import type { Quitter } from './quit.ts';
 import { tiktok, type LiveState } from '../tiktok/index.ts';
 import type { HttpRoute, Reply, WsHandler } from '../tiktok/server.ts';
 import { createProcCache } from '../base/procs.ts';
+import { coalesce } from '../base/coalesce.ts';
 import { programDir } from './startup.ts';
 import { gameDirs, channels as gameDirChannels } from '../gamedirs/index.ts';
 import { modInstall } from '../modinstall/index.ts';
@@ -160,14 +161,17 @@ export function compose(d: ComposeDeps) {
     hms.onGameEvent((gid, ev) => page('game-event', { gid, ...ev }));
   }
 
-  // 5. the live connector with its event server.
+  // 5. the live connector with its event server. The page gets the latest live state at most ten times a second
+  // (the first change at once, the last always): a busy stream changes it with every gift and like, and each push
+  // is a round trip into the page on the loop that also writes to the overlays.
+  const pushState = coalesce((s: LiveState) => page('tt-state', s), 100);
   const tt = tiktok({
     log,
     site: d.SITE,
     userData: d.userData,
     port: d.port,
     cookie: signCookie,
-    onState: (s: LiveState) => page('tt-state', s),
+    onState: pushState,
     onChat,
     onEvent,
     onHttp,
@@ -318,10 +322,16 @@ export function compose(d: ComposeDeps) {
     stats,
     upd,
     quit: quitAll,
-    /** The shell is ready: the launcher window, the update checks, then the local event server. */
+    /**
+     * The shell is ready: the launcher window, the update checks, then the local event server, started in this
+     * order. Only the window waits for its page; overlays and games can connect while the page still loads.
+     */
     async ready() {
+      const shown = windows!.createMain();
+      upd.setupUpdates();
+      const serving = tt.serve();
       try {
-        await windows!.createMain();
+        await shown;
         await refreshOwner();
       } catch (e) {
         // Typically no screen to show a window on: say so in one line and end, instead of running unseen.
@@ -330,8 +340,7 @@ export function compose(d: ComposeDeps) {
         await quitAll();
         return;
       }
-      upd.setupUpdates();
-      await tt.serve();
+      await serving;
     },
     /** A second start of the launcher: bring its window forward, or open it anew. */
     second() {

@@ -8,6 +8,7 @@ import { renderArgs, RENDER_SWITCHES } from '../platform/switches.ts';
 import { createLog, errText, pageLog } from '../base/log.ts';
 import { APP, chooseStore, dataMove, siteOf } from './startup.ts';
 import { createQuit } from './quit.ts';
+import { prestart } from '../platform/shell/index.ts';
 import { compose } from './compose.ts';
 
 /** Longest a signalled quit may take (the Minecraft stop alone may take 60 s). */
@@ -35,6 +36,9 @@ async function main(): Promise<void> {
   const SITE = siteOf();
   log('START', APP.productName, APP.version, 'site', SITE);
   const browserArgs = renderArgs(RENDER_SWITCHES, log);
+  // The browser process starts now, so that it comes up while the modules are built; the launcher window is
+  // still created when the shell is ready (the ready step below).
+  prestart({ userData, partition: PART, log, args: browserArgs });
 
   const quitter = createQuit(log);
   const exit = (code = 0) => { lock.release(); process.exit(code); };

@@ -33,6 +33,8 @@ export interface PlatformSettings {
   mcHosts: string;
   /** Test-only: host:port that stands in for every host of the speech tools' downloads (host name as first path segment). */
   toolHosts: string;
+  /** Test-only: host names the browser resolves to a loopback stand-in, as "name=127.0.0.1:port" joined by ",". */
+  hostMap: string;
 }
 
 const env = process.env;
@@ -53,6 +55,7 @@ const defaults: PlatformSettings = {
   loopbackOnly: env.KL_LOOPBACK_ONLY === '1',
   mcHosts: env.KL_MC_HOSTS ?? '',
   toolHosts: env.KL_TOOL_HOSTS ?? '',
+  hostMap: env.KL_HOST_MAP ?? '',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };

@@ -33,6 +33,8 @@ const STREAK_MS = 4_000;
 const UNTYPED_MS = 1_500;
 const GROUP_MS = 30_000;
 const SINGLE_MS = 60_000;
+/** Combos one viewer can hold open for one gift without a group id; more means closing messages went missing. */
+const COMBOS_MAX = 64;
 const ROOMUSER_LOG_MS = 30_000;
 const BADGE_LOG_MAX = 40;
 const BEAT_MAX = 300;
@@ -78,6 +80,9 @@ export interface EventsCtx {
 
 type Streak = { msg: Flat; timer: unknown };
 
+/** One combo of a single gift: its highest count so far, and whether its opening message is still unclosed. */
+export interface Combo { c: number; open: boolean }
+
 export function createLiveEvents(ctx: EventsCtx) {
   const { clock } = ctx;
   const GIFTS = new Map<string, GiftRow>(Object.entries(GIFT_IDS));
@@ -94,8 +99,10 @@ export function createLiveEvents(ctx: EventsCtx) {
   const followers = new Set<string>();
   const donors = new Map<string, number>();
   const open = new Map<string, Streak>();
-  const groups = new Map<string, { count: number; t: number }>();
-  const singles = new Map<string, { hi: number; open: boolean; t: number }>();
+  // Delivered groups and single-gift records, found by key; each use is queued in time order, so a prune takes
+  // the expired ones from the front and the cost per gift stays flat however many are held.
+  const groups = new AgedMap<{ count: number; t: number }>();
+  const singles = new AgedMap<{ combos: Combo[]; t: number }>();
   const beat: Beat = { gifts: [], l: 0, f: 0 };
   const logOut = createEventsLog(ctx.logFile);
   let badgeLogs = 0;
@@ -438,14 +445,14 @@ export function createLiveEvents(ctx: EventsCtx) {
     const d = rec.msg;
     const total = Math.max(1, Number(d.repeatCount) || 0);
     const now = clock.now();
-    for (const [k, g] of groups) if (now - g.t > GROUP_MS) groups.delete(k);
+    groups.prune(now, GROUP_MS);
     const hasGroup = d.groupId !== undefined && d.groupId !== null && d.groupId !== '';
     const prev = hasGroup ? groups.get(key) : undefined;
     const already = prev ? prev.count : 0;
     let n = 0;
     if (total > already) n = total - already;
     else if (already !== 0 && total < already) n = total;
-    if (hasGroup) groups.set(key, { count: n > 0 ? total : already, t: now });
+    if (hasGroup) groups.put(key, { count: n > 0 ? total : already, t: now });
     if (n === 0) {
       note(`повтор стрика пропущен: ${key} ×${total}`);
       return;
@@ -456,15 +463,11 @@ export function createLiveEvents(ctx: EventsCtx) {
   function singleIn(key: string, d: Flat): void {
     const rc = Math.max(1, Number(d.repeatCount) || 0);
     const now = clock.now();
-    for (const [k, s] of singles) if (now - s.t > SINGLE_MS) singles.delete(k);
-    let rec = singles.get(key);
-    if (!rec) { rec = { hi: 0, open: false, t: now }; singles.set(key, rec); }
-    let n: number;
-    if (rc > rec.hi) { n = rc - rec.hi; rec.hi = rc; }
-    else if (d.repeatEnd && rec.open && rc === rec.hi) n = 0;
-    else { n = rc; rec.hi = rc; }
-    rec.open = !d.repeatEnd;
+    singles.prune(now, SINGLE_MS);
+    const rec = singles.get(key) ?? { combos: [], t: now };
     rec.t = now;
+    singles.put(key, rec);
+    const n = countSingle(rec.combos, rc, !!d.repeatEnd);
     if (n > 0) deliver(d, n, false);
   }
 
@@ -508,7 +511,7 @@ export function createLiveEvents(ctx: EventsCtx) {
     },
     /** Waits until the raw events log has written what it was given. */
     flushLog: () => logOut?.flush() ?? Promise.resolve(),
-    sizes: () => ({ seen: seen.size, chats: chats.size, avatars: avatars.size, open: open.size }),
+    sizes: () => ({ seen: seen.size, chats: chats.size, avatars: avatars.size, open: open.size, groups: groups.size, singles: singles.size }),
   };
 }
 
@@ -549,6 +552,83 @@ function createEventsLog(file: string | undefined) {
   };
   write.flush = async () => { while (writing) await writing; };
   return write;
+}
+
+/**
+ * How many gifts one message of a single gift adds, given the combos of its viewer and gift (changed in place).
+ * The platform sends a single gift as one message or as an opening and a closing one with the same count, and a
+ * combo as messages with a growing count; without a group id, two gifts of one viewer carry nothing that tells
+ * them apart. So:
+ * - a closing message whose count equals an unclosed opening's is that gift's second message: nothing, and the
+ *   opening counts as closed (one closing message per opening, so interleaved gifts each close their own);
+ * - otherwise the message continues the combo with the highest count below its own (the reading that counts the
+ *   fewest gifts, so never more than were sent) and adds the difference;
+ * - with no such combo it starts a new one and adds its whole count.
+ * Only the newest closed combo is kept (a later message can still continue it); older ones can no longer be told
+ * from it.
+ */
+export function countSingle(combos: Combo[], rc: number, end: boolean): number {
+  if (end) {
+    const i = combos.findIndex((x) => x.open && x.c === rc);
+    if (i >= 0) {
+      combos[i].open = false;
+      keepNewestClosed(combos, i);
+      return 0;
+    }
+  }
+  let best = -1;
+  for (let i = 0; i < combos.length; i++) {
+    const x = combos[i];
+    if (x.c >= rc) continue;
+    const b = best < 0 ? null : combos[best];
+    if (!b || x.c > b.c || (x.c === b.c && x.open && !b.open)) best = i;
+  }
+  let n = rc;
+  if (best >= 0) {
+    n = rc - combos[best].c;
+    combos[best].c = rc;
+    combos[best].open = !end;
+  } else {
+    combos.push({ c: rc, open: !end });
+    best = combos.length - 1;
+    if (combos.length > COMBOS_MAX) { combos.shift(); best--; }
+  }
+  if (!combos[best].open) keepNewestClosed(combos, best);
+  return n;
+}
+
+function keepNewestClosed(combos: Combo[], keep: number): void {
+  const it = combos[keep];
+  for (let i = combos.length - 1; i >= 0; i--) if (combos[i] !== it && !combos[i].open) combos.splice(i, 1);
+  combos.splice(combos.indexOf(it), 1);
+  combos.push(it);
+}
+
+/** A map whose entries carry the time of their last use, with the uses queued in time order for the prune. */
+class AgedMap<V extends { t: number }> {
+  private map = new Map<string, V>();
+  private queue: { key: string; t: number }[] = [];
+  private head = 0;
+  get size(): number { return this.map.size; }
+  get(key: string): V | undefined { return this.map.get(key); }
+  /** Stores the entry, stamped with its `t`, as the newest use of its key. */
+  put(key: string, v: V): void {
+    this.map.set(key, v);
+    this.queue.push({ key, t: v.t });
+  }
+  /** Drops the entries whose last use is more than `ms` old. */
+  prune(now: number, ms: number): void {
+    const q = this.queue;
+    while (this.head < q.length && now - q[this.head].t > ms) {
+      const { key, t } = q[this.head++];
+      // A later use of the key queued a newer time; only the last use counts.
+      if (this.map.get(key)?.t === t) this.map.delete(key);
+    }
+    if (this.head > 4096 && this.head * 2 > q.length) {
+      q.splice(0, this.head);
+      this.head = 0;
+    }
+  }
 }
 
 function wholeNumber(v: unknown): number {

@@ -44,6 +44,7 @@ async function harness(o: { logFile?: string; giftCache?: string; owner?: string
 const fan = viewer(1);
 const rose = (n: number, end = false, group = '101', more: Partial<Extract<Msg, { type: 'gift' }>> = {}): Msg =>
   ({ type: 'gift', user: fan, giftId: '5655', repeatCount: n, repeatEnd: end, groupId: group, ...more });
+const galaxy = (n: number, end = false): Msg => ({ type: 'gift', user: fan, giftId: '11046', repeatCount: n, repeatEnd: end });
 const series = (from: number, to: number, endAt?: number): Msg[][] =>
   Array.from({ length: to - from + 1 }, (_, i) => [rose(from + i, from + i === endAt)]);
 
@@ -59,6 +60,12 @@ describe('gift aggregation', () => {
     { name: '… and is delivered at 1.5 s', steps: [[rose(2, false, '102', { giftId: '424242' })], 1_500], expect: [[2, 1]] },
     { name: 'a single gift sent as an opening and a closing message is one gift', steps: [[rose(1, false, '103', { giftId: '11046' })], [rose(1, true, '103', { giftId: '11046' })]], expect: [[1, 2]] },
     { name: 'a combo of three lions is three gifts of one, at once', steps: [1, 2, 3].map((n) => [rose(n, false, '104', { giftId: '6369' })]), expect: [[1, 2], [1, 2], [1, 2]] },
+    // One viewer, one gift, no group id: interleaved gifts must each be counted once.
+    { name: 'two singles opened and closed interleaved are two gifts', steps: [[galaxy(1), galaxy(1)], [galaxy(1, true)], [galaxy(1, true)]], expect: [[1, 2], [1, 2]] },
+    { name: 'two combos of three sent interleaved are six gifts', steps: [1, 2, 3].map((n) => [galaxy(n), galaxy(n)]), expect: Array(6).fill([1, 2]) },
+    { name: '… and their closing messages add nothing', steps: [...[1, 2, 3].map((n) => [galaxy(n), galaxy(n)]), [galaxy(3, true)], [galaxy(3, true)]], expect: Array(6).fill([1, 2]) },
+    { name: 'a single sent as one closed message while another is open is counted', steps: [[galaxy(1)], [galaxy(1, true)], [galaxy(1, true)]], expect: [[1, 2], [1, 2]] },
+    { name: 'a closed combo that goes on adds its step', steps: [[galaxy(1, true)], [galaxy(2, true)], [galaxy(3, true)]], expect: [[1, 2], [1, 2], [1, 2]] },
     { name: 'a type from the message wins over a missing dictionary row', steps: [[rose(1, false, '105', { giftId: '777', name: 'Star', price: 3, giftType: 2 })]], expect: [[1, 2]] },
   ];
   for (const c of cases) {
@@ -72,6 +79,30 @@ describe('gift aggregation', () => {
         await h.ev.flushLog();
         assert.match(fs.readFileSync(logFile, 'utf8'), new RegExp(`"info":"${c.note.replace(/[|×]/g, '.')}"`));
       }
+    });
+  }
+
+  // The records are found by key: among thousands held, each message still reaches its own.
+  const crowd = (n: number, f: (i: number) => Msg) => Array.from({ length: n }, (_, i) => f(i));
+  const others = (i: number) => viewer(100 + i);
+  const heldCases: { name: string; hold: Msg[]; then: Step[]; expect: [number, number][] }[] = [
+    { name: 'an open streak among 3,000 ends with its own count',
+      hold: crowd(3000, (i) => ({ type: 'gift', user: others(i), giftId: '5655', repeatCount: 2, groupId: String(i + 1) })),
+      then: [[rose(7, false, '101')], [rose(9, true, '101')]], expect: [[9, 1]] },
+    { name: 'a delivered group among 3,000 drops its late repeat',
+      hold: crowd(3000, (i) => ({ type: 'gift', user: others(i), giftId: '5655', repeatCount: 2, repeatEnd: true, groupId: String(i + 1) })),
+      then: [[rose(4, true, '101')], 10_000, [rose(4, true, '101')]], expect: [[4, 1]] },
+    { name: 'an open single among 3,000 adds nothing with its close',
+      hold: crowd(3000, (i) => ({ type: 'gift', user: others(i), giftId: '11046', repeatCount: 1 })),
+      then: [[galaxy(1)], [galaxy(1, true)]], expect: [[1, 2]] },
+  ];
+  for (const c of heldCases) {
+    test(c.name, async () => {
+      const h = await harness();
+      await h.run([c.hold]);
+      const before = h.gifts().length;
+      await h.run(c.then);
+      assert.deepEqual(h.gifts().slice(before).map((g) => [g.repeatCount, g.giftType]), c.expect);
     });
   }
 

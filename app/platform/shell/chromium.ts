@@ -15,11 +15,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { settings } from '../settings.ts';
 import { showMessageBox } from '../dialogs.ts';
 import { createRefusals } from '../../base/refusals.ts';
 import { hasDisplay, NO_DISPLAY, startXvfb, which, type VirtualDisplay } from './display.ts';
+import { driverSwitches, realBrowser, startEarly, takeEarly, type EarlyBrowser } from './early.ts';
 import type {
   BridgeSpec, Cookie, CookieJar, PageDownload, Shell, Store, Win, WinBridge, WinEvents, WindowOptions, WinState,
 } from './types.ts';
@@ -46,8 +47,67 @@ export interface ShellOptions {
   windowTimeoutMs?: number;
 }
 
-const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+const LOOPBACK_ONLY = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+/** The browser's one host-resolver switch: mapped stand-in hosts first, then (tests) nothing but loopback. */
+function hostRules(): string {
+  const rules: string[] = [];
+  for (const pair of settings.hostMap.split(',')) {
+    const m = /^\s*([A-Za-z0-9.-]+)=(127\.0\.0\.1:\d{1,5})\s*$/.exec(pair);
+    if (m) rules.push(`MAP ${m[1]} ${m[2]}`);
+  }
+  if (settings.loopbackOnly) rules.push(LOOPBACK_ONLY);
+  return rules.join(', ');
+}
 const IS_ROOT = typeof process.getuid === 'function' && process.getuid() === 0;
+
+// The driver is loaded on first use (it takes about half a second), while the browser may already be starting.
+let driverP: Promise<typeof import('playwright-core')> | null = null;
+const driver = () => (driverP ??= import('playwright-core'));
+
+/** The browser executable: the setting, else `chromium` on PATH; Debian's start script gives way to its binary. */
+function browserExe(executable = ''): { exe: string; args: string[]; env: Record<string, string> } {
+  const exe = executable || settings.chromium || which('chromium') || which('chromium-browser');
+  if (!exe) throw new Error('Chromium не найден: установите пакет chromium или укажите путь в KL_CHROMIUM');
+  return realBrowser(exe);
+}
+
+/** The switches of a store's browser, the driver's own ones aside. */
+function storeSwitches(o: { devtoolsPort: number; args: string[]; log: Log; extra: string[] }): string[] {
+  const args = [`--app=${splash('#000000', 'first')}`, '--autoplay-policy=no-user-gesture-required', ...o.extra];
+  if (IS_ROOT) args.push('--test-type');
+  const rules = hostRules();
+  if (rules) args.push(`--host-resolver-rules=${rules}`);
+  if (o.devtoolsPort) args.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  for (const a of o.args) {
+    // A second --disable-features would replace the driver's own list.
+    if (/^--disable-features(=|$)/.test(a)) { o.log('SHELL', 'switch dropped:', a); continue; }
+    args.push(a);
+  }
+  return args;
+}
+
+/**
+ * Starts the browser of the launcher's store before anything else needs it, so that its first window is on the
+ * screen while the driver and the modules are still loading. The shell's first `store` of that partition then
+ * attaches to it (with the same switches it would have started it with). Nothing happens where the shell could
+ * not start the browser by itself right away (no screen): the store then starts it as before.
+ */
+export function prestart(o: { userData: string; partition: string; log: Log; args?: string[] }): void {
+  const m = /^persist:([A-Za-z0-9_-]{1,64})$/.exec(o.partition);
+  if (!m || (!settings.headless && !hasDisplay())) return;
+  try {
+    const dir = path.join(o.userData, 'Partitions', m[1]);
+    const b = browserExe();
+    fs.mkdirSync(dir, { recursive: true });
+    quietProfile(dir, o.log);
+    const args = [...driverSwitches(settings.headless, !IS_ROOT), ...storeSwitches({ devtoolsPort: settings.devtoolsPort, args: o.args ?? [], log: o.log, extra: b.args })];
+    startEarly(b.exe, args, dir, { ...process.env, ...b.env });
+    void driver().catch(() => {});
+  } catch (e) {
+    o.log('SHELL', 'early start', e instanceof Error ? e.message : String(e));
+  }
+}
 
 export function createShell(options: ShellOptions): Shell {
   const o = {
@@ -68,9 +128,8 @@ export function createShell(options: ShellOptions): Shell {
   let display: VirtualDisplay | null = null;
   let devtoolsTaken = false;
 
-  async function prepare(): Promise<string> {
-    const exe = o.executable || settings.chromium || which('chromium') || which('chromium-browser');
-    if (!exe) throw new Error('Chromium не найден: установите пакет chromium или укажите путь в KL_CHROMIUM');
+  async function prepare(): Promise<ReturnType<typeof browserExe>> {
+    const exe = browserExe(o.executable);
     if (!o.headless && !hasDisplay()) {
       if (!o.xvfb) throw new Error(NO_DISPLAY);
       display ??= await startXvfb(log);
@@ -101,7 +160,7 @@ export function createShell(options: ShellOptions): Shell {
           const exe = await prepare();
           const port = o.devtoolsPort && !devtoolsTaken ? o.devtoolsPort : 0;
           if (port) devtoolsTaken = true;
-          const s = new ChromiumStore(ctl, partition, path.join(o.userData, 'Partitions', m[1]), exe, port);
+          const s = new ChromiumStore(ctl, partition, path.join(o.userData, 'Partitions', m[1]), exe.exe, port, exe);
           await s.launch();
           open.add(s);
           return s;
@@ -170,7 +229,8 @@ function pageFn(source: string): (arg: unknown) => unknown {
   f.toString = () => source;
   return f as (arg: unknown) => unknown;
 }
-const EMIT = pageFn('function (a) { var f = window[a[0]]; if (typeof f === "function") f(a[1], a[2]); }');
+// Events of one turn go into the page together, in their order: one round trip instead of one per event.
+const EMIT = pageFn('function (a) { var f = window[a[0]]; if (typeof f !== "function") return; for (var i = 0; i < a[1].length; i++) f(a[1][i][0], a[1][i][1]); }');
 const SET_HIDDEN = pageFn('function (a) { var f = window[a[0]]; if (typeof f === "function") f(a[1]); }');
 
 const token = () => crypto.randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x');
@@ -202,52 +262,71 @@ class ChromiumStore implements Store {
   private downloads: { dir: string; fn: (d: PageDownload) => void } | null = null;
   readonly cookies: CookieJar;
 
+  /** The browser this store attached to after starting it itself (see `prestart`). */
+  private early: EarlyBrowser | null = null;
+
   constructor(readonly ctl: StoreControl, readonly partition: string, readonly dir: string,
-    readonly exe: string, readonly devtoolsPort: number) {
+    readonly exe: string, readonly devtoolsPort: number,
+    readonly real: { args: string[]; env: Record<string, string> } = { args: [], env: {} }) {
     this.cookies = cookieJar(() => this.ctx);
   }
 
   async launch(): Promise<void> {
     const { opts, log } = this.ctl;
-    fs.mkdirSync(this.dir, { recursive: true });
-    quietProfile(this.dir, log);
-    const args = [`--app=${splash('#000000', 'first')}`, '--autoplay-policy=no-user-gesture-required'];
-    if (IS_ROOT) args.push('--test-type');
-    if (settings.loopbackOnly) args.push(LOOPBACK_ONLY);
-    if (this.devtoolsPort) args.push(`--remote-debugging-port=${this.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
-    for (const a of opts.args) {
-      // A second --disable-features would replace the driver's own list.
-      if (/^--disable-features(=|$)/.test(a)) { log('SHELL', 'switch dropped:', a); continue; }
-      args.push(a);
-    }
-    try {
-      this.ctx = await chromium.launchPersistentContext(this.dir, {
-        executablePath: this.exe,
-        headless: opts.headless,
-        viewport: null,
-        ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-        args,
-        chromiumSandbox: !IS_ROOT,
-        env: { ...process.env } as Record<string, string>,
-        // Signals run the launcher's own quit, which closes the browser once; the driver's handlers would start
-        // a second close that kills the browser before it wrote its cookies.
-        handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-      });
-    } catch (e) {
-      const msg = e instanceof Error ? e.message.split('\n')[0] : String(e);
-      if (/ProcessSingleton|profile.*in use/i.test(String(e))) {
-        throw new Error(`папка браузера ${this.dir} занята другим запуском`);
+    const early = takeEarly(this.dir);
+    if (!early || !(await this.attach(early))) {
+      fs.mkdirSync(this.dir, { recursive: true });
+      quietProfile(this.dir, log);
+      const args = storeSwitches({ devtoolsPort: this.devtoolsPort, args: opts.args, log, extra: this.real.args });
+      const { chromium } = await driver();
+      try {
+        this.ctx = await chromium.launchPersistentContext(this.dir, {
+          executablePath: this.exe,
+          headless: opts.headless,
+          viewport: null,
+          ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+          args,
+          chromiumSandbox: !IS_ROOT,
+          env: { ...process.env, ...this.real.env } as Record<string, string>,
+          // Signals run the launcher's own quit, which closes the browser once; the driver's handlers would start
+          // a second close that kills the browser before it wrote its cookies.
+          handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+        });
+      } catch (e) {
+        const msg = e instanceof Error ? e.message.split('\n')[0] : String(e);
+        if (/ProcessSingleton|profile.*in use/i.test(String(e))) {
+          throw new Error(`папка браузера ${this.dir} занята другим запуском`);
+        }
+        throw new Error(`браузер не запустился: ${msg}`);
       }
-      throw new Error(`браузер не запустился: ${msg}`);
+      this.browser = this.ctx.browser()!;
     }
-    this.browser = this.ctx.browser()!;
     this.bs = await this.browser.newBrowserCDPSession();
-    this.spare = this.ctx.pages()[0] ?? null;
-    this.pid = await browserPid(this.bs);
+    this.spare = this.ctx.pages()[0] ?? (this.early ? await this.ctx.waitForEvent('page', { timeout: 15_000 }).catch(() => null) : null);
+    this.pid = this.early?.proc.pid ?? await browserPid(this.bs);
     this.ctx.on('page', (p) => this.onPage(p));
     this.ctx.on('close', () => this.onGone());
+    if (this.early) this.browser.on('disconnected', () => this.onGone());
     if (!opts.headless) this.watchFocus();
     log('SHELL', 'store', this.partition, opts.headless ? 'headless' : 'headful', this.devtoolsPort ? `devtools 127.0.0.1:${this.devtoolsPort}` : '');
+  }
+
+  /** Attaches the driver to the browser started early; on failure that browser is ended and false answered. */
+  private async attach(early: EarlyBrowser): Promise<boolean> {
+    const { log } = this.ctl;
+    try {
+      const { chromium } = await driver();
+      if (early.proc.exitCode !== null || early.proc.signalCode !== null) throw new Error(early.output().trim().split('\n').pop() || 'the browser ended');
+      this.browser = await chromium.connectOverCDP(await early.endpoint(), { timeout: 30_000 });
+      this.ctx = this.browser.contexts()[0];
+      if (!this.ctx) throw new Error('no default context');
+      this.early = early;
+      return true;
+    } catch (e) {
+      log('SHELL', 'early browser not attached, starting anew', e instanceof Error ? e.message.split('\n')[0] : String(e));
+      await early.kill();
+      return false;
+    }
   }
 
   // The driver makes every page believe it has focus, so pages never see focus changes. Under X11 the
@@ -335,7 +414,7 @@ class ChromiumStore implements Store {
       // The second start hands its command line to the running browser and exits.
       const args = [`--user-data-dir=${this.dir}`, `--app=${url}`, `--window-size=${o.width},${o.height}`];
       if (IS_ROOT) args.push('--no-sandbox', '--test-type');
-      const child = spawn(this.exe, args, { stdio: 'ignore', env: process.env });
+      const child = spawn(this.exe, args, { stdio: 'ignore', env: { ...process.env, ...this.real.env } });
       child.on('error', (e) => this.ctl.log('SHELL', 'window start failed', e.message));
       child.unref();
     }
@@ -416,7 +495,8 @@ class ChromiumStore implements Store {
     this.closing = true;
     this.quitting = true;
     this.spy?.kill();
-    const done = this.ctx.close().catch(() => {});
+    // A browser the store started itself is asked to close over the protocol: it writes its profile and ends.
+    const done = this.early ? this.bs.send('Browser.close').catch(() => {}) : this.ctx.close().catch(() => {});
     await Promise.race([done, new Promise((r) => setTimeout(r, 5000))]);
     await processGone(this.pid, 3000);
     for (const w of [...this.wins]) w.gone();
@@ -639,9 +719,24 @@ class ChromiumWin extends Emitter implements Win {
     await page.addInitScript({ content: `(${pageScript('bridge.js')})(${JSON.stringify(cfg)}, ${body});` });
   }
 
+  // One call into the page at a time: events that come while one is on its way wait and go together with the
+  // next one, in their order. Idle, an event goes at once; busy, the calls stay few and none is dropped.
+  private outbox: [string, unknown][] = [];
+  private emitting = false;
   private sendEvent(event: string, payload: unknown): void {
     if (this.destroyed || !this.emitName) return;
-    this.page.evaluate(EMIT, [this.emitName, event, payload]).catch(() => {});
+    this.outbox.push([event, payload]);
+    if (!this.emitting && this.outbox.length === 1) queueMicrotask(() => this.pumpEvents());
+  }
+  private pumpEvents(): void {
+    if (this.emitting || !this.outbox.length || this.destroyed) return;
+    const batch = this.outbox;
+    this.outbox = [];
+    this.emitting = true;
+    this.page.evaluate(EMIT, [this.emitName, batch]).catch(() => {}).finally(() => {
+      this.emitting = false;
+      this.pumpEvents();
+    });
   }
 
   private setBounds(bounds: Record<string, unknown>): Promise<unknown> {
