@@ -15,6 +15,7 @@ import { gimgRoutes, IMG_HOSTS } from './gimg.ts';
 import { HttpError, sendJson } from './http.ts';
 import { docPages } from './docs.ts';
 import { pageRoutes } from './pages.ts';
+import { obsRoutes } from './obs.ts';
 import { presetRoutes } from './presets.ts';
 import { BUY } from './seed.ts';
 import { signRoutes } from './sign.ts';
@@ -131,6 +132,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     ...gimgRoutes(d),
     ...fileRoutes(d),
     ...pageRoutes(d, docPages(cfg.docs)),
+    ...obsRoutes(),
   ];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
