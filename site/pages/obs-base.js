@@ -279,7 +279,7 @@
       g.forEach((row, y) => {
         for (let i = 0; i < row.length; i++) {
           if (row[i] !== '1') continue;
-          rects += `<rect x="${x + i}" y="${y}" width="1" height="1"/>`;
+          rects += `<rect x="${x + i}" y="${y}" width="1.04" height="1.04"/>`;
           shade += `<rect x="${x + i + 0.25}" y="${y + 0.25}" width="1" height="1"/>`;
         }
       });

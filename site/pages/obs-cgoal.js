@@ -17,7 +17,7 @@
   const track = O.el('div', 'cg-track');
   track.append(fill);
   if (style === 'ring') {
-    const ring = O.svg('cg-ring', '0 0 100 100', '<defs><linearGradient id="rg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffe066"/><stop offset="1" stop-color="#ff8a00"/></linearGradient></defs><circle class="rt" cx="50" cy="50" r="42"/><circle class="rf" cx="50" cy="50" r="42" pathLength="100" stroke="url(#rg)"/>');
+    const ring = O.svg('cg-rg', '0 0 100 100', '<defs><linearGradient id="rg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffe066"/><stop offset="1" stop-color="#ff8a00"/></linearGradient></defs><circle class="rt" cx="50" cy="50" r="42"/><circle class="rf" cx="50" cy="50" r="42" pathLength="100" stroke="url(#rg)"/>');
     const mid = O.el('div', 'cg-mid');
     mid.append(O.icon.coin('cg-coin'), sum);
     const wrap = O.el('div', 'cg-wrap');

@@ -5,7 +5,7 @@
   const O = window.OV;
   const style = O.pick('style', ['card', 'ribbon', 'orbit', 'gifts', 'x2', 'x2r']);
   const dims = { card: [420, 600], ribbon: [980, 190], orbit: [480, 480], gifts: [940, 260], x2: [500, 300], x2r: [400, 400] }[style];
-  O.size(dims[0], dims[1], 'fest-' + style);
+  O.size(dims[0], dims[1], 'fs-' + style);
   const FEST = [
     ['LIVE FEST 26', '#ff3d7f', '<path d="M32 12l5.6 11.4 12.6 1.8-9.1 8.9 2.1 12.5L32 40.7l-11.2 5.9 2.1-12.5-9.1-8.9 12.6-1.8z"/>'],
     ['FEST Explorer', '#22c6ff', '<circle cx="32" cy="32" r="15" fill="none" stroke="#fff" stroke-width="4"/><path d="M38 26l-4 10-8 2 4-10z"/>'],

@@ -21,13 +21,13 @@
   box.append(spill, glass, O.el('div', 'jr-lid'), plate);
   O.root.append(box);
   // Slots fill the jar bottom-up in staggered rows; the shape narrows at the top for the flask.
-  const inner = { jar: [340, 420], bowl: [380, 360], flask: [300, 430] }[style];
+  const inner = { jar: [348, 428], bowl: [388, 368], flask: [308, 428] }[style];
   function slot(i) {
     const row = Math.floor(i / 7);
     const col = i % 7;
     const w = inner[0];
     const narrow = style === 'flask' ? Math.max(0.35, 1 - row / 26) : style === 'bowl' ? Math.min(1, 0.7 + row / 30) : 1;
-    const x = w / 2 + ((col - 3 + (row % 2) * 0.5) / 7) * w * narrow + ((i * 53) % 11) - 5;
+    const x = w / 2 + ((col - 3 + (row % 2) * 0.5) / 7) * w * 0.74 * narrow + ((i * 53) % 11) - 5;
     const y = inner[1] - 26 - row * 19 - ((i * 29) % 7);
     return [x, y];
   }

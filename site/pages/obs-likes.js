@@ -194,7 +194,7 @@
     O.loop(style === 'pop' ? 1800 : 500, [() => {
       const u = O.SAMPLE[(k * 5) % 12];
       k++;
-      h('like', { ...u, likeCount: style === 'pop' ? min : Math.round(step / 12) + ((k * 13) % 40) * (1 + (k % 12)) });
-    }], style === 'pop' ? 0 : 24);
+      h('like', { ...u, likeCount: style === 'pop' ? min : style === 'heart' ? Math.round(step / 15) : Math.round(step / 12) + ((k * 13) % 40) * (1 + (k % 12)) });
+    }], style === 'pop' ? 0 : style === 'heart' ? 9 : 24);
   });
 })();

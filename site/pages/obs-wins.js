@@ -14,7 +14,7 @@
   const of = O.el('span', 'wn-of');
   count.append(cur, of);
   if (style === 'ring') {
-    const ring = O.svg('wn-ring', '0 0 100 100', '<circle class="rt" cx="50" cy="50" r="44"/><circle class="rf" cx="50" cy="50" r="44" pathLength="100"/>');
+    const ring = O.svg('wn-rg', '0 0 100 100', '<circle class="rt" cx="50" cy="50" r="44"/><circle class="rf" cx="50" cy="50" r="44" pathLength="100"/>');
     const mid = O.el('div', 'wn-mid');
     mid.append(count, lab);
     box.append(ring, mid);
