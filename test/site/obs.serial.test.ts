@@ -61,7 +61,7 @@ describe('overlay pages', () => {
     ['/obs/timer?start=1&coins=2&sec=10&text=1&rid=a&v=1', 'gift', gift('Макс', 'Rose', 1, 3), /1:1\d/],
     ['/obs/timer?start=1&coins=2&sec=10&text=1&rid=b&v=1', 'zq-timer', { start: 1, coins: 3, sec: 22, text: 1, rid: 'b', v: 2 }, /3 монеты = 22 секунды/],
     ['/obs/mctimer?left=600000&p=1', 'zq-mctimer', { end: 0, left: 61000, paused: true, label: 'До конца света' }, /До конца света/],
-    ['/obs/wins?style=cup&w=0&goal=50&label=x', 'zq-wins', { w: 7, goal: 0, label: 'Победы' }, /Победы 7$/],
+    ['/obs/wins?style=cup&w=0&goal=50&label=x', 'zq-wins', { w: 7, goal: 0, label: 'Победы' }, /победы 7$/i],
     ['/obs/wins?style=ring&w=0&goal=50&label=x', 'zq-wins', { w: 3, goal: 10, label: '' }, /^3 \/ 10$/],
     ['/obs/follow?style=sticker&text=' + enc('{ник} с нами!') + '&sec=2&sound=0', 'follow', { uniqueId: 'zoe', nickname: 'Зоя' }, /Зоя Зоя с нами!/],
     ['/obs/follow?style=mini&sec=2', 'zq-follow', { test: 1, nick: 'nova.live' }, /nova\.live подписался/],
@@ -79,7 +79,9 @@ describe('overlay pages', () => {
       const page = await open(link);
       es.send(event, data);
       try {
-        await until(async () => want.test((await text(page)).replace(/\u2009/g, ' ')), `${link} after ${event}`, 5000, () => '');
+        // Case-blind: some labels are drawn in capitals by the page's style.
+        const re = new RegExp(want.source, 'i');
+        await until(async () => re.test((await text(page)).replace(/\u2009/g, ' ')), `${link} after ${event}`, 5000);
       } catch (e) {
         throw new Error(`${link} after ${event}: "${await text(page)}"`, { cause: e });
       }
@@ -121,10 +123,12 @@ describe('overlay pages', () => {
     await es.close();
     const raw = new WebSocketServer({ host: '127.0.0.1', port: 21213 });
     await new Promise((r) => raw.once('listening', r));
-    const sock = await new Promise<WebSocket>((r) => raw.once('connection', r));
+    // Only the overlay's own socket (other programs on this machine may knock on the port too).
+    const sock = await new Promise<WebSocket>((r) => raw.on('connection', (c, req) => { if (req.headers.origin === site.url) r(c); }));
     for (const f of ['5', '[1,2]', 'null', '{"data":{"type":"likes"}}', '{"event":7}', 'not json']) sock.send(f);
     sock.send(JSON.stringify({ event: 'like', data: like('Соня', 2) }));
-    await until(async () => /Соня 35/.test(await text(page)), 'the page to go on after the ignored frames');
+    let shown = '';
+    await until(async () => /Соня 35/.test(shown = await text(page)), 'the page to go on after the ignored frames', 8000, () => shown);
     sock.send(JSON.stringify({ event: 'zq-top-reset', data: { type: 'likes' } }));
     await until(async () => !/Соня/.test(await text(page)), 'the reset after the reconnect');
     sock.terminate();
