@@ -8,10 +8,11 @@ import { sendText } from './http.ts';
 export const OBS_PAGES = ['top', 'gift', 'fest', 'uptime', 'timer', 'mctimer', 'wins', 'follow', 'likes', 'cgoal', 'throne', 'jar'] as const;
 
 // Overlays load only their own files; pictures of live events come over https; the socket goes only to the
-// launcher's event server.
+// launcher's event server. No frame-ancestors: the launcher's previews frame them from a file: page, which no
+// source expression matches.
 const OBS_CSP = [
   "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: https:",
-  "media-src 'self' data:", "connect-src ws://127.0.0.1:21213", "frame-ancestors *",
+  "media-src 'self' data:", "connect-src ws://127.0.0.1:21213",
 ].join('; ');
 
 export function obsHtml(name: string): string {

@@ -67,6 +67,11 @@ describe('the overlays screen in the launcher window', () => {
   async function cat(id: string): Promise<void> {
     await js(`(() => { S.view = 'obs'; S.obsCat = ${JSON.stringify(id)}; render(); })()`);
   }
+  /** A screenshot once the page-enter animation and the first previews are done. */
+  async function shot(name: string): Promise<void> {
+    await new Promise((r) => setTimeout(r, 1800));
+    await page.screenshot({ path: path.join(shots, name) });
+  }
 
   before(async () => {
     assert.ok(fs.existsSync(path.join(pageDir, 'obs.js')), 'the page is built');
@@ -135,6 +140,7 @@ describe('the overlays screen in the launcher window', () => {
     await js('render()');
     assert.equal(await js(games), '0 оверлеев →');
     fr.setDown(false);
+    await new Promise((r) => setTimeout(r, 800));
     await page.screenshot({ path: path.join(shots, 'obs-catalogue.png') });
   });
 
@@ -156,7 +162,7 @@ describe('the overlays screen in the launcher window', () => {
     await page.click('[data-ob="side"][data-card="2"][data-v="right"]');
     const r = await js<unknown>(`[localStorage.getItem('zq_topside_2'), document.getElementById('obl-top2').textContent, document.getElementById('obl-top0').textContent]`);
     assert.deepEqual(r, ['right', `${SITE}/obs/top?type=likes&style=mini&side=right`, `${SITE}/obs/top?type=likes`]);
-    await page.screenshot({ path: path.join(shots, 'obs-likes.png'), fullPage: true });
+    await shot('obs-likes.png');
   });
 
   it('the stream timer: new minutes restart, the rate does not; the captions', async () => {
@@ -196,7 +202,7 @@ describe('the overlays screen in the launcher window', () => {
     await page.click('#obMtPause');
     const on = await next('zq-mctimer', from);
     assert.ok(Math.abs(on.end - Date.now() - p.left) < 5000);
-    await page.screenshot({ path: path.join(shots, 'obs-timers.png'), fullPage: true });
+    await shot('obs-timers.png');
   });
 
   it('wins: −1 at 0 stays 0; the count repeats every 5 s on another screen', async () => {
@@ -205,7 +211,7 @@ describe('the overlays screen in the launcher window', () => {
     await page.click('[data-ob="wn"][data-v="-1"]');
     assert.deepEqual(await next('zq-wins', from), { w: 0, goal: 50, label: 'Победы' });
     await page.click('[data-ob="wn"][data-v="1"]');
-    await page.screenshot({ path: path.join(shots, 'obs-counters.png'), fullPage: true });
+    await shot('obs-counters.png');
     await js(`(() => { S.view = 'home'; render(); })()`);
     const n = got.length;
     await new Promise((r) => setTimeout(r, 5600));
@@ -225,7 +231,7 @@ describe('the overlays screen in the launcher window', () => {
     }
     assert.deepEqual(nicks, ['nova.live', 'nova', 'Тестовый зритель']);
     await js(`(() => { S.me.login = 'nova'; S.me.tiktok = 'nova.live'; })()`);
-    await page.screenshot({ path: path.join(shots, 'obs-follow.png'), fullPage: true });
+    await shot('obs-follow.png');
   });
 
   it('the coins goal sets the sum; a confirmation answered no sends nothing', async () => {
@@ -245,9 +251,9 @@ describe('the overlays screen in the launcher window', () => {
     page.off('dialog', onDialog);
     assert.deepEqual(asked, ['Высыпать все подарки из банки?']);
     assert.equal(sent('zq-jar').filter((m) => got.indexOf(m) >= from).length, 0);
-    await page.screenshot({ path: path.join(shots, 'obs-coins.png'), fullPage: true });
+    await shot('obs-coins.png');
     await cat('fest');
     await new Promise((r) => setTimeout(r, 1500));
-    await page.screenshot({ path: path.join(shots, 'obs-fest.png'), fullPage: true });
+    await shot('obs-fest.png');
   });
 });

@@ -32,6 +32,11 @@ describe('overlay pages', () => {
     await es?.close();
     await site?.site.close();
   });
+  let raw: WebSocketServer | null = null;
+  after(async () => {
+    for (const c of raw?.clients ?? []) c.terminate();
+    raw?.close();
+  });
 
   async function open(p: string, w = 600, h = 600): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: w, height: h } });
@@ -121,18 +126,19 @@ describe('overlay pages', () => {
     await until(async () => /Соня 33/.test(await text(page)), 'the count after a reload');
     // The event server goes away; a bare server takes the port and sends frames the page must ignore first.
     await es.close();
-    const raw = new WebSocketServer({ host: '127.0.0.1', port: 21213 });
-    await new Promise((r) => raw.once('listening', r));
+    raw = new WebSocketServer({ host: '127.0.0.1', port: 21213 });
+    await new Promise((r) => raw!.once('listening', r));
     // Only the overlay's own socket (other programs on this machine may knock on the port too).
-    const sock = await new Promise<WebSocket>((r) => raw.on('connection', (c, req) => { if (req.headers.origin === site.url) r(c); }));
+    const sock = await new Promise<WebSocket>((r) => raw!.on('connection', (c, req) => { if (req.headers.origin === site.url) r(c); }));
     for (const f of ['5', '[1,2]', 'null', '{"data":{"type":"likes"}}', '{"event":7}', 'not json']) sock.send(f);
     sock.send(JSON.stringify({ event: 'like', data: like('Соня', 2) }));
     let shown = '';
     await until(async () => /Соня 35/.test(shown = await text(page)), 'the page to go on after the ignored frames', 8000, () => shown);
     sock.send(JSON.stringify({ event: 'zq-top-reset', data: { type: 'likes' } }));
     await until(async () => !/Соня/.test(await text(page)), 'the reset after the reconnect');
-    sock.terminate();
-    await new Promise((r) => raw.close(r));
+    for (const c of raw.clients) c.terminate();
+    await new Promise((r) => raw!.close(r));
+    raw = null;
     es = createEventServer({ site: site.url });
     assert.equal(await es.serve(), true);
     await until(() => es.clients() > 0, 'the page to reconnect to the event server', 8000);
