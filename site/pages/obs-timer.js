@@ -12,9 +12,13 @@
   const runKey = 'ov:timer-run';
   let run = null;
   try { if (!O.demo) run = JSON.parse(localStorage.getItem(runKey) || 'null'); } catch { run = null; }
-  if (!run || typeof run !== 'object' || run.rid !== cfg.rid || !Number.isFinite(run.end)) run = fresh();
+  // A stored run goes on when it is this link's run, or a newer one that the launcher started after the link
+  // was made (a reloaded source must not start again from its old link).
+  const ok = run && typeof run === 'object' && Number.isFinite(run.end) && (run.rid === cfg.rid || Number(run.v) > cfg.v);
+  if (!ok) run = fresh();
+  else if (run.rid !== cfg.rid) cfg.rid = run.rid;
   function fresh() {
-    return { rid: cfg.rid, end: Date.now() + cfg.start * 60000, rest: 0 };
+    return { rid: cfg.rid, end: Date.now() + cfg.start * 60000, rest: 0, v: cfg.v };
   }
   function keep() {
     if (O.demo) return;
@@ -59,6 +63,7 @@
         run = fresh();
         O.flash(box, 'restart');
       }
+      run.v = cfg.v;
       keep();
       caption();
       shown = '';

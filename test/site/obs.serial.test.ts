@@ -72,7 +72,7 @@ describe('overlay pages', () => {
     ['/obs/follow?style=mini&sec=2', 'zq-follow', { test: 1, nick: 'nova.live' }, /nova\.live подписался/],
     ['/obs/likes?style=heart&step=100', 'like', like('Ян', 250), /Уровень 3 50 \/ 100/],
     ['/obs/likes?style=pop&min=20', 'like', like('Ян', 25), /Ян \+25/],
-    ['/obs/likes?style=bars', 'like', like('Ян', 12), /12 Ян/],
+    ['/obs/likes?style=bars', 'like', like('Ян', 12), /12 . Ян/],
     ['/obs/cgoal?style=bar&goal=1000&label=PC&rid=1', 'gift', gift('Ник', 'Galaxy', 1000), /PC 1 000 \/ 1 000/],
     ['/obs/cgoal?style=pill&goal=1000&label=PC&start=300&rid=2', 'zq-cgoal', { start: 300, set: 300 }, /300 \/ 1 000/],
     ['/obs/throne?mode=total&min=10', 'gift', gift('Царь', 'Rose', 5, 2), /НОВЫЙ КОРОЛЬ!.*Царь.*10|Царь.*10/],
