@@ -69,8 +69,10 @@ describe('the overlays screen in the launcher window', () => {
   }
   /** A screenshot once the page-enter animation and the first previews are done. */
   async function shot(name: string): Promise<void> {
+    await js(`document.getElementById('view').scrollTop = 0`);
     await new Promise((r) => setTimeout(r, 1800));
     await page.screenshot({ path: path.join(shots, name) });
+    await page.locator('#view > .ob').screenshot({ path: path.join(shots, name.replace('.png', '-all.png')) });
   }
 
   before(async () => {
