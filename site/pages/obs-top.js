@@ -86,7 +86,7 @@
     let k = 0;
     O.loop(700, [() => {
       const u = O.SAMPLE[(k * 3) % 7];
-      const amount = type === 'likes' ? 15 + ((k * 37) % 90) : O.SAMPLE_GIFTS[(k * 5) % 5][1] * (1 + (k % 3));
+      const amount = type === 'likes' ? 15 + ((k * 37) % 90) : [1, 5, 30, 99, 199][(k * 3) % 5] * (1 + (k % 3));
       k++;
       h(type === 'likes' ? 'like' : 'gift', type === 'likes' ? { ...u, likeCount: amount } : { ...u, diamondCount: amount, repeatCount: 1, giftName: 'Rose' });
       if (k % 60 === 0) h('zq-top-reset', { type });

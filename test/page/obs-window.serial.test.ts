@@ -72,7 +72,11 @@ describe('the overlays screen in the launcher window', () => {
     await js(`document.getElementById('view').scrollTop = 0`);
     await new Promise((r) => setTimeout(r, 1800));
     await page.screenshot({ path: path.join(shots, name) });
-    await page.locator('#view > .ob').screenshot({ path: path.join(shots, name.replace('.png', '-all.png')) });
+    // The whole category at once: a tall window lets every card and its preview show.
+    await page.setViewportSize({ width: 1360, height: 3400 });
+    await new Promise((r) => setTimeout(r, 2500));
+    await page.screenshot({ path: path.join(shots, name.replace('.png', '-all.png')) });
+    await page.setViewportSize({ width: 1360, height: 860 });
   }
 
   before(async () => {
