@@ -21,6 +21,9 @@ const PAGES = [
 // while handling it, the latency is recorded at the next animation frame (the frame that shows the change).
 const PROBE = `(() => {
   window.__lat = [];
+  const W = WebSocket;
+  window.__ws = [];
+  window.WebSocket = class extends W { constructor(...a) { super(...a); window.__ws.push(this); } };
   const obs = new MutationObserver(() => {});
   const start = () => obs.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
@@ -72,7 +75,13 @@ try {
   await bare.goto(url + '/bench-bare');
   const want = PAGES.length + 1;
   for (let i = 0; es.clients() < want && i < 200; i++) await new Promise((r) => setTimeout(r, 50));
-  if (es.clients() < want) throw new Error(`only ${es.clients()} of ${want} pages connected`);
+  if (es.clients() < want) {
+    const down = [];
+    for (const { name, page } of [...pages, { name: 'bare', page: bare }]) {
+      if (!(await page.evaluate('window.__ws.some((w) => w.readyState === 1)'))) down.push(name);
+    }
+    throw new Error(`only ${es.clients()} of ${want} pages connected; not: ${down.join(', ')}`);
+  }
 
   const users = Array.from({ length: 12 }, (_, i) => ({ uniqueId: 'v' + i, nickname: 'Viewer ' + i, userId: String(1000 + i) }));
   const t0 = Date.now();

@@ -206,6 +206,12 @@
   }
   const wait = (ms) => new Promise((r) => setTimeout(r, ms));
 
+  // An entrance plays once: an element that moves within its list later must not fade in again.
+  document.addEventListener('animationend', (e) => {
+    const t = e.target;
+    if (t && t.classList && t.classList.contains('in')) t.classList.remove('in');
+  });
+
   let socket = null;
   let retry = 0;
   /**
