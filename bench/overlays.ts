@@ -2,6 +2,8 @@
 // the launcher's event server (its fixed port), 300 gifts and likes sent through `send` at 10 per second.
 // Prints the time from `send` to the page's drawn change (the next frame after the DOM changed), p50 and p95,
 // beside a bare page on the same socket that only writes the message's text, measured in the same run.
+import http from 'node:http';
+import type net from 'node:net';
 import { chromium } from 'playwright-core';
 import { createSite } from '../site/server.ts';
 import { createEventServer } from '../app/tiktok/server.ts';
@@ -27,8 +29,8 @@ const PROBE = `(() => {
   const obs = new MutationObserver(() => {});
   const start = () => obs.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
-  const d = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
-  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+  const d = Object.getOwnPropertyDescriptor(W.prototype, 'onmessage');
+  Object.defineProperty(W.prototype, 'onmessage', {
     configurable: true, get() { return d.get.call(this); },
     set(fn) {
       d.set.call(this, (e) => {
@@ -41,19 +43,29 @@ const PROBE = `(() => {
     },
   });
 })();`;
-const BARE = '<!doctype html><meta charset="utf-8"><div id="m"></div><script src="/static/bench-bare.js"></script>';
-const BARE_JS = "const ws = new WebSocket('ws://127.0.0.1:21213'); ws.onmessage = (e) => { document.getElementById('m').textContent = e.data; };";
+const BARE = '<!doctype html><meta charset="utf-8"><div id="m"></div><script>' +
+  "const go = () => { const ws = new WebSocket('ws://127.0.0.1:21213'); ws.onmessage = (e) => { document.getElementById('m').textContent = e.data; }; ws.onclose = () => setTimeout(go, 2000); }; go();</script>";
 
 const q = (a: number[], p: number) => {
   const s = [...a].sort((x, y) => x - y);
   return s.length ? s[Math.min(s.length - 1, Math.floor(p * s.length))] : NaN;
 };
 
-const { site, url } = await (async () => {
-  const s = await createSite({ dbFile: ':memory:' });
-  return { site: s, url: await s.listen(0) };
-})();
-const es = createEventServer({ site: url });
+// One loopback origin for both: a front that serves the bare page itself and passes the rest to the web service.
+const site = await createSite({ dbFile: ':memory:' });
+const target = await site.listen(0);
+const front = http.createServer((req, res) => {
+  if (req.url === '/bench-bare') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BARE);
+  const up = http.request(target + req.url, { method: req.method, headers: req.headers }, (r) => {
+    res.writeHead(r.statusCode ?? 502, r.headers);
+    r.pipe(res);
+  });
+  up.on('error', () => res.destroy());
+  req.pipe(up);
+});
+await new Promise<void>((r) => front.listen(0, '127.0.0.1', r));
+const url = `http://127.0.0.1:${(front.address() as net.AddressInfo).port}`;
+const es = createEventServer({ site: url, log: (...v) => console.error('event server:', ...v) });
 if (!(await es.serve())) {
   console.error('bench overlays: port 21213 is taken (a launcher or a test holds it)');
   process.exit(1);
@@ -62,9 +74,6 @@ const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true
 try {
   const ctx = await browser.newContext({ viewport: { width: 800, height: 700 } });
   await ctx.addInitScript(PROBE);
-  // The bare page lives on the web service's origin, so the event server admits it like the overlays.
-  await ctx.route(url + '/bench-bare', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: BARE }));
-  await ctx.route(url + '/static/bench-bare.js', (r) => r.fulfill({ status: 200, contentType: 'text/javascript', body: BARE_JS }));
   const pages = [];
   for (const p of PAGES) {
     const page = await ctx.newPage();
@@ -72,13 +81,14 @@ try {
     pages.push({ name: p, page });
   }
   const bare = await ctx.newPage();
+  bare.on('console', (m) => console.error('bare page:', m.text()));
   await bare.goto(url + '/bench-bare');
   const want = PAGES.length + 1;
   for (let i = 0; es.clients() < want && i < 200; i++) await new Promise((r) => setTimeout(r, 50));
   if (es.clients() < want) {
     const down = [];
     for (const { name, page } of [...pages, { name: 'bare', page: bare }]) {
-      if (!(await page.evaluate('window.__ws.some((w) => w.readyState === 1)'))) down.push(name);
+      if (!(await page.evaluate('window.__ws.some((w) => w.readyState === 1)'))) down.push(name + ' ' + (await page.evaluate('JSON.stringify(window.__ws.map((w) => w.readyState))')));
     }
     throw new Error(`only ${es.clients()} of ${want} pages connected; not: ${down.join(', ')}`);
   }
@@ -111,5 +121,7 @@ try {
 } finally {
   await browser.close();
   await es.close();
+  front.closeAllConnections();
+  front.close();
   await site.close();
 }
