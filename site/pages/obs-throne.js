@@ -11,7 +11,7 @@
   const title = O.el('div', 'th-title ol', mode === 'gift' ? 'Король стрима' : 'Король эфира');
   const seat = O.el('div', 'th-seat');
   const throne = O.svg('th-throne', '0 0 200 200', '<defs><linearGradient id="tg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#b0123f"/><stop offset="1" stop-color="#5a0420"/></linearGradient><linearGradient id="tgo" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff1a0"/><stop offset=".5" stop-color="#ffbf1f"/><stop offset="1" stop-color="#a66a00"/></linearGradient></defs>' +
-    '<path d="M40 20h120v110H40z" fill="url(#tg)" stroke="url(#tgo)" stroke-width="8" stroke-linejoin="round"/><path d="M40 20l20-14 20 14 20-14 20 14 20-14 20 14" fill="none" stroke="url(#tgo)" stroke-width="8" stroke-linejoin="round"/>' +
+    '<ellipse cx="100" cy="192" rx="86" ry="7" fill="rgba(0,0,0,.35)"/><path d="M40 20h120v110H40z" fill="url(#tg)" stroke="url(#tgo)" stroke-width="8" stroke-linejoin="round"/><path d="M40 20l20-14 20 14 20-14 20 14 20-14 20 14" fill="none" stroke="url(#tgo)" stroke-width="8" stroke-linejoin="round"/>' +
     '<rect x="22" y="118" width="156" height="30" rx="8" fill="url(#tgo)"/><rect x="30" y="148" width="16" height="46" fill="url(#tgo)"/><rect x="154" y="148" width="16" height="46" fill="url(#tgo)"/>');
   const king = O.el('div', 'th-king');
   const nick = O.el('div', 'th-nick ol');
