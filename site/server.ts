@@ -17,6 +17,7 @@ import { createLimiter, limitSettings, type LimitOptions } from './limits.ts';
 import { createMail } from './mail.ts';
 import { docPages } from './docs.ts';
 import { pageRoutes } from './pages.ts';
+import { obsRoutes } from './obs.ts';
 import { presetRoutes } from './presets.ts';
 import { BUY } from './seed.ts';
 import { signRoutes } from './sign.ts';
@@ -167,6 +168,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     ...gimgRoutes(d),
     ...fileRoutes(d),
     ...pageRoutes(d, docPages(cfg.docs)),
+    ...obsRoutes(),
   ];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

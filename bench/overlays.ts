@@ -1,0 +1,127 @@
+// Overlay pages under a live stream: 20 OBS overlay pages of the web service open in one headless Chromium on
+// the launcher's event server (its fixed port), 300 gifts and likes sent through `send` at 10 per second.
+// Prints the time from `send` to the page's drawn change (the next frame after the DOM changed), p50 and p95,
+// beside a bare page on the same socket that only writes the message's text, measured in the same run.
+import http from 'node:http';
+import type net from 'node:net';
+import { chromium } from 'playwright-core';
+import { createSite } from '../site/server.ts';
+import { createEventServer } from '../app/tiktok/server.ts';
+
+const EVENTS = 300;
+const RATE = 10;
+const CHROMIUM = process.env.KL_CHROMIUM || '/usr/bin/chromium';
+const PAGES = [
+  '/obs/top?type=likes', '/obs/top?type=gifts', '/obs/top?type=likes&style=mini', '/obs/top?type=gifts&style=mini&side=right',
+  '/obs/gift?type=combo', '/obs/gift?type=best', '/obs/gift?type=last&sec=1', '/obs/gift?type=goal&goal=2000',
+  '/obs/gift?type=goal&gstyle=heart&goal=2000', '/obs/likes?style=heart&step=500', '/obs/likes?style=pop&min=1', '/obs/likes?style=bars',
+  '/obs/likes?style=bubbles', '/obs/cgoal?style=ring&goal=5000&rid=b', '/obs/cgoal?style=bar&goal=5000&rid=c', '/obs/throne?mode=total',
+  '/obs/jar?style=jar', '/obs/timer?start=60&coins=1&sec=1&rid=bench', '/obs/fest?style=card', '/obs/cgoal?style=pill&goal=5000&rid=d',
+];
+
+// In every page: each message's send time is taken from its data; when the page's own handler changed the DOM
+// while handling it, the latency is recorded at the next animation frame (the frame that shows the change).
+const PROBE = `(() => {
+  window.__lat = [];
+  const W = WebSocket;
+  window.__ws = [];
+  window.WebSocket = class extends W { constructor(...a) { super(...a); window.__ws.push(this); } };
+  const obs = new MutationObserver(() => {});
+  const start = () => obs.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
+  const d = Object.getOwnPropertyDescriptor(W.prototype, 'onmessage');
+  Object.defineProperty(W.prototype, 'onmessage', {
+    configurable: true, get() { return d.get.call(this); },
+    set(fn) {
+      d.set.call(this, (e) => {
+        let t = 0;
+        try { t = Number(JSON.parse(e.data).data._t) || 0; } catch {}
+        obs.takeRecords();
+        fn.call(this, e);
+        if (t && obs.takeRecords().length) requestAnimationFrame(() => window.__lat.push(Date.now() - t));
+      });
+    },
+  });
+})();`;
+const BARE = '<!doctype html><meta charset="utf-8"><div id="m"></div><script>' +
+  "const go = () => { const ws = new WebSocket('ws://127.0.0.1:21213'); ws.onmessage = (e) => { document.getElementById('m').textContent = e.data; }; ws.onclose = () => setTimeout(go, 2000); }; go();</script>";
+
+const q = (a: number[], p: number) => {
+  const s = [...a].sort((x, y) => x - y);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(p * s.length))] : NaN;
+};
+
+// One loopback origin for both: a front that serves the bare page itself and passes the rest to the web service.
+const site = await createSite({ dbFile: ':memory:' });
+const target = await site.listen(0);
+const front = http.createServer((req, res) => {
+  if (req.url === '/bench-bare') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BARE);
+  const up = http.request(target + req.url, { method: req.method, headers: req.headers }, (r) => {
+    res.writeHead(r.statusCode ?? 502, r.headers);
+    r.pipe(res);
+  });
+  up.on('error', () => res.destroy());
+  req.pipe(up);
+});
+await new Promise<void>((r) => front.listen(0, '127.0.0.1', r));
+const url = `http://127.0.0.1:${(front.address() as net.AddressInfo).port}`;
+const es = createEventServer({ site: url, log: (...v) => console.error('event server:', ...v) });
+if (!(await es.serve())) {
+  console.error('bench overlays: port 21213 is taken (a launcher or a test holds it)');
+  process.exit(1);
+}
+const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+try {
+  const ctx = await browser.newContext({ viewport: { width: 800, height: 700 } });
+  await ctx.addInitScript(PROBE);
+  const pages = [];
+  for (const p of PAGES) {
+    const page = await ctx.newPage();
+    await page.goto(url + p);
+    pages.push({ name: p, page });
+  }
+  const bare = await ctx.newPage();
+  bare.on('console', (m) => console.error('bare page:', m.text()));
+  await bare.goto(url + '/bench-bare');
+  const want = PAGES.length + 1;
+  for (let i = 0; es.clients() < want && i < 200; i++) await new Promise((r) => setTimeout(r, 50));
+  if (es.clients() < want) {
+    const down = [];
+    for (const { name, page } of [...pages, { name: 'bare', page: bare }]) {
+      if (!(await page.evaluate('window.__ws.some((w) => w.readyState === 1)'))) down.push(name + ' ' + (await page.evaluate('JSON.stringify(window.__ws.map((w) => w.readyState))')));
+    }
+    throw new Error(`only ${es.clients()} of ${want} pages connected; not: ${down.join(', ')}`);
+  }
+
+  const users = Array.from({ length: 12 }, (_, i) => ({ uniqueId: 'v' + i, nickname: 'Viewer ' + i, userId: String(1000 + i) }));
+  const t0 = Date.now();
+  for (let i = 0; i < EVENTS; i++) {
+    const due = t0 + (i * 1000) / RATE;
+    const wait = due - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const u = users[(i * 7) % users.length];
+    if (i % 2) es.send('like', { ...u, likeCount: 5 + (i % 30), _t: Date.now() });
+    else es.send('gift', { ...u, giftName: ['Rose', 'Galaxy', 'FEST Energy', 'Doughnut'][i % 4], diamondCount: [1, 1000, 10, 30][i % 4], repeatCount: 1 + (i % 5), repeatEnd: true, _t: Date.now() });
+  }
+  await new Promise((r) => setTimeout(r, 1500));
+  const all: number[] = [];
+  const rows: string[] = [];
+  for (const { name, page } of pages) {
+    const lat = (await page.evaluate('window.__lat')) as number[];
+    all.push(...lat);
+    rows.push(`  ${name.padEnd(44)} ${String(lat.length).padStart(4)} changes  p50 ${q(lat, 0.5)} ms  p95 ${q(lat, 0.95)} ms`);
+  }
+  const base = (await bare.evaluate('window.__lat')) as number[];
+  console.log(`${PAGES.length} overlay pages, ${EVENTS} gifts and likes at ${RATE}/s through the event server's send`);
+  console.log(rows.join('\n'));
+  const p50 = q(all, 0.5), p95 = q(all, 0.95), b50 = q(base, 0.5), b95 = q(base, 0.95);
+  console.log(`overlays (${all.length} drawn changes):   p50 ${p50} ms   p95 ${p95} ms`);
+  console.log(`bare page (${base.length} messages):      p50 ${b50} ms   p95 ${b95} ms`);
+  console.log(`ratio overlays / bare:          p50 ${(p50 / b50).toFixed(2)}   p95 ${(p95 / b95).toFixed(2)}`);
+} finally {
+  await browser.close();
+  await es.close();
+  front.closeAllConnections();
+  front.close();
+  await site.close();
+}

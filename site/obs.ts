@@ -1,0 +1,37 @@
+// The OBS overlay pages that the launcher's overlays screen links: `/obs/<name>`. Each page is a transparent
+// document with the shared overlay script (obs-base.js: query, scale, demo loop, the event-server socket, page
+// storage, safe text and pictures) and its own drawing script, both plain files in site/pages/.
+import type { Ctx, Route } from './context.ts';
+import { sendText } from './http.ts';
+
+/** Page names, each with its script `obs-<name>.js`. */
+export const OBS_PAGES = ['top', 'gift', 'fest', 'uptime', 'timer', 'mctimer', 'wins', 'follow', 'likes', 'cgoal', 'throne', 'jar'] as const;
+
+// Overlays load only their own files; pictures of live events come over https; the socket goes only to the
+// launcher's event server. No frame-ancestors: the launcher's previews frame them from a file: page, which no
+// source expression matches.
+const OBS_CSP = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: https:",
+  "media-src 'self' data:", "connect-src ws://127.0.0.1:21213",
+].join('; ');
+
+export function obsHtml(name: string): string {
+  return '<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+    `<title>Quorvel · оверлей</title><link rel="stylesheet" href="/static/obs.css"></head>` +
+    `<body class="obs obs-${name}" data-page="${name}"><div id="ov" class="ov"></div>` +
+    `<script src="/static/obs-base.js"></script><script src="/static/obs-${name}.js"></script></body></html>`;
+}
+
+export function obsRoutes(): Route[] {
+  const names = new Set<string>(OBS_PAGES);
+  const page = (c: Ctx, m: RegExpExecArray) => {
+    if (!names.has(m[1])) {
+      sendText(c.res, 404, 'text/plain; charset=utf-8', 'Нет такого оверлея.', { 'x-content-type-options': 'nosniff' });
+      return;
+    }
+    sendText(c.res, 200, 'text/html; charset=utf-8', obsHtml(m[1]), {
+      'content-security-policy': OBS_CSP, 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache',
+    });
+  };
+  return [{ method: 'GET', re: /^\/obs\/([a-z]{1,20})$/, fn: page }];
+}
