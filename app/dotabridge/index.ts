@@ -190,7 +190,8 @@ export function dotaBridge(o: DotaOptions) {
   function roulOf(v: unknown, data = o.local.active(GID)): Roul {
     const k = atLeast1(v);
     const cfg = cfgOf(data);
-    const own = cfg && isObj(cfg.droul) && !Array.isArray(cfg.droul) && Object.keys(cfg.droul).length > 0 ? cfg.droul : null;
+    // Keys such as "__proto__" of a pasted preset are no roulettes: a set of only those counts as empty.
+    const own = cfg && isObj(cfg.droul) && !Array.isArray(cfg.droul) && Object.keys(cfg.droul).some((x) => !BAD_KEYS.has(x)) ? cfg.droul : null;
     const set = own ?? (o.local.def(GID)?.droulette?.defaults as Record<string, unknown> | undefined) ?? {};
     const key = String(k);
     const exists = Object.hasOwn(set, key) && !BAD_KEYS.has(key);
