@@ -350,8 +350,10 @@ function ownerOnly(file: string): void {
 }
 
 function tokenIs(got: unknown, token: string): boolean {
-  if (typeof got !== 'string' || got.length !== token.length) return false;
-  return crypto.timingSafeEqual(Buffer.from(got), Buffer.from(token));
+  if (typeof got !== 'string') return false;
+  const a = Buffer.from(got);
+  const b = Buffer.from(token);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
 function cfgOf(data: unknown[]): Record<string, unknown> | null {

@@ -55,7 +55,7 @@ test('state posts: what is taken, what stays, what is refused, and the item name
   // Refused posts change nothing.
   dota.gsiTake(post(inv('item_rapier'), IN_GAME));
   const before = dota.gsiState();
-  for (const bad of [null, 'x', {}, { auth: {} }, { auth: { token: TOKEN.toUpperCase() } }, { auth: { token: 'f'.repeat(32) }, items: inv('item_gem') }, { auth: { token: [TOKEN] } }]) {
+  for (const bad of [null, 'x', {}, { auth: {} }, { auth: { token: TOKEN.toUpperCase() } }, { auth: { token: 'f'.repeat(32) }, items: inv('item_gem') }, { auth: { token: [TOKEN] } }, { auth: { token: 'é'.repeat(32) } }]) {
     clock.tick(5);
     assert.equal(dota.gsiTake(bad), false, JSON.stringify(bad));
   }
