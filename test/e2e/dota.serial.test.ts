@@ -75,6 +75,9 @@ after(async () => {
 test('the poll sees dota2 while live; dotaPlay, the state poster and a gift spin the real items', async () => {
   live.goLive('dota_live', { viewers: 3, createTime: Math.floor(Date.now() / 1000) });
   await page.waitForSelector('#authBox [data-auth="register"]');
+  // The launcher page has the Dota tables as its globals.
+  await page.waitForLoadState('load');
+  assert.deepEqual(await page.evaluate('[DOTA_ITEMS.length, DOTA_HEROES.length, DOTA_TASKS.length]'), [237, 127, 30]);
   await page.click('#authBox [data-auth="register"]');
   await page.fill('#r_em', 'dota@example.com');
   await page.fill('#r_lg', 'dotaman');
