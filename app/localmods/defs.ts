@@ -4,6 +4,8 @@ import type { ActionDef, DotaRoulette, DotaSlot, GameDef } from './types.ts';
 import { OWN_ROWS } from './rows-own.ts';
 import { MOD_ROWS } from './rows-mods.ts';
 import { SURVIVAL_ID, survivalRow } from './rows-mc.ts';
+import { dotaStep } from '../dotabridge/row.ts';
+import { dotaTables } from '../dotabridge/tables.ts';
 
 export type Catalogue = Record<string, GameDef>;
 
@@ -39,7 +41,11 @@ export function buildCatalogue(steps: readonly BuildStep[], dota?: DotaTables): 
   return defs;
 }
 
-export const DEFS: Catalogue = buildCatalogue(ROW_STEPS);
+// The Dota row comes last, after every other subsystem's rows; its default roulettes come from the Dota tables.
+const DOTA = dotaTables();
+export const DEFS: Catalogue = buildCatalogue([...ROW_STEPS, dotaStep(DOTA)], {
+  heroes: [...DOTA.DOTA_HEROES], tasks: [...DOTA.DOTA_TASKS], cdn: DOTA.DOTA_CDN, heroCdn: DOTA.DOTA_HERO_CDN,
+});
 
 /** The events a roulette may hold: the row's actions in order, without the roulette itself and free commands. */
 export function rouletteActions(row: GameDef): ActionDef[] {

@@ -16,6 +16,8 @@ import { modInstall } from '../modinstall/index.ts';
 import { localMods } from '../localmods/index.ts';
 import { hmsBridge, hmsChannels } from '../hmsbridge/index.ts';
 import { gameChannels } from '../localmods/games.ts';
+import { dotaBridge } from '../dotabridge/index.ts';
+import { dotaChannels } from '../dotabridge/channels.ts';
 import { channels as modChannels } from '../modinstall/channels.ts';
 import { createShell, type Shell } from '../platform/shell/index.ts';
 import { createHttp } from '../platform/http.ts';
@@ -215,12 +217,18 @@ export function compose(d: ComposeDeps) {
     if (tt.state().status !== 'live') return;
     try {
       const names = await procs.get();
-      if (names) dotaRun = names.has('dota2.exe');
+      if (names) dotaRun = names.has(process.platform === 'win32' ? 'dota2.exe' : 'dota2');
     } catch { /* keeps its value */ }
   }
   setInterval(dotaTick, 15_000).unref();
 
-  // 21. the Dota bridge: added with its module.
+  // 21. the Dota bridge: live events only while the game runs or its page is the current game.
+  const dotaOn = () => dotaRun || curGame === 'lm_dota';
+  const dota = later.dota ? null : dotaBridge({ local, log, send, isOn: dotaOn, mods, userData: d.userData });
+  if (dota) {
+    later.dota = dota;
+    local.setDota(dota.test);
+  }
 
   rechain();
 
@@ -255,6 +263,7 @@ export function compose(d: ComposeDeps) {
       gdirs, gameLoc: local.gameLoc, isRunning: local.isRunning, showOpenDialog, owner: () => owner, log,
     })],
     piper: piperChannels(piper),
+    dota: dota ? dotaChannels(dota, log) : null,
   });
   windows = createWindows({
     shell, PART, SITE: d.SITE, log, errText: d.errText, pageLog: d.pageLog, channels: registry,
@@ -308,7 +317,7 @@ export function compose(d: ComposeDeps) {
     curGame: () => curGame,
     mc,
     mcRunning,
-    dotaOn: () => dotaRun || curGame === 'lm_dota',
+    dotaOn,
     dotaTick,
     ttDisconnect,
     procs,

@@ -74,6 +74,8 @@ test('HTTP chain: the Dota routes first, then the modules in order', async () =>
   const { app, port } = await build({
     hms: { http: (req, res) => { asked.push('hms'); if (req.url === '/qbt/top') { res.end('top'); return true; } return false; } },
     rizor: { http: () => { asked.push('rizor'); return false; } },
+    // A Dota module without its state route: the posts are answered 503, as before the bridge is built.
+    dota: {},
   }, dir);
   try {
     const r = await request(port, 'GET', '/dota/roulette?spin=1');
