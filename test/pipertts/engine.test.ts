@@ -231,7 +231,8 @@ test('pool: one process per key, a fourth key ends the least recently used, a cr
   patchCfg(p.base, { exitAfter: 1 });
   p.stop();
   await p.say('раз', 'dmitri', 1, {});
-  const crashed = p.pool().find((e) => e.key === 'dmitri|1.00|0.67')!.pid;
+  // The stand-in's own record names the process: it may have left the pool already.
+  const crashed = record(p.base).filter((r) => r.args).at(-1)!.pid;
   await until(() => !p.pool().some((e) => e.pid === crashed), 'the crashed process to leave the pool');
   assert.ok(logs.some((l) => l[0] === 'PIPER exit 3'));
   patchCfg(p.base, { exitAfter: 0 });
