@@ -31,6 +31,11 @@ export interface PlatformSettings {
   loopbackOnly: boolean;
   /** Test-only: host:port that stands in for every outside host of the Minecraft modules (host name as first path segment). */
   mcHosts: string;
+  /** The web-game portal's site (play pages) and asset host (builds). Their real addresses are not known yet: empty. */
+  portalSite: string;
+  portalAssets: string;
+  /** Test-only: the browser's WebGPU status as it would report it; "none" for no entry, "error" for a failed read. */
+  gpuStatus: string;
 }
 
 const env = process.env;
@@ -50,6 +55,9 @@ const defaults: PlatformSettings = {
   liveCA: env.KL_LIVE_CA ?? '',
   loopbackOnly: env.KL_LOOPBACK_ONLY === '1',
   mcHosts: env.KL_MC_HOSTS ?? '',
+  portalSite: env.KL_PORTAL_SITE ?? '',
+  portalAssets: env.KL_PORTAL_ASSETS ?? '',
+  gpuStatus: env.KL_GPU_STATUS ?? '',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };
