@@ -223,7 +223,8 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
           return;
         }
       }
-      if (!st || !(Number(st.bridge) < bridgeTime())) return;
+      const script = bridgeTime();
+      if (!st || !(Number(st.bridge) < script)) return;
       const game = dir();
       const pagePath = path.join(game, 'index.html');
       const page = fs.readFileSync(pagePath, 'utf8');
@@ -237,7 +238,8 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
       const size = patcher.patchPck(path.join(game, 'raw', pack), path.join(game, pack));
       const from = `${JSON.stringify(pack)}:${old}`;
       writeAtomic(pagePath, page.replace(from, () => `${JSON.stringify(pack)}:${size}`));
-      st.bridge = Date.now();
+      // A script dated in the future (a clock set back, an unpacked archive) would otherwise patch at every start.
+      st.bridge = Math.max(Date.now(), script);
       writeAtomic(stampFile(), JSON.stringify(st));
       log(tag, 'мост обновлён в pck');
     } catch (e) {
