@@ -176,7 +176,8 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
       const file = path.join(raw, n);
       if (w && sizeOf(file) === w) { done += w; continue; }
       try {
-        await get(base + n, file, (got) => progress(done + got, all, n));
+        // Files without a listed size count nothing, so the bar never runs past its end.
+        await get(base + n, file, (got) => progress(done + Math.min(got, w ?? 0), all, n));
       } catch (e) {
         // A picture is only decoration; a build file (and the page's engine script) is needed.
         if (w !== undefined || scripts.includes(n)) throw e;

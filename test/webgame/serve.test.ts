@@ -90,7 +90,7 @@ test('the route serves the game folder with isolation headers and refuses what l
     const r = await get(method, p);
     assert.equal(r.status, status, `${method} ${p}`);
     if (type) assert.equal(r.headers['content-type'], type, p);
-    if (status !== 200) assert.equal(r.body.length, status === 404 && !p.startsWith('/duzero/') ? r.body.length : 0, p);
+    if (status !== 200) assert.equal(r.body.length, 0, `${p}: no body`);
   }
   const head = await get('HEAD', '/duzero/index.wasm');
   assert.equal(Number(head.headers['content-length']), fs.statSync(path.join(dir, 'index.wasm')).size);
