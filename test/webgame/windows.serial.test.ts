@@ -10,6 +10,7 @@ import { configure } from '../../app/platform/settings.ts';
 import { showMessageBox } from '../../app/platform/dialogs.ts';
 import { gpuOk, gpuStatus } from '../../app/platform/gpu.ts';
 import { vessuBridge, DUZERO_CONFIG } from '../../app/vessubridge/index.ts';
+import { rizorBridge } from '../../app/oceanbridge/index.ts';
 import { createPortal, type Portal } from '../../standins/portal/standin.ts';
 import { until } from '../helpers/wait.ts';
 import { cfg, services, tmpDir } from './helpers.ts';
@@ -19,7 +20,7 @@ const answers = path.join(root, 'answers.json');
 let portal: Portal;
 let shell: Shell;
 let server: EventServer;
-const bridges: ReturnType<typeof vessuBridge>[] = [];
+const bridges: { http: ReturnType<typeof vessuBridge>['http']; onEvent: ReturnType<typeof vessuBridge>['onEvent'] }[] = [];
 const restore = configure({ dialogAnswers: answers });
 
 before(async () => {
@@ -53,10 +54,14 @@ const logOf = (w: Win) => w.exec<string>('function () { return document.getEleme
 const asked = () => (fs.existsSync(answers + '.asked') ? fs.readFileSync(answers + '.asked', 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
 
 test('play opens one isolated window; a live gift and the test button reach the game as its messages', async () => {
-  const { b, local } = bridge('duzero');
+  const { b, local, lines } = bridge('duzero');
   assert.equal(b.test('lm_duzero', 'chip', 1), 'err:сначала запусти игру кнопкой «Запустить игру»');
   await b.install();
+  // A newer bridge script than the install's is patched in as the game starts.
+  const script = path.join(b.bridgeDir, 'zq_bridge.gd');
+  fs.utimesSync(script, new Date(), new Date(Date.now() + 1000));
   const [one, two] = await Promise.all([b.play(), b.play()]);
+  assert.equal(lines.filter((l) => l === 'BIG-ICE мост обновлён в pck').length, 1);
   assert.deepEqual([one, two], [{ ok: true }, { ok: true }]);
   assert.deepEqual(await b.play(), { ok: true });
   const w = b.window()!;
@@ -119,5 +124,30 @@ test('the watchdog warns over a game whose loading screen stays, and not after i
     detail: 'Попробуй закрыть окно игры и запустить ещё раз. Если не помогло — «Переустановить игру» и пришли launcher.log.',
   });
   assert.ok(lines.includes('BIG-ICE игра не загрузилась за 75 с, сборка webgl'));
+  await b.close();
+});
+
+test('the ocean opens in its own store with its graphics parameters and engine arguments', async () => {
+  const x = services(path.join(root, 'ocean'), portal, {
+    send: (e, d) => server.send(e, d), serve: () => server.serve(), store: (p) => shell.store(p), messageBox: showMessageBox, watchdogMs: 500,
+  });
+  const b = rizorBridge(x.s);
+  bridges.push(b);
+  x.local.set('lm_rizor', [cfg({ gfxRes: '720' })]);
+  await b.install();
+  const before = asked().length;
+  assert.deepEqual(await b.play(), { ok: true });
+  const w = b.window()!;
+  assert.equal((await shell.store('persist:zq-ocean')).windows().length, 1);
+  await until(async () => (await logOf(w).catch(() => '')).includes('ws open') || undefined, 'the ocean connected', 15000);
+  assert.equal(w.url(), 'http://127.0.0.1:21213/rizor/index.html?klq=2&kls=2&klr=720&klsoft=1&klwc=1');
+  assert.equal(await w.title(), 'Drink the Whole Rizor — Quorvel');
+  assert.match(await logOf(w), /args \["\+\+","--no-intro"\]/);
+  b.onEvent('follow', { uniqueId: 'fan' });
+  assert.equal(b.test('lm_rizor', 'water_add', '5'), 'ok');
+  await until(async () => (await logOf(w)).includes('"nick":"Тест"') || undefined, 'the ocean heard the test', 5000);
+  assert.match(await logOf(w), /event \{"event":"zq-ocean","data":\{"a":"water_add","v":5,"n":1,"nick":"Тест"/);
+  await new Promise((r) => setTimeout(r, 800));
+  assert.equal(asked().length, before, 'the ocean has no watchdog');
   await b.close();
 });
