@@ -141,7 +141,8 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
     const kind: BuildKind = v.kinds ? wantKind() : 'webgl';
     const version = (await versions())[kind];
     const base = `${assets}/${c.slug}/${version}/`;
-    log(tag, 'ставлю версию', version, v.kinds ? kind : '');
+    if (v.kinds) log(tag, 'ставлю версию', version, kind);
+    else log(tag, 'ставлю версию', version);
 
     const page = (await get(base) as Buffer).toString('utf8');
     const found = findConfig(page);

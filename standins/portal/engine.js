@@ -13,6 +13,16 @@
       if (!canvas) return;
       canvas.width = Math.round(window.innerWidth * window.devicePixelRatio);
       canvas.height = Math.round(window.innerHeight * window.devicePixelRatio);
+      var g = canvas.getContext('2d');
+      if (!g) return;
+      g.fillStyle = '#1d3b52';
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      g.fillStyle = '#ffffff';
+      g.font = Math.round(canvas.height / 12) + 'px sans-serif';
+      g.textAlign = 'center';
+      g.fillText(document.title, canvas.width / 2, canvas.height / 2);
+      g.font = Math.round(canvas.height / 30) + 'px sans-serif';
+      g.fillText('стенд-ин движка: ' + canvas.width + ' × ' + canvas.height, canvas.width / 2, canvas.height / 2 + canvas.height / 12);
     }
     size();
     window.addEventListener('resize', size);
