@@ -36,6 +36,7 @@ import { minecraft } from '../minecraft/index.ts';
 import { mcChannels } from '../minecraft/channels.ts';
 import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
+import { webBridges } from './webgames.ts';
 
 /** What the chains ask of a module; each module offers the members it serves. */
 export interface Member {
@@ -183,10 +184,17 @@ export function compose(d: ComposeDeps) {
   });
   const send = tt.send;
 
-  // 6.-10. web-game bridges, voices, music, subtitles: added with their modules.
-  // The neural voices, after the web-game bridges: their download progress goes to the launcher window.
+  // 6. the web-game bridges: the ocean's facade is the store's default, Duz Ero's is registered by its id.
+  webBridges({
+    later, local, userData: d.userData, gdirs, log, send, serve: () => tt.serve(), shell, PART, programDir: progDir,
+    external: (url) => windows?.external(url), toPage: page, port: d.port,
+  });
+
+  // 7. the neural voices, after the web-game bridges: their download progress goes to the launcher window.
   const piper = pipertts({ userData: d.userData, log, onProgress: (p) => page('tts-dl', p) });
   d.quitter.register('voices', () => piper.stop());
+
+  // 8.-10. music, subtitles: added with their modules.
 
   // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
   const mc = minecraft({ userData: d.userData, log, site: d.SITE });

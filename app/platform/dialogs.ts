@@ -90,11 +90,15 @@ function zenity(o: OpenDialogOptions): Promise<OpenDialogResult> {
 }
 
 export interface MessageBoxOptions {
-  /** "question": OK and Cancel (a page's confirm); "info": OK only (a page's alert). */
-  kind: 'question' | 'info';
+  /** "question": OK and Cancel (a page's confirm); "info": OK only (a page's alert); "warning": OK only. */
+  kind: 'question' | 'info' | 'warning';
   title: string;
   /** Shown as plain text, never as markup. */
   text: string;
+  /** A second paragraph under the message. */
+  detail?: string;
+  /** The label of the one button of an info or warning box. */
+  button?: string;
   owner?: DialogOwner | null;
 }
 
@@ -106,8 +110,10 @@ export async function showMessageBox(o: MessageBoxOptions): Promise<boolean> {
   if (settings.dialogAnswers) return scriptedBox(settings.dialogAnswers, o);
   if (process.platform === 'win32' || process.platform === 'darwin') return false;
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return false;
-  const args = [o.kind === 'question' ? '--question' : '--info', '--modal', '--no-markup', `--title=${o.title}`, `--text=${o.text}`];
+  const text = o.detail ? `${o.text}\n\n${o.detail}` : o.text;
+  const args = [`--${o.kind}`, '--modal', '--no-markup', `--title=${o.title}`, `--text=${text}`];
   if (o.kind === 'question') args.push('--ok-label=ОК', '--cancel-label=Отмена');
+  else if (o.button) args.push(`--ok-label=${o.button}`);
   if (o.owner?.x11Id !== undefined && o.owner.x11Id !== '') args.push(`--attach=${o.owner.x11Id}`);
   return new Promise((resolve) => {
     execFile('zenity', args, { windowsHide: true }, (err) => resolve(!err));
@@ -119,7 +125,7 @@ function scriptedBox(file: string, o: MessageBoxOptions): boolean {
     const { owner: _owner, ...asked } = o;
     fs.appendFileSync(file + '.asked', JSON.stringify(asked) + '\n');
   } catch { /* the record is only for reading back */ }
-  if (o.kind === 'info') return true;
+  if (o.kind !== 'question') return true;
   let list: unknown[] = [];
   try {
     const v = JSON.parse(fs.readFileSync(file, 'utf8'));

@@ -51,7 +51,18 @@ export interface HttpAnswer {
 export interface DownloadProgress { got: number; total: number }
 
 export type DownloadState = 'completed' | 'cancelled' | 'interrupted';
-export interface DownloadResult { state: DownloadState; file?: string; error?: string }
+export interface DownloadResult {
+  state: DownloadState; file?: string; error?: string;
+  /** The answer's status when it was not 2xx (after redirects). */
+  status?: number;
+  /** The download ended because nothing arrived for `idleMs`. */
+  idle?: true;
+}
+
+export interface DownloadOptions {
+  /** Headers of every request of the download, redirects included. */
+  headers?: Record<string, string>;
+}
 
 /** Chooses the final file of a download from the name the answer offers ('' when it offers none). */
 export type PickFile = (offered: string) => string | Promise<string>;
@@ -112,22 +123,25 @@ export function createHttp(options: HttpOptions) {
    * broken connection or a long silence end it as interrupted, the signal as cancelled; the `.part` file
    * goes either way.
    */
-  async function download(url: string, pick: PickFile, onProgress?: (p: DownloadProgress) => void, signal?: AbortSignal): Promise<DownloadResult> {
+  async function download(url: string, pick: PickFile, onProgress?: (p: DownloadProgress) => void, signal?: AbortSignal, dl: DownloadOptions = {}): Promise<DownloadResult> {
     const idle = new AbortController();
     const sig = signal ? AbortSignal.any([signal, idle.signal]) : idle.signal;
     let part = '';
+    // A server that never answers counts as silent too, not only one that stops in the middle of the body.
+    const waiting = setTimeout(() => idle.abort(), o.idleMs);
     try {
       let res: http.IncomingMessage;
       for (let hop = 0; ; hop++) {
-        res = await open(url, { method: 'GET', signal: sig });
+        res = await open(url, { method: 'GET', headers: dl.headers, signal: sig });
         const loc = redirectOf(res, url);
         if (loc && hop < o.maxRedirects) { res.resume(); url = loc; continue; }
         break;
       }
+      clearTimeout(waiting);
       const status = res.statusCode ?? 0;
       if (status < 200 || status >= 300) {
         res.resume();
-        return { state: 'interrupted', error: `HTTP ${status}` };
+        return { state: 'interrupted', error: `HTTP ${status}`, status };
       }
       const file = await pick(offeredName(res.headers['content-disposition']));
       part = file + '.part';
@@ -160,8 +174,11 @@ export function createHttp(options: HttpOptions) {
       return { state: 'completed', file };
     } catch (e) {
       const state: DownloadState = signal?.aborted ? 'cancelled' : 'interrupted';
-      return { state, error: e instanceof Error ? e.message : String(e) };
+      const r: DownloadResult = { state, error: e instanceof Error ? e.message : String(e) };
+      if (idle.signal.aborted && !signal?.aborted) r.idle = true;
+      return r;
     } finally {
+      clearTimeout(waiting);
       if (part) fs.rmSync(part, { force: true });
     }
   }

@@ -35,6 +35,11 @@ export interface PlatformSettings {
   toolHosts: string;
   /** Test-only: host names the browser resolves to a loopback stand-in, as "name=127.0.0.1:port" joined by ",". */
   hostMap: string;
+  /** The web-game portal's site (play pages) and asset host (builds). Their real addresses are not known yet: empty. */
+  portalSite: string;
+  portalAssets: string;
+  /** Test-only: the browser's WebGPU status as it would report it; "none" for no entry, "error" for a failed read. */
+  gpuStatus: string;
 }
 
 const env = process.env;
@@ -56,6 +61,9 @@ const defaults: PlatformSettings = {
   mcHosts: env.KL_MC_HOSTS ?? '',
   toolHosts: env.KL_TOOL_HOSTS ?? '',
   hostMap: env.KL_HOST_MAP ?? '',
+  portalSite: env.KL_PORTAL_SITE ?? '',
+  portalAssets: env.KL_PORTAL_ASSETS ?? '',
+  gpuStatus: env.KL_GPU_STATUS ?? '',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };

@@ -457,6 +457,11 @@ class ChromiumStore implements Store {
     await this.ctx.grantPermissions(['local-network-access'], { origin });
   }
 
+  async gpuFeatures(): Promise<Record<string, string>> {
+    const info = await this.bs.send('SystemInfo.getInfo') as { gpu?: { featureStatus?: Record<string, string> } };
+    return { ...(info.gpu?.featureStatus ?? {}) };
+  }
+
   onDownload(dir: string, fn: (d: PageDownload) => void): void {
     const first = !this.downloads;
     this.downloads = { dir, fn };
