@@ -27,7 +27,8 @@ test('without DISPLAY the run command starts the launcher on its own Xvfb and se
     KL_LOCK_NAME: `kl-noscreen-${process.pid}`, KL_LOOPBACK_ONLY: '1', KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
   };
   for (const k of ['DISPLAY', 'WAYLAND_DISPLAY', 'KL_XVFB', 'KL_HEADLESS']) delete env[k];
-  const run = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A process group of its own, so that a failed run takes the launcher and its screen down with it.
+  const run = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let out = '';
   run.stdout!.on('data', (d) => { out += d; });
   run.stderr!.on('data', (d) => { out += d; });
@@ -36,12 +37,12 @@ test('without DISPLAY the run command starts the launcher on its own Xvfb and se
     assert.deepEqual(await until(() => status(), 'the event server', 20000, () => out), { event: 'zq-status', data: { live: false, start: 0 } });
     assert.equal(out.split('\n').filter((l) => /no screen here/.test(l)).length, 1, out);
     assert.doesNotMatch(out, /нет графического экрана/);
-    const display = /SHELL Xvfb (:\d+)/.exec(fs.readFileSync(log, 'utf8'))?.[1];
-    assert.ok(display, 'the launcher started its own screen');
+    // The event server listens before the window exists, so the screen may come a moment later.
+    const display = await until(() => /SHELL Xvfb (:\d+)/.exec(fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '')?.[1], 'the launcher to start its own screen', 20000);
     run.kill('SIGTERM');
     assert.equal(await exited(run), 0, out);
     await until(() => !fs.existsSync(`/tmp/.X11-unix/X${display.slice(1)}`), 'the virtual screen to end', 10000);
   } finally {
-    run.kill('SIGKILL');
+    try { process.kill(-run.pid!, 'SIGKILL'); } catch { /* ended */ }
   }
 });
