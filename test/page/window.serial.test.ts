@@ -192,16 +192,20 @@ describe('the launcher page in the launcher window', () => {
     const nav: [string, string][] = [['mods', 'mods'], ['obs', 'obs'], ['profile', 'profile'], ['tts', 'tts'], ['taplink', 'taplink'], ['settings', 'settings'], ['store', 'store'], ['home', 'home']];
     for (const [go, key] of nav) {
       await page.click(`nav .ni[data-go="${go}"]`);
-      const got = await js<{ view: string; on: string[]; loading: boolean; grp: boolean }>(`(() => ({
+      const got = await js<{ view: string; on: string[]; loading: boolean; grp: boolean; drawn: boolean }>(`(() => ({
         view: S.view,
         on: [...document.querySelectorAll('nav .on')].map((e) => e.dataset.go),
         loading: !!document.querySelector('#view .loading'),
         grp: document.getElementById('navGames').classList.contains('act'),
+        drawn: (() => {
+          const f = { obs: 'overlaysView', profile: 'profileView', tts: 'ttsView', taplink: 'taplinkView', settings: 'settingsView' }[${JSON.stringify(key)}];
+          return !f || typeof window[f] === 'function';
+        })(),
       }))()`);
       assert.equal(got.view, key);
       assert.deepEqual(got.on, key === 'profile' ? ['profile', 'profile'] : [key]);
-      // The catalogue pages and the library (home until its script lands) are drawn; later scripts' views wait.
-      assert.equal(got.loading, !['mods', 'store', 'home'].includes(key), `${go}: only a view whose script is absent shows the placeholder`);
+      // A view is drawn once its script has landed; until then it shows the placeholder.
+      assert.equal(got.loading, !got.drawn, `${go}: only a view whose script is absent shows the placeholder`);
       assert.equal(got.grp, key === 'store');
     }
   });
