@@ -45,7 +45,8 @@ const APP: Fmt = { trig: 'trigger', giftName: 'giftName', giftId: 'giftId', ever
 const TD: Fmt = { trig: 't', giftName: 'g', giftId: 'gid', every: 'every', off: (b) => b.en === 0 || b.en === false, dEvery: 10 };
 
 export function sndEvents(deps: SndEventsDeps) {
-  const d = { now: () => Date.now(), procNames: platformProcs.names, ...deps };
+  // Options left undefined keep their defaults.
+  const d = { ...deps, now: deps.now ?? (() => Date.now()), procNames: deps.procNames ?? platformProcs.names };
   const likes = new Map<string, number>();
   const folders = new Map<string, { dir: string | null; at: number }>();
   const exes = new Map<string, Promise<string[]>>();

@@ -47,7 +47,7 @@ export interface SoundsDeps {
 }
 
 export function sounds(deps: SoundsDeps) {
-  const d = { now: () => Date.now(), ...deps };
+  const d = { ...deps, now: deps.now ?? (() => Date.now()) };
   const LIB_DIR = path.join(d.userData, 'sounds');
   const index = jsonFile<LibrarySound[]>(path.join(LIB_DIR, 'index.json'), () => [], isList, d.log, d.now);
   const meta = jsonFile<Meta>(path.join(LIB_DIR, 'meta.json'), () => ({}), isRecord, d.log, d.now);
