@@ -172,3 +172,30 @@ describe('sounds on live events', () => {
     assert.deepEqual(await r.fire('gift', { giftName: 'Rose' }), []);
   });
 });
+
+describe('wiring in the composition', () => {
+  it('the library channels and the td message are served, and the sounds follow the hms bridge last in the fan-out', async () => {
+    const { compose, FANOUT } = await import('../../app/main/compose.ts');
+    const { createQuit } = await import('../../app/main/quit.ts');
+    const { errText, pageLog } = await import('../../app/base/log.ts');
+    const { freePort } = await import('../helpers/net.ts');
+    const userData = tmpDir('sndwire');
+    const app = compose({
+      SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log: () => {},
+      errText, pageLog, quitter: createQuit(() => {}), browserArgs: [], port: await freePort(),
+    });
+    try {
+      const served = (c: string) => app.registry.entries.get(c)?.served;
+      for (const c of ['snd-list', 'snd-get', 'snd-add', 'lib-list', 'lib-add', 'lib-del', 'lib-get', 'lib-use', 'lib-touch']) assert.equal(served(c), 'sounds', c);
+      assert.equal(served('td-preset-changed'), 'sndEv');
+      assert.equal(FANOUT.at(-1), 'sndEv');
+      assert.ok(app.later.sndEv);
+      const list = await app.registry.call('lib-list', []) as { id: string }[];
+      assert.equal(list.length, 26);
+      assert.deepEqual(await app.registry.call('snd-list', ['Zombie']), []);
+    } finally {
+      await app.quit();
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
