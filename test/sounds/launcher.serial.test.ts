@@ -93,3 +93,14 @@ test('a gift plays the sound of a running mod once in the launcher window', asyn
   assert.deepEqual(await page.evaluate('window.__played'), [['data:audio/mpeg;base64,', 0.8]], 'one sound for the two bindings');
   assert.equal(played.length, 1);
 });
+
+test('through the real bridge: an upload, and its copy in the site game zombie through the hidden window', async () => {
+  const added = await page.evaluate(`zq.libAdd('Мой', new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]), 'audio/wav')`) as { id: string; name: string };
+  assert.equal(added.name, 'Мой');
+  assert.deepEqual(await page.evaluate(`zq.libAdd('Снова', new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]), '')`), { ...added, dup: true });
+  const copy = await page.evaluate(`zq.libUse('zombie', ${JSON.stringify(added.id)}, null)`) as { id: string };
+  assert.match(copy.id, /^s_/);
+  const list = await page.evaluate(`zq.sndList('zombie')`) as { id: string; name: string; size: number }[];
+  assert.deepEqual(list.map((x) => [x.id, x.name, x.size]), [[copy.id, 'Мой', 8]]);
+  assert.deepEqual(await page.evaluate(`zq.sndList('Zombie')`), []);
+});
