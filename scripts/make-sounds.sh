@@ -49,7 +49,7 @@ finish() {
   LIST+=("{\"id\":\"d_$stem\",\"file\":\"$stem.mp3\",\"name\":\"$name\",\"size\":$size}")
 }
 
-synth vine-boom   "Вайн-бум"        synth 0.9 sine 70:38 synth 0.9 sine amod 2 fade q 0.005 0.9 0.7 overdrive 12 lowpass 600
+synth vine-boom   "Вайн-бум"        synth 0.9 sine 80:36 fade p 0.004 0.9 0.85 overdrive 14 lowpass 700 reverb 20
 synth airhorn     "Гудок"           synth 1.2 sawtooth 466 synth 1.2 sawtooth mix 587 overdrive 8 tremolo 30 20 fade 0.02 1.2 0.2
 synth bell        "Колокольчик"     synth 1.5 sine 1318 synth 1.5 sine mix 2637 fade q 0.002 1.5 1.4
 synth ding        "Дзынь"           synth 0.8 sine 1760 fade q 0.002 0.8 0.75

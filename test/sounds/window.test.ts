@@ -243,6 +243,9 @@ describe('sound library window', () => {
     assert.equal(await e.page.locator('[data-slpick^="g:"]').count(), 0);
     assert.equal(await e.page.locator('[data-slnone], [data-sluse]').count(), 0);
     assert.equal(await e.page.locator('#slBox [data-act="close"]').innerText(), 'Закрыть');
+    await e.page.click('[data-slpick="lib:d_vine-boom"] .sl-name');
+    await picked(e, 'lib:d_vine-boom');
+    await shot(e, 'sndlib-plain.png');
     await e.page.click('[data-act="close"]');
 
     await e.page.click('[data-slopen="0"]');
