@@ -37,6 +37,7 @@ import { mcChannels } from '../minecraft/channels.ts';
 import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
+import { soundsWiring } from './sounds-wiring.ts';
 
 /** What the chains ask of a module; each module offers the members it serves. */
 export interface Member {
@@ -218,7 +219,16 @@ export function compose(d: ComposeDeps) {
     tt, local, findGame: (ref) => mods.findGame(ref), procs: () => procs.get(), curGame: () => curGame,
     siteGameOpen: () => (windows?.games.size ?? 0) > 0, api: (m, p, b) => site.api(m, p, b), log,
   });
-  // 14.-19. Minecraft engine, roulette endpoints, sounds on events, Build Battle, base defence, mini-games.
+  // 14.-15. Minecraft engine, roulette endpoints: added with their modules.
+  // 16. the sound library store and the sounds on events (a test's stand-in in the table wins).
+  const snd = soundsWiring({
+    userData: d.userData, pageDir: path.join(progDir, 'app'), SITE: d.SITE, log, page,
+    hiddenWindow: async () => (await shell.store(PART)).createWindow({ width: 800, height: 600, show: false }),
+    api: (m, p) => site.api(m, p), local, mods, mcRunning, tdOpen: () => !!windows?.games.has('td'),
+    mcMode: () => String((later.mcb as { mode?: () => unknown } | undefined)?.mode?.() ?? ''),
+  });
+  later.sndEv ??= snd.sndEv;
+  // 17.-19. Build Battle, base defence, mini-games.
 
   // 20. the Dota process poll, every 15 s while live.
   async function dotaTick(): Promise<void> {
@@ -267,6 +277,7 @@ export function compose(d: ComposeDeps) {
     log, errText: d.errText, SITE: d.SITE, LOG: d.LOG, version: APP.version, setCurGame, proxy: site, uploads,
     update: upd, tt, ttDisconnect, windows: () => windows, local, gdirs, mods, mc: mcCh,
     hms: hms ? hmsChannels(hms) : null,
+    sounds: snd.store.channels, sndEv: later.sndEv,
     providers: [modCh.channels, gameChannels(local), gameDirChannels({
       gdirs, gameLoc: local.gameLoc, isRunning: local.isRunning, showOpenDialog, owner: () => owner, log,
     })],
@@ -277,6 +288,7 @@ export function compose(d: ComposeDeps) {
     shell, PART, SITE: d.SITE, log, errText: d.errText, pageLog: d.pageLog, channels: registry,
     // The sign-out ends the live connection only; the Minecraft engine's queues belong to the page's disconnect.
     disconnect: () => tt.disconnect(),
+    sounds: snd.store,
   });
   toPage = windows.send;
   hms?.setup({ userData: d.userData, toPng: (bytes) => windows!.toPng(bytes) });
@@ -330,6 +342,7 @@ export function compose(d: ComposeDeps) {
     ttDisconnect,
     procs,
     page,
+    snd,
     /** Registers where events for the page go (the launcher window, once it exists). */
     setPage(fn: (event: string, payload: unknown) => void) { toPage = fn; },
     shell,
