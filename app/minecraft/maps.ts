@@ -106,13 +106,16 @@ export const FLAT_GEN = JSON.stringify({
   biome: 'minecraft:plains',
 });
 
-/** A key of a table in `server.toml`, looked for only between the table's header and the next `[`. */
+/**
+ * The lines of a table in `server.toml`: from its header to the next line that begins (after blanks) with `[`.
+ * A `[` inside a value (the flat generator's JSON) does not end the table.
+ */
 export function tomlTable(text: string, table: string): string {
-  const m = new RegExp(`^[ \\t]*\\[${table.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\][ \\t]*$`, 'm').exec(text);
+  const m = new RegExp(`^[ \\t]*\\[${esc(table)}\\][ \\t]*$`, 'm').exec(text);
   if (!m) return '';
-  const from = m.index + m[0].length;
-  const next = text.indexOf('[', from);
-  return text.slice(from, next < 0 ? text.length : next);
+  const rest = text.slice(m.index + m[0].length);
+  const next = /^[ \t]*\[/m.exec(rest);
+  return next ? rest.slice(0, next.index) : rest;
 }
 
 /** A double-quoted value of a key in a table's text, '' when absent. */

@@ -169,7 +169,7 @@ export function createWorlds(d: WorldsDeps) {
     }
   }
 
-  function maps(gid: unknown): { mode: string; cur: string; list: MapInfo[] } | { list: [] } {
+  function maps(gid: unknown): { mode?: string; cur?: string; list: MapInfo[] } {
     const mode = modeOf(String(gid ?? ''));
     const rows = rowsOf(mode);
     if (!rows.length) return { list: [] };
