@@ -227,12 +227,15 @@ export function minecraft(d: MinecraftDeps) {
     if (refused) return { error: refused };
     try {
       fs.mkdirSync(dir, { recursive: true });
-      const mode = typeof o.gid === 'string' ? modeOf(o.gid) : '';
+      const mode = typeof o.gid === 'string' && o.gid ? modeOf(o.gid) : '';
       const world = worlds.WORLDS(mode)?.name ?? 'world';
       if (mode) {
-        job.text = 'Готовлю мир…';
         await worlds.ensureMap(mode);
         job.text = 'Запускаю сервер…';
+        if (inited()) {
+          const conf = await worlds.setWorldConf(mode);
+          if (conf) return { error: conf };
+        }
       }
       if (!inited()) {
         if (o.eula !== true) return { error: 'Нужно принять EULA Minecraft.' };
@@ -244,9 +247,8 @@ export function minecraft(d: MinecraftDeps) {
         const r = await tool.run(args, 60_000);
         log('MC init', r.code, r.code ? failText(r) : '');
         if (r.code !== 0) return { error: `Не удалось создать сервер: ${failText(r)}` };
+        if (mode) await worlds.setWorldConf(mode);
       }
-      const conf = await worlds.setWorldConf(mode);
-      if (conf) return { error: conf };
       await packs.installPack();
       await packs.installMapPack();
       const r = await tool.start(120_000);
