@@ -278,6 +278,13 @@ test('a map from the web service, then start: its world, adventure, both packs l
     assert.equal(fs.readFileSync(path.join(world, 'datapacks', 'zq_map', 'zq-version.txt'), 'utf8'), 'bumped1\n');
     await mc.ensurePack();
     assert.equal(reloads(), 1);
+    // Replacing the world the running server uses from a file stops the server first.
+    const again = path.join(f.base, 'again.zip');
+    fs.writeFileSync(again, await makeZip({ 'level.dat': 'again' }));
+    assert.deepEqual(await mc.setMap('lm_mc_parkour', 'spiral3', again), { ok: true, title: 'Parkour Spiral 3' });
+    assert.equal((await mc.state()).phase, 'stopped');
+    assert.ok(journal(mc.dir()).some((j) => j.src === 'tool' && j.line === 'stop'));
+    assert.equal(fs.readFileSync(path.join(world, 'level.dat'), 'utf8'), 'again');
   } finally {
     await mc.quit();
     mc.close();

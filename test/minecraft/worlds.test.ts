@@ -179,3 +179,44 @@ test('setMap: unknown map, one installation at a time, from a file, the choice w
   assert.equal((await mc.state()).mapJob, null);
   assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { parkour: 'vossim4' }, 'a failed choice stores nothing');
 });
+
+test('ensureMap waits for the installation setMap runs on the same world: one writer of <name>.part', async () => {
+  const { mc, dir } = made();
+  fs.writeFileSync(path.join(f.userData, 'minecraft', 'maps.json'), JSON.stringify({ parkour: 'vossim4' }));
+  const zip = path.join(f.base, 'v4.zip');
+  const { makeZip } = await import('../modinstall/rawzip.ts');
+  fs.writeFileSync(zip, await makeZip({ 'V/level.dat': 'from the file' }));
+  // Without a web service a download would fail at once; the switch must wait for the file's installation.
+  const [a, b] = await Promise.all([mc.setMap('lm_mc_parkour', 'vossim4', zip), mc.useWorld('lm_mc_parkour')]);
+  assert.deepEqual(a, { ok: true, title: 'Vossim Parkour 4' });
+  assert.deepEqual(b, { ok: true });
+  assert.equal(fs.readFileSync(path.join(dir, 'pk_vossim4', 'level.dat'), 'utf8'), 'from the file');
+  assert.equal(mc.worldName(), 'pk_vossim4');
+});
+
+test('the page channels through the registry: maps, map, mapfile (dialog) and newworld', async () => {
+  const { registerChannels } = await import('../../app/main/channels.ts');
+  const { mcChannels } = await import('../../app/minecraft/channels.ts');
+  const { mc, dir } = made();
+  const answers = path.join(f.base, 'answers.json');
+  const zip = path.join(f.base, 'o.zip');
+  const { makeZip } = await import('../modinstall/rawzip.ts');
+  fs.writeFileSync(zip, await makeZip({ 'level.dat': 'o' }));
+  fs.writeFileSync(answers, JSON.stringify([null, zip]));
+  const undo = configure({ dialogAnswers: answers });
+  try {
+    const reg = registerChannels({ log, SITE: '', LOG: '', mc: mcChannels({ mc }) });
+    assert.deepEqual(((await reg.call('mc-maps', ['lm_mc_dropper'])) as { list: unknown[] }).list.length, 3);
+    assert.deepEqual(await reg.call('mc-maps', [undefined]), { list: [] });
+    assert.deepEqual(await reg.call('mc-map', [{ gid: 'lm_mc_dropper', id: 42 }]), { error: 'Нет такой карты' });
+    assert.deepEqual(await reg.call('mc-mapfile', [{ gid: 'lm_mc_dropper', id: 'ombrel' }]), { ok: false, canceled: true });
+    assert.deepEqual(await reg.call('mc-mapfile', [{ gid: 'lm_mc_dropper', id: 'ombrel' }]), { ok: true, title: 'Ombrel Dropper' });
+    assert.equal(fs.readFileSync(path.join(dir, 'dr_ombrel', 'level.dat'), 'utf8'), 'o');
+    const asked = fs.readFileSync(answers + '.asked', 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    assert.deepEqual(asked[0].title, 'Архив карты (.zip)');
+    assert.deepEqual(await reg.call('mc-map', [{ gid: 'lm_mc_dropper', id: 'ombrel' }]), { ok: true, title: 'Ombrel Dropper' });
+    assert.deepEqual(await reg.call('mc-newworld', []), { ok: true, fresh: true });
+  } finally {
+    undo();
+  }
+});
