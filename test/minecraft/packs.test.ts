@@ -242,6 +242,23 @@ test('checkpoint packs: zqm:go clamps on vossim4; a pondel move while jailed app
   assert.deepEqual([p.me().tags.has('zq_jail'), p.me().pos, score(p.w, 'zq_sy'), score(p.w, 'zq_top')], [false, [2.5, -1, 413.5], -10, -5]);
 });
 
+test('pondel touches: under 3 blocks is a new reference, 3 fails the level, soft blocks and barriers never fail', () => {
+  const p = worldWith({ zq_map: 'maps/pondel' });
+  p.run('fill -90 99 -30 -80 99 -20 minecraft:stone');
+  p.run('scoreboard players set Streamer zq_cpt 1');
+  p.run('execute as Streamer at @s run function zqm:go');
+  const cases: [string, number, 'kept' | 'failed'][] = [['stone', 2.9, 'kept'], ['stone', 3, 'failed'], ['slime_block', 8, 'kept'], ['hay_block', 8, 'kept'], ['barrier', 8, 'kept']];
+  for (const [block, drop, want] of cases) {
+    p.run(`fill -90 99 -30 -80 99 -20 minecraft:${block}`);
+    p.run('scoreboard players set Streamer zq_sy 1500');
+    p.run(`scoreboard players set Streamer zq_top ${Math.round((100 + drop) * 10)}`);
+    p.me().pos = [-86.5, 100, -25.5];
+    p.w.tick();
+    assert.deepEqual(p.me().pos, want === 'kept' ? [-86.5, 100, -25.5] : [-86.5, 1, -25.5], `${block} ${drop}`);
+    if (want === 'kept' && block === 'stone') assert.equal(score(p.w, 'zq_top'), 1000, 'the landing is the new reference');
+  }
+});
+
 // ---- installed into a running server ---------------------------------------------------------------------
 
 test('a map from the web service, then start: its world, adventure, both packs loaded; a new version reloads once', async () => {
