@@ -60,12 +60,35 @@ export async function installMap(d: MapInstallDeps, map: MapDef, file?: string):
     }
     if (map.fixEnt) await cutBigEntities(part, d.log);
     await upgradePacks(part, d.log);
-    await removeEntry(target);
-    await rename(part, target);
+    await swapIn(part, target);
     d.log('MC map', map.id, bytes.length, target);
   } finally {
     zip.close();
   }
+}
+
+/**
+ * Puts the new world in place of the old one. The old one is moved aside first, so a world held open by another
+ * program stays whole and the new one waits in `<name>.part`.
+ */
+async function swapIn(part: string, target: string): Promise<void> {
+  const aside = `${target}.old`;
+  await removeEntry(aside);
+  let moved = false;
+  try {
+    if (fs.existsSync(target) || isLink(target)) { await rename(target, aside); moved = true; }
+    await rename(part, target);
+  } catch (e) {
+    if (moved && !fs.existsSync(target)) await rename(aside, target).catch(() => {});
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EBUSY' || code === 'EPERM' || code === 'EACCES') throw new Error('Мир занят — закрой Майнкрафт и сервер и попробуй ещё раз');
+    throw e;
+  }
+  await removeEntry(aside).catch(() => {});
+}
+
+function isLink(p: string): boolean {
+  try { return fs.lstatSync(p).isSymbolicLink(); } catch { return false; }
 }
 
 /** The folder of the `level.dat` with the fewest path parts (first in archive order among equals), or null. */

@@ -84,6 +84,18 @@ test('installMap from the web service: which folder is the world, what is left o
     assert.ok(!fs.existsSync(world + '.part'), `${c.name}: no .part left behind`);
   }
   assert.equal(fs.readFileSync(path.join(world, 'level.dat'), 'utf8'), 'safe');
+  // A world held open elsewhere: the swap is refused and the installed world stays whole.
+  put('paradise', await makeZip({ 'level.dat': 'newer' }));
+  const undoBusy = configure({ failRename: world });
+  try {
+    await assert.rejects(mc.installMap(paradise), { message: 'Мир занят — закрой Майнкрафт и сервер и попробуй ещё раз' });
+  } finally {
+    undoBusy();
+  }
+  assert.deepEqual(tree(world).filter((p) => !p.endsWith('/')), ['level.dat', 'ok/file.txt']);
+  await mc.installMap(paradise);
+  assert.equal(fs.readFileSync(path.join(world, 'level.dat'), 'utf8'), 'newer');
+  assert.deepEqual(fs.readdirSync(mc.dir()).filter((n) => n.startsWith('parkour')), ['parkour']);
   assert.deepEqual(fs.readdirSync(mc.dir()).filter((n) => /escape|abs|back|drive/.test(n)), []);
   assert.ok(!fs.existsSync(path.join(f.base, 'escape.txt')) && !fs.existsSync(path.join(path.dirname(mc.dir()), 'back.txt')));
   assert.ok(logs.some((l) => l[0] === 'MC map' && l[1] === 'paradise'));
