@@ -64,7 +64,16 @@ export function minecraft(d: MinecraftDeps) {
 
   const mapHttp = createHttp({ cookies: noCookies, timeoutMs: 5 * 60_000 });
   const site = String(d.site ?? '').replace(/\/+$/, '');
-  const mapInstall = (m: MapDef, file?: string) => installMap({ dir, log, site, http: mapHttp, jobText: (t) => { job.text = t; } }, m, file);
+  /** Installs a map; the job line shows the download meanwhile and gets its own text back afterwards. */
+  const mapInstall = async (m: MapDef, file?: string) => {
+    const before = job.text;
+    let shown = '';
+    try {
+      await installMap({ dir, log, site, http: mapHttp, jobText: (t) => { job.text = shown = t; } }, m, file);
+    } finally {
+      if (shown && job.text === shown) job.text = job.name ? before : '';
+    }
+  };
   const worlds = createWorlds({
     dir, base, log, run: (args, ms) => tool.run(args, ms), inited: () => inited(), phase: async () => (await state()).phase, stop: () => stop(),
     claim: (name, text) => claim(name, text), release: () => release(), jobName: () => job.name,
@@ -231,7 +240,6 @@ export function minecraft(d: MinecraftDeps) {
       const world = worlds.WORLDS(mode)?.name ?? 'world';
       if (mode) {
         await worlds.ensureMap(mode);
-        job.text = 'Запускаю сервер…';
         if (inited()) {
           const conf = await worlds.setWorldConf(mode);
           if (conf) return { error: conf };
