@@ -259,6 +259,33 @@ test('pondel touches: under 3 blocks is a new reference, 3 fails the level, soft
   }
 });
 
+test('ombrel: a touch near the start is ignored, one 3 blocks below fails, water finishes, level 36 wins', () => {
+  const o = worldWith({ zq_map: 'maps/ombrel' });
+  o.run('fill -5 90 -5 5 110 5 minecraft:air');
+  o.run('scoreboard players set Streamer zq_cpt 5');
+  o.me().pos = [0.5, 110, 0.5];
+  o.run('execute as Streamer at @s run function zqm:go');
+  assert.deepEqual([score(o.w, 'zq_cp'), score(o.w, 'zq_sy')], [5, 110], 'an unknown start: the height where the level is taken');
+  o.run('setblock 1 108 0 minecraft:stone');
+  o.me().pos = [0.9, 108.5, 0.5];
+  o.w.tick();
+  assert.deepEqual(o.me().pos, [0.9, 108.5, 0.5], 'a wall below the start is ignored');
+  o.run('setblock 0 106 0 minecraft:stone');
+  o.me().pos = [0.5, 107, 0.5];
+  o.w.tick();
+  assert.equal(o.me().player!.shown!.actionbar!.includes('5/36'), true, 'back to the start of level 5');
+  o.run('setblock 0 95 0 minecraft:water');
+  o.me().pos = [0.5, 95, 0.5];
+  o.w.tick();
+  assert.equal(score(o.w, 'zq_cp'), 6);
+  assert.equal(o.me().player!.shown!.title, '{"text":"✔ Пройдено!","color":"green","bold":true}');
+  o.run('scoreboard players set Streamer zq_cp 36');
+  o.me().pos = [0.5, 95, 0.5];
+  o.w.tick();
+  assert.deepEqual([score(o.w, 'zq_cp'), o.me().player!.shown!.title], [1, '{"text":"ПОБЕДА!","color":"gold","bold":true}']);
+  assert.equal(o.me().player!.shown!.subtitle, '{"text":"все 36 уровней пройдены — забег заново","color":"white"}');
+});
+
 // ---- installed into a running server ---------------------------------------------------------------------
 
 test('a map from the web service, then start: its world, adventure, both packs loaded; a new version reloads once', async () => {
@@ -302,6 +329,17 @@ test('a map from the web service, then start: its world, adventure, both packs l
     assert.equal((await mc.state()).phase, 'stopped');
     assert.ok(journal(mc.dir()).some((j) => j.src === 'tool' && j.line === 'stop'));
     assert.equal(fs.readFileSync(path.join(world, 'level.dat'), 'utf8'), 'again');
+    // Another mode on the existing server: its world and game mode, its own checkpoint pack.
+    const pondel = path.join(f.base, 'pondel.zip');
+    fs.writeFileSync(pondel, await makeZip({ 'level.dat': 'p' }));
+    assert.deepEqual(await mc.setMap('lm_mc_dropper', 'pondel', pondel), { ok: true, title: 'Дропперы: 50 уровней' });
+    assert.deepEqual(await mc.start({ gid: 'lm_mc_dropper' }), { ok: true });
+    assert.equal(mc.worldName(), 'dr_pondel');
+    const dpacks = path.join(mc.dir(), 'dr_pondel', 'datapacks');
+    assert.deepEqual(fs.readdirSync(dpacks).sort(), ['quorvel', 'zq_map']);
+    assert.equal(fs.readFileSync(path.join(dpacks, 'zq_map', 'zq-version.txt'), 'utf8'), fs.readFileSync(path.join(packDir, 'maps', 'pondel', 'zq-version.txt'), 'utf8'));
+    await until(async () => (await mc.state()).phase === 'running', 'running');
+    assert.equal((await mc.exec('gamerule fall_damage')).out, 'Gamerule fall_damage is currently set to: false');
   } finally {
     await mc.quit();
     mc.close();
