@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { generate } from '../../scripts/mcpack/gen.ts';
 import { OUTSIDE } from '../../scripts/mcpack/tables.ts';
 import { createWorld, type World } from '../../standins/zidediz/world/world.ts';
@@ -76,6 +77,13 @@ test('static check: formats, command roots, every call resolves, every text comp
   const size = (f: string) => { const b = fs.readFileSync(path.join(MCPACK, 'hudfont', f)); return [b.readUInt32BE(16), b.readUInt32BE(20)]; };
   assert.deepEqual(size('digits.png'), [180, 27]);
   assert.deepEqual(size('icons.png'), [18, 9]);
+  // The pixels decode: one filter byte and 180 RGBA pixels per row, digits drawn in white.
+  const png = fs.readFileSync(path.join(MCPACK, 'hudfont', 'digits.png'));
+  const idat = png.subarray(png.indexOf('IDAT') + 4, png.indexOf('IEND') - 8);
+  const raw = zlib.inflateSync(idat);
+  assert.equal(raw.length, (180 * 4 + 1) * 27);
+  const whites = [...Array(27).keys()].flatMap((y) => [...Array(180).keys()].filter((x) => raw.readUInt32BE(y * 721 + 1 + x * 4) === 0xffffffff));
+  assert.ok(whites.length > 500);
 });
 
 // ---- on the world model --------------------------------------------------------------------------------------
