@@ -28,7 +28,7 @@ let undo: () => void;
 before(async () => {
   f = install({ prepared: true });
   siteData = path.join(f.base, 'site');
-  site = await createSite({ dbFile: ':memory:', dataDir: siteData, log: () => {} });
+  site = await createSite({ dbFile: ':memory:', dataDir: siteData, dev: true, log: () => {} });
   await site.listen(0, '127.0.0.1');
   // The outside host: a whole archive under /maps.example/, a body cut short under /cut/.
   outside = http.createServer((req, res) => {

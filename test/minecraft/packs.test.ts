@@ -299,7 +299,7 @@ test('ombrel: a touch near the start is ignored, one 3 blocks below fails, water
 test('a map from the web service, then start: its world, adventure, both packs loaded; a new version reloads once', async () => {
   const f = install({ prepared: true });
   const siteData = path.join(f.base, 'site');
-  const site = await createSite({ dbFile: ':memory:', dataDir: siteData, log: () => {} });
+  const site = await createSite({ dbFile: ':memory:', dataDir: siteData, dev: true, log: () => {} });
   await site.listen(0, '127.0.0.1');
   const packDir = path.join(f.base, 'mcpack');
   fs.cpSync(MCPACK, packDir, { recursive: true });
