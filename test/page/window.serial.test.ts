@@ -200,8 +200,8 @@ describe('the launcher page in the launcher window', () => {
       }))()`);
       assert.equal(got.view, key);
       assert.deepEqual(got.on, key === 'profile' ? ['profile', 'profile'] : [key]);
-      // The catalogue pages and the library (home until its script lands) are drawn; later scripts' views wait.
-      assert.equal(got.loading, !['mods', 'store', 'home'].includes(key), `${go}: only a view whose script is absent shows the placeholder`);
+      // The catalogue pages, home, the overlays, the profile and settings are drawn; later scripts' views wait.
+      assert.equal(got.loading, !['mods', 'store', 'home', 'obs', 'profile', 'settings'].includes(key), `${go}: only a view whose script is absent shows the placeholder`);
       assert.equal(got.grp, key === 'store');
     }
   });
@@ -218,11 +218,11 @@ describe('the launcher page in the launcher window', () => {
       S.obsCat = 'fest'; render();
       const cat = v.scrollTop;
       S.view = 'no-such-view'; render();
-      const unknown = !!v.querySelector('.lib');
+      const unknown = !!v.querySelector('.hm #hmTop');
       delete window.overlaysView;
       return { fresh, same, kept, cat, unknown };
     })()`);
-    assert.deepEqual(r, { fresh: true, same: false, kept: 600, cat: 0, unknown: true }, 'an unknown view is drawn as home (the library)');
+    assert.deepEqual(r, { fresh: true, same: false, kept: 600, cat: 0, unknown: true }, 'an unknown view is drawn as home');
   });
 
   it('the nav group opens by itself on the games page without storing it; its head stores the choice', async () => {
