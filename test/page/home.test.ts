@@ -13,7 +13,7 @@ function clockDate(now: { t: number }) {
       if (a.length) super(...(a as [number]));
       else super(now.t);
     }
-    static now() { return now.t; }
+    static override now() { return now.t; }
   };
 }
 
