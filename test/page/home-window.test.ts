@@ -103,20 +103,25 @@ describe('home, profile and settings in the browser', () => {
 
   test('profile: figures, chart with its tooltip, the escaped row title, sort by header', async () => {
     const p = l.page;
-    await l.js(`S.stats = null`);
+    // Figures stay still without motion; a focus refresh may still draw the block again, so texts are awaited.
+    await l.js(`S.stats = null; UI.motion = false; uiApply()`);
     await p.click('nav [data-go="profile"]');
     await until(() => l.js(`!!document.querySelector('#stBox .ch-svg')`), 'the statistics');
     // The figures count up on the page's entry.
     await until(async () => /Общий заработок\n\$2\.80[^]*Всего монет\n560[^]*2 эфиров/.test(await p.locator('#stBox .pf-kpis.top').innerText()), 'the all-time figures');
-    assert.match(await p.locator('#stBox').innerText(), /Подписок\n3/);
+    await until(async () => /Подписок\n3/.test(await p.locator('#stBox').innerText()), 'the week figures');
     assert.equal(await p.locator('#stBox .ch-dot').count(), 1);
     const wrap = p.locator('#stBox .ch-wrap');
     await wrap.scrollIntoViewIfNeeded();
-    const box = (await wrap.boundingBox())!;
-    await p.mouse.move(box.x + box.width - 2, box.y + box.height / 2);
-    await until(() => l.js(`document.querySelector('.ch-wrap').classList.contains('hov')`), 'the tooltip');
+    // The blocks may still slide in: the pointer is moved again until it is over the chart's last day.
+    await until(async () => {
+      const box = (await wrap.boundingBox())!;
+      await p.mouse.move(box.x + box.width - 2, box.y + box.height / 2);
+      return l.js(`document.querySelector('.ch-wrap').classList.contains('hov') && document.querySelector('.ch-cur').getAttribute('x1') === '712'`);
+    }, 'the tooltip');
     assert.match(await p.locator('.ch-tip').innerText(), /560 монет\n≈ \$2\.80\n2 эф\. · 0 ч/);
     assert.equal(await l.js(`document.querySelector('.ch-cur').getAttribute('x1')`), '712');
+    const box = (await wrap.boundingBox())!;
     await p.mouse.move(box.x + 5, box.y - 40);
     await until(() => l.js(`!document.querySelector('.ch-wrap').classList.contains('hov')`), 'the tooltip hidden');
     await p.click('#stBox [data-per="today"]');
@@ -131,6 +136,7 @@ describe('home, profile and settings in the browser', () => {
     assert.match(await p.locator('#gTbl th.on').innerText(), /Игра ↓/);
     await p.click('#gTbl th[data-gsort="likes"]');
     assert.deepEqual(await titles(), ['Potato <b>Please</b>', 'Паркур']);
+    await l.js(`UI.motion = true; uiApply()`);
   });
 
   test('profile saves: nick checks, the 30-day refusal, channel errors, password errors, each in its own line', async () => {
