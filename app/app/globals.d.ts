@@ -229,3 +229,8 @@ declare function curP(): any;
 declare function saveSoon(): void;
 declare function rer(): void;
 declare function qbView(p?: any): string;
+// Release notes of the launcher, which come with a later script; home reads them only after testing.
+declare var WN_NEWS: { v: string; date?: string; title?: string; items?: unknown[] }[] | undefined;
+declare function wnCmp(a: string, b: string): number;
+declare function wnSeenGet(): string;
+declare function wnOpen(list?: unknown[]): void;

@@ -222,11 +222,11 @@ describe('the launcher page in the launcher window', () => {
       S.obsCat = 'fest'; render();
       const cat = v.scrollTop;
       S.view = 'no-such-view'; render();
-      const unknown = !!v.querySelector('.lib');
+      const unknown = !!v.querySelector('.hm #hmTop');
       delete window.overlaysView;
       return { fresh, same, kept, cat, unknown };
     })()`);
-    assert.deepEqual(r, { fresh: true, same: false, kept: 600, cat: 0, unknown: true }, 'an unknown view is drawn as home (the library)');
+    assert.deepEqual(r, { fresh: true, same: false, kept: 600, cat: 0, unknown: true }, 'an unknown view is drawn as home');
   });
 
   it('the nav group opens by itself on the games page without storing it; its head stores the choice', async () => {
