@@ -23,5 +23,13 @@ export function mcChannels(d: McChannelDeps) {
     'mc-logs': () => mc.logs(),
     'mc-online': (on: unknown) => mc.setOnline(!!on),
     'mc-nick': (n: unknown) => mc.setNick(String(n ?? '').slice(0, 20)),
+    'mc-maps': (gid: unknown) => mc.maps(typeof gid === 'string' ? gid : ''),
+    'mc-map': (a: unknown) => {
+      const r = (a && typeof a === 'object' ? a : {}) as { gid?: unknown; id?: unknown };
+      return mc.setMap(typeof r.gid === 'string' ? r.gid : '', typeof r.id === 'string' ? r.id : '');
+    },
+    'mc-newworld': () => mc.newWorld(),
+    /** For the file dialog's channel (`mc-mapfile`), which the registry serves once this exists. */
+    setMap: (gid: string, id: string, file: string) => mc.setMap(gid, id, file),
   };
 }

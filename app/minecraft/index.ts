@@ -11,6 +11,10 @@ import { outsideUrl } from '../platform/outside.ts';
 import { runLines, runWait } from '../platform/spawn.ts';
 import { clientJar, currentBuild, failText, findGame, isFile, javaHome, serverJar, serverTool, toolPath, VERSION, type GameFiles } from './tools.ts';
 import { createExec, type CommandResult } from './exec.ts';
+import { createWorlds, type MapSummary } from './worlds.ts';
+import { cutBigEntities, installMap } from './mapinstall.ts';
+import { createPacks, upgradePacks } from './datapacks.ts';
+import { modeOf, type MapDef } from './maps.ts';
 
 export type { CommandResult } from './exec.ts';
 
@@ -19,7 +23,7 @@ export interface McJob { name: '' | 'prepare' | 'start' | 'stop' | 'newworld'; p
 export interface McState {
   installed: boolean; prepared: boolean; game: GameFiles | null; java: boolean; jar: boolean; inited: boolean; dir: string; ip: string;
   version: string; nick: string; phase: string; players: string[]; max: number; tps: number; ram: number; job: McJob;
-  maps: Record<string, string>; mapJob: string | null; port: number; online: boolean; crash?: string;
+  maps: Record<string, MapSummary>; mapJob: string | null; port: number; online: boolean; crash?: string;
 }
 
 export interface MinecraftDeps {
@@ -31,6 +35,12 @@ export interface MinecraftDeps {
   interfaces?: () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
   /** Time-out of the version-file download. */
   manifestTimeoutMs?: number;
+  /** The launcher page's folder (map pictures shipped beside it). */
+  pageDir?: string;
+  /** The launcher's datapacks (`mcpack`); beside the program when not given. */
+  packDir?: string;
+  /** Pause between the tries of renaming the old world. */
+  retryMs?: number;
 }
 
 export const NICK_RE = /^[A-Za-z0-9_]{3,16}$/;
@@ -51,6 +61,28 @@ export function minecraft(d: MinecraftDeps) {
   let preparedOk = false;
   let lastCheck = 0;
   let startedHere = false;
+
+  const mapHttp = createHttp({ cookies: noCookies, timeoutMs: 5 * 60_000 });
+  const site = String(d.site ?? '').replace(/\/+$/, '');
+  /** Installs a map; the job line shows the download meanwhile and gets its own text back afterwards. */
+  const mapInstall = async (m: MapDef, file?: string) => {
+    const before = job.text;
+    let shown = '';
+    try {
+      await installMap({ dir, log, site, http: mapHttp, jobText: (t) => { job.text = shown = t; } }, m, file);
+    } finally {
+      if (shown && job.text === shown) job.text = job.name ? before : '';
+    }
+  };
+  const worlds = createWorlds({
+    dir, base, log, run: (args, ms) => tool.run(args, ms), inited: () => inited(), phase: async () => (await state()).phase, stop: () => stop(),
+    claim: (name, text) => claim(name, text), release: () => release(), jobName: () => job.name,
+    installMap: (m, file) => mapInstall(m, file),
+    pageDir: d.pageDir, retryMs: d.retryMs,
+  });
+  const packs = createPacks({
+    log, inited: () => inited(), worldDir: worlds.worldDir, currentMap: worlds.currentMap, exec: (line) => channel.exec(line), packDir: d.packDir,
+  });
 
   /** Tests and claims the job in one step; answers the refusal text while another job runs. */
   function claim(name: McJob['name'], text: string): string | null {
@@ -99,7 +131,7 @@ export function minecraft(d: MinecraftDeps) {
     const s: McState = {
       installed: inst, prepared: inst ? await isPrepared() : false, game: findGame(), java: !!javaHome(), jar: isFile(serverJar()), inited: init,
       dir, ip: lanIp(d.interfaces?.() ?? os.networkInterfaces()), version: VERSION, nick: nick(), phase: 'stopped', players: [], max: 20, tps: 0,
-      ram: 0, job: { ...job }, maps: {}, mapJob: null, ...tomlPanel(),
+      ram: 0, job: { ...job }, maps: worlds.summary(), mapJob: worlds.mapJob(), ...tomlPanel(),
     };
     if (inst && init) {
       const r = await tool.run(['status', '--json'], 8_000);
@@ -204,7 +236,15 @@ export function minecraft(d: MinecraftDeps) {
     if (refused) return { error: refused };
     try {
       fs.mkdirSync(dir, { recursive: true });
-      const world = 'world';
+      const mode = typeof o.gid === 'string' && o.gid ? modeOf(o.gid) : '';
+      const world = worlds.WORLDS(mode)?.name ?? 'world';
+      if (mode) {
+        await worlds.ensureMap(mode);
+        if (inited()) {
+          const conf = await worlds.setWorldConf(mode);
+          if (conf) return { error: conf };
+        }
+      }
       if (!inited()) {
         if (o.eula !== true) return { error: 'Нужно принять EULA Minecraft.' };
         if (typeof o.nick === 'string' && NICK_RE.test(o.nick)) await setNick(o.nick);
@@ -215,7 +255,10 @@ export function minecraft(d: MinecraftDeps) {
         const r = await tool.run(args, 60_000);
         log('MC init', r.code, r.code ? failText(r) : '');
         if (r.code !== 0) return { error: `Не удалось создать сервер: ${failText(r)}` };
+        if (mode) await worlds.setWorldConf(mode);
       }
+      await packs.installPack();
+      await packs.installMapPack();
       const r = await tool.start(120_000);
       log('MC start', r.code, r.code ? failText(r) : '');
       if (r.code !== 0) return { error: `Сервер не запустился: ${failText(r)}` };
@@ -287,6 +330,25 @@ export function minecraft(d: MinecraftDeps) {
     /** Whether the server runs now and this launcher started it (the quit step stops only such a one). */
     startedHere: () => startedHere,
     close: channel.close,
+    // Worlds and maps.
+    MAPS: worlds.MAPS,
+    maps: worlds.maps,
+    setMap: worlds.setMap,
+    mapFull: worlds.mapFull,
+    mapCp: worlds.mapCp,
+    mapId: worlds.mapId,
+    mapKey: worlds.mapKey,
+    worldName: worlds.worldName,
+    setFlat: worlds.setFlat,
+    useWorld: worlds.useWorld,
+    newWorld: worlds.newWorld,
+    // Datapacks.
+    installMap: mapInstall,
+    cutBigEntities: (world: string) => cutBigEntities(world, log),
+    upgradePacks: (world: string) => upgradePacks(world, log),
+    installPack: packs.installPack,
+    installMapPack: packs.installMapPack,
+    ensurePack: packs.ensurePack,
   };
 }
 

@@ -159,9 +159,9 @@ export function unsafeName(name: string): boolean {
   return segs.some((s) => s === '..' || /^[a-zA-Z]:/.test(s));
 }
 
-interface RawEntry { name: string; link: boolean; entry: yauzl.Entry }
+export interface RawEntry { name: string; link: boolean; entry: yauzl.Entry }
 
-function openZip(src: string | Buffer): Promise<yauzl.ZipFile> {
+export function openZip(src: string | Buffer): Promise<yauzl.ZipFile> {
   const opts: yauzl.Options = { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true };
   return new Promise((resolve, reject) => {
     const done = (err: Error | null, z?: yauzl.ZipFile) => (err || !z ? reject(err ?? new Error('zip')) : resolve(z));
@@ -170,7 +170,7 @@ function openZip(src: string | Buffer): Promise<yauzl.ZipFile> {
   });
 }
 
-function readAll(zip: yauzl.ZipFile): Promise<RawEntry[]> {
+export function readAll(zip: yauzl.ZipFile): Promise<RawEntry[]> {
   return new Promise((resolve, reject) => {
     const out: RawEntry[] = [];
     zip.on('entry', (entry: yauzl.Entry) => {
@@ -187,13 +187,13 @@ function readAll(zip: yauzl.ZipFile): Promise<RawEntry[]> {
   });
 }
 
-function streamOf(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
+export function streamOf(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (err, s) => (err || !s ? reject(err ?? new Error('zip')) : resolve(s)));
   });
 }
 
-async function bufferOf(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
+export async function bufferOf(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const c of await streamOf(zip, entry)) chunks.push(c as Buffer);
   return Buffer.concat(chunks);

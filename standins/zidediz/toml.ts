@@ -28,7 +28,7 @@ function value(v: string): string | number | boolean {
 export function writeToml(t: Toml): string {
   const lines: string[] = [];
   const put = (rec: Record<string, unknown>) => {
-    for (const [k, v] of Object.entries(rec)) lines.push(`${k} = ${typeof v === 'string' ? JSON.stringify(v) : String(v)}`);
+    for (const [k, v] of Object.entries(rec)) lines.push(`${k} = ${typeof v === 'string' ? str(v) : String(v)}`);
   };
   put(t[''] ?? {});
   for (const [sec, rec] of Object.entries(t)) {
@@ -37,4 +37,9 @@ export function writeToml(t: Toml): string {
     put(rec);
   }
   return lines.join('\n') + '\n';
+}
+
+/** A text with double quotes (JSON settings) goes as a literal string, as Zidediz writes it; others quoted. */
+function str(v: string): string {
+  return v.includes('"') && !/['\r\n]/.test(v) ? `'${v}'` : JSON.stringify(v);
 }

@@ -23,7 +23,8 @@ powered_rail detector_rail activator_rail redstone_wire repeater comparator obse
 jukebox bell campfire soul_campfire respawn_anchor lodestone smithing_table fletching_table cartography_table loom stonecutter grindstone composter
 brewing_stand enchanting_table lectern beehive bee_nest cobweb fire soul_fire nether_portal end_portal_frame dragon_egg skeleton_skull
 zombie_head creeper_head player_head bamboo_block bamboo_planks cherry_leaves glow_lichen sculk ochre_froglight verdant_froglight pearlescent_froglight
-white_concrete terracotta candle iron_door iron_trapdoor heavy_core crafter trial_spawner vault`;
+white_concrete terracotta candle iron_door iron_trapdoor heavy_core crafter trial_spawner vault
+cave_vines cave_vines_plant twisting_vines twisting_vines_plant weeping_vines weeping_vines_plant reinforced_deepslate`;
 const ITEMS = `diamond iron_ingot gold_ingot emerald coal charcoal stick bread cooked_beef cooked_porkchop golden_apple enchanted_golden_apple apple arrow
 spectral_arrow bow crossbow shield totem_of_undying ender_pearl snowball egg firework_rocket firework_star potion splash_potion water_bucket bucket
 lava_bucket milk_bucket experience_bottle trident elytra cookie carrot golden_carrot baked_potato string feather gunpowder flint leather

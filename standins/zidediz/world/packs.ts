@@ -11,7 +11,7 @@ export interface Packs {
 
 export function loadPacks(root: string, known: (command: string) => boolean, log: (line: string) => void): Packs {
   const raw = new Map<string, string[]>();
-  const tagFiles = new Map<string, (string | { id: string })[]>();
+  const tagFiles = new Map<string, (string | { id: string; required?: boolean })[]>();
   const names: string[] = [];
   let dirs: string[] = [];
   try { dirs = fs.readdirSync(root).filter((d) => fs.existsSync(path.join(root, d, 'pack.mcmeta'))).sort(); } catch { /* no packs */ }
@@ -56,7 +56,8 @@ export function loadPacks(root: string, known: (command: string) => boolean, log
       const ref = typeof v === 'string' ? v : String(v?.id ?? '');
       if (ref.startsWith('#')) out.push(...expand(norm(ref.slice(1)), seen));
       else if (functions.has(norm(ref))) out.push(norm(ref));
-      else log(`Couldn't load tag ${id} as it is missing following references: ${ref}`);
+      // An optional entry (`required: false`) whose function does not exist is left out without a word.
+      else if (typeof v === 'string' || v?.required !== false) log(`Couldn't load tag ${id} as it is missing following references: ${ref}`);
     }
     return out;
   };

@@ -38,6 +38,8 @@ export interface Player {
   inv: Map<string, number>;
   spawn: V3 | null;
   level: number;
+  /** The last text shown on the action bar, as a title and as a subtitle (the component as sent). */
+  shown?: { actionbar?: string; title?: string; subtitle?: string };
 }
 
 export interface Ent {
@@ -1134,9 +1136,12 @@ export function createWorld(o: WorldOptions = {}) {
       r.int(0); r.sep(); r.int(0); r.sep(); r.int(0); r.end();
       return ok(w(list, (n) => `Changed title display times for ${n}`, (n) => `Changed title display times for ${n} players`), list.length);
     }
+    const from = r.i;
     component(r);
+    const raw = r.s.slice(from, r.i).trim();
     r.end();
     const label = op === 'title' ? 'title' : op === 'subtitle' ? 'subtitle' : 'actionbar';
+    for (const e of list) (e.player!.shown ??= {})[label] = raw;
     return ok(w(list, (n) => `Showing new ${label} for ${n}`, (n) => `Showing new ${label} for ${n} players`), list.length);
   };
 
@@ -1251,7 +1256,8 @@ export function createWorld(o: WorldOptions = {}) {
 
   function runFunction(id: string, c: Ctx): number {
     const lines = packs.functions.get(id);
-    if (!lines || c.depth > 64) return 0;
+    // The game limits a chain by its command count (below), not by how deep functions call each other.
+    if (!lines || c.depth > 2048) return 0;
     let n = 0;
     for (const line of lines) {
       if (++commandsRun > Number(rules.max_command_sequence_length) * 4) break;
@@ -1530,6 +1536,19 @@ export function createWorld(o: WorldOptions = {}) {
     const n = r.int();
     r.end();
     return quiet(n);
+  };
+
+  C.random = (r) => {
+    r.sep();
+    const op = r.literal('value', 'roll');
+    r.sep();
+    const a = r.i;
+    const m = /^(-?\d+)\.\.(-?\d+)$/.exec(r.word());
+    if (!m || Number(m[1]) > Number(m[2])) throw new Syn('Invalid range', a);
+    if (r.more()) r.rest();
+    const lo = Number(m[1]);
+    const v = lo + Math.floor(Math.random() * (Number(m[2]) - lo + 1));
+    return ok(op === 'roll' ? `Rolled ${v} (from ${m[1]} to ${m[2]})` : `Randomly chosen value: ${v}`, v);
   };
 
   C.tell = C.msg = C.w = (r, c) => {

@@ -1,0 +1,2 @@
+function zqm:pre
+function zqm:go

@@ -1,0 +1,12 @@
+scoreboard objectives add zq_cp dummy
+scoreboard objectives add zq_cpt dummy
+scoreboard objectives add zqm dummy
+scoreboard objectives add zq_sy dummy
+scoreboard objectives add zq_y dummy
+scoreboard objectives add zq_h dummy
+scoreboard players set #map zqm 1
+scoreboard players set #20 zqm 20
+scoreboard players set #last zqm 0
+bossbar remove zq:lvl
+bossbar remove zq:dlvl
+setworldspawn 2 146 524

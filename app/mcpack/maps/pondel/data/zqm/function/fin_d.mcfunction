@@ -1,0 +1,15 @@
+execute if block ~ ~ ~ minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~ ~-0.5 ~ minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~ ~-1 ~ minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~ ~-1.5 ~ minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~ ~-2 ~ minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~ ~-2.5 ~ minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~ ~-3 ~ minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~0.3 ~ ~ minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~-0.3 ~ ~ minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~ ~ ~0.3 minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~ ~ ~-0.3 minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~0.3 ~-0.5 ~ minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~-0.3 ~-0.5 ~ minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~ ~-0.5 ~0.3 minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1
+execute if block ~ ~-0.5 ~-0.3 minecraft:reinforced_deepslate run scoreboard players set @s zq_fin 1

@@ -1,0 +1,8 @@
+# The start of this level is not known (MISSING.md): the player stays where they are.
+scoreboard players set @s zq_cp 40
+execute store result score @s zq_sy run data get entity @s Pos[1] 10
+scoreboard players operation @s zq_top = @s zq_sy
+scoreboard players add @s zq_top 5
+title @s actionbar [{"text":"Уровень ","color":"gold","bold":true},{"text":"40/50","color":"white","bold":true}]
+execute at @s run particle minecraft:portal ~ ~1 ~ 0.4 0.8 0.4 0.5 60
+execute at @s run playsound minecraft:entity.enderman.teleport player @a ~ ~ ~

@@ -1,0 +1,7 @@
+tp @s -3.5 5 65.5 51 10
+spawnpoint @s -4 5 65
+scoreboard players set @s zq_cp 12
+execute if entity @s[tag=!ingame] run function #zqm:ext/time_start
+title @s actionbar [{"text":"Уровень ","color":"gold","bold":true},{"text":"12/71","color":"white","bold":true}]
+execute at @s run particle minecraft:portal ~ ~1 ~ 0.4 0.8 0.4 0.5 60
+execute at @s run playsound minecraft:entity.enderman.teleport player @a ~ ~ ~

@@ -1,0 +1,7 @@
+tp @s -35.5 -52 99.5 -36 10
+spawnpoint @s -36 -52 99
+scoreboard players set @s zq_cp 2
+execute if entity @s[tag=!ingame] run function #zqm:ext/time_start
+title @s actionbar [{"text":"Уровень ","color":"gold","bold":true},{"text":"2/71","color":"white","bold":true}]
+execute at @s run particle minecraft:portal ~ ~1 ~ 0.4 0.8 0.4 0.5 60
+execute at @s run playsound minecraft:entity.enderman.teleport player @a ~ ~ ~

@@ -1,0 +1,2 @@
+execute if score @s zq_sv matches 1.. run function zq:dr/blocked
+execute unless score @s zq_sv matches 1.. run function zq:dr/down_

@@ -1,0 +1,4 @@
+# The entry of this room is not known (MISSING.md): the player stays where they are.
+title @s actionbar [{"text":"Уровень ","color":"gold","bold":true},{"text":"39/100","color":"white","bold":true}]
+execute at @s run particle minecraft:portal ~ ~1 ~ 0.4 0.8 0.4 0.5 60
+execute at @s run playsound minecraft:entity.enderman.teleport player @a ~ ~ ~
