@@ -34,6 +34,7 @@ import { selfUpdate } from './update.ts';
 import { APP } from './startup.ts';
 import { minecraft } from '../minecraft/index.ts';
 import { mcChannels } from '../minecraft/channels.ts';
+import { mcBridge } from '../mcbridge/index.ts';
 import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
@@ -198,7 +199,13 @@ export function compose(d: ComposeDeps) {
 
   // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
   const mc = minecraft({ userData: d.userData, log, site: d.SITE });
-  const mcCh = mcChannels({ mc });
+  // 14. the Minecraft event engine, second in the live-event fan-out; the Test of Minecraft rows.
+  const mcb = later.mcb ? null : mcBridge({ local, mc, log, send });
+  if (mcb) {
+    later.mcb = mcb;
+    local.setMc(mcb.test);
+  }
+  const mcCh = mcChannels({ mc, setMode: mcb ? (gid) => mcb.setMode(gid) : undefined });
   d.quitter.register('minecraft', () => mc.quit());
   // The sounds on events ask on every event; one status run serves the events of two seconds.
   let mcSeen = { at: 0, running: Promise.resolve(false) };
@@ -218,7 +225,7 @@ export function compose(d: ComposeDeps) {
     tt, local, findGame: (ref) => mods.findGame(ref), procs: () => procs.get(), curGame: () => curGame,
     siteGameOpen: () => (windows?.games.size ?? 0) > 0, api: (m, p, b) => site.api(m, p, b), log,
   });
-  // 14.-19. Minecraft engine, roulette endpoints, sounds on events, Build Battle, base defence, mini-games.
+  // 15.-19. Roulette endpoints, sounds on events, Build Battle, base defence, mini-games.
 
   // 20. the Dota process poll, every 15 s while live.
   async function dotaTick(): Promise<void> {
@@ -325,6 +332,7 @@ export function compose(d: ComposeDeps) {
     curGame: () => curGame,
     mc,
     mcRunning,
+    mcb,
     dotaOn,
     dotaTick,
     ttDisconnect,
