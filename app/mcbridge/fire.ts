@@ -152,14 +152,15 @@ export async function fire(E: Engine, gid: string, b: Binding, count: number, ni
   if (!ch.queued && !ch.p) return { ok: false, msg: NICK_MSG };
   const viewer = who(nick);
   const p = ch.p;
-  const quietSend = (l: string) => { void ch.exec(l).catch(() => {}); };
+  // Lines whose answers are ignored; still sent in order, one after another.
+  const quietSend = (l: string) => ch.exec(l).then(() => undefined, () => undefined);
   const blocked = act.bad && !o.force && saveLeft(E, gid) > 0;
   if (blocked) {
     E.log('MC event', gid, action, viewer, 'отбито сейвом');
     if (!o.quiet) {
       const what = clean(String(act.say || 'событие').replace(/\{n\}/g, String(b.value ?? 1)), 40);
       for (const l of [`title ${p} times 5 40 10`, `title ${p} subtitle {"text":"${jsonText(what, 40)} — СЕЙВ отбил!","color":"aqua"}`,
-        `title ${p} title {"text":"${jsonText(viewer, 24)}","color":"gold","bold":true}`]) await ch.exec(l).catch(() => undefined);
+        `title ${p} title {"text":"${jsonText(viewer, 24)}","color":"gold","bold":true}`]) await quietSend(l);
     }
     return { ok: true, msg: 'отбито сейвом' };
   }
@@ -230,7 +231,7 @@ export async function fire(E: Engine, gid: string, b: Binding, count: number, ni
   }
   if (!isCmd) scheduleAfter(E, gid, act, val, n, repeats, nick, p, ch);
   E.log('MC event', gid, action, viewer, `×${repeats}`, ...(n > 1 ? [`n=${n}`] : []));
-  announce(E, gid, act, n, repeats, seconds, viewer, caption, o, p, quietSend);
+  await announce(E, gid, act, n, repeats, seconds, viewer, caption, o, p, quietSend);
   return { ok: true, msg: lastOut };
 }
 
@@ -251,8 +252,8 @@ function scheduleAfter(E: Engine, gid: string, act: McAct, val: number, n: numbe
   }
 }
 
-function announce(E: Engine, gid: string, act: McAct, n: number, repeats: number, seconds: boolean, viewer: string, caption: string,
-  o: FireOpts, p: string, send: (l: string) => void): void {
+async function announce(E: Engine, gid: string, act: McAct, n: number, repeats: number, seconds: boolean, viewer: string, caption: string,
+  o: FireOpts, p: string, send: (l: string) => Promise<void>): Promise<void> {
   const say = typeof act.say === 'string' ? act.say : '';
   let text = (o.prefix ?? '') + (say || caption || 'активировал событие').replace(/\{n\}/g, String(n));
   if (repeats > 1) text += ` ×${repeats}`;
@@ -265,11 +266,11 @@ function announce(E: Engine, gid: string, act: McAct, n: number, repeats: number
   if (String(cfg.announce) !== '0' && !act.ownTitle) {
     const sec = Math.trunc(Number(cfg.announceSec));
     const stay = (Number.isFinite(sec) && sec > 0 ? Math.min(15, sec) : 3) * 20;
-    send(`title ${p} times 5 ${stay} 10`);
-    send(`title ${p} subtitle {"text":"${t}","color":"white"}`);
-    send(`title ${p} title {"text":"${v}","color":"gold","bold":true}`);
+    await send(`title ${p} times 5 ${stay} 10`);
+    await send(`title ${p} subtitle {"text":"${t}","color":"white"}`);
+    await send(`title ${p} title {"text":"${v}","color":"gold","bold":true}`);
   }
-  if (String(cfg.chat) === '1') send(`tellraw @a [{"text":"${v}","color":"gold"},{"text":" ${t}","color":"white"}]`);
+  if (String(cfg.chat) === '1') await send(`tellraw @a [{"text":"${v}","color":"gold"},{"text":" ${t}","color":"white"}]`);
 }
 
 /** Adds a level move to the game's pending sum; one queued job fires the merged move. */

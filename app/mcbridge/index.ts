@@ -7,7 +7,7 @@ import { realClock, type Clock } from '../platform/clock.ts';
 import type { Log } from '../base/log.ts';
 import { jobQueue, type Generation } from '../base/jobqueue.ts';
 import { matchEvent, type LikeCounters } from '../bindmatch.ts';
-import { splitCmds } from './text.ts';
+import { splitCmds, who } from './text.ts';
 import {
   CLEARED, GAP, fire, runLevel, saveLeft, sleep,
   type Binding, type Engine, type Hook, type LocalLike, type McLike, type Result,
@@ -82,7 +82,7 @@ export function mcBridge(d: McBridgeDeps) {
     if (act?.roulette) {
       const k = Math.max(1, Math.trunc(Number(b.value)) || 1);
       const spins: Promise<Result> = E.queueSpin
-        ? E.queueSpin(gid, Math.max(1, count) * loops, nick, k)
+        ? E.queueSpin(gid, Math.max(1, count) * loops, who(nick), k)
         : Promise.resolve({ ok: false, msg: 'событие недоступно' });
       if (extra.length) {
         const [first, ...rest] = extra;

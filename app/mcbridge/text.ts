@@ -19,9 +19,9 @@ export function bareWord(s: unknown, max = 24): string {
   return [...String(s ?? '').replace(/[^\p{L}\p{N}_]/gu, '')].slice(0, max).join('');
 }
 
-/** The viewer's name of a firing: the nick cleaned to 24 characters, "Зритель" when nothing is left. */
+/** The viewer's name of a firing: the nick cleaned (apostrophes too) to 24 characters, "Зритель" when nothing is left. */
 export function who(nick: unknown): string {
-  return clean(nick, 24) || 'Зритель';
+  return clean(String(nick ?? '').replace(/'/g, ''), 24) || 'Зритель';
 }
 
 /** What a template is filled with. */
