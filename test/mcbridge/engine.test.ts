@@ -8,6 +8,9 @@ import path from 'node:path';
 import type { GameDef } from '../../app/localmods/types.ts';
 import { ANNOUNCE_SETTINGS } from '../../app/mcbridge/acts.ts';
 import { mcBridge } from '../../app/mcbridge/index.ts';
+import { fill } from '../../app/mcbridge/text.ts';
+import { mcChannels } from '../../app/minecraft/channels.ts';
+import { registerChannels } from '../../app/main/channels.ts';
 import { until } from '../helpers/wait.ts';
 import { cleanup } from '../minecraft/helpers.ts';
 import { rig, preset, type Rig } from './harness.ts';
@@ -186,6 +189,18 @@ test('splitCmds: separators outside quotes and brackets, blanks dropped, at most
     [Array.from({ length: 25 }, (_, i) => `say ${i}`).join('\n'), Array.from({ length: 20 }, (_, i) => `say ${i}`)],
   ];
   for (const [text, want] of table) assert.deepEqual(eng.splitCmds(text), want, text);
+  // The lift's pause: (N + 4) × 50 ms, never above its 5 s of levitation.
+  const lift = (n: number) => fill('@sleep {liftms}', { p: 'S', nick: '', n, cfg: {} });
+  assert.deepEqual([lift(12), lift(96), lift(10_000)], ['@sleep 800', '@sleep 5000', '@sleep 5000']);
+});
+
+test('mc-mode sets the engine\'s current game and the launcher\'s', async () => {
+  const eng = r.fresh({ lm_mc_fixture: FIX });
+  const cur: unknown[] = [];
+  const reg = registerChannels({ log: () => {}, SITE: '', LOG: '', setCurGame: (id) => cur.push(id), mc: mcChannels({ mc: r.mc, setMode: eng.setMode }) });
+  await reg.call('mc-mode', ['lm_mc_parkour']);
+  assert.equal(eng.mode(), 'lm_mc_parkour');
+  assert.deepEqual(cur, ['lm_mc_parkour']);
 });
 
 test('hostile viewer names reach a JSON text only cleaned and a bare word only as letters, digits and _', async () => {
