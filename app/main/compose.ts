@@ -213,6 +213,8 @@ export function compose(d: ComposeDeps) {
     if (Date.now() - mcSeen.at > 2_000) mcSeen = { at: Date.now(), running: mc.state().then((s) => s.phase === 'running', () => false) };
     return mcSeen.running;
   };
+  /** The engine's current Minecraft game, for the sounds on events. */
+  const mcMode = (): string => (later.mcb as { mode?: () => string } | undefined)?.mode?.() ?? '';
 
   // The web-service proxy and the gallery uploads.
   const site = createApi({ SITE: d.SITE, cookies: jar, http: web, log, errText: d.errText, local });
@@ -332,6 +334,7 @@ export function compose(d: ComposeDeps) {
     curGame: () => curGame,
     mc,
     mcRunning,
+    mcMode,
     mcb,
     dotaOn,
     dotaTick,
