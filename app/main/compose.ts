@@ -34,6 +34,7 @@ import { selfUpdate } from './update.ts';
 import { APP } from './startup.ts';
 import { minecraft } from '../minecraft/index.ts';
 import { mcChannels } from '../minecraft/channels.ts';
+import { mcBridge } from '../mcbridge/index.ts';
 import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
@@ -199,7 +200,13 @@ export function compose(d: ComposeDeps) {
 
   // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
   const mc = minecraft({ userData: d.userData, log, site: d.SITE });
-  const mcCh = mcChannels({ mc });
+  // 14. the Minecraft event engine, second in the live-event fan-out; the Test of Minecraft rows.
+  const mcb = later.mcb ? null : mcBridge({ local, mc, log, send });
+  if (mcb) {
+    later.mcb = mcb;
+    local.setMc(mcb.test);
+  }
+  const mcCh = mcChannels({ mc, setMode: mcb ? (gid) => mcb.setMode(gid) : undefined });
   d.quitter.register('minecraft', () => mc.quit());
   // The sounds on events ask on every event; one status run serves the events of two seconds.
   let mcSeen = { at: 0, running: Promise.resolve(false) };
@@ -207,6 +214,8 @@ export function compose(d: ComposeDeps) {
     if (Date.now() - mcSeen.at > 2_000) mcSeen = { at: Date.now(), running: mc.state().then((s) => s.phase === 'running', () => false) };
     return mcSeen.running;
   };
+  /** The engine's current Minecraft game, for the sounds on events. */
+  const mcMode = (): string => (later.mcb as { mode?: () => string } | undefined)?.mode?.() ?? '';
 
   // The web-service proxy and the gallery uploads.
   const site = createApi({ SITE: d.SITE, cookies: jar, http: web, log, errText: d.errText, local });
@@ -219,13 +228,13 @@ export function compose(d: ComposeDeps) {
     tt, local, findGame: (ref) => mods.findGame(ref), procs: () => procs.get(), curGame: () => curGame,
     siteGameOpen: () => (windows?.games.size ?? 0) > 0, api: (m, p, b) => site.api(m, p, b), log,
   });
-  // 14.-15. Minecraft engine, roulette endpoints: added with their modules.
+  // 15. roulette endpoints: added with their module.
   // 16. the sound library store and the sounds on events (a test's stand-in in the table wins).
   const snd = soundsWiring({
     userData: d.userData, pageDir: path.join(progDir, 'app'), SITE: d.SITE, log, page,
     hiddenWindow: async () => (await shell.store(PART)).createWindow({ width: 800, height: 600, show: false }),
     api: (m, p) => site.api(m, p), local, mods, mcRunning, tdOpen: () => !!windows?.games.has('td'),
-    mcMode: () => String((later.mcb as { mode?: () => unknown } | undefined)?.mode?.() ?? ''),
+    mcMode,
   });
   later.sndEv ??= snd.sndEv;
   // 17.-19. Build Battle, base defence, mini-games.
@@ -337,6 +346,8 @@ export function compose(d: ComposeDeps) {
     curGame: () => curGame,
     mc,
     mcRunning,
+    mcMode,
+    mcb,
     dotaOn,
     dotaTick,
     ttDisconnect,

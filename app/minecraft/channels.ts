@@ -10,6 +10,8 @@ export interface McChannelDeps {
   mc: Minecraft;
   /** The installer's `state`; the idle state while there is no installer. */
   setup?: () => unknown;
+  /** The event engine's current game (`mc-mode`); the channel table also sets the launcher's current game. */
+  setMode?: (gid: string) => void;
 }
 
 export function mcChannels(d: McChannelDeps) {
@@ -29,6 +31,7 @@ export function mcChannels(d: McChannelDeps) {
       return mc.setMap(typeof r.gid === 'string' ? r.gid : '', typeof r.id === 'string' ? r.id : '');
     },
     'mc-newworld': () => mc.newWorld(),
+    ...(d.setMode ? { 'mc-mode': (gid: unknown) => { d.setMode!(typeof gid === 'string' ? gid : ''); return { ok: true }; } } : {}),
     /** For the file dialog's channel (`mc-mapfile`), which the registry serves once this exists. */
     setMap: (gid: string, id: string, file: string) => mc.setMap(gid, id, file),
   };
