@@ -111,10 +111,10 @@ function drLetter(n: unknown): string {
   const t = String(n ?? '').trim();
   return t ? t.charAt(0).toUpperCase() : '?';
 }
-/** A picture cell: the picture through the shell's CSS quoting, else the name's first letter. */
-function drPic(img: unknown, name: unknown, cls: string, extra = ''): string {
-  if (drPicOk(img)) return `<div class="${cls}" ${bgAttr(img)}${extra}></div>`;
-  return `<div class="${cls} drlet"${extra}><span>${esc(drLetter(name))}</span></div>`;
+/** A picture cell: the name's first letter under the picture (set through the shell's CSS quoting), so a picture
+ * that cannot load leaves the letter. */
+function drPic(img: unknown, name: unknown, cls: string): string {
+  return `<div class="${cls} drlet"><span>${esc(drLetter(name))}</span>${drPicOk(img) ? `<i class="drimg" ${bgAttr(img)}></i>` : ''}</div>`;
 }
 function drItem(id: unknown): any {
   return id ? DOTA_ITEMS.find((x: any) => x.id === id) : undefined;
@@ -242,7 +242,8 @@ function drOwn(type: string): DrEntry[] {
 
 // Drawing --------------------------------------------------------------------------------------------------------
 
-function drView(p: EdPreset): string {
+function drView(preset?: EdPreset): string {
+  const p = preset ?? curP();
   if (!P.info?.droulette || !p) return '';
   if (!drGsi && !drGsiAsked) {
     drGsiAsked = true;
