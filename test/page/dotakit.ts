@@ -20,6 +20,7 @@ export interface DotaKit {
   userData: string;
   spins: { event: string; data: any }[];
   local: ReturnType<typeof localMods>;
+  dota: ReturnType<typeof dotaBridge>;
   /** Opens the Dota game page and waits for its roulette block. */
   openDota(): Promise<void>;
   close(): Promise<void>;
@@ -56,7 +57,7 @@ export async function dotaKit(presets?: unknown): Promise<DotaKit> {
   });
   await until(() => l.js<boolean>(`!document.getElementById('shell').classList.contains('hide')`), 'the shell');
   return {
-    l, site, url, userData, spins, local,
+    l, site, url, userData, spins, local, dota,
     async openDota() {
       await l.js(`openGamePage('lm_dota')`);
       await until(() => l.js<boolean>(`!!document.querySelector('.drblock')`), 'the Dota block');
