@@ -587,12 +587,10 @@ function drCreate(): void {
   }
   const item = drItem(val('#drOwnItem'));
   if (!img && item) img = DOTA_CDN + item.id + '.png';
-  const lib = drLib();
-  if (!drLibPut([{ id: 'c' + Date.now().toString(36), n: name, img, type: drMaker.type }, ...lib])) {
-    toast('Не хватило места под картинки — удали пару своих');
-  }
+  const kept = drLibPut([{ id: 'c' + Date.now().toString(36), n: name, img, type: drMaker.type }, ...drLib()]);
   if (!drAdd({ i: '', n: name, img })) return;
-  toast('«' + name + '» создан и стоит в рулетке');
+  // A full page storage is the notice that stays on screen: the entry is in the roulette, not in the library.
+  toast(kept ? '«' + name + '» создан и стоит в рулетке' : 'Не хватило места под картинки — удали пару своих');
   drWin();
   rer();
 }

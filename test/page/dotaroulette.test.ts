@@ -33,18 +33,19 @@ const click = (sel: string) => k.l.page.click(sel);
 const toastIs = (t: string | RegExp) => until(async () => {
   const now = await k.l.page.locator('#toast').innerText();
   return typeof t === 'string' ? now === t : t.test(now);
-}, `the notice «${t}»`, 5000, () => 'notice: ' + k.l.page.locator('#toast').textContent());
+}, `the notice «${t}»`, 5000);
 const droul = () => js<any>(`curP().cfg && curP().cfg.droul`);
 /** Gives the current preset these roulettes (as a pasted preset would) and redraws the page. */
 const setRoul = (json: string) => js(`curP().cfg = JSON.parse(${JSON.stringify(json)}); rer()`);
 const rows = () => js<string[][]>(`[...document.querySelectorAll('#drRows .drrow')].map((r) => [r.querySelector('.drrt b').textContent, r.querySelector('.drrt span').textContent])`);
 async function openWin(n: number) {
+  await js('closeModal()');
   await click(`.drblock [data-dropen="${n}"]`);
   await k.l.page.waitForSelector('#drWin');
 }
 
 test('a preset without roulettes shows the four defaults and stores them whole at the first change', async () => {
-  assert.equal(await droul(), undefined);
+  assert.equal(await droul(), null);
   const chips = await js<string[]>(`[...document.querySelectorAll('.drchip')].map((c) => c.querySelector('.drc-h').textContent + ' | ' + c.querySelector('.drc-n').textContent)`);
   assert.deepEqual(chips, ['№1 Рулетка предметов | 14 предм.', '№2 Рулетка героев | 127 героев', '№3 Челлендж | 30 заданий', '№4 Продай слот | 6 слотов']);
   await openWin(2);
@@ -208,7 +209,7 @@ test('own items: pictures from files, the link rule, the library, and a full pag
   // A full page storage: the notice, the library unchanged, the entry still in the roulette.
   await click('#drPick [data-dr="own"]');
   const before = await js<string>(`localStorage.getItem('zq_dota_items')`);
-  await js(`(() => { let n = 0; try { for (;;) localStorage.setItem('zz_fill_' + n++, 'x'.repeat(1 << 20)); } catch {} })()`);
+  await js(`(() => { let n = 0; for (const size of [1 << 20, 1 << 14, 1 << 8, 1]) { try { for (;;) localStorage.setItem('zz_fill_' + n++, 'x'.repeat(size)); } catch {} } })()`);
   await k.l.page.fill('#drOwnName', 'Cheese');
   await click('[data-dr="create"]');
   await toastIs('Не хватило места под картинки — удали пару своих');
