@@ -201,6 +201,7 @@ test('the roulette editor: heroes and an own item from a dropped picture, saved,
     const obs = await obsBrowser.newPage({ viewport: { width: 960, height: 340 } });
     await obs.goto(SITE + '/obs/dotaroulette');
     await until(() => obs.evaluate('!!(__dr.ws && __dr.ws.readyState === 1)'), 'the web service page connected', 10000);
+    await page.click('.drblock [data-dropen="1"]');
     await page.click('#drWin [data-dr="preview"]');
     const frame = page.frameLocator('#drFrame');
     const inFrame = <T>(code: string) => frame.locator('body').evaluate((_b, c) => (0, eval)(c), code) as Promise<T>;
