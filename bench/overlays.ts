@@ -52,7 +52,7 @@ const q = (a: number[], p: number) => {
 };
 
 // One loopback origin for both: a front that serves the bare page itself and passes the rest to the web service.
-const site = await createSite({ dbFile: ':memory:' });
+const site = await createSite({ dbFile: ':memory:', dev: true, log: () => {} });
 const target = await site.listen(0);
 const front = http.createServer((req, res) => {
   if (req.url === '/bench-bare') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BARE);
