@@ -52,7 +52,7 @@ const q = (a: number[], p: number) => {
 };
 
 // One loopback origin for both: a front that serves the bare page itself and passes the rest to the web service.
-const site = await createSite({ dbFile: ':memory:' });
+const site = await createSite({ dbFile: ':memory:', dev: true, log: () => {} });
 const target = await site.listen(0);
 const front = http.createServer((req, res) => {
   if (req.url === '/bench-bare') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BARE);
@@ -118,10 +118,48 @@ try {
   console.log(`overlays (${all.length} drawn changes):   p50 ${p50} ms   p95 ${p95} ms`);
   console.log(`bare page (${base.length} messages):      p50 ${b50} ms   p95 ${b95} ms`);
   console.log(`ratio overlays / bare:          p50 ${(p50 / b50).toFixed(2)}   p95 ${(p95 / b95).toFixed(2)}`);
+  for (const { page } of pages) await page.close();
+  await dotaRoulette(browser);
 } finally {
   await browser.close();
   await es.close();
   front.closeAllConnections();
   front.close();
   await site.close();
+}
+
+// The Dota roulette page of the web service: 20 spins of 72 cells whose pictures are data addresses, one every
+// 2.6 s (each runs 2.5 s). Frames per second and the longest frame while the strips run, beside the same page's
+// frame rate at rest, measured first in the same run.
+async function dotaRoulette(b: typeof browser): Promise<void> {
+  const page = await b.newPage({ viewport: { width: 960, height: 340 } });
+  await page.goto(url + '/obs/dotaroulette');
+  for (let i = 0; !(await page.evaluate('!!(__dr.ws && __dr.ws.readyState === 1)')) && i < 200; i++) await new Promise((r) => setTimeout(r, 50));
+  const pics = await page.evaluate(`Array.from({ length: 12 }, (_, i) => { const c = document.createElement('canvas'); c.width = 124; c.height = 90;
+    const x = c.getContext('2d'); const g = x.createLinearGradient(0, 0, 124, 90); g.addColorStop(0, 'hsl(' + i * 30 + ',70%,45%)'); g.addColorStop(1, '#111');
+    x.fillStyle = g; x.fillRect(0, 0, 124, 90); x.fillStyle = '#fff'; x.font = 'bold 40px sans-serif'; x.fillText(String(i), 40, 60); return c.toDataURL('image/png'); })`) as string[];
+  const slots = pics.map((img, i) => ({ i: '', n: 'Предмет ' + i, img, w: 1 + i }));
+  const frames = `window.__f = []; (function tick(t) { window.__f.push(t); requestAnimationFrame(tick); })(performance.now())`;
+  const stats = (ts: number[]) => {
+    const gaps = ts.slice(1).map((t, i) => t - ts[i]);
+    const span = ts.length > 1 ? ts[ts.length - 1] - ts[0] : 1;
+    return { fps: ((ts.length - 1) * 1000) / span, max: Math.max(...gaps) };
+  };
+  await page.evaluate(frames);
+  await new Promise((r) => setTimeout(r, 3000));
+  const idle = stats(await page.evaluate('window.__f.splice(0)') as number[]);
+  const spun: number[] = [];
+  for (let n = 0; n < 20; n++) {
+    await page.evaluate('window.__f.length = 0');
+    es.send('zq-dota-roulette', { k: 1, kind: 'items', title: 'Бенчмарк', slots, win: n % slots.length, sec: 2.5, show: 3, sound: false, nick: 'Bench' });
+    await new Promise((r) => setTimeout(r, 2600));
+    spun.push(...(await page.evaluate('window.__f.splice(0)') as number[]).map((t, i, a) => (i ? t - a[i - 1] : NaN)).filter((g) => g === g));
+  }
+  const fps = (spun.length * 1000) / spun.reduce((a, g) => a + g, 0);
+  const max = Math.max(...spun);
+  console.log('dota roulette page, 20 spins of 72 cells with data-address pictures:');
+  console.log(`  while spinning: ${fps.toFixed(1)} fps, longest frame ${max.toFixed(1)} ms`);
+  console.log(`  at rest:        ${idle.fps.toFixed(1)} fps, longest frame ${idle.max.toFixed(1)} ms`);
+  console.log(`  ratio spinning / rest: fps ${(fps / idle.fps).toFixed(2)}`);
+  await page.close();
 }

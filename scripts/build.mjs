@@ -73,6 +73,8 @@ for (const top of ['app', 'site', 'standins']) {
     fs.copyFileSync(p, dest);
   }
 }
+// The web service offers the launcher's Dota roulette overlay as one of its pages: the same file.
+fs.copyFileSync(path.join(root, 'app', 'mcoverlay', 'dotaroulette.html'), path.join(dist, 'site', 'pages', 'dotaroulette.html'));
 // Page image list, written at build time.
 await import('./imglist.mjs').then((m) => m.writeImageList?.(root, dist)).catch(() => {});
 fs.copyFileSync(path.join(root, 'package.json'), path.join(dist, 'package.json'));

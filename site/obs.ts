@@ -1,6 +1,10 @@
 // The OBS overlay pages that the launcher's overlays screen links: `/obs/<name>`. Each page is a transparent
 // document with the shared overlay script (obs-base.js: query, scale, demo loop, the event-server socket, page
 // storage, safe text and pictures) and its own drawing script, both plain files in site/pages/.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Ctx, Route } from './context.ts';
 import { sendText } from './http.ts';
 
@@ -22,9 +26,36 @@ export function obsHtml(name: string): string {
     `<script src="/static/obs-base.js"></script><script src="/static/obs-${name}.js"></script></body></html>`;
 }
 
+// The Dota roulette page is the launcher's own overlay file, one source for both: the build copies it into pages/,
+// a source checkout reads it from the launcher's overlay folder. Its one inline script is admitted by its hash.
+const DOTA_FILES = ['pages/dotaroulette.html', '../app/mcoverlay/dotaroulette.html'];
+let dotaPage: { body: Buffer; csp: string } | null = null;
+
+function dotaRoulette(): { body: Buffer; csp: string } | null {
+  if (dotaPage) return dotaPage;
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  for (const f of DOTA_FILES) {
+    let body: Buffer;
+    try { body = fs.readFileSync(path.join(here, f)); } catch { continue; }
+    const hashes = [...body.toString('utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)]
+      .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+    const csp = ["default-src 'none'", `script-src ${hashes.join(' ') || "'none'"}`, "style-src 'unsafe-inline'",
+      'img-src data: https:', 'connect-src ws://127.0.0.1:21213'].join('; ');
+    return (dotaPage = { body, csp });
+  }
+  return null;
+}
+
 export function obsRoutes(): Route[] {
   const names = new Set<string>(OBS_PAGES);
   const page = (c: Ctx, m: RegExpExecArray) => {
+    const dota = m[1] === 'dotaroulette' ? dotaRoulette() : null;
+    if (dota) {
+      sendText(c.res, 200, 'text/html; charset=utf-8', dota.body, {
+        'content-security-policy': dota.csp, 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache',
+      });
+      return;
+    }
     if (!names.has(m[1])) {
       sendText(c.res, 404, 'text/plain; charset=utf-8', 'Нет такого оверлея.', { 'x-content-type-options': 'nosniff' });
       return;

@@ -25,6 +25,7 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-e2e-dota-'));
 const openFile = path.join(tmp, 'open.jsonl');
 let live: LiveStandin;
 let site: Awaited<ReturnType<typeof createSite>>;
+let SITE = '';
 let launcher: ChildProcess;
 let game: ChildProcess | null = null;
 let cdp: Browser;
@@ -37,7 +38,7 @@ before(async () => {
   assert.ok(fs.existsSync(program), 'the program is built (npm test builds first)');
   live = await createLiveStandin();
   site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true, signUpstream: live.signUrl, log: () => {} });
-  const SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
+  SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
   steam = fakeSteam(tmp);
   const userData = path.join(tmp, 'appdata', 'Quorvel');
   fs.mkdirSync(userData, { recursive: true });
@@ -152,4 +153,72 @@ test('the poll sees dota2 while live; dotaPlay, the state poster and a gift spin
   const log = fs.readFileSync(path.join(tmp, 'appdata', 'Quorvel', 'launcher.log'), 'utf8');
   const token = JSON.parse(fs.readFileSync(path.join(tmp, 'appdata', 'Quorvel', 'dota-gsi.json'), 'utf8')).token;
   assert.ok(!log.includes(token), 'the token is not in the launcher log');
+});
+
+test('the roulette editor: heroes and an own item from a dropped picture, saved, spun in the preview and the web service\'s page', async () => {
+  const js = <T = unknown>(code: string) => page.evaluate(code) as Promise<T>;
+  const toastIs = (t: string) => until(async () => (await page.locator('#toast').innerText()) === t, `the notice «${t}»`, 15000, launcherOut);
+  await js(`openGamePage('lm_dota')`);
+  await page.waitForSelector('.drblock');
+  assert.equal(await js(`document.querySelectorAll('.drblock .drchip').length`), 4);
+  // Heroes: all of them out, then Pudge and Invoker back.
+  await page.click('.drblock [data-dropen="2"]');
+  await page.click('#drWin [data-dr="pick"]');
+  await page.click('[data-dr="delall"]');
+  for (const q of ['падж', 'инвокер']) {
+    await page.fill('#drQ', q);
+    await page.click('#drGrid [data-x="0"]');
+  }
+  await page.click('#drPick [data-dr="back"]');
+  assert.deepEqual(await js(`curP().cfg.droul['2'].slots.map((s) => s.i)`), ['pudge', 'invoker']);
+  // An own item whose picture is dropped onto the drop zone.
+  await page.click('[data-dr="tab"][data-k="1"]');
+  await page.click('#drWin [data-dr="own"]');
+  await js(`(async () => {
+    const c = document.createElement('canvas'); c.width = 400; c.height = 400; const x = c.getContext('2d'); x.fillStyle = '#c33'; x.fillRect(0, 0, 400, 400);
+    const blob = await new Promise((ok) => c.toBlob(ok, 'image/png'));
+    const dt = new DataTransfer(); dt.items.add(new File([blob], 'aegis.png', { type: 'image/png' }));
+    document.getElementById('drDrop').dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  })()`);
+  await until(() => js<boolean>(`/^data:image\\/webp;base64,/.test(drMaker.img)`), 'the dropped picture', 10000);
+  await page.fill('#drOwnName', 'Aegis');
+  await page.click('[data-dr="create"]');
+  await toastIs('«Aegis» создан и стоит в рулетке');
+  await page.click('#drWin [data-dr="close"]');
+  await page.click('#pzSave');
+  await until(() => js<boolean>('!P.dirty'), 'the preset saved', 10000, launcherOut);
+  const stored = JSON.parse(fs.readFileSync(path.join(tmp, 'appdata', 'Quorvel', 'local-presets.json'), 'utf8')).lm_dota.list[0].data.at(-1);
+  assert.deepEqual(stored.droul['2'].slots.map((s: { n: string }) => s.n), ['Pudge', 'Invoker']);
+  assert.equal(stored.droul['1'].slots.at(-1).n, 'Aegis');
+
+  // The web service's overlay page, the preview frame and a client of the event server all see the spin.
+  const obsBrowser = await chromium.launch({ executablePath: process.env.KL_CHROMIUM || '/usr/bin/chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  const ws = new WebSocket('ws://127.0.0.1:21213/');
+  const got: { event: string; data: any }[] = [];
+  ws.on('message', (m) => got.push(JSON.parse(String(m))));
+  await new Promise((r) => ws.once('open', r));
+  try {
+    const obs = await obsBrowser.newPage({ viewport: { width: 960, height: 340 } });
+    await obs.goto(SITE + '/obs/dotaroulette');
+    await until(() => obs.evaluate('!!(__dr.ws && __dr.ws.readyState === 1)'), 'the web service page connected', 10000);
+    await page.click('.drblock [data-dropen="1"]');
+    await page.click('#drWin [data-dr="preview"]');
+    const frame = page.frameLocator('#drFrame');
+    const inFrame = <T>(code: string) => frame.locator('body').evaluate((_b, c) => (0, eval)(c), code) as Promise<T>;
+    await until(() => inFrame<boolean>('!!(window.__dr && __dr.got)'), 'the preview asked the launcher', 15000, launcherOut);
+    await js('drSpin()');
+    await toastIs('Крутится — смотри оверлей (превью или TikTok Studio / OBS)');
+    await until(() => got.some((m) => m.event === 'zq-dota-roulette' && m.data.nick === 'Тест' && m.data.k === 1), 'the spin on the socket', 30000, launcherOut);
+    const spin = got.find((m) => m.event === 'zq-dota-roulette' && m.data.nick === 'Тест')!.data;
+    const aegis = spin.slots.find((s: { n: string }) => s.n === 'Aegis');
+    assert.match(aegis.img, /^data:image\/webp;base64,/);
+    const who = `document.getElementById('who').textContent`;
+    await until(async () => (await inFrame(who)) === 'Тест крутит рулетку', 'the spin in the preview', 10000);
+    await until(async () => (await obs.evaluate(who)) === 'Тест крутит рулетку', 'the spin on the web service page', 10000);
+    await until(async () => (await obs.evaluate('document.body.dataset.state')) === 'result', 'the result', 10000);
+    assert.equal(await obs.evaluate(`document.getElementById('rname').textContent`), spin.slots[spin.win].n);
+  } finally {
+    ws.close();
+    await obsBrowser.close();
+  }
 });
