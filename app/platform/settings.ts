@@ -35,6 +35,14 @@ export interface PlatformSettings {
   toolHosts: string;
   /** Test-only: host names the browser resolves to a loopback stand-in, as "name=127.0.0.1:port" joined by ",". */
   hostMap: string;
+  /** The video site's domain for the music player (its main host is www. and its mobile host m. of it). */
+  videoDomain: string;
+  /** The video site's short-link host. */
+  videoShort: string;
+  /** Test-only: base64 SHA-256 of one public key whose certificates the browsers also accept (the video-site stand-in). */
+  videoSpki: string;
+  /** Test-only: the program that stands in for the now-playing reader (a Node script, run as `node <it> -Skip <id>`). */
+  nowPlaying: string;
 }
 
 const env = process.env;
@@ -56,6 +64,10 @@ const defaults: PlatformSettings = {
   mcHosts: env.KL_MC_HOSTS ?? '',
   toolHosts: env.KL_TOOL_HOSTS ?? '',
   hostMap: env.KL_HOST_MAP ?? '',
+  videoDomain: env.KL_VIDEO_DOMAIN || 'youtube.com',
+  videoShort: env.KL_VIDEO_SHORT || 'youtu.be',
+  videoSpki: env.KL_VIDEO_SPKI ?? '',
+  nowPlaying: env.KL_NOWPLAYING ?? '',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };
