@@ -120,8 +120,15 @@ export function volOf(v: unknown): number {
 
 const isBrowserApp = (app: string) => !/spotify|music/i.test(app);
 
-function readPageScripts(dir: string) {
-  const f = (n: string) => fs.readFileSync(path.join(dir, n), 'utf8').trim().replace(/;$/, '');
+function readPageScripts(dir: string, log: Log) {
+  const f = (n: string) => {
+    // The leading comment lines go: a function text must begin with "function".
+    try { return fs.readFileSync(path.join(dir, n), 'utf8').replace(/^(?:\s*\/\/[^\n]*\n)+/, '').trim().replace(/;$/, ''); } catch (e) {
+      // Without its scripts the player plays but is neither read nor controlled.
+      log('MUSIC scripts', n, String((e as Error)?.message ?? e));
+      return 'function () {}';
+    }
+  };
   const vol = f('vol.js');
   return {
     start: f('start.js'),
@@ -137,7 +144,7 @@ export function music(deps: MusicDeps) {
   const clock = d.clock ?? realClock;
   const file = path.join(d.userData, 'music.json');
   const cfg = loadSettings(file);
-  const page = readPageScripts(path.join(d.programDir, 'music', 'page'));
+  const page = readPageScripts(path.join(d.programDir, 'music', 'page'), d.log);
   const command = d.command ?? ((skip: string) => nowPlayingCommand({ programDir: d.programDir, userData: d.userData, skip }));
 
   const track: MusicTrack = { on: false, src: cfg.mode, title: '', artist: '', cover: '', playing: false, pos: 0, dur: 0, app: '' };
