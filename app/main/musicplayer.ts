@@ -20,6 +20,8 @@ class ShellPlayer implements PlayerWin {
   hidden: boolean;
   private win!: Win;
   private ending = false;
+  /** The page's address as last loaded: a closed window no longer tells it. */
+  private lastUrl = '';
   private gone = false;
   private fns: Fns = { closed: [], title: [], crashed: [] };
 
@@ -35,6 +37,7 @@ class ShellPlayer implements PlayerWin {
     this.win = w;
     w.on('title', (t) => { for (const f of this.fns.title) f(t); });
     w.on('crashed', (d) => { for (const f of this.fns.crashed) f(d); });
+    w.on('load-finished', (u) => { if (/^https?:/i.test(u)) this.lastUrl = u; });
     w.on('closed', () => { void this.closed(w); });
     if (this.hidden) await this.unmap();
     if (url) await w.loadURL(url).catch((e) => this.log('MUSIC load', String((e as Error)?.message ?? e)));
@@ -43,9 +46,8 @@ class ShellPlayer implements PlayerWin {
   private async closed(w: Win): Promise<void> {
     if (w !== this.win || this.gone) return;
     if (!this.ending && !this.shell.quitting() && this.o.onCloseRequest()) {
-      const url = /^https?:/i.test(w.url()) ? w.url() : '';
       this.hidden = true;
-      try { await this.open(url); return; } catch (e) { this.log('MUSIC player', String((e as Error)?.message ?? e)); }
+      try { await this.open(this.lastUrl); return; } catch (e) { this.log('MUSIC player', String((e as Error)?.message ?? e)); }
     }
     this.gone = true;
     for (const f of this.fns.closed) f();
@@ -64,7 +66,7 @@ class ShellPlayer implements PlayerWin {
     if (id) await xdotool(['windowmap', id]);
   }
   async focus() { if (!this.hidden) await this.win.focus(); }
-  loadURL(url: string) { return this.win.loadURL(url); }
+  loadURL(url: string) { this.lastUrl = url; return this.win.loadURL(url); }
   exec<T>(fn: string, arg?: unknown): Promise<T> { return this.win.exec<T>(fn, arg); }
   setTitle(_t: string) { /* the browser names the window after its page */ }
   async destroy() { this.ending = true; await this.win.close().catch(() => {}); if (!this.gone) await this.closed(this.win); }
