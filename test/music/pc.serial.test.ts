@@ -13,6 +13,7 @@ import { Jimp } from 'jimp';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
 import { startBus, startPlayers, PACTL_DIR } from '../helpers/mpris.ts';
+import { startVideoSite } from '../../standins/videosite/site.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
@@ -94,4 +95,26 @@ test('pc mode end to end: track, cover and state to an overlay; toggle and volum
   const st = await l.page.evaluate('zq.music("state")') as { mode: string; volPc: number };
   assert.deepEqual([st.mode, st.volPc], ['pc', 30]);
   await until(() => record().includes('["set-sink-input-volume","11","30%"]'), 'the volume applied after the restart', 15000);
+});
+
+test('player mode end to end: a link opens the video site in the player, read and controlled; "off" ends it', async () => {
+  const site = await startVideoSite();
+  stops.push(() => site.close());
+  const env = {
+    ...process.env, APPDATA: path.join(tmp, 'appdata2'), LOCALAPPDATA: path.join(tmp, 'local2'), KL_SITE: 'http://127.0.0.1:9',
+    KL_LOCK_NAME: `kl-music2-${process.pid}`, KL_HEADLESS: '1', KL_LOOPBACK_ONLY: '1', KL_OPEN_RECORD: path.join(tmp, 'open2.jsonl'),
+    KL_VIDEO_SPKI: site.spki, KL_VIDEO_DOMAIN: 'youtube.localhost', KL_VIDEO_SHORT: 'youtu.localhost',
+  };
+  const l = await launch(env);
+  const s = await l.page.evaluate(`zq.music("open", "www.youtube.localhost:${site.port}/watch?v=e2e")`) as { mode: string; url: string; player: boolean };
+  assert.deepEqual([s.mode, s.url, s.player], ['player', `https://www.youtube.localhost:${site.port}/watch?v=e2e`, true]);
+  const state = () => l.page.evaluate('zq.music("state")') as Promise<{ player: boolean; track: { title: string; artist: string; playing: boolean } }>;
+  await until(async () => { const t = (await state()).track; return t.title === 'Song' && t.artist === 'Artist' && t.playing; }, 'the read', 20000, l.out);
+  await l.page.evaluate('zq.music("cmd", "toggle")');
+  await until(() => site.did.includes('handler:pause'), 'the pause from the page');
+  const off = await l.page.evaluate('zq.music("mode", "off")') as { player: boolean; track: { title: string } };
+  assert.deepEqual([off.player, off.track.title], [false, '']);
+  await l.stop();
+  const saved = JSON.parse(fs.readFileSync(path.join(tmp, 'appdata2', 'Quorvel', 'music.json'), 'utf8'));
+  assert.deepEqual([saved.mode, saved.url], ['off', s.url]);
 });

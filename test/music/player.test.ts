@@ -3,6 +3,7 @@
 // a popup loaded in place, a user's close turned into a hidden window, and "off".
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { createShell, type Shell } from '../../app/platform/shell/index.ts';
 import { configure } from '../../app/platform/settings.ts';
@@ -18,12 +19,13 @@ let mod: Music;
 let back: () => void;
 const mem = memLog();
 let host = '';
+let dir = '';
 
 before(async () => {
   site = await startVideoSite();
   host = `https://www.youtube.localhost:${site.port}`;
   back = configure({ headless: true, loopbackOnly: true, videoSpki: site.spki, videoDomain: 'youtube.localhost', videoShort: 'youtu.localhost' });
-  const dir = tmpDir('music-player');
+  dir = tmpDir('music-player');
   shell = createShell({ userData: dir, log: mem.log, headless: true });
   mod = music({
     players: chromiumPlayers({ shell, log: mem.log }), userData: dir, log: mem.log, send: () => {}, onState: () => {},
@@ -36,6 +38,7 @@ after(async () => {
   await shell?.quit();
   back?.();
   await site?.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 test('the player reads, controls, skips the ad, answers the consent and keeps playing when closed', async () => {
