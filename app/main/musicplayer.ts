@@ -47,7 +47,12 @@ class ShellPlayer implements PlayerWin {
     if (w !== this.win || this.gone) return;
     if (!this.ending && !this.shell.quitting() && this.o.onCloseRequest()) {
       this.hidden = true;
-      try { await this.open(this.lastUrl); return; } catch (e) { this.log('MUSIC player', String((e as Error)?.message ?? e)); }
+      // Where the browser ends with its last window (headful), the first try meets it closing; the second
+      // starts the store's browser anew.
+      for (const wait of [0, 500]) {
+        if (wait) await new Promise((r) => setTimeout(r, wait));
+        try { await this.open(this.lastUrl); return; } catch (e) { this.log('MUSIC player', String((e as Error)?.message ?? e)); }
+      }
     }
     this.gone = true;
     for (const f of this.fns.closed) f();

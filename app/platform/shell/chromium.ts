@@ -150,7 +150,8 @@ export function createShell(options: ShellOptions): Shell {
         try { fn(); } catch (e) { log('SHELL', 'window-all-closed handler failed', String(e)); }
       }
     },
-    gone(s) { open.delete(s); },
+    // A store whose browser has gone is forgotten, so that the next call of `store` starts it again.
+    gone(s) { open.delete(s); stores.delete(s.partition.slice('persist:'.length)); },
   };
 
   return {
