@@ -128,6 +128,7 @@ export function createShell(options: ShellOptions): Shell {
   const open = new Set<ChromiumStore>();
   const allClosed: (() => void)[] = [];
   let quitting = false;
+  const ended = new Set<ChromiumStore>();
   let display: VirtualDisplay | null = null;
   let devtoolsTaken = false;
 
@@ -151,7 +152,8 @@ export function createShell(options: ShellOptions): Shell {
       }
     },
     // A store whose browser has gone is forgotten, so that the next call of `store` starts it again.
-    gone(s) { open.delete(s); stores.delete(s.partition.slice('persist:'.length)); },
+    // The quit still awaits its close (the browser's last writes to its folder).
+    gone(s) { open.delete(s); ended.add(s); stores.delete(s.partition.slice('persist:'.length)); },
   };
 
   return {
@@ -187,7 +189,7 @@ export function createShell(options: ShellOptions): Shell {
     on(ev, fn) { if (ev === 'window-all-closed') allClosed.push(fn); },
     async quit() {
       quitting = true;
-      const all = [...stores.values()];
+      const all = [...stores.values(), ...[...ended].map((s) => Promise.resolve(s))];
       await Promise.all(all.map((p) => p.then((s) => s.close(), () => {})));
       display?.stop();
       display = null;
