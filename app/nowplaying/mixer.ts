@@ -67,7 +67,7 @@ export function createMixer(exe: string, launcherPid: number): Mixer {
           const props = si.properties ?? {};
           const name = String(props['application.process.binary'] ?? '');
           const pid = Number(props['application.process.id'] ?? 0);
-          if (!name || inTree(pid, launcherPid) || !match(appId, name)) continue;
+          if (!Number.isInteger(si.index) || !name || inTree(pid, launcherPid) || !match(appId, name)) continue;
           await pactl(exe, ['set-sink-input-volume', String(si.index), `${pct}%`]);
           if (!names.includes(name)) names.push(name);
         } catch { /* the next one */ }
