@@ -21,7 +21,7 @@ function walk(dir, out = []) {
   return out;
 }
 
-const entries = [path.join(root, 'app', 'main', 'index.ts'), path.join(root, 'site', 'main.ts')]
+const entries = [path.join(root, 'app', 'main', 'index.ts'), path.join(root, 'site', 'main.ts'), path.join(root, 'app', 'nowplaying', 'reader.ts')]
   .concat(fs.existsSync(path.join(root, 'standins'))
     ? fs.readdirSync(path.join(root, 'standins')).map((n) => path.join(root, 'standins', n, 'main.ts'))
     : [])

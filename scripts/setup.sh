@@ -11,6 +11,8 @@ for pkg in chromium fonts-inter xvfb openbox zenity xdotool imagemagick openssl;
 done
 # The voice engine's stand-in speaks Russian with espeak-ng.
 have espeak-ng || need+=(espeak-ng)
+# The music reader's tests run MPRIS players on a private session bus.
+have dbus || need+=(dbus)
 if [ ${#need[@]} -gt 0 ]; then
   echo "installing Debian packages: ${need[*]}"
   sudo=""

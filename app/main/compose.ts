@@ -39,6 +39,8 @@ import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
 import { soundsWiring } from './sounds-wiring.ts';
+import { music, musicChannels } from '../music/index.ts';
+import { chromiumPlayers } from './musicplayer.ts';
 
 /** What the chains ask of a module; each module offers the members it serves. */
 export interface Member {
@@ -195,8 +197,17 @@ export function compose(d: ComposeDeps) {
   // 7. the neural voices, after the web-game bridges: their download progress goes to the launcher window.
   const piper = pipertts({ userData: d.userData, log, onProgress: (p) => page('tts-dl', p) });
   d.quitter.register('voices', () => piper.stop());
+  // 8. music on stream, after the voices: the reader skips the media sessions of the launcher's own browser.
+  const mus = later.music ? null : music({
+    players: chromiumPlayers({ shell, log }), userData: d.userData, log, icon: path.join(progDir, 'app', 'icon.png'),
+    send, onState: (s) => page('music-state', s), programDir: progDir, skip: () => `chromium.instance${shell.pids()[0] ?? 0}`,
+  });
+  if (mus) {
+    later.music = mus;
+    d.quitter.register('music', () => mus.quit());
+  }
 
-  // 8.-10. music, subtitles: added with their modules.
+  // 9.-10. subtitles: added with its module.
 
   // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
   const mc = minecraft({ userData: d.userData, log, site: d.SITE });
@@ -291,6 +302,7 @@ export function compose(d: ComposeDeps) {
       gdirs, gameLoc: local.gameLoc, isRunning: local.isRunning, showOpenDialog, owner: () => owner, log,
     })],
     piper: piperChannels(piper),
+    music: mus ? musicChannels(mus) : null,
     dota: dota ? dotaChannels(dota, log) : null,
   });
   windows = createWindows({
@@ -298,6 +310,7 @@ export function compose(d: ComposeDeps) {
     // The sign-out ends the live connection only; the Minecraft engine's queues belong to the page's disconnect.
     disconnect: () => tt.disconnect(),
     sounds: snd.store,
+    music: mus,
   });
   toPage = windows.send;
   hms?.setup({ userData: d.userData, toPng: (bytes) => windows!.toPng(bytes) });

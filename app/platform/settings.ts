@@ -40,6 +40,14 @@ export interface PlatformSettings {
   portalAssets: string;
   /** Test-only: the browser's WebGPU status as it would report it; "none" for no entry, "error" for a failed read. */
   gpuStatus: string;
+  /** The video site's domain for the music player (its main host is www. and its mobile host m. of it). */
+  videoDomain: string;
+  /** The video site's short-link host. */
+  videoShort: string;
+  /** Test-only: base64 SHA-256 of one public key whose certificates the browsers also accept (the video-site stand-in). */
+  videoSpki: string;
+  /** Test-only: the program that stands in for the now-playing reader (a Node script, run as `node <it> -Skip <id>`). */
+  nowPlaying: string;
 }
 
 const env = process.env;
@@ -64,6 +72,10 @@ const defaults: PlatformSettings = {
   portalSite: env.KL_PORTAL_SITE ?? '',
   portalAssets: env.KL_PORTAL_ASSETS ?? '',
   gpuStatus: env.KL_GPU_STATUS ?? '',
+  videoDomain: env.KL_VIDEO_DOMAIN || 'youtube.com',
+  videoShort: env.KL_VIDEO_SHORT || 'youtu.be',
+  videoSpki: env.KL_VIDEO_SPKI ?? '',
+  nowPlaying: env.KL_NOWPLAYING ?? '',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };

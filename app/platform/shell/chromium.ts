@@ -47,7 +47,8 @@ export interface ShellOptions {
   windowTimeoutMs?: number;
 }
 
-const LOOPBACK_ONLY = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+// *.localhost names stay: the browser answers them with loopback itself (the video-site stand-in's hosts).
+const LOOPBACK_ONLY = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1';
 
 /** The browser's one host-resolver switch: mapped stand-in hosts first, then (tests) nothing but loopback. */
 function hostRules(): string {
@@ -78,6 +79,8 @@ function storeSwitches(o: { devtoolsPort: number; args: string[]; log: Log; extr
   if (IS_ROOT) args.push('--test-type');
   const rules = hostRules();
   if (rules) args.push(`--host-resolver-rules=${rules}`);
+  // Test-only: certificates with this one key are accepted too; every other certificate is still checked.
+  if (/^[A-Za-z0-9+/=]{40,64}$/.test(settings.videoSpki)) args.push(`--ignore-certificate-errors-spki-list=${settings.videoSpki}`);
   if (o.devtoolsPort) args.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   for (const a of o.args) {
     // A second --disable-features would replace the driver's own list.
@@ -125,6 +128,7 @@ export function createShell(options: ShellOptions): Shell {
   const open = new Set<ChromiumStore>();
   const allClosed: (() => void)[] = [];
   let quitting = false;
+  const ended = new Set<ChromiumStore>();
   let display: VirtualDisplay | null = null;
   let devtoolsTaken = false;
 
@@ -147,7 +151,9 @@ export function createShell(options: ShellOptions): Shell {
         try { fn(); } catch (e) { log('SHELL', 'window-all-closed handler failed', String(e)); }
       }
     },
-    gone(s) { open.delete(s); },
+    // A store whose browser has gone is forgotten, so that the next call of `store` starts it again.
+    // The quit still awaits its close (the browser's last writes to its folder).
+    gone(s) { open.delete(s); ended.add(s); stores.delete(s.partition.slice('persist:'.length)); },
   };
 
   return {
@@ -183,7 +189,7 @@ export function createShell(options: ShellOptions): Shell {
     on(ev, fn) { if (ev === 'window-all-closed') allClosed.push(fn); },
     async quit() {
       quitting = true;
-      const all = [...stores.values()];
+      const all = [...stores.values(), ...[...ended].map((s) => Promise.resolve(s))];
       await Promise.all(all.map((p) => p.then((s) => s.close(), () => {})));
       display?.stop();
       display = null;
@@ -643,6 +649,12 @@ class ChromiumWin extends Emitter implements Win {
     await page.exposeBinding(wb, (src, kind: unknown, arg: unknown) => this.onWindowCall(src.frame === page.mainFrame(), String(kind), arg));
     const cfg = { binding: wb, raw: false, title: o.title ?? null, f11: !!o.f11, nav: o.navigationPrefixes ?? null, vis: this.visName };
     await page.addInitScript({ content: `(${pageScript('window.js')})(${JSON.stringify(cfg)});` });
+    // The owner's start scripts run in the page's own world before the page's scripts, at every load.
+    for (const src of o.startScripts ?? []) await page.addInitScript({ content: `(${src})();` });
+    if (o.userAgent) {
+      const { userAgent } = await store.bs.send('Browser.getVersion');
+      await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: o.userAgent(userAgent) }).catch((e) => log('SHELL', 'user agent', String(e)));
+    }
 
     if (o.bridge) await this.installBridge(o.bridge);
 

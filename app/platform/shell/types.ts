@@ -82,6 +82,10 @@ export interface WindowOptions {
   onWindowOpen?(url: string): void;
   /** F11 toggles full screen through the layer; the browser's own F11 is prevented. */
   f11?: boolean;
+  /** Function texts run (called without arguments) in the page's own world before its scripts, at every load. */
+  startScripts?: string[];
+  /** The user agent of this window's pages, made from the browser's own. */
+  userAgent?(ua: string): string;
 }
 
 export interface LoadFailure { code: string; description: string; url: string }

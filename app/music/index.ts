@@ -1,0 +1,442 @@
+// Music on stream: what plays (the now-playing reader in `pc` mode, the player window's page in `player` mode)
+// goes to the overlays as `zq-music` and to the launcher page as the MusicState; the card's buttons and volume
+// go back to the source. Owns music.json, the reader's process and the player window (cookie store persist:zqmusic).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Log } from '../base/log.ts';
+import { realClock, type Clock } from '../platform/clock.ts';
+import { nowPlayingCommand, type NowPlayingCommand } from '../platform/nowplaying.ts';
+import { normUrl, plainAgent, tidy, videoHosts } from './tidy.ts';
+
+export { normUrl, tidy, plainAgent } from './tidy.ts';
+
+export type MusicMode = 'off' | 'pc' | 'player';
+const MODES: MusicMode[] = ['off', 'pc', 'player'];
+
+export interface MusicTrack {
+  on: boolean; src: string; title: string; artist: string; cover: string; playing: boolean; pos: number; dur: number; app: string;
+}
+
+export interface MusicSettings { mode: MusicMode; url: string; volPc: number | null; volPl: number; [k: string]: unknown }
+
+export interface MusicState {
+  mode: MusicMode; url: string; volPc: number | null; volPl: number; player: boolean; track: MusicTrack; vhit: string | null;
+  error?: string;
+}
+
+export const PLAYER_PART = 'persist:zqmusic' as const;
+export const PLAYER_TITLE = 'Плеер · Quorvel';
+export const READ_MS = 1000;
+export const REPEAT_MS = 3000;
+export const REPEAT_DUE_MS = 2900;
+export const SAVE_MS = 400;
+export const RESTART_MS = 5000;
+export const KILL_MS = 1500;
+
+/** The player window as the module needs it; the desktop shell's adapter gives it. */
+export interface PlayerWin {
+  isDestroyed(): boolean;
+  readonly hidden: boolean;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  loadURL(url: string): Promise<void>;
+  /** Runs a function (its source text) in the page's own world with a user gesture. */
+  exec<T = unknown>(fn: string, arg?: unknown): Promise<T>;
+  setTitle(title: string): void;
+  destroy(): Promise<void>;
+  on(ev: 'closed', fn: () => void): void;
+  on(ev: 'title', fn: (t: string) => void): void;
+  on(ev: 'crashed', fn: (details: string) => void): void;
+}
+
+export interface PlayerOptions {
+  width: number; height: number; minWidth: number; minHeight: number; show: boolean; title: string; background: string;
+  icon: string;
+  /** Runs in the page's own world before the page's scripts, at every load. */
+  startScript: string;
+  /** The user agent the store's pages get, from the browser's own. */
+  agent(ua: string): string;
+  /** A user's close: true keeps the window (hidden). */
+  onCloseRequest(): boolean;
+  /** A request of the page to open a new window (always refused by the window). */
+  onWindowOpen(url: string): void;
+}
+
+export interface PlayerMaker {
+  create(o: PlayerOptions): Promise<PlayerWin>;
+  /** Sets a cookie in the player's store. */
+  setCookie(c: { name: string; value: string; domain: string; path: string; secure: boolean; expires: number }): Promise<void>;
+}
+
+export interface MusicDeps {
+  players: PlayerMaker;
+  userData: string;
+  log: Log;
+  send: (event: string, data: unknown) => void;
+  onState: (s: MusicState) => void;
+  icon: string;
+  /** Folder of the program's files: music/page/*.js and nowplaying/. */
+  programDir: string;
+  /** The launcher's own media id, never read by the reader (its browser's player name on Linux). */
+  skip: () => string;
+  clock?: Clock;
+  /** The reader's command (the platform's by default). */
+  command?: (skip: string) => NowPlayingCommand;
+}
+
+export const DEFAULTS: MusicSettings = { mode: 'off', url: '', volPc: null, volPl: 100 };
+
+/** music.json over the defaults, unknown members kept; a missing or broken file gives the defaults. */
+export function loadSettings(file: string): MusicSettings {
+  let o: unknown = null;
+  try { o = JSON.parse(fs.readFileSync(file, 'utf8')); } catch { /* defaults */ }
+  const s: MusicSettings = { ...DEFAULTS };
+  if (o && typeof o === 'object' && !Array.isArray(o)) {
+    const r = o as Record<string, unknown>;
+    Object.assign(s, r);
+    if (!MODES.includes(s.mode)) s.mode = DEFAULTS.mode;
+    if (typeof s.url !== 'string') s.url = DEFAULTS.url;
+    if (s.volPc !== null && !(Number.isInteger(s.volPc) && s.volPc >= 0 && s.volPc <= 100)) s.volPc = DEFAULTS.volPc;
+    if (!(Number.isInteger(s.volPl) && s.volPl >= 0 && s.volPl <= 100)) s.volPl = DEFAULTS.volPl;
+  }
+  return s;
+}
+
+/** Written whole through a temporary file and a rename, so a torn write never resets the settings. */
+export function saveSettings(file: string, s: MusicSettings): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(tmp, JSON.stringify(s, null, 2));
+  fs.renameSync(tmp, file);
+}
+
+/** The volume as stored: a number (0 when none), halves upwards, 0..100. */
+export function volOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  if (!Number.isFinite(n)) return 0;
+  return Math.max(0, Math.min(100, Math.floor(n + 0.5)));
+}
+
+const isBrowserApp = (app: string) => !/spotify|music/i.test(app);
+
+function readPageScripts(dir: string, log: Log) {
+  const f = (n: string) => {
+    // The leading comment lines go: a function text must begin with "function".
+    try { return fs.readFileSync(path.join(dir, n), 'utf8').replace(/^(?:\s*\/\/[^\n]*\n)+/, '').trim().replace(/;$/, ''); } catch (e) {
+      // Without its scripts the player plays but is neither read nor controlled.
+      log('MUSIC scripts', n, String((e as Error)?.message ?? e));
+      return 'function () {}';
+    }
+  };
+  const vol = f('vol.js');
+  return {
+    start: f('start.js'),
+    vol,
+    cmd: f('cmd.js'),
+    // The read puts the volume back every second: it is given the volume script to call.
+    read: `function (a) { return (${f('read.js')})(a, ${vol}); }`,
+  };
+}
+
+export function music(deps: MusicDeps) {
+  const d = deps;
+  const clock = d.clock ?? realClock;
+  const file = path.join(d.userData, 'music.json');
+  const cfg = loadSettings(file);
+  const page = readPageScripts(path.join(d.programDir, 'music', 'page'), d.log);
+  const command = d.command ?? ((skip: string) => nowPlayingCommand({ programDir: d.programDir, userData: d.userData, skip }));
+
+  const track: MusicTrack = { on: false, src: cfg.mode, title: '', artist: '', cover: '', playing: false, pos: 0, dur: 0, app: '' };
+  let vhit: string | null = null;
+  let lastSig = '';
+  let lastAt = 0;
+  let quitting = false;
+  let saveTimer: unknown = null;
+
+  // The reader's process.
+  let proc: ChildProcess | null = null;
+  let outBuf = '';
+  let key = '';
+  let keptCover = '';
+  let restart: unknown = null;
+
+  // The player window.
+  let win: PlayerWin | null = null;
+  let winPending: Promise<PlayerWin> | null = null;
+  let readTimer: unknown = null;
+  let reading = false;
+
+  const errText = (e: unknown) => String((e as Error)?.message ?? e);
+
+  function save(): void {
+    try { saveSettings(file, cfg); } catch (e) { d.log('MUSIC save', errText(e)); }
+  }
+
+  function state(): MusicState {
+    return { mode: cfg.mode, url: cfg.url, volPc: cfg.volPc, volPl: cfg.volPl, player: !!win && !win.isDestroyed(), track: { ...track }, vhit };
+  }
+
+  function update(fields: Partial<MusicTrack> = {}): void {
+    Object.assign(track, fields);
+    track.on = cfg.mode !== 'off';
+    track.src = cfg.mode;
+    const sig = [track.on, track.title, track.artist, track.playing, track.cover.length, track.cover.slice(-40)].join('|');
+    const now = clock.now();
+    if (sig !== lastSig || now - lastAt > REPEAT_MS) {
+      lastSig = sig;
+      lastAt = now;
+      try { d.send('zq-music', { ...track }); } catch { /* an overlay's loss only */ }
+    }
+    try { d.onState(state()); } catch { /* the page's loss only */ }
+  }
+
+  const EMPTY = { title: '', artist: '', cover: '', playing: false, pos: 0, dur: 0 };
+
+  // ---- the reader (pc mode)
+
+  function onLine(raw: string): void {
+    const line = raw.replace(/^[\s\uFEFF]+/, '').trim();
+    if (!line.startsWith('{')) return;
+    let o: Record<string, unknown>;
+    try { o = JSON.parse(line); } catch { return; }
+    if (!o || typeof o !== 'object') return;
+    if (o.error !== undefined && o.error !== null && o.error !== '' && o.error !== false) { d.log('MUSIC smtc', o.error); return; }
+    if (cfg.mode !== 'pc') return;
+    if ('vhit' in o) vhit = o.vhit === null ? null : String(o.vhit);
+    const app = typeof o.app === 'string' ? o.app : '';
+    const k = [o.app, o.title, o.artist].map((x) => (x === undefined ? '' : String(x))).join('|');
+    if (k !== key) { key = k; keptCover = ''; }
+    if (typeof o.cover === 'string') keptCover = o.cover;
+    const t = tidy(o.title, o.artist, isBrowserApp(app));
+    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+    update({ ...t, cover: keptCover, playing: !!o.playing, pos: n(o.pos), dur: n(o.dur), app });
+  }
+
+  function psStart(): void {
+    if (proc) return;
+    const cmd = command(d.skip());
+    if (cmd.copy) {
+      try { fs.copyFileSync(cmd.copy[0], cmd.copy[1]); } catch (e) { d.log('MUSIC ps1', errText(e)); return; }
+    }
+    let child: ChildProcess;
+    try {
+      child = spawn(cmd.file, cmd.args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, shell: false });
+    } catch (e) {
+      d.log('MUSIC ps', errText(e));
+      return;
+    }
+    proc = child;
+    outBuf = '';
+    key = '';
+    vhit = null;
+    child.stdin!.on('error', () => {});
+    if (cfg.volPc !== null) write(child, `vol ${cfg.volPc}`);
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (s: string) => {
+      if (proc !== child) return;
+      outBuf += s;
+      let i: number;
+      while ((i = outBuf.indexOf('\n')) >= 0) {
+        const l = outBuf.slice(0, i);
+        outBuf = outBuf.slice(i + 1);
+        onLine(l);
+      }
+    });
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (s: string) => d.log('MUSIC ps', s.slice(0, 300)));
+    let ended = false;
+    const end = (code: unknown) => {
+      if (ended) return;
+      ended = true;
+      if (proc !== child) return;
+      proc = null;
+      if (cfg.mode !== 'pc') return;
+      d.log('MUSIC ps exit', code);
+      clock.clearTimeout(restart);
+      restart = clock.setTimeout(() => { restart = null; if (cfg.mode === 'pc' && !quitting) psStart(); }, RESTART_MS);
+    };
+    child.on('error', (e) => { d.log('MUSIC ps', errText(e)); end(null); });
+    child.on('exit', (code) => end(code));
+  }
+
+  function write(child: ChildProcess, line: string): void {
+    try { child.stdin!.write(line + '\n', () => {}); } catch { /* ignored */ }
+  }
+
+  function psStop(): void {
+    clock.clearTimeout(restart);
+    restart = null;
+    const c = proc;
+    if (!c) return;
+    write(c, 'quit');
+    proc = null;
+    clock.setTimeout(() => { try { c.kill(); } catch { /* gone */ } }, KILL_MS);
+  }
+
+  // ---- the player window (player mode)
+
+  const alive = (w: PlayerWin | null): w is PlayerWin => !!w && !w.isDestroyed();
+
+  function playerWin(show: boolean): Promise<PlayerWin> {
+    if (alive(win)) {
+      const w = win;
+      if (!show) return Promise.resolve(w);
+      return w.show().then(() => w.focus()).catch((e) => d.log('MUSIC show', errText(e))).then(() => w);
+    }
+    if (winPending) return winPending.then((w) => (show ? w.show().then(() => w.focus()).catch(() => {}).then(() => w) : w));
+    winPending = createPlayer(show).finally(() => { winPending = null; });
+    return winPending;
+  }
+
+  async function createPlayer(show: boolean): Promise<PlayerWin> {
+    const h = videoHosts();
+    await d.players.setCookie({
+      name: 'SOCS', value: 'CAI', domain: '.' + h.domain, path: '/', secure: true,
+      expires: Math.floor(clock.now() / 1000) + 30_000_000,
+    }).catch(() => {});
+    const w = await d.players.create({
+      width: 1100, height: 720, minWidth: 500, minHeight: 360, show, title: PLAYER_TITLE, background: '#0b0d14',
+      icon: d.icon, startScript: page.start, agent: plainAgent,
+      onCloseRequest: () => {
+        if (cfg.mode === 'player' && !quitting) { update(); return true; }
+        return false;
+      },
+      onWindowOpen: (url) => {
+        if (/^https:\/\//i.test(url) && alive(win)) win.loadURL(url).catch((e) => d.log('MUSIC load', errText(e)));
+      },
+    });
+    win = w;
+    w.on('title', (t) => { try { w.setTitle('Плеер · ' + t); } catch { /* gone */ } });
+    w.on('crashed', (details) => d.log('MUSIC player gone', details));
+    w.on('closed', () => {
+      if (win !== w) return;
+      win = null;
+      clock.clearInterval(readTimer);
+      readTimer = null;
+      update({ ...EMPTY });
+    });
+    clock.clearInterval(readTimer);
+    readTimer = clock.setInterval(() => { void readPlayer(w); }, READ_MS);
+    return w;
+  }
+
+  async function readPlayer(w: PlayerWin): Promise<void> {
+    if (reading || w !== win || !alive(w) || cfg.mode !== 'player') return;
+    reading = true;
+    let r: Record<string, unknown> | null = null;
+    try {
+      r = await w.exec<Record<string, unknown>>(page.read, { vol: cfg.volPl, domain: videoHosts().domain });
+    } catch { r = null; } finally { reading = false; }
+    if (!r || typeof r !== 'object' || w !== win || cfg.mode !== 'player') return;
+    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+    update({ ...tidy(r.title, r.artist, !!r.yt), cover: typeof r.art === 'string' ? r.art : '', playing: !!r.playing, pos: n(r.pos), dur: n(r.dur), app: 'player' });
+  }
+
+  async function destroyPlayer(): Promise<void> {
+    const w = win;
+    if (!w) return;
+    await w.destroy().catch(() => {});
+    // The window's "closed" does the rest; one that never says so is forgotten here.
+    if (win === w) {
+      win = null;
+      clock.clearInterval(readTimer);
+      readTimer = null;
+      update({ ...EMPTY });
+    }
+  }
+
+  // ---- operations
+
+  async function setMode(mode: unknown): Promise<MusicState> {
+    const m = String(mode ?? '') as MusicMode;
+    if (!MODES.includes(m)) return state();
+    cfg.mode = m;
+    save();
+    if (m === 'pc') psStart(); else psStop();
+    if (m !== 'player') await destroyPlayer();
+    if (m === 'player' && cfg.url && !alive(win)) {
+      try {
+        const w = await playerWin(false);
+        await w.loadURL(cfg.url).catch(() => {});
+      } catch (e) { d.log('MUSIC player', errText(e)); }
+    }
+    update({ ...EMPTY, app: '' });
+    return state();
+  }
+
+  async function open(link: unknown, show = true): Promise<MusicState> {
+    const u = normUrl(link);
+    if (!u) return { ...state(), error: 'Вставь ссылку' };
+    cfg.url = u;
+    save();
+    if (cfg.mode !== 'player') await setMode('player');
+    try {
+      const w = await playerWin(show);
+      await w.loadURL(u).catch((e) => d.log('MUSIC load', errText(e)));
+    } catch (e) { d.log('MUSIC player', errText(e)); }
+    return state();
+  }
+
+  function cmd(action: unknown): void {
+    const a = String(action ?? '');
+    if (a !== 'toggle' && a !== 'next' && a !== 'prev') return;
+    if (cfg.mode === 'pc' && proc) write(proc, a);
+    else if (cfg.mode === 'player' && alive(win)) win.exec(page.cmd, a).catch(() => {});
+  }
+
+  function setVol(v: unknown): MusicState {
+    const n = volOf(v);
+    if (cfg.mode === 'pc') {
+      cfg.volPc = n;
+      if (proc) write(proc, `vol ${n}`);
+    } else if (cfg.mode === 'player') {
+      cfg.volPl = n;
+      if (alive(win)) win.exec(page.vol, n).catch(() => {});
+    }
+    clock.clearTimeout(saveTimer);
+    saveTimer = clock.setTimeout(() => { saveTimer = null; save(); }, SAVE_MS);
+    update();
+    return state();
+  }
+
+  async function show(): Promise<void> {
+    if (cfg.mode !== 'player') return;
+    try { await playerWin(true); } catch (e) { d.log('MUSIC player', errText(e)); }
+  }
+
+  function start(): void {
+    quitting = false;
+    if (cfg.mode === 'pc') psStart();
+    update();
+  }
+
+  async function quit(): Promise<void> {
+    quitting = true;
+    psStop();
+    await destroyPlayer();
+  }
+
+  function ws(msg: { event: string }, reply: (event: string, data: unknown) => void): void {
+    if (msg?.event === 'zq-music-get') reply('zq-music', { ...track });
+  }
+
+  // Overlays opened later (or reloaded by OBS) get the track again.
+  clock.setInterval(() => { if (clock.now() - lastAt > REPEAT_DUE_MS) update(); }, REPEAT_MS);
+
+  return { state, setMode, open, cmd, setVol, show, start, quit, ws };
+}
+
+export type Music = ReturnType<typeof music>;
+
+/** The page bridge's `music` family: the registry has coerced the arguments (text; the link cut to 2000). */
+export function musicChannels(m: Music) {
+  return {
+    'music-state': () => m.state(),
+    'music-mode': (mode: string) => m.setMode(mode),
+    'music-open': (link: string) => m.open(link, true),
+    'music-cmd': (action: string) => { m.cmd(action); },
+    'music-show': () => m.show(),
+    'music-vol': (v: unknown) => m.setVol(v),
+  };
+}
