@@ -37,8 +37,11 @@ function ttsSw(key: string, on: boolean, text: string, extra = ''): string {
 }
 function ttsSlider(key: string, label: string, min: number, max: number, val: number, shown: string, lead = ''): string {
   return `<div class="tts-f"><span class="tts-l">${label}</span><div class="tts-rng">${lead}` +
-    `<input type="range" min="${min}" max="${max}" step="1" value="${esc(val)}" data-ttsr="${key}">` +
+    `<input type="range" min="${min}" max="${max}" step="1" value="${esc(val)}" data-ttsr="${key}" style="--p:${ttsPct(val, min, max)}%">` +
     `<b id="ttsV-${key}">${esc(shown)}</b></div></div>`;
+}
+function ttsPct(v: unknown, min: number, max: number): number {
+  return Math.round(ttsClamp(((Number(v) || 0) - min) / (max - min), 0, 1) * 1000) / 10;
 }
 function ttsShown(key: string): string {
   if (key === 'rate') return '×' + ((Number(TTS.rate) || 0) / 10).toFixed(1);
