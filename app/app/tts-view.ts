@@ -14,6 +14,8 @@ const TTSP: TtsPageState = { who: false, rules: null, open: -1 };
 
 /** The last download progress text while a download runs; the status line shows it until the download ends. */
 let ttsDlTxt = '';
+/** The status line's last text, drawn again with the page so that a redraw does not blank it. */
+let ttsStTxt = '';
 /** Counts status checks, so that a late `ttsReady` answer never overwrites a newer line. */
 let ttsCheckN = 0;
 const ttsVcHooked = new WeakSet<object>();
@@ -73,7 +75,7 @@ function ttsVoiceCard(): string {
   return `<section class="tts-card tts-vc glass">` +
     `<div class="tts-ch">${ic('volume', 'tts-hi')}<div><b>Голос</b><p>Кем говорит лаунчер и насколько громко</p></div></div>` +
     `<div class="tts-f"><span class="tts-l">Голос</span><select data-ttsv>${voices}${ttsMineOpts(sel)}</select>` +
-    `<small class="tts-st" id="ttsVoice"></small></div>` +
+    `<small class="tts-st" id="ttsVoice">${esc(ttsStTxt)}</small></div>` +
     ttsSlider('vol', 'Громкость', 0, 100, TTS.vol, ttsShown('vol'), ttsMuteBtn()) +
     ttsSlider('rate', 'Скорость', 5, 20, TTS.rate, ttsShown('rate')) +
     ttsSlider('pitch', 'Высота голоса', 60, 160, TTS.pitch, ttsShown('pitch')) +
@@ -204,6 +206,7 @@ function ttsChipsRedraw(): void {
 // ---- the status line ----
 
 function ttsStatus(text: string): void {
+  ttsStTxt = text;
   const el = $('#ttsVoice');
   if (el) el.textContent = text;
 }
