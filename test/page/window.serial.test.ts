@@ -201,7 +201,7 @@ describe('the launcher page in the launcher window', () => {
       assert.equal(got.view, key);
       assert.deepEqual(got.on, key === 'profile' ? ['profile', 'profile'] : [key]);
       // The catalogue pages and the library (home until its script lands) are drawn; later scripts' views wait.
-      assert.equal(got.loading, !['mods', 'store', 'home'].includes(key), `${go}: only a view whose script is absent shows the placeholder`);
+      assert.equal(got.loading, !['mods', 'store', 'home', 'obs', 'tts'].includes(key), `${go}: only a view whose script is absent shows the placeholder`);
       assert.equal(got.grp, key === 'store');
     }
   });
