@@ -11,6 +11,8 @@ for pkg in chromium fonts-inter xvfb openbox zenity xdotool imagemagick openssl;
 done
 # The voice engine's stand-in speaks Russian with espeak-ng.
 have espeak-ng || need+=(espeak-ng)
+# The subtitles' test phrases are made with espeak-ng and sox.
+have sox || need+=(sox)
 if [ ${#need[@]} -gt 0 ]; then
   echo "installing Debian packages: ${need[*]}"
   sudo=""

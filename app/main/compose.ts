@@ -37,6 +37,8 @@ import { mcChannels } from '../minecraft/channels.ts';
 import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
+import { subs as subsEngine } from '../subs/index.ts';
+import { subsChannels } from '../subs/channels.ts';
 
 /** What the chains ask of a module; each module offers the members it serves. */
 export interface Member {
@@ -195,6 +197,9 @@ export function compose(d: ComposeDeps) {
   d.quitter.register('voices', () => piper.stop());
 
   // 8.-10. music, subtitles: added with their modules.
+  const subs = subsEngine({ userData: d.userData, log, send, onState: (st) => page('subs-state', st) });
+  if (!later.subs) later.subs = subs;
+  d.quitter.register('subs', () => subs.quit());
 
   // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
   const mc = minecraft({ userData: d.userData, log, site: d.SITE });
@@ -271,6 +276,7 @@ export function compose(d: ComposeDeps) {
       gdirs, gameLoc: local.gameLoc, isRunning: local.isRunning, showOpenDialog, owner: () => owner, log,
     })],
     piper: piperChannels(piper),
+    subs: subsChannels(subs),
     dota: dota ? dotaChannels(dota, log) : null,
   });
   windows = createWindows({

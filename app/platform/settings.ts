@@ -40,6 +40,10 @@ export interface PlatformSettings {
   portalAssets: string;
   /** Test-only: the browser's WebGPU status as it would report it; "none" for no entry, "error" for a failed read. */
   gpuStatus: string;
+  /** The recogniser engine's archive for this system; empty on Linux, where no build is published. */
+  whisperEngineUrl: string;
+  /** Test-only: a WAV file the launcher's browser takes as its microphone. */
+  fakeMic: string;
 }
 
 const env = process.env;
@@ -64,6 +68,9 @@ const defaults: PlatformSettings = {
   portalSite: env.KL_PORTAL_SITE ?? '',
   portalAssets: env.KL_PORTAL_ASSETS ?? '',
   gpuStatus: env.KL_GPU_STATUS ?? '',
+  whisperEngineUrl: env.KL_WHISPER_ENGINE_URL
+    ?? (process.platform === 'win32' ? 'https://github.com/ggml-org/whisper.cpp/releases/download/b5907/whisper-blas-bin-x64.zip' : ''),
+  fakeMic: env.KL_FAKE_MIC ?? '',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };
