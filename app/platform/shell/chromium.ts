@@ -79,6 +79,8 @@ function storeSwitches(o: { devtoolsPort: number; args: string[]; log: Log; extr
   const rules = hostRules();
   if (rules) args.push(`--host-resolver-rules=${rules}`);
   if (o.devtoolsPort) args.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  // Test seam: the microphone is a WAV file (the prompt is answered by the grant below, not faked away).
+  if (settings.fakeMic) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${settings.fakeMic}`);
   for (const a of o.args) {
     // A second --disable-features would replace the driver's own list.
     if (/^--disable-features(=|$)/.test(a)) { o.log('SHELL', 'switch dropped:', a); continue; }
@@ -455,6 +457,10 @@ class ChromiumStore implements Store {
 
   async allowLocalNetwork(origin: string): Promise<void> {
     await this.ctx.grantPermissions(['local-network-access'], { origin });
+  }
+
+  async allowMicrophone(origin: string): Promise<void> {
+    await this.ctx.grantPermissions(['microphone'], { origin });
   }
 
   async gpuFeatures(): Promise<Record<string, string>> {
