@@ -14,6 +14,7 @@ import { configure } from '../../app/platform/settings.ts';
 import { subs } from '../../app/subs/index.ts';
 import { createWhisperHosts, WHISPER_TGZ, type WhisperHosts } from '../../standins/hosts/whisper.ts';
 import { until } from '../helpers/wait.ts';
+import { phrasesWav } from './fixtures.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-subs-mic-'));
 let browser: Browser;
@@ -22,21 +23,6 @@ let restore: () => void;
 let wss: WebSocketServer;
 let engine: ReturnType<typeof subs>;
 const chunks: number[] = [];
-
-/** Two Russian phrases, each followed by 1.5 s of silence, as 48 kHz mono 16-bit WAV. */
-function phrases(): string {
-  const parts: string[] = [];
-  ['Привет всем, сегодня строим замок', 'Спасибо за розу'].forEach((t, i) => {
-    const raw = path.join(tmp, `p${i}.wav`);
-    execFileSync('espeak-ng', ['-v', 'ru', '-s', '150', '-w', raw, t]);
-    const fixed = path.join(tmp, `q${i}.wav`);
-    execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', fixed, 'pad', '0.3', '1.5']);
-    parts.push(fixed);
-  });
-  const out = path.join(tmp, 'mic.wav');
-  execFileSync('sox', [...parts, out]);
-  return out;
-}
 
 before(async () => {
   hosts = await createWhisperHosts();
@@ -52,7 +38,7 @@ before(async () => {
   const exe = process.env.KL_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   browser = await chromium.launch({
     executablePath: exe, headless: true, chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${phrases()}`],
+    args: ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${phrasesWav(tmp)}`],
   });
 });
 after(async () => {
