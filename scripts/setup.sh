@@ -13,6 +13,8 @@ done
 have espeak-ng || need+=(espeak-ng)
 # The music reader's tests run MPRIS players on a private session bus.
 have dbus || need+=(dbus)
+# The subtitles' test phrases are made with espeak-ng and sox.
+have sox || need+=(sox)
 if [ ${#need[@]} -gt 0 ]; then
   echo "installing Debian packages: ${need[*]}"
   sudo=""

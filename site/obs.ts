@@ -9,7 +9,7 @@ import type { Ctx, Route } from './context.ts';
 import { sendText } from './http.ts';
 
 /** Page names, each with its script `obs-<name>.js`. */
-export const OBS_PAGES = ['top', 'gift', 'fest', 'uptime', 'timer', 'mctimer', 'wins', 'follow', 'likes', 'cgoal', 'throne', 'jar'] as const;
+export const OBS_PAGES = ['top', 'gift', 'fest', 'uptime', 'timer', 'mctimer', 'wins', 'follow', 'likes', 'cgoal', 'throne', 'jar', 'subs'] as const;
 
 // Overlays load only their own files; pictures of live events come over https; the socket goes only to the
 // launcher's event server. No frame-ancestors: the launcher's previews frame them from a file: page, which no

@@ -41,6 +41,8 @@ import { webBridges } from './webgames.ts';
 import { soundsWiring } from './sounds-wiring.ts';
 import { music, musicChannels } from '../music/index.ts';
 import { chromiumPlayers } from './musicplayer.ts';
+import { subs as subsEngine } from '../subs/index.ts';
+import { subsChannels } from '../subs/channels.ts';
 
 /** What the chains ask of a module; each module offers the members it serves. */
 export interface Member {
@@ -207,7 +209,10 @@ export function compose(d: ComposeDeps) {
     d.quitter.register('music', () => mus.quit());
   }
 
-  // 9.-10. subtitles: added with its module.
+  // 9. live subtitles.
+  const subs = subsEngine({ userData: d.userData, log, send, onState: (st) => page('subs-state', st) });
+  if (!later.subs) later.subs = subs;
+  d.quitter.register('subs', () => subs.quit());
 
   // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
   const mc = minecraft({ userData: d.userData, log, site: d.SITE });
@@ -303,6 +308,7 @@ export function compose(d: ComposeDeps) {
     })],
     piper: piperChannels(piper),
     music: mus ? musicChannels(mus) : null,
+    subs: subsChannels(subs),
     dota: dota ? dotaChannels(dota, log) : null,
   });
   windows = createWindows({

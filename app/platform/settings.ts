@@ -48,6 +48,10 @@ export interface PlatformSettings {
   videoSpki: string;
   /** Test-only: the program that stands in for the now-playing reader (a Node script, run as `node <it> -Skip <id>`). */
   nowPlaying: string;
+  /** The recogniser engine's archive for this system; empty on Linux, where no build is published. */
+  whisperEngineUrl: string;
+  /** Test-only: a WAV file the launcher's browser takes as its microphone. */
+  fakeMic: string;
 }
 
 const env = process.env;
@@ -76,6 +80,9 @@ const defaults: PlatformSettings = {
   videoShort: env.KL_VIDEO_SHORT || 'youtu.be',
   videoSpki: env.KL_VIDEO_SPKI ?? '',
   nowPlaying: env.KL_NOWPLAYING ?? '',
+  whisperEngineUrl: env.KL_WHISPER_ENGINE_URL
+    ?? (process.platform === 'win32' ? 'https://github.com/ggml-org/whisper.cpp/releases/download/b5907/whisper-blas-bin-x64.zip' : ''),
+  fakeMic: env.KL_FAKE_MIC ?? '',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };

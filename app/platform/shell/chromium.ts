@@ -82,6 +82,8 @@ function storeSwitches(o: { devtoolsPort: number; args: string[]; log: Log; extr
   // Test-only: certificates with this one key are accepted too; every other certificate is still checked.
   if (/^[A-Za-z0-9+/=]{40,64}$/.test(settings.videoSpki)) args.push(`--ignore-certificate-errors-spki-list=${settings.videoSpki}`);
   if (o.devtoolsPort) args.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  // Test seam: the microphone is a WAV file (the prompt is answered by the grant below, not faked away).
+  if (settings.fakeMic) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${settings.fakeMic}`);
   for (const a of o.args) {
     // A second --disable-features would replace the driver's own list.
     if (/^--disable-features(=|$)/.test(a)) { o.log('SHELL', 'switch dropped:', a); continue; }
@@ -461,6 +463,10 @@ class ChromiumStore implements Store {
 
   async allowLocalNetwork(origin: string): Promise<void> {
     await this.ctx.grantPermissions(['local-network-access'], { origin });
+  }
+
+  async allowMicrophone(origin: string): Promise<void> {
+    await this.ctx.grantPermissions(['microphone'], { origin });
   }
 
   async gpuFeatures(): Promise<Record<string, string>> {
