@@ -19,6 +19,7 @@ import { docPages } from './docs.ts';
 import { pageRoutes } from './pages.ts';
 import { obsRoutes } from './obs.ts';
 import { socialRoutes } from './social.ts';
+import { obsCardRoutes } from './obs-cards.ts';
 import { presetRoutes } from './presets.ts';
 import { BUY } from './seed.ts';
 import { signRoutes } from './sign.ts';
@@ -170,6 +171,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     ...fileRoutes(d),
     ...pageRoutes(d, docPages(cfg.docs)),
     ...socialRoutes(d),
+    ...obsCardRoutes(),
     ...obsRoutes(),
   ];
 
