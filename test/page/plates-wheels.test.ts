@@ -142,3 +142,87 @@ test('a spin goes out once, a second within 7.3 s is refused, a reset frees it, 
   assert.equal(t2[0], 'Не хватает места для фото — убери пару картинок или сделай их меньше');
   assert.equal(full.sent.at(-1)![1].act.t, 'spin');
 });
+
+test('cover and gift-caption links', () => {
+  const s = page();
+  const cases: [string, string][] = [
+    [`CV.k = 'g:zombie'`, `${SITE}/obs/cover?k=g%3Azombie&style=frame`],
+    [`CV.label = 'Сегодня'`, `${SITE}/obs/cover?k=g%3Azombie&style=frame&label=${enc('Сегодня')}`],
+    [`CV.t = 0`, `${SITE}/obs/cover?k=g%3Azombie&style=frame&t=0`],
+    [`CV.shine = 0; CV.style = 'neon'`, `${SITE}/obs/cover?k=g%3Azombie&style=neon&t=0&shine=0`],
+  ];
+  for (const [set, want] of cases) assert.equal(s.run(`${set}; cvLink()`), want, set);
+  s.run(`CV.t = 1; miscChange({ target: { dataset: { cv: 'label' }, value: '   ' } })`);
+  assert.equal(s.run('CV.label'), 'Играем в лаунчере');
+  assert.doesNotMatch(s.run('cvLink()'), /label=/);
+
+  const gc: [string, string][] = [
+    [`GC.g = 'Rose'; GC.text = ''`, `${SITE}/obs/giftcard?g=Rose&style=top&text=`],
+    [`GC.font = 'unbounded'; GC.fs = 0; GC.gap = null; GC.text = 'Роза = +1'`, `${SITE}/obs/giftcard?g=Rose&style=top&text=${enc('Роза = +1')}`],
+    [`GC.gap = 0`, `${SITE}/obs/giftcard?g=Rose&style=top&text=${enc('Роза = +1')}&gap=0`],
+    [`GC.font = 'lobster'; GC.fs = 48; GC.g = 'Hat and Mustache'; GC.style = 'bogus'`,
+      `${SITE}/obs/giftcard?g=Hat%20and%20Mustache&style=top&text=${enc('Роза = +1')}&font=lobster&fs=48&gap=0`],
+  ];
+  for (const [set, want] of gc) assert.equal(s.run(`${set}; gcLink()`), want, set);
+  s.run(`GC.gap = null; GC.style = 'top'`);
+  assert.equal(s.run('gcGap()'), 14);
+  s.run(`GC.style = 'left'`);
+  assert.equal(s.run('gcGap()'), 26);
+  assert.equal(s.run('GC.gap'), null);
+  for (const [v, want] of [['-500', -150], ['999', 200], ['abc', 0]] as const) {
+    s.run(`miscInput({ target: { dataset: { gc: 'gap' }, value: '${v}' } })`);
+    assert.equal(s.run('GC.gap'), want, v);
+  }
+});
+
+test('the gift grid: search with "ё" and "е", 240 tiles of 300 by price, then the rest counted', () => {
+  const s = page();
+  const gifts = Array.from({ length: 300 }, (_, i) => ({ name: `Gift ${i}`, price: [5, 1, 3][i % 3], img: '', ru: i === 7 ? ['ёлка'] : i === 8 ? ['елочка'] : [] }));
+  s.p.ctx.P = { gifts };
+  const grid = (q: string) => { s.run(`GC.q = ${JSON.stringify(q)}`); return String(s.run('gcGrid()')); };
+  const all = grid('');
+  assert.equal(all.match(/class="gc-tile/g)!.length, 240);
+  assert.match(all, /Ещё 60 — уточни поиск/);
+  const order = [...all.matchAll(/data-v="Gift (\d+)"/g)].map((m) => Number(m[1]));
+  assert.deepEqual(order.slice(0, 3), [1, 4, 7], 'the cheapest first, equal prices in catalogue order');
+  for (const q of ['ёл', 'ел', 'ЕЛ']) assert.deepEqual([...grid(q).matchAll(/data-v="Gift (\d+)"/g)].map((m) => Number(m[1])), [7, 8], q);
+  assert.match(grid('нет такого'), /Ничего не нашлось/);
+  s.p.ctx.P = { gifts: null };
+  assert.match(grid(''), /Загружаю подарки…/);
+});
+
+test('the volume goes out at most every 60 ms, the last value is never lost, and mute brings the level back', () => {
+  const s = page();
+  const sent: unknown[] = [];
+  const timers: { fn: () => void; at: number }[] = [];
+  let now = 1_000_000;
+  s.p.ctx.__now = () => now;
+  s.run('Date.now = () => globalThis.__now()');
+  s.p.ctx.setTimeout = (fn: () => void, ms: number) => { timers.push({ fn, at: now + ms }); return timers.length; };
+  s.p.ctx.clearTimeout = (id: number) => { if (timers[id - 1]) timers[id - 1].fn = () => {}; };
+  s.p.ctx.zq = { music: async (op: string, v: unknown) => { if (op === 'vol') sent.push(v); return null; } };
+  const run = (ms: number) => {
+    now += ms;
+    for (const t of timers) if (t.at <= now) { const f = t.fn; t.fn = () => {}; f(); }
+  };
+  s.run(`MZS = { ...MZS, mode: 'player', volPl: 35 }`);
+  s.run('mzVolSet(40, false)');
+  run(10); s.run('mzVolSet(41, false)');
+  run(10); s.run('mzVolSet(42.4, false)');
+  assert.deepEqual(sent, [40]);
+  run(60);
+  assert.deepEqual(sent, [40, 42], 'the last value of the movement went out');
+  run(5); s.run('mzVolSet(43, true)');
+  assert.deepEqual(sent, [40, 42, 43], 'a release goes out at once');
+  s.run(`mzVolSet('abc', true)`);
+  assert.equal(s.run('MZS.volPl'), 0);
+  s.run('mzVolSet(35, true)');
+  s.run(`OB_ACTS.mzmute({})`);
+  assert.equal(s.run('MZS.volPl'), 0);
+  s.run(`OB_ACTS.mzmute({})`);
+  assert.equal(s.run('MZS.volPl'), 35);
+  const fresh = page();
+  fresh.p.ctx.zq = { music: async () => null };
+  fresh.run(`MZS = { ...MZS, mode: 'pc', volPc: 0 }; OB_ACTS.mzmute({})`);
+  assert.equal(fresh.run('MZS.volPc'), 100, 'unmuting a level that was 0 from the start gives 100');
+});
