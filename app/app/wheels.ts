@@ -37,12 +37,19 @@ function rwLoad(raw: string | null, now = Date.now()): RwState {
   try { v = JSON.parse(raw || 'null'); } catch { v = null; }
   if (!v || typeof v !== 'object' || Array.isArray(v)) v = {};
   const k0 = v.k && typeof v.k === 'object' ? v.k : {};
+  // A stored set is kept with its fields as the card uses them: texts, numbers, photos only as JPEG data.
+  const set = (x: any): WheelSet => ({
+    t: String(x?.t ?? '').slice(0, 60),
+    i: (Array.isArray(x?.i) ? x.i : []).slice(0, RW_MAX).map((y: any) => ({
+      t: String(y?.t ?? '').slice(0, 60), p: rwChance(y?.p), img: typeof y?.img === 'string' && /^data:image\/jpeg[;,]/.test(y.img) ? y.img : '',
+    })),
+  });
   const k: Record<string, RwKindRec> = {};
   for (const kind of RW_KINDS) {
     const r = k0[kind.id] && typeof k0[kind.id] === 'object' ? k0[kind.id] : {};
-    const t = Array.isArray(r.t) && r.t.length === 2 && r.t.every((s: any) => s && Array.isArray(s.i)) ? r.t : rwSample(kind.id);
+    const t = Array.isArray(r.t) && r.t.length === 2 && r.t.every((x: any) => x && Array.isArray(x.i)) ? r.t.map(set) : rwSample(kind.id);
     const tpl = r.tpl === 1 ? 1 : 0;
-    const d = r.d && Array.isArray(r.d.i) ? r.d : rwCopy(t[tpl]);
+    const d = r.d && Array.isArray(r.d.i) ? set(r.d) : rwCopy(t[tpl]);
     k[kind.id] = { t, tpl, d, v: Number.isFinite(r.v) ? r.v : now, act: r.act && typeof r.act === 'object' ? r.act : null };
   }
   return { cur: RW_KINDS.some((x) => x.id === v.cur) ? v.cur : 'wheel', k };

@@ -226,3 +226,15 @@ test('the volume goes out at most every 60 ms, the last value is never lost, and
   fresh.run(`MZS = { ...MZS, mode: 'pc', volPc: 0 }; OB_ACTS.mzmute({})`);
   assert.equal(fresh.run('MZS.volPc'), 100, 'unmuting a level that was 0 from the start gives 100');
 });
+
+test('the stored roulettes: unreadable gives the samples, stored sets keep only what the card uses', () => {
+  const bad = page({ kl_wheels: '{broken' });
+  assert.equal(bad.run('RW.cur'), 'wheel');
+  assert.equal(bad.run('RW.k.photo.d.t'), 'Кого выбираем?');
+  assert.equal(bad.run('RW.k.case.t[1].t'), 'Да или нет?');
+  const stored = { cur: 'neon', k: { neon: { tpl: 1, t: [{ t: 'a', i: [] }, { t: 'b', i: [{ t: 'x', p: 500, img: 'javascript:1' }, { p: '7.77' }] }], act: null } } };
+  const s = page({ kl_wheels: JSON.stringify(stored) });
+  assert.equal(s.run('RW.cur'), 'neon');
+  assert.deepEqual(s.js('RW.k.neon.d'), { t: 'b', i: [{ t: 'x', p: 100, img: '' }, { t: '', p: 7.8, img: '' }] }, 'the working copy from the template in use');
+  assert.equal(s.run('RW.k.wheel.d.t'), 'Крути рулетку!');
+});
