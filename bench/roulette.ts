@@ -11,7 +11,7 @@ const ROUNDS = 20;
 const CHROMIUM = process.env.KL_CHROMIUM || '/usr/bin/chromium';
 const KINDS = ['wheel', 'neon', 'case', 'photo'];
 
-const site = await createSite({ dbFile: ':memory:' });
+const site = await createSite({ dbFile: ':memory:', outbox: true });
 const base = await site.listen(0);
 let bytes = 0;
 const es = createEventServer({ site: base });
