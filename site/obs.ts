@@ -9,19 +9,24 @@ import type { Ctx, Route } from './context.ts';
 import { sendText } from './http.ts';
 
 /** Page names, each with its script `obs-<name>.js`. */
-export const OBS_PAGES = ['top', 'gift', 'fest', 'uptime', 'timer', 'mctimer', 'wins', 'follow', 'likes', 'cgoal', 'throne', 'jar', 'subs'] as const;
+export const OBS_PAGES = ['top', 'gift', 'fest', 'uptime', 'timer', 'mctimer', 'wins', 'follow', 'likes', 'cgoal', 'throne', 'jar',
+  'subs', 'tg', 'vinyl', 'cover', 'giftcard', 'roulette'] as const;
 
 // Overlays load only their own files; pictures of live events come over https; the socket goes only to the
 // launcher's event server. No frame-ancestors: the launcher's previews frame them from a file: page, which no
 // source expression matches.
 const OBS_CSP = [
   "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: https:",
-  "media-src 'self' data:", "connect-src ws://127.0.0.1:21213",
+  "media-src 'self' data:", "font-src 'self'", "connect-src 'self' ws://127.0.0.1:21213",
 ].join('; ');
 
+/** Pages whose look lives in a stylesheet of their own besides obs.css. */
+const OBS_OWN_CSS: Record<string, string> = { tg: 'obs-tg.css', vinyl: 'obs-vinyl.css', cover: 'obs-cards.css', giftcard: 'obs-cards.css', roulette: 'obs-roulette.css' };
+
 export function obsHtml(name: string): string {
+  const own = OBS_OWN_CSS[name] ? `<link rel="stylesheet" href="/static/${OBS_OWN_CSS[name]}">` : '';
   return '<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
-    `<title>Quorvel · оверлей</title><link rel="stylesheet" href="/static/obs.css"></head>` +
+    `<title>Quorvel · оверлей</title><link rel="stylesheet" href="/static/obs.css">${own}</head>` +
     `<body class="obs obs-${name}" data-page="${name}"><div id="ov" class="ov"></div>` +
     `<script src="/static/obs-base.js"></script><script src="/static/obs-${name}.js"></script></body></html>`;
 }

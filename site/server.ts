@@ -18,6 +18,8 @@ import { createMail } from './mail.ts';
 import { docPages } from './docs.ts';
 import { pageRoutes } from './pages.ts';
 import { obsRoutes } from './obs.ts';
+import { socialRoutes } from './social.ts';
+import { obsCardRoutes } from './obs-cards.ts';
 import { presetRoutes } from './presets.ts';
 import { BUY } from './seed.ts';
 import { signRoutes } from './sign.ts';
@@ -168,6 +170,8 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     ...gimgRoutes(d),
     ...fileRoutes(d),
     ...pageRoutes(d, docPages(cfg.docs)),
+    ...socialRoutes(d),
+    ...obsCardRoutes(),
     ...obsRoutes(),
   ];
 

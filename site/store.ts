@@ -70,6 +70,7 @@ export interface StreamRow {
 
 export interface GvidRow { n: number; kind: string; name: string; type: string; size: number; file: string; at: number }
 export interface OverlayRow { gid: string; key: string; binds: string; act: string; opts: string; updated: number }
+export interface SocialRow { net: string; nick: string; ava_v: number }
 export interface GoogleRow { state: string; created: number; account_id: number | null; error: string; done: number }
 
 const SCHEMA = `
@@ -179,6 +180,14 @@ CREATE TABLE IF NOT EXISTS overlays (
   updated INTEGER NOT NULL,
   PRIMARY KEY (account_id, gid)
 );
+CREATE TABLE IF NOT EXISTS social (
+  account_id INTEGER NOT NULL,
+  net TEXT NOT NULL,
+  nick TEXT NOT NULL DEFAULT '',
+  ava BLOB,
+  ava_v INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (account_id, net)
+);
 `;
 
 export type Store = ReturnType<typeof openStore>;
@@ -282,6 +291,12 @@ export function openStore(file: string) {
     ovGet: q<OverlayRow>('SELECT gid, key, binds, act, opts, updated FROM overlays WHERE account_id = ? AND gid = ?'),
     ovByKey: q<OverlayRow & { account_id: number }>('SELECT account_id, gid, key, binds, act, opts, updated FROM overlays WHERE key = ?'),
     ovOf: q<OverlayRow>('SELECT gid, key, binds, act, opts, updated FROM overlays WHERE account_id = ? ORDER BY updated DESC'),
+    socOf: q<SocialRow>('SELECT net, nick, ava_v FROM social WHERE account_id = ? ORDER BY net'),
+    socNick: q(`INSERT INTO social (account_id, net, nick) VALUES (?, ?, ?) ON CONFLICT(account_id, net) DO UPDATE SET nick = excluded.nick`),
+    socAva: q(`INSERT INTO social (account_id, net, ava, ava_v) VALUES (?, ?, ?, ?)
+      ON CONFLICT(account_id, net) DO UPDATE SET ava = excluded.ava, ava_v = excluded.ava_v`),
+    socAvaGet: q<{ ava: Buffer | null; ava_v: number }>('SELECT ava, ava_v FROM social WHERE account_id = ? AND net = ?'),
+    accSetTgAva: q('UPDATE accounts SET tg_ava = ? WHERE id = ?'),
     accCount: q<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'),
     accFind: q<AccountRow>(`SELECT * FROM accounts WHERE login LIKE @q ESCAPE '\\' OR email LIKE @q ESCAPE '\\' OR tiktok LIKE @q ESCAPE '\\'
       ORDER BY id DESC LIMIT @n`),
@@ -386,6 +401,19 @@ export function openStore(file: string) {
     overlay: (accountId: number, gid: string) => s.ovGet.get(accountId, gid),
     overlayByKey: (key: string) => s.ovByKey.get(key),
     overlays: (accountId: number) => s.ovOf.all(accountId),
+
+    /** The account's social networks: nick and avatar stamp of each (tg holds only the channel avatar). */
+    socials: (accountId: number) => s.socOf.all(accountId),
+    setSocialNick: (accountId: number, net: string, nick: string) => void s.socNick.run(accountId, net, nick),
+    /** Stores or (null) drops a network's avatar; tg also stamps the account, whose record carries `tgAva`. */
+    setSocialAva(accountId: number, net: string, jpeg: Buffer | null, stamp: number): void {
+      db.transaction(() => {
+        s.socAva.run(accountId, net, jpeg, jpeg ? stamp : 0);
+        if (net === 'tg') s.accSetTgAva.run(jpeg ? stamp : 0, accountId);
+      })();
+      if (net === 'tg') forgetAccount(accountId);
+    },
+    socialAva: (accountId: number, net: string) => s.socAvaGet.get(accountId, net),
 
     /** Drops expired sessions, codes and unfinished Google sign-ins. */
     sweep(now = Date.now()): void {

@@ -217,8 +217,9 @@
   /**
    * Connects to the launcher's event server and hands every {event, data} object to the handler; reconnects
    * 2 s after a close or failure. In demo mode nothing connects: the page's demo script feeds the handler.
+   * `onOpen` gets the socket each time it opens (a page that asks the launcher for its current state).
    */
-  function listen(handler, demoLoop) {
+  function listen(handler, demoLoop, onOpen) {
     if (demo) {
       if (demoLoop) demoLoop(handler);
       return;
@@ -233,6 +234,7 @@
         return;
       }
       socket = ws;
+      if (onOpen) ws.onopen = () => { try { onOpen(ws); } catch (e) { console.error('overlay open', e); } };
       ws.onmessage = (m) => {
         let msg;
         try { msg = JSON.parse(String(m.data)); } catch { return; }
