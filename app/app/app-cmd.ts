@@ -98,13 +98,18 @@ function cmdDispatch(e: MouseEvent): void {
     const v = el.getAttribute(attr);
     if (v === null || (values && !values.includes(v))) continue;
     if (el.tagName === 'A') e.preventDefault();
-    try {
-      const r: any = run(v, el);
-      if (r && typeof r.then === 'function') r.then(null, (err: unknown) => console.error('command', attr, v, err));
-    } catch (err) {
-      console.error('command', attr, v, err);
-    }
+    runCommand(attr, v, el, run);
     return;
+  }
+}
+
+/** Runs one command of a click; its failure, thrown or rejected, goes to the console and never stops the page. */
+function runCommand(attr: string, v: string, el: HTMLElement, run: (v: string, el: HTMLElement) => unknown): void {
+  try {
+    const r: any = run(v, el);
+    if (r && typeof r.then === 'function') r.then(null, (err: unknown) => console.error('command', attr, v, err));
+  } catch (err) {
+    console.error('command', attr, v, err);
   }
 }
 

@@ -479,12 +479,7 @@ function storeClick(e: MouseEvent): void {
   for (const [attr, run] of STORE_CMDS) {
     const v = el.getAttribute(attr);
     if (v === null) continue;
-    try {
-      const r: any = run(v, el);
-      if (r && typeof r.then === 'function') r.then(null, (err: unknown) => console.error('command', attr, v, err));
-    } catch (err) {
-      console.error('command', attr, v, err);
-    }
+    runCommand(attr, v, el, run);
     return;
   }
 }

@@ -169,34 +169,37 @@ function rotRedraw(): void {
   obsRedraw('rot', rotCard());
 }
 
-/** An image file as a 256 × 256 JPEG data URL: the largest centred square on the page's dark blue. */
-function tgAvaData(file: Blob): Promise<string> {
+/** A picture file decoded into an image element; rejects "не прочитать" or "не картинка" (also for an empty one). */
+function imgOfFile(file: Blob): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const fr = new FileReader();
     fr.onerror = () => reject(new Error('не прочитать'));
     fr.onload = () => {
       const img = new Image();
       img.onerror = () => reject(new Error('не картинка'));
-      img.onload = () => {
-        try {
-          const c = document.createElement('canvas');
-          c.width = 256;
-          c.height = 256;
-          const g = c.getContext('2d')!;
-          g.fillStyle = '#16233a';
-          g.fillRect(0, 0, 256, 256);
-          const side = Math.min(img.naturalWidth, img.naturalHeight);
-          if (!side) throw new Error('не картинка');
-          g.drawImage(img, (img.naturalWidth - side) / 2, (img.naturalHeight - side) / 2, side, side, 0, 0, 256, 256);
-          resolve(c.toDataURL('image/jpeg', 0.9));
-        } catch {
-          reject(new Error('не картинка'));
-        }
-      };
+      img.onload = () => (img.naturalWidth && img.naturalHeight ? resolve(img) : reject(new Error('не картинка')));
       img.src = String(fr.result);
     };
     fr.readAsDataURL(file);
   });
+}
+
+/** An image file as a 256 × 256 JPEG data URL: the largest centred square on the page's dark blue. */
+async function tgAvaData(file: Blob): Promise<string> {
+  const img = await imgOfFile(file);
+  try {
+    const c = document.createElement('canvas');
+    c.width = 256;
+    c.height = 256;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#16233a';
+    g.fillRect(0, 0, 256, 256);
+    const side = Math.min(img.naturalWidth, img.naturalHeight);
+    g.drawImage(img, (img.naturalWidth - side) / 2, (img.naturalHeight - side) / 2, side, side, 0, 0, 256, 256);
+    return c.toDataURL('image/jpeg', 0.9);
+  } catch {
+    throw new Error('не картинка');
+  }
 }
 
 /** Applies a reply of the avatar or nick calls; false (with the notice) when it carries nothing usable. */

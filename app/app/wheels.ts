@@ -187,28 +187,14 @@ function rwResult(text: string, bold = ''): void {
 }
 
 /** A picture file as a JPEG data URL whose longer side is at most 280 px (never enlarged). */
-function rwImg(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const fr = new FileReader();
-    fr.onerror = () => reject(new Error('не прочитать'));
-    fr.onload = () => {
-      const img = new Image();
-      img.onerror = () => reject(new Error('не картинка'));
-      img.onload = () => {
-        const w = img.naturalWidth;
-        const h = img.naturalHeight;
-        if (!w || !h) return reject(new Error('не картинка'));
-        const k = Math.min(1, 280 / Math.max(w, h));
-        const c = document.createElement('canvas');
-        c.width = Math.max(1, Math.round(w * k));
-        c.height = Math.max(1, Math.round(h * k));
-        c.getContext('2d')!.drawImage(img, 0, 0, c.width, c.height);
-        resolve(c.toDataURL('image/jpeg', 0.82));
-      };
-      img.src = String(fr.result);
-    };
-    fr.readAsDataURL(file);
-  });
+async function rwImg(file: Blob): Promise<string> {
+  const img = await imgOfFile(file);
+  const k = Math.min(1, 280 / Math.max(img.naturalWidth, img.naturalHeight));
+  const c = document.createElement('canvas');
+  c.width = Math.max(1, Math.round(img.naturalWidth * k));
+  c.height = Math.max(1, Math.round(img.naturalHeight * k));
+  c.getContext('2d')!.drawImage(img, 0, 0, c.width, c.height);
+  return c.toDataURL('image/jpeg', 0.82);
 }
 
 // Drawing -------------------------------------------------------------------------------------------------------
