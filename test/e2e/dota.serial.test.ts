@@ -18,6 +18,7 @@ import { writeDotaProgram } from '../../standins/dotagsi/program.ts';
 import { fakeSteam } from '../dotabridge/steam.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { registerInLauncher } from './register.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
@@ -79,17 +80,7 @@ test('the poll sees dota2 while live; dotaPlay, the state poster and a gift spin
   // The launcher page has the Dota tables as its globals.
   await page.waitForLoadState('load');
   assert.deepEqual(await page.evaluate('[DOTA_ITEMS.length, DOTA_HEROES.length, DOTA_TASKS.length]'), [237, 127, 30]);
-  await page.click('#authBox [data-auth="register"]');
-  await page.fill('#r_em', 'dota@example.com');
-  await page.fill('#r_lg', 'dotaman');
-  await page.fill('#r_pw', 'long-enough-1');
-  await page.fill('#r_tt', 'dota_live');
-  await page.check('#c_agr');
-  await page.check('#c_pd');
-  await page.click('#c_go');
-  await until(() => page.inputValue('#a_code').then((v) => /^\d{6}$/.test(v)), 'the code to be filled', 15000, launcherOut);
-  await page.click('#authBox [data-act="code"]');
-  await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell', 15000, launcherOut);
+  await registerInLauncher(page, { email: 'dota@example.com', login: 'dotaman', nick: 'dota_live' }, launcherOut);
   const widget = () => page.textContent('#navTT').then((t) => t ?? '');
   if (!/В эфире/.test(await widget())) await page.click('#navTT [data-act="tton"]', { timeout: 5000 }).catch(() => {});
   await until(async () => /В эфире/.test(await widget()), 'the stream live', 15000, launcherOut);

@@ -14,6 +14,7 @@ import { createSite } from '../../site/server.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { registerInLauncher } from './register.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
@@ -59,19 +60,8 @@ after(async () => {
 
 test('register, land in the shell, go live: the widget counts and an overlay receives the gift once', async () => {
   live.goLive('nova_live', { viewers: 5, createTime: Math.floor(Date.now() / 1000) });
-  await page.waitForSelector('#authBox [data-auth="register"]');
-  await page.click('#authBox [data-auth="register"]');
-  await page.fill('#r_em', 'nova@example.com');
-  await page.fill('#r_lg', 'nova');
-  await page.fill('#r_pw', 'long-enough-1');
-  await page.fill('#r_tt', 'nova_live');
-  await page.check('#c_agr');
-  await page.check('#c_pd');
-  await page.click('#c_go');
   // Development mode of the web service: the code arrives in the answer and is filled in; the streamer confirms.
-  await until(() => page.inputValue('#a_code').then((v) => /^\d{6}$/.test(v)), 'the code to be filled', 15000, launcherOut);
-  await page.click('#authBox [data-act="code"]');
-  await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell', 15000, launcherOut);
+  await registerInLauncher(page, { email: 'nova@example.com', login: 'nova', nick: 'nova_live' }, launcherOut);
   await until(async () => /nova/.test(await page.textContent('#meBtn') ?? ''), 'the account button', 15000, launcherOut);
   assert.match(await page.textContent('#ver') ?? '', /^Quorvel v0\.6\.52$/);
 

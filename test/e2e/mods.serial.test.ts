@@ -15,6 +15,7 @@ import { createModStandin, gameFixtures, hmsConfig, type ModStandin } from '../.
 import { createQbtStandin, type QbtStandin } from '../../standins/quibbet/standin.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { registerInLauncher } from './register.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
@@ -72,18 +73,8 @@ after(async () => {
 
 test('a gift streak reaches the mod as one signed command and the gift-hunt game as its line', async () => {
   live.goLive('mods_live', { viewers: 3, createTime: Math.floor(Date.now() / 1000) });
-  await page.waitForSelector('#authBox [data-auth="register"]');
-  await page.click('#authBox [data-auth="register"]');
-  await page.fill('#r_em', 'mods@example.com');
-  await page.fill('#r_lg', 'modder');
-  await page.fill('#r_pw', 'long-enough-1');
-  await page.fill('#r_tt', 'mods_live');
-  await page.check('#c_agr');
-  await page.check('#c_pd');
-  await page.click('#c_go');
-  await until(() => page.inputValue('#a_code').then((v) => /^\d{6}$/.test(v)), 'the code to be filled', 15000, launcherOut);
-  await page.click('#authBox [data-act="code"]');
-  await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell', 15000, launcherOut);
+  // Development mode of the web service: the code arrives in the answer and is filled in; the streamer confirms.
+  await registerInLauncher(page, { email: 'mods@example.com', login: 'modder', nick: 'mods_live' }, launcherOut);
   const widget = () => page.textContent('#navTT').then((t) => t ?? '');
   await until(async () => /nova|modder/.test(await page.textContent('#meBtn') ?? ''), 'the account button', 15000, launcherOut);
   // The stream connects by itself after sign-in, or with the widget's button (gone once it connects by itself).
