@@ -112,7 +112,7 @@ export function startSave(E: Engine, gid: string, sec: number, p: string, exec: 
 }
 
 /** The act of an action with its map variant, or why it cannot fire here. */
-function actFor(E: Engine, gid: string, def: GameDef, action: string): { act: McAct; cp: boolean } | 'none' | 'map' {
+export function actFor(E: Pick<Engine, 'mc'>, gid: string, def: GameDef, action: string): { act: McAct; cp: boolean } | 'none' | 'map' {
   const acts = def.mc?.acts ?? {};
   const act = Object.hasOwn(acts, action) ? acts[action] : undefined;
   if (!act) return 'none';

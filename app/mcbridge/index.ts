@@ -12,6 +12,7 @@ import {
   CLEARED, GAP, fire, runLevel, saveLeft, sleep,
   type Binding, type Engine, type Hook, type LocalLike, type McLike, type Result,
 } from './fire.ts';
+import { roulette, rouletteInfo, rouletteSlots } from './roulette.ts';
 
 export { clean, who, splitCmds } from './text.ts';
 export type { Binding, Hook, HookInfo, Result } from './fire.ts';
@@ -25,6 +26,8 @@ export interface McBridgeDeps {
   clock?: Clock;
   /** The folder of `mode.txt`; beside the server folder by default. */
   dir?: string;
+  /** The random source of the roulette's pick and turning, and of the punches' directions. */
+  rnd?: () => number;
 }
 
 const MODE_RE = /^lm_mc_[a-z]+$/;
@@ -36,6 +39,9 @@ export function mcBridge(d: McBridgeDeps) {
   const E: Engine = {
     local: d.local, mc: d.mc, log: d.log, clock, q: jobQueue(gen), hooks: new Map(), saves: new Map(), lvlPend: new Map(),
   };
+  const rnd = d.rnd ?? Math.random;
+  const roul = roulette({ E, q: jobQueue(gen), send: d.send, rnd });
+  E.queueSpin = roul.queueSpin;
   const likes: LikeCounters = new Map();
   const stops: ((reason: string) => void)[] = [];
   const modeFile = path.join(d.dir ?? path.dirname(d.mc.dir()), 'mode.txt');
@@ -138,6 +144,7 @@ export function mcBridge(d: McBridgeDeps) {
   function stop(reason: string): void {
     E.q.stop();
     E.lvlPend.clear();
+    roul.reset();
     likes.clear();
     for (const s of stops) { try { s(reason); } catch { /* one listener never stops the others */ } }
     d.log('MC queues cleared', reason);
@@ -155,6 +162,11 @@ export function mcBridge(d: McBridgeDeps) {
     fire: (gid: string, b: Binding, count: number, nick: string, caption: string, prefix = '', quiet = false, force = false) =>
       fire(E, gid, b, count, nick, caption, { prefix, quiet, force }),
     hook(name: string, fn: Hook): void { E.hooks.set(String(name), fn); },
+    /** The resolved slots of a game's roulette No. k (the overlay routes show No. 1). */
+    slots: (gid: string, k: unknown = 1) => rouletteSlots(E, String(gid ?? ''), k),
+    rouletteInfo: (gid: string, k: unknown = 1) => rouletteInfo(E, String(gid ?? ''), k),
+    /** Spins waiting or turning, over every game. */
+    rouletteCount: () => roul.count(),
     /** Work of the later parts (roulette, punches, reset timers) that a stop also ends. */
     onStop(fn: (reason: string) => void): void { stops.push(fn); },
     /** The engine's shared state, for the parts that build on it. */
