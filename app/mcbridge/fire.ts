@@ -16,6 +16,8 @@ export interface McLike {
   mapFull(gid: string): boolean;
   mapCp(gid: string): boolean;
   mapId(gid: string): string;
+  /** The chosen map of a game's mode: its id and title. */
+  mapKey?(gid: string): { id: string; title: string } | null;
   ensurePack(): Promise<void>;
   dir(): string;
   /** The orbital queue file's command channel, once that mode exists. */
@@ -177,6 +179,7 @@ export async function fire(E: Engine, gid: string, b: Binding, count: number, ni
   let n = 1;
   let lines: string[] = [];
   const isCmd = action === 'cmd';
+  let hookMsg = '';
   if (isCmd) {
     const text = String(b.cmd ?? '').trim().replace(/^\//, '');
     if (!text) return { ok: false, msg: 'команда не написана' };
@@ -208,6 +211,7 @@ export async function fire(E: Engine, gid: string, b: Binding, count: number, ni
       let r: Result | void;
       try { r = await hook(gid, viewer, n, { b, count: cnt, what: caption }); } catch (e) { r = { ok: false, msg: (e as Error)?.message ?? String(e) }; }
       if (r && r.ok === false) { E.log('MC event', gid, action, 'ERR', r.msg); return r; }
+      if (r && r.msg) hookMsg = r.msg;
     }
   }
   // Sending: every repeat's lines in order; the server going off ends the firing.
@@ -232,7 +236,7 @@ export async function fire(E: Engine, gid: string, b: Binding, count: number, ni
   if (!isCmd) scheduleAfter(E, gid, act, val, n, repeats, nick, p, ch);
   E.log('MC event', gid, action, viewer, `×${repeats}`, ...(n > 1 ? [`n=${n}`] : []));
   await announce(E, gid, act, n, repeats, seconds, viewer, caption, o, p, quietSend);
-  return { ok: true, msg: lastOut };
+  return { ok: true, msg: hookMsg || lastOut };
 }
 
 function scheduleAfter(E: Engine, gid: string, act: McAct, val: number, n: number, repeats: number, nick: string, p: string, ch: ReturnType<typeof channelOf>): void {

@@ -13,6 +13,8 @@ import {
   type Binding, type Engine, type Hook, type LocalLike, type McLike, type Result,
 } from './fire.ts';
 import { roulette, rouletteInfo, rouletteSlots } from './roulette.ts';
+import { engineHooks } from './hooks.ts';
+import { levelCounter } from './hud.ts';
 
 export { clean, who, splitCmds } from './text.ts';
 export type { Binding, Hook, HookInfo, Result } from './fire.ts';
@@ -28,6 +30,10 @@ export interface McBridgeDeps {
   dir?: string;
   /** The random source of the roulette's pick and turning, and of the punches' directions. */
   rnd?: () => number;
+  /** How the streamer started Minecraft (`van`: their own launcher, without the counter's font). */
+  way?: () => string;
+  /** false: no level counter (tests of other parts of the engine); on by default. */
+  counter?: boolean;
 }
 
 const MODE_RE = /^lm_mc_[a-z]+$/;
@@ -42,6 +48,8 @@ export function mcBridge(d: McBridgeDeps) {
   const rnd = d.rnd ?? Math.random;
   const roul = roulette({ E, q: jobQueue(gen), send: d.send, rnd });
   E.queueSpin = roul.queueSpin;
+  const own = engineHooks({ E, rnd, redraw: () => hud?.soon() });
+  const hud = d.counter === false ? null : levelCounter({ E, mode: () => mode, way: d.way ?? (() => 'hz'), hits: own.hits });
   const likes: LikeCounters = new Map();
   const stops: ((reason: string) => void)[] = [];
   const modeFile = path.join(d.dir ?? path.dirname(d.mc.dir()), 'mode.txt');
@@ -145,6 +153,8 @@ export function mcBridge(d: McBridgeDeps) {
     E.q.stop();
     E.lvlPend.clear();
     roul.reset();
+    own.stop();
+    hud?.soon();
     likes.clear();
     for (const s of stops) { try { s(reason); } catch { /* one listener never stops the others */ } }
     d.log('MC queues cleared', reason);
@@ -167,6 +177,12 @@ export function mcBridge(d: McBridgeDeps) {
     rouletteInfo: (gid: string, k: unknown = 1) => rouletteInfo(E, String(gid ?? ''), k),
     /** Spins waiting or turning, over every game. */
     rouletteCount: () => roul.count(),
+    /** {on, q} of a game's punch queue; the current game by default. */
+    hits: (gid?: string) => own.hits(String(gid || mode)),
+    /** One tick of the level counter, at once. */
+    hudTick: () => hud?.hudTick() ?? Promise.resolve(),
+    /** Stops the engine's own timers (the level counter). */
+    close(): void { hud?.close(); },
     /** Work of the later parts (roulette, punches, reset timers) that a stop also ends. */
     onStop(fn: (reason: string) => void): void { stops.push(fn); },
     /** The engine's shared state, for the parts that build on it. */
