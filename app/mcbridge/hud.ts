@@ -115,7 +115,7 @@ export function levelCounter(d: HudDeps) {
     }
     if (st.up !== gid) await build(gid, p, count);
     else if (E.clock.now() - st.checked > CHECK_MS) {
-      const r = await exec('bossbar get zq:h5 max');
+      const r = await ask('bossbar get zq:h5 max');
       if (!r.ok || !r.out.trim() || /no bossbar|not exist|не существ/i.test(r.out)) await build(gid, p, count);
       else {
         st.checked = E.clock.now();
