@@ -3,6 +3,7 @@
 // overlay turns, the turning in the game's action bar and the slot fired as if a viewer had sent it.
 import type { GameDef } from '../localmods/types.ts';
 import type { JobQueue } from '../base/jobqueue.ts';
+import { pickW } from '../base/pickw.ts';
 import { jsonText } from './text.ts';
 import {
   OFF_MSG, actFor, cfgOf, channelOf, fire, sleep,
@@ -121,17 +122,6 @@ export function rouletteSlots(E: Store, gid: string, num: unknown = 1): Resolved
 // roulette offers what the map does, not a stand-in for it).
 function available(E: Store, gid: string, def: GameDef, a: string): boolean {
   return actFor(E, gid, def, a) !== 'map' && actFor(E, gid, def, a) !== 'none';
-}
-
-/** The weighted pick: the first slot that takes a random point of the weights' sum below 0; the last one else. */
-export function pickW<T extends { w: number }>(slots: readonly T[], rnd: () => number): number {
-  const sum = slots.reduce((t, s) => t + s.w, 0);
-  let r = rnd() * sum;
-  for (let i = 0; i < slots.length; i++) {
-    r -= slots[i].w;
-    if (r < 0) return i;
-  }
-  return slots.length - 1;
 }
 
 /** Step i of the in-game animation is due this many ms after its start. */
