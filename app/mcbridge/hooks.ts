@@ -34,7 +34,7 @@ export function engineHooks(d: HooksDeps) {
   function stopReset(gid: string): boolean {
     const t = resets.get(gid);
     if (!t) return false;
-    E.clock.clearInterval(t.ticker);
+    if (t.ticker) E.clock.clearInterval(t.ticker);
     resets.delete(gid);
     void ignore(t.exec(`bossbar remove ${RS_BAR}`));
     return true;
@@ -45,12 +45,13 @@ export function engineHooks(d: HooksDeps) {
     const given = Math.trunc(Number(raw));
     const sec = !Number.isFinite(given) || given === 0 ? 60 : Math.min(3600, Math.max(5, n));
     const { p, exec } = channelOf(E, E.local.def(gid));
-    for (const l of [`bossbar remove ${RS_BAR}`, `bossbar add ${RS_BAR} ""`, `bossbar set ${RS_BAR} color red`,
-      `bossbar set ${RS_BAR} style progress`, `bossbar set ${RS_BAR} max ${sec}`, `bossbar set ${RS_BAR} players ${p}`]) await ignore(exec(l));
-    // Another timer may have started while the bar was being set up.
-    if (resets.has(gid)) return { ok: true, msg: 'ресет уже идёт' };
+    // The timer is the game's from now on, so a second one during the set-up is refused too.
     const me: ResetTimer = { left: sec, ticker: null, p, exec };
     resets.set(gid, me);
+    for (const l of [`bossbar remove ${RS_BAR}`, `bossbar add ${RS_BAR} ""`, `bossbar set ${RS_BAR} color red`,
+      `bossbar set ${RS_BAR} style progress`, `bossbar set ${RS_BAR} max ${sec}`, `bossbar set ${RS_BAR} players ${p}`]) await ignore(exec(l));
+    // Stopped or rescued meanwhile: nothing to count.
+    if (resets.get(gid) !== me) return { ok: true, msg: '' };
     me.ticker = E.clock.setInterval(() => tick(gid, me), 1000);
     tick(gid, me);
     return { ok: true, msg: '' };

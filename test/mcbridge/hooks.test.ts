@@ -75,9 +75,14 @@ test('reset timer: 30 s of bar and clicks, the restart at 30 s through the queue
   assert.deepEqual(await r.drive(eng.fire('lm_mc_parkour', { action: 'rtimer', value: 30 }, 1, 'V', 'c')), { ok: true, msg: 'отбито сейвом' });
   await step(6000);
 
-  // stop: the bar removed, nothing ticks any more.
-  await r.drive(eng.fire('lm_mc_parkour', { action: 'rtimer', value: 0 }, 1, 'V', 'c'));
+  // Two timers at once: the second is refused while the first still sets its bar up; value 0 counts 60 s.
+  r.mark();
+  const both = [eng.fire('lm_mc_parkour', { action: 'rtimer', value: 0 }, 1, 'V', 'c'), eng.fire('lm_mc_parkour', { action: 'rtimer', value: 10 }, 1, 'W', 'c')];
+  assert.deepEqual((await r.drive(Promise.all(both))).map((x) => x.msg), ['', 'ресет уже идёт']);
   await settle();
+  assert.deepEqual(r.lines().filter((l) => / max \d+$/.test(l)), ['bossbar set zq:reset max 60']);
+
+  // stop: the bar removed, nothing ticks any more.
   r.mark();
   eng.stop('эфир закончился');
   await settle();
