@@ -133,6 +133,8 @@ export function engineHooks(d: HooksDeps) {
         d.redraw();
         await sleep(E.clock, gap);
       }
+    } catch {
+      // The punches stay queued; the next punch or switch starts the loop again.
     } finally {
       h.run = false;
       d.redraw();

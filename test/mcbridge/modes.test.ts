@@ -76,7 +76,7 @@ test('Дропперы 50: save 30 is the launcher\'s save with the release line
   assert.deepEqual(eng.hits('lm_mc_parkour'), { on: true, q: 0 });
 });
 
-test('The Dropper Remastered: push 6 from a gift ×3 pushes three times, 700 ms apart', async () => {
+test('The Dropper Remastered: push 6 from a gift ×3 pushes three times, 700 ms apart; a parkour push is one punch', async () => {
   const eng = r.fresh();
   await play('lm_mc_dropper', 'remastered');
   r.presets.lm_mc_dropper = preset([], { announce: '0' });
@@ -86,6 +86,12 @@ test('The Dropper Remastered: push 6 from a gift ×3 pushes three times, 700 ms 
   assert.equal(pushes.length, 3);
   assert.deepEqual(pushes.slice(1).map(([t], i) => t - pushes[i][0]), [700, 700]);
   assert.equal(r.lines().filter((l) => l === 'scoreboard players set Streamer zq_pn 6').length, 3);
+  // The parkour mode has no push: a stored push binding fires one punch.
+  r.presets.lm_mc_parkour = preset([], { announce: '0' });
+  r.mark();
+  assert.equal(await r.drive(eng.test('lm_mc_parkour', 'push', 6)), 'ok');
+  await settle();
+  assert.equal(r.lines().filter(first).length, 1);
 });
 
 test('the parkour starter from live gifts: Money Gun starts the reset bar, Sushi Set rescues, Cap switches punches, Rose punches', async () => {
