@@ -172,7 +172,7 @@ test('stop during the turning: no firing, "рулетка остановлена
   assert.equal(eng.rouletteCount(), 0);
 });
 
-test('the spin reaches a WebSocket client of the real event server; the server away ends the spin after its broadcast', async () => {
+test('a roulette gift: the spin reaches a WebSocket client of the real event server, turns in the game, fires its slot; the server away ends the spin after its broadcast', async () => {
   const port = await freePort();
   const srv = createEventServer({ port, log: () => {}, site: 'http://localhost:8787' });
   assert.equal(await srv.serve(), true);
@@ -182,8 +182,14 @@ test('the spin reaches a WebSocket client of the real event server; the server a
   await new Promise((ok, no) => { ws.once('open', ok); ws.once('error', no); });
   try {
     const eng = r.fresh({}, { send: (e, d) => srv.send(e, d) });
-    r.presets[PK] = preset([], { roul: [slot(4, 'Четыре')], rouletteGame: '0', announce: '0' });
-    await r.drive(eng.test(PK, 'roulette', 1));
+    r.presets[PK] = preset([{ trigger: 'gift', giftName: 'Rose', action: 'roulette', value: 1 }], { roul: [slot(4, 'Четыре')] });
+    eng.setMode(PK);
+    r.mark();
+    eng.onEvent('gift', { giftName: 'Rose', nickname: 'Тест', repeatCount: 1 });
+    await until(() => r.lines().includes('title Streamer actionbar {"text":"Рулетка: Тест","color":"gold"}'), 'the spin in the game');
+    await r.drive(until(() => r.lines().includes('say slot 4'), 'the slot fired', 15_000));
+    await until(() => r.lines().length >= 2 + 44 + 3, 'the announcement');
+    assert.deepEqual(r.lines().slice(-4), ['say slot 4', ...titles('Тест', 'рулетка: Четыре ×4')]);
     const spin = await until(() => got.find((m) => m.event === 'zq-mc-roulette'), 'the broadcast');
     assert.deepEqual({ ...spin.data, t: 0 }, {
       mode: PK, title: 'Рулетка', k: 1, slots: [{ icon: 'block/command_block_front', label: 'Четыре', w: 1 }], win: 0, sec: 6, nick: 'Тест', t: 0,
