@@ -104,6 +104,8 @@ test('switched on in the card: downloads, one server, spoken phrases on the even
     await page.evaluate(`document.getElementById('view').scrollTop = 0`);
     await new Promise((r) => setTimeout(r, 1500));
     await page.screenshot({ path: path.join(shots, 'subs-launcher.png') });
+    await page.evaluate(`document.getElementById('sbLog').scrollIntoView({ block: 'center' })`);
+    await page.screenshot({ path: path.join(shots, 'subs-launcher-phrases.png') });
 
     fs.writeFileSync(path.join(whisper, 'whisper-script.json'), JSON.stringify({ true: ['After the crash'], false: ['После сбоя'], fault: 'exit:3' }));
     await until(() => page.evaluate(`document.querySelector('#sbSt .sb-st').textContent === 'Распознавание упало — включи субтитры заново'`), 'the crash shown', 30_000, out);
