@@ -113,6 +113,8 @@ async function procRows(): Promise<ProcRow[]> {
     try {
       const [cmdline, status] = await Promise.all([fsp.readFile(`/proc/${p}/cmdline`, 'utf8'), fsp.readFile(`/proc/${p}/status`, 'utf8')]);
       const parts = cmdline.split('\0').filter((x, i, a) => x !== '' || i < a.length - 1);
+      // An ended process that its parent has not reaped yet keeps its name but runs no more.
+      if (/^State:\s*[ZX]/m.test(status)) return null;
       const comm = /^Name:\s*(.*)$/m.exec(status)?.[1]?.trim() ?? '';
       const first = parts[0] ?? '';
       return {
@@ -217,5 +219,5 @@ export async function imageRuns(name: string, timeoutMs = 8000): Promise<boolean
     const out = await run('tasklist', ['/FI', `IMAGENAME eq ${name}`, '/NH'], timeoutMs);
     return out.toLowerCase().includes(name.toLowerCase());
   }
-  try { return (await list(timeoutMs)).some((p) => p.name === name.toLowerCase() && p.pid !== process.pid); } catch { return false; }
+  try { return (await procRows()).some((p) => p.name === name.toLowerCase() && p.pid !== process.pid); } catch { return false; }
 }
