@@ -120,6 +120,39 @@ test('own launcher: none → pick; a picked script runs; a shortcut goes to the 
   }
 });
 
+test('orbital play: the server client closed, old orders dropped, gamemode first, no pause; again → already; Play closes it', async () => {
+  assert.deepEqual(await mc.play('lm_mc_survival'), { ok: true });
+  const server = await clientRecord();
+  const orb = path.join(f.local, 'Zidediz', 'orbital', 'v1');
+  fs.mkdirSync(path.join(orb, '.local', 'zidediz-client', '26.3'), { recursive: true });
+  fs.mkdirSync(path.join(orb, 'orbital-content'), { recursive: true });
+  for (const t of ['zidediz-client', 'zidediz-prepare']) fs.copyFileSync(path.join(f.current, t), path.join(orb, t));
+  fs.writeFileSync(path.join(orb, '.prepared'), 'x');
+  fs.writeFileSync(path.join(f.local, 'Zidediz', 'orbital', 'current.txt'), 'v1');
+  const game = path.join(f.userData, 'minecraft', 'orbital-game');
+  fs.mkdirSync(game, { recursive: true });
+  fs.writeFileSync(path.join(game, 'options.txt'), 'fov:0.7\npauseOnLostFocus:true\nlang:ru_ru\n');
+  mc.queue('fire nuke 8 old');
+  assert.deepEqual(await mc.playOrbital(), { ok: true });
+  assert.ok(!alive(server.pid), 'the server game\'s client closed first');
+  const rec = await until(() => { try { return JSON.parse(fs.readFileSync(path.join(game, '.standin-client.json'), 'utf8')); } catch { return null; } }, 'the orbital client up');
+  assert.deepEqual(rec.args, ['--resources', path.join(orb, '.local', 'zidediz-client', '26.3'), '--game-dir', game, '--dev-mod', path.join(orb, 'orbital-content'), '--world', 'Orbital', '--name', 'Streamer']);
+  assert.equal(rec.cwd, orb);
+  assert.equal(rec.env.ZAQUEN_ORBITAL_QUEUE, path.join(f.userData, 'minecraft', 'orbital-queue.txt'));
+  assert.equal(fs.readFileSync(path.join(f.userData, 'minecraft', 'orbital.pid'), 'utf8'), String(rec.pid));
+  assert.equal(fs.readFileSync(path.join(game, 'options.txt'), 'utf8'), 'fov:0.7\npauseOnLostFocus:false\nlang:ru_ru\n');
+  const taken = await until(() => fs.readFileSync(path.join(game, 'orbital-taken.log'), 'utf8'), 'the first order taken');
+  assert.deepEqual(taken.trim().split('\n').map((l) => JSON.parse(l).line), ['cmd gamemode survival @s']);
+  assert.deepEqual(await mc.playOrbital(), { ok: true, already: true });
+  const st = await mc.orbitalState();
+  assert.deepEqual({ ready: st.ready, running: st.running, nick: st.nick }, { ready: true, running: true, nick: 'Streamer' });
+  assert.deepEqual(await mc.orbitalPing(), { ok: true });
+  assert.deepEqual(await mc.play('lm_mc_survival'), { ok: true }, 'the right world, but the orbital client runs');
+  assert.ok(!alive(rec.pid), 'the orbital client closed');
+  assert.equal(await mc.orbitalRunning(), false);
+  await clientRecord();
+});
+
 test('a crash while starting answers its text; a client ignoring SIGTERM is forced after the checks', async () => {
   assert.deepEqual(await mc.stop(), { ok: true });
   faults(dir, { crash: 'java.lang.OutOfMemoryError: boom' });
