@@ -3,6 +3,7 @@
 // Windows asks the task list as CSV.
 import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
+import { settings } from './settings.ts';
 
 export interface ProcInfo {
   pid: number;
@@ -108,6 +109,7 @@ export interface ProcRow extends ProcInfo {
 
 /** One scan of /proc with parents, owners and command lines (Linux). */
 async function procRows(): Promise<ProcRow[]> {
+  const scope = settings.procScope ? `KL_PROC_SCOPE=${settings.procScope}` : '';
   const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
   const rows = await Promise.all(pids.map(async (p): Promise<ProcRow | null> => {
     try {
@@ -115,6 +117,7 @@ async function procRows(): Promise<ProcRow[]> {
       const parts = cmdline.split('\0').filter((x, i, a) => x !== '' || i < a.length - 1);
       // An ended process that its parent has not reaped yet keeps its name but runs no more.
       if (/^State:\s*[ZX]/m.test(status)) return null;
+      if (scope && !(await fsp.readFile(`/proc/${p}/environ`, 'utf8')).split('\0').includes(scope)) return null;
       const comm = /^Name:\s*(.*)$/m.exec(status)?.[1]?.trim() ?? '';
       const first = parts[0] ?? '';
       return {

@@ -45,6 +45,7 @@ before(async () => {
   const env: NodeJS.ProcessEnv = {
     ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: local, KL_SITE: 'http://localhost:9',
     KL_LOCK_NAME: `kl-e2e-mc-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1', KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+    KL_PROC_SCOPE: `e2e-mc-${process.pid}`,
   };
   delete env.STANDIN_GAME_PORT;
   launcher = spawn(process.execPath, [program], { env, stdio: ['ignore', 'pipe', 'pipe'] });

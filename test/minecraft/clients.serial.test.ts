@@ -14,6 +14,10 @@ import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
 import { install, cleanup, journal, toolJournal, faults, STANDIN, type Install } from './helpers.ts';
 
+// Only the programs this file starts are seen and closed by image name.
+process.env.KL_PROC_SCOPE = `clients-${process.pid}`;
+configure({ procScope: process.env.KL_PROC_SCOPE });
+
 let f: Install;
 let mc: Minecraft;
 let port: number;

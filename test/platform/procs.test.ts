@@ -7,7 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { imageOf, killImage, killTree, pidAlive, titled } from '../../app/platform/procs.ts';
+import { configure } from '../../app/platform/settings.ts';
 import { until } from '../helpers/wait.ts';
+
+// Only the programs this file starts are seen and closed by image name.
+process.env.KL_PROC_SCOPE = `procs-${process.pid}`;
+configure({ procScope: process.env.KL_PROC_SCOPE });
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-proc1-'));
 /** A copy of `sleep` under a name no other test uses. */
@@ -18,10 +23,12 @@ function program(name: string): string {
   return p;
 }
 
-test('image, alive and closing by image: polite, then forced', async () => {
+test('image, alive and closing by image: polite, then forced, only within the scope', async () => {
   const exe = program(`kl-img-${process.pid}`);
   const a = spawn(exe, ['30'], { stdio: 'ignore' });
   const b = spawn('/bin/sh', ['-c', `trap '' TERM; exec ${exe} 31`], { stdio: 'ignore' });
+  const { KL_PROC_SCOPE: _s, ...plain } = process.env;
+  const outsider = spawn(exe, ['32'], { stdio: 'ignore', env: plain });
   await new Promise((r) => a.once('spawn', r));
   await until(async () => (await imageOf(b.pid!)) === path.basename(exe), 'the second copy up');
   assert.equal(await imageOf(a.pid!), path.basename(exe));
@@ -34,6 +41,8 @@ test('image, alive and closing by image: polite, then forced', async () => {
   assert.equal(pidAlive(b.pid!), true, 'one that ignores SIGTERM lives on');
   assert.equal(await killImage(path.basename(exe), true), 1);
   await until(() => b.exitCode !== null || b.signalCode !== null, 'the forced close');
+  assert.equal(pidAlive(outsider.pid!), true, 'a program of another test run is not seen');
+  outsider.kill();
   assert.equal(pidAlive(0), false);
 });
 
