@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { minecraft, type Minecraft } from '../../app/minecraft/index.ts';
 import { addrOf } from '../../app/minecraft/clients.ts';
+import { mcChannels } from '../../app/minecraft/channels.ts';
+import { registerChannels } from '../../app/main/channels.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { javaLink, playerLauncher } from '../../standins/zidediz/fixture.ts';
 import { freePort } from '../helpers/net.ts';
@@ -107,7 +109,17 @@ test('own launcher: none → pick; a picked script runs; a shortcut goes to the 
   try {
     assert.deepEqual(await mc.playVanilla('lm_mc_survival'), { ok: false, pick: true, addr: `localhost:${port}`, nick: 'Streamer', online: false });
     const script = playerLauncher(path.join(f.base, 'apps', 'My Launcher.run'));
-    assert.deepEqual(mc.setLauncher(script), { ok: true });
+    const answers = path.join(f.base, 'answers.json');
+    fs.writeFileSync(answers, JSON.stringify([null, script]));
+    const undo = configure({ dialogAnswers: answers });
+    try {
+      const reg = registerChannels({ log: () => {}, SITE: '', LOG: '', mc: mcChannels({ mc }) });
+      assert.deepEqual(await reg.call('mc-vpick', []), { ok: false }, 'a cancelled dialog');
+      assert.deepEqual(await reg.call('mc-vpick', []), { ok: true });
+    } finally {
+      undo();
+    }
+    assert.equal(fs.readFileSync(path.join(f.userData, 'minecraft', 'launcher.txt'), 'utf8'), script);
     assert.equal(mc.findLauncher(), script);
     assert.deepEqual(await mc.playVanilla('lm_mc_survival'), { ok: true, addr: `localhost:${port}`, nick: 'Streamer', online: false, launcher: 'My Launcher' });
     const ran = await until(() => fs.readFileSync(script + '.ran', 'utf8'), 'the launcher ran');
