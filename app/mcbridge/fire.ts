@@ -222,7 +222,15 @@ export async function fire(E: Engine, gid: string, b: Binding, count: number, ni
     for (const line of lines) {
       const sl = /^@sleep (\d+)$/.exec(line.trim());
       if (sl) { await sleep(E.clock, Number(sl[1])); continue; }
-      if (line.startsWith('@q ')) { if (ch.queued && E.mc.queue) await E.mc.queue(line.slice(3)); continue; }
+      if (line.startsWith('@q ')) {
+        if (!ch.queued || !E.mc.queue) continue;
+        const q = await E.mc.queue(line.slice(3)) as CommandResult | undefined;
+        if (q && q.ok === false) {
+          E.log('MC event', gid, action, 'ERR', line.slice(3), q.out);
+          return { ok: false, msg: q.out || 'сервер не принял команду' };
+        }
+        continue;
+      }
       const sent = yaw(line);
       const r = await ch.exec(sent);
       if (r.off) return { ok: false, msg: OFF_MSG };
