@@ -22,11 +22,10 @@ export type HashKind = 'sha1' | 'sha256';
 export interface Net {
   http: Http;
   clock: Clock;
-  /** Rewrites an outside address for the hosts seam; the web service's own addresses pass unchanged. */
-  reach: (url: string) => string;
 }
 
 export interface FileJob {
+  /** The address as it is requested (outside hosts already passed through the hosts seam). */
   url: string;
   target: string;
   kind: HashKind;
@@ -64,7 +63,7 @@ async function attemptOnce(net: Net, j: FileJob, part: string, add: (n: number) 
   const timer = AbortSignal.timeout(FILE_TIMEOUT_MS);
   const signal = j.signal ? AbortSignal.any([j.signal, timer]) : timer;
   try {
-    const res = await net.http.stream(net.reach(j.url), { headers: { 'User-Agent': UA }, signal });
+    const res = await net.http.stream(j.url, { headers: { 'User-Agent': UA }, signal });
     if (res.status < 200 || res.status >= 300) {
       res.body.resume();
       throw new Error(`HTTP ${res.status}`);
@@ -106,7 +105,7 @@ export async function hashFile(file: string, kind: HashKind): Promise<string> {
 
 /** A JSON document: 60 s, "HTTP <status> <url>" for an answer outside 2xx. */
 export async function getJson(net: Net, url: string): Promise<any> {
-  const r = await net.http.request(net.reach(url), { timeoutMs: JSON_TIMEOUT_MS, headers: { 'User-Agent': UA, Accept: 'application/json' } });
+  const r = await net.http.request(url, { timeoutMs: JSON_TIMEOUT_MS, headers: { 'User-Agent': UA, Accept: 'application/json' } });
   if (r.status < 200 || r.status >= 300) throw new Error(`HTTP ${r.status} ${url}`);
   return JSON.parse(r.body.toString('utf8'));
 }
