@@ -10,6 +10,10 @@ export interface McChannelDeps {
   mc: Minecraft;
   /** The installer's `state`; the idle state while there is no installer. */
   setup?: () => unknown;
+  /** The installer's `run` of a kind (`mc-setup`, `mc-osetup`). */
+  setupRun?: (kind: 'mc' | 'orbital') => unknown;
+  /** The orbital runtime's state, which `mc-orbital` answers with the installer's state added. */
+  orbitalState?: () => unknown;
   /** The event engine's current game (`mc-mode`); the channel table also sets the launcher's current game. */
   setMode?: (gid: string) => void;
 }
@@ -31,6 +35,8 @@ export function mcChannels(d: McChannelDeps) {
       return mc.setMap(typeof r.gid === 'string' ? r.gid : '', typeof r.id === 'string' ? r.id : '');
     },
     'mc-newworld': () => mc.newWorld(),
+    ...(d.setupRun ? { 'mc-setup': () => d.setupRun!('mc'), 'mc-osetup': () => d.setupRun!('orbital') } : {}),
+    ...(d.orbitalState ? { 'mc-orbital': async () => ({ ...(await d.orbitalState!() as object), setup: d.setup ? d.setup() : { ...IDLE_SETUP } }) } : {}),
     ...(d.setMode ? { 'mc-mode': (gid: unknown) => { d.setMode!(typeof gid === 'string' ? gid : ''); return { ok: true }; } } : {}),
     /** For the file dialog's channel (`mc-mapfile`), which the registry serves once this exists. */
     setMap: (gid: string, id: string, file: string) => mc.setMap(gid, id, file),
