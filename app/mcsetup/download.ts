@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Http } from '../platform/http.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -15,6 +14,8 @@ export const ATTEMPTS = 4;
 export const PAUSE_MS = 1_500;
 export const FILE_TIMEOUT_MS = 600_000;
 export const JSON_TIMEOUT_MS = 60_000;
+/** Bodies up to this size are gathered in memory and written to their .part at once. */
+const SMALL = 256 * 1024;
 export const BROKEN = 'файл повреждён (не сошёлся хэш)';
 
 export type HashKind = 'sha1' | 'sha256';
@@ -35,6 +36,14 @@ export interface FileJob {
   onBytes?: (n: number) => void;
   /** Ends the transfer and its retries at once (a sibling download failed). */
   signal?: AbortSignal;
+  /** Folders already made in this run (the game files share a few hundred among thousands of files). */
+  dirs?: Set<string>;
+}
+
+async function madeDir(dir: string, seen?: Set<string>): Promise<void> {
+  if (seen?.has(dir)) return;
+  await fsp.mkdir(dir, { recursive: true });
+  seen?.add(dir);
 }
 
 /** Downloads one file into its target, or throws "Не скачался <file>: <cause>" after the last attempt. */
@@ -45,7 +54,7 @@ export async function downloadFile(net: Net, j: FileJob): Promise<void> {
     let got = 0;
     const part = j.target + '.part';
     try {
-      await fsp.mkdir(path.dirname(j.target), { recursive: true });
+      await madeDir(path.dirname(j.target), j.dirs);
       await attemptOnce(net, j, part, (n) => { got += n; j.onBytes?.(n); });
       return;
     } catch (e) {
@@ -69,14 +78,17 @@ async function attemptOnce(net: Net, j: FileJob, part: string, add: (n: number) 
       throw new Error(`HTTP ${res.status}`);
     }
     const h = createHash(j.kind);
-    const feed = new Transform({
-      transform(chunk: Buffer, _enc, cb) {
-        h.update(chunk);
-        add(chunk.length);
-        cb(null, chunk);
-      },
-    });
-    await pipeline(res.body, feed, fs.createWriteStream(part), { signal });
+    const size = Number(res.headers['content-length']);
+    if (size > 0 && size <= SMALL) {
+      // Small files (most game files): the pieces are hashed as they come and written to the .part in one go.
+      const chunks: Buffer[] = [];
+      for await (const chunk of res.body) { h.update(chunk); add(chunk.length); chunks.push(chunk); }
+      await fsp.writeFile(part, Buffer.concat(chunks));
+    } else {
+      // The hash and the count read the same chunks as the file write, without a stream stage of their own.
+      res.body.on('data', (chunk: Buffer) => { h.update(chunk); add(chunk.length); });
+      await pipeline(res.body, fs.createWriteStream(part), { signal });
+    }
     if (j.hash && h.digest('hex') !== j.hash.toLowerCase()) throw new Error(BROKEN);
     await fsp.rename(part, j.target);
   } catch (e) {

@@ -323,13 +323,14 @@ export async function stepGame(c: StepCtx): Promise<StepAnswer> {
  */
 export async function parallel(net: Net, files: GameFile[], onBytes: (n: number) => void): Promise<void> {
   const stop = new AbortController();
+  const dirs = new Set<string>();
   let next = 0;
   let first: Error | null = null;
   const worker = async () => {
     while (!stop.signal.aborted && next < files.length) {
       const f = files[next++];
       try {
-        await downloadFile(net, { url: f.url, target: f.target, kind: 'sha1', hash: f.sha1, onBytes, signal: stop.signal });
+        await downloadFile(net, { url: f.url, target: f.target, kind: 'sha1', hash: f.sha1, onBytes, signal: stop.signal, dirs });
       } catch (e) {
         if (!first && !stop.signal.aborted) first = e as Error;
         stop.abort();
