@@ -49,8 +49,8 @@ export interface SetupOrbital {
   /** The current orbital build folder, or ''. */
   orbitalDir(): string;
   orbitalState(): Promise<{ ready: boolean }> | { ready: boolean };
-  /** The orbital builds folder. */
-  ORB: string;
+  /** The orbital builds folder (or a function answering it, read at each run). */
+  ORB: string | (() => string);
 }
 
 export interface VersionJson { data: any; bytes: Buffer }
@@ -148,14 +148,12 @@ async function fromListing(c: StepCtx): Promise<Source> {
   return { tag, url: outsideUrl(String(asset.browser_download_url ?? '')), hash: d[1].toLowerCase(), size: Number(asset.size) || 0, name: ASSET };
 }
 
-/** The first folder (depth first, names in order) that holds `file`; '' when none. Links are not followed. */
+/** The first folder that holds `file`, going through the entries by name, each folder whole before the next entry; '' when none. Links are not followed. */
 export function findHolding(dir: string, file: string): string {
   let names: fs.Dirent[];
   try { names = fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)); } catch { return ''; }
   for (const e of names) {
     if (e.isFile() && e.name === file) return dir;
-  }
-  for (const e of names) {
     if (!e.isDirectory()) continue;
     const hit = findHolding(path.join(dir, e.name), file);
     if (hit) return hit;
@@ -385,7 +383,7 @@ export async function stepOrbital(c: StepCtx): Promise<StepAnswer> {
   const ok = j && typeof j === 'object' && safeName(j.ver) && /^[\w.-]+$/.test(j.ver) && safeName(j.file) && /^[\w.-]+\.zip$/.test(j.file)
     && typeof j.sha256 === 'string' && SHA256_RE.test(j.sha256);
   if (!ok) throw new Error(NO_ORBITAL);
-  const orb = c.orbital.ORB;
+  const orb = typeof c.orbital.ORB === 'function' ? c.orbital.ORB() : c.orbital.ORB;
   await fsp.mkdir(orb, { recursive: true });
   const build = path.join(orb, j.ver);
   const current = path.join(orb, 'current.txt');

@@ -12,8 +12,7 @@ export interface McChannelDeps {
   setup?: () => unknown;
   /** The installer's `run` of a kind (`mc-setup`, `mc-osetup`). */
   setupRun?: (kind: 'mc' | 'orbital') => unknown;
-  /** The orbital runtime's state, which `mc-orbital` answers with the installer's state added. */
-  orbitalState?: () => unknown;
+
   /** The event engine's current game (`mc-mode`); the channel table also sets the launcher's current game. */
   setMode?: (gid: string) => void;
 }
@@ -36,7 +35,6 @@ export function mcChannels(d: McChannelDeps) {
     },
     'mc-newworld': () => mc.newWorld(),
     ...(d.setupRun ? { 'mc-setup': () => d.setupRun!('mc'), 'mc-osetup': () => d.setupRun!('orbital') } : {}),
-    ...(d.orbitalState ? { 'mc-orbital': async () => ({ ...(await d.orbitalState!() as object), setup: d.setup ? d.setup() : { ...IDLE_SETUP } }) } : {}),
     ...(d.setMode ? { 'mc-mode': (gid: unknown) => { d.setMode!(typeof gid === 'string' ? gid : ''); return { ok: true }; } } : {}),
     /** For the file dialog's channel (`mc-mapfile`), which the registry serves once this exists. */
     setMap: (gid: string, id: string, file: string) => mc.setMap(gid, id, file),

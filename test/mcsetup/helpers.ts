@@ -49,7 +49,7 @@ export function orbitalOf(root: string): SetupOrbital {
     return ver && fs.existsSync(path.join(dir, 'zidediz-client' + EXE)) ? dir : '';
   };
   return {
-    ORB,
+    ORB: () => ORB,
     orbitalDir,
     orbitalState: async () => {
       const dir = orbitalDir();
