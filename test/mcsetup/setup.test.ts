@@ -171,6 +171,8 @@ test('one failed game file stops the other transfers and nothing is written afte
   assert.ok(Date.now() - t0 < 20_000);
   const own = path.join(p.root, 'minecraft-files');
   const seen = walk(own);
+  assert.deepEqual(walk(path.join(own, 'assets', 'objects')), [], 'the slow transfers were stopped, not finished');
+  assert.equal(fs.existsSync(path.join(own, 'versions', '26.3', '26.3.jar')), false);
   assert.deepEqual(seen.filter((f) => f.endsWith('.part')), []);
   await new Promise((r) => setTimeout(r, 1800));
   assert.deepEqual(walk(own), seen, 'no worker wrote on after the end');
