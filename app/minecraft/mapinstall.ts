@@ -9,7 +9,7 @@ import type { Log } from '../base/log.ts';
 import type { Http } from '../platform/http.ts';
 import { rename } from '../platform/fsops.ts';
 import { outsideUrl } from '../platform/outside.ts';
-import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
+import { insideOrSame, realDeep } from '../platform/paths.ts';
 import { bufferOf, entryTarget, openZip, readAll, unsafeName, type RawEntry } from '../modinstall/archive.ts';
 import type { MapDef } from './maps.ts';
 import { upgradePacks } from './datapacks.ts';
