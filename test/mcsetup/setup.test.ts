@@ -133,6 +133,8 @@ test('a corrupt server.jar: four attempts with growing pauses, the exact message
   try { s = await p.go(); } finally { w.srv.fault(w.files.paths.server, ''); }
   assert.equal(s.error, 'Не скачался server-26.3.jar: файл повреждён (не сошёлся хэш)');
   assert.deepEqual(statuses(s), { zidediz: 'ok', java: 'ok', server: 'err', game: 'wait', prepare: 'wait' });
+  assert.equal(s.pct, 0, 'the bytes of the failed attempts were taken back');
+  assert.match(s.text, /^server\.jar 26\.3 · 0 из 0 МБ/);
   assert.deepEqual(p.clock.delays, [1500, 1500, 3000, 4500, 6000], 'the cut Java body once, then the four server attempts');
   const hits = w.srv.journal();
   assert.equal(hits.filter((h) => h.path === w.files.paths.server).length, 4);
