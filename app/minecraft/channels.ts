@@ -12,7 +12,6 @@ export interface McChannelDeps {
   setup?: () => unknown;
   /** The installer's `run` of a kind (`mc-setup`, `mc-osetup`). */
   setupRun?: (kind: 'mc' | 'orbital') => unknown;
-
   /** The event engine's current game (`mc-mode`); the channel table also sets the launcher's current game. */
   setMode?: (gid: string) => void;
 }
@@ -22,6 +21,7 @@ export function mcChannels(d: McChannelDeps) {
   return {
     'mc-state': async () => ({ ...(await mc.state()), setup: d.setup ? d.setup() : { ...IDLE_SETUP } }),
     'mc-prepare': () => mc.prepare(),
+    ...(d.setupRun ? { 'mc-setup': () => d.setupRun!('mc'), 'mc-osetup': () => d.setupRun!('orbital') } : {}),
     'mc-start': (opts: unknown) => mc.start(opts && typeof opts === 'object' ? opts : {}),
     'mc-stop': () => mc.stop(),
     'mc-cmd': (line: unknown) => mc.cmd(String(line ?? '').slice(0, 500)),
@@ -34,7 +34,6 @@ export function mcChannels(d: McChannelDeps) {
       return mc.setMap(typeof r.gid === 'string' ? r.gid : '', typeof r.id === 'string' ? r.id : '');
     },
     'mc-newworld': () => mc.newWorld(),
-    ...(d.setupRun ? { 'mc-setup': () => d.setupRun!('mc'), 'mc-osetup': () => d.setupRun!('orbital') } : {}),
     ...(d.setMode ? { 'mc-mode': (gid: unknown) => { d.setMode!(typeof gid === 'string' ? gid : ''); return { ok: true }; } } : {}),
     /** For the file dialog's channel (`mc-mapfile`), which the registry serves once this exists. */
     setMap: (gid: string, id: string, file: string) => mc.setMap(gid, id, file),
