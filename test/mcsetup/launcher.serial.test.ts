@@ -52,8 +52,8 @@ after(async () => {
 });
 
 type Setup = { running: boolean; done: boolean; error: string; text: string; steps: { id: string; status: string }[] };
-const state = () => page.evaluate(() => (window as unknown as { zq: { mc(op: string): Promise<{ setup: Setup; installed: boolean; prepared: boolean }> } }).zq.mc('state'));
-const setup = () => page.evaluate(() => (window as unknown as { zq: { mc(op: string): Promise<unknown> } }).zq.mc('setup'));
+const state = () => page.evaluate('window.zq.mc("state")') as Promise<{ setup: Setup; installed: boolean; prepared: boolean }>;
+const setup = () => page.evaluate('window.zq.mc("setup")');
 
 test('"setup" installs everything against the stand-in hosts, and a second run skips every step', async () => {
   await until(() => page.evaluate('typeof window.zq?.mc === "function"'), 'the bridge', 15000, launcherOut);
