@@ -34,6 +34,7 @@ import { selfUpdate } from './update.ts';
 import { APP } from './startup.ts';
 import { minecraft } from '../minecraft/index.ts';
 import { mcChannels } from '../minecraft/channels.ts';
+import { mcSetup } from '../mcsetup/index.ts';
 import { mcBridge } from '../mcbridge/index.ts';
 import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
@@ -216,13 +217,16 @@ export function compose(d: ComposeDeps) {
 
   // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
   const mc = minecraft({ userData: d.userData, log, site: d.SITE });
+  // The one-button installer, right after the server module. The orbital kind needs the orbital runtime
+  // (`orbital: {ORB, orbitalDir, orbitalState}` of the server module) handed in once it is there.
+  const setup = mcSetup({ mc, log, site: d.SITE });
   // 14. the Minecraft event engine, second in the live-event fan-out; the Test of Minecraft rows.
   const mcb = later.mcb ? null : mcBridge({ local, mc, log, send, way: mc.way });
   if (mcb) {
     later.mcb = mcb;
     local.setMc(mcb.test);
   }
-  const mcCh = mcChannels({ mc, setMode: mcb ? (gid) => mcb.setMode(gid) : undefined });
+  const mcCh = mcChannels({ mc, setup: setup.state, setupRun: setup.run, setMode: mcb ? (gid) => mcb.setMode(gid) : undefined });
   d.quitter.register('minecraft', () => mc.quit());
   // The sounds on events ask on every event; one status run serves the events of two seconds.
   let mcSeen = { at: 0, running: Promise.resolve(false) };
