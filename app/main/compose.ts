@@ -217,9 +217,8 @@ export function compose(d: ComposeDeps) {
 
   // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
   const mc = minecraft({ userData: d.userData, log, site: d.SITE });
-  // The one-button installer, right after the server module. The orbital kind needs the orbital runtime
-  // (`orbital: {ORB, orbitalDir, orbitalState}` of the server module) handed in once it is there.
-  const setup = mcSetup({ mc, log, site: d.SITE });
+  // The one-button installer, right after the server module; its orbital kind reads the orbital runtime's builds.
+  const setup = mcSetup({ mc, log, site: d.SITE, orbital: mc });
   // 14. the Minecraft event engine, second in the live-event fan-out; the Test of Minecraft rows.
   const mcb = later.mcb ? null : mcBridge({ local, mc, log, send, way: mc.way });
   if (mcb) {
