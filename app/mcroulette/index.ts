@@ -71,16 +71,18 @@ export function textures(mc: McrDeps['mc'], dir: string) {
 
   async function get(key: string): Promise<Buffer | null> {
     if (!KEY_RE.test(key)) return null;
-    if (cache.has(key)) return cache.get(key)!;
     const [kind, name] = key.split('/');
     try {
+      // Another jar found: its pictures replace the old ones before the cache is asked.
+      const p = kind === 'ev' ? '' : mc.clientJar();
+      if (p && jar && jar.path !== p) await openJar(p);
+      if (cache.has(key)) return cache.get(key)!;
       if (kind === 'ev') {
         let bytes: Buffer | null = null;
         try { bytes = fs.readFileSync(path.join(dir, 'ev', `${name}.png`)); } catch { /* no such picture */ }
         cache.set(key, bytes);
         return bytes;
       }
-      const p = mc.clientJar();
       if (!p) return null;
       const j = await openJar(p);
       const e = j.entries.get(`assets/minecraft/textures/${kind}/${name}.png`);
