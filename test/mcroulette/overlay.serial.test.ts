@@ -252,4 +252,96 @@ describe('the Minecraft roulette overlay', () => {
     assert.deepEqual(errors, []);
     await page.close();
   });
+
+  async function openVote(q: string): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 460, height: 360 } });
+    await page.route(/fonts\.(googleapis|gstatic)\.com/, (r) => r.abort());
+    await page.clock.install({ time: T0 });
+    await page.clock.pauseAt(T0 + 1000);
+    const n = es.clients();
+    await page.goto(BASE + '/mc/chameleon' + q);
+    await until(() => es.clients() > n, 'the page socket');
+    return page;
+  }
+  const vote = (page: Page) => js<any>(page, `({ state: document.body.dataset.state, title: chTitle.textContent, timer: chTimer.textContent,
+    blink: chTimer.classList.contains('blink'), bar: chBar.style.width, foot: chFoot.textContent, res: chFoot.classList.contains('res'), shown: __ch.shown,
+    rows: [...document.querySelectorAll('#chList .row')].map((r) => [r.querySelector('.slot').textContent || (r.querySelector('img') ? 'img' : ''),
+      r.querySelector('.nm').textContent, r.querySelector('.bar i').style.width, r.querySelector('.cnt').textContent]),
+    empty: document.querySelector('#chList .empty')?.innerText ?? '' })`);
+  /** Sends one state and waits until the page drew it. */
+  async function cham(page: Page, d: Record<string, unknown>): Promise<any> {
+    const t = await js<number>(page, '__ch.lastAt');
+    es.send('zq-mc-cham', { on: true, mini: false, swap: false, left: 30, total: 60, top: [], voters: 0, last: null, busy: false, ...d });
+    await until(() => js<boolean>(page, `__ch.lastAt !== ${t} || document.body.dataset.state === 'on'`), 'the state');
+    await page.clock.runFor(1);
+    return vote(page);
+  }
+
+  it('the vote overlay: hidden without events; timer, bar, list and foot; one announcement; the idle hide; textures again after a reconnect', async () => {
+    const page = await openVote('');
+    await page.clock.runFor(20_000);
+    const first = await vote(page);
+    assert.deepEqual([first.state, first.title, first.timer, first.foot], ['hidden', 'ЧАНК-ХАМЕЛЕОН', '1:00', 'Пиши в чат название блока!']);
+    const now = await js<number>(page, 'Date.now()');
+    const hostile = '<img src=x onerror="window.__pwned=1">';
+    const top = [{ name: 'Алмазный блок', icon: 'block/diamond_block', n: 8 }, { name: hostile, icon: 'block/sand', n: 3 }, { name: '', icon: 'nope', n: 2 }];
+    // state, then what the page shows
+    const CASES: [Record<string, unknown>, Record<string, unknown>][] = [
+      [{ left: 65, total: 60 }, { timer: '1:05', blink: false, bar: '100%', empty: 'Голосов пока нет.\nНапиши блок в чат: «алмазный блок», «песок», «lava»…' }],
+      [{ left: 5, total: 0 }, { timer: '0:05', blink: true, bar: '100%' }],
+      [{ left: -3, total: 60 }, { timer: '0:00', blink: true, bar: '0%' }],
+      [{ left: 20, total: 60, top, voters: 13 }, { bar: '33.3%', foot: 'Проголосовало: 13 · пиши блок в чат',
+        rows: [['А', 'Алмазный блок', '100%', '8'], ['<', hostile, '38%', '3'], ['?', '', '25%', '2']] }],
+      [{ mini: true, swap: false, last: { at: now - 20_000, name: 'Песок' } }, { title: 'ЧАТ ПРОТИВ БЛОКОВ', foot: 'Пиши блок — чат его удалит!', res: false, shown: 0 }],
+      [{ mini: true, swap: false, last: { at: now - 1000, name: hostile } }, { foot: 'Чат удалил: ' + hostile, res: true, shown: 1 }],
+      [{ mini: true, swap: false, last: { at: now - 1000, name: hostile }, busy: true }, { foot: 'Удаляем блок…', shown: 1 }],
+      [{ mini: true, swap: false, last: { at: now - 1000, name: hostile } }, { foot: 'Удаляем блок…', shown: 1 }],
+      [{ last: { at: now - 500, name: 'Лава' } }, { title: 'ЧАНК-ХАМЕЛЕОН', foot: 'Чанк стал: Лава', shown: 2 }],
+      [{ last: { at: now - 500, name: 'Лава' }, busy: true }, { foot: 'Меняем чанк…', shown: 2 }],
+      [{ on: false }, { state: 'hidden' }],
+    ];
+    for (const [d, want] of CASES) {
+      const got = await cham(page, d);
+      for (const [key, v] of Object.entries(want)) assert.deepEqual(got[key], v, `${JSON.stringify(d).slice(0, 70)}: ${key}`);
+    }
+    assert.equal(await js(page, 'window.__pwned'), undefined);
+    // The gold block's picture comes from the jar; the sand never does and keeps its letter.
+    jar = await writeJar(path.join(tmp, 'client2.jar'), ['block/gold_block']);
+    await cham(page, { top: [{ name: 'Золотой блок', icon: 'block/gold_block', n: 1 }, { name: 'Песок', icon: 'block/sand', n: 1 }] });
+    await until(async () => (await vote(page)).rows[0]?.[0] === 'img', 'the picture');
+    assert.equal((await vote(page)).rows[1][0], 'П');
+    // A minute without states hides the page.
+    await page.clock.runFor(14_000);
+    assert.equal((await vote(page)).state, 'on');
+    await page.clock.runFor(2_000);
+    assert.equal((await vote(page)).state, 'hidden', 'hidden 15 s after the last state');
+    // After a reconnect the pictures still missing are asked for again.
+    const before = asks.filter((a) => a?.icons?.includes('block/sand')).length;
+    assert.ok(before >= 1);
+    await es.close();
+    assert.equal(await es.serve(), true);
+    await page.clock.runFor(2100);
+    await until(() => asks.filter((a) => a?.icons?.includes('block/sand')).length > before, 'the textures asked again');
+    await page.close();
+  });
+
+  it('the vote overlay\'s demo renders five blocks, counts down every second and announces the leader at 60', async () => {
+    const page = await openVote('?demo=1&kind=delete');
+    await page.clock.runFor(1000);
+    const v = await vote(page);
+    assert.deepEqual([v.state, v.title, v.timer, v.rows.length], ['on', 'ЧАТ ПРОТИВ БЛОКОВ', '0:59', 5]);
+    assert.ok(asks.some((a) => a?.icons?.includes('block/lava_still')), 'the demo asked for its textures');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'vote-demo.png'), animations: 'disabled' });
+    // Real states are kept but not drawn in the demo.
+    es.send('zq-mc-cham', { on: false });
+    await page.clock.runFor(2000);
+    assert.equal((await vote(page)).timer, '0:57');
+    await page.clock.runFor(58_000);
+    const at60 = await vote(page);
+    assert.deepEqual([at60.timer, at60.shown, at60.res], ['1:00', 1, true]);
+    assert.match(at60.foot, /^Чат удалил: /);
+    await page.clock.runFor(1000);
+    assert.ok((await vote(page)).rows.every((r: string[]) => Number(r[3]) <= 1), 'votes start again from 0');
+    await page.close();
+  });
 });
