@@ -134,7 +134,7 @@ test('the plate and the window follow the rules of reading, first edit and every
       const F: [string, string, string, unknown][] = [['rln', '0', 'n', 1], ['rln', 'abc', 'n', 1], ['rln', '99999999', 'n', 10_000_000],
         ['rlw', '200000', 'w', 100_000], ['rlw', 'x', 'w', 0], ['rlw', '-4', 'w', 0], ['rlw', '7', 'w', 7]];
       for (const [f, typed, key, want] of F) {
-        await k.l.page.locator(`[data-${f}="1"]`).evaluate((e: HTMLInputElement, v) => { e.type = 'text'; e.value = v; e.dispatchEvent(new Event('input', { bubbles: true })); }, typed);
+        await k.l.page.locator(`[data-${f}="1"]`).evaluate((e: any, v) => { e.type = 'text'; e.value = v; e.dispatchEvent(new Event('input', { bubbles: true })); }, typed);
         assert.equal((await cfg()).roul[1][key], want, `${f} ${typed}`);
       }
       await fill('#rlName', 'Моя\tрулетка\u0001 для стрима и ещё очень длинный хвост');
