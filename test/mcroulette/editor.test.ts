@@ -64,6 +64,10 @@ test('the plate and the window follow the rules of reading, first edit and every
       await js('P.dirty = false');
       assert.deepEqual(await chips(), ['№1 Рулетка · 12 соб.']);
       assert.equal(await js(`!!document.querySelector('.rlblock .rlhint')`), true, 'the hint while no binding spins it');
+      if (SHOTS) {
+        await k.l.page.locator('.rlblock').scrollIntoViewIfNeeded();
+        await k.l.page.screenshot({ path: path.join(SHOTS, 'editor-plate.png'), animations: 'disabled' });
+      }
       await open();
       assert.deepEqual(await tabs(), ['№1 Рулетка *', '+ Новая рулетка']);
       assert.equal(await js(`document.querySelectorAll('#rlWin .rlrow').length`), 12);
