@@ -107,5 +107,18 @@ describe('the Minecraft roulette end to end', () => {
     assert.deepEqual(shown, want);
     await until(() => overlay.evaluate(`[...document.querySelectorAll('#strip .ic')].every((e) => e.classList.contains('pic'))`), 'every picture');
     if (process.env.KL_SHOTS) await overlay.screenshot({ path: path.join(process.env.KL_SHOTS, 'e2e-idle.png'), animations: 'disabled' });
+    // The editor's preview frames the same local page, spinning by itself.
+    await click('[data-rlopen]');
+    await click('[data-rl="preview"]');
+    await until(async () => {
+      const fr = k.l.page.frames().find((x) => x.url().startsWith('http://127.0.0.1:21213/mc/roulette?mode=parkour&demo=1&idle=1&scale=.9'));
+      return !!fr && (await fr.evaluate('document.body.dataset.state').catch(() => '')) === 'spin';
+    }, 'the preview spinning');
+    if (process.env.KL_SHOTS) {
+      await new Promise((r) => setTimeout(r, 1500));
+      await k.l.page.screenshot({ path: path.join(process.env.KL_SHOTS, 'e2e-preview.png') });
+    }
+    await click('[data-rl="back"]');
+    await click('[data-rl="close"]');
   });
 });
