@@ -109,14 +109,17 @@ const PICS: Record<string, () => Pic> = {
     p.line(10, 11, 12, 15, '9cff8a');
   }),
   downfall: () => draw((p) => {
-    p.line(3, 4, 13, 8, '8c8f99');
-    p.line(3, 5, 13, 9, '8c8f99');
-    p.line(4, 6, 12, 9, '5a5d66');
-    p.disc(7, 4, 2, '9fe9ff');
-    p.line(0, 0, 4, 4, 'ff7a1a');
-    p.line(1, 0, 4, 3, 'ffcc33');
+    // A saucer falling down to the left, its flame trail behind it, the ground below.
+    p.line(15, 0, 9, 6, 'ffcc33');
+    p.line(15, 1, 10, 6, 'ff7a1a');
+    p.line(14, 0, 9, 5, 'ff7a1a');
+    p.line(2, 9, 10, 5, '8c8f99');
+    p.line(2, 10, 10, 6, '8c8f99');
+    p.line(3, 11, 10, 7, '5a5d66');
+    p.disc(6, 6.5, 1.6, '9fe9ff');
     p.rect(0, 14, 16, 2, '6b4a3a');
-    p.disc(13, 13, 2, 'ff7a1a');
+    p.rect(0, 13, 5, 1, 'ff7a1a');
+    p.px(2, 12, 'ffcc33');
   }),
   planetkiller: () => draw((p) => {
     p.disc(8, 11, 5, '3d7be0');
