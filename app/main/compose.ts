@@ -36,6 +36,7 @@ import { minecraft } from '../minecraft/index.ts';
 import { mcChannels } from '../minecraft/channels.ts';
 import { mcSetup } from '../mcsetup/index.ts';
 import { mcBridge } from '../mcbridge/index.ts';
+import { mcRoulette } from '../mcroulette/index.ts';
 import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
@@ -225,6 +226,14 @@ export function compose(d: ComposeDeps) {
     later.mcb = mcb;
     local.setMc(mcb.test);
   }
+  // 15. the Minecraft overlay routes, right after the engine: last on the HTTP chain, first on the WebSocket one.
+  if (!later.mcr) {
+    const engine = later.mcb as { slots?: (gid: string) => { icon?: unknown; label?: unknown; w?: unknown }[] } | undefined;
+    const mcr = mcRoulette({
+      mc, local, slots: (gid) => engine?.slots?.(gid) ?? [], dir: path.join(progDir, 'mcoverlay'),
+    });
+    later.mcr = { http: mcr, ws: mcr.ws };
+  }
   const mcCh = mcChannels({ mc, setup: setup.state, setupRun: setup.run, setMode: mcb ? (gid) => mcb.setMode(gid) : undefined });
   d.quitter.register('minecraft', () => mc.quit());
   // The sounds on events ask on every event; one status run serves the events of two seconds.
@@ -247,7 +256,6 @@ export function compose(d: ComposeDeps) {
     tt, local, findGame: (ref) => mods.findGame(ref), procs: () => procs.get(), curGame: () => curGame,
     siteGameOpen: () => (windows?.games.size ?? 0) > 0, api: (m, p, b) => site.api(m, p, b), log,
   });
-  // 15. roulette endpoints: added with their module.
   // 16. the sound library store and the sounds on events (a test's stand-in in the table wins).
   const snd = soundsWiring({
     userData: d.userData, pageDir: path.join(progDir, 'app'), SITE: d.SITE, log, page,
