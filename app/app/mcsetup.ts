@@ -65,7 +65,7 @@ function mcSetupView(rec: any, kind?: string): string {
     else if (s.status === 'skip') line = 'Уже есть';
     else line = MCS_NOTE[String(s.id)] ?? '';
     const pct = Math.max(0, Math.min(100, Number(su.pct) || 0));
-    return `<div class="mcs-step${on ? ' run' : ''}"><span class="mcs-ic ${tint}">${icon}</span><div class="mcs-tx">` +
+    return `<div class="mcs-step${on ? ' mcs-on' : ''}"><span class="mcs-ic ${tint}">${icon}</span><div class="mcs-tx">` +
       `<b>${esc(s.title)}</b><small>${esc(line)}</small>` +
       (on ? `<div class="mc-bar"><i style="width:${pct}%"></i></div>` : '') + '</div></div>';
   }).join('');

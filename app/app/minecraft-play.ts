@@ -28,8 +28,8 @@ async function mcPlay(ask?: boolean): Promise<void> {
   }
   modal('<h3>Каким Майнкрафтом играть?</h3><p class="mc-dtx">Сервер с событиями запустится на этом ПК в любом случае.</p>' + box +
     '<div class="mc-ways">' +
-    `<button class="mc-way" data-mcway="hz">${PLAY_ICO}<b>Zidediz</b><span>Встроен в лаунчер. Лицензия не нужна — сам откроется и зайдёт на сервер под твоим ником.</span></button>` +
-    `<button class="mc-way" data-mcway="van">${PLAY_ICO}<b>Обычный лаунчер</b><span>TLauncher, официальный и т.п. Откроется твой лаунчер — выбери версию 26.3 и зайди на сервер localhost.</span></button>` +
+    `<button class="mc-way" data-mcway="hz"><span class="mc-wayh">${PLAY_ICO}<b>Zidediz</b></span><span>Встроен в лаунчер. Лицензия не нужна — сам откроется и зайдёт на сервер под твоим ником.</span></button>` +
+    `<button class="mc-way" data-mcway="van"><span class="mc-wayh">${PLAY_ICO}<b>Обычный лаунчер</b></span><span>TLauncher, официальный и т.п. Откроется твой лаунчер — выбери версию 26.3 и зайди на сервер localhost.</span></button>` +
     '</div><div class="mc-dbtn"><button class="btn ghost" data-act="close">Отмена</button></div>');
 }
 
@@ -163,7 +163,7 @@ async function mcMapPick(id: string): Promise<void> {
   const m = arr<any>(r?.list).find((x) => x && String(x.id) === id);
   const shown = !!m && !m.installed;
   if (shown) {
-    modal(`<h3>${esc(m.title || 'Карта')}</h3><p class="mc-dtx">Скачиваю и ставлю карту на сервер…</p><div class="mc-bar run"><i></i></div>`);
+    modal(`<h3>${esc(m.title || 'Карта')}</h3><p class="mc-dtx">Скачиваю и ставлю карту на сервер…</p><div class="mc-bar mc-endless"><i></i></div>`);
   }
   const a = await mcAsk('map', { gid, id });
   if (!a?.ok) {

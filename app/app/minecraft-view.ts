@@ -133,7 +133,7 @@ function mcFirstRun(st: any): string {
     '<div class="mc-fld"><span>Кто может зайти</span><div class="seg" id="mcFirstOnline">' +
     '<button class="on" data-mc="fsw" data-v="0">Любой клиент 26.3</button><button data-mc="fsw" data-v="1">Только лицензия</button></div>' +
     '<small class="mc-note">«Любой клиент» — сервер не проверяет аккаунты: держи его для себя и своих, не открывай порт в интернет. «Только лицензия» — вход через аккаунт Microsoft, как на обычных серверах.</small></div>' +
-    `<label class="mc-eula"><input type="checkbox" id="mcEula"><span>Я принимаю</span></label> <a class="lnk" tabindex="0" data-ext="${esc(MC_EULA)}">лицензионное соглашение Minecraft (EULA)</a>` +
+    `<div class="mc-eularow"><label class="mc-eula"><input type="checkbox" id="mcEula"><span>Я принимаю</span></label> <a class="lnk" tabindex="0" data-ext="${esc(MC_EULA)}">лицензионное соглашение Minecraft (EULA)</a></div>` +
     `<div class="mc-btns"><button class="btn primary" data-mc="create"${mcJobOn(st) ? ' disabled' : ''}>${PLAY_ICO}<span>${go}</span></button></div>` +
     mcJobErr(st) + '</div>';
 }
@@ -173,7 +173,7 @@ function mcRunning(st: any): string {
   const copy = (a: string) => `<code>${esc(a)}</code><button class="btn sm" data-copy="${esc(a)}">Копировать</button>`;
   const second = '<div class="mc-blk glass"><h3>Как зайти</h3>' +
     row('С этого ПК', copy(local)) + row('Из своей сети', copy(lan)) + mcNickRow(st) + mcMapRow(st) +
-    row('Версия игры', `Minecraft <b>${esc(st.version || '26.3')}</b> → Сетевая игра → По адресу`) +
+    row('Версия игры', `<span>Minecraft <b>${esc(st.version || '26.3')}</b> → Сетевая игра → По адресу</span>`) +
     row('Вход', `<div class="seg"><button data-mc="online" data-v="0"${online ? '' : ' class="on"'}>Любой клиент</button>` +
       `<button data-mc="online" data-v="1"${online ? ' class="on"' : ''}>Только лицензия</button></div>`) +
     row('Папка сервера', `<button class="btn sm" data-mopen="${esc(st.dir)}">Открыть (мир, настройки, логи)</button>`) +

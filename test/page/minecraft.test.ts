@@ -120,7 +120,7 @@ test('the setup block before a run, with an own copy, during a download, after a
   await panel(st({ setup: setup('mc', ['ok', 'ok', 'ok', 'run'], { running: true, text: label, pct: 37 }) }), 'Устанавливаю');
   assert.deepEqual((await rows()).map((r) => r[0]), ['✓', '✓', '✓', '…', '•']);
   assert.equal((await rows())[3][2], label);
-  assert.equal(await js(`document.querySelector('#mcMain .mcs-step.run .mc-bar i').style.width`), '37%');
+  assert.equal(await js(`document.querySelector('#mcMain .mcs-step.mcs-on .mc-bar i').style.width`), '37%');
   assert.deepEqual(await button(), ['Устанавливаю… 37%', true]);
   await shot('mc-setup-running', '#mcMain');
 
@@ -438,7 +438,7 @@ test('the map chooser: a map not installed behind the progress dialog, then Play
   await page().click('#modal [data-id="tower"]');
   await until(() => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Tower <b>Rush</b>'`), 'the progress dialog');
   assert.match(await text('#modal'), /Скачиваю и ставлю карту на сервер…/);
-  assert.equal(await has('#modal .mc-bar.run'), true);
+  assert.equal(await has('#modal .mc-bar.mc-endless'), true);
   await shot('mc-map-progress', '#modal .dlg');
   answer.resolve({ ok: true, title: 'Tower Rush' });
   await k.toast('Карта: Tower Rush');
