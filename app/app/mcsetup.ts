@@ -85,7 +85,8 @@ function mcSetupView(rec: any, kind?: string): string {
 /** Starts the installer of a kind and shows its steps at once. */
 async function mcSetupGo(kind: string): Promise<void> {
   const r = await mcAsk(kind === 'orbital' ? 'osetup' : 'setup');
-  if (r?.error) toast(String(r.error));
+  // A missing answer is a failure too: the button must not look as if the installer had started.
+  if (!r?.ok) toast(mcErrOf(r));
   await mcRefresh();
 }
 

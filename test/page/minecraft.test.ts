@@ -130,6 +130,14 @@ test('the setup block before a run, with an own copy, during a download, after a
   assert.equal(await text('#mcMain .mc-err'), err);
   assert.equal(await js(`getComputedStyle(document.querySelector('#mcMain .mc-err')).userSelect`), 'text');
   assert.match(await text('#mcMain .mc-btns'), /Оборвалось — нажми ещё раз, скачанное не потеряется\./);
+  // The install button: the automatic start is asked for, and a refusal is shown.
+  await k.reset();
+  k.ans.setup = { error: 'Уже идёт: prepare' };
+  await page().click('[data-mcsetup="mc"]');
+  await k.toast('Уже идёт: prepare');
+  assert.deepEqual(await k.toasts(), ['Начинаю установку — можно пока настроить пресет', 'Уже идёт: prepare']);
+  assert.deepEqual([await js('MC.want'), await js('MC.owant')], [true, false]);
+  await js('MC.want = false');
   // A failed run of the other kind is not this block's business.
   await panel(st({ setup: setup('orbital', ['ok', 'err'], { error: 'orbital failed' }) }), 'Установить всё');
   assert.equal(await has('#mcMain .mc-err'), false);
