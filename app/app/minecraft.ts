@@ -132,7 +132,8 @@ async function mcTick(): Promise<void> {
   }
   if (mcOrb()) return mcTickOrb();
   const st = await mcAsk('state');
-  if (!st || typeof st !== 'object' || !mcShown()) return;
+  // An answer that arrives after the page changed (left, or another mode's own panel) is dropped.
+  if (!st || typeof st !== 'object' || !mcShown() || mcOrb() || (typeof qvgShown === 'function' && qvgShown())) return;
   MC.st = st;
   const box = $('#mcMain');
   if (!box) return;

@@ -595,3 +595,26 @@ test('the orbital mode: the setup view until ready, a server run shown while it 
   await k.toast('Мод удалён — освобождено 100 МБ. Жми «Установить всё»');
   await until(async () => (await text('#mcMain')).includes('Установить всё'), 'the setup view again');
 });
+
+test('a server state that arrives after the page changed to the orbital mode is dropped; leaving stops the poll', async () => {
+  await presetPage('lm_mc_parkour');
+  await panel(st({ ...READY, phase: 'running' }), 'Сервер работает');
+  const late = deferred();
+  k.ans.state = () => late.p;
+  k.ans.orbital = orb({ ready: true, nick: 'Streamer' });
+  void js('void mcRefresh()');
+  await until(async () => k.calls('state').length > 0, 'the state asked');
+  await presetPage('lm_mc_orbital');
+  await until(async () => (await text('#mcMain')).includes('Орбитальный удар'), 'the orbital panel');
+  late.resolve(st({ ...READY, phase: 'crashed' }));
+  await new Promise((r) => setTimeout(r, 300));
+  assert.match(await text('#mcMain'), /Орбитальный удар/);
+  assert.doesNotMatch(await text('#mcMain'), /Сервер упал/);
+
+  await js(`S.view = 'home'; render()`);
+  await js('mcTick()');
+  assert.equal(await js('MC.timer'), undefined, 'the poll ended by itself');
+  await k.reset();
+  await new Promise((r) => setTimeout(r, 2700));
+  assert.deepEqual(k.mc(), []);
+});
