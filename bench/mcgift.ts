@@ -7,6 +7,9 @@
 //    from this process, timed the same way.
 // 2. A repeat act × 20 (zombie N 20): the spacing of its 20 commands against the engine's 800 ms, mean and worst
 //    deviation, on the real clock.
+// 3. The punch queue: one gift of 20 punches; the spacing of the punches against the loop's 650 ms.
+// 4. The roulette's turning in the game: three spins of 6 s; each of the 22 steps against its due time from the
+//    spin's start, mean and worst deviation.
 // Uses the fixed port 21213: run it under the machine-wide lock (flock /tmp/kl-serial.lock npm run bench:mcgift).
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -35,11 +38,14 @@ const userData = path.join(env.APPDATA, 'Quorvel');
 fs.mkdirSync(path.join(userData, 'minecraft'), { recursive: true });
 fs.writeFileSync(path.join(userData, 'minecraft', 'mode.txt'), 'lm_mc_dropper');
 const presets = path.join(userData, 'local-presets.json');
-const setPreset = (value: number) => fs.writeFileSync(presets, JSON.stringify({
+const setPreset = (value: number, action = 'zombie', cfg: Record<string, unknown> = {}) => fs.writeFileSync(presets, JSON.stringify({
   lm_mc_dropper: { next: 2, list: [{ id: 1, name: 'Bench', active: true, updated_at: Date.now(), data: [
-    { id: 'b1', enabled: true, trigger: 'gift', giftName: 'Rose', giftId: '', action: 'zombie', value }, { __cfg: 1, announce: '0' },
+    { id: 'b1', enabled: true, trigger: 'gift', giftName: 'Rose', giftId: '', action, value }, { __cfg: 1, announce: '0', hud: '0', ...cfg },
   ] }] },
 }));
+const PUNCHES = 20;
+const SPINS = 3;
+const SPIN_SEC = 6;
 setPreset(1);
 
 // The Zidediz stand-in server in the launcher's own data folder, with the streamer online.
@@ -50,17 +56,24 @@ await until(async () => (await mc.state()).phase === 'running', 'the server', 30
 fs.writeFileSync(path.join(mc.dir(), '.standin.json'), JSON.stringify({ online: ['Streamer'] }));
 const ZOMBIE = 'execute as Streamer at @s run summon minecraft:zombie ^ ^ ^-2';
 const journalFile = path.join(mc.dir(), '.zidediz', 'journal.ndjson');
-/** Times (ms) of the journal's lines equal to `line`, from byte `from` on. */
-function times(line: string, from = 0): number[] {
-  const text = fs.readFileSync(journalFile, 'utf8').slice(from);
+/** Times (ms) of the journal's lines equal to `line` (or passing it as a test), from byte `from` on. */
+function times(line: string | ((l: string) => boolean), from = 0): number[] {
+  // `from` is a byte offset (the file's size): slice the bytes, not the characters of Cyrillic lines.
+  const text = fs.readFileSync(journalFile).subarray(from).toString('utf8');
   const out: number[] = [];
+  const hit = typeof line === 'string' ? (l: string) => l === line : line;
   for (const l of text.split('\n')) {
     if (!l) continue;
     const j = JSON.parse(l);
-    if (j.src === 'api' && j.line === line) out.push(Date.parse(j.t));
+    if (j.src === 'api' && hit(j.line)) out.push(Date.parse(j.t));
   }
   return out;
 }
+const spread = (dev: number[]) => ({
+  mean: dev.reduce((a, b) => a + b, 0) / dev.length,
+  worst: dev.reduce((a, b) => (Math.abs(b) > Math.abs(a) ? b : a), 0),
+});
+const signed = (v: number) => `${v > 0 ? '+' : ''}${v.toFixed(1)}`;
 const size = () => fs.statSync(journalFile).size;
 
 // Baseline: the same command straight through exec, timed from before the call to the journal's time.
@@ -134,6 +147,40 @@ try {
   const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length;
   const worst = dev.reduce((a, b) => (Math.abs(b) > Math.abs(a) ? b : a), 0);
   console.log(`repeat act x${REPEATS} spacing   mean ${mean.toFixed(1)} ms  worst deviation ${worst > 0 ? '+' : ''}${worst} ms   baseline 800 ms   ratio mean ${(mean / 800).toFixed(3)}x`);
+
+  // The punch queue: 20 punches from one gift, one every 650 ms beside the event queue.
+  const isPunch = (l: string) => l.includes('run summon minecraft:marker');
+  setPreset(PUNCHES, 'punch');
+  await new Promise((r) => setTimeout(r, 50));
+  const atP = size();
+  gift(9998);
+  await until(() => times(isPunch, atP).length === PUNCHES, 'the punches', 60_000, detail);
+  const pt = times(isPunch, atP);
+  const pg = pt.slice(1).map((t, i) => t - pt[i]);
+  const ps = spread(pg.map((g) => g - 650));
+  const pmean = pg.reduce((a, b) => a + b, 0) / pg.length;
+  console.log(`punch loop x${PUNCHES} spacing   mean ${pmean.toFixed(1)} ms  worst deviation ${signed(ps.worst)} ms   baseline 650 ms   ratio mean ${(pmean / 650).toFixed(3)}x`);
+
+  // The roulette in the game: each step of three spins against its due time from the spin's start.
+  setPreset(1, 'roulette', { roul: [1, 2, 3].map((n) => ({ a: 'cmd', cmd: `say spin ${n}`, n, w: 1, label: `Слот ${n}` })), rouletteSec: SPIN_SEC, rouletteGame: '1' });
+  await new Promise((r) => setTimeout(r, 50));
+  const stepDev: number[] = [];
+  for (let k = 0; k < SPINS; k++) {
+    const atS = size();
+    gift(9990 + k);
+    await until(() => times((l) => l.startsWith('say spin '), atS).length === 1, `spin ${k + 1}`, 60_000, detail);
+    const start = times((l) => l.startsWith('title Streamer actionbar {"text":"Рулетка: '), atS)[0];
+    const steps = times((l) => l.startsWith('title Streamer actionbar {"text":">'), atS);
+    // Due on the easing curve, and never closer than 40 ms to the step before (the last two steps).
+    let sched = -Infinity;
+    steps.forEach((t, i) => {
+      const due = SPIN_SEC * 1000 * (1 - (1 - (i + 1) / 22) ** 2.2);
+      sched = Math.max(due, sched + 40);
+      stepDev.push(t - start - sched);
+    });
+  }
+  const ss = spread(stepDev);
+  console.log(`roulette steps (${SPINS} spins x 22)   mean deviation ${signed(ss.mean)} ms  worst deviation ${signed(ss.worst)} ms   baseline: the due times (40 ms apart at least)`);
   await cdp.close().catch(() => {});
 } finally {
   launcher.kill('SIGTERM');

@@ -217,7 +217,7 @@ export function compose(d: ComposeDeps) {
   // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
   const mc = minecraft({ userData: d.userData, log, site: d.SITE });
   // 14. the Minecraft event engine, second in the live-event fan-out; the Test of Minecraft rows.
-  const mcb = later.mcb ? null : mcBridge({ local, mc, log, send });
+  const mcb = later.mcb ? null : mcBridge({ local, mc, log, send, way: mc.way });
   if (mcb) {
     later.mcb = mcb;
     local.setMc(mcb.test);

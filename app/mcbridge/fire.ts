@@ -16,6 +16,8 @@ export interface McLike {
   mapFull(gid: string): boolean;
   mapCp(gid: string): boolean;
   mapId(gid: string): string;
+  /** The chosen map of a game's mode: its id and title. */
+  mapKey?(gid: string): { id: string; title: string } | null;
   ensurePack(): Promise<void>;
   dir(): string;
   /** The orbital queue file's command channel, once that mode exists. */
@@ -112,7 +114,7 @@ export function startSave(E: Engine, gid: string, sec: number, p: string, exec: 
 }
 
 /** The act of an action with its map variant, or why it cannot fire here. */
-function actFor(E: Engine, gid: string, def: GameDef, action: string): { act: McAct; cp: boolean } | 'none' | 'map' {
+export function actFor(E: Pick<Engine, 'mc'>, gid: string, def: GameDef, action: string): { act: McAct; cp: boolean } | 'none' | 'map' {
   const acts = def.mc?.acts ?? {};
   const act = Object.hasOwn(acts, action) ? acts[action] : undefined;
   if (!act) return 'none';
@@ -177,6 +179,7 @@ export async function fire(E: Engine, gid: string, b: Binding, count: number, ni
   let n = 1;
   let lines: string[] = [];
   const isCmd = action === 'cmd';
+  let hookMsg = '';
   if (isCmd) {
     const text = String(b.cmd ?? '').trim().replace(/^\//, '');
     if (!text) return { ok: false, msg: 'команда не написана' };
@@ -208,6 +211,7 @@ export async function fire(E: Engine, gid: string, b: Binding, count: number, ni
       let r: Result | void;
       try { r = await hook(gid, viewer, n, { b, count: cnt, what: caption }); } catch (e) { r = { ok: false, msg: (e as Error)?.message ?? String(e) }; }
       if (r && r.ok === false) { E.log('MC event', gid, action, 'ERR', r.msg); return r; }
+      if (r && r.msg) hookMsg = r.msg;
     }
   }
   // Sending: every repeat's lines in order; the server going off ends the firing.
@@ -218,7 +222,15 @@ export async function fire(E: Engine, gid: string, b: Binding, count: number, ni
     for (const line of lines) {
       const sl = /^@sleep (\d+)$/.exec(line.trim());
       if (sl) { await sleep(E.clock, Number(sl[1])); continue; }
-      if (line.startsWith('@q ')) { if (ch.queued && E.mc.queue) await E.mc.queue(line.slice(3)); continue; }
+      if (line.startsWith('@q ')) {
+        if (!ch.queued || !E.mc.queue) continue;
+        const q = await E.mc.queue(line.slice(3)) as CommandResult | undefined;
+        if (q && q.ok === false) {
+          E.log('MC event', gid, action, 'ERR', line.slice(3), q.out);
+          return { ok: false, msg: q.out || 'сервер не принял команду' };
+        }
+        continue;
+      }
       const sent = yaw(line);
       const r = await ch.exec(sent);
       if (r.off) return { ok: false, msg: OFF_MSG };
@@ -232,7 +244,7 @@ export async function fire(E: Engine, gid: string, b: Binding, count: number, ni
   if (!isCmd) scheduleAfter(E, gid, act, val, n, repeats, nick, p, ch);
   E.log('MC event', gid, action, viewer, `×${repeats}`, ...(n > 1 ? [`n=${n}`] : []));
   await announce(E, gid, act, n, repeats, seconds, viewer, caption, o, p, quietSend);
-  return { ok: true, msg: lastOut };
+  return { ok: true, msg: hookMsg || lastOut };
 }
 
 function scheduleAfter(E: Engine, gid: string, act: McAct, val: number, n: number, repeats: number, nick: string, p: string, ch: ReturnType<typeof channelOf>): void {

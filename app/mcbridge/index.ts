@@ -12,6 +12,9 @@ import {
   CLEARED, GAP, fire, runLevel, saveLeft, sleep,
   type Binding, type Engine, type Hook, type LocalLike, type McLike, type Result,
 } from './fire.ts';
+import { roulette, rouletteInfo, rouletteSlots } from './roulette.ts';
+import { engineHooks } from './hooks.ts';
+import { levelCounter } from './hud.ts';
 
 export { clean, who, splitCmds } from './text.ts';
 export type { Binding, Hook, HookInfo, Result } from './fire.ts';
@@ -25,6 +28,12 @@ export interface McBridgeDeps {
   clock?: Clock;
   /** The folder of `mode.txt`; beside the server folder by default. */
   dir?: string;
+  /** The random source of the roulette's pick and turning, and of the punches' directions. */
+  rnd?: () => number;
+  /** How the streamer started Minecraft (`van`: their own launcher, without the counter's font). */
+  way?: () => string;
+  /** false: no level counter (tests of other parts of the engine); on by default. */
+  counter?: boolean;
 }
 
 const MODE_RE = /^lm_mc_[a-z]+$/;
@@ -36,6 +45,11 @@ export function mcBridge(d: McBridgeDeps) {
   const E: Engine = {
     local: d.local, mc: d.mc, log: d.log, clock, q: jobQueue(gen), hooks: new Map(), saves: new Map(), lvlPend: new Map(),
   };
+  const rnd = d.rnd ?? Math.random;
+  const roul = roulette({ E, q: jobQueue(gen), send: d.send, rnd });
+  E.queueSpin = roul.queueSpin;
+  const own = engineHooks({ E, rnd, redraw: () => hud?.soon() });
+  const hud = d.counter === false ? null : levelCounter({ E, mode: () => mode, way: d.way ?? (() => 'hz'), hits: own.hits });
   const likes: LikeCounters = new Map();
   const stops: ((reason: string) => void)[] = [];
   const modeFile = path.join(d.dir ?? path.dirname(d.mc.dir()), 'mode.txt');
@@ -138,6 +152,9 @@ export function mcBridge(d: McBridgeDeps) {
   function stop(reason: string): void {
     E.q.stop();
     E.lvlPend.clear();
+    roul.reset();
+    own.stop();
+    hud?.soon();
     likes.clear();
     for (const s of stops) { try { s(reason); } catch { /* one listener never stops the others */ } }
     d.log('MC queues cleared', reason);
@@ -155,6 +172,17 @@ export function mcBridge(d: McBridgeDeps) {
     fire: (gid: string, b: Binding, count: number, nick: string, caption: string, prefix = '', quiet = false, force = false) =>
       fire(E, gid, b, count, nick, caption, { prefix, quiet, force }),
     hook(name: string, fn: Hook): void { E.hooks.set(String(name), fn); },
+    /** The resolved slots of a game's roulette No. k (the overlay routes show No. 1). */
+    slots: (gid: string, k: unknown = 1) => rouletteSlots(E, String(gid ?? ''), k),
+    rouletteInfo: (gid: string, k: unknown = 1) => rouletteInfo(E, String(gid ?? ''), k),
+    /** Spins waiting or turning, over every game. */
+    rouletteCount: () => roul.count(),
+    /** {on, q} of a game's punch queue; the current game by default. */
+    hits: (gid?: string) => own.hits(String(gid || mode)),
+    /** One tick of the level counter, at once. */
+    hudTick: () => hud?.hudTick() ?? Promise.resolve(),
+    /** Stops the engine's own timers (the level counter). */
+    close(): void { hud?.close(); },
     /** Work of the later parts (roulette, punches, reset timers) that a stop also ends. */
     onStop(fn: (reason: string) => void): void { stops.push(fn); },
     /** The engine's shared state, for the parts that build on it. */

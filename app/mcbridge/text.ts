@@ -50,7 +50,8 @@ function intOf(v: unknown): number {
 /** Fills a template's placeholders in their order; `{yaw}` is left for the moment the line is sent. */
 export function fill(tpl: string, c: FillCtx): string {
   let s = tpl.replace(/\{p\}|\{player\}/g, c.p);
-  s = fillNick(s, c.nick);
+  // An order of the queue file other than `cmd` ends with the viewer's name as it is shown, blanks kept.
+  s = /^@q (?!cmd )/.test(s) ? s.replace(/\{nick\}/g, () => clean(c.nick, 24) || 'Зритель') : fillNick(s, c.nick);
   s = s.replace(/\{n\}/g, String(c.n));
   s = s.replace(/\{liftms\}/g, String(Math.min(LIFT_MAX_MS, (c.n + 4) * 50)));
   const cfg = c.cfg;

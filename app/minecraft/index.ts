@@ -15,8 +15,16 @@ import { createWorlds, type MapSummary } from './worlds.ts';
 import { cutBigEntities, installMap } from './mapinstall.ts';
 import { createPacks, upgradePacks } from './datapacks.ts';
 import { modeOf, type MapDef } from './maps.ts';
+import { createOrbital, ORB } from './orbital.ts';
+import { clientRuns, createClients } from './clients.ts';
+import { clientPacks } from './packs.ts';
+import { shippedPacks } from './datapacks.ts';
 
 export type { CommandResult } from './exec.ts';
+export type { PlayResult, Way } from './clients.ts';
+export type { OrbitalState } from './orbital.ts';
+export { way, addrOf, gameOpen } from './clients.ts';
+export { ORB, orbitalDir } from './orbital.ts';
 
 export interface McJob { name: '' | 'prepare' | 'start' | 'stop' | 'newworld'; pct: number; text: string; error: string }
 
@@ -94,6 +102,15 @@ export function minecraft(d: MinecraftDeps) {
     Object.assign(job, { name: '', pct: 0, text: '' });
     if (error !== undefined) job.error = error;
   };
+
+  const orbital = createOrbital({
+    base, log, nick: () => nick(), job: () => job, game: () => findGame(), clientRuns, closeClients: () => clients.closeClients(),
+  });
+  const cpacks = clientPacks({ log, packDir: () => d.packDir ?? shippedPacks(), serverDir: dir, chosenMap: (mode) => worlds.WORLDS(mode) });
+  const clients = createClients({
+    base, dir, log, nick: () => nick(), state: () => state(), start: () => start(), useWorld: (gid) => worlds.useWorld(gid), exec: (line) => channel.exec(line),
+    chosenMap: (mode) => worlds.WORLDS(mode), orbitalRunning: () => orbital.running(), ensureHudPack: cpacks.ensureHudPack, mapPack: cpacks.mapPack,
+  });
 
   const installed = () => isFile(toolPath(currentBuild(), 'zidediz-server'));
   const inited = () => isFile(path.join(dir, 'server.toml'));
@@ -212,11 +229,13 @@ export function minecraft(d: MinecraftDeps) {
         running = await runLines(prep, args, { cwd: build }, onLine);
       } catch (e) {
         forgetPrepared();
+        orbital.dropReady();
         release((e as Error).message);
         return { ok: true };
       }
       void running.done.then((code) => {
         forgetPrepared();
+        orbital.dropReady();
         log('MC prepare exit', code);
         release(code === 0 ? '' : `Подготовка не удалась: ${lastError || `код ${code}`}`);
       });
@@ -349,6 +368,33 @@ export function minecraft(d: MinecraftDeps) {
     installPack: packs.installPack,
     installMapPack: packs.installMapPack,
     ensurePack: packs.ensurePack,
+    // Clients and resource packs.
+    play: clients.play,
+    playVanilla: clients.playVanilla,
+    setLauncher: clients.setLauncher,
+    findLauncher: clients.findLauncher,
+    gameOpen: clients.gameOpen,
+    ensureServer: clients.ensureServer,
+    needSwitch: clients.needSwitch,
+    closeClients: clients.closeClients,
+    way: clients.way,
+    addrOf: clients.addrOf,
+    ensureHudPack: cpacks.ensureHudPack,
+    mapPack: cpacks.mapPack,
+    // The orbital strike game.
+    ORB: () => ORB(),
+    queue: orbital.queue,
+    qexec: (line: string): Promise<CommandResult> => Promise.resolve(orbital.qexec(line)),
+    clearQueue: orbital.clearQueue,
+    orbitalPing: orbital.orbitalPing,
+    orbitalDir: orbital.orbitalDir,
+    orbitalState: orbital.orbitalState,
+    playOrbital: orbital.playOrbital,
+    removeOrbital: orbital.removeOrbital,
+    openZidediz: orbital.openZidediz,
+    orbitalRunning: orbital.running,
+    /** Forgets the orbital build's cached readiness (the installer's preparation ended). */
+    orbitalReadyDrop: orbital.dropReady,
   };
 }
 

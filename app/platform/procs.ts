@@ -3,6 +3,7 @@
 // Windows asks the task list as CSV.
 import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
+import { settings } from './settings.ts';
 
 export interface ProcInfo {
   pid: number;
@@ -52,4 +53,174 @@ function windowsList(timeoutMs: number): Promise<ProcInfo[]> {
       resolve(rows);
     });
   });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Single processes: their image, whether they live, closing them by image or as a tree, and the titles of their
+// windows. Linux reads /proc and signals; Windows asks `tasklist` and `taskkill` (hidden, failures as empty).
+
+/** The program file names carry this ending on Windows only. */
+export const EXE = process.platform === 'win32' ? '.exe' : '';
+
+const run = (file: string, args: string[], timeoutMs: number): Promise<string> => new Promise((resolve) => {
+  try {
+    execFile(file, args, { windowsHide: true, timeout: timeoutMs, maxBuffer: 16 << 20 }, (err, stdout) => resolve(err ? '' : String(stdout)));
+  } catch {
+    resolve('');
+  }
+});
+
+/** Whether a process with this id exists; no signal is delivered. */
+export function pidAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The image name of a process as `list` reads it (lower-cased base name), or '' when it is gone. */
+export async function imageOf(pid: number, timeoutMs = 8000): Promise<string> {
+  if (!pidAlive(pid)) return '';
+  if (process.platform === 'win32') {
+    const out = await run('tasklist', ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH'], timeoutMs);
+    const m = /^"([^"]*)","(\d+)"/m.exec(out);
+    return m && Number(m[2]) === pid ? m[1].toLowerCase() : '';
+  }
+  try {
+    const first = (await fsp.readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0')[0];
+    if (first) return baseName(first);
+    return (await fsp.readFile(`/proc/${pid}/comm`, 'utf8')).trim().toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+export interface ProcRow extends ProcInfo {
+  /** Parent process id (0 when unknown). */
+  ppid: number;
+  /** Owner's user id (-1 when unknown, always on Windows). */
+  uid: number;
+  /** The whole command line joined by blanks (Linux). */
+  cmd: string;
+}
+
+/** One scan of /proc with parents, owners and command lines (Linux). */
+async function procRows(): Promise<ProcRow[]> {
+  const scope = settings.procScope ? `KL_PROC_SCOPE=${settings.procScope}` : '';
+  const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
+  const rows = await Promise.all(pids.map(async (p): Promise<ProcRow | null> => {
+    try {
+      const [cmdline, status] = await Promise.all([fsp.readFile(`/proc/${p}/cmdline`, 'utf8'), fsp.readFile(`/proc/${p}/status`, 'utf8')]);
+      const parts = cmdline.split('\0').filter((x, i, a) => x !== '' || i < a.length - 1);
+      // An ended process that its parent has not reaped yet keeps its name but runs no more.
+      if (/^State:\s*[ZX]/m.test(status)) return null;
+      if (scope && !(await fsp.readFile(`/proc/${p}/environ`, 'utf8')).split('\0').includes(scope)) return null;
+      const comm = /^Name:\s*(.*)$/m.exec(status)?.[1]?.trim() ?? '';
+      const first = parts[0] ?? '';
+      return {
+        pid: Number(p), name: first ? baseName(first) : comm.toLowerCase(), path: first,
+        ppid: Number(/^PPid:\s*(\d+)/m.exec(status)?.[1] ?? 0), uid: Number(/^Uid:\s*(\d+)/m.exec(status)?.[1] ?? -1), cmd: parts.join(' ').trim(),
+      };
+    } catch {
+      return null;
+    }
+  }));
+  return rows.filter((r): r is ProcRow => r !== null);
+}
+
+const myUid = () => (typeof process.getuid === 'function' ? process.getuid() : -1);
+
+/**
+ * Sends SIGTERM (a polite close) or SIGKILL (`force`) to every process of this user whose image is `name`
+ * (`.exe` is dropped off Linux names); never to the launcher itself. Answers how many were signalled.
+ */
+export async function killImage(name: string, force = false, timeoutMs = 8000): Promise<number> {
+  if (process.platform === 'win32') {
+    await run('taskkill', [...(force ? ['/F'] : []), '/IM', name], timeoutMs);
+    return 0;
+  }
+  const want = name.toLowerCase();
+  let n = 0;
+  let rows: ProcRow[] = [];
+  try { rows = await procRows(); } catch { return 0; }
+  for (const r of rows) {
+    if (r.name !== want || r.pid === process.pid || (myUid() >= 0 && r.uid !== myUid())) continue;
+    try { process.kill(r.pid, force ? 'SIGKILL' : 'SIGTERM'); n++; } catch { /* gone meanwhile */ }
+  }
+  return n;
+}
+
+/** Ends a process and everything it started, forced: its process group, else the children found under /proc. */
+export async function killTree(pid: number, timeoutMs = 8000): Promise<void> {
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return;
+  if (process.platform === 'win32') {
+    await run('taskkill', ['/PID', String(pid), '/T', '/F'], timeoutMs);
+    return;
+  }
+  try {
+    process.kill(-pid, 'SIGKILL');
+    return;
+  } catch { /* not a group leader: walk the children */ }
+  let rows: ProcRow[] = [];
+  try { rows = await procRows(); } catch { /* only the process itself */ }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) for (const r of rows) if (r.ppid === tree[i] && !tree.includes(r.pid) && r.pid !== process.pid) tree.push(r.pid);
+  for (const p of tree.reverse()) { try { process.kill(p, 'SIGKILL'); } catch { /* gone */ } }
+}
+
+export interface TitledProc { pid: number; name: string; title: string }
+
+/** Titles of the X11 windows by the process id that owns them (`_NET_WM_PID`); empty without a display. */
+async function windowTitles(timeoutMs: number): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>();
+  if (!process.env.DISPLAY) return out;
+  const root = await run('xprop', ['-root', '_NET_CLIENT_LIST'], timeoutMs);
+  const ids = root.match(/0x[0-9a-f]+/gi) ?? [];
+  await Promise.all(ids.slice(0, 400).map(async (id) => {
+    const t = await run('xprop', ['-id', id, '_NET_WM_PID', '_NET_WM_NAME', 'WM_NAME'], timeoutMs);
+    const pid = Number(/_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(t)?.[1] ?? 0);
+    const name = /_NET_WM_NAME\([^)]*\) = "((?:[^"\\]|\\.)*)"/.exec(t)?.[1] ?? /WM_NAME\([^)]*\) = "((?:[^"\\]|\\.)*)"/.exec(t)?.[1];
+    if (!pid || name === undefined) return;
+    const list = out.get(pid) ?? [];
+    list.push(name.replace(/\\(.)/g, '$1'));
+    out.set(pid, list);
+  }));
+  return out;
+}
+
+/**
+ * The processes whose image is one of `images` (lower case, with `.exe` on Windows), each with its window title:
+ * on Windows the task list's last field; elsewhere the titles of its X11 windows, else its command line joined by
+ * blanks. One scan of the process list answers all the names. A failure reads as an empty list.
+ */
+export async function titled(images: string[], timeoutMs = 8000): Promise<TitledProc[]> {
+  const want = new Set(images.map((n) => n.toLowerCase()));
+  if (process.platform === 'win32') {
+    const out = await run('tasklist', ['/V', '/FO', 'CSV', '/NH'], timeoutMs);
+    const rows: TitledProc[] = [];
+    for (const line of out.split(/\r?\n/)) {
+      const m = /^"([^"]*)","(\d+)"/.exec(line);
+      if (!m || !want.has(m[1].toLowerCase())) continue;
+      const fields = line.match(/"([^"]*)"/g) ?? [];
+      rows.push({ pid: Number(m[2]), name: m[1].toLowerCase(), title: (fields[fields.length - 1] ?? '').slice(1, -1) });
+    }
+    return rows;
+  }
+  let rows: ProcRow[];
+  try { rows = (await procRows()).filter((r) => want.has(r.name)); } catch { return []; }
+  if (!rows.length) return [];
+  const wins = await windowTitles(Math.min(timeoutMs, 3000));
+  return rows.map((r) => ({ pid: r.pid, name: r.name, title: (wins.get(r.pid) ?? []).join(' ') || r.cmd }));
+}
+
+/** Whether some process of image `name` runs (a failure of the list reads as none). */
+export async function imageRuns(name: string, timeoutMs = 8000): Promise<boolean> {
+  if (process.platform === 'win32') {
+    const out = await run('tasklist', ['/FI', `IMAGENAME eq ${name}`, '/NH'], timeoutMs);
+    return out.toLowerCase().includes(name.toLowerCase());
+  }
+  try { return (await procRows()).some((p) => p.name === name.toLowerCase() && p.pid !== process.pid); } catch { return false; }
 }

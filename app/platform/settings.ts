@@ -13,6 +13,11 @@ export interface PlatformSettings {
   failCopy: string;
   /** Test-only: remove calls whose path contains this text fail with EBUSY. */
   failRemove: string;
+  /**
+   * Test-only: the process layer sees only processes whose environment holds `KL_PROC_SCOPE=<this>`, so tests
+   * running side by side never find or close each other's programs of the same name.
+   */
+  procScope: string;
   /** Test-only: file holding a JSON list of scripted answers for file and folder dialogs, taken in order. */
   dialogAnswers: string;
   /** Steam's folder, in place of the registry and the usual Linux places. */
@@ -62,6 +67,7 @@ const defaults: PlatformSettings = {
   failRename: env.KL_FAIL_RENAME ?? '',
   failCopy: env.KL_FAIL_COPY ?? '',
   failRemove: env.KL_FAIL_REMOVE ?? '',
+  procScope: env.KL_PROC_SCOPE ?? '',
   dialogAnswers: env.KL_DIALOG_ANSWERS ?? '',
   steamDir: env.KL_STEAM_DIR ?? '',
   chromium: env.KL_CHROMIUM ?? '',

@@ -27,6 +27,30 @@ export function detached(file: string, args: string[] = [], opts: DetachedOption
   });
 }
 
+export interface DetachedChild {
+  pid: number;
+  /** False once the program has ended. */
+  alive(): boolean;
+}
+
+/**
+ * Like `detached`, but keeps an eye on the program: `alive` turns false when it ends. Errors after the start
+ * are ignored; the launcher still does not wait for it.
+ */
+export function detachedChild(file: string, args: string[] = [], opts: DetachedOptions = {}): Promise<DetachedChild> {
+  return new Promise((resolve, reject) => {
+    let ended = false;
+    const child = spawn(file, args, { cwd: opts.cwd, env: opts.env ?? process.env, detached: true, stdio: 'ignore', windowsHide: true, shell: false });
+    child.once('exit', () => { ended = true; });
+    child.once('error', (e) => { ended = true; reject(e); });
+    child.once('spawn', () => {
+      child.unref();
+      child.on('error', () => { /* later errors of a started program are not ours */ });
+      resolve({ pid: child.pid ?? 0, alive: () => !ended && child.exitCode === null && child.signalCode === null });
+    });
+  });
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Running programs hidden and waiting for them. None of these rejects: a program that cannot start, runs too
 // long or writes too much answers code 1 with the reason in its error output. A time-out kills only the program

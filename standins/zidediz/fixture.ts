@@ -51,3 +51,23 @@ export function fixture(o: FixtureOptions): { current: string; minecraft: string
   }
   return { current, minecraft };
 }
+
+/** A link named `java` to node in `dir`; answers its path. Started as `java main.js java-game --title <t>`. */
+export function javaLink(dir: string): string {
+  fs.mkdirSync(dir, { recursive: true });
+  const link = path.join(dir, process.platform === 'win32' ? 'java.exe' : 'java');
+  fs.rmSync(link, { force: true });
+  fs.symlinkSync(process.execPath, link);
+  return link;
+}
+
+/**
+ * The player's own launcher program: a script under an absolute shebang that appends one JSON line
+ * {t, args, cwd} to `<file>.ran` and ends.
+ */
+export function playerLauncher(file: string): string {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(file + '.ran')}, JSON.stringify({ t: Date.now(), args: process.argv.slice(2), cwd: process.cwd() }) + '\\n');\n`);
+  fs.chmodSync(file, 0o755);
+  return file;
+}

@@ -1,10 +1,11 @@
 // The Zidediz stand-in. Run as `main.js fixture --local <dir> [--appdata <dir>] [--prepared]` it lays out an
 // installed build (see fixture.ts) and prints {current, minecraft}. The same file, copied under a tool's name,
-// is that tool: the file name picks zidediz-server, -prepare, -client or -launcher.
+// is that tool: the file name picks zidediz-server, -prepare, -client or -launcher. `main.js java-game --title <t>`
+// run through a link named `java` stands for the player's own Minecraft (see fixture.ts, `javaGame`).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fixture } from './fixture.ts';
-import { clientTool, launcherTool, prepareTool, serverTool } from './tools.ts';
+import { clientTool, javaGame, launcherTool, prepareTool, serverTool } from './tools.ts';
 
 const self = path.resolve(process.argv[1] ?? '');
 const tool = path.basename(self).replace(/\.exe$/i, '');
@@ -19,6 +20,8 @@ async function main(): Promise<number> {
     case 'zidediz-client': return clientTool(args, build);
     case 'zidediz-launcher': return launcherTool(args, build);
   }
+  // Under a link named `java`: the player's own Minecraft (its title in the arguments); the image stays `java`.
+  if (args[0] === 'java-game') return javaGame(args.slice(1));
   if (args[0] === 'fixture') {
     const opt = (f: string) => { const i = args.indexOf(f); return i >= 0 ? args[i + 1] : undefined; };
     const local = opt('--local');

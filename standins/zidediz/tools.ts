@@ -235,13 +235,24 @@ export async function prepareTool(args: string[], build: string): Promise<number
 
 // ---- zidediz-client and zidediz-launcher ------------------------------------------------------------------
 
+/**
+ * The client. Onto a server (`--server host[:port] --name <nick>`) it joins the game port until it is closed. With
+ * `--dev-mod <dir> --world Orbital` it plays the orbital mod: every 500 ms it takes the queue file that
+ * `ZAQUEN_ORBITAL_QUEUE` names (renames it, appends its lines with times to `<game dir>/orbital-taken.log`,
+ * deletes it). Switches in `<game dir>/.standin-faults.json`: `ignoreTerm` (SIGTERM is ignored; only the
+ * forced close ends it), `stall` (the mod takes nothing), `crash` (exits at once with code 3).
+ */
 export async function clientTool(args: string[], build: string): Promise<number> {
   toolJournal(path.join(build, '.standin-journal.ndjson'), 'zidediz-client', args);
   const opt = (f: string) => { const i = args.indexOf(f); return i >= 0 ? args[i + 1] : undefined; };
   const gameDir = opt('--game-dir');
   if (!gameDir) { err('usage: zidediz-client --resources <dir> --game-dir <dir> ...'); return 2; }
   fs.mkdirSync(gameDir, { recursive: true });
-  fs.writeFileSync(path.join(gameDir, '.standin-client.json'), JSON.stringify({ args, pid: process.pid, queue: process.env.ZAQUEN_ORBITAL_QUEUE ?? '' }));
+  const faultsOf = (): { ignoreTerm?: boolean; stall?: boolean; crash?: boolean } => readJson(path.join(gameDir, '.standin-faults.json')) ?? {};
+  const env: Record<string, string> = {};
+  for (const k of ['ZAQUEN_ORBITAL_QUEUE', 'LOCALAPPDATA', 'APPDATA']) if (process.env[k] !== undefined) env[k] = process.env[k]!;
+  fs.writeFileSync(path.join(gameDir, '.standin-client.json'), JSON.stringify({ args, pid: process.pid, queue: process.env.ZAQUEN_ORBITAL_QUEUE ?? '', env, cwd: process.cwd() }));
+  if (faultsOf().crash) { err('stand-in client crashed at start'); return 3; }
   const server = opt('--server');
   const name = opt('--name') ?? 'Player';
   let sock: net.Socket | null = null;
@@ -251,11 +262,36 @@ export async function clientTool(args: string[], build: string): Promise<number>
     sock.on('connect', () => sock!.write(JSON.stringify({ name }) + '\n'));
     sock.on('error', () => {});
   }
+  let timer: NodeJS.Timeout | null = null;
+  const queue = process.env.ZAQUEN_ORBITAL_QUEUE;
+  if (opt('--dev-mod') && opt('--world') === 'Orbital' && queue) {
+    const taken = path.join(gameDir, 'orbital-taken.log');
+    timer = setInterval(() => {
+      if (faultsOf().stall) return;
+      const tmp = `${queue}.taking`;
+      try { fs.renameSync(queue, tmp); } catch { return; }
+      try {
+        const at = Date.now();
+        const lines = fs.readFileSync(tmp, 'utf8').split('\n').filter((l) => l !== '');
+        if (lines.length) fs.appendFileSync(taken, lines.map((line) => JSON.stringify({ at, line })).join('\n') + '\n');
+      } finally {
+        fs.rmSync(tmp, { force: true });
+      }
+    }, 500);
+  }
+  const ignoreTerm = !!faultsOf().ignoreTerm;
   await new Promise<void>((resolve) => {
-    process.on('SIGTERM', () => { sock?.destroy(); resolve(); });
+    process.on('SIGTERM', () => { if (ignoreTerm) return; sock?.destroy(); resolve(); });
     sock?.on('close', () => resolve());
     if (!sock) setInterval(() => {}, 1 << 30);
   });
+  if (timer) clearInterval(timer);
+  return 0;
+}
+
+/** A stand-in of the player's own Minecraft: a `java` process (a link named `java` to node) showing `--title`. */
+export async function javaGame(_args: string[]): Promise<number> {
+  await new Promise<void>((resolve) => { process.on('SIGTERM', () => resolve()); setInterval(() => {}, 1 << 30); });
   return 0;
 }
 

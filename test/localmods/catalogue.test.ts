@@ -14,7 +14,7 @@ test('the catalogue holds its rows in catalogue order, each keyed by its own id,
   assert.deepEqual(Object.keys(DEFS), [
     'lm_potato', 'lm_sixty', 'lm_bitcoin', 'lm_hole', 'lm_gorvath', 'lm_quibbet', 'lm_tesselin', 'lm_rizor', 'lm_duzero',
     'lm_ftneedle', 'lm_needle', 'lm_moon', 'lm_shred', 'lm_sausage', 'lm_punchwalls', 'lm_paddle', 'lm_playrooms',
-    'lm_supermarket', 'lm_onlyclimb', 'lm_bunker', 'lm_flipping', 'lm_balls', 'lm_brick', 'lm_scarlet', 'lm_mc_parkour', 'lm_mc_dropper', 'lm_dota',
+    'lm_supermarket', 'lm_onlyclimb', 'lm_bunker', 'lm_flipping', 'lm_balls', 'lm_brick', 'lm_scarlet', 'lm_mc_orbital', 'lm_mc_parkour', 'lm_mc_dropper', 'lm_dota',
   ]);
   for (const [k, r] of Object.entries(DEFS)) {
     assert.equal(r.id, k);
@@ -203,7 +203,7 @@ test('where each game keeps its files', () => {
 test('starters: which rows have one, their rows in order, and every starter action exists in its row', () => {
   assert.deepEqual(Object.values(DEFS).filter((r) => r.starter).map((r) => [r.id, r.starter!.name]), [
     ['lm_bitcoin', 'Свалка'], ['lm_hole', 'Яма'], ['lm_gorvath', 'Gorvath'], ['lm_quibbet', 'Quibbet'],
-    ['lm_tesselin', 'Tesselin'], ['lm_rizor', 'Океан'], ['lm_duzero', 'Ледник'], ['lm_ftneedle', 'Иголка'], ['lm_mc_parkour', 'Паркур'], ['lm_mc_dropper', 'Дроппер'], ['lm_dota', 'Рулетки доты'],
+    ['lm_tesselin', 'Tesselin'], ['lm_rizor', 'Океан'], ['lm_duzero', 'Ледник'], ['lm_ftneedle', 'Иголка'], ['lm_mc_orbital', 'Орбитальный удар'], ['lm_mc_parkour', 'Паркур'], ['lm_mc_dropper', 'Дроппер'], ['lm_dota', 'Рулетки доты'],
   ]);
   for (const r of Object.values(DEFS)) {
     for (const [trigger, gift, a, n, step] of r.starter?.data ?? []) {
@@ -308,7 +308,7 @@ test('building: later steps add rows after the literal ones, take the base actio
   const defs = buildCatalogue([mode('lm_mc_orbital'), mode('lm_mc_parkour'), dota], tables);
   const keys = Object.keys(defs);
   assert.deepEqual(keys.slice(-3), ['lm_mc_orbital', 'lm_mc_parkour', 'lm_dota']);
-  assert.equal(keys.length, Object.keys(DEFS).length, 'the catalogue holds its own Dota row, without the parkour and dropper steps');
+  assert.equal(keys.length, Object.keys(DEFS).length - 1, 'the catalogue holds its own Dota row; two steps here, three Minecraft rows there');
   assert.ok(!('lm_mc_survival' in defs));
   assert.equal(defs.lm_mc_orbital.actions.length, 26);
   assert.deepEqual(rouletteActions(defs.lm_mc_orbital).map((a) => a[0]), defs.lm_mc_orbital.actions.map((a) => a[0]));

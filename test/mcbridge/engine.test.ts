@@ -110,8 +110,8 @@ test('run: two extras × loops 3 in order with the 350/800 ms pauses and one ann
   assert.equal(await eng.test('lm_mc_fixture', '__row', '{not json'), 'err:плохая строка');
   assert.equal(await eng.test('lm_mc_fixture', 'nope', 1), 'err:нет такого события');
   assert.equal(await eng.test('lm_mc_fixture', 'cmd', '  / '), 'err:команда не написана');
-  assert.equal(await r.drive(eng.test('lm_mc_parkour', 'punch', 1)), 'err:событие недоступно', 'no punch queue yet');
-  assert.equal(await r.drive(eng.test('lm_mc_parkour', 'roulette', 1)), 'err:событие недоступно', 'no roulette yet');
+  eng.engine.hooks.delete('punchq');
+  assert.equal(await r.drive(eng.test('lm_mc_parkour', 'punch', 1)), 'err:событие недоступно', 'an act whose hook is not registered');
 });
 
 test('fire: numbers and repeats, batches, custom commands, a roulette slot, @sleep, delayed lines, announcements', async () => {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { minecraft } from '../../app/minecraft/index.ts';
-import { mcBridge, type McBridge } from '../../app/mcbridge/index.ts';
+import { mcBridge, type McBridge, type McBridgeDeps } from '../../app/mcbridge/index.ts';
 import { DEFS } from '../../app/localmods/defs.ts';
 import type { GameDef } from '../../app/localmods/types.ts';
 import { TestClock } from '../helpers/clock.ts';
@@ -28,8 +28,10 @@ export interface Rig {
   mark(): void;
   /** Runs a promise to its end, moving the clock to each timer the engine waits on. */
   drive<T>(p: Promise<T>): Promise<T>;
-  /** A fresh engine over the same server. */
-  fresh(extra?: Record<string, GameDef>): McBridge;
+  /** What the engine broadcast on the local event server. */
+  sends: [string, unknown][];
+  /** A fresh engine over the same server (the earlier one closed); the level counter only when asked. */
+  fresh(extra?: Record<string, GameDef>, opts?: Partial<McBridgeDeps>): McBridge;
 }
 
 export async function rig(extra: Record<string, GameDef> = {}): Promise<Rig> {
@@ -47,7 +49,7 @@ export async function rig(extra: Record<string, GameDef> = {}): Promise<Rig> {
   let from = 0;
   const api = () => journal(dir).filter((j) => j.src === 'api');
   const r: Rig = {
-    f, mc, dir, clock, presets, logs, sent, defs: {}, eng: null as unknown as McBridge,
+    f, mc, dir, clock, presets, logs, sent, sends: [], defs: {}, eng: null as unknown as McBridge,
     lines: () => api().slice(from).map((j) => j.line),
     statuses: () => api().slice(from).map((j) => j.status),
     mark() { from = api().length; sent.length = 0; },
@@ -61,7 +63,8 @@ export async function rig(extra: Record<string, GameDef> = {}): Promise<Rig> {
       }
       return p;
     },
-    fresh(more = {}) {
+    fresh(more = {}, opts = {}) {
+      r.eng?.close();
       const defs: Record<string, GameDef> = { ...more, ...DEFS };
       r.defs = defs;
       const local = {
@@ -71,7 +74,9 @@ export async function rig(extra: Record<string, GameDef> = {}): Promise<Rig> {
       };
       const rec = { ...mc, dir: () => mc.dir(), nick: () => mc.nick(), exec: (l: string) => { sent.push([clock.now(), l]); return mc.exec(l); } };
       fs.mkdirSync(path.join(f.userData, 'minecraft'), { recursive: true });
-      r.eng = mcBridge({ local, mc: rec, log: (...a: unknown[]) => { logs.push(a); }, send: () => {}, clock });
+      r.eng = mcBridge({
+        local, mc: rec, log: (...a: unknown[]) => { logs.push(a); }, send: (e, data) => { r.sends.push([e, data]); }, clock, counter: false, ...opts,
+      });
       return r.eng;
     },
   };
