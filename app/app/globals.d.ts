@@ -234,3 +234,11 @@ declare var WN_NEWS: { v: string; date?: string; title?: string; items?: unknown
 declare function wnCmp(a: string, b: string): number;
 declare function wnSeenGet(): string;
 declare function wnOpen(list?: unknown[]): void;
+// The Build Battle and mini-games panels, which the Minecraft screen calls only when their scripts are loaded.
+declare function bbShown(): boolean;
+declare function bbPanel(): string;
+declare function bbTick(): Promise<void> | void;
+declare function qvgShown(): boolean;
+declare function qvgMain(st: any): string;
+declare function qvgTick(): Promise<void> | void;
+declare function qvgPlay(): Promise<void> | void;

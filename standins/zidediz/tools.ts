@@ -227,6 +227,8 @@ export async function prepareTool(args: string[], build: string): Promise<number
     await sleep(100);
   }
   if (args.includes('--complete')) fs.writeFileSync(marker, new Date().toISOString());
+  // The client's prepared resources, where the client is started with `--resources`.
+  fs.mkdirSync(path.join(build, '.local', 'zidediz-client', '26.3'), { recursive: true });
   say({ message: 'Done' });
   return 0;
 }
