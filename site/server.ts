@@ -10,6 +10,7 @@ import { accountRoutes, hashPassword } from './accounts.ts';
 import { accountJson, accountMods, mcModes, modJson, publicGames, publicMods } from './catalogue.ts';
 import { Ctx, type Deps, type Log, type MailItem, type Route, type SiteSettings } from './context.ts';
 import { fileRoutes, UPLOAD_MS } from './files.ts';
+import { galleryRoutes } from './gallery.ts';
 import { GIFTS } from './gifts.ts';
 import { gimgRoutes, IMG_HOSTS } from './gimg.ts';
 import { DISK_FULL, diskFull, HttpError, REQUEST_MS, sendJson } from './http.ts';
@@ -169,6 +170,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     ...signRoutes(d),
     ...gimgRoutes(d),
     ...fileRoutes(d),
+    ...galleryRoutes(d),
     ...pageRoutes(d, docPages(cfg.docs)),
     ...socialRoutes(d),
     ...obsCardRoutes(),

@@ -170,6 +170,12 @@ CREATE TABLE IF NOT EXISTS gvid (
   at INTEGER NOT NULL,
   PRIMARY KEY (account_id, n, kind)
 );
+CREATE TABLE IF NOT EXISTS gvcfg (
+  account_id INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  cfg TEXT NOT NULL,
+  PRIMARY KEY (account_id, n)
+);
 CREATE TABLE IF NOT EXISTS overlays (
   account_id INTEGER NOT NULL,
   gid TEXT NOT NULL,
@@ -285,6 +291,10 @@ export function openStore(file: string) {
     gvPut: q(`INSERT INTO gvid (account_id, n, kind, name, type, size, file, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(account_id, n, kind) DO UPDATE SET name = excluded.name, type = excluded.type, size = excluded.size, file = excluded.file, at = excluded.at`),
     gvOf: q<GvidRow>('SELECT n, kind, name, type, size, file, at FROM gvid WHERE account_id = ? ORDER BY n, kind'),
+    gvDrop: q('DELETE FROM gvid WHERE account_id = ? AND n = ? AND kind = ?'),
+    gcOf: q<{ n: number; cfg: string }>('SELECT n, cfg FROM gvcfg WHERE account_id = ?'),
+    gcPut: q('INSERT INTO gvcfg (account_id, n, cfg) VALUES (?, ?, ?) ON CONFLICT(account_id, n) DO UPDATE SET cfg = excluded.cfg'),
+    gcDrop: q('DELETE FROM gvcfg WHERE account_id = ? AND n = ?'),
 
     ovPut: q(`INSERT INTO overlays (account_id, gid, key, binds, act, opts, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(account_id, gid) DO UPDATE SET binds = excluded.binds, act = excluded.act, opts = excluded.opts, updated = excluded.updated`),
@@ -392,6 +402,11 @@ export function openStore(file: string) {
 
     putGvid: (accountId: number, r: GvidRow) => void s.gvPut.run(accountId, r.n, r.kind, r.name, r.type, r.size, r.file, r.at),
     gvids: (accountId: number) => s.gvOf.all(accountId),
+    dropGvid: (accountId: number, n: number, kind: string) => void s.gvDrop.run(accountId, n, kind),
+    /** The gallery templates' own fields (titles, triggers, trim), one JSON text per template. */
+    gvCfgs: (accountId: number) => s.gcOf.all(accountId),
+    putGvCfg: (accountId: number, n: number, cfg: string) => void s.gcPut.run(accountId, n, cfg),
+    dropGvCfg: (accountId: number, n: number) => void s.gcDrop.run(accountId, n),
 
     putOverlay: (accountId: number, gid: string, key: string, binds: string, act: string, opts: string) =>
       void s.ovPut.run(accountId, gid, key, binds, act, opts, Date.now()),
