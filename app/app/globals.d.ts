@@ -223,6 +223,7 @@ declare function lmInstall(id: string, dir: string): unknown;
 declare function lmDelAsk(id: string): unknown;
 declare function gameLocModal(id: string, note?: string): unknown;
 declare function gameDelAsk(id: string): unknown;
+declare function gvReset(): void;
 declare var TLS: { st: any; ed: any; dirty: boolean; [k: string]: any } | undefined;
 // The preset editor's helpers that the game panels use, and the gift-hunt panel that the editor places.
 declare function curP(): any;
