@@ -443,8 +443,12 @@ function gvSave(n: number, patch: Partial<GallerySlot>, now: boolean): void {
   GV.saveT[n] = setTimeout(() => void gvFlush(n, acct), now ? 0 : GV_SAVE_MS);
 }
 async function gvFlush(n: number, acct: string): Promise<void> {
-  // A timer of another account's state sends nothing: its fields are not this account's.
-  if (acct !== GV.acct || acct !== gvAcct()) return;
+  // A timer of another account's state sends nothing: its fields are not this account's, and the state goes.
+  if (acct !== GV.acct) return;
+  if (acct !== gvAcct()) {
+    gvReset();
+    return;
+  }
   delete GV.saveT[n];
   const body = GV.pend?.[n];
   if (GV.pend) delete GV.pend[n];
