@@ -115,7 +115,8 @@ function gvPiece(s: GallerySlot, D: number): { a: number; b: number } {
 
 function gvView(): string {
   gvFollow();
-  if (!GV.slots && !GV.loading && !GV.err) setTimeout(() => void gvLoad(), 0);
+  // Not loaded (or the last load failed): each drawing of the category tries again.
+  if (!GV.slots && !GV.loading) setTimeout(() => void gvLoad(), 0);
   return `<div id="gvRoot" class="gv">${gvInner()}</div>`;
 }
 

@@ -233,6 +233,9 @@ describe('the video gallery in the launcher window', () => {
     assert.ok(st.a > 3 && st.a < 4, `own sound ran from 0 s: ${st.a}`);
     assert.equal(await js(`document.getElementById('gvplay-1').textContent`), '▶ Проиграть');
     await js(`document.getElementById('view').scrollTop = 0`);
+    const frame = await until(() => page.frames().find((f) => f.url().includes('/obs/video?') && f.url().includes('demo=1')), 'the preview frame');
+    await until(async () => /спасибо за поддержку/.test(await frame.evaluate(`document.body.innerText`).catch((e) => String(e)) as string), 'the sample card in the preview',
+      8000, () => frame.url());
     await page.setViewportSize({ width: 1360, height: 2000 });
     await new Promise((r) => setTimeout(r, 1200));
     await page.screenshot({ path: path.join(shots, 'gallery.png') });
