@@ -1,10 +1,13 @@
 // The shell's cookie store on real headless Chromium: one jar for the launcher's HTTP client and its windows,
-// kept across a restart of the launcher; the last visible window closing; no screen.
+// kept across a restart of the launcher; the last visible window closing; no screen; the microphone for one origin.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { createHttp } from '../../app/platform/http.ts';
-import { createShell, NO_DISPLAY, parseSetCookie } from '../../app/platform/shell/index.ts';
+import { createShell, NO_DISPLAY, parseSetCookie, permissionOrigin } from '../../app/platform/shell/index.ts';
 import { memLog, serve, tmpDir, until } from './helpers.ts';
 
 describe('cookie store', () => {
@@ -88,6 +91,57 @@ describe('cookie store', () => {
       if (want === null) { assert.equal(c, null, what); continue; }
       assert.ok(c, what);
       for (const [k, v] of Object.entries(want)) assert.equal((c as unknown as Record<string, unknown>)[k], v, `${what}: ${k}`);
+    }
+  });
+});
+
+describe('microphone', () => {
+  // What the page itself sees: the permission's state and whether a capture opens (the fake device reads a WAV).
+  const ask = `async function () {
+    var state = (await navigator.permissions.query({ name: 'microphone' })).state;
+    var got = await navigator.mediaDevices.getUserMedia({ audio: true }).then(function (s) { s.getTracks().forEach(function (t) { t.stop(); }); return 'open'; }, function (e) { return e.name; });
+    return [state, got];
+  }`;
+
+  it('only the granted origin opens the microphone without being asked; a file: page keeps the origin "file://"', async () => {
+    const dir = tmpDir('mic');
+    const wav = path.join(dir, 'tone.wav');
+    execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', wav, 'synth', '1', 'sine', '440']);
+    const own = path.join(dir, 'page', 'index.html');
+    fs.mkdirSync(path.dirname(own));
+    fs.writeFileSync(own, '<title>own</title>');
+    const web = await serve({ '/game': '<title>game</title>' });
+    const shell = createShell({ userData: dir, log: memLog().log, headless: true, args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`] });
+    try {
+      const store = await shell.store('persist:quorvel');
+      await store.allowMicrophone!(pathToFileURL(own).href);
+      const launcher = await store.createWindow({ width: 600, height: 400 });
+      await launcher.loadURL(pathToFileURL(own).href);
+      assert.deepEqual(await launcher.exec(ask), ['granted', 'open']);
+      const game = await store.createWindow({ width: 600, height: 400 });
+      await game.loadURL(`${web.base}/game`);
+      assert.deepEqual(await game.exec(ask), ['prompt', 'NotAllowedError'], 'a web page in the same store is not granted');
+    } finally {
+      await shell.quit();
+      await web.close();
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
+  });
+
+  it('knows the permission origin of an address, and refuses one without its own', () => {
+    const cases: [string, string | null][] = [
+      ['file:///opt/quorvel/app/app/index.html', 'file://'],
+      ['file:///C:/Program%20Files/Quorvel/index.html', 'file://'],
+      ['http://127.0.0.1:21213/obs/subs?style=bubble', 'http://127.0.0.1:21213'],
+      ['https://example.test/a', 'https://example.test'],
+      ['data:text/html,x', null],
+      ['about:blank', null],
+      ['*', null],
+      ['', null],
+    ];
+    for (const [url, want] of cases) {
+      if (want === null) assert.throws(() => permissionOrigin(url), url);
+      else assert.equal(permissionOrigin(url), want, url);
     }
   });
 });

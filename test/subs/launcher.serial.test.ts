@@ -76,9 +76,8 @@ after(async () => {
   await hosts?.close();
 });
 
-// Not passing yet: in the real launcher no phrase reached the engine in the first run (the microphone grant for the
-// page's file: origin is the first suspect); the page's own diagnostics are printed on failure.
-test('switched on in the card: downloads, one server, spoken phrases on the event server and in the card; a crash and the recovery', { todo: 'the fake microphone in the real launcher window does not deliver phrases yet' }, async () => {
+// The page's own capture state is printed when no phrase arrives.
+test('switched on in the card: downloads, one server, spoken phrases on the event server and in the card; a crash and the recovery', async () => {
   const ws = new WebSocket('ws://127.0.0.1:21213');
   const got: any[] = [];
   ws.on('message', (m) => { const v = JSON.parse(String(m)); if (v.event === 'zq-subs') got.push(v.data); });
@@ -105,6 +104,8 @@ test('switched on in the card: downloads, one server, spoken phrases on the even
     await page.evaluate(`document.getElementById('view').scrollTop = 0`);
     await new Promise((r) => setTimeout(r, 1500));
     await page.screenshot({ path: path.join(shots, 'subs-launcher.png') });
+    await page.evaluate(`document.getElementById('sbLog').scrollIntoView({ block: 'center' })`);
+    await page.screenshot({ path: path.join(shots, 'subs-launcher-phrases.png') });
 
     fs.writeFileSync(path.join(whisper, 'whisper-script.json'), JSON.stringify({ true: ['After the crash'], false: ['После сбоя'], fault: 'exit:3' }));
     await until(() => page.evaluate(`document.querySelector('#sbSt .sb-st').textContent === 'Распознавание упало — включи субтитры заново'`), 'the crash shown', 30_000, out);

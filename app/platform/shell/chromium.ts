@@ -465,8 +465,14 @@ class ChromiumStore implements Store {
     await this.ctx.grantPermissions(['local-network-access'], { origin });
   }
 
-  async allowMicrophone(origin: string): Promise<void> {
-    await this.ctx.grantPermissions(['microphone'], { origin });
+  /**
+   * Grants the microphone to the one origin of `url` in this store, so a page there is never asked (only the
+   * system may still refuse). Sent over the protocol itself: the driver turns a file: address into the origin
+   * "null", which the browser refuses as opaque, while the browser's own origin of a file: page is "file://".
+   * Every other origin keeps the browser's answer (headless: refused; on a screen: the browser's prompt).
+   */
+  async allowMicrophone(url: string): Promise<void> {
+    await this.bs.send('Browser.grantPermissions', { permissions: ['audioCapture'], origin: permissionOrigin(url) });
   }
 
   async gpuFeatures(): Promise<Record<string, string>> {
@@ -547,6 +553,15 @@ function quietProfile(dir: string, log: Log): void {
   } catch (e) {
     log('SHELL', 'profile preferences', String(e));
   }
+}
+
+/** The origin the browser keeps permissions under: "file://" for every file: page, else the address's origin. */
+export function permissionOrigin(url: string): string {
+  let u: URL;
+  try { u = new URL(url); } catch { throw new Error(`не адрес: ${url}`); }
+  if (u.protocol === 'file:') return 'file://';
+  if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin !== 'null') return u.origin;
+  throw new Error(`у адреса ${url} нет своего источника для разрешений`);
 }
 
 async function browserPid(bs: CDPSession): Promise<number> {

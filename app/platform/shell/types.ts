@@ -161,8 +161,8 @@ export interface Store {
   cookies: CookieJar;
   /** Gives an origin the browser's local-network permission (pages reaching 127.0.0.1). */
   allowLocalNetwork(origin: string): Promise<void>;
-  /** Gives an origin the microphone, so only the system may refuse it (the launcher page's subtitles). */
-  allowMicrophone?(origin: string): Promise<void>;
+  /** Gives the origin of `url` (and no other) the microphone, so only the system may refuse it (the launcher page's subtitles). */
+  allowMicrophone?(url: string): Promise<void>;
   /** The browser's GPU feature status by feature ("webgpu", "webgl", …), as its own GPU page lists them. */
   gpuFeatures?(): Promise<Record<string, string>>;
   /** Downloads started by pages of this store land in `dir`; `fn` sees their progress. */
