@@ -213,6 +213,41 @@ describe('the video gallery in the launcher window', () => {
     assert.ok(seeks.length >= 2 && seeks.at(-1)! < 0.5, `sent to the end and back: ${seeks.join(', ')}`);
   });
 
+  it('as a streamer would: a dropped video, a gift from the picker and a trim play on that gift in an open overlay', async () => {
+    await open(5);
+    await js(`(() => { const b = Uint8Array.from(atob('${fs.readFileSync(files.mp4).toString('base64')}'), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer(); dt.items.add(new File([b], 'drop.mp4', { type: 'video/mp4' }));
+      const card = document.querySelector('[data-gvdrop="5"] .gv-drop');
+      for (const t of ['dragover', 'drop']) card.dispatchEvent(new DragEvent(t, { bubbles: true, cancelable: true, dataTransfer: dt })); })()`);
+    await until(async () => /^Видео загружено в шаблон 5/.test(await toastText()), 'the dropped upload');
+    await page.click('[data-gv="picker"][data-n="5"]');
+    await until(() => js('document.activeElement?.id === "gvPq"'), 'the picker with its search focused');
+    await page.fill('#gvPq', 'РОЗ');
+    assert.deepEqual(await js(`[...document.querySelectorAll('#gvPg .gv-gift b')].map((b) => b.textContent)`), ['Роза']);
+    await page.click('#gvPg .gv-gift');
+    await page.click('[data-gv="pdone"]');
+    await until(() => js('GV.slots[4].gifts.length === 1 && !GV.pend[5]'), 'the gift saved');
+    assert.match(await js<string>(`document.querySelector('[data-gvdrop="5"] .gv-chip').textContent`), /^Роза 1 🪙×$/);
+    await until(() => js('GV.dur[5] === 12.3'), 'the duration');
+    await page.fill('input[data-gvcut="t0"]', '6');
+    await page.fill('input[data-gvcut="t1"]', '7.5');
+    await until(() => js('GV.slots[4].t0 === 6 && GV.slots[4].t1 === 7.5 && !GV.pend[5]'), 'the trim saved', 5000);
+
+    const b = await chromium.launch({ executablePath: process.env.KL_CHROMIUM || '/usr/bin/chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--autoplay-policy=no-user-gesture-required'] });
+    try {
+      const ov = await b.newPage({ viewport: { width: 540, height: 960 } });
+      await ov.goto(`${SITE}/obs/video?u=${await js('S.me.id')}`);
+      await until(async () => Number(await ov.evaluate(`document.getElementById('ov').dataset.loaded`)) >= 3, 'the overlay read the templates');
+      es.send('gift', { uniqueId: 'fan', nickname: 'Фанат', giftName: 'Rose', diamondCount: 1, repeatCount: 1, repeatEnd: true });
+      await until(async () => ov.evaluate(`(() => { const v = document.querySelector('.gvo-vid'); return document.getElementById('ov').dataset.playing === '5' && !v.paused && v.currentTime > 6; })()`), 'the piece plays on the gift');
+      const t = await ov.evaluate(`document.querySelector('.gvo-vid').currentTime`) as number;
+      assert.ok(t >= 6 && t <= 7.6, String(t));
+      assert.match(await ov.evaluate(`document.querySelector('.gvo-card').innerText`) as string, /Фанат/);
+    } finally {
+      await b.close();
+    }
+  });
+
   it('"▶ Проиграть" plays 2.0–5.5 s and pauses the own sound at the same moment', async () => {
     await open(1);
     await page.setInputFiles('#gvfa-1', files.wav);
