@@ -10,7 +10,7 @@ import { sendText } from './http.ts';
 
 /** Page names, each with its script `obs-<name>.js`. */
 export const OBS_PAGES = ['top', 'gift', 'fest', 'uptime', 'timer', 'mctimer', 'wins', 'follow', 'likes', 'cgoal', 'throne', 'jar',
-  'subs', 'tg', 'vinyl', 'cover', 'giftcard', 'roulette'] as const;
+  'subs', 'tg', 'vinyl', 'cover', 'giftcard', 'roulette', 'video'] as const;
 
 // Overlays load only their own files; pictures of live events come over https; the socket goes only to the
 // launcher's event server. No frame-ancestors: the launcher's previews frame them from a file: page, which no
@@ -21,7 +21,7 @@ const OBS_CSP = [
 ].join('; ');
 
 /** Pages whose look lives in a stylesheet of their own besides obs.css. */
-const OBS_OWN_CSS: Record<string, string> = { tg: 'obs-tg.css', vinyl: 'obs-vinyl.css', cover: 'obs-cards.css', giftcard: 'obs-cards.css', roulette: 'obs-roulette.css' };
+const OBS_OWN_CSS: Record<string, string> = { tg: 'obs-tg.css', vinyl: 'obs-vinyl.css', cover: 'obs-cards.css', giftcard: 'obs-cards.css', roulette: 'obs-roulette.css', video: 'obs-video.css' };
 
 export function obsHtml(name: string): string {
   const own = OBS_OWN_CSS[name] ? `<link rel="stylesheet" href="/static/${OBS_OWN_CSS[name]}">` : '';
