@@ -30,8 +30,6 @@ describe('the Minecraft roulette end to end', () => {
   let browser: Browser;
   let overlay: Page;
   const spins: any[] = [];
-  // The engine's roulette (slots and spins) is built apart; without it this test has nothing to spin.
-  let ready = false;
 
   before(async () => {
     f = install({ prepared: true });
@@ -45,9 +43,7 @@ describe('the Minecraft roulette end to end', () => {
     k = await mcKit();
     es = createEventServer({ site: k.url });
     eng = mcBridge({ local: k.local, mc, log: () => {}, send: (e, d) => { if (e === 'zq-mc-roulette') spins.push(d); es.send(e, d); } });
-    ready = typeof (eng as { slots?: unknown }).slots === 'function';
-    const slots = (g: string) => (eng as unknown as { slots: (g: string) => any[] }).slots(g);
-    const mcr = mcRoulette({ mc, local: k.local, slots });
+    const mcr = mcRoulette({ mc, local: k.local, slots: (g) => eng.slots(g) });
     es.set({ onHttp: (q, r) => mcr(q, r), onWs: (m, reply) => mcr.ws(m, reply) });
     assert.equal(await es.serve(), true, 'the event port 21213 is free');
     k.local.setMc(eng.test);
@@ -70,8 +66,7 @@ describe('the Minecraft roulette end to end', () => {
   const click = (sel: string) => k.l.page.click(sel);
   const toastIs = (t: string) => until(async () => (await k.l.page.locator('#toast').innerText()) === t, `the notice «${t}»`, 20_000);
 
-  it('roulette No. 2 built in the editor spins in the game and in the overlay', async (t) => {
-    if (!ready) return void t.skip('the engine has no roulette here');
+  it('roulette No. 2 built in the editor spins in the game and in the overlay', async () => {
     await overlay.goto('http://127.0.0.1:21213/mc/roulette');
     await until(() => overlay.evaluate('!!(__mr.ws && __mr.ws.readyState === 1)'), 'the overlay socket');
     await click('[data-rlopen]');
@@ -98,11 +93,10 @@ describe('the Minecraft roulette end to end', () => {
     await click('[data-rl="close"]');
   });
 
-  it('/mc/roulette?idle=1&mode=parkour shows the preset\'s slots with pictures from the client jar', async (t) => {
-    if (!ready) return void t.skip('the engine has no roulette here');
+  it('/mc/roulette?idle=1&mode=parkour shows the preset\'s slots with pictures from the client jar', async () => {
     await overlay.goto('http://127.0.0.1:21213/mc/roulette?idle=1&mode=parkour');
     await until(() => overlay.evaluate(`document.body.dataset.state === 'idle'`), 'the idle view');
-    const want = eng && (eng as unknown as { slots: (g: string) => { label: string }[] }).slots(GID).map((s) => s.label);
+    const want = eng.slots(GID).map((s) => s.label);
     const shown = await overlay.evaluate(`__mr.preset.map((s) => s.label)`);
     assert.deepEqual(shown, want);
     await until(() => overlay.evaluate(`[...document.querySelectorAll('#strip .ic')].every((e) => e.classList.contains('pic'))`), 'every picture');
