@@ -7,10 +7,16 @@ import type net from 'node:net';
 import { chromium } from 'playwright-core';
 import { createSite } from '../site/server.ts';
 import { createEventServer } from '../app/tiktok/server.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { mcRoulette } from '../app/mcroulette/index.ts';
+import { writeJar } from '../test/mcroulette/jar.ts';
 
 const EVENTS = 300;
 const RATE = 10;
 const CHROMIUM = process.env.KL_CHROMIUM || '/usr/bin/chromium';
+const BASE_MC = 'http://127.0.0.1:21213';
 const PAGES = [
   '/obs/top?type=likes', '/obs/top?type=gifts', '/obs/top?type=likes&style=mini', '/obs/top?type=gifts&style=mini&side=right',
   '/obs/gift?type=combo', '/obs/gift?type=best', '/obs/gift?type=last&sec=1', '/obs/gift?type=goal&goal=2000',
@@ -120,6 +126,7 @@ try {
   console.log(`ratio overlays / bare:          p50 ${(p50 / b50).toFixed(2)}   p95 ${(p95 / b95).toFixed(2)}`);
   for (const { page } of pages) await page.close();
   await dotaRoulette(browser);
+  await mcRouletteBench(browser);
 } finally {
   await browser.close();
   await es.close();
@@ -162,4 +169,53 @@ async function dotaRoulette(b: typeof browser): Promise<void> {
   console.log(`  at rest:        ${idle.fps.toFixed(1)} fps, longest frame ${idle.max.toFixed(1)} ms`);
   console.log(`  ratio spinning / rest: fps ${(fps / idle.fps).toFixed(2)}`);
   await page.close();
+}
+
+// The Minecraft roulette page from the launcher's own route: 20 spins of 40 slots whose pictures come from a client
+// jar, one every 2.6 s (each runs 2.5 s). Frames per second and the longest frame while the strip runs, and the time
+// from the broadcast to the first drawn frame of the moved strip; beside the same page's frame rate at rest (its
+// idle view), measured first in the same run.
+async function mcRouletteBench(b: typeof browser): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-mcr-'));
+  const keys = Array.from({ length: 40 }, (_, i) => `item/bench_${i}`);
+  const jar = await writeJar(path.join(tmp, 'client.jar'), keys);
+  const slots = keys.map((icon, i) => ({ icon, label: `Событие номер ${i + 1} — с длинным хвостом`, w: 1 + (i % 7) }));
+  const mcr = mcRoulette({ mc: { clientJar: () => jar }, local: { isLocal: (g) => g === 'lm_mc_parkour' }, slots: () => slots });
+  es.set({ onHttp: (q, r) => mcr(q, r), onWs: (m, reply) => mcr.ws(m, reply) });
+  const page = await b.newPage({ viewport: { width: 760, height: 300 } });
+  await page.route(/fonts\.(googleapis|gstatic)\.com/, (r) => r.abort());
+  await page.addInitScript(`(() => {
+    window.__lat = []; window.__pend = 0;
+    const W = WebSocket;
+    window.WebSocket = class extends W { constructor(...a) { super(...a); this.addEventListener('message', (e) => {
+      try { const m = JSON.parse(e.data); if (m.event === 'zq-mc-roulette') window.__pend = m.data.t; } catch {}
+    }); } };
+  })()`);
+  await page.goto(BASE_MC + '/mc/roulette?idle=1&mode=parkour');
+  for (let i = 0; (await page.evaluate('document.body.dataset.state')) !== 'idle' && i < 200; i++) await new Promise((r) => setTimeout(r, 50));
+  await page.evaluate(`window.__f = []; (function tick(t) { window.__f.push(t);
+    const s = document.getElementById('strip').style.transform;
+    if (window.__pend && s !== window.__last) { window.__lat.push(Date.now() - window.__pend); window.__pend = 0; }
+    window.__last = s; requestAnimationFrame(tick); })(performance.now())`);
+  await new Promise((r) => setTimeout(r, 3000));
+  const rest = (await page.evaluate('window.__f.splice(0)') as number[]);
+  const gapsOf = (ts: number[]) => ts.slice(1).map((t, i) => t - ts[i]);
+  const restGaps = gapsOf(rest);
+  const spun: number[] = [];
+  for (let n = 0; n < 20; n++) {
+    await page.evaluate('window.__f.length = 0');
+    es.send('zq-mc-roulette', { mode: 'lm_mc_parkour', title: 'Бенчмарк', k: 1, slots, win: n % slots.length, sec: 2.5, nick: 'Bench', t: Date.now() });
+    await new Promise((r) => setTimeout(r, 2600));
+    spun.push(...gapsOf(await page.evaluate('window.__f.splice(0)') as number[]));
+  }
+  const lat = (await page.evaluate('window.__lat')) as number[];
+  const fps = (g: number[]) => (g.length * 1000) / g.reduce((a, x) => a + x, 0);
+  console.log('minecraft roulette page (/mc/roulette), 20 spins of 40 slots with pictures from a client jar:');
+  console.log(`  while spinning: ${fps(spun).toFixed(1)} fps, longest frame ${Math.max(...spun).toFixed(1)} ms`);
+  console.log(`  at rest (idle): ${fps(restGaps).toFixed(1)} fps, longest frame ${Math.max(...restGaps).toFixed(1)} ms`);
+  console.log(`  ratio spinning / rest: fps ${(fps(spun) / fps(restGaps)).toFixed(2)}`);
+  console.log(`  broadcast to the strip's first drawn move (${lat.length} spins): p50 ${q(lat, 0.5)} ms, p95 ${q(lat, 0.95)} ms, max ${Math.max(...lat)} ms`);
+  await page.close();
+  mcr.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
 }

@@ -75,6 +75,11 @@ for (const top of ['app', 'site', 'standins']) {
 }
 // The web service offers the launcher's Dota roulette overlay as one of its pages: the same file.
 fs.copyFileSync(path.join(root, 'app', 'mcoverlay', 'dotaroulette.html'), path.join(dist, 'site', 'pages', 'dotaroulette.html'));
+// And the Minecraft roulette overlay, under the name of its page there.
+fs.copyFileSync(path.join(root, 'app', 'mcoverlay', 'roulette.html'), path.join(dist, 'site', 'pages', 'mcroulette.html'));
+// The web service's public link page runs the launcher's own renderer: the built pair goes among its static files.
+fs.copyFileSync(path.join(dist, 'app', 'app', 'taplink.js'), path.join(dist, 'site', 'pages', 'taplink.js'));
+fs.copyFileSync(path.join(root, 'app', 'app', 'taplink.css'), path.join(dist, 'site', 'pages', 'taplink.css'));
 // Page image list, written at build time.
 await import('./imglist.mjs').then((m) => m.writeImageList?.(root, dist)).catch(() => {});
 fs.copyFileSync(path.join(root, 'package.json'), path.join(dist, 'package.json'));

@@ -15,6 +15,8 @@ have espeak-ng || need+=(espeak-ng)
 have dbus || need+=(dbus)
 # The subtitles' test phrases are made with espeak-ng and sox.
 have sox || need+=(sox)
+# The gallery's tests and benchmark make their videos with ffmpeg.
+have ffmpeg || need+=(ffmpeg)
 if [ ${#need[@]} -gt 0 ]; then
   echo "installing Debian packages: ${need[*]}"
   sudo=""

@@ -23,6 +23,10 @@ export interface SiteSettings {
   imgCA: string;
   signLimit: { max: number; windowMs: number };
   docs: string;
+  /** Creating link pages is open to every account (administrators may always). */
+  taplink: boolean;
+  /** The donation service whose `/r/<nick>` a link page's donation button leads to. */
+  donate: string;
 }
 
 export interface Deps {

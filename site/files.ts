@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 import { modVisible } from './catalogue.ts';
 import type { Ctx, Deps, Route } from './context.ts';
+import { gvSlots, isVideo, NOT_VIDEO, sendFile } from './gallery.ts';
 import { HttpError, int } from './http.ts';
 import { MODS, type SiteMod } from './seed.ts';
 
@@ -94,6 +95,31 @@ function receive(c: Ctx, file: string, max: number, tooBig: string): Promise<num
   });
 }
 
+function firstBytes(file: string, n: number): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buf = Buffer.alloc(n);
+    return buf.subarray(0, fs.readSync(fd, buf, 0, n, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A file sent without a media type gets the one its first bytes show, so that players take it. */
+function sniffType(head: Buffer, kind: string): string {
+  const at = (i: number, s: string) => head.toString('latin1', i, i + s.length) === s;
+  if (kind === 'video') {
+    if (at(4, 'ftyp')) return at(8, 'qt  ') ? 'video/quicktime' : 'video/mp4';
+    return 'video/webm';
+  }
+  if (at(0, 'ID3') || (head[0] === 0xff && (head[1] & 0xe0) === 0xe0)) return 'audio/mpeg';
+  if (at(0, 'RIFF')) return 'audio/wav';
+  if (at(0, 'OggS')) return 'audio/ogg';
+  if (at(0, 'fLaC')) return 'audio/flac';
+  if (at(4, 'ftyp')) return 'audio/mp4';
+  return 'application/octet-stream';
+}
+
 /** Removes the unfinished uploads (`.part`) that a stop in the middle of an upload left behind. */
 export function dropPartials(root: string, log: (...v: unknown[]) => void): void {
   const base = path.join(root, 'gvid');
@@ -139,12 +165,19 @@ export function fileRoutes(d: Deps): Route[] {
       fs.rmSync(part, { force: true });
       throw new HttpError(400, 'Файл пустой.');
     }
+    const head = firstBytes(part, 16);
+    if (kind === 'video' && !isVideo(head)) {
+      fs.rmSync(part, { force: true });
+      throw new HttpError(400, NOT_VIDEO);
+    }
     const file = path.join(dir, `${n}-${kind}`);
     fs.renameSync(part, file);
     const name = uploadName(c.url.searchParams.get('name'), kind);
-    d.store.putGvid(a.id, { n, kind, name, type, size, file: path.relative(root, file), at: Date.now() });
+    const prev = d.store.gvids(a.id).find((f) => f.n === n && f.kind === kind)?.at ?? 0;
+    const at = Math.max(Date.now(), prev + 1);
+    d.store.putGvid(a.id, { n, kind, name, type: type === 'application/octet-stream' ? sniffType(head, kind) : type, size, file: path.relative(root, file), at });
     d.log('GVID', a.id, n, kind, `${size}b`);
-    return { ok: true, n, kind, name, size };
+    return { ok: true, n, kind, name, size, slots: gvSlots(d, a.id) };
   }
 
   async function modRecord(c: Ctx) {
@@ -204,35 +237,8 @@ export function fileRoutes(d: Deps): Route[] {
     }
     // A link inside the folder must not lead out of it.
     if (!file.startsWith(realBase + path.sep)) throw new HttpError(404, 'Файл не найден.');
-    const st = fs.statSync(file);
-    if (!st.isFile()) throw new HttpError(404, 'Файл не найден.');
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const headers: Record<string, string> = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(c.req.headers.range ?? ''));
-    let start = 0;
-    let end = st.size - 1;
-    let status = 200;
-    if (range && (range[1] || range[2])) {
-      if (range[1]) {
-        start = Number(range[1]);
-        if (range[2]) end = Math.min(end, Number(range[2]));
-      } else start = Math.max(0, st.size - Number(range[2]));
-      if (start > end || start >= st.size) {
-        c.res.writeHead(416, { 'content-range': `bytes */${st.size}` });
-        c.res.end();
-        return undefined;
-      }
-      status = 206;
-      headers['content-range'] = `bytes ${start}-${end}/${st.size}`;
-    }
-    headers['content-length'] = String(st.size ? end - start + 1 : 0);
-    c.res.writeHead(status, headers);
-    if (c.method === 'HEAD' || !st.size) {
-      c.res.end();
-      return undefined;
-    }
-    await pipeline(fs.createReadStream(file, { start, end }), c.res);
-    return undefined;
+    return sendFile(c, file, type);
   }
 
   return [

@@ -28,6 +28,8 @@ try {
     oauthSecret: env.SITE_OAUTH_SECRET || '',
     admins: (env.SITE_ADMINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     smtp: env.SITE_SMTP || '',
+    taplink: env.SITE_TAPLINK !== '0',
+    donate: env.SITE_DONATE || undefined,
     mailFrom: env.SITE_MAIL_FROM || '',
     smtpCA: env.SITE_SMTP_CA ? readCA(env.SITE_SMTP_CA) : '',
     log,

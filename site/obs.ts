@@ -10,7 +10,7 @@ import { sendText } from './http.ts';
 
 /** Page names, each with its script `obs-<name>.js`. */
 export const OBS_PAGES = ['top', 'gift', 'fest', 'uptime', 'timer', 'mctimer', 'wins', 'follow', 'likes', 'cgoal', 'throne', 'jar',
-  'subs', 'tg', 'vinyl', 'cover', 'giftcard', 'roulette'] as const;
+  'subs', 'tg', 'vinyl', 'cover', 'giftcard', 'roulette', 'video'] as const;
 
 // Overlays load only their own files; pictures of live events come over https; the socket goes only to the
 // launcher's event server. No frame-ancestors: the launcher's previews frame them from a file: page, which no
@@ -21,7 +21,7 @@ const OBS_CSP = [
 ].join('; ');
 
 /** Pages whose look lives in a stylesheet of their own besides obs.css. */
-const OBS_OWN_CSS: Record<string, string> = { tg: 'obs-tg.css', vinyl: 'obs-vinyl.css', cover: 'obs-cards.css', giftcard: 'obs-cards.css', roulette: 'obs-roulette.css' };
+const OBS_OWN_CSS: Record<string, string> = { tg: 'obs-tg.css', vinyl: 'obs-vinyl.css', cover: 'obs-cards.css', giftcard: 'obs-cards.css', roulette: 'obs-roulette.css', video: 'obs-video.css' };
 
 export function obsHtml(name: string): string {
   const own = OBS_OWN_CSS[name] ? `<link rel="stylesheet" href="/static/${OBS_OWN_CSS[name]}">` : '';
@@ -31,22 +31,35 @@ export function obsHtml(name: string): string {
     `<script src="/static/obs-base.js"></script><script src="/static/obs-${name}.js"></script></body></html>`;
 }
 
-// The Dota roulette page is the launcher's own overlay file, one source for both: the build copies it into pages/,
-// a source checkout reads it from the launcher's overlay folder. Its one inline script is admitted by its hash.
-const DOTA_FILES = ['pages/dotaroulette.html', '../app/mcoverlay/dotaroulette.html'];
-let dotaPage: { body: Buffer; csp: string } | null = null;
+// The Dota and the Minecraft roulette pages are the launcher's own overlay files, one source for both: the build
+// copies them into pages/, a source checkout reads them from the launcher's overlay folder. Their one inline script
+// is admitted by its hash.
+interface OwnPage { files: string[]; csp: string[]; page?: { body: Buffer; csp: string } | null }
+const OWN_PAGES: Record<string, OwnPage> = {
+  dotaroulette: {
+    files: ['pages/dotaroulette.html', '../app/mcoverlay/dotaroulette.html'],
+    csp: ["style-src 'unsafe-inline'", 'img-src data: https:', 'connect-src ws://127.0.0.1:21213'],
+  },
+  // The Minecraft roulette draws item pictures sent as data addresses and sets its text in a public web font.
+  mcroulette: {
+    files: ['pages/mcroulette.html', '../app/mcoverlay/roulette.html'],
+    csp: ["style-src 'unsafe-inline' https://fonts.googleapis.com", 'font-src https://fonts.gstatic.com', 'img-src data:',
+      'connect-src ws://127.0.0.1:21213'],
+  },
+};
 
-function dotaRoulette(): { body: Buffer; csp: string } | null {
-  if (dotaPage) return dotaPage;
+function ownPage(name: string): { body: Buffer; csp: string } | null {
+  const own = Object.hasOwn(OWN_PAGES, name) ? OWN_PAGES[name] : null;
+  if (!own) return null;
+  if (own.page) return own.page;
   const here = path.dirname(fileURLToPath(import.meta.url));
-  for (const f of DOTA_FILES) {
+  for (const f of own.files) {
     let body: Buffer;
     try { body = fs.readFileSync(path.join(here, f)); } catch { continue; }
     const hashes = [...body.toString('utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)]
       .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
-    const csp = ["default-src 'none'", `script-src ${hashes.join(' ') || "'none'"}`, "style-src 'unsafe-inline'",
-      'img-src data: https:', 'connect-src ws://127.0.0.1:21213'].join('; ');
-    return (dotaPage = { body, csp });
+    const csp = ["default-src 'none'", `script-src ${hashes.join(' ') || "'none'"}`, ...own.csp].join('; ');
+    return (own.page = { body, csp });
   }
   return null;
 }
@@ -54,10 +67,10 @@ function dotaRoulette(): { body: Buffer; csp: string } | null {
 export function obsRoutes(): Route[] {
   const names = new Set<string>(OBS_PAGES);
   const page = (c: Ctx, m: RegExpExecArray) => {
-    const dota = m[1] === 'dotaroulette' ? dotaRoulette() : null;
-    if (dota) {
-      sendText(c.res, 200, 'text/html; charset=utf-8', dota.body, {
-        'content-security-policy': dota.csp, 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache',
+    const own = ownPage(m[1]);
+    if (own) {
+      sendText(c.res, 200, 'text/html; charset=utf-8', own.body, {
+        'content-security-policy': own.csp, 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache',
       });
       return;
     }

@@ -44,6 +44,12 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
     const type = STATIC_TYPES[path.extname(f)];
     if (type) files.set(f, { type, body: fs.readFileSync(path.join(dir, f)) });
   }
+  // The link page renderer is the launcher's script: the build puts the built pair here; a source checkout serves
+  // the launcher's built script and its stylesheet.
+  for (const [f, alt] of [['taplink.js', '../../dist/app/app/taplink.js'], ['taplink.css', '../../app/app/taplink.css']]) {
+    const p = path.join(dir, alt);
+    if (!files.has(f) && fs.existsSync(p)) files.set(f, { type: STATIC_TYPES[path.extname(f)], body: fs.readFileSync(p) });
+  }
 
   const html = (c: Ctx, status: number, text: string) =>
     sendText(c.res, status, 'text/html; charset=utf-8', text, { 'content-security-policy': PAGE_CSP, 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });

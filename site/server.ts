@@ -10,6 +10,8 @@ import { accountRoutes, hashPassword } from './accounts.ts';
 import { accountJson, accountMods, mcModes, modJson, publicGames, publicMods } from './catalogue.ts';
 import { Ctx, type Deps, type Log, type MailItem, type Route, type SiteSettings } from './context.ts';
 import { fileRoutes, UPLOAD_MS } from './files.ts';
+import { galleryRoutes } from './gallery.ts';
+import { taplinkRoutes } from './taplink.ts';
 import { GIFTS } from './gifts.ts';
 import { gimgRoutes, IMG_HOSTS } from './gimg.ts';
 import { DISK_FULL, diskFull, HttpError, REQUEST_MS, sendJson } from './http.ts';
@@ -51,6 +53,10 @@ export interface SiteOptions {
   imgCA?: string;
   /** Signing requests allowed per account within the window. */
   signLimit?: { max: number; windowMs: number };
+  /** Creating link pages is open (`SITE_TAPLINK`, on by default). */
+  taplink?: boolean;
+  /** Base address of the donation service of the link pages' donation buttons. */
+  donate?: string;
   /** Version of the user documents now in force. */
   docs?: string;
   /** SMTP server that mails the codes, `smtp://user:pass@host:port` (or `smtps://`). Required in production. */
@@ -91,6 +97,8 @@ const defaults = {
   imgCA: '',
   signLimit: { max: 30, windowMs: 10 * 60_000 },
   docs: DOCS_VERSION,
+  taplink: true,
+  donate: 'https://www.donationalerts.com',
   smtp: '',
   mailFrom: '',
   smtpCA: '',
@@ -115,7 +123,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     dataDir, dev: !!o.dev, base: (o.base ?? '').replace(/\/+$/, ''), signUpstream: o.signUpstream, signKey: o.signKey,
     oauth: o.oauth, oauthClient: o.oauthClient, oauthSecret: o.oauthSecret,
     admins: o.admins.map((e) => e.trim().toLowerCase()).filter(Boolean), imgHosts: o.imgHosts, imgCA: o.imgCA,
-    signLimit: o.signLimit, docs: o.docs,
+    signLimit: o.signLimit, docs: o.docs, taplink: o.taplink !== false, donate: o.donate,
   };
   const limits = limitSettings(o.limits);
   const mail = createMail({ smtp: o.smtp, from: o.mailFrom, dev: cfg.dev, outbox: o.outbox, smtpCA: o.smtpCA }, log);
@@ -161,6 +169,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     },
   ];
 
+  const taplink = taplinkRoutes(d);
   const routes: Route[] = [
     ...catalogue,
     ...accountRoutes(d),
@@ -169,10 +178,13 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     ...signRoutes(d),
     ...gimgRoutes(d),
     ...fileRoutes(d),
+    ...galleryRoutes(d),
     ...pageRoutes(d, docPages(cfg.docs)),
     ...socialRoutes(d),
     ...obsCardRoutes(),
     ...obsRoutes(),
+    ...taplink.api,
+    taplink.page,
   ];
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -69,6 +69,7 @@ export interface StreamRow {
 }
 
 export interface GvidRow { n: number; kind: string; name: string; type: string; size: number; file: string; at: number }
+export interface TaplinkRow { account_id: number; slug: string; data: string; views: number; clicks: string; disabled: number; ava_v: number }
 export interface OverlayRow { gid: string; key: string; binds: string; act: string; opts: string; updated: number }
 export interface SocialRow { net: string; nick: string; ava_v: number }
 export interface GoogleRow { state: string; created: number; account_id: number | null; error: string; done: number }
@@ -169,6 +170,22 @@ CREATE TABLE IF NOT EXISTS gvid (
   file TEXT NOT NULL,
   at INTEGER NOT NULL,
   PRIMARY KEY (account_id, n, kind)
+);
+CREATE TABLE IF NOT EXISTS gvcfg (
+  account_id INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  cfg TEXT NOT NULL,
+  PRIMARY KEY (account_id, n)
+);
+CREATE TABLE IF NOT EXISTS taplinks (
+  account_id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  data TEXT NOT NULL,
+  views INTEGER NOT NULL DEFAULT 0,
+  clicks TEXT NOT NULL DEFAULT '{}',
+  disabled INTEGER NOT NULL DEFAULT 0,
+  ava BLOB,
+  ava_v INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS overlays (
   account_id INTEGER NOT NULL,
@@ -285,6 +302,19 @@ export function openStore(file: string) {
     gvPut: q(`INSERT INTO gvid (account_id, n, kind, name, type, size, file, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(account_id, n, kind) DO UPDATE SET name = excluded.name, type = excluded.type, size = excluded.size, file = excluded.file, at = excluded.at`),
     gvOf: q<GvidRow>('SELECT n, kind, name, type, size, file, at FROM gvid WHERE account_id = ? ORDER BY n, kind'),
+    gvDrop: q('DELETE FROM gvid WHERE account_id = ? AND n = ? AND kind = ?'),
+    gcOf: q<{ n: number; cfg: string }>('SELECT n, cfg FROM gvcfg WHERE account_id = ?'),
+    gcPut: q('INSERT INTO gvcfg (account_id, n, cfg) VALUES (?, ?, ?) ON CONFLICT(account_id, n) DO UPDATE SET cfg = excluded.cfg'),
+    gcDrop: q('DELETE FROM gvcfg WHERE account_id = ? AND n = ?'),
+    tlOf: q<TaplinkRow>('SELECT account_id, slug, data, views, clicks, disabled, ava_v FROM taplinks WHERE account_id = ?'),
+    tlBySlug: q<TaplinkRow>('SELECT account_id, slug, data, views, clicks, disabled, ava_v FROM taplinks WHERE slug = ?'),
+    tlInsert: q('INSERT INTO taplinks (account_id, slug, data) VALUES (?, ?, ?)'),
+    tlSave: q('UPDATE taplinks SET slug = ?, data = ? WHERE account_id = ?'),
+    tlAva: q('UPDATE taplinks SET ava = ?, ava_v = ? WHERE account_id = ?'),
+    tlAvaGet: q<{ ava: Buffer | null; ava_v: number }>('SELECT ava, ava_v FROM taplinks WHERE account_id = ?'),
+    tlView: q('UPDATE taplinks SET views = views + 1 WHERE slug = ?'),
+    tlClicks: q('UPDATE taplinks SET clicks = ? WHERE account_id = ?'),
+    tlDelete: q('DELETE FROM taplinks WHERE account_id = ?'),
 
     ovPut: q(`INSERT INTO overlays (account_id, gid, key, binds, act, opts, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(account_id, gid) DO UPDATE SET binds = excluded.binds, act = excluded.act, opts = excluded.opts, updated = excluded.updated`),
@@ -392,6 +422,32 @@ export function openStore(file: string) {
 
     putGvid: (accountId: number, r: GvidRow) => void s.gvPut.run(accountId, r.n, r.kind, r.name, r.type, r.size, r.file, r.at),
     gvids: (accountId: number) => s.gvOf.all(accountId),
+    dropGvid: (accountId: number, n: number, kind: string) => void s.gvDrop.run(accountId, n, kind),
+    /** The gallery templates' own fields (titles, triggers, trim), one JSON text per template. */
+    gvCfgs: (accountId: number) => s.gcOf.all(accountId),
+    putGvCfg: (accountId: number, n: number, cfg: string) => void s.gcPut.run(accountId, n, cfg),
+    dropGvCfg: (accountId: number, n: number) => void s.gcDrop.run(accountId, n),
+
+    /** The link page of an account, or of an address word. */
+    taplink: (accountId: number) => s.tlOf.get(accountId),
+    taplinkBySlug: (slug: string) => s.tlBySlug.get(slug),
+    createTaplink: (accountId: number, slug: string, data: string) => void s.tlInsert.run(accountId, slug, data),
+    saveTaplink: (accountId: number, slug: string, data: string) => void s.tlSave.run(slug, data, accountId),
+    setTaplinkAva: (accountId: number, jpeg: Buffer | null, stamp: number) => void s.tlAva.run(jpeg, jpeg ? stamp : 0, accountId),
+    taplinkAva: (accountId: number) => s.tlAvaGet.get(accountId),
+    viewTaplink: (slug: string) => void s.tlView.run(slug),
+    /** Adds one click of a button, read and written in one transaction. */
+    clickTaplink(accountId: number, id: string): void {
+      db.transaction(() => {
+        const r = s.tlOf.get(accountId);
+        if (!r) return;
+        let c: Record<string, number> = {};
+        try { c = JSON.parse(r.clicks) ?? {}; } catch { c = {}; }
+        c[id] = (Number(c[id]) || 0) + 1;
+        s.tlClicks.run(JSON.stringify(c), accountId);
+      })();
+    },
+    deleteTaplink: (accountId: number) => void s.tlDelete.run(accountId),
 
     putOverlay: (accountId: number, gid: string, key: string, binds: string, act: string, opts: string) =>
       void s.ovPut.run(accountId, gid, key, binds, act, opts, Date.now()),

@@ -246,6 +246,7 @@ async function logout(): Promise<void> {
     TLS.ed = null;
     TLS.dirty = false;
   }
+  if (typeof gvReset === 'function') gvReset();
   authScreen('login');
 }
 

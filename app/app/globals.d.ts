@@ -223,7 +223,17 @@ declare function lmInstall(id: string, dir: string): unknown;
 declare function lmDelAsk(id: string): unknown;
 declare function gameLocModal(id: string, note?: string): unknown;
 declare function gameDelAsk(id: string): unknown;
-declare var TLS: { st: any; ed: any; dirty: boolean; [k: string]: any } | undefined;
+declare function gvReset(): void;
+/** The link page renderer (taplink), shared with the web service's public page. */
+interface TaplinkRenderer {
+  render(root: HTMLElement, page: unknown, options?: { preview?: boolean; base?: string; noAnim?: boolean }): void;
+  html(page: unknown, options?: { preview?: boolean; base?: string; noAnim?: boolean }): string;
+  presets: [string, string, string][];
+  ic(name: string, extra?: string): string;
+  hex(value: unknown): string | null;
+  applyTheme(root: HTMLElement, theme: unknown): void;
+}
+declare var TL: TaplinkRenderer;
 // The preset editor's helpers that the game panels use, and the gift-hunt panel that the editor places.
 declare function curP(): any;
 declare function saveSoon(): void;

@@ -34,7 +34,9 @@ import { selfUpdate } from './update.ts';
 import { APP } from './startup.ts';
 import { minecraft } from '../minecraft/index.ts';
 import { mcChannels } from '../minecraft/channels.ts';
+import { mcSetup } from '../mcsetup/index.ts';
 import { mcBridge } from '../mcbridge/index.ts';
+import { mcRoulette } from '../mcroulette/index.ts';
 import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
@@ -216,13 +218,23 @@ export function compose(d: ComposeDeps) {
 
   // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
   const mc = minecraft({ userData: d.userData, log, site: d.SITE });
+  // The one-button installer, right after the server module; its orbital kind reads the orbital runtime's builds.
+  const setup = mcSetup({ mc, log, site: d.SITE, orbital: mc });
   // 14. the Minecraft event engine, second in the live-event fan-out; the Test of Minecraft rows.
   const mcb = later.mcb ? null : mcBridge({ local, mc, log, send, way: mc.way });
   if (mcb) {
     later.mcb = mcb;
     local.setMc(mcb.test);
   }
-  const mcCh = mcChannels({ mc, setMode: mcb ? (gid) => mcb.setMode(gid) : undefined });
+  // 15. the Minecraft overlay routes, right after the engine: last on the HTTP chain, first on the WebSocket one.
+  if (!later.mcr) {
+    const engine = later.mcb as { slots?: (gid: string) => { icon?: unknown; label?: unknown; w?: unknown }[] } | undefined;
+    const mcr = mcRoulette({
+      mc, local, slots: (gid) => engine?.slots?.(gid) ?? [], dir: path.join(progDir, 'mcoverlay'),
+    });
+    later.mcr = { http: mcr, ws: mcr.ws };
+  }
+  const mcCh = mcChannels({ mc, setup: setup.state, setupRun: setup.run, setMode: mcb ? (gid) => mcb.setMode(gid) : undefined });
   d.quitter.register('minecraft', () => mc.quit());
   // The sounds on events ask on every event; one status run serves the events of two seconds.
   let mcSeen = { at: 0, running: Promise.resolve(false) };
@@ -244,7 +256,6 @@ export function compose(d: ComposeDeps) {
     tt, local, findGame: (ref) => mods.findGame(ref), procs: () => procs.get(), curGame: () => curGame,
     siteGameOpen: () => (windows?.games.size ?? 0) > 0, api: (m, p, b) => site.api(m, p, b), log,
   });
-  // 15. roulette endpoints: added with their module.
   // 16. the sound library store and the sounds on events (a test's stand-in in the table wins).
   const snd = soundsWiring({
     userData: d.userData, pageDir: path.join(progDir, 'app'), SITE: d.SITE, log, page,

@@ -17,6 +17,8 @@ export interface McChannelDeps {
   mc: Minecraft;
   /** The installer's `state`; the idle state while there is no installer. */
   setup?: () => unknown;
+  /** The installer's `run` of a kind (`mc-setup`, `mc-osetup`). */
+  setupRun?: (kind: 'mc' | 'orbital') => unknown;
   /** The event engine's current game (`mc-mode`); the channel table also sets the launcher's current game. */
   setMode?: (gid: string) => void;
 }
@@ -26,6 +28,7 @@ export function mcChannels(d: McChannelDeps) {
   return {
     'mc-state': async () => ({ ...(await mc.state()), setup: d.setup ? d.setup() : { ...IDLE_SETUP } }),
     'mc-prepare': () => mc.prepare(),
+    ...(d.setupRun ? { 'mc-setup': () => d.setupRun!('mc'), 'mc-osetup': () => d.setupRun!('orbital') } : {}),
     'mc-start': (opts: unknown) => mc.start(opts && typeof opts === 'object' ? opts : {}),
     'mc-stop': () => mc.stop(),
     'mc-cmd': (line: unknown) => mc.cmd(String(line ?? '').slice(0, 500)),

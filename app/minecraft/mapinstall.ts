@@ -9,8 +9,8 @@ import type { Log } from '../base/log.ts';
 import type { Http } from '../platform/http.ts';
 import { rename } from '../platform/fsops.ts';
 import { outsideUrl } from '../platform/outside.ts';
-import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
-import { bufferOf, openZip, readAll, unsafeName, type RawEntry } from '../modinstall/archive.ts';
+import { insideOrSame, realDeep } from '../platform/paths.ts';
+import { bufferOf, entryTarget, openZip, readAll, unsafeName, type RawEntry } from '../modinstall/archive.ts';
 import type { MapDef } from './maps.ts';
 import { upgradePacks } from './datapacks.ts';
 import { removeEntry } from './worlds.ts';
@@ -51,8 +51,8 @@ export async function installMap(d: MapInstallDeps, map: MapDef, file?: string):
       if (!e.name.startsWith(prefix)) continue;
       const rel = e.name.slice(prefix.length).replace(/\/+$/, '');
       if (!rel || rel.split('/').includes('..') || rel === 'session.lock') continue;
-      const out = path.resolve(part, rel);
-      if (!strictlyInside(out, part) || !insideOrSame(realDeep(path.dirname(out)), realPart)) continue;
+      const out = entryTarget(part, realPart, rel);
+      if (!out) continue;
       if (e.name.endsWith('/')) { await fsp.mkdir(out, { recursive: true }); continue; }
       await fsp.mkdir(path.dirname(out), { recursive: true });
       if (!insideOrSame(realDeep(path.dirname(out)), realPart)) continue;

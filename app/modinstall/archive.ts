@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import * as tar from 'tar';
 import { rm } from '../platform/fsops.ts';
 import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
 
@@ -95,10 +96,9 @@ export async function extract(archive: string, folder: string): Promise<number> 
   let written = 0;
   try {
     for (const e of m.entries) {
-      const target = path.resolve(root, e.rel);
-      if (!strictlyInside(target, root)) continue;
       // The part of the path that exists already must really lie inside the game folder.
-      if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) continue;
+      const target = entryTarget(root, realRoot, e.rel);
+      if (!target) continue;
       try {
         if (e.dir) {
           // A link to a folder stays as the user made it; files below it are checked on their own.
@@ -212,3 +212,101 @@ function busy(err: unknown, rel: string): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
+
+// ---- Unpacking whole archives (program builds, runtimes) -----------------------------------------------------
+
+export interface Unpacked {
+  /** Files written. */
+  files: number;
+  /** Entry names refused as unsafe (absolute, a drive, `..`, NUL, links, or leading outside on real paths). */
+  skipped: string[];
+}
+
+/**
+ * The place inside `root` where an entry named `name` goes, or '' when the name or the real path it would land
+ * on leaves `root`. Names are normalised first: backslashes count as slashes.
+ */
+export function entryTarget(root: string, realRoot: string, name: string): string {
+  const norm = String(name).replace(/\\/g, '/').replace(/^\.\/+/, '');
+  if (unsafeName(norm)) return '';
+  const rel = norm.replace(/\/+$/, '');
+  if (!rel) return '';
+  const target = path.resolve(root, rel);
+  if (!strictlyInside(target, root)) return '';
+  if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) return '';
+  return target;
+}
+
+/** Unix permission bits of a ZIP entry, or 0 when the archive keeps none. */
+function zipMode(entry: yauzl.Entry): number {
+  const made = entry.versionMadeBy >> 8;
+  if (made !== 3 && made !== 19) return 0;
+  return (entry.externalFileAttributes >>> 16) & 0o777;
+}
+
+/**
+ * Unpacks every entry of a ZIP or tar archive (`.tar.gz`, `.tgz`, `.tar`) into `folder`, overwriting. Unsafe
+ * entries are skipped one by one while the rest installs; executable bits of Unix modes stay.
+ */
+export async function unpack(archive: string, folder: string): Promise<Unpacked> {
+  const root = path.resolve(folder);
+  await fsp.mkdir(root, { recursive: true });
+  const realRoot = fs.realpathSync(root);
+  if (/\.(tar\.gz|tgz|tar)$/i.test(archive)) return unpackTar(archive, root, realRoot);
+  const zip = await openZip(archive);
+  const out: Unpacked = { files: 0, skipped: [] };
+  try {
+    for (const r of await readAll(zip)) {
+      const target = r.link ? '' : entryTarget(root, realRoot, r.name);
+      if (!target) { out.skipped.push(r.name); continue; }
+      if (r.name.endsWith('/')) { await fsp.mkdir(target, { recursive: true }); continue; }
+      await fsp.mkdir(path.dirname(target), { recursive: true });
+      if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) { out.skipped.push(r.name); continue; }
+      await dropLink(target);
+      await pipeline(await streamOf(zip, r.entry), fs.createWriteStream(target));
+      const mode = zipMode(r.entry);
+      if (mode & 0o111) await fsp.chmod(target, mode | 0o600);
+      out.files++;
+    }
+  } finally {
+    try { zip.close(); } catch { /* already closed */ }
+  }
+  return out;
+}
+
+async function unpackTar(archive: string, root: string, realRoot: string): Promise<Unpacked> {
+  const out: Unpacked = { files: 0, skipped: [] };
+  const writes: Promise<void>[] = [];
+  const parser = new tar.Parser({
+    onReadEntry: (entry) => {
+      const name = String(entry.path);
+      const kind = entry.type;
+      const target = kind === 'File' || kind === 'OldFile' || kind === 'ContiguousFile' || kind === 'Directory' ? entryTarget(root, realRoot, name) : '';
+      if (!target) {
+        out.skipped.push(name);
+        entry.resume();
+        return;
+      }
+      if (kind === 'Directory') {
+        fs.mkdirSync(target, { recursive: true });
+        entry.resume();
+        return;
+      }
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) {
+        out.skipped.push(name);
+        entry.resume();
+        return;
+      }
+      try { if (fs.lstatSync(target).isSymbolicLink()) fs.unlinkSync(target); } catch { /* nothing there */ }
+      const mode = (entry.mode ?? 0) & 0o777;
+      writes.push(pipeline(entry as unknown as Readable, fs.createWriteStream(target)).then(async () => {
+        if (mode & 0o111) await fsp.chmod(target, mode | 0o600);
+        out.files++;
+      }));
+    },
+  });
+  await pipeline(fs.createReadStream(archive), parser as unknown as NodeJS.WritableStream);
+  await Promise.all(writes);
+  return out;
+}

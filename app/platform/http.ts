@@ -183,6 +183,19 @@ export function createHttp(options: HttpOptions) {
     }
   }
 
+  /**
+   * Opens `url` (redirects followed) and hands over the answer with its body unread, for callers that stream it
+   * themselves (hashing while writing). The signal ends the request and the body alike.
+   */
+  async function stream(url: string, r: { headers?: Record<string, string>; signal: AbortSignal }): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: http.IncomingMessage; url: string }> {
+    for (let hop = 0; ; hop++) {
+      const res = await open(url, { method: 'GET', headers: r.headers, signal: r.signal });
+      const loc = redirectOf(res, url);
+      if (loc && hop < o.maxRedirects) { res.resume(); url = loc; continue; }
+      return { status: res.statusCode ?? 0, headers: res.headers, body: res, url };
+    }
+  }
+
   function open(url: string, r: { method: string; headers?: Record<string, string>; body?: string | Uint8Array; signal: AbortSignal; onSent?: RequestOptions['onSent'] }): Promise<http.IncomingMessage> {
     return (async () => {
       const u = new URL(url);
@@ -207,7 +220,7 @@ export function createHttp(options: HttpOptions) {
     })();
   }
 
-  return { request, download };
+  return { request, download, stream };
 }
 
 export type Http = ReturnType<typeof createHttp>;

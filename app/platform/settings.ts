@@ -57,6 +57,8 @@ export interface PlatformSettings {
   whisperEngineUrl: string;
   /** Test-only: a WAV file the launcher's browser takes as its microphone. */
   fakeMic: string;
+  /** The Zidediz project's release listing (`<it>/tags/nightly`, `<it>/latest`). Its real address is not known yet: empty. */
+  zidedizReleases: string;
 }
 
 const env = process.env;
@@ -89,6 +91,7 @@ const defaults: PlatformSettings = {
   whisperEngineUrl: env.KL_WHISPER_ENGINE_URL
     ?? (process.platform === 'win32' ? 'https://github.com/ggml-org/whisper.cpp/releases/download/b5907/whisper-blas-bin-x64.zip' : ''),
   fakeMic: env.KL_FAKE_MIC ?? '',
+  zidedizReleases: env.KL_ZIDEDIZ_RELEASES ?? '',
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };

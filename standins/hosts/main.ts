@@ -1,48 +1,43 @@
 // Stand-in for the outside hosts of the Minecraft modules, on one loopback port with the host name as the first
-// path segment (what the launcher's setting KL_MC_HOSTS points at). It serves Mojang's version file of 26.3 and,
-// from the folder HOSTS_ROOT when given, any file laid out as <root>/<host>/<path>. Prints {"hosts": "127.0.0.1:<port>"}.
-//   POST /__standin/mojang {"mode": "ok" | "404" | "wrong"}   switches the version file's answer
-import fs from 'node:fs';
-import http from 'node:http';
+// path segment (what the launcher's setting KL_MC_HOSTS points at); the same port serves the web service's
+// /launcher/mc/ documents (KL_SITE). It always serves the Zidediz fixture's version file of 26.3; with
+// `--generate <dir>` it first writes the installer's whole set of files there (see fixtures.ts) and serves them,
+// and with HOSTS_ROOT it serves an existing set. Prints {"hosts": "127.0.0.1:<port>", "site": "http://…"}.
+//   POST /__standin/mojang {"mode": "ok" | "404" | "wrong"}   switches the fixture version file's answer
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { versionFile, versionSha1 } from '../zidediz/fixture.ts';
+import { makeHosts, RELEASES } from './fixtures.ts';
+import { startHosts } from './server.ts';
 
 let mojang: 'ok' | '404' | 'wrong' = 'ok';
-const root = process.env.HOSTS_ROOT ? path.resolve(process.env.HOSTS_ROOT) : '';
-const requests: string[] = [];
+const args = process.argv.slice(2);
+const gen = args.indexOf('--generate');
+let root = process.env.HOSTS_ROOT ? path.resolve(process.env.HOSTS_ROOT) : path.resolve('.hosts-none');
+if (gen >= 0 && args[gen + 1]) {
+  root = path.resolve(args[gen + 1]);
+  const program = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'zidediz', 'main.js');
+  await makeHosts(root, { program, objects: Number(process.env.HOSTS_OBJECTS) || undefined });
+}
 
-const server = http.createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x');
-  if (url.pathname === '/__standin/mojang' && req.method === 'POST') {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      try { mojang = JSON.parse(Buffer.concat(chunks).toString('utf8')).mode; } catch { /* keeps the mode */ }
+const s = await startHosts({
+  root,
+  port: Number(process.env.HOSTS_PORT) || 0,
+  route: (req, res, p) => {
+    if (p === '/__standin/mojang' && req.method === 'POST') {
+      const m = (req as unknown as { body?: { mode?: typeof mojang } }).body?.mode;
+      if (m) mojang = m;
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ mode: mojang }));
-    });
-    return;
-  }
-  if (url.pathname === '/__standin/requests') return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(requests));
-  requests.push(url.pathname);
-  const [, host, ...rest] = url.pathname.split('/');
-  const p = '/' + rest.join('/');
-  if (host === 'piston-meta.mojang.com' && p === `/v1/packages/${versionSha1()}/26.3.json`) {
-    if (mojang === '404') return void res.writeHead(404).end('not found');
-    const body = mojang === 'wrong' ? versionFile().replace('release', 'snapshot') : versionFile();
-    return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
-  }
-  if (root && host) {
-    const file = path.resolve(root, host, ...rest);
-    if (file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      return void res.writeHead(200).end(fs.readFileSync(file));
+      return true;
     }
-  }
-  res.writeHead(404).end('not found');
+    if (p !== `/piston-meta.mojang.com/v1/packages/${versionSha1()}/26.3.json`) return false;
+    if (mojang === '404') { res.writeHead(404).end('not found'); return true; }
+    const body = mojang === 'wrong' ? versionFile().replace('release', 'snapshot') : versionFile();
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
+    return true;
+  },
 });
-
-server.listen(Number(process.env.HOSTS_PORT) || 0, '127.0.0.1', () => {
-  process.stdout.write(JSON.stringify({ hosts: `127.0.0.1:${(server.address() as { port: number }).port}` }) + '\n');
-});
-const stop = () => server.close(() => process.exit(0));
+process.stdout.write(JSON.stringify({ hosts: s.hosts, site: s.site, releases: RELEASES }) + '\n');
+const stop = () => { void s.close().then(() => process.exit(0)); };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

@@ -33,7 +33,7 @@ test('gallery uploads: slots 1 to 10, 20 MiB of sound and 50 MiB of video, store
       if (error) assert.match(r.json.error, error);
     }
     const name = 'Клип с очень длинным именем '.repeat(8);
-    const ok = await upload(url, me, `/api/acc/gvid/10/video?name=${encodeURIComponent(name)}`, Buffer.from('video bytes'));
+    const ok = await upload(url, me, `/api/acc/gvid/10/video?name=${encodeURIComponent(name)}`, Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisomvideo bytes')]));
     assert.equal(ok.status, 200);
     assert.equal(ok.json.name, name.slice(0, 80).trim());
     const files = fs.readdirSync(path.join(dataDir, 'gvid'), { recursive: true }).map(String).filter((f) => !f.endsWith('.part'));
