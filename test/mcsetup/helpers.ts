@@ -1,21 +1,18 @@
 // The installer against the hosts stand-in: one set of generated files and one loopback server per test file,
-// a fresh PC (LOCALAPPDATA, APPDATA, user data) per test, the real server module on the Zidediz stand-in, a
-// small orbital runtime on the real folder layout, and a clock whose pauses are short but recorded.
+// a fresh PC (LOCALAPPDATA, APPDATA, user data) per test, the real server module (with its orbital runtime) on the
+// Zidediz stand-in, and a clock whose pauses are short but recorded.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { minecraft } from '../../app/minecraft/index.ts';
 import { mcSetup, zidedizHome, type McSetupState } from '../../app/mcsetup/index.ts';
-import type { SetupOrbital } from '../../app/mcsetup/steps.ts';
 import { realClock, type Clock } from '../../app/platform/clock.ts';
 import { configure } from '../../app/platform/settings.ts';
-import { runWait } from '../../app/platform/spawn.ts';
 import { makeHosts, RELEASES, type HostsFiles } from '../../standins/hosts/fixtures.ts';
 import { startHosts, type HostsServer } from '../../standins/hosts/server.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const PROGRAM = path.join(ROOT, 'dist', 'standins', 'zidediz', 'main.js');
-const EXE = process.platform === 'win32' ? '.exe' : '';
 
 export interface World { files: HostsFiles; srv: HostsServer; done(): Promise<void> }
 
@@ -39,28 +36,7 @@ export function quickClock(): Clock & { delays: number[] } {
   };
 }
 
-/** The orbital runtime's part the installer reads: builds under `<Zidediz>/orbital`, readiness by `--check`. */
-export function orbitalOf(root: string): SetupOrbital {
-  const ORB = path.join(root, 'orbital');
-  const orbitalDir = () => {
-    let ver = '';
-    try { ver = fs.readFileSync(path.join(ORB, 'current.txt'), 'utf8').trim(); } catch { return ''; }
-    const dir = path.join(ORB, ver);
-    return ver && fs.existsSync(path.join(dir, 'zidediz-client' + EXE)) ? dir : '';
-  };
-  return {
-    ORB: () => ORB,
-    orbitalDir,
-    orbitalState: async () => {
-      const dir = orbitalDir();
-      if (!dir) return { ready: false };
-      const r = await runWait(path.join(dir, 'zidediz-prepare' + EXE), ['--check'], { timeoutMs: 15_000, cwd: dir });
-      return { ready: r.code === 0 };
-    },
-  };
-}
-
-export interface Pc { base: string; root: string; roaming: string; setup: ReturnType<typeof mcSetup>; clock: ReturnType<typeof quickClock>; lines: string[]; go(kind?: string): Promise<McSetupState> }
+export interface Pc { mc: ReturnType<typeof minecraft>; base: string; root: string; roaming: string; setup: ReturnType<typeof mcSetup>; clock: ReturnType<typeof quickClock>; lines: string[]; go(kind?: string): Promise<McSetupState> }
 
 /** A PC with nothing installed; LOCALAPPDATA and APPDATA of this process point at it until the next one. */
 export function pc(w: World): Pc {
@@ -74,9 +50,9 @@ export function pc(w: World): Pc {
   const mc = minecraft({ userData, log, site: w.srv.site });
   const root = zidedizHome();
   const clock = quickClock();
-  const setup = mcSetup({ mc, log, site: w.srv.site, clock, orbital: orbitalOf(root) });
+  const setup = mcSetup({ mc, log, site: w.srv.site, clock, orbital: mc });
   return {
-    base, root, roaming: process.env.APPDATA, setup, clock, lines,
+    mc, base, root, roaming: process.env.APPDATA, setup, clock, lines,
     async go(kind = 'mc') {
       setup.run(kind);
       await setup.settled();

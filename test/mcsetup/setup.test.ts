@@ -197,7 +197,8 @@ test('the orbital kind: an mc run keeps its kind; the modded build installs and 
   assert.ok(fs.existsSync(path.join(build, 'orbital-content', 'dozodar-uravi.json')));
   assert.ok(fs.existsSync(path.join(build, '.prepared')));
 
-  fs.rmSync(path.join(p.root, 'orbital'), { recursive: true });
+  assert.equal((await p.mc.removeOrbital() as { ok?: boolean }).ok, true);
+  assert.equal(fs.existsSync(path.join(p.root, 'orbital')), false);
   w.srv.clear();
   const again = await p.go('orbital');
   assert.deepEqual(statuses(again), { zidediz: 'skip', java: 'skip', server: 'skip', game: 'skip', orbital: 'ok', oprep: 'ok' });

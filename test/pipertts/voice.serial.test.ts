@@ -31,8 +31,8 @@ test('prepare, speak, read a chat line aloud; the system voice when the engine f
   // Bridge events of one turn go into the page together, a moment after the answer.
   const dl = await until(async () => {
     const l = await page.evaluate(`__dl`) as { what: string; pct: number }[];
-    return l.at(-1)?.pct === 100 && l;
-  }, 'the last download progress');
+    return l.at(-1)?.pct === 100 && l.at(-1)?.what === '' && l;
+  }, 'the final progress (after the voice file\'s own 100 %)');
   assert.equal(dl[0].what, 'движок');
   assert.ok(dl.some((p) => p.what === 'голос'));
   assert.deepEqual(dl.at(-1), { what: '', pct: 100 });
