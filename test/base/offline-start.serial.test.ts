@@ -7,10 +7,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { attachWindow } from '../helpers/launcher.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
@@ -55,8 +56,9 @@ test('with the font service silent, 21213 answers within 2 s of the start and th
     assert.deepEqual(st, { event: 'zq-status', data: { live: false, start: 0 } });
     assert.ok(ms < 2000, `the event server answered ${ms} ms after the start`);
 
-    cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser');
-    const page = await until<Page | undefined>(() => cdp!.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window') as Page;
+    const w = await attachWindow(devtools);
+    cdp = w.cdp;
+    const page = w.page;
     await until(() => page.evaluate('document.readyState === "complete"'), 'the page loaded');
     // The font service was asked (after the load) and still has not answered.
     await until(() => held.length > 0, 'the font request');

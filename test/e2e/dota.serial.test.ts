@@ -18,6 +18,7 @@ import { writeDotaProgram } from '../../standins/dotagsi/program.ts';
 import { fakeSteam } from '../dotabridge/steam.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { attachWindow } from '../helpers/launcher.ts';
 import { registerInLauncher } from './register.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -61,8 +62,7 @@ before(async () => {
   });
   launcher.stdout!.on('data', (d) => out.push(String(d)));
   launcher.stderr!.on('data', (d) => out.push(String(d)));
-  cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 15000, launcherOut);
-  page = await until<Page | undefined>(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 15000, launcherOut) as Page;
+  ({ cdp, page } = await attachWindow(devtools, 15000, launcherOut));
 });
 
 after(async () => {

@@ -9,7 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import http from 'node:http';
 import { createSite, type Site } from '../../site/server.ts';
 import { makeHosts, RELEASES } from '../../standins/hosts/fixtures.ts';
@@ -17,6 +17,7 @@ import { startHosts, type HostsServer } from '../../standins/hosts/server.ts';
 import { makeZip } from '../modinstall/rawzip.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { attachWindow } from '../helpers/launcher.ts';
 import { journal, STANDIN } from '../minecraft/helpers.ts';
 import { registerInLauncher } from './register.ts';
 
@@ -67,8 +68,7 @@ before(async () => {
   launcher = spawn(process.execPath, [program], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   launcher.stdout!.on('data', (d) => out.push(String(d)));
   launcher.stderr!.on('data', (d) => out.push(String(d)));
-  cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 15000, launcherOut);
-  page = await until<Page | undefined>(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 15000, launcherOut) as Page;
+  ({ cdp, page } = await attachWindow(devtools, 15000, launcherOut));
   await until(() => page.evaluate('typeof zq === "object" && typeof mcAsk === "function"'), 'the page scripts', 15000, launcherOut);
   await registerInLauncher(page, { email: 'mc-e2e@mail.test', login: 'mcstreamer', nick: 'mc_streamer' }, launcherOut);
 });

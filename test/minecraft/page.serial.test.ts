@@ -6,9 +6,10 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { attachWindow } from '../helpers/launcher.ts';
 import { install, cleanup, journal, ROOT } from './helpers.ts';
 
 const program = path.join(ROOT, 'dist', 'app', 'main.js');
@@ -34,8 +35,9 @@ test('zq.mc: state, prepare, start, cmd and logs from the page; quit stops the s
   });
   launcher.stdout!.on('data', (d) => out.push(String(d)));
   launcher.stderr!.on('data', (d) => out.push(String(d)));
-  cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 20000, launcherOut);
-  const page = await until<Page | undefined>(() => cdp!.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 20000, launcherOut) as Page;
+  const w = await attachWindow(devtools, 20000, launcherOut);
+  cdp = w.cdp;
+  const page = w.page;
   const mc = (op: string, arg?: unknown) => page.evaluate(([o, a]) => (globalThis as any).zq.mc(o, a), [op, arg] as const) as Promise<any>;
   await until(() => page.evaluate('typeof window.zq === "object" && typeof window.zq.mc === "function"'), 'the bridge', 20000, launcherOut);
 

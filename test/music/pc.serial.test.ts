@@ -7,11 +7,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { Jimp } from 'jimp';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { attachWindow } from '../helpers/launcher.ts';
 import { startBus, startPlayers, PACTL_DIR } from '../helpers/mpris.ts';
 import { startVideoSite } from '../../standins/videosite/site.ts';
 
@@ -36,8 +37,9 @@ async function launch(env: NodeJS.ProcessEnv): Promise<{ page: Page; out: () => 
     if (child.exitCode === null) { child.kill('SIGTERM'); await new Promise((r) => child.once('exit', r)); }
   };
   stops.push(stop);
-  cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 20000, out);
-  const page = await until<Page | undefined>(() => cdp!.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 20000, out) as Page;
+  const w = await attachWindow(devtools, 20000, out);
+  cdp = w.cdp;
+  const page = w.page;
   await until(() => page.evaluate('typeof zq === "object" && typeof zq.music === "function"'), 'the bridge', 15000, out);
   return { page, out, stop };
 }

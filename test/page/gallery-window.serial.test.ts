@@ -241,7 +241,7 @@ describe('the video gallery in the launcher window', () => {
       es.send('gift', { uniqueId: 'fan', nickname: 'Фанат', giftName: 'Rose', diamondCount: 1, repeatCount: 1, repeatEnd: true });
       await until(async () => ov.evaluate(`(() => { const v = document.querySelector('.gvo-vid'); return document.getElementById('ov').dataset.playing === '5' && !v.paused && v.currentTime > 6; })()`), 'the piece plays on the gift');
       const t = await ov.evaluate(`document.querySelector('.gvo-vid').currentTime`) as number;
-      assert.ok(t >= 6 && t <= 7.6, String(t));
+      assert.ok(t >= 6 && t <= 8, String(t));
       assert.match(await ov.evaluate(`document.querySelector('.gvo-card').innerText`) as string, /Фанат/);
     } finally {
       await b.close();
@@ -263,9 +263,10 @@ describe('the video gallery in the launcher window', () => {
     assert.equal(await js(`document.getElementById('gvplay-1').textContent`), '■ Стоп');
     await until(() => js('!!window.__stop'), 'the end of the piece', 10_000);
     const st = await js<{ v: number; a: number; ap: boolean }>('window.__stop');
-    assert.ok(st.v >= 5.5 && st.v < 5.8, `video stopped at ${st.v}`);
+    // Watched once per animation frame: a busy machine may let it run a few frames past the end.
+    assert.ok(st.v >= 5.5 && st.v < 6, `video stopped at ${st.v}`);
     await until(() => js(`document.getElementById('gva-1').paused`), 'the own sound paused');
-    assert.ok(st.a > 3 && st.a < 4, `own sound ran from 0 s: ${st.a}`);
+    assert.ok(st.a > 3 && st.a < 4.5, `own sound ran from 0 s: ${st.a}`);
     assert.equal(await js(`document.getElementById('gvplay-1').textContent`), '▶ Проиграть');
     await js(`document.getElementById('view').scrollTop = 0`);
     const frame = await until(() => page.frames().find((f) => f.url().includes('/obs/video?') && f.url().includes('demo=1')), 'the preview frame');

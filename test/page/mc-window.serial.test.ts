@@ -7,9 +7,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { attachWindow } from '../helpers/launcher.ts';
 
 const program = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-mcwin-'));
@@ -35,8 +36,9 @@ test('minimised, the Minecraft page asks nothing; restored, the panel catches up
   launcher.stdout!.on('data', (d) => out.push(String(d)));
   launcher.stderr!.on('data', (d) => out.push(String(d)));
   const detail = () => out.join('').slice(-2000);
-  cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 15000, detail);
-  const page: Page = await until(() => cdp!.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 15000, detail);
+  const w = await attachWindow(devtools, 15000, detail);
+  cdp = w.cdp;
+  const page = w.page;
   await until(() => page.evaluate('typeof zq === "object" && typeof mcAsk === "function"'), 'the page scripts', 15000, detail);
   // The web service is unreachable here: the page is given one Minecraft mode by hand and counts its own
   // requests to the `mc` channels.

@@ -5,12 +5,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createSite } from '../../site/server.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import { createSpeechHosts, type SpeechHosts } from '../../standins/hosts/speech.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { attachWindow } from '../helpers/launcher.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 export const program = path.join(root, 'dist', 'app', 'main.js');
@@ -59,8 +60,9 @@ export async function startVoiceRig(nick: string): Promise<VoiceRig> {
     await hosts.close();
   };
   try {
-    cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 15000, out);
-    const page = await until<Page | undefined>(() => cdp!.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 15000, out) as Page;
+    const w = await attachWindow(devtools, 15000, out);
+    cdp = w.cdp;
+    const page = w.page;
     const [name, value] = cookie.split('=');
     await page.context().addCookies([{ name, value, url: SITE }]);
     await until(() => page.evaluate('typeof TTS === "object" && typeof zq === "object"'), 'the voice script', 15000, out);

@@ -6,10 +6,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createSite } from '../../site/server.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { attachWindow } from '../helpers/launcher.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
@@ -37,8 +38,7 @@ before(async () => {
   });
   launcher.stdout!.on('data', (d) => out.push(String(d)));
   launcher.stderr!.on('data', (d) => out.push(String(d)));
-  cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 20000, launcherOut);
-  page = await until<Page | undefined>(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 20000, launcherOut) as Page;
+  ({ cdp, page } = await attachWindow(devtools, 20000, launcherOut));
   // Signed in as a streamer whose account the web service made for the test.
   const cookie = await site.testAccount({ email: 'tester@mail.test', nick: 'tester_live' });
   const [name, value] = cookie.split(';')[0].split('=');

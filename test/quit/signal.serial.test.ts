@@ -6,10 +6,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createSite, type Site } from '../../site/server.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { attachWindow } from '../helpers/launcher.ts';
 
 const program = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-signal-'));
@@ -33,8 +34,7 @@ async function start(): Promise<Run> {
   proc.stdout!.on('data', (d) => out.push(String(d)));
   proc.stderr!.on('data', (d) => out.push(String(d)));
   const detail = () => out.join('');
-  const cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 15000, detail);
-  const page = await until(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 15000, detail);
+  const { cdp, page } = await attachWindow(devtools, 15000, detail);
   await page.waitForFunction('typeof zq === "object" && typeof zq.api === "function"');
   return { proc, cdp, page, out };
 }

@@ -1,0 +1,42 @@
+// The built launcher (dist/) as a child process, and its window reached through the DevTools seam.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { until } from './wait.ts';
+
+export const PROGRAM = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');
+
+export interface LauncherRun {
+  proc: ChildProcess;
+  /** Everything the launcher wrote so far, for failure messages. */
+  out: () => string;
+}
+
+/** Starts the built launcher with `env` (which holds its `KL_DEVTOOLS_PORT`), collecting what it writes. */
+export function spawnLauncher(env: NodeJS.ProcessEnv): LauncherRun {
+  const chunks: string[] = [];
+  const proc = spawn(process.execPath, [PROGRAM], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  proc.stdout!.on('data', (d) => chunks.push(String(d)));
+  proc.stderr!.on('data', (d) => chunks.push(String(d)));
+  return { proc, out: () => chunks.join('') };
+}
+
+/** Attaches to the browser whose DevTools listen on `port` and finds the launcher window in it. */
+export async function attachWindow(port: number, ms = 15000, detail: () => string = () => ''): Promise<{ cdp: Browser; page: Page }> {
+  const cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the launcher browser', ms, detail);
+  const page = await until(() => launcherPage(cdp), 'the launcher window', ms, detail);
+  return { cdp, page };
+}
+
+/** The launcher window among a browser's pages, if it is open. */
+export function launcherPage(cdp: Browser): Page | undefined {
+  return cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html'));
+}
+
+/** Ends a launcher started by `spawnLauncher` politely and waits for it to exit. */
+export async function stopLauncher(proc: ChildProcess | undefined, cdp?: Browser): Promise<void> {
+  await cdp?.close().catch(() => {});
+  if (!proc) return;
+  if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
+  await new Promise((r) => (proc.exitCode !== null || proc.signalCode !== null ? r(null) : proc.once('exit', r)));
+}
