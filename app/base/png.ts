@@ -55,5 +55,7 @@ export function canvas(width: number, height: number) {
       px.set(rgba, (y * width + x) * 4);
     },
     png: () => png(width, height, px),
+    /** The pixel bytes drawn so far (4 per pixel, row by row). */
+    pixels: () => px,
   };
 }

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { canvas } from '../../app/base/png.ts';
+import { pngPix } from '../../app/minecraft/png.ts';
 
 type RGBA = [number, number, number, number];
 type Pic = ReturnType<typeof canvas>;
@@ -214,7 +215,7 @@ const PICS: Record<string, () => Pic> = {
 
 /** The pictures by file name. */
 export function generate(): Map<string, Buffer> {
-  return new Map(Object.entries(PICS).map(([name, fn]) => [`${name}.png`, fn().png()]));
+  return new Map(Object.entries(PICS).map(([name, fn]) => [`${name}.png`, pngPix(S, S, fn().pixels())]));
 }
 
 export const NAMES = Object.keys(PICS);
