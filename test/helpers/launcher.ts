@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { CookieJar } from '../../app/platform/shell/index.ts';
 import { until } from './wait.ts';
 
 export const PROGRAM = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');
@@ -39,4 +40,20 @@ export async function stopLauncher(proc: ChildProcess | undefined, cdp?: Browser
   if (!proc) return;
   if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
   await new Promise((r) => (proc.exitCode !== null || proc.signalCode !== null ? r(null) : proc.once('exit', r)));
+}
+
+/** The launcher page of an in-process shell whose browser's DevTools listen on `port`, set to `size`. */
+export async function windowPage(port: number, size: { width: number; height: number }): Promise<{ cdp: Browser; page: Page }> {
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await until(async () => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html')), 'the launcher page');
+  await page.setViewportSize(size);
+  return { cdp, page };
+}
+
+/** Signs the launcher page in: the web service's session `cookie` ("name=value") goes into the shell's store for `site`. */
+export async function signInPage(page: Page, cookies: CookieJar, site: string, cookie: string): Promise<void> {
+  const [name, value] = cookie.split('=');
+  await cookies.set({ name, value, url: site, httpOnly: true, sameSite: 'Lax', expires: Math.floor(Date.now() / 1000) + 3600 });
+  await page.reload();
+  await until(() => page.evaluate(`!document.getElementById('shell').classList.contains('hide') && !!S.me`), 'the signed-in shell');
 }

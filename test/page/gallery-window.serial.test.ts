@@ -20,6 +20,7 @@ import { createShell, type Shell } from '../../app/platform/shell/index.ts';
 import { createEventServer, type EventServer } from '../../app/tiktok/server.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { signInPage, windowPage } from '../helpers/launcher.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const pageDir = path.join(root, 'dist', 'app', 'app');
@@ -94,13 +95,8 @@ describe('the video gallery in the launcher window', () => {
     } as any);
     windows = createWindows({ shell, PART: 'persist:test', SITE, log, errText, pageLog, channels: reg, pageDir, openExternal: () => {} });
     assert.ok(await windows.createMain(), 'the launcher window opened');
-    cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = (await until(async () => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html')), 'the launcher page'))!;
-    await page.setViewportSize({ width: 1360, height: 900 });
-    const [name, value] = (await site.testAccount({ email: 'vera@example.com', nick: 'vera.live' })).split('=');
-    await store.cookies.set({ name, value, url: SITE, httpOnly: true, sameSite: 'Lax', expires: Math.floor(Date.now() / 1000) + 3600 });
-    await page.reload();
-    await until(() => js<boolean>(`!document.getElementById('shell').classList.contains('hide') && !!S.me`), 'the signed-in shell');
+    ({ cdp, page } = await windowPage(port, { width: 1360, height: 900 }));
+    await signInPage(page, store.cookies, SITE, await site.testAccount({ email: 'vera@example.com', nick: 'vera.live' }));
     ws = new WebSocket('ws://127.0.0.1:21213');
     ws.on('message', (m) => {
       const v = JSON.parse(String(m));

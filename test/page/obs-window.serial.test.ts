@@ -7,7 +7,7 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { createSite, type Site } from '../../site/server.ts';
 import { createApi } from '../../app/main/api.ts';
@@ -18,6 +18,7 @@ import { createShell, type Shell } from '../../app/platform/shell/index.ts';
 import { createEventServer, type EventServer } from '../../app/tiktok/server.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { signInPage, windowPage } from '../helpers/launcher.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const pageDir = path.join(root, 'dist', 'app', 'app');
@@ -103,13 +104,8 @@ describe('the overlays screen in the launcher window', () => {
     });
     windows = createWindows({ shell, PART: 'persist:test', SITE, log, errText, pageLog, channels: reg, pageDir, openExternal: () => {} });
     assert.ok(await windows.createMain(), 'the launcher window opened');
-    cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = (await until(async () => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html')), 'the launcher page'))!;
-    await page.setViewportSize({ width: 1360, height: 860 });
-    const [name, value] = (await site.testAccount({ email: 'nova@example.com', nick: 'nova.live' })).split('=');
-    await store.cookies.set({ name, value, url: SITE, httpOnly: true, sameSite: 'Lax', expires: Math.floor(Date.now() / 1000) + 3600 });
-    await page.reload();
-    await until(() => js<boolean>(`!document.getElementById('shell').classList.contains('hide') && !!S.me`), 'the signed-in shell');
+    ({ cdp, page } = await windowPage(port, { width: 1360, height: 860 }));
+    await signInPage(page, store.cookies, SITE, await site.testAccount({ email: 'nova@example.com', nick: 'nova.live' }));
     ws = new WebSocket(`ws://127.0.0.1:${esPort}`);
     ws.on('message', (m) => {
       const v = JSON.parse(String(m));

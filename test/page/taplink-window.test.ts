@@ -17,6 +17,7 @@ import { settings } from '../../app/platform/settings.ts';
 import { createShell, type Shell } from '../../app/platform/shell/index.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { signInPage, windowPage } from '../helpers/launcher.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const pageDir = path.join(root, 'dist', 'app', 'app');
@@ -72,15 +73,10 @@ describe('the link page editor in the launcher window', () => {
     } as any);
     windows = createWindows({ shell, PART: 'persist:test', SITE, log, errText, pageLog, channels: reg, pageDir, openExternal: (u: string) => void openExternal(u) });
     assert.ok(await windows.createMain(), 'the launcher window opened');
-    cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = (await until(async () => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html')), 'the launcher page'))!;
-    await page.setViewportSize({ width: 1360, height: 900 });
+    ({ cdp, page } = await windowPage(port, { width: 1360, height: 900 }));
     cookie = await site.testAccount({ email: 'lina@example.com', nick: 'lina.live' });
-    const [name, value] = cookie.split('=');
     await fetch(`${SITE}/api/acc/telegram`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ telegram: 'lina_tg' }) });
-    await store.cookies.set({ name, value, url: SITE, httpOnly: true, sameSite: 'Lax', expires: Math.floor(Date.now() / 1000) + 3600 });
-    await page.reload();
-    await until(() => js<boolean>(`!document.getElementById('shell').classList.contains('hide') && !!S.me`), 'the signed-in shell');
+    await signInPage(page, store.cookies, SITE, cookie);
     other = await chromium.launch({ executablePath: CHROMIUM, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   });
   after(async () => {

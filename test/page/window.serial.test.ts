@@ -8,7 +8,7 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createSite, type Site } from '../../site/server.ts';
 import { createApi } from '../../app/main/api.ts';
 import { registerChannels } from '../../app/main/channels.ts';
@@ -17,6 +17,7 @@ import { errText, pageLog } from '../../app/base/log.ts';
 import { createShell, type Shell, type Win } from '../../app/platform/shell/index.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { windowPage } from '../helpers/launcher.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const pageDir = path.join(root, 'dist', 'app', 'app');
@@ -102,9 +103,7 @@ describe('the launcher page in the launcher window', () => {
     windows = createWindows({ shell, PART: 'persist:test', SITE, log, errText, pageLog, channels: reg, pageDir, openExternal: () => {} });
     main = (await windows.createMain())!;
     assert.ok(main, 'the launcher window opened');
-    cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = (await until(async () => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html')), 'the launcher page'))!;
-    await page.setViewportSize({ width: 1280, height: 800 });
+    ({ cdp, page } = await windowPage(port, { width: 1280, height: 800 }));
     const email = 'nova@example.com';
     cookie = await site.testAccount({ email, nick: 'nova.live' });
     await store.cookies.clear();
