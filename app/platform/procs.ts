@@ -22,18 +22,16 @@ export function baseName(p: string): string {
 export async function list(timeoutMs = 8000): Promise<ProcInfo[]> {
   if (process.platform === 'win32') return windowsList(timeoutMs);
   const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
-  const out = await Promise.all(pids.map(async (pid): Promise<ProcInfo | null> => {
-    try {
-      const cmd = await fsp.readFile(`/proc/${pid}/cmdline`, 'utf8');
-      const first = cmd.split('\0')[0];
-      if (first) return { pid: Number(pid), name: baseName(first), path: first };
-      const comm = (await fsp.readFile(`/proc/${pid}/comm`, 'utf8')).trim();
-      return comm ? { pid: Number(pid), name: comm.toLowerCase(), path: '' } : null;
-    } catch {
-      return null;
-    }
-  }));
+  const out = await Promise.all(pids.map((pid) => procInfo(pid).catch(() => null)));
   return out.filter((p): p is ProcInfo => p !== null);
+}
+
+/** One process of /proc: its program from the command line's first argument, else its (cut) `comm` name. */
+async function procInfo(pid: string): Promise<ProcInfo | null> {
+  const first = (await fsp.readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0')[0];
+  if (first) return { pid: Number(pid), name: baseName(first), path: first };
+  const comm = (await fsp.readFile(`/proc/${pid}/comm`, 'utf8')).trim();
+  return comm ? { pid: Number(pid), name: comm.toLowerCase(), path: '' } : null;
 }
 
 /** Just the names, as a set. */
@@ -89,13 +87,7 @@ export async function imageOf(pid: number, timeoutMs = 8000): Promise<string> {
     const m = /^"([^"]*)","(\d+)"/m.exec(out);
     return m && Number(m[2]) === pid ? m[1].toLowerCase() : '';
   }
-  try {
-    const first = (await fsp.readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0')[0];
-    if (first) return baseName(first);
-    return (await fsp.readFile(`/proc/${pid}/comm`, 'utf8')).trim().toLowerCase();
-  } catch {
-    return '';
-  }
+  return (await procInfo(String(pid)).catch(() => null))?.name ?? '';
 }
 
 export interface ProcRow extends ProcInfo {
