@@ -34,6 +34,8 @@ try {
   const up = createUploads({ SITE, http: createHttp({ cookies: { header: async () => cookie, absorb: async () => {} } }), log: () => {} });
   let events = 0;
   const ctx = { send: () => { events++; }, alive: () => true, owner: async () => null } as any;
+  // One untimed upload first, so neither timed side pays for the service's first receive.
+  await (await fetch(`${SITE}/api/acc/gvid/3/video?name=warm.mp4`, { method: 'POST', headers: { cookie, 'content-type': 'video/mp4' }, body: bytes })).arrayBuffer();
   const t0 = performance.now();
   const r = await up.gvidUp(ctx, 1, 'big.mp4', 'video/mp4', bytes, 'video');
   const upMs = performance.now() - t0;

@@ -46,6 +46,8 @@ try {
     .map((p) => outsideUrl(`https://${p.slice(1)}`));
   const totalBytes = files.client.size + files.paths.objects.length * 30 * 1024;
 
+  // One untimed pass first, so the baseline and the step both read the stand-in's files from a warm page cache.
+  await plainFetches(urls);
   const baseline = await measure(() => plainFetches(urls));
   const cold = await measure(() => stepGame(ctx));
   const warm = await measure(() => stepGame(ctx));
@@ -76,10 +78,12 @@ async function measure(fn: () => Promise<unknown>): Promise<{ s: number; rss: nu
 }
 
 async function plainFetches(list: string[]): Promise<void> {
-  const agent = new http.Agent({ keepAlive: false });
+  // Connections kept open, as the installer's HTTP client keeps them.
+  const agent = new http.Agent({ keepAlive: true });
   let next = 0;
   const one = (u: string) => new Promise<void>((resolve, reject) => {
     http.get(u, { agent }, (res) => { res.on('data', () => {}); res.on('end', resolve); res.on('error', reject); }).on('error', reject);
   });
   await Promise.all(Array.from({ length: 12 }, async () => { while (next < list.length) await one(list[next++]); }));
+  agent.destroy();
 }

@@ -9,6 +9,7 @@ import type { Ctx, Deps, Route } from './context.ts';
 import { gvSlots, isVideo, NOT_VIDEO, sendFile } from './gallery.ts';
 import { HttpError, int } from './http.ts';
 import { MODS, type SiteMod } from './seed.ts';
+import { stamp } from './social.ts';
 
 export const AUDIO_MAX = 20 * 1024 * 1024;
 export const VIDEO_MAX = 50 * 1024 * 1024;
@@ -174,7 +175,7 @@ export function fileRoutes(d: Deps): Route[] {
     fs.renameSync(part, file);
     const name = uploadName(c.url.searchParams.get('name'), kind);
     const prev = d.store.gvids(a.id).find((f) => f.n === n && f.kind === kind)?.at ?? 0;
-    const at = Math.max(Date.now(), prev + 1);
+    const at = stamp(prev);
     d.store.putGvid(a.id, { n, kind, name, type: type === 'application/octet-stream' ? sniffType(head, kind) : type, size, file: path.relative(root, file), at });
     d.log('GVID', a.id, n, kind, `${size}b`);
     return { ok: true, n, kind, name, size, slots: gvSlots(d, a.id) };

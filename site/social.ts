@@ -5,6 +5,9 @@ import type { Ctx, Deps, Route } from './context.ts';
 import { accountJson } from './catalogue.ts';
 import { HttpError, sendJson, sendText } from './http.ts';
 
+/** A new version stamp for a stored file: now, and always past the one before. */
+export const stamp = (prev: number): number => Math.max(Date.now(), prev + 1);
+
 export const SOC_NETS = ['tt', 'ig', 'tw'] as const;
 const MAX_JPEG = 512 * 1024;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -29,7 +32,6 @@ export function nickOf(v: unknown): string {
 
 export function socialRoutes(d: Deps): Route[] {
   const { store } = d;
-  const stamp = (prev: number) => Math.max(Date.now(), prev + 1);
 
   function socOf(id: number) {
     const rows = new Map(store.socials(id).map((r) => [r.net, r]));

@@ -10,7 +10,8 @@ import { isAdmin } from './context.ts';
 import { HttpError, sendText } from './http.ts';
 import { Lru } from './lru.ts';
 import { esc } from './pages.ts';
-import { jpegOf } from './social.ts';
+import { clientKey } from './limits.ts';
+import { jpegOf, stamp } from './social.ts';
 import type { TaplinkRow } from './store.ts';
 
 export const TL_TYPES: Record<string, string> = { tiktok: 'TikTok', tiktok2: 'Второй TikTok', tg: 'Телеграм', donate: 'Донат', custom: 'Своя кнопка' };
@@ -208,7 +209,7 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
     if (!r) throw new HttpError(404, 'Сначала создай таплинк.');
     const b = await c.json(BODY_LIMIT);
     if (b.del) store.setTaplinkAva(a.id, null, 0);
-    else store.setTaplinkAva(a.id, jpegOf(b.img), Math.max(Date.now(), r.ava_v + 1));
+    else store.setTaplinkAva(a.id, jpegOf(b.img), stamp(r.ava_v));
     return { tl: tlJson(store.taplink(a.id)) };
   }
 
@@ -232,7 +233,7 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
     const r = store.taplinkBySlug(slugIn(b.slug));
     const id = String(b.id ?? '');
     if (!r || r.disabled || !dataOf(r).links.some((l) => l.id === id && l.on)) throw new HttpError(404, NOT_FOUND);
-    const key = `${c.ip}|${r.slug}|${id}`;
+    const key = `${clientKey(c.ip)}|${r.slug}|${id}`;
     if (!clicked.get(key)) {
       clicked.set(key, true);
       store.clickTaplink(r.account_id, id);
@@ -261,7 +262,7 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
       return sendText(c.res, 404, 'text/html; charset=utf-8', '<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
         `<title>${NOT_FOUND}</title><link rel="stylesheet" href="/static/page.css"></head><body><main class="doc"><h1>${NOT_FOUND}</h1><p>Такой страницы нет — проверь адрес.</p></main></body></html>`, headers);
     }
-    const key = `${c.ip}|${r.slug}`;
+    const key = `${clientKey(c.ip)}|${r.slug}`;
     if (!seen.get(key)) {
       seen.set(key, true);
       store.viewTaplink(r.slug);

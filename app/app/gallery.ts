@@ -463,9 +463,7 @@ async function gvFlush(n: number, acct: string): Promise<void> {
 }
 
 function gvPing(data: unknown = { reload: 1 }): void {
-  if (typeof zq !== 'undefined' && zq && typeof zq.ttSend === 'function') {
-    try { zq.ttSend('zq-gvid', data); } catch { /* one-way */ }
-  }
+  obsSend('zq-gvid', data);
 }
 function gvPrevReload(): void {
   const f = document.getElementById('obf-gv') as HTMLIFrameElement | null;
@@ -558,7 +556,10 @@ function gvTest(n: number): void {
   gvTestT[n] = setInterval(() => {
     GV.test[n] = (GV.test[n] || 1) - 1;
     if (GV.test[n] > 0) {
-      gvCardRedraw(n);
+      // Only the button counts down: a redraw would rebuild the card's player and take the focus from its fields.
+      const b = document.querySelector(`[data-gv="test"][data-n="${n}"]`);
+      if (b) b.textContent = `Тест через ${GV.test[n]}…`;
+      else gvCardRedraw(n);
       return;
     }
     clearInterval(gvTestT[n]);
@@ -778,7 +779,6 @@ function gvChange(e: Event): void {
   else if (d.gvf === 'min') gvCardRedraw(n);
 }
 
-const GV_DROP_AUDIO = /\.(mp3|wav|ogg|m4a|aac|flac)$/i;
 function gvDragCard(e: DragEvent): HTMLElement | null {
   return (e.target as HTMLElement | null)?.closest?.('[data-gvdrop]') as HTMLElement | null;
 }
@@ -804,7 +804,7 @@ document.addEventListener('drop', (e) => {
   const f = e.dataTransfer?.files?.[0];
   if (!f) return;
   const n = Number(c.getAttribute('data-gvdrop'));
-  void (/^audio\//.test(f.type) || GV_DROP_AUDIO.test(f.name) ? gvUploadAudio(n, f) : gvUpload(n, f));
+  void (/^audio\//.test(f.type) || GV_AUDIO_RE.test(f.name) ? gvUploadAudio(n, f) : gvUpload(n, f));
 });
 document.addEventListener('loadedmetadata', gvDurOf, true);
 document.addEventListener('durationchange', gvDurOf, true);

@@ -277,7 +277,7 @@ function rlLink(): string {
   return S.site + '/obs/mcroulette?mode=' + encodeURIComponent(rlMode());
 }
 function rlCopyLink(): void {
-  void Promise.resolve().then(() => writeClip(rlLink())).catch(() => {});
+  void writeClip(rlLink());
   toast(RL_LINK_TOAST);
 }
 function rlPreview(): void {

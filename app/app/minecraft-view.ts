@@ -10,12 +10,7 @@ const MCF_MAX = 60;
 const MC_EULA = 'https://www.minecraft.net/eula';
 
 /** Word for a number of modes: 1 режим, 3 режима, 11 режимов, 21 режим. */
-function mcModesWord(n: number): string {
-  const h = Math.abs(n) % 100;
-  if (h >= 11 && h <= 19) return 'режимов';
-  const d = h % 10;
-  return d === 1 ? 'режим' : d >= 2 && d <= 4 ? 'режима' : 'режимов';
-}
+const mcModesWord = (n: number): string => tmPl(n, 'режим', 'режима', 'режимов');
 
 function mcModes(): any[] {
   return arr<any>(S.mc).filter((m) => m && typeof m === 'object');

@@ -30,13 +30,8 @@ const tlHost = () => S.site.replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, '');
 const tlHref = (slug: string) => S.site.replace(/\/+$/, '') + '/' + slug;
 const tlLabel = (type: string) => String(TLS.st?.cfg?.types?.[type] ?? type);
 
-function tlPlural(n: number, one: string, few: string, many: string): string {
-  const m = n % 10;
-  const h = n % 100;
-  if (m === 1 && h !== 11) return one;
-  if (m >= 2 && m <= 4 && (h < 10 || h >= 20)) return few;
-  return many;
-}
+/** The word after a number (1 просмотр, 3 просмотра, 11 просмотров): the overlays screen's rule. */
+const tlPlural = tmPl;
 
 /** The TikTok nick of a button's value, or '' when it holds none. */
 function tlNick(v: unknown): string {
@@ -57,7 +52,7 @@ async function tlLoad(): Promise<void> {
 
 function tlEdit(): void {
   const tl = TLS.st?.tl;
-  TLS.ed = tl ? JSON.parse(JSON.stringify({ links: [], ...tl.data, slug: tl.slug })) : null;
+  TLS.ed = tl ? jsonCopy({ links: [], ...tl.data, slug: tl.slug }) : null;
   TLS.dirty = false;
 }
 

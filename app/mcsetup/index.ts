@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Log } from '../base/log.ts';
 import { realClock, type Clock } from '../platform/clock.ts';
 import { createHttp, noCookies, type Http } from '../platform/http.ts';
-import { localAppData, home } from '../platform/paths.ts';
+import { zidedizRoot } from '../minecraft/tools.ts';
 import { KINDS, freshState, type McSetupState, type SetupKind, type StepId } from './kinds.ts';
 import {
   fetchVersion, stepGame, stepJava, stepOprep, stepOrbital, stepPrepare, stepServer, stepZidediz,
@@ -36,9 +36,7 @@ const STEPS: Record<StepId, (c: StepCtx) => Promise<StepAnswer>> = {
 };
 
 /** `<LOCALAPPDATA>/Zidediz`, `<home>/AppData/Local/Zidediz` when the variable is unset. */
-export function zidedizHome(env: NodeJS.ProcessEnv = process.env): string {
-  return path.join(localAppData(env) ?? path.join(home(env), 'AppData', 'Local'), 'Zidediz');
-}
+export const zidedizHome = zidedizRoot;
 
 export function mcSetup(d: McSetupDeps) {
   if (!d?.mc || typeof d.mc.state !== 'function' || typeof d.log !== 'function') throw new TypeError('mcSetup needs mc and log');

@@ -11,9 +11,10 @@ import { strictlyInside } from '../platform/paths.ts';
 import { settings } from '../platform/settings.ts';
 import { unpack, unsafeName } from '../modinstall/archive.ts';
 import { downloadFile, getJson, meter, okFile, sleep, JSON_TIMEOUT_MS, type Net, type Shown } from './download.ts';
+import { EXE } from '../platform/procs.ts';
+import { isFile, VERSION } from '../minecraft/tools.ts';
 
-export const VERSION = '26.3';
-const EXE = process.platform === 'win32' ? '.exe' : '';
+export { VERSION };
 const OS = process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'osx' : 'linux';
 /** The system's name in the user's texts. */
 const OS_TEXT = process.platform === 'win32' ? 'Windows' : process.platform === 'darwin' ? 'macOS' : 'Linux';
@@ -421,9 +422,6 @@ export async function stepOprep(c: StepCtx): Promise<StepAnswer> {
   return 'ok';
 }
 
-function isFile(p: string): boolean {
-  try { return fs.statSync(p).isFile(); } catch { return false; }
-}
 function isDir(p: string): boolean {
   try { return fs.statSync(p).isDirectory(); } catch { return false; }
 }

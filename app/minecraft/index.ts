@@ -16,7 +16,7 @@ import { cutBigEntities, installMap } from './mapinstall.ts';
 import { createPacks, upgradePacks } from './datapacks.ts';
 import { modeOf, type MapDef } from './maps.ts';
 import { createOrbital, ORB } from './orbital.ts';
-import { clientRuns, createClients } from './clients.ts';
+import { createClients } from './clients.ts';
 import { clientPacks } from './packs.ts';
 import { shippedPacks } from './datapacks.ts';
 
@@ -104,7 +104,7 @@ export function minecraft(d: MinecraftDeps) {
   };
 
   const orbital = createOrbital({
-    base, log, nick: () => nick(), job: () => job, game: () => findGame(), clientRuns, closeClients: () => clients.closeClients(),
+    base, log, nick: () => nick(), job: () => job, game: () => findGame(), closeClients: () => clients.closeClients(),
   });
   const cpacks = clientPacks({ log, packDir: () => d.packDir ?? shippedPacks(), serverDir: dir, chosenMap: (mode) => worlds.WORLDS(mode) });
   const clients = createClients({

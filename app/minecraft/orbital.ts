@@ -9,9 +9,10 @@ import type { Log } from '../base/log.ts';
 import { rm } from '../platform/fsops.ts';
 import { EXE, imageOf, killTree, pidAlive } from '../platform/procs.ts';
 import { detached, detachedChild, runWait, type DetachedChild } from '../platform/spawn.ts';
-import { isFile, zidedizRoot, type GameFiles } from './tools.ts';
+import { isFile, VERSION, zidedizRoot, type GameFiles } from './tools.ts';
 import { readOptions, withoutPause, writeOptions } from './options.ts';
 import type { CommandResult } from './exec.ts';
+import { sizeOf } from '../gamedirs/index.ts';
 
 /** The orbital builds folder: one folder per version and `current.txt`. */
 export const ORB = (): string => path.join(zidedizRoot(), 'orbital');
@@ -53,8 +54,7 @@ export interface OrbitalDeps {
   nick: () => string;
   job: () => McJobLike;
   game: () => GameFiles | null;
-  /** Whether any Zidediz client runs, and closing them all (the server game's client). */
-  clientRuns: () => Promise<boolean>;
+  /** Closes every Zidediz client that runs (the server game's client). */
   closeClients: () => Promise<void>;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
@@ -168,12 +168,12 @@ export function createOrbital(d: OrbitalDeps) {
     const dir = orbitalDir();
     if (!dir || !(await ready())) return { error: NOT_INSTALLED };
     if (await running()) return { ok: true, already: true };
-    if (await d.clientRuns()) await d.closeClients();
+    await d.closeClients();
     fs.mkdirSync(gameDir, { recursive: true });
     clearQueue();
     noPause();
     queue('cmd gamemode survival @s');
-    const args = ['--resources', path.join(dir, '.local', 'zidediz-client', '26.3'), '--game-dir', gameDir, '--dev-mod', path.join(dir, 'orbital-content'), '--world', 'Orbital'];
+    const args = ['--resources', path.join(dir, '.local', 'zidediz-client', VERSION), '--game-dir', gameDir, '--dev-mod', path.join(dir, 'orbital-content'), '--world', 'Orbital'];
     const nick = d.nick();
     if (nick) args.push('--name', nick);
     log('MC orbital play', args.join(' '));
@@ -199,7 +199,7 @@ export function createOrbital(d: OrbitalDeps) {
     try { fs.rmSync(OPID, { force: true }); } catch { /* counted as gone */ }
     clearQueue();
     const cache = path.join(gameDir, '.zidediz-cache');
-    const freed = (await treeSize(ORB())) + (await treeSize(cache));
+    const freed = (await sizeOf(ORB())) + (await sizeOf(cache));
     let last = '';
     for (let i = 0; i < 8; i++) {
       try {
@@ -243,15 +243,3 @@ export function createOrbital(d: OrbitalDeps) {
 
 export type Orbital = ReturnType<typeof createOrbital>;
 
-/** Bytes of every file under a folder, links not followed; what cannot be read counts 0. */
-export async function treeSize(p: string): Promise<number> {
-  let st: fs.Stats;
-  try { st = await fsp.lstat(p); } catch { return 0; }
-  if (st.isFile()) return st.size;
-  if (!st.isDirectory()) return 0;
-  let names: string[] = [];
-  try { names = await fsp.readdir(p); } catch { return 0; }
-  let sum = 0;
-  for (const n of names) sum += await treeSize(path.join(p, n));
-  return sum;
-}

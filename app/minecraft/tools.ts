@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { appData, home, localAppData } from '../platform/paths.ts';
+import { EXE } from '../platform/procs.ts';
 import { runUntilExit, runWait, type RunResult } from '../platform/spawn.ts';
 
 export const VERSION = '26.3';
-const EXE = process.platform === 'win32' ? '.exe' : '';
 
 export type Tool = 'zidediz-server' | 'zidediz-prepare' | 'zidediz-client' | 'zidediz-launcher';
 

@@ -33,7 +33,7 @@ function rig(f: Install, o: { sleep?: (ms: number) => Promise<void> } = {}) {
   const base = path.join(f.userData, 'minecraft');
   const orb = createOrbital({
     base, log: (...v: unknown[]) => logs.push(v.join(' ')), nick: () => 'Streamer', job: () => ({ name: '', pct: 0, text: '', error: '' }), game: () => null,
-    clientRuns: async () => false, closeClients: async () => {}, sleep: o.sleep,
+    closeClients: async () => {}, sleep: o.sleep,
   });
   const read = () => { try { return fs.readFileSync(orb.QUEUE, 'utf8'); } catch { return null; } };
   return { orb, logs, read, base };
