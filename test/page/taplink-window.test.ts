@@ -176,7 +176,8 @@ describe('the link page editor in the launcher window', () => {
     await ctx.close();
 
     await js(`(() => { TLS.st = null; TLS.ed = null; render(); })()`);
-    await until(() => js('!!document.querySelector(\'[data-tla="del"]\')'), 'the editor again');
+    // The editor's button shows before its record has loaded; deleting needs the record.
+    await until(() => js('!!document.querySelector(\'[data-tla="del"]\') && !!(TLS.st && TLS.st.tl && TLS.st.tl.slug)'), 'the editor again');
     await page.click('[data-tla="del"]');
     await until(async () => (await toastText()) === 'Таплинк удалён', 'the deletion');
     assert.equal(await js('S.view'), 'profile');
