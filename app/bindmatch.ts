@@ -47,7 +47,11 @@ export type LikeCounters = Map<string, number>;
  * fires). Counters of like bindings are updated in place.
  */
 export function matchEvent(
-  event: string, data: unknown, bindings: readonly unknown[] | null | undefined, likes: LikeCounters, o: MatchOptions = {},
+  event: string,
+  data: unknown,
+  bindings: readonly unknown[] | null | undefined,
+  likes: LikeCounters,
+  o: MatchOptions = {},
 ): Firing[] {
   if (!FIRING_EVENTS.has(event) || !data || typeof data !== 'object') return [];
   const ev = data as Record<string, unknown>;

@@ -17,11 +17,23 @@ function siteGames(): ReturnType<typeof gameJson>[] {
   for (let i = 0; i < GAMES; i++) {
     const w = WORDS[i % WORDS.length];
     const g: SiteGame = {
-      id: `g${i}`, title: `${w[0].toUpperCase()}${w.slice(1)} ${i}`, kind: 'app',
+      id: `g${i}`,
+      title: `${w[0].toUpperCase()}${w.slice(1)} ${i}`,
+      kind: 'app',
       desc: `Зрители шлют ${w} и подарки, стример держится. Игра номер ${i}.\nВторая строка описания с подробностями.`,
-      cover: '', tags: [TAGS[i % TAGS.length], TAGS[(i * 3 + 1) % TAGS.length]], price: i % 4 ? `${(i % 9) * 100 + 90} ₽` : 'Бесплатно',
-      free: i % 4 === 0, discount: i % 7 === 0 ? 20 : 0, isNew: i % 11 === 0, n: i, pop: (i * 37) % 120, testing: false, solo: false,
-      triggers: [], actions: [], settings: [],
+      cover: '',
+      tags: [TAGS[i % TAGS.length], TAGS[(i * 3 + 1) % TAGS.length]],
+      price: i % 4 ? `${(i % 9) * 100 + 90} ₽` : 'Бесплатно',
+      free: i % 4 === 0,
+      discount: i % 7 === 0 ? 20 : 0,
+      isNew: i % 11 === 0,
+      n: i,
+      pop: (i * 37) % 120,
+      testing: false,
+      solo: false,
+      triggers: [],
+      actions: [],
+      settings: [],
     };
     out.push(gameJson(g));
   }
@@ -68,7 +80,10 @@ const l = await openLauncher({
   site: 'http://127.0.0.1:9',
   tt: { status: 'off' },
   ops: {
-    api: (_m: string, p: string) => (p === '/api/acc/boot' ? { status: 200, json: { me, games, mods: [], myMods: [], mc: [] } } : { status: 404, json: null }),
+    api: (_m: string, p: string) =>
+      p === '/api/acc/boot'
+        ? { status: 200, json: { me, games, mods: [], myMods: [], mc: [] } }
+        : { status: 404, json: null },
   },
 });
 try {
@@ -83,11 +98,18 @@ try {
   const fn = `(${MEASURE})({ runs: ${RUNS}, warmup: ${WARMUP} })`;
   const r = await l.js<Record<string, { page: { p50: number; p95: number }; base: { p50: number; p95: number } }>>(fn);
   const f = (n: number) => n.toFixed(2).padStart(7);
-  console.log(`games page, ${GAMES} site games, ${RUNS} runs each (ms; baseline = the same grid markup by one innerHTML, laid out)`);
-  for (const [kind, label] of [['key', 'search keystroke'], ['select', 'select change']] as const) {
+  console.log(
+    `games page, ${GAMES} site games, ${RUNS} runs each (ms; baseline = the same grid markup by one innerHTML, laid out)`,
+  );
+  for (const [kind, label] of [
+    ['key', 'search keystroke'],
+    ['select', 'select change'],
+  ] as const) {
     const x = r[kind];
-    console.log(`${label.padEnd(17)} p50 ${f(x.page.p50)}  baseline ${f(x.base.p50)}  ratio ${(x.page.p50 / x.base.p50).toFixed(2)}x   ` +
-      `p95 ${f(x.page.p95)}  baseline ${f(x.base.p95)}  ratio ${(x.page.p95 / x.base.p95).toFixed(2)}x`);
+    console.log(
+      `${label.padEnd(17)} p50 ${f(x.page.p50)}  baseline ${f(x.base.p50)}  ratio ${(x.page.p50 / x.base.p50).toFixed(2)}x   ` +
+        `p95 ${f(x.page.p95)}  baseline ${f(x.base.p95)}  ratio ${(x.page.p95 / x.base.p95).toFixed(2)}x`,
+    );
   }
   console.log('target: at most 1.5x the baseline');
 } finally {

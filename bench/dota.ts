@@ -28,23 +28,51 @@ const userData = path.join(tmp, 'userdata');
 fs.mkdirSync(userData, { recursive: true });
 const TOKEN = '0123456789abcdef0123456789abcdef';
 fs.writeFileSync(path.join(userData, 'dota-gsi.json'), JSON.stringify({ token: TOKEN }));
-fs.writeFileSync(path.join(userData, 'local-presets.json'), JSON.stringify({
-  lm_dota: { next: 2, list: [{ id: 1, name: 'Bench', active: true, updated_at: 1, data: [
-    { id: 'b1', enabled: true, trigger: 'gift', giftName: 'Rose', action: 'roulette', value: 4 }, { __cfg: 1 },
-  ] }] },
-}));
+fs.writeFileSync(
+  path.join(userData, 'local-presets.json'),
+  JSON.stringify({
+    lm_dota: {
+      next: 2,
+      list: [
+        {
+          id: 1,
+          name: 'Bench',
+          active: true,
+          updated_at: 1,
+          data: [
+            { id: 'b1', enabled: true, trigger: 'gift', giftName: 'Rose', action: 'roulette', value: 4 },
+            { __cfg: 1 },
+          ],
+        },
+      ],
+    },
+  }),
+);
 
 // Timers that fire at once: the rounds follow each other without the overlay's pause.
 const instant: Clock = { ...realClock, setTimeout: (fn) => setImmediate(fn) };
 let late: ReturnType<typeof compose> | null = null;
 const bridge = dotaBridge({
   local: { def: (g) => late!.local.def(g), active: (g) => late!.local.active(g) },
-  log: () => {}, send: (e, d) => late!.send(e, d), isOn: () => true, userData, clock: instant,
+  log: () => {},
+  send: (e, d) => late!.send(e, d),
+  isOn: () => true,
+  userData,
+  clock: instant,
 });
 const port = await freePort();
 const app = compose({
-  SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log: () => {},
-  errText, pageLog, quitter: createQuit(() => {}), browserArgs: [], port, programDir: path.join(tmp, 'prog'),
+  SITE: 'http://localhost:1',
+  userData,
+  PART: 'persist:quorvel',
+  LOG: path.join(userData, 'launcher.log'),
+  log: () => {},
+  errText,
+  pageLog,
+  quitter: createQuit(() => {}),
+  browserArgs: [],
+  port,
+  programDir: path.join(tmp, 'prog'),
   modules: { dota: bridge },
 });
 late = app;
@@ -54,11 +82,20 @@ const body = JSON.stringify(state('ingame', TOKEN));
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 function post(p: number, b: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: p, path: '/dota/gsi', method: 'POST', agent,
-      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(b) } }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: p,
+        path: '/dota/gsi',
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(b) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
+      },
+    );
     req.on('error', reject);
     req.end(b);
   });
@@ -119,7 +156,7 @@ const frame = JSON.stringify({ event: 'zq-dota-roulette', data: { pad: 'x'.repea
 const conn = new Promise<WebSocket>((r) => wss.once('connection', r));
 const bareClient = new WebSocket(`ws://127.0.0.1:${(wss.address() as { port: number }).port}/`);
 const server = await conn;
-await new Promise((r) => bareClient.readyState === WebSocket.OPEN ? r(null) : bareClient.once('open', r));
+await new Promise((r) => (bareClient.readyState === WebSocket.OPEN ? r(null) : bareClient.once('open', r)));
 let bareWait: ((n: number) => void) | null = null;
 bareClient.on('message', () => bareWait?.(performance.now()));
 const bareWs: number[] = [];
@@ -131,12 +168,19 @@ for (let i = 0; i < GIFTS + 30; i++) {
   if (i >= 30) bareWs.push(t1 - t0);
 }
 
-const q = (a: number[], p: number) => { const s = [...a].sort((x, y) => x - y); return s[Math.min(s.length - 1, Math.floor(p * s.length))]; };
+const q = (a: number[], p: number) => {
+  const s = [...a].sort((x, y) => x - y);
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
+};
 const row = (name: string, a: number[], base: number[]) => {
   const [p50, p99, b50, b99] = [q(a, 0.5), q(a, 0.99), q(base, 0.5), q(base, 0.99)];
-  console.log(`${name.padEnd(34)} p50 ${p50.toFixed(3)} ms  p99 ${p99.toFixed(3)} ms   baseline p50 ${b50.toFixed(3)} ms  p99 ${b99.toFixed(3)} ms   ratio p50 ${(p50 / b50).toFixed(2)}x  p99 ${(p99 / b99).toFixed(2)}x`);
+  console.log(
+    `${name.padEnd(34)} p50 ${p50.toFixed(3)} ms  p99 ${p99.toFixed(3)} ms   baseline p50 ${b50.toFixed(3)} ms  p99 ${b99.toFixed(3)} ms   ratio p50 ${(p50 / b50).toFixed(2)}x  p99 ${(p99 / b99).toFixed(2)}x`,
+  );
 };
-console.log(`state post body ${body.length} characters, ${POSTS} posts; spin frame ${frameSize} characters, ${GIFTS} gifts`);
+console.log(
+  `state post body ${body.length} characters, ${POSTS} posts; spin frame ${frameSize} characters, ${GIFTS} gifts`,
+);
 row('state post -> /dota/gsi', gsiP, bareP);
 row('gift -> fan-out -> ws frame', giftT, bareWs);
 

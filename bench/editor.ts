@@ -21,7 +21,8 @@ const cookie = await site.testAccount({ email: 'bench@mail.test', nick: 'bench' 
 const RU = ['роза', 'сердце', 'лев', 'галактика', 'пончик', 'шляпа', 'корона', 'звезда', 'ракета', 'кит'];
 const EN = ['Rose', 'Heart', 'Lion', 'Galaxy', 'Doughnut', 'Hat', 'Crown', 'Star', 'Rocket', 'Whale'];
 const gifts: unknown[] = [];
-for (let i = 0; i < 2500; i++) gifts.push([`${EN[i % 10]} ${i}`, 1 + ((i * 37) % 5000), '', i % 3 ? [`${RU[i % 10]} ${i}`] : []]);
+for (let i = 0; i < 2500; i++)
+  gifts.push([`${EN[i % 10]} ${i}`, 1 + ((i * 37) % 5000), '', i % 3 ? [`${RU[i % 10]} ${i}`] : []]);
 
 const e = await openEditor({ site: SITE, cookie, gifts });
 try {
@@ -30,10 +31,20 @@ try {
   const data: unknown[] = [];
   for (let i = 0; i < 300; i++) {
     const trigger = i % 10 === 9 ? 'like' : i % 10 === 8 ? 'follow' : 'gift';
-    data.push({ id: 'b' + i, enabled: i % 7 !== 0, trigger, giftName: trigger === 'gift' ? `${EN[i % 10]} ${i}` : '', giftId: '',
-      action: ['zombie', 'heal', 'ammo', 'horde', 'boss'][i % 5], value: 1 + i, likeEvery: 50 });
+    data.push({
+      id: 'b' + i,
+      enabled: i % 7 !== 0,
+      trigger,
+      giftName: trigger === 'gift' ? `${EN[i % 10]} ${i}` : '',
+      giftId: '',
+      action: ['zombie', 'heal', 'ammo', 'horde', 'boss'][i % 5],
+      value: 1 + i,
+      likeEvery: 50,
+    });
   }
-  const made = await e.js<number>(`api('POST', '/api/acc/presets/zombie/save', { name: 'Большой', data: ${JSON.stringify(data)} }).then((r) => r.status)`);
+  const made = await e.js<number>(
+    `api('POST', '/api/acc/presets/zombie/save', { name: 'Большой', data: ${JSON.stringify(data)} }).then((r) => r.status)`,
+  );
   if (made !== 200) throw new Error('could not store the bench preset: ' + made);
   await e.js(`loadGame('zombie')`);
   await e.page.waitForSelector('[data-prow="299"]');
@@ -88,10 +99,14 @@ try {
   const row = (name: string, r: { step: number[]; base: number[] }) => {
     const [s50, s95, b50, b95] = [pct(r.step, 0.5), pct(r.step, 0.95), pct(r.base, 0.5), pct(r.base, 0.95)];
     const ratio = s50 / b50;
-    console.log(`${name.padEnd(28)} p50 ${s50.toFixed(2).padStart(7)} ms  p95 ${s95.toFixed(2).padStart(7)} ms | baseline p50 ${b50.toFixed(2).padStart(7)} ms  p95 ${b95.toFixed(2).padStart(7)} ms | ratio p50 ${ratio.toFixed(2)}x  p95 ${(s95 / b95).toFixed(2)}x ${ratio <= TARGET ? 'ok' : 'OVER'} (target <= ${TARGET}x)`);
+    console.log(
+      `${name.padEnd(28)} p50 ${s50.toFixed(2).padStart(7)} ms  p95 ${s95.toFixed(2).padStart(7)} ms | baseline p50 ${b50.toFixed(2).padStart(7)} ms  p95 ${b95.toFixed(2).padStart(7)} ms | ratio p50 ${ratio.toFixed(2)}x  p95 ${(s95 / b95).toFixed(2)}x ${ratio <= TARGET ? 'ok' : 'OVER'} (target <= ${TARGET}x)`,
+    );
     return ratio <= TARGET;
   };
-  console.log(`300 bindings, ${gifts.length} gifts, ${RUNS} runs each; picker showed ${Math.min(...keys.shown)}..${Math.max(...keys.shown)} gifts`);
+  console.log(
+    `300 bindings, ${gifts.length} gifts, ${RUNS} runs each; picker showed ${Math.min(...keys.shown)}..${Math.max(...keys.shown)} gifts`,
+  );
   const ok = [row('rer (300 rows)', rer), row('picker keystroke', keys)].every(Boolean);
   if (!ok) process.exitCode = 1;
 } finally {

@@ -18,10 +18,24 @@ const BURST = Number(process.env.BENCH_BURST) || 5_000;
 const PACED_MS = 2_000;
 
 const gift = {
-  giftId: '5655', giftName: 'Rose', diamondCount: 1, giftType: 1, repeatCount: 15, repeatEnd: true, groupId: '1712345',
-  msgId: '7312345678901234567', userId: '6987654321', uniqueId: 'viewer_one', nickname: 'Viewer One',
+  giftId: '5655',
+  giftName: 'Rose',
+  diamondCount: 1,
+  giftType: 1,
+  repeatCount: 15,
+  repeatEnd: true,
+  groupId: '1712345',
+  msgId: '7312345678901234567',
+  userId: '6987654321',
+  uniqueId: 'viewer_one',
+  nickname: 'Viewer One',
   profilePictureUrl: 'https://p16.tiktokcdn.com/a.webp',
-  user: { userId: '6987654321', uniqueId: 'viewer_one', nickname: 'Viewer One', profilePictureUrl: 'https://p16.tiktokcdn.com/a.webp' },
+  user: {
+    userId: '6987654321',
+    uniqueId: 'viewer_one',
+    nickname: 'Viewer One',
+    profilePictureUrl: 'https://p16.tiktokcdn.com/a.webp',
+  },
 };
 
 // The clients: count every gift on every socket; the first socket parses and times the ones with a send time.
@@ -58,7 +72,9 @@ process.stdin.on('data', (d) => {
 `;
 
 function clients(port: number, n: number) {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', CLIENT_CODE, '--', String(port), String(n)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--input-type=module', '-e', CLIENT_CODE, '--', String(port), String(n)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const waiting: ((m: any) => void)[] = [];
   let buf = '';
   child.stdout.on('data', (d) => {
@@ -82,11 +98,19 @@ function clients(port: number, n: number) {
       await ack;
       return { done };
     },
-    close() { child.stdin.write(JSON.stringify({ close: true }) + '\n'); return new Promise((r) => child.once('exit', r)); },
+    close() {
+      child.stdin.write(JSON.stringify({ close: true }) + '\n');
+      return new Promise((r) => child.once('exit', r));
+    },
   };
 }
 
-interface Target { name: string; port: number; send(event: string, data: unknown): void; close(): Promise<void> }
+interface Target {
+  name: string;
+  port: number;
+  send(event: string, data: unknown): void;
+  close(): Promise<void>;
+}
 
 async function freePort(): Promise<number> {
   const s = net.createServer();
@@ -107,7 +131,15 @@ async function bareServer(): Promise<{ port: number; wss: WebSocketServer; close
   const port = await freePort();
   const wss = new WebSocketServer({ host: '127.0.0.1', port });
   await new Promise((r) => wss.once('listening', r));
-  return { port, wss, close: () => new Promise<void>((r) => { for (const c of wss.clients) c.terminate(); wss.close(() => r()); }) };
+  return {
+    port,
+    wss,
+    close: () =>
+      new Promise<void>((r) => {
+        for (const c of wss.clients) c.terminate();
+        wss.close(() => r());
+      }),
+  };
 }
 
 async function bare(): Promise<Target> {
@@ -126,7 +158,10 @@ async function bare(): Promise<Target> {
 async function bareCorked(): Promise<Target> {
   const { port, wss, close } = await bareServer();
   const corked = new Set<Duplex>();
-  const flush = () => { for (const s of corked) s.uncork(); corked.clear(); };
+  const flush = () => {
+    for (const s of corked) s.uncork();
+    corked.clear();
+  };
   return {
     name: 'bare ws, corked',
     port,
@@ -155,7 +190,12 @@ function pct(a: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 }
 
-interface Result { name: string; perSec: number; p50: number; p99: number }
+interface Result {
+  name: string;
+  perSec: number;
+  p50: number;
+  p99: number;
+}
 
 async function run(make: () => Promise<Target>, n: number, perTurn: number): Promise<Result> {
   const t = await make();
@@ -191,10 +231,16 @@ async function run(make: () => Promise<Target>, n: number, perTurn: number): Pro
   return { name: t.name, perSec: (bursts * burst * n) / (burstMs / 1000), p50: pct(lat, 50), p99: pct(lat, 99) };
 }
 
-const best = (a: Result, b: Result) => (a.perSec >= b.perSec ? { ...a, p50: Math.min(a.p50, b.p50), p99: Math.min(a.p99, b.p99) } : { ...b, p50: Math.min(a.p50, b.p50), p99: Math.min(a.p99, b.p99) });
-const fmt = (r: Result) => `${r.name.padEnd(16)} ${Math.round(r.perSec).toLocaleString('en').padStart(11)} deliveries/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`;
+const best = (a: Result, b: Result) =>
+  a.perSec >= b.perSec
+    ? { ...a, p50: Math.min(a.p50, b.p50), p99: Math.min(a.p99, b.p99) }
+    : { ...b, p50: Math.min(a.p50, b.p50), p99: Math.min(a.p99, b.p99) };
+const fmt = (r: Result) =>
+  `${r.name.padEnd(16)} ${Math.round(r.perSec).toLocaleString('en').padStart(11)} deliveries/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`;
 
-console.log(`payload ${JSON.stringify({ event: 'gift', data: gift }).length} bytes; clients in their own process; best of two alternated rounds`);
+console.log(
+  `payload ${JSON.stringify({ event: 'gift', data: gift }).length} bytes; clients in their own process; best of two alternated rounds`,
+);
 for (const perTurn of (process.env.BENCH_TURNS ?? '1,10').split(',').map(Number)) {
   for (const n of CLIENT_COUNTS) {
     const rounds: Result[][] = [[], [], []];
@@ -206,6 +252,8 @@ for (const perTurn of (process.env.BENCH_TURNS ?? '1,10').split(',').map(Number)
     const [a, b, c] = rounds.map((x) => best(x[0], x[1]));
     console.log(`\n${n} client${n === 1 ? '' : 's'}, ${perTurn} event${perTurn === 1 ? '' : 's'} a turn`);
     for (const r of [a, b, c]) console.log('  ' + fmt(r));
-    console.log(`  ratio event server / bare ws ${(a.perSec / b.perSec).toFixed(2)}, / bare ws corked ${(a.perSec / c.perSec).toFixed(2)} (parity: about 1 against the corked one); p99 ${(a.p99 / c.p99).toFixed(2)}x the corked one's`);
+    console.log(
+      `  ratio event server / bare ws ${(a.perSec / b.perSec).toFixed(2)}, / bare ws corked ${(a.perSec / c.perSec).toFixed(2)} (parity: about 1 against the corked one); p99 ${(a.p99 / c.p99).toFixed(2)}x the corked one's`,
+    );
   }
 }

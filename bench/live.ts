@@ -42,7 +42,10 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-live-'));
 const viewers: Viewer[] = Array.from({ length: 500 }, (_, i) => ({
-  id: String(70_000 + i), handle: `v${i}`, nickname: `Viewer ${i}`, avatar: `https://p16.example/${i}~tplv-a.webp`,
+  id: String(70_000 + i),
+  handle: `v${i}`,
+  nickname: `Viewer ${i}`,
+  avatar: `https://p16.example/${i}~tplv-a.webp`,
   badges: i % 7 === 0 ? [[10, 3]] : [],
 }));
 
@@ -57,11 +60,33 @@ function mix(n: number): Msg[] {
     const user = viewers[v];
     const msgId = String(++idSeq);
     switch (i % 10) {
-      case 0: case 1: case 2: out.push({ type: 'chat', user, text: `сообщение ${idSeq}`, msgId }); break;
-      case 3: case 4: out.push({ type: 'like', user, count: 5, total: idSeq, msgId }); break;
-      case 5: case 6: out.push({ type: 'member', user, msgId }); break;
-      case 7: out.push({ type: 'viewers', total: 1000 + (i % 50), totalUser: 5000, msgId }); break;
-      case 8: out.push({ type: 'gift', user, giftId: '11046', repeatCount: 1, repeatEnd: true, groupId: String(++streakSeq), msgId }); break;
+      case 0:
+      case 1:
+      case 2:
+        out.push({ type: 'chat', user, text: `сообщение ${idSeq}`, msgId });
+        break;
+      case 3:
+      case 4:
+        out.push({ type: 'like', user, count: 5, total: idSeq, msgId });
+        break;
+      case 5:
+      case 6:
+        out.push({ type: 'member', user, msgId });
+        break;
+      case 7:
+        out.push({ type: 'viewers', total: 1000 + (i % 50), totalUser: 5000, msgId });
+        break;
+      case 8:
+        out.push({
+          type: 'gift',
+          user,
+          giftId: '11046',
+          repeatCount: 1,
+          repeatEnd: true,
+          groupId: String(++streakSeq),
+          msgId,
+        });
+        break;
       case 9: {
         let s = streaks.get(v);
         if (!s) streaks.set(v, (s = { group: String(++streakSeq), n: 0 }));
@@ -79,7 +104,8 @@ function mix(n: number): Msg[] {
 async function decodeAll(frames: Uint8Array[]): Promise<{ results: FetchResult[]; ms: number }> {
   const t0 = performance.now();
   const results: FetchResult[] = [];
-  for (const f of frames) results.push((await deserializeWebSocketMessage(f)).protoMessageFetchResult as unknown as FetchResult);
+  for (const f of frames)
+    results.push((await deserializeWebSocketMessage(f)).protoMessageFetchResult as unknown as FetchResult);
   return { results, ms: performance.now() - t0 };
 }
 const frames = (n: number) => Array.from({ length: n }, () => pushFrame(mix(PER_FRAME)));
@@ -105,12 +131,24 @@ process.stdin.on('data', () => { process.stdout.write(JSON.stringify({ counts, a
 `;
 
 function startClients(port: number, n: number) {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', CLIENT_CODE, '--', String(port), String(n)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--input-type=module', '-e', CLIENT_CODE, '--', String(port), String(n)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   let out = '';
-  child.stdout.on('data', (c) => { out += String(c); });
+  child.stdout.on('data', (c) => {
+    out += String(c);
+  });
   const ready = new Promise<void>((r, j) => {
-    const t = setInterval(() => { if (out.includes('ready')) { clearInterval(t); r(); } }, 5);
-    child.once('exit', (code) => { clearInterval(t); j(new Error(`clients exited with ${code}`)); });
+    const t = setInterval(() => {
+      if (out.includes('ready')) {
+        clearInterval(t);
+        r();
+      }
+    }, 5);
+    child.once('exit', (code) => {
+      clearInterval(t);
+      j(new Error(`clients exited with ${code}`));
+    });
   });
   return {
     ready,
@@ -139,11 +177,24 @@ async function launcherPage() {
   const shell = createShell({ userData, log: () => {}, headless: true });
   const SITE = 'http://127.0.0.1:9';
   const channels = registerChannels({ log: () => {}, SITE, LOG: path.join(userData, 'launcher.log') } as never);
-  const windows = createWindows({ shell, PART: 'persist:quorvel', SITE, log: () => {}, errText, pageLog, channels, pageDir: path.join(root, 'dist/app/app') });
+  const windows = createWindows({
+    shell,
+    PART: 'persist:quorvel',
+    SITE,
+    log: () => {},
+    errText,
+    pageLog,
+    channels,
+    pageDir: path.join(root, 'dist/app/app'),
+  });
   const win = await windows.createMain();
   const pushes = { state: 0, chat: 0 };
   return {
-    send(event: string, payload: unknown) { if (event === 'tt-state') pushes.state++; else pushes.chat++; windows.send(event, payload); },
+    send(event: string, payload: unknown) {
+      if (event === 'tt-state') pushes.state++;
+      else pushes.chat++;
+      windows.send(event, payload);
+    },
     pushes,
     shown: () => win!.exec<number>('function () { return typeof S === "object" && S.tt ? S.tt.gifts : -1; }'),
     close: () => shell.quit(),
@@ -159,25 +210,63 @@ async function rig(o: { clock?: Clock; clients?: number; page?: Page | null } = 
   await server.serve();
   const clients = o.clients ? startClients(port, o.clients) : null;
   await clients?.ready;
-  const state = { status: 'live', user: 'bench', error: '', viewers: 0, likes: 0, gifts: 0, diamonds: 0, games: o.clients ?? 0, feed: [] as { t: number; text: string }[] };
+  const state = {
+    status: 'live',
+    user: 'bench',
+    error: '',
+    viewers: 0,
+    likes: 0,
+    gifts: 0,
+    diamonds: 0,
+    games: o.clients ?? 0,
+    feed: [] as { t: number; text: string }[],
+  };
   const page = o.page ?? null;
   // As the connector and the composition do it: a copy of the state with 12 feed lines, pushed coalesced.
   const pushState = coalesce((s: unknown) => page?.send('tt-state', s), 100);
   const sent: [string, unknown][] = [];
   const ev = createLiveEvents({
-    log: () => {}, clock, logFile: path.join(tmp, `events-${Math.random()}.log`),
-    send: (e, d) => { sent.push([e, d]); server.send(e, d); },
-    isCurrent: () => true, touch() {}, owner: () => '', counts: state,
+    log: () => {},
+    clock,
+    logFile: path.join(tmp, `events-${Math.random()}.log`),
+    send: (e, d) => {
+      sent.push([e, d]);
+      server.send(e, d);
+    },
+    isCurrent: () => true,
+    touch() {},
+    owner: () => '',
+    counts: state,
     push: () => pushState({ ...state, feed: state.feed.slice(0, 12) }),
-    feed: (text) => { state.feed.unshift({ t: clock.now(), text }); if (state.feed.length > 30) state.feed.length = 30; },
+    feed: (text) => {
+      state.feed.unshift({ t: clock.now(), text });
+      if (state.feed.length > 30) state.feed.length = 30;
+    },
     ended() {},
     onChat: (m) => page?.send('tt-chat', m),
   });
-  const client = (await loadLive()).create('bench', { initial: false, signBase: 'http://127.0.0.1:9/api/sign', cookie: '' });
+  const client = (await loadLive()).create('bench', {
+    initial: false,
+    signBase: 'http://127.0.0.1:9/api/sign',
+    cookie: '',
+  });
   ev.hookRaw(client);
   ev.register(client);
   const step = (fr: FetchResult) => (client as any).processProtoMessageFetchResult(fr) as Promise<void>;
-  return { server, clients, ev, client, step, state, sent, pushState, async close() { await ev.flushLog(); await server.close(); } };
+  return {
+    server,
+    clients,
+    ev,
+    client,
+    step,
+    state,
+    sent,
+    pushState,
+    async close() {
+      await ev.flushLog();
+      await server.close();
+    },
+  };
 }
 
 const wall = () => performance.timeOrigin + performance.now();
@@ -200,7 +289,9 @@ if (parts.includes('throughput')) {
   const { counts } = await r.clients!.finish();
   console.log(`messages                          ${TOTAL}`);
   console.log(`library decoding alone            ${Math.round(TOTAL / (decodeMs / 1000)).toLocaleString('en')} msg/s`);
-  console.log(`per-fetch step into send          ${Math.round(TOTAL / (stepMs / 1000)).toLocaleString('en')} msg/s  (10 clients, each got ${Math.min(...counts)} to ${Math.max(...counts)} events)`);
+  console.log(
+    `per-fetch step into send          ${Math.round(TOTAL / (stepMs / 1000)).toLocaleString('en')} msg/s  (10 clients, each got ${Math.min(...counts)} to ${Math.max(...counts)} events)`,
+  );
   await r.close();
 }
 
@@ -273,9 +364,15 @@ if (parts.includes('paced')) {
   await page.close();
   const cores = (c: NodeJS.CpuUsage, ms: number) => ((c.user + c.system) / 1000 / ms).toFixed(2);
   console.log(`\npaced 1,000 msg/s, ${CLIENTS} overlay clients, ${PACED_FRAMES * PER_FRAME} messages`);
-  console.log(`  connector + page push     all events p50 ${a.p50.toFixed(2)} ms  p99 ${a.p99.toFixed(2)} ms   gifts p99 ${g.p99.toFixed(2)} ms (${g.n} gifts)   ${cores(cpu, wallMs)} cores   (goal: gift p99 < 5 ms)`);
-  console.log(`  event server alone        all events p50 ${b.p50.toFixed(2)} ms  p99 ${b.p99.toFixed(2)} ms   gifts p99 ${gb.p99.toFixed(2)} ms (${gb.n} gifts)   ${cores(cpuB, wallB)} cores`);
-  console.log(`  ratio gift p99 ${(g.p99 / gb.p99).toFixed(2)}x; page pushes: ${page.pushes.state} states, ${page.pushes.chat} chat lines; the page shows ${shown} gifts, the connector counted ${r.state.gifts}`);
+  console.log(
+    `  connector + page push     all events p50 ${a.p50.toFixed(2)} ms  p99 ${a.p99.toFixed(2)} ms   gifts p99 ${g.p99.toFixed(2)} ms (${g.n} gifts)   ${cores(cpu, wallMs)} cores   (goal: gift p99 < 5 ms)`,
+  );
+  console.log(
+    `  event server alone        all events p50 ${b.p50.toFixed(2)} ms  p99 ${b.p99.toFixed(2)} ms   gifts p99 ${gb.p99.toFixed(2)} ms (${gb.n} gifts)   ${cores(cpuB, wallB)} cores`,
+  );
+  console.log(
+    `  ratio gift p99 ${(g.p99 / gb.p99).toFixed(2)}x; page pushes: ${page.pushes.state} states, ${page.pushes.chat} chat lines; the page shows ${shown} gifts, the connector counted ${r.state.gifts}`,
+  );
 }
 
 // 3. Cost per gift as the held streaks grow.
@@ -286,11 +383,30 @@ if (parts.includes('held')) {
     const t = 1_750_000_000_000;
     const clock: Clock = { ...realClock, now: () => t, setTimeout: () => 0, clearTimeout() {} };
     const r = await rig({ clock });
-    const users: Viewer[] = Array.from({ length: held }, (_, i) => ({ id: String(1_000_000 + i), handle: `h${i}`, nickname: `H ${i}` }));
+    const users: Viewer[] = Array.from({ length: held }, (_, i) => ({
+      id: String(1_000_000 + i),
+      handle: `h${i}`,
+      nickname: `H ${i}`,
+    }));
     const hold: Msg[] = [];
     for (let i = 0; i < held; i++) {
-      hold.push({ type: 'gift', user: users[i], giftId: '5655', repeatCount: 3, groupId: String(1_000_000 + i), msgId: String(++idSeq) });
-      hold.push({ type: 'gift', user: users[i], giftId: '5655', repeatCount: 2, repeatEnd: true, groupId: String(2_000_000 + i), msgId: String(++idSeq) });
+      hold.push({
+        type: 'gift',
+        user: users[i],
+        giftId: '5655',
+        repeatCount: 3,
+        groupId: String(1_000_000 + i),
+        msgId: String(++idSeq),
+      });
+      hold.push({
+        type: 'gift',
+        user: users[i],
+        giftId: '5655',
+        repeatCount: 2,
+        repeatEnd: true,
+        groupId: String(2_000_000 + i),
+        msgId: String(++idSeq),
+      });
       hold.push({ type: 'gift', user: users[i], giftId: '11046', repeatCount: 1, msgId: String(++idSeq) });
     }
     for (const fr of (await decodeAll([pushFrame(hold)])).results) await r.step(fr);
@@ -298,11 +414,27 @@ if (parts.includes('held')) {
     const gifts: Msg[] = [];
     for (let i = 0; i < 5_000; i++) {
       const user = viewers[i % viewers.length];
-      gifts.push(i % 2
-        ? { type: 'gift', user, giftId: '5655', repeatCount: 4, repeatEnd: true, groupId: String(3_000_000 + i), msgId: String(++idSeq) }
-        : { type: 'gift', user, giftId: '11046', repeatCount: 1, repeatEnd: true, msgId: String(++idSeq) });
+      gifts.push(
+        i % 2
+          ? {
+              type: 'gift',
+              user,
+              giftId: '5655',
+              repeatCount: 4,
+              repeatEnd: true,
+              groupId: String(3_000_000 + i),
+              msgId: String(++idSeq),
+            }
+          : { type: 'gift', user, giftId: '11046', repeatCount: 1, repeatEnd: true, msgId: String(++idSeq) },
+      );
     }
-    const measured = (await decodeAll(Array.from({ length: gifts.length / PER_FRAME }, (_, i) => pushFrame(gifts.slice(i * PER_FRAME, (i + 1) * PER_FRAME))))).results;
+    const measured = (
+      await decodeAll(
+        Array.from({ length: gifts.length / PER_FRAME }, (_, i) =>
+          pushFrame(gifts.slice(i * PER_FRAME, (i + 1) * PER_FRAME)),
+        ),
+      )
+    ).results;
     // Timed frame by frame: the median is the aggregation's own cost, the mean also carries the collector's
     // pauses, which grow with the heap that the held records make.
     gc();
@@ -315,9 +447,14 @@ if (parts.includes('held')) {
     }
     const mean = ((performance.now() - t0) * 1000) / gifts.length;
     const us = pcts(per).p50;
-    if (round === 0) { await r.close(); continue; }
+    if (round === 0) {
+      await r.close();
+      continue;
+    }
     costs.push([held, us]);
-    console.log(`${held === 100 ? '\n' : ''}cost per gift, ${String(held).padStart(6)} held    median ${us.toFixed(1)} µs, mean ${mean.toFixed(1)} µs   (open streaks ${sizes.open}, delivered groups ${sizes.groups}, single records ${sizes.singles})`);
+    console.log(
+      `${held === 100 ? '\n' : ''}cost per gift, ${String(held).padStart(6)} held    median ${us.toFixed(1)} µs, mean ${mean.toFixed(1)} µs   (open streaks ${sizes.open}, delivered groups ${sizes.groups}, single records ${sizes.singles})`,
+    );
     await r.close();
   }
   console.log(`  ratio 30,000 / 100 held (median): ${(costs[2][1] / costs[0][1]).toFixed(2)}x (goal: within 2x)`);
@@ -340,7 +477,9 @@ if (parts.includes('dups')) {
     if (i % 1000 === 0) most = Math.max(most, r.ev.sizes().seen);
   }
   const ms = performance.now() - t0;
-  console.log(`\n1,000,000 distinct ids            ${(t - 1_750_000_000_000) / 1000} s of test clock; table now ${r.ev.sizes().seen}, at most ${most} ids (120 s × 5,000/s = 600,000 expected at most); ${Math.round(1e6 / (ms / 1000)).toLocaleString('en')} msg/s`);
+  console.log(
+    `\n1,000,000 distinct ids            ${(t - 1_750_000_000_000) / 1000} s of test clock; table now ${r.ev.sizes().seen}, at most ${most} ids (120 s × 5,000/s = 600,000 expected at most); ${Math.round(1e6 / (ms / 1000)).toLocaleString('en')} msg/s`,
+  );
   await r.close();
 }
 

@@ -18,7 +18,15 @@ const standin = path.join(root, 'dist', 'standins', 'zidediz', 'main.js');
 if (!fs.existsSync(standin)) throw new Error('build first: node scripts/build.mjs');
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-mc-'));
-execFileSync(process.execPath, [standin, 'fixture', '--local', path.join(base, 'local'), '--appdata', path.join(base, 'roaming'), '--prepared']);
+execFileSync(process.execPath, [
+  standin,
+  'fixture',
+  '--local',
+  path.join(base, 'local'),
+  '--appdata',
+  path.join(base, 'roaming'),
+  '--prepared',
+]);
 process.env.LOCALAPPDATA = path.join(base, 'local');
 process.env.APPDATA = path.join(base, 'roaming');
 process.env.STANDIN_GAME_PORT = '0';
@@ -40,22 +48,25 @@ const started = await mc.start({ eula: true, nick: 'Streamer', online: false });
 if (!('ok' in started)) throw new Error(JSON.stringify(started));
 for (let i = 0; i < 200 && (await mc.state()).phase !== 'running'; i++) await new Promise((r) => setTimeout(r, 50));
 
-
 const standinRate = await rate(mc.exec, 'scoreboard players get #none zq_bb');
 
 // A bare server answering the same JSON.
 const reply = JSON.stringify({ output: ["Can't get value of zq_bb for #none; none is set"] });
 const bare = http.createServer((req, res) => {
   req.resume();
-  req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(reply) }).end(reply));
+  req.on('end', () =>
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(reply) }).end(reply),
+  );
 });
 await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
 const bareUd = path.join(base, 'ud-bare');
 const bareMc = minecraft({ userData: bareUd, log, site: '' });
 fs.mkdirSync(path.join(bareMc.dir(), '.zidediz'), { recursive: true });
-fs.writeFileSync(path.join(bareMc.dir(), '.zidediz', 'api.json'), JSON.stringify({ address: `127.0.0.1:${(bare.address() as { port: number }).port}`, token: 't' }));
+fs.writeFileSync(
+  path.join(bareMc.dir(), '.zidediz', 'api.json'),
+  JSON.stringify({ address: `127.0.0.1:${(bare.address() as { port: number }).port}`, token: 't' }),
+);
 const bareRate = await rate(bareMc.exec, 'scoreboard players get #none zq_bb');
-
 
 await mc.quit();
 mc.close();

@@ -32,17 +32,41 @@ if (!fs.existsSync(program) || !fs.existsSync(standin)) throw new Error('build f
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-mcgift-'));
 const env = { APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local') };
 fs.mkdirSync(env.APPDATA, { recursive: true });
-execFileSync(process.execPath, [standin, 'fixture', '--local', env.LOCALAPPDATA, '--appdata', env.APPDATA, '--prepared']);
+execFileSync(process.execPath, [
+  standin,
+  'fixture',
+  '--local',
+  env.LOCALAPPDATA,
+  '--appdata',
+  env.APPDATA,
+  '--prepared',
+]);
 Object.assign(process.env, env, { STANDIN_GAME_PORT: '0' });
 const userData = path.join(env.APPDATA, 'Quorvel');
 fs.mkdirSync(path.join(userData, 'minecraft'), { recursive: true });
 fs.writeFileSync(path.join(userData, 'minecraft', 'mode.txt'), 'lm_mc_dropper');
 const presets = path.join(userData, 'local-presets.json');
-const setPreset = (value: number, action = 'zombie', cfg: Record<string, unknown> = {}) => fs.writeFileSync(presets, JSON.stringify({
-  lm_mc_dropper: { next: 2, list: [{ id: 1, name: 'Bench', active: true, updated_at: Date.now(), data: [
-    { id: 'b1', enabled: true, trigger: 'gift', giftName: 'Rose', giftId: '', action, value }, { __cfg: 1, announce: '0', hud: '0', ...cfg },
-  ] }] },
-}));
+const setPreset = (value: number, action = 'zombie', cfg: Record<string, unknown> = {}) =>
+  fs.writeFileSync(
+    presets,
+    JSON.stringify({
+      lm_mc_dropper: {
+        next: 2,
+        list: [
+          {
+            id: 1,
+            name: 'Bench',
+            active: true,
+            updated_at: Date.now(),
+            data: [
+              { id: 'b1', enabled: true, trigger: 'gift', giftName: 'Rose', giftId: '', action, value },
+              { __cfg: 1, announce: '0', hud: '0', ...cfg },
+            ],
+          },
+        ],
+      },
+    }),
+  );
 const PUNCHES = 20;
 const SPINS = 3;
 const SPIN_SEC = 6;
@@ -87,14 +111,28 @@ for (let i = 0; i < GIFTS + 20; i++) {
 }
 
 const live = await createLiveStandin();
-const site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true, signUpstream: live.signUrl, log: () => {} });
+const site = await createSite({
+  dbFile: ':memory:',
+  dataDir: path.join(tmp, 'site'),
+  dev: true,
+  signUpstream: live.signUrl,
+  log: () => {},
+});
 const SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
 const devtools = await freePort();
 const out: string[] = [];
 const launcher = spawn(process.execPath, [program], {
   env: {
-    ...process.env, ...env, KL_SITE: SITE, KL_LOCK_NAME: `kl-bench-mcgift-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools),
-    KL_LOOPBACK_ONLY: '1', KL_LIVE_HOSTS: live.hosts, KL_LIVE_CA: live.ca, KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+    ...process.env,
+    ...env,
+    KL_SITE: SITE,
+    KL_LOCK_NAME: `kl-bench-mcgift-${process.pid}`,
+    KL_HEADLESS: '1',
+    KL_DEVTOOLS_PORT: String(devtools),
+    KL_LOOPBACK_ONLY: '1',
+    KL_LIVE_HOSTS: live.hosts,
+    KL_LIVE_CA: live.ca,
+    KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
   },
   stdio: ['ignore', 'pipe', 'pipe'],
 });
@@ -102,8 +140,22 @@ launcher.stdout!.on('data', (d) => out.push(String(d)));
 launcher.stderr!.on('data', (d) => out.push(String(d)));
 const detail = () => out.join('').slice(-2000);
 try {
-  const cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 20_000, detail);
-  const page = await until<Page | undefined>(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 20_000, detail) as Page;
+  const cdp = await until(
+    () => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`),
+    'the launcher browser',
+    20_000,
+    detail,
+  );
+  const page = (await until<Page | undefined>(
+    () =>
+      cdp
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().endsWith('/app/app/index.html')),
+    'the launcher window',
+    20_000,
+    detail,
+  )) as Page;
   live.goLive('mc_bench', { viewers: 5, createTime: Math.floor(Date.now() / 1000) });
   await page.waitForSelector('#authBox [data-auth="register"]');
   await page.click('#authBox [data-auth="register"]');
@@ -118,11 +170,22 @@ try {
   await page.click('#authBox [data-act="code"]');
   const widget = () => page.textContent('#navTT').then((t) => t ?? '');
   await until(async () => /Подключить|Отключить|В эфире/.test(await widget()), 'the live widget', 20_000, detail);
-  if (/Подключить/.test(await widget()) && !/Отключить/.test(await widget())) await page.click('#navTT [data-act="tton"]');
+  if (/Подключить/.test(await widget()) && !/Отключить/.test(await widget()))
+    await page.click('#navTT [data-act="tton"]');
   await until(async () => /В эфире/.test(await widget()), 'the stream live', 20_000, detail);
 
   let group = 100;
-  const gift = (n: number) => live.push('mc_bench', [{ type: 'gift', user: { id: String(8000 + n), handle: `fan${n}`, nickname: `Fan ${n}` }, giftId: '5655', repeatCount: 1, repeatEnd: true, groupId: String(++group) }]);
+  const gift = (n: number) =>
+    live.push('mc_bench', [
+      {
+        type: 'gift',
+        user: { id: String(8000 + n), handle: `fan${n}`, nickname: `Fan ${n}` },
+        giftId: '5655',
+        repeatCount: 1,
+        repeatEnd: true,
+        groupId: String(++group),
+      },
+    ]);
   const first: number[] = [];
   for (let i = 0; i < GIFTS + 20; i++) {
     const at = size();
@@ -141,12 +204,19 @@ try {
   const gaps = ts.slice(1).map((t, i) => t - ts[i]);
   const dev = gaps.map((g) => g - 800);
 
-  const q = (a: number[], p: number) => { const s = [...a].sort((x, y) => x - y); return s[Math.min(s.length - 1, Math.floor(p * s.length))]; };
+  const q = (a: number[], p: number) => {
+    const s = [...a].sort((x, y) => x - y);
+    return s[Math.min(s.length - 1, Math.floor(p * s.length))];
+  };
   const [p50, p99, b50, b99] = [q(first, 0.5), q(first, 0.99), q(base, 0.5), q(base, 0.99)];
-  console.log(`gift -> first command (${GIFTS} gifts)   p50 ${p50} ms  p99 ${p99} ms   baseline exec p50 ${b50} ms  p99 ${b99} ms   ratio p50 ${(p50 / Math.max(1, b50)).toFixed(2)}x  p99 ${(p99 / Math.max(1, b99)).toFixed(2)}x`);
+  console.log(
+    `gift -> first command (${GIFTS} gifts)   p50 ${p50} ms  p99 ${p99} ms   baseline exec p50 ${b50} ms  p99 ${b99} ms   ratio p50 ${(p50 / Math.max(1, b50)).toFixed(2)}x  p99 ${(p99 / Math.max(1, b99)).toFixed(2)}x`,
+  );
   const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length;
   const worst = dev.reduce((a, b) => (Math.abs(b) > Math.abs(a) ? b : a), 0);
-  console.log(`repeat act x${REPEATS} spacing   mean ${mean.toFixed(1)} ms  worst deviation ${worst > 0 ? '+' : ''}${worst} ms   baseline 800 ms   ratio mean ${(mean / 800).toFixed(3)}x`);
+  console.log(
+    `repeat act x${REPEATS} spacing   mean ${mean.toFixed(1)} ms  worst deviation ${worst > 0 ? '+' : ''}${worst} ms   baseline 800 ms   ratio mean ${(mean / 800).toFixed(3)}x`,
+  );
 
   // The punch queue: 20 punches from one gift, one every 650 ms beside the event queue.
   const isPunch = (l: string) => l.includes('run summon minecraft:marker');
@@ -159,10 +229,16 @@ try {
   const pg = pt.slice(1).map((t, i) => t - pt[i]);
   const ps = spread(pg.map((g) => g - 650));
   const pmean = pg.reduce((a, b) => a + b, 0) / pg.length;
-  console.log(`punch loop x${PUNCHES} spacing   mean ${pmean.toFixed(1)} ms  worst deviation ${signed(ps.worst)} ms   baseline 650 ms   ratio mean ${(pmean / 650).toFixed(3)}x`);
+  console.log(
+    `punch loop x${PUNCHES} spacing   mean ${pmean.toFixed(1)} ms  worst deviation ${signed(ps.worst)} ms   baseline 650 ms   ratio mean ${(pmean / 650).toFixed(3)}x`,
+  );
 
   // The roulette in the game: each step of three spins against its due time from the spin's start.
-  setPreset(1, 'roulette', { roul: [1, 2, 3].map((n) => ({ a: 'cmd', cmd: `say spin ${n}`, n, w: 1, label: `Слот ${n}` })), rouletteSec: SPIN_SEC, rouletteGame: '1' });
+  setPreset(1, 'roulette', {
+    roul: [1, 2, 3].map((n) => ({ a: 'cmd', cmd: `say spin ${n}`, n, w: 1, label: `Слот ${n}` })),
+    rouletteSec: SPIN_SEC,
+    rouletteGame: '1',
+  });
   await new Promise((r) => setTimeout(r, 50));
   const stepDev: number[] = [];
   for (let k = 0; k < SPINS; k++) {
@@ -180,7 +256,9 @@ try {
     });
   }
   const ss = spread(stepDev);
-  console.log(`roulette steps (${SPINS} spins x 22)   mean deviation ${signed(ss.mean)} ms  worst deviation ${signed(ss.worst)} ms   baseline: the due times (40 ms apart at least)`);
+  console.log(
+    `roulette steps (${SPINS} spins x 22)   mean deviation ${signed(ss.mean)} ms  worst deviation ${signed(ss.worst)} ms   baseline: the due times (40 ms apart at least)`,
+  );
   await cdp.close().catch(() => {});
 } finally {
   launcher.kill('SIGTERM');

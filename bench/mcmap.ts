@@ -25,7 +25,8 @@ if (process.argv[2] === 'baseline' || process.argv[2] === 'install') {
     const mc = minecraft({ userData: path.join(dir, 'ud'), log: () => {}, site: url });
     await mc.installMap(MAPS.parkour[0]);
     mc.close();
-    if (!fs.existsSync(path.join(mc.dir(), 'parkour', 'region', 'r.24.0.mca'))) throw new Error('the world was not installed');
+    if (!fs.existsSync(path.join(mc.dir(), 'parkour', 'region', 'r.24.0.mca')))
+      throw new Error('the world was not installed');
   }
   console.log(JSON.stringify({ s: (performance.now() - t0) / 1000, peak: peak() }));
   process.exit(0);
@@ -52,10 +53,18 @@ await site.listen(0, '127.0.0.1');
 // Each side runs in a process of its own, so that its peak memory is its own.
 function side(kind: 'baseline' | 'install'): Promise<{ s: number; peak: number }> {
   return new Promise((resolve, reject) => {
-    const p = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, kind, site.url, base], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const p = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, kind, site.url, base], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
-    p.stdout.on('data', (d) => { out += d; });
-    p.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1)!)) : reject(new Error(`${kind} ended with ${code}`))));
+    p.stdout.on('data', (d) => {
+      out += d;
+    });
+    p.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.trim().split('\n').at(-1)!))
+        : reject(new Error(`${kind} ended with ${code}`)),
+    );
   });
 }
 const b = await side('baseline');

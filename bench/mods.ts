@@ -21,8 +21,14 @@ const LIKES = 10_000;
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-mods-'));
 const si = await createModStandin({ now: () => performance.now() });
-const steam = gameFixtures(tmp, [{ appid: '5085740', name: 'Needle In A Haystack', dir: 'Needle',
-  files: { 'BepInEx/config/com.hypemystream.needle-in-a-haystack.cfg': hmsConfig(si.hmsPort) } }]);
+const steam = gameFixtures(tmp, [
+  {
+    appid: '5085740',
+    name: 'Needle In A Haystack',
+    dir: 'Needle',
+    files: { 'BepInEx/config/com.hypemystream.needle-in-a-haystack.cfg': hmsConfig(si.hmsPort) },
+  },
+]);
 configure({ steamDir: steam });
 const userData = path.join(tmp, 'userdata');
 fs.mkdirSync(userData, { recursive: true });
@@ -32,18 +38,24 @@ const local = localMods({ userData, mods, gdirs });
 
 // 17 games with an hms record, each with an active preset of 30 bindings: gifts nobody sends and likes with
 // steps no burst reaches; the needle game's first binding is the one the gifts fire.
-const rows = local.list().map((e) => local.def(e.id)!).filter((r) => r.hms);
+const rows = local
+  .list()
+  .map((e) => local.def(e.id)!)
+  .filter((r) => r.hms);
 const store: Record<string, unknown> = {};
 const presets: unknown[][] = [];
 for (const row of rows) {
   const action = row.actions[0][0];
   const data: unknown[] = [];
   for (let i = 0; i < 30; i++) {
-    data.push(i % 3 === 2
-      ? { id: `b${i}`, enabled: true, trigger: 'like', action, value: 1, likeEvery: 1_000_000_000 }
-      : { id: `b${i}`, enabled: true, trigger: 'gift', giftName: `Gift ${i}`, action, value: 1 });
+    data.push(
+      i % 3 === 2
+        ? { id: `b${i}`, enabled: true, trigger: 'like', action, value: 1, likeEvery: 1_000_000_000 }
+        : { id: `b${i}`, enabled: true, trigger: 'gift', giftName: `Gift ${i}`, action, value: 1 },
+    );
   }
-  if (row.id === 'lm_needle') data[0] = { id: 'b0', enabled: true, trigger: 'gift', giftName: 'Rose', action: 'add-hay', value: 50 };
+  if (row.id === 'lm_needle')
+    data[0] = { id: 'b0', enabled: true, trigger: 'gift', giftName: 'Rose', action: 'add-hay', value: 50 };
   data.push({ __cfg: 1 });
   presets.push(data);
   store[row.id] = { next: 2, list: [{ id: 1, name: 'Bench', active: true, updated_at: 1, data }] };
@@ -54,9 +66,20 @@ hms.setup({ userData });
 
 // The composition's fan-out: each consumer guarded alone, the mod bridge first.
 const consumers = [hms];
-const fanout = (event: string, data: unknown) => { for (const c of consumers) { try { c.onEvent(event, data); } catch { /* guarded */ } } };
+const fanout = (event: string, data: unknown) => {
+  for (const c of consumers) {
+    try {
+      c.onEvent(event, data);
+    } catch {
+      /* guarded */
+    }
+  }
+};
 
-const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(s.length * p))]; };
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+};
 
 async function paced(n: number, one: (i: number) => void, arrived: () => number): Promise<void> {
   for (let i = 0; i < n; i++) {
@@ -74,10 +97,22 @@ while (si.commands().length < 1) await new Promise((r) => setTimeout(r, 10));
 // Through the bridge: each gift carries its index as the viewer's nick, found again in the command's params.
 const sent: number[] = [];
 si.journal.length = 0;
-await paced(GIFTS, (i) => {
-  sent[i] = performance.now();
-  fanout('gift', { giftName: 'Rose', giftType: 1, repeatEnd: true, repeatCount: 2, nickname: `v${i}`, uniqueId: `v${i}`, diamondCount: 1 });
-}, () => si.commands().length);
+await paced(
+  GIFTS,
+  (i) => {
+    sent[i] = performance.now();
+    fanout('gift', {
+      giftName: 'Rose',
+      giftType: 1,
+      repeatEnd: true,
+      repeatCount: 2,
+      nickname: `v${i}`,
+      uniqueId: `v${i}`,
+      diamondCount: 1,
+    });
+  },
+  () => si.commands().length,
+);
 const viaBridge: number[] = [];
 for (const e of si.commands()) {
   const i = Number(String(e.params?.name ?? '').slice(1));
@@ -88,12 +123,31 @@ for (const e of si.commands()) {
 si.journal.length = 0;
 const agent = new http.Agent({ keepAlive: false });
 const bareSent: number[] = [];
-const body = JSON.stringify({ actionId: 'add-hay', ts: 1, sig: '0'.repeat(64), params: { name: 'v0', attribution: 'v0', amount: 100 } });
-await paced(GIFTS, (i) => {
-  bareSent[i] = performance.now();
-  const req = http.request({ host: '127.0.0.1', port: si.hmsPort, method: 'POST', path: `/bare/${i}`, agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => res.resume());
-  req.end(body);
-}, () => si.journal.length);
+const body = JSON.stringify({
+  actionId: 'add-hay',
+  ts: 1,
+  sig: '0'.repeat(64),
+  params: { name: 'v0', attribution: 'v0', amount: 100 },
+});
+await paced(
+  GIFTS,
+  (i) => {
+    bareSent[i] = performance.now();
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: si.hmsPort,
+        method: 'POST',
+        path: `/bare/${i}`,
+        agent,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => res.resume(),
+    );
+    req.end(body);
+  },
+  () => si.journal.length,
+);
 const bare = si.journal.map((e) => e.t - bareSent[Number(e.path.split('/')[2])]);
 
 // Likes that reach no step: the whole bridge (store reads included) beside the bare matcher on the same presets.
@@ -103,7 +157,8 @@ for (let i = 0; i < LIKES; i++) fanout('like', like);
 const bridgeUs = ((performance.now() - t) * 1000) / LIKES;
 const counters = presets.map(() => new Map<string, number>());
 t = performance.now();
-for (let i = 0; i < LIKES; i++) for (let g = 0; g < presets.length; g++) matchEvent('like', like, presets[g], counters[g]);
+for (let i = 0; i < LIKES; i++)
+  for (let g = 0; g < presets.length; g++) matchEvent('like', like, presets[g], counters[g]);
 const matchUs = ((performance.now() - t) * 1000) / LIKES;
 t = performance.now();
 for (let i = 0; i < LIKES; i++) for (const row of rows) local.active(row.id);
@@ -111,10 +166,14 @@ const storeUs = ((performance.now() - t) * 1000) / LIKES;
 
 const f = (x: number) => x.toFixed(2);
 console.log(`gifts at ${RATE}/s, ${rows.length} games × 30 bindings; ${viaBridge.length}/${GIFTS} commands arrived`);
-console.log(`onEvent -> signed command  p50 ${f(pct(viaBridge, 0.5))} ms  p99 ${f(pct(viaBridge, 0.99))} ms   (target p99 < 20 ms)`);
+console.log(
+  `onEvent -> signed command  p50 ${f(pct(viaBridge, 0.5))} ms  p99 ${f(pct(viaBridge, 0.99))} ms   (target p99 < 20 ms)`,
+);
 console.log(`bare HTTP POST (baseline)  p50 ${f(pct(bare, 0.5))} ms  p99 ${f(pct(bare, 0.99))} ms`);
 console.log(`ratio p99 bridge / bare    ${f(pct(viaBridge, 0.99) / pct(bare, 0.99))}`);
-console.log(`like reaching no step: bridge ${f(bridgeUs)} µs, bare matcher ${f(matchUs)} µs (target < 20 µs), ratio ${f(bridgeUs / matchUs)}`);
+console.log(
+  `like reaching no step: bridge ${f(bridgeUs)} µs, bare matcher ${f(matchUs)} µs (target < 20 µs), ratio ${f(bridgeUs / matchUs)}`,
+);
 console.log(`  of the bridge's cost, the preset store's ${rows.length} reads of the active presets: ${f(storeUs)} µs`);
 await si.close();
 fs.rmSync(tmp, { recursive: true, force: true });

@@ -18,11 +18,26 @@ const RATE = 10;
 const CHROMIUM = process.env.KL_CHROMIUM || '/usr/bin/chromium';
 const BASE_MC = 'http://127.0.0.1:21213';
 const PAGES = [
-  '/obs/top?type=likes', '/obs/top?type=gifts', '/obs/top?type=likes&style=mini', '/obs/top?type=gifts&style=mini&side=right',
-  '/obs/gift?type=combo', '/obs/gift?type=best', '/obs/gift?type=last&sec=1', '/obs/gift?type=goal&goal=2000',
-  '/obs/gift?type=goal&gstyle=heart&goal=2000', '/obs/likes?style=heart&step=500', '/obs/likes?style=pop&min=1', '/obs/likes?style=bars',
-  '/obs/likes?style=bubbles', '/obs/cgoal?style=ring&goal=5000&rid=b', '/obs/cgoal?style=bar&goal=5000&rid=c', '/obs/throne?mode=total',
-  '/obs/jar?style=jar', '/obs/timer?start=60&coins=1&sec=1&rid=bench', '/obs/fest?style=card', '/obs/cgoal?style=pill&goal=5000&rid=d',
+  '/obs/top?type=likes',
+  '/obs/top?type=gifts',
+  '/obs/top?type=likes&style=mini',
+  '/obs/top?type=gifts&style=mini&side=right',
+  '/obs/gift?type=combo',
+  '/obs/gift?type=best',
+  '/obs/gift?type=last&sec=1',
+  '/obs/gift?type=goal&goal=2000',
+  '/obs/gift?type=goal&gstyle=heart&goal=2000',
+  '/obs/likes?style=heart&step=500',
+  '/obs/likes?style=pop&min=1',
+  '/obs/likes?style=bars',
+  '/obs/likes?style=bubbles',
+  '/obs/cgoal?style=ring&goal=5000&rid=b',
+  '/obs/cgoal?style=bar&goal=5000&rid=c',
+  '/obs/throne?mode=total',
+  '/obs/jar?style=jar',
+  '/obs/timer?start=60&coins=1&sec=1&rid=bench',
+  '/obs/fest?style=card',
+  '/obs/cgoal?style=pill&goal=5000&rid=d',
 ];
 
 // In every page: each message's send time is taken from its data; when the page's own handler changed the DOM
@@ -49,7 +64,8 @@ const PROBE = `(() => {
     },
   });
 })();`;
-const BARE = '<!doctype html><meta charset="utf-8"><div id="m"></div><script>' +
+const BARE =
+  '<!doctype html><meta charset="utf-8"><div id="m"></div><script>' +
   "const go = () => { const ws = new WebSocket('ws://127.0.0.1:21213'); ws.onmessage = (e) => { document.getElementById('m').textContent = e.data; }; ws.onclose = () => setTimeout(go, 2000); }; go();</script>";
 
 const q = (a: number[], p: number) => {
@@ -61,7 +77,8 @@ const q = (a: number[], p: number) => {
 const site = await createSite({ dbFile: ':memory:', dev: true, log: () => {} });
 const target = await site.listen(0);
 const front = http.createServer((req, res) => {
-  if (req.url === '/bench-bare') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BARE);
+  if (req.url === '/bench-bare')
+    return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BARE);
   const up = http.request(target + req.url, { method: req.method, headers: req.headers }, (r) => {
     res.writeHead(r.statusCode ?? 502, r.headers);
     r.pipe(res);
@@ -76,7 +93,11 @@ if (!(await es.serve())) {
   console.error('bench overlays: port 21213 is taken (a launcher or a test holds it)');
   process.exit(1);
 }
-const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+const browser = await chromium.launch({
+  executablePath: CHROMIUM,
+  headless: true,
+  chromiumSandbox: process.getuid?.() !== 0,
+});
 try {
   const ctx = await browser.newContext({ viewport: { width: 800, height: 700 } });
   await ctx.addInitScript(PROBE);
@@ -94,12 +115,17 @@ try {
   if (es.clients() < want) {
     const down = [];
     for (const { name, page } of [...pages, { name: 'bare', page: bare }]) {
-      if (!(await page.evaluate('window.__ws.some((w) => w.readyState === 1)'))) down.push(name + ' ' + (await page.evaluate('JSON.stringify(window.__ws.map((w) => w.readyState))')));
+      if (!(await page.evaluate('window.__ws.some((w) => w.readyState === 1)')))
+        down.push(name + ' ' + (await page.evaluate('JSON.stringify(window.__ws.map((w) => w.readyState))')));
     }
     throw new Error(`only ${es.clients()} of ${want} pages connected; not: ${down.join(', ')}`);
   }
 
-  const users = Array.from({ length: 12 }, (_, i) => ({ uniqueId: 'v' + i, nickname: 'Viewer ' + i, userId: String(1000 + i) }));
+  const users = Array.from({ length: 12 }, (_, i) => ({
+    uniqueId: 'v' + i,
+    nickname: 'Viewer ' + i,
+    userId: String(1000 + i),
+  }));
   const t0 = Date.now();
   for (let i = 0; i < EVENTS; i++) {
     const due = t0 + (i * 1000) / RATE;
@@ -107,7 +133,15 @@ try {
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const u = users[(i * 7) % users.length];
     if (i % 2) es.send('like', { ...u, likeCount: 5 + (i % 30), _t: Date.now() });
-    else es.send('gift', { ...u, giftName: ['Rose', 'Galaxy', 'FEST Energy', 'Doughnut'][i % 4], diamondCount: [1, 1000, 10, 30][i % 4], repeatCount: 1 + (i % 5), repeatEnd: true, _t: Date.now() });
+    else
+      es.send('gift', {
+        ...u,
+        giftName: ['Rose', 'Galaxy', 'FEST Energy', 'Doughnut'][i % 4],
+        diamondCount: [1, 1000, 10, 30][i % 4],
+        repeatCount: 1 + (i % 5),
+        repeatEnd: true,
+        _t: Date.now(),
+      });
   }
   await new Promise((r) => setTimeout(r, 1500));
   const all: number[] = [];
@@ -115,12 +149,17 @@ try {
   for (const { name, page } of pages) {
     const lat = (await page.evaluate('window.__lat')) as number[];
     all.push(...lat);
-    rows.push(`  ${name.padEnd(44)} ${String(lat.length).padStart(4)} changes  p50 ${q(lat, 0.5)} ms  p95 ${q(lat, 0.95)} ms`);
+    rows.push(
+      `  ${name.padEnd(44)} ${String(lat.length).padStart(4)} changes  p50 ${q(lat, 0.5)} ms  p95 ${q(lat, 0.95)} ms`,
+    );
   }
   const base = (await bare.evaluate('window.__lat')) as number[];
   console.log(`${PAGES.length} overlay pages, ${EVENTS} gifts and likes at ${RATE}/s through the event server's send`);
   console.log(rows.join('\n'));
-  const p50 = q(all, 0.5), p95 = q(all, 0.95), b50 = q(base, 0.5), b95 = q(base, 0.95);
+  const p50 = q(all, 0.5),
+    p95 = q(all, 0.95),
+    b50 = q(base, 0.5),
+    b95 = q(base, 0.95);
   console.log(`overlays (${all.length} drawn changes):   p50 ${p50} ms   p95 ${p95} ms`);
   console.log(`bare page (${base.length} messages):      p50 ${b50} ms   p95 ${b95} ms`);
   console.log(`ratio overlays / bare:          p50 ${(p50 / b50).toFixed(2)}   p95 ${(p95 / b95).toFixed(2)}`);
@@ -141,10 +180,12 @@ try {
 async function dotaRoulette(b: typeof browser): Promise<void> {
   const page = await b.newPage({ viewport: { width: 960, height: 340 } });
   await page.goto(url + '/obs/dotaroulette');
-  for (let i = 0; !(await page.evaluate('!!(__dr.ws && __dr.ws.readyState === 1)')) && i < 200; i++) await new Promise((r) => setTimeout(r, 50));
-  const pics = await page.evaluate(`Array.from({ length: 12 }, (_, i) => { const c = document.createElement('canvas'); c.width = 124; c.height = 90;
+  for (let i = 0; !(await page.evaluate('!!(__dr.ws && __dr.ws.readyState === 1)')) && i < 200; i++)
+    await new Promise((r) => setTimeout(r, 50));
+  const pics =
+    (await page.evaluate(`Array.from({ length: 12 }, (_, i) => { const c = document.createElement('canvas'); c.width = 124; c.height = 90;
     const x = c.getContext('2d'); const g = x.createLinearGradient(0, 0, 124, 90); g.addColorStop(0, 'hsl(' + i * 30 + ',70%,45%)'); g.addColorStop(1, '#111');
-    x.fillStyle = g; x.fillRect(0, 0, 124, 90); x.fillStyle = '#fff'; x.font = 'bold 40px sans-serif'; x.fillText(String(i), 40, 60); return c.toDataURL('image/png'); })`) as string[];
+    x.fillStyle = g; x.fillRect(0, 0, 124, 90); x.fillStyle = '#fff'; x.font = 'bold 40px sans-serif'; x.fillText(String(i), 40, 60); return c.toDataURL('image/png'); })`)) as string[];
   const slots = pics.map((img, i) => ({ i: '', n: 'Предмет ' + i, img, w: 1 + i }));
   const frames = `window.__f = []; (function tick(t) { window.__f.push(t); requestAnimationFrame(tick); })(performance.now())`;
   const stats = (ts: number[]) => {
@@ -154,13 +195,27 @@ async function dotaRoulette(b: typeof browser): Promise<void> {
   };
   await page.evaluate(frames);
   await new Promise((r) => setTimeout(r, 3000));
-  const idle = stats(await page.evaluate('window.__f.splice(0)') as number[]);
+  const idle = stats((await page.evaluate('window.__f.splice(0)')) as number[]);
   const spun: number[] = [];
   for (let n = 0; n < 20; n++) {
     await page.evaluate('window.__f.length = 0');
-    es.send('zq-dota-roulette', { k: 1, kind: 'items', title: 'Бенчмарк', slots, win: n % slots.length, sec: 2.5, show: 3, sound: false, nick: 'Bench' });
+    es.send('zq-dota-roulette', {
+      k: 1,
+      kind: 'items',
+      title: 'Бенчмарк',
+      slots,
+      win: n % slots.length,
+      sec: 2.5,
+      show: 3,
+      sound: false,
+      nick: 'Bench',
+    });
     await new Promise((r) => setTimeout(r, 2600));
-    spun.push(...(await page.evaluate('window.__f.splice(0)') as number[]).map((t, i, a) => (i ? t - a[i - 1] : NaN)).filter((g) => g === g));
+    spun.push(
+      ...((await page.evaluate('window.__f.splice(0)')) as number[])
+        .map((t, i, a) => (i ? t - a[i - 1] : NaN))
+        .filter((g) => g === g),
+    );
   }
   const fps = (spun.length * 1000) / spun.reduce((a, g) => a + g, 0);
   const max = Math.max(...spun);
@@ -180,7 +235,11 @@ async function mcRouletteBench(b: typeof browser): Promise<void> {
   const keys = Array.from({ length: 40 }, (_, i) => `item/bench_${i}`);
   const jar = await writeJar(path.join(tmp, 'client.jar'), keys);
   const slots = keys.map((icon, i) => ({ icon, label: `Событие номер ${i + 1} — с длинным хвостом`, w: 1 + (i % 7) }));
-  const mcr = mcRoulette({ mc: { clientJar: () => jar }, local: { isLocal: (g) => g === 'lm_mc_parkour' }, slots: () => slots });
+  const mcr = mcRoulette({
+    mc: { clientJar: () => jar },
+    local: { isLocal: (g) => g === 'lm_mc_parkour' },
+    slots: () => slots,
+  });
   es.set({ onHttp: (q, r) => mcr(q, r), onWs: (m, reply) => mcr.ws(m, reply) });
   const page = await b.newPage({ viewport: { width: 760, height: 300 } });
   await page.route(/fonts\.(googleapis|gstatic)\.com/, (r) => r.abort());
@@ -192,29 +251,43 @@ async function mcRouletteBench(b: typeof browser): Promise<void> {
     }); } };
   })()`);
   await page.goto(BASE_MC + '/mc/roulette?idle=1&mode=parkour');
-  for (let i = 0; (await page.evaluate('document.body.dataset.state')) !== 'idle' && i < 200; i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; (await page.evaluate('document.body.dataset.state')) !== 'idle' && i < 200; i++)
+    await new Promise((r) => setTimeout(r, 50));
   await page.evaluate(`window.__f = []; (function tick(t) { window.__f.push(t);
     const s = document.getElementById('strip').style.transform;
     if (window.__pend && s !== window.__last) { window.__lat.push(Date.now() - window.__pend); window.__pend = 0; }
     window.__last = s; requestAnimationFrame(tick); })(performance.now())`);
   await new Promise((r) => setTimeout(r, 3000));
-  const rest = (await page.evaluate('window.__f.splice(0)') as number[]);
+  const rest = (await page.evaluate('window.__f.splice(0)')) as number[];
   const gapsOf = (ts: number[]) => ts.slice(1).map((t, i) => t - ts[i]);
   const restGaps = gapsOf(rest);
   const spun: number[] = [];
   for (let n = 0; n < 20; n++) {
     await page.evaluate('window.__f.length = 0');
-    es.send('zq-mc-roulette', { mode: 'lm_mc_parkour', title: 'Бенчмарк', k: 1, slots, win: n % slots.length, sec: 2.5, nick: 'Bench', t: Date.now() });
+    es.send('zq-mc-roulette', {
+      mode: 'lm_mc_parkour',
+      title: 'Бенчмарк',
+      k: 1,
+      slots,
+      win: n % slots.length,
+      sec: 2.5,
+      nick: 'Bench',
+      t: Date.now(),
+    });
     await new Promise((r) => setTimeout(r, 2600));
-    spun.push(...gapsOf(await page.evaluate('window.__f.splice(0)') as number[]));
+    spun.push(...gapsOf((await page.evaluate('window.__f.splice(0)')) as number[]));
   }
   const lat = (await page.evaluate('window.__lat')) as number[];
   const fps = (g: number[]) => (g.length * 1000) / g.reduce((a, x) => a + x, 0);
   console.log('minecraft roulette page (/mc/roulette), 20 spins of 40 slots with pictures from a client jar:');
   console.log(`  while spinning: ${fps(spun).toFixed(1)} fps, longest frame ${Math.max(...spun).toFixed(1)} ms`);
-  console.log(`  at rest (idle): ${fps(restGaps).toFixed(1)} fps, longest frame ${Math.max(...restGaps).toFixed(1)} ms`);
+  console.log(
+    `  at rest (idle): ${fps(restGaps).toFixed(1)} fps, longest frame ${Math.max(...restGaps).toFixed(1)} ms`,
+  );
   console.log(`  ratio spinning / rest: fps ${(fps(spun) / fps(restGaps)).toFixed(2)}`);
-  console.log(`  broadcast to the strip's first drawn move (${lat.length} spins): p50 ${q(lat, 0.5)} ms, p95 ${q(lat, 0.95)} ms, max ${Math.max(...lat)} ms`);
+  console.log(
+    `  broadcast to the strip's first drawn move (${lat.length} spins): p50 ${q(lat, 0.5)} ms, p95 ${q(lat, 0.95)} ms, max ${Math.max(...lat)} ms`,
+  );
   await page.close();
   mcr.close();
   fs.rmSync(tmp, { recursive: true, force: true });

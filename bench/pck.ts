@@ -30,12 +30,20 @@ if (process.argv[2] === 'child') {
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-pck-'));
 const src = path.join(tmp, 'index.pck');
-writePck(src, { files: [{ path: 'main.tscn', data: Buffer.from('scene') }, { path: 'data.bin', size: SIZE }] });
+writePck(src, {
+  files: [
+    { path: 'main.tscn', data: Buffer.from('scene') },
+    { path: 'data.bin', size: SIZE },
+  ],
+});
 console.log(`pack: ${(fs.statSync(src).size / 1048576).toFixed(1)} MiB`);
 
 function run(what: string): { ms: number; growth: number } {
   const dst = path.join(tmp, `${what}.out`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', here, 'child', what, src, dst], { cwd: repo, encoding: 'utf8' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', here, 'child', what, src, dst], {
+    cwd: repo,
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`${what} failed: ${r.stderr}`);
   fs.rmSync(dst, { force: true });
   return JSON.parse(r.stdout);
@@ -49,5 +57,7 @@ const c = { ms: median(res.copy.map((x) => x.ms)), mb: median(res.copy.map((x) =
 const p = { ms: median(res.patch.map((x) => x.ms)), mb: median(res.patch.map((x) => x.growth)) / 1048576 };
 console.log(`streamed copy (baseline): ${c.ms.toFixed(0)} ms, RSS growth ${c.mb.toFixed(1)} MB`);
 console.log(`patchPck:                 ${p.ms.toFixed(0)} ms, RSS growth ${p.mb.toFixed(1)} MB`);
-console.log(`time ratio ${(p.ms / c.ms).toFixed(2)}x (target <= 1.3x), RSS growth ${p.mb.toFixed(1)} MB (target < 64 MB)`);
+console.log(
+  `time ratio ${(p.ms / c.ms).toFixed(2)}x (target <= 1.3x), RSS growth ${p.mb.toFixed(1)} MB (target < 64 MB)`,
+);
 fs.rmSync(tmp, { recursive: true, force: true });

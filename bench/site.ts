@@ -26,7 +26,11 @@ const SIGNIN_ACCOUNTS = 400;
 const PASSWORD = 'bench-password';
 const GAMES = ['td', 'zombie', 'zqtest_td', 'zqtest_none', 'zqtest_throw'];
 
-interface Ready { port: number; dir?: string; bodySize?: number }
+interface Ready {
+  port: number;
+  dir?: string;
+  bodySize?: number;
+}
 
 // ---- servers (child processes) ----
 
@@ -35,20 +39,36 @@ async function serveSite(accounts: number): Promise<void> {
   const { hashPassword } = await import('../site/accounts.ts');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-site-'));
   const many = { max: 1_000_000_000, windowMs: 60_000 };
-  const limits = Object.fromEntries(['login', 'register', 'forgot', 'resend', 'verify', 'reset', 'password'].map((k) => [k, { account: many, ip: many }]));
+  const limits = Object.fromEntries(
+    ['login', 'register', 'forgot', 'resend', 'verify', 'reset', 'password'].map((k) => [
+      k,
+      { account: many, ip: many },
+    ]),
+  );
   const site = await createSite({ dataDir: dir, dev: true, log: () => {}, limits: { ...limits, codeTries: many } });
   const url = await site.listen();
   const db = new Database(path.join(dir, 'site.db'));
   const pass = await hashPassword(PASSWORD);
   const now = Date.now();
-  const bind = (k: number) => ({ id: `b_${k}`, enabled: true, trigger: 'gift', giftName: 'Rose', action: 'zombie', value: k + 1 });
+  const bind = (k: number) => ({
+    id: `b_${k}`,
+    enabled: true,
+    trigger: 'gift',
+    giftName: 'Rose',
+    action: 'zombie',
+    value: k + 1,
+  });
   const busy = JSON.stringify(Array.from({ length: 30 }, (_, k) => bind(k)));
   const light = JSON.stringify(Array.from({ length: 8 }, (_, k) => bind(k)));
   const tokens: string[] = [];
   db.transaction(() => {
-    const acc = db.prepare('INSERT INTO accounts (id, login, email, pass, tiktok, consent, created) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const acc = db.prepare(
+      'INSERT INTO accounts (id, login, email, pass, tiktok, consent, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     const ses = db.prepare('INSERT INTO sessions (hash, account_id, kind, expires) VALUES (?, ?, ?, ?)');
-    const pre = db.prepare('INSERT INTO presets (account_id, gid, id, name, active, updated_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const pre = db.prepare(
+      'INSERT INTO presets (account_id, gid, id, name, active, updated_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     for (let id = 1; id <= accounts; id++) {
       acc.run(id, `u${id}`, `u${id}@mail.test`, pass, `n${id}`, '2025-01', now);
       const t = crypto.randomBytes(32).toString('base64url');
@@ -56,7 +76,8 @@ async function serveSite(accounts: number): Promise<void> {
       // Signed in within the last hour: a read renews a session once a day only, and not in this run.
       ses.run(crypto.createHash('sha256').update(t).digest('base64url'), id, 'acc', now + 30 * 86_400_000 - 3_600_000);
       // Busy streamers keep five presets in each game; everyone else two in one game.
-      if (id <= HOT) for (const g of GAMES) for (let p = 1; p <= 5; p++) pre.run(id, g, p, `P${p}`, p === 1 ? 1 : 0, now, busy);
+      if (id <= HOT)
+        for (const g of GAMES) for (let p = 1; p <= 5; p++) pre.run(id, g, p, `P${p}`, p === 1 ? 1 : 0, now, busy);
       else for (let p = 1; p <= 2; p++) pre.run(id, GAMES[id % GAMES.length], p, `P${p}`, p === 1 ? 1 : 0, now, light);
     }
   })();
@@ -64,7 +85,8 @@ async function serveSite(accounts: number): Promise<void> {
   fs.writeFileSync(path.join(dir, 'tokens.json'), JSON.stringify({ accounts, tokens }));
   // The answers of each kind of account, for the bare server to answer the same JSON without looking anything up.
   const bodies: Record<string, Record<string, string>> = {};
-  const read = async (id: number, g: string) => (await fetch(`${url}/api/acc/presets/${g}`, { headers: { cookie: `zq_acc=${tokens[id - 1]}` } })).text();
+  const read = async (id: number, g: string) =>
+    (await fetch(`${url}/api/acc/presets/${g}`, { headers: { cookie: `zq_acc=${tokens[id - 1]}` } })).text();
   for (const [gi, g] of GAMES.entries()) {
     const light = HOT + 1 + ((gi - ((HOT + 1) % GAMES.length) + GAMES.length) % GAMES.length);
     bodies[g] = { busy: await read(1, g), light: await read(light, g), none: await read(light + 1, g) };
@@ -76,12 +98,20 @@ async function serveSite(accounts: number): Promise<void> {
 async function serveBare(dir: string): Promise<void> {
   const { tokens } = JSON.parse(fs.readFileSync(path.join(dir, 'tokens.json'), 'utf8')) as { tokens: string[] };
   const ids = new Map(tokens.map((t, i) => [t, i + 1]));
-  const bodies = Object.fromEntries(Object.entries(JSON.parse(fs.readFileSync(path.join(dir, 'bodies.json'), 'utf8')) as Record<string, Record<string, string>>)
-    .map(([g, b]) => [g, Object.fromEntries(Object.entries(b).map(([k, v]) => [k, Buffer.from(v)]))]));
+  const bodies = Object.fromEntries(
+    Object.entries(
+      JSON.parse(fs.readFileSync(path.join(dir, 'bodies.json'), 'utf8')) as Record<string, Record<string, string>>,
+    ).map(([g, b]) => [g, Object.fromEntries(Object.entries(b).map(([k, v]) => [k, Buffer.from(v)]))]),
+  );
   const salt = crypto.randomBytes(16);
   const server = http.createServer((req, res) => {
     const send = (status: number, v: Buffer | string, extra: Record<string, string> = {}) => {
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', 'content-length': Buffer.byteLength(v), ...extra });
+      res.writeHead(status, {
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-length': Buffer.byteLength(v),
+        ...extra,
+      });
       res.end(v);
     };
     if (req.method === 'GET') {
@@ -98,10 +128,20 @@ async function serveBare(dir: string): Promise<void> {
       const b = JSON.parse(Buffer.concat(parts).toString('utf8') || '{}') as { password?: string; cid?: string };
       if (req.url === '/api/acc/login') {
         crypto.scrypt(b.password ?? '', salt, 32, { N: 16384, r: 8, p: 1 }, () => {
-          send(200, JSON.stringify({ ok: true, cid: crypto.randomBytes(32).toString('base64url'), to: 'u*@mail.test', devCode: '123456' }));
+          send(
+            200,
+            JSON.stringify({
+              ok: true,
+              cid: crypto.randomBytes(32).toString('base64url'),
+              to: 'u*@mail.test',
+              devCode: '123456',
+            }),
+          );
         });
       } else {
-        send(200, JSON.stringify({ ok: true, me: { id: 1, login: 'u1' } }), { 'set-cookie': `zq_acc=${crypto.randomBytes(32).toString('base64url')}; Path=/; HttpOnly` });
+        send(200, JSON.stringify({ ok: true, me: { id: 1, login: 'u1' } }), {
+          'set-cookie': `zq_acc=${crypto.randomBytes(32).toString('base64url')}; Path=/; HttpOnly`,
+        });
       }
     });
   });
@@ -131,7 +171,9 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
  */
 function setupFile(dir: string): string {
   const f = path.join(dir, 'setup-client.cjs');
-  fs.writeFileSync(f, `const { accounts, tokens } = JSON.parse(require('fs').readFileSync(${JSON.stringify(path.join(dir, 'tokens.json'))}, 'utf8'));
+  fs.writeFileSync(
+    f,
+    `const { accounts, tokens } = JSON.parse(require('fs').readFileSync(${JSON.stringify(path.join(dir, 'tokens.json'))}, 'utf8'));
 const games = ${JSON.stringify(GAMES)};
 module.exports = (client) => {
   const list = [];
@@ -141,7 +183,8 @@ module.exports = (client) => {
   }
   client.setRequests(list);
 };
-`);
+`,
+  );
   return f;
 }
 
@@ -151,7 +194,11 @@ type Figures = { rps: number; p50: number; p99: number };
  * The service and the bare server in turns, a few short rounds each, so that a change in the machine's other load
  * meanwhile falls on both alike: requests per second over all rounds, the mean p50 and the worst p99.
  */
-async function turns(a: () => Promise<Figures>, b: () => Promise<Figures>, rounds = ROUNDS): Promise<[Figures, Figures]> {
+async function turns(
+  a: () => Promise<Figures>,
+  b: () => Promise<Figures>,
+  rounds = ROUNDS,
+): Promise<[Figures, Figures]> {
   const got: [Figures[], Figures[]] = [[], []];
   for (let i = 0; i < rounds; i++) {
     got[0].push(await a());
@@ -167,46 +214,75 @@ async function turns(a: () => Promise<Figures>, b: () => Promise<Figures>, round
 
 async function reads(port: number, setup: string, workers: number, seconds = SECONDS): Promise<Figures> {
   const r = await autocannon({
-    url: `http://127.0.0.1:${port}`, connections: CONNECTIONS, duration: seconds, workers, setupClient: setup, pipelining: 1,
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers,
+    setupClient: setup,
+    pipelining: 1,
   });
-  if (r.non2xx || r.errors || r.timeouts) throw new Error(`reads failed: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`);
+  if (r.non2xx || r.errors || r.timeouts)
+    throw new Error(`reads failed: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`);
   return { rps: r.requests.total / seconds, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
 /** Full sign-ins: login with the password, then the code, 50 at a time; the scrypt is the work, not the client. */
 async function signIns(port: number, seconds = SECONDS): Promise<Figures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const post = (p: string, body: unknown) => new Promise<Record<string, any>>((resolve, reject) => {
-    const text = JSON.stringify(body);
-    const req = http.request({ host: '127.0.0.1', port, path: p, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(Buffer.concat(parts).toString('utf8'))) : reject(new Error(`${p} ${res.statusCode} ${Buffer.concat(parts)}`))));
+  const post = (p: string, body: unknown) =>
+    new Promise<Record<string, any>>((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: p,
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+        },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () =>
+            res.statusCode === 200
+              ? resolve(JSON.parse(Buffer.concat(parts).toString('utf8')))
+              : reject(new Error(`${p} ${res.statusCode} ${Buffer.concat(parts)}`)),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
     });
-    req.on('error', reject);
-    req.end(text);
-  });
   const times: number[] = [];
   const end = performance.now() + seconds * 1000;
   let n = 0;
-  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
-    while (performance.now() < end) {
-      const t0 = performance.now();
-      const who = `u${1 + (n++ % SIGNIN_ACCOUNTS)}`;
-      const l = await post('/api/acc/login', { id: who, password: PASSWORD });
-      await post('/api/acc/verify', { cid: l.cid, code: l.devCode });
-      times.push(performance.now() - t0);
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < end) {
+        const t0 = performance.now();
+        const who = `u${1 + (n++ % SIGNIN_ACCOUNTS)}`;
+        const l = await post('/api/acc/login', { id: who, password: PASSWORD });
+        await post('/api/acc/verify', { cid: l.cid, code: l.devCode });
+        times.push(performance.now() - t0);
+      }
+    }),
+  );
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { rps: times.length / seconds, p50: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)] };
+  return {
+    rps: times.length / seconds,
+    p50: times[Math.floor(times.length / 2)],
+    p99: times[Math.floor(times.length * 0.99)],
+  };
 }
 
 // ---- the run ----
 
 function start(args: string[]): Promise<{ child: ChildProcess; r: Ready }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let buf = '';
     child.stdout!.on('data', (c) => {
@@ -223,7 +299,9 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   process.on('exit', () => children.forEach((c) => c.kill()));
   try {
-    console.log(`preset reads at ${CONNECTIONS} connections, sign-ins ${CONNECTIONS} at a time; service and bare server in turns, ${ROUNDS} rounds of ${SECONDS} s each`);
+    console.log(
+      `preset reads at ${CONNECTIONS} connections, sign-ins ${CONNECTIONS} at a time; service and bare server in turns, ${ROUNDS} rounds of ${SECONDS} s each`,
+    );
     const small = await start(['serve-site', '1000']);
     children.push(small.child);
     let bare = await start(['serve-bare', small.r.dir!]);
@@ -240,14 +318,22 @@ async function main(): Promise<void> {
         workers = w;
       }
     }
-    console.log(`  the bare server's figure grows no further past ${workers} worker(s); the runs below use ${Math.min(6, workers * 2)}`);
+    console.log(
+      `  the bare server's figure grows no further past ${workers} worker(s); the runs below use ${Math.min(6, workers * 2)}`,
+    );
     workers = Math.min(6, workers * 2);
 
     const rows: [string, { rps: number; p50: number; p99: number }, { rps: number; p50: number; p99: number }][] = [];
     await reads(small.r.port, setupSmall, workers, 2);
-    const [s1, b1] = await turns(() => reads(small.r.port, setupSmall, workers), () => reads(bare.r.port, setupSmall, workers));
+    const [s1, b1] = await turns(
+      () => reads(small.r.port, setupSmall, workers),
+      () => reads(bare.r.port, setupSmall, workers),
+    );
     rows.push(['reads, 1,000 accounts', s1, b1]);
-    const [si, bi] = await turns(() => signIns(small.r.port), () => signIns(bare.r.port));
+    const [si, bi] = await turns(
+      () => signIns(small.r.port),
+      () => signIns(bare.r.port),
+    );
     small.child.kill();
     bare.child.kill();
 
@@ -257,14 +343,21 @@ async function main(): Promise<void> {
     children.push(bare.child);
     const setupLarge = setupFile(large.r.dir!);
     await reads(large.r.port, setupLarge, workers, 2);
-    const [s2, b2] = await turns(() => reads(large.r.port, setupLarge, workers), () => reads(bare.r.port, setupLarge, workers));
+    const [s2, b2] = await turns(
+      () => reads(large.r.port, setupLarge, workers),
+      () => reads(bare.r.port, setupLarge, workers),
+    );
     rows.push(['reads, 100,000 accounts', s2, b2]);
     rows.push(['sign-ins (login + code)', si, bi]);
 
-    console.log(`\n${'run'.padEnd(26)}  ${'service/s'.padStart(9)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}   ${'bare/s'.padStart(9)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}   ratio  goal`);
+    console.log(
+      `\n${'run'.padEnd(26)}  ${'service/s'.padStart(9)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}   ${'bare/s'.padStart(9)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}   ratio  goal`,
+    );
     for (const [name, s, b] of rows) {
       const goal = name.startsWith('sign') ? '≥ 0.9' : '≥ 0.5, p99 < 20 ms';
-      console.log(`${name.padEnd(26)}  ${f(s.rps)}  ${f(s.p50, 6)}  ${f(s.p99, 6)}   ${f(b.rps)}  ${f(b.p50, 6)}  ${f(b.p99, 6)}   ${(s.rps / b.rps).toFixed(2).padStart(5)}  ${goal}`);
+      console.log(
+        `${name.padEnd(26)}  ${f(s.rps)}  ${f(s.p50, 6)}  ${f(s.p99, 6)}   ${f(b.rps)}  ${f(b.p50, 6)}  ${f(b.p99, 6)}   ${(s.rps / b.rps).toFixed(2).padStart(5)}  ${goal}`,
+      );
     }
     console.log('(latencies in ms)');
   } finally {

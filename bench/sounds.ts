@@ -51,27 +51,61 @@ async function timedA(game: string): Promise<boolean> {
   for (const row of rows) {
     const data: unknown[] = [];
     for (let i = 0; i < 50; i++) {
-      data.push(i % 5 === 4
-        ? { id: `l${i}`, enabled: true, trigger: 'like', likeEvery: 10 + i, action: 'x', value: 1, musLib: `d_like${i % 3}` }
-        : { id: `g${i}`, enabled: true, trigger: 'gift', giftName: `${GIFTS[i % 10]} ${i}`, giftId: '', action: 'x', value: 1, musLib: `d_s${i % 7}`, musCut: i % 2 ? [0.1, 0.5] : undefined });
+      data.push(
+        i % 5 === 4
+          ? {
+              id: `l${i}`,
+              enabled: true,
+              trigger: 'like',
+              likeEvery: 10 + i,
+              action: 'x',
+              value: 1,
+              musLib: `d_like${i % 3}`,
+            }
+          : {
+              id: `g${i}`,
+              enabled: true,
+              trigger: 'gift',
+              giftName: `${GIFTS[i % 10]} ${i}`,
+              giftId: '',
+              action: 'x',
+              value: 1,
+              musLib: `d_s${i % 7}`,
+              musCut: i % 2 ? [0.1, 0.5] : undefined,
+            },
+      );
     }
     const r = await local.handle('POST', `/api/acc/presets/${row.id}/save`, { name: 'Бенч', data });
     if (r.status !== 200) throw new Error(`preset of ${row.id}: ${r.status} ${JSON.stringify(r.json)}`);
   }
   let cues = 0;
   const ev = sndEvents({
-    local, mods, log: () => {}, mcMode: () => 'lm_mc_survival', mcRunning: async () => true, tdOpen: () => false,
-    tdPreset: async () => null, play: () => { cues++; },
+    local,
+    mods,
+    log: () => {},
+    mcMode: () => 'lm_mc_survival',
+    mcRunning: async () => true,
+    tdOpen: () => false,
+    tdPreset: async () => null,
+    play: () => {
+      cues++;
+    },
   });
-  const reader = { onEvent(_e: string, data: any) { void data.giftName; void data.likeCount; } };
+  const reader = {
+    onEvent(_e: string, data: any) {
+      void data.giftName;
+      void data.likeCount;
+    },
+  };
   // Warm: the folders, the executables and the process list are known before the timed events.
   for (let i = 0; i < 50; i++) await ev.onEvent('gift', { giftName: `${GIFTS[i % 10]} ${i}` });
   const mine: number[] = [];
   const base: number[] = [];
   for (let i = 0; i < EVENTS; i++) {
-    const data = i % 2
-      ? { giftId: 5000 + (i % 40), giftName: `${GIFTS[i % 10]} ${i % 50}`, repeatCount: 1, repeatEnd: true }
-      : { likeCount: 1 + (i % 15) };
+    const data =
+      i % 2
+        ? { giftId: 5000 + (i % 40), giftName: `${GIFTS[i % 10]} ${i % 50}`, repeatCount: 1, repeatEnd: true }
+        : { likeCount: 1 + (i % 15) };
     const event = i % 2 ? 'gift' : 'like';
     const t0 = performance.now();
     await ev.onEvent(event, data);
@@ -86,7 +120,9 @@ async function timedA(game: string): Promise<boolean> {
   console.log(`(a) onEvent, ${EVENTS} events, ${rows.length} local games x 50 sound bindings (${cues} cues)`);
   console.log(`    sounds on events: p50 ${ms(pct(mine, 50))}  p99 ${ms(p99)}`);
   console.log(`    reading consumer: p50 ${ms(pct(base, 50))}  p99 ${ms(pct(base, 99))}`);
-  console.log(`    ratio p99: ${(p99 / Math.max(pct(base, 99), 1e-6)).toFixed(0)}x; target p99 < 1 ms: ${p99 < 1 ? 'met' : 'MISSED'}`);
+  console.log(
+    `    ratio p99: ${(p99 / Math.max(pct(base, 99), 1e-6)).toFixed(0)}x; target p99 < 1 ms: ${p99 < 1 ? 'met' : 'MISSED'}`,
+  );
   return p99 < 1;
 }
 
@@ -153,11 +189,23 @@ async function partB(): Promise<boolean> {
   const dist = path.join(root, 'dist', 'app');
   if (!fs.existsSync(path.join(dist, 'app', 'sndlib.js'))) throw new Error('build first (npm run bench:sounds builds)');
   const file = path.join(dist, 'bench-sounds.mjs');
-  await build({ stdin: { contents: launcherSrc, resolveDir: root, loader: 'ts' }, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', outfile: file, logLevel: 'warning' });
+  await build({
+    stdin: { contents: launcherSrc, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    outfile: file,
+    logLevel: 'warning',
+  });
   try {
     const userData = path.join(tmp, 'b');
     fs.mkdirSync(userData, { recursive: true });
-    const child = spawn(process.execPath, [file, userData, String(PLAYS)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [file, userData, String(PLAYS)], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let outText = '';
     child.stdout.on('data', (d) => (outText += d));
     const code = await new Promise<number>((r) => child.on('exit', (c) => r(c ?? 1)));
@@ -169,7 +217,9 @@ async function partB(): Promise<boolean> {
     console.log(`    cached sound:       p50 ${ms(pct(r.cached, 50))}  p95 ${ms(p95)}`);
     console.log(`    first play:             ${ms(r.first)}`);
     console.log(`    started in the page: p50 ${ms(pct(r.base, 50))}  p95 ${ms(pct(r.base, 95))}`);
-    console.log(`    ratio p95: ${(p95 / Math.max(pct(r.base, 95), 1e-6)).toFixed(2)}x; target p95 < 100 ms: ${p95 < 100 ? 'met' : 'MISSED'}`);
+    console.log(
+      `    ratio p95: ${(p95 / Math.max(pct(r.base, 95), 1e-6)).toFixed(2)}x; target p95 < 100 ms: ${p95 < 100 ? 'met' : 'MISSED'}`,
+    );
     return p95 < 100;
   } finally {
     fs.rmSync(file, { force: true });

@@ -23,7 +23,13 @@ const program = path.join(root, 'dist', 'app', 'main.js');
 const pageUrl = pathToFileURL(path.join(root, 'dist', 'app', 'app', 'index.html')).href;
 const modes = (process.env.BENCH_MODES ?? 'headless,headful').split(',');
 
-interface Run { shown: number; loaded: number; browserAt?: number; pss: number; appRss?: number }
+interface Run {
+  shown: number;
+  loaded: number;
+  browserAt?: number;
+  pss: number;
+  appRss?: number;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -38,20 +44,39 @@ function getJson(port: number, p: string): Promise<any> {
   return new Promise((resolve) => {
     const req = http.get({ host: '127.0.0.1', port, path: p, timeout: 500 }, (res) => {
       let b = '';
-      res.on('data', (d) => { b += d; });
-      res.on('end', () => { try { resolve(JSON.parse(b)); } catch { resolve(null); } });
+      res.on('data', (d) => {
+        b += d;
+      });
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(b));
+        } catch {
+          resolve(null);
+        }
+      });
     });
     req.on('error', () => resolve(null));
-    req.on('timeout', () => { req.destroy(); resolve(null); });
+    req.on('timeout', () => {
+      req.destroy();
+      resolve(null);
+    });
   });
 }
 
 function evaluate(wsUrl: string, expr: string): Promise<unknown> {
   return new Promise((resolve) => {
     const ws = new WebSocket(wsUrl);
-    const done = (v: unknown) => { resolve(v); ws.terminate(); };
-    ws.on('open', () => ws.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: expr, returnByValue: true } })));
-    ws.on('message', (m) => { const r = JSON.parse(String(m)); if (r.id === 1) done(r.result?.result?.value); });
+    const done = (v: unknown) => {
+      resolve(v);
+      ws.terminate();
+    };
+    ws.on('open', () =>
+      ws.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: expr, returnByValue: true } })),
+    );
+    ws.on('message', (m) => {
+      const r = JSON.parse(String(m));
+      if (r.id === 1) done(r.result?.result?.value);
+    });
     ws.on('error', () => done(undefined));
     setTimeout(() => done(undefined), 1000);
   });
@@ -61,8 +86,14 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function childrenOf(pid: number): number[] {
   try {
-    return fs.readdirSync(`/proc/${pid}/task`).flatMap((t) => fs.readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number));
-  } catch { return []; }
+    return fs
+      .readdirSync(`/proc/${pid}/task`)
+      .flatMap((t) =>
+        fs.readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number),
+      );
+  } catch {
+    return [];
+  }
 }
 function tree(pid: number): number[] {
   const out = [pid];
@@ -72,22 +103,45 @@ function tree(pid: number): number[] {
 function pssOf(pids: number[]): number {
   let kb = 0;
   for (const p of pids) {
-    try { kb += Number(/^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0); } catch { /* gone */ }
+    try {
+      kb += Number(/^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      /* gone */
+    }
   }
   return kb / 1024;
 }
 function rssOf(pid: number): number {
-  try { return Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024; } catch { return 0; }
+  try {
+    return Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
 }
-const comm = (pid: number) => { try { return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim(); } catch { return ''; } };
+const comm = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+};
 
 function visibleWindow(display: string): boolean {
-  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  const r = spawnSync('xdotool', ['search', '--onlyvisible', '--class', 'chromium'], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: 'utf8',
+  });
   return /\d/.test(r.stdout ?? '');
 }
 
 /** Polls the started process until its window is shown and its launcher page loaded. */
-async function watch(c: ChildProcess, t0: number, port: number, display: string | null, browserPid: () => number): Promise<Run> {
+async function watch(
+  c: ChildProcess,
+  t0: number,
+  port: number,
+  display: string | null,
+  browserPid: () => number,
+): Promise<Run> {
   let shown = 0;
   let loaded = 0;
   let browserAt = 0;
@@ -96,12 +150,17 @@ async function watch(c: ChildProcess, t0: number, port: number, display: string 
     if (c.exitCode !== null) throw new Error(`the process ended with ${c.exitCode}`);
     if (!browserAt && browserPid()) browserAt = performance.now() - t0;
     if (!shown) {
-      const ok = display ? visibleWindow(display) : Array.isArray(await getJson(port, '/json/list')) && (await getJson(port, '/json/list')).some((t: any) => t.type === 'page');
+      const ok = display
+        ? visibleWindow(display)
+        : Array.isArray(await getJson(port, '/json/list')) &&
+          (await getJson(port, '/json/list')).some((t: any) => t.type === 'page');
       if (ok) shown = performance.now() - t0;
     }
     const list = await getJson(port, '/json/list');
-    const page = Array.isArray(list) ? list.find((t: any) => t.type === 'page' && String(t.url).endsWith('/app/app/index.html')) : null;
-    if (page && await evaluate(page.webSocketDebuggerUrl, 'document.readyState') === 'complete') {
+    const page = Array.isArray(list)
+      ? list.find((t: any) => t.type === 'page' && String(t.url).endsWith('/app/app/index.html'))
+      : null;
+    if (page && (await evaluate(page.webSocketDebuggerUrl, 'document.readyState')) === 'complete') {
       loaded = performance.now() - t0;
       if (!shown) shown = loaded;
     }
@@ -116,8 +175,14 @@ async function watch(c: ChildProcess, t0: number, port: number, display: string 
 function ended(c: ChildProcess, ms = 10_000): Promise<void> {
   return new Promise((r) => {
     if (c.exitCode !== null || c.signalCode !== null) return r();
-    const t = setTimeout(() => { c.kill('SIGKILL'); r(); }, ms);
-    c.once('exit', () => { clearTimeout(t); r(); });
+    const t = setTimeout(() => {
+      c.kill('SIGKILL');
+      r();
+    }, ms);
+    c.once('exit', () => {
+      clearTimeout(t);
+      r();
+    });
   });
 }
 
@@ -128,9 +193,14 @@ async function launcher(headless: boolean, display: string | null): Promise<Run>
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-start-'));
   const port = await freePort();
   const env: Record<string, string> = {
-    ...process.env as Record<string, string>, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'),
-    KL_SITE: 'http://localhost:1', KL_LOCK_NAME: `kl-bench-${process.pid}-${port}`, KL_DEVTOOLS_PORT: String(port),
-    KL_LOOPBACK_ONLY: '1', KL_HEADLESS: headless ? '1' : '0',
+    ...(process.env as Record<string, string>),
+    APPDATA: path.join(tmp, 'appdata'),
+    LOCALAPPDATA: path.join(tmp, 'local'),
+    KL_SITE: 'http://localhost:1',
+    KL_LOCK_NAME: `kl-bench-${process.pid}-${port}`,
+    KL_DEVTOOLS_PORT: String(port),
+    KL_LOOPBACK_ONLY: '1',
+    KL_HEADLESS: headless ? '1' : '0',
   };
   if (display) env.DISPLAY = display;
   const t0 = performance.now();
@@ -148,7 +218,11 @@ async function launcher(headless: boolean, display: string | null): Promise<Run>
   } finally {
     c.kill('SIGTERM');
     await ended(c);
-    try { fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); } catch { /* its browser still ends */ }
+    try {
+      fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      /* its browser still ends */
+    }
   }
 }
 
@@ -156,8 +230,15 @@ async function launcher(headless: boolean, display: string | null): Promise<Run>
 async function bare(display: string | null): Promise<Run> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-bare-'));
   const port = await freePort();
-  const args = switches!.slice(1).filter((a) => !/^--(user-data-dir|remote-debugging-(pipe|port|address)|app)(=|$)/.test(a));
-  args.push(`--user-data-dir=${tmp}`, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', `--app=${pageUrl}`);
+  const args = switches!
+    .slice(1)
+    .filter((a) => !/^--(user-data-dir|remote-debugging-(pipe|port|address)|app)(=|$)/.test(a));
+  args.push(
+    `--user-data-dir=${tmp}`,
+    `--remote-debugging-port=${port}`,
+    '--remote-debugging-address=127.0.0.1',
+    `--app=${pageUrl}`,
+  );
   const env = { ...process.env } as Record<string, string>;
   if (display) env.DISPLAY = display;
   const t0 = performance.now();
@@ -168,7 +249,11 @@ async function bare(display: string | null): Promise<Run> {
     c.kill('SIGTERM');
     await ended(c);
     await sleep(300);
-    try { fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }); } catch { /* its helpers still end */ }
+    try {
+      fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      /* its helpers still end */
+    }
   }
 }
 
@@ -180,9 +265,15 @@ function startXvfb(): { display: string; stop(): void } {
   return { display, stop: () => x.kill() };
 }
 
-const median = (a: number[]) => { const s = [...a].sort((x, y) => x - y); return s[Math.floor(s.length / 2)]; };
+const median = (a: number[]) => {
+  const s = [...a].sort((x, y) => x - y);
+  return s[Math.floor(s.length / 2)];
+};
 
-if (!fs.existsSync(program)) { console.error('dist/app/main.js is missing: run the build first'); process.exit(1); }
+if (!fs.existsSync(program)) {
+  console.error('dist/app/main.js is missing: run the build first');
+  process.exit(1);
+}
 for (const mode of modes) {
   const headless = mode === 'headless';
   let xvfb: ReturnType<typeof startXvfb> | null = null;
@@ -202,16 +293,28 @@ for (const mode of modes) {
       if (i === 0) continue;
       L.push(a);
       B.push(b);
-      console.log(`${mode} run ${i}: launcher shown ${a.shown.toFixed(0)} ms, loaded ${a.loaded.toFixed(0)} ms (browser started at ${a.browserAt!.toFixed(0)} ms) | Chromium alone shown ${b.shown.toFixed(0)} ms, loaded ${b.loaded.toFixed(0)} ms`);
+      console.log(
+        `${mode} run ${i}: launcher shown ${a.shown.toFixed(0)} ms, loaded ${a.loaded.toFixed(0)} ms (browser started at ${a.browserAt!.toFixed(0)} ms) | Chromium alone shown ${b.shown.toFixed(0)} ms, loaded ${b.loaded.toFixed(0)} ms`,
+      );
     }
   } finally {
     xvfb?.stop();
   }
   const m = (rs: Run[], k: keyof Run) => median(rs.map((r) => r[k] as number));
-  console.log(`\n${mode}, median of ${RUNS} runs (Chromium alone: ${exe} with the launcher browser's ${switches!.length - 1} switches)`);
-  console.log(`  window shown    launcher ${m(L, 'shown').toFixed(0)} ms   Chromium alone ${m(B, 'shown').toFixed(0)} ms   ratio ${(m(L, 'shown') / m(B, 'shown')).toFixed(2)}x   (goal: <= 2x and < 1500 ms)`);
-  console.log(`  page loaded     launcher ${m(L, 'loaded').toFixed(0)} ms   Chromium alone ${m(B, 'loaded').toFixed(0)} ms   ratio ${(m(L, 'loaded') / m(B, 'loaded')).toFixed(2)}x`);
-  console.log(`  browser started ${m(L, 'browserAt').toFixed(0)} ms after the launcher process (Node's boot and module loading before it)`);
-  console.log(`  browser tree PSS launcher ${m(L, 'pss').toFixed(0)} MB   Chromium alone ${m(B, 'pss').toFixed(0)} MB   application process RSS ${m(L, 'appRss').toFixed(0)} MB\n`);
+  console.log(
+    `\n${mode}, median of ${RUNS} runs (Chromium alone: ${exe} with the launcher browser's ${switches!.length - 1} switches)`,
+  );
+  console.log(
+    `  window shown    launcher ${m(L, 'shown').toFixed(0)} ms   Chromium alone ${m(B, 'shown').toFixed(0)} ms   ratio ${(m(L, 'shown') / m(B, 'shown')).toFixed(2)}x   (goal: <= 2x and < 1500 ms)`,
+  );
+  console.log(
+    `  page loaded     launcher ${m(L, 'loaded').toFixed(0)} ms   Chromium alone ${m(B, 'loaded').toFixed(0)} ms   ratio ${(m(L, 'loaded') / m(B, 'loaded')).toFixed(2)}x`,
+  );
+  console.log(
+    `  browser started ${m(L, 'browserAt').toFixed(0)} ms after the launcher process (Node's boot and module loading before it)`,
+  );
+  console.log(
+    `  browser tree PSS launcher ${m(L, 'pss').toFixed(0)} MB   Chromium alone ${m(B, 'pss').toFixed(0)} MB   application process RSS ${m(L, 'appRss').toFixed(0)} MB\n`,
+  );
 }
 process.exit(0);

@@ -23,7 +23,10 @@ const hosts = await createWhisperHosts();
 const restore = configure({ toolHosts: hosts.hosts, whisperEngineUrl: WHISPER_TGZ });
 const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 await new Promise<void>((r) => wss.once('listening', () => r()));
-const broadcast = (event: string, data: unknown) => { const t = JSON.stringify({ event, data }); for (const c of wss.clients) c.send(t); };
+const broadcast = (event: string, data: unknown) => {
+  const t = JSON.stringify({ event, data });
+  for (const c of wss.clients) c.send(t);
+};
 const s = subs({ userData: tmp, log: () => {}, send: broadcast, onState: () => {} });
 try {
   fs.mkdirSync(s.base, { recursive: true });
@@ -34,9 +37,15 @@ try {
 
   const client = new WebSocket(`ws://127.0.0.1:${(wss.address() as { port: number }).port}`);
   let waiter: ((d: any) => void) | null = null;
-  client.on('message', (m) => { const v = JSON.parse(String(m)); if (v.data?.id !== undefined || v.event === 'bare') waiter?.(v.data); });
+  client.on('message', (m) => {
+    const v = JSON.parse(String(m));
+    if (v.data?.id !== undefined || v.event === 'bare') waiter?.(v.data);
+  });
   await new Promise((r) => client.once('open', r));
-  const next = () => new Promise<any>((r) => { waiter = r; });
+  const next = () =>
+    new Promise<any>((r) => {
+      waiter = r;
+    });
   // Phrases of 1 to 4 s of 16 kHz audio, a different length each.
   const phrase = (i: number) => Buffer.alloc(32_000 * (1 + (i % 4)), i & 0xff);
 
@@ -62,7 +71,14 @@ try {
     const t0 = performance.now();
     const form = new FormData();
     form.append('file', new Blob([wav(phrase(i))], { type: 'audio/wav' }), 'a.wav');
-    for (const [k, v] of [['response_format', 'json'], ['temperature', '0.0'], ['language', 'ru'], ['translate', 'true'], ['no_timestamps', 'true']]) form.append(k, v);
+    for (const [k, v] of [
+      ['response_format', 'json'],
+      ['temperature', '0.0'],
+      ['language', 'ru'],
+      ['translate', 'true'],
+      ['no_timestamps', 'true'],
+    ])
+      form.append(k, v);
     const r = await fetch(`http://127.0.0.1:${port}/inference`, { method: 'POST', body: form });
     broadcast('bare', await r.json());
     await p;
@@ -72,7 +88,9 @@ try {
   console.log(`phrases: ${N}, translation only, the stand-in answering at once`);
   console.log(`module  chunk → zq-subs on a client: p50 ${f(pct(mod, 50))}, p95 ${f(pct(mod, 95))}`);
   console.log(`baseline form posted + bare ws broadcast: p50 ${f(pct(base, 50))}, p95 ${f(pct(base, 95))}`);
-  console.log(`ratio (module / baseline): p50 ${(pct(mod, 50) / pct(base, 50)).toFixed(2)}, p95 ${(pct(mod, 95) / pct(base, 95)).toFixed(2)}`);
+  console.log(
+    `ratio (module / baseline): p50 ${(pct(mod, 50) / pct(base, 50)).toFixed(2)}, p95 ${(pct(mod, 95) / pct(base, 95)).toFixed(2)}`,
+  );
   client.close();
 } finally {
   s.quit();

@@ -12,8 +12,22 @@ import { startVoiceRig, goLiveReading } from '../test/pipertts/launcher.ts';
 import { until } from '../test/helpers/wait.ts';
 
 const N = 30;
-const WORDS = ['привет', 'как', 'дела', 'сегодня', 'игра', 'огонь', 'давай', 'ещё', 'круто', 'вперёд', 'стрим', 'победа'];
-const line = (i: number) => `${WORDS[i % WORDS.length]} ${WORDS[(i * 5 + 3) % WORDS.length]} ${WORDS[(i * 7 + 1) % WORDS.length]} номер ${'абвгдежзиклмнопрстуфхцчшщэюя'[i % 28]}${i}`;
+const WORDS = [
+  'привет',
+  'как',
+  'дела',
+  'сегодня',
+  'игра',
+  'огонь',
+  'давай',
+  'ещё',
+  'круто',
+  'вперёд',
+  'стрим',
+  'победа',
+];
+const line = (i: number) =>
+  `${WORDS[i % WORDS.length]} ${WORDS[(i * 5 + 3) % WORDS.length]} ${WORDS[(i * 7 + 1) % WORDS.length]} номер ${'абвгдежзиклмнопрстуфхцчшщэюя'[i % 28]}${i}`;
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -41,7 +55,7 @@ try {
 
   const full: number[] = [];
   for (let i = 0; i < N; i++) {
-    const before = await page.evaluate('__starts.length') as number;
+    const before = (await page.evaluate('__starts.length')) as number;
     const t0 = performance.timeOrigin + performance.now();
     rig.live.push('bench_voice', [{ type: 'chat', user: fan, text: line(i), msgId: String(50_000 + i) }]);
     await until(() => page.evaluate(`__starts.length > ${before}`), `phrase ${i}`, 30000, rig.out);
@@ -53,9 +67,25 @@ try {
   // Baseline: the engine stand-in alone, with the launcher's own voice files.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-voice-'));
   const tool = rig.toolDir();
-  for (const f of ['ru_RU-dmitri-medium.onnx', 'ru_RU-dmitri-medium.onnx.json']) fs.copyFileSync(path.join(tool, f), path.join(dir, f));
+  for (const f of ['ru_RU-dmitri-medium.onnx', 'ru_RU-dmitri-medium.onnx.json'])
+    fs.copyFileSync(path.join(tool, f), path.join(dir, f));
   const exe = path.join(tool, 'piper', 'piper');
-  const p = spawn(exe, ['--model', path.join(dir, 'ru_RU-dmitri-medium.onnx'), '--output_dir', dir, '--length_scale', '1.00', '--noise_scale', '0.60', '--sentence_silence', '0.1'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const p = spawn(
+    exe,
+    [
+      '--model',
+      path.join(dir, 'ru_RU-dmitri-medium.onnx'),
+      '--output_dir',
+      dir,
+      '--length_scale',
+      '1.00',
+      '--noise_scale',
+      '0.60',
+      '--sentence_silence',
+      '0.1',
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
   p.stdout.setEncoding('utf8');
   let buf = '';
   const waiting: ((s: string) => void)[] = [];
@@ -68,7 +98,11 @@ try {
       waiting.shift()?.(l);
     }
   });
-  const ask = (text: string) => new Promise<string>((r) => { waiting.push(r); p.stdin.write(text + '\n'); });
+  const ask = (text: string) =>
+    new Promise<string>((r) => {
+      waiting.push(r);
+      p.stdin.write(text + '\n');
+    });
   await ask('разогрев движка');
   const alone: number[] = [];
   for (let i = 0; i < N; i++) {
@@ -79,11 +113,14 @@ try {
   }
   p.stdin.end();
 
-  const row = (name: string, xs: number[]) => `${name.padEnd(44)} p50 ${pct(xs, 50).toFixed(1).padStart(7)} ms   p95 ${pct(xs, 95).toFixed(1).padStart(7)} ms`;
+  const row = (name: string, xs: number[]) =>
+    `${name.padEnd(44)} p50 ${pct(xs, 50).toFixed(1).padStart(7)} ms   p95 ${pct(xs, 95).toFixed(1).padStart(7)} ms`;
   console.log(`${N} chat lines, voice dmitri, engine stand-in (espeak-ng)`);
   console.log(row('push -> AudioBufferSourceNode.start (launcher)', full));
   console.log(row('baseline: engine stand-in alone (line -> path)', alone));
-  console.log(`ratio launcher / engine alone: p50 ${(pct(full, 50) / pct(alone, 50)).toFixed(2)}x   p95 ${(pct(full, 95) / pct(alone, 95)).toFixed(2)}x`);
+  console.log(
+    `ratio launcher / engine alone: p50 ${(pct(full, 50) / pct(alone, 50)).toFixed(2)}x   p95 ${(pct(full, 95) / pct(alone, 95)).toFixed(2)}x`,
+  );
   console.log(`launcher's own share: p50 ${(pct(full, 50) - pct(alone, 50)).toFixed(1)} ms`);
 } finally {
   await rig.close();

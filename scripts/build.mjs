@@ -21,17 +21,29 @@ function walk(dir, out = []) {
   return out;
 }
 
-const entries = [path.join(root, 'app', 'main', 'index.ts'), path.join(root, 'site', 'main.ts'), path.join(root, 'app', 'nowplaying', 'reader.ts')]
-  .concat(fs.existsSync(path.join(root, 'standins'))
-    ? fs.readdirSync(path.join(root, 'standins')).map((n) => path.join(root, 'standins', n, 'main.ts'))
-    : [])
+const entries = [
+  path.join(root, 'app', 'main', 'index.ts'),
+  path.join(root, 'site', 'main.ts'),
+  path.join(root, 'app', 'nowplaying', 'reader.ts'),
+]
+  .concat(
+    fs.existsSync(path.join(root, 'standins'))
+      ? fs.readdirSync(path.join(root, 'standins')).map((n) => path.join(root, 'standins', n, 'main.ts'))
+      : [],
+  )
   .filter((p) => fs.existsSync(p));
 
 fs.rmSync(dist, { recursive: true, force: true });
 fs.mkdirSync(dist, { recursive: true });
 
 await build({
-  entryPoints: entries.map((p) => ({ in: p, out: path.relative(root, p).replace(/\.ts$/, '').replace(/^app\/main\/index$/, 'app/main') })),
+  entryPoints: entries.map((p) => ({
+    in: p,
+    out: path
+      .relative(root, p)
+      .replace(/\.ts$/, '')
+      .replace(/^app\/main\/index$/, 'app/main'),
+  })),
   outdir: dist,
   bundle: true,
   platform: 'node',
@@ -74,9 +86,15 @@ for (const top of ['app', 'site', 'standins']) {
   }
 }
 // The web service offers the launcher's Dota roulette overlay as one of its pages: the same file.
-fs.copyFileSync(path.join(root, 'app', 'mcoverlay', 'dotaroulette.html'), path.join(dist, 'site', 'pages', 'dotaroulette.html'));
+fs.copyFileSync(
+  path.join(root, 'app', 'mcoverlay', 'dotaroulette.html'),
+  path.join(dist, 'site', 'pages', 'dotaroulette.html'),
+);
 // And the Minecraft roulette overlay, under the name of its page there.
-fs.copyFileSync(path.join(root, 'app', 'mcoverlay', 'roulette.html'), path.join(dist, 'site', 'pages', 'mcroulette.html'));
+fs.copyFileSync(
+  path.join(root, 'app', 'mcoverlay', 'roulette.html'),
+  path.join(dist, 'site', 'pages', 'mcroulette.html'),
+);
 // The web service's public link page runs the launcher's own renderer: the built pair goes among its static files.
 fs.copyFileSync(path.join(dist, 'app', 'app', 'taplink.js'), path.join(dist, 'site', 'pages', 'taplink.js'));
 fs.copyFileSync(path.join(root, 'app', 'app', 'taplink.css'), path.join(dist, 'site', 'pages', 'taplink.css'));

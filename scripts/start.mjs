@@ -9,25 +9,38 @@ const env = { ...process.env };
 const children = [];
 
 async function freePort(preferred) {
-  const tryPort = (p) => new Promise((res) => {
-    const s = net.createServer();
-    s.once('error', () => res(0));
-    s.listen(p, '127.0.0.1', () => { const a = s.address().port; s.close(() => res(a)); });
-  });
+  const tryPort = (p) =>
+    new Promise((res) => {
+      const s = net.createServer();
+      s.once('error', () => res(0));
+      s.listen(p, '127.0.0.1', () => {
+        const a = s.address().port;
+        s.close(() => res(a));
+      });
+    });
   return (await tryPort(preferred)) || tryPort(0);
 }
 
 // KL_LIVE_STANDIN=1: a stand-in of the live platform on loopback instead of TikTok (for trying the launcher out).
 let liveInfo = null;
 if (env.KL_LIVE_STANDIN === '1') {
-  const live = spawn(process.execPath, [path.join(root, 'dist', 'standins', 'live', 'main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const live = spawn(process.execPath, [path.join(root, 'dist', 'standins', 'live', 'main.js')], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(live);
   liveInfo = await new Promise((resolve) => {
     let buf = '';
     live.stdout.on('data', (d) => {
       buf += d;
       const nl = buf.indexOf('\n');
-      if (nl >= 0 && !liveInfo) { try { resolve(JSON.parse(buf.slice(0, nl))); } catch { resolve(null); } }
+      if (nl >= 0 && !liveInfo) {
+        try {
+          resolve(JSON.parse(buf.slice(0, nl)));
+        } catch {
+          resolve(null);
+        }
+      }
     });
     live.on('exit', () => resolve(null));
   });
@@ -59,22 +72,42 @@ if (!env.KL_SITE && fs.existsSync(siteMain)) {
 }
 
 // Without a screen (a server, a container, an SSH session) the launcher runs on its own virtual screen.
-if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY && env.KL_HEADLESS !== '1' && env.KL_XVFB === undefined) {
+if (
+  process.platform === 'linux' &&
+  !env.DISPLAY &&
+  !env.WAYLAND_DISPLAY &&
+  env.KL_HEADLESS !== '1' &&
+  env.KL_XVFB === undefined
+) {
   env.KL_XVFB = '1';
-  console.log('no screen here (DISPLAY is not set): the launcher runs on its own virtual screen (Xvfb); overlays and games connect to ws://127.0.0.1:21213 as usual');
+  console.log(
+    'no screen here (DISPLAY is not set): the launcher runs on its own virtual screen (Xvfb); overlays and games connect to ws://127.0.0.1:21213 as usual',
+  );
 }
 
 const app = spawn(process.execPath, [path.join(root, 'dist', 'app', 'main.js')], { env, stdio: 'inherit' });
 children.push(app);
-const stop = (sig) => { for (const c of children) { try { c.kill(sig); } catch {} } };
+const stop = (sig) => {
+  for (const c of children) {
+    try {
+      c.kill(sig);
+    } catch {}
+  }
+};
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
-app.on('exit', (code) => { stop('SIGTERM'); process.exit(code ?? 0); });
+app.on('exit', (code) => {
+  stop('SIGTERM');
+  process.exit(code ?? 0);
+});
 
 async function waitFor(url, ms) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
-    try { const r = await fetch(url); if (r.ok) return; } catch {}
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {}
     await new Promise((r) => setTimeout(r, 150));
   }
   console.error(`the web service did not answer at ${url}`);

@@ -15,7 +15,9 @@ function walk(dir, out = []) {
   return out;
 }
 const filters = process.argv.slice(2);
-const all = walk(path.join(root, 'test')).sort().filter((f) => !filters.length || filters.some((x) => f.includes(x)));
+const all = walk(path.join(root, 'test'))
+  .sort()
+  .filter((f) => !filters.length || filters.some((x) => f.includes(x)));
 if (!all.length) {
   console.error('no test files found under test/');
   process.exit(1);
@@ -26,7 +28,9 @@ let failed = false;
 function run(files, concurrency) {
   if (!files.length) return;
   const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test', KL_LOOPBACK_ONLY: '1' },
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'test', KL_LOOPBACK_ONLY: '1' },
   });
   if (r.status !== 0) failed = true;
 }

@@ -8,7 +8,12 @@ import { HttpError, cookie, sendText, str } from './http.ts';
 import { mask } from './mail.ts';
 import type { AccountRow, ChallengeRow } from './store.ts';
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, o: crypto.ScryptOptions) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  o: crypto.ScryptOptions,
+) => Promise<Buffer>;
 
 export const CODE_TTL = 10 * 60_000;
 export const CODE_TRIES = 5;
@@ -48,19 +53,32 @@ function newCode(): string {
 const codeHash = (cid: string, code: string) => sha256(`${cid}:${code}`);
 
 /** The key under which the limits count an account's tries: the account once it is known, else what was typed. */
-const who = (accountId: number | null | undefined, typed: string) => (accountId ? `acct:${accountId}` : `typed:${typed.trim().toLowerCase()}`);
+const who = (accountId: number | null | undefined, typed: string) =>
+  accountId ? `acct:${accountId}` : `typed:${typed.trim().toLowerCase()}`;
 
 export function accountRoutes(d: Deps): Route[] {
   const me = (a: AccountRow) => accountJson(d, d.store.account(a.id) ?? a);
 
   /** Opens a code challenge, mails its code and answers the reply that the sign-in screens expect. */
-  async function challenge(purpose: string, email: string, accountId: number | null, payload: unknown, shownTo: string) {
+  async function challenge(
+    purpose: string,
+    email: string,
+    accountId: number | null,
+    payload: unknown,
+    shownTo: string,
+  ) {
     const cid = token();
     const code = newCode();
     const now = Date.now();
     d.store.addChallenge({
-      cid, purpose, account_id: accountId, payload: payload === undefined ? '' : JSON.stringify(payload),
-      email, code_hash: codeHash(cid, code), expires: now + CODE_TTL, sent_at: now,
+      cid,
+      purpose,
+      account_id: accountId,
+      payload: payload === undefined ? '' : JSON.stringify(payload),
+      email,
+      code_hash: codeHash(cid, code),
+      expires: now + CODE_TTL,
+      sent_at: now,
     });
     try {
       await d.mail.send(email, code, purpose);
@@ -75,7 +93,12 @@ export function accountRoutes(d: Deps): Route[] {
    * Checks a code against its challenge; a wrong code spends one of the five tries of the code and one of the
    * account's wrong codes of that purpose, which a new code does not give back.
    */
-  async function takeCode(c: Ctx, body: Record<string, unknown>, action: 'verify' | 'reset', purposes: string[]): Promise<ChallengeRow> {
+  async function takeCode(
+    c: Ctx,
+    body: Record<string, unknown>,
+    action: 'verify' | 'reset',
+    purposes: string[],
+  ): Promise<ChallengeRow> {
     const cid = str(body, 'cid', 100, 'Неверный запрос.');
     const code = str(body, 'code', 20, 'Код — 6 цифр.').replace(/\D/g, '');
     const ch = cid ? d.store.challenge(cid) : undefined;
@@ -91,7 +114,10 @@ export function accountRoutes(d: Deps): Route[] {
     if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) {
       d.store.countTry(ch.cid);
       const left = Math.min(CODE_TRIES - ch.tries - 1, await d.limits.wrongCode(ch.purpose, key));
-      throw new HttpError(400, left > 0 ? `Неверный код. Осталось попыток: ${left}.` : 'Неверный код. Попытки кончились — запроси новый.');
+      throw new HttpError(
+        400,
+        left > 0 ? `Неверный код. Осталось попыток: ${left}.` : 'Неверный код. Попытки кончились — запроси новый.',
+      );
     }
     // The code is spent by its first right answer, whichever of two parallel checks gets there first.
     if (!d.store.dropChallenge(ch.cid)) throw new HttpError(400, 'Код не найден — запроси новый.');
@@ -128,7 +154,8 @@ export function accountRoutes(d: Deps): Route[] {
     if (!LOGIN.test(login)) throw new HttpError(400, 'Логин: 3–32 символа, латиница, цифры, _ и точка.');
     const pw = password(b);
     const nick = validNick(ttText);
-    if (d.store.accountByEmail(email)) throw new HttpError(409, 'Эта почта уже зарегистрирована — войди или восстанови пароль.');
+    if (d.store.accountByEmail(email))
+      throw new HttpError(409, 'Эта почта уже зарегистрирована — войди или восстанови пароль.');
     if (d.store.accountByLogin(login)) throw new HttpError(409, 'Этот логин уже занят.');
     nickFree(nick, null);
     const agreed = b.agree === true || String(b.agree ?? '') === '1';
@@ -145,7 +172,10 @@ export function accountRoutes(d: Deps): Route[] {
     // Counted before the hash is computed: refused tries cost the service nothing.
     await d.limits.take('login', c.ip, who(a?.id, id));
     // The hash is computed for an unknown login too, so that the answer's timing does not tell which logins exist.
-    const ok = await checkPassword(pw, a?.pass || 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
+    const ok = await checkPassword(
+      pw,
+      a?.pass || 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
+    );
     if (!a || !a.pass || !ok) throw new HttpError(401, 'Неверный логин или пароль.');
     return challenge('login', a.email, a.id, undefined, mask(a.email));
   }
@@ -165,13 +195,27 @@ export function accountRoutes(d: Deps): Route[] {
     const ch = await takeCode(c, b, 'verify', ['login', 'register']);
     let id: number;
     if (ch.purpose === 'register') {
-      const p = JSON.parse(ch.payload) as { email: string; login: string; pass: string; tiktok: string; consent: string };
+      const p = JSON.parse(ch.payload) as {
+        email: string;
+        login: string;
+        pass: string;
+        tiktok: string;
+        consent: string;
+      };
       // The registration waited for its code: whatever was taken meanwhile is checked again.
       id = d.store.tx(() => {
-        if (d.store.accountByEmail(p.email)) throw new HttpError(409, 'Эта почта уже зарегистрирована — войди или восстанови пароль.');
+        if (d.store.accountByEmail(p.email))
+          throw new HttpError(409, 'Эта почта уже зарегистрирована — войди или восстанови пароль.');
         if (d.store.accountByLogin(p.login)) throw new HttpError(409, 'Этот логин уже занят.');
         nickFree(p.tiktok, null);
-        return d.store.createAccount({ login: p.login, email: p.email, pass: p.pass, google: null, tiktok: p.tiktok, consent: p.consent });
+        return d.store.createAccount({
+          login: p.login,
+          email: p.email,
+          pass: p.pass,
+          google: null,
+          tiktok: p.tiktok,
+          consent: p.consent,
+        });
       });
       d.log('ACC', 'registered', id);
     } else {
@@ -203,7 +247,13 @@ export function accountRoutes(d: Deps): Route[] {
     await d.limits.take('resend', c.ip, ch ? who(ch.account_id, ch.email) : undefined);
     if (!ch) throw new HttpError(400, 'Код не найден — начни вход заново.');
     const wait = ch.sent_at + RESEND_GAP - Date.now();
-    if (wait > 0) throw new HttpError(429, `Новый код можно запросить через ${Math.ceil(wait / 1000)} с.`, {}, { 'retry-after': String(Math.ceil(wait / 1000)) });
+    if (wait > 0)
+      throw new HttpError(
+        429,
+        `Новый код можно запросить через ${Math.ceil(wait / 1000)} с.`,
+        {},
+        { 'retry-after': String(Math.ceil(wait / 1000)) },
+      );
     const code = newCode();
     const now = Date.now();
     d.store.renewChallenge(ch.cid, codeHash(ch.cid, code), now + CODE_TTL, now);
@@ -232,14 +282,19 @@ export function accountRoutes(d: Deps): Route[] {
     nickFree(nick, a.id);
     const now = Date.now();
     if (cur && a.tt_next > now) {
-      const date = new Date(a.tt_next).toLocaleDateString('ru-RU', { timeZone: 'Europe/Moscow', day: 'numeric', month: 'long' });
+      const date = new Date(a.tt_next).toLocaleDateString('ru-RU', {
+        timeZone: 'Europe/Moscow',
+        day: 'numeric',
+        month: 'long',
+      });
       throw new HttpError(400, `Ник TikTok можно менять раз в 30 дней. Следующая смена — ${date}.`);
     }
     try {
       // The first nick is free; every change after it waits 30 days for the next one.
       d.store.setTiktok(a.id, nick, cur ? now + TT_CHANGE_GAP : 0);
     } catch (e) {
-      if (String((e as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) throw new HttpError(409, 'Этот TikTok уже привязан к другому аккаунту.');
+      if (String((e as { code?: string }).code).startsWith('SQLITE_CONSTRAINT'))
+        throw new HttpError(409, 'Этот TikTok уже привязан к другому аккаунту.');
       throw e;
     }
     return { ok: true, me: me(a) };
@@ -248,8 +303,11 @@ export function accountRoutes(d: Deps): Route[] {
   async function telegram(c: Ctx) {
     const a = c.need();
     const b = await c.json();
-    const v = str(b, 'telegram', 100, 'Ник канала слишком длинный.').trim()
-      .replace(/^(https?:\/\/)?(www\.)?(t\.me|telegram\.me)\//i, '').replace(/^@+/, '').trim();
+    const v = str(b, 'telegram', 100, 'Ник канала слишком длинный.')
+      .trim()
+      .replace(/^(https?:\/\/)?(www\.)?(t\.me|telegram\.me)\//i, '')
+      .replace(/^@+/, '')
+      .trim();
     if (v && !CHANNEL.test(v)) throw new HttpError(400, 'Ник канала: латиница, цифры и _, от 3 до 40 символов.');
     d.store.setTelegram(a.id, v);
     return { ok: true, me: me(a) };
@@ -274,7 +332,10 @@ export function accountRoutes(d: Deps): Route[] {
     if (t) d.store.dropSession(sha256(t));
     const adm = c.cookies[ADMIN_COOKIE];
     if (adm) d.store.dropSession(sha256(adm));
-    c.addCookie(cookie(SESSION_COOKIE, '', { maxAgeSec: 0, secure: c.secure }), cookie(ADMIN_COOKIE, '', { maxAgeSec: 0, secure: c.secure }));
+    c.addCookie(
+      cookie(SESSION_COOKIE, '', { maxAgeSec: 0, secure: c.secure }),
+      cookie(ADMIN_COOKIE, '', { maxAgeSec: 0, secure: c.secure }),
+    );
     return { ok: true };
   }
 
@@ -294,8 +355,11 @@ export function accountRoutes(d: Deps): Route[] {
     const state = token();
     d.store.addGoogle(state);
     const q = new URLSearchParams({
-      response_type: 'code', client_id: d.cfg.oauthClient, redirect_uri: redirectUri(),
-      scope: 'openid email profile', state,
+      response_type: 'code',
+      client_id: d.cfg.oauthClient,
+      redirect_uri: redirectUri(),
+      scope: 'openid email profile',
+      state,
     });
     void c;
     return { ok: true, url: `${d.cfg.oauth.replace(/\/+$/, '')}/authorize?${q}`, state };
@@ -308,12 +372,18 @@ export function accountRoutes(d: Deps): Route[] {
     const code = c.url.searchParams.get('code') ?? '';
     const row = state && state.length <= 100 ? d.store.google(state) : undefined;
     const page = (status: number, title: string, text: string) => {
-      sendText(c.res, status, 'text/html; charset=utf-8',
+      sendText(
+        c.res,
+        status,
+        'text/html; charset=utf-8',
         `<!doctype html><html lang="ru"><meta charset="utf-8"><title>${title}</title>` +
-        `<body style="font:16px system-ui;background:#090b12;color:#e8eaf2;display:grid;place-items:center;height:100vh;margin:0">` +
-        `<div style="text-align:center"><h1>${title}</h1><p>${text}</p></div></body></html>`, { 'cache-control': 'no-store' });
+          `<body style="font:16px system-ui;background:#090b12;color:#e8eaf2;display:grid;place-items:center;height:100vh;margin:0">` +
+          `<div style="text-align:center"><h1>${title}</h1><p>${text}</p></div></body></html>`,
+        { 'cache-control': 'no-store' },
+      );
     };
-    if (!row || row.done || row.created < Date.now() - GOOGLE_TTL) return page(400, 'Вход не найден', 'Эта ссылка входа устарела — начни вход в лаунчере заново.');
+    if (!row || row.done || row.created < Date.now() - GOOGLE_TTL)
+      return page(400, 'Вход не найден', 'Эта ссылка входа устарела — начни вход в лаунчере заново.');
     if (!code) {
       d.store.finishGoogle(state, null, 'Вход через Google отменён.');
       return page(400, 'Вход отменён', 'Вернись в лаунчер и попробуй ещё раз.');
@@ -338,8 +408,11 @@ export function accountRoutes(d: Deps): Route[] {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
       body: new URLSearchParams({
-        grant_type: 'authorization_code', code, redirect_uri: redirectUri(),
-        client_id: d.cfg.oauthClient, client_secret: d.cfg.oauthSecret,
+        grant_type: 'authorization_code',
+        code,
+        redirect_uri: redirectUri(),
+        client_id: d.cfg.oauthClient,
+        client_secret: d.cfg.oauthSecret,
       }),
       signal: AbortSignal.timeout(15_000),
     });
@@ -349,7 +422,11 @@ export function accountRoutes(d: Deps): Route[] {
       headers: { authorization: `Bearer ${tok.access_token}`, accept: 'application/json' },
       signal: AbortSignal.timeout(15_000),
     });
-    const u = (await ur.json().catch(() => null)) as { sub?: unknown; email?: unknown; email_verified?: unknown } | null;
+    const u = (await ur.json().catch(() => null)) as {
+      sub?: unknown;
+      email?: unknown;
+      email_verified?: unknown;
+    } | null;
     if (!ur.ok || typeof u?.sub !== 'string' || !u.sub || typeof u.email !== 'string' || !EMAIL.test(u.email)) {
       throw new Error(`userinfo ${ur.status}`);
     }
@@ -359,22 +436,37 @@ export function accountRoutes(d: Deps): Route[] {
   function googleAccount(u: { sub: string; email: string; verified: boolean }): number {
     // An address that Google does not vouch for proves nothing: it neither opens nor joins an account (and so can
     // never carry an administrator's address in).
-    if (!u.verified) throw new HttpError(403, 'Google не подтвердил эту почту. Подтверди её в аккаунте Google или войди по логину и паролю.');
+    if (!u.verified)
+      throw new HttpError(
+        403,
+        'Google не подтвердил эту почту. Подтверди её в аккаунте Google или войди по логину и паролю.',
+      );
     return d.store.tx(() => {
       const bySub = d.store.accountByGoogle(u.sub);
       if (bySub) return bySub.id;
       const byEmail = d.store.accountByEmail(u.email);
       if (byEmail) {
-        if (byEmail.google_sub) throw new HttpError(409, 'Эта почта уже занята другим аккаунтом — войди по логину и паролю.');
+        if (byEmail.google_sub)
+          throw new HttpError(409, 'Эта почта уже занята другим аккаунтом — войди по логину и паролю.');
         d.store.setGoogle(byEmail.id, u.sub);
         return byEmail.id;
       }
-      return d.store.createAccount({ login: freeLogin(u.email), email: u.email, pass: '', google: u.sub, tiktok: null, consent: '' });
+      return d.store.createAccount({
+        login: freeLogin(u.email),
+        email: u.email,
+        pass: '',
+        google: u.sub,
+        tiktok: null,
+        consent: '',
+      });
     });
   }
 
   function freeLogin(email: string): string {
-    let base = email.split('@')[0].replace(/[^A-Za-z0-9_.]/g, '').slice(0, 24);
+    let base = email
+      .split('@')[0]
+      .replace(/[^A-Za-z0-9_.]/g, '')
+      .slice(0, 24);
     if (base.length < 3) base = `user${base}`;
     for (let i = 0; ; i++) {
       const name = i ? `${base}${i + 1}` : base;

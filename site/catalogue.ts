@@ -5,16 +5,36 @@ import type { AccountRow } from './store.ts';
 
 export function gameJson(g: SiteGame) {
   return {
-    id: g.id, title: g.title, desc: g.desc, cover: g.cover, tags: g.tags, price: g.price, free: g.free,
-    discount: g.discount, isNew: g.isNew, n: g.n, pop: g.pop, testing: g.testing, solo: g.solo,
+    id: g.id,
+    title: g.title,
+    desc: g.desc,
+    cover: g.cover,
+    tags: g.tags,
+    price: g.price,
+    free: g.free,
+    discount: g.discount,
+    isNew: g.isNew,
+    n: g.n,
+    pop: g.pop,
+    testing: g.testing,
+    solo: g.solo,
     ...(g.wr ? { wr: { score: g.wr.score, holder: g.wr.holder } } : {}),
   };
 }
 
 export function modJson(m: SiteMod) {
   return {
-    id: m.id, title: m.title, desc: m.desc, cover: m.cover, game: m.game, steam: m.steam, price: m.price,
-    free: m.free, discount: m.discount, isNew: m.isNew, testing: m.testing,
+    id: m.id,
+    title: m.title,
+    desc: m.desc,
+    cover: m.cover,
+    game: m.game,
+    steam: m.steam,
+    price: m.price,
+    free: m.free,
+    discount: m.discount,
+    isNew: m.isNew,
+    testing: m.testing,
   };
 }
 

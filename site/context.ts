@@ -7,7 +7,12 @@ import type { AccountRow, Store } from './store.ts';
 
 export type Log = (...values: unknown[]) => void;
 
-export interface MailItem { to: string; code: string; kind: string; at: number }
+export interface MailItem {
+  to: string;
+  code: string;
+  kind: string;
+  at: number;
+}
 
 export interface SiteSettings {
   dataDir: string;
@@ -67,7 +72,11 @@ export class Ctx {
   readonly setCookies: string[] = [];
   private acc: AccountRow | null | undefined;
 
-  constructor(readonly d: Deps, readonly req: http.IncomingMessage, readonly res: http.ServerResponse) {
+  constructor(
+    readonly d: Deps,
+    readonly req: http.IncomingMessage,
+    readonly res: http.ServerResponse,
+  ) {
     const raw = req.url ?? '/';
     // A plain path needs no parsing; one that a parser would change (escapes, dot segments, "//", "\\") takes the
     // parsed path.

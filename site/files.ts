@@ -18,14 +18,24 @@ export const UPLOAD_MS = 15 * 60_000;
 const SLOTS = 10;
 
 const TYPES: Record<string, string> = {
-  '.yml': 'text/yaml; charset=utf-8', '.yaml': 'text/yaml; charset=utf-8', '.json': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8', '.exe': 'application/octet-stream', '.blockmap': 'application/octet-stream',
-  '.zip': 'application/zip', '.jar': 'application/java-archive', '.gz': 'application/gzip', '.png': 'image/png',
+  '.yml': 'text/yaml; charset=utf-8',
+  '.yaml': 'text/yaml; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.exe': 'application/octet-stream',
+  '.blockmap': 'application/octet-stream',
+  '.zip': 'application/zip',
+  '.jar': 'application/java-archive',
+  '.gz': 'application/gzip',
+  '.png': 'image/png',
 };
 
 function uploadName(raw: string | null, kind: string): string {
   // eslint-disable-next-line no-control-regex
-  const s = (raw ?? '').replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, 80);
+  const s = (raw ?? '')
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .trim()
+    .slice(0, 80);
   return s || kind;
 }
 
@@ -176,7 +186,15 @@ export function fileRoutes(d: Deps): Route[] {
     const name = uploadName(c.url.searchParams.get('name'), kind);
     const prev = d.store.gvids(a.id).find((f) => f.n === n && f.kind === kind)?.at ?? 0;
     const at = stamp(prev);
-    d.store.putGvid(a.id, { n, kind, name, type: type === 'application/octet-stream' ? sniffType(head, kind) : type, size, file: path.relative(root, file), at });
+    d.store.putGvid(a.id, {
+      n,
+      kind,
+      name,
+      type: type === 'application/octet-stream' ? sniffType(head, kind) : type,
+      size,
+      file: path.relative(root, file),
+      at,
+    });
     d.log('GVID', a.id, n, kind, `${size}b`);
     return { ok: true, n, kind, name, size, slots: gvSlots(d, a.id) };
   }
@@ -250,4 +268,3 @@ export function fileRoutes(d: Deps): Route[] {
     { method: 'HEAD', re: /^\/launcher\/(.*)$/, fn: feed },
   ];
 }
-

@@ -24,30 +24,55 @@ export interface GvCfg {
   t1: number;
 }
 
-export const GV_DEFAULT: GvCfg = { title: '', gifts: [], min: 0, mute: false, vol: 100, avol: 100, each: false, text: '', t0: 0, t1: 0 };
+export const GV_DEFAULT: GvCfg = {
+  title: '',
+  gifts: [],
+  min: 0,
+  mute: false,
+  vol: 100,
+  avol: 100,
+  each: false,
+  text: '',
+  t0: 0,
+  t1: 0,
+};
 
 const MAX_GIFTS = 50;
 const MAX_SECS = 24 * 3600;
 
 type Check = (v: unknown) => unknown;
-const text = (max: number, msg: string): Check => (v) => {
-  if (typeof v !== 'string' || Array.from(v).length > max) throw new HttpError(400, msg);
-  return v;
-};
-const whole = (lo: number, hi: number, msg: string): Check => (v) => {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < lo || v > hi) throw new HttpError(400, msg);
-  return v;
-};
-const bool = (msg: string): Check => (v) => {
-  if (typeof v !== 'boolean') throw new HttpError(400, msg);
-  return v;
-};
-const tenths = (msg: string): Check => (v) => {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > MAX_SECS || Math.abs(v * 10 - Math.round(v * 10)) > 1e-6) {
-    throw new HttpError(400, msg);
-  }
-  return Math.round(v * 10) / 10;
-};
+const text =
+  (max: number, msg: string): Check =>
+  (v) => {
+    if (typeof v !== 'string' || Array.from(v).length > max) throw new HttpError(400, msg);
+    return v;
+  };
+const whole =
+  (lo: number, hi: number, msg: string): Check =>
+  (v) => {
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < lo || v > hi) throw new HttpError(400, msg);
+    return v;
+  };
+const bool =
+  (msg: string): Check =>
+  (v) => {
+    if (typeof v !== 'boolean') throw new HttpError(400, msg);
+    return v;
+  };
+const tenths =
+  (msg: string): Check =>
+  (v) => {
+    if (
+      typeof v !== 'number' ||
+      !Number.isFinite(v) ||
+      v < 0 ||
+      v > MAX_SECS ||
+      Math.abs(v * 10 - Math.round(v * 10)) > 1e-6
+    ) {
+      throw new HttpError(400, msg);
+    }
+    return Math.round(v * 10) / 10;
+  };
 const giftList: Check = (v) => {
   const msg = `Подарки: список до ${MAX_GIFTS} названий.`;
   if (!Array.isArray(v) || v.length > MAX_GIFTS) throw new HttpError(400, msg);
@@ -85,11 +110,17 @@ function cfgOf(raw: string | undefined): GvCfg {
   try {
     const j = JSON.parse(raw || '{}');
     if (j && typeof j === 'object' && !Array.isArray(j)) v = j;
-  } catch { /* an unreadable record counts as none */ }
+  } catch {
+    /* an unreadable record counts as none */
+  }
   const out: Record<string, unknown> = { ...GV_DEFAULT, gifts: [] };
   for (const k of Object.keys(CHECKS) as (keyof GvCfg)[]) {
     if (!Object.hasOwn(v, k)) continue;
-    try { out[k] = CHECKS[k](v[k]); } catch { /* kept at the default */ }
+    try {
+      out[k] = CHECKS[k](v[k]);
+    } catch {
+      /* kept at the default */
+    }
   }
   return out as unknown as GvCfg;
 }
@@ -103,9 +134,14 @@ export function gvSlots(d: Deps, accountId: number) {
     const v = files.find((f) => f.n === n && f.kind === 'video');
     const a = files.find((f) => f.n === n && f.kind === 'audio');
     slots.push({
-      n, ...cfgOf(cfgs.get(n)),
-      url: v ? `/gvid/${accountId}/${n}/video?v=${v.at}` : '', name: v?.name ?? '', size: v?.size ?? 0,
-      aurl: a ? `/gvid/${accountId}/${n}/audio?v=${a.at}` : '', aname: a?.name ?? '', asize: a?.size ?? 0,
+      n,
+      ...cfgOf(cfgs.get(n)),
+      url: v ? `/gvid/${accountId}/${n}/video?v=${v.at}` : '',
+      name: v?.name ?? '',
+      size: v?.size ?? 0,
+      aurl: a ? `/gvid/${accountId}/${n}/audio?v=${a.at}` : '',
+      aname: a?.name ?? '',
+      asize: a?.size ?? 0,
     });
   }
   return slots;
@@ -124,7 +160,12 @@ export const NOT_VIDEO = 'Это не видео: нужен MP4, WebM или MO
 export async function sendFile(c: Ctx, file: string, type: string, cache = 'no-cache'): Promise<undefined> {
   const st = fs.statSync(file, { throwIfNoEntry: false });
   if (!st?.isFile()) throw new HttpError(404, 'Файл не найден.');
-  const headers: Record<string, string> = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': cache, 'x-content-type-options': 'nosniff' };
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'accept-ranges': 'bytes',
+    'cache-control': cache,
+    'x-content-type-options': 'nosniff',
+  };
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(c.req.headers.range ?? ''));
   let start = 0;
   let end = st.size - 1;
@@ -215,10 +256,22 @@ export function galleryRoutes(d: Deps): Route[] {
     const id = Number(c.url.searchParams.get('u') ?? '0');
     const a = Number.isSafeInteger(id) && id > 0 ? d.store.account(id) : undefined;
     const slots = a
-      ? gvSlots(d, a.id).filter((s) => s.url).map((s) => ({
-        n: s.n, url: s.url, aurl: s.aurl, gifts: s.gifts, min: s.min, mute: s.mute, vol: s.vol, avol: s.avol,
-        each: s.each, text: s.text, t0: s.t0, t1: s.t1,
-      }))
+      ? gvSlots(d, a.id)
+          .filter((s) => s.url)
+          .map((s) => ({
+            n: s.n,
+            url: s.url,
+            aurl: s.aurl,
+            gifts: s.gifts,
+            min: s.min,
+            mute: s.mute,
+            vol: s.vol,
+            avol: s.avol,
+            each: s.each,
+            text: s.text,
+            t0: s.t0,
+            t1: s.t1,
+          }))
       : [];
     sendJson(c.res, 200, { slots }, { 'cache-control': 'no-cache' });
   }

@@ -15,8 +15,18 @@ const FETCH_MS = 10_000;
 const TOTAL_MS = 20_000;
 const MAX_REDIRECTS = 3;
 // Raster pictures only: an SVG is a document that can carry scripts, and is never relayed.
-const RASTER = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif', 'image/bmp', 'image/heic', 'image/heif',
-  'image/x-icon', 'image/vnd.microsoft.icon']);
+const RASTER = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+  'image/heic',
+  'image/heif',
+  'image/x-icon',
+  'image/vnd.microsoft.icon',
+]);
 // Whatever a picture holds, it never runs as a page of the service's origin.
 const SAFE = { 'x-content-type-options': 'nosniff', 'content-security-policy': 'sandbox' };
 
@@ -32,42 +42,57 @@ export function allowedImage(raw: string, hosts: string[]): URL | null {
   if (u.protocol !== 'https:' || u.username || u.password) return null;
   const h = u.hostname.toLowerCase();
   // An entry with a port names exactly that host and port; a bare name covers its sub-domains on the https port.
-  const ok = hosts.some((s) => (s.includes(':') ? u.host.toLowerCase() === s : !u.port && (h === s || h.endsWith(`.${s}`))));
+  const ok = hosts.some((s) =>
+    s.includes(':') ? u.host.toLowerCase() === s : !u.port && (h === s || h.endsWith(`.${s}`)),
+  );
   return ok ? u : null;
 }
 
-function fetchImage(u: URL, ca: string, hosts: string[], left = MAX_REDIRECTS, deadline = Date.now() + TOTAL_MS): Promise<{ type: string; body: Buffer }> {
+function fetchImage(
+  u: URL,
+  ca: string,
+  hosts: string[],
+  left = MAX_REDIRECTS,
+  deadline = Date.now() + TOTAL_MS,
+): Promise<{ type: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = https.get(u, { ca: ca || undefined, timeout: FETCH_MS, headers: { accept: 'image/*', 'user-agent': 'Mozilla/5.0' } }, (res) => {
-      const status = res.statusCode ?? 0;
-      if (status >= 300 && status < 400 && res.headers.location) {
-        res.resume();
-        const next = left > 0 ? allowedImage(new URL(res.headers.location, u).toString(), hosts) : null;
-        if (!next) return reject(new Error('redirect refused'));
-        clearTimeout(total);
-        return fetchImage(next, ca, hosts, left - 1, deadline).then(resolve, reject);
-      }
-      const type = String(res.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-      if (status !== 200 || !RASTER.has(type)) {
-        res.resume();
-        return reject(new Error(`status ${status} ${type}`));
-      }
-      const parts: Buffer[] = [];
-      let size = 0;
-      res.on('data', (c: Buffer) => {
-        size += c.length;
-        if (size > MAX_BYTES) {
-          req.destroy(new Error('too large'));
-          return;
+    const req = https.get(
+      u,
+      { ca: ca || undefined, timeout: FETCH_MS, headers: { accept: 'image/*', 'user-agent': 'Mozilla/5.0' } },
+      (res) => {
+        const status = res.statusCode ?? 0;
+        if (status >= 300 && status < 400 && res.headers.location) {
+          res.resume();
+          const next = left > 0 ? allowedImage(new URL(res.headers.location, u).toString(), hosts) : null;
+          if (!next) return reject(new Error('redirect refused'));
+          clearTimeout(total);
+          return fetchImage(next, ca, hosts, left - 1, deadline).then(resolve, reject);
         }
-        parts.push(c);
-      });
-      res.on('end', () => {
-        clearTimeout(total);
-        resolve({ type, body: Buffer.concat(parts) });
-      });
-      res.on('error', reject);
-    });
+        const type = String(res.headers['content-type'] ?? '')
+          .split(';')[0]
+          .trim()
+          .toLowerCase();
+        if (status !== 200 || !RASTER.has(type)) {
+          res.resume();
+          return reject(new Error(`status ${status} ${type}`));
+        }
+        const parts: Buffer[] = [];
+        let size = 0;
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size > MAX_BYTES) {
+            req.destroy(new Error('too large'));
+            return;
+          }
+          parts.push(c);
+        });
+        res.on('end', () => {
+          clearTimeout(total);
+          resolve({ type, body: Buffer.concat(parts) });
+        });
+        res.on('error', reject);
+      },
+    );
     const total = setTimeout(() => req.destroy(new Error('took too long')), Math.max(0, deadline - Date.now()));
     req.on('timeout', () => req.destroy(new Error('timeout')));
     req.on('error', (e) => {

@@ -3,7 +3,12 @@ import type http from 'node:http';
 
 /** A failure that becomes an answer: its status and the user's text in `error`. */
 export class HttpError extends Error {
-  constructor(public status: number, message: string, public extra: Record<string, unknown> = {}, public headers: Record<string, string> = {}) {
+  constructor(
+    public status: number,
+    message: string,
+    public extra: Record<string, unknown> = {},
+    public headers: Record<string, string> = {},
+  ) {
     super(message);
   }
 }
@@ -36,7 +41,12 @@ export function diskFull(e: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
 }
 
-export function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}): void {
+export function sendJson(
+  res: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string | string[]> = {},
+): void {
   const text = JSON.stringify(body ?? {});
   const all: Record<string, string | string[] | number> = {
     'content-type': 'application/json; charset=utf-8',
@@ -49,8 +59,18 @@ export function sendJson(res: http.ServerResponse, status: number, body: unknown
   res.end(text);
 }
 
-export function sendText(res: http.ServerResponse, status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}): void {
-  const all: Record<string, string | number> = { 'content-type': type, 'content-length': Buffer.byteLength(body), ...headers };
+export function sendText(
+  res: http.ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
+  const all: Record<string, string | number> = {
+    'content-type': type,
+    'content-length': Buffer.byteLength(body),
+    ...headers,
+  };
   closeIfUnread(res, all);
   res.writeHead(status, all);
   res.end(body);
@@ -60,7 +80,12 @@ export function sendText(res: http.ServerResponse, status: number, type: string,
  * Reads the whole body, refusing more than `limit` bytes (413 with `tooBig` as the text) and a body that takes
  * longer than `timeMs` to arrive.
  */
-export function readBody(req: http.IncomingMessage, limit: number, timeMs = BODY_TIME_MS, tooBig = 'Слишком большой запрос.'): Promise<Buffer> {
+export function readBody(
+  req: http.IncomingMessage,
+  limit: number,
+  timeMs = BODY_TIME_MS,
+  tooBig = 'Слишком большой запрос.',
+): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new HttpError(413, tooBig));
   return new Promise((resolve, reject) => {
@@ -94,7 +119,10 @@ export function readBody(req: http.IncomingMessage, limit: number, timeMs = BODY
  * say it is JSON: a plain form of another site cannot send one (only JSON can be posted across sites without asking).
  */
 export async function readJson(req: http.IncomingMessage, limit = JSON_LIMIT): Promise<Record<string, unknown>> {
-  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
   if (hasBody(req) && type !== 'application/json') throw new HttpError(415, 'Запрос должен быть в формате JSON.');
   const buf = await readBody(req, limit);
   if (!buf.length) return {};
@@ -121,10 +149,20 @@ export function parseCookies(header: string | undefined): Record<string, string>
   return out;
 }
 
-export interface CookieOpts { maxAgeSec: number; secure: boolean; path?: string }
+export interface CookieOpts {
+  maxAgeSec: number;
+  secure: boolean;
+  path?: string;
+}
 
 export function cookie(name: string, value: string, o: CookieOpts): string {
-  const parts = [`${name}=${value}`, `Path=${o.path ?? '/'}`, 'HttpOnly', 'SameSite=Lax', `Max-Age=${Math.max(0, Math.floor(o.maxAgeSec))}`];
+  const parts = [
+    `${name}=${value}`,
+    `Path=${o.path ?? '/'}`,
+    'HttpOnly',
+    'SameSite=Lax',
+    `Max-Age=${Math.max(0, Math.floor(o.maxAgeSec))}`,
+  ];
   parts.push(`Expires=${new Date(Date.now() + Math.max(0, o.maxAgeSec) * 1000).toUTCString()}`);
   if (o.secure) parts.push('Secure');
   return parts.join('; ');

@@ -7,8 +7,14 @@ import type Database from 'better-sqlite3';
 import { RateLimiterSQLite, RateLimiterRes } from 'rate-limiter-flexible';
 import { HttpError } from './http.ts';
 
-export interface Limit { max: number; windowMs: number }
-export interface ActionLimit { account: Limit; ip: Limit }
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+export interface ActionLimit {
+  account: Limit;
+  ip: Limit;
+}
 
 export const ACTIONS = ['login', 'register', 'forgot', 'resend', 'verify', 'reset', 'password'] as const;
 export type Action = (typeof ACTIONS)[number];
@@ -38,10 +44,21 @@ export const LIMIT_DEFAULTS: LimitSettings = {
 export function limitSettings(o: LimitOptions = {}): LimitSettings {
   const out = { codeTries: { ...LIMIT_DEFAULTS.codeTries, ...o.codeTries } } as LimitSettings;
   for (const a of ACTIONS) {
-    out[a] = { account: { ...LIMIT_DEFAULTS[a].account, ...o[a]?.account }, ip: { ...LIMIT_DEFAULTS[a].ip, ...o[a]?.ip } };
+    out[a] = {
+      account: { ...LIMIT_DEFAULTS[a].account, ...o[a]?.account },
+      ip: { ...LIMIT_DEFAULTS[a].ip, ...o[a]?.ip },
+    };
   }
-  for (const [name, l] of Object.entries(out).flatMap(([k, v]) => ('max' in v ? [[k, v]] : [[`${k}.account`, v.account], [`${k}.ip`, v.ip]])) as [string, Limit][]) {
-    if (!Number.isSafeInteger(l.max) || l.max < 1 || !(l.windowMs >= 1000)) throw new Error(`site: limit ${name} needs max ≥ 1 and windowMs ≥ 1000`);
+  for (const [name, l] of Object.entries(out).flatMap(([k, v]) =>
+    'max' in v
+      ? [[k, v]]
+      : [
+          [`${k}.account`, v.account],
+          [`${k}.ip`, v.ip],
+        ],
+  ) as [string, Limit][]) {
+    if (!Number.isSafeInteger(l.max) || l.max < 1 || !(l.windowMs >= 1000))
+      throw new Error(`site: limit ${name} needs max ≥ 1 and windowMs ≥ 1000`);
   }
   return out;
 }
@@ -49,12 +66,21 @@ export function limitSettings(o: LimitOptions = {}): LimitSettings {
 export type Limiter = Awaited<ReturnType<typeof createLimiter>>;
 
 export async function createLimiter(db: Database.Database, settings: LimitSettings) {
-  const make = (prefix: string, l: Limit) => new Promise<RateLimiterSQLite>((resolve, reject) => {
-    const rl: RateLimiterSQLite = new RateLimiterSQLite({
-      storeClient: db, storeType: 'better-sqlite3', tableName: 'rate_limits', keyPrefix: prefix,
-      points: l.max, duration: Math.ceil(l.windowMs / 1000), clearExpiredByTimeout: false,
-    }, (e?: unknown) => (e ? reject(e) : resolve(rl)));
-  });
+  const make = (prefix: string, l: Limit) =>
+    new Promise<RateLimiterSQLite>((resolve, reject) => {
+      const rl: RateLimiterSQLite = new RateLimiterSQLite(
+        {
+          storeClient: db,
+          storeType: 'better-sqlite3',
+          tableName: 'rate_limits',
+          keyPrefix: prefix,
+          points: l.max,
+          duration: Math.ceil(l.windowMs / 1000),
+          clearExpiredByTimeout: false,
+        },
+        (e?: unknown) => (e ? reject(e) : resolve(rl)),
+      );
+    });
   const perAction = new Map<string, RateLimiterSQLite>();
   for (const a of ACTIONS) {
     perAction.set(`${a}:account`, await make(`${a}_acc`, settings[a].account));
@@ -119,5 +145,8 @@ export function clientKey(addr: string | undefined): string {
   const h = head ? head.split(':') : [];
   const t = a.includes('::') ? (tail ? tail.split(':') : []) : [];
   const full = a.includes('::') ? [...h, ...Array(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t] : h;
-  return `${full.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${full
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }

@@ -4,8 +4,12 @@ export class Lru<K, V> {
   private readonly map = new Map<K, { v: V; size: number; at: number; used: number }>();
   private bytes = 0;
 
-  constructor(private readonly max: number, private readonly maxBytes = Infinity, private readonly sizeOf: (v: V) => number = () => 0,
-    private readonly ttlMs = Infinity) {}
+  constructor(
+    private readonly max: number,
+    private readonly maxBytes = Infinity,
+    private readonly sizeOf: (v: V) => number = () => 0,
+    private readonly ttlMs = Infinity,
+  ) {}
 
   get size(): number {
     return this.map.size;

@@ -23,15 +23,18 @@ const SEND_MS = 20_000;
 const LETTERS: Record<string, { subject: string; text: (code: string) => string }> = {
   register: {
     subject: 'Код подтверждения регистрации Quorvel',
-    text: (c) => `Привет!\n\nКод для регистрации в Quorvel: ${c}\nОн действует 10 минут.\n\nЕсли ты не регистрировался, просто удали это письмо.\n`,
+    text: (c) =>
+      `Привет!\n\nКод для регистрации в Quorvel: ${c}\nОн действует 10 минут.\n\nЕсли ты не регистрировался, просто удали это письмо.\n`,
   },
   login: {
     subject: 'Код для входа в Quorvel',
-    text: (c) => `Привет!\n\nКод для входа в Quorvel: ${c}\nОн действует 10 минут.\n\nЕсли это был не ты, смени пароль: кто-то знает его.\n`,
+    text: (c) =>
+      `Привет!\n\nКод для входа в Quorvel: ${c}\nОн действует 10 минут.\n\nЕсли это был не ты, смени пароль: кто-то знает его.\n`,
   },
   reset: {
     subject: 'Код для смены пароля Quorvel',
-    text: (c) => `Привет!\n\nКод для смены пароля в Quorvel: ${c}\nОн действует 10 минут.\n\nЕсли ты не просил сменить пароль, просто удали это письмо.\n`,
+    text: (c) =>
+      `Привет!\n\nКод для смены пароля в Quorvel: ${c}\nОн действует 10 минут.\n\nЕсли ты не просил сменить пароль, просто удали это письмо.\n`,
   },
 };
 
@@ -41,17 +44,23 @@ export function mask(email: string): string {
 }
 
 export function createMail(s: MailSettings, log: Log) {
-  if (s.smtp && !/^smtps?:\/\/[^/]+/.test(s.smtp)) throw new Error('site: SITE_SMTP must look like smtp://user:pass@host:port');
+  if (s.smtp && !/^smtps?:\/\/[^/]+/.test(s.smtp))
+    throw new Error('site: SITE_SMTP must look like smtp://user:pass@host:port');
   if (!s.smtp && !s.dev && !s.outbox) {
-    throw new Error('site: no mail server for the sign-in codes: set SITE_SMTP (smtp://user:pass@host:port) or start in development mode (SITE_DEV=1)');
+    throw new Error(
+      'site: no mail server for the sign-in codes: set SITE_SMTP (smtp://user:pass@host:port) or start in development mode (SITE_DEV=1)',
+    );
   }
   const outbox: MailItem[] = [];
   const keep = s.dev || s.outbox;
   const transport = s.smtp
     ? nodemailer.createTransport({
-      url: s.smtp, connectionTimeout: SEND_MS, greetingTimeout: SEND_MS, socketTimeout: SEND_MS,
-      ...(s.smtpCA ? { tls: { ca: s.smtpCA } } : {}),
-    } as Parameters<typeof nodemailer.createTransport>[0])
+        url: s.smtp,
+        connectionTimeout: SEND_MS,
+        greetingTimeout: SEND_MS,
+        socketTimeout: SEND_MS,
+        ...(s.smtpCA ? { tls: { ca: s.smtpCA } } : {}),
+      } as Parameters<typeof nodemailer.createTransport>[0])
     : null;
   const from = s.from || 'Quorvel <no-reply@quorvel.localhost>';
 

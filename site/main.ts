@@ -26,7 +26,10 @@ try {
     oauth: env.SITE_OAUTH || '',
     oauthClient: env.SITE_OAUTH_CLIENT || undefined,
     oauthSecret: env.SITE_OAUTH_SECRET || '',
-    admins: (env.SITE_ADMINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    admins: (env.SITE_ADMINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     smtp: env.SITE_SMTP || '',
     taplink: env.SITE_TAPLINK !== '0',
     donate: env.SITE_DONATE || undefined,
@@ -42,8 +45,15 @@ try {
 }
 // `localhost` may resolve to the IPv6 loopback; serve it there too when the machine has one.
 await site.listen(port, '::1').catch(() => {});
-log('SITE', `listening on http://localhost:${port}`, env.SITE_DEV === '1' ? 'development mode' : 'production mode', `data ${dataDir}`,
-  env.SITE_SIGN_UPSTREAM ? 'signing on' : 'signing off', env.SITE_OAUTH ? 'google on' : 'google off', env.SITE_SMTP ? 'mail on' : 'mail off');
+log(
+  'SITE',
+  `listening on http://localhost:${port}`,
+  env.SITE_DEV === '1' ? 'development mode' : 'production mode',
+  `data ${dataDir}`,
+  env.SITE_SIGN_UPSTREAM ? 'signing on' : 'signing off',
+  env.SITE_OAUTH ? 'google on' : 'google off',
+  env.SITE_SMTP ? 'mail on' : 'mail off',
+);
 
 function readCA(file: string): string {
   try {

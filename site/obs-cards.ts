@@ -9,9 +9,15 @@ import { mcModes, publicGames, publicMods } from './catalogue.ts';
 
 /** Caption fonts: id → the font package and the weight the overlay draws with. */
 export const GC_FONTS: Record<string, { pkg: string; weight: number }> = {
-  unbounded: { pkg: 'unbounded', weight: 800 }, montserrat: { pkg: 'montserrat', weight: 800 }, rubik: { pkg: 'rubik', weight: 800 },
-  russo: { pkg: 'russo-one', weight: 400 }, oswald: { pkg: 'oswald', weight: 700 }, comfortaa: { pkg: 'comfortaa', weight: 700 },
-  lobster: { pkg: 'lobster', weight: 400 }, caveat: { pkg: 'caveat', weight: 700 }, pixel: { pkg: 'press-start-2p', weight: 400 },
+  unbounded: { pkg: 'unbounded', weight: 800 },
+  montserrat: { pkg: 'montserrat', weight: 800 },
+  rubik: { pkg: 'rubik', weight: 800 },
+  russo: { pkg: 'russo-one', weight: 400 },
+  oswald: { pkg: 'oswald', weight: 700 },
+  comfortaa: { pkg: 'comfortaa', weight: 700 },
+  lobster: { pkg: 'lobster', weight: 400 },
+  caveat: { pkg: 'caveat', weight: 700 },
+  pixel: { pkg: 'press-start-2p', weight: 400 },
   inter: { pkg: 'inter', weight: 800 },
 };
 
@@ -19,7 +25,8 @@ export const GC_FONTS: Record<string, { pkg: string; weight: number }> = {
 export function coverItem(k: string): { title: string; cover: string } | null {
   const m = /^(g|m|mc):(.{1,80})$/.exec(k);
   if (!m) return null;
-  const list: { id: unknown; title?: unknown; cover?: unknown }[] = m[1] === 'g' ? publicGames() : m[1] === 'm' ? publicMods() : mcModes();
+  const list: { id: unknown; title?: unknown; cover?: unknown }[] =
+    m[1] === 'g' ? publicGames() : m[1] === 'm' ? publicMods() : mcModes();
   const it = list.find((x) => String(x.id) === m[2]);
   if (!it) return null;
   const title = (m[1] === 'mc' ? 'Майнкрафт: ' : '') + String(it.title ?? it.id);
@@ -46,7 +53,10 @@ export function obsCardRoutes(): Route[] {
   function font(c: Ctx, m: RegExpExecArray) {
     const body = files.get(`${m[1]}-${m[2]}`);
     if (!body) return void sendText(c.res, 404, 'text/plain; charset=utf-8', 'Нет такого шрифта.');
-    sendText(c.res, 200, 'font/woff2', body, { 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' });
+    sendText(c.res, 200, 'font/woff2', body, {
+      'cache-control': 'public, max-age=86400',
+      'x-content-type-options': 'nosniff',
+    });
   }
   function cover(c: Ctx) {
     const it = coverItem(c.url.searchParams.get('k') ?? '');

@@ -9,32 +9,69 @@ import type { Ctx, Route } from './context.ts';
 import { sendText } from './http.ts';
 
 /** Page names, each with its script `obs-<name>.js`. */
-export const OBS_PAGES = ['top', 'gift', 'fest', 'uptime', 'timer', 'mctimer', 'wins', 'follow', 'likes', 'cgoal', 'throne', 'jar',
-  'subs', 'tg', 'vinyl', 'cover', 'giftcard', 'roulette', 'video'] as const;
+export const OBS_PAGES = [
+  'top',
+  'gift',
+  'fest',
+  'uptime',
+  'timer',
+  'mctimer',
+  'wins',
+  'follow',
+  'likes',
+  'cgoal',
+  'throne',
+  'jar',
+  'subs',
+  'tg',
+  'vinyl',
+  'cover',
+  'giftcard',
+  'roulette',
+  'video',
+] as const;
 
 // Overlays load only their own files; pictures of live events come over https; the socket goes only to the
 // launcher's event server. No frame-ancestors: the launcher's previews frame them from a file: page, which no
 // source expression matches.
 const OBS_CSP = [
-  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: https:",
-  "media-src 'self' data:", "font-src 'self'", "connect-src 'self' ws://127.0.0.1:21213",
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https:",
+  "media-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self' ws://127.0.0.1:21213",
 ].join('; ');
 
 /** Pages whose look lives in a stylesheet of their own besides obs.css. */
-const OBS_OWN_CSS: Record<string, string> = { tg: 'obs-tg.css', vinyl: 'obs-vinyl.css', cover: 'obs-cards.css', giftcard: 'obs-cards.css', roulette: 'obs-roulette.css', video: 'obs-video.css' };
+const OBS_OWN_CSS: Record<string, string> = {
+  tg: 'obs-tg.css',
+  vinyl: 'obs-vinyl.css',
+  cover: 'obs-cards.css',
+  giftcard: 'obs-cards.css',
+  roulette: 'obs-roulette.css',
+  video: 'obs-video.css',
+};
 
 export function obsHtml(name: string): string {
   const own = OBS_OWN_CSS[name] ? `<link rel="stylesheet" href="/static/${OBS_OWN_CSS[name]}">` : '';
-  return '<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+  return (
+    '<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
     `<title>Quorvel · оверлей</title><link rel="stylesheet" href="/static/obs.css">${own}</head>` +
     `<body class="obs obs-${name}" data-page="${name}"><div id="ov" class="ov"></div>` +
-    `<script src="/static/obs-base.js"></script><script src="/static/obs-${name}.js"></script></body></html>`;
+    `<script src="/static/obs-base.js"></script><script src="/static/obs-${name}.js"></script></body></html>`
+  );
 }
 
 // The Dota and the Minecraft roulette pages are the launcher's own overlay files, one source for both: the build
 // copies them into pages/, a source checkout reads them from the launcher's overlay folder. Their one inline script
 // is admitted by its hash.
-interface OwnPage { files: string[]; csp: string[]; page?: { body: Buffer; csp: string } | null }
+interface OwnPage {
+  files: string[];
+  csp: string[];
+  page?: { body: Buffer; csp: string } | null;
+}
 const OWN_PAGES: Record<string, OwnPage> = {
   dotaroulette: {
     files: ['pages/dotaroulette.html', '../app/mcoverlay/dotaroulette.html'],
@@ -43,8 +80,12 @@ const OWN_PAGES: Record<string, OwnPage> = {
   // The Minecraft roulette draws item pictures sent as data addresses and sets its text in a public web font.
   mcroulette: {
     files: ['pages/mcroulette.html', '../app/mcoverlay/roulette.html'],
-    csp: ["style-src 'unsafe-inline' https://fonts.googleapis.com", 'font-src https://fonts.gstatic.com', 'img-src data:',
-      'connect-src ws://127.0.0.1:21213'],
+    csp: [
+      "style-src 'unsafe-inline' https://fonts.googleapis.com",
+      'font-src https://fonts.gstatic.com',
+      'img-src data:',
+      'connect-src ws://127.0.0.1:21213',
+    ],
   },
 };
 
@@ -55,9 +96,14 @@ function ownPage(name: string): { body: Buffer; csp: string } | null {
   const here = path.dirname(fileURLToPath(import.meta.url));
   for (const f of own.files) {
     let body: Buffer;
-    try { body = fs.readFileSync(path.join(here, f)); } catch { continue; }
-    const hashes = [...body.toString('utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)]
-      .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+    try {
+      body = fs.readFileSync(path.join(here, f));
+    } catch {
+      continue;
+    }
+    const hashes = [...body.toString('utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+    );
     const csp = ["default-src 'none'", `script-src ${hashes.join(' ') || "'none'"}`, ...own.csp].join('; ');
     return (own.page = { body, csp });
   }
@@ -70,7 +116,9 @@ export function obsRoutes(): Route[] {
     const own = ownPage(m[1]);
     if (own) {
       sendText(c.res, 200, 'text/html; charset=utf-8', own.body, {
-        'content-security-policy': own.csp, 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache',
+        'content-security-policy': own.csp,
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-cache',
       });
       return;
     }
@@ -79,7 +127,9 @@ export function obsRoutes(): Route[] {
       return;
     }
     sendText(c.res, 200, 'text/html; charset=utf-8', obsHtml(m[1]), {
-      'content-security-policy': OBS_CSP, 'x-content-type-options': 'nosniff', 'cache-control': 'no-cache',
+      'content-security-policy': OBS_CSP,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-cache',
     });
   };
   return [{ method: 'GET', re: /^\/obs\/([a-z]{1,20})$/, fn: page }];

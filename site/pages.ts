@@ -11,15 +11,26 @@ import { HttpError, readBody, sendText, str } from './http.ts';
 import { MODS, type SiteGame } from './seed.ts';
 
 const PAGE_CSP = [
-  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: https:",
-  "media-src 'self' blob: data: https:", "connect-src 'self' ws://127.0.0.1:21213 ws://localhost:21213",
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https:",
+  "media-src 'self' blob: data: https:",
+  "connect-src 'self' ws://127.0.0.1:21213 ws://localhost:21213",
 ].join('; ');
-const STATIC_TYPES: Record<string, string> = { '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' };
+const STATIC_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
 const OV_BINDS = 200;
 const OV_TEXT = 300_000;
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
-export const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+export const esc = (v: unknown) =>
+  String(v ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /** Which interface a game page offers for the launcher's test of one action. */
 function apiOf(g: SiteGame): string {
@@ -32,8 +43,10 @@ function apiOf(g: SiteGame): string {
 function page(title: string, body: string, o: { css?: string[]; js?: string[]; bodyAttrs?: string } = {}): string {
   const css = ['page.css', ...(o.css ?? [])].map((f) => `<link rel="stylesheet" href="/static/${f}">`).join('');
   const js = (o.js ?? []).map((f) => `<script src="/static/${f}"></script>`).join('');
-  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-    `<title>${esc(title)}</title>${css}</head><body${o.bodyAttrs ?? ''}>${body}${js}</body></html>`;
+  return (
+    `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+    `<title>${esc(title)}</title>${css}</head><body${o.bodyAttrs ?? ''}>${body}${js}</body></html>`
+  );
 }
 
 export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): Route[] {
@@ -46,13 +59,21 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
   }
   // The link page renderer is the launcher's script: the build puts the built pair here; a source checkout serves
   // the launcher's built script and its stylesheet.
-  for (const [f, alt] of [['taplink.js', '../../dist/app/app/taplink.js'], ['taplink.css', '../../app/app/taplink.css']]) {
+  for (const [f, alt] of [
+    ['taplink.js', '../../dist/app/app/taplink.js'],
+    ['taplink.css', '../../app/app/taplink.css'],
+  ]) {
     const p = path.join(dir, alt);
-    if (!files.has(f) && fs.existsSync(p)) files.set(f, { type: STATIC_TYPES[path.extname(f)], body: fs.readFileSync(p) });
+    if (!files.has(f) && fs.existsSync(p))
+      files.set(f, { type: STATIC_TYPES[path.extname(f)], body: fs.readFileSync(p) });
   }
 
   const html = (c: Ctx, status: number, text: string) =>
-    sendText(c.res, status, 'text/html; charset=utf-8', text, { 'content-security-policy': PAGE_CSP, 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+    sendText(c.res, status, 'text/html; charset=utf-8', text, {
+      'content-security-policy': PAGE_CSP,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    });
   const notice = (c: Ctx, status: number, title: string, text: string) =>
     html(c, status, page(title, `<main class="doc"><h1>${esc(title)}</h1><p>${esc(text)}</p></main>`));
 
@@ -67,25 +88,51 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
     const g = siteGame(m[2]);
     if (!g) return notice(c, 404, 'Игра не найдена', 'Такой игры на сайте нет.');
     const cfg = {
-      id: g.id, title: g.title, kind: g.kind, demo, api: apiOf(g), actions: g.actions,
+      id: g.id,
+      title: g.title,
+      kind: g.kind,
+      demo,
+      api: apiOf(g),
+      actions: g.actions,
       settings: Object.fromEntries(g.settings.map((s) => [s.id, String(s.value)])),
       db: g.id === 'zombie' ? 'zr_sounds' : `${g.id}_sounds`,
     };
-    const body = `<div id="top"><b>${esc(g.title)}</b><span id="mode">${demo ? 'демо' : ''}</span><span id="conn"></span></div>` +
+    const body =
+      `<div id="top"><b>${esc(g.title)}</b><span id="mode">${demo ? 'демо' : ''}</span><span id="conn"></span></div>` +
       `<canvas id="stage" width="960" height="480"></canvas><div id="hud"></div><ul id="feed"></ul>`;
-    html(c, 200, page(`${g.title}${demo ? ' — демо' : ''}`, body, { css: ['game.css'], js: ['game.js'], bodyAttrs: ` data-game="${esc(JSON.stringify(cfg))}"` }));
+    html(
+      c,
+      200,
+      page(`${g.title}${demo ? ' — демо' : ''}`, body, {
+        css: ['game.css'],
+        js: ['game.js'],
+        bodyAttrs: ` data-game="${esc(JSON.stringify(cfg))}"`,
+      }),
+    );
   }
 
   function admin(c: Ctx) {
     const a = c.adminAccount();
     if (!a) return notice(c, 403, 'Нет доступа', 'Админка открывается из лаунчера администратора.');
     const q = (c.url.searchParams.get('q') ?? '').slice(0, 60);
-    const rows = d.store.findAccounts(q, 100).map((r) => `<tr><td>${r.id}</td><td>${esc(r.login)}</td><td>${esc(r.email)}</td>` +
-      `<td>${r.tiktok ? `@${esc(r.tiktok)}` : '—'}</td><td>${d.cfg.admins.includes(r.email.toLowerCase()) ? '<span class="adm-chip sel">админ</span>' : '<span class="adm-chip">стример</span>'}</td></tr>`).join('');
-    const live = d.store.liveStreams(Math.floor(Date.now() / 1000) - 60)
-      .map((r) => `<li>@${esc(r.tiktok ?? r.login)} — ${esc(r.title)} · ${r.viewers} зрит.</li>`).join('') || '<li>Сейчас никто не в эфире.</li>';
-    const mods = MODS.map((m) => `<option value="${m.id}">${esc(m.title)}${m.hidden ? ' (скрыт)' : ''}</option>`).join('');
-    const body = `<div class="adm"><nav class="adm-side"><b>Quorvel</b><a class="adm-btn sel" href="/admin">Аккаунты</a>` +
+    const rows = d.store
+      .findAccounts(q, 100)
+      .map(
+        (r) =>
+          `<tr><td>${r.id}</td><td>${esc(r.login)}</td><td>${esc(r.email)}</td>` +
+          `<td>${r.tiktok ? `@${esc(r.tiktok)}` : '—'}</td><td>${d.cfg.admins.includes(r.email.toLowerCase()) ? '<span class="adm-chip sel">админ</span>' : '<span class="adm-chip">стример</span>'}</td></tr>`,
+      )
+      .join('');
+    const live =
+      d.store
+        .liveStreams(Math.floor(Date.now() / 1000) - 60)
+        .map((r) => `<li>@${esc(r.tiktok ?? r.login)} — ${esc(r.title)} · ${r.viewers} зрит.</li>`)
+        .join('') || '<li>Сейчас никто не в эфире.</li>';
+    const mods = MODS.map((m) => `<option value="${m.id}">${esc(m.title)}${m.hidden ? ' (скрыт)' : ''}</option>`).join(
+      '',
+    );
+    const body =
+      `<div class="adm"><nav class="adm-side"><b>Quorvel</b><a class="adm-btn sel" href="/admin">Аккаунты</a>` +
       `<span class="adm-muted">${esc(a.login)}</span></nav><main class="adm-main">` +
       `<section class="adm-panel"><h2>Аккаунты <span class="adm-chip">${d.store.accountCount()}</span></h2>` +
       `<form method="get" action="/admin"><input name="q" value="${esc(q)}" placeholder="Логин, почта или ник"><button class="adm-btn">Найти</button></form>` +
@@ -101,7 +148,8 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
     if (!a) throw new HttpError(403, 'Нет прав администратора.');
     // A form post from another site would carry the admin cookie only with a foreign Origin; refuse those.
     const origin = c.req.headers.origin;
-    if (origin && origin !== `http://${c.req.headers.host}` && origin !== `https://${c.req.headers.host}`) throw new HttpError(403, 'Чужой источник запроса.');
+    if (origin && origin !== `http://${c.req.headers.host}` && origin !== `https://${c.req.headers.host}`)
+      throw new HttpError(403, 'Чужой источник запроса.');
     const form = new URLSearchParams((await readBody(c.req, 4096)).toString('utf8'));
     const who = d.store.accountByLoginOrEmail((form.get('login') ?? '').trim());
     const mod = MODS.find((m) => String(m.id) === form.get('mod'));
@@ -113,18 +161,31 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
   }
 
   function ovedit(c: Ctx, m: RegExpExecArray) {
-    if (!c.account()) return notice(c, 401, 'Нужен вход', 'Открой редактор оверлея из лаунчера, где ты вошёл в аккаунт.');
+    if (!c.account())
+      return notice(c, 401, 'Нужен вход', 'Открой редактор оверлея из лаунчера, где ты вошёл в аккаунт.');
     const sync = c.url.searchParams.get('sync') === '1';
-    const body = `<main class="ov-edit"><h1>Оверлей подарков</h1><p class="muted">Подарки и действия приходят из пресета в лаунчере.</p>` +
+    const body =
+      `<main class="ov-edit"><h1>Оверлей подарков</h1><p class="muted">Подарки и действия приходят из пресета в лаунчере.</p>` +
       `<label>Заголовок <input id="ovTitle" maxlength="60" placeholder="Подарки и действия"></label>` +
       `<ul id="ovList"><li class="muted">Жду привязки из лаунчера…</li></ul>` +
       `<p><button id="ovSave">Сохранить</button> <span id="ovMsg"></span></p>` +
       `<p>Ссылка для OBS: <code id="ovLink">—</code></p></main>`;
-    html(c, 200, page('Оверлей подарков · Quorvel', body, { css: ['ovedit.css'], js: ['ovedit.js'], bodyAttrs: ` data-gid="${esc(m[1])}" data-sync="${sync ? 1 : 0}"` }));
+    html(
+      c,
+      200,
+      page('Оверлей подарков · Quorvel', body, {
+        css: ['ovedit.css'],
+        js: ['ovedit.js'],
+        bodyAttrs: ` data-gid="${esc(m[1])}" data-sync="${sync ? 1 : 0}"`,
+      }),
+    );
   }
 
   const overlayOut = (r: { key: string; binds: string; act: string; opts: string }) => ({
-    url: `/gift-overlay/${r.key}`, binds: JSON.parse(r.binds), act: JSON.parse(r.act), ...JSON.parse(r.opts),
+    url: `/gift-overlay/${r.key}`,
+    binds: JSON.parse(r.binds),
+    act: JSON.parse(r.act),
+    ...JSON.parse(r.opts),
   });
 
   function overlayGet(c: Ctx, m: RegExpExecArray) {
@@ -144,14 +205,16 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
       binds = JSON.stringify(b.binds.slice(0, OV_BINDS));
     }
     if (b.act !== undefined) {
-      if (!b.act || typeof b.act !== 'object' || Array.isArray(b.act)) throw new HttpError(400, 'Подписи действий — это объект.');
+      if (!b.act || typeof b.act !== 'object' || Array.isArray(b.act))
+        throw new HttpError(400, 'Подписи действий — это объект.');
       act = JSON.stringify(b.act);
     }
     if (binds.length + act.length > OV_TEXT) throw new HttpError(413, 'Слишком много данных для оверлея.');
-    const opts = old ? JSON.parse(old.opts) as Record<string, unknown> : {};
+    const opts = old ? (JSON.parse(old.opts) as Record<string, unknown>) : {};
     if (b.title !== undefined) opts.title = str(b, 'title', 60, 'Заголовок — до 60 символов.');
     if (b.hide !== undefined) {
-      if (!Array.isArray(b.hide) || b.hide.length > OV_BINDS || !b.hide.every((x) => Number.isInteger(x))) throw new HttpError(400, 'Неверный список скрытых строк.');
+      if (!Array.isArray(b.hide) || b.hide.length > OV_BINDS || !b.hide.every((x) => Number.isInteger(x)))
+        throw new HttpError(400, 'Неверный список скрытых строк.');
       opts.hide = b.hide;
     }
     const key = old?.key ?? crypto.randomBytes(18).toString('base64url');
@@ -160,8 +223,17 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
   }
 
   function overlayPage(c: Ctx, m: RegExpExecArray) {
-    if (!KEY.test(m[1]) || !d.store.overlayByKey(m[1])) return notice(c, 404, 'Оверлей не найден', 'Ссылка устарела — возьми новую в лаунчере.');
-    html(c, 200, page('Оверлей подарков', '<ul id="ov"></ul>', { css: ['overlay.css'], js: ['overlay.js'], bodyAttrs: ` data-key="${esc(m[1])}"` }));
+    if (!KEY.test(m[1]) || !d.store.overlayByKey(m[1]))
+      return notice(c, 404, 'Оверлей не найден', 'Ссылка устарела — возьми новую в лаунчере.');
+    html(
+      c,
+      200,
+      page('Оверлей подарков', '<ul id="ov"></ul>', {
+        css: ['overlay.css'],
+        js: ['overlay.js'],
+        bodyAttrs: ` data-key="${esc(m[1])}"`,
+      }),
+    );
   }
 
   function overlayData(c: Ctx, m: RegExpExecArray) {
@@ -171,7 +243,8 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
     return { title: o.title ?? '', binds: o.binds, act: o.act, hide: o.hide ?? [] };
   }
 
-  const doc = (text: string, title: string) => (c: Ctx) => html(c, 200, page(title, `<main class="doc">${text}</main>`));
+  const doc = (text: string, title: string) => (c: Ctx) =>
+    html(c, 200, page(title, `<main class="doc">${text}</main>`));
 
   return [
     { method: 'GET', re: /^\/static\/([a-z0-9-]+\.(?:js|css))$/, fn: staticFile },

@@ -16,12 +16,21 @@ const LOCAL = /^lm_[a-z0-9_]+$/;
 const CODE_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 function presetJson(p: PresetRow, share?: string) {
-  return { id: p.id, name: p.name, active: !!p.active, updated_at: p.updated_at, data: JSON.parse(p.data) as unknown[], ...(share ? { share } : {}) };
+  return {
+    id: p.id,
+    name: p.name,
+    active: !!p.active,
+    updated_at: p.updated_at,
+    data: JSON.parse(p.data) as unknown[],
+    ...(share ? { share } : {}),
+  };
 }
 
 function cleanName(v: unknown): string {
   if (v !== undefined && v !== null && typeof v !== 'string') throw new HttpError(400, 'Имя пресета — текст.');
-  let s = String(v ?? '').trim().slice(0, NAME_MAX);
+  let s = String(v ?? '')
+    .trim()
+    .slice(0, NAME_MAX);
   // Cut between the halves of a pair, the name would end in a broken character.
   if (/[\uD800-\uDBFF]$/.test(s)) s = s.slice(0, -1);
   return s || 'Пресет';
@@ -75,7 +84,10 @@ export function presetRoutes(d: Deps): Route[] {
     }
     let head = heads.get(g.id);
     if (!head) {
-      head = JSON.stringify({ kind: g.kind, triggers: g.triggers, actions: g.actions, settings: g.settings }).slice(0, -1);
+      head = JSON.stringify({ kind: g.kind, triggers: g.triggers, actions: g.actions, settings: g.settings }).slice(
+        0,
+        -1,
+      );
       heads.set(g.id, head);
     }
     const shares = st.sharesOfGame(a.id, g.id);
@@ -102,7 +114,8 @@ export function presetRoutes(d: Deps): Route[] {
       if (pid) {
         if (!st.preset(a.id, g.id, pid)) throw new HttpError(400, 'Пресет не найден.');
       } else {
-        if (st.presetCount(a.id, g.id) >= MAX_PRESETS) throw new HttpError(400, `Максимум ${MAX_PRESETS} пресетов на игру.`);
+        if (st.presetCount(a.id, g.id) >= MAX_PRESETS)
+          throw new HttpError(400, `Максимум ${MAX_PRESETS} пресетов на игру.`);
         pid = st.takePresetId(a.id, g.id);
         st.insertPreset(a.id, g.id, { id: pid, name, active: 1, updated_at: Date.now(), data: '[]' });
         st.activatePreset(a.id, g.id, pid);

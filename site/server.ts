@@ -112,18 +112,36 @@ const UPLOAD_PATH = /^\/api\/acc\/gvid\//;
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export async function createSite(options: SiteOptions = {}): Promise<Site> {
-  const o = { ...defaults, ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) } as typeof defaults & SiteOptions;
+  const o = {
+    ...defaults,
+    ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
+  } as typeof defaults & SiteOptions;
   const dataDir = path.resolve(o.dataDir || fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-site-')));
   const dbFile = o.dbFile || path.join(dataDir, 'site.db');
-  for (const [k, v] of [['signUpstream', o.signUpstream], ['oauth', o.oauth], ['base', o.base]] as const) {
+  for (const [k, v] of [
+    ['signUpstream', o.signUpstream],
+    ['oauth', o.oauth],
+    ['base', o.base],
+  ] as const) {
     if (v && !/^https?:\/\/[^/]+/.test(v)) throw new Error(`site: ${k} must be an http(s) address, got "${v}"`);
   }
   const log: Log = o.log ?? (() => {});
   const cfg: SiteSettings = {
-    dataDir, dev: !!o.dev, base: (o.base ?? '').replace(/\/+$/, ''), signUpstream: o.signUpstream, signKey: o.signKey,
-    oauth: o.oauth, oauthClient: o.oauthClient, oauthSecret: o.oauthSecret,
-    admins: o.admins.map((e) => e.trim().toLowerCase()).filter(Boolean), imgHosts: o.imgHosts, imgCA: o.imgCA,
-    signLimit: o.signLimit, docs: o.docs, taplink: o.taplink !== false, donate: o.donate,
+    dataDir,
+    dev: !!o.dev,
+    base: (o.base ?? '').replace(/\/+$/, ''),
+    signUpstream: o.signUpstream,
+    signKey: o.signKey,
+    oauth: o.oauth,
+    oauthClient: o.oauthClient,
+    oauthSecret: o.oauthSecret,
+    admins: o.admins.map((e) => e.trim().toLowerCase()).filter(Boolean),
+    imgHosts: o.imgHosts,
+    imgCA: o.imgCA,
+    signLimit: o.signLimit,
+    docs: o.docs,
+    taplink: o.taplink !== false,
+    donate: o.donate,
   };
   const limits = limitSettings(o.limits);
   const mail = createMail({ smtp: o.smtp, from: o.mailFrom, dev: cfg.dev, outbox: o.outbox, smtpCA: o.smtpCA }, log);
@@ -135,13 +153,24 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
   } catch (e) {
     throw new Error(`site: cannot open the data folder ${dataDir}: ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (o.dbMaxBytes > 0) store.db.pragma(`max_page_count = ${Math.max(1, Math.floor(o.dbMaxBytes / (store.db.pragma('page_size', { simple: true }) as number)))}`);
+  if (o.dbMaxBytes > 0)
+    store.db.pragma(
+      `max_page_count = ${Math.max(1, Math.floor(o.dbMaxBytes / (store.db.pragma('page_size', { simple: true }) as number)))}`,
+    );
   const outbox: MailItem[] = mail.outbox;
   const servers: http.Server[] = [];
   let listenUrl = '';
   // Origins that may send state-changing requests: the service's own, under any loopback name of a port it listens on.
   const own = new Set<string>();
-  const d: Deps = { cfg, store, log, outbox, mail, limits: await createLimiter(store.db, limits), base: () => cfg.base || listenUrl };
+  const d: Deps = {
+    cfg,
+    store,
+    log,
+    outbox,
+    mail,
+    limits: await createLimiter(store.db, limits),
+    base: () => cfg.base || listenUrl,
+  };
   if (cfg.base) own.add(new URL(cfg.base).origin);
 
   const catalogue: Route[] = [
@@ -150,20 +179,33 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     { method: 'GET', re: /^\/api\/mods$/, fn: () => ({ mods: publicMods() }) },
     { method: 'GET', re: /^\/api\/acc\/me$/, fn: (c) => ({ me: accountJson(d, c.need()) }) },
     {
-      method: 'GET', re: /^\/api\/acc\/boot$/, fn: (c) => {
+      method: 'GET',
+      re: /^\/api\/acc\/boot$/,
+      fn: (c) => {
         const a = c.need();
-        return { me: accountJson(d, a), buy: BUY, games: publicGames(), mods: publicMods(), myMods: accountMods(d, a).map(modJson), mc: mcModes() };
+        return {
+          me: accountJson(d, a),
+          buy: BUY,
+          games: publicGames(),
+          mods: publicMods(),
+          myMods: accountMods(d, a).map(modJson),
+          mc: mcModes(),
+        };
       },
     },
     { method: 'GET', re: /^\/api\/acc\/mods$/, fn: (c) => ({ mods: accountMods(d, c.need()).map(modJson) }) },
     { method: 'GET', re: /^\/api\/acc\/mc$/, fn: (c) => (c.need(), { games: mcModes() }) },
     {
-      method: 'GET', re: /^\/api\/acc\/overlays$/, fn: (c) => ({
+      method: 'GET',
+      re: /^\/api\/acc\/overlays$/,
+      fn: (c) => ({
         overlays: store.overlays(c.need().id).map((r) => ({ game: r.gid, url: `/gift-overlay/${r.key}` })),
       }),
     },
     {
-      method: 'GET', re: /^\/assets\/gifts\.json$/, fn: (c) => {
+      method: 'GET',
+      re: /^\/assets\/gifts\.json$/,
+      fn: (c) => {
         sendJson(c.res, 200, GIFTS, { 'cache-control': 'public, max-age=3600' });
       },
     },
@@ -194,7 +236,8 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
       // A form or a script of another site (or of another local port) may not change anything here; the launcher's
       // application process sends no Origin.
       const origin = req.headers.origin;
-      if (origin !== undefined && !SAFE_METHODS.has(c.method) && !own.has(origin)) throw new HttpError(403, 'Запрос с чужого сайта отклонён.');
+      if (origin !== undefined && !SAFE_METHODS.has(c.method) && !own.has(origin))
+        throw new HttpError(403, 'Запрос с чужого сайта отклонён.');
       let allowed = false;
       for (const r of routes) {
         const m = r.re.exec(c.path);
@@ -221,7 +264,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
         sendJson(res, 507, { error: DISK_FULL });
         return;
       }
-      log('SITE-ERR', c.method, c.path, e instanceof Error ? e.stack ?? e.message : String(e));
+      log('SITE-ERR', c.method, c.path, e instanceof Error ? (e.stack ?? e.message) : String(e));
       sendJson(res, 500, { error: 'Ошибка сервера — попробуй ещё раз.' });
     }
   }
@@ -256,7 +299,8 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
         servers.push(server);
         const a = server.address() as net.AddressInfo;
         const url = `http://${host.includes(':') ? `[${host}]` : host}:${a.port}`;
-        for (const name of [host.includes(':') ? `[${host}]` : host, 'localhost', '127.0.0.1', '[::1]']) own.add(`http://${name}:${a.port}`);
+        for (const name of [host.includes(':') ? `[${host}]` : host, 'localhost', '127.0.0.1', '[::1]'])
+          own.add(`http://${name}:${a.port}`);
         if (!listenUrl) listenUrl = url;
         resolve(url);
       });
@@ -265,10 +309,15 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
 
   async function close(): Promise<void> {
     clearInterval(sweep);
-    await Promise.all(servers.map((s) => new Promise<void>((r) => {
-      s.close(() => r());
-      s.closeAllConnections();
-    })));
+    await Promise.all(
+      servers.map(
+        (s) =>
+          new Promise<void>((r) => {
+            s.close(() => r());
+            s.closeAllConnections();
+          }),
+      ),
+    );
     servers.length = 0;
     mail.close();
     store.close();
@@ -276,17 +325,29 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
 
   async function testAccount(t: { email: string; password?: string; nick?: string; admin?: boolean }): Promise<string> {
     const email = t.email.trim();
-    const stem = email.split('@')[0].replace(/[^A-Za-z0-9_.]/g, '').slice(0, 24).padEnd(3, '_');
+    const stem = email
+      .split('@')[0]
+      .replace(/[^A-Za-z0-9_.]/g, '')
+      .slice(0, 24)
+      .padEnd(3, '_');
     let login = stem;
     for (let i = 2; store.accountByLogin(login); i++) login = `${stem}${i}`;
     const nick = t.nick === undefined ? login : t.nick.replace(/^@+/, '');
     const id = store.createAccount({
-      login, email, pass: await hashPassword(t.password ?? 'password123'), google: null, tiktok: nick || null, consent: cfg.docs,
+      login,
+      email,
+      pass: await hashPassword(t.password ?? 'password123'),
+      google: null,
+      tiktok: nick || null,
+      consent: cfg.docs,
     });
     if (t.admin && !cfg.admins.includes(email.toLowerCase())) cfg.admins.push(email.toLowerCase());
     const fake = { headers: {}, url: '/', method: 'GET' } as unknown as http.IncomingMessage;
     const jar: string[] = [];
-    const resLike = { headersSent: false, setHeader: (_k: string, v: string[]) => jar.splice(0, jar.length, ...v) } as unknown as http.ServerResponse;
+    const resLike = {
+      headersSent: false,
+      setHeader: (_k: string, v: string[]) => jar.splice(0, jar.length, ...v),
+    } as unknown as http.ServerResponse;
     new Ctx(d, fake, resLike).signIn(id);
     return jar[0].split(';')[0];
   }

@@ -6,7 +6,15 @@ import { HttpError, readBody } from './http.ts';
 const UPSTREAM_MS = 20_000;
 const BODY_MAX = 64 * 1024;
 // Answer headers that the live client reads: the WebSocket cookie, the room, and the rate-limit hints.
-const PASS_BACK = ['content-type', 'x-set-tt-cookie', 'x-room-id', 'retry-after', 'x-ratelimit-reset', 'x-ratelimit-limit', 'x-ratelimit-remaining'];
+const PASS_BACK = [
+  'content-type',
+  'x-set-tt-cookie',
+  'x-room-id',
+  'retry-after',
+  'x-ratelimit-reset',
+  'x-ratelimit-limit',
+  'x-ratelimit-remaining',
+];
 const PASS_ON = ['accept', 'content-type', 'user-agent'];
 const SAFE_PATH = /^(\/[A-Za-z0-9_.~%@+-]+)*\/?$/;
 
@@ -29,8 +37,12 @@ export function signRoutes(d: Deps): Route[] {
 
   async function sign(c: Ctx, m: RegExpExecArray) {
     // The live client reads `message` of a refusal; `error` is the web service's usual field.
-    const refuse = (status: number, text: string, extra: Record<string, unknown> = {}, headers: Record<string, string> = {}) =>
-      new HttpError(status, text, { message: text, ...extra }, headers);
+    const refuse = (
+      status: number,
+      text: string,
+      extra: Record<string, unknown> = {},
+      headers: Record<string, string> = {},
+    ) => new HttpError(status, text, { message: text, ...extra }, headers);
     const a = c.account();
     if (!a) throw refuse(401, 'Войди в аккаунт лаунчера, чтобы подключиться к эфиру.');
     if (!d.cfg.signUpstream) throw refuse(503, 'Подпись запросов к TikTok не настроена на этом сервере.');
@@ -38,8 +50,12 @@ export function signRoutes(d: Deps): Route[] {
     const base = new URL(d.cfg.signUpstream.replace(/\/+$/, ''));
     const upstream = new URL(base.href.replace(/\/$/, '') + rest + c.url.search);
     // An encoded dot segment would lead the request out of the upstream's path.
-    if (!SAFE_PATH.test(rest) || /(^|\/)(\.|%2e){1,2}(\/|$)|%2f|%5c/i.test(rest) || upstream.origin !== base.origin
-      || !(upstream.pathname === base.pathname || upstream.pathname.startsWith(base.pathname.replace(/\/$/, '') + '/'))) {
+    if (
+      !SAFE_PATH.test(rest) ||
+      /(^|\/)(\.|%2e){1,2}(\/|$)|%2f|%5c/i.test(rest) ||
+      upstream.origin !== base.origin ||
+      !(upstream.pathname === base.pathname || upstream.pathname.startsWith(base.pathname.replace(/\/$/, '') + '/'))
+    ) {
       throw refuse(400, 'Неверный путь запроса подписи.');
     }
     const wait = limited(a.id);
@@ -47,10 +63,15 @@ export function signRoutes(d: Deps): Route[] {
       const { windowMs } = d.cfg.signLimit;
       const label = windowMs >= 60_000 ? `${Math.round(windowMs / 60_000)} мин` : `${Math.round(windowMs / 1000)} с`;
       // The client library needs a message of at least 19 characters here, or it fails with a meaningless error.
-      throw refuse(429, 'Слишком много подключений к эфиру подряд — подожди немного и попробуй снова.', { limit_label: label }, {
-        'retry-after': String(wait),
-        'x-ratelimit-reset': String(Math.ceil(Date.now() / 1000) + wait),
-      });
+      throw refuse(
+        429,
+        'Слишком много подключений к эфиру подряд — подожди немного и попробуй снова.',
+        { limit_label: label },
+        {
+          'retry-after': String(wait),
+          'x-ratelimit-reset': String(Math.ceil(Date.now() / 1000) + wait),
+        },
+      );
     }
     const body = c.method === 'GET' || c.method === 'HEAD' ? undefined : await readBody(c.req, BODY_MAX);
     const headers: Record<string, string> = {};
@@ -61,7 +82,13 @@ export function signRoutes(d: Deps): Route[] {
     if (d.cfg.signKey) headers['x-api-key'] = d.cfg.signKey;
     let r: Response;
     try {
-      r = await fetch(upstream, { method: c.method, headers, body, redirect: 'manual', signal: AbortSignal.timeout(UPSTREAM_MS) });
+      r = await fetch(upstream, {
+        method: c.method,
+        headers,
+        body,
+        redirect: 'manual',
+        signal: AbortSignal.timeout(UPSTREAM_MS),
+      });
     } catch (e) {
       d.log('SIGN', 'upstream failed', a.id, rest, e instanceof Error ? e.message : String(e));
       throw refuse(502, 'Сервер подписи запросов не ответил — попробуй позже.');

@@ -21,13 +21,18 @@ export function jpegOf(v: unknown): Buffer {
   const b64 = v.slice(JPEG_PREFIX.length);
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 !== 0) throw new HttpError(400, BAD_IMG);
   const buf = Buffer.from(b64, 'base64');
-  if (buf.length < 4 || buf.length > MAX_JPEG || buf[0] !== 0xff || buf[1] !== 0xd8 || buf[2] !== 0xff) throw new HttpError(400, BAD_IMG);
+  if (buf.length < 4 || buf.length > MAX_JPEG || buf[0] !== 0xff || buf[1] !== 0xd8 || buf[2] !== 0xff)
+    throw new HttpError(400, BAD_IMG);
   return buf;
 }
 
 /** A nick as stored: trimmed, one leading "@" dropped, at most 60 characters. */
 export function nickOf(v: unknown): string {
-  return String(typeof v === 'string' ? v : '').trim().replace(/^@/, '').trim().slice(0, 60);
+  return String(typeof v === 'string' ? v : '')
+    .trim()
+    .replace(/^@/, '')
+    .trim()
+    .slice(0, 60);
 }
 
 export function socialRoutes(d: Deps): Route[] {
@@ -35,10 +40,12 @@ export function socialRoutes(d: Deps): Route[] {
 
   function socOf(id: number) {
     const rows = new Map(store.socials(id).map((r) => [r.net, r]));
-    return Object.fromEntries(SOC_NETS.map((net) => {
-      const r = rows.get(net);
-      return [net, { nick: r?.nick ?? '', ava: r?.ava_v ? `/obs/sava/${id}/${net}?v=${r.ava_v}` : '' }];
-    }));
+    return Object.fromEntries(
+      SOC_NETS.map((net) => {
+        const r = rows.get(net);
+        return [net, { nick: r?.nick ?? '', ava: r?.ava_v ? `/obs/sava/${id}/${net}?v=${r.ava_v}` : '' }];
+      }),
+    );
   }
   const me = (id: number) => {
     const a = store.account(id);
@@ -53,7 +60,8 @@ export function socialRoutes(d: Deps): Route[] {
     const net = String(b.net ?? '');
     if (!(SOC_NETS as readonly string[]).includes(net)) throw new HttpError(400, 'Нет такой соцсети.');
     if (b.del) store.setSocialAva(a.id, net, null, 0);
-    else if (b.img !== undefined) store.setSocialAva(a.id, net, jpegOf(b.img), stamp(store.socialAva(a.id, net)?.ava_v ?? 0));
+    else if (b.img !== undefined)
+      store.setSocialAva(a.id, net, jpegOf(b.img), stamp(store.socialAva(a.id, net)?.ava_v ?? 0));
     else if (b.nick !== undefined) store.setSocialNick(a.id, net, nickOf(b.nick));
     else throw new HttpError(400, 'Нечего сохранять.');
     return { soc: socOf(a.id) };

@@ -32,10 +32,20 @@ const cents = (v: number) => Math.round(v * 100) / 100;
 const hrs = (secs: number) => Math.round((secs / 3600) * 100) / 100;
 const dayOf = (sec: number) => Math.floor((sec + TZ_SEC) / DAY_SEC);
 
-interface Sum { usd: number; diamonds: number; hours: number; streams: number; likes: number; follows: number }
+interface Sum {
+  usd: number;
+  diamonds: number;
+  hours: number;
+  streams: number;
+  likes: number;
+  follows: number;
+}
 
 function sum(rows: StreamRow[]): Sum {
-  let diamonds = 0, secs = 0, likes = 0, follows = 0;
+  let diamonds = 0,
+    secs = 0,
+    likes = 0,
+    follows = 0;
   for (const r of rows) {
     diamonds += r.diamonds;
     secs += r.secs;
@@ -54,17 +64,32 @@ export function computeStats(rows: StreamRow[], nowSec = Math.floor(Date.now() /
     const day = today - i;
     const of = rows.filter((r) => dayOf(r.started) === day);
     const s = sum(of);
-    days.push({ at: day * DAY_SEC - TZ_SEC + DAY_SEC / 2, streams: s.streams, hours: s.hours, diamonds: s.diamonds, likes: s.likes });
+    days.push({
+      at: day * DAY_SEC - TZ_SEC + DAY_SEC / 2,
+      streams: s.streams,
+      hours: s.hours,
+      diamonds: s.diamonds,
+      likes: s.likes,
+    });
   }
   const by = new Map<string, StreamRow[]>();
   for (const r of rows) by.set(r.game, [...(by.get(r.game) ?? []), r]);
-  const games = [...by.entries()].map(([game, of]) => {
-    const s = sum(of);
-    return {
-      game, title: of[of.length - 1].title, kind: of[of.length - 1].kind, diamonds: s.diamonds, usd: s.usd,
-      hours: s.hours, usdHour: s.hours >= 0.25 ? cents(s.usd / s.hours) : 0, streams: s.streams, likes: s.likes,
-    };
-  }).sort((a, b) => b.usd - a.usd || b.hours - a.hours);
+  const games = [...by.entries()]
+    .map(([game, of]) => {
+      const s = sum(of);
+      return {
+        game,
+        title: of[of.length - 1].title,
+        kind: of[of.length - 1].kind,
+        diamonds: s.diamonds,
+        usd: s.usd,
+        hours: s.hours,
+        usdHour: s.hours >= 0.25 ? cents(s.usd / s.hours) : 0,
+        streams: s.streams,
+        likes: s.likes,
+      };
+    })
+    .sort((a, b) => b.usd - a.usd || b.hours - a.hours);
   const top = games.find((g) => g.usd > 0);
   const perHour = [...games].filter((g) => g.usdHour > 0).sort((a, b) => b.usdHour - a.usdHour)[0];
   return {
@@ -113,7 +138,19 @@ export function statsRoutes(d: Deps): Route[] {
       // Another game, or a stream that went silent: the old record ends and the new game starts its own.
       if (open) st.closeStream(open.id);
       if (on || likes || follows || diamonds) {
-        st.startStream({ account_id: a.id, game, title, kind: kindOf(game), started: now, last: now, likes, follows, diamonds, viewers, open: on });
+        st.startStream({
+          account_id: a.id,
+          game,
+          title,
+          kind: kindOf(game),
+          started: now,
+          last: now,
+          likes,
+          follows,
+          diamonds,
+          viewers,
+          open: on,
+        });
       }
     });
     return { ok: true };
@@ -126,9 +163,16 @@ export function statsRoutes(d: Deps): Route[] {
 
   function live() {
     const now = Math.floor(Date.now() / 1000);
-    const live = st.liveStreams(now - 60).filter((r) => r.tiktok).map((r) => ({
-      tiktok: r.tiktok, game: r.game, title: r.title, v: r.viewers, since: r.started,
-    }));
+    const live = st
+      .liveStreams(now - 60)
+      .filter((r) => r.tiktok)
+      .map((r) => ({
+        tiktok: r.tiktok,
+        game: r.game,
+        title: r.title,
+        v: r.viewers,
+        since: r.started,
+      }));
     return { live };
   }
 

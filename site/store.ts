@@ -68,11 +68,44 @@ export interface StreamRow {
   open: number;
 }
 
-export interface GvidRow { n: number; kind: string; name: string; type: string; size: number; file: string; at: number }
-export interface TaplinkRow { account_id: number; slug: string; data: string; views: number; clicks: string; disabled: number; ava_v: number }
-export interface OverlayRow { gid: string; key: string; binds: string; act: string; opts: string; updated: number }
-export interface SocialRow { net: string; nick: string; ava_v: number }
-export interface GoogleRow { state: string; created: number; account_id: number | null; error: string; done: number }
+export interface GvidRow {
+  n: number;
+  kind: string;
+  name: string;
+  type: string;
+  size: number;
+  file: string;
+  at: number;
+}
+export interface TaplinkRow {
+  account_id: number;
+  slug: string;
+  data: string;
+  views: number;
+  clicks: string;
+  disabled: number;
+  ava_v: number;
+}
+export interface OverlayRow {
+  gid: string;
+  key: string;
+  binds: string;
+  act: string;
+  opts: string;
+  updated: number;
+}
+export interface SocialRow {
+  net: string;
+  nick: string;
+  ava_v: number;
+}
+export interface GoogleRow {
+  state: string;
+  created: number;
+  account_id: number | null;
+  error: string;
+  done: number;
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -239,7 +272,9 @@ export function openStore(file: string) {
     accByLogin: q<AccountRow>('SELECT * FROM accounts WHERE login = ?'),
     accByGoogle: q<AccountRow>('SELECT * FROM accounts WHERE google_sub = ?'),
     accByTiktok: q<AccountRow>('SELECT * FROM accounts WHERE tiktok = ?'),
-    accInsert: q(`INSERT INTO accounts (login, email, pass, google_sub, tiktok, consent, created) VALUES (?, ?, ?, ?, ?, ?, ?)`),
+    accInsert: q(
+      `INSERT INTO accounts (login, email, pass, google_sub, tiktok, consent, created) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
     accSetPass: q('UPDATE accounts SET pass = ? WHERE id = ?'),
     accSetTiktok: q('UPDATE accounts SET tiktok = ?, tt_next = ? WHERE id = ?'),
     accSetTelegram: q('UPDATE accounts SET telegram = ? WHERE id = ?'),
@@ -247,16 +282,21 @@ export function openStore(file: string) {
     accSetGoogle: q('UPDATE accounts SET google_sub = ? WHERE id = ?'),
 
     sesInsert: q('INSERT INTO sessions (hash, account_id, kind, expires) VALUES (?, ?, ?, ?)'),
-    sesGet: q<{ account_id: number; expires: number }>('SELECT account_id, expires FROM sessions WHERE hash = ? AND kind = ?'),
+    sesGet: q<{ account_id: number; expires: number }>(
+      'SELECT account_id, expires FROM sessions WHERE hash = ? AND kind = ?',
+    ),
     sesAccount: q<AccountRow & { s_expires: number }>(
-      'SELECT a.*, s.expires AS s_expires FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.hash = ? AND s.kind = ?'),
+      'SELECT a.*, s.expires AS s_expires FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.hash = ? AND s.kind = ?',
+    ),
     sesRenew: q('UPDATE sessions SET expires = ? WHERE hash = ?'),
     sesDelete: q('DELETE FROM sessions WHERE hash = ?'),
     sesDeleteOthers: q('DELETE FROM sessions WHERE account_id = ? AND hash <> ?'),
     sesDeleteAccountKind: q('DELETE FROM sessions WHERE account_id = ? AND kind = ?'),
     sesExpire: q('DELETE FROM sessions WHERE expires < ?'),
 
-    chInsert: q('INSERT INTO challenges (cid, purpose, account_id, payload, email, code_hash, expires, tries, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)'),
+    chInsert: q(
+      'INSERT INTO challenges (cid, purpose, account_id, payload, email, code_hash, expires, tries, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+    ),
     chGet: q<ChallengeRow>('SELECT * FROM challenges WHERE cid = ?'),
     chTry: q('UPDATE challenges SET tries = tries + 1 WHERE cid = ?'),
     chRenew: q('UPDATE challenges SET code_hash = ?, expires = ?, tries = 0, sent_at = ? WHERE cid = ?'),
@@ -273,41 +313,64 @@ export function openStore(file: string) {
     modsOf: q<{ mod_id: number }>('SELECT mod_id FROM account_mods WHERE account_id = ? ORDER BY mod_id'),
     modGrant: q('INSERT OR IGNORE INTO account_mods (account_id, mod_id) VALUES (?, ?)'),
 
-    prList: q<PresetRow>('SELECT id, name, active, updated_at, data FROM presets WHERE account_id = ? AND gid = ? ORDER BY id'),
-    prGet: q<PresetRow>('SELECT id, name, active, updated_at, data FROM presets WHERE account_id = ? AND gid = ? AND id = ?'),
+    prList: q<PresetRow>(
+      'SELECT id, name, active, updated_at, data FROM presets WHERE account_id = ? AND gid = ? ORDER BY id',
+    ),
+    prGet: q<PresetRow>(
+      'SELECT id, name, active, updated_at, data FROM presets WHERE account_id = ? AND gid = ? AND id = ?',
+    ),
     prCount: q<{ n: number }>('SELECT COUNT(*) AS n FROM presets WHERE account_id = ? AND gid = ?'),
     prNext: q<{ next: number }>('SELECT next FROM preset_next WHERE account_id = ? AND gid = ?'),
-    prNextSet: q('INSERT INTO preset_next (account_id, gid, next) VALUES (?, ?, ?) ON CONFLICT(account_id, gid) DO UPDATE SET next = excluded.next'),
-    prInsert: q('INSERT INTO presets (account_id, gid, id, name, active, updated_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    prNextSet: q(
+      'INSERT INTO preset_next (account_id, gid, next) VALUES (?, ?, ?) ON CONFLICT(account_id, gid) DO UPDATE SET next = excluded.next',
+    ),
+    prInsert: q(
+      'INSERT INTO presets (account_id, gid, id, name, active, updated_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
     prUpdate: q('UPDATE presets SET name = ?, data = ?, updated_at = ? WHERE account_id = ? AND gid = ? AND id = ?'),
     prActivate: q('UPDATE presets SET active = (id = ?) WHERE account_id = ? AND gid = ?'),
     prDelete: q('DELETE FROM presets WHERE account_id = ? AND gid = ? AND id = ?'),
 
     shGet: q<ShareRow>('SELECT code, account_id, gid, preset_id, name, data FROM shares WHERE code = ?'),
-    shOfGame: q<{ preset_id: number; code: string }>('SELECT preset_id, code FROM shares WHERE account_id = ? AND gid = ? AND preset_id IS NOT NULL'),
+    shOfGame: q<{ preset_id: number; code: string }>(
+      'SELECT preset_id, code FROM shares WHERE account_id = ? AND gid = ? AND preset_id IS NOT NULL',
+    ),
     shOfPreset: q<{ code: string }>('SELECT code FROM shares WHERE account_id = ? AND gid = ? AND preset_id = ?'),
-    shInsert: q('INSERT INTO shares (code, account_id, gid, preset_id, name, data, created) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    shInsert: q(
+      'INSERT INTO shares (code, account_id, gid, preset_id, name, data, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
     shUpdate: q('UPDATE shares SET name = ?, data = ? WHERE code = ?'),
     shDeletePreset: q('DELETE FROM shares WHERE account_id = ? AND gid = ? AND preset_id = ?'),
 
     stOpen: q<StreamRow>('SELECT * FROM streams WHERE account_id = ? AND open = 1 ORDER BY id DESC LIMIT 1'),
-    stInsert: q('INSERT INTO streams (account_id, game, title, kind, started, last, secs, likes, follows, diamonds, viewers, open) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)'),
-    stAdd: q('UPDATE streams SET last = ?, secs = secs + ?, likes = likes + ?, follows = follows + ?, diamonds = diamonds + ?, viewers = MAX(viewers, ?), open = ? WHERE id = ?'),
+    stInsert: q(
+      'INSERT INTO streams (account_id, game, title, kind, started, last, secs, likes, follows, diamonds, viewers, open) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)',
+    ),
+    stAdd: q(
+      'UPDATE streams SET last = ?, secs = secs + ?, likes = likes + ?, follows = follows + ?, diamonds = diamonds + ?, viewers = MAX(viewers, ?), open = ? WHERE id = ?',
+    ),
     stClose: q('UPDATE streams SET open = 0 WHERE id = ?'),
     stOf: q<StreamRow>('SELECT * FROM streams WHERE account_id = ? ORDER BY started'),
     stLive: q<StreamRow & { tiktok: string | null; login: string }>(
       `SELECT s.*, a.tiktok, a.login FROM streams s JOIN accounts a ON a.id = s.account_id
-       WHERE s.open = 1 AND s.last >= ? ORDER BY s.viewers DESC, s.id LIMIT 100`),
+       WHERE s.open = 1 AND s.last >= ? ORDER BY s.viewers DESC, s.id LIMIT 100`,
+    ),
 
     gvPut: q(`INSERT INTO gvid (account_id, n, kind, name, type, size, file, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(account_id, n, kind) DO UPDATE SET name = excluded.name, type = excluded.type, size = excluded.size, file = excluded.file, at = excluded.at`),
     gvOf: q<GvidRow>('SELECT n, kind, name, type, size, file, at FROM gvid WHERE account_id = ? ORDER BY n, kind'),
     gvDrop: q('DELETE FROM gvid WHERE account_id = ? AND n = ? AND kind = ?'),
     gcOf: q<{ n: number; cfg: string }>('SELECT n, cfg FROM gvcfg WHERE account_id = ?'),
-    gcPut: q('INSERT INTO gvcfg (account_id, n, cfg) VALUES (?, ?, ?) ON CONFLICT(account_id, n) DO UPDATE SET cfg = excluded.cfg'),
+    gcPut: q(
+      'INSERT INTO gvcfg (account_id, n, cfg) VALUES (?, ?, ?) ON CONFLICT(account_id, n) DO UPDATE SET cfg = excluded.cfg',
+    ),
     gcDrop: q('DELETE FROM gvcfg WHERE account_id = ? AND n = ?'),
-    tlOf: q<TaplinkRow>('SELECT account_id, slug, data, views, clicks, disabled, ava_v FROM taplinks WHERE account_id = ?'),
-    tlBySlug: q<TaplinkRow>('SELECT account_id, slug, data, views, clicks, disabled, ava_v FROM taplinks WHERE slug = ?'),
+    tlOf: q<TaplinkRow>(
+      'SELECT account_id, slug, data, views, clicks, disabled, ava_v FROM taplinks WHERE account_id = ?',
+    ),
+    tlBySlug: q<TaplinkRow>(
+      'SELECT account_id, slug, data, views, clicks, disabled, ava_v FROM taplinks WHERE slug = ?',
+    ),
     tlInsert: q('INSERT INTO taplinks (account_id, slug, data) VALUES (?, ?, ?)'),
     tlSave: q('UPDATE taplinks SET slug = ?, data = ? WHERE account_id = ?'),
     tlAva: q('UPDATE taplinks SET ava = ?, ava_v = ? WHERE account_id = ?'),
@@ -319,16 +382,25 @@ export function openStore(file: string) {
     ovPut: q(`INSERT INTO overlays (account_id, gid, key, binds, act, opts, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(account_id, gid) DO UPDATE SET binds = excluded.binds, act = excluded.act, opts = excluded.opts, updated = excluded.updated`),
     ovGet: q<OverlayRow>('SELECT gid, key, binds, act, opts, updated FROM overlays WHERE account_id = ? AND gid = ?'),
-    ovByKey: q<OverlayRow & { account_id: number }>('SELECT account_id, gid, key, binds, act, opts, updated FROM overlays WHERE key = ?'),
-    ovOf: q<OverlayRow>('SELECT gid, key, binds, act, opts, updated FROM overlays WHERE account_id = ? ORDER BY updated DESC'),
+    ovByKey: q<OverlayRow & { account_id: number }>(
+      'SELECT account_id, gid, key, binds, act, opts, updated FROM overlays WHERE key = ?',
+    ),
+    ovOf: q<OverlayRow>(
+      'SELECT gid, key, binds, act, opts, updated FROM overlays WHERE account_id = ? ORDER BY updated DESC',
+    ),
     socOf: q<SocialRow>('SELECT net, nick, ava_v FROM social WHERE account_id = ? ORDER BY net'),
-    socNick: q(`INSERT INTO social (account_id, net, nick) VALUES (?, ?, ?) ON CONFLICT(account_id, net) DO UPDATE SET nick = excluded.nick`),
+    socNick: q(
+      `INSERT INTO social (account_id, net, nick) VALUES (?, ?, ?) ON CONFLICT(account_id, net) DO UPDATE SET nick = excluded.nick`,
+    ),
     socAva: q(`INSERT INTO social (account_id, net, ava, ava_v) VALUES (?, ?, ?, ?)
       ON CONFLICT(account_id, net) DO UPDATE SET ava = excluded.ava, ava_v = excluded.ava_v`),
-    socAvaGet: q<{ ava: Buffer | null; ava_v: number }>('SELECT ava, ava_v FROM social WHERE account_id = ? AND net = ?'),
+    socAvaGet: q<{ ava: Buffer | null; ava_v: number }>(
+      'SELECT ava, ava_v FROM social WHERE account_id = ? AND net = ?',
+    ),
     accSetTgAva: q('UPDATE accounts SET tg_ava = ? WHERE id = ?'),
     accCount: q<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'),
-    accFind: q<AccountRow>(`SELECT * FROM accounts WHERE login LIKE @q ESCAPE '\\' OR email LIKE @q ESCAPE '\\' OR tiktok LIKE @q ESCAPE '\\'
+    accFind:
+      q<AccountRow>(`SELECT * FROM accounts WHERE login LIKE @q ESCAPE '\\' OR email LIKE @q ESCAPE '\\' OR tiktok LIKE @q ESCAPE '\\'
       ORDER BY id DESC LIMIT @n`),
   };
 
@@ -343,8 +415,17 @@ export function openStore(file: string) {
     accountByLogin: (v: string) => s.accByLogin.get(v),
     accountByGoogle: (sub: string) => s.accByGoogle.get(sub),
     accountByTiktok: (nick: string) => s.accByTiktok.get(nick),
-    createAccount(a: { login: string; email: string; pass: string; google: string | null; tiktok: string | null; consent: string }): number {
-      return Number(s.accInsert.run(a.login, a.email, a.pass, a.google, a.tiktok, a.consent, Date.now()).lastInsertRowid);
+    createAccount(a: {
+      login: string;
+      email: string;
+      pass: string;
+      google: string | null;
+      tiktok: string | null;
+      consent: string;
+    }): number {
+      return Number(
+        s.accInsert.run(a.login, a.email, a.pass, a.google, a.tiktok, a.consent, Date.now()).lastInsertRowid,
+      );
     },
     setPassword: (id: number, pass: string) => void (s.accSetPass.run(pass, id), forgetAccount(id)),
     setTiktok: (id: number, nick: string, next: number) => void (s.accSetTiktok.run(nick, next, id), forgetAccount(id)),
@@ -352,7 +433,8 @@ export function openStore(file: string) {
     setConsent: (id: number, v: string) => void (s.accSetConsent.run(v, id), forgetAccount(id)),
     setGoogle: (id: number, sub: string) => void (s.accSetGoogle.run(sub, id), forgetAccount(id)),
 
-    addSession: (hash: string, accountId: number, kind: string, expires: number) => void s.sesInsert.run(hash, accountId, kind, expires),
+    addSession: (hash: string, accountId: number, kind: string, expires: number) =>
+      void s.sesInsert.run(hash, accountId, kind, expires),
     session: (hash: string, kind: string) => s.sesGet.get(hash, kind),
     /** The account of a session with the session's expiry, in one look-up (it runs on every signed-in request). */
     sessionAccount(hash: string, kind: string): SessionAccount | undefined {
@@ -367,22 +449,30 @@ export function openStore(file: string) {
     renewSession: (hash: string, expires: number) => void (s.sesRenew.run(expires, hash), forgetSession(hash)),
     dropSession: (hash: string) => void (s.sesDelete.run(hash), forgetSession(hash)),
     dropOtherSessions: (accountId: number, keepHash: string) =>
-      void (s.sesDeleteOthers.run(accountId, keepHash), sessions.deleteWhere((v, k) => v.id === accountId && !k.endsWith(`|${keepHash}`))),
+      void (
+        s.sesDeleteOthers.run(accountId, keepHash),
+        sessions.deleteWhere((v, k) => v.id === accountId && !k.endsWith(`|${keepHash}`))
+      ),
     dropSessionsOfKind: (accountId: number, kind: string) =>
-      void (s.sesDeleteAccountKind.run(accountId, kind), sessions.deleteWhere((v, k) => v.id === accountId && k.startsWith(`${kind}|`))),
+      void (
+        s.sesDeleteAccountKind.run(accountId, kind),
+        sessions.deleteWhere((v, k) => v.id === accountId && k.startsWith(`${kind}|`))
+      ),
 
     addChallenge: (c: Omit<ChallengeRow, 'tries'>) =>
       void s.chInsert.run(c.cid, c.purpose, c.account_id, c.payload, c.email, c.code_hash, c.expires, c.sent_at),
     challenge: (cid: string) => s.chGet.get(cid),
     countTry: (cid: string) => void s.chTry.run(cid),
-    renewChallenge: (cid: string, codeHash: string, expires: number, sentAt: number) => void s.chRenew.run(codeHash, expires, sentAt, cid),
+    renewChallenge: (cid: string, codeHash: string, expires: number, sentAt: number) =>
+      void s.chRenew.run(codeHash, expires, sentAt, cid),
     dropChallenge: (cid: string) => s.chDelete.run(cid).changes > 0,
     /** Drops every code sent to the account or to its address (a registration waiting for its code included). */
     dropChallengesOf: (accountId: number, email: string) => void s.chDeleteOf.run(accountId, email),
 
     addGoogle: (state: string) => void s.gInsert.run(state, Date.now()),
     google: (state: string) => s.gGet.get(state),
-    finishGoogle: (state: string, accountId: number | null, error: string) => s.gDone.run(accountId, error, state).changes > 0,
+    finishGoogle: (state: string, accountId: number | null, error: string) =>
+      s.gDone.run(accountId, error, state).changes > 0,
     dropGoogle: (state: string) => void s.gDelete.run(state),
 
     modsOf: (accountId: number) => s.modsOf.all(accountId).map((r) => r.mod_id),
@@ -397,30 +487,59 @@ export function openStore(file: string) {
       s.prNextSet.run(accountId, gid, next + 1);
       return next;
     },
-    insertPreset: (accountId: number, gid: string, p: PresetRow) => void s.prInsert.run(accountId, gid, p.id, p.name, p.active, p.updated_at, p.data),
-    updatePreset: (accountId: number, gid: string, id: number, name: string, data: string, at: number) => void s.prUpdate.run(name, data, at, accountId, gid, id),
+    insertPreset: (accountId: number, gid: string, p: PresetRow) =>
+      void s.prInsert.run(accountId, gid, p.id, p.name, p.active, p.updated_at, p.data),
+    updatePreset: (accountId: number, gid: string, id: number, name: string, data: string, at: number) =>
+      void s.prUpdate.run(name, data, at, accountId, gid, id),
     activatePreset: (accountId: number, gid: string, id: number) => void s.prActivate.run(id, accountId, gid),
     deletePreset: (accountId: number, gid: string, id: number) => s.prDelete.run(accountId, gid, id).changes > 0,
 
     share: (code: string) => s.shGet.get(code),
     /** Preset id → share code of every shared preset of the game. */
-    sharesOfGame: (accountId: number, gid: string) => new Map(s.shOfGame.all(accountId, gid).map((r) => [r.preset_id, r.code])),
-    shareOfPreset: (accountId: number, gid: string, presetId: number) => s.shOfPreset.get(accountId, gid, presetId)?.code,
-    addShare: (r: ShareRow) => void s.shInsert.run(r.code, r.account_id, r.gid, r.preset_id, r.name, r.data, Date.now()),
+    sharesOfGame: (accountId: number, gid: string) =>
+      new Map(s.shOfGame.all(accountId, gid).map((r) => [r.preset_id, r.code])),
+    shareOfPreset: (accountId: number, gid: string, presetId: number) =>
+      s.shOfPreset.get(accountId, gid, presetId)?.code,
+    addShare: (r: ShareRow) =>
+      void s.shInsert.run(r.code, r.account_id, r.gid, r.preset_id, r.name, r.data, Date.now()),
     updateShare: (code: string, name: string, data: string) => void s.shUpdate.run(name, data, code),
-    dropPresetShares: (accountId: number, gid: string, presetId: number) => void s.shDeletePreset.run(accountId, gid, presetId),
+    dropPresetShares: (accountId: number, gid: string, presetId: number) =>
+      void s.shDeletePreset.run(accountId, gid, presetId),
 
     openStream: (accountId: number) => s.stOpen.get(accountId),
     startStream(r: Omit<StreamRow, 'id' | 'secs'>): number {
-      return Number(s.stInsert.run(r.account_id, r.game, r.title, r.kind, r.started, r.last, r.likes, r.follows, r.diamonds, r.viewers, r.open).lastInsertRowid);
+      return Number(
+        s.stInsert.run(
+          r.account_id,
+          r.game,
+          r.title,
+          r.kind,
+          r.started,
+          r.last,
+          r.likes,
+          r.follows,
+          r.diamonds,
+          r.viewers,
+          r.open,
+        ).lastInsertRowid,
+      );
     },
-    addToStream: (id: number, last: number, secs: number, likes: number, follows: number, diamonds: number, viewers: number, open: number) =>
-      void s.stAdd.run(last, secs, likes, follows, diamonds, viewers, open, id),
+    addToStream: (
+      id: number,
+      last: number,
+      secs: number,
+      likes: number,
+      follows: number,
+      diamonds: number,
+      viewers: number,
+      open: number,
+    ) => void s.stAdd.run(last, secs, likes, follows, diamonds, viewers, open, id),
     closeStream: (id: number) => void s.stClose.run(id),
     streams: (accountId: number) => s.stOf.all(accountId),
     liveStreams: (since: number) => s.stLive.all(since),
 
-    putGvid: (accountId: number, r: GvidRow) => void s.gvPut.run(accountId, r.n, r.kind, r.name, r.type, r.size, r.file, r.at),
+    putGvid: (accountId: number, r: GvidRow) =>
+      void s.gvPut.run(accountId, r.n, r.kind, r.name, r.type, r.size, r.file, r.at),
     gvids: (accountId: number) => s.gvOf.all(accountId),
     dropGvid: (accountId: number, n: number, kind: string) => void s.gvDrop.run(accountId, n, kind),
     /** The gallery templates' own fields (titles, triggers, trim), one JSON text per template. */
@@ -433,7 +552,8 @@ export function openStore(file: string) {
     taplinkBySlug: (slug: string) => s.tlBySlug.get(slug),
     createTaplink: (accountId: number, slug: string, data: string) => void s.tlInsert.run(accountId, slug, data),
     saveTaplink: (accountId: number, slug: string, data: string) => void s.tlSave.run(slug, data, accountId),
-    setTaplinkAva: (accountId: number, jpeg: Buffer | null, stamp: number) => void s.tlAva.run(jpeg, jpeg ? stamp : 0, accountId),
+    setTaplinkAva: (accountId: number, jpeg: Buffer | null, stamp: number) =>
+      void s.tlAva.run(jpeg, jpeg ? stamp : 0, accountId),
     taplinkAva: (accountId: number) => s.tlAvaGet.get(accountId),
     viewTaplink: (slug: string) => void s.tlView.run(slug),
     /** Adds one click of a button, read and written in one transaction. */
@@ -442,7 +562,11 @@ export function openStore(file: string) {
         const r = s.tlOf.get(accountId);
         if (!r) return;
         let c: Record<string, number> = {};
-        try { c = JSON.parse(r.clicks) ?? {}; } catch { c = {}; }
+        try {
+          c = JSON.parse(r.clicks) ?? {};
+        } catch {
+          c = {};
+        }
         c[id] = (Number(c[id]) || 0) + 1;
         s.tlClicks.run(JSON.stringify(c), accountId);
       })();
@@ -453,7 +577,8 @@ export function openStore(file: string) {
       void s.ovPut.run(accountId, gid, key, binds, act, opts, Date.now()),
     accountCount: () => s.accCount.get()!.n,
     /** Accounts whose login, e-mail or nick contains the text, newest first. */
-    findAccounts: (text: string, limit: number) => s.accFind.all({ q: `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, n: limit }),
+    findAccounts: (text: string, limit: number) =>
+      s.accFind.all({ q: `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`, n: limit }),
     overlay: (accountId: number, gid: string) => s.ovGet.get(accountId, gid),
     overlayByKey: (key: string) => s.ovByKey.get(key),
     overlays: (accountId: number) => s.ovOf.all(accountId),

@@ -14,20 +14,75 @@ import { clientKey } from './limits.ts';
 import { jpegOf, stamp } from './social.ts';
 import type { TaplinkRow } from './store.ts';
 
-export const TL_TYPES: Record<string, string> = { tiktok: 'TikTok', tiktok2: 'Второй TikTok', tg: 'Телеграм', donate: 'Донат', custom: 'Своя кнопка' };
+export const TL_TYPES: Record<string, string> = {
+  tiktok: 'TikTok',
+  tiktok2: 'Второй TikTok',
+  tg: 'Телеграм',
+  donate: 'Донат',
+  custom: 'Своя кнопка',
+};
 export const TL_MAX_CUSTOM = 5;
 const SLUG = /^[a-z0-9_-]{3,32}$/;
 /** First path words of the service's own pages and of pages it may have later: never a link page's address. */
-export const TL_RESERVED = new Set(['api', 'obs', 'static', 'assets', 'gvid', 'launcher', 'admin', 'download', 'terms', 'privacy',
-  'play', 'demo', 'gift-overlay', 'ovedit', 'tl', 'r', 'www', 'docs', 'help', 'support', 'login', 'logout', 'register', 'auth',
-  'oauth', 'google', 'sign', 'mods', 'games', 'news', 'blog', 'about', 'settings', 'profile', 'taplink', 'index', 'home', 'app']);
+export const TL_RESERVED = new Set([
+  'api',
+  'obs',
+  'static',
+  'assets',
+  'gvid',
+  'launcher',
+  'admin',
+  'download',
+  'terms',
+  'privacy',
+  'play',
+  'demo',
+  'gift-overlay',
+  'ovedit',
+  'tl',
+  'r',
+  'www',
+  'docs',
+  'help',
+  'support',
+  'login',
+  'logout',
+  'register',
+  'auth',
+  'oauth',
+  'google',
+  'sign',
+  'mods',
+  'games',
+  'news',
+  'blog',
+  'about',
+  'settings',
+  'profile',
+  'taplink',
+  'index',
+  'home',
+  'app',
+]);
 const CLOSED = 'Создание таплинков сейчас выключено — загляни позже.';
 const TAKEN = 'Этот адрес уже занят.';
 const NOT_FOUND = 'Таплинк не найден';
 const BODY_LIMIT = 760_000;
 
-export interface TlLink { id: string; type: string; title: string; v: string; on: boolean }
-export interface TlData { title: string; bio: string; theme: string; ava: string; links: TlLink[] }
+export interface TlLink {
+  id: string;
+  type: string;
+  title: string;
+  v: string;
+  on: boolean;
+}
+export interface TlData {
+  title: string;
+  bio: string;
+  theme: string;
+  ava: string;
+  links: TlLink[];
+}
 
 /** The address word's check: 3–32 of a–z, 0–9, "_" and "-", none of the service's own first words. */
 export function slugError(slug: string): string {
@@ -60,19 +115,24 @@ export function tlDataOf(b: Record<string, unknown>): TlData {
     ids.add(id);
     if (!Object.hasOwn(TL_TYPES, x.type)) throw new HttpError(400, `${name}: неизвестный тип.`);
     return {
-      id, type: String(x.type),
+      id,
+      type: String(x.type),
       title: field(x.title, 60, `${name}: текст кнопки не длиннее 60 символов.`),
       v: field(x.v, 600, `${name}: значение не длиннее 600 символов.`),
       on: x.on === true,
     };
   });
-  if (links.filter((l) => l.type === 'custom').length > TL_MAX_CUSTOM) throw new HttpError(400, `Кнопки: своих кнопок — максимум ${TL_MAX_CUSTOM}.`);
+  if (links.filter((l) => l.type === 'custom').length > TL_MAX_CUSTOM)
+    throw new HttpError(400, `Кнопки: своих кнопок — максимум ${TL_MAX_CUSTOM}.`);
   return { title, bio, theme, ava, links };
 }
 
 /** The TikTok nick of a value: a bare nick, "@nick" or a profile address; '' when it is none. */
 export function ttNick(v: string): string {
-  const s = v.trim().replace(/^(https?:\/\/)?((www|m|vm)\.)?tiktok\.com\//i, '').split(/[/?#]/)[0];
+  const s = v
+    .trim()
+    .replace(/^(https?:\/\/)?((www|m|vm)\.)?tiktok\.com\//i, '')
+    .split(/[/?#]/)[0];
   const m = /^@?([A-Za-z0-9_.]{2,24})$/.exec(s);
   return m ? m[1] : '';
 }
@@ -120,7 +180,11 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
   let icon: Buffer | null = null;
 
   const dataOf = (r: TaplinkRow): TlData => {
-    try { return { links: [], ...JSON.parse(r.data) }; } catch { return { title: '', bio: '', theme: 'silver', ava: 'none', links: [] }; }
+    try {
+      return { links: [], ...JSON.parse(r.data) };
+    } catch {
+      return { title: '', bio: '', theme: 'silver', ava: 'none', links: [] };
+    }
   };
   const tgAvaOf = (accountId: number) => {
     const a = store.account(accountId);
@@ -129,14 +193,26 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
   function tlJson(r: TaplinkRow | undefined) {
     if (!r) return null;
     let clicks: Record<string, number> = {};
-    try { clicks = JSON.parse(r.clicks) ?? {}; } catch { /* none */ }
+    try {
+      clicks = JSON.parse(r.clicks) ?? {};
+    } catch {
+      /* none */
+    }
     return {
-      slug: r.slug, data: dataOf(r), views: r.views, clicks, disabled: !!r.disabled,
-      ownAva: r.ava_v ? `/tl/ava/${r.account_id}?v=${r.ava_v}` : '', tgAva: tgAvaOf(r.account_id),
+      slug: r.slug,
+      data: dataOf(r),
+      views: r.views,
+      clicks,
+      disabled: !!r.disabled,
+      ownAva: r.ava_v ? `/tl/ava/${r.account_id}?v=${r.ava_v}` : '',
+      tgAva: tgAvaOf(r.account_id),
     };
   }
   function suggest(a: { id: number; login: string; tiktok: string | null }): string {
-    let stem = String(a.tiktok || a.login || '').toLowerCase().replace(/[^a-z0-9_-]+/g, '').slice(0, 28);
+    let stem = String(a.tiktok || a.login || '')
+      .toLowerCase()
+      .replace(/[^a-z0-9_-]+/g, '')
+      .slice(0, 28);
     if (stem.length < 3) stem = (stem + 'tap').slice(0, 3);
     if (TL_RESERVED.has(stem)) stem = `${stem}_tl`;
     let s = stem;
@@ -148,7 +224,10 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
     const r = store.taplink(a.id);
     return { a, r };
   };
-  const slugIn = (v: unknown) => String(v ?? '').trim().toLowerCase();
+  const slugIn = (v: unknown) =>
+    String(v ?? '')
+      .trim()
+      .toLowerCase();
   const taken = (slug: string, accountId: number) => {
     const o = store.taplinkBySlug(slug);
     return !!o && o.account_id !== accountId;
@@ -156,7 +235,11 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
 
   function get(c: Ctx) {
     const { a, r } = mine(c);
-    return { tl: tlJson(r), cfg: { enabled: d.cfg.taplink, types: TL_TYPES, maxCustom: TL_MAX_CUSTOM }, suggest: suggest(a) };
+    return {
+      tl: tlJson(r),
+      cfg: { enabled: d.cfg.taplink, types: TL_TYPES, maxCustom: TL_MAX_CUSTOM },
+      suggest: suggest(a),
+    };
   }
 
   async function create(c: Ctx) {
@@ -170,7 +253,10 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
     if (store.taplinkBySlug(slug)) throw new HttpError(409, TAKEN);
     const nick = a.tiktok ?? '';
     const data: TlData = {
-      title: '', bio: '', theme: 'silver', ava: a.tg_ava ? 'tg' : 'none',
+      title: '',
+      bio: '',
+      theme: 'silver',
+      ava: a.tg_ava ? 'tg' : 'none',
       links: [
         { id: 'tiktok', type: 'tiktok', title: '', v: nick ? `@${nick}` : '', on: !!nick },
         { id: 'tiktok2', type: 'tiktok2', title: '', v: '', on: false },
@@ -224,7 +310,10 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
 
   function avaFile(c: Ctx, m: RegExpExecArray) {
     const r = store.taplinkAva(Number(m[1]));
-    if (!r?.ava) return sendText(c.res, 404, 'text/plain; charset=utf-8', 'Нет картинки.', { 'x-content-type-options': 'nosniff' });
+    if (!r?.ava)
+      return sendText(c.res, 404, 'text/plain; charset=utf-8', 'Нет картинки.', {
+        'x-content-type-options': 'nosniff',
+      });
     sendText(c.res, 200, 'image/jpeg', r.ava, { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
   }
 
@@ -245,22 +334,43 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
   function publicRecord(r: TaplinkRow) {
     const data = dataOf(r);
     const a = store.account(r.account_id);
-    const shown = data.links.filter((l) => l.on && l.v.trim()).map((l) => ({ id: l.id, type: l.type, title: titleOf(l), href: tlHref(l, donate) }));
+    const shown = data.links
+      .filter((l) => l.on && l.v.trim())
+      .map((l) => ({ id: l.id, type: l.type, title: titleOf(l), href: tlHref(l, donate) }));
     const own = r.ava_v ? `/tl/ava/${r.account_id}?v=${r.ava_v}` : '';
     return {
-      title: data.title || a?.tiktok || a?.login || '', bio: data.bio, theme: data.theme || 'silver',
+      title: data.title || a?.tiktok || a?.login || '',
+      bio: data.bio,
+      theme: data.theme || 'silver',
       ava: data.ava === 'own' ? own : data.ava === 'tg' ? tgAvaOf(r.account_id) : '',
-      top: shown.filter((l) => l.type === 'tiktok2'), links: shown.filter((l) => l.type !== 'tiktok2'),
+      top: shown.filter((l) => l.type === 'tiktok2'),
+      links: shown.filter((l) => l.type !== 'tiktok2'),
     };
   }
 
-  const CSP = ["default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: https:", "connect-src 'self'"].join('; ');
+  const CSP = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: https:",
+    "connect-src 'self'",
+  ].join('; ');
   function page(c: Ctx, m: RegExpExecArray) {
     const r = store.taplinkBySlug(m[1]);
-    const headers = { 'content-security-policy': CSP, 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
+    const headers = {
+      'content-security-policy': CSP,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    };
     if (!r || r.disabled) {
-      return sendText(c.res, 404, 'text/html; charset=utf-8', '<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
-        `<title>${NOT_FOUND}</title><link rel="stylesheet" href="/static/page.css"></head><body><main class="doc"><h1>${NOT_FOUND}</h1><p>Такой страницы нет — проверь адрес.</p></main></body></html>`, headers);
+      return sendText(
+        c.res,
+        404,
+        'text/html; charset=utf-8',
+        '<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+          `<title>${NOT_FOUND}</title><link rel="stylesheet" href="/static/page.css"></head><body><main class="doc"><h1>${NOT_FOUND}</h1><p>Такой страницы нет — проверь адрес.</p></main></body></html>`,
+        headers,
+      );
     }
     const key = `${clientKey(c.ip)}|${r.slug}`;
     if (!seen.get(key)) {
@@ -268,7 +378,8 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
       store.viewTaplink(r.slug);
     }
     const rec = publicRecord(r);
-    const html = '<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+    const html =
+      '<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
       `<title>${esc(rec.title || r.slug)}</title><link rel="stylesheet" href="/static/taplink.css"></head>` +
       `<body class="tl-page"><div id="tl" data-slug="${esc(r.slug)}" data-tl="${esc(JSON.stringify(rec))}"></div>` +
       '<script src="/static/taplink.js"></script><script src="/static/tlpage.js"></script></body></html>';
@@ -277,7 +388,10 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
 
   function mark(c: Ctx) {
     icon ??= fs.readFileSync(path.join(here, 'pages', 'kl-icon.png'));
-    sendText(c.res, 200, 'image/png', icon, { 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' });
+    sendText(c.res, 200, 'image/png', icon, {
+      'cache-control': 'public, max-age=86400',
+      'x-content-type-options': 'nosniff',
+    });
   }
 
   const api: Route[] = [

@@ -6,16 +6,49 @@
 const AN = { until: 0, obs: null as MutationObserver | null };
 
 const AN_SEL = [
-  'hm-top', 'hm-hero', 'hm-card', 'cp-main', 'cs', 'cg', 'cp-mini', 'cp-gifts', 'pg', 'card', 'kpi', 'blk', 'ov-cat',
-  'pf-hero', 'ch-card', 'sb', 'tbl-hd', 'st-tbl', 'sw-row', 'mc-hero', 'st-bar', 'st-cats', 'head-tabs', 'sec-t',
-  'tile', 'nw', 'conn', 'solo', 'app-card', 'set-upd', 'lv',
+  'hm-top',
+  'hm-hero',
+  'hm-card',
+  'cp-main',
+  'cs',
+  'cg',
+  'cp-mini',
+  'cp-gifts',
+  'pg',
+  'card',
+  'kpi',
+  'blk',
+  'ov-cat',
+  'pf-hero',
+  'ch-card',
+  'sb',
+  'tbl-hd',
+  'st-tbl',
+  'sw-row',
+  'mc-hero',
+  'st-bar',
+  'st-cats',
+  'head-tabs',
+  'sec-t',
+  'tile',
+  'nw',
+  'conn',
+  'solo',
+  'app-card',
+  'set-upd',
+  'lv',
 ];
 const AN_SEL_Q = AN_SEL.map((c) => '.' + c).join(',');
-const AN_NUM_Q = '.kpi b, .kpi strong, .hs-big, .pf-num b, .pf-num strong, .pill.gold b, .pill.gold strong, .conn-tx b + * b';
+const AN_NUM_Q =
+  '.kpi b, .kpi strong, .hs-big, .pf-num b, .pf-num strong, .pill.gold b, .pill.gold strong, .conn-tx b + * b';
 
 function anMotionOff(): boolean {
   if (document.body?.classList.contains('no-motion')) return true;
-  try { return matchMedia('(prefers-reduced-motion: reduce)').matches; } catch { return false; }
+  try {
+    return matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
 }
 
 function animPage(v: Element): void {
@@ -55,7 +88,13 @@ function animIn(el: Element): void {
   anCharts(el);
 }
 
-interface AnNumber { prefix: string; value: number; dec: number; en: boolean; suffix: string }
+interface AnNumber {
+  prefix: string;
+  value: number;
+  dec: number;
+  en: boolean;
+  suffix: string;
+}
 
 /** Splits a figure's text into prefix, number and suffix; nothing when there is no positive number in it. */
 function anParse(text: string): AnNumber | null {
@@ -130,15 +169,19 @@ function anGlow(): void {
     queued = false;
     g.style.transform = `translate3d(${x}px, ${y}px, 0)`;
   };
-  document.addEventListener('pointermove', (e) => {
-    x = e.clientX;
-    y = e.clientY;
-    g.classList.add('on');
-    if (!queued) {
-      queued = true;
-      requestAnimationFrame(move);
-    }
-  }, { passive: true });
+  document.addEventListener(
+    'pointermove',
+    (e) => {
+      x = e.clientX;
+      y = e.clientY;
+      g.classList.add('on');
+      if (!queued) {
+        queued = true;
+        requestAnimationFrame(move);
+      }
+    },
+    { passive: true },
+  );
   const hide = () => g.classList.remove('on');
   document.documentElement.addEventListener('mouseleave', hide);
   window.addEventListener('blur', hide);

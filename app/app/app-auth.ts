@@ -30,7 +30,13 @@ const AUTH: Record<string, () => Promise<void>> = {
   },
 
   async register() {
-    const body = { email: auVal('r_em').trim(), login: auVal('r_lg').trim(), password: auVal('r_pw'), tiktok: auVal('r_tt').trim(), agree: 1 };
+    const body = {
+      email: auVal('r_em').trim(),
+      login: auVal('r_lg').trim(),
+      password: auVal('r_pw'),
+      tiktok: auVal('r_tt').trim(),
+      agree: 1,
+    };
     if (!consentOk()) return aerr('Отметь обе галочки, чтобы создать аккаунт.');
     if (!body.email || !body.login || !body.password || !body.tiktok) return aerr('Заполни все поля.');
     const r = await auAsk('POST', '/api/acc/register', body);
@@ -136,7 +142,8 @@ function showAuth(screen?: string): void {
   if (box) box.innerHTML = AU_SCREENS[A.mode]();
   // The first field takes the focus unless the streamer is already in one of the box's fields.
   setTimeout(() => {
-    if (box && !box.contains(document.activeElement)) box.querySelector<HTMLInputElement>('input:not([type=checkbox])')?.focus();
+    if (box && !box.contains(document.activeElement))
+      box.querySelector<HTMLInputElement>('input:not([type=checkbox])')?.focus();
   }, 30);
   if (A.mode === 'code') tickResend();
 }
@@ -215,47 +222,71 @@ function needConsent(me: Account): boolean {
 // Screens -----------------------------------------------------------------------------------------------
 
 const AU_SCREENS: Record<string, () => string> = {
-  login: () => auHead('Вход', 'С возвращением! Войди, чтобы открыть свои игры.') +
+  login: () =>
+    auHead('Вход', 'С возвращением! Войди, чтобы открыть свои игры.') +
     auField('a_id', 'Логин или почта', { ac: 'username', plain: true }) +
     auField('a_pw', 'Пароль', { type: 'password', ac: 'current-password' }) +
-    auMain('login', 'Войти') + auGoogle() +
-    auLinks('<a class="lnk" tabindex="0" data-auth="register">Создать аккаунт</a><a class="lnk" tabindex="0" data-auth="forgot">Забыл пароль?</a>'),
+    auMain('login', 'Войти') +
+    auGoogle() +
+    auLinks(
+      '<a class="lnk" tabindex="0" data-auth="register">Создать аккаунт</a><a class="lnk" tabindex="0" data-auth="forgot">Забыл пароль?</a>',
+    ),
 
-  register: () => auHead('Регистрация', 'Один аккаунт — все игры Quorvel на любом ПК.') +
+  register: () =>
+    auHead('Регистрация', 'Один аккаунт — все игры Quorvel на любом ПК.') +
     auField('r_em', 'Почта', { type: 'email', ac: 'email', plain: true }) +
     auField('r_lg', 'Логин', { ph: 'латиница, цифры, _ и точка', ac: 'username', plain: true }) +
     auField('r_pw', 'Пароль', { type: 'password', ph: 'минимум 8 символов', ac: 'new-password' }) +
     auField('r_tt', 'Твой TikTok', { ph: 'ник, с которого стримишь', at: true, plain: true, ac: 'off' }) +
-    auConsent() + auMain('register', 'Создать аккаунт', true) + auGoogle() +
+    auConsent() +
+    auMain('register', 'Создать аккаунт', true) +
+    auGoogle() +
     auLinks('<a class="lnk" tabindex="0" data-auth="login">Уже есть аккаунт? Войти</a>'),
 
   code: () => {
     const reset = A.purpose === 'reset';
-    return '<div class="ab-head"><h2>Код из письма</h2></div>' +
+    return (
+      '<div class="ab-head"><h2>Код из письма</h2></div>' +
       `<p class="ab-lead">Мы отправили 6 цифр на <b>${esc(A.to)}</b>. Проверь «Спам», если письма нет.</p>` +
       '<div class="ab-f"><input id="a_code" class="inp ab-code" type="text" inputmode="numeric" maxlength="6" autocomplete="one-time-code" spellcheck="false"></div>' +
-      (reset ? auField('a_npw', 'Новый пароль', { type: 'password', ph: 'минимум 8 символов', ac: 'new-password' }) : '') +
+      (reset
+        ? auField('a_npw', 'Новый пароль', { type: 'password', ph: 'минимум 8 символов', ac: 'new-password' })
+        : '') +
       auMain('code', reset ? 'Сменить пароль и войти' : 'Подтвердить') +
-      auLinks(`<a class="lnk" tabindex="0" data-auth="${A.purpose === 'register' ? 'register' : 'login'}">← Назад</a>` +
-        '<a class="lnk" tabindex="0" id="rsd" data-act="resend"></a>');
+      auLinks(
+        `<a class="lnk" tabindex="0" data-auth="${A.purpose === 'register' ? 'register' : 'login'}">← Назад</a>` +
+          '<a class="lnk" tabindex="0" id="rsd" data-act="resend"></a>',
+      )
+    );
   },
 
-  forgot: () => auHead('Забыл пароль', 'Пришлём код на почту — после него задашь новый пароль.') +
+  forgot: () =>
+    auHead('Забыл пароль', 'Пришлём код на почту — после него задашь новый пароль.') +
     auField('f_em', 'Почта аккаунта', { type: 'email', ac: 'email', plain: true }) +
     auMain('forgot', 'Прислать код') +
     auLinks('<a class="lnk" tabindex="0" data-auth="login">← Ко входу</a>'),
 
-  google: () => auHead('Вход через Google', 'Открыли браузер — выбери аккаунт Google. Как закончишь, лаунчер войдёт сам.') +
+  google: () =>
+    auHead('Вход через Google', 'Открыли браузер — выбери аккаунт Google. Как закончишь, лаунчер войдёт сам.') +
     '<div class="loading ab-spin"><span class="spin"></span></div><div class="aerr" role="alert"></div>' +
-    auLinks('<a class="lnk" tabindex="0" data-act="gcancel">← Отмена</a><a class="lnk" tabindex="0" data-act="google">Открыть ещё раз</a>'),
+    auLinks(
+      '<a class="lnk" tabindex="0" data-act="gcancel">← Отмена</a><a class="lnk" tabindex="0" data-act="google">Открыть ещё раз</a>',
+    ),
 
-  consent: () => auHead('Мы обновили документы', 'Чтобы продолжить, прими новую редакцию Пользовательского соглашения и дай согласие на обработку персональных данных.') +
-    auConsent() + auMain('consent', 'Принимаю', true) +
+  consent: () =>
+    auHead(
+      'Мы обновили документы',
+      'Чтобы продолжить, прими новую редакцию Пользовательского соглашения и дай согласие на обработку персональных данных.',
+    ) +
+    auConsent() +
+    auMain('consent', 'Принимаю', true) +
     auLinks('<a class="lnk" tabindex="0" data-act="logout">Выйти</a>'),
 
-  tiktok: () => auHead('Последний шаг', 'Укажи свой TikTok и подтверди согласие — этот ник будет в играх и рекордах.') +
+  tiktok: () =>
+    auHead('Последний шаг', 'Укажи свой TikTok и подтверди согласие — этот ник будет в играх и рекордах.') +
     auField('t_tt', 'Твой TikTok', { ph: 'ник, с которого стримишь', at: true, plain: true, ac: 'off' }) +
-    auConsent() + auMain('tiktok', 'Готово', true) +
+    auConsent() +
+    auMain('tiktok', 'Готово', true) +
     auLinks('<a class="lnk" tabindex="0" data-act="logout">Выйти</a>'),
 };
 
@@ -263,25 +294,38 @@ function auHead(title: string, lead: string): string {
   return `<div class="ab-head"><h2>${esc(title)}</h2></div><p class="ab-lead">${esc(lead)}</p>`;
 }
 
-function auField(id: string, label: string, o: { type?: string; ph?: string; ac?: string; plain?: boolean; at?: boolean; value?: unknown }): string {
-  const input = `<input id="${id}" class="inp" type="${o.type ?? 'text'}"` +
+function auField(
+  id: string,
+  label: string,
+  o: { type?: string; ph?: string; ac?: string; plain?: boolean; at?: boolean; value?: unknown },
+): string {
+  const input =
+    `<input id="${id}" class="inp" type="${o.type ?? 'text'}"` +
     (o.ph ? ` placeholder="${esc(o.ph)}"` : '') +
     (o.ac ? ` autocomplete="${o.ac}"` : '') +
     (o.plain ? ' spellcheck="false" autocapitalize="off"' : '') +
-    (o.value ? ` value="${esc(o.value)}"` : '') + '>';
-  return `<label class="ab-f"><span class="ab-l">${esc(label)}</span>` +
-    (o.at ? `<span class="ab-at"><i>@</i>${input}</span>` : input) + '</label>';
+    (o.value ? ` value="${esc(o.value)}"` : '') +
+    '>';
+  return (
+    `<label class="ab-f"><span class="ab-l">${esc(label)}</span>` +
+    (o.at ? `<span class="ab-at"><i>@</i>${input}</span>` : input) +
+    '</label>'
+  );
 }
 
 /** The error line sits right before the screen's main button; Enter in the box clicks that button. */
 function auMain(act: string, text: string, consent = false): string {
-  return '<div class="aerr" role="alert"></div>' +
-    `<button class="btn primary w100" data-act="${act}"${consent ? ' id="c_go" disabled' : ''}>${esc(text)}</button>`;
+  return (
+    '<div class="aerr" role="alert"></div>' +
+    `<button class="btn primary w100" data-act="${act}"${consent ? ' id="c_go" disabled' : ''}>${esc(text)}</button>`
+  );
 }
 
 function auGoogle(): string {
-  return '<div class="sep"><span>или</span></div>' +
-    `<button class="btn ab-google" data-act="google">${GOOGLE_MARK}<span>Войти через Google</span></button>`;
+  return (
+    '<div class="sep"><span>или</span></div>' +
+    `<button class="btn ab-google" data-act="google">${GOOGLE_MARK}<span>Войти через Google</span></button>`
+  );
 }
 
 function auLinks(html: string): string {
@@ -289,14 +333,17 @@ function auLinks(html: string): string {
 }
 
 function auConsent(): string {
-  return '<div class="ab-consent">' +
+  return (
+    '<div class="ab-consent">' +
     '<label class="chk"><input type="checkbox" id="c_agr"><span>Я принимаю <a class="lnk" tabindex="0" data-doc="terms">Пользовательское соглашение</a></span></label>' +
     '<label class="chk"><input type="checkbox" id="c_pd"><span>Даю <a class="lnk" tabindex="0" data-doc="privacy">согласие на обработку персональных данных</a> ' +
-    'в соответствии с <a class="lnk" tabindex="0" data-doc="privacy">Политикой конфиденциальности</a></span></label></div>';
+    'в соответствии с <a class="lnk" tabindex="0" data-doc="privacy">Политикой конфиденциальности</a></span></label></div>'
+  );
 }
 
 /** The four-colour ring of the Google button, drawn for this page. */
-const GOOGLE_MARK = '<svg class="gmark" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false" fill="none" stroke-width="4">' +
+const GOOGLE_MARK =
+  '<svg class="gmark" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false" fill="none" stroke-width="4">' +
   '<path stroke="#4285f4" d="M19.9 10.6A8 8 0 0 1 17.7 17.7M12 12h8"/><path stroke="#34a853" d="M17.7 17.7A8 8 0 0 1 6.3 17.7"/>' +
   '<path stroke="#fbbc05" d="M6.3 17.7A8 8 0 0 1 4.5 9.3"/><path stroke="#ea4335" d="M4.5 9.3A8 8 0 0 1 18.1 6.9"/></svg>';
 

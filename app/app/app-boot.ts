@@ -9,7 +9,9 @@ function bootSt(ru: string, en: string): void {
   try {
     const t = typeof L === 'function' ? L(ru, en) : ru;
     if (typeof zq.bootStatus === 'function') zq.bootStatus(t);
-  } catch { /* the status is a courtesy to the window; it never stops the boot */ }
+  } catch {
+    /* the status is a courtesy to the window; it never stops the boot */
+  }
 }
 
 async function localList(): Promise<LocalGameEntry[]> {
@@ -120,7 +122,8 @@ function offlineBox(r: SiteReply): void {
   $('#shell')?.classList.add('hide');
   const box = $('#authBox');
   if (!box) return;
-  box.innerHTML = `<div class="ab-head"><h2>Нет связи</h2></div><p class="ab-lead">${esc(errOf(r))}</p>` +
+  box.innerHTML =
+    `<div class="ab-head"><h2>Нет связи</h2></div><p class="ab-lead">${esc(errOf(r))}</p>` +
     '<button class="btn primary w100" data-act="reload">Повторить</button>';
 }
 
@@ -156,10 +159,16 @@ async function enter(): Promise<void> {
   const tt = S.tt;
   if (S.me?.tiktok && (!tt || tt.status === 'off' || tt.status === 'error')) {
     // The launcher joins the streamer's own stream; a stream that has not started yet is waited for.
-    Promise.resolve().then(() => zq.ttConnect(String(S.me?.tiktok))).catch(() => {});
+    Promise.resolve()
+      .then(() => zq.ttConnect(String(S.me?.tiktok)))
+      .catch(() => {});
   }
-  setTimeout(() => { if (typeof wnCheck === 'function') wnCheck(); }, 700);
-  setTimeout(() => { if (typeof tourAuto === 'function') tourAuto(); }, 1400);
+  setTimeout(() => {
+    if (typeof wnCheck === 'function') wnCheck();
+  }, 700);
+  setTimeout(() => {
+    if (typeof tourAuto === 'function') tourAuto();
+  }, 1400);
 }
 
 async function __boot(): Promise<void> {
@@ -206,10 +215,16 @@ async function __boot(): Promise<void> {
     console.error('boot', e);
     offlineBox({ status: 0, json: null, error: String((e as Error)?.message ?? e) });
   } finally {
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      bootSt('Готово', 'Ready');
-      try { if (typeof zq.bootReady === 'function') zq.bootReady(); } catch { /* nothing waits on it */ }
-    }));
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        bootSt('Готово', 'Ready');
+        try {
+          if (typeof zq.bootReady === 'function') zq.bootReady();
+        } catch {
+          /* nothing waits on it */
+        }
+      }),
+    );
   }
 }
 
@@ -236,7 +251,11 @@ async function focusRefresh(): Promise<void> {
 
 async function logout(): Promise<void> {
   await api('POST', '/api/acc/logout');
-  try { await zq.logout(); } catch { /* the page signs out even when the window could not clean up */ }
+  try {
+    await zq.logout();
+  } catch {
+    /* the page signs out even when the window could not clean up */
+  }
   S.me = null;
   S.ovs = null;
   S.soc = null;
@@ -252,7 +271,9 @@ async function logout(): Promise<void> {
 
 /** Page-wide listeners of the shell; the command dispatcher for data attributes lives in its own source. */
 function shellListen(): void {
-  for (const el of document.querySelectorAll<HTMLElement>('#shell nav [data-go], #shell nav [data-act], #shell nav [data-navgrp], #shell nav [data-ext]')) {
+  for (const el of document.querySelectorAll<HTMLElement>(
+    '#shell nav [data-go], #shell nav [data-act], #shell nav [data-navgrp], #shell nav [data-ext]',
+  )) {
     const t = el.textContent?.trim();
     if (!el.title && t) el.title = t;
   }
@@ -270,7 +291,9 @@ function shellListen(): void {
     if (t?.closest?.('#ver, #authVer') && typeof zq.openLog === 'function') zq.openLog();
   });
 
-  window.addEventListener('focus', () => { void focusRefresh(); });
+  window.addEventListener('focus', () => {
+    void focusRefresh();
+  });
 
   // Live overlay previews are animated pages; while the window is minimised they would load the computer for nothing.
   document.addEventListener('visibilitychange', () => {
@@ -291,10 +314,14 @@ function shellListen(): void {
   });
 
   // A broken avatar picture goes away so that the letter drawn under it shows.
-  document.addEventListener('error', (e) => {
-    const t = e.target;
-    if (t instanceof HTMLImageElement && t.closest('.avi')) t.remove();
-  }, true);
+  document.addEventListener(
+    'error',
+    (e) => {
+      const t = e.target;
+      if (t instanceof HTMLImageElement && t.closest('.avi')) t.remove();
+    },
+    true,
+  );
 
   if (typeof zq !== 'undefined' && zq && typeof zq.on === 'function') {
     zq.on('games-open', (list) => {

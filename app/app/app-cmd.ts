@@ -54,28 +54,48 @@ const CMD_TABLE: [string, string[] | null, CmdRun][] = [
   ['data-win', null, (v) => zq.win(v)],
   ['data-auth', null, (v) => showAuth(v)],
   ['data-act', CMD_AUTH_ACTS, (v, el) => busy(el, AUTH[v])],
-  ['data-go', null, (v) => {
-    closeModal();
-    S.view = v;
-    render();
-  }],
+  [
+    'data-go',
+    null,
+    (v) => {
+      closeModal();
+      S.view = v;
+      render();
+    },
+  ],
   ['data-mode', null, (v, el) => cmdMode(v, el)],
-  ['data-play', null, (v) => typeof play === 'function' && play(v, false, canSolo(gameBy(v)) && modeOf(v) === 'solo' ? 'solo' : '')],
+  [
+    'data-play',
+    null,
+    (v) => typeof play === 'function' && play(v, false, canSolo(gameBy(v)) && modeOf(v) === 'solo' ? 'solo' : ''),
+  ],
   ['data-demo', null, (v) => typeof play === 'function' && play(v, true, '')],
-  ['data-mdl', null, (v, el) => {
-    closeModal();
-    if (typeof modDownload === 'function') return modDownload(Number(v), el);
-  }],
-  ['data-minst', null, (v, el) => typeof modInstall === 'function' && modInstall(Number(v), el.getAttribute('data-mdir') || '')],
+  [
+    'data-mdl',
+    null,
+    (v, el) => {
+      closeModal();
+      if (typeof modDownload === 'function') return modDownload(Number(v), el);
+    },
+  ],
+  [
+    'data-minst',
+    null,
+    (v, el) => typeof modInstall === 'function' && modInstall(Number(v), el.getAttribute('data-mdir') || ''),
+  ],
   ['data-mpick', null, (v) => cmdModPick(Number(v))],
   ['data-mopen', null, (v) => zq.openPath(v)],
   ['data-minfo', null, (v) => typeof modModal === 'function' && modModal(Number(v))],
   ['data-info', null, (v) => typeof infoModal === 'function' && infoModal(v)],
-  ['data-sel', null, (v) => {
-    S.sel = v;
-    saveSel();
-    render();
-  }],
+  [
+    'data-sel',
+    null,
+    (v) => {
+      S.sel = v;
+      saveSel();
+      render();
+    },
+  ],
   ['data-ext', null, (v) => zq.open(v === 'tg' ? 'https://t.me/' + encodeURIComponent(S.buy) : v)],
   ['data-copy', null, (v) => cmdCopy(v)],
   ['data-act', Object.keys(CMD_ACTS), (v, el) => CMD_ACTS[v](el)],
@@ -158,8 +178,10 @@ function soloBtn(g: CatalogGame | null | undefined): string {
   if (!g || !canSolo(g)) return '';
   const id = esc(g.id);
   const m = modeOf(String(g.id));
-  return `<div class="solo seg"><button class="${m === 'stream' ? 'on' : ''}" data-mode="${id}:stream">Стрим</button>` +
-    `<button class="${m === 'solo' ? 'on' : ''}" data-mode="${id}:solo">Без стрима</button></div>`;
+  return (
+    `<div class="solo seg"><button class="${m === 'stream' ? 'on' : ''}" data-mode="${id}:stream">Стрим</button>` +
+    `<button class="${m === 'solo' ? 'on' : ''}" data-mode="${id}:solo">Без стрима</button></div>`
+  );
 }
 
 function cmdMode(v: string, el: HTMLElement): void {
@@ -183,7 +205,10 @@ async function cmdModPick(id: number): Promise<void> {
 function cmdCopy(text: string): void {
   Promise.resolve()
     .then(() => navigator.clipboard.writeText(text))
-    .then(() => toast('Ссылка скопирована'), () => toast('Не получилось скопировать'));
+    .then(
+      () => toast('Ссылка скопирована'),
+      () => toast('Не получилось скопировать'),
+    );
 }
 
 // Live widget ---------------------------------------------------------------------------------------------
@@ -204,14 +229,17 @@ function navTT(): string {
   const st: LiveState = S.tt ?? { status: 'off' };
   const [lamp, text] = TT_TXT[st.status] ?? TT_TXT.off;
   const user = st.user || S.me.tiktok || '';
-  const head = `<div class="tt-h"><span class="lamp${lamp ? ' ' + lamp : ''}"></span>` +
+  const head =
+    `<div class="tt-h"><span class="lamp${lamp ? ' ' + lamp : ''}"></span>` +
     `<div class="tt-tx"><b>${esc(text)}</b>${user ? `<small>@${esc(user)}</small>` : ''}</div></div>`;
   const connect = `<button class="btn sm tt-btn" data-act="tton" title="Подключить к эфиру">${ic('play')}<span>Подключить</span></button>`;
   let body: string;
-  if (st.status === 'busy') body = '<div class="tt-note">Закрой TikFinity — игры работают только через Quorvel</div>' + connect;
+  if (st.status === 'busy')
+    body = '<div class="tt-note">Закрой TikFinity — игры работают только через Quorvel</div>' + connect;
   else if (st.status === 'off' || st.status === 'error') body = connect;
   else {
-    body = `<div class="tt-cnt"><span>${ic('heart')}<b>${num(st.likes ?? 0)}</b></span>` +
+    body =
+      `<div class="tt-cnt"><span>${ic('heart')}<b>${num(st.likes ?? 0)}</b></span>` +
       `<span>${ic('gift')}<b>${num(st.gifts ?? 0)}</b></span>` +
       `<span>${ic('monitor')}<b>${esc(st.games ?? 0)}</b></span></div>` +
       `<button class="btn sm tt-btn" data-act="ttoff" title="Отключить от эфира">${ic('pause')}<span>Отключить</span></button>`;
@@ -243,13 +271,15 @@ function showUpd(u?: { state?: string; version?: string; pct?: number } | null):
   const ready = u.state === 'ready';
   const v = u.version ? ' ' + esc(u.version) : '';
   if (ready) {
-    el.innerHTML = `<div class="upd-i">${ic('refresh')}</div><div class="upd-tx"><b>Обновление${v} готово</b>` +
+    el.innerHTML =
+      `<div class="upd-i">${ic('refresh')}</div><div class="upd-tx"><b>Обновление${v} готово</b>` +
       '<small>Перезапусти лаунчер — или оно поставится при выходе.</small></div>' +
       '<button class="btn sm primary" data-act="updnow">Перезапустить</button>' +
       `<button class="upd-x" data-act="updhide" title="Позже">${ic('x')}</button>`;
   } else {
     const pct = Math.max(0, Math.min(100, Math.round(Number(u.pct) || 0)));
-    el.innerHTML = `<div class="upd-i">${ic('download')}</div><div class="upd-tx"><b>Скачиваю обновление${v}</b>` +
+    el.innerHTML =
+      `<div class="upd-i">${ic('download')}</div><div class="upd-tx"><b>Скачиваю обновление${v}</b>` +
       `<small>${pct}% · можно играть дальше</small><div class="upd-bar"><i style="width:${pct}%"></i></div></div>` +
       `<button class="upd-x" data-act="updhide" title="Скрыть">${ic('x')}</button>`;
   }
@@ -308,14 +338,18 @@ function cmdListen(): void {
     drawTT();
   });
   // An event or the connect command may be newer than this answer; it only fills an empty state.
-  zq.ttState().then((st) => {
-    if (S.tt == null && st) {
-      S.tt = st;
-      drawNavTT();
-    }
-  }).catch(() => {});
+  zq.ttState()
+    .then((st) => {
+      if (S.tt == null && st) {
+        S.tt = st;
+        drawNavTT();
+      }
+    })
+    .catch(() => {});
   zq.on('update', (u) => showUpd(u));
-  zq.updateState().then((u) => showUpd(u)).catch(() => {});
+  zq.updateState()
+    .then((u) => showUpd(u))
+    .catch(() => {});
   zq.on('dl-progress', (p: { got?: number; total?: number }) => {
     if (p && p.total) toast('Скачиваю… ' + Math.round(((p.got || 0) / p.total) * 100) + '%');
   });

@@ -2,7 +2,16 @@
 // is a short sequence of dialogs in the one dialog box (a waiting dialog while the application process works,
 // then a result or failure that replaces it), and a reload of the local infos after every success.
 
-type InstAnswer = { ok?: boolean; error?: string; dir?: string; files?: number; freed?: number; noZip?: boolean; steam?: unknown; [k: string]: any };
+type InstAnswer = {
+  ok?: boolean;
+  error?: string;
+  dir?: string;
+  files?: number;
+  freed?: number;
+  noZip?: boolean;
+  steam?: unknown;
+  [k: string]: any;
+};
 
 /** A bridge answer for a flow: a missing answer or a failed request counts as a failure. */
 async function instAsk(call: () => Promise<any> | undefined): Promise<InstAnswer> {
@@ -18,8 +27,13 @@ const instFailed = (r: InstAnswer): boolean => !!r.error || !r.ok;
 
 /** The green notice of a finished install. */
 function instOk(re: boolean, n: number): string {
-  return '<div class="ok-note">Всё хорошо — ' + (re ? 'мод переустановлен' : 'мод установлен') + ', всё поставилось' +
-    (n ? ` (${esc(n)} файлов на месте)` : '') + '. Можно играть!</div>';
+  return (
+    '<div class="ok-note">Всё хорошо — ' +
+    (re ? 'мод переустановлен' : 'мод установлен') +
+    ', всё поставилось' +
+    (n ? ` (${esc(n)} файлов на месте)` : '') +
+    '. Можно играть!</div>'
+  );
 }
 
 /** Bytes in decimal units: "1.0 ГБ" from 1e9 on, else whole megabytes, at least 1. */
@@ -30,13 +44,19 @@ function gbSize(bytes: number): string {
 }
 
 function instWait(head: string, grey?: string): void {
-  modal(`<div class="inst"><h3>${esc(head)}</h3>${grey ? `<p class="dim">${esc(grey)}</p>` : ''}<div class="inst-spin"><span class="spin"></span></div></div>`);
+  modal(
+    `<div class="inst"><h3>${esc(head)}</h3>${grey ? `<p class="dim">${esc(grey)}</p>` : ''}<div class="inst-spin"><span class="spin"></span></div></div>`,
+  );
 }
 function instFail(head: string, err: unknown, buttons: string): void {
-  modal(`<div class="inst"><h3>${esc(head)}</h3><p class="err">${esc(err)}</p><div class="inst-acts">${buttons}</div></div>`);
+  modal(
+    `<div class="inst"><h3>${esc(head)}</h3><p class="err">${esc(err)}</p><div class="inst-acts">${buttons}</div></div>`,
+  );
 }
 function instDone(head: string, body: string, buttons: string): void {
-  modal(`<div class="inst"><div class="inst-ok">${ic('check')}</div><h3>${esc(head)}</h3>${body}<div class="inst-acts">${buttons}</div></div>`);
+  modal(
+    `<div class="inst"><div class="inst-ok">${ic('check')}</div><h3>${esc(head)}</h3>${body}<div class="inst-acts">${buttons}</div></div>`,
+  );
 }
 const CLOSE_BTN = '<button class="btn ghost" data-act="close">Закрыть</button>';
 const DONE_BTN = '<button class="btn ghost" data-act="close">Готово</button>';
@@ -68,32 +88,44 @@ async function modInstall(id: number, dir: string, clean?: boolean): Promise<voi
     return;
   }
   const ref = modRefOf(id, m);
-  const folder = dir || await modFolder(ref);
+  const folder = dir || (await modFolder(ref));
   const mid = esc(ref.id);
   if (!folder) {
-    modal('<div class="inst"><h3>Где стоит игра?</h3>' +
-      `<p>Не нашёл ${esc(m.game || 'игру')} в твоём Steam. Укажи папку игры — ту, где лежит её .exe.</p>` +
-      '<p class="dim">Steam → игра → правой кнопкой → Управление → Просмотреть локальные файлы.</p>' +
-      `<div class="inst-acts"><button class="btn primary" data-mpick="${mid}">Выбрать папку</button>` +
-      '<button class="btn ghost" data-act="close">Отмена</button></div></div>');
+    modal(
+      '<div class="inst"><h3>Где стоит игра?</h3>' +
+        `<p>Не нашёл ${esc(m.game || 'игру')} в твоём Steam. Укажи папку игры — ту, где лежит её .exe.</p>` +
+        '<p class="dim">Steam → игра → правой кнопкой → Управление → Просмотреть локальные файлы.</p>' +
+        `<div class="inst-acts"><button class="btn primary" data-mpick="${mid}">Выбрать папку</button>` +
+        '<button class="btn ghost" data-act="close">Отмена</button></div></div>',
+    );
     return;
   }
   instWait(`Ставлю «${m.title ?? ''}»`, 'в ' + folder);
   const r = await instAsk(() => zq.modInstall(ref, String(m.download ?? ''), folder, !!clean));
   if (instFailed(r)) {
-    instFail('Не получилось', r.error || 'ошибка',
+    instFail(
+      'Не получилось',
+      r.error || 'ошибка',
       `<button class="btn primary" data-minst="${mid}" data-mdir="${esc(folder)}">Попробовать снова</button>` +
-      `<button class="btn" data-mpick="${mid}">Другая папка</button>` + CLOSE_BTN);
+        `<button class="btn" data-mpick="${mid}">Другая папка</button>` +
+        CLOSE_BTN,
+    );
     return;
   }
   await loadLocalMods();
   toast('Мод установлен — всё хорошо, всё поставилось');
   const gp = lmOf({ id: ref.id, steam: ref.steam });
   const to = r.dir || folder;
-  instDone('Мод установлен', instOk(false, Number(r.files) || 0) + `<p>«${esc(m.title)}» → ${esc(to)}.</p>` +
-    '<p class="dim">Запускай игру, события подключаются через лаунчер.</p>',
-    (gp ? playBtn(gp, 'btn primary') : '') + `<button class="btn" data-mopen="${esc(to)}">Открыть папку</button>` +
-    `<button class="btn ghost" data-mpick="${mid}">Не та папка?</button>` + DONE_BTN);
+  instDone(
+    'Мод установлен',
+    instOk(false, Number(r.files) || 0) +
+      `<p>«${esc(m.title)}» → ${esc(to)}.</p>` +
+      '<p class="dim">Запускай игру, события подключаются через лаунчер.</p>',
+    (gp ? playBtn(gp, 'btn primary') : '') +
+      `<button class="btn" data-mopen="${esc(to)}">Открыть папку</button>` +
+      `<button class="btn ghost" data-mpick="${mid}">Не та папка?</button>` +
+      DONE_BTN,
+  );
 }
 
 async function modDownload(id: number, el: HTMLElement): Promise<void> {
@@ -124,7 +156,11 @@ async function siteModUninstall(id: number | string): Promise<InstAnswer> {
 function siteModBySteam(steam: unknown): any {
   const s = String(steam ?? '');
   if (!s) return null;
-  return [...arr<any>(S.myMods), ...S.mods].find((m) => m && m.steam != null && String(m.steam) !== '' && String(m.steam) === s) ?? null;
+  return (
+    [...arr<any>(S.myMods), ...S.mods].find(
+      (m) => m && m.steam != null && String(m.steam) !== '' && String(m.steam) === s,
+    ) ?? null
+  );
 }
 
 // Local mods and own games --------------------------------------------------------------------------------
@@ -147,33 +183,48 @@ async function lmInstall(id: string, dir: string): Promise<void> {
       await modInstall(Number(m.id), dir || '', own);
       return;
     }
-    instFail('Не получилось', `Архива «${info.title ?? ''}» нет на этом компьютере, и на сайте этого мода пока нет. Когда его зальют на сайт — перезапусти лаунчер, игра поставится с сайта одной кнопкой.`, CLOSE_BTN);
+    instFail(
+      'Не получилось',
+      `Архива «${info.title ?? ''}» нет на этом компьютере, и на сайте этого мода пока нет. Когда его зальют на сайт — перезапусти лаунчер, игра поставится с сайта одной кнопкой.`,
+      CLOSE_BTN,
+    );
     return;
   }
   if (instFailed(r)) {
-    instFail('Не получилось', r.error || 'ошибка', `<button class="btn primary" data-lmpick="${esc(id)}">Выбрать папку игры</button>` + CLOSE_BTN);
+    instFail(
+      'Не получилось',
+      r.error || 'ошибка',
+      `<button class="btn primary" data-lmpick="${esc(id)}">Выбрать папку игры</button>` + CLOSE_BTN,
+    );
     return;
   }
   await loadLocalMods();
   toast(re ? 'Мод переустановлен — всё хорошо, всё поставилось' : 'Мод установлен — всё хорошо, всё поставилось');
   const to = r.dir || shown;
-  instDone(re ? 'Мод переустановлен' : 'Мод установлен', instOk(re, Number(r.files) || 0) + `<p>«${esc(info.title)}» → ${esc(to)}.</p>` +
-    '<p>Подарки и настройки — на странице мода (кнопка «Играть»). В игре: F1 — окно мода, F2 — спрятать счётчик.</p>' +
-    '<p class="dim">Если игра была открыта — перезапусти её. Первый запуск после установки дольше обычного.</p>',
+  instDone(
+    re ? 'Мод переустановлен' : 'Мод установлен',
+    instOk(re, Number(r.files) || 0) +
+      `<p>«${esc(info.title)}» → ${esc(to)}.</p>` +
+      '<p>Подарки и настройки — на странице мода (кнопка «Играть»). В игре: F1 — окно мода, F2 — спрятать счётчик.</p>' +
+      '<p class="dim">Если игра была открыта — перезапусти её. Первый запуск после установки дольше обычного.</p>',
     `<button class="btn primary" data-gopreset="${esc(id)}">${ic('sliders')}<span>Настроить подарки</span></button>` +
-    `<button class="btn" data-mopen="${esc(to)}">Открыть папку</button>` + DONE_BTN);
+      `<button class="btn" data-mopen="${esc(to)}">Открыть папку</button>` +
+      DONE_BTN,
+  );
 }
 
 function lmDelAsk(id: string): void {
   const info = lmInfoOf(id);
   if (!info) return;
   const lid = esc(id);
-  modal(`<div class="inst"><h3>Удалить мод «${esc(info.title)}»?</h3>` +
-    `<p>Сотру из папки игры все файлы мода${info.dir ? ` (${esc(info.dir)})` : ''}. Пресеты и подарки останутся.</p>` +
-    '<p class="dim"><b>Сначала закрой игру,</b> иначе часть файлов не удалится.</p>' +
-    `<div class="inst-acts"><button class="btn primary" data-lmdelgo="${lid}" data-re="1">Удалить и поставить заново</button>` +
-    `<button class="btn danger" data-lmdelgo="${lid}">Только удалить</button>` +
-    '<button class="btn ghost" data-act="close">Отмена</button></div></div>');
+  modal(
+    `<div class="inst"><h3>Удалить мод «${esc(info.title)}»?</h3>` +
+      `<p>Сотру из папки игры все файлы мода${info.dir ? ` (${esc(info.dir)})` : ''}. Пресеты и подарки останутся.</p>` +
+      '<p class="dim"><b>Сначала закрой игру,</b> иначе часть файлов не удалится.</p>' +
+      `<div class="inst-acts"><button class="btn primary" data-lmdelgo="${lid}" data-re="1">Удалить и поставить заново</button>` +
+      `<button class="btn danger" data-lmdelgo="${lid}">Только удалить</button>` +
+      '<button class="btn ghost" data-act="close">Отмена</button></div></div>',
+  );
 }
 
 async function lmUninstall(id: string, re: boolean): Promise<void> {
@@ -195,9 +246,12 @@ async function lmUninstall(id: string, re: boolean): Promise<void> {
     return;
   }
   toast('Мод удалён из игры');
-  instDone('Мод удалён', `<p>Стёр файлов: ${esc(r.files ?? 0)} из ${esc(r.dir ?? '')}.</p>` +
-    '<p class="dim">Чтобы поставить свежую версию — «Установить мод в игру».</p>',
-    `<button class="btn" data-lminst="${esc(id)}">Установить заново</button>` + DONE_BTN);
+  instDone(
+    'Мод удалён',
+    `<p>Стёр файлов: ${esc(r.files ?? 0)} из ${esc(r.dir ?? '')}.</p>` +
+      '<p class="dim">Чтобы поставить свежую версию — «Установить мод в игру».</p>',
+    `<button class="btn" data-lminst="${esc(id)}">Установить заново</button>` + DONE_BTN,
+  );
 }
 
 async function gameLocOf(id: string): Promise<any> {
@@ -216,14 +270,16 @@ async function gameLocModal(id: string, note?: string): Promise<void> {
   const main = loc.installed
     ? `<button class="btn" data-mopen="${esc(loc.dir)}">Открыть папку</button>`
     : `<button class="btn" data-lminst="${lid}">${ic('download')}<span>Установить сюда</span></button>`;
-  modal(`<div class="inst"><h3>${loc.installed ? 'Где лежит' : 'Куда ставить'} «${esc(loc.title)}»</h3>` +
-    (note ? `<div class="ok-note">${esc(note)}</div>` : '') +
-    `<p>Папка: <code>${esc(loc.dir)}</code>${loc.isDefault ? ' (по умолчанию)' : ''}</p>` +
-    (loc.installed ? `<p>Занимает: ${esc(gbSize(loc.size))}</p>` : '') +
-    (loc.installed
-      ? '<p class="dim">Сменишь папку — игра переедет туда целиком (между дисками — копированием, подожди). Сначала закрой игру.</p>'
-      : `<p class="dim">Выбери диск и папку — внутри появится папка ${esc(loc.name)}, игра скачается туда.</p>`) +
-    `<div class="inst-acts"><button class="btn primary" data-glocpick="${lid}">Выбрать папку…</button>${main}${CLOSE_BTN}</div></div>`);
+  modal(
+    `<div class="inst"><h3>${loc.installed ? 'Где лежит' : 'Куда ставить'} «${esc(loc.title)}»</h3>` +
+      (note ? `<div class="ok-note">${esc(note)}</div>` : '') +
+      `<p>Папка: <code>${esc(loc.dir)}</code>${loc.isDefault ? ' (по умолчанию)' : ''}</p>` +
+      (loc.installed ? `<p>Занимает: ${esc(gbSize(loc.size))}</p>` : '') +
+      (loc.installed
+        ? '<p class="dim">Сменишь папку — игра переедет туда целиком (между дисками — копированием, подожди). Сначала закрой игру.</p>'
+        : `<p class="dim">Выбери диск и папку — внутри появится папка ${esc(loc.name)}, игра скачается туда.</p>`) +
+      `<div class="inst-acts"><button class="btn primary" data-glocpick="${lid}">Выбрать папку…</button>${main}${CLOSE_BTN}</div></div>`,
+  );
 }
 
 async function gameLocPick(id: string): Promise<void> {
@@ -240,7 +296,11 @@ async function gameLocPick(id: string): Promise<void> {
     return;
   }
   if (r.error || !r.ok) {
-    instFail('Не получилось', r.error || 'ошибка', `<button class="btn" data-gloc="${esc(id)}">Назад</button>` + CLOSE_BTN);
+    instFail(
+      'Не получилось',
+      r.error || 'ошибка',
+      `<button class="btn" data-gloc="${esc(id)}">Назад</button>` + CLOSE_BTN,
+    );
     return;
   }
   await loadLocalMods();
@@ -251,10 +311,12 @@ async function gameDelAsk(id: string): Promise<void> {
   const loc = await gameLocOf(id);
   if (!loc) return;
   const size = Number(loc.size) || 0;
-  modal(`<div class="inst"><h3>Удалить «${esc(loc.title)}»?</h3>` +
-    `<p>Сотру папку <code>${esc(loc.dir)}</code>${size ? ` (${esc(gbSize(size))})` : ''}. Пресеты, подарки и настройки останутся — поставишь заново одной кнопкой.</p>` +
-    '<p><b>Сначала закрой игру.</b></p>' +
-    `<div class="inst-acts"><button class="btn danger" data-gdelgo="${esc(id)}">Удалить</button><button class="btn ghost" data-act="close">Отмена</button></div></div>`);
+  modal(
+    `<div class="inst"><h3>Удалить «${esc(loc.title)}»?</h3>` +
+      `<p>Сотру папку <code>${esc(loc.dir)}</code>${size ? ` (${esc(gbSize(size))})` : ''}. Пресеты, подарки и настройки останутся — поставишь заново одной кнопкой.</p>` +
+      '<p><b>Сначала закрой игру.</b></p>' +
+      `<div class="inst-acts"><button class="btn danger" data-gdelgo="${esc(id)}">Удалить</button><button class="btn ghost" data-act="close">Отмена</button></div></div>`,
+  );
 }
 
 async function gameDelete(id: string): Promise<void> {

@@ -8,11 +8,24 @@ type Rec = Record<string, any>;
 const FAV: Set<string> = favRead();
 
 const ST_SORT: [string, string][] = [
-  ['pop', 'Сначала популярные'], ['cheap', 'Сначала дешёвые'], ['dear', 'Сначала дорогие'], ['new', 'Сначала новые'], ['az', 'По названию'],
+  ['pop', 'Сначала популярные'],
+  ['cheap', 'Сначала дешёвые'],
+  ['dear', 'Сначала дорогие'],
+  ['new', 'Сначала новые'],
+  ['az', 'По названию'],
 ];
-const ST_PRICE: [string, string][] = [['all', 'Любая цена'], ['free', 'Бесплатные'], ['paid', 'Платные'], ['sale', 'Со скидкой']];
+const ST_PRICE: [string, string][] = [
+  ['all', 'Любая цена'],
+  ['free', 'Бесплатные'],
+  ['paid', 'Платные'],
+  ['sale', 'Со скидкой'],
+];
 const MS_SORT: [string, string][] = [
-  ['pop', 'Сначала мои'], ['new', 'Сначала новые'], ['cheap', 'Сначала дешёвые'], ['dear', 'Сначала дорогие'], ['az', 'По названию'],
+  ['pop', 'Сначала мои'],
+  ['new', 'Сначала новые'],
+  ['cheap', 'Сначала дешёвые'],
+  ['dear', 'Сначала дорогие'],
+  ['az', 'По названию'],
 ];
 const Q_MAX = 60;
 const ruCmp = (a: unknown, b: unknown): number => String(a ?? '').localeCompare(String(b ?? ''), 'ru');
@@ -68,7 +81,9 @@ function msBadges(m: Rec): string[] {
   return out;
 }
 function badgeHtml(list: string[]): string {
-  return list.map((b) => `<span class="bdg${b === 'Новинка' ? ' new' : b.startsWith('\u2212') ? ' sale' : ''}">${esc(b)}</span>`).join('');
+  return list
+    .map((b) => `<span class="bdg${b === 'Новинка' ? ' new' : b.startsWith('\u2212') ? ' sale' : ''}">${esc(b)}</span>`)
+    .join('');
 }
 
 function allMods(): Rec[] {
@@ -82,7 +97,11 @@ function modBy(id: number | string): CatalogMod | null {
 /** The administrator's local list: local infos whose game has no published mod on the account. */
 function lmods(): Rec[] {
   if (!isAdm()) return [];
-  const pub = new Set(arr<Rec>(S.myMods).map((m) => String(m.steam ?? '')).filter(Boolean));
+  const pub = new Set(
+    arr<Rec>(S.myMods)
+      .map((m) => String(m.steam ?? ''))
+      .filter(Boolean),
+  );
   return S.lmods.filter((i: Rec) => !pub.has(String(i.steam ?? '')));
 }
 /** The game page id of a site mod: the local entry of its Steam game, '' when there is none. */
@@ -121,7 +140,12 @@ function escBr(text: unknown): string {
   return esc(text).replace(/\r\n|\r|\n/g, '<br>');
 }
 function letter(title: unknown): string {
-  return esc(String(title ?? '?').trim().charAt(0).toUpperCase() || '?');
+  return esc(
+    String(title ?? '?')
+      .trim()
+      .charAt(0)
+      .toUpperCase() || '?',
+  );
 }
 function wrLine(g: Rec): string {
   const wr = g.wr;
@@ -142,7 +166,9 @@ function dlIco(): string {
 
 function stList(): Rec[] {
   const st = stState();
-  const q = String(st.q ?? '').trim().toLowerCase();
+  const q = String(st.q ?? '')
+    .trim()
+    .toLowerCase();
   const list = S.games.filter((g: Rec) => {
     if (st.cat !== 'all' && stCat(g) !== st.cat) return false;
     if (st.price === 'free' && !stFree(g)) return false;
@@ -150,44 +176,77 @@ function stList(): Rec[] {
     if (st.price === 'sale' && !Number(g.discount)) return false;
     if (st.fav && !isFav(g.id)) return false;
     if (st.isNew && !g.isNew) return false;
-    if (q && ![g.title, g.desc, ...arr<unknown>(g.tags)].map((x) => String(x ?? '')).join(' ').toLowerCase().includes(q)) return false;
+    if (
+      q &&
+      ![g.title, g.desc, ...arr<unknown>(g.tags)]
+        .map((x) => String(x ?? ''))
+        .join(' ')
+        .toLowerCase()
+        .includes(q)
+    )
+      return false;
     return true;
   }) as Rec[];
   const byPop = (a: Rec, b: Rec) => popOf(a) - popOf(b);
   switch (st.sort) {
-    case 'pop': return list.sort(byPop);
-    case 'cheap': return list.sort((a, b) => stNum(a) - stNum(b) || byPop(a, b));
-    case 'dear': return list.sort((a, b) => stNum(b) - stNum(a) || byPop(a, b));
-    case 'new': return list.sort((a, b) => Number(!!b.isNew) - Number(!!a.isNew) || (Number(b.n) || 0) - (Number(a.n) || 0));
-    case 'az': return list.sort((a, b) => ruCmp(a.title, b.title));
-    default: return list;
+    case 'pop':
+      return list.sort(byPop);
+    case 'cheap':
+      return list.sort((a, b) => stNum(a) - stNum(b) || byPop(a, b));
+    case 'dear':
+      return list.sort((a, b) => stNum(b) - stNum(a) || byPop(a, b));
+    case 'new':
+      return list.sort((a, b) => Number(!!b.isNew) - Number(!!a.isNew) || (Number(b.n) || 0) - (Number(a.n) || 0));
+    case 'az':
+      return list.sort((a, b) => ruCmp(a.title, b.title));
+    default:
+      return list;
   }
 }
 
 function selectHtml(attr: string, key: string, opts: [string, string][], cur: string): string {
-  return `<select ${attr}="${key}">` +
-    opts.map(([v, l]) => `<option value="${esc(v)}"${v === cur ? ' selected' : ''}>${esc(l)}</option>`).join('') + '</select>';
+  return (
+    `<select ${attr}="${key}">` +
+    opts.map(([v, l]) => `<option value="${esc(v)}"${v === cur ? ' selected' : ''}>${esc(l)}</option>`).join('') +
+    '</select>'
+  );
 }
 function togHtml(attr: string, key: string, label: string, on: boolean): string {
   return `<button class="tog${on ? ' on' : ''}" data-${attr}="${key}">${esc(label)}</button>`;
 }
 function notFound(q: string, reset: string): string {
-  return `<div class="st-none">Ничего не нашлось${q ? ` по запросу «${esc(q)}»` : ''}.` +
-    `<button class="btn sm" data-${reset}>Сбросить фильтры</button></div>`;
+  return (
+    `<div class="st-none">Ничего не нашлось${q ? ` по запросу «${esc(q)}»` : ''}.` +
+    `<button class="btn sm" data-${reset}>Сбросить фильтры</button></div>`
+  );
 }
 
 function storeView(): string {
   const st = stState();
   const cats = new Map<string, number>();
   for (const g of S.games) cats.set(stCat(g), (cats.get(stCat(g)) ?? 0) + 1);
-  const chips = [['all', 'Все категории', S.games.length] as const, ...[...cats].sort((a, b) => ruCmp(a[0], b[0])).map(([c, n]) => [c, c, n] as const)]
-    .map(([v, l, n]) => `<button class="cat${st.cat === v ? ' on' : ''}" data-stcat="${esc(v)}">${esc(l)}${v === 'all' ? '' : ` <i>${n}</i>`}</button>`).join('');
-  return '<div class="st-page">' +
+  const chips = [
+    ['all', 'Все категории', S.games.length] as const,
+    ...[...cats].sort((a, b) => ruCmp(a[0], b[0])).map(([c, n]) => [c, c, n] as const),
+  ]
+    .map(
+      ([v, l, n]) =>
+        `<button class="cat${st.cat === v ? ' on' : ''}" data-stcat="${esc(v)}">${esc(l)}${v === 'all' ? '' : ` <i>${n}</i>`}</button>`,
+    )
+    .join('');
+  return (
+    '<div class="st-page">' +
     '<div class="head"><h1>Игры</h1><p>Стрим-игры для TikTok LIVE: подарки зрителей управляют игрой.</p></div>' +
     `<div class="st-bar"><label class="st-q">${ic('search')}<input id="stQ" type="search" placeholder="Поиск игры: название, жанр…" spellcheck="false" autocomplete="off" maxlength="${Q_MAX}" value="${esc(st.q)}"></label>` +
-    selectHtml('data-st', 'price', ST_PRICE, st.price) + selectHtml('data-st', 'sort', ST_SORT, st.sort) +
-    togHtml('sttog', 'isNew', 'Новинки', !!st.isNew) + togHtml('sttog', 'fav', 'Избранное', !!st.fav) + '</div>' +
-    `<div class="st-cats">${chips}</div>` + stGrid() + '</div>';
+    selectHtml('data-st', 'price', ST_PRICE, st.price) +
+    selectHtml('data-st', 'sort', ST_SORT, st.sort) +
+    togHtml('sttog', 'isNew', 'Новинки', !!st.isNew) +
+    togHtml('sttog', 'fav', 'Избранное', !!st.fav) +
+    '</div>' +
+    `<div class="st-cats">${chips}</div>` +
+    stGrid() +
+    '</div>'
+  );
 }
 
 function stGrid(): string {
@@ -201,10 +260,12 @@ function stCard(g: Rec): string {
   const cv = cover(g);
   const d = g.desc ? `<p class="cd">${esc(short(g.desc, 110))}</p>` : '';
   const foot = soonFor(g) ? '<span class="soon">Coming soon</span>' : playBtn(id);
-  return `<div class="card" data-info="${esc(id)}"><div class="cv" ${cv}>${cv ? '' : `<span class="cv-l">${letter(g.title)}</span>`}` +
+  return (
+    `<div class="card" data-info="${esc(id)}"><div class="cv" ${cv}>${cv ? '' : `<span class="cv-l">${letter(g.title)}</span>`}` +
     `<div class="bdgs">${badgeHtml(badges(g))}</div>${favBtn(id)}${isOpen(id) ? '<span class="run">Запущена</span>' : ''}</div>` +
     `<div class="cb"><b class="ct">${esc(g.title)}</b><div class="tags">${tagsLine(g, 3)}</div>${d}</div>` +
-    `<div class="cf">${foot}</div></div>`;
+    `<div class="cf">${foot}</div></div>`
+  );
 }
 
 /** Replaces only the grid, so the search field keeps its focus and caret and nothing animates again. */
@@ -221,52 +282,89 @@ function stRedraw(): void {
 
 function msList(): Rec[] {
   const ms = msState();
-  const q = String(ms.q ?? '').trim().toLowerCase();
+  const q = String(ms.q ?? '')
+    .trim()
+    .toLowerCase();
   const list = allMods().filter((m) => {
     if (ms.game !== 'all' && String(m.game ?? '') !== ms.game) return false;
     if (ms.price === 'free' && !msFree(m)) return false;
     if (ms.price === 'paid' && msFree(m)) return false;
     if (ms.price === 'sale' && !Number(m.discount)) return false;
     if (ms.isNew && !m.isNew) return false;
-    if (q && ![m.title, m.game, m.desc].map((x) => String(x ?? '')).join(' ').toLowerCase().includes(q)) return false;
+    if (
+      q &&
+      ![m.title, m.game, m.desc]
+        .map((x) => String(x ?? ''))
+        .join(' ')
+        .toLowerCase()
+        .includes(q)
+    )
+      return false;
     return true;
   });
   const idDesc = (a: Rec, b: Rec) => (Number(b.id) || 0) - (Number(a.id) || 0);
   const price = (m: Rec) => (msFree(m) ? 0 : stNum(m));
   switch (ms.sort) {
-    case 'pop': return list.sort(idDesc);
-    case 'new': return list.sort((a, b) => Number(!!b.isNew) - Number(!!a.isNew) || idDesc(a, b));
-    case 'cheap': return list.sort((a, b) => price(a) - price(b) || idDesc(a, b));
-    case 'dear': return list.sort((a, b) => price(b) - price(a) || idDesc(a, b));
-    case 'az': return list.sort((a, b) => ruCmp(a.title, b.title));
-    default: return list;
+    case 'pop':
+      return list.sort(idDesc);
+    case 'new':
+      return list.sort((a, b) => Number(!!b.isNew) - Number(!!a.isNew) || idDesc(a, b));
+    case 'cheap':
+      return list.sort((a, b) => price(a) - price(b) || idDesc(a, b));
+    case 'dear':
+      return list.sort((a, b) => price(b) - price(a) || idDesc(a, b));
+    case 'az':
+      return list.sort((a, b) => ruCmp(a.title, b.title));
+    default:
+      return list;
   }
 }
 
 function msGames(): string[] {
-  return [...new Set(allMods().map((m) => String(m.game ?? '')).filter(Boolean))].sort(ruCmp);
+  return [
+    ...new Set(
+      allMods()
+        .map((m) => String(m.game ?? ''))
+        .filter(Boolean),
+    ),
+  ].sort(ruCmp);
 }
 
 function modsView(): string {
   const ms = msState();
-  const kpis = `<div class="kpi"><b>${allMods().length + lmods().length}</b><span>Всего модов</span></div>` +
-    (isAdm() ? `<div class="kpi"><b>${S.lmods.filter((i) => i.installed).length}</b><span>Установлено на ПК</span></div>` : '');
+  const kpis =
+    `<div class="kpi"><b>${allMods().length + lmods().length}</b><span>Всего модов</span></div>` +
+    (isAdm()
+      ? `<div class="kpi"><b>${S.lmods.filter((i) => i.installed).length}</b><span>Установлено на ПК</span></div>`
+      : '');
   const games = msGames();
-  const gameSel = games.length > 1 ? selectHtml('data-ms', 'game', [['all', 'Все игры'], ...games.map((g) => [g, g] as [string, string])], ms.game) : '';
-  return '<div class="ms-page">' +
+  const gameSel =
+    games.length > 1
+      ? selectHtml('data-ms', 'game', [['all', 'Все игры'], ...games.map((g) => [g, g] as [string, string])], ms.game)
+      : '';
+  return (
+    '<div class="ms-page">' +
     '<div class="head"><h1>Моды</h1><p>Моды для игр из Steam: подарки зрителей прямо в игре. Ставятся в папку игры одной кнопкой.</p></div>' +
     `<div class="kpis">${kpis}</div>` +
     `<div class="st-bar"><label class="st-q">${ic('search')}<input id="msQ" type="search" placeholder="Поиск мода: название, игра…" spellcheck="false" autocomplete="off" maxlength="${Q_MAX}" value="${esc(ms.q)}"></label>` +
-    gameSel + selectHtml('data-ms', 'price', ST_PRICE, ms.price) + selectHtml('data-ms', 'sort', MS_SORT, ms.sort) +
-    togHtml('mstog', 'isNew', 'Новинки', !!ms.isNew) + '</div>' + msGrid() + '</div>';
+    gameSel +
+    selectHtml('data-ms', 'price', ST_PRICE, ms.price) +
+    selectHtml('data-ms', 'sort', MS_SORT, ms.sort) +
+    togHtml('mstog', 'isNew', 'Новинки', !!ms.isNew) +
+    '</div>' +
+    msGrid() +
+    '</div>'
+  );
 }
 
 function msGrid(): string {
   const ms = msState();
   const plain = !String(ms.q ?? '').trim() && ms.price === 'all' && !ms.isNew && ms.game === 'all';
   const loc = lmods();
-  const local = plain && loc.length
-    ? `<div class="sec-t">Только у тебя <i>${loc.length}</i></div><div class="grid">${loc.map(lmCard).join('')}</div>` : '';
+  const local =
+    plain && loc.length
+      ? `<div class="sec-t">Только у тебя <i>${loc.length}</i></div><div class="grid">${loc.map(lmCard).join('')}</div>`
+      : '';
   const list = msList();
   let body: string;
   if (!list.length) {
@@ -285,12 +383,19 @@ function msCard(m: Rec): string {
   const id = esc(m.id);
   let foot: string;
   if (soonFor(m)) foot = '<span class="soon">Coming soon</span>';
-  else if (inst) foot = `<button class="btn sm" data-minst="${id}">${dlIco()}<span>Переустановить</span></button>` + playBtn(gp);
-  else foot = (gp ? playBtn(gp) : '') + `<button class="btn sm${gp ? '' : ' primary'}" data-minst="${id}">${dlIco()}<span>Установить</span></button>`;
-  return `<div class="card mod" data-minfo="${id}"><div class="cv" ${cv}>${cv ? '' : `<span class="cv-i">${ic('puzzle')}</span>`}` +
+  else if (inst)
+    foot = `<button class="btn sm" data-minst="${id}">${dlIco()}<span>Переустановить</span></button>` + playBtn(gp);
+  else
+    foot =
+      (gp ? playBtn(gp) : '') +
+      `<button class="btn sm${gp ? '' : ' primary'}" data-minst="${id}">${dlIco()}<span>Установить</span></button>`;
+  return (
+    `<div class="card mod" data-minfo="${id}"><div class="cv" ${cv}>${cv ? '' : `<span class="cv-i">${ic('puzzle')}</span>`}` +
     `<div class="bdgs">${badgeHtml(msBadges(m))}</div></div>` +
     `<div class="cb"><b class="ct">${esc(m.title)}</b><div class="tags">${m.game ? 'Мод для ' + esc(m.game) : 'Мод'}</div>` +
-    (m.desc ? `<p class="cd">${esc(short(m.desc, 110))}</p>` : '') + `</div><div class="cf">${foot}</div></div>`;
+    (m.desc ? `<p class="cd">${esc(short(m.desc, 110))}</p>` : '') +
+    `</div><div class="cf">${foot}</div></div>`
+  );
 }
 
 function lmBtnLabel(i: Rec, full: boolean): string {
@@ -304,11 +409,15 @@ function lmCard(i: Rec): string {
   const id = esc(i.id);
   const foot = i.noInstall
     ? '<span class="note">Ставить ничего не надо</span>' + playBtn(i.id)
-    : playBtn(i.id) + `<button class="btn sm" data-lminst="${id}">${dlIco()}<span>${lmBtnLabel(i, false)}</span></button>`;
-  return `<div class="card mod local" data-lminfo="${id}"><div class="cv" ${cv}>${cv ? '' : `<span class="cv-i">${ic('puzzle')}</span>`}` +
+    : playBtn(i.id) +
+      `<button class="btn sm" data-lminst="${id}">${dlIco()}<span>${lmBtnLabel(i, false)}</span></button>`;
+  return (
+    `<div class="card mod local" data-lminfo="${id}"><div class="cv" ${cv}>${cv ? '' : `<span class="cv-i">${ic('puzzle')}</span>`}` +
     `<div class="bdgs"><span class="bdg mine">Только у тебя</span>${lmState(i)}</div></div>` +
     `<div class="cb"><b class="ct">${esc(i.title)}</b><div class="tags">Мод для ${esc(i.game)}</div>` +
-    (i.desc ? `<p class="cd">${esc(short(i.desc, 110))}</p>` : '') + `</div><div class="cf">${foot}</div></div>`;
+    (i.desc ? `<p class="cd">${esc(short(i.desc, 110))}</p>` : '') +
+    `</div><div class="cf">${foot}</div></div>`
+  );
 }
 
 function msRedraw(): void {
@@ -333,10 +442,15 @@ function infoModal(id: string): void {
   const g = gameBy(id) as Rec | null;
   if (!g) return;
   const cv = cover(g);
-  const act = soonFor(g) ? '<div class="soon wide">Coming soon — игра сейчас тестируется</div>' : playBtn(g.id, 'btn primary');
-  modal(mdHead(cv, `<span class="cv-l">${letter(g.title)}</span>`) +
-    `<div class="md-b"><div class="md-chips">${badgeHtml(badges(g))}${chipsHtml(arr<unknown>(g.tags).map(String))}</div>` +
-    `<h2>${esc(g.title)}</h2>${wrLine(g)}<p class="md-d">${escBr(g.desc)}</p><div class="md-acts">${act}</div></div>`, true);
+  const act = soonFor(g)
+    ? '<div class="soon wide">Coming soon — игра сейчас тестируется</div>'
+    : playBtn(g.id, 'btn primary');
+  modal(
+    mdHead(cv, `<span class="cv-l">${letter(g.title)}</span>`) +
+      `<div class="md-b"><div class="md-chips">${badgeHtml(badges(g))}${chipsHtml(arr<unknown>(g.tags).map(String))}</div>` +
+      `<h2>${esc(g.title)}</h2>${wrLine(g)}<p class="md-d">${escBr(g.desc)}</p><div class="md-acts">${act}</div></div>`,
+    true,
+  );
 }
 
 function modModal(id: number | string): void {
@@ -347,19 +461,27 @@ function modModal(id: number | string): void {
   const mid = esc(m.id);
   let acts: string;
   if (soonFor(m)) acts = '<div class="soon wide">Coming soon — мод сейчас тестируется</div>';
-  else if (lmInstOf(m)) acts = playBtn(gp, 'btn primary') + `<button class="btn" data-minst="${mid}">${dlIco()}<span>Переустановить</span></button>`;
+  else if (lmInstOf(m))
+    acts =
+      playBtn(gp, 'btn primary') +
+      `<button class="btn" data-minst="${mid}">${dlIco()}<span>Переустановить</span></button>`;
   else {
-    acts = (gp ? playBtn(gp, 'btn primary') : '') +
+    acts =
+      (gp ? playBtn(gp, 'btn primary') : '') +
       `<button class="btn${gp ? '' : ' primary'}" data-minst="${mid}">${dlIco()}<span>Установить в игру</span></button>` +
       `<button class="btn ghost" data-mdl="${mid}">Скачать архив</button>`;
   }
-  modal(mdHead(cv, `<span class="cv-i">${ic('puzzle')}</span>`) +
-    `<div class="md-b"><div class="md-chips">${badgeHtml(msBadges(m))}${m.game ? chipsHtml(['Мод для ' + m.game]) : ''}</div>` +
-    `<h2>${esc(m.title)}</h2><p class="md-d">${escBr(m.desc)}</p><div class="md-acts">${acts}</div></div>`, true);
+  modal(
+    mdHead(cv, `<span class="cv-i">${ic('puzzle')}</span>`) +
+      `<div class="md-b"><div class="md-chips">${badgeHtml(msBadges(m))}${m.game ? chipsHtml(['Мод для ' + m.game]) : ''}</div>` +
+      `<h2>${esc(m.title)}</h2><p class="md-d">${escBr(m.desc)}</p><div class="md-acts">${acts}</div></div>`,
+    true,
+  );
 }
 
 function lmStatus(i: Rec): string {
-  if (i.noInstall) return 'Мод в игру ставить не нужно: рулетка крутится в оверлее TikTok Studio / OBS, предметы собираешь сам.';
+  if (i.noInstall)
+    return 'Мод в игру ставить не нужно: рулетка крутится в оверлее TikTok Studio / OBS, предметы собираешь сам.';
   if (i.installed) return 'Установлен в ' + i.dir + (i.outdated ? ' — есть свежая сборка, нажми «Обновить».' : '.');
   if (i.dir) return 'Игра найдена: ' + i.dir;
   return 'Игра в Steam не найдена — выберешь папку сам.';
@@ -372,14 +494,19 @@ function lmModal(id: string): void {
   let acts: string;
   if (i.noInstall) acts = playBtn(i.id, 'btn primary');
   else {
-    acts = `<button class="btn primary" data-lminst="${lid}">${dlIco()}<span>${lmBtnLabel(i, true)}</span></button>` + playBtn(i.id, 'btn') +
+    acts =
+      `<button class="btn primary" data-lminst="${lid}">${dlIco()}<span>${lmBtnLabel(i, true)}</span></button>` +
+      playBtn(i.id, 'btn') +
       (i.dir ? `<button class="btn ghost" data-mopen="${esc(i.dir)}">Открыть папку игры</button>` : '') +
       (i.installed && !i.own ? `<button class="btn ghost danger" data-lmdel="${lid}">Удалить мод</button>` : '');
   }
-  modal(mdHead(lmCover(i as LocalModInfo), `<span class="cv-i">${ic('puzzle')}</span>`) +
-    `<div class="md-b"><div class="md-chips">${chipsHtml(['Только у тебя', 'Мод для ' + (i.game ?? '')])}</div>` +
-    `<h2>${esc(i.title)}</h2><p class="md-d">${escBr(i.desc)}</p><p class="md-st">${esc(lmStatus(i))}</p>` +
-    `<div class="md-acts">${acts}</div></div>`, true);
+  modal(
+    mdHead(lmCover(i as LocalModInfo), `<span class="cv-i">${ic('puzzle')}</span>`) +
+      `<div class="md-b"><div class="md-chips">${chipsHtml(['Только у тебя', 'Мод для ' + (i.game ?? '')])}</div>` +
+      `<h2>${esc(i.title)}</h2><p class="md-d">${escBr(i.desc)}</p><p class="md-st">${esc(lmStatus(i))}</p>` +
+      `<div class="md-acts">${acts}</div></div>`,
+    true,
+  );
 }
 
 // Strip and library ---------------------------------------------------------------------------------------
@@ -390,14 +517,21 @@ function myModsStrip(): string {
   if (!loc.length && !site.length) return '';
   const tile = (attr: string, id: unknown, cv: string, title: unknown) =>
     `<button class="tile" ${attr}="${esc(id)}"><span class="tl-cv" ${cv}>${cv ? '' : ic('puzzle')}</span><span class="tl-t">${esc(title)}</span></button>`;
-  return `<div class="strip"><div class="sec-t">Мои моды <i>${loc.length + site.length}</i></div><div class="tiles">` +
+  return (
+    `<div class="strip"><div class="sec-t">Мои моды <i>${loc.length + site.length}</i></div><div class="tiles">` +
     loc.map((i) => tile('data-lminfo', i.id, lmCover(i as LocalModInfo), i.title)).join('') +
-    site.map((m) => tile('data-minfo', m.id, cover(m), m.title)).join('') + '</div></div>';
+    site.map((m) => tile('data-minfo', m.id, cover(m), m.title)).join('') +
+    '</div></div>'
+  );
 }
 
 function libraryView(): string {
   if (!S.games.length) {
-    return '<div class="lib"><div class="head"><h1>Библиотека</h1><p>Игр пока нет — загляни во вкладку «Игры».</p></div>' + myModsStrip() + '</div>';
+    return (
+      '<div class="lib"><div class="head"><h1>Библиотека</h1><p>Игр пока нет — загляни во вкладку «Игры».</p></div>' +
+      myModsStrip() +
+      '</div>'
+    );
   }
   let g = gameBy(S.sel) as Rec | null;
   if (!g) {
@@ -405,15 +539,23 @@ function libraryView(): string {
     S.sel = String(g.id);
   }
   const cv = cover(g);
-  const chips = arr<unknown>(g.tags).slice(0, 3).map((t) => `<span class="chip">${esc(t)}</span>`).join('');
-  const hero = `<div class="lib-hero" ${cv}><div class="lh-in"><div class="md-chips">${chips}</div><h1>${esc(g.title)}</h1>` +
+  const chips = arr<unknown>(g.tags)
+    .slice(0, 3)
+    .map((t) => `<span class="chip">${esc(t)}</span>`)
+    .join('');
+  const hero =
+    `<div class="lib-hero" ${cv}><div class="lh-in"><div class="md-chips">${chips}</div><h1>${esc(g.title)}</h1>` +
     `<p>${esc(short(g.desc, 230))}</p>${wrLine(g)}<div class="md-acts">${playBtn(g.id, 'btn primary')}` +
     `<button class="btn" data-info="${esc(g.id)}">Об игре</button>${isOpen(g.id) ? '<span class="run">Запущена</span>' : ''}</div></div></div>`;
-  const tiles = S.games.map((x: Rec) => {
-    const c = cover(x);
-    return `<button class="tile${String(x.id) === String(g!.id) ? ' on' : ''}" data-sel="${esc(x.id)}"><span class="tl-cv" ${c}>${c ? '' : letter(x.title)}</span>` +
-      `<span class="tl-t">${esc(x.title)}</span>${isOpen(x.id) ? '<span class="dot" title="Запущена"></span>' : ''}</button>`;
-  }).join('');
+  const tiles = S.games
+    .map((x: Rec) => {
+      const c = cover(x);
+      return (
+        `<button class="tile${String(x.id) === String(g!.id) ? ' on' : ''}" data-sel="${esc(x.id)}"><span class="tl-cv" ${c}>${c ? '' : letter(x.title)}</span>` +
+        `<span class="tl-t">${esc(x.title)}</span>${isOpen(x.id) ? '<span class="dot" title="Запущена"></span>' : ''}</button>`
+      );
+    })
+    .join('');
   return `<div class="lib">${hero}<div class="sec-t">Мои игры <i>${S.games.length}</i></div><div class="tiles">${tiles}</div>${myModsStrip()}</div>`;
 }
 
@@ -452,11 +594,45 @@ type StoreCmd = (v: string, el: HTMLElement) => unknown;
 
 /** The catalogue's own commands, read from the top: the first attribute that the element carries decides. */
 const STORE_CMDS: [string, StoreCmd][] = [
-  ['data-stcat', (v) => { stState().cat = v; render(); }],
-  ['data-sttog', (v) => { const st = stState(); if (v === 'isNew' || v === 'fav') st[v] = !st[v]; render(); }],
-  ['data-streset', () => { S.st = null; stState(); render(); }],
-  ['data-mstog', (v) => { const ms = msState(); if (v === 'isNew') ms.isNew = !ms.isNew; render(); }],
-  ['data-msreset', () => { S.ms = null; msState(); render(); }],
+  [
+    'data-stcat',
+    (v) => {
+      stState().cat = v;
+      render();
+    },
+  ],
+  [
+    'data-sttog',
+    (v) => {
+      const st = stState();
+      if (v === 'isNew' || v === 'fav') st[v] = !st[v];
+      render();
+    },
+  ],
+  [
+    'data-streset',
+    () => {
+      S.st = null;
+      stState();
+      render();
+    },
+  ],
+  [
+    'data-mstog',
+    (v) => {
+      const ms = msState();
+      if (v === 'isNew') ms.isNew = !ms.isNew;
+      render();
+    },
+  ],
+  [
+    'data-msreset',
+    () => {
+      S.ms = null;
+      msState();
+      render();
+    },
+  ],
   ['data-lminst', (v) => lmInstall(v, '')],
   ['data-lmpick', (v) => cmdLmPick(v)],
   ['data-lmdelgo', (v, el) => lmUninstall(v, el.hasAttribute('data-re'))],

@@ -9,15 +9,24 @@ const NAVG = { open: lsGet('kl_nav_games') !== '0' };
 /** Views whose drawing operation comes from a later script; the router shows `loading` until it exists. */
 function viewHtml(v: string): string {
   switch (v) {
-    case 'store': return typeof storeView === 'function' ? storeView() : loading;
-    case 'mods': return typeof modsView === 'function' ? modsView() : loading;
-    case 'profile': return typeof profileView === 'function' ? profileView() : loading;
-    case 'settings': return typeof settingsView === 'function' ? settingsView() : loading;
-    case 'presets': return typeof presetsView === 'function' ? presetsView() : loading;
-    case 'minecraft': return typeof minecraftView === 'function' ? minecraftView() : loading;
-    case 'obs': return typeof overlaysView === 'function' ? overlaysView() : loading;
-    case 'taplink': return typeof taplinkView === 'function' ? taplinkView() : loading;
-    case 'tts': return typeof ttsView === 'function' ? ttsView() : loading;
+    case 'store':
+      return typeof storeView === 'function' ? storeView() : loading;
+    case 'mods':
+      return typeof modsView === 'function' ? modsView() : loading;
+    case 'profile':
+      return typeof profileView === 'function' ? profileView() : loading;
+    case 'settings':
+      return typeof settingsView === 'function' ? settingsView() : loading;
+    case 'presets':
+      return typeof presetsView === 'function' ? presetsView() : loading;
+    case 'minecraft':
+      return typeof minecraftView === 'function' ? minecraftView() : loading;
+    case 'obs':
+      return typeof overlaysView === 'function' ? overlaysView() : loading;
+    case 'taplink':
+      return typeof taplinkView === 'function' ? taplinkView() : loading;
+    case 'tts':
+      return typeof ttsView === 'function' ? ttsView() : loading;
     default:
       if (typeof homeView === 'function') return homeView();
       if (typeof libraryView === 'function') return libraryView();
@@ -54,8 +63,10 @@ function pageKey(): string {
 }
 
 function errBox(text: string): string {
-  return `<div class="errbox glass">${LOGO}<h2>Не получилось загрузиться</h2><p>${esc(text)}</p>` +
-    `<button class="btn primary" data-act="retry">Повторить</button></div>`;
+  return (
+    `<div class="errbox glass">${LOGO}<h2>Не получилось загрузиться</h2><p>${esc(text)}</p>` +
+    `<button class="btn primary" data-act="retry">Повторить</button></div>`
+  );
 }
 
 function render(): void {
@@ -98,9 +109,12 @@ function render(): void {
     void loadMyMods();
   }
   if ((S.view === 'profile' || S.view === 'home') && S.stats == null) {
-    setTimeout(() => {
-      if (S.stats == null && typeof loadStats === 'function') loadStats();
-    }, S.view === 'home' ? 1200 : 0);
+    setTimeout(
+      () => {
+        if (S.stats == null && typeof loadStats === 'function') loadStats();
+      },
+      S.view === 'home' ? 1200 : 0,
+    );
   }
   if (S.view === 'tts' && typeof ttsOpen === 'function') ttsOpen();
 }
@@ -111,7 +125,8 @@ function renderMe(): void {
     const me = S.me;
     const login = me?.login ? String(me.login) : '';
     const letter = login ? login.charAt(0).toUpperCase() : '?';
-    b.innerHTML = `<span class="avi me-avi">${esc(letter)}</span>` +
+    b.innerHTML =
+      `<span class="avi me-avi">${esc(letter)}</span>` +
       `<span class="me-tx"><b><span class="me-login">${esc(login)}</span>${isAdm() ? '<span class="chip adm">админ</span>' : ''}</b>` +
       `<small>@${esc(me?.tiktok ?? '')}</small></span>`;
     b.title = login || 'Профиль';
@@ -126,15 +141,19 @@ function ovList(): string {
   if (!S.ovs.length) {
     return '<div class="ov-empty">Оверлеев пока нет. «Пресеты» → игра, мод или Майнкрафт → кнопка «Оверлей» → «Ссылка для OBS». Ссылка появится тут.</div>';
   }
-  return S.ovs.map((o) => {
-    const g: { id?: unknown; title?: string; cover?: string } =
-      gameBy(o.game) ?? S.local.find((l) => String(l.id) === String(o.game)) ?? { id: o.game, title: String(o.game ?? '') };
-    const link = url(o.url);
-    return `<div class="ov-link"><div class="ov-cv" ${cover(g)}></div>` +
-      `<div class="ov-tx"><b>${esc(g.title || g.id)}</b><code>${esc(link)}</code></div>` +
-      `<button class="btn sm" data-copy="${esc(link)}">Копировать</button>` +
-      `<button class="btn sm ghost" data-ext="${esc(link)}">Открыть</button></div>`;
-  }).join('');
+  return S.ovs
+    .map((o) => {
+      const g: { id?: unknown; title?: string; cover?: string } = gameBy(o.game) ??
+        S.local.find((l) => String(l.id) === String(o.game)) ?? { id: o.game, title: String(o.game ?? '') };
+      const link = url(o.url);
+      return (
+        `<div class="ov-link"><div class="ov-cv" ${cover(g)}></div>` +
+        `<div class="ov-tx"><b>${esc(g.title || g.id)}</b><code>${esc(link)}</code></div>` +
+        `<button class="btn sm" data-copy="${esc(link)}">Копировать</button>` +
+        `<button class="btn sm ghost" data-ext="${esc(link)}">Открыть</button></div>`
+      );
+    })
+    .join('');
 }
 
 /** The product mark, drawn in the theme's metallic gradient. */

@@ -7,10 +7,18 @@ const BUY_DEFAULT = 'quorvel_support';
 
 /** Page storage: every read and write swallows storage failures, so a locked or full storage never breaks the page. */
 function lsGet(key: string): string | null {
-  try { return localStorage.getItem(key); } catch { return null; }
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
 }
 function lsSet(key: string, value: string): void {
-  try { localStorage.setItem(key, value); } catch { /* ignored: the value simply is not kept */ }
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    /* ignored: the value simply is not kept */
+  }
 }
 
 const S: PageState = {
@@ -115,12 +123,24 @@ function url(p: unknown): string {
 }
 
 /** Image hosts of the live platform; some streamers cannot reach them, and their avatar links expire. */
-const LIVE_IMG_HOSTS = ['tiktokcdn.com', 'tiktokcdn-us.com', 'tiktokcdn-eu.com', 'ibyteimg.com', 'byteimg.com', 'muscdn.com', 'tiktokv.com'];
+const LIVE_IMG_HOSTS = [
+  'tiktokcdn.com',
+  'tiktokcdn-us.com',
+  'tiktokcdn-eu.com',
+  'ibyteimg.com',
+  'byteimg.com',
+  'muscdn.com',
+  'tiktokv.com',
+];
 function timg(u: unknown): string {
   if (u == null || u === '') return u as string;
   const s = String(u);
   let host = '';
-  try { host = new URL(s).hostname.toLowerCase(); } catch { return s; }
+  try {
+    host = new URL(s).hostname.toLowerCase();
+  } catch {
+    return s;
+  }
   const live = LIVE_IMG_HOSTS.some((h) => host === h || host.endsWith('.' + h));
   return live ? S.site + '/api/gimg?u=' + encodeURIComponent(s) : s;
 }
@@ -153,7 +173,8 @@ function saveSel(): void {
   lsSet('zq_sel', S.sel || '');
 }
 
-const PLAY_ICO = '<svg class="play-ico" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M8 5.2v13.6a.8.8 0 0 0 1.2.7l10.6-6.8a.8.8 0 0 0 0-1.4L9.2 4.5A.8.8 0 0 0 8 5.2z"/></svg>';
+const PLAY_ICO =
+  '<svg class="play-ico" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M8 5.2v13.6a.8.8 0 0 0 1.2.7l10.6-6.8a.8.8 0 0 0 0-1.4L9.2 4.5A.8.8 0 0 0 8 5.2z"/></svg>';
 const loading = '<div class="loading"><span class="spin"></span><span>Загрузка…</span></div>';
 const SPIN = '<div class="loading"><span class="spin"></span></div>';
 

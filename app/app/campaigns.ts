@@ -2,7 +2,12 @@
 // table; status, countdowns and progress come from the dates and this PC's clock at every drawing. The festival
 // gifts show with their pictures and prices from the shared gift catalogue.
 
-interface CampStage { t: string; s: string; e: string; d?: string }
+interface CampStage {
+  t: string;
+  s: string;
+  e: string;
+  d?: string;
+}
 interface Campaign {
   id: string;
   title: string;
@@ -25,7 +30,8 @@ const KL_CAMPAIGNS: Campaign[] = [
     title: 'TikTok LIVE Fest 2026',
     tag: 'Главный фестиваль TikTok LIVE',
     img: 'camp-livefest.jpg',
-    desc: 'Ежегодное соревнование стримеров TikTok LIVE. Старт — 9 ноября: до конца декабря идут соревнования в приложении, ' +
+    desc:
+      'Ежегодное соревнование стримеров TikTok LIVE. Старт — 9 ноября: до конца декабря идут соревнования в приложении, ' +
       'с января 2027 — региональные события, а в конце — глобальный финальный гала-вечер.',
     start: '2026-11-09',
     end: '2026-12-21',
@@ -35,8 +41,17 @@ const KL_CAMPAIGNS: Campaign[] = [
       { t: 'Talent League', s: '2026-12-09', e: '2026-12-15', d: 'Покажи свой талант' },
       { t: 'Global Finals', s: '2026-12-17', e: '2026-12-21', d: 'Борьба за титул Creator of 2026' },
     ],
-    reward: 'Титул «Creator of 2026», поездка на церемонию TikTok, памятные призы и доля алмазного фонда — набор наград зависит от региона.',
-    gifts: ['LIVE FEST 26', 'FEST Explorer', 'FEST Energy', 'FEST Dancer', 'FEST Musician', 'FEST Showtime!', 'FEST World'],
+    reward:
+      'Титул «Creator of 2026», поездка на церемонию TikTok, памятные призы и доля алмазного фонда — набор наград зависит от региона.',
+    gifts: [
+      'LIVE FEST 26',
+      'FEST Explorer',
+      'FEST Energy',
+      'FEST Dancer',
+      'FEST Musician',
+      'FEST Showtime!',
+      'FEST World',
+    ],
     how: 'Участие и точные этапы — в приложении TikTok. Очки дают эфиры и фестовские подарки зрителей.',
     link: 'https://www.tiktok.com/live/fest',
     src: 'TikTok Newsroom, страница TikTok LIVE Fest',
@@ -68,7 +83,9 @@ function cEnd(d: string): number {
   return cDay(d) + DAY_MS - 1;
 }
 function cFmt(d: string, year?: boolean): string {
-  const o: Intl.DateTimeFormatOptions = year ? { day: 'numeric', month: 'long', year: 'numeric' } : { day: 'numeric', month: 'long' };
+  const o: Intl.DateTimeFormatOptions = year
+    ? { day: 'numeric', month: 'long', year: 'numeric' }
+    : { day: 'numeric', month: 'long' };
   return new Date(cDay(d)).toLocaleDateString('ru-RU', o);
 }
 function cPct(start: string, end: string | null): number {
@@ -113,43 +130,75 @@ function campView(): string {
   let prog = '';
   if (c.end) {
     const pct = cPct(c.start, c.end);
-    const txt = s.k === 'live' ? `Пройдено ${Math.round(pct)}% · до финала ${cDays(s.left ?? 0)}` : `Старт через ${cDays(s.left ?? 0)}`;
+    const txt =
+      s.k === 'live'
+        ? `Пройдено ${Math.round(pct)}% · до финала ${cDays(s.left ?? 0)}`
+        : `Старт через ${cDays(s.left ?? 0)}`;
     prog = `<div class="cp-prog"><div class="cp-bar"><i style="width:${pct.toFixed(1)}%"></i></div><span>${esc(txt)}</span></div>`;
   }
-  const reward = c.reward ? `<div class="cp-rw">${ic('trophy')}<span><b>Награды:</b> ${esc(c.reward)}</span></div>` : '';
-  const mainCard = `<div class="cp-main glass${art ? ' has-art' : ''}"><div class="cp-art" ${art}>${logo}</div><div class="cp-body">` +
+  const reward = c.reward
+    ? `<div class="cp-rw">${ic('trophy')}<span><b>Награды:</b> ${esc(c.reward)}</span></div>`
+    : '';
+  const mainCard =
+    `<div class="cp-main glass${art ? ' has-art' : ''}"><div class="cp-art" ${art}>${logo}</div><div class="cp-body">` +
     `<div class="cp-chips"><span class="cp-st ${s.k}">${esc(s.t)}</span><span class="cp-tag">${esc(c.tag)}</span></div>` +
     `<h3>${esc(c.title)}</h3><p>${esc(c.desc)}</p><div class="cp-dates">${dates}</div>${prog}${reward}` +
     `<div class="cp-acts"><button class="btn sm primary" data-ext="${esc(c.link)}">Страница LIVE Fest</button>` +
     `<button class="btn sm" data-go="obs" data-obscat="fest">${ic('layers')}<span>Оверлей «Поддержи меня»</span></button></div></div></div>`;
-  const stageCards = stages.length ? '<div class="cp-stages">' + stages.map(({ x, s: ss }) => {
-    const when = ss.k === 'live' ? `идёт · ещё ${cDays(ss.left ?? 0)}` : ss.k === 'soon' ? `через ${cDays(ss.left ?? 0)}` : 'завершён';
-    return `<div class="cs ${ss.k}"><i class="cs-dot"></i><b>${esc(x.t)}</b><small>${esc(cFmt(x.s))} — ${esc(cFmt(x.e))}</small>` +
-      `<span class="cs-st">${esc(when)}</span>${x.d ? `<span class="cs-d">${esc(x.d)}</span>` : ''}</div>`;
-  }).join('') + '</div>' : '';
-  const gifts = c.gifts && c.gifts.length
-    ? `<div class="cp-gifts"><div class="cp-gh"><b>Фестовские подарки</b>${c.how ? `<span>${esc(c.how)}</span>` : ''}</div>` +
-      `<div class="cg-row">${cGiftRow(c.gifts)}</div></div>` : '';
-  const minis = rest.map(({ c: m, s: ms }) => {
-    const a = cArt(m);
-    const chip = ms.k === 'soon' ? 'С ' + cFmt(m.start, true) : ms.t;
-    return `<div class="cp-mini glass${a ? ' has-art' : ''}" ${a}><span class="cp-st ${ms.k}">${esc(chip)}</span><b>${esc(m.title)}</b>` +
-      `<p>${esc(m.desc)}</p><a data-ext="${esc(m.link)}" tabindex="0">Подробнее →</a></div>`;
-  }).join('');
+  const stageCards = stages.length
+    ? '<div class="cp-stages">' +
+      stages
+        .map(({ x, s: ss }) => {
+          const when =
+            ss.k === 'live'
+              ? `идёт · ещё ${cDays(ss.left ?? 0)}`
+              : ss.k === 'soon'
+                ? `через ${cDays(ss.left ?? 0)}`
+                : 'завершён';
+          return (
+            `<div class="cs ${ss.k}"><i class="cs-dot"></i><b>${esc(x.t)}</b><small>${esc(cFmt(x.s))} — ${esc(cFmt(x.e))}</small>` +
+            `<span class="cs-st">${esc(when)}</span>${x.d ? `<span class="cs-d">${esc(x.d)}</span>` : ''}</div>`
+          );
+        })
+        .join('') +
+      '</div>'
+    : '';
+  const gifts =
+    c.gifts && c.gifts.length
+      ? `<div class="cp-gifts"><div class="cp-gh"><b>Фестовские подарки</b>${c.how ? `<span>${esc(c.how)}</span>` : ''}</div>` +
+        `<div class="cg-row">${cGiftRow(c.gifts)}</div></div>`
+      : '';
+  const minis = rest
+    .map(({ c: m, s: ms }) => {
+      const a = cArt(m);
+      const chip = ms.k === 'soon' ? 'С ' + cFmt(m.start, true) : ms.t;
+      return (
+        `<div class="cp-mini glass${a ? ' has-art' : ''}" ${a}><span class="cp-st ${ms.k}">${esc(chip)}</span><b>${esc(m.title)}</b>` +
+        `<p>${esc(m.desc)}</p><a data-ext="${esc(m.link)}" tabindex="0">Подробнее →</a></div>`
+      );
+    })
+    .join('');
   const src = `<p class="cp-src">Источники: ${esc(c.src)}. Даты и правила для твоего региона смотри в приложении TikTok.</p>`;
   return mainCard + stageCards + gifts + (minis ? `<div class="cp-minis">${minis}</div>` : '') + src;
 }
 
 function cGiftRow(names: string[]): string {
   if (cGifts == null) return names.map(() => '<div class="cg skel-tile"><i class="skel"></i></div>').join('');
-  const norm = (v: unknown) => String(v ?? '').toLowerCase().trim();
-  return names.map((n) => {
-    const g = cGifts!.find((x) => norm(x.name) === norm(n));
-    if (!g) return '';
-    const name = g.ru && g.ru[0] ? g.ru[0] : g.name;
-    return `<div class="cg" title="${esc(g.name)} · ${esc(num(g.price))} монет"><img src="${esc(timg(g.img))}" alt="" loading="lazy">` +
-      `<b>${esc(name)}</b><span>${ic('gem')}${esc(num(g.price))}</span></div>`;
-  }).join('');
+  const norm = (v: unknown) =>
+    String(v ?? '')
+      .toLowerCase()
+      .trim();
+  return names
+    .map((n) => {
+      const g = cGifts!.find((x) => norm(x.name) === norm(n));
+      if (!g) return '';
+      const name = g.ru && g.ru[0] ? g.ru[0] : g.name;
+      return (
+        `<div class="cg" title="${esc(g.name)} · ${esc(num(g.price))} монет"><img src="${esc(timg(g.img))}" alt="" loading="lazy">` +
+        `<b>${esc(name)}</b><span>${ic('gem')}${esc(num(g.price))}</span></div>`
+      );
+    })
+    .join('');
 }
 
 async function cLoadGifts(): Promise<void> {

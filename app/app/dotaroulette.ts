@@ -12,9 +12,27 @@ const DR_TYPE: Record<string, [string, string, string]> = {
   sell: ['Продай слот', 'слотов', 'Выпал слот — продаёшь предмет из него. Картинки предметов берутся прямо из игры.'],
 };
 const DR_TABS: Record<string, [string, string][]> = {
-  items: [['all', 'Все'], ['c1', 'До 1000'], ['c2', '1000–3000'], ['c3', '3000–5000'], ['c4', '5000+'], ['neutral', 'Нейтральные'], ['mine', 'Свои']],
-  heroes: [['all', 'Все'], ['str', 'Сила'], ['agi', 'Ловкость'], ['int', 'Интеллект'], ['allat', 'Универсалы']],
-  tasks: [['all', 'Все'], ['ready', 'Готовые'], ['mine', 'Свои']],
+  items: [
+    ['all', 'Все'],
+    ['c1', 'До 1000'],
+    ['c2', '1000–3000'],
+    ['c3', '3000–5000'],
+    ['c4', '5000+'],
+    ['neutral', 'Нейтральные'],
+    ['mine', 'Свои'],
+  ],
+  heroes: [
+    ['all', 'Все'],
+    ['str', 'Сила'],
+    ['agi', 'Ловкость'],
+    ['int', 'Интеллект'],
+    ['allat', 'Универсалы'],
+  ],
+  tasks: [
+    ['all', 'Все'],
+    ['ready', 'Готовые'],
+    ['mine', 'Свои'],
+  ],
 };
 const DR_ATTR: Record<string, string> = { str: 'сила', agi: 'ловкость', int: 'интеллект', all: 'универсал' };
 const DR_MAX = 150;
@@ -28,12 +46,33 @@ const DR_LS = 'zq_dota_items';
 const DR_PIC_W = 176;
 const DR_PIC_H = 128;
 const DR_OVERLAY = 'http://127.0.0.1:21213/dota/roulette';
-const DR_LINK_TOAST = 'Ссылка скопирована. TikTok Live Studio: «Добавить источник» → «Ссылка», 940×340 (OBS: «Браузер»). Лаунчер должен быть открыт. Видна только во время прокрутки, одна ссылка на все рулетки. Крупнее — допиши ?scale=1.4';
+const DR_LINK_TOAST =
+  'Ссылка скопирована. TikTok Live Studio: «Добавить источник» → «Ссылка», 940×340 (OBS: «Браузер»). Лаунчер должен быть открыт. Видна только во время прокрутки, одна ссылка на все рулетки. Крупнее — допиши ?scale=1.4';
 
-interface DrSlot { i?: string; n?: string; img?: string; w?: unknown; s?: unknown; [k: string]: unknown }
-interface DrRoul { k: number; type: string; name: string; off: boolean; slots: DrSlot[] }
+interface DrSlot {
+  i?: string;
+  n?: string;
+  img?: string;
+  w?: unknown;
+  s?: unknown;
+  [k: string]: unknown;
+}
+interface DrRoul {
+  k: number;
+  type: string;
+  name: string;
+  off: boolean;
+  slots: DrSlot[];
+}
 /** An entry of the picker: a catalogue id (empty for own entries), name, picture, subtitle, library id. */
-interface DrEntry { i: string; n: string; img: string; sub: string; lib: string; a?: string }
+interface DrEntry {
+  i: string;
+  n: string;
+  img: string;
+  sub: string;
+  lib: string;
+  a?: string;
+}
 
 /** The last state of the game's integration, the dialog on screen, the maker's pending picture. */
 let drGsi: any = null;
@@ -49,7 +88,10 @@ function drPlain(v: unknown): v is Record<string, any> {
 /** Own keys that are whole numbers from 1, in rising order. */
 function drKeys(o: unknown): number[] {
   if (!drPlain(o)) return [];
-  return Object.keys(o).filter((k) => /^[1-9]\d{0,8}$/.test(k)).map(Number).sort((a, b) => a - b);
+  return Object.keys(o)
+    .filter((k) => /^[1-9]\d{0,8}$/.test(k))
+    .map(Number)
+    .sort((a, b) => a - b);
 }
 /** A deep copy that never carries keys which could reach an object's prototype. */
 function drSafe(v: unknown): any {
@@ -225,7 +267,13 @@ function drOwn(type: string): DrEntry[] {
   const out: DrEntry[] = [];
   for (const e of drLib()) {
     if ((e.type || 'items') !== type || !e.n) continue;
-    out.push({ i: '', n: String(e.n), img: drPicOk(e.img) ? e.img : '', sub: 'свой · удалить', lib: String(e.id ?? '') });
+    out.push({
+      i: '',
+      n: String(e.n),
+      img: drPicOk(e.img) ? e.img : '',
+      sub: 'свой · удалить',
+      lib: String(e.id ?? ''),
+    });
   }
   for (const r of drList(curP())) {
     if (r.type !== type) continue;
@@ -249,23 +297,37 @@ function drView(preset?: EdPreset): string {
     drGsiAsked = true;
     void drGsiPoll();
   }
-  const chips = drList(p).map((r) => {
-    const live = r.slots.filter((s) => drW(s) > 0);
-    const pics = r.type === 'sell'
-      ? live.slice(0, 6).map((s) => `<span class="drmini drnum">${esc(drSlotNo(s))}</span>`).join('')
-      : live.slice(0, 8).map((s) => drPic(s.img, s.n, 'drmini')).join('');
-    const bound = drBound(p, r.k);
-    const tail = r.off ? ' · выкл' : !bound ? ' · нет подарка' : '';
-    const tip = !r.off && !bound ? ` title="${esc(`Ни один подарок её не крутит — поставь «Крутить рулетку №${r.k}»`)}"` : '';
-    return `<button class="drchip${r.off ? ' off' : ''}${!r.off && !bound ? ' unb' : ''}" data-dropen="${r.k}"${tip}>` +
-      `<span class="drc-h"><b>№${r.k}</b> ${esc(r.name)}</span><span class="drc-p">${pics}</span>` +
-      `<span class="drc-n">${live.length} ${DR_TYPE[r.type][1]}${tail}</span></button>`;
-  }).join('');
-  return '<div class="drblock glass"><div class="drb-h"><h3>Рулетки доты</h3>' +
+  const chips = drList(p)
+    .map((r) => {
+      const live = r.slots.filter((s) => drW(s) > 0);
+      const pics =
+        r.type === 'sell'
+          ? live
+              .slice(0, 6)
+              .map((s) => `<span class="drmini drnum">${esc(drSlotNo(s))}</span>`)
+              .join('')
+          : live
+              .slice(0, 8)
+              .map((s) => drPic(s.img, s.n, 'drmini'))
+              .join('');
+      const bound = drBound(p, r.k);
+      const tail = r.off ? ' · выкл' : !bound ? ' · нет подарка' : '';
+      const tip =
+        !r.off && !bound ? ` title="${esc(`Ни один подарок её не крутит — поставь «Крутить рулетку №${r.k}»`)}"` : '';
+      return (
+        `<button class="drchip${r.off ? ' off' : ''}${!r.off && !bound ? ' unb' : ''}" data-dropen="${r.k}"${tip}>` +
+        `<span class="drc-h"><b>№${r.k}</b> ${esc(r.name)}</span><span class="drc-p">${pics}</span>` +
+        `<span class="drc-n">${live.length} ${DR_TYPE[r.type][1]}${tail}</span></button>`
+      );
+    })
+    .join('');
+  return (
+    '<div class="drblock glass"><div class="drb-h"><h3>Рулетки доты</h3>' +
     '<button class="btn sm" data-drcopy="1" title="TikTok Live Studio: источник «Ссылка». OBS: источник «Браузер»">Ссылка для TikTok Studio / OBS</button>' +
     '<button class="btn sm primary" data-dropen="0">Настроить рулетки</button></div>' +
     `<div class="drchips">${chips}</div>` +
-    '<p class="drhint">Рулетку крутит подарок на событии «Крутить рулетку №N» — N это номер рулетки.</p></div>';
+    '<p class="drhint">Рулетку крутит подарок на событии «Крутить рулетку №N» — N это номер рулетки.</p></div>'
+  );
 }
 
 function drSlotNo(s: DrSlot): string {
@@ -286,31 +348,43 @@ function drRow(r: DrRoul, s: DrSlot, x: number): string {
   const pct = drPct(s, r.slots);
   const rc = drRare(pct);
   const w = drW(s);
-  const wf = `<label class="drw"><span>шанс</span><input type="number" min="0" max="${DR_WMAX}" step="1" data-drw="${x}" value="${w}"></label>` +
+  const wf =
+    `<label class="drw"><span>шанс</span><input type="number" min="0" max="${DR_WMAX}" step="1" data-drw="${x}" value="${w}"></label>` +
     `<span class="drpct" data-drpct="${x}">${pct}%</span>`;
   if (r.type === 'sell') {
     const no = drSlotNo(s);
     const items = arr<any>(drGsi?.items);
     const it = items[Number(no) - 1];
-    const sub = it ? 'сейчас в слоте' : drGsi?.live ? 'пусто — не выпадет' : 'что в нём — увидишь, когда дота подключена';
-    return `<div class="drrow${w ? '' : ' zero'}" style="--rc:${rc}" data-drrow="${x}">` +
+    const sub = it
+      ? 'сейчас в слоте'
+      : drGsi?.live
+        ? 'пусто — не выпадет'
+        : 'что в нём — увидишь, когда дота подключена';
+    return (
+      `<div class="drrow${w ? '' : ' zero'}" style="--rc:${rc}" data-drrow="${x}">` +
       `<div class="drrp">${it ? drPic(it.img, it.n, 'drpic') : '<div class="drpic drlet"></div>'}<span class="drno">${esc(no)}</span></div>` +
-      `<div class="drrt"><b>Слот ${esc(no)}${it?.n ? ' — ' + esc(it.n) : ''}</b><span>${esc(sub)}</span></div>${wf}<span class="drx"></span></div>`;
+      `<div class="drrt"><b>Слот ${esc(no)}${it?.n ? ' — ' + esc(it.n) : ''}</b><span>${esc(sub)}</span></div>${wf}<span class="drx"></span></div>`
+    );
   }
-  return `<div class="drrow${w ? '' : ' zero'}" style="--rc:${rc}" data-drrow="${x}">` +
+  return (
+    `<div class="drrow${w ? '' : ' zero'}" style="--rc:${rc}" data-drrow="${x}">` +
     `<div class="drrp">${drPic(s.img, s.n, 'drpic')}</div>` +
     `<div class="drrt"><b>${esc(s.n ?? '')}</b><span>${esc(drSub(r, s))}</span></div>${wf}` +
-    `<button class="drx" data-dr="del" data-x="${x}" title="Убрать из рулетки">${ic('x')}</button></div>`;
+    `<button class="drx" data-dr="del" data-x="${x}" title="Убрать из рулетки">${ic('x')}</button></div>`
+  );
 }
 
 function drGsiLine(): string {
   const g = drGsi;
   let t: string;
   if (g?.live) {
-    t = '<b class="drok">● Дота подключена</b>' + (g.hero ? ' · герой ' + esc(g.hero) : '') +
+    t =
+      '<b class="drok">● Дота подключена</b>' +
+      (g.hero ? ' · герой ' + esc(g.hero) : '') +
       ' — в рулетке настоящие предметы из твоих слотов, пустые слоты не выпадают.';
   } else {
-    t = '<b class="drno2">○ Дота не подключена</b> — рулетка крутит «Слот 1…6» цифрами. Чтобы видеть свои предметы: нажми «Запустить Dota 2» вверху страницы (лаунчер сам положит конфиг и запустит доту с <code>-gamestateintegration</code>). Запускаешь доту сам из Steam — добавь <code>-gamestateintegration</code> в «Параметры запуска» Dota 2 (Свойства → Общие).';
+    t =
+      '<b class="drno2">○ Дота не подключена</b> — рулетка крутит «Слот 1…6» цифрами. Чтобы видеть свои предметы: нажми «Запустить Dota 2» вверху страницы (лаунчер сам положит конфиг и запустит доту с <code>-gamestateintegration</code>). Запускаешь доту сам из Steam — добавь <code>-gamestateintegration</code> в «Параметры запуска» Dota 2 (Свойства → Общие).';
     const seen = Number(g?.seen);
     if (seen > 0) t += ` Последние данные от игры: ${Math.round((Date.now() - seen) / 1000)} с назад.`;
   }
@@ -321,28 +395,49 @@ function drWinHtml(): string {
   const p = curP()!;
   const list = drList(p);
   const r = list.find((x) => x.k === drIdx()) ?? list[0] ?? drRoulOf({}, drIdx());
-  const tabs = list.map((x) => `<button class="drtab${x.k === r.k ? ' on' : ''}" data-dr="tab" data-k="${x.k}">№${x.k} ${esc(x.name)}${x.off ? ' · выкл' : ''}</button>`).join('') +
-    (list.length < DR_ROULS ? '<button class="drtab add" data-dr="new">+ Новая рулетка</button>' : '');
+  const tabs =
+    list
+      .map(
+        (x) =>
+          `<button class="drtab${x.k === r.k ? ' on' : ''}" data-dr="tab" data-k="${x.k}">№${x.k} ${esc(x.name)}${x.off ? ' · выкл' : ''}</button>`,
+      )
+      .join('') + (list.length < DR_ROULS ? '<button class="drtab add" data-dr="new">+ Новая рулетка</button>' : '');
   const tname = DR_TYPE[r.type][0].toLowerCase();
-  const head = `<div class="drhead"><label class="drname"><span>Название рулетки №${r.k} (${esc(tname)}) — видно зрителям в оверлее</span>` +
+  const head =
+    `<div class="drhead"><label class="drname"><span>Название рулетки №${r.k} (${esc(tname)}) — видно зрителям в оверлее</span>` +
     `<input id="drName" maxlength="${DR_NAME}" value="${esc(r.name)}" spellcheck="false"></label>` +
     `<span class="pill${r.off ? ' droff' : ''}">${r.off ? 'Выключена' : 'Включена'}</span>` +
-    (list.length > 1 ? '<button class="btn sm ghost" data-dr="delroul">Удалить рулетку</button>' : '') + '</div>';
+    (list.length > 1 ? '<button class="btn sm ghost" data-dr="delroul">Удалить рулетку</button>' : '') +
+    '</div>';
   const hint = `<p class="drhint">${esc(DR_TYPE[r.type][2])} Крутит подарок с событием «Крутить рулетку №N» и <b>N = ${r.k}</b>. Шанс — вес: у кого больше, тот выпадает чаще. Цвет рамки — редкость, как её увидят зрители.</p>`;
   let mid: string;
   if (r.type === 'sell') mid = drGsiLine();
   else {
     const live = r.slots.filter((s) => drW(s) > 0).slice(0, 40);
-    mid = '<div class="drstrip">' + (live.length
-      ? live.map((s) => `<span class="drsp" style="--rc:${drRare(drPct(s, r.slots))}">${drPic(s.img, s.n, 'drspp')}</span>`).join('')
-      : '<span class="drempty">Пусто — добавь кнопкой ниже</span>') +
-      (r.slots.length > 40 ? `<span class="drmore">+${r.slots.length - 40}</span>` : '') + '</div>';
+    mid =
+      '<div class="drstrip">' +
+      (live.length
+        ? live
+            .map(
+              (s) =>
+                `<span class="drsp" style="--rc:${drRare(drPct(s, r.slots))}">${drPic(s.img, s.n, 'drspp')}</span>`,
+            )
+            .join('')
+        : '<span class="drempty">Пусто — добавь кнопкой ниже</span>') +
+      (r.slots.length > 40 ? `<span class="drmore">+${r.slots.length - 40}</span>` : '') +
+      '</div>';
   }
   const rows = `<div class="drrows" id="drRows">${r.slots.map((s, x) => drRow(r, s, x)).join('')}</div>`;
-  const adds = r.type === 'items' ? '<button class="btn sm" data-dr="pick">+ Предметы из Доты</button><button class="btn sm" data-dr="own">+ Свой предмет</button>'
-    : r.type === 'heroes' ? '<button class="btn sm" data-dr="pick">Выбрать героев</button>'
-      : r.type === 'tasks' ? '<button class="btn sm" data-dr="pick">+ Готовые челленджи</button><button class="btn sm" data-dr="own">+ Свой челлендж</button>' : '';
-  const btns = `<div class="drbtns">${adds}<button class="btn sm" data-dr="off">${r.off ? 'Включить рулетку' : 'Выключить рулетку'}</button>` +
+  const adds =
+    r.type === 'items'
+      ? '<button class="btn sm" data-dr="pick">+ Предметы из Доты</button><button class="btn sm" data-dr="own">+ Свой предмет</button>'
+      : r.type === 'heroes'
+        ? '<button class="btn sm" data-dr="pick">Выбрать героев</button>'
+        : r.type === 'tasks'
+          ? '<button class="btn sm" data-dr="pick">+ Готовые челленджи</button><button class="btn sm" data-dr="own">+ Свой челлендж</button>'
+          : '';
+  const btns =
+    `<div class="drbtns">${adds}<button class="btn sm" data-dr="off">${r.off ? 'Включить рулетку' : 'Выключить рулетку'}</button>` +
     '<button class="btn sm primary" data-dr="spin" title="Крутануть по сохранённому пресету — в оверлее">Крутануть</button>' +
     '<button class="btn sm" data-dr="preview">Превью оверлея</button><button class="btn sm" data-drcopy="1">Ссылка для TikTok Studio / OBS</button>' +
     '<button class="btn sm ghost" data-dr="close">Готово</button></div>';
@@ -371,7 +466,10 @@ function drOpenWin(k: number): void {
 }
 
 function drNewHtml(): string {
-  const b = DR_TYPES.map((t) => `<button class="drtype" data-dr="mk" data-t="${t}"><b>${esc(DR_TYPE[t][0])}</b><span>${esc(DR_TYPE[t][2])}</span></button>`).join('');
+  const b = DR_TYPES.map(
+    (t) =>
+      `<button class="drtype" data-dr="mk" data-t="${t}"><b>${esc(DR_TYPE[t][0])}</b><span>${esc(DR_TYPE[t][2])}</span></button>`,
+  ).join('');
   return `<h3>Новая рулетка</h3><p>Что будет крутиться?</p><div class="drtypes">${b}</div><div class="drbtns"><button class="btn sm" data-dr="back">Назад</button></div>`;
 }
 
@@ -401,10 +499,26 @@ function drEntries(type: string): DrEntry[] {
     if (tab === 'mine') return out;
     for (const it of DOTA_ITEMS as any[]) {
       const shop = it.cat === 'shop';
-      const ok = tab === 'all' || (tab === 'neutral' ? !shop
-        : shop && (tab === 'c1' ? it.c < 1000 : tab === 'c2' ? it.c >= 1000 && it.c < 3000 : tab === 'c3' ? it.c >= 3000 && it.c < 5000 : it.c >= 5000));
+      const ok =
+        tab === 'all' ||
+        (tab === 'neutral'
+          ? !shop
+          : shop &&
+            (tab === 'c1'
+              ? it.c < 1000
+              : tab === 'c2'
+                ? it.c >= 1000 && it.c < 3000
+                : tab === 'c3'
+                  ? it.c >= 3000 && it.c < 5000
+                  : it.c >= 5000));
       if (!ok || !drPass(q, it.n, it.id, it.a)) continue;
-      out.push({ i: it.id, n: it.n, img: DOTA_CDN + it.id + '.png', sub: shop ? '● ' + it.c : 'нейтр. тир ' + it.t, lib: '' });
+      out.push({
+        i: it.id,
+        n: it.n,
+        img: DOTA_CDN + it.id + '.png',
+        sub: shop ? '● ' + it.c : 'нейтр. тир ' + it.t,
+        lib: '',
+      });
     }
     return out;
   }
@@ -424,28 +538,52 @@ function drGridHtml(): string {
   if (!list.length) {
     return `<div class="drnone">${P.drT === 'mine' ? 'Своих пока нет — нажми «+ Свой…» внизу.' : 'Ничего не нашлось'}</div>`;
   }
-  return list.map((e, x) => {
-    const sub = e.sub.startsWith('● ')
-      ? `<span class="drcoin"></span>${esc(e.sub.slice(2))}`
-      : e.lib ? 'свой<a class="drlibdel" data-dr="libdel" data-x="' + x + '"> · удалить</a>' : esc(e.sub);
-    return `<button class="drcell${drHeld(slots, e) ? ' on' : ''}" data-dr="cell" data-x="${x}">${drPic(e.img, e.n, 'drcp')}` +
-      `<span class="drcn">${esc(e.n)}</span><span class="drcs">${sub}</span></button>`;
-  }).join('');
+  return list
+    .map((e, x) => {
+      const sub = e.sub.startsWith('● ')
+        ? `<span class="drcoin"></span>${esc(e.sub.slice(2))}`
+        : e.lib
+          ? 'свой<a class="drlibdel" data-dr="libdel" data-x="' + x + '"> · удалить</a>'
+          : esc(e.sub);
+      return (
+        `<button class="drcell${drHeld(slots, e) ? ' on' : ''}" data-dr="cell" data-x="${x}">${drPic(e.img, e.n, 'drcp')}` +
+        `<span class="drcn">${esc(e.n)}</span><span class="drcs">${sub}</span></button>`
+      );
+    })
+    .join('');
 }
 function drPickHtml(): string {
   const type = drPickType();
   const r = drRoulOf(drSetOf(curP()), drIdx());
   const title = type === 'heroes' ? 'Герои' : type === 'tasks' ? 'Челленджи' : 'Предметы Dota 2';
-  const ph = type === 'heroes' ? 'Поиск: pudge, падж, инвокер…' : type === 'tasks' ? 'Поиск по тексту задания…' : 'Поиск: blink, бкб, аганим, rapier…';
-  const tabs = DR_TABS[type].map(([id, cap]) => `<button class="drtab${(P.drT || 'all') === id ? ' on' : ''}" data-dr="ptab" data-t="${id}">${esc(cap)}</button>`).join('');
-  const line = 'Нажми — встанет в рулетку (ещё раз — уберётся).' +
-    (type === 'heroes' ? ' Все 127 героев текущего патча.' : type === 'items' ? ' Картинки и названия — как в игре, текущий патч.' : '');
-  const foot = (type === 'heroes'
-    ? '<button class="btn sm" data-dr="addall">Добавить всех на экране</button><button class="btn sm" data-dr="delall">Убрать всех на экране</button>'
-    : `<button class="btn sm" data-dr="own">${type === 'tasks' ? '+ Свой челлендж' : '+ Свой предмет'}</button>`) +
+  const ph =
+    type === 'heroes'
+      ? 'Поиск: pudge, падж, инвокер…'
+      : type === 'tasks'
+        ? 'Поиск по тексту задания…'
+        : 'Поиск: blink, бкб, аганим, rapier…';
+  const tabs = DR_TABS[type]
+    .map(
+      ([id, cap]) =>
+        `<button class="drtab${(P.drT || 'all') === id ? ' on' : ''}" data-dr="ptab" data-t="${id}">${esc(cap)}</button>`,
+    )
+    .join('');
+  const line =
+    'Нажми — встанет в рулетку (ещё раз — уберётся).' +
+    (type === 'heroes'
+      ? ' Все 127 героев текущего патча.'
+      : type === 'items'
+        ? ' Картинки и названия — как в игре, текущий патч.'
+        : '');
+  const foot =
+    (type === 'heroes'
+      ? '<button class="btn sm" data-dr="addall">Добавить всех на экране</button><button class="btn sm" data-dr="delall">Убрать всех на экране</button>'
+      : `<button class="btn sm" data-dr="own">${type === 'tasks' ? '+ Свой челлендж' : '+ Свой предмет'}</button>`) +
     '<button class="btn sm primary" data-dr="back">Готово</button>';
-  return `<div id="drPick"><h3>${title} → «${esc(r.name)}»</h3><input id="drQ" class="drq" placeholder="${esc(ph)}" value="${esc(P.drQ ?? '')}" spellcheck="false">` +
-    `<div class="drtabs">${tabs}</div><p class="drhint">${esc(line)}</p><div id="drGrid" class="drgrid">${drGridHtml()}</div><div class="drbtns">${foot}</div></div>`;
+  return (
+    `<div id="drPick"><h3>${title} → «${esc(r.name)}»</h3><input id="drQ" class="drq" placeholder="${esc(ph)}" value="${esc(P.drQ ?? '')}" spellcheck="false">` +
+    `<div class="drtabs">${tabs}</div><p class="drhint">${esc(line)}</p><div id="drGrid" class="drgrid">${drGridHtml()}</div><div class="drbtns">${foot}</div></div>`
+  );
 }
 function drPick(): void {
   P.drQ = '';
@@ -461,8 +599,11 @@ function drGrid(): void {
 
 function drOwnHtml(): string {
   const task = drMaker.type === 'tasks';
-  const opts = '<option value="">— не брать —</option>' + (DOTA_ITEMS as any[]).map((it) => `<option value="${esc(it.id)}">${esc(it.n)}</option>`).join('');
-  return `<div id="drOwn"><h3>${task ? 'Свой челлендж' : 'Свой предмет'}</h3>` +
+  const opts =
+    '<option value="">— не брать —</option>' +
+    (DOTA_ITEMS as any[]).map((it) => `<option value="${esc(it.id)}">${esc(it.n)}</option>`).join('');
+  return (
+    `<div id="drOwn"><h3>${task ? 'Свой челлендж' : 'Свой предмет'}</h3>` +
     `<p>${task ? 'Любое задание стримеру: текст и картинка (по желанию).' : 'Любой предмет или задание: название и картинка.'} Появится во вкладке «Свои» и встанет в открытую рулетку.</p>` +
     `<div class="drownb"><button id="drDrop" class="drdrop" data-dr="pickfile" title="Перетащи картинку сюда или нажми">${drDropInner()}</button>` +
     '<input id="drFile" type="file" accept="image/*" hidden>' +
@@ -470,10 +611,12 @@ function drOwnHtml(): string {
     `<input id="drOwnName" maxlength="${task ? 80 : 40}" placeholder="${task ? 'Например: 3 минуты играешь без мышки' : 'Например: Aegis, Cheese, Собрать 6 слотов'}" spellcheck="false"></label>` +
     `<label class="drfl"><span>…или ссылка на картинку (https)</span><input id="drOwnLink" maxlength="${DR_LINK}" placeholder="https://…png" spellcheck="false"></label>` +
     `<label class="drfl"><span>…или взять картинку предмета доты</span><select id="drOwnItem">${opts}</select></label></div></div>` +
-    '<div class="drbtns"><button class="btn sm primary" data-dr="create">Создать и добавить в рулетку</button><button class="btn sm" data-dr="back">Отмена</button></div></div>';
+    '<div class="drbtns"><button class="btn sm primary" data-dr="create">Создать и добавить в рулетку</button><button class="btn sm" data-dr="back">Отмена</button></div></div>'
+  );
 }
 function drDropInner(): string {
-  if (drMaker.img) return `<span class="drdpic" ${bgAttr(drMaker.img)}></span><span class="drdl">Сменить картинку</span>`;
+  if (drMaker.img)
+    return `<span class="drdpic" ${bgAttr(drMaker.img)}></span><span class="drdl">Сменить картинку</span>`;
   return '<span class="drplus">+</span><span class="drdl">Перетащи картинку<br>или нажми</span>';
 }
 function drOwn2(): void {
@@ -487,9 +630,12 @@ function drPreview(): void {
   if (P.dirty) toast('В превью — сохранённые рулетки. Нажми «Сохранить», чтобы увидеть правки');
   drScreen = 'prev';
   const src = `${DR_OVERLAY}?demo=1&idle=1&scale=.92&k=${drIdx()}`;
-  modal('<h3>Превью рулетки</h3><p>Так её видят зрители (крутится сама для примера). Фон в TikTok Studio / OBS будет прозрачным.</p>' +
-    `<div class="drprev"><iframe id="drFrame" src="${esc(src)}" title="Превью рулетки"></iframe></div>` +
-    '<div class="drbtns"><button class="btn sm primary" data-drcopy="1">Скопировать ссылку для TikTok Studio / OBS</button><button class="btn sm" data-dr="back">Назад к рулетке</button></div>', true);
+  modal(
+    '<h3>Превью рулетки</h3><p>Так её видят зрители (крутится сама для примера). Фон в TikTok Studio / OBS будет прозрачным.</p>' +
+      `<div class="drprev"><iframe id="drFrame" src="${esc(src)}" title="Превью рулетки"></iframe></div>` +
+      '<div class="drbtns"><button class="btn sm primary" data-drcopy="1">Скопировать ссылку для TikTok Studio / OBS</button><button class="btn sm" data-dr="back">Назад к рулетке</button></div>',
+    true,
+  );
 }
 
 // Actions ----------------------------------------------------------------------------------------------------------
@@ -513,27 +659,49 @@ async function drSpin(): Promise<void> {
   } catch (e) {
     r = 'err:' + String((e as Error)?.message ?? e);
   }
-  toast(r === 'ok' ? 'Крутится — смотри оверлей (превью или TikTok Studio / OBS)' : 'Не получилось: ' + r.replace(/^err:/, ''));
+  toast(
+    r === 'ok'
+      ? 'Крутится — смотри оверлей (превью или TikTok Studio / OBS)'
+      : 'Не получилось: ' + r.replace(/^err:/, ''),
+  );
 }
 
 async function drGsiSetup(): Promise<void> {
   let r: any;
-  try { r = await zq.dotaGsiSetup(); } catch (e) { r = { ok: false, error: String((e as Error)?.message ?? '') }; }
-  toast(r?.ok ? 'Конфиг положен в доту. Запусти доту с -gamestateintegration — предметы из слотов появятся сами'
-    : 'Не получилось: ' + (r?.error ? String(r.error) : 'нет доступа'));
+  try {
+    r = await zq.dotaGsiSetup();
+  } catch (e) {
+    r = { ok: false, error: String((e as Error)?.message ?? '') };
+  }
+  toast(
+    r?.ok
+      ? 'Конфиг положен в доту. Запусти доту с -gamestateintegration — предметы из слотов появятся сами'
+      : 'Не получилось: ' + (r?.error ? String(r.error) : 'нет доступа'),
+  );
 }
 
 async function drPlay(): Promise<void> {
   let r: any;
-  try { r = await zq.dotaPlay(); } catch (e) { r = { ok: false, error: String((e as Error)?.message ?? '') }; }
-  toast(r?.ok ? 'Запускаю Dota 2 через Steam (с -gamestateintegration). Steam может спросить про параметры — жми «Продолжить»'
-    : 'Запускаю Dota 2. ' + String(r?.error ?? ''));
+  try {
+    r = await zq.dotaPlay();
+  } catch (e) {
+    r = { ok: false, error: String((e as Error)?.message ?? '') };
+  }
+  toast(
+    r?.ok
+      ? 'Запускаю Dota 2 через Steam (с -gamestateintegration). Steam может спросить про параметры — жми «Продолжить»'
+      : 'Запускаю Dota 2. ' + String(r?.error ?? ''),
+  );
 }
 
 /** Asks the game's state; a change redraws the sell window, or the page when no dialog is open. */
 async function drGsiPoll(): Promise<void> {
   let g: any = null;
-  try { g = await zq.dotaGsi(); } catch { g = null; }
+  try {
+    g = await zq.dotaGsi();
+  } catch {
+    g = null;
+  }
   const was = JSON.stringify(drGsi ?? null);
   drGsi = g && typeof g === 'object' ? g : null;
   if (JSON.stringify(drGsi) === was) return;
@@ -577,7 +745,10 @@ function drPicFile(f: File | null | undefined): void {
 function drCreate(): void {
   const task = drMaker.type === 'tasks';
   const val = (id: string) => String(($(id) as HTMLInputElement | null)?.value ?? '');
-  const name = val('#drOwnName').replace(/[\u0000-\u001f]/g, ' ').trim().slice(0, task ? 80 : 40);
+  const name = val('#drOwnName')
+    .replace(/[\u0000-\u001f]/g, ' ')
+    .trim()
+    .slice(0, task ? 80 : 40);
   if (!name) return toast(task ? 'Напиши текст задания' : 'Напиши название предмета');
   let img = drMaker.img;
   const link = val('#drOwnLink').trim();
@@ -638,11 +809,19 @@ function drClick(ev: MouseEvent): void {
   const k = Number(a('data-k'));
   const x = Number(a('data-x'));
   switch (act) {
-    case 'tab': P.drIdx = k; return drRedraw();
-    case 'new': drScreen = 'new'; return modal(drNewHtml(), true);
-    case 'mk': return drNew(String(a('data-t')));
-    case 'back': return drOpenWin(0);
-    case 'close': drScreen = ''; return closeModal();
+    case 'tab':
+      P.drIdx = k;
+      return drRedraw();
+    case 'new':
+      drScreen = 'new';
+      return modal(drNewHtml(), true);
+    case 'mk':
+      return drNew(String(a('data-t')));
+    case 'back':
+      return drOpenWin(0);
+    case 'close':
+      drScreen = '';
+      return closeModal();
     case 'delroul': {
       const d = drMat();
       if (!d || drKeys(d).length < 2) return;
@@ -668,9 +847,14 @@ function drClick(ev: MouseEvent): void {
       saveSoon();
       return drRedraw();
     }
-    case 'pick': return drPick();
-    case 'ptab': P.drT = a('data-t') || 'all'; for (const b of document.querySelectorAll('#drPick .drtab')) b.classList.toggle('on', b === el); return drGrid();
-    case 'cell': return drCell(x);
+    case 'pick':
+      return drPick();
+    case 'ptab':
+      P.drT = a('data-t') || 'all';
+      for (const b of document.querySelectorAll('#drPick .drtab')) b.classList.toggle('on', b === el);
+      return drGrid();
+    case 'cell':
+      return drCell(x);
     case 'libdel': {
       ev.stopPropagation();
       const e = arr<DrEntry>(P.drList)[x];
@@ -678,14 +862,22 @@ function drClick(ev: MouseEvent): void {
       drLibPut(drLib().filter((l) => String(l.id) !== e.lib));
       return drGrid();
     }
-    case 'addall': return drAll(true);
-    case 'delall': return drAll(false);
-    case 'own': return drOwn2();
-    case 'pickfile': return ($('#drFile') as HTMLInputElement | null)?.click();
-    case 'create': return drCreate();
-    case 'gsisetup': return void drGsiSetup();
-    case 'spin': return void drSpin();
-    case 'preview': return drPreview();
+    case 'addall':
+      return drAll(true);
+    case 'delall':
+      return drAll(false);
+    case 'own':
+      return drOwn2();
+    case 'pickfile':
+      return ($('#drFile') as HTMLInputElement | null)?.click();
+    case 'create':
+      return drCreate();
+    case 'gsisetup':
+      return void drGsiSetup();
+    case 'spin':
+      return void drSpin();
+    case 'preview':
+      return drPreview();
   }
 }
 
@@ -737,10 +929,17 @@ document.addEventListener('drop', (ev) => {
   if (drOn()) drPicFile(ev.dataTransfer?.files?.[0]);
 });
 // Opening the Dota game page sends the live events to the Dota roulettes.
-document.addEventListener('click', (ev) => {
-  const g = (ev.target as Element | null)?.closest?.('[data-gopreset]');
-  if (g && g.getAttribute('data-gopreset') === 'lm_dota') Promise.resolve().then(() => zq.dotaMode()).catch(() => {});
-}, true);
+document.addEventListener(
+  'click',
+  (ev) => {
+    const g = (ev.target as Element | null)?.closest?.('[data-gopreset]');
+    if (g && g.getAttribute('data-gopreset') === 'lm_dota')
+      Promise.resolve()
+        .then(() => zq.dotaMode())
+        .catch(() => {});
+  },
+  true,
+);
 setInterval(() => {
   if (document.visibilityState === 'visible' && S.view === 'presets' && P.game === 'lm_dota') void drGsiPoll();
 }, 4000);

@@ -22,7 +22,14 @@ interface GallerySlot {
   t0?: number;
   t1?: number;
 }
-interface GvProgress { n: number; kind: 'audio' | 'video'; sent: number; total: number; ms: number; st: '' | 'save' }
+interface GvProgress {
+  n: number;
+  kind: 'audio' | 'video';
+  sent: number;
+  total: number;
+  ms: number;
+  st: '' | 'save';
+}
 interface GvState {
   slots: GallerySlot[] | null;
   loading: boolean;
@@ -48,7 +55,22 @@ const GV_SAVE_MS = 600;
 const GV_GAP = 0.3;
 
 function gvFresh(): GvState {
-  return { slots: null, loading: false, err: '', busy: {}, abusy: {}, prog: {}, test: {}, pick: 0, pq: '', saveT: {}, pend: {}, cur: 1, dur: {}, acct: gvAcct() };
+  return {
+    slots: null,
+    loading: false,
+    err: '',
+    busy: {},
+    abusy: {},
+    prog: {},
+    test: {},
+    pick: 0,
+    pq: '',
+    saveT: {},
+    pend: {},
+    cur: 1,
+    dur: {},
+    acct: gvAcct(),
+  };
 }
 function gvAcct(): string {
   const id = typeof S !== 'undefined' && S.me ? S.me.id : undefined;
@@ -134,7 +156,8 @@ function gvInner(): string {
 
 function gvLinkCard(): string {
   const link = gvLink();
-  return '<div class="ob-card glass gv-link">' +
+  return (
+    '<div class="ob-card glass gv-link">' +
     '<div class="gv-lk-tx"><div class="ob-h"><b>Ссылка оверлея</b><p>Одна ссылка на все 10 шаблонов. Пришёл подарок из триггеров — снизу выезжает ник дарителя и подарок, и играет видео. Несколько донатов подряд — видео идут по очереди.</p></div>' +
     `<div class="ob-lr"><code class="ob-link" title="${esc(link)}">${esc(link)}</code>` +
     `<button class="btn sm primary" data-copy="${esc(link)}">Копировать</button>` +
@@ -143,15 +166,18 @@ function gvLinkCard(): string {
     'Звук видео в OBS — галочка «Управлять звуком через OBS» у источника. В ссылку можно дописать <code>&amp;scale=1.3</code> — надпись крупнее, ' +
     '<code>&amp;only=1,3</code> — только шаблоны 1 и 3.</p></div>' +
     `<div class="ob-prev gv-prev" style="height:300px"><iframe id="obf-gv" class="ob-frame" data-w="1080" data-h="1920" width="1080" height="1920" loading="lazy" src="${esc(gvLink(true))}" title="Галерея"></iframe></div>` +
-    '</div>';
+    '</div>'
+  );
 }
 
 function gvTab(s: GallerySlot, on: boolean): string {
   const has = !!s.url;
   const up = GV.busy[s.n] || GV.abusy[s.n];
   const cls = 'gv-tab' + (on ? ' on' : '') + (has ? ' has' : '') + (up ? ' up' : '');
-  return `<button class="${cls}" id="gvt-${s.n}" data-gv="tab" data-n="${s.n}" role="tab" aria-selected="${on}" title="${has ? 'Видео загружено' : 'Пустой шаблон'}">` +
-    `<b class="gv-tn">${esc(gvTabNum(s.n))}</b><span class="gv-tt">${esc(s.title || 'Шаблон ' + s.n)}</span></button>`;
+  return (
+    `<button class="${cls}" id="gvt-${s.n}" data-gv="tab" data-n="${s.n}" role="tab" aria-selected="${on}" title="${has ? 'Видео загружено' : 'Пустой шаблон'}">` +
+    `<b class="gv-tn">${esc(gvTabNum(s.n))}</b><span class="gv-tt">${esc(s.title || 'Шаблон ' + s.n)}</span></button>`
+  );
 }
 /** What the tab's number place shows: the upload's percent, "✓" once the file is on the server, else the number. */
 function gvTabNum(n: number): string {
@@ -170,26 +196,38 @@ function gvCard(s: GallerySlot): string {
   const busy = !!GV.busy[n];
   const video = has
     ? `<div class="gv-vbox${busy ? ' dim' : ''}"><video class="gv-vid" id="gvv-${n}" data-gvv="${n}" src="${esc(S.site + s.url)}" preload="metadata" controls playsinline></video>` +
-      `<div class="gv-fn">${esc(s.name || 'видео')} · ${esc(gvMB(s.size || 0))}</div></div>` + (busy ? gvProgHtml(n, 'video') : '')
-    : busy ? gvProgHtml(n, 'video')
+      `<div class="gv-fn">${esc(s.name || 'видео')} · ${esc(gvMB(s.size || 0))}</div></div>` +
+      (busy ? gvProgHtml(n, 'video') : '')
+    : busy
+      ? gvProgHtml(n, 'video')
       : `<button class="gv-drop" data-gv="pick" data-n="${n}"><b>Загрузить видео</b><span>MP4, WebM или MOV, до 50 МБ · можно перетащить файл сюда</span></button>`;
   const upLabel = busy ? 'Загружаю…' : has ? 'Заменить видео' : 'Загрузить видео';
   const t = GV.test[n] || 0;
-  const btns = `<div class="gv-btns"><button class="btn sm" data-gv="pick" data-n="${n}"${busy ? ' disabled' : ''}>${upLabel}</button>` +
+  const btns =
+    `<div class="gv-btns"><button class="btn sm" data-gv="pick" data-n="${n}"${busy ? ' disabled' : ''}>${upLabel}</button>` +
     (has ? `<button class="btn sm primary" id="gvplay-${n}" data-gv="play" data-n="${n}">▶ Проиграть</button>` : '') +
-    (has ? `<button class="btn sm" data-gv="test" data-n="${n}" title="Через 5 секунд видео сыграет в открытом оверлее (OBS / TikTok Studio) — успеешь переключиться"${t ? ' disabled' : ''}>${t ? `Тест через ${t}…` : 'Тест через 5 с'}</button>` : '') +
+    (has
+      ? `<button class="btn sm" data-gv="test" data-n="${n}" title="Через 5 секунд видео сыграет в открытом оверлее (OBS / TikTok Studio) — успеешь переключиться"${t ? ' disabled' : ''}>${t ? `Тест через ${t}…` : 'Тест через 5 с'}</button>`
+      : '') +
     `<button class="btn sm ghost" data-gv="clear" data-n="${n}" title="Удалить видео и триггеры этого шаблона">Очистить шаблон</button></div>`;
-  const chips = s.gifts.map((g) => {
-    const gi = typeof giftOf === 'function' ? giftOf(g) : null;
-    const pic = gi?.img ? `<img src="${esc(timg(gi.img))}" alt="" loading="lazy">` : '';
-    const label = gi ? `${esc(ruName(gi))} <small>${esc(num(gi.price))} 🪙</small>` : esc(g);
-    return `<span class="gv-chip">${pic}${label}<button class="gv-x" data-gv="rmgift" data-n="${n}" data-g="${esc(g)}" title="Убрать">×</button></span>`;
-  }).join('');
-  const warn = has && !s.gifts.length && !(s.min > 0)
-    ? '<p class="gv-warn">Нет триггеров — видео не запустится. Добавь подарок или порог в монетах.</p>' : '';
-  return `<div class="ob-card glass gv-card" id="gvc-${n}" data-gvdrop="${n}">` +
+  const chips = s.gifts
+    .map((g) => {
+      const gi = typeof giftOf === 'function' ? giftOf(g) : null;
+      const pic = gi?.img ? `<img src="${esc(timg(gi.img))}" alt="" loading="lazy">` : '';
+      const label = gi ? `${esc(ruName(gi))} <small>${esc(num(gi.price))} 🪙</small>` : esc(g);
+      return `<span class="gv-chip">${pic}${label}<button class="gv-x" data-gv="rmgift" data-n="${n}" data-g="${esc(g)}" title="Убрать">×</button></span>`;
+    })
+    .join('');
+  const warn =
+    has && !s.gifts.length && !(s.min > 0)
+      ? '<p class="gv-warn">Нет триггеров — видео не запустится. Добавь подарок или порог в монетах.</p>'
+      : '';
+  return (
+    `<div class="ob-card glass gv-card" id="gvc-${n}" data-gvdrop="${n}">` +
     `<label class="gv-f"><span>Шаблон ${n} — название</span><input type="text" maxlength="40" data-gvf="title" data-n="${n}" value="${esc(s.title)}"></label>` +
-    video + btns + (has ? gvTrim(s) : '') +
+    video +
+    btns +
+    (has ? gvTrim(s) : '') +
     `<div class="gv-sec"><b>Триггеры — какие подарки запускают видео</b><div class="gv-chips">${chips}<button class="btn sm" data-gv="picker" data-n="${n}">+ Подарок</button></div>` +
     `<label class="gv-f"><span>Или любой подарок от N монет (0 — выкл)</span><input type="number" min="0" max="1000000000" step="1" data-gvf="min" data-n="${n}" value="${esc(s.min)}"></label></div>` +
     gvSoundHtml(s) +
@@ -198,7 +236,8 @@ function gvCard(s: GallerySlot): string {
     warn +
     `<input type="file" class="hide" id="gvfv-${n}" data-gvfile="video" data-n="${n}" accept="video/mp4,video/webm,video/quicktime,.mp4,.webm,.mov,.m4v">` +
     `<input type="file" class="hide" id="gvfa-${n}" data-gvfile="audio" data-n="${n}" accept="audio/*,.mp3,.wav,.ogg,.m4a,.aac,.flac">` +
-    '</div>';
+    '</div>'
+  );
 }
 
 function gvSoundHtml(s: GallerySlot): string {
@@ -209,21 +248,27 @@ function gvSoundHtml(s: GallerySlot): string {
       `<audio class="gv-aud" id="gva-${n}" data-gva="${n}" src="${esc(S.site + s.aurl)}" preload="metadata" controls></audio>` +
       `<label class="gv-rg"><span id="gvavl-${n}">Громкость своего звука: ${s.avol}%</span><input type="range" min="0" max="100" step="5" data-gvf="avol" data-n="${n}" value="${s.avol}"></label></div>`
     : '';
-  return '<div class="gv-sec"><b>Звук</b>' +
+  return (
+    '<div class="gv-sec"><b>Звук</b>' +
     `<label class="gv-ck"><input type="checkbox" data-gvf="mute" data-n="${n}"${s.mute ? '' : ' checked'}><span>Звук видео</span></label>` +
     `<label class="gv-rg${s.mute ? ' dim' : ''}"><span id="gvvl-${n}">Громкость видео: ${s.vol}%</span><input type="range" min="0" max="100" step="5" data-gvf="vol" data-n="${n}" value="${s.vol}"${s.mute ? ' disabled' : ''}></label>` +
-    own + (abusy ? gvProgHtml(n, 'audio') : '') +
+    own +
+    (abusy ? gvProgHtml(n, 'audio') : '') +
     `<div class="gv-btns"><button class="btn sm" data-gv="apick" data-n="${n}"${abusy ? ' disabled' : ''}>${abusy ? 'Загружаю звук…' : s.aurl ? 'Заменить свой звук' : '+ Свой звук'}</button>` +
-    (s.aurl ? `<button class="btn sm ghost" data-gv="adel" data-n="${n}">Убрать свой звук</button>` : '') + '</div>' +
-    '<p class="ob-note">Свой звук (MP3, WAV, OGG, M4A до 20 МБ) играет вместе с видео и обрывается, когда видео кончилось. Звук самого видео — галочкой выше: выключи, если нужен только свой.</p></div>';
+    (s.aurl ? `<button class="btn sm ghost" data-gv="adel" data-n="${n}">Убрать свой звук</button>` : '') +
+    '</div>' +
+    '<p class="ob-note">Свой звук (MP3, WAV, OGG, M4A до 20 МБ) играет вместе с видео и обрывается, когда видео кончилось. Звук самого видео — галочкой выше: выключи, если нужен только свой.</p></div>'
+  );
 }
 
 function gvProgHtml(n: number, kind: 'video' | 'audio'): string {
   const p = GV.prog[kind + n];
   const pct = p ? gvPct(p) : 0;
   const save = p?.st === 'save';
-  return `<div class="gv-prog${save ? ' save' : ''}" id="gvp-${kind}-${n}"><div class="gv-ph"><span>${kind === 'video' ? 'Загружаю видео' : 'Загружаю звук'}</span><b class="gv-pp">${save ? 100 : pct}%</b></div>` +
-    `<div class="gv-pbar"><i style="width:${save ? 100 : pct}%"></i></div><div class="gv-pt">${esc(gvProgText(kind, p))}</div></div>`;
+  return (
+    `<div class="gv-prog${save ? ' save' : ''}" id="gvp-${kind}-${n}"><div class="gv-ph"><span>${kind === 'video' ? 'Загружаю видео' : 'Загружаю звук'}</span><b class="gv-pp">${save ? 100 : pct}%</b></div>` +
+    `<div class="gv-pbar"><i style="width:${save ? 100 : pct}%"></i></div><div class="gv-pt">${esc(gvProgText(kind, p))}</div></div>`
+  );
 }
 
 function gvProgText(kind: 'video' | 'audio', p: GvProgress | undefined): string {
@@ -270,17 +315,21 @@ function gvTabSync(n: number): void {
 function gvTrim(s: GallerySlot): string {
   const n = s.n;
   const D = GV.dur[n];
-  if (!D) return `<div class="gv-trim" id="gvtr-${n}"><div class="gv-trh"><b>Обрезка</b></div><p class="ob-note">Загружаю длительность видео…</p></div>`;
+  if (!D)
+    return `<div class="gv-trim" id="gvtr-${n}"><div class="gv-trh"><b>Обрезка</b></div><p class="ob-note">Загружаю длительность видео…</p></div>`;
   const { a, b } = gvPiece(s, D);
   const cut = a > 0 || b < D;
-  return `<div class="gv-trim" id="gvtr-${n}"><div class="gv-trh"><b>Обрезка</b><span class="gv-cap" id="gvcap-${n}">${gvCutInfo(a, b, D)}</span></div>` +
+  return (
+    `<div class="gv-trim" id="gvtr-${n}"><div class="gv-trh"><b>Обрезка</b><span class="gv-cap" id="gvcap-${n}">${gvCutInfo(a, b, D)}</span></div>` +
     `<div class="gv-tl" id="gvtl-${n}"><div class="gv-band" id="gvband-${n}" style="left:${(a / D) * 100}%;width:${((b - a) / D) * 100}%"></div><div class="gv-head" id="gvhead-${n}"></div>` +
     `<input type="range" class="gv-h" min="0" max="${D}" step="0.1" value="${a}" data-gvcut="t0" data-n="${n}" aria-label="Начало">` +
     `<input type="range" class="gv-h" min="0" max="${D}" step="0.1" value="${b}" data-gvcut="t1" data-n="${n}" aria-label="Конец"></div>` +
     `<div class="gv-btns"><button class="btn sm" data-gv="mark0" data-n="${n}" title="Поставь видео на нужный кадр (пауза) и нажми — кусок начнётся отсюда">⇤ Начало здесь</button>` +
     `<button class="btn sm" data-gv="mark1" data-n="${n}" title="Кусок закончится на текущем кадре">Конец здесь ⇥</button>` +
-    (cut ? `<button class="btn sm ghost" data-gv="cutreset" data-n="${n}">Сбросить обрезку</button>` : '') + '</div>' +
-    '<p class="ob-note">Тяни ручки на полосе или ставь видео на паузу и жми «Начало здесь» / «Конец здесь». В оверлее играет только выделенный кусок, «▶ Проиграть» и тест — тоже. Сам файл не меняется — обрезку можно поменять или сбросить в любой момент.</p></div>';
+    (cut ? `<button class="btn sm ghost" data-gv="cutreset" data-n="${n}">Сбросить обрезку</button>` : '') +
+    '</div>' +
+    '<p class="ob-note">Тяни ручки на полосе или ставь видео на паузу и жми «Начало здесь» / «Конец здесь». В оверлее играет только выделенный кусок, «▶ Проиграть» и тест — тоже. Сам файл не меняется — обрезку можно поменять или сбросить в любой момент.</p></div>'
+  );
 }
 
 function gvTrimRedraw(n: number): void {
@@ -366,7 +415,7 @@ function gvPlay(n: number, btn: HTMLElement): void {
     v.pause();
     return;
   }
-  const a = s.aurl ? document.getElementById('gva-' + n) as HTMLAudioElement | null : null;
+  const a = s.aurl ? (document.getElementById('gva-' + n) as HTMLAudioElement | null) : null;
   gvPauseAll([v]);
   const start = Number(s.t0) || 0;
   const end = (Number(s.t1) || 0) > start ? Number(s.t1) : 0;
@@ -474,9 +523,11 @@ const GV_VIDEO_RE = /\.(mp4|webm|mov|m4v)$/i;
 const GV_AUDIO_RE = /\.(mp3|wav|ogg|oga|m4a|aac|flac|opus|weba)$/i;
 
 async function gvUpload(n: number, file: File): Promise<void> {
-  if (!GV_VIDEO_RE.test(file.name) && !/^video\//.test(file.type || '')) return toast('Нужен видеофайл: MP4, WebM или MOV');
+  if (!GV_VIDEO_RE.test(file.name) && !/^video\//.test(file.type || ''))
+    return toast('Нужен видеофайл: MP4, WebM или MOV');
   if (file.size > GV_VIDEO_MAX) return toast(`Видео ${gvMB(file.size)} — максимум 50 МБ. Сожми или обрежь его.`);
-  if (typeof zq === 'undefined' || typeof zq.gvidUp !== 'function') return toast('Обнови лаунчер — загрузка видео появилась в новой версии');
+  if (typeof zq === 'undefined' || typeof zq.gvidUp !== 'function')
+    return toast('Обнови лаунчер — загрузка видео появилась в новой версии');
   const r = await gvSend(n, file, 'video');
   if (!r) return;
   if (r.status !== 200 || !r.json || !Array.isArray(r.json.slots)) {
@@ -489,11 +540,14 @@ async function gvUpload(n: number, file: File): Promise<void> {
   gvRedraw();
   gvPing();
   const s = gvSlot(n);
-  toast(`Видео загружено в шаблон ${n}` + (s && !s.gifts.length && !(s.min > 0) ? ' — теперь добавь подарок-триггер' : ''));
+  toast(
+    `Видео загружено в шаблон ${n}` + (s && !s.gifts.length && !(s.min > 0) ? ' — теперь добавь подарок-триггер' : ''),
+  );
 }
 
 async function gvUploadAudio(n: number, file: File): Promise<void> {
-  if (!GV_AUDIO_RE.test(file.name) && !/^audio\//.test(file.type || '')) return toast('Нужен звук: MP3, WAV, OGG или M4A');
+  if (!GV_AUDIO_RE.test(file.name) && !/^audio\//.test(file.type || ''))
+    return toast('Нужен звук: MP3, WAV, OGG или M4A');
   if (file.size > GV_AUDIO_MAX) return toast(`Звук ${gvMB(file.size)} — максимум 20 МБ`);
   if (typeof zq === 'undefined' || typeof zq.gvidUp !== 'function') return toast('Обнови лаунчер');
   const r = await gvSend(n, file, 'audio');
@@ -519,7 +573,10 @@ async function gvSend(n: number, file: File, kind: 'video' | 'audio'): Promise<S
   let r: SiteReply;
   try {
     const bytes = new Uint8Array(await file.arrayBuffer());
-    r = kind === 'video' ? await zq.gvidUp(n, file.name, file.type, bytes) : await zq.gvidUp(n, file.name, file.type, bytes, 'audio');
+    r =
+      kind === 'video'
+        ? await zq.gvidUp(n, file.name, file.type, bytes)
+        : await zq.gvidUp(n, file.name, file.type, bytes, 'audio');
     if (!r || typeof r !== 'object') r = { status: 0, json: null, error: 'пустой ответ лаунчера' };
   } catch (e) {
     r = { status: 0, json: null, error: String((e as Error)?.message ?? e) };
@@ -606,10 +663,13 @@ function gvOpenPicker(n: number): void {
   if (!s) return;
   GV.pick = n;
   GV.pq = '';
-  modal(`<div class="gv-pk"><h2>Подарки для «${esc(s.title || 'Шаблон ' + n)}»</h2>` +
-    '<div class="gv-pkh"><input type="search" id="gvPq" data-gvpq="1" placeholder="Поиск: роза, rose, лев, galaxy…"><button class="btn primary" data-gv="pdone">Готово</button></div>' +
-    '<p class="ob-note">Клик — добавить, ещё клик — убрать. Любой из выбранных подарков запускает это видео.</p>' +
-    `<div class="gv-pg" id="gvPg">${gvDrawPicker()}</div></div>`, true);
+  modal(
+    `<div class="gv-pk"><h2>Подарки для «${esc(s.title || 'Шаблон ' + n)}»</h2>` +
+      '<div class="gv-pkh"><input type="search" id="gvPq" data-gvpq="1" placeholder="Поиск: роза, rose, лев, galaxy…"><button class="btn primary" data-gv="pdone">Готово</button></div>' +
+      '<p class="ob-note">Клик — добавить, ещё клик — убрать. Любой из выбранных подарков запускает это видео.</p>' +
+      `<div class="gv-pg" id="gvPg">${gvDrawPicker()}</div></div>`,
+    true,
+  );
   setTimeout(() => document.getElementById('gvPq')?.focus(), 50);
 }
 
@@ -624,12 +684,19 @@ function gvDrawPicker(): string {
     .slice(0, 2500);
   if (!rows.length) return '<div class="gv-none">Ничего не нашлось</div>';
   const chosen = new Set((s?.gifts ?? []).map(low));
-  return rows.map(({ g }) => {
-    const on = chosen.has(low(g.name));
-    const pic = g.img ? `<img src="${esc(timg(g.img))}" alt="" loading="lazy">` : `<span class="gv-gic">${ic('gift')}</span>`;
-    return `<button class="gv-gift${on ? ' on' : ''}" data-gv="gift" data-g="${esc(g.name)}">${pic}<b>${esc(ruName(g))}</b>` +
-      (g.ru.length ? `<small>${esc(g.name)}</small>` : '') + `<span>${esc(num(g.price))} 🪙</span></button>`;
-  }).join('');
+  return rows
+    .map(({ g }) => {
+      const on = chosen.has(low(g.name));
+      const pic = g.img
+        ? `<img src="${esc(timg(g.img))}" alt="" loading="lazy">`
+        : `<span class="gv-gic">${ic('gift')}</span>`;
+      return (
+        `<button class="gv-gift${on ? ' on' : ''}" data-gv="gift" data-g="${esc(g.name)}">${pic}<b>${esc(ruName(g))}</b>` +
+        (g.ru.length ? `<small>${esc(g.name)}</small>` : '') +
+        `<span>${esc(num(g.price))} 🪙</span></button>`
+      );
+    })
+    .join('');
 }
 
 function gvToggleGift(name: string, el: HTMLElement): void {

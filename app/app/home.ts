@@ -9,7 +9,9 @@ function uiLoad(): { motion: boolean; aurora: boolean; glow: boolean; glowR: unk
   try {
     const v = JSON.parse(lsGet(UI_KEY) || 'null');
     if (v && typeof v === 'object' && !Array.isArray(v)) Object.assign(ui, v);
-  } catch { /* an unreadable value leaves the defaults */ }
+  } catch {
+    /* an unreadable value leaves the defaults */
+  }
   return ui;
 }
 
@@ -60,11 +62,13 @@ function newsList(): any[] {
 function homeView(): string {
   if (!S.me) return loading;
   const camp = typeof campView === 'function' ? campView() : '';
-  return `<div class="hm">${homeTop()}<div class="hm-row">${homeHero()}<div id="hmStats" class="hm-card hm-stats glass">${homeStats()}</div></div>` +
+  return (
+    `<div class="hm">${homeTop()}<div class="hm-row">${homeHero()}<div id="hmStats" class="hm-card hm-stats glass">${homeStats()}</div></div>` +
     `<section class="hm-sec"><h2 class="sec-t">${ic('tiktok')}Текущие кампании TikTok</h2><div id="hmCamp">${camp}</div></section>` +
     `<section class="hm-sec hm-news glass"><div class="hm-sh"><h2 class="sec-t">${ic('news')}Новости лаунчера</h2>` +
     `<a data-wn="open" tabindex="0">Что нового →</a></div>${homeNews()}</section>` +
-    `${homePopular()}${myModsStrip()}</div>`;
+    `${homePopular()}${myModsStrip()}</div>`
+  );
 }
 
 function homeTop(): string {
@@ -75,54 +79,76 @@ function homeTop(): string {
   const off = ['off', 'error', 'busy', 'ended'].includes(st);
   const days = arr<any>(S.stats?.days);
   const coins = days.length ? num(Number(days[days.length - 1]?.diamonds) || 0) : '—';
-  return `<div id="hmTop" class="hm-top"><button class="hm-me" data-go="profile" title="Открыть профиль">` +
+  return (
+    `<div id="hmTop" class="hm-top"><button class="hm-me" data-go="profile" title="Открыть профиль">` +
     `<span class="avi">${esc(login ? login.charAt(0).toUpperCase() : '?')}</span><span class="hm-hi"><small>${esc(hello())},</small>` +
     `<b>${esc(login)}</b><small>@${esc(me?.tiktok ?? '')}</small></span></button><span class="hm-sp"></span>` +
     `<button class="pill hm-live st-${st}" data-act="${off ? 'tton' : 'ttoff'}" title="${off ? 'Подключиться к эфиру' : 'Отключиться от эфира'}">` +
     `<span class="lamp${lamp ? ' ' + lamp : ''}"></span><span>${esc(text)}</span></button>` +
     `<span class="pill gold" title="Монеты (алмазы TikTok) за сегодня — из статистики эфиров">${ic('gem')}<b id="hmCoins">${coins}</b><span>сегодня</span></span>` +
-    `<button class="hm-bell${newsUnseen() ? ' dot' : ''}" data-wn="open" title="Уведомления: что нового в лаунчере">${ic('bell')}</button></div>`;
+    `<button class="hm-bell${newsUnseen() ? ' dot' : ''}" data-wn="open" title="Уведомления: что нового в лаунчере">${ic('bell')}</button></div>`
+  );
 }
 
 function homeHero(): string {
   const games = S.games;
   if (!games.length) {
     const art = typeof artOf === 'function' ? artOf('hero-empty.jpg') : '';
-    return `<div class="hm-hero glass empty" ${art}><div class="hh-in"><span class="chip">Библиотека</span><h1>Тут будут твои игры</h1>` +
-      `<button class="btn primary" data-go="store">${PLAY_ICO}<span>Перейти к играм</span></button></div></div>`;
+    return (
+      `<div class="hm-hero glass empty" ${art}><div class="hh-in"><span class="chip">Библиотека</span><h1>Тут будут твои игры</h1>` +
+      `<button class="btn primary" data-go="store">${PLAY_ICO}<span>Перейти к играм</span></button></div></div>`
+    );
   }
   let g: any = gameBy(S.sel);
   if (!g) {
     g = games[0];
     S.sel = String(g.id);
   }
-  const chips = ['Продолжить', ...arr<unknown>(g.tags).slice(0, 3).map(String)].map((c) => `<span class="chip">${esc(c)}</span>`).join('');
-  const sel = games.length > 1 ? '<div class="hh-sel">' + games.map((x: any) => {
-    const c = cover(x);
-    return `<button class="hh-g${String(x.id) === String(g.id) ? ' on' : ''}" data-sel="${esc(x.id)}" title="${esc(x.title)}" ${c}>` +
-      `${c ? '' : letter(x.title)}${isOpen(x.id) ? '<i class="dot"></i>' : ''}</button>`;
-  }).join('') + '</div>' : '';
-  return `<div class="hm-hero glass" ${cover(g)}><div class="hh-in"><div class="md-chips">${chips}</div><h1>${esc(g.title)}</h1>` +
+  const chips = ['Продолжить', ...arr<unknown>(g.tags).slice(0, 3).map(String)]
+    .map((c) => `<span class="chip">${esc(c)}</span>`)
+    .join('');
+  const sel =
+    games.length > 1
+      ? '<div class="hh-sel">' +
+        games
+          .map((x: any) => {
+            const c = cover(x);
+            return (
+              `<button class="hh-g${String(x.id) === String(g.id) ? ' on' : ''}" data-sel="${esc(x.id)}" title="${esc(x.title)}" ${c}>` +
+              `${c ? '' : letter(x.title)}${isOpen(x.id) ? '<i class="dot"></i>' : ''}</button>`
+            );
+          })
+          .join('') +
+        '</div>'
+      : '';
+  return (
+    `<div class="hm-hero glass" ${cover(g)}><div class="hh-in"><div class="md-chips">${chips}</div><h1>${esc(g.title)}</h1>` +
     `<p>${esc(short(g.desc, 200))}</p>${wrLine(g)}<div class="md-acts">${playBtn(g.id, 'btn primary')}` +
-    `<button class="btn" data-info="${esc(g.id)}">Об игре</button>${isOpen(g.id) ? '<span class="run">Запущена</span>' : ''}</div>${sel}</div></div>`;
+    `<button class="btn" data-info="${esc(g.id)}">Об игре</button>${isOpen(g.id) ? '<span class="run">Запущена</span>' : ''}</div>${sel}</div></div>`
+  );
 }
 
 function homeStats(): string {
   const st = S.stats;
   if (!st || st.loading) return '<i class="skel"></i><i class="skel big"></i><i class="skel chart"></i>';
-  if (st.error) return `<div class="hs-err">${ic('chart', 'big')}<b>Статистика недоступна</b><span>${esc(st.error)}</span></div>`;
+  if (st.error)
+    return `<div class="hs-err">${ic('chart', 'big')}<b>Статистика недоступна</b><span>${esc(st.error)}</span></div>`;
   const m = st.month && typeof st.month === 'object' ? st.month : {};
   const days = arr<any>(st.days);
   const best = Math.max(1, ...days.map((d) => Number(d?.diamonds) || 0));
-  const bars = days.map((d) => {
-    const dia = Number(d?.diamonds) || 0;
-    const h = Math.max(dia > 0 ? 8 : 3, Math.round((dia * 100) / best));
-    const day = ruDate(d?.at, { day: 'numeric', month: 'short' });
-    return `<i class="${Number(d?.streams) > 0 ? 'on' : ''}" style="height:${h}%" title="${esc(day)}: ${esc(num(dia))} монет"></i>`;
-  }).join('');
-  return `<div class="hs-hd"><b>Доход за 30 дней</b><a data-go="profile" tabindex="0">Подробнее →</a></div>` +
+  const bars = days
+    .map((d) => {
+      const dia = Number(d?.diamonds) || 0;
+      const h = Math.max(dia > 0 ? 8 : 3, Math.round((dia * 100) / best));
+      const day = ruDate(d?.at, { day: 'numeric', month: 'short' });
+      return `<i class="${Number(d?.streams) > 0 ? 'on' : ''}" style="height:${h}%" title="${esc(day)}: ${esc(num(dia))} монет"></i>`;
+    })
+    .join('');
+  return (
+    `<div class="hs-hd"><b>Доход за 30 дней</b><a data-go="profile" tabindex="0">Подробнее →</a></div>` +
     `<div class="hs-big">${esc(usd(m.usd))}</div><div class="hs-row"><span>${ic('gem')}${esc(num(Number(m.diamonds) || 0))} монет</span>` +
-    `<span>${ic('clock')}${esc(hrs(m.hours))}</span><span>${esc(num(Number(m.streams) || 0))} эф.</span></div><div class="hs-bars">${bars}</div>`;
+    `<span>${ic('clock')}${esc(hrs(m.hours))}</span><span>${esc(num(Number(m.streams) || 0))} эф.</span></div><div class="hs-bars">${bars}</div>`
+  );
 }
 
 /** Called when the statistics arrive: the earnings card again, and today's coins into the top bar. */
@@ -137,26 +163,40 @@ function homeStatsDraw(): void {
 function homeNews(): string {
   const list = newsList().slice(0, 6);
   if (!list.length) return `<div class="hn-none">${ic('news')}<span>Новостей пока нет</span></div>`;
-  return '<div class="hn-list">' + list.map((n: any, i: number) => {
-    const k = arr(n?.items).length;
-    const word = typeof tmPl === 'function' ? tmPl(k, 'новость', 'новости', 'новостей') : 'новостей';
-    return `<button class="nw" data-wnv="${esc(n?.v)}"><span class="nw-v${i === 0 ? ' new' : ''}">v${esc(n?.v)}</span>` +
-      `<span class="nw-tx"><b>${esc(n?.title)}</b><small>${esc(n?.date)} · ${k} ${esc(word)}</small></span><span class="nw-go">→</span></button>`;
-  }).join('') + '</div>';
+  return (
+    '<div class="hn-list">' +
+    list
+      .map((n: any, i: number) => {
+        const k = arr(n?.items).length;
+        const word = typeof tmPl === 'function' ? tmPl(k, 'новость', 'новости', 'новостей') : 'новостей';
+        return (
+          `<button class="nw" data-wnv="${esc(n?.v)}"><span class="nw-v${i === 0 ? ' new' : ''}">v${esc(n?.v)}</span>` +
+          `<span class="nw-tx"><b>${esc(n?.title)}</b><small>${esc(n?.date)} · ${k} ${esc(word)}</small></span><span class="nw-go">→</span></button>`
+        );
+      })
+      .join('') +
+    '</div>'
+  );
 }
 
 function homePopular(): string {
   const list = [...S.games].sort((a: any, b: any) => popOf(a) - popOf(b)).slice(0, 12);
   if (!list.length) return '';
-  const cards = list.map((g: any) => {
-    const c = cover(g);
-    const soon = soonFor(g);
-    return `<div class="pg" data-info="${esc(g.id)}"><div class="pg-cv" ${c}>${c ? '' : `<span class="cv-l">${letter(g.title)}</span>`}` +
-      `${soon ? '<span class="pg-soon">Скоро</span>' : ''}${favBtn(g.id)}</div><b>${esc(g.title)}</b><small>${tagsLine(g, 2)}</small>` +
-      `<div class="pg-ft">${soon ? '<span class="soon">Coming soon</span>' : playBtn(g.id, 'btn sm primary')}</div></div>`;
-  }).join('');
-  return `<section class="hm-sec"><div class="hm-sh"><h2 class="sec-t">${ic('flame')}Популярные игры</h2><a data-go="store" tabindex="0">Все игры →</a></div>` +
-    `<div class="rail">${cards}</div></section>`;
+  const cards = list
+    .map((g: any) => {
+      const c = cover(g);
+      const soon = soonFor(g);
+      return (
+        `<div class="pg" data-info="${esc(g.id)}"><div class="pg-cv" ${c}>${c ? '' : `<span class="cv-l">${letter(g.title)}</span>`}` +
+        `${soon ? '<span class="pg-soon">Скоро</span>' : ''}${favBtn(g.id)}</div><b>${esc(g.title)}</b><small>${tagsLine(g, 2)}</small>` +
+        `<div class="pg-ft">${soon ? '<span class="soon">Coming soon</span>' : playBtn(g.id, 'btn sm primary')}</div></div>`
+      );
+    })
+    .join('');
+  return (
+    `<section class="hm-sec"><div class="hm-sh"><h2 class="sec-t">${ic('flame')}Популярные игры</h2><a data-go="store" tabindex="0">Все игры →</a></div>` +
+    `<div class="rail">${cards}</div></section>`
+  );
 }
 
 // Settings ---------------------------------------------------------------------------------------------------
@@ -166,17 +206,20 @@ function settingsView(): string {
   const th = themeGet();
   const silver = th === 'silver';
   const sw = THEME_PRESETS.map(([v, name, col]) => {
-    const bg = v === 'silver' ? 'linear-gradient(135deg,#fbfbfc,#9fa3ab 55%,#eceef1)' : `linear-gradient(160deg,${col},#000)`;
+    const bg =
+      v === 'silver' ? 'linear-gradient(135deg,#fbfbfc,#9fa3ab 55%,#eceef1)' : `linear-gradient(160deg,${col},#000)`;
     return `<button class="th-sw${v === th ? ' on' : ''}" data-theme="${esc(v)}" title="${esc(name)}"><i style="background:${bg}"></i><span>${esc(name)}</span></button>`;
   }).join('');
-  const theme = `<div class="blk glass set-theme"><h3>${ic('sparkle')}Цвет темы</h3><p>Основа остаётся чёрной, а вместо серебра — любой цвет: ` +
+  const theme =
+    `<div class="blk glass set-theme"><h3>${ic('sparkle')}Цвет темы</h3><p>Основа остаётся чёрной, а вместо серебра — любой цвет: ` +
     'он сразу встаёт на кнопки, меню, переключатели, графики и северное сияние.</p>' +
     `<div class="th-sws">${sw}</div><label class="th-own"><input type="color" data-themepick value="${silver ? '#c9ccd3' : esc(th)}">` +
     `<span><b>Свой цвет</b><small id="thSub">${silver ? 'любой из палитры' : esc(th.toUpperCase())}</small></span></label>` +
     `<div class="th-prev"><span class="btn sm" tabindex="-1">${PLAY_ICO}<span>Пример кнопки</span></span><span class="btn sm primary" tabindex="-1">Сохранить</span>` +
     '<span class="chip">Метка</span><span class="sw-fake on" aria-hidden="true"></span>' +
     '<button class="btn sm ghost" data-theme="silver">Вернуть серебро</button></div></div>';
-  const about = `<div class="blk glass set-about"><h3>${ic('info')}О приложении</h3><div class="app-card">${LOGO}<div><b>Quorvel</b>` +
+  const about =
+    `<div class="blk glass set-about"><h3>${ic('info')}О приложении</h3><div class="app-card">${LOGO}<div><b>Quorvel</b>` +
     `<small>Версия ${esc(S.version || '—')}</small></div></div><div id="setUpd" class="set-upd"><i class="skel"></i></div>` +
     `<div class="set-btns"><button class="btn sm" data-wn="open">${ic('news')}<span>Что нового</span></button>` +
     `<button class="btn sm" data-sact="log">${ic('file')}<span>Открыть лог</span></button>` +
@@ -187,48 +230,72 @@ function settingsView(): string {
     `<input type="checkbox" class="sw" data-ui="${k}"${UI[k] ? ' checked' : ''}></label>`;
   const r = uiR();
   const lang = typeof LANG !== 'undefined' && LANG === 'en' ? 'en' : 'ru';
-  const ui = `<div class="blk glass set-ui"><h3>${ic('sliders')}Интерфейс</h3>` +
-    swRow('aurora', 'Анимированный фон', 'Северное сияние плавно движется. Выключи, если ПК слабый и во время эфира важен каждый кадр — фон останется, но замрёт.') +
+  const ui =
+    `<div class="blk glass set-ui"><h3>${ic('sliders')}Интерфейс</h3>` +
+    swRow(
+      'aurora',
+      'Анимированный фон',
+      'Северное сияние плавно движется. Выключи, если ПК слабый и во время эфира важен каждый кадр — фон останется, но замрёт.',
+    ) +
     swRow('motion', 'Анимации интерфейса', 'Плавное появление страниц и карточек.') +
     swRow('glow', 'Свечение за курсором', 'Мягкий ореол цвета темы вокруг мышки.') +
     `<div class="set-r${UI.glow ? '' : ' dim'}" id="glowRow"><span>Радиус свечения</span>` +
-    `<input type="range" min="40" max="400" step="10" value="${r}" data-uir style="--f:${((r - 40) / 360 * 100).toFixed(1)}%">` +
+    `<input type="range" min="40" max="400" step="10" value="${r}" data-uir style="--f:${(((r - 40) / 360) * 100).toFixed(1)}%">` +
     `<b id="glowRL">${r} px</b></div><p class="set-note">Если в Windows включено «Уменьшение движения», анимации выключаются сами.</p>` +
     '<div class="set-lang"><span>Язык интерфейса / Language</span><div class="seg">' +
     `<button class="${lang === 'ru' ? 'on' : ''}" data-lang="ru">Русский</button><button class="${lang === 'en' ? 'on' : ''}" data-lang="en">English</button></div></div></div>`;
   const solo = S.games.filter((g) => canSolo(g));
-  const modes = `<div class="blk glass set-modes"><h3>${ic('monitor')}Режим запуска сюжетных игр</h3>` + (solo.length
-    ? '<p>Для каждой игры запоминается, как её запускать: со стримом (решают подарки) или без стрима (выбираешь сам).</p>' +
-      solo.map((g) => `<div class="set-game"><span class="sg-cv" ${cover(g)}></span><b>${esc(g.title)}</b>${soloBtn(g)}</div>`).join('')
-    : '<p>У тебя нет сюжетных игр с режимом «без стрима» (Larrow, Mendal, Tovik). Когда появятся — режим запуска выбирается здесь.</p>') + '</div>';
-  const acc = `<div class="blk glass set-acc"><h3>${ic('user')}Аккаунт</h3><dl class="pf-dl"><dt>Вход</dt><dd>${esc(S.me?.login ?? '')}</dd>` +
+  const modes =
+    `<div class="blk glass set-modes"><h3>${ic('monitor')}Режим запуска сюжетных игр</h3>` +
+    (solo.length
+      ? '<p>Для каждой игры запоминается, как её запускать: со стримом (решают подарки) или без стрима (выбираешь сам).</p>' +
+        solo
+          .map(
+            (g) =>
+              `<div class="set-game"><span class="sg-cv" ${cover(g)}></span><b>${esc(g.title)}</b>${soloBtn(g)}</div>`,
+          )
+          .join('')
+      : '<p>У тебя нет сюжетных игр с режимом «без стрима» (Larrow, Mendal, Tovik). Когда появятся — режим запуска выбирается здесь.</p>') +
+    '</div>';
+  const acc =
+    `<div class="blk glass set-acc"><h3>${ic('user')}Аккаунт</h3><dl class="pf-dl"><dt>Вход</dt><dd>${esc(S.me?.login ?? '')}</dd>` +
     `<dt>Почта</dt><dd>${esc(S.me?.email ?? '')}</dd></dl><div class="set-btns"><button class="btn sm" data-go="profile">${ic('user')}<span>Профиль</span></button>` +
     `<button class="btn sm" data-act="logout">${ic('logout')}<span>Выйти</span></button></div></div>`;
-  return '<div class="set"><div class="head"><h1>Настройки приложения</h1><p>Лаунчер на этом компьютере: обновления, интерфейс и режимы запуска.</p></div>' +
-    `<div class="set-grid">${theme}${about}${ui}${modes}${acc}</div></div>`;
+  return (
+    '<div class="set"><div class="head"><h1>Настройки приложения</h1><p>Лаунчер на этом компьютере: обновления, интерфейс и режимы запуска.</p></div>' +
+    `<div class="set-grid">${theme}${about}${ui}${modes}${acc}</div></div>`
+  );
 }
 
 async function setUpdDraw(): Promise<void> {
   if (!$('#setUpd')) return;
   let u: any = null;
-  try { u = await zq.updateState(); } catch { u = null; }
+  try {
+    u = await zq.updateState();
+  } catch {
+    u = null;
+  }
   const el = $('#setUpd');
   if (!el) return;
   if (!u || !u.state || u.state === 'idle') {
-    el.innerHTML = '<div class="su-h"><span class="lamp ok"></span><b>Установлена последняя версия</b></div>' +
+    el.innerHTML =
+      '<div class="su-h"><span class="lamp ok"></span><b>Установлена последняя версия</b></div>' +
       '<small>Лаунчер проверяет обновления сам каждые 5 минут и ставит их в фоне.</small>';
   } else if (u.state === 'ready') {
-    el.innerHTML = `<div class="su-h"><span class="lamp wait"></span><b>Обновление ${esc(u.version ?? '')} готово</b></div>` +
+    el.innerHTML =
+      `<div class="su-h"><span class="lamp wait"></span><b>Обновление ${esc(u.version ?? '')} готово</b></div>` +
       `<button class="btn sm primary" data-sact="updnow">${ic('refresh')}<span>Перезапустить и обновить</span></button>`;
   } else {
     const pct = Math.max(0, Math.min(100, Math.round(Number(u.pct) || 0)));
-    el.innerHTML = `<div class="su-h"><span class="lamp wait"></span><b>Скачиваю обновление ${esc(u.version ?? '')} — ${pct}%</b></div>` +
+    el.innerHTML =
+      `<div class="su-h"><span class="lamp wait"></span><b>Скачиваю обновление ${esc(u.version ?? '')} — ${pct}%</b></div>` +
       `<div class="upd-bar"><i style="width:${pct}%"></i></div>`;
   }
 }
 
 function themeMark(v: string): void {
-  for (const b of document.querySelectorAll<HTMLElement>('.set-theme .th-sws [data-theme]')) b.classList.toggle('on', b.dataset.theme === v);
+  for (const b of document.querySelectorAll<HTMLElement>('.set-theme .th-sws [data-theme]'))
+    b.classList.toggle('on', b.dataset.theme === v);
   const pick = $('[data-themepick]') as HTMLInputElement | null;
   if (pick && v !== 'silver') pick.value = v;
   const sub = $('#thSub');
@@ -280,7 +347,9 @@ function hmInput(e: Event): void {
 }
 
 function hmClick(e: MouseEvent): void {
-  const el = (e.target as Element | null)?.closest?.('[data-wnv], [data-theme], [data-sact], [data-lang]') as HTMLElement | null;
+  const el = (e.target as Element | null)?.closest?.(
+    '[data-wnv], [data-theme], [data-sact], [data-lang]',
+  ) as HTMLElement | null;
   if (!el) return;
   const wnv = el.getAttribute('data-wnv');
   if (wnv != null) {

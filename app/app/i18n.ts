@@ -35,7 +35,8 @@ function L(ru: string, en: string): string {
 function i18nCore(dict: Record<string, string>): (text: string) => string {
   const CYR = /[А-Яа-яЁё]/;
   const NUM = /\d+(?:[.,]\d+)?/g;
-  const LEAD = /^[\s.,:;!?\u00b7\u2014\-\u2013()«»"'+\u2192\u2190\u2713\u2715\u00d7\u2026\u21e4\u21e5\uff0b\u2605\u25a0\u25b6\u25cb\u25cf\u2328\u23eb>]+/;
+  const LEAD =
+    /^[\s.,:;!?\u00b7\u2014\-\u2013()«»"'+\u2192\u2190\u2713\u2715\u00d7\u2026\u21e4\u21e5\uff0b\u2605\u25a0\u25b6\u25cb\u25cf\u2328\u23eb>]+/;
   const TRAIL = /[\s.,:;!?\u00b7\u2014\-\u2013()«»"'+\u2192\u2713\u2026]+$/;
   const MEMO_MAX = 5000;
 

@@ -9,10 +9,13 @@ const ICONS: Record<string, string> = {
   share: '<path d="M16 3l4 4-4 4M20 7H9a4 4 0 0 0-4 4M8 21l-4-4 4-4M4 17h11a4 4 0 0 0 4-4"/>',
   question: '<circle cx="12" cy="12" r="9"/><path d="M9.5 9.2a2.6 2.6 0 0 1 5 .9c0 1.8-2.5 2.4-2.5 4M12 17.2v.1"/>',
   puzzle: '<path d="M5 7h4a2.5 2.5 0 1 1 5 0h4v4a2.5 2.5 0 1 1 0 5v4h-4a2.5 2.5 0 1 0-5 0H5v-4a2.5 2.5 0 1 0 0-5z"/>',
-  trophy: '<path d="M8 4h8v5a4 4 0 0 1-8 0zM8 6H5a3 3 0 0 0 3 4.5M16 6h3a3 3 0 0 1-3 4.5M12 13v4M9 21h6M10 17h4l.5 4h-5z"/>',
-  sliders: '<path d="M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12"/><circle cx="16" cy="6" r="2"/><circle cx="10" cy="12" r="2"/><circle cx="18" cy="18" r="2"/>',
+  trophy:
+    '<path d="M8 4h8v5a4 4 0 0 1-8 0zM8 6H5a3 3 0 0 0 3 4.5M16 6h3a3 3 0 0 1-3 4.5M12 13v4M9 21h6M10 17h4l.5 4h-5z"/>',
+  sliders:
+    '<path d="M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12"/><circle cx="16" cy="6" r="2"/><circle cx="10" cy="12" r="2"/><circle cx="18" cy="18" r="2"/>',
   x: '<path d="M6 6l12 12M18 6L6 18"/>',
-  wheel: '<circle cx="12" cy="13" r="8"/><circle cx="12" cy="13" r="1.5"/><path d="M12 5v6.5M12 14.5V21M4 13h6.5M13.5 13H20M6.3 7.3l4.6 4.6M13.1 14.1l4.6 4.6M17.7 7.3l-4.6 4.6M10.9 14.1l-4.6 4.6M10 1.8h4L12 4.6z"/>',
+  wheel:
+    '<circle cx="12" cy="13" r="8"/><circle cx="12" cy="13" r="1.5"/><path d="M12 5v6.5M12 14.5V21M4 13h6.5M13.5 13H20M6.3 7.3l4.6 4.6M13.1 14.1l4.6 4.6M17.7 7.3l-4.6 4.6M10.9 14.1l-4.6 4.6M10 1.8h4L12 4.6z"/>',
   check: '<path d="M4 12.5l5 5L20 6.5"/>',
   eye: '<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/>',
   gem: '<path d="M6 3.5h12l4 5.5-10 12L2 9zM2 9h20M10 3.5L8 9l4 12 4-12-2-5.5"/>',
@@ -29,11 +32,13 @@ const ICONS: Record<string, string> = {
   cc: '<rect x="3" y="5" width="18" height="14" rx="3"/><path d="M10.5 10.2a2.5 2.5 0 1 0 0 3.6M17 10.2a2.5 2.5 0 1 0 0 3.6"/>',
   volume: '<path d="M4 9h4l5-4v14l-5-4H4z"/><path d="M16.5 9.5a3.5 3.5 0 0 1 0 5M19 7a7 7 0 0 1 0 10"/>',
   layers: '<path d="M12 3l9 4.5-9 4.5-9-4.5zM3 12l9 4.5 9-4.5M3 16.5l9 4.5 9-4.5"/>',
-  wallet: '<path d="M19 7.5V5a1 1 0 0 0-1-1H5a2 2 0 0 0 0 4h15a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H5a2 2 0 0 1-2-2V6"/><path d="M21 11.5h-4a1.75 1.75 0 0 0 0 3.5h4"/>',
+  wallet:
+    '<path d="M19 7.5V5a1 1 0 0 0-1-1H5a2 2 0 0 0 0 4h15a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H5a2 2 0 0 1-2-2V6"/><path d="M21 11.5h-4a1.75 1.75 0 0 0 0 3.5h4"/>',
   clock: '<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/>',
   info: '<circle cx="12" cy="12" r="9"/><path d="M12 11v5.5M12 7.7v.1"/>',
   motion: '<path d="M3 8h6M2 12h5M3 16h6"/><circle cx="16" cy="12" r="5"/>',
-  users: '<circle cx="9" cy="8" r="3.5"/><path d="M2.5 20a6.5 6.5 0 0 1 13 0M16 4.6a3.5 3.5 0 0 1 0 6.8M18.5 14a6.5 6.5 0 0 1 3 6"/>',
+  users:
+    '<circle cx="9" cy="8" r="3.5"/><path d="M2.5 20a6.5 6.5 0 0 1 13 0M16 4.6a3.5 3.5 0 0 1 0 6.8M18.5 14a6.5 6.5 0 0 1 3 6"/>',
   tiktok: '<path d="M14 3v11.5a4 4 0 1 1-4-4M14 3c.4 3 2.3 4.8 5 5"/>',
   send: '<path d="M21 3L10 14M21 3l-7 18-4-7-7-4z"/>',
   mail: '<rect x="3" y="5" width="18" height="14" rx="2"/><path d="M3.5 6.5L12 13l8.5-6.5"/>',

@@ -14,9 +14,18 @@ const CMD_ICON = 'block/command_block_front';
 const RL_TEX = 'http://127.0.0.1:21213/mc/tex/';
 const RL_OVERLAY = 'http://127.0.0.1:21213/mc/roulette';
 const RL_KEY = /^(item|block|ev)\/[a-z0-9_]{1,64}$/;
-const RL_LINK_TOAST = 'Ссылка скопирована. TikTok Live Studio: «Добавить источник» → «Ссылка», 720×300 (OBS: «Браузер»). Лаунчер должен быть открыт. Появляется только во время прокрутки. Крупнее — &scale=1.5, висеть всё время — допиши &idle=1';
+const RL_LINK_TOAST =
+  'Ссылка скопирована. TikTok Live Studio: «Добавить источник» → «Ссылка», 720×300 (OBS: «Браузер»). Лаунчер должен быть открыт. Появляется только во время прокрутки. Крупнее — &scale=1.5, висеть всё время — допиши &idle=1';
 
-interface RlSlot { a?: unknown; n?: unknown; w?: unknown; icon?: unknown; cmd?: unknown; label?: unknown; [k: string]: unknown }
+interface RlSlot {
+  a?: unknown;
+  n?: unknown;
+  w?: unknown;
+  icon?: unknown;
+  cmd?: unknown;
+  label?: unknown;
+  [k: string]: unknown;
+}
 interface RlDef {
   actions: any[];
   icons: [string, string][];
@@ -24,7 +33,11 @@ interface RlDef {
   legacyOf: Record<string, string>;
   start: RlSlot[];
 }
-interface RlEntry { k: number; name: string; off: boolean }
+interface RlEntry {
+  k: number;
+  name: string;
+  off: boolean;
+}
 
 // Reading ------------------------------------------------------------------------------------------------------
 
@@ -63,7 +76,10 @@ function rlOwn(o: unknown, k: string): any {
 /** Numbers of the roulettes after No. 1: own keys that are whole numbers from 2, rising. */
 function rlKeys(roulx: unknown): number[] {
   if (!rlPlain(roulx)) return [];
-  return Object.keys(roulx).filter((k) => /^[1-9]\d{0,8}$/.test(k) && Number(k) >= 2 && rlPlain(roulx[k])).map(Number).sort((a, b) => a - b);
+  return Object.keys(roulx)
+    .filter((k) => /^[1-9]\d{0,8}$/.test(k) && Number(k) >= 2 && rlPlain(roulx[k]))
+    .map(Number)
+    .sort((a, b) => a - b);
 }
 function rlIdx(): number {
   const n = Number(P.rlIdx);
@@ -169,53 +185,72 @@ function rlBound(p: EdPreset): boolean {
 function roulView(preset?: EdPreset): string {
   const p = preset ?? curP();
   if (!p || !rlDef()) return '';
-  const chips = rlList(p).map((r) => {
-    const n = rlSlots(p, r.k).filter((s) => rlW(s) > 0).length;
-    return `<span class="rlchip${r.off ? ' off' : ''}"><b>№${r.k}</b> ${esc(r.name)} · ${n} соб.${r.off ? ' · выкл' : ''}</span>`;
-  }).join('');
-  const hint = rlBound(p) ? ''
+  const chips = rlList(p)
+    .map((r) => {
+      const n = rlSlots(p, r.k).filter((s) => rlW(s) > 0).length;
+      return `<span class="rlchip${r.off ? ' off' : ''}"><b>№${r.k}</b> ${esc(r.name)} · ${n} соб.${r.off ? ' · выкл' : ''}</span>`;
+    })
+    .join('');
+  const hint = rlBound(p)
+    ? ''
     : '<p class="rlhint">Рулетку крутит подарок на событии «Крутить рулетку №N» — N это номер рулетки. Добавь такой подарок ниже.</p>';
-  return `<div class="rlblock glass"><div class="rlb-h"><h3>Рулетки</h3><button class="btn sm primary" data-rlopen="1">Настроить рулетки</button></div>` +
-    `<div class="rlchips">${chips}</div>${hint}</div>`;
+  return (
+    `<div class="rlblock glass"><div class="rlb-h"><h3>Рулетки</h3><button class="btn sm primary" data-rlopen="1">Настроить рулетки</button></div>` +
+    `<div class="rlchips">${chips}</div>${hint}</div>`
+  );
 }
 
 function rlHead(p: EdPreset): string {
   const k = rlIdx();
   const list = rlList(p);
-  const tabs = list.map((r) => `<button class="rltab${r.k === k ? ' on' : ''}" data-rl="tab" data-k="${r.k}">№${r.k} ${esc(r.name)}${r.off ? ' · выкл' : ''}</button>`).join('') +
-    (list.length < RL_MAX ? '<button class="rltab add" data-rl="new">+ Новая рулетка</button>' : '');
+  const tabs =
+    list
+      .map(
+        (r) =>
+          `<button class="rltab${r.k === k ? ' on' : ''}" data-rl="tab" data-k="${r.k}">№${r.k} ${esc(r.name)}${r.off ? ' · выкл' : ''}</button>`,
+      )
+      .join('') + (list.length < RL_MAX ? '<button class="rltab add" data-rl="new">+ Новая рулетка</button>' : '');
   const off = rlOff(p, k);
-  return `<div class="rltabs">${tabs}</div><div class="rlhead">` +
+  return (
+    `<div class="rltabs">${tabs}</div><div class="rlhead">` +
     `<label class="rlname"><span>Название рулетки №${k} — видно зрителям в оверлее</span>` +
     `<input id="rlName" maxlength="${RL_NAME}" value="${esc(rlNameOf(p, k))}" spellcheck="false"></label>` +
     `<span class="pill${off ? ' rloff' : ''}">${off ? 'Выключена' : 'Включена'}</span>` +
-    (k > 1 ? '<button class="btn sm ghost" data-rl="delroul">Удалить рулетку</button>' : '') + '</div>' +
-    `<p class="rlhint">Крутит подарок с событием «Крутить рулетку №N» и <b>N = ${k}</b>.</p>`;
+    (k > 1 ? '<button class="btn sm ghost" data-rl="delroul">Удалить рулетку</button>' : '') +
+    '</div>' +
+    `<p class="rlhint">Крутит подарок с событием «Крутить рулетку №N» и <b>N = ${k}</b>.</p>`
+  );
 }
 
 function rlRow(def: RlDef, s: RlSlot, i: number, slots: RlSlot[]): string {
   const a = String(s.a ?? '');
   const isCmd = a === 'cmd';
   const known = rlAction(def, a);
-  const opts = def.actions.map((x) => `<option value="${esc(x[0])}"${x[0] === a ? ' selected' : ''}>${esc(rlLabel(x[1]))}</option>`).join('') +
+  const opts =
+    def.actions
+      .map((x) => `<option value="${esc(x[0])}"${x[0] === a ? ' selected' : ''}>${esc(rlLabel(x[1]))}</option>`)
+      .join('') +
     `<option value="cmd"${isCmd ? ' selected' : ''}>⌨ Своя команда</option>` +
     (!isCmd && !known ? `<option value="${esc(a)}" selected>${esc(a)}</option>` : '');
   const n = Math.trunc(Number(s.n));
-  const nf = isCmd || (known && known[2])
-    ? `<label class="rln"><span>N =</span><input type="number" min="1" max="${RL_NMAX}" step="1" data-rln="${i}" value="${n >= 1 ? Math.min(RL_NMAX, n) : 1}"></label>`
-    : '<span class="rln"></span>';
+  const nf =
+    isCmd || (known && known[2])
+      ? `<label class="rln"><span>N =</span><input type="number" min="1" max="${RL_NMAX}" step="1" data-rln="${i}" value="${n >= 1 ? Math.min(RL_NMAX, n) : 1}"></label>`
+      : '<span class="rln"></span>';
   const w = rlW(s);
   const cmdLine = isCmd
     ? `<div class="rlcmd"><input data-rlc="${i}" maxlength="${RL_LABEL}" placeholder="Название (видно в рулетке)" value="${esc(s.label ?? '')}">` +
       `<input data-rlcmd="${i}" maxlength="${RL_CMD}" placeholder="effect give {player} minecraft:jump_boost {n} 5" value="${esc(s.cmd ?? '')}" spellcheck="false">` +
       '<p class="rlhint">Команда как в чате игры, слэш не нужен. <b>{player}</b> — ты (стример), <b>{nick}</b> — ник зрителя, <b>{n}</b> — число N. Без команды слот не выпадает.</p></div>'
     : '';
-  return `<div class="rlrow${w > 0 ? '' : ' zero'}" data-rlrow="${i}"><div class="rlline">` +
+  return (
+    `<div class="rlrow${w > 0 ? '' : ' zero'}" data-rlrow="${i}"><div class="rlline">` +
     `<button class="rlicb" data-rl="icon" data-x="${i}" title="Сменить иконку">${rlIcon(s.icon)}</button>` +
     `<select data-rla="${i}">${opts}</select>${nf}` +
     `<label class="rlw"><span>шанс</span><input type="number" min="0" max="${RL_WMAX}" step="1" data-rlw="${i}" value="${w}"></label>` +
     `<span class="rlpct" data-rlpct="${i}">${rlPct(s, slots)}</span>` +
-    `<button class="rlx" data-rl="del" data-x="${i}" title="Убрать из рулетки">${ic('x')}</button></div>${cmdLine}</div>`;
+    `<button class="rlx" data-rl="del" data-x="${i}" title="Убрать из рулетки">${ic('x')}</button></div>${cmdLine}</div>`
+  );
 }
 
 function rlBody(p: EdPreset): string {
@@ -224,7 +259,8 @@ function rlBody(p: EdPreset): string {
   const live = slots.filter((s) => rlW(s) > 0);
   const strip = live.length ? live.map((s) => rlIcon(s.icon, 'rlsp')).join('') : '<span class="rlempty">Пусто</span>';
   const off = rlOff(p, rlIdx());
-  return `<div id="rlWin" class="rlwin"><h3>Рулетки</h3>${rlHead(p)}` +
+  return (
+    `<div id="rlWin" class="rlwin"><h3>Рулетки</h3>${rlHead(p)}` +
     '<p class="rlhint">Что может выпасть. Шанс — вес: у кого больше, тот выпадает чаще (проценты считаются сами). «Своя команда» — любая команда Майнкрафта, срабатывает на тебе.</p>' +
     `<div class="rlstrip">${strip}</div>` +
     `<div class="rlrows" id="rlRows">${slots.map((s, i) => rlRow(def, s, i, slots)).join('')}</div>` +
@@ -233,7 +269,8 @@ function rlBody(p: EdPreset): string {
     '<button class="btn sm primary" data-rl="spin" title="Крутануть по сохранённому пресету — в игре и в оверлее">Крутануть</button>' +
     '<button class="btn sm" data-rl="preview">Превью оверлея</button>' +
     '<button class="btn sm" data-rl="link" title="TikTok Live Studio: источник «Ссылка». OBS: источник «Браузер»">Ссылка для TikTok Studio / OBS</button>' +
-    '<button class="btn sm ghost" data-rl="close">Готово</button></div></div>';
+    '<button class="btn sm ghost" data-rl="close">Готово</button></div></div>'
+  );
 }
 
 function rlShow(): void {
@@ -264,10 +301,18 @@ function rlPicker(i: number): void {
   P.rlPick = i;
   const def = rlDef();
   if (!def) return;
-  const grid = def.icons.map(([k, t]) => `<button class="rlpk" data-rl="pickicon" data-key="${esc(k)}" title="${esc(t)}">${rlIcon(k, 'rlpki')}<span>${esc(t)}</span></button>`).join('');
-  modal('<div id="rlPick" class="rlpick"><h3>Иконка слота</h3>' +
-    '<p class="rlhint">Текстуры берутся из Майнкрафта на этом компьютере. Не видно картинок — запусти лаунчер с установленным Minecraft 26.3.</p>' +
-    `<div class="rlgrid">${grid}</div></div>`, true);
+  const grid = def.icons
+    .map(
+      ([k, t]) =>
+        `<button class="rlpk" data-rl="pickicon" data-key="${esc(k)}" title="${esc(t)}">${rlIcon(k, 'rlpki')}<span>${esc(t)}</span></button>`,
+    )
+    .join('');
+  modal(
+    '<div id="rlPick" class="rlpick"><h3>Иконка слота</h3>' +
+      '<p class="rlhint">Текстуры берутся из Майнкрафта на этом компьютере. Не видно картинок — запусти лаунчер с установленным Minecraft 26.3.</p>' +
+      `<div class="rlgrid">${grid}</div></div>`,
+    true,
+  );
 }
 
 function rlMode(): string {
@@ -283,10 +328,13 @@ function rlCopyLink(): void {
 function rlPreview(): void {
   if (P.dirty) toast('В превью — сохранённые слоты. Нажми «Сохранить», чтобы увидеть правки');
   const src = `${RL_OVERLAY}?mode=${encodeURIComponent(rlMode())}&demo=1&idle=1&scale=.9`;
-  modal('<h3>Превью рулетки</h3><p>Так её видят зрители. Фон в OBS будет прозрачным.</p>' +
-    `<div class="rlprev"><iframe id="rlFrame" src="${esc(src)}" title="Превью рулетки"></iframe></div>` +
-    '<div class="rlbtns"><button class="btn sm primary" data-rl="link">Скопировать ссылку для TikTok Studio / OBS</button>' +
-    '<button class="btn sm" data-rl="back">Назад к рулетке</button></div>', true);
+  modal(
+    '<h3>Превью рулетки</h3><p>Так её видят зрители. Фон в OBS будет прозрачным.</p>' +
+      `<div class="rlprev"><iframe id="rlFrame" src="${esc(src)}" title="Превью рулетки"></iframe></div>` +
+      '<div class="rlbtns"><button class="btn sm primary" data-rl="link">Скопировать ссылку для TikTok Studio / OBS</button>' +
+      '<button class="btn sm" data-rl="back">Назад к рулетке</button></div>',
+    true,
+  );
 }
 
 // Changing -----------------------------------------------------------------------------------------------------
@@ -369,8 +417,11 @@ async function rlSpin(): Promise<void> {
   } catch (e) {
     r = 'err:' + String((e as Error)?.message ?? e);
   }
-  toast(r === 'ok' ? 'Рулетка прокрутилась — событие сработало на сервере'
-    : 'Не получилось: ' + r.replace(/^err:/, '') + ' (оверлей при этом всё равно крутится)');
+  toast(
+    r === 'ok'
+      ? 'Рулетка прокрутилась — событие сработало на сервере'
+      : 'Не получилось: ' + r.replace(/^err:/, '') + ' (оверлей при этом всё равно крутится)',
+  );
 }
 
 function rlClick(ev: MouseEvent): void {
@@ -382,8 +433,11 @@ function rlClick(ev: MouseEvent): void {
   const k = Number(el.getAttribute('data-k'));
   const x = Number(el.getAttribute('data-x'));
   switch (el.getAttribute('data-rl')) {
-    case 'tab': P.rlIdx = k; return rlRedraw();
-    case 'new': return rlList(p).length < RL_MAX ? rlNew(p) : undefined;
+    case 'tab':
+      P.rlIdx = k;
+      return rlRedraw();
+    case 'new':
+      return rlList(p).length < RL_MAX ? rlNew(p) : undefined;
     case 'delroul': {
       const roulx = rlOwn(p.cfg, 'roulx');
       const key = String(rlIdx());
@@ -393,8 +447,10 @@ function rlClick(ev: MouseEvent): void {
       rlRedraw();
       return saveSoon();
     }
-    case 'off': return rlToggle(p);
-    case 'icon': return rlPicker(x);
+    case 'off':
+      return rlToggle(p);
+    case 'icon':
+      return rlPicker(x);
     case 'pickicon': {
       const key = String(el.getAttribute('data-key') ?? '');
       if (!RL_KEY.test(key)) return;
@@ -412,13 +468,20 @@ function rlClick(ev: MouseEvent): void {
       rlRedraw();
       return saveSoon();
     }
-    case 'add': return rlAdd(p, false);
-    case 'addcmd': return rlAdd(p, true);
-    case 'spin': return void rlSpin();
-    case 'preview': return rlPreview();
-    case 'link': return rlCopyLink();
-    case 'back': return rlShow();
-    case 'close': return closeModal();
+    case 'add':
+      return rlAdd(p, false);
+    case 'addcmd':
+      return rlAdd(p, true);
+    case 'spin':
+      return void rlSpin();
+    case 'preview':
+      return rlPreview();
+    case 'link':
+      return rlCopyLink();
+    case 'back':
+      return rlShow();
+    case 'close':
+      return closeModal();
   }
 }
 

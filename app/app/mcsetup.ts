@@ -3,7 +3,11 @@
 // (and every other local game's card): it makes that game current for live events and starts the game, or the
 // installer, after which the Minecraft screen's poll starts the game by itself.
 
-interface McsStep { id: string; title: string; status?: string }
+interface McsStep {
+  id: string;
+  title: string;
+  status?: string;
+}
 
 /** The installer's steps in its own order, shown before it has sent its own list. */
 const MCS_DEF: Record<'mc' | 'orbital', McsStep[]> = {
@@ -56,30 +60,39 @@ function mcSetupView(rec: any, kind?: string): string {
   const err = own ? String(su.error ?? '') : '';
   const dir = rec?.game?.dir;
   const ownCopy = !!dir && !String(dir).includes('minecraft-files');
-  const rows = steps.map((s) => {
-    const [icon, tint] = MCS_ICON[String(s.status)] ?? MCS_ICON.wait;
-    const on = s.status === 'run';
-    let line: string;
-    if (on && own && su.text) line = String(su.text);
-    else if (s.id === 'game' && ownCopy) line = 'Нашёл твою копию — скачивать не нужно';
-    else if (s.status === 'skip') line = 'Уже есть';
-    else line = MCS_NOTE[String(s.id)] ?? '';
-    const pct = Math.max(0, Math.min(100, Number(su.pct) || 0));
-    return `<div class="mcs-step${on ? ' mcs-on' : ''}"><span class="mcs-ic ${tint}">${icon}</span><div class="mcs-tx">` +
-      `<b>${esc(s.title)}</b><small>${esc(line)}</small>` +
-      (on ? `<div class="mc-bar"><i style="width:${pct}%"></i></div>` : '') + '</div></div>';
-  }).join('');
+  const rows = steps
+    .map((s) => {
+      const [icon, tint] = MCS_ICON[String(s.status)] ?? MCS_ICON.wait;
+      const on = s.status === 'run';
+      let line: string;
+      if (on && own && su.text) line = String(su.text);
+      else if (s.id === 'game' && ownCopy) line = 'Нашёл твою копию — скачивать не нужно';
+      else if (s.status === 'skip') line = 'Уже есть';
+      else line = MCS_NOTE[String(s.id)] ?? '';
+      const pct = Math.max(0, Math.min(100, Number(su.pct) || 0));
+      return (
+        `<div class="mcs-step${on ? ' mcs-on' : ''}"><span class="mcs-ic ${tint}">${icon}</span><div class="mcs-tx">` +
+        `<b>${esc(s.title)}</b><small>${esc(line)}</small>` +
+        (on ? `<div class="mc-bar"><i style="width:${pct}%"></i></div>` : '') +
+        '</div></div>'
+      );
+    })
+    .join('');
   const pct = Math.round(Number(su.pct) || 0);
   const btn = busy
     ? `<button class="btn primary" disabled>Устанавливаю… ${pct}%</button>`
     : `<button class="btn primary" data-mcsetup="${k}">${PLAY_ICO}<span>${err ? 'Продолжить установку' : 'Установить всё'}</span></button>` +
       (err ? '<small class="mc-note">Оборвалось — нажми ещё раз, скачанное не потеряется.</small>' : '');
-  const lead = k === 'orbital'
-    ? 'Лаунчер сам скачает Майнкрафт Zidediz с модом ударов, Java и файлы игры и подготовит всё. Лицензия не нужна. Как закончит — игра откроется сама.'
-    : 'Лаунчер сам скачает и настроит всё для игры: сервер, Java и файлы Майнкрафта. Как закончит — Майнкрафт откроется сам и зайдёт на сервер.';
-  return `<div class="mc-blk glass mcs"><h3>${esc(MC_HEAD)}</h3><p class="mc-lead">${lead}</p>` +
+  const lead =
+    k === 'orbital'
+      ? 'Лаунчер сам скачает Майнкрафт Zidediz с модом ударов, Java и файлы игры и подготовит всё. Лицензия не нужна. Как закончит — игра откроется сама.'
+      : 'Лаунчер сам скачает и настроит всё для игры: сервер, Java и файлы Майнкрафта. Как закончит — Майнкрафт откроется сам и зайдёт на сервер.';
+  return (
+    `<div class="mc-blk glass mcs"><h3>${esc(MC_HEAD)}</h3><p class="mc-lead">${lead}</p>` +
     `<div class="mcs-steps">${rows}</div><div class="mc-btns">${btn}</div>` +
-    (err ? `<div class="mc-err sel">${esc(err)}</div>` : '') + '</div>';
+    (err ? `<div class="mc-err sel">${esc(err)}</div>` : '') +
+    '</div>'
+  );
 }
 
 /** Starts the installer of a kind and shows its steps at once. */
@@ -105,7 +118,11 @@ async function mcSetupServer(): Promise<void> {
   if (!st || typeof st !== 'object') return;
   if (st.installed && st.prepared) {
     if (st.inited && st.nick) return mcPlay(false);
-    toast(st.inited ? 'Впиши свой ник в игре и нажми «Сохранить», потом «Играть»' : 'Впиши ник, поставь галочку EULA и жми «Создать и играть»');
+    toast(
+      st.inited
+        ? 'Впиши свой ник в игре и нажми «Сохранить», потом «Играть»'
+        : 'Впиши ник, поставь галочку EULA и жми «Создать и играть»',
+    );
     return;
   }
   MC.want = true;

@@ -41,30 +41,50 @@ function mcErrOf(r: any): string {
 function minecraftView(): string {
   const modes = mcModes();
   const n = modes.length;
-  const banner = `<div class="mc-ban glass"${hasArt('mc-banner.jpg') ? ' ' + artOf('mc-banner.jpg') : ''}>` +
+  const banner =
+    `<div class="mc-ban glass"${hasArt('mc-banner.jpg') ? ' ' + artOf('mc-banner.jpg') : ''}>` +
     `<span class="mc-cube">${ic('cube')}</span><div class="mc-ban-tx"><b>Minecraft · ${n} ${mcModesWord(n)}</b>` +
     `<span>${esc(MC_HEAD)} · Выбери режим и нажми «Играть» — откроется его пресет (какой подарок что делает) и запуск сервера.</span></div></div>`;
   const search = `<label class="st-q mc-q">${ic('search')}<input id="mcQ" type="search" placeholder="Поиск режима…" spellcheck="false" autocomplete="off" maxlength="${MCF_MAX}" value="${esc(MCF.q)}"></label>`;
   const panel = n ? `<div id="mcMain" class="mc-box">${MC.st ? mcMain(MC.st) : loading}</div>` : '';
-  const con = `<div id="mcCon" class="mc-con glass${MC.st?.inited ? '' : ' hide'}"><h3>Консоль сервера</h3>` +
+  const con =
+    `<div id="mcCon" class="mc-con glass${MC.st?.inited ? '' : ' hide'}"><h3>Консоль сервера</h3>` +
     `<pre id="mcLog" class="mc-log">${esc(MC.log || 'Лог пуст.')}</pre>` +
     '<div class="mc-cmdrow"><input id="mcCmd" spellcheck="false" autocomplete="off" placeholder="команда, например: say Привет  или  time set day"' +
     `${MC.st?.inited && MC.st?.phase !== 'stopped' ? '' : ' disabled'}>` +
     '<button class="btn sm" data-mc="send">Отправить</button></div><pre id="mcOut" class="mc-out"></pre></div>';
   mcWatch();
-  return (typeof gamesTabs === 'function' ? gamesTabs('minecraft') : '') + '<div class="mc-page">' +
+  return (
+    (typeof gamesTabs === 'function' ? gamesTabs('minecraft') : '') +
+    '<div class="mc-page">' +
     '<div class="head"><h1>Майнкрафт</h1><p>Режимы Майнкрафта: сервер поднимается на этом ПК, подарки зрителей меняют игру.</p></div>' +
-    banner + search + `<div id="mcTiles">${mcTiles()}</div>` + panel + (n ? con : '') + '</div>';
+    banner +
+    search +
+    `<div id="mcTiles">${mcTiles()}</div>` +
+    panel +
+    (n ? con : '') +
+    '</div>'
+  );
 }
 
 function mcTiles(): string {
   const modes = mcModes();
   if (!modes.length) {
-    return `<div class="mc-empty glass"><span class="mc-cube">${ic('cube')}</span><b>Игр Майнкрафта пока нет</b>` +
-      `<span>${isAdm() ? 'Добавь их в админке, раздел «Майнкрафт».' : 'Скоро здесь появятся режимы.'}</span></div>`;
+    return (
+      `<div class="mc-empty glass"><span class="mc-cube">${ic('cube')}</span><b>Игр Майнкрафта пока нет</b>` +
+      `<span>${isAdm() ? 'Добавь их в админке, раздел «Майнкрафт».' : 'Скоро здесь появятся режимы.'}</span></div>`
+    );
   }
   const q = MCF.q.trim().toLowerCase();
-  const list = modes.filter((m) => !q || [m.title, m.sub, m.desc].map((x) => String(x ?? '')).join(' ').toLowerCase().includes(q));
+  const list = modes.filter(
+    (m) =>
+      !q ||
+      [m.title, m.sub, m.desc]
+        .map((x) => String(x ?? ''))
+        .join(' ')
+        .toLowerCase()
+        .includes(q),
+  );
   if (!list.length) return '<div class="grid empty"><div class="mc-none">Ничего не нашлось.</div></div>';
   return `<div class="grid mc-grid">${list.map(mcCard).join('')}</div>`;
 }
@@ -79,10 +99,12 @@ function mcCard(m: any): string {
   const foot = ok
     ? `<button class="btn primary sm" data-gopreset="${esc(gid)}">${PLAY_ICO}<span>Играть</span></button>`
     : '<span class="mc-upd">Обнови лаунчер — этот режим появится в новой версии</span>';
-  return `<div class="card mc-card${ok ? '' : ' off'}"${attr}><div class="cv" ${cv}>${cv ? '' : `<span class="cv-i">${ic('cube')}</span>`}` +
+  return (
+    `<div class="card mc-card${ok ? '' : ' off'}"${attr}><div class="cv" ${cv}>${cv ? '' : `<span class="cv-i">${ic('cube')}</span>`}` +
     `<div class="mc-chips">${hidden}</div>${lbl}</div>` +
     `<div class="cb"><b class="ct">${esc(m.title)}</b>${m.sub ? `<div class="mc-sub">${esc(m.sub)}</div>` : ''}` +
-    `${m.desc ? `<p class="cd">${esc(m.desc)}</p>` : ''}</div><div class="cf">${foot}</div></div>`;
+    `${m.desc ? `<p class="cd">${esc(m.desc)}</p>` : ''}</div><div class="cf">${foot}</div></div>`
+  );
 }
 
 /** The panel above a Minecraft mode's preset editor. */
@@ -90,7 +112,8 @@ function mcPresetPanel(): string {
   let inner: string;
   let after = '';
   if (mcOrb()) inner = MC.ost ? orbMain(MC.ost) : loading;
-  else if (typeof qvgShown === 'function' && qvgShown()) inner = MC.sst && typeof qvgMain === 'function' ? qvgMain(MC.sst) : loading;
+  else if (typeof qvgShown === 'function' && qvgShown())
+    inner = MC.sst && typeof qvgMain === 'function' ? qvgMain(MC.sst) : loading;
   else {
     inner = MC.st ? mcMain(MC.st) : loading;
     if (typeof bbShown === 'function' && bbShown() && typeof bbPanel === 'function') after = bbPanel();
@@ -121,7 +144,8 @@ function mcJobErr(st: any): string {
 function mcFirstRun(st: any): string {
   const job = st.job || {};
   const go = job.name === 'start' ? 'Создаю…' : 'Создать и играть';
-  return `<div class="mc-blk glass mc-first"><h3>${esc(MC_HEAD)}</h3>` +
+  return (
+    `<div class="mc-blk glass mc-first"><h3>${esc(MC_HEAD)}</h3>` +
     '<p class="mc-lead">Всё готово. Осталось создать сервер — мир сгенерируется при первом запуске.</p>' +
     '<label class="mc-fld"><span>Твой ник в Майнкрафте (станешь оператором — будут работать команды)</span>' +
     `<input id="mcFirstNick" maxlength="16" placeholder="как в игре" spellcheck="false" autocomplete="off" value="${esc(st.nick)}"></label>` +
@@ -130,7 +154,9 @@ function mcFirstRun(st: any): string {
     '<small class="mc-note">«Любой клиент» — сервер не проверяет аккаунты: держи его для себя и своих, не открывай порт в интернет. «Только лицензия» — вход через аккаунт Microsoft, как на обычных серверах.</small></div>' +
     `<div class="mc-eularow"><label class="mc-eula"><input type="checkbox" id="mcEula"><span>Я принимаю</span></label> <a class="lnk" tabindex="0" data-ext="${esc(MC_EULA)}">лицензионное соглашение Minecraft (EULA)</a></div>` +
     `<div class="mc-btns"><button class="btn primary" data-mc="create"${mcJobOn(st) ? ' disabled' : ''}>${PLAY_ICO}<span>${go}</span></button></div>` +
-    mcJobErr(st) + '</div>';
+    mcJobErr(st) +
+    '</div>'
+  );
 }
 
 function mcRunning(st: any): string {
@@ -141,8 +167,11 @@ function mcRunning(st: any): string {
   const status = busy ? String(job.text || ptext) : ptext;
   const way = mcWay();
   const dis = (on: boolean) => (on ? ' disabled' : '');
-  const btns = `<button class="btn primary" data-mc="play"${dis(busy || MC.playing)}>${PLAY_ICO}<span>${MC.playing ? 'Запускаю…' : 'Играть'}</span></button>` +
-    (way ? `<button class="btn" data-mc="way" title="Каким Майнкрафтом запускать"${dis(busy || MC.playing)}>${way === 'van' ? 'Обычный лаунчер' : 'Zidediz'} ▾</button>` : '') +
+  const btns =
+    `<button class="btn primary" data-mc="play"${dis(busy || MC.playing)}>${PLAY_ICO}<span>${MC.playing ? 'Запускаю…' : 'Играть'}</span></button>` +
+    (way
+      ? `<button class="btn" data-mc="way" title="Каким Майнкрафтом запускать"${dis(busy || MC.playing)}>${way === 'van' ? 'Обычный лаунчер' : 'Zidediz'} ▾</button>`
+      : '') +
     (phase !== 'stopped'
       ? `<button class="btn" data-mc="stop"${dis(busy)}>Остановить сервер</button>`
       : `<button class="btn" data-mc="only"${dis(busy)}>Только сервер</button>`) +
@@ -151,26 +180,37 @@ function mcRunning(st: any): string {
   if (phase === 'running') {
     const players = arr<unknown>(st.players).map(String);
     const gib = (Number(st.ram || 0) / 1048576 / 1024).toFixed(2);
-    figs = '<div class="mc-figs">' +
+    figs =
+      '<div class="mc-figs">' +
       `<div><small>Игроков</small><b>${players.length} / ${esc(st.max ?? 20)}</b></div>` +
       `<div><small>TPS</small><b>${(Number(st.tps) || 0).toFixed(1)}</b></div>` +
       `<div><small>Память</small><b>${gib} ГБ</b></div></div>` +
       (players.length ? `<div class="mc-in">В игре: ${esc(players.join(', '))}</div>` : '');
   }
-  const crash = st.crash && phase === 'stopped' ? `<div class="mc-crash">Прошлый раз сервер упал: ${esc(st.crash)}</div>` : '';
-  const first = `<div class="mc-blk glass"><h3>${esc(MC_HEAD)}</h3>` +
+  const crash =
+    st.crash && phase === 'stopped' ? `<div class="mc-crash">Прошлый раз сервер упал: ${esc(st.crash)}</div>` : '';
+  const first =
+    `<div class="mc-blk glass"><h3>${esc(MC_HEAD)}</h3>` +
     `<div class="mc-st"><span class="lamp ${light}"></span><span>${esc(status)}</span></div>` +
     `<div class="mc-btns">${btns}</div>${figs}${crash}${mcJobErr(st)}</div>`;
   const local = mcAddr('localhost', st.port);
   const lan = mcAddr(st.ip, st.port);
   const online = st.online !== false;
-  const row = (label: string, value: string) => `<div class="mc-row"><span class="mc-rl">${label}</span><div class="mc-rv">${value}</div></div>`;
+  const row = (label: string, value: string) =>
+    `<div class="mc-row"><span class="mc-rl">${label}</span><div class="mc-rv">${value}</div></div>`;
   const copy = (a: string) => `<code>${esc(a)}</code><button class="btn sm" data-copy="${esc(a)}">Копировать</button>`;
-  const second = '<div class="mc-blk glass"><h3>Как зайти</h3>' +
-    row('С этого ПК', copy(local)) + row('Из своей сети', copy(lan)) + mcNickRow(st) + mcMapRow(st) +
+  const second =
+    '<div class="mc-blk glass"><h3>Как зайти</h3>' +
+    row('С этого ПК', copy(local)) +
+    row('Из своей сети', copy(lan)) +
+    mcNickRow(st) +
+    mcMapRow(st) +
     row('Версия игры', `<span>Minecraft <b>${esc(st.version || '26.3')}</b> → Сетевая игра → По адресу</span>`) +
-    row('Вход', `<div class="seg"><button data-mc="online" data-v="0"${online ? '' : ' class="on"'}>Любой клиент</button>` +
-      `<button data-mc="online" data-v="1"${online ? ' class="on"' : ''}>Только лицензия</button></div>`) +
+    row(
+      'Вход',
+      `<div class="seg"><button data-mc="online" data-v="0"${online ? '' : ' class="on"'}>Любой клиент</button>` +
+        `<button data-mc="online" data-v="1"${online ? ' class="on"' : ''}>Только лицензия</button></div>`,
+    ) +
     row('Папка сервера', `<button class="btn sm" data-mopen="${esc(st.dir)}">Открыть (мир, настройки, логи)</button>`) +
     '<ol class="mc-steps">' +
     `<li>Нажми <b>«Играть»</b> и выбери: <b>Zidediz</b> — лаунчер сам запустит сервер и откроет Майнкрафт сразу на нём под твоим ником (лицензия не нужна), или <b>обычный лаунчер</b> (TLauncher и т.п.) — он откроется, а ты зайдёшь в «Сетевая игра» → <b>${esc(local)}</b>.</li>` +
@@ -182,10 +222,13 @@ function mcRunning(st: any): string {
 
 function mcNickRow(st: any): string {
   const nick = String(st?.nick ?? '');
-  return '<div class="mc-row"><span class="mc-rl">Твой ник в игре</span><div class="mc-rv">' +
+  return (
+    '<div class="mc-row"><span class="mc-rl">Твой ник в игре</span><div class="mc-rv">' +
     `<input id="mcNick" maxlength="16" placeholder="как в Майнкрафте" spellcheck="false" autocomplete="off" value="${esc(nick)}">` +
     '<button class="btn sm" data-mc="nick">Сохранить</button>' +
-    (nick ? '' : '<b class="mc-warn">без ника события не сработают</b>') + '</div></div>';
+    (nick ? '' : '<b class="mc-warn">без ника события не сработают</b>') +
+    '</div></div>'
+  );
 }
 
 function mcMapRow(st: any): string {
@@ -193,10 +236,14 @@ function mcMapRow(st: any): string {
   if (!MC_MAP_GAMES.includes(gid)) return '';
   const m = st?.maps?.[gid.slice('lm_mc_'.length)];
   if (!m || !m.id) return '';
-  const note = m.full ? '' : `<small class="mc-note">${m.cp ? 'уровни ±N — по чекпоинтам карты, удар и общие события работают' : 'события под карту не работают — удар и общие работают'}</small>`;
+  const note = m.full
+    ? ''
+    : `<small class="mc-note">${m.cp ? 'уровни ±N — по чекпоинтам карты, удар и общие события работают' : 'события под карту не работают — удар и общие работают'}</small>`;
   const busy = !!st.mapJob;
-  return `<div class="mc-row"><span class="mc-rl">Карта</span><div class="mc-rv"><b>${esc(m.title)}</b>${note}` +
-    `<button class="btn sm" data-mc="maps"${busy ? ' disabled' : ''}>${busy ? 'Ставлю карту…' : 'Сменить карту'}</button></div></div>`;
+  return (
+    `<div class="mc-row"><span class="mc-rl">Карта</span><div class="mc-rv"><b>${esc(m.title)}</b>${note}` +
+    `<button class="btn sm" data-mc="maps"${busy ? ' disabled' : ''}>${busy ? 'Ставлю карту…' : 'Сменить карту'}</button></div></div>`
+  );
 }
 
 // The orbital panel ---------------------------------------------------------------------------------------
@@ -213,12 +260,16 @@ function orbMain(o: any): string {
   if (!o || typeof o !== 'object') return loading;
   if (!o.ready) return mcSetupHtml({ setup: o.setup, game: o.game, job: o.job, version: '26.3' }, 'orbital');
   const [light, text] = orbLink(o);
-  const first = '<div class="mc-blk glass"><h3>Орбитальный удар · Zidediz + мод Dozodar Uravi</h3>' +
+  const first =
+    '<div class="mc-blk glass"><h3>Орбитальный удар · Zidediz + мод Dozodar Uravi</h3>' +
     `<div class="mc-st"><span class="lamp ${light}"></span><span>${esc(text)}</span></div><div class="mc-btns">` +
     `<button class="btn primary" data-mc="oplay"${MC.playing ? ' disabled' : ''}>${PLAY_ICO}<span>${o.running ? 'Игра открыта' : 'Играть'}</span></button>` +
     '<button class="btn" data-mc="oping">Проверить связь</button><button class="btn" data-mc="ostop">Остановить удар</button>' +
     '<button class="btn ghost" data-mc="odelask" title="Стереть скачанную игру с модом — потом «Установить всё» поставит заново">Удалить мод</button></div></div>';
-  const second = '<div class="mc-blk glass"><h3>Как играть</h3>' + mcNickRow(o) + '<ol class="mc-steps">' +
+  const second =
+    '<div class="mc-blk glass"><h3>Как играть</h3>' +
+    mcNickRow(o) +
+    '<ol class="mc-steps">' +
     '<li>Нажми <b>«Играть»</b> — откроется мир «Orbital» с модом под твоим ником. Лицензия не нужна.</li>' +
     '<li>Когда стоишь в мире — <b>«Проверить связь»</b>, потом <b>«Тест»</b> у любого удара ниже.</li>' +
     '<li>В OBS / Live Studio захвати окно игры.</li></ol>' +
@@ -230,7 +281,8 @@ function orbMain(o: any): string {
 
 /** Runs a control's work; a thrown failure goes to the console and never stops the page. */
 function mcRun(p: unknown): void {
-  if (p && typeof (p as Promise<unknown>).then === 'function') (p as Promise<unknown>).catch((e) => console.error('mc panel', e));
+  if (p && typeof (p as Promise<unknown>).then === 'function')
+    (p as Promise<unknown>).catch((e) => console.error('mc panel', e));
 }
 
 const MC_ACTS: Record<string, (el: HTMLElement) => unknown> = {
@@ -335,7 +387,9 @@ async function mcStop(btn: HTMLButtonElement): Promise<void> {
 }
 
 async function mcNewWorld(btn: HTMLButtonElement): Promise<void> {
-  const yes = confirm('Создать новый мир?\n\nСервер остановится, нынешний обычный мир уйдёт в запаску — в папке сервера world_old_… (хранится одна, прошлая удаляется). При следующем «Играть» сгенерируется новый мир. Карты паркура и дроппера не трогаются.');
+  const yes = confirm(
+    'Создать новый мир?\n\nСервер остановится, нынешний обычный мир уйдёт в запаску — в папке сервера world_old_… (хранится одна, прошлая удаляется). При следующем «Играть» сгенерируется новый мир. Карты паркура и дроппера не трогаются.',
+  );
   if (!yes) return;
   btn.disabled = true;
   toast('Останавливаю сервер и убираю старый мир…');
@@ -348,7 +402,11 @@ async function mcOPing(btn: HTMLButtonElement): Promise<void> {
   btn.disabled = true;
   toast('Проверяю связь с модом…');
   const r = await mcAsk('oping');
-  toast(r?.ok ? 'Мод на связи' : 'Мод не ответил: открой мир с модом и закрой меню паузы (Esc). Не помогает — «Удалить мод» и поставь заново');
+  toast(
+    r?.ok
+      ? 'Мод на связи'
+      : 'Мод не ответил: открой мир с модом и закрой меню паузы (Esc). Не помогает — «Удалить мод» и поставь заново',
+  );
   await mcRefresh();
 }
 
@@ -359,17 +417,21 @@ async function mcOStop(): Promise<void> {
 }
 
 function mcODelAsk(): void {
-  modal('<h3>Удалить мод «Орбитальный удар»?</h3>' +
-    '<p>Закрою игру и сотру скачанную сборку Zidediz с модом (~100 МБ) и её кэш. Мир «Orbital», пресеты и подарки останутся.<br>Потом нажми «Установить всё» — мод скачается заново.</p>' +
-    '<div class="mc-dbtn"><button class="btn primary" data-mc="odel">Удалить</button><button class="btn ghost" data-act="close">Отмена</button></div>');
+  modal(
+    '<h3>Удалить мод «Орбитальный удар»?</h3>' +
+      '<p>Закрою игру и сотру скачанную сборку Zidediz с модом (~100 МБ) и её кэш. Мир «Orbital», пресеты и подарки останутся.<br>Потом нажми «Установить всё» — мод скачается заново.</p>' +
+      '<div class="mc-dbtn"><button class="btn primary" data-mc="odel">Удалить</button><button class="btn ghost" data-act="close">Отмена</button></div>',
+  );
 }
 
 async function mcODel(): Promise<void> {
   modal(`<h3>Удаляю…</h3>${SPIN}`);
   const r = await mcAsk('odel');
   if (!r?.ok) {
-    modal(`<h3>Не получилось удалить</h3><p class="mc-err sel">${esc(r?.error || 'ошибка')}</p>` +
-      '<div class="mc-dbtn"><button class="btn" data-act="close">Закрыть</button></div>');
+    modal(
+      `<h3>Не получилось удалить</h3><p class="mc-err sel">${esc(r?.error || 'ошибка')}</p>` +
+        '<div class="mc-dbtn"><button class="btn" data-act="close">Закрыть</button></div>',
+    );
     return;
   }
   closeModal();

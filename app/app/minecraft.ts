@@ -25,7 +25,18 @@ interface McPanelState {
   mapThen: (() => unknown) | null;
 }
 
-const MC: McPanelState = { st: null, ost: null, sst: null, log: '', timer: undefined, key: '', want: false, owant: false, playing: false, mapThen: null };
+const MC: McPanelState = {
+  st: null,
+  ost: null,
+  sst: null,
+  log: '',
+  timer: undefined,
+  key: '',
+  want: false,
+  owant: false,
+  playing: false,
+  mapThen: null,
+};
 
 const MC_HEAD = 'Сервер Zidediz · Minecraft 26.3';
 
@@ -113,9 +124,24 @@ function mcBoxDraw(box: HTMLElement, key: string, draw: () => string): void {
 
 /** The fields whose change redraws the server panel; memory and TPS in coarse steps. */
 function mcKey(st: any): string {
-  return JSON.stringify([S.view, !!st.installed, !!st.prepared, !!st.game, !!st.inited, st.phase, st.players, st.job,
-    st.online, st.port, st.nick, Math.round(Number(st.ram || 0) / 50_000_000), Math.round(Number(st.tps || 0)),
-    st.setup, st.maps, st.mapJob]);
+  return JSON.stringify([
+    S.view,
+    !!st.installed,
+    !!st.prepared,
+    !!st.game,
+    !!st.inited,
+    st.phase,
+    st.players,
+    st.job,
+    st.online,
+    st.port,
+    st.nick,
+    Math.round(Number(st.ram || 0) / 50_000_000),
+    Math.round(Number(st.tps || 0)),
+    st.setup,
+    st.maps,
+    st.mapJob,
+  ]);
 }
 
 async function mcTick(): Promise<void> {
@@ -138,7 +164,10 @@ async function mcTick(): Promise<void> {
   const box = $('#mcMain');
   if (!box) return;
   mcBoxDraw(box, mcKey(st), () => mcMain(st));
-  if (typeof bbTick === 'function') void Promise.resolve().then(() => bbTick()).catch((e) => console.error('bbTick', e));
+  if (typeof bbTick === 'function')
+    void Promise.resolve()
+      .then(() => bbTick())
+      .catch((e) => console.error('bbTick', e));
   mcAutoStart(st);
   await mcConsole(st);
 }

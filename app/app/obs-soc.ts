@@ -8,18 +8,76 @@ const TG_STYLES = [
   { id: 'pill', name: 'Плашка', w: 540, h: 110, hint: 'Цветная полоска со значком соцсети и ссылкой, без аватарки' },
   { id: 'square', name: 'Квадрат', w: 290, h: 290, hint: 'Квадратик: большой значок соцсети с волнами и @ник' },
   { id: 'card', name: 'Вертикаль', w: 310, h: 420, hint: 'Вертикальная карточка: аватарка, название, @ник, кнопка' },
-  { id: 'neon', name: 'Неон', w: 640, h: 220, hint: 'Аватарка в неоновом кольце, крупное название и @ник (у Телеграма — ещё число подписчиков)' },
+  {
+    id: 'neon',
+    name: 'Неон',
+    w: 640,
+    h: 220,
+    hint: 'Аватарка в неоновом кольце, крупное название и @ник (у Телеграма — ещё число подписчиков)',
+  },
 ];
 type SocNet = { name: string; card: string; ph: string; color: string; nickPh: string; def: Record<string, string> };
 const SOC_NETS: Record<string, SocNet> = {
-  tg: { name: 'Телеграм', card: 'Телеграм-канал', ph: 'например: Мой канал', color: '#37bbfe', nickPh: '',
-    def: { sub: 'Подпишись', head: 'Подписаться', pill: 'Наш Телеграм', square: 'Телеграм-канал', card: 'Подписаться', neon: 'ТГ Канал' } },
-  tt: { name: 'TikTok', card: 'TikTok · второй аккаунт', ph: 'например: Второй канал', color: '#fe2c55', nickPh: '@second.account',
-    def: { sub: 'Второй акк', head: 'Подписаться', pill: 'Второй аккаунт', square: 'Второй TikTok', card: 'Подписаться', neon: 'Второй акк' } },
-  ig: { name: 'Инстаграм', card: 'Инстаграм', ph: 'например: Мой инст', color: '#d62976', nickPh: '@my.insta',
-    def: { sub: 'Подпишись', head: 'Подписаться', pill: 'Наш Инстаграм', square: 'Инстаграм', card: 'Подписаться', neon: 'Инстаграм' } },
-  tw: { name: 'Twitch', card: 'Twitch', ph: 'например: Стримы', color: '#9146ff', nickPh: 'mystreams',
-    def: { sub: 'Мой Twitch', head: 'Отслеживать', pill: 'Стримы на Twitch', square: 'Twitch', card: 'Отслеживать', neon: 'Twitch' } },
+  tg: {
+    name: 'Телеграм',
+    card: 'Телеграм-канал',
+    ph: 'например: Мой канал',
+    color: '#37bbfe',
+    nickPh: '',
+    def: {
+      sub: 'Подпишись',
+      head: 'Подписаться',
+      pill: 'Наш Телеграм',
+      square: 'Телеграм-канал',
+      card: 'Подписаться',
+      neon: 'ТГ Канал',
+    },
+  },
+  tt: {
+    name: 'TikTok',
+    card: 'TikTok · второй аккаунт',
+    ph: 'например: Второй канал',
+    color: '#fe2c55',
+    nickPh: '@second.account',
+    def: {
+      sub: 'Второй акк',
+      head: 'Подписаться',
+      pill: 'Второй аккаунт',
+      square: 'Второй TikTok',
+      card: 'Подписаться',
+      neon: 'Второй акк',
+    },
+  },
+  ig: {
+    name: 'Инстаграм',
+    card: 'Инстаграм',
+    ph: 'например: Мой инст',
+    color: '#d62976',
+    nickPh: '@my.insta',
+    def: {
+      sub: 'Подпишись',
+      head: 'Подписаться',
+      pill: 'Наш Инстаграм',
+      square: 'Инстаграм',
+      card: 'Подписаться',
+      neon: 'Инстаграм',
+    },
+  },
+  tw: {
+    name: 'Twitch',
+    card: 'Twitch',
+    ph: 'например: Стримы',
+    color: '#9146ff',
+    nickPh: 'mystreams',
+    def: {
+      sub: 'Мой Twitch',
+      head: 'Отслеживать',
+      pill: 'Стримы на Twitch',
+      square: 'Twitch',
+      card: 'Отслеживать',
+      neon: 'Twitch',
+    },
+  },
 };
 const SOC_IDS = Object.keys(SOC_NETS);
 const SOC_KEY = (net: string) => (net === 'tg' ? 'zq_tg' : 'zq_soc_' + net);
@@ -27,18 +85,31 @@ type SocRec = { style: string; title: string; text: Record<string, string> };
 const SOC: Record<string, SocRec> = {};
 for (const net of SOC_IDS) {
   const r = obsLoad<SocRec>(SOC_KEY(net), { style: 'sub', title: '', text: {} });
-  SOC[net] = { style: String(r.style), title: String(r.title ?? '').slice(0, 40), text: r.text && typeof r.text === 'object' && !Array.isArray(r.text) ? r.text : {} };
+  SOC[net] = {
+    style: String(r.style),
+    title: String(r.title ?? '').slice(0, 40),
+    text: r.text && typeof r.text === 'object' && !Array.isArray(r.text) ? r.text : {},
+  };
 }
 type RotRec = { style: string; every: number; order: string[]; on: Record<string, number> };
 /** The rotation record laid over its defaults; the order keeps known networks once and gets the missing ones. */
 function rotFix(r: RotRec): RotRec {
-  const order = (Array.isArray(r.order) ? r.order : []).map(String).filter((n, i, a) => SOC_NETS[n] && a.indexOf(n) === i);
+  const order = (Array.isArray(r.order) ? r.order : [])
+    .map(String)
+    .filter((n, i, a) => SOC_NETS[n] && a.indexOf(n) === i);
   for (const n of SOC_IDS) if (!order.includes(n)) order.push(n);
   const every = Math.round(Number(r.every));
   const on = r.on && typeof r.on === 'object' && !Array.isArray(r.on) ? r.on : {};
   return { style: String(r.style), every: Number.isFinite(every) && every ? obsClamp(every, 3, 600) : 10, order, on };
 }
-const ROTC: RotRec = rotFix(obsLoad<RotRec>('zq_socrot', { style: 'sub', every: 10, order: ['tg', 'ig', 'tw', 'tt'], on: { tg: 1, ig: 1, tw: 1, tt: 0 } }));
+const ROTC: RotRec = rotFix(
+  obsLoad<RotRec>('zq_socrot', {
+    style: 'sub',
+    every: 10,
+    order: ['tg', 'ig', 'tw', 'tt'],
+    on: { tg: 1, ig: 1, tw: 1, tt: 0 },
+  }),
+);
 const rotNets = () => ROTC.order.filter((n) => ROTC.on[n] === 1);
 const tgStyle = (id: string) => TG_STYLES.find((s) => s.id === id) ?? TG_STYLES[0];
 const socUid = () => (S.me && S.me.id ? S.me.id : 0);
@@ -58,8 +129,12 @@ function scLink(net: string, demo = false): string {
   const r = SOC[net];
   const st = tgStyle(r.style).id;
   const text = r.text[st] || '';
-  return `${obsSite()}/obs/tg?u=${socUid()}${net === 'tg' ? '' : '&net=' + net}&style=${st}` +
-    (r.title ? '&title=' + obsEnc(r.title) : '') + (text ? '&text=' + obsEnc(text) : '') + (demo ? `&demo=1&t=${Date.now()}` : '');
+  return (
+    `${obsSite()}/obs/tg?u=${socUid()}${net === 'tg' ? '' : '&net=' + net}&style=${st}` +
+    (r.title ? '&title=' + obsEnc(r.title) : '') +
+    (text ? '&text=' + obsEnc(text) : '') +
+    (demo ? `&demo=1&t=${Date.now()}` : '')
+  );
 }
 function rotLink(demo = false): string {
   const st = tgStyle(ROTC.style).id;
@@ -75,8 +150,10 @@ function rotLink(demo = false): string {
 function socView(): string {
   if (!S.soc) socLoad();
   obsWatch();
-  return '<p class="ob-lead">Плашки «подпишись» для твоих соцсетей — по 6 стилей у каждой. Последняя карточка — «Все по кругу»: соцсети сменяют друг друга в одном оверлее, порядок и состав настраиваются.</p>' +
-    `<div class="ob-grid">${SOC_IDS.map(scCard).join('')}${rotCard()}</div>`;
+  return (
+    '<p class="ob-lead">Плашки «подпишись» для твоих соцсетей — по 6 стилей у каждой. Последняя карточка — «Все по кругу»: соцсети сменяют друг друга в одном оверлее, порядок и состав настраиваются.</p>' +
+    `<div class="ob-grid">${SOC_IDS.map(scCard).join('')}${rotCard()}</div>`
+  );
 }
 
 let socBusy = false;
@@ -113,38 +190,63 @@ function scCard(net: string): string {
   const ava = socAva(net);
   const id = 'sc-' + net;
   OB_LINKS[id] = () => scLink(net);
-  return obsCard(id, obsHead(n.card, `Плашка «подпишись на мой ${n.name}» — 6 стилей. ${st.hint}.`) +
-    obsStyles(TG_STYLES, st.id, 'scstyle', net) + obsPrev(id, scLink(net, true), st.w, st.h, 220) +
-    scNickLine(net) +
-    `<div class="sc-ava"><span class="sc-circle" style="background:${n.color}">${ava ? `<img src="${esc(ava)}" alt="">` : ''}</span>` +
-    `<button class="btn sm" data-ob="scpick" data-card="${net}">${ava ? 'Сменить аватарку' : 'Загрузить аватарку'}</button>` +
-    (ava ? `<button class="btn sm ghost" data-ob="scdel" data-card="${net}">Убрать</button>` : '') +
-    `<input type="file" class="hide" id="scf-${net}" data-scfile="${net}" accept="image/png,image/jpeg,image/webp"></div>` +
-    `<div class="ob-fields"><label>Название (можно пусто)<input data-sc="title" data-net="${net}" maxlength="40" placeholder="${esc(n.ph)}" value="${esc(r.title)}"></label>` +
-    `<label>Надпись<input data-sc="text" data-net="${net}" maxlength="40" placeholder="${esc(n.def[st.id])}" value="${esc(r.text[st.id] || '')}"></label></div>` +
-    obsLinkRow(id, scLink(net), true) +
-    obsNote(st.w, st.h, 'Фон прозрачный. Ник и аватарка подтягиваются в оверлей сами (до 30 с). Крупнее — &scale=1.3 в конце ссылки.'));
+  return obsCard(
+    id,
+    obsHead(n.card, `Плашка «подпишись на мой ${n.name}» — 6 стилей. ${st.hint}.`) +
+      obsStyles(TG_STYLES, st.id, 'scstyle', net) +
+      obsPrev(id, scLink(net, true), st.w, st.h, 220) +
+      scNickLine(net) +
+      `<div class="sc-ava"><span class="sc-circle" style="background:${n.color}">${ava ? `<img src="${esc(ava)}" alt="">` : ''}</span>` +
+      `<button class="btn sm" data-ob="scpick" data-card="${net}">${ava ? 'Сменить аватарку' : 'Загрузить аватарку'}</button>` +
+      (ava ? `<button class="btn sm ghost" data-ob="scdel" data-card="${net}">Убрать</button>` : '') +
+      `<input type="file" class="hide" id="scf-${net}" data-scfile="${net}" accept="image/png,image/jpeg,image/webp"></div>` +
+      `<div class="ob-fields"><label>Название (можно пусто)<input data-sc="title" data-net="${net}" maxlength="40" placeholder="${esc(n.ph)}" value="${esc(r.title)}"></label>` +
+      `<label>Надпись<input data-sc="text" data-net="${net}" maxlength="40" placeholder="${esc(n.def[st.id])}" value="${esc(r.text[st.id] || '')}"></label></div>` +
+      obsLinkRow(id, scLink(net), true) +
+      obsNote(
+        st.w,
+        st.h,
+        'Фон прозрачный. Ник и аватарка подтягиваются в оверлей сами (до 30 с). Крупнее — &scale=1.3 в конце ссылки.',
+      ),
+  );
 }
 
 function rotCard(): string {
   const st = tgStyle(ROTC.style);
   const nets = rotNets();
   OB_LINKS.rot = () => rotLink();
-  const rows = ROTC.order.map((net, i) => {
-    const on = ROTC.on[net] === 1;
-    const nick = socNick(net);
-    return `<div class="sc-row${on ? '' : ' off'}"><b class="sc-n">${on ? nets.indexOf(net) + 1 : '–'}</b><i class="sc-dot" style="background:${SOC_NETS[net].color}"></i>` +
-      `<label class="chk"><input type="checkbox" data-rot="on" data-net="${net}"${on ? ' checked' : ''}> ${esc(SOC_NETS[net].name)} <span class="sc-nk">${nick ? '@' + esc(nick) : '— ник не указан, пропустится'}</span></label>` +
-      `<button class="btn sm ghost" data-ob="rotmove" data-card="${net}" data-v="-1" title="Выше"${i === 0 ? ' disabled' : ''}>↑</button>` +
-      `<button class="btn sm ghost" data-ob="rotmove" data-card="${net}" data-v="1" title="Ниже"${i === ROTC.order.length - 1 ? ' disabled' : ''}>↓</button></div>`;
-  }).join('');
-  return obsCard('rot', obsHead('Все по кругу', 'Один оверлей: соцсети сменяют друг друга по очереди и по кругу. Галочка — участвует, стрелки — порядок. Название и надпись берутся из карточки каждой соцсети. ' + st.hint + '.') +
-    obsStyles(TG_STYLES, st.id, 'rotstyle', 'rot') + obsPrev('rot', rotLink(true), st.w, st.h, 220) +
-    `<div class="sc-rows">${rows}</div>` +
-    `<label>Каждая соцсеть на экране, сек<input type="number" data-rot="every" min="3" max="600" value="${ROTC.every}"></label>` +
-    (nets.length ? '' : '<p class="sc-err">Отметь хотя бы одну соцсеть.</p>') +
-    obsLinkRow('rot', rotLink(), true) +
-    obsNote(st.w, st.h, 'Фон прозрачный. Соцсети без ника на стриме пропускаются. Поменял порядок или состав — перекопируй ссылку.'));
+  const rows = ROTC.order
+    .map((net, i) => {
+      const on = ROTC.on[net] === 1;
+      const nick = socNick(net);
+      return (
+        `<div class="sc-row${on ? '' : ' off'}"><b class="sc-n">${on ? nets.indexOf(net) + 1 : '–'}</b><i class="sc-dot" style="background:${SOC_NETS[net].color}"></i>` +
+        `<label class="chk"><input type="checkbox" data-rot="on" data-net="${net}"${on ? ' checked' : ''}> ${esc(SOC_NETS[net].name)} <span class="sc-nk">${nick ? '@' + esc(nick) : '— ник не указан, пропустится'}</span></label>` +
+        `<button class="btn sm ghost" data-ob="rotmove" data-card="${net}" data-v="-1" title="Выше"${i === 0 ? ' disabled' : ''}>↑</button>` +
+        `<button class="btn sm ghost" data-ob="rotmove" data-card="${net}" data-v="1" title="Ниже"${i === ROTC.order.length - 1 ? ' disabled' : ''}>↓</button></div>`
+      );
+    })
+    .join('');
+  return obsCard(
+    'rot',
+    obsHead(
+      'Все по кругу',
+      'Один оверлей: соцсети сменяют друг друга по очереди и по кругу. Галочка — участвует, стрелки — порядок. Название и надпись берутся из карточки каждой соцсети. ' +
+        st.hint +
+        '.',
+    ) +
+      obsStyles(TG_STYLES, st.id, 'rotstyle', 'rot') +
+      obsPrev('rot', rotLink(true), st.w, st.h, 220) +
+      `<div class="sc-rows">${rows}</div>` +
+      `<label>Каждая соцсеть на экране, сек<input type="number" data-rot="every" min="3" max="600" value="${ROTC.every}"></label>` +
+      (nets.length ? '' : '<p class="sc-err">Отметь хотя бы одну соцсеть.</p>') +
+      obsLinkRow('rot', rotLink(), true) +
+      obsNote(
+        st.w,
+        st.h,
+        'Фон прозрачный. Соцсети без ника на стриме пропускаются. Поменял порядок или состав — перекопируй ссылку.',
+      ),
+  );
 }
 
 const SC_TIMERS: Record<string, ReturnType<typeof setTimeout>> = {};
@@ -207,7 +309,13 @@ function scTake(net: string, r: SiteReply, keep: boolean): boolean {
   const field = net === 'tg' ? 'me' : 'soc';
   const v = r.status === 200 && r.json ? r.json[field] : undefined;
   if (r.status !== 200 || !r.json || (!v && !keep)) {
-    toast(errOf(r.status === 200 ? { status: r.status, json: r.json && !r.json.error ? { error: 'Сервер ответил без данных.' } : r.json } : r));
+    toast(
+      errOf(
+        r.status === 200
+          ? { status: r.status, json: r.json && !r.json.error ? { error: 'Сервер ответил без данных.' } : r.json }
+          : r,
+      ),
+    );
     return false;
   }
   if (v && net === 'tg') S.me = v;
@@ -223,7 +331,8 @@ async function scUpload(net: string, file: File): Promise<void> {
     toast('Не получилось открыть картинку — нужен JPG или PNG');
     return;
   }
-  const r = net === 'tg' ? await api('POST', '/api/acc/tgava', { img }) : await api('POST', '/api/acc/social', { net, img });
+  const r =
+    net === 'tg' ? await api('POST', '/api/acc/tgava', { img }) : await api('POST', '/api/acc/social', { net, img });
   if (!scTake(net, r, false)) return;
   scRedraw(net);
   rotRedraw();
@@ -259,7 +368,10 @@ Object.assign(OB_ACTS, {
   },
   scdel: async (el: HTMLElement) => {
     const net = el.dataset.card || '';
-    const r = net === 'tg' ? await api('POST', '/api/acc/tgava', { del: 1 }) : await api('POST', '/api/acc/social', { net, del: 1 });
+    const r =
+      net === 'tg'
+        ? await api('POST', '/api/acc/tgava', { del: 1 })
+        : await api('POST', '/api/acc/social', { net, del: 1 });
     if (!scTake(net, r, true)) return;
     scRedraw(net);
     toast('Аватарка убрана — вместо неё значок соцсети');

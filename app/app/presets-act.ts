@@ -28,7 +28,9 @@ function jsonCopy<T>(v: T): T {
 }
 
 function writeClip(text: string): Promise<unknown> {
-  return Promise.resolve().then(() => navigator.clipboard.writeText(text)).catch(() => {});
+  return Promise.resolve()
+    .then(() => navigator.clipboard.writeText(text))
+    .catch(() => {});
 }
 
 // New, copy and create -----------------------------------------------------------------------------------------
@@ -41,11 +43,13 @@ function nameDialog(copy: boolean): void {
   P.copy = copy;
   const p = curP();
   const name = copy && p ? (p.name + ' (копия)').slice(0, NAME_MAX) : '';
-  modal(`<h3>${copy ? 'Копия пресета' : 'Новый пресет'}</h3>` +
-    '<p class="pz-dtx">Как назовём? Например: «Обычный стрим», «Ночной», «Турнир».</p>' +
-    `<input id="pnName" maxlength="${NAME_MAX}" value="${esc(name)}" spellcheck="false">` +
-    '<div class="pz-dbtn"><button class="btn primary" data-pact="create">Создать</button>' +
-    '<button class="btn ghost" data-act="close">Отмена</button></div>');
+  modal(
+    `<h3>${copy ? 'Копия пресета' : 'Новый пресет'}</h3>` +
+      '<p class="pz-dtx">Как назовём? Например: «Обычный стрим», «Ночной», «Турнир».</p>' +
+      `<input id="pnName" maxlength="${NAME_MAX}" value="${esc(name)}" spellcheck="false">` +
+      '<div class="pz-dbtn"><button class="btn primary" data-pact="create">Создать</button>' +
+      '<button class="btn ghost" data-act="close">Отмена</button></div>',
+  );
   setTimeout(() => {
     const f = $('#pnName') as HTMLInputElement | null;
     f?.focus();
@@ -103,7 +107,9 @@ async function openOverlay(p: EdPreset): Promise<void> {
   let a: unknown = '';
   try {
     a = typeof zq.ovEdit === 'function' ? await zq.ovEdit(P.game, ovData(p)) : '';
-  } catch { /* reported below */ }
+  } catch {
+    /* reported below */
+  }
   toast(a === 'ok' ? 'Открываю окно оверлея подарков…' : 'Не получилось открыть оверлей');
 }
 
@@ -118,14 +124,18 @@ async function sharePreset(p: EdPreset): Promise<void> {
   const code = String(r.json.code);
   p.share = code;
   void writeClip(code);
-  const note = (gid.startsWith('lm_') ? 'Поменял пресет — нажми «Поделиться» ещё раз, код останется тем же.' : 'Друг всегда получает текущую версию пресета.') +
-    ' Звуки не переносятся — они лежат у тебя на компьютере.';
-  modal('<h3>Код пресета скопирован</h3>' +
-    '<p class="pz-dtx">Отправь его другу — он нажмёт «Вставить пресет» в этой же игре, и у него будут те же подарки и настройки.</p>' +
-    `<div class="pz-code">${esc(code)}</div>` +
-    `<div class="pz-dbtn"><button class="btn" data-pcopy="${esc(code)}">Скопировать ещё раз</button>` +
-    '<button class="btn primary" data-act="close">Готово</button></div>' +
-    `<p class="pz-note">${esc(note)}</p>`);
+  const note =
+    (gid.startsWith('lm_')
+      ? 'Поменял пресет — нажми «Поделиться» ещё раз, код останется тем же.'
+      : 'Друг всегда получает текущую версию пресета.') + ' Звуки не переносятся — они лежат у тебя на компьютере.';
+  modal(
+    '<h3>Код пресета скопирован</h3>' +
+      '<p class="pz-dtx">Отправь его другу — он нажмёт «Вставить пресет» в этой же игре, и у него будут те же подарки и настройки.</p>' +
+      `<div class="pz-code">${esc(code)}</div>` +
+      `<div class="pz-dbtn"><button class="btn" data-pcopy="${esc(code)}">Скопировать ещё раз</button>` +
+      '<button class="btn primary" data-act="close">Готово</button></div>' +
+      `<p class="pz-note">${esc(note)}</p>`,
+  );
 }
 
 function copyAgain(v: string): void {
@@ -137,13 +147,16 @@ function copyAgain(v: string): void {
 
 function pasteDialog(): void {
   const p = curP();
-  modal('<h3>Вставить пресет</h3>' +
-    '<p class="pz-dtx">Вставь код, который прислал друг (например <b>ZQ-7K2M9QXA</b>).' +
-    (p ? ` Пресет «${esc(p.name)}» полностью перезапишется.` : '') + '</p>' +
-    '<input id="pcCode" maxlength="20" placeholder="ZQ-XXXXXXXX" autocomplete="off" spellcheck="false">' +
-    '<div id="pcErr" class="aerr"></div>' +
-    '<div class="pz-dbtn"><button class="btn primary" data-pact="pastego">Загрузить</button>' +
-    '<button class="btn ghost" data-act="close">Отмена</button></div>');
+  modal(
+    '<h3>Вставить пресет</h3>' +
+      '<p class="pz-dtx">Вставь код, который прислал друг (например <b>ZQ-7K2M9QXA</b>).' +
+      (p ? ` Пресет «${esc(p.name)}» полностью перезапишется.` : '') +
+      '</p>' +
+      '<input id="pcCode" maxlength="20" placeholder="ZQ-XXXXXXXX" autocomplete="off" spellcheck="false">' +
+      '<div id="pcErr" class="aerr"></div>' +
+      '<div class="pz-dbtn"><button class="btn primary" data-pact="pastego">Загрузить</button>' +
+      '<button class="btn ghost" data-act="close">Отмена</button></div>',
+  );
   setTimeout(() => ($('#pcCode') as HTMLInputElement | null)?.focus(), 50);
 }
 
@@ -204,15 +217,22 @@ async function pasteLookup(btn: HTMLButtonElement): Promise<void> {
   const cmds = String(gid).startsWith('lm_mc_') ? sharedCmds(data) : [];
   const cmdHtml = cmds.length
     ? '<div class="pz-cmds"><b>Команды сервера из этого пресета — выполнятся на твоём сервере Майнкрафта:</b><ul>' +
-      cmds.slice(0, PASTE_CMDS_SHOWN).map((c) => `<li><code>${esc(c)}</code></li>`).join('') + '</ul>' +
-      (cmds.length > PASTE_CMDS_SHOWN ? `<small>и ещё ${cmds.length - PASTE_CMDS_SHOWN}</small>` : '') + '</div>'
+      cmds
+        .slice(0, PASTE_CMDS_SHOWN)
+        .map((c) => `<li><code>${esc(c)}</code></li>`)
+        .join('') +
+      '</ul>' +
+      (cmds.length > PASTE_CMDS_SHOWN ? `<small>и ещё ${cmds.length - PASTE_CMDS_SHOWN}</small>` : '') +
+      '</div>'
     : '';
-  modal(`<h3>Пресет «${esc(sh.name ?? '')}»</h3>` +
-    `<p class="pz-dtx">от ${esc(sh.from || 'друга')} · привязок: ${binds}${hasCfg ? ' + настройки игры' : ''}</p>` +
-    `<p class="pz-dtx">${p ? `Твой пресет «${esc(p.name)}» полностью перезапишется и сразу заработает в игре.` : 'Создам из него новый пресет — он сразу заработает в игре.'}</p>` +
-    cmdHtml +
-    `<div class="pz-dbtn"><button class="btn primary" data-pact="pasteyes">${p ? 'Перезаписать' : 'Создать'}</button>` +
-    '<button class="btn ghost" data-act="close">Отмена</button></div>');
+  modal(
+    `<h3>Пресет «${esc(sh.name ?? '')}»</h3>` +
+      `<p class="pz-dtx">от ${esc(sh.from || 'друга')} · привязок: ${binds}${hasCfg ? ' + настройки игры' : ''}</p>` +
+      `<p class="pz-dtx">${p ? `Твой пресет «${esc(p.name)}» полностью перезапишется и сразу заработает в игре.` : 'Создам из него новый пресет — он сразу заработает в игре.'}</p>` +
+      cmdHtml +
+      `<div class="pz-dbtn"><button class="btn primary" data-pact="pasteyes">${p ? 'Перезаписать' : 'Создать'}</button>` +
+      '<button class="btn ghost" data-act="close">Отмена</button></div>',
+  );
 }
 
 async function pasteTake(): Promise<void> {
@@ -257,11 +277,13 @@ async function pasteTake(): Promise<void> {
 // Delete -----------------------------------------------------------------------------------------------------
 
 function deleteAsk(p: EdPreset): void {
-  modal('<h3>Точно удалить?</h3>' +
-    `<p class="pz-dtx">Пресет «${esc(p.name)}» удалится насовсем.</p>` +
-    (p.active ? '<p class="pz-dtx">Он сейчас работает в игре — включится другой пресет.</p>' : '') +
-    '<div class="pz-dbtn"><button class="btn danger" data-pact="delyes">Удалить</button>' +
-    '<button class="btn ghost" data-act="close">Отмена</button></div>');
+  modal(
+    '<h3>Точно удалить?</h3>' +
+      `<p class="pz-dtx">Пресет «${esc(p.name)}» удалится насовсем.</p>` +
+      (p.active ? '<p class="pz-dtx">Он сейчас работает в игре — включится другой пресет.</p>' : '') +
+      '<div class="pz-dbtn"><button class="btn danger" data-pact="delyes">Удалить</button>' +
+      '<button class="btn ghost" data-act="close">Отмена</button></div>',
+  );
 }
 
 async function deleteGo(p: EdPreset): Promise<void> {
@@ -297,13 +319,19 @@ function test5(p: EdPreset, b: any): void {
 
 async function listen(id: string): Promise<void> {
   if (P.audio) {
-    try { P.audio.pause(); } catch { /* already stopped */ }
+    try {
+      P.audio.pause();
+    } catch {
+      /* already stopped */
+    }
     P.audio = null;
   }
   let src: string | null = null;
   try {
     src = typeof zq.sndGet === 'function' ? await zq.sndGet(P.game, id) : null;
-  } catch { /* counted as not found */ }
+  } catch {
+    /* counted as not found */
+  }
   if (!src) {
     toast('Звук не найден на этом компьютере');
     return;
@@ -330,9 +358,25 @@ async function ownPlay(btn: HTMLButtonElement, id: string): Promise<void> {
 
 // The click handler ------------------------------------------------------------------------------------------
 
-const ED_ATTRS = ['data-pact', 'data-gopreset', 'data-pset', 'data-ppick', 'data-pgift', 'data-ptab', 'data-pcfggift',
-  'data-padd', 'data-pdel', 'data-pon', 'data-pxadd', 'data-pxdel', 'data-ptest', 'data-ptest5', 'data-plisten',
-  'data-pcopy', 'data-ownplay'];
+const ED_ATTRS = [
+  'data-pact',
+  'data-gopreset',
+  'data-pset',
+  'data-ppick',
+  'data-pgift',
+  'data-ptab',
+  'data-pcfggift',
+  'data-padd',
+  'data-pdel',
+  'data-pon',
+  'data-pxadd',
+  'data-pxdel',
+  'data-ptest',
+  'data-ptest5',
+  'data-plisten',
+  'data-pcopy',
+  'data-ownplay',
+];
 const ED_SEL = ED_ATTRS.map((a) => `[${a}]`).join(',');
 
 /** Actions that need a preset on screen. */
@@ -350,7 +394,8 @@ function edClick(e: MouseEvent): void {
   const act = a('data-pact');
   const p = curP();
   const run = (r: unknown) => {
-    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch((err) => console.error('preset action', err));
+    if (r && typeof (r as Promise<unknown>).then === 'function')
+      (r as Promise<unknown>).catch((err) => console.error('preset action', err));
   };
   if (act === 'gsave') return run(guardSave());
   if (act === 'gdrop') return guardDrop();

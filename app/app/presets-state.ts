@@ -44,9 +44,22 @@ interface EdPreset {
   [k: string]: unknown;
 }
 
-interface GiftInfo { name: string; price: number; img: string; ru: string[] }
-interface GiftSlot { key: string; gift: string; where: string }
-interface SharedPreset { name?: string; from?: string; data?: unknown[] }
+interface GiftInfo {
+  name: string;
+  price: number;
+  img: string;
+  ru: string[];
+}
+interface GiftSlot {
+  key: string;
+  gift: string;
+  where: string;
+}
+interface SharedPreset {
+  name?: string;
+  from?: string;
+  data?: unknown[];
+}
 
 interface EditorState {
   game: string;
@@ -138,13 +151,26 @@ const KIND: Record<string, BindingKind> = {
     val: (b) => pos(b?.value, 1),
     every: (b) => pos(b?.likeEvery, 50),
     on: (b) => b?.enabled !== false,
-    setGift: (b, v) => { b.giftName = v; b.giftId = ''; },
-    setAct: (b, v) => { b.action = v; },
-    setVal: (b, v) => { b.value = v; },
-    setEvery: (b, v) => { b.likeEvery = v; },
-    setOn: (b, v) => { b.enabled = !!v; },
+    setGift: (b, v) => {
+      b.giftName = v;
+      b.giftId = '';
+    },
+    setAct: (b, v) => {
+      b.action = v;
+    },
+    setVal: (b, v) => {
+      b.value = v;
+    },
+    setEvery: (b, v) => {
+      b.likeEvery = v;
+    },
+    setOn: (b, v) => {
+      b.enabled = !!v;
+    },
     music: (b) => String(b?.music ?? ''),
-    setMusic: (b, v) => { b.music = v; },
+    setMusic: (b, v) => {
+      b.music = v;
+    },
     make(trigger, gift, action) {
       const b: any = { id: bindingId(), enabled: true, trigger, giftName: gift || '', giftId: '', action, value: 1 };
       if (trigger === 'like') {
@@ -161,13 +187,33 @@ const KIND: Record<string, BindingKind> = {
     val: (b) => pos(b?.n, 1),
     every: (b) => pos(b?.every, 10),
     on: (b) => b?.en !== 0 && b?.en !== false,
-    setGift: (b, v) => { b.g = v; b.gid = ''; },
-    setAct: (b, v) => { b.m = v; },
-    setVal: (b, v) => { b.n = v; },
-    setEvery: (b, v) => { b.every = v; },
-    setOn: (b, v) => { b.en = v ? 1 : 0; },
+    setGift: (b, v) => {
+      b.g = v;
+      b.gid = '';
+    },
+    setAct: (b, v) => {
+      b.m = v;
+    },
+    setVal: (b, v) => {
+      b.n = v;
+    },
+    setEvery: (b, v) => {
+      b.every = v;
+    },
+    setOn: (b, v) => {
+      b.en = v ? 1 : 0;
+    },
     make(trigger, gift, action) {
-      const b: any = { t: trigger, g: gift || '', gid: '', m: action, n: 1, coin: trigger === 'gift' ? 1 : 0, sp: 1, en: 1 };
+      const b: any = {
+        t: trigger,
+        g: gift || '',
+        gid: '',
+        m: action,
+        n: 1,
+        coin: trigger === 'gift' ? 1 : 0,
+        sp: 1,
+        en: 1,
+      };
       if (trigger === 'like') Object.assign(b, { every: 10, sc: 'u', mx: 5, cp: 1 });
       return b;
     },
@@ -235,7 +281,9 @@ function outData(p: EdPreset): any[] {
 
 /** Control characters become blanks, then the text is cut to `max` characters. */
 function cleanText(v: unknown, max: number): string {
-  return String(v ?? '').replace(/[\u0000-\u001f]/g, ' ').slice(0, max);
+  return String(v ?? '')
+    .replace(/[\u0000-\u001f]/g, ' ')
+    .slice(0, max);
 }
 
 /** The leading whole number of a text, or null when it does not begin with one. */
@@ -284,19 +332,24 @@ function loadGifts(): Promise<GiftInfo[]> {
   if (P.gifts) return Promise.resolve(P.gifts);
   giftsLoad ??= api('GET', '/assets/gifts.json').then((r) => {
     const rows = r.status === 200 && Array.isArray(r.json) ? r.json : [];
-    P.gifts = rows.filter((e: unknown) => Array.isArray(e)).map((e: any[]) => ({
-      name: String(e[0] ?? ''),
-      price: Number(e[1]) || 0,
-      img: e[2] ? String(e[2]) : '',
-      ru: arr<unknown>(e[3]).map(String),
-    }));
+    P.gifts = rows
+      .filter((e: unknown) => Array.isArray(e))
+      .map((e: any[]) => ({
+        name: String(e[0] ?? ''),
+        price: Number(e[1]) || 0,
+        img: e[2] ? String(e[2]) : '',
+        ru: arr<unknown>(e[3]).map(String),
+      }));
     return P.gifts;
   });
   return giftsLoad;
 }
 
 function low(v: unknown): string {
-  return String(v ?? '').toLowerCase().replace(/ё/g, 'е').trim();
+  return String(v ?? '')
+    .toLowerCase()
+    .replace(/ё/g, 'е')
+    .trim();
 }
 
 function giftOf(name: unknown): GiftInfo | null {
@@ -357,8 +410,14 @@ function giftDup(p: EdPreset | undefined): [GiftSlot, GiftSlot] | null {
 }
 
 function dupMsg(name: unknown, a: GiftSlot, b?: GiftSlot | null): string {
-  return 'Подарок «' + giftLabel(name) + '» уже стоит: ' + a.where + (b ? ' и ' + b.where : '') +
-    '. Один подарок — одно действие, выбери другой.';
+  return (
+    'Подарок «' +
+    giftLabel(name) +
+    '» уже стоит: ' +
+    a.where +
+    (b ? ' и ' + b.where : '') +
+    '. Один подарок — одно действие, выбери другой.'
+  );
 }
 
 // Loading and saving -----------------------------------------------------------------------------------------
@@ -398,7 +457,9 @@ async function loadGame(gid: string): Promise<void> {
     return;
   }
   P.info = r.json as GamePresets;
-  P.list = arr<EdPreset>(P.info.presets).filter((p) => p && typeof p === 'object').map((p) => splitCfg(p));
+  P.list = arr<EdPreset>(P.info.presets)
+    .filter((p) => p && typeof p === 'object')
+    .map((p) => splitCfg(p));
   const pick = P.list.find((p) => p.id === keep) ?? P.list.find((p) => p.active) ?? P.list[0];
   P.cur = pick ? pick.id : 0;
   render();
@@ -449,7 +510,9 @@ async function saveNow(): Promise<boolean> {
     P.dirty = false;
     if (typeof zq.ovEdit === 'function') {
       // The overlay already given to OBS follows the preset; nothing of this is reported.
-      Promise.resolve().then(() => zq.ovEdit(gid, ovData(p), true)).catch(() => {});
+      Promise.resolve()
+        .then(() => zq.ovEdit(gid, ovData(p), true))
+        .catch(() => {});
     }
   }
   P.saved = r.status === 200 ? 'Сохранено' : 'Ошибка: ' + errOf(r);
@@ -476,7 +539,11 @@ async function saveNow(): Promise<boolean> {
 
 function tdChanged(gid: string): void {
   if (gid !== 'td' || typeof zq.tdPresetChanged !== 'function') return;
-  try { zq.tdPresetChanged(); } catch { /* the sounds pick the change up at their next look */ }
+  try {
+    zq.tdPresetChanged();
+  } catch {
+    /* the sounds pick the change up at their next look */
+  }
 }
 
 /** Runs a step at once, or after the unsaved-changes question while the preset on screen has edits. */
@@ -487,11 +554,13 @@ function guard(after: () => unknown): void {
   }
   P.after = after;
   const p = curP();
-  modal('<h3>Сохранить изменения?</h3>' +
-    `<p class="pz-dtx">В пресете «${esc(p?.name ?? '')}» есть несохранённые правки.</p>` +
-    '<div class="pz-dbtn"><button class="btn primary" data-pact="gsave">Сохранить</button>' +
-    '<button class="btn" data-pact="gdrop">Не сохранять</button>' +
-    '<button class="btn ghost" data-act="close">Отмена</button></div>');
+  modal(
+    '<h3>Сохранить изменения?</h3>' +
+      `<p class="pz-dtx">В пресете «${esc(p?.name ?? '')}» есть несохранённые правки.</p>` +
+      '<div class="pz-dbtn"><button class="btn primary" data-pact="gsave">Сохранить</button>' +
+      '<button class="btn" data-pact="gdrop">Не сохранять</button>' +
+      '<button class="btn ghost" data-act="close">Отмена</button></div>',
+  );
 }
 
 async function guardSave(): Promise<void> {
@@ -535,7 +604,14 @@ function ovData(p: EdPreset): { binds: any[]; act: Record<string, string> } {
   const binds: any[] = [];
   p.data.forEach((b, i) => {
     if (!b || b.__cfg || !k.on(b)) return;
-    const rec = { enabled: true, trigger: k.trig(b), giftName: k.gift(b) || '', action: k.act(b), value: k.val(b), likeEvery: k.every(b) };
+    const rec = {
+      enabled: true,
+      trigger: k.trig(b),
+      giftName: k.gift(b) || '',
+      action: k.act(b),
+      value: k.val(b),
+      likeEvery: k.every(b),
+    };
     const extra = arr<any>(b.extra).filter((x) => x && x.action);
     const loops = Number(b.loops) || 1;
     if (isTd()) {
@@ -555,8 +631,16 @@ function ovData(p: EdPreset): { binds: any[]; act: Record<string, string> } {
 const TEST_TOASTS: Record<string, [string, string | null, string | null]> = {
   mc: ['Сработало на сервере Майнкрафта', null, null],
   dota: ['Рулетка крутится — смотри оверлей', null, null],
-  local: ['Отправлено в мод — сработает, если игра запущена', 'Сначала открой игру через «Играть» — тест идёт в открытое окно', 'Игра ещё грузится — попробуй через пару секунд'],
-  site: ['Событие отправлено в игру', 'Сначала открой игру через «Играть» — тест идёт в открытое окно', 'Игра ещё грузится — попробуй через пару секунд'],
+  local: [
+    'Отправлено в мод — сработает, если игра запущена',
+    'Сначала открой игру через «Играть» — тест идёт в открытое окно',
+    'Игра ещё грузится — попробуй через пару секунд',
+  ],
+  site: [
+    'Событие отправлено в игру',
+    'Сначала открой игру через «Играть» — тест идёт в открытое окно',
+    'Игра ещё грузится — попробуй через пару секунд',
+  ],
 };
 
 function testToast(gid: string, answer: unknown): string {

@@ -16,21 +16,29 @@ function panel(name: string, ...args: unknown[]): string {
 }
 
 function descHtml(text: unknown): string {
-  return esc(String(text ?? '').trim()).replace(/\r\n?/g, '\n').replace(/\n{2,}/g, '<br><br>').replace(/\n/g, '<br>');
+  return esc(String(text ?? '').trim())
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n{2,}/g, '<br><br>')
+    .replace(/\n/g, '<br>');
 }
 
 function presetsView(): string {
   if (!P.game) {
-    return `<div class="errbox glass pz-none">${LOGO}<h2>Игра не выбрана</h2><p>Выбери игру в библиотеке и нажми «Играть».</p>` +
-      '<button class="btn primary" data-go="library">В библиотеку</button></div>';
+    return (
+      `<div class="errbox glass pz-none">${LOGO}<h2>Игра не выбрана</h2><p>Выбери игру в библиотеке и нажми «Играть».</p>` +
+      '<button class="btn primary" data-go="library">В библиотеку</button></div>'
+    );
   }
   if (P.info == null && !P.loading) {
     P.loading = true;
     const gid = P.game;
-    setTimeout(() => { if (P.game === gid) void loadGame(gid); }, 0);
+    setTimeout(() => {
+      if (P.game === gid) void loadGame(gid);
+    }, 0);
   }
   const m = gameMeta(P.game);
-  const head = `<div class="gp-head${m.bg ? ' has-bg' : ''}" ${m.bg}>` +
+  const head =
+    `<div class="gp-head${m.bg ? ' has-bg' : ''}" ${m.bg}>` +
     `<div class="gp-shade"></div><div class="gp-in">` +
     `<button class="btn sm ghost gp-back" data-go="${esc(P.back || 'library')}">← Назад</button>` +
     `<div class="gp-chips">${m.chips.map((c) => `<span class="chip">${esc(c)}</span>`).join('')}</div>` +
@@ -42,30 +50,52 @@ function presetsView(): string {
   if (P.info == null) body = loading;
   else if (P.info.error) body = `<div class="pz-err glass">${esc(P.info.error)}</div>`;
   else body = `<div class="pz-cols">${listView()}<div class="pz-ed">${editorView()}</div></div>`;
-  return head + mc +
+  return (
+    head +
+    mc +
     `<div class="pz-sec"><h2>Пресеты</h2><span class="pz-sub">что делает каждый подарок · до ${MAX_PRESETS} на игру · пресет «в игре» включается сразу</span></div>` +
-    body;
+    body
+  );
 }
 
 function listView(): string {
-  const items = P.list.map((p) => `<button class="pz-item${p.id === P.cur ? ' on' : ''}" data-pset="${esc(p.id)}">` +
-    `<span class="pz-iname">${esc(p.name)}</span>${p.active ? '<span class="chip pz-live">в игре</span>' : ''}</button>`).join('');
-  const add = P.list.length < MAX_PRESETS ? '<button class="btn sm pz-new" data-pact="new">+ Новый пресет</button>' : '';
+  const items = P.list
+    .map(
+      (p) =>
+        `<button class="pz-item${p.id === P.cur ? ' on' : ''}" data-pset="${esc(p.id)}">` +
+        `<span class="pz-iname">${esc(p.name)}</span>${p.active ? '<span class="chip pz-live">в игре</span>' : ''}</button>`,
+    )
+    .join('');
+  const add =
+    P.list.length < MAX_PRESETS ? '<button class="btn sm pz-new" data-pact="new">+ Новый пресет</button>' : '';
   return `<div class="pz-list glass">${items}${add}<div class="pz-count">${P.list.length} из ${MAX_PRESETS} пресетов</div></div>`;
 }
 
 // The header by kind of game -------------------------------------------------------------------------------
 
-interface GameMetaRec { title: string; desc: string; bg: string; chips: string[]; acts: string }
+interface GameMetaRec {
+  title: string;
+  desc: string;
+  bg: string;
+  chips: string[];
+  acts: string;
+}
 
 function gameMeta(gid: any): GameMetaRec {
   const id = String(gid ?? '');
   const site = S.games.find((g) => String(g.id) === id);
   if (site) {
-    const acts = `<button class="btn primary" data-play="${esc(id)}">${PLAY_ICO}<span>Запустить игру</span></button>` +
+    const acts =
+      `<button class="btn primary" data-play="${esc(id)}">${PLAY_ICO}<span>Запустить игру</span></button>` +
       (typeof soloBtn === 'function' ? soloBtn(site) : '') +
       (isOpen(id) ? '<span class="pill gp-on">Запущена</span>' : '');
-    return { title: String(site.title ?? id), desc: String(site.desc ?? ''), bg: cover(site), chips: arr<unknown>(site.tags).slice(0, 3).map(String), acts };
+    return {
+      title: String(site.title ?? id),
+      desc: String(site.desc ?? ''),
+      bg: cover(site),
+      chips: arr<unknown>(site.tags).slice(0, 3).map(String),
+      acts,
+    };
   }
   const loc = S.local.find((l) => String(l.id) === id);
   if (id.startsWith('lm_mc_')) {
@@ -97,25 +127,37 @@ function localActs(id: string, m: any): string {
   const e = esc(id);
   if (!m) return '<span class="gp-note">Запусти игру в Steam — мод подхватит активный пресет</span>';
   if (m.noInstall) {
-    return `<button class="btn primary" data-dotaplay="1">${PLAY_ICO}<span>Запустить Dota 2</span></button>` +
-      '<span class="gp-note">Мод ставить не нужно — рулетка крутится в оверлее</span>';
+    return (
+      `<button class="btn primary" data-dotaplay="1">${PLAY_ICO}<span>Запустить Dota 2</span></button>` +
+      '<span class="gp-note">Мод ставить не нужно — рулетка крутится в оверлее</span>'
+    );
   }
   if (m.own) {
     if (!m.installed) {
-      return `<button class="btn primary" data-lminst="${e}">${DL()}<span>Установить игру</span></button>` +
-        `<button class="btn" data-gloc="${e}" title="Выбрать диск и папку, куда качать игру">Куда ставить</button>`;
+      return (
+        `<button class="btn primary" data-lminst="${e}">${DL()}<span>Установить игру</span></button>` +
+        `<button class="btn" data-gloc="${e}" title="Выбрать диск и папку, куда качать игру">Куда ставить</button>`
+      );
     }
-    return `<button class="btn primary" data-ownplay="${e}">${PLAY_ICO}<span>Запустить игру</span></button>` +
-      (m.outdated ? `<button class="btn" data-lminst="${e}">${DL()}<span>Есть новая версия — обновить</span></button>` : '') +
+    return (
+      `<button class="btn primary" data-ownplay="${e}">${PLAY_ICO}<span>Запустить игру</span></button>` +
+      (m.outdated
+        ? `<button class="btn" data-lminst="${e}">${DL()}<span>Есть новая версия — обновить</span></button>`
+        : '') +
       `<button class="btn" data-lminst="${e}" title="Снести установленную игру и поставить свежую версию заново. Сейвы и пресеты не пропадут">Переустановить игру</button>` +
       `<button class="btn" data-gloc="${e}" title="Где лежит игра — можно перенести на другой диск">Папка игры</button>` +
       `<button class="btn ghost" data-gdel="${e}" title="Стереть игру с диска. Пресеты и подарки останутся">Удалить игру</button>` +
-      '<span class="gp-note">Подарки подключаются сами, когда идёт эфир</span>';
+      '<span class="gp-note">Подарки подключаются сами, когда идёт эфир</span>'
+    );
   }
   const label = !m.installed ? 'Установить мод в игру' : m.outdated ? 'Обновить мод' : 'Переустановить мод';
-  return `<button class="btn${m.installed ? '' : ' primary'}" data-lminst="${e}">${DL()}<span>${label}</span></button>` +
+  return (
+    `<button class="btn${m.installed ? '' : ' primary'}" data-lminst="${e}">${DL()}<span>${label}</span></button>` +
     (m.dir ? `<button class="btn" data-mopen="${esc(m.dir)}">Папка игры</button>` : '') +
-    (m.installed ? `<button class="btn ghost" data-lmdel="${e}" title="Стереть из папки игры все файлы мода — чтобы новая версия встала начисто">Удалить мод</button>` : '');
+    (m.installed
+      ? `<button class="btn ghost" data-lmdel="${e}" title="Стереть из папки игры все файлы мода — чтобы новая версия встала начисто">Удалить мод</button>`
+      : '')
+  );
 }
 
 // The editor -----------------------------------------------------------------------------------------------
@@ -123,7 +165,11 @@ function localActs(id: string, m: any): string {
 function actionList(): ActionDef[] {
   const all = actsOf();
   if (P.game === 'lm_mc_games' && typeof (globalThis as any).qvgActs === 'function') {
-    try { return arr<ActionDef>((globalThis as any).qvgActs(all)); } catch { return all; }
+    try {
+      return arr<ActionDef>((globalThis as any).qvgActs(all));
+    } catch {
+      return all;
+    }
   }
   return all;
 }
@@ -131,26 +177,34 @@ function actionList(): ActionDef[] {
 function editorView(): string {
   const p = curP();
   if (!p) {
-    return '<div class="pz-empty glass"><h3>Пресетов пока нет</h3>' +
+    return (
+      '<div class="pz-empty glass"><h3>Пресетов пока нет</h3>' +
       '<p>Запусти игру из лаунчера — её текущие привязки сохранятся сюда как «Мой пресет».</p><p>Или собери свой с нуля.</p>' +
       '<div class="pz-dbtn"><button class="btn primary" data-pact="new">Создать пресет</button>' +
-      '<button class="btn" data-pact="paste">Вставить пресет по коду</button></div></div>';
+      '<button class="btn" data-pact="paste">Вставить пресет по коду</button></div></div>'
+    );
   }
   const acts = actionList();
   const active = P.list.find((x) => x.active);
   const more = P.list.length < MAX_PRESETS;
-  const bar = '<div class="pz-bar">' +
+  const bar =
+    '<div class="pz-bar">' +
     `<input id="pzName" class="pz-name" maxlength="${NAME_MAX}" value="${esc(p.name)}" spellcheck="false">` +
     `<button id="pzSave" class="btn sm${P.dirty ? ' primary' : ''}" data-pact="save"${P.dirty && !P.saving ? '' : ' disabled'}>Сохранить</button>` +
-    (p.active ? '<span class="pill pz-on">Работает в игре</span>' : '<button class="btn sm" data-pact="activate">Включить в игре</button>') +
+    (p.active
+      ? '<span class="pill pz-on">Работает в игре</span>'
+      : '<button class="btn sm" data-pact="activate">Включить в игре</button>') +
     '<button class="btn sm" data-pact="overlay" title="Картинка «подарок → событие» для OBS">Оверлей</button>' +
     (more ? '<button class="btn sm" data-pact="copy">Копия</button>' : '') +
     '<button class="btn sm" data-pact="share" title="Скопировать код пресета — друг вставит его у себя">Поделиться</button>' +
     '<button class="btn sm" data-pact="paste" title="Вставить пресет друга по коду">Вставить пресет</button>' +
     '<button class="btn sm ghost" data-pact="del">Удалить</button>' +
     `<span id="pzSaved" class="pz-saved${P.saved === 'Сохранено' ? ' ok' : P.saved.startsWith('Ошибка') ? ' bad' : ''}">${P.saved === 'Сохранено' ? ic('check') : ''}${esc(P.saved)}</span></div>`;
-  const warn = p.active ? '' : `<div class="pz-warn">Игра сейчас работает по пресету «${esc(active ? active.name : '—')}». Этот пресет в игре не действует — нажми «Включить в игре» или «Сохранить».</div>`;
-  const panels = (P.game === 'lm_quibbet' ? panel('qbView') : '') +
+  const warn = p.active
+    ? ''
+    : `<div class="pz-warn">Игра сейчас работает по пресету «${esc(active ? active.name : '—')}». Этот пресет в игре не действует — нажми «Включить в игре» или «Сохранить».</div>`;
+  const panels =
+    (P.game === 'lm_quibbet' ? panel('qbView') : '') +
     (P.game === 'lm_mc_buildbattle' ? panel('bbCfgView') : '') +
     (P.info?.roulette ? panel('roulView') : '') +
     (P.info?.droulette ? panel('drView') : '');
@@ -158,11 +212,20 @@ function editorView(): string {
   const rows = p.data.length
     ? p.data.map((b, i) => rowView(i, b, acts, k)).join('')
     : '<div class="pz-nothing">Пусто — добавь первый подарок кнопкой ниже.</div>';
-  const adds = arr<string>(P.info?.triggers).map((t) => {
-    const label = TRIG[t] ? TRIG[t][1] : t;
-    return `<button class="btn sm${t === 'gift' ? ' primary' : ''}" data-padd="${esc(t)}">+ ${esc(label)}</button>`;
-  }).join('');
-  return bar + warn + cfgView(p) + panels + `<div class="pz-rows">${rows}</div><div class="pz-adds">${adds}</div>` + (slOn() ? libView() : '');
+  const adds = arr<string>(P.info?.triggers)
+    .map((t) => {
+      const label = TRIG[t] ? TRIG[t][1] : t;
+      return `<button class="btn sm${t === 'gift' ? ' primary' : ''}" data-padd="${esc(t)}">+ ${esc(label)}</button>`;
+    })
+    .join('');
+  return (
+    bar +
+    warn +
+    cfgView(p) +
+    panels +
+    `<div class="pz-rows">${rows}</div><div class="pz-adds">${adds}</div>` +
+    (slOn() ? libView() : '')
+  );
 }
 
 /** Prefix and unit of a binding number, read from its action's label ("Деньги +N%" gives "+" and "%"). */
@@ -179,7 +242,10 @@ const COIN = '<i class="coin" aria-hidden="true"></i>';
 
 function giftBtn(name: string, attr: string, hint?: string): string {
   const g = giftOf(name);
-  const pic = g && g.img ? `<img class="pz-gimg" src="${esc(timg(g.img))}" alt="" loading="lazy">` : `<span class="pz-gic">${ic('gift')}</span>`;
+  const pic =
+    g && g.img
+      ? `<img class="pz-gimg" src="${esc(timg(g.img))}" alt="" loading="lazy">`
+      : `<span class="pz-gic">${ic('gift')}</span>`;
   const title = g ? ruName(g) : name || 'Выбрать подарок';
   const sub = g ? `<small>${COIN}${esc(num(g.price))} · ${esc(g.name)}</small>` : '<small>нажми, чтобы выбрать</small>';
   return `<button class="pz-gift" ${attr}${hint ? ` title="${esc(hint)}"` : ''}>${pic}<span class="pz-gtx"><b>${esc(title)}</b>${sub}</span></button>`;
@@ -189,23 +255,30 @@ function trigView(i: number, b: any, k: BindingKind): string {
   const t = k.trig(b);
   if (t === 'gift') return giftBtn(k.gift(b), `data-ppick="${i}"`);
   if (t === 'like') {
-    return `<div class="pz-trig">${ic('like')}<span class="pz-ttx"><b>Лайки</b><small>каждые ` +
-      `<input class="pz-num sm" type="number" min="1" max="${NUM_MAX}" data-pevery="${i}" value="${esc(k.every(b))}"></small></span></div>`;
+    return (
+      `<div class="pz-trig">${ic('like')}<span class="pz-ttx"><b>Лайки</b><small>каждые ` +
+      `<input class="pz-num sm" type="number" min="1" max="${NUM_MAX}" data-pevery="${i}" value="${esc(k.every(b))}"></small></span></div>`
+    );
   }
   if (TRIG[t]) {
-    return `<div class="pz-trig">${ic(TRIG[t][0])}<span class="pz-ttx"><b>${esc(TRIG[t][1])}</b>` +
-      `<small>${t === 'follow' ? 'новый подписчик' : 'зритель поделился эфиром'}</small></span></div>`;
+    return (
+      `<div class="pz-trig">${ic(TRIG[t][0])}<span class="pz-ttx"><b>${esc(TRIG[t][1])}</b>` +
+      `<small>${t === 'follow' ? 'новый подписчик' : 'зритель поделился эфиром'}</small></span></div>`
+    );
   }
   return `<div class="pz-trig">${ic('question')}<span class="pz-ttx"><b>${esc(t)}</b></span></div>`;
 }
 
 function actOptions(acts: ActionDef[], chosen: string, skip?: string): string {
   let found = false;
-  const opts = acts.filter((a) => a && a[0] !== skip).map((a) => {
-    const on = a[0] === chosen;
-    if (on) found = true;
-    return `<option value="${esc(a[0])}"${on ? ' selected' : ''}>${esc(stripMarks(a[1]))}</option>`;
-  }).join('');
+  const opts = acts
+    .filter((a) => a && a[0] !== skip)
+    .map((a) => {
+      const on = a[0] === chosen;
+      if (on) found = true;
+      return `<option value="${esc(a[0])}"${on ? ' selected' : ''}>${esc(stripMarks(a[1]))}</option>`;
+    })
+    .join('');
   return opts + (found ? '' : `<option value="${esc(chosen)}" selected>${esc(chosen)}</option>`);
 }
 
@@ -216,33 +289,48 @@ function rowView(i: number, b: any, acts: ActionDef[], k: BindingKind): string {
   let numHtml = '<span class="pz-nv"></span>';
   if (td || (a && a[2])) {
     const [pre, unit] = numAffix(a ? a[1] : '', td);
-    numHtml = `<span class="pz-nv"><span class="pz-pre">${esc(pre)}</span>` +
+    numHtml =
+      `<span class="pz-nv"><span class="pz-pre">${esc(pre)}</span>` +
       `<input class="pz-num" type="number" min="1" max="${NUM_MAX}" data-pval="${i}" value="${esc(k.val(b))}" title="${esc(a ? a[1] : '')}">` +
-      (unit ? `<span class="pz-unit">${esc(unit)}</span>` : '') + '</span>';
+      (unit ? `<span class="pz-unit">${esc(unit)}</span>` : '') +
+      '</span>';
   }
-  const tools = `<div class="pz-tools"><button class="btn sm" data-ptest="${i}" title="Проверить: вызвать это событие в открытой игре">Тест</button>` +
+  const tools =
+    `<div class="pz-tools"><button class="btn sm" data-ptest="${i}" title="Проверить: вызвать это событие в открытой игре">Тест</button>` +
     `<button class="btn sm" data-ptest5="${i}" title="Тест через 5 секунд — успеешь переключиться в игру">5с</button>` +
     `<button class="pz-ib" data-pon="${i}" title="${on ? 'Выключить' : 'Включить'}">${ic(on ? 'pause' : 'play')}</button>` +
     `<button class="pz-ib" data-pdel="${i}" title="Удалить">${ic('x')}</button></div>`;
   let below = '';
   if (a && a[3] === 'text') {
-    below += `<div class="pz-cmd"><input class="pz-mono" maxlength="${CMD_MAX}" spellcheck="false" data-pcmd="${i}" value="${esc(b.cmd ?? '')}" placeholder="execute at {player} run summon minecraft:zombie ^ ^ ^-2">` +
+    below +=
+      `<div class="pz-cmd"><input class="pz-mono" maxlength="${CMD_MAX}" spellcheck="false" data-pcmd="${i}" value="${esc(b.cmd ?? '')}" placeholder="execute at {player} run summon minecraft:zombie ^ ^ ^-2">` +
       '<small>Команда как в чате игры, слэш не нужен. <b>{player}</b> — твой ник, <b>{nick}</b> — ник зрителя, <b>{n}</b> — сколько подарков пришло. Несколько команд — через <b>;</b></small></div>';
   }
   if (slOn()) below += musRow(i, b, k);
   if (String(P.game).startsWith('lm_mc_')) below += mcxRows(i, b, acts);
   if (P.game === 'lm_mc_buildbattle') below += panel('bbRowView', i, b, a);
-  return `<div class="pz-row${on ? '' : ' off'}" data-prow="${i}" data-pa="${esc(k.act(b))}">` +
+  return (
+    `<div class="pz-row${on ? '' : ' off'}" data-prow="${i}" data-pa="${esc(k.act(b))}">` +
     '<div class="pz-main"><span class="pz-drag" title="Зажми и перетащи, чтобы поменять порядок">⋮⋮</span>' +
-    trigView(i, b, k) + '<span class="pz-arrow">→</span>' +
+    trigView(i, b, k) +
+    '<span class="pz-arrow">→</span>' +
     `<select class="pz-act" data-pact-sel="${i}">${actOptions(acts, k.act(b))}</select>` +
-    numHtml + tools + '</div>' + below + '</div>';
+    numHtml +
+    tools +
+    '</div>' +
+    below +
+    '</div>'
+  );
 }
 
 function musRow(i: number, b: any, _k: BindingKind): string {
   const cur = slCur(b);
   const self = slSelf();
-  const label = cur ? (typeof (globalThis as any).slLabel === 'function' ? String((globalThis as any).slLabel(b) ?? cur) : cur) : 'Без звука — нажми, чтобы выбрать';
+  const label = cur
+    ? typeof (globalThis as any).slLabel === 'function'
+      ? String((globalThis as any).slLabel(b) ?? cur)
+      : cur
+    : 'Без звука — нажми, чтобы выбрать';
   let out = `<div class="pz-mus">${ic('music')}<button class="pz-sbtn" data-slopen="${i}" title="Выбрать звук, обрезать или загрузить свой">${esc(label)}</button>`;
   if (cur) {
     out += self
@@ -260,8 +348,10 @@ function libView(): string {
   const lib = arr<any>(P.lib);
   const built = lib.filter((x) => x && x.builtin).length;
   const own = lib.length - built;
-  return `<div class="pz-lib glass"><b>Библиотека звуков</b><span>${built} встроенных${own ? ` + ${own} твоих` : ''} — общие для всех игр и пресетов. Звук на событие — кнопка ${ic('music')} у строки</span>` +
-    '<button class="btn sm" data-slopen="">Открыть библиотеку</button></div>';
+  return (
+    `<div class="pz-lib glass"><b>Библиотека звуков</b><span>${built} встроенных${own ? ` + ${own} твоих` : ''} — общие для всех игр и пресетов. Звук на событие — кнопка ${ic('music')} у строки</span>` +
+    '<button class="btn sm" data-slopen="">Открыть библиотеку</button></div>'
+  );
 }
 
 function cfgView(p: EdPreset): string {
@@ -272,39 +362,57 @@ function cfgView(p: EdPreset): string {
   if (P.game === 'lm_mc_games' && typeof (globalThis as any).qvgCfgView === 'function') {
     lead = panel('qvgCfgView', p);
     const mode = panel('qvgMode', p);
-    shown = sets.filter((s) => s && s.id !== 'mmode' && !s.hidden && (!Array.isArray(s.modes) || s.modes.includes(mode)));
+    shown = sets.filter(
+      (s) => s && s.id !== 'mmode' && !s.hidden && (!Array.isArray(s.modes) || s.modes.includes(mode)),
+    );
   }
-  return '<div class="pz-cfg glass"><div class="pz-cfgh"><b>Настройки игры</b><small>действуют, пока этот пресет «в игре»</small></div>' +
-    lead + `<div class="pz-cfgs">${cfgFields(p, shown)}</div></div>`;
+  return (
+    '<div class="pz-cfg glass"><div class="pz-cfgh"><b>Настройки игры</b><small>действуют, пока этот пресет «в игре»</small></div>' +
+    lead +
+    `<div class="pz-cfgs">${cfgFields(p, shown)}</div></div>`
+  );
 }
 
 function cfgFields(p: EdPreset, sets: SettingDef[]): string {
-  return sets.filter((s) => s && s.id).map((s) => {
-    const v = cfgVal(p, s);
-    const id = esc(s.id);
-    let field: string;
-    if (s.gift) field = giftBtn(v, `data-pcfggift="${id}"`, s.hint);
-    else if (s.type === 'text') field = `<input maxlength="${CFG_TEXT_MAX}" data-pcfg="${id}" value="${esc(v)}">`;
-    else if (s.type === 'select') {
-      field = `<select data-pcfg="${id}">` + arr<[unknown, unknown]>(s.options).map((o) =>
-        `<option value="${esc(o[0])}"${String(o[0]) === v ? ' selected' : ''}>${esc(o[1])}</option>`).join('') + '</select>';
-    } else {
-      field = `<input type="number" data-pcfg="${id}" value="${esc(v)}"${typeof s.min === 'number' ? ` min="${s.min}"` : ''}${typeof s.max === 'number' ? ` max="${s.max}"` : ''}>`;
-    }
-    return `<label class="pz-set"><span>${esc(s.label ?? s.id)}</span>${field}</label>`;
-  }).join('');
+  return sets
+    .filter((s) => s && s.id)
+    .map((s) => {
+      const v = cfgVal(p, s);
+      const id = esc(s.id);
+      let field: string;
+      if (s.gift) field = giftBtn(v, `data-pcfggift="${id}"`, s.hint);
+      else if (s.type === 'text') field = `<input maxlength="${CFG_TEXT_MAX}" data-pcfg="${id}" value="${esc(v)}">`;
+      else if (s.type === 'select') {
+        field =
+          `<select data-pcfg="${id}">` +
+          arr<[unknown, unknown]>(s.options)
+            .map((o) => `<option value="${esc(o[0])}"${String(o[0]) === v ? ' selected' : ''}>${esc(o[1])}</option>`)
+            .join('') +
+          '</select>';
+      } else {
+        field = `<input type="number" data-pcfg="${id}" value="${esc(v)}"${typeof s.min === 'number' ? ` min="${s.min}"` : ''}${typeof s.max === 'number' ? ` max="${s.max}"` : ''}>`;
+      }
+      return `<label class="pz-set"><span>${esc(s.label ?? s.id)}</span>${field}</label>`;
+    })
+    .join('');
 }
 
 function mcxRows(i: number, b: any, acts: ActionDef[]): string {
   const loops = Number.isInteger(Number(b.loops)) && Number(b.loops) >= 1 ? Number(b.loops) : 1;
-  let out = `<div class="pz-mcx"><span>Повторить</span><span>×</span><input class="pz-num sm" type="number" min="1" data-ploops="${i}" value="${loops}" title="Сколько раз выполнить на один подарок"><span>раз</span>` +
+  let out =
+    `<div class="pz-mcx"><span>Повторить</span><span>×</span><input class="pz-num sm" type="number" min="1" data-ploops="${i}" value="${loops}" title="Сколько раз выполнить на один подарок"><span>раз</span>` +
     `<button class="btn sm ghost" data-pxadd="${i}" title="Добавить к этому подарку ещё событие или свою команду">+ ещё событие</button></div>`;
   arr<any>(b.extra).forEach((x, j) => {
     const ref = `${i}:${j}`;
     const a = acts.find((y) => y && y[0] === x?.action) ?? actDef(x?.action);
-    out += `<div class="pz-mcx pz-x"><span class="pz-plus">+</span><select data-pxact="${ref}">${actOptions(acts, String(x?.action ?? ''), 'roulette')}</select>` +
-      (a && a[2] ? `<span class="pz-pre">N =</span><input class="pz-num sm" type="number" min="1" max="${NUM_MAX}" data-pxval="${ref}" value="${esc(pos(x?.value, 1))}">` : '') +
-      (a && a[3] === 'text' ? `<input class="pz-mono" maxlength="${CMD_MAX}" spellcheck="false" data-pxcmd="${ref}" value="${esc(x?.cmd ?? '')}" placeholder="give {player} minecraft:totem_of_undying; effect give {player} speed 10">` : '') +
+    out +=
+      `<div class="pz-mcx pz-x"><span class="pz-plus">+</span><select data-pxact="${ref}">${actOptions(acts, String(x?.action ?? ''), 'roulette')}</select>` +
+      (a && a[2]
+        ? `<span class="pz-pre">N =</span><input class="pz-num sm" type="number" min="1" max="${NUM_MAX}" data-pxval="${ref}" value="${esc(pos(x?.value, 1))}">`
+        : '') +
+      (a && a[3] === 'text'
+        ? `<input class="pz-mono" maxlength="${CMD_MAX}" spellcheck="false" data-pxcmd="${ref}" value="${esc(x?.cmd ?? '')}" placeholder="give {player} minecraft:totem_of_undying; effect give {player} speed 10">`
+        : '') +
       `<button class="pz-ib" data-pxdel="${ref}" title="Убрать это событие">${ic('x')}</button></div>`;
   });
   return out;
@@ -312,17 +420,26 @@ function mcxRows(i: number, b: any, acts: ActionDef[]): string {
 
 // The gift picker --------------------------------------------------------------------------------------------
 
-const PICK_TABS: [string, string][] = [['all', 'Все'], ['1', '1–9'], ['10', '10–99'], ['100', '100–999'], ['1000', '1000+']];
+const PICK_TABS: [string, string][] = [
+  ['all', 'Все'],
+  ['1', '1–9'],
+  ['10', '10–99'],
+  ['100', '100–999'],
+  ['1000', '1000+'],
+];
 const PICK_MAX = 2500;
 
 function openPicker(target: number | string): void {
   P.pick = target;
   P.pq = '';
   P.pt = 'all';
-  modal('<h3>Выбери подарок</h3>' +
-    '<input id="pkq" class="pk-q" placeholder="Поиск: роза, rose, лев, galaxy…" autocomplete="off" spellcheck="false">' +
-    `<div class="pk-tabs">${PICK_TABS.map(([v, t]) => `<button class="${v === 'all' ? 'on' : ''}" data-ptab="${v}">${t}</button>`).join('')}</div>` +
-    '<div id="pkg" class="pk-grid"></div>', true);
+  modal(
+    '<h3>Выбери подарок</h3>' +
+      '<input id="pkq" class="pk-q" placeholder="Поиск: роза, rose, лев, galaxy…" autocomplete="off" spellcheck="false">' +
+      `<div class="pk-tabs">${PICK_TABS.map(([v, t]) => `<button class="${v === 'all' ? 'on' : ''}" data-ptab="${v}">${t}</button>`).join('')}</div>` +
+      '<div id="pkg" class="pk-grid"></div>',
+    true,
+  );
   drawPicker();
   setTimeout(() => ($('#pkq') as HTMLInputElement | null)?.focus(), 50);
 }
@@ -338,13 +455,21 @@ function pickedGift(): GiftInfo | null {
   return b ? giftOf(K().gift(b)) : null;
 }
 
-const TAB_RANGE: Record<string, [number, number]> = { all: [-Infinity, Infinity], 1: [-Infinity, 10], 10: [10, 100], 100: [100, 1000], 1000: [1000, Infinity] };
+const TAB_RANGE: Record<string, [number, number]> = {
+  all: [-Infinity, Infinity],
+  1: [-Infinity, 10],
+  10: [10, 100],
+  100: [100, 1000],
+  1000: [1000, Infinity],
+};
 
 /** The gifts the picker shows: the tab's prices, the search in English and Russian names, cheapest first. */
 function pickList(gifts: GiftInfo[], pq: string, pt: string): GiftInfo[] {
   const q = low(pq);
   const [lo, hi] = TAB_RANGE[pt] ?? TAB_RANGE.all;
-  const out = gifts.filter((g) => g.price >= lo && g.price < hi && (!q || low(g.name).includes(q) || g.ru.some((r) => low(r).includes(q))));
+  const out = gifts.filter(
+    (g) => g.price >= lo && g.price < hi && (!q || low(g.name).includes(q) || g.ru.some((r) => low(r).includes(q))),
+  );
   // Array sort is stable: gifts of one price keep the catalogue's order.
   out.sort((a, b) => a.price - b.price);
   return out.slice(0, PICK_MAX);
@@ -356,8 +481,10 @@ function pickerHtml(list: GiftInfo[], chosen: GiftInfo | null): string {
   let html = '';
   for (const g of list) {
     const pic = g.img ? `<img src="${esc(timg(g.img))}" alt="" loading="lazy">` : `<span class="pk-ic">${gi}</span>`;
-    html += `<button class="pk-g${g === chosen ? ' on' : ''}" data-pgift="${esc(g.name)}">${pic}<b>${esc(ruName(g))}</b>` +
-      (g.ru.length ? `<small>${esc(g.name)}</small>` : '') + `<span class="pk-pr">${COIN}${esc(num(g.price))}</span></button>`;
+    html +=
+      `<button class="pk-g${g === chosen ? ' on' : ''}" data-pgift="${esc(g.name)}">${pic}<b>${esc(ruName(g))}</b>` +
+      (g.ru.length ? `<small>${esc(g.name)}</small>` : '') +
+      `<span class="pk-pr">${COIN}${esc(num(g.price))}</span></button>`;
   }
   return html;
 }
@@ -493,27 +620,43 @@ function edInput(e: Event): void {
     saveSoon();
   } else if (at('data-pval') != null) {
     const b = bAt('data-pval');
-    if (b) { k.setVal(b, clampNum(el.value)); saveSoon(); }
+    if (b) {
+      k.setVal(b, clampNum(el.value));
+      saveSoon();
+    }
   } else if (at('data-pevery') != null) {
     const b = bAt('data-pevery');
-    if (b) { k.setEvery(b, clampNum(el.value)); saveSoon(); }
+    if (b) {
+      k.setEvery(b, clampNum(el.value));
+      saveSoon();
+    }
   } else if (at('data-pcmd') != null) {
     const b = bAt('data-pcmd');
-    if (b) { b.cmd = cleanText(el.value, CMD_MAX); saveSoon(); }
+    if (b) {
+      b.cmd = cleanText(el.value, CMD_MAX);
+      saveSoon();
+    }
   } else if (at('data-pcfg') != null && el.tagName !== 'SELECT') {
     setCfg(p, at('data-pcfg')!, el.value);
   } else if (at('data-ploops') != null) {
     const b = bAt('data-ploops');
     if (!b) return;
     const n = Math.max(1, leadInt(el.value) ?? 1);
-    if (n > 1) b.loops = n; else delete b.loops;
+    if (n > 1) b.loops = n;
+    else delete b.loops;
     saveSoon();
   } else if (at('data-pxval') != null) {
     const x = mcxAt(p, at('data-pxval')).x;
-    if (x) { x.value = clampNum(el.value); saveSoon(); }
+    if (x) {
+      x.value = clampNum(el.value);
+      saveSoon();
+    }
   } else if (at('data-pxcmd') != null) {
     const x = mcxAt(p, at('data-pxcmd')).x;
-    if (x) { x.cmd = cleanText(el.value, CMD_MAX); saveSoon(); }
+    if (x) {
+      x.cmd = cleanText(el.value, CMD_MAX);
+      saveSoon();
+    }
   } else if (at('data-pmusvol') != null) {
     const s = el.parentElement?.querySelector('.pz-volv');
     if (s) s.textContent = String(Number(el.value) || 0) + '%';

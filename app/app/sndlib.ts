@@ -38,8 +38,24 @@ interface SlState {
 }
 
 var SL: SlState = {
-  row: null, q: '', sel: null, buf: null, loading: false, s: 0, e: 0, dur: 0, ctx: null, src: null, audio: null,
-  raf: 0, t0: 0, busy: false, drag: null, playing: null, armed: null, seq: 0,
+  row: null,
+  q: '',
+  sel: null,
+  buf: null,
+  loading: false,
+  s: 0,
+  e: 0,
+  dur: 0,
+  ctx: null,
+  src: null,
+  audio: null,
+  raf: 0,
+  t0: 0,
+  busy: false,
+  drag: null,
+  playing: null,
+  armed: null,
+  seq: 0,
 };
 const SL_KIND: Record<SoundItem['kind'], string> = { bi: 'Библиотека', my: 'Мой', game: 'Из игры' };
 const SL_ORDER: Record<SoundItem['kind'], number> = { my: 0, bi: 1, game: 2 };
@@ -60,7 +76,9 @@ function slFmt(sec: unknown): string {
   return `${m}:${(t - m * 60).toFixed(1).padStart(4, '0')}`;
 }
 function slLow(t: unknown): string {
-  return String(t ?? '').toLowerCase().replace(/ё/g, 'е');
+  return String(t ?? '')
+    .toLowerCase()
+    .replace(/ё/g, 'е');
 }
 const slR2 = (v: number) => Math.round(v * 100) / 100;
 const slNum = (v: unknown) => {
@@ -73,11 +91,20 @@ const slNum = (v: unknown) => {
 function slItems(): SoundItem[] {
   const lib = arr<any>(P.lib).filter((x) => x && x.id != null);
   const items: SoundItem[] = lib.map((x) => ({
-    id: 'lib:' + x.id, lid: String(x.id), name: String(x.name ?? ''), kind: x.builtin ? 'bi' : 'my',
-    uses: Number(x.uses) || 0, last: Number(x.last) || 0,
+    id: 'lib:' + x.id,
+    lid: String(x.id),
+    name: String(x.name ?? ''),
+    kind: x.builtin ? 'bi' : 'my',
+    uses: Number(x.uses) || 0,
+    last: Number(x.last) || 0,
   }));
   if (SL.row !== null && !slSelf()) {
-    const copies = new Set(lib.map((x) => x.games?.[P.game]).filter((v) => v != null).map(String));
+    const copies = new Set(
+      lib
+        .map((x) => x.games?.[P.game])
+        .filter((v) => v != null)
+        .map(String),
+    );
     for (const s of arr<any>(P.sounds)) {
       if (!s || s.id == null || copies.has(String(s.id))) continue;
       items.push({ id: 'g:' + s.id, gid: String(s.id), name: String(s.name ?? ''), kind: 'game', uses: 0, last: 0 });
@@ -93,7 +120,7 @@ function slBinding(): any {
 }
 
 function slLibHas(id: unknown): any {
-  return id == null ? null : arr<any>(P.lib).find((x) => x && String(x.id) === String(id)) ?? null;
+  return id == null ? null : (arr<any>(P.lib).find((x) => x && String(x.id) === String(id)) ?? null);
 }
 
 /** The text of a binding's sound on its picker button. */
@@ -127,17 +154,17 @@ function openSndLib(row: unknown): void {
   const rowMode = SL.row !== null;
   modal(
     '<div id="slBox" class="sl-box">' +
-    `<div class="sl-head"><h3>${rowMode ? 'Звук на событие' : 'Библиотека звуков'}</h3>` +
-    `<button class="btn sm" data-sladd>${ic('download')}<span>Загрузить свой</span></button>` +
-    '<input type="file" id="slFile" accept="audio/*,.mp3,.wav,.ogg,.m4a" hidden></div>' +
-    '<div id="slTop" class="sl-top"></div>' +
-    `<label class="sl-q">${ic('search')}<input id="slq" type="search" autocomplete="off" spellcheck="false" placeholder="Поиск: вайн-бум, гудок, монетка"></label>` +
-    '<div id="slList" class="sl-list"></div>' +
-    '<div id="slCut" class="sl-cut"></div>' +
-    `<div class="sl-foot">${rowMode ? '<button class="btn ghost" data-slnone>Без звука</button>' : ''}<span class="sl-sp"></span>` +
-    `<button class="btn ghost" data-act="close">${rowMode ? 'Отмена' : 'Закрыть'}</button></div>` +
-    '<div class="sl-drop">Отпусти — загружу звук</div>' +
-    '</div>',
+      `<div class="sl-head"><h3>${rowMode ? 'Звук на событие' : 'Библиотека звуков'}</h3>` +
+      `<button class="btn sm" data-sladd>${ic('download')}<span>Загрузить свой</span></button>` +
+      '<input type="file" id="slFile" accept="audio/*,.mp3,.wav,.ogg,.m4a" hidden></div>' +
+      '<div id="slTop" class="sl-top"></div>' +
+      `<label class="sl-q">${ic('search')}<input id="slq" type="search" autocomplete="off" spellcheck="false" placeholder="Поиск: вайн-бум, гудок, монетка"></label>` +
+      '<div id="slList" class="sl-list"></div>' +
+      '<div id="slCut" class="sl-cut"></div>' +
+      `<div class="sl-foot">${rowMode ? '<button class="btn ghost" data-slnone>Без звука</button>' : ''}<span class="sl-sp"></span>` +
+      `<button class="btn ghost" data-act="close">${rowMode ? 'Отмена' : 'Закрыть'}</button></div>` +
+      '<div class="sl-drop">Отпусти — загружу звук</div>' +
+      '</div>',
     true,
   );
   slDrawAll();
@@ -155,10 +182,20 @@ function slDrawAll(): void {
 function slDrawTop(): void {
   const el = $('#slTop');
   if (!el) return;
-  const top = slItems().filter((i) => i.uses > 0).sort((a, b) => b.uses - a.uses || b.last - a.last).slice(0, 8);
-  el.innerHTML = '<span class="sl-cap">Часто используемые</span>' + (top.length
-    ? top.map((i) => `<button class="sl-chip${SL.sel?.id === i.id ? ' on' : ''}" data-slpick="${esc(i.id)}">${ic('music')}<span>${esc(i.name)}</span><b>${esc(i.uses)}</b></button>`).join('')
-    : '<span class="sl-none">— тут появятся звуки, которые ты ставишь чаще всего</span>');
+  const top = slItems()
+    .filter((i) => i.uses > 0)
+    .sort((a, b) => b.uses - a.uses || b.last - a.last)
+    .slice(0, 8);
+  el.innerHTML =
+    '<span class="sl-cap">Часто используемые</span>' +
+    (top.length
+      ? top
+          .map(
+            (i) =>
+              `<button class="sl-chip${SL.sel?.id === i.id ? ' on' : ''}" data-slpick="${esc(i.id)}">${ic('music')}<span>${esc(i.name)}</span><b>${esc(i.uses)}</b></button>`,
+          )
+          .join('')
+      : '<span class="sl-none">— тут появятся звуки, которые ты ставишь чаще всего</span>');
 }
 
 function slDrawList(): void {
@@ -173,15 +210,21 @@ function slDrawList(): void {
     el.innerHTML = `<div class="sl-empty">Ничего не нашлось${q ? ` по «${esc(SL.q)}»` : ''}. Загрузи свой звук кнопкой сверху или перетащи файл в окно.</div>`;
     return;
   }
-  el.innerHTML = items.map((i) => {
-    const on = SL.sel?.id === i.id;
-    const playing = SL.playing === i.id;
-    return `<div class="sl-row${on ? ' on' : ''}${playing ? ' playing' : ''}" data-slpick="${esc(i.id)}">` +
-      `<button class="sl-ib" data-sllisten="${esc(i.id)}" title="Прослушать">${ic(playing ? 'pause' : 'play')}</button>` +
-      `<span class="sl-name">${esc(i.name)}</span><span class="sl-kind k-${i.kind}">${SL_KIND[i.kind]}</span>` +
-      (i.kind === 'my' ? `<button class="sl-ib sl-del" data-sldel="${esc(i.id)}" title="Убрать из библиотеки">${ic('x')}</button>` : '') +
-      '</div>';
-  }).join('');
+  el.innerHTML = items
+    .map((i) => {
+      const on = SL.sel?.id === i.id;
+      const playing = SL.playing === i.id;
+      return (
+        `<div class="sl-row${on ? ' on' : ''}${playing ? ' playing' : ''}" data-slpick="${esc(i.id)}">` +
+        `<button class="sl-ib" data-sllisten="${esc(i.id)}" title="Прослушать">${ic(playing ? 'pause' : 'play')}</button>` +
+        `<span class="sl-name">${esc(i.name)}</span><span class="sl-kind k-${i.kind}">${SL_KIND[i.kind]}</span>` +
+        (i.kind === 'my'
+          ? `<button class="sl-ib sl-del" data-sldel="${esc(i.id)}" title="Убрать из библиотеки">${ic('x')}</button>`
+          : '') +
+        '</div>'
+      );
+    })
+    .join('');
 }
 
 async function slPick(id: unknown, cut?: unknown): Promise<void> {
@@ -198,7 +241,9 @@ async function slPick(id: unknown, cut?: unknown): Promise<void> {
   let url: string | null = null;
   try {
     url = it.lid != null ? await zq.libGet(it.lid) : await zq.sndGet(P.game, it.gid!);
-  } catch { /* counted as not found */ }
+  } catch {
+    /* counted as not found */
+  }
   if (seq !== SL.seq) return;
   if (typeof url !== 'string' || !url) {
     SL.loading = false;
@@ -209,7 +254,9 @@ async function slPick(id: unknown, cut?: unknown): Promise<void> {
   let buf: AudioBuffer | null = null;
   try {
     buf = await slCtx().decodeAudioData(slBytesOf(url).buffer as ArrayBuffer);
-  } catch { /* undecodable: offered whole */ }
+  } catch {
+    /* undecodable: offered whole */
+  }
   if (seq !== SL.seq) return;
   SL.loading = false;
   SL.buf = buf;
@@ -245,14 +292,18 @@ function slDrawCut(): void {
   const it = SL.sel;
   el.classList.toggle('hide', !it && !rowMode);
   if (!it) {
-    el.innerHTML = rowMode ? '<div class="sl-hint">Выбери звук в списке — тут можно будет обрезать его под нужную длину.</div>' : '';
+    el.innerHTML = rowMode
+      ? '<div class="sl-hint">Выбери звук в списке — тут можно будет обрезать его под нужную длину.</div>'
+      : '';
     return;
   }
   if (!SL.buf) {
     el.innerHTML = SL.loading
       ? `<div class="sl-hint">Загружаю «${esc(it.name)}»…</div>`
       : '<div class="sl-hint">Не получилось прочитать этот звук — можно поставить его без обрезки.</div>' +
-        (rowMode ? `<div class="sl-btns"><button class="btn primary sm" data-sluse${SL.busy ? ' disabled' : ''}>Поставить без обрезки</button></div>` : '');
+        (rowMode
+          ? `<div class="sl-btns"><button class="btn primary sm" data-sluse${SL.busy ? ' disabled' : ''}>Поставить без обрезки</button></div>`
+          : '');
     return;
   }
   const lib = it.kind !== 'game';
@@ -263,10 +314,14 @@ function slDrawCut(): void {
   el.innerHTML =
     `<div class="sl-ch"><b>${esc(it.name)}</b><span>длина ${slFmt(SL.dur)}</span><span id="slLen" class="sl-len"></span></div>` +
     `<canvas id="slWave" class="sl-wave${lib ? ' cut' : ''}" height="${SL_H}"${lib ? ' title="Тяни мышкой по волне, чтобы выделить кусок"' : ''}></canvas>` +
-    (lib ? `<div class="sl-sliders">${slider('s', 'Начало')}${slider('e', 'Конец')}</div>` : '<div class="sl-hint">Звук уже лежит в игре — обрезать можно звуки из библиотеки.</div>') +
+    (lib
+      ? `<div class="sl-sliders">${slider('s', 'Начало')}${slider('e', 'Конец')}</div>`
+      : '<div class="sl-hint">Звук уже лежит в игре — обрезать можно звуки из библиотеки.</div>') +
     `<div class="sl-btns"><button class="btn sm" data-slprev>${ic('play')}<span>${lib ? 'Прослушать кусок' : 'Прослушать'}</span></button>` +
     (lib ? '<button class="btn ghost sm" data-slwhole>Весь звук</button>' : '') +
-    (rowMode ? `<span class="sl-sp"></span><button class="btn primary sm" data-sluse${SL.busy ? ' disabled' : ''}>${SL.busy ? 'Ставлю…' : 'Поставить на событие'}</button>` : '') +
+    (rowMode
+      ? `<span class="sl-sp"></span><button class="btn primary sm" data-sluse${SL.busy ? ' disabled' : ''}>${SL.busy ? 'Ставлю…' : 'Поставить на событие'}</button>`
+      : '') +
     '</div>';
   slDraw();
 }
@@ -378,7 +433,9 @@ async function slListen(id: string): Promise<void> {
   let url: string | null = null;
   try {
     url = it.lid != null ? await zq.libGet(it.lid) : await zq.sndGet(P.game, it.gid!);
-  } catch { /* counted as not found */ }
+  } catch {
+    /* counted as not found */
+  }
   if (slListening !== mine) return;
   if (typeof url !== 'string' || !url) {
     toast('Файл звука не найден');
@@ -402,11 +459,19 @@ let slListening: { id: string } | null = null;
 /** Stops the preview and the listening and clears the playhead; the player's cue sounds go on. */
 function slStop(): void {
   if (SL.src) {
-    try { SL.src.stop(); } catch { /* already stopped */ }
+    try {
+      SL.src.stop();
+    } catch {
+      /* already stopped */
+    }
     SL.src = null;
   }
   if (SL.audio) {
-    try { SL.audio.pause(); } catch { /* already stopped */ }
+    try {
+      SL.audio.pause();
+    } catch {
+      /* already stopped */
+    }
     SL.audio = null;
   }
   slListening = null;
@@ -427,8 +492,14 @@ function slStop(): void {
 
 async function slRefresh(sounds: boolean): Promise<void> {
   const [lib, snd] = await Promise.all([
-    Promise.resolve().then(() => zq.libList()).catch(() => null),
-    sounds ? Promise.resolve().then(() => zq.sndList(P.game)).catch(() => null) : Promise.resolve(null),
+    Promise.resolve()
+      .then(() => zq.libList())
+      .catch(() => null),
+    sounds
+      ? Promise.resolve()
+          .then(() => zq.sndList(P.game))
+          .catch(() => null)
+      : Promise.resolve(null),
   ]);
   if (Array.isArray(lib)) P.lib = lib;
   if (Array.isArray(snd)) P.sounds = snd;
@@ -456,7 +527,11 @@ async function slUse(): Promise<void> {
   if (slSelf()) {
     b.musLib = it.lid;
     setCut();
-    try { await zq.libTouch(it.lid!); } catch { /* only a count */ }
+    try {
+      await zq.libTouch(it.lid!);
+    } catch {
+      /* only a count */
+    }
     await slRefresh(false);
     slDone(tail);
     return;
@@ -514,7 +589,9 @@ function slWav(s: number, e: number): Uint8Array {
   const bytes = n * ch * 2;
   const out = new ArrayBuffer(44 + bytes);
   const v = new DataView(out);
-  const str = (at: number, t: string) => { for (let i = 0; i < t.length; i++) v.setUint8(at + i, t.charCodeAt(i)); };
+  const str = (at: number, t: string) => {
+    for (let i = 0; i < t.length; i++) v.setUint8(at + i, t.charCodeAt(i));
+  };
   str(0, 'RIFF');
   v.setUint32(4, 36 + bytes, true);
   str(8, 'WAVE');
@@ -583,7 +660,11 @@ async function slRemove(btn: HTMLElement, id: string): Promise<void> {
   SL.armed = null;
   const it = slItems().find((i) => i.id === id);
   if (!it?.lid) return;
-  try { await zq.libDel(it.lid); } catch { /* the list shows what is left */ }
+  try {
+    await zq.libDel(it.lid);
+  } catch {
+    /* the list shows what is left */
+  }
   await slRefresh(false);
   if (SL.sel?.id === id) {
     slStop();
@@ -605,7 +686,11 @@ async function slPlayCut(id: unknown, cut: unknown, vol: unknown): Promise<HTMLA
   let url = SLP.cache.get(key);
   if (!url) {
     let got: string | null = null;
-    try { got = await zq.libGet(key); } catch { /* none */ }
+    try {
+      got = await zq.libGet(key);
+    } catch {
+      /* none */
+    }
     if (typeof got !== 'string' || !got) return null;
     url = got;
     SLP.cache.set(key, got);
@@ -617,13 +702,25 @@ async function slPlayCut(id: unknown, cut: unknown, vol: unknown): Promise<HTMLA
   const st = c ? Math.max(0, slNum(c[0])) : 0;
   const en = c ? slNum(c[1]) : 0;
   const stop = () => {
-    try { a.pause(); } catch { /* gone */ }
+    try {
+      a.pause();
+    } catch {
+      /* gone */
+    }
     SLP.live.delete(a);
   };
   if (st > 0) {
-    a.addEventListener('loadedmetadata', () => {
-      try { a.currentTime = Math.min(st, Math.max(0, a.duration - 0.05)); } catch { /* plays from the start */ }
-    }, { once: true });
+    a.addEventListener(
+      'loadedmetadata',
+      () => {
+        try {
+          a.currentTime = Math.min(st, Math.max(0, a.duration - 0.05));
+        } catch {
+          /* plays from the start */
+        }
+      },
+      { once: true },
+    );
   }
   if (en > st) {
     const tick = () => {
@@ -641,7 +738,8 @@ async function slPlayCut(id: unknown, cut: unknown, vol: unknown): Promise<HTMLA
 
 /** Volume up to 1 on the element itself; above 1 through a gain node of the player's audio context. */
 function slGain(a: HTMLAudioElement, vol: unknown): void {
-  const v = vol === undefined || vol === null ? 1 : Math.max(0, typeof vol === 'number' && Number.isFinite(vol) ? vol : 0);
+  const v =
+    vol === undefined || vol === null ? 1 : Math.max(0, typeof vol === 'number' && Number.isFinite(vol) ? vol : 0);
   if (v <= 1) {
     a.volume = v;
     return;
@@ -662,10 +760,18 @@ async function slRowListen(i: string): Promise<void> {
   const b = curP()?.data?.[Number(i)];
   if (!b || b.musLib == null || b.musLib === '') return;
   if (P.audio) {
-    try { P.audio.pause(); } catch { /* already stopped */ }
+    try {
+      P.audio.pause();
+    } catch {
+      /* already stopped */
+    }
     P.audio = null;
   }
-  const a = await slPlayCut(b.musLib, Array.isArray(b.musCut) ? b.musCut : null, (b.musVol == null ? 100 : Number(b.musVol)) / 100);
+  const a = await slPlayCut(
+    b.musLib,
+    Array.isArray(b.musCut) ? b.musCut : null,
+    (b.musVol == null ? 100 : Number(b.musVol)) / 100,
+  );
   P.audio = a;
   if (!a) toast('Звук не найден в библиотеке');
 }
@@ -696,7 +802,12 @@ function slClick(e: MouseEvent): void {
 function slCapture(e: Event): void {
   if (!$('#slBox')) return;
   const t = e.target as Element | null;
-  if (e.type === 'keydown' ? (e as KeyboardEvent).key === 'Escape' : t?.id === 'modal' || !!t?.closest?.('#slBox [data-act="close"]')) slStop();
+  if (
+    e.type === 'keydown'
+      ? (e as KeyboardEvent).key === 'Escape'
+      : t?.id === 'modal' || !!t?.closest?.('#slBox [data-act="close"]')
+  )
+    slStop();
 }
 
 function slInput(e: Event): void {
@@ -778,8 +889,11 @@ function slListen0(): void {
   document.addEventListener('change', slChange);
   document.addEventListener('mousedown', slDown);
   document.addEventListener('mousemove', slMove);
-  document.addEventListener('mouseup', () => { SL.drag = null; });
-  for (const ev of ['dragenter', 'dragover', 'dragleave', 'drop']) document.addEventListener(ev, slDrag as EventListener);
+  document.addEventListener('mouseup', () => {
+    SL.drag = null;
+  });
+  for (const ev of ['dragenter', 'dragover', 'dragleave', 'drop'])
+    document.addEventListener(ev, slDrag as EventListener);
   window.addEventListener('resize', () => slDraw());
   try {
     if (typeof zq !== 'undefined' && typeof zq.on === 'function') {

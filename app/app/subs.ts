@@ -3,18 +3,54 @@
 // and the subtitles card with the three overlay styles that the overlays screen shows as «Субтитры».
 
 interface SbSettings {
-  on: boolean; mic: string; model: string; from: string; to: string; show: string;
-  size: number; hold: number; bad: boolean; sens: number; tc: string; oc: string;
+  on: boolean;
+  mic: string;
+  model: string;
+  from: string;
+  to: string;
+  show: string;
+  size: number;
+  hold: number;
+  bad: boolean;
+  sens: number;
+  tc: string;
+  oc: string;
   [k: string]: unknown;
 }
-interface SbLine { id: number; tr: string; orig: string; t: number }
-interface SbState { status: string; msg: string; dl: { what: string; pct: number } | null; busy: boolean; last: SbLine | null; ready: boolean }
-interface SbDet { inP: boolean; blocks: Float32Array[]; n: number; quiet: number; pre: Float32Array[]; floor: number }
+interface SbLine {
+  id: number;
+  tr: string;
+  orig: string;
+  t: number;
+}
+interface SbState {
+  status: string;
+  msg: string;
+  dl: { what: string; pct: number } | null;
+  busy: boolean;
+  last: SbLine | null;
+  ready: boolean;
+}
+interface SbDet {
+  inP: boolean;
+  blocks: Float32Array[];
+  n: number;
+  quiet: number;
+  pre: Float32Array[];
+  floor: number;
+}
 
 const SB_LANGS: { id: string; name: string }[] = [
-  { id: 'ru', name: 'русском' }, { id: 'uk', name: 'украинском' }, { id: 'be', name: 'белорусском' }, { id: 'kk', name: 'казахском' },
-  { id: 'en', name: 'английском' }, { id: 'de', name: 'немецком' }, { id: 'es', name: 'испанском' }, { id: 'fr', name: 'французском' },
-  { id: 'pl', name: 'польском' }, { id: 'tr', name: 'турецком' },
+  { id: 'ru', name: 'русском' },
+  { id: 'uk', name: 'украинском' },
+  { id: 'be', name: 'белорусском' },
+  { id: 'kk', name: 'казахском' },
+  { id: 'en', name: 'английском' },
+  { id: 'de', name: 'немецком' },
+  { id: 'es', name: 'испанском' },
+  { id: 'fr', name: 'французском' },
+  { id: 'pl', name: 'польском' },
+  { id: 'tr', name: 'турецком' },
 ];
 const SB_MODELS: { id: string; name: string; mb: number; desc: string }[] = [
   { id: 'base', name: 'Быстрая', mb: 57, desc: 'Для слабых ПК. Перевод попроще.' },
@@ -22,14 +58,45 @@ const SB_MODELS: { id: string; name: string; mb: number; desc: string }[] = [
   { id: 'medium', name: 'Точная', mb: 514, desc: 'Лучший перевод, но грузит процессор — для мощных ПК.' },
 ];
 const SB_STYLES: { id: string; name: string; w: number; h: number; desc: string }[] = [
-  { id: 'cinema', name: 'Кино', w: 1000, h: 260, desc: 'Классические субтитры снизу: белый текст с обводкой на полупрозрачной плашке, перевод крупно, оригинал мельче сверху.' },
-  { id: 'bubble', name: 'Облачко', w: 900, h: 420, desc: 'Облачка в цветах темы: слова появляются по одному, старые фразы уезжают вверх и тают.' },
-  { id: 'plain', name: 'Обводка', w: 1000, h: 240, desc: 'Без плашки: только текст красивым шрифтом с толстой обводкой. Цвет текста и обводки — свои.' },
+  {
+    id: 'cinema',
+    name: 'Кино',
+    w: 1000,
+    h: 260,
+    desc: 'Классические субтитры снизу: белый текст с обводкой на полупрозрачной плашке, перевод крупно, оригинал мельче сверху.',
+  },
+  {
+    id: 'bubble',
+    name: 'Облачко',
+    w: 900,
+    h: 420,
+    desc: 'Облачка в цветах темы: слова появляются по одному, старые фразы уезжают вверх и тают.',
+  },
+  {
+    id: 'plain',
+    name: 'Обводка',
+    w: 1000,
+    h: 240,
+    desc: 'Без плашки: только текст красивым шрифтом с толстой обводкой. Цвет текста и обводки — свои.',
+  },
 ];
 const SB_MIC_DENIED = 'Нет доступа к микрофону — разреши его в Windows: Параметры → Конфиденциальность → Микрофон';
 
 function sbDefaults(): SbSettings {
-  return { on: false, mic: '', model: 'small', from: 'ru', to: 'en', show: 'both', size: 100, hold: 6, bad: true, sens: 50, tc: '#ffffff', oc: '#000000' };
+  return {
+    on: false,
+    mic: '',
+    model: 'small',
+    from: 'ru',
+    to: 'en',
+    show: 'both',
+    size: 100,
+    hold: 6,
+    bad: true,
+    sens: 50,
+    tc: '#ffffff',
+    oc: '#000000',
+  };
 }
 /** The stored record's fields laid over the defaults as they stand; nothing readable gives the defaults. */
 function sbLoad(): SbSettings {
@@ -43,8 +110,13 @@ function sbLoad(): SbSettings {
 const SB: SbSettings = sbLoad();
 const SBS: SbState = { status: 'off', msg: '', dl: null, busy: false, last: null, ready: false };
 const SB_HIST: SbLine[] = [];
-const CAP: { stream: MediaStream | null; ctx: AudioContext | null; node: ScriptProcessorNode | null; lvl: number; err: string } =
-  { stream: null, ctx: null, node: null, lvl: 0, err: '' };
+const CAP: {
+  stream: MediaStream | null;
+  ctx: AudioContext | null;
+  node: ScriptProcessorNode | null;
+  lvl: number;
+  err: string;
+} = { stream: null, ctx: null, node: null, lvl: 0, err: '' };
 let SB_DET: SbDet = sbDetNew();
 /** Start token: the newest microphone start or a stop wins; a capture opened by an overtaken start is closed. */
 let sbTok = 0;
@@ -52,16 +124,35 @@ let sbMeterAt = -1e9;
 let sbColT: ReturnType<typeof setTimeout> | undefined;
 
 function sbSave(): void {
-  try { localStorage.setItem('kl_subs', JSON.stringify(SB)); } catch { /* not kept */ }
+  try {
+    localStorage.setItem('kl_subs', JSON.stringify(SB));
+  } catch {
+    /* not kept */
+  }
 }
 function sbCfg(): Record<string, unknown> {
-  return { on: SB.on, model: SB.model, from: SB.from, to: SB.to, show: SB.show, size: SB.size, hold: SB.hold, bad: SB.bad, tc: SB.tc, oc: SB.oc };
+  return {
+    on: SB.on,
+    model: SB.model,
+    from: SB.from,
+    to: SB.to,
+    show: SB.show,
+    size: SB.size,
+    hold: SB.hold,
+    bad: SB.bad,
+    tc: SB.tc,
+    oc: SB.oc,
+  };
 }
 const sbBridge = () => (typeof zq !== 'undefined' && zq ? zq : null);
 async function sbPush(): Promise<SbState | null> {
   const b = sbBridge();
   if (!b || typeof b.subs !== 'function') return null;
-  try { return (await b.subs('config', sbCfg())) ?? null; } catch { return null; }
+  try {
+    return (await b.subs('config', sbCfg())) ?? null;
+  } catch {
+    return null;
+  }
 }
 function sbLink(style: string, preview = false): string {
   let u = `${S.site}/obs/subs?style=${style}`;
@@ -86,15 +177,28 @@ async function sbApply(): Promise<void> {
 function sbCapClose(): void {
   const { stream, ctx, node } = CAP;
   if (node) {
-    try { node.onaudioprocess = null; node.disconnect(); } catch { /* gone */ }
+    try {
+      node.onaudioprocess = null;
+      node.disconnect();
+    } catch {
+      /* gone */
+    }
   }
   if (stream) {
     for (const t of stream.getTracks()) {
-      try { t.stop(); } catch { /* gone */ }
+      try {
+        t.stop();
+      } catch {
+        /* gone */
+      }
     }
   }
   if (ctx) {
-    try { void ctx.close().catch(() => {}); } catch { /* gone */ }
+    try {
+      void ctx.close().catch(() => {});
+    } catch {
+      /* gone */
+    }
   }
   CAP.stream = null;
   CAP.ctx = null;
@@ -105,21 +209,39 @@ function sbMicStop(): void {
   sbTok++;
   sbCapClose();
 }
-const sbDrop = (s: MediaStream | null) => { for (const t of s?.getTracks() ?? []) { try { t.stop(); } catch { /* gone */ } } };
+const sbDrop = (s: MediaStream | null) => {
+  for (const t of s?.getTracks() ?? []) {
+    try {
+      t.stop();
+    } catch {
+      /* gone */
+    }
+  }
+};
 
 async function sbMicStart(): Promise<void> {
   const tok = ++sbTok;
   sbCapClose();
-  const want: MediaTrackConstraints = { channelCount: 1, noiseSuppression: true, echoCancellation: false, autoGainControl: true };
+  const want: MediaTrackConstraints = {
+    channelCount: 1,
+    noiseSuppression: true,
+    echoCancellation: false,
+    autoGainControl: true,
+  };
   let stream: MediaStream | null = null;
   try {
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ audio: SB.mic ? { ...want, deviceId: { exact: SB.mic } } : want });
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: SB.mic ? { ...want, deviceId: { exact: SB.mic } } : want,
+      });
     } catch (e) {
       if (!SB.mic || tok !== sbTok) throw e;
       stream = await navigator.mediaDevices.getUserMedia({ audio: want });
     }
-    if (tok !== sbTok) { sbDrop(stream); return; }
+    if (tok !== sbTok) {
+      sbDrop(stream);
+      return;
+    }
     const ctx = new AudioContext({ sampleRate: 16000 });
     const node = ctx.createScriptProcessor(2048, 1, 1);
     const mute = ctx.createGain();
@@ -210,7 +332,11 @@ function sbBlock(block: Float32Array): void {
   if (!r.send) return;
   const b = sbBridge();
   if (b && typeof b.subsChunk === 'function') {
-    try { b.subsChunk(sbBytes(r.send)); } catch { /* one phrase lost */ }
+    try {
+      b.subsChunk(sbBytes(r.send));
+    } catch {
+      /* one phrase lost */
+    }
   }
 }
 
@@ -243,7 +369,9 @@ function sbStatus(): string {
 }
 function sbLog(): string {
   if (!SB_HIST.length) return '<p class="sb-empty">Скажи что-нибудь в микрофон — фразы появятся тут и в оверлее.</p>';
-  return SB_HIST.map((l) => `<div class="sb-ph"><b>${esc(l.tr)}</b>${l.orig ? `<span>${esc(l.orig)}</span>` : ''}</div>`).join('');
+  return SB_HIST.map(
+    (l) => `<div class="sb-ph"><b>${esc(l.tr)}</b>${l.orig ? `<span>${esc(l.orig)}</span>` : ''}</div>`,
+  ).join('');
 }
 function sbStRedraw(): void {
   const st = document.getElementById('sbSt');
@@ -283,8 +411,10 @@ const sbUnit = (k: string) => (k === 'hold' ? ' с' : '%');
 function sbRange(k: string, label: string, min: number, max: number, step: number): string {
   const v = Number(SB[k]);
   const p = ((v - min) / (max - min)) * 100;
-  return `<label class="sb-rg">${esc(label)}: <b data-sbv="${k}">${esc(v)}${sbUnit(k)}</b>` +
-    `<input type="range" data-sb="${k}" min="${min}" max="${max}" step="${step}" value="${esc(v)}" style="--p:${p.toFixed(1)}%"></label>`;
+  return (
+    `<label class="sb-rg">${esc(label)}: <b data-sbv="${k}">${esc(v)}${sbUnit(k)}</b>` +
+    `<input type="range" data-sb="${k}" min="${min}" max="${max}" step="${step}" value="${esc(v)}" style="--p:${p.toFixed(1)}%"></label>`
+  );
 }
 function sbModel(m: (typeof SB_MODELS)[number]): string {
   return `<button class="sb-md${SB.model === m.id ? ' on' : ''}" data-sbm="${esc(m.id)}"><b>${esc(m.name)}</b><span>${esc(m.desc)}</span><em>${m.mb} МБ</em></button>`;
@@ -292,15 +422,28 @@ function sbModel(m: (typeof SB_MODELS)[number]): string {
 function sbStyleCard(s: (typeof SB_STYLES)[number]): string {
   const id = 'sb-' + s.id;
   const prev = `<div class="ob-prev" style="height:${s.id === 'bubble' ? 260 : 200}px"><iframe id="obf-${id}" class="ob-frame" data-w="${s.w}" data-h="${s.h}" width="${s.w}" height="${s.h}" loading="lazy" src="${esc(sbLink(s.id, true))}" title="Субтитры"></iframe></div>`;
-  const colours = s.id !== 'plain' ? '' :
-    `<div class="sb-cols"><label>Цвет текста<span><input type="color" data-sb="tc" value="${esc(SB.tc)}"><code id="sbTcV">${esc(SB.tc.toUpperCase())}</code></span></label>` +
-    `<label>Цвет обводки<span><input type="color" data-sb="oc" value="${esc(SB.oc)}"><code id="sbOcV">${esc(SB.oc.toUpperCase())}</code></span></label>` +
-    '<button class="btn sm" data-sbx="reset" title="Белый текст, чёрная обводка">Сбросить</button></div>';
-  return obsCard(id, obsHead('Субтитры · ' + s.name, s.desc) + prev + colours + obsLinkRow(id, sbLink(s.id), false) +
-    obsNote(s.w, s.h, 'Фон прозрачный. Размер текста и время на экране — в настройках выше, меняются сразу без новой ссылки.'));
+  const colours =
+    s.id !== 'plain'
+      ? ''
+      : `<div class="sb-cols"><label>Цвет текста<span><input type="color" data-sb="tc" value="${esc(SB.tc)}"><code id="sbTcV">${esc(SB.tc.toUpperCase())}</code></span></label>` +
+        `<label>Цвет обводки<span><input type="color" data-sb="oc" value="${esc(SB.oc)}"><code id="sbOcV">${esc(SB.oc.toUpperCase())}</code></span></label>` +
+        '<button class="btn sm" data-sbx="reset" title="Белый текст, чёрная обводка">Сбросить</button></div>';
+  return obsCard(
+    id,
+    obsHead('Субтитры · ' + s.name, s.desc) +
+      prev +
+      colours +
+      obsLinkRow(id, sbLink(s.id), false) +
+      obsNote(
+        s.w,
+        s.h,
+        'Фон прозрачный. Размер текста и время на экране — в настройках выше, меняются сразу без новой ссылки.',
+      ),
+  );
 }
 function sbView(): string {
-  const main = '<div class="sb-main glass">' +
+  const main =
+    '<div class="sb-main glass">' +
     '<div class="sb-top"><div><h2>Субтитры с переводом</h2><p>Ты говоришь — на стриме появляется текст и перевод на английский. Распознаёт прямо на компьютере, без интернета и ключей. При первом включении скачается движок (20 МБ) и модель.</p></div>' +
     `<label class="sb-sw"><input type="checkbox" data-sb="on"${SB.on ? ' checked' : ''}><i></i><span id="sbOnL">${SB.on ? 'Включены' : 'Выключены'}</span></label></div>` +
     `<div id="sbSt">${sbStatus()}</div>` +
@@ -309,11 +452,20 @@ function sbView(): string {
     `<label>Уровень голоса (полоска — порог)<div class="sb-meter" id="sbMeter"><i class="sb-mf"></i><i class="sb-mk" style="left:${sbPct(sbBase(SB.sens)).toFixed(1)}%"></i></div></label></div>` +
     '<div class="sb-row3">' +
     `<label>Я говорю на${sbSelect('from', SB_LANGS)}</label>` +
-    `<label>Переводить на${sbSelect('to', [{ id: 'en', name: 'Английский' }, { id: '', name: 'Без перевода — только мой текст' }])}</label>` +
-    `<label>Показывать${sbSelect('show', [{ id: 'both', name: 'Перевод + оригинал' }, { id: 'tr', name: 'Только перевод' }])}</label></div>` +
+    `<label>Переводить на${sbSelect('to', [
+      { id: 'en', name: 'Английский' },
+      { id: '', name: 'Без перевода — только мой текст' },
+    ])}</label>` +
+    `<label>Показывать${sbSelect('show', [
+      { id: 'both', name: 'Перевод + оригинал' },
+      { id: 'tr', name: 'Только перевод' },
+    ])}</label></div>` +
     `<h3>Модель распознавания</h3><div class="sb-models">${SB_MODELS.map(sbModel).join('')}</div>` +
-    '<div class="sb-row3">' + sbRange('sens', 'Чувствительность микрофона', 0, 100, 1) + sbRange('size', 'Размер текста', 60, 200, 5) +
-    sbRange('hold', 'Строка на экране', 2, 20, 1) + '</div>' +
+    '<div class="sb-row3">' +
+    sbRange('sens', 'Чувствительность микрофона', 0, 100, 1) +
+    sbRange('size', 'Размер текста', 60, 200, 5) +
+    sbRange('hold', 'Строка на экране', 2, 20, 1) +
+    '</div>' +
     `<label class="chk sb-bad"><input type="checkbox" data-sb="bad"${SB.bad ? ' checked' : ''}><span><b>Прятать мат</b> Плохие слова в оверлее — первой буквой и звёздочками.</span></label>` +
     '<div class="sb-lh"><h3>Последние фразы</h3><button class="btn sm" data-sbx="test" title="Отправить в оверлей пример фразы">Проверить оверлей</button></div>' +
     `<div class="sb-log" id="sbLog">${sbLog()}</div>` +
@@ -333,11 +485,21 @@ async function sbMics(): Promise<void> {
   sel.dataset.filled = '1';
   try {
     const all = await navigator.mediaDevices.enumerateDevices();
-    const mics = all.filter((d) => d.kind === 'audioinput' && d.deviceId !== 'default' && d.deviceId !== 'communications');
-    sel.innerHTML = '<option value="">Основной микрофон Windows</option>' + mics.map((d, i) =>
-      `<option value="${esc(d.deviceId)}"${d.deviceId === SB.mic ? ' selected' : ''}>${esc(d.label || `Микрофон ${i + 1}`)}</option>`).join('');
+    const mics = all.filter(
+      (d) => d.kind === 'audioinput' && d.deviceId !== 'default' && d.deviceId !== 'communications',
+    );
+    sel.innerHTML =
+      '<option value="">Основной микрофон Windows</option>' +
+      mics
+        .map(
+          (d, i) =>
+            `<option value="${esc(d.deviceId)}"${d.deviceId === SB.mic ? ' selected' : ''}>${esc(d.label || `Микрофон ${i + 1}`)}</option>`,
+        )
+        .join('');
     sel.value = mics.some((d) => d.deviceId === SB.mic) ? SB.mic : '';
-  } catch { /* the list stays as drawn */ }
+  } catch {
+    /* the list stays as drawn */
+  }
 }
 
 /** The hex labels at once; the plain preview reloaded with the new colours 250 ms after the last change. */
@@ -423,7 +585,10 @@ document.addEventListener('click', (e) => {
   if (x === 'reset') {
     SB.tc = '#ffffff';
     SB.oc = '#000000';
-    for (const [k, v] of [['tc', SB.tc], ['oc', SB.oc]]) {
+    for (const [k, v] of [
+      ['tc', SB.tc],
+      ['oc', SB.oc],
+    ]) {
       const p = document.querySelector<HTMLInputElement>(`#sbRoot [data-sb="${k}"]`);
       if (p) p.value = v;
     }
@@ -438,5 +603,7 @@ document.addEventListener('click', (e) => {
 (() => {
   const b = sbBridge();
   if (b && typeof b.on === 'function') b.on('subs-state', sbOnState);
-  setTimeout(() => { if (SB.on) void sbApply(); }, 1500);
+  setTimeout(() => {
+    if (SB.on) void sbApply();
+  }, 1500);
 })();

@@ -4,18 +4,42 @@
 // live preview; it exposes only `window.TL`.
 (() => {
   type Rgb = [number, number, number];
-  interface TlLinkOut { id?: string; type?: string; title?: string; href?: string }
-  interface TlPage { title?: string; bio?: string; ava?: string; theme?: string; top?: TlLinkOut[]; links?: TlLinkOut[] }
-  interface TlOpts { preview?: boolean; base?: string; noAnim?: boolean }
+  interface TlLinkOut {
+    id?: string;
+    type?: string;
+    title?: string;
+    href?: string;
+  }
+  interface TlPage {
+    title?: string;
+    bio?: string;
+    ava?: string;
+    theme?: string;
+    top?: TlLinkOut[];
+    links?: TlLinkOut[];
+  }
+  interface TlOpts {
+    preview?: boolean;
+    base?: string;
+    noAnim?: boolean;
+  }
 
   const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
   const e = (v: unknown) => (v == null ? '' : String(v).replace(/[&<>"']/g, (c) => ESC[c]));
 
   const presets: [string, string, string][] = [
-    ['silver', 'Серебро', '#c9ccd3'], ['#e8c46a', 'Золото', '#e8c46a'], ['#e8a08c', 'Розовое золото', '#e8a08c'],
-    ['#ff4d6d', 'Рубин', '#ff4d6d'], ['#ff8a3d', 'Янтарь', '#ff8a3d'], ['#4ade80', 'Изумруд', '#4ade80'],
-    ['#2dd4bf', 'Мята', '#2dd4bf'], ['#38bdf8', 'Лазурь', '#38bdf8'], ['#6d8bff', 'Сапфир', '#6d8bff'],
-    ['#a78bfa', 'Аметист', '#a78bfa'], ['#e879f9', 'Фуксия', '#e879f9'], ['#f472b6', 'Розовый', '#f472b6'],
+    ['silver', 'Серебро', '#c9ccd3'],
+    ['#e8c46a', 'Золото', '#e8c46a'],
+    ['#e8a08c', 'Розовое золото', '#e8a08c'],
+    ['#ff4d6d', 'Рубин', '#ff4d6d'],
+    ['#ff8a3d', 'Янтарь', '#ff8a3d'],
+    ['#4ade80', 'Изумруд', '#4ade80'],
+    ['#2dd4bf', 'Мята', '#2dd4bf'],
+    ['#38bdf8', 'Лазурь', '#38bdf8'],
+    ['#6d8bff', 'Сапфир', '#6d8bff'],
+    ['#a78bfa', 'Аметист', '#a78bfa'],
+    ['#e879f9', 'Фуксия', '#e879f9'],
+    ['#f472b6', 'Розовый', '#f472b6'],
   ];
   const SILVER_STOPS = ['#9aa0aa', '#c9ccd3', '#ffe1f0', '#ffffff', '#d6ecff', '#e2fff0', '#b8bcc4'];
   const VARS = ['--ac', '--ac-rgb', '--on-ac', '--silver'];
@@ -65,27 +89,38 @@
   function aurora(stops: string[]): string {
     const id = 'tla' + ++auroraSeq;
     const offs = [0, 0.14, 0.3, 0.45, 0.6, 0.76, 1];
-    const st = stops.map((c, i) => `<stop offset="${offs[i]}" stop-color="${e(c)}"${i === 0 || i === stops.length - 1 ? ' stop-opacity="0"' : ''}/>`).join('');
-    const defs = `<svg class="tl-defs" width="0" height="0" aria-hidden="true"><defs><linearGradient id="${id}g" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="1600" y2="0">${st}</linearGradient>` +
+    const st = stops
+      .map(
+        (c, i) =>
+          `<stop offset="${offs[i]}" stop-color="${e(c)}"${i === 0 || i === stops.length - 1 ? ' stop-opacity="0"' : ''}/>`,
+      )
+      .join('');
+    const defs =
+      `<svg class="tl-defs" width="0" height="0" aria-hidden="true"><defs><linearGradient id="${id}g" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="1600" y2="0">${st}</linearGradient>` +
       `<filter id="${id}s" x="-10%" y="-50%" width="120%" height="200%"><feGaussianBlur stdDeviation="7"/></filter>` +
       `<filter id="${id}w" x="-10%" y="-80%" width="120%" height="260%"><feGaussianBlur stdDeviation="38"/></filter></defs></svg>`;
-    const rb = RIBBONS.map((r, i) => `<svg class="tl-rb tl-rb${i + 1}" viewBox="0 0 1600 900" preserveAspectRatio="none" aria-hidden="true">` +
-      `<path d="${r.d}" fill="none" stroke-linecap="round" stroke="url(#${id}g)" stroke-width="${r.w * 7}" opacity="0.3" filter="url(#${id}w)"/>` +
-      `<path d="${r.d}" fill="none" stroke-linecap="round" stroke="url(#${id}g)" stroke-width="${r.w}" opacity="0.8" filter="url(#${id}s)"/>` +
-      `<path d="${r.d}" fill="none" stroke-linecap="round" stroke="#fff" stroke-width="2" opacity="0.7"/></svg>`).join('');
+    const rb = RIBBONS.map(
+      (r, i) =>
+        `<svg class="tl-rb tl-rb${i + 1}" viewBox="0 0 1600 900" preserveAspectRatio="none" aria-hidden="true">` +
+        `<path d="${r.d}" fill="none" stroke-linecap="round" stroke="url(#${id}g)" stroke-width="${r.w * 7}" opacity="0.3" filter="url(#${id}w)"/>` +
+        `<path d="${r.d}" fill="none" stroke-linecap="round" stroke="url(#${id}g)" stroke-width="${r.w}" opacity="0.8" filter="url(#${id}s)"/>` +
+        `<path d="${r.d}" fill="none" stroke-linecap="round" stroke="#fff" stroke-width="2" opacity="0.7"/></svg>`,
+    ).join('');
     return defs + rb + '<div class="tl-fade"></div>';
   }
 
   const ICONS: Record<string, string> = {
-    tiktok: '<path d="M16.6 3c.4 2.3 1.9 4 4.4 4.3v3.2c-1.6 0-3.1-.5-4.4-1.3v6.3a5.9 5.9 0 1 1-5.9-5.9c.3 0 .6 0 .9.1v3.3a2.7 2.7 0 1 0 1.8 2.5V3z"/>',
+    tiktok:
+      '<path d="M16.6 3c.4 2.3 1.9 4 4.4 4.3v3.2c-1.6 0-3.1-.5-4.4-1.3v6.3a5.9 5.9 0 1 1-5.9-5.9c.3 0 .6 0 .9.1v3.3a2.7 2.7 0 1 0 1.8 2.5V3z"/>',
     tg: '<path d="M21 3L10 14M21 3l-7 18-4-7-7-4z"/>',
     donate: '<path d="M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.4 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z"/>',
-    custom: '<path d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1 1M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1-1"/>',
+    custom:
+      '<path d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1 1M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1-1"/>',
     go: '<path d="M7 17L17 7M9 7h8v8"/>',
   };
   function ic(name: string, extra?: string): string {
     const tt = name === 'tiktok' || name === 'tiktok2';
-    const body = tt ? ICONS.tiktok : ICONS[name] ?? ICONS.custom;
+    const body = tt ? ICONS.tiktok : (ICONS[name] ?? ICONS.custom);
     return `<svg class="ti${tt ? ' fill' : ''}${extra ? ' ' + e(extra) : ''}" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">${body}</svg>`;
   }
 
@@ -109,20 +144,48 @@
     const src = ava.startsWith('/') ? base + ava : ava;
     const letter = (Array.from(title)[0] || '?').toUpperCase();
     const sec: string[] = [];
-    sec.push(`<a class="tl-mark" ${o.preview ? 'href="#"' : `href="${e(base + '/')}" target="_blank" rel="noopener"`} title="Quorvel — игры и инструменты для стримеров TikTok LIVE">` +
-      `<img src="${e(base + '/assets/kl-icon.png')}" alt=""><span class="tl-wm"><span>QUO</span><b>RVEL</b></span></a>`);
+    sec.push(
+      `<a class="tl-mark" ${o.preview ? 'href="#"' : `href="${e(base + '/')}" target="_blank" rel="noopener"`} title="Quorvel — игры и инструменты для стримеров TikTok LIVE">` +
+        `<img src="${e(base + '/assets/kl-icon.png')}" alt=""><span class="tl-wm"><span>QUO</span><b>RVEL</b></span></a>`,
+    );
     if (top.length) {
-      sec.push('<div class="tl-top">' + top.map((l) => `<a class="tl-tb" data-tl="${e(l.id)}" ${linkAttrs(l.href, o, 'noopener nofollow')}>${ic(l.type || 'tiktok2')}<span>${e(l.title)}</span></a>`).join('') + '</div>');
+      sec.push(
+        '<div class="tl-top">' +
+          top
+            .map(
+              (l) =>
+                `<a class="tl-tb" data-tl="${e(l.id)}" ${linkAttrs(l.href, o, 'noopener nofollow')}>${ic(l.type || 'tiktok2')}<span>${e(l.title)}</span></a>`,
+            )
+            .join('') +
+          '</div>',
+      );
     }
-    sec.push(`<div class="tl-ava"><div class="tl-ring">${src ? `<img src="${e(src)}" alt="">` : `<span class="tl-letter">${e(letter)}</span>`}</div></div>`);
+    sec.push(
+      `<div class="tl-ava"><div class="tl-ring">${src ? `<img src="${e(src)}" alt="">` : `<span class="tl-letter">${e(letter)}</span>`}</div></div>`,
+    );
     sec.push(`<h1 class="tl-name">${e(title)}</h1>`);
     if (page.bio) sec.push(`<p class="tl-bio">${e(page.bio)}</p>`);
-    sec.push(links.length
-      ? '<div class="tl-links">' + links.map((l) => `<a class="tl-btn${l.type === 'donate' ? ' tl-don' : ''}" data-tl="${e(l.id)}" ${linkAttrs(l.href, o, 'noopener nofollow')}>` +
-        `<span class="tl-ib">${ic(l.type || 'custom')}</span><span class="tl-bt">${e(l.title)}</span>${ic('go', 'tl-go')}</a>`).join('') + '</div>'
-      : '<div class="tl-none">Ссылок пока нет</div>');
-    sec.push(`<footer class="tl-foot"><span>Таплинк из лаунчера Quorvel</span><a ${o.preview ? 'href="#"' : `href="${e(base + '/download')}" target="_blank" rel="noopener"`}>Сделать такой же бесплатно</a></footer>`);
-    return '<div class="tl-col">' + sec.map((s, i) => s.replace(/^<(\w+) class="/, `<$1 style="--i:${Math.min(i, 6)}" class="tl-s `)).join('') + '</div>';
+    sec.push(
+      links.length
+        ? '<div class="tl-links">' +
+            links
+              .map(
+                (l) =>
+                  `<a class="tl-btn${l.type === 'donate' ? ' tl-don' : ''}" data-tl="${e(l.id)}" ${linkAttrs(l.href, o, 'noopener nofollow')}>` +
+                  `<span class="tl-ib">${ic(l.type || 'custom')}</span><span class="tl-bt">${e(l.title)}</span>${ic('go', 'tl-go')}</a>`,
+              )
+              .join('') +
+            '</div>'
+        : '<div class="tl-none">Ссылок пока нет</div>',
+    );
+    sec.push(
+      `<footer class="tl-foot"><span>Таплинк из лаунчера Quorvel</span><a ${o.preview ? 'href="#"' : `href="${e(base + '/download')}" target="_blank" rel="noopener"`}>Сделать такой же бесплатно</a></footer>`,
+    );
+    return (
+      '<div class="tl-col">' +
+      sec.map((s, i) => s.replace(/^<(\w+) class="/, `<$1 style="--i:${Math.min(i, 6)}" class="tl-s `)).join('') +
+      '</div>'
+    );
   }
 
   function applyTheme(root: HTMLElement, theme: unknown): void {

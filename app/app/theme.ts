@@ -19,8 +19,22 @@ const THEME_PRESETS: [string, string, string][] = [
 
 const THEME_KEY = 'kl_theme';
 const THEME_VARS = [
-  '--ac', '--ac2', '--vi', '--ac-rgb', '--vi-rgb', '--silver', '--on-ac',
-  '--au1', '--au2', '--au3', '--au4', '--au5', '--au-core', '--ch1', '--ch2', '--ch3',
+  '--ac',
+  '--ac2',
+  '--vi',
+  '--ac-rgb',
+  '--vi-rgb',
+  '--silver',
+  '--on-ac',
+  '--au1',
+  '--au2',
+  '--au3',
+  '--au4',
+  '--au5',
+  '--au-core',
+  '--ch1',
+  '--ch2',
+  '--ch3',
 ];
 
 type Rgb = [number, number, number];
@@ -52,7 +66,16 @@ function thLum(c: Rgb): number {
 }
 
 function thToHex(c: Rgb): string {
-  return '#' + c.map((x) => Math.min(255, Math.max(0, Math.round(x))).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    c
+      .map((x) =>
+        Math.min(255, Math.max(0, Math.round(x)))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 function thNorm(v: unknown): string {
@@ -69,7 +92,11 @@ function themeGet(): string {
 
 function themeSet(v: unknown): string {
   const t = thNorm(v);
-  try { localStorage.setItem(THEME_KEY, t); } catch { /* a full or locked storage keeps the old value */ }
+  try {
+    localStorage.setItem(THEME_KEY, t);
+  } catch {
+    /* a full or locked storage keeps the old value */
+  }
   themeApply(t);
   return t;
 }

@@ -2,10 +2,28 @@
 // its address, name, description, avatar, colour and buttons in a working copy, saves it, and draws the live
 // preview with the same renderer (TL) that draws the public page.
 
-interface TlEdLink { id: string; type: string; title: string; v: string; on: boolean }
-interface TlEd { slug: string; title: string; bio: string; theme: string; ava: string; links: TlEdLink[] }
+interface TlEdLink {
+  id: string;
+  type: string;
+  title: string;
+  v: string;
+  on: boolean;
+}
+interface TlEd {
+  slug: string;
+  title: string;
+  bio: string;
+  theme: string;
+  ava: string;
+  links: TlEdLink[];
+}
 
-var TLS: { st: any; ed: TlEd | null; dirty: boolean; loading: boolean } = { st: null, ed: null, dirty: false, loading: false };
+var TLS: { st: any; ed: TlEd | null; dirty: boolean; loading: boolean } = {
+  st: null,
+  ed: null,
+  dirty: false,
+  loading: false,
+};
 
 /** Settings of the page: the Telegram host, the donation service and its host. */
 const TL_TG_HOST = 't.me';
@@ -35,7 +53,10 @@ const tlPlural = tmPl;
 
 /** The TikTok nick of a button's value, or '' when it holds none. */
 function tlNick(v: unknown): string {
-  const s = String(v ?? '').trim().replace(/^(https?:\/\/)?((www|m|vm)\.)?tiktok\.com\//i, '').split(/[/?#]/)[0];
+  const s = String(v ?? '')
+    .trim()
+    .replace(/^(https?:\/\/)?((www|m|vm)\.)?tiktok\.com\//i, '')
+    .split(/[/?#]/)[0];
   const m = /^@?([A-Za-z0-9_.]{2,24})$/.exec(s);
   return m ? m[1] : '';
 }
@@ -59,11 +80,14 @@ function tlEdit(): void {
 function tlPrevData(): any {
   const ed = TLS.ed;
   if (!ed) return null;
-  const shown = ed.links.filter((l) => l.on && String(l.v ?? '').trim()).map((l) => {
-    const nick = l.type === 'tiktok' || l.type === 'tiktok2' ? tlNick(l.v) : '';
-    const title = l.title || (nick ? (l.type === 'tiktok2' ? 'Второй аккаунт · @' : 'TikTok · @') + nick : tlLabel(l.type));
-    return { id: l.id, type: l.type, title, href: '#' };
-  });
+  const shown = ed.links
+    .filter((l) => l.on && String(l.v ?? '').trim())
+    .map((l) => {
+      const nick = l.type === 'tiktok' || l.type === 'tiktok2' ? tlNick(l.v) : '';
+      const title =
+        l.title || (nick ? (l.type === 'tiktok2' ? 'Второй аккаунт · @' : 'TikTok · @') + nick : tlLabel(l.type));
+      return { id: l.id, type: l.type, title, href: '#' };
+    });
   const tl = TLS.st?.tl ?? {};
   return {
     title: ed.title || S.me?.tiktok || S.me?.login || '',
@@ -84,24 +108,34 @@ function tlPrev(animate: boolean): void {
 // Drawing --------------------------------------------------------------------------------------------------------
 
 function taplinkView(): string {
-  const head = '<div class="tlv"><h1>Таплинк</h1><p class="ob-lead">Страница со всеми ссылками для шапки TikTok — в стиле Quorvel.</p>';
+  const head =
+    '<div class="tlv"><h1>Таплинк</h1><p class="ob-lead">Страница со всеми ссылками для шапки TikTok — в стиле Quorvel.</p>';
   const st = TLS.st;
   if (!st) {
     void tlLoad();
     return head + loading + '</div>';
   }
-  if (st.error) return head + `<div class="errbox glass"><p>${esc(st.error)}</p><button class="btn primary" data-tla="reload">Повторить</button></div></div>`;
+  if (st.error)
+    return (
+      head +
+      `<div class="errbox glass"><p>${esc(st.error)}</p><button class="btn primary" data-tla="reload">Повторить</button></div></div>`
+    );
   if (!st.tl || !TLS.ed) return head + tlCreateView() + '</div>';
   return head + tlEditorView() + '</div>';
 }
 
 function tlCreateView(): string {
   const st = TLS.st;
-  const form = !st.cfg?.enabled && !isAdm()
-    ? '<p class="tl-err">Создание таплинков сейчас выключено — загляни позже.</p>'
-    : `<div class="tl-addr"><span>${esc(tlHost())}/</span><input id="tlNew" maxlength="32" value="${esc(st.suggest || '')}" spellcheck="false" autocomplete="off"></div>` +
-      `<button class="btn primary" id="tlCreate" data-tla="create">${TL.ic('custom')}<span>Создать таплинк</span></button><p class="tl-err" id="tlCreErr"></p>`;
-  return '<div class="tlb glass"><h2>Создай свой таплинк</h2><p>Выбери адрес — его потом можно поменять. TikTok и Телеграм подставятся из профиля, остальное включишь сам.</p>' + form + '</div>';
+  const form =
+    !st.cfg?.enabled && !isAdm()
+      ? '<p class="tl-err">Создание таплинков сейчас выключено — загляни позже.</p>'
+      : `<div class="tl-addr"><span>${esc(tlHost())}/</span><input id="tlNew" maxlength="32" value="${esc(st.suggest || '')}" spellcheck="false" autocomplete="off"></div>` +
+        `<button class="btn primary" id="tlCreate" data-tla="create">${TL.ic('custom')}<span>Создать таплинк</span></button><p class="tl-err" id="tlCreErr"></p>`;
+  return (
+    '<div class="tlb glass"><h2>Создай свой таплинк</h2><p>Выбери адрес — его потом можно поменять. TikTok и Телеграм подставятся из профиля, остальное включишь сам.</p>' +
+    form +
+    '</div>'
+  );
 }
 
 function tlEditorView(): string {
@@ -109,16 +143,26 @@ function tlEditorView(): string {
   const tl = TLS.st.tl;
   const clicks = Object.values(tl.clicks || {}).reduce((a: number, b) => a + (Number(b) || 0), 0);
   const views = Number(tl.views) || 0;
-  const off = tl.disabled ? `<p class="tl-err tl-off">Таплинк выключен администратором — зрители его не видят. Напиши в поддержку: @${esc(S.buy)}.</p>` : '';
+  const off = tl.disabled
+    ? `<p class="tl-err tl-off">Таплинк выключен администратором — зрители его не видят. Напиши в поддержку: @${esc(S.buy)}.</p>`
+    : '';
   const custom = ed.links.filter((l) => l.type === 'custom').length;
   const max = Number(TLS.st.cfg?.maxCustom) || 5;
   const hasTg = !!tl.tgAva;
   const hasOwn = !!tl.ownAva;
-  const avaOpt = (v: string, text: string, extra = '') => `<button class="btn sm${ed.ava === v ? ' primary' : ''}" data-tla="ava" data-v="${v}"${extra}>${esc(text)}</button>`;
+  const avaOpt = (v: string, text: string, extra = '') =>
+    `<button class="btn sm${ed.ava === v ? ' primary' : ''}" data-tla="ava" data-v="${v}"${extra}>${esc(text)}</button>`;
   const isPreset = TL.presets.some((p) => p[0] === (ed.theme || 'silver'));
-  const swatches = TL.presets.map(([v, name, sw]) => `<button class="tl-sw${(ed.theme || 'silver') === v ? ' on' : ''}${v === 'silver' ? ' metal' : ''}" data-tla="theme" data-v="${esc(v)}" title="${esc(name)}" style="--sw:${esc(sw)}"></button>`).join('');
+  const swatches = TL.presets
+    .map(
+      ([v, name, sw]) =>
+        `<button class="tl-sw${(ed.theme || 'silver') === v ? ' on' : ''}${v === 'silver' ? ' metal' : ''}" data-tla="theme" data-v="${esc(v)}" title="${esc(name)}" style="--sw:${esc(sw)}"></button>`,
+    )
+    .join('');
   const color = TL.hex(ed.theme) || '#c9ccd3';
-  return off + '<div class="tle"><div class="tle-form">' +
+  return (
+    off +
+    '<div class="tle"><div class="tle-form">' +
     '<section class="tle-b glass"><h3>Адрес</h3>' +
     `<div class="tl-addr"><span>${esc(tlHost())}/</span><input id="tlSlug" data-tlf="slug" maxlength="32" value="${esc(ed.slug)}" spellcheck="false" autocomplete="off"></div>` +
     '<div class="tl-lr"><button class="btn sm" data-tla="open">Открыть</button><button class="btn sm" data-tla="copy">Скопировать</button></div>' +
@@ -129,19 +173,33 @@ function tlEditorView(): string {
     `<label>Имя<input data-tlf="title" maxlength="40" value="${esc(ed.title)}" placeholder="${esc(S.me?.tiktok || S.me?.login || '')}"></label>` +
     `<label>Описание<textarea data-tlf="bio" maxlength="200" rows="3" placeholder="Пара слов о стриме: когда эфиры, во что играем…">${esc(ed.bio)}</textarea></label>` +
     '<div class="tl-lab">Аватарка</div><div class="tl-lr">' +
-    avaOpt('tg', 'Аватарка Телеграм-канала', hasTg ? '' : ' disabled title="Нет аватарки канала — загрузи её в карточке «Телеграм-канал» во вкладке «Оверлеи»"') +
-    avaOpt('own', hasOwn ? 'Своя картинка' : 'Загрузить свою') + avaOpt('none', 'Без картинки (буква)') + '</div>' +
-    (hasOwn ? '<div class="tl-lr"><button class="btn sm ghost" data-tla="upload">Заменить картинку</button><button class="btn sm ghost" data-tla="avadel">Удалить свою</button></div>' : '') +
+    avaOpt(
+      'tg',
+      'Аватарка Телеграм-канала',
+      hasTg
+        ? ''
+        : ' disabled title="Нет аватарки канала — загрузи её в карточке «Телеграм-канал» во вкладке «Оверлеи»"',
+    ) +
+    avaOpt('own', hasOwn ? 'Своя картинка' : 'Загрузить свою') +
+    avaOpt('none', 'Без картинки (буква)') +
+    '</div>' +
+    (hasOwn
+      ? '<div class="tl-lr"><button class="btn sm ghost" data-tla="upload">Заменить картинку</button><button class="btn sm ghost" data-tla="avadel">Удалить свою</button></div>'
+      : '') +
     '<input type="file" id="tlFile" class="hide" accept="image/png,image/jpeg,image/webp">' +
     `<div class="tl-lab">Цвет — как тема лаунчера</div><div class="tl-sws">${swatches}` +
     `<label class="tl-own${isPreset ? '' : ' on'}" id="tlOwnC">Свой<input type="color" data-tlf="color" value="${esc(color)}"></label></div></section>` +
     '<section class="tle-b glass"><h3>Кнопки</h3><p class="tl-hint">Включай только то, что нужно — выключенные кнопки зрители не видят. Стрелками меняй порядок.</p>' +
     `<div class="tl-rows">${ed.links.map((l, i) => tlRow(l, i, ed.links.length)).join('')}</div>` +
-    (custom < max ? '<button class="btn sm" data-tla="add">+ Своя кнопка</button>' : `<p class="tl-hint">Своих кнопок — максимум ${max}.</p>`) + '</section>' +
+    (custom < max
+      ? '<button class="btn sm" data-tla="add">+ Своя кнопка</button>'
+      : `<p class="tl-hint">Своих кнопок — максимум ${max}.</p>`) +
+    '</section>' +
     '<div class="tl-bar glass"><button class="btn primary" id="tlSave" data-tla="save">Сохранить</button><span class="tl-err" id="tlSaveErr"></span>' +
     `<span class="tl-dirty${TLS.dirty ? '' : ' hide'}" id="tlDirty">Есть несохранённые изменения</span><button class="btn sm ghost tl-del" data-tla="del">Удалить таплинк</button></div>` +
     '</div><div class="tle-prev"><div class="tle-phone"><div id="tlPrev" class="tl-pv"></div></div>' +
-    '<p class="tl-hint">Так страницу увидят зрители. Меняется сразу, сохраняется кнопкой «Сохранить».</p></div></div>';
+    '<p class="tl-hint">Так страницу увидят зрители. Меняется сразу, сохраняется кнопкой «Сохранить».</p></div></div>'
+  );
 }
 
 function tlRow(l: TlEdLink, i: number, n: number): string {
@@ -149,16 +207,20 @@ function tlRow(l: TlEdLink, i: number, n: number): string {
   const label = own ? 'Своя кнопка' : tlLabel(l.type);
   const c = Number(TLS.st?.tl?.clicks?.[l.id]) || 0;
   const hint = TL_HINT[l.type];
-  return `<div class="tl-row${l.on ? '' : ' off'}" data-i="${i}">` +
+  return (
+    `<div class="tl-row${l.on ? '' : ' off'}" data-i="${i}">` +
     `<label class="tl-tg" title="Показывать эту кнопку"><input type="checkbox" data-tlf="on" data-i="${i}" aria-label="Показывать: ${esc(label)}"${l.on ? ' checked' : ''}><i></i></label>` +
     `<span class="tl-ric">${TL.ic(l.type)}</span>` +
     `<div class="tl-rm"><div class="tl-rl"><b>${esc(label)}</b>${c ? `<small>${esc(num(c))} ${tlPlural(c, 'переход', 'перехода', 'переходов')}</small>` : ''}</div>` +
     `<input data-tlf="ltitle" data-i="${i}" maxlength="60" value="${esc(l.title)}" placeholder="${esc(own ? 'Название кнопки (например, YouTube)' : 'Текст кнопки: ' + label)}">` +
     `<input data-tlf="lv" data-i="${i}" maxlength="600" value="${esc(l.v)}" placeholder="${esc(TL_PH[l.type] || '')}" spellcheck="false" autocomplete="off">` +
-    (hint ? `<p class="tl-hint">${esc(hint)}</p>` : '') + '</div>' +
+    (hint ? `<p class="tl-hint">${esc(hint)}</p>` : '') +
+    '</div>' +
     `<div class="tl-rb"><button class="btn sm ghost" data-tla="up" data-i="${i}" title="Выше"${i === 0 ? ' disabled' : ''}>↑</button>` +
     `<button class="btn sm ghost" data-tla="down" data-i="${i}" title="Ниже"${i === n - 1 ? ' disabled' : ''}>↓</button>` +
-    (own ? `<button class="btn sm ghost" data-tla="rm" data-i="${i}" title="Удалить кнопку">×</button>` : '') + '</div></div>';
+    (own ? `<button class="btn sm ghost" data-tla="rm" data-i="${i}" title="Удалить кнопку">×</button>` : '') +
+    '</div></div>'
+  );
 }
 
 // Actions ----------------------------------------------------------------------------------------------------------
@@ -200,7 +262,14 @@ async function tlSave(el: HTMLButtonElement): Promise<void> {
   const err = document.getElementById('tlSaveErr');
   if (err) err.textContent = '';
   el.disabled = true;
-  const r = await api('POST', '/api/acc/taplink', { slug: ed.slug.trim().toLowerCase(), title: ed.title, bio: ed.bio, theme: ed.theme, ava: ed.ava, links: ed.links });
+  const r = await api('POST', '/api/acc/taplink', {
+    slug: ed.slug.trim().toLowerCase(),
+    title: ed.title,
+    bio: ed.bio,
+    theme: ed.theme,
+    ava: ed.ava,
+    links: ed.links,
+  });
   el.disabled = false;
   if (r.status !== 200 || !r.json?.tl) {
     const e2 = document.getElementById('tlSaveErr');
@@ -254,7 +323,8 @@ async function tlAvaDel(): Promise<void> {
 
 async function tlDelete(el: HTMLButtonElement): Promise<void> {
   const slug = TLS.st?.tl?.slug;
-  if (!slug || !confirm(`Удалить таплинк ${tlHost()}/${slug}? Ссылка перестанет открываться, адрес освободится.`)) return;
+  if (!slug || !confirm(`Удалить таплинк ${tlHost()}/${slug}? Ссылка перестанет открываться, адрес освободится.`))
+    return;
   el.disabled = true;
   const r = await api('POST', '/api/acc/taplink/delete', {});
   el.disabled = false;
@@ -297,7 +367,12 @@ const TL_ACT: Record<string, (el: HTMLButtonElement) => unknown> = {
     const slug = TLS.st?.tl?.slug;
     if (!slug) return;
     const link = tlHref(slug);
-    Promise.resolve().then(() => navigator.clipboard.writeText(link)).then(() => toast('Ссылка скопирована: ' + link), () => toast('Не получилось скопировать'));
+    Promise.resolve()
+      .then(() => navigator.clipboard.writeText(link))
+      .then(
+        () => toast('Ссылка скопирована: ' + link),
+        () => toast('Не получилось скопировать'),
+      );
   },
   theme: (el) => {
     if (!TLS.ed) return;

@@ -26,7 +26,11 @@ const ttsPiperVoices = () => TTS_VOICES.filter((v) => v.piper);
 
 /** The first saved voice whose voice, pitch, expressiveness and effect all equal the main settings. */
 function ttsMineCur(): SavedVoice | null {
-  return TTS.mine.find((m) => m && m.v === TTS.voice && ttsEq(m.pitch, TTS.pitch) && ttsEq(m.expr, TTS.expr) && m.fx === TTS.fx) ?? null;
+  return (
+    TTS.mine.find(
+      (m) => m && m.v === TTS.voice && ttsEq(m.pitch, TTS.pitch) && ttsEq(m.expr, TTS.expr) && m.fx === TTS.fx,
+    ) ?? null
+  );
 }
 function ttsCharOn(c: { pitch?: number; fx?: string }): boolean {
   return ttsEq(c.pitch, TTS.pitch) && c.fx === TTS.fx;
@@ -37,10 +41,20 @@ function ttsCharOn(c: { pitch?: number; fx?: string }): boolean {
 function ttsSw(key: string, on: boolean, text: string, extra = ''): string {
   return `<label class="tts-sw"><input type="checkbox" data-ttsk="${key}"${on ? ' checked' : ''}><i></i><span>${text}</span>${extra}</label>`;
 }
-function ttsSlider(key: string, label: string, min: number, max: number, val: number, shown: string, lead = ''): string {
-  return `<div class="tts-f"><span class="tts-l">${label}</span><div class="tts-rng">${lead}` +
+function ttsSlider(
+  key: string,
+  label: string,
+  min: number,
+  max: number,
+  val: number,
+  shown: string,
+  lead = '',
+): string {
+  return (
+    `<div class="tts-f"><span class="tts-l">${label}</span><div class="tts-rng">${lead}` +
     `<input type="range" min="${min}" max="${max}" step="1" value="${esc(val)}" data-ttsr="${key}" style="--p:${ttsPct(val, min, max)}%">` +
-    `<b id="ttsV-${key}">${esc(shown)}</b></div></div>`;
+    `<b id="ttsV-${key}">${esc(shown)}</b></div></div>`
+  );
 }
 function ttsPct(v: unknown, min: number, max: number): number {
   return Math.round(ttsClamp(((Number(v) || 0) - min) / (max - min), 0, 1) * 1000) / 10;
@@ -51,8 +65,10 @@ function ttsShown(key: string): string {
 }
 function ttsMuteBtn(): string {
   const m = !!TTS.mute;
-  return `<button class="tts-mute${m ? ' on' : ''}" data-tts="mute" title="${m ? 'Включить звук' : 'Выключить звук'}">` +
-    `${ic('volume')}${m ? '<s></s>' : ''}</button>`;
+  return (
+    `<button class="tts-mute${m ? ' on' : ''}" data-tts="mute" title="${m ? 'Включить звук' : 'Выключить звук'}">` +
+    `${ic('volume')}${m ? '<s></s>' : ''}</button>`
+  );
 }
 function ttsMineOpts(sel: string): string {
   if (!TTS.mine.length) return '';
@@ -60,19 +76,35 @@ function ttsMineOpts(sel: string): string {
 }
 function ttsChips(): string {
   const cur = ttsMineCur();
-  return TTS.mine.map((m) => `<span class="tts-chip${cur && cur.id === m.id ? ' on' : ''}">` +
-    `<button data-ttsmine="${esc(m.id)}" title="Поставить основным голосом">★ ${esc(m.name)}</button>` +
-    `<button class="tts-x" data-ttsminedel="${esc(m.id)}" title="Удалить">${ic('x')}</button></span>`).join('') +
-    '<button class="btn sm tts-add" data-tts="save" title="Сохранить текущие голос, высоту, выразительность и эффект">＋ Сохранить текущий голос</button>';
+  return (
+    TTS.mine
+      .map(
+        (m) =>
+          `<span class="tts-chip${cur && cur.id === m.id ? ' on' : ''}">` +
+          `<button data-ttsmine="${esc(m.id)}" title="Поставить основным голосом">★ ${esc(m.name)}</button>` +
+          `<button class="tts-x" data-ttsminedel="${esc(m.id)}" title="Удалить">${ic('x')}</button></span>`,
+      )
+      .join('') +
+    '<button class="btn sm tts-add" data-tts="save" title="Сохранить текущие голос, высоту, выразительность и эффект">＋ Сохранить текущий голос</button>'
+  );
 }
 
 function ttsVoiceCard(): string {
   const cur = ttsMineCur();
   const sel = cur ? cur.id : TTS.voice;
-  const voices = TTS_VOICES.map((v) => `<option value="${esc(v.id)}"${v.id === sel ? ' selected' : ''}>${esc(v.name)}</option>`).join('');
-  const fx = TTS_FX.map((f) => `<option value="${esc(f.id)}"${f.id === TTS.fx ? ' selected' : ''}>${esc(f.name)}</option>`).join('');
-  const chars = TTS_CHARS.filter((c) => c.id).map((c) => `<button class="tts-char${ttsCharOn(c) ? ' on' : ''}" data-ttsch="${esc(c.id)}">${esc(c.name)}</button>`).join('');
-  return `<section class="tts-card tts-vc glass">` +
+  const voices = TTS_VOICES.map(
+    (v) => `<option value="${esc(v.id)}"${v.id === sel ? ' selected' : ''}>${esc(v.name)}</option>`,
+  ).join('');
+  const fx = TTS_FX.map(
+    (f) => `<option value="${esc(f.id)}"${f.id === TTS.fx ? ' selected' : ''}>${esc(f.name)}</option>`,
+  ).join('');
+  const chars = TTS_CHARS.filter((c) => c.id)
+    .map(
+      (c) => `<button class="tts-char${ttsCharOn(c) ? ' on' : ''}" data-ttsch="${esc(c.id)}">${esc(c.name)}</button>`,
+    )
+    .join('');
+  return (
+    `<section class="tts-card tts-vc glass">` +
     `<div class="tts-ch">${ic('volume', 'tts-hi')}<div><b>Голос</b><p>Кем говорит лаунчер и насколько громко</p></div></div>` +
     `<div class="tts-f"><span class="tts-l">Голос</span><select data-ttsv>${voices}${ttsMineOpts(sel)}</select>` +
     `<small class="tts-st" id="ttsVoice">${esc(ttsStTxt)}</small></div>` +
@@ -87,20 +119,27 @@ function ttsVoiceCard(): string {
     `<input id="ttsTestIn" data-ttstest maxlength="160" placeholder="Проверка связи, как слышно?" value="${esc(TTS.test)}">` +
     `<button class="btn sm primary" data-tts="test">${ic('play')}Проверить голос</button></div></div>` +
     `<p class="tts-note">Звук идёт из лаунчера — в OBS захвати звук рабочего стола. Нейро-голос скачивается один раз, потом работает без интернета.</p>` +
-    `</section>`;
+    `</section>`
+  );
 }
 
 function ttsPersonRow(p: ViewerVoice, i: number): string {
   const mine = ttsIsMine(p.v);
   const letter = [...ttsKey(p.n)][0]?.toUpperCase() || '?';
-  const voices = ttsPiperVoices().map((v) => `<option value="${esc(v.id)}"${v.id === p.v ? ' selected' : ''}>${esc(v.name)}</option>`).join('');
-  const chars = TTS_CHARS.map((c) => `<option value="${esc(c.id)}"${c.id === (p.c || '') ? ' selected' : ''}>${esc(c.name)}</option>`).join('');
-  return `<div class="tts-ppl" data-ttsp="${i}"><span class="tts-av">${esc(letter)}</span>` +
+  const voices = ttsPiperVoices()
+    .map((v) => `<option value="${esc(v.id)}"${v.id === p.v ? ' selected' : ''}>${esc(v.name)}</option>`)
+    .join('');
+  const chars = TTS_CHARS.map(
+    (c) => `<option value="${esc(c.id)}"${c.id === (p.c || '') ? ' selected' : ''}>${esc(c.name)}</option>`,
+  ).join('');
+  return (
+    `<div class="tts-ppl" data-ttsp="${i}"><span class="tts-av">${esc(letter)}</span>` +
     `<input data-ttspn maxlength="40" placeholder="@ник или имя в чате" value="${esc(p.n)}">` +
     `<select data-ttspv>${voices}${ttsMineOpts(p.v)}</select>` +
     `<select data-ttspc title="Персонаж: высота и эффект"${mine ? ' disabled' : ''}>${chars}</select>` +
     `<button class="tts-ib" data-ttspplay title="Послушать">${ic('play')}</button>` +
-    `<button class="tts-ib tts-x" data-ttspdel title="Убрать">${ic('x')}</button></div>`;
+    `<button class="tts-ib tts-x" data-ttspdel title="Убрать">${ic('x')}</button></div>`
+  );
 }
 
 function ttsPeopleCard(): string {
@@ -108,12 +147,14 @@ function ttsPeopleCard(): string {
   const list = n
     ? TTS.people.map(ttsPersonRow).join('')
     : '<div class="tts-empty"><b>Пока у всех основной голос</b><p>Нажми «Добавить зрителя», впиши его ник и выбери голос — его сообщения будут читаться этим голосом.</p></div>';
-  return `<section class="tts-card tts-pc glass">` +
+  return (
+    `<section class="tts-card tts-pc glass">` +
     `<div class="tts-ch">${ic('users', 'tts-hi')}<div><b>Голоса зрителей <span class="tts-cnt"${n ? '' : ' hidden'}>${n}</span></b>` +
     `<p>Выдай любому зрителю свой голос</p></div><button class="btn sm" data-tts="addp">＋ Добавить зрителя</button></div>` +
     `<div id="pplList" class="tts-plist">${list}</div>` +
     `<p class="tts-note">Ник — как в TikTok (@nick) или имя, которое видно в чате. Остальные зрители читаются основным голосом.</p>` +
-    `</section>`;
+    `</section>`
+  );
 }
 
 /** The chosen categories as one line, with the thresholds as the filter applies them. */
@@ -129,24 +170,35 @@ function ttsWhoTxt(): string {
 
 function ttsWhoPop(): string {
   const w = TTS.who || {};
-  const box = (k: string, text: string) => `<input type="checkbox" data-ttswho="${k}"${w[k] ? ' checked' : ''}><span>${text}</span>`;
-  return `<div class="tts-pop glass" id="ttsWhoPop">` +
+  const box = (k: string, text: string) =>
+    `<input type="checkbox" data-ttswho="${k}"${w[k] ? ' checked' : ''}><span>${text}</span>`;
+  return (
+    `<div class="tts-pop glass" id="ttsWhoPop">` +
     `<label class="tts-pr">${box('fol', 'Подписчиков')}</label>` +
     `<label class="tts-pr">${box('mod', 'Модераторов')}</label>` +
     `<div class="tts-pr"><label>${box('don', 'Донатеров от')}</label><input type="number" min="1" step="1" data-ttsmin="minCoins" value="${ttsMinCoins()}"><span>монет за эфир</span></div>` +
     `<div class="tts-pr"><label>${box('fan', 'Сообщества от')}</label><input type="number" min="1" max="50" step="1" data-ttsmin="minFan" value="${ttsMinFan()}"><span>уровня</span></div>` +
-    `<p class="tts-note">Монеты считаются с подключения к эфиру. Уровень сообщества — цифра на значке фан-клуба у ника (1–50).</p></div>`;
+    `<p class="tts-note">Монеты считаются с подключения к эфиру. Уровень сообщества — цифра на значке фан-клуба у ника (1–50).</p></div>`
+  );
 }
 
 function ttsStopBox(): string {
-  return `<div class="tts-stop" id="ttsStop">` +
-    TTS.stop.map((w, i) => `<span class="tts-chip"><span>${esc(w)}</span><button class="tts-x" data-ttsstopdel="${i}" title="Убрать">${ic('x')}</button></span>`).join('') +
-    `<input id="ttsStopIn" maxlength="40" placeholder="Впиши слово и нажми Enter"></div>`;
+  return (
+    `<div class="tts-stop" id="ttsStop">` +
+    TTS.stop
+      .map(
+        (w, i) =>
+          `<span class="tts-chip"><span>${esc(w)}</span><button class="tts-x" data-ttsstopdel="${i}" title="Убрать">${ic('x')}</button></span>`,
+      )
+      .join('') +
+    `<input id="ttsStopIn" maxlength="40" placeholder="Впиши слово и нажми Enter"></div>`
+  );
 }
 
 function ttsWhoCard(): string {
   const rules = TTS.rules.length;
-  return `<section class="tts-card tts-wc glass">` +
+  return (
+    `<section class="tts-card tts-wc glass">` +
     `<div class="tts-ch">${ic('sparkle', 'tts-hi')}<div><b>Кого читать</b><p>Что отсеять до озвучки</p></div></div>` +
     `<div class="tts-row tts-only">${ttsSw('only', !!TTS.only, 'Сообщения только от')}` +
     `<div class="tts-dd"><button class="tts-ddb${TTSP.who ? ' on' : ''}" data-tts="who"><span>${esc(ttsWhoTxt())}</span>▾</button>` +
@@ -155,19 +207,23 @@ function ttsWhoCard(): string {
     ttsSw('sym', !!TTS.sym, 'Игнорировать символы (@, #, &amp;, * и т.д.)') +
     ttsSw('dup', !!TTS.dup, 'Игнорировать дубликат-спам') +
     ttsSw('junk', !!TTS.junk, 'Игнорировать спам цифр и бессмысленных слов') +
-    ttsSw('nick', !!TTS.nick, 'Читать ник перед сообщением') + `</div>` +
+    ttsSw('nick', !!TTS.nick, 'Читать ник перед сообщением') +
+    `</div>` +
     `<div class="tts-row">${ttsSw('dodik', !!TTS.dodik, 'Анти-додик система', rules ? ` <em class="tts-cnt">${rules}</em>` : '')}` +
     `<button class="btn sm" data-ttsdodik>${ic('sliders')}Настроить</button></div>` +
     `<div class="tts-f"><span class="tts-l">Не читать сообщения с этими словами</span>${ttsStopBox()}</div>` +
-    `</section>`;
+    `</section>`
+  );
 }
 
 function ttsView(): string {
   const on = !!TTS.on;
-  return `<div class="tts-page">` +
+  return (
+    `<div class="tts-page">` +
     `<div class="tts-head"><div><h1>Озвучка</h1><p>Лаунчер читает чат вслух — общим голосом или своим голосом для отдельных зрителей.</p></div>` +
     `<button class="tts-master${on ? ' on' : ''}" data-tts="master"><i></i><span>${on ? 'Озвучка включена' : 'Озвучка выключена'}</span></button></div>` +
-    `<div class="tts-grid">${ttsVoiceCard()}${ttsPeopleCard()}${ttsWhoCard()}</div></div>`;
+    `<div class="tts-grid">${ttsVoiceCard()}${ttsPeopleCard()}${ttsWhoCard()}</div></div>`
+  );
 }
 
 /** After each drawing: the voice status line and the character mark, on the next turn. */
@@ -217,16 +273,27 @@ function ttsCheck(): void {
   const pr = ttsPreset();
   if (!pr.piper) {
     const v = ttsVoice();
-    const name = v ? String(v.name).replace(/^Microsoft\s*/, '').replace(/\s+-[\s\S]*$/, '') : '';
+    const name = v
+      ? String(v.name)
+          .replace(/^Microsoft\s*/, '')
+          .replace(/\s+-[\s\S]*$/, '')
+      : '';
     ttsStatus(name ? 'Windows: ' + name : 'голос Windows по умолчанию');
     return;
   }
   if (ttsDlTxt) return ttsStatus(ttsDlTxt);
   if (typeof zq === 'undefined' || !zq || typeof zq.ttsReady !== 'function') return;
-  Promise.resolve().then(() => zq.ttsReady(pr.piper!)).then((ok) => {
-    if (n !== ttsCheckN || ttsDlTxt) return;
-    ttsStatus(ok ? 'Скачан, работает без интернета' : 'Скачается при первом включении (~85 МБ)');
-  }, () => { /* the line stays as it was */ });
+  Promise.resolve()
+    .then(() => zq.ttsReady(pr.piper!))
+    .then(
+      (ok) => {
+        if (n !== ttsCheckN || ttsDlTxt) return;
+        ttsStatus(ok ? 'Скачан, работает без интернета' : 'Скачается при первом включении (~85 МБ)');
+      },
+      () => {
+        /* the line stays as it was */
+      },
+    );
 }
 
 function ttsOnDl(p: { what?: string; pct?: number } | null | undefined): void {
@@ -263,7 +330,11 @@ function ttsPersonSound(p: ViewerVoice): [string, VoiceProfile] {
   return m ? [m.v, ttsMineProf(m)] : [p.v, ttsProf(p.c || '')];
 }
 function ttsPersonSay(p: ViewerVoice, lead: string, none: string): void {
-  const name = ttsClean(String(p.n ?? '').trim().replace(/^@+/, ''));
+  const name = ttsClean(
+    String(p.n ?? '')
+      .trim()
+      .replace(/^@+/, ''),
+  );
   const [v, prof] = ttsPersonSound(p);
   ttsStop();
   ttsSay(lead + (name || none), v, prof, false);
@@ -285,7 +356,11 @@ async function ttsMaster(): Promise<void> {
   const pr = ttsPreset();
   if (!TTS.on || !pr.piper || typeof zq === 'undefined' || !zq || typeof zq.ttsPrepare !== 'function') return;
   let r: any;
-  try { r = await zq.ttsPrepare(pr.piper); } catch (e) { r = { error: String((e as Error)?.message ?? e) }; }
+  try {
+    r = await zq.ttsPrepare(pr.piper);
+  } catch (e) {
+    r = { error: String((e as Error)?.message ?? e) };
+  }
   ttsDlTxt = '';
   if (!r || r.error) toast('Голос не скачался: ' + String(r?.error ?? 'нет ответа'));
   ttsCheck();
@@ -333,22 +408,29 @@ function ttsSaveDlg(): void {
     return;
   }
   const fx = (TTS_FX.find((f) => f.id === TTS.fx) ?? TTS_FX[0]).name;
-  modal(`<div class="tts-dlg tts-save"><h3>Сохранить голос</h3>` +
-    `<p>Сохранятся голос ${esc(pr.name)}, высота ${esc(TTS.pitch)}%, выразительность ${esc(TTS.expr)}% и эффект «${esc(fx)}». ` +
-    `Потом его можно выбрать основным голосом или выдать зрителю.</p>` +
-    `<input id="ttsMineName" maxlength="30" placeholder="Название, например: Злой робот" value="${esc('Мой голос ' + (TTS.mine.length + 1))}">` +
-    `<div class="tts-acts"><button class="btn ghost" data-tts="mineCancel">Отмена</button>` +
-    `<button class="btn primary" data-tts="mineAdd">Сохранить</button></div></div>`);
+  modal(
+    `<div class="tts-dlg tts-save"><h3>Сохранить голос</h3>` +
+      `<p>Сохранятся голос ${esc(pr.name)}, высота ${esc(TTS.pitch)}%, выразительность ${esc(TTS.expr)}% и эффект «${esc(fx)}». ` +
+      `Потом его можно выбрать основным голосом или выдать зрителю.</p>` +
+      `<input id="ttsMineName" maxlength="30" placeholder="Название, например: Злой робот" value="${esc('Мой голос ' + (TTS.mine.length + 1))}">` +
+      `<div class="tts-acts"><button class="btn ghost" data-tts="mineCancel">Отмена</button>` +
+      `<button class="btn primary" data-tts="mineAdd">Сохранить</button></div></div>`,
+  );
   setTimeout(() => {
     const f = document.querySelector<HTMLInputElement>('#ttsMineName');
-    if (f) { f.focus(); f.select(); }
+    if (f) {
+      f.focus();
+      f.select();
+    }
   }, 30);
 }
 
 /** Saves the main voice under the typed name; the same name in any case overwrites that voice, keeping its id. */
 function ttsMineAdd(): void {
   const f = document.querySelector<HTMLInputElement>('#ttsMineName');
-  const name = String(f?.value ?? '').trim().slice(0, 30);
+  const name = String(f?.value ?? '')
+    .trim()
+    .slice(0, 30);
   if (!name) {
     toast('Впиши название');
     return;
@@ -419,35 +501,49 @@ function ttsWhoClose(): void {
 // ---- the anti-troll dialog ----
 
 function ttsRulesCopy(): TrollRule[] {
-  return TTS.rules.filter((r) => r && typeof r === 'object').map((r) => ({
-    k: String(r.k ?? ''), say: String(r.say ?? ''), alias: Array.isArray(r.alias) ? r.alias.map(String) : [], cd: Number(r.cd) || 0,
-  }));
+  return TTS.rules
+    .filter((r) => r && typeof r === 'object')
+    .map((r) => ({
+      k: String(r.k ?? ''),
+      say: String(r.say ?? ''),
+      alias: Array.isArray(r.alias) ? r.alias.map(String) : [],
+      cd: Number(r.cd) || 0,
+    }));
 }
 
 function ttsRuleRow(r: TrollRule, i: number): string {
   const open = TTSP.open === i;
   const extra = open
     ? `<div class="tts-rx"><span class="tts-l">Как ещё пишут этот мем</span><div class="tts-stop">` +
-      r.alias.map((a, j) => `<span class="tts-chip"><span>${esc(a)}</span><button class="tts-x" data-ttsradel="${j}" title="Убрать">${ic('x')}</button></span>`).join('') +
+      r.alias
+        .map(
+          (a, j) =>
+            `<span class="tts-chip"><span>${esc(a)}</span><button class="tts-x" data-ttsradel="${j}" title="Убрать">${ic('x')}</button></span>`,
+        )
+        .join('') +
       `<input id="ttsAlias" maxlength="40" placeholder="Вариант и Enter"></div>` +
       `<div class="tts-cd"><span class="tts-l">Пауза между повторами</span><input type="number" min="0" max="3600" step="1" data-ttsrcd value="${esc(r.cd)}"><span>сек</span></div>` +
       `<p class="tts-note">Пока идёт пауза, повторы этого мема не читаются совсем.</p></div>`
     : '';
-  return `<div class="tts-rule${open ? ' open' : ''}" data-ttsri="${i}"><div class="tts-rl">` +
+  return (
+    `<div class="tts-rule${open ? ' open' : ''}" data-ttsri="${i}"><div class="tts-rl">` +
     `<div class="tts-rk"><input data-ttsrk maxlength="40" placeholder="мем" value="${esc(r.k)}">` +
     `<button class="tts-ib" data-ttsrx title="Как ещё пишут и пауза">⋮</button></div><span class="tts-arr">→</span>` +
     `<input data-ttsrs maxlength="160" placeholder="{ник} написал…" value="${esc(r.say)}">` +
-    `<button class="tts-ib tts-x" data-ttsrdel title="Удалить правило">${ic('x')}</button></div>${extra}</div>`;
+    `<button class="tts-ib tts-x" data-ttsrdel title="Удалить правило">${ic('x')}</button></div>${extra}</div>`
+  );
 }
 
 function ttsRulesHtml(): string {
   const rules = TTSP.rules ?? [];
-  return `<div class="tts-dlg tts-rules"><button class="tts-close" data-tts="rClose">✕</button><h3>Анти-додик система</h3>` +
+  return (
+    `<div class="tts-dlg tts-rules"><button class="tts-close" data-tts="rClose">✕</button><h3>Анти-додик система</h3>` +
     `<p>Зритель пишет мем, а озвучка читает твою фразу. <b>{ник}</b> станет именем зрителя. Под тремя точками у правила: как ещё пишут этот мем и пауза между повторами.</p>` +
     `<div class="tts-rh"><span>Когда пишут</span><span>Озвучка читает</span></div>` +
     `<div class="tts-rlist">${rules.length ? rules.map(ttsRuleRow).join('') : '<p class="tts-empty">Правил пока нет.</p>'}</div>` +
     `<div class="tts-acts"><button class="btn sm" data-tts="rAdd">＋ Добавить правило</button><span class="tts-sp"></span>` +
-    `<button class="btn ghost" data-tts="rReset">Как было</button><button class="btn primary" data-tts="rSave">Сохранить</button></div></div>`;
+    `<button class="btn ghost" data-tts="rReset">Как было</button><button class="btn primary" data-tts="rSave">Сохранить</button></div></div>`
+  );
 }
 
 function ttsRulesDraw(): void {
@@ -470,7 +566,8 @@ function ttsRuleOf(el: Element): [TrollRule, number] | null {
 }
 
 function ttsRulesSave(): void {
-  const rules = (TTSP.rules ?? []).filter((r) => String(r.k ?? '').trim() && String(r.say ?? '').trim())
+  const rules = (TTSP.rules ?? [])
+    .filter((r) => String(r.k ?? '').trim() && String(r.say ?? '').trim())
     .map((r) => ({ k: String(r.k).trim(), say: String(r.say).trim(), alias: [...r.alias], cd: r.cd }));
   TTS.rules = rules;
   ttsRuleT.clear();
@@ -497,8 +594,15 @@ const TTS_CLICK: Record<string, (el: HTMLElement) => void> = {
   mineCancel: () => closeModal(),
   mineAdd: ttsMineAdd,
   addp: ttsAddPerson,
-  who: () => { TTSP.who = !TTSP.who; ttsRedraw(); },
-  rClose: () => { TTSP.rules = null; TTSP.open = -1; closeModal(); },
+  who: () => {
+    TTSP.who = !TTSP.who;
+    ttsRedraw();
+  },
+  rClose: () => {
+    TTSP.rules = null;
+    TTSP.open = -1;
+    closeModal();
+  },
   rAdd: () => {
     TTSP.rules?.push({ k: '', say: '{ник} ', alias: [], cd: 30 });
     TTSP.open = -1;
@@ -506,7 +610,11 @@ const TTS_CLICK: Record<string, (el: HTMLElement) => void> = {
     const f = document.querySelectorAll<HTMLInputElement>('#modal [data-ttsrk]');
     f[f.length - 1]?.focus();
   },
-  rReset: () => { TTSP.rules = ttsRulesCopy(); TTSP.open = -1; ttsRulesDraw(); },
+  rReset: () => {
+    TTSP.rules = ttsRulesCopy();
+    TTSP.open = -1;
+    ttsRulesDraw();
+  },
   rSave: ttsRulesSave,
 };
 
@@ -514,7 +622,9 @@ function ttsOnClick(e: MouseEvent): void {
   const t = e.target as HTMLElement | null;
   if (!t?.closest) return;
   if (TTSP.who && !t.closest('#ttsWhoPop, [data-tts="who"], .tts-vc button, .tts-save button')) ttsWhoClose();
-  const b = t.closest<HTMLElement>('[data-tts], [data-ttsch], [data-ttsmine], [data-ttsminedel], [data-ttspplay], [data-ttspdel], [data-ttsstopdel], [data-ttsdodik], [data-ttsrx], [data-ttsrdel], [data-ttsradel]');
+  const b = t.closest<HTMLElement>(
+    '[data-tts], [data-ttsch], [data-ttsmine], [data-ttsminedel], [data-ttspplay], [data-ttspdel], [data-ttsstopdel], [data-ttsdodik], [data-ttsrx], [data-ttsrdel], [data-ttsradel]',
+  );
   if (!b) {
     if (t.closest('#ttsStop') && !t.closest('button, input')) $('#ttsStopIn')?.focus();
     return;
@@ -549,8 +659,10 @@ function ttsOnClick(e: MouseEvent): void {
   const rr = ttsRuleOf(b);
   if (!rr || !TTSP.rules) return;
   if (d.ttsrx !== undefined) TTSP.open = TTSP.open === rr[1] ? -1 : rr[1];
-  else if (d.ttsrdel !== undefined) { TTSP.rules.splice(rr[1], 1); TTSP.open = -1; }
-  else if (d.ttsradel !== undefined) rr[0].alias.splice(Number(d.ttsradel), 1);
+  else if (d.ttsrdel !== undefined) {
+    TTSP.rules.splice(rr[1], 1);
+    TTSP.open = -1;
+  } else if (d.ttsradel !== undefined) rr[0].alias.splice(Number(d.ttsradel), 1);
   ttsRulesDraw();
 }
 
@@ -565,7 +677,10 @@ function ttsOnInput(e: Event): void {
     const shown = $('#ttsV-' + k);
     if (shown) shown.textContent = ttsShown(k);
     if (k === 'vol') ttsSetVol();
-    if (k === 'pitch' || k === 'expr') { ttsMark(); ttsChipsRedraw(); }
+    if (k === 'pitch' || k === 'expr') {
+      ttsMark();
+      ttsChipsRedraw();
+    }
   } else if (d.ttstest !== undefined) {
     TTS.test = el.value;
     ttsSave();

@@ -3,22 +3,83 @@
 // with pitch and an effect, or the system's speech voice), and the filter that decides which chat lines are read,
 // with which voice, and what exactly is said.
 
-interface ViewerVoice { n: string; v: string; c?: string }
-interface SavedVoice { id: string; name: string; v: string; pitch: number; expr: number; fx: string }
-interface TrollRule { k: string; say: string; alias: string[]; cd: number }
-interface VoiceProfile { pitch: number; fx: string; expr?: number }
-interface TtsVoiceEntry { id: string; name: string; piper?: string }
-interface SpeechItem { text: string; pr: TtsVoiceEntry; prof: VoiceProfile; chat: boolean }
-interface TtsHandle { pause(): void; _g?: GainNode; el?: HTMLAudioElement; src?: AudioBufferSourceNode; stopped?: boolean }
+interface ViewerVoice {
+  n: string;
+  v: string;
+  c?: string;
+}
+interface SavedVoice {
+  id: string;
+  name: string;
+  v: string;
+  pitch: number;
+  expr: number;
+  fx: string;
+}
+interface TrollRule {
+  k: string;
+  say: string;
+  alias: string[];
+  cd: number;
+}
+interface VoiceProfile {
+  pitch: number;
+  fx: string;
+  expr?: number;
+}
+interface TtsVoiceEntry {
+  id: string;
+  name: string;
+  piper?: string;
+}
+interface SpeechItem {
+  text: string;
+  pr: TtsVoiceEntry;
+  prof: VoiceProfile;
+  chat: boolean;
+}
+interface TtsHandle {
+  pause(): void;
+  _g?: GainNode;
+  el?: HTMLAudioElement;
+  src?: AudioBufferSourceNode;
+  stopped?: boolean;
+}
 interface TtsChat {
-  nick?: string; id?: string; msgId?: string; text?: string; mod?: boolean; fol?: boolean; don?: boolean;
-  coins?: number; fan?: boolean; fanLvl?: number;
+  nick?: string;
+  id?: string;
+  msgId?: string;
+  text?: string;
+  mod?: boolean;
+  fol?: boolean;
+  don?: boolean;
+  coins?: number;
+  fan?: boolean;
+  fanLvl?: number;
 }
 interface TtsSettings {
-  on: boolean; nick: boolean; vol: number; mute: boolean; rate: number; pitch: number; expr: number; fx: string;
-  minFan: number; minCoins: number; test: string; people: ViewerVoice[]; mine: SavedVoice[]; only: boolean;
+  on: boolean;
+  nick: boolean;
+  vol: number;
+  mute: boolean;
+  rate: number;
+  pitch: number;
+  expr: number;
+  fx: string;
+  minFan: number;
+  minCoins: number;
+  test: string;
+  people: ViewerVoice[];
+  mine: SavedVoice[];
+  only: boolean;
   who: { fol?: boolean; don?: boolean; mod?: boolean; fan?: boolean; [k: string]: unknown };
-  sym: boolean; dup: boolean; junk: boolean; dodik: boolean; stop: string[]; rules: TrollRule[]; voice: string;
+  sym: boolean;
+  dup: boolean;
+  junk: boolean;
+  dodik: boolean;
+  stop: string[];
+  rules: TrollRule[];
+  voice: string;
   [k: string]: unknown;
 }
 
@@ -32,8 +93,12 @@ const TTS_VOICES: TtsVoiceEntry[] = [
 ];
 const TTS_OLD: Record<string, string> = { irina: 'p_irina', chip: 'p_irina', pavel: 'p_dmitri', bass: 'p_denis' };
 const TTS_FX: { id: string; name: string }[] = [
-  { id: 'none', name: 'Без эффекта' }, { id: 'echo', name: 'Эхо' }, { id: 'hall', name: 'Большой зал' },
-  { id: 'radio', name: 'Рация' }, { id: 'phone', name: 'Телефон' }, { id: 'robot', name: 'Робот' },
+  { id: 'none', name: 'Без эффекта' },
+  { id: 'echo', name: 'Эхо' },
+  { id: 'hall', name: 'Большой зал' },
+  { id: 'radio', name: 'Рация' },
+  { id: 'phone', name: 'Телефон' },
+  { id: 'robot', name: 'Робот' },
 ];
 const TTS_CHARS: { id: string; name: string; pitch?: number; fx?: string }[] = [
   { id: '', name: 'Как основной голос' },
@@ -51,9 +116,26 @@ const TTS_CHARS: { id: string; name: string; pitch?: number; fx?: string }[] = [
 
 function ttsDefaults(): TtsSettings {
   return {
-    on: false, nick: false, vol: 80, mute: false, rate: 10, pitch: 100, expr: 50, fx: 'none', minFan: 1, minCoins: 1,
-    test: '', people: [], mine: [], only: false, who: { fol: true, don: false, mod: false, fan: false },
-    sym: true, dup: true, junk: true, dodik: true, stop: [],
+    on: false,
+    nick: false,
+    vol: 80,
+    mute: false,
+    rate: 10,
+    pitch: 100,
+    expr: 50,
+    fx: 'none',
+    minFan: 1,
+    minCoins: 1,
+    test: '',
+    people: [],
+    mine: [],
+    only: false,
+    who: { fol: true, don: false, mod: false, fan: false },
+    sym: true,
+    dup: true,
+    junk: true,
+    dodik: true,
+    stop: [],
     rules: [{ k: '67', say: '{ник} написал шестьдесят семь', alias: ['6 7', 'шестьдесят семь'], cd: 30 }],
     voice: '',
   };
@@ -65,7 +147,9 @@ function ttsLoad(): TtsSettings {
   try {
     const v = JSON.parse(localStorage.getItem('zq_tts') || 'null');
     if (v && typeof v === 'object' && !Array.isArray(v)) stored = v;
-  } catch { /* nothing stored */ }
+  } catch {
+    /* nothing stored */
+  }
   const t = { ...ttsDefaults(), ...(stored ?? {}) } as TtsSettings;
   if (!t.who || typeof t.who !== 'object' || Array.isArray(t.who)) t.who = ttsDefaults().who;
   else t.who = { ...t.who };
@@ -77,7 +161,8 @@ function ttsLoad(): TtsSettings {
   }
   delete t.who.lvl;
   delete t.minLvl;
-  for (const k of ['stop', 'rules', 'people', 'mine'] as const) if (!Array.isArray(t[k])) (t as Record<string, unknown>)[k] = [];
+  for (const k of ['stop', 'rules', 'people', 'mine'] as const)
+    if (!Array.isArray(t[k])) (t as Record<string, unknown>)[k] = [];
   const v = typeof t.voice === 'string' ? t.voice : '';
   if (!v || Object.hasOwn(TTS_OLD, v)) {
     t.voice = v ? TTS_OLD[v] : 'p_dmitri';
@@ -87,7 +172,11 @@ function ttsLoad(): TtsSettings {
 }
 
 function ttsStore(t: TtsSettings): void {
-  try { localStorage.setItem('zq_tts', JSON.stringify(t)); } catch { /* storage full or refused */ }
+  try {
+    localStorage.setItem('zq_tts', JSON.stringify(t));
+  } catch {
+    /* storage full or refused */
+  }
 }
 
 const TTS: TtsSettings = ttsLoad();
@@ -98,7 +187,11 @@ function ttsSave(): void {
 
 // ---- playback ----
 
-const TTS_SYNTH: TtsHandle = { pause() { /* the synthesis is dropped by the generation */ } };
+const TTS_SYNTH: TtsHandle = {
+  pause() {
+    /* the synthesis is dropped by the generation */
+  },
+};
 let ttsQ: SpeechItem[] = [];
 let ttsBusy: TtsHandle | null = null;
 let ttsGen = 0;
@@ -142,8 +235,16 @@ function ttsStop(): void {
   ttsQ = [];
   const b = ttsBusy;
   ttsBusy = null;
-  try { b?.pause(); } catch { /* already ended */ }
-  try { window.speechSynthesis?.cancel(); } catch { /* no speech synthesis */ }
+  try {
+    b?.pause();
+  } catch {
+    /* already ended */
+  }
+  try {
+    window.speechSynthesis?.cancel();
+  } catch {
+    /* no speech synthesis */
+  }
 }
 
 function ttsSetVol(): void {
@@ -155,12 +256,14 @@ function ttsSetVol(): void {
 /** Makes the phrase's handle the one that sounds; its end runs the pump only while it still is. */
 function ttsRun(start: (done: () => void) => TtsHandle): void {
   let h: TtsHandle | null = null;
-  h = start(() => queueMicrotask(() => {
-    if (h && ttsBusy === h) {
-      ttsBusy = null;
-      void ttsPump();
-    }
-  }));
+  h = start(() =>
+    queueMicrotask(() => {
+      if (h && ttsBusy === h) {
+        ttsBusy = null;
+        void ttsPump();
+      }
+    }),
+  );
   ttsBusy = h;
 }
 
@@ -176,7 +279,11 @@ async function ttsPump(): Promise<void> {
   const rate = (Number(TTS.rate) || 10) / 10 / (pitch / 100);
   const expr = ttsClamp(Number(it.prof.expr ?? TTS.expr) || 0, 0, 100);
   let ans: any = null;
-  try { ans = await bridge.ttsSay(it.text, it.pr.piper, rate, { ns: 0.1 + expr / 100 }); } catch { ans = null; }
+  try {
+    ans = await bridge.ttsSay(it.text, it.pr.piper, rate, { ns: 0.1 + expr / 100 });
+  } catch {
+    ans = null;
+  }
   if (gen !== ttsGen) return;
   if (it.chat && !TTS.on) {
     ttsBusy = null;
@@ -186,7 +293,12 @@ async function ttsPump(): Promise<void> {
   if (!wav) {
     if (!ttsWarned) {
       ttsWarned = true;
-      toast(L('Нейро-голос не запустился — пока читаю голосом Windows', 'The neural voice did not start — reading with the Windows voice for now'));
+      toast(
+        L(
+          'Нейро-голос не запустился — пока читаю голосом Windows',
+          'The neural voice did not start — reading with the Windows voice for now',
+        ),
+      );
     }
     return ttsRun((done) => ttsWin(it.text, it.prof, done));
   }
@@ -200,13 +312,18 @@ function ttsBytes(v: unknown): Uint8Array | null {
   else if (v instanceof ArrayBuffer) b = new Uint8Array(v);
   else if (ArrayBuffer.isView(v)) b = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
   else if (Array.isArray(v)) b = Uint8Array.from(v);
-  else if (v && typeof v === 'object' && Array.isArray((v as { data?: unknown }).data)) b = Uint8Array.from((v as { data: number[] }).data);
+  else if (v && typeof v === 'object' && Array.isArray((v as { data?: unknown }).data))
+    b = Uint8Array.from((v as { data: number[] }).data);
   return b && b.length ? b : null;
 }
 
 function ttsCtx(): AudioContext | null {
   if (ttsAC) return ttsAC;
-  try { ttsAC = new AudioContext({ latencyHint: 'playback' }); } catch { ttsAC = null; }
+  try {
+    ttsAC = new AudioContext({ latencyHint: 'playback' });
+  } catch {
+    ttsAC = null;
+  }
   return ttsAC;
 }
 
@@ -214,12 +331,21 @@ function ttsCtx(): AudioContext | null {
 function ttsPlay(wav: Uint8Array, prof: VoiceProfile, done: () => void): TtsHandle {
   const rate = ttsClamp((Number(prof?.pitch) || 100) / 100, 0.5, 2);
   let ended = false;
-  const end = () => { if (!ended) { ended = true; done(); } };
+  const end = () => {
+    if (!ended) {
+      ended = true;
+      done();
+    }
+  };
   const h: TtsHandle = {
     stopped: false,
     pause() {
       h.stopped = true;
-      try { h.src?.stop(); } catch { /* not started */ }
+      try {
+        h.src?.stop();
+      } catch {
+        /* not started */
+      }
     },
   };
   const ac = ttsCtx();
@@ -230,28 +356,30 @@ function ttsPlay(wav: Uint8Array, prof: VoiceProfile, done: () => void): TtsHand
   if (ac.state === 'suspended') ac.resume().catch(() => {});
   // Decoding takes its buffer away; the element fallback still needs the bytes.
   const copy = wav.slice().buffer;
-  ac.decodeAudioData(copy).then((buf) => {
-    if (h.stopped) return end();
-    const nodes: AudioNode[] = [];
-    const src = ac.createBufferSource();
-    src.buffer = buf;
-    src.playbackRate.value = rate;
-    const g = ac.createGain();
-    g.gain.value = ttsVol();
-    g.connect(ac.destination);
-    nodes.push(src, g);
-    h._g = g;
-    h.src = src;
-    const tail = ttsFx(ac, src, prof?.fx, g, nodes);
-    src.onended = () => {
-      end();
-      setTimeout(() => ttsRelease(nodes, src), h.stopped ? 50 : tail * 1000 + 50);
-    };
-    src.start();
-  }).catch(() => {
-    if (h.stopped) end();
-    else ttsPlayEl(wav, rate, end, h);
-  });
+  ac.decodeAudioData(copy)
+    .then((buf) => {
+      if (h.stopped) return end();
+      const nodes: AudioNode[] = [];
+      const src = ac.createBufferSource();
+      src.buffer = buf;
+      src.playbackRate.value = rate;
+      const g = ac.createGain();
+      g.gain.value = ttsVol();
+      g.connect(ac.destination);
+      nodes.push(src, g);
+      h._g = g;
+      h.src = src;
+      const tail = ttsFx(ac, src, prof?.fx, g, nodes);
+      src.onended = () => {
+        end();
+        setTimeout(() => ttsRelease(nodes, src), h.stopped ? 50 : tail * 1000 + 50);
+      };
+      src.start();
+    })
+    .catch(() => {
+      if (h.stopped) end();
+      else ttsPlayEl(wav, rate, end, h);
+    });
   return h;
 }
 
@@ -259,11 +387,19 @@ function ttsPlay(wav: Uint8Array, prof: VoiceProfile, done: () => void): TtsHand
 function ttsRelease(nodes: AudioNode[], src: AudioNode): void {
   for (const n of nodes) {
     if (n !== src && typeof (n as OscillatorNode).stop === 'function') {
-      try { (n as OscillatorNode).stop(); } catch { /* never started or stopped */ }
+      try {
+        (n as OscillatorNode).stop();
+      } catch {
+        /* never started or stopped */
+      }
     }
   }
   for (const n of nodes) {
-    try { n.disconnect(); } catch { /* not connected */ }
+    try {
+      n.disconnect();
+    } catch {
+      /* not connected */
+    }
   }
 }
 
@@ -291,7 +427,11 @@ function ttsPlayEl(wav: Uint8Array, rate: number, end: () => void, h: TtsHandle)
     h._g = undefined;
     h.pause = () => {
       h.stopped = true;
-      try { el.pause(); } catch { /* already stopped */ }
+      try {
+        el.pause();
+      } catch {
+        /* already stopped */
+      }
       finish();
     };
     el.play().catch(finish);
@@ -301,7 +441,13 @@ function ttsPlayEl(wav: Uint8Array, rate: number, end: () => void, h: TtsHandle)
 }
 
 /** Builds an effect chain from the source into the output; answers the effect's tail in seconds. */
-function ttsFx(ac: BaseAudioContext, src: AudioNode, fx: string | undefined, out: AudioNode, nodes: AudioNode[]): number {
+function ttsFx(
+  ac: BaseAudioContext,
+  src: AudioNode,
+  fx: string | undefined,
+  out: AudioNode,
+  nodes: AudioNode[],
+): number {
   const gain = (v: number) => {
     const g = ac.createGain();
     g.gain.value = v;
@@ -394,7 +540,11 @@ function ttsWin(text: string, prof: VoiceProfile, done: () => void): TtsHandle {
   };
   const h: TtsHandle = {
     pause() {
-      try { window.speechSynthesis?.cancel(); } catch { /* no speech synthesis */ }
+      try {
+        window.speechSynthesis?.cancel();
+      } catch {
+        /* no speech synthesis */
+      }
       end();
     },
   };
@@ -419,15 +569,29 @@ function ttsWin(text: string, prof: VoiceProfile, done: () => void): TtsHandle {
   u.onerror = end;
   // The system does not always report the end.
   timer = setTimeout(end, 5000 + 250 * text.length);
-  try { ss.speak(u); } catch { setTimeout(end, 0); }
+  try {
+    ss.speak(u);
+  } catch {
+    setTimeout(end, 0);
+  }
   return h;
 }
 
 /** The system voice: Irina or Pavel, else a Russian one, else the default, else the first; null without voices. */
 function ttsVoice(): SpeechSynthesisVoice | null {
   let list: SpeechSynthesisVoice[] = [];
-  try { list = typeof speechSynthesis !== 'undefined' ? speechSynthesis.getVoices() : []; } catch { list = []; }
-  return list.find((v) => /irina|pavel/i.test(v.name)) ?? list.find((v) => /^ru/i.test(v.lang)) ?? list.find((v) => v.default) ?? list[0] ?? null;
+  try {
+    list = typeof speechSynthesis !== 'undefined' ? speechSynthesis.getVoices() : [];
+  } catch {
+    list = [];
+  }
+  return (
+    list.find((v) => /irina|pavel/i.test(v.name)) ??
+    list.find((v) => /^ru/i.test(v.lang)) ??
+    list.find((v) => v.default) ??
+    list[0] ??
+    null
+  );
 }
 
 // ---- chat filter ----
@@ -436,13 +600,24 @@ const ttsSeen = new Map<string, number>();
 const ttsRecent = new Map<string, number>();
 const ttsRuleT = new Map<TrollRule, number>();
 const TTS_SYM: Record<string, string> = {
-  '@': ' собака ', '#': ' решётка ', '&': ' и ', '*': ' звёздочка ', '%': ' процент ', '$': ' доллар ', '+': ' плюс ', '=': ' равно ',
+  '@': ' собака ',
+  '#': ' решётка ',
+  '&': ' и ',
+  '*': ' звёздочка ',
+  '%': ' процент ',
+  $: ' доллар ',
+  '+': ' плюс ',
+  '=': ' равно ',
 };
 const TTS_LINK = /https?:\/\/\S+/giu;
 const TTS_VOWELS = 'аеёиоуыэюяaeiouy';
 
 function ttsNorm(text: unknown): string {
-  return String(text ?? '').toLowerCase().replace(/ё/g, 'е').replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+  return String(text ?? '')
+    .toLowerCase()
+    .replace(/ё/g, 'е')
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
 }
 function ttsHas(norm: string, word: unknown): boolean {
   const w = ttsNorm(word);
@@ -457,15 +632,20 @@ function ttsRule(norm: string): TrollRule | null {
   return null;
 }
 function ttsKey(name: unknown): string {
-  return String(name ?? '').trim().replace(/^@+/, '').toLowerCase();
+  return String(name ?? '')
+    .trim()
+    .replace(/^@+/, '')
+    .toLowerCase();
 }
 function ttsPerson(m: TtsChat): ViewerVoice | null {
   const id = ttsKey(m.id);
   const nick = ttsKey(m.nick);
-  return TTS.people.find((p) => {
-    const k = ttsKey(p?.n);
-    return !!k && (k === id || k === nick);
-  }) ?? null;
+  return (
+    TTS.people.find((p) => {
+      const k = ttsKey(p?.n);
+      return !!k && (k === id || k === nick);
+    }) ?? null
+  );
 }
 function ttsMinCoins(): number {
   const n = Math.floor(Number(TTS.minCoins));
@@ -500,7 +680,13 @@ function ttsJunk(text: unknown): boolean {
     let most = 0;
     let vowel = false;
     for (const c of ch) {
-      if (TTS_VOWELS.includes(c)) { vowel = true; run = 0; } else { run++; most = Math.max(most, run); }
+      if (TTS_VOWELS.includes(c)) {
+        vowel = true;
+        run = 0;
+      } else {
+        run++;
+        most = Math.max(most, run);
+      }
     }
     if (!vowel || most >= 5 || ch.length > 24) bad++;
   }
@@ -531,7 +717,8 @@ function ttsOnChat(m: TtsChat | null | undefined): void {
     const donor = (Number(m.coins) || 0) >= min || (min === 1 && !!m.don);
     if (m.mod && !who.mod) return;
     const lvl = Number(m.fanLvl) || 1;
-    const pass = (who.fol && m.fol) || (who.don && donor) || (who.mod && m.mod) || (who.fan && m.fan && lvl >= ttsMinFan());
+    const pass =
+      (who.fol && m.fol) || (who.don && donor) || (who.mod && m.mod) || (who.fan && m.fan && lvl >= ttsMinFan());
     if (!pass) return;
   }
   const raw = String(m.text ?? '');
@@ -543,7 +730,13 @@ function ttsOnChat(m: TtsChat | null | undefined): void {
   const saved = person ? TTS.mine.find((s) => s && s.id === person.v) : undefined;
   let voice = '';
   let prof = ttsMain();
-  if (saved) { voice = saved.v; prof = ttsMineProf(saved); } else if (person) { voice = person.v; prof = ttsProf(person.c || ''); }
+  if (saved) {
+    voice = saved.v;
+    prof = ttsMineProf(saved);
+  } else if (person) {
+    voice = person.v;
+    prof = ttsProf(person.c || '');
+  }
   if (TTS.dodik) {
     const rule = ttsRule(norm);
     if (rule) {

@@ -3,7 +3,9 @@
 // `stop` has raised it. Several queues may share one generation counter (the Minecraft event, roulette and punch
 // queues are all emptied by one stop).
 
-export interface Generation { n: number }
+export interface Generation {
+  n: number;
+}
 
 export interface JobQueue {
   /** Appends a job; it gets the generation it was queued in and answers the job's own result. */
@@ -23,11 +25,18 @@ export function jobQueue(shared: Generation = { n: 0 }): JobQueue {
       const g = shared.n;
       const run = () => job(g);
       const p = tail.then(run, run);
-      tail = p.then(() => undefined, () => undefined);
+      tail = p.then(
+        () => undefined,
+        () => undefined,
+      );
       return p;
     },
     alive: (g) => g === shared.n,
-    get gen() { return shared.n; },
-    stop() { shared.n++; },
+    get gen() {
+      return shared.n;
+    },
+    stop() {
+      shared.n++;
+    },
   };
 }

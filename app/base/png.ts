@@ -25,7 +25,8 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** PNG bytes of a `width` × `height` picture; `rgba` holds 4 bytes per pixel, row by row. */
 export function png(width: number, height: number, rgba: Uint8Array): Buffer {
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) throw new RangeError('png: bad size');
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1)
+    throw new RangeError('png: bad size');
   if (rgba.length !== width * height * 4) throw new RangeError('png: pixel data does not match the size');
   const raw = Buffer.alloc((width * 4 + 1) * height);
   for (let y = 0; y < height; y++) {
@@ -49,7 +50,8 @@ export function png(width: number, height: number, rgba: Uint8Array): Buffer {
 export function canvas(width: number, height: number) {
   const px = new Uint8Array(width * height * 4);
   return {
-    width, height,
+    width,
+    height,
     set(x: number, y: number, rgba: [number, number, number, number]) {
       if (x < 0 || y < 0 || x >= width || y >= height) return;
       px.set(rgba, (y * width + x) * 4);

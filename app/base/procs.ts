@@ -17,7 +17,10 @@ export function createProcCache(
     get(): Promise<Set<string> | null> {
       if (last && now() - at < maxAgeMs) return last;
       at = now();
-      last = query(timeoutMs).then((n) => n, () => null);
+      last = query(timeoutMs).then(
+        (n) => n,
+        () => null,
+      );
       return last;
     },
   };

@@ -4,11 +4,19 @@ import type { Log } from '../base/log.ts';
 import { openExternal } from '../platform/open.ts';
 import { STEAM_RUN, type DotaBridge } from './index.ts';
 
-export function dotaChannels(dota: Pick<DotaBridge, 'gsiSetup' | 'gsiState'>, log: Log, open: (url: string) => Promise<void> = openExternal) {
+export function dotaChannels(
+  dota: Pick<DotaBridge, 'gsiSetup' | 'gsiState'>,
+  log: Log,
+  open: (url: string) => Promise<void> = openExternal,
+) {
   return {
     async 'dota-play'() {
       const r = await dota.gsiSetup();
-      try { await open(STEAM_RUN); } catch (e) { log('DOTA', 'steam start failed', e instanceof Error ? e.message : String(e)); }
+      try {
+        await open(STEAM_RUN);
+      } catch (e) {
+        log('DOTA', 'steam start failed', e instanceof Error ? e.message : String(e));
+      }
       return r;
     },
     'dota-gsi': () => dota.gsiState(),

@@ -34,14 +34,47 @@ const PRE_GAME = 'DOTA_GAMERULES_STATE_PRE_GAME';
 /** Keys that a settings element pasted from another account must never bring into the settings object. */
 const BAD_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
-export interface GsiItem { id: string; n: string; img: string }
-export interface GsiState { live: boolean; seen: number; hero: string; state: string; items: (GsiItem | null)[] }
-export interface SpunSlot { i?: string; n: string; img: string; w: number; t?: string; sub?: string }
-export interface DotaSpin {
-  k: number; kind: RouletteType; live?: boolean; title: string; slots: SpunSlot[]; win: number;
-  sec: number; show: number; sound: boolean; nick: string; t: number;
+export interface GsiItem {
+  id: string;
+  n: string;
+  img: string;
 }
-export interface Roul { k: number; type: RouletteType; name: string; off: boolean; exists: boolean; slots: unknown[] }
+export interface GsiState {
+  live: boolean;
+  seen: number;
+  hero: string;
+  state: string;
+  items: (GsiItem | null)[];
+}
+export interface SpunSlot {
+  i?: string;
+  n: string;
+  img: string;
+  w: number;
+  t?: string;
+  sub?: string;
+}
+export interface DotaSpin {
+  k: number;
+  kind: RouletteType;
+  live?: boolean;
+  title: string;
+  slots: SpunSlot[];
+  win: number;
+  sec: number;
+  show: number;
+  sound: boolean;
+  nick: string;
+  t: number;
+}
+export interface Roul {
+  k: number;
+  type: RouletteType;
+  name: string;
+  off: boolean;
+  exists: boolean;
+  slots: unknown[];
+}
 export type SpinAnswer = { ok: boolean; msg: string };
 
 export interface DotaOptions {
@@ -53,7 +86,9 @@ export interface DotaOptions {
   /** While it answers false, live events are ignored (test spins are not). */
   isOn?: () => boolean;
   /** The mod installer (its `findGame`), to find the game's folder. */
-  mods?: { findGame(ref: { id: string; game: string; steam: string }): Promise<{ dir: string } | null | undefined> } | null;
+  mods?: {
+    findGame(ref: { id: string; game: string; steam: string }): Promise<{ dir: string } | null | undefined>;
+  } | null;
   /** The user-data folder (the current folder when absent). */
   userData?: string;
   /** Timers of the spin queue and the freshness of the state (tests move their own). */
@@ -64,7 +99,8 @@ export interface DotaOptions {
 }
 
 export function dotaBridge(o: DotaOptions) {
-  if (!o?.local || typeof o.log !== 'function' || typeof o.send !== 'function') throw new TypeError('dotaBridge needs local, log and send');
+  if (!o?.local || typeof o.log !== 'function' || typeof o.send !== 'function')
+    throw new TypeError('dotaBridge needs local, log and send');
   const clock = o.clock ?? realClock;
   const random = o.random ?? Math.random;
   const t = o.tables ?? dotaTables();
@@ -84,7 +120,13 @@ export function dotaBridge(o: DotaOptions) {
   const fresh = () => items !== null && clock.now() - at < FRESH_MS;
 
   function gsiState(): GsiState {
-    return { live: fresh(), seen: at, hero, state: gameState, items: items ? items.map((x) => (x ? { ...x } : null)) : [] };
+    return {
+      live: fresh(),
+      seen: at,
+      hero,
+      state: gameState,
+      items: items ? items.map((x) => (x ? { ...x } : null)) : [],
+    };
   }
 
   function itemName(raw: string): GsiItem {
@@ -93,7 +135,9 @@ export function dotaBridge(o: DotaOptions) {
       const of = id.slice('recipe_'.length);
       return { id, n: 'Рецепт ' + (itemsById.get(of) ?? of.replace(/_/g, ' ')), img: `${t.DOTA_CDN}recipe.png` };
     }
-    const n = itemsById.get(id) ?? id.replace(/_/g, ' ').replace(/(^|\s)(\S)/g, (_m, a: string, c: string) => a + c.toUpperCase());
+    const n =
+      itemsById.get(id) ??
+      id.replace(/_/g, ' ').replace(/(^|\s)(\S)/g, (_m, a: string, c: string) => a + c.toUpperCase());
     return { id, n, img: /^[a-z0-9_]{1,60}$/.test(id) ? `${t.DOTA_CDN}${id}.png` : '' };
   }
 
@@ -112,8 +156,11 @@ export function dotaBridge(o: DotaOptions) {
     } else if (!isObj(map) || (st !== IN_PROGRESS && st !== PRE_GAME)) {
       items = null;
     }
-    const h = isObj(payload.hero) && typeof payload.hero.name === 'string' ? payload.hero.name.replace(/^npc_dota_hero_/, '') : '';
-    hero = h ? heroesById.get(h) ?? h : '';
+    const h =
+      isObj(payload.hero) && typeof payload.hero.name === 'string'
+        ? payload.hero.name.replace(/^npc_dota_hero_/, '')
+        : '';
+    hero = h ? (heroesById.get(h) ?? h) : '';
     gameState = st;
     return true;
   }
@@ -137,7 +184,11 @@ export function dotaBridge(o: DotaOptions) {
     req.on('end', () => {
       if (over) return;
       let ok = false;
-      try { ok = gsiTake(JSON.parse(body)); } catch { ok = false; }
+      try {
+        ok = gsiTake(JSON.parse(body));
+      } catch {
+        ok = false;
+      }
       res.writeHead(ok ? 200 : 403, { 'Content-Type': 'text/plain' }).end(ok ? 'ok' : 'no');
     });
   }
@@ -148,18 +199,28 @@ export function dotaBridge(o: DotaOptions) {
       const find = typeof o.mods === 'function' ? o.mods : o.mods?.findGame?.bind(o.mods);
       const g = find ? await find({ id: GID, game: 'Dota 2', steam: '570' }) : null;
       dir = g?.dir ?? '';
-    } catch { dir = ''; }
+    } catch {
+      dir = '';
+    }
     if (!dir) return { ok: false, error: 'Не нашёл Dota 2 в Steam на этом компьютере.' };
     const cfgDir = path.join(dir, 'game', 'dota', 'cfg', 'gamestate_integration');
     for (const old of OLD_CFG) {
-      try { fs.rmSync(path.join(cfgDir, old), { force: true }); } catch { /* ignored */ }
+      try {
+        fs.rmSync(path.join(cfgDir, old), { force: true });
+      } catch {
+        /* ignored */
+      }
     }
     const file = path.join(cfgDir, CFG_NAME);
     const text = gsiConfig(token);
     try {
       fs.mkdirSync(cfgDir, { recursive: true });
       let now: string | null = null;
-      try { now = fs.readFileSync(file, 'utf8'); } catch { /* missing */ }
+      try {
+        now = fs.readFileSync(file, 'utf8');
+      } catch {
+        /* missing */
+      }
       if (now !== text) fs.writeFileSync(file, text);
     } catch (e) {
       return { ok: false, error: 'Не смог записать конфиг: ' + sysMessage(e) };
@@ -191,7 +252,10 @@ export function dotaBridge(o: DotaOptions) {
     const k = atLeast1(v);
     const cfg = cfgOf(data);
     // Keys such as "__proto__" of a pasted preset are no roulettes: a set of only those counts as empty.
-    const own = cfg && isObj(cfg.droul) && !Array.isArray(cfg.droul) && Object.keys(cfg.droul).some((x) => !BAD_KEYS.has(x)) ? cfg.droul : null;
+    const own =
+      cfg && isObj(cfg.droul) && !Array.isArray(cfg.droul) && Object.keys(cfg.droul).some((x) => !BAD_KEYS.has(x))
+        ? cfg.droul
+        : null;
     const set = own ?? (o.local.def(GID)?.droulette?.defaults as Record<string, unknown> | undefined) ?? {};
     const key = String(k);
     const exists = Object.hasOwn(set, key) && !BAD_KEYS.has(key);
@@ -233,9 +297,17 @@ export function dotaBridge(o: DotaOptions) {
     if (!r.exists) return { ok: false, msg: `рулетки №${r.k} нет — создай её в «Настроить рулетки»` };
     if (r.off) return { ok: false, msg: `«${r.name}» выключена — включи её в «Настроить рулетки»` };
     if (slots(r).length === 0) {
-      return { ok: false, msg: r.type === 'sell' && fresh() ? 'в инвентаре пусто — продавать нечего' : `в «${r.name}» ничего нет — добавь в «Настроить рулетки»` };
+      return {
+        ok: false,
+        msg:
+          r.type === 'sell' && fresh()
+            ? 'в инвентаре пусто — продавать нечего'
+            : `в «${r.name}» ничего нет — добавь в «Настроить рулетки»`,
+      };
     }
-    queue = queue.then(() => job(r, rounds, viewer)).catch((e) => o.log('DOTA', 'roulette failed', e instanceof Error ? e.message : String(e)));
+    queue = queue
+      .then(() => job(r, rounds, viewer))
+      .catch((e) => o.log('DOTA', 'roulette failed', e instanceof Error ? e.message : String(e)));
     return { ok: true, msg: 'крутится' };
   }
 
@@ -246,7 +318,18 @@ export function dotaBridge(o: DotaOptions) {
       const list = slots({ ...roulOf(asked.k), type: asked.type });
       if (list.length === 0) return;
       const win = pickW(list, random);
-      const spun: DotaSpin = { k: asked.k, kind: asked.type, title: asked.name, slots: list, win, sec, show, sound, nick: viewer, t: clock.now() };
+      const spun: DotaSpin = {
+        k: asked.k,
+        kind: asked.type,
+        title: asked.name,
+        slots: list,
+        win,
+        sec,
+        show,
+        sound,
+        nick: viewer,
+        t: clock.now(),
+      };
       if (asked.type === 'sell') spun.live = fresh();
       else delete spun.live;
       o.send('zq-dota-roulette', orderSpin(spun));
@@ -293,13 +376,32 @@ export function dotaBridge(o: DotaOptions) {
     const data = o.local.active(GID);
     const r = roulOf(isObj(msg.data) ? msg.data.k : undefined, data);
     const { sec, show, sound } = timing(settings(data));
-    reply('zq-dota-roulette-data', { k: r.k, kind: r.type, title: r.name, slots: r.exists ? slots(r) : [], sec, show, sound });
+    reply('zq-dota-roulette-data', {
+      k: r.k,
+      kind: r.type,
+      title: r.name,
+      slots: r.exists ? slots(r) : [],
+      sec,
+      show,
+      sound,
+    });
   }
 
   return {
-    onEvent, test, ws, gsiHttp, gsiSetup, gsiState, gsiTake,
+    onEvent,
+    test,
+    ws,
+    gsiHttp,
+    gsiSetup,
+    gsiState,
+    gsiTake,
     // Inner steps, named for the roulette page's data and for tests.
-    itemName, roulOf, slots, spin, fire, settings,
+    itemName,
+    roulOf,
+    slots,
+    spin,
+    fire,
+    settings,
     /** Resolves when every queued job has ended. */
     idle: () => queue,
   };
@@ -313,13 +415,26 @@ export function gsiConfig(token: string): string {
   const kv = (indent: 2 | 4, key: string, value: string) =>
     (' '.repeat(indent) + `"${key}"`).padEnd(indent === 2 ? 15 : 16, ' ') + `"${value}"`;
   const lines = [
-    '"Quorvel"', '{',
-    kv(2, 'uri', GSI_URI), kv(2, 'timeout', '5.0'), kv(2, 'buffer', '0.5'), kv(2, 'throttle', '1.0'), kv(2, 'heartbeat', '10.0'),
-    '  "data"', '  {',
-    kv(4, 'provider', '1'), kv(4, 'map', '1'), kv(4, 'player', '1'), kv(4, 'hero', '1'), kv(4, 'items', '1'),
-    '  }', '  "auth"', '  {',
+    '"Quorvel"',
+    '{',
+    kv(2, 'uri', GSI_URI),
+    kv(2, 'timeout', '5.0'),
+    kv(2, 'buffer', '0.5'),
+    kv(2, 'throttle', '1.0'),
+    kv(2, 'heartbeat', '10.0'),
+    '  "data"',
+    '  {',
+    kv(4, 'provider', '1'),
+    kv(4, 'map', '1'),
+    kv(4, 'player', '1'),
+    kv(4, 'hero', '1'),
+    kv(4, 'items', '1'),
+    '  }',
+    '  "auth"',
+    '  {',
     kv(4, 'token', token),
-    '  }', '}',
+    '  }',
+    '}',
   ];
   return lines.map((l) => l + '\r\n').join('');
 }
@@ -330,7 +445,9 @@ function loadToken(file: string): string {
   try {
     const j = JSON.parse(fs.readFileSync(file, 'utf8'));
     if (isObj(j) && typeof j.token === 'string' && /^[0-9a-f]{32}$/.test(j.token)) tok = j.token;
-  } catch { /* missing or unreadable */ }
+  } catch {
+    /* missing or unreadable */
+  }
   if (tok) {
     ownerOnly(file);
     return tok;
@@ -340,13 +457,19 @@ function loadToken(file: string): string {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, JSON.stringify({ token: tok }), { mode: 0o600 });
     ownerOnly(file);
-  } catch { /* the token lives for this run */ }
+  } catch {
+    /* the token lives for this run */
+  }
   return tok;
 }
 
 function ownerOnly(file: string): void {
   if (process.platform === 'win32') return;
-  try { fs.chmodSync(file, 0o600); } catch { /* ignored */ }
+  try {
+    fs.chmodSync(file, 0o600);
+  } catch {
+    /* ignored */
+  }
 }
 
 function tokenIs(got: unknown, token: string): boolean {
@@ -378,7 +501,7 @@ function clampWhole(v: unknown, min: number, max: number, def: number): number {
 }
 
 function atLeast1(v: unknown): number {
-  const n = parseInt(String(typeof v === 'number' ? Math.trunc(v) : v ?? ''), 10);
+  const n = parseInt(String(typeof v === 'number' ? Math.trunc(v) : (v ?? '')), 10);
   return Number.isFinite(n) ? Math.max(1, n) : 1;
 }
 
@@ -391,7 +514,10 @@ function weight(v: unknown): number {
 /** Control characters become blanks; trimmed and cut. */
 function clean(v: unknown, max: number): string {
   const s = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-  return s.replace(/[\u0000-\u001f]/g, ' ').trim().slice(0, max);
+  return s
+    .replace(/[\u0000-\u001f]/g, ' ')
+    .trim()
+    .slice(0, max);
 }
 
 const HTTPS_IMG = /^https:\/\/[^\s"'<>]{4,600}$/;
@@ -411,5 +537,15 @@ function sysMessage(e: unknown): string {
 function orderSpin(s: DotaSpin): DotaSpin {
   const out: Partial<DotaSpin> = { k: s.k, kind: s.kind };
   if (s.live !== undefined) out.live = s.live;
-  return { ...out, title: s.title, slots: s.slots, win: s.win, sec: s.sec, show: s.show, sound: s.sound, nick: s.nick, t: s.t } as DotaSpin;
+  return {
+    ...out,
+    title: s.title,
+    slots: s.slots,
+    win: s.win,
+    sec: s.sec,
+    show: s.show,
+    sound: s.sound,
+    nick: s.nick,
+    t: s.t,
+  } as DotaSpin;
 }

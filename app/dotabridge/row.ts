@@ -8,11 +8,20 @@ export const GID = 'lm_dota';
 
 /** The 14 start item slots of roulette 1: [id, name, weight]. */
 const START: [string, string, number][] = [
-  ['blink', 'Blink Dagger', 14], ['black_king_bar', 'Black King Bar', 10], ['hand_of_midas', 'Hand of Midas', 10],
-  ['ultimate_scepter', "Aghanim's Scepter", 8], ['manta', 'Manta Style', 8], ['desolator', 'Desolator', 8],
-  ['travel_boots', 'Boots of Travel', 8], ['bfury', 'Battle Fury', 6], ['radiance', 'Radiance', 6],
-  ['heart', 'Heart of Tarrasque', 5], ['butterfly', 'Butterfly', 5], ['sheepstick', 'Scythe of Vyse', 4],
-  ['refresher', 'Refresher Orb', 3], ['rapier', 'Divine Rapier', 1],
+  ['blink', 'Blink Dagger', 14],
+  ['black_king_bar', 'Black King Bar', 10],
+  ['hand_of_midas', 'Hand of Midas', 10],
+  ['ultimate_scepter', "Aghanim's Scepter", 8],
+  ['manta', 'Manta Style', 8],
+  ['desolator', 'Desolator', 8],
+  ['travel_boots', 'Boots of Travel', 8],
+  ['bfury', 'Battle Fury', 6],
+  ['radiance', 'Radiance', 6],
+  ['heart', 'Heart of Tarrasque', 5],
+  ['butterfly', 'Butterfly', 5],
+  ['sheepstick', 'Scythe of Vyse', 4],
+  ['refresher', 'Refresher Orb', 3],
+  ['rapier', 'Divine Rapier', 1],
 ];
 
 export function dotaRow(t: Pick<DotaData, 'DOTA_IMG'>): GameDef {
@@ -30,12 +39,33 @@ export function dotaRow(t: Pick<DotaData, 'DOTA_IMG'>): GameDef {
     actions: [['roulette', '🎰 Крутить рулетку №N', true]],
     settings: [
       { id: 'rouletteSec', label: 'Сколько секунд крутится рулетка', type: 'number', value: 7, min: 3, max: 15 },
-      { id: 'showSec', label: 'Сколько секунд показывать выпавший предмет', type: 'number', value: 10, min: 3, max: 60 },
-      { id: 'sound', label: 'Щелчки рулетки в оверлее', type: 'select', value: '1', options: [['1', 'Со звуком'], ['0', 'Без звука']] },
+      {
+        id: 'showSec',
+        label: 'Сколько секунд показывать выпавший предмет',
+        type: 'number',
+        value: 10,
+        min: 3,
+        max: 60,
+      },
+      {
+        id: 'sound',
+        label: 'Щелчки рулетки в оверлее',
+        type: 'select',
+        value: '1',
+        options: [
+          ['1', 'Со звуком'],
+          ['0', 'Без звука'],
+        ],
+      },
     ],
     starter: {
       name: 'Рулетки доты',
-      data: [['gift', 'Rose', 'roulette', 1], ['gift', 'Doughnut', 'roulette', 2], ['gift', 'Finger Heart', 'roulette', 3], ['gift', 'Perfume', 'roulette', 4]],
+      data: [
+        ['gift', 'Rose', 'roulette', 1],
+        ['gift', 'Doughnut', 'roulette', 2],
+        ['gift', 'Finger Heart', 'roulette', 3],
+        ['gift', 'Perfume', 'roulette', 4],
+      ],
     },
     droulette: { start },
   };
@@ -43,5 +73,7 @@ export function dotaRow(t: Pick<DotaData, 'DOTA_IMG'>): GameDef {
 
 /** The build step that adds the row, last. */
 export function dotaStep(t: Pick<DotaData, 'DOTA_IMG'>) {
-  return (defs: Catalogue): void => { defs[GID] = dotaRow(t); };
+  return (defs: Catalogue): void => {
+    defs[GID] = dotaRow(t);
+  };
 }

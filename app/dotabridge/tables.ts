@@ -6,9 +6,25 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 
-export interface DotaItem { id: string; n: string; c: number; cat: 'shop' | 'neutral'; t: number; a?: string }
-export interface DotaHero { id: string; n: string; at: 'str' | 'agi' | 'int' | 'all'; a: string }
-export interface DotaTask { id: string; n: string; ic: string }
+export interface DotaItem {
+  id: string;
+  n: string;
+  c: number;
+  cat: 'shop' | 'neutral';
+  t: number;
+  a?: string;
+}
+export interface DotaHero {
+  id: string;
+  n: string;
+  at: 'str' | 'agi' | 'int' | 'all';
+  a: string;
+}
+export interface DotaTask {
+  id: string;
+  n: string;
+  ic: string;
+}
 
 export interface DotaData {
   DOTA_CDN: string;

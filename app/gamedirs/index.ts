@@ -22,8 +22,18 @@ export const WEB: Readonly<Record<string, string>> = Object.freeze({
   lm_duzero: 'DuzEro',
 });
 
-export interface MoveResult { ok?: true; dir?: string; moved?: boolean; error?: string }
-export interface RemoveResult { ok?: true; dir?: string; freed?: number; error?: string }
+export interface MoveResult {
+  ok?: true;
+  dir?: string;
+  moved?: boolean;
+  error?: string;
+}
+export interface RemoveResult {
+  ok?: true;
+  dir?: string;
+  freed?: number;
+  error?: string;
+}
 
 export interface GameDirsOptions {
   /** The user-data folder. */
@@ -84,7 +94,11 @@ export function gameDirs(o: GameDirsOptions) {
     if (!samePath(abs, get(name))) return false;
     // The real folder behind a link must pass the same tests, so a link cannot lead the delete elsewhere.
     let real: string;
-    try { real = fs.realpathSync(abs); } catch { return true; }
+    try {
+      real = fs.realpathSync(abs);
+    } catch {
+      return true;
+    }
     return path.basename(real) === name && path.parse(real).root !== real;
   }
 
@@ -120,7 +134,11 @@ export function gameDirs(o: GameDirsOptions) {
         try {
           await rm(from);
         } catch (e) {
-          return { error: `Игра перенесена в «${to}», но старую папку «${from}» удалить не получилось (${msg(e)}). Удали её сама, когда закроешь игру.`, dir: to, moved: true };
+          return {
+            error: `Игра перенесена в «${to}», но старую папку «${from}» удалить не получилось (${msg(e)}). Удали её сама, когда закроешь игру.`,
+            dir: to,
+            moved: true,
+          };
         }
         return { ok: true, dir: to, moved: true };
       }
@@ -169,7 +187,11 @@ export function gameDirs(o: GameDirsOptions) {
 export type GameDirs = ReturnType<typeof gameDirs>;
 
 /** What the folder choice needs of a game (the `GameLocation` of the local preset store). */
-export interface GameLocationLike { title: string; name: string; dir: string }
+export interface GameLocationLike {
+  title: string;
+  name: string;
+  dir: string;
+}
 
 export interface GameDirChannelDeps {
   gdirs: GameDirs;
@@ -191,13 +213,15 @@ export function channels(d: GameDirChannelDeps) {
       try {
         const loc = await d.gameLoc(gid);
         if (!loc) return { error: 'Эту игру лаунчер не качает.' };
-        const picked = firstPath(await d.showOpenDialog({
-          title: `Куда ставить «${loc.title}» (внутри появится папка ${loc.name})`,
-          directory: true,
-          createDirectory: true,
-          defaultPath: path.dirname(loc.dir),
-          owner: d.owner?.() ?? null,
-        }));
+        const picked = firstPath(
+          await d.showOpenDialog({
+            title: `Куда ставить «${loc.title}» (внутри появится папка ${loc.name})`,
+            directory: true,
+            createDirectory: true,
+            defaultPath: path.dirname(loc.dir),
+            owner: d.owner?.() ?? null,
+          }),
+        );
         if (!picked) return null;
         if (await d.isRunning(gid)) return { error: 'Сначала закрой игру.' };
         const r = await d.gdirs.move(loc.name, picked);
@@ -216,7 +240,6 @@ function samePath(a: string, b: string): boolean {
   const y = path.resolve(b);
   return isWin ? x.toLowerCase() === y.toLowerCase() : x === y;
 }
-
 
 /** True for a missing folder and an empty one; an unreadable entry counts as not empty. */
 function isEmptyDir(p: string): boolean {
@@ -243,12 +266,20 @@ function msg(e: unknown): string {
 export async function sizeOf(dir: string): Promise<number> {
   let total = 0;
   let names: fs.Dirent[];
-  try { names = await fsp.readdir(dir, { withFileTypes: true }); } catch { return 0; }
+  try {
+    names = await fsp.readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
   for (const e of names) {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) total += await sizeOf(p);
     else if (e.isFile()) {
-      try { total += (await fsp.stat(p)).size; } catch { /* counts nothing */ }
+      try {
+        total += (await fsp.stat(p)).size;
+      } catch {
+        /* counts nothing */
+      }
     }
   }
   return total;

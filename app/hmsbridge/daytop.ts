@@ -10,8 +10,18 @@ export const TOP_FILE = 'qbt_top.json';
 export const TOP_SAVE_MS = 1_500;
 export const TOP_MAX = 10;
 
-export interface TopEntry { nick: string; pic: string; coins: number }
-export interface DayTop { on: boolean; title: string; count: number; day: string; list: TopEntry[] }
+export interface TopEntry {
+  nick: string;
+  pic: string;
+  coins: number;
+}
+export interface DayTop {
+  on: boolean;
+  title: string;
+  count: number;
+  day: string;
+  list: TopEntry[];
+}
 
 export interface DayTopDeps {
   clock: Clock;
@@ -39,9 +49,15 @@ export function dayTop(d: DayTopDeps) {
     if (!loaded && file()) {
       loaded = true;
       const got = read(file());
-      if (got && got.day === today) { day = got.day; donors = got.donors; }
+      if (got && got.day === today) {
+        day = got.day;
+        donors = got.donors;
+      }
     }
-    if (day !== today) { day = today; donors = new Map(); }
+    if (day !== today) {
+      day = today;
+      donors = new Map();
+    }
     return donors;
   }
 
@@ -58,7 +74,10 @@ export function dayTop(d: DayTopDeps) {
 
   /** Donors by coins, most first; equal sums keep the order in which the donors entered. */
   function list(): TopEntry[] {
-    return [...current().values()].sort((a, b) => b.coins - a.coins).slice(0, TOP_MAX).map((e) => ({ ...e }));
+    return [...current().values()]
+      .sort((a, b) => b.coins - a.coins)
+      .slice(0, TOP_MAX)
+      .map((e) => ({ ...e }));
   }
 
   function reset(): void {
@@ -69,7 +88,10 @@ export function dayTop(d: DayTopDeps) {
 
   function saveSoon(): void {
     if (timer !== null) d.clock.clearTimeout(timer);
-    timer = d.clock.setTimeout(() => { timer = null; save(); }, TOP_SAVE_MS);
+    timer = d.clock.setTimeout(() => {
+      timer = null;
+      save();
+    }, TOP_SAVE_MS);
   }
 
   /** Writes the top now; failures leave the copy in memory as it is. */
@@ -81,7 +103,11 @@ export function dayTop(d: DayTopDeps) {
       fs.writeFileSync(tmp, JSON.stringify({ day, list: Object.fromEntries(donors) }));
       renameSync(tmp, f);
     } catch {
-      try { fs.rmSync(tmp, { force: true }); } catch { /* nothing more to do */ }
+      try {
+        fs.rmSync(tmp, { force: true });
+      } catch {
+        /* nothing more to do */
+      }
     }
   }
 
@@ -99,7 +125,11 @@ function read(f: string): { day: string; donors: Map<string, TopEntry> } | null 
     for (const [k, e] of Object.entries(v.list as Record<string, any>)) {
       if (!e || typeof e !== 'object') continue;
       const coins = Number(e.coins);
-      donors.set(k, { nick: String(e.nick ?? ''), pic: String(e.pic ?? ''), coins: Number.isFinite(coins) ? coins : 0 });
+      donors.set(k, {
+        nick: String(e.nick ?? ''),
+        pic: String(e.pic ?? ''),
+        coins: Number.isFinite(coins) ? coins : 0,
+      });
     }
     return { day: v.day, donors };
   } catch {

@@ -50,10 +50,20 @@ export interface HmsSetup {
 
 type GameEventFn = (gid: string, ev: Record<string, unknown>) => void;
 
-const defaults = { clock: realClock, qbtPort: QBT_PORT, ports: {} as Record<string, number>, overlayDir: path.join(import.meta.dirname ?? '.', 'mcoverlay') };
+const defaults = {
+  clock: realClock,
+  qbtPort: QBT_PORT,
+  ports: {} as Record<string, number>,
+  overlayDir: path.join(import.meta.dirname ?? '.', 'mcoverlay'),
+};
 
 export function hmsBridge(deps: HmsBridgeDeps) {
-  if (!deps?.local || typeof deps.local.active !== 'function' || typeof deps.mods?.findGame !== 'function' || typeof deps.log !== 'function') {
+  if (
+    !deps?.local ||
+    typeof deps.local.active !== 'function' ||
+    typeof deps.mods?.findGame !== 'function' ||
+    typeof deps.log !== 'function'
+  ) {
     throw new TypeError('hmsBridge needs local, mods and log');
   }
   const o = { ...defaults, ...deps };
@@ -66,7 +76,11 @@ export function hmsBridge(deps: HmsBridgeDeps) {
 
   const state = (gid: string): GameState => {
     let st = games.get(gid);
-    if (!st) games.set(gid, (st = { token: '', inited: false, port: 0, portAt: 0, likes: new Map(), tail: Promise.resolve() }));
+    if (!st)
+      games.set(
+        gid,
+        (st = { token: '', inited: false, port: 0, portAt: 0, likes: new Map(), tail: Promise.resolve() }),
+      );
     return st;
   };
 
@@ -78,17 +92,31 @@ export function hmsBridge(deps: HmsBridgeDeps) {
     return p;
   }
 
-  const sleep = (ms: number) => new Promise<void>((r) => { clock.setTimeout(r, ms); });
+  const sleep = (ms: number) =>
+    new Promise<void>((r) => {
+      clock.setTimeout(r, ms);
+    });
 
   const qbt = quibbet({
-    log, clock, net, port: o.qbtPort, local, enqueue,
-    userData: () => userData, toPng: () => toPng ?? null, onGameEvent: () => gameEvent,
+    log,
+    clock,
+    net,
+    port: o.qbtPort,
+    local,
+    enqueue,
+    userData: () => userData,
+    toPng: () => toPng ?? null,
+    onGameEvent: () => gameEvent,
   });
   const top = dayTop({ clock, dir: () => userData });
 
   // The catalogue is built once, so the rows the bridge serves are found once.
   let served: GameDef[] | null = null;
-  const rows = (): GameDef[] => (served ??= local.list().map((e) => local.def(e.id)).filter((r): r is GameDef => !!r?.hms));
+  const rows = (): GameDef[] =>
+    (served ??= local
+      .list()
+      .map((e) => local.def(e.id))
+      .filter((r): r is GameDef => !!r?.hms));
 
   /** One command on the row's transport. */
   function command(row: GameDef, action: string, params: Record<string, unknown>): Promise<ModCommandResult> {
@@ -97,7 +125,15 @@ export function hmsBridge(deps: HmsBridgeDeps) {
   }
 
   /** One firing on the game's queue; answers the job's last result. */
-  function run(gid: string, action: string, value: unknown, count: number, nick: string, pic: string, source: string): Promise<ModCommandResult | null> {
+  function run(
+    gid: string,
+    action: string,
+    value: unknown,
+    count: number,
+    nick: string,
+    pic: string,
+    source: string,
+  ): Promise<ModCommandResult | null> {
     const row = local.def(gid);
     if (!row?.hms) return Promise.resolve({ ok: false, msg: 'нет такой игры' });
     const n = Math.max(1, Math.trunc(count) || 1);
@@ -108,7 +144,14 @@ export function hmsBridge(deps: HmsBridgeDeps) {
     return enqueue(gid, () => modJob(row, action, v, n, nick, pic, pr));
   }
 
-  async function fileJob(row: GameDef, action: string, v: number, n: number, nick: string, multiplied: boolean): Promise<ModCommandResult> {
+  async function fileJob(
+    row: GameDef,
+    action: string,
+    v: number,
+    n: number,
+    nick: string,
+    multiplied: boolean,
+  ): Promise<ModCommandResult> {
     const times = multiplied || row.hms!.once?.includes(action) ? 1 : n;
     const value = multiplied ? v * n : v;
     let r: ModCommandResult = { ok: false, msg: '' };
@@ -121,7 +164,15 @@ export function hmsBridge(deps: HmsBridgeDeps) {
     return r;
   }
 
-  async function modJob(row: GameDef, action: string, v: number, n: number, nick: string, pic: string, pr?: [string, number?]): Promise<ModCommandResult> {
+  async function modJob(
+    row: GameDef,
+    action: string,
+    v: number,
+    n: number,
+    nick: string,
+    pic: string,
+    pr?: [string, number?],
+  ): Promise<ModCommandResult> {
     const params: Record<string, unknown> = {};
     if (nick) {
       params.name = nick.slice(0, 32);
@@ -161,25 +212,32 @@ export function hmsBridge(deps: HmsBridgeDeps) {
   }
 
   /** Sends a missed command again every 3 s until it went through, the game is gone, or 90 s without a success. */
-  function retryLater(row: GameDef, action: string, params: Record<string, unknown>, remaining: number, nick: string): void {
+  function retryLater(
+    row: GameDef,
+    action: string,
+    params: Record<string, unknown>,
+    remaining: number,
+    nick: string,
+  ): void {
     let until = clock.now() + RETRY_FOR;
-    const attempt = () => void enqueue(row.id, async () => {
-      const r = await command(row, action, params);
-      if (r.ok && !r.missed) {
-        remaining--;
-        until = clock.now() + RETRY_FOR;
-        log('HMS', row.id, action, nick, 'ok (повтор)', r.msg);
-      } else if (!r.ok && r.msg.includes('не запущена')) {
-        log('HMS', row.id, action, 'повтор отменён:', r.msg);
-        return;
-      }
-      if (remaining <= 0) return;
-      if (clock.now() >= until || (r.missed && NO_RETRY.test(r.msg))) {
-        log('HMS', row.id, action, 'не сработало, осталось', remaining, r.msg);
-        return;
-      }
-      clock.setTimeout(attempt, RETRY_MS);
-    });
+    const attempt = () =>
+      void enqueue(row.id, async () => {
+        const r = await command(row, action, params);
+        if (r.ok && !r.missed) {
+          remaining--;
+          until = clock.now() + RETRY_FOR;
+          log('HMS', row.id, action, nick, 'ok (повтор)', r.msg);
+        } else if (!r.ok && r.msg.includes('не запущена')) {
+          log('HMS', row.id, action, 'повтор отменён:', r.msg);
+          return;
+        }
+        if (remaining <= 0) return;
+        if (clock.now() >= until || (r.missed && NO_RETRY.test(r.msg))) {
+          log('HMS', row.id, action, 'не сработало, осталось', remaining, r.msg);
+          return;
+        }
+        clock.setTimeout(attempt, RETRY_MS);
+      });
     clock.setTimeout(attempt, RETRY_MS);
   }
 
@@ -194,8 +252,9 @@ export function hmsBridge(deps: HmsBridgeDeps) {
       if (!fired.length) continue;
       const pic = text(ev.profilePictureUrl);
       for (const f of fired) {
-        void run(row.id, text(f.binding.action), f.binding.value, f.count, f.nick, pic, sourceOf(event, ev, f))
-          .catch((e) => log('HMS', row.id, 'сбой', e instanceof Error ? e.message : String(e)));
+        void run(row.id, text(f.binding.action), f.binding.value, f.count, f.nick, pic, sourceOf(event, ev, f)).catch(
+          (e) => log('HMS', row.id, 'сбой', e instanceof Error ? e.message : String(e)),
+        );
       }
       // One gift counts once in the day's top, however many of its bindings fired.
       if (row.id === QBT_ID && event === 'gift') addToTop(ev, fired[0].count);
@@ -233,22 +292,30 @@ export function hmsBridge(deps: HmsBridgeDeps) {
       return true;
     }
     if (p === '/qbt/top.json') {
-      res.writeHead(200, {
-        'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', 'Access-Control-Allow-Origin': '*',
-      }).end(JSON.stringify(topGet()));
+      res
+        .writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'no-cache',
+          'Access-Control-Allow-Origin': '*',
+        })
+        .end(JSON.stringify(topGet()));
       return true;
     }
     return false;
   }
 
   // The gift-hunt game's poll runs for the life of the process; its timer keeps nothing alive.
-  clock.setInterval(() => { void qbt.pollGameEvents().catch(() => {}); }, POLL_MS);
+  clock.setInterval(() => {
+    void qbt.pollGameEvents().catch(() => {});
+  }, POLL_MS);
 
   return {
     onEvent,
     test,
     onChat: (msg: unknown) => qbt.onChat(msg),
-    onGameEvent(fn: GameEventFn) { gameEvent = typeof fn === 'function' ? fn : null; },
+    onGameEvent(fn: GameEventFn) {
+      gameEvent = typeof fn === 'function' ? fn : null;
+    },
     http,
     topGet,
     topReset: () => top.reset(),
@@ -270,7 +337,10 @@ export type HmsBridge = ReturnType<typeof hmsBridge>;
 export function hmsChannels(hms: Pick<HmsBridge, 'topGet' | 'topReset'>) {
   return {
     'qbt-top': () => hms.topGet(),
-    'qbt-top-reset': () => { hms.topReset(); return true; },
+    'qbt-top-reset': () => {
+      hms.topReset();
+      return true;
+    },
   };
 }
 

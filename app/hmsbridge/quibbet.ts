@@ -21,7 +21,13 @@ export const AVA_MAX = 5 * 1024 * 1024;
 
 /** Actions sent once per firing, whatever the count. */
 export function qbtOnce(action: string): boolean {
-  return action === 'reset_timer' || action === 'save' || action === 'reset_now' || action === 'clear_inv' || action.startsWith('task_');
+  return (
+    action === 'reset_timer' ||
+    action === 'save' ||
+    action === 'reset_now' ||
+    action === 'clear_inv' ||
+    action.startsWith('task_')
+  );
 }
 
 type Cfg = Record<string, unknown>;
@@ -48,7 +54,11 @@ function decimal(v: unknown, def: number): number {
 }
 
 function lines(v: unknown): string[] {
-  return str(v).split(/\r?\n/).map((s) => s.trim()).filter(Boolean).slice(0, 300);
+  return str(v)
+    .split(/\r?\n/)
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .slice(0, 300);
 }
 
 /** `resetSec`: a whole number; missing, zero or unreadable gives the row's default (60); at least 1. */
@@ -78,7 +88,11 @@ export function qbtConfigText(c: Cfg): string {
 }
 
 export const qbWait = (c: Cfg) => whole(c, 'qbWait', 60, 10, 600);
-export const qbStop = (c: Cfg) => str(c.qbStop).split(/[\n,;]/).map((w) => w.trim().toLowerCase()).filter(Boolean);
+export const qbStop = (c: Cfg) =>
+  str(c.qbStop)
+    .split(/[\n,;]/)
+    .map((w) => w.trim().toLowerCase())
+    .filter(Boolean);
 export function topSettings(c: Cfg): { on: boolean; title: string; count: number } {
   return {
     on: str(c.qbTopOn) !== '0',
@@ -102,22 +116,35 @@ function rescueGift(data: readonly unknown[]): string {
 }
 
 /** One command line of the game, from the row's command words. */
-export function qbtLine(row: GameDef, data: readonly unknown[], action: string, count: number, name: string, source: string): string {
+export function qbtLine(
+  row: GameDef,
+  data: readonly unknown[],
+  action: string,
+  count: number,
+  name: string,
+  source: string,
+): string {
   const code = row.hms?.code?.[action] ?? action;
   const n = Math.max(1, parseInt(String(count), 10) || 1);
   const nm = oneLine(name);
   const src = oneLine(source);
   const who = `${noBar(nm)}|${src}`;
   switch (action) {
-    case 'add': case 'remove':
+    case 'add':
+    case 'remove':
       return nm || src ? `${code} ${n} ${who}` : `${code} ${n}`;
     case 'reset_timer':
       return `${code} ${resetSec(cfgOf(data), row)} ${rescueGift(data)}`;
-    case 'save': case 'reset_now': case 'clear_inv':
+    case 'save':
+    case 'reset_now':
+    case 'clear_inv':
       return nm ? `${code} ${nm}` : code;
-    case 'time_add': case 'time_sub':
+    case 'time_add':
+    case 'time_sub':
       return `${code} ${n} ${who}`;
-    case 'task_easy': case 'task_mid': case 'task_hard':
+    case 'task_easy':
+    case 'task_mid':
+    case 'task_hard':
       return `${code} ${who}`;
     case 'task_done':
       return code;
@@ -129,10 +156,21 @@ export function qbtLine(row: GameDef, data: readonly unknown[], action: string, 
 
 /** The viewer-task text: links out, bars as slashes, one line of at most 140 characters. */
 export function taskText(s: string): string {
-  return str(s).replace(/https?:\/\/\S+/gi, '').replace(/\|/g, '/').replace(/\s+/g, ' ').trim().slice(0, 140);
+  return str(s)
+    .replace(/https?:\/\/\S+/gi, '')
+    .replace(/\|/g, '/')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 140);
 }
 
-interface Waiting { gid: string; nick: string; pic: string; owed: number; timer: unknown }
+interface Waiting {
+  gid: string;
+  nick: string;
+  pic: string;
+  owed: number;
+  timer: unknown;
+}
 
 export interface QuibbetDeps {
   log: Log;
@@ -175,7 +213,15 @@ export function quibbet(d: QuibbetDeps) {
   }
 
   /** One firing: a job on the queue, or a viewer task. */
-  function run(gid: string, action: string, v: number, n: number, nick: string, pic: string, source: string): Promise<ModCommandResult | null> {
+  function run(
+    gid: string,
+    action: string,
+    v: number,
+    n: number,
+    nick: string,
+    pic: string,
+    source: string,
+  ): Promise<ModCommandResult | null> {
     const r = row();
     if (!r) return Promise.resolve(null);
     const name = nick.slice(0, 32);
@@ -208,7 +254,9 @@ export function quibbet(d: QuibbetDeps) {
       w = { gid, nick: noBar(oneLine(nick)).slice(0, 32).trim() || 'Зритель', pic, owed: 1, timer: null };
       waiting.set(key, w);
     }
-    w.timer = clock.setTimeout(() => { void viewerDone(key, ''); }, wait * 1000);
+    w.timer = clock.setTimeout(() => {
+      void viewerDone(key, '');
+    }, wait * 1000);
     log('QBT', gid, 'задание от зрителя: ждём чат', nick, `${wait}с`, source);
     return queueLine(gid, `VIEWER_WAIT ${w.nick}|${wait}`);
   }
@@ -228,7 +276,12 @@ export function quibbet(d: QuibbetDeps) {
     clock.clearTimeout(w.timer);
     if (w.owed > 1) {
       w.owed--;
-      w.timer = clock.setTimeout(() => { void viewerDone(key, ''); }, qbWait(cfgOf(data())) * 1000);
+      w.timer = clock.setTimeout(
+        () => {
+          void viewerDone(key, '');
+        },
+        qbWait(cfgOf(data())) * 1000,
+      );
     } else {
       waiting.delete(key);
     }
@@ -241,7 +294,14 @@ export function quibbet(d: QuibbetDeps) {
       }
     }
     const file = await avatarFile(w.pic);
-    log('QBT', w.gid, 'коробка зрителя', w.nick, text ? `«${text}»` : '(не написал — случайное задание)', file ? 'ава ок' : 'без авы');
+    log(
+      'QBT',
+      w.gid,
+      'коробка зрителя',
+      w.nick,
+      text ? `«${text}»` : '(не написал — случайное задание)',
+      file ? 'ава ок' : 'без авы',
+    );
     await queueLine(w.gid, `VIEWER_BOX ${w.nick}|${file}|${text}`);
   }
 
@@ -300,9 +360,24 @@ export function quibbet(d: QuibbetDeps) {
         const seq = Number(ev?.seq);
         if (!(seq > poll.since)) continue;
         poll.since = seq;
-        log('QBT', QBT_ID, 'событие игры', str(ev.name), 'раунд', ev.round, 'открыто', ev.opened, 'время',
-          `${Math.round(Number(ev.seconds) || 0)}с`, ...(ev.skipped ? ['(финал пропущен)'] : []));
-        try { d.onGameEvent()?.(QBT_ID, ev); } catch { /* the receiver's failure is its own */ }
+        log(
+          'QBT',
+          QBT_ID,
+          'событие игры',
+          str(ev.name),
+          'раунд',
+          ev.round,
+          'открыто',
+          ev.opened,
+          'время',
+          `${Math.round(Number(ev.seconds) || 0)}с`,
+          ...(ev.skipped ? ['(финал пропущен)'] : []),
+        );
+        try {
+          d.onGameEvent()?.(QBT_ID, ev);
+        } catch {
+          /* the receiver's failure is its own */
+        }
       }
       const last = Number(a.json.last);
       if (last > poll.since) poll.since = last;

@@ -9,10 +9,19 @@ import { createHttp, noCookies } from '../platform/http.ts';
 import type { GameDef, HmsRecord } from '../localmods/types.ts';
 
 /** One mod command's answer. `missed`: accepted but not possible now, worth sending again later. */
-export interface ModCommandResult { ok: boolean; missed?: boolean; msg: string }
+export interface ModCommandResult {
+  ok: boolean;
+  missed?: boolean;
+  msg: string;
+}
 
 /** The answer of one POST; `status` 0 and `error` when none came. */
-export interface PostAnswer { status: number; json?: any; text?: string; error?: string }
+export interface PostAnswer {
+  status: number;
+  json?: any;
+  text?: string;
+  error?: string;
+}
 
 /** A mod's port is read from its config at most this often. */
 export const PORT_TTL = 60_000;
@@ -51,14 +60,24 @@ export function transport(d: TransportDeps) {
   // Mods live on this computer: no cookies, no redirects, and a hung game only costs its own queue.
   const web = createHttp({ cookies: noCookies, maxRedirects: 0, timeoutMs: POST_TIMEOUT });
 
-  async function request(port: number, p: string, method: string, body: string | undefined, timeoutMs: number): Promise<PostAnswer> {
+  async function request(
+    port: number,
+    p: string,
+    method: string,
+    body: string | undefined,
+    timeoutMs: number,
+  ): Promise<PostAnswer> {
     try {
       const headers: Record<string, string> = {};
       if (body !== undefined) headers['Content-Type'] = 'application/json';
       const a = await web.request(`http://127.0.0.1:${port}${p}`, { method, headers, body, timeoutMs });
       const text = a.body.toString('utf8');
       let json: any;
-      try { json = JSON.parse(text); } catch { json = undefined; }
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
       return { status: a.status, json, text };
     } catch (e) {
       const err = e as NodeJS.ErrnoException;
@@ -81,7 +100,11 @@ export function transport(d: TransportDeps) {
     st.portAt = clock.now();
     const h = row.hms as HmsRecord;
     let dir = '';
-    try { dir = (await d.mods.findGame({ id: row.id, game: row.game, steam: row.steam ?? '' }))?.dir ?? ''; } catch { dir = ''; }
+    try {
+      dir = (await d.mods.findGame({ id: row.id, game: row.game, steam: row.steam ?? '' }))?.dir ?? '';
+    } catch {
+      dir = '';
+    }
     if (!dir) return st.port;
     try {
       if (h.cfgPath) {
@@ -94,7 +117,9 @@ export function transport(d: TransportDeps) {
         const m = /^[ \t]*HttpPort[ \t]*=[ \t]*(\d+)/m.exec(text);
         if (m) st.port = Number(m[1]);
       }
-    } catch { /* the row's default stands */ }
+    } catch {
+      /* the row's default stands */
+    }
     st.portAt = clock.now();
     return st.port;
   }
@@ -105,7 +130,8 @@ export function transport(d: TransportDeps) {
     st.inited = false;
     const h = row.hms as HmsRecord;
     const actionMap = row.actions.map(([id]) => ({
-      actionId: id, commandCode: h.code && Object.hasOwn(h.code, id) ? h.code[id] : (h.prefix ?? '') + id,
+      actionId: id,
+      commandCode: h.code && Object.hasOwn(h.code, id) ? h.code[id] : (h.prefix ?? '') + id,
     }));
     const a = await post(await port(row, st), '/api/init', JSON.stringify({ token: st.token, actionMap }));
     if (a.json && a.json.success === true) {
@@ -117,12 +143,20 @@ export function transport(d: TransportDeps) {
   }
 
   /** One signed command: the parameters go into the body as the very text that was signed. */
-  async function hmsCommand(row: GameDef, st: GameState, action: string, params: Record<string, unknown>): Promise<ModCommandResult> {
+  async function hmsCommand(
+    row: GameDef,
+    st: GameState,
+    action: string,
+    params: Record<string, unknown>,
+  ): Promise<ModCommandResult> {
     if (!st.inited && !(await init(row, st))) return { ok: false, msg: MSG.initFailed };
     for (let attempt = 1; ; attempt++) {
       const ts = Math.floor(clock.now());
       const P = JSON.stringify(params);
-      const sig = crypto.createHmac('sha256', Buffer.from(st.token, 'utf8')).update(`${action}.${ts}.${P}`, 'utf8').digest('hex');
+      const sig = crypto
+        .createHmac('sha256', Buffer.from(st.token, 'utf8'))
+        .update(`${action}.${ts}.${P}`, 'utf8')
+        .digest('hex');
       const body = `{"actionId":${JSON.stringify(action)},"ts":${ts},"sig":${JSON.stringify(sig)},"params":${P}}`;
       const a = await post(await port(row, st), '/api/command', body);
       if (a.status === 0) {
@@ -133,11 +167,20 @@ export function transport(d: TransportDeps) {
         if (!(await init(row, st))) return { ok: false, msg: MSG.refused };
         continue;
       }
-      return { ok: a.json?.success !== false, missed: a.json?.missed === true || undefined, msg: textOf(a.json?.message, a.text) };
+      return {
+        ok: a.json?.success !== false,
+        missed: a.json?.missed === true || undefined,
+        msg: textOf(a.json?.message, a.text),
+      };
     }
   }
 
-  async function s2eCommand(row: GameDef, st: GameState, action: string, params: Record<string, unknown>): Promise<ModCommandResult> {
+  async function s2eCommand(
+    row: GameDef,
+    st: GameState,
+    action: string,
+    params: Record<string, unknown>,
+  ): Promise<ModCommandResult> {
     const h = row.hms as HmsRecord;
     const code = h.code && Object.hasOwn(h.code, action) ? h.code[action] : action;
     const body = JSON.stringify({ requestId: crypto.randomBytes(8).toString('hex'), ...params });
@@ -153,7 +196,11 @@ export function transport(d: TransportDeps) {
   /** Appends one line to the mod's command file, which the mod reads and empties itself. */
   async function fileCommand(row: GameDef, action: string, value: number, nick: string): Promise<ModCommandResult> {
     let dir = '';
-    try { dir = (await d.mods.findGame({ id: row.id, game: row.game, steam: row.steam ?? '' }))?.dir ?? ''; } catch { dir = ''; }
+    try {
+      dir = (await d.mods.findGame({ id: row.id, game: row.game, steam: row.steam ?? '' }))?.dir ?? '';
+    } catch {
+      dir = '';
+    }
     const modDir = dir ? path.join(dir, ...(row.cfgPath ?? [])) : '';
     if (!modDir || !isDir(modDir)) return { ok: false, msg: MSG.notInstalled };
     const who = nick.replace(/[|\r\n]+/g, ' ').trim();
@@ -185,5 +232,9 @@ function textOf(...vs: unknown[]): string {
 }
 
 function isDir(p: string): boolean {
-  try { return fs.statSync(p).isDirectory(); } catch { return false; }
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
 }

@@ -46,7 +46,10 @@ export function buildCatalogue(steps: readonly BuildStep[], dota?: DotaTables): 
 // The Dota row comes last, after every other subsystem's rows; its default roulettes come from the Dota tables.
 const DOTA = dotaTables();
 export const DEFS: Catalogue = buildCatalogue([...ROW_STEPS, dotaStep(DOTA)], {
-  heroes: [...DOTA.DOTA_HEROES], tasks: [...DOTA.DOTA_TASKS], cdn: DOTA.DOTA_CDN, heroCdn: DOTA.DOTA_HERO_CDN,
+  heroes: [...DOTA.DOTA_HEROES],
+  tasks: [...DOTA.DOTA_TASKS],
+  cdn: DOTA.DOTA_CDN,
+  heroCdn: DOTA.DOTA_HERO_CDN,
 });
 
 /** The events a roulette may hold: the row's actions in order, without the roulette itself and free commands. */
@@ -60,8 +63,16 @@ export function dotaDefaults(start: DotaSlot[], t: DotaTables): Record<string, D
   for (let k = 1; k <= 6; k++) sell.push({ s: k, n: `Слот ${k}`, w: 10 });
   return {
     1: { type: 'items', name: 'Рулетка предметов', slots: start },
-    2: { type: 'heroes', name: 'Рулетка героев', slots: t.heroes.map((h) => ({ i: h.id, n: h.n, img: `${t.heroCdn}${h.id}.png`, w: 10 })) },
-    3: { type: 'tasks', name: 'Челлендж', slots: t.tasks.map((x) => ({ i: x.id, n: x.n, img: `${t.cdn}${x.ic}.png`, w: 10 })) },
+    2: {
+      type: 'heroes',
+      name: 'Рулетка героев',
+      slots: t.heroes.map((h) => ({ i: h.id, n: h.n, img: `${t.heroCdn}${h.id}.png`, w: 10 })),
+    },
+    3: {
+      type: 'tasks',
+      name: 'Челлендж',
+      slots: t.tasks.map((x) => ({ i: x.id, n: x.n, img: `${t.cdn}${x.ic}.png`, w: 10 })),
+    },
     4: { type: 'sell', name: 'Продай слот', slots: sell },
   };
 }

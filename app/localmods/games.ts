@@ -14,7 +14,11 @@ import type { GameDef } from './types.ts';
 /** An archive modification this much later than the installed plugin file means a newer build. */
 export const OUTDATED_MS = 60_000;
 
-export interface ModRefLike { id: string; game: string; steam: string }
+export interface ModRefLike {
+  id: string;
+  game: string;
+  steam: string;
+}
 
 /** What the operations need of the mod installer. */
 export interface GameOpsMods {
@@ -47,15 +51,38 @@ export interface WebFacadeLike {
 }
 
 export interface LocalModInfo {
-  id: string; title: string; game: string; steam: string; desc: string; cover: string;
-  hasZip: boolean; dir: string; installed: boolean; outdated: boolean; own?: boolean; noInstall?: true;
+  id: string;
+  title: string;
+  game: string;
+  steam: string;
+  desc: string;
+  cover: string;
+  hasZip: boolean;
+  dir: string;
+  installed: boolean;
+  outdated: boolean;
+  own?: boolean;
+  noInstall?: true;
 }
 
 export interface GameLocation {
-  id: string; title: string; name: string; dir: string; def: string; isDefault: boolean; installed: boolean; size: number;
+  id: string;
+  title: string;
+  name: string;
+  dir: string;
+  def: string;
+  isDefault: boolean;
+  installed: boolean;
+  size: number;
 }
 
-export interface Answer { ok?: true; dir?: string; files?: number; error?: string; [k: string]: unknown }
+export interface Answer {
+  ok?: true;
+  dir?: string;
+  files?: number;
+  error?: string;
+  [k: string]: unknown;
+}
 
 export interface GameOpsDeps {
   userData: string;
@@ -77,13 +104,14 @@ const NEEDS_WINE = 'Игра сделана для Windows — чтобы зап
 export function gameOps(d: GameOpsDeps) {
   const webOf = (gid: string) => d.webOf(gid) as WebFacadeLike | undefined;
   const def = (gid: unknown): GameDef | undefined =>
-    (typeof gid === 'string' && Object.hasOwn(d.defs, gid) ? d.defs[gid] : undefined);
+    typeof gid === 'string' && Object.hasOwn(d.defs, gid) ? d.defs[gid] : undefined;
 
   // The wipe exists only when the game folders can tell their own and web games' folders.
   const gd = d.gdirs;
-  const clean = gd.safe && gd.OWN && gd.WEB
-    ? createOwnClean({ userData: d.userData, gdirs: { safe: gd.safe.bind(gd), OWN: gd.OWN, WEB: gd.WEB } })
-    : null;
+  const clean =
+    gd.safe && gd.OWN && gd.WEB
+      ? createOwnClean({ userData: d.userData, gdirs: { safe: gd.safe.bind(gd), OWN: gd.OWN, WEB: gd.WEB } })
+      : null;
 
   function need<K extends keyof GameOpsMods>(k: K): GameOpsMods[K] {
     const f = d.mods[k];
@@ -124,7 +152,11 @@ export function gameOps(d: GameOpsDeps) {
 
   function coverOf(file: string): string {
     if (!file) return '';
-    try { return 'data:image/jpeg;base64,' + fs.readFileSync(file).toString('base64'); } catch { return ''; }
+    try {
+      return 'data:image/jpeg;base64,' + fs.readFileSync(file).toString('base64');
+    } catch {
+      return '';
+    }
   }
 
   async function info(id: string): Promise<LocalModInfo | null> {
@@ -132,7 +164,11 @@ export function gameOps(d: GameOpsDeps) {
     if (!row || row.mc || row.qvg) return null;
     const f = files(row);
     const base = {
-      id: row.id, title: row.mod ?? row.title, game: row.game, steam: row.steam ?? '', desc: row.desc ?? '',
+      id: row.id,
+      title: row.mod ?? row.title,
+      game: row.game,
+      steam: row.steam ?? '',
+      desc: row.desc ?? '',
       cover: coverOf(f.cover),
     };
     if (row.dota) return { ...base, hasZip: false, dir: '', installed: true, outdated: false, noInstall: true };
@@ -170,7 +206,12 @@ export function gameOps(d: GameOpsDeps) {
       }
     }
     const { zip } = files(row);
-    if (!zip) return { error: `Не нашёл архив ${row.zip ?? ''} (папка мода на рабочем столе).`, noZip: true, steam: row.steam ?? '' };
+    if (!zip)
+      return {
+        error: `Не нашёл архив ${row.zip ?? ''} (папка мода на рабочем столе).`,
+        noZip: true,
+        steam: row.steam ?? '',
+      };
     const folder = dir ? path.resolve(dir) : await found(row);
     if (!folder || !isDir(folder)) return { error: `Не нашёл папку игры ${row.game}.`, pick: true };
     try {
@@ -202,7 +243,8 @@ export function gameOps(d: GameOpsDeps) {
       throw new Error(`Архив ${path.basename(zip)} битый (${errMsg(e)}) — установленная игра не тронута.`);
     }
     m.close();
-    if (!m.entries.length) throw new Error(`В архиве ${path.basename(zip)} нет файлов игры — установленная игра не тронута.`);
+    if (!m.entries.length)
+      throw new Error(`В архиве ${path.basename(zip)} нет файлов игры — установленная игра не тронута.`);
   }
 
   async function uninstall(id: string, dir: string): Promise<Answer> {
@@ -269,10 +311,21 @@ export function gameOps(d: GameOpsDeps) {
     const dir = dirs('get')(name);
     const dflt = dirs('def')(name);
     let installed = false;
-    try { installed = fs.readdirSync(dir).length > 0; } catch { /* missing or unreadable: not installed */ }
+    try {
+      installed = fs.readdirSync(dir).length > 0;
+    } catch {
+      /* missing or unreadable: not installed */
+    }
     const size = installed ? await dirs('sizeOf')(dir) : 0;
     return {
-      id: row.id, title: row.mod || row.title, name, dir, def: dflt, isDefault: samePath(dir, dflt), installed, size,
+      id: row.id,
+      title: row.mod || row.title,
+      name,
+      dir,
+      def: dflt,
+      isDefault: samePath(dir, dflt),
+      installed,
+      size,
     };
   }
 
@@ -282,7 +335,11 @@ export function gameOps(d: GameOpsDeps) {
     if (!row || !name) return { error: 'Эту игру лаунчер не качает.' };
     if (row.web) {
       const w = webOf(row.id);
-      try { await w?.close?.(); } catch (e) { d.log('LOCAL close', row.id, errMsg(e)); }
+      try {
+        await w?.close?.();
+      } catch (e) {
+        d.log('LOCAL close', row.id, errMsg(e));
+      }
     }
     const r = await dirs('remove')(name);
     if (r.ok) d.log('GAMES удалена', r.dir);
@@ -294,7 +351,11 @@ export function gameOps(d: GameOpsDeps) {
     const row = def(id);
     if (!row?.web) return false;
     const w = webOf(row.id);
-    try { return !!(await w?.isOpen?.()); } catch { return false; }
+    try {
+      return !!(await w?.isOpen?.());
+    } catch {
+      return false;
+    }
   }
 
   async function ownCleanDir(dir: string): Promise<boolean> {
@@ -311,7 +372,8 @@ export function gameChannels(ops: GameOps) {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return {
     'local-mod-info': (id: unknown) => ops.info(text(id)).catch(() => null),
-    'local-mod-install': (id: unknown, dir: unknown, clean: unknown) => ops.install(text(id), text(dir), !!clean).catch(failed),
+    'local-mod-install': (id: unknown, dir: unknown, clean: unknown) =>
+      ops.install(text(id), text(dir), !!clean).catch(failed),
     'local-mod-uninstall': (id: unknown, dir: unknown) => ops.uninstall(text(id), text(dir)).catch(failed),
     'own-play': (id: unknown) => ops.play(text(id)).catch(failed),
     'game-loc': (id: unknown) => ops.gameLoc(text(id)).catch(() => null),
@@ -326,7 +388,11 @@ async function val(v: unknown, self: unknown): Promise<unknown> {
 }
 
 function statOf(p: string): fs.Stats | null {
-  try { return fs.statSync(p); } catch { return null; }
+  try {
+    return fs.statSync(p);
+  } catch {
+    return null;
+  }
 }
 function isFile(p: string): boolean {
   return !!statOf(p)?.isFile();

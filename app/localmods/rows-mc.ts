@@ -9,7 +9,11 @@ export const SURVIVAL_ID = 'lm_mc_survival';
 
 export function survivalRow(): GameDef {
   return {
-    id: SURVIVAL_ID, title: 'Майнкрафт — Выживание', game: 'Minecraft', kind: 'app', triggers: [...TRIGGERS],
+    id: SURVIVAL_ID,
+    title: 'Майнкрафт — Выживание',
+    game: 'Minecraft',
+    kind: 'app',
+    triggers: [...TRIGGERS],
     actions: [...SURV_ROWS, CMD_ROW],
     settings: [],
     mc: { acts: { ...SURV_ACTS, cmd: CMD_ACT } },

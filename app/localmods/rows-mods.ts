@@ -5,7 +5,10 @@ import type { ActionDef, GameDef, HmsRecord, ParamDef, StarterPreset } from './t
 import { MODS_SRC, TRIGGERS } from './common.ts';
 
 /** One action of a mod table: [id, label] takes no number; [id, label, cap] or [id, label, cap, parameter] does. */
-type ModAct = [id: string, label: string] | [id: string, label: string, cap: number] | [id: string, label: string, cap: number, param: string];
+type ModAct =
+  | [id: string, label: string]
+  | [id: string, label: string, cap: number]
+  | [id: string, label: string, cap: number, param: string];
 
 interface ModRow {
   id: string;
@@ -39,9 +42,21 @@ function row(r: ModRow): GameDef {
     if (cap !== undefined) params[id] = [param ?? r.param, cap];
   }
   const def: GameDef = {
-    id: r.id, title: r.title, game: r.game, steam: r.steam, kind: 'app', triggers: [...TRIGGERS],
-    actions, settings: [], desc: r.desc, mod: r.mod, zip: r.zip, src: [...MODS_SRC, r.src], plugin: r.plugin,
-    cfg: r.cfg, hms: { ...r.hms, params },
+    id: r.id,
+    title: r.title,
+    game: r.game,
+    steam: r.steam,
+    kind: 'app',
+    triggers: [...TRIGGERS],
+    actions,
+    settings: [],
+    desc: r.desc,
+    mod: r.mod,
+    zip: r.zip,
+    src: [...MODS_SRC, r.src],
+    plugin: r.plugin,
+    cfg: r.cfg,
+    hms: { ...r.hms, params },
   };
   if (r.starter) def.starter = r.starter;
   return def;
@@ -51,15 +66,37 @@ const RANDOM = { effect: 'random' };
 
 export const MOD_ROWS: GameDef[] = [
   row({
-    id: 'lm_ftneedle', title: 'Find The Needle — S2E', game: 'Find The Needle Demo', steam: '5165210',
-    mod: 'S2E Find The Needle', zip: 'FindTheNeedleS2E_mod.zip', src: 'FindTheNeedleS2E', cfg: 'FTNeedle',
+    id: 'lm_ftneedle',
+    title: 'Find The Needle — S2E',
+    game: 'Find The Needle Demo',
+    steam: '5165210',
+    mod: 'S2E Find The Needle',
+    zip: 'FindTheNeedleS2E_mod.zip',
+    src: 'FindTheNeedleS2E',
+    cfg: 'FTNeedle',
     plugin: ['mods', 's2e-find-the-needle', 's2e.gd'],
-    desc: 'Зрители раскидывают и уносят сено, прячут иголку глубже и подсовывают фальшивые, дают и забирают деньги, двигают цены, закрывают магазин и останавливают машины, замораживают и подбрасывают игрока, напускают туман, темноту и дискотеку. 46 событий — ' + TAIL,
+    desc:
+      'Зрители раскидывают и уносят сено, прячут иголку глубже и подсовывают фальшивые, дают и забирают деньги, двигают цены, закрывают магазин и останавливают машины, замораживают и подбрасывают игрока, напускают туман, темноту и дискотеку. 46 событий — ' +
+      TAIL,
     param: 'effect',
     hms: {
-      s2e: true, port: 55001, cfgPath: ['mods', 's2e-find-the-needle', 'config.json'],
-      code: { unlocktech: 'unlocktech', locktech: 'locktech', unlockbuilding: 'unlockbuilding', lockbuilding: 'lockbuilding', spawnbuilding: 'spawnbuilding' },
-      fixed: { unlocktech: RANDOM, locktech: RANDOM, unlockbuilding: RANDOM, lockbuilding: RANDOM, spawnbuilding: RANDOM },
+      s2e: true,
+      port: 55001,
+      cfgPath: ['mods', 's2e-find-the-needle', 'config.json'],
+      code: {
+        unlocktech: 'unlocktech',
+        locktech: 'locktech',
+        unlockbuilding: 'unlockbuilding',
+        lockbuilding: 'lockbuilding',
+        spawnbuilding: 'spawnbuilding',
+      },
+      fixed: {
+        unlocktech: RANDOM,
+        locktech: RANDOM,
+        unlockbuilding: RANDOM,
+        lockbuilding: RANDOM,
+        spawnbuilding: RANDOM,
+      },
     },
     acts: [
       ['scatterhay', '🌾 Раскидать сено: N', 1e12],
@@ -126,9 +163,18 @@ export const MOD_ROWS: GameDef[] = [
     },
   }),
   row({
-    id: 'lm_needle', title: 'Needle In A Haystack — HypeMyStream', game: 'Needle In A Haystack', steam: '5085740',
-    mod: 'HypeMyStream', zip: 'NeedleHMS_mod.zip', src: 'NeedleHMS', cfg: 'HypeMyStream', plugin: E,
-    desc: 'Зрители добавляют и убирают сено, насылают погоду и ночь, пчёл, змей и свиней, сажают в тюрьму, платят зарплату и присылают налоговую, дают помощников и сбрасывают стог. 44 события — ' + TAIL,
+    id: 'lm_needle',
+    title: 'Needle In A Haystack — HypeMyStream',
+    game: 'Needle In A Haystack',
+    steam: '5085740',
+    mod: 'HypeMyStream',
+    zip: 'NeedleHMS_mod.zip',
+    src: 'NeedleHMS',
+    cfg: 'HypeMyStream',
+    plugin: E,
+    desc:
+      'Зрители добавляют и убирают сено, насылают погоду и ночь, пчёл, змей и свиней, сажают в тюрьму, платят зарплату и присылают налоговую, дают помощников и сбрасывают стог. 44 события — ' +
+      TAIL,
     param: 'amount',
     hms: { port: 6090, cfgFile: 'com.hypemystream.needle-in-a-haystack.cfg', prefix: 'effect/' },
     acts: [
@@ -179,9 +225,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_moon', title: 'Moon Sweepers — HypeMyStream', game: 'Moon Sweepers', steam: '5335510',
-    mod: 'HypeMyStream Moon', zip: 'MoonHMS_mod.zip', src: 'MoonHMS', cfg: 'HypeMyStream', plugin: E,
-    desc: 'Зрители насыпают и убирают лунную пыль вокруг игрока и целыми секторами, присылают робота-уборщика, напарника и флаг со своим ником, сажают в тюрьму, меняют скорость и гравитацию, крутят экран, включают ночь и дождь из кружек, запускают таймер сброса. 31 событие — ' + TAIL,
+    id: 'lm_moon',
+    title: 'Moon Sweepers — HypeMyStream',
+    game: 'Moon Sweepers',
+    steam: '5335510',
+    mod: 'HypeMyStream Moon',
+    zip: 'MoonHMS_mod.zip',
+    src: 'MoonHMS',
+    cfg: 'HypeMyStream',
+    plugin: E,
+    desc:
+      'Зрители насыпают и убирают лунную пыль вокруг игрока и целыми секторами, присылают робота-уборщика, напарника и флаг со своим ником, сажают в тюрьму, меняют скорость и гравитацию, крутят экран, включают ночь и дождь из кружек, запускают таймер сброса. 31 событие — ' +
+      TAIL,
     param: 'seconds',
     hms: { port: 6148, cfgFile: 'com.hypemystream.moon-sweepers.cfg' },
     acts: [
@@ -219,9 +274,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_shred', title: 'SHRED A BILLION — HypeMyStream', game: 'SHRED A BILLION Demo', steam: '5472090',
-    mod: 'HypeMyStream Shred', zip: 'ShredHMS_mod.zip', src: 'ShredHMS', cfg: 'HypeMyStream', plugin: E,
-    desc: 'Зрители кладут купюры в хранилище и забирают их оттуда метелью, вулканом, чёрной дырой, метеоритом и другими бедствиями, устраивают денежный дождь, дают полёт, сажают в тюрьму и помогают сбежать, подбрасывают и отправляют в нокаут, крутят экран и запускают таймер сброса. 46 событий — ' + TAIL,
+    id: 'lm_shred',
+    title: 'SHRED A BILLION — HypeMyStream',
+    game: 'SHRED A BILLION Demo',
+    steam: '5472090',
+    mod: 'HypeMyStream Shred',
+    zip: 'ShredHMS_mod.zip',
+    src: 'ShredHMS',
+    cfg: 'HypeMyStream',
+    plugin: E,
+    desc:
+      'Зрители кладут купюры в хранилище и забирают их оттуда метелью, вулканом, чёрной дырой, метеоритом и другими бедствиями, устраивают денежный дождь, дают полёт, сажают в тюрьму и помогают сбежать, подбрасывают и отправляют в нокаут, крутят экран и запускают таймер сброса. 46 событий — ' +
+      TAIL,
     param: 'seconds',
     hms: { port: 6163, cfgFile: 'com.hypemystream.shred-a-billion.cfg' },
     acts: [
@@ -274,12 +338,22 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_sausage', title: 'A Weird Game About Sausage — HypeMyStream', game: 'a weird game about sausage', steam: '4691990',
-    mod: 'HypeMyStream Sausage', zip: 'SausageHMS_mod.zip', src: 'SausageHMS', cfg: 'HypeMyStream', plugin: H,
-    desc: 'Зрители замораживают, роняют, растягивают и сжимают сосиску, делают её твёрдой или мягкой, переворачивают, трясут и меняют сковороду, правят гравитацию и время, шатают цель, перекидывают по уровням вперёд, назад и в начало, запускают испытания со своей аватаркой или эмодзи. 29 событий — ' + TAIL,
+    id: 'lm_sausage',
+    title: 'A Weird Game About Sausage — HypeMyStream',
+    game: 'a weird game about sausage',
+    steam: '4691990',
+    mod: 'HypeMyStream Sausage',
+    zip: 'SausageHMS_mod.zip',
+    src: 'SausageHMS',
+    cfg: 'HypeMyStream',
+    plugin: H,
+    desc:
+      'Зрители замораживают, роняют, растягивают и сжимают сосиску, делают её твёрдой или мягкой, переворачивают, трясут и меняют сковороду, правят гравитацию и время, шатают цель, перекидывают по уровням вперёд, назад и в начало, запускают испытания со своей аватаркой или эмодзи. 29 событий — ' +
+      TAIL,
     param: 'seconds',
     hms: {
-      port: 6090, cfgFile: 'com.hypemystream.weirdsausage.cfg',
+      port: 6090,
+      cfgFile: 'com.hypemystream.weirdsausage.cfg',
       code: { 'pan/size/giant': 'pan/size', 'pan/size/tiny': 'pan/size' },
       fixed: { 'pan/size/giant': { size: 'giant' }, 'pan/size/tiny': { size: 'tiny' } },
     },
@@ -316,9 +390,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_punchwalls', title: 'Punch The Walls — HypeMyStream', game: 'Punch The Walls', steam: '5455340',
-    mod: 'HypeMyStream Punch The Walls', zip: 'PunchWallsHMS_mod.zip', src: 'PunchWallsHMS', cfg: 'HypeMyStream', plugin: E,
-    desc: 'Зрители закладывают в стены динамит и C4, добавляют и ломают блоки, откатывают раскопки, меняют кулаки, сажают в тюрьму, дают и забирают деньги и предметы, меняют скорость, гасят свет, трясут землю и прячут клад, запускают таймер сброса. 36 событий — ' + TAIL,
+    id: 'lm_punchwalls',
+    title: 'Punch The Walls — HypeMyStream',
+    game: 'Punch The Walls',
+    steam: '5455340',
+    mod: 'HypeMyStream Punch The Walls',
+    zip: 'PunchWallsHMS_mod.zip',
+    src: 'PunchWallsHMS',
+    cfg: 'HypeMyStream',
+    plugin: E,
+    desc:
+      'Зрители закладывают в стены динамит и C4, добавляют и ломают блоки, откатывают раскопки, меняют кулаки, сажают в тюрьму, дают и забирают деньги и предметы, меняют скорость, гасят свет, трясут землю и прячут клад, запускают таймер сброса. 36 событий — ' +
+      TAIL,
     param: 'seconds',
     hms: { port: 6164, cfgFile: 'com.hypemystream.punch-the-walls.cfg' },
     acts: [
@@ -361,9 +444,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_paddle', title: 'Paddle Paddle Paddle — HypeMyStream', game: 'Paddle Paddle Paddle', steam: '3570070',
-    mod: 'HypeMyStream Paddle', zip: 'PaddleHMS_mod.zip', src: 'PaddleHMS', cfg: 'HypeMyStream', plugin: H,
-    desc: 'Зрители разгоняют, подбрасывают, толкают и крутят лодку, бьют её метеоритом, насылают уток, поднимают шариками, меняют её размер, морозят воду, меняют и отбирают вёсла, правят гравитацию, шторм, время и камеру, двигают по чекпоинтам и в начало, сажают в тюрьму, запускают таймер сброса. 29 событий — ' + TAIL,
+    id: 'lm_paddle',
+    title: 'Paddle Paddle Paddle — HypeMyStream',
+    game: 'Paddle Paddle Paddle',
+    steam: '3570070',
+    mod: 'HypeMyStream Paddle',
+    zip: 'PaddleHMS_mod.zip',
+    src: 'PaddleHMS',
+    cfg: 'HypeMyStream',
+    plugin: H,
+    desc:
+      'Зрители разгоняют, подбрасывают, толкают и крутят лодку, бьют её метеоритом, насылают уток, поднимают шариками, меняют её размер, морозят воду, меняют и отбирают вёсла, правят гравитацию, шторм, время и камеру, двигают по чекпоинтам и в начало, сажают в тюрьму, запускают таймер сброса. 29 событий — ' +
+      TAIL,
     param: 'seconds',
     hms: { port: 6151, cfgFile: 'com.hypemystream.paddlepaddlepaddle.cfg' },
     acts: [
@@ -399,9 +491,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_playrooms', title: 'Playrooms — HypeMyStream', game: 'Playrooms', steam: '5037510',
-    mod: 'HypeMyStream Playrooms', zip: 'PlayroomsHMS_mod.zip', src: 'PlayroomsHMS', cfg: 'HypeMyStream', plugin: E,
-    desc: 'Зрители сыплют дождь из шариков, разбрасывают, крадут, притягивают, собирают и подметают их, пополняют и сливают бассейн, дают чаевые и штрафы, пугают, гасят свет и хлопают дверями, меняют скорость, продлевают смену, сажают в тюрьму, запускают таймер сброса. 32 события — ' + TAIL,
+    id: 'lm_playrooms',
+    title: 'Playrooms — HypeMyStream',
+    game: 'Playrooms',
+    steam: '5037510',
+    mod: 'HypeMyStream Playrooms',
+    zip: 'PlayroomsHMS_mod.zip',
+    src: 'PlayroomsHMS',
+    cfg: 'HypeMyStream',
+    plugin: E,
+    desc:
+      'Зрители сыплют дождь из шариков, разбрасывают, крадут, притягивают, собирают и подметают их, пополняют и сливают бассейн, дают чаевые и штрафы, пугают, гасят свет и хлопают дверями, меняют скорость, продлевают смену, сажают в тюрьму, запускают таймер сброса. 32 события — ' +
+      TAIL,
     param: 'seconds',
     hms: { port: 6161, cfgFile: 'com.hypemystream.playrooms.cfg' },
     acts: [
@@ -440,9 +541,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_supermarket', title: 'Supermarket Chaos — HypeMyStream', game: 'Supermarket Chaos', steam: '4800590',
-    mod: 'HypeMyStream Supermarket', zip: 'SupermarketHMS_mod.zip', src: 'SupermarketHMS', cfg: 'HypeMyStream', plugin: E,
-    desc: 'Зрители сметают товары с полок и трясут стеллажи, выпускают буйного робота, выбивают и подменяют товары в руках, меняют скорость, переворачивают клавиши, мышь и экран, гасят свет, сажают в тюрьму, запускают таймер сброса. 17 событий — ' + TAIL,
+    id: 'lm_supermarket',
+    title: 'Supermarket Chaos — HypeMyStream',
+    game: 'Supermarket Chaos',
+    steam: '4800590',
+    mod: 'HypeMyStream Supermarket',
+    zip: 'SupermarketHMS_mod.zip',
+    src: 'SupermarketHMS',
+    cfg: 'HypeMyStream',
+    plugin: E,
+    desc:
+      'Зрители сметают товары с полок и трясут стеллажи, выпускают буйного робота, выбивают и подменяют товары в руках, меняют скорость, переворачивают клавиши, мышь и экран, гасят свет, сажают в тюрьму, запускают таймер сброса. 17 событий — ' +
+      TAIL,
     param: 'seconds',
     hms: { port: 6090, cfgFile: 'com.embeddedserver.plugin.cfg', prefix: 'effect/' },
     acts: [
@@ -466,10 +576,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_onlyclimb', title: 'Only Climb — HypeMyStream', game: 'Only Climb: Better Together', steam: '2500750',
-    mod: 'HypeMyStream Only Climb', zip: 'OnlyClimbHMS_mod.zip', src: 'OnlyClimbHMS', cfg: 'HypeMyStream',
+    id: 'lm_onlyclimb',
+    title: 'Only Climb — HypeMyStream',
+    game: 'Only Climb: Better Together',
+    steam: '2500750',
+    mod: 'HypeMyStream Only Climb',
+    zip: 'OnlyClimbHMS_mod.zip',
+    src: 'OnlyClimbHMS',
+    cfg: 'HypeMyStream',
     plugin: ['onlyclimbtogether', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'HypeMyStreamMod', 'scripts', 'main.lua'],
-    desc: 'Зрители подбрасывают и толкают скалолаза, бросают в него мячи, конусы и мишек и роняют бомбы, выпускают шарики, торнадо и ветер, ставят батут, меняют размер, гравитацию и время, крутят экран и портят погоду, надевают шляпы и ник, двигают по чекпоинтам и к финишу, сажают в тюрьму, запускают таймер сброса. 49 событий — ' + TAIL,
+    desc:
+      'Зрители подбрасывают и толкают скалолаза, бросают в него мячи, конусы и мишек и роняют бомбы, выпускают шарики, торнадо и ветер, ставят батут, меняют размер, гравитацию и время, крутят экран и портят погоду, надевают шляпы и ник, двигают по чекпоинтам и к финишу, сажают в тюрьму, запускают таймер сброса. 49 событий — ' +
+      TAIL,
     param: 'seconds',
     hms: { port: 6093 },
     acts: [
@@ -525,9 +643,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_bunker', title: 'Bunker Tidy Up', game: 'Bunker Tidy Up', steam: '5212940',
-    mod: 'Bunker Tidy Up', zip: 'BunkerTidyUp_mod.zip', src: 'BunkerTidyUp', cfg: 'HypeMyStream', plugin: E,
-    desc: 'Зрители ставят товары на полки и сбивают их, заполняют и очищают полки и стеллажи, насылают торнадо, чёрную дыру и землетрясение, выбивают и подменяют вещи в руках, меняют скорость, включают радар предметов, крутят экран и гасят свет. 36 событий — ' + TAIL,
+    id: 'lm_bunker',
+    title: 'Bunker Tidy Up',
+    game: 'Bunker Tidy Up',
+    steam: '5212940',
+    mod: 'Bunker Tidy Up',
+    zip: 'BunkerTidyUp_mod.zip',
+    src: 'BunkerTidyUp',
+    cfg: 'HypeMyStream',
+    plugin: E,
+    desc:
+      'Зрители ставят товары на полки и сбивают их, заполняют и очищают полки и стеллажи, насылают торнадо, чёрную дыру и землетрясение, выбивают и подменяют вещи в руках, меняют скорость, включают радар предметов, крутят экран и гасят свет. 36 событий — ' +
+      TAIL,
     param: 'seconds',
     hms: { port: 6090, cfgFile: 'com.hypemystream.bunker-tidy-up.cfg' },
     acts: [
@@ -570,9 +697,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_flipping', title: 'Flipping is Hard', game: 'Flipping is Hard', steam: '3826670',
-    mod: 'Flipping is Hard', zip: 'FlippingIsHard_mod.zip', src: 'FlippingIsHard', cfg: 'HypeMyStream', plugin: H,
-    desc: 'Зрители подбрасывают, швыряют и толкают игрока, бросают в него кирпичи, камни, пончики и телефоны, насылают торнадо, метеориты и чёрную дыру, меняют размер, гравитацию, время и скорость, ломают управление и прыжки, трясут и разбивают телефон, крутят камеру, напускают туман, меняют скины, двигают по чекпоинтам, сажают в тюрьму, запускают таймер сброса и перезапуск. 47 событий — ' + TAIL,
+    id: 'lm_flipping',
+    title: 'Flipping is Hard',
+    game: 'Flipping is Hard',
+    steam: '3826670',
+    mod: 'Flipping is Hard',
+    zip: 'FlippingIsHard_mod.zip',
+    src: 'FlippingIsHard',
+    cfg: 'HypeMyStream',
+    plugin: H,
+    desc:
+      'Зрители подбрасывают, швыряют и толкают игрока, бросают в него кирпичи, камни, пончики и телефоны, насылают торнадо, метеориты и чёрную дыру, меняют размер, гравитацию, время и скорость, ломают управление и прыжки, трясут и разбивают телефон, крутят камеру, напускают туман, меняют скины, двигают по чекпоинтам, сажают в тюрьму, запускают таймер сброса и перезапуск. 47 событий — ' +
+      TAIL,
     param: 'duration',
     hms: { port: 6090 },
     acts: [
@@ -626,9 +762,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_balls', title: 'Too Many Balls', game: 'Too Many Balls', steam: '4627590',
-    mod: 'Too Many Balls', zip: 'TooManyBalls_mod.zip', src: 'TooManyBalls', cfg: 'HypeMyStream', plugin: E,
-    desc: 'Зрители добавляют, забирают и взрывают шарики, рассыпают и продают корзину, меняют размер и цвет шариков, подсвечивают их и включают сканер, морозят руки, меняют скорость и телепортируют игрока, сажают в тюрьму, включают ночь, дискотеку и пиксели, крутят экран, запускают таймер сброса. 23 события — ' + TAIL,
+    id: 'lm_balls',
+    title: 'Too Many Balls',
+    game: 'Too Many Balls',
+    steam: '4627590',
+    mod: 'Too Many Balls',
+    zip: 'TooManyBalls_mod.zip',
+    src: 'TooManyBalls',
+    cfg: 'HypeMyStream',
+    plugin: E,
+    desc:
+      'Зрители добавляют, забирают и взрывают шарики, рассыпают и продают корзину, меняют размер и цвет шариков, подсвечивают их и включают сканер, морозят руки, меняют скорость и телепортируют игрока, сажают в тюрьму, включают ночь, дискотеку и пиксели, крутят экран, запускают таймер сброса. 23 события — ' +
+      TAIL,
     param: 'seconds',
     hms: { port: 6122, cfgFile: 'com.hypemystream.too-many-balls.cfg' },
     acts: [
@@ -658,9 +803,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_brick', title: 'Brick by Brick', game: 'Brick by Brick: Tidy Up the Small Town!', steam: '5228920',
-    mod: 'Brick by Brick', zip: 'BrickByBrick_mod.zip', src: 'BrickByBrick', cfg: 'HypeMyStream', plugin: E,
-    desc: 'Зрители добавляют и убирают кирпичи и подкидывают неправильные, подсвечивают кирпичи и показывают чертёж, достраивают секцию или всё здание, морозят игрока, отнимают прыжок, включают лунную гравитацию, крутят и телепортируют, включают ночь и землетрясение, переворачивают экран, сажают в тюрьму, запускают таймер сброса. 22 события — ' + TAIL,
+    id: 'lm_brick',
+    title: 'Brick by Brick',
+    game: 'Brick by Brick: Tidy Up the Small Town!',
+    steam: '5228920',
+    mod: 'Brick by Brick',
+    zip: 'BrickByBrick_mod.zip',
+    src: 'BrickByBrick',
+    cfg: 'HypeMyStream',
+    plugin: E,
+    desc:
+      'Зрители добавляют и убирают кирпичи и подкидывают неправильные, подсвечивают кирпичи и показывают чертёж, достраивают секцию или всё здание, морозят игрока, отнимают прыжок, включают лунную гравитацию, крутят и телепортируют, включают ночь и землетрясение, переворачивают экран, сажают в тюрьму, запускают таймер сброса. 22 события — ' +
+      TAIL,
     param: 'seconds',
     hms: { port: 6120, cfgFile: 'com.hypemystream.brick-by-brick-tidy-up.cfg' },
     acts: [
@@ -689,10 +843,18 @@ export const MOD_ROWS: GameDef[] = [
     ],
   }),
   row({
-    id: 'lm_scarlet', title: 'Scarlet Skips', game: 'Scarlet Skips', steam: '4513480',
-    mod: 'Scarlet Skips', zip: 'ScarletSkips_mod.zip', src: 'ScarletSkips', cfg: 'HypeMyStream',
+    id: 'lm_scarlet',
+    title: 'Scarlet Skips',
+    game: 'Scarlet Skips',
+    steam: '4513480',
+    mod: 'Scarlet Skips',
+    zip: 'ScarletSkips_mod.zip',
+    src: 'ScarletSkips',
+    cfg: 'HypeMyStream',
     plugin: ['ScarletSkips', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'HypeMyStream', 'scripts', 'main.lua'],
-    desc: 'Зрители добавляют, отнимают и умножают очки, дают суперпрыжок, добавляют и убирают скакалки, поджигают и тушат их, ускоряют и замедляют, включают ракетные ботинки, удачу и щиты, включают и выключают бесконечный режим и сбрасывают игру. 20 событий — ' + TAIL,
+    desc:
+      'Зрители добавляют, отнимают и умножают очки, дают суперпрыжок, добавляют и убирают скакалки, поджигают и тушат их, ускоряют и замедляют, включают ракетные ботинки, удачу и щиты, включают и выключают бесконечный режим и сбрасывают игру. 20 событий — ' +
+      TAIL,
     param: 'duration',
     hms: {
       port: 6111,

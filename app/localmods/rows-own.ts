@@ -10,13 +10,30 @@ const num = (id: string, label: string, value: number, min?: number, max?: numbe
   if (max !== undefined) s.max = max;
   return s;
 };
-const sel = (id: string, label: string, value: string, options: [string, string][]): SettingDef =>
-  ({ id, label, type: 'select', value, options });
+const sel = (id: string, label: string, value: string, options: [string, string][]): SettingDef => ({
+  id,
+  label,
+  type: 'select',
+  value,
+  options,
+});
 
-const ON_OFF: [string, string][] = [['1', 'Вкл'], ['0', 'Выкл']];
-const YES_NO: [string, string][] = [['1', 'Да'], ['0', 'Нет']];
-const SHOW_HIDE: [string, string][] = [['1', 'Показывать'], ['0', 'Скрыть']];
-const STREAMER_DECIDES: [string, string][] = [['1', 'Да'], ['0', 'Нет, решает стример']];
+const ON_OFF: [string, string][] = [
+  ['1', 'Вкл'],
+  ['0', 'Выкл'],
+];
+const YES_NO: [string, string][] = [
+  ['1', 'Да'],
+  ['0', 'Нет'],
+];
+const SHOW_HIDE: [string, string][] = [
+  ['1', 'Показывать'],
+  ['0', 'Скрыть'],
+];
+const STREAMER_DECIDES: [string, string][] = [
+  ['1', 'Да'],
+  ['0', 'Нет, решает стример'],
+];
 
 const TAIL = 'Подарки и лайки настраиваются во вкладке «Пресеты».';
 
@@ -25,7 +42,9 @@ const clearSettings = (): SettingDef[] => [
   num('resetSec', 'Таймер сброса, секунд', 60, 1, 3600),
   num('decor', 'Густота декораций, % (0 — без них)', 100, 0, 300),
   sel('duration', 'Сколько длится полная очистка (для новой игры)', '2', [
-    ['6', 'Быстро (около часа)'], ['2', 'Обычно (около 2,5 часа)'], ['1', 'Марафон (около 5 часов)'],
+    ['6', 'Быстро (около часа)'],
+    ['2', 'Обычно (около 2,5 часа)'],
+    ['1', 'Марафон (около 5 часов)'],
   ]),
 ];
 const clearStarter = (name: string): StarterPreset => ({
@@ -44,20 +63,41 @@ const clearStarter = (name: string): StarterPreset => ({
 
 // The roulette effects and red-button outcomes of the digging mod, each switchable in its settings.
 const HOLE_POOL: [string, string][] = [
-  ['bottomless', 'бездонный рюкзак'], ['lift', 'лифт'], ['meteor', 'метеорит'], ['quake', 'землетрясение'],
-  ['dark', 'слабый фонарь'], ['plug', 'пробка'], ['dynamite', 'динамит'], ['super', 'супер-лопата'],
-  ['heavy', 'тяжёлая лопата'], ['leaky', 'дырявый рюкзак'], ['moon', 'лунная гравитация'], ['coins', 'дождь из монет'],
-  ['gold', 'золотая жила'], ['mine', 'мина'], ['button', 'красная кнопка'],
+  ['bottomless', 'бездонный рюкзак'],
+  ['lift', 'лифт'],
+  ['meteor', 'метеорит'],
+  ['quake', 'землетрясение'],
+  ['dark', 'слабый фонарь'],
+  ['plug', 'пробка'],
+  ['dynamite', 'динамит'],
+  ['super', 'супер-лопата'],
+  ['heavy', 'тяжёлая лопата'],
+  ['leaky', 'дырявый рюкзак'],
+  ['moon', 'лунная гравитация'],
+  ['coins', 'дождь из монет'],
+  ['gold', 'золотая жила'],
+  ['mine', 'мина'],
+  ['button', 'красная кнопка'],
 ];
 const HOLE_BUTTON: [string, string][] = [
-  ['catapult', 'катапульта'], ['crooked', 'кривые руки'], ['lottery', 'лотерея'], ['hell', 'лифт в ад'],
+  ['catapult', 'катапульта'],
+  ['crooked', 'кривые руки'],
+  ['lottery', 'лотерея'],
+  ['hell', 'лифт в ад'],
   ['rain', 'ливень из земли'],
 ];
-const PRESENT: [string, string][] = [['1', 'Есть'], ['0', 'Убрать']];
+const PRESENT: [string, string][] = [
+  ['1', 'Есть'],
+  ['0', 'Убрать'],
+];
 
 export const OWN_ROWS: GameDef[] = [
   {
-    id: 'lm_potato', title: 'Potato Please — Tubrilla', game: 'Potato Please', steam: '5266240', kind: 'app',
+    id: 'lm_potato',
+    title: 'Potato Please — Tubrilla',
+    game: 'Potato Please',
+    steam: '5266240',
+    kind: 'app',
     triggers: [...TRIGGERS],
     actions: [
       ['add', '🥔 Добавить картошку +N', true],
@@ -76,17 +116,29 @@ export const OWN_ROWS: GameDef[] = [
       sel('helperOn', 'Робот-помощник', '1', ON_OFF),
       num('helperSec', 'Сколько работает помощник, секунд', 20, 3, 600),
       num('helperRate', 'Помощник чистит картошек в секунду', 2, 1, 100),
-      sel('robotSide', 'Где стоит робот', '1', [['1', 'Справа от игрока'], ['-1', 'Слева']]),
+      sel('robotSide', 'Где стоит робот', '1', [
+        ['1', 'Справа от игрока'],
+        ['-1', 'Слева'],
+      ]),
       sel('sellOn', 'Убранная картошка продаётся за деньги игры', '1', YES_NO),
       sel('goldOn', 'Золотая картошка', '1', ON_OFF),
       num('goldValue', 'Сколько картошек убирает одна золотая', 100, 2, 1000000),
     ],
-    desc: 'Наверху экрана — счётчик картошки, которую ещё надо почистить. Зрители добавляют и убирают картошку, присылают золотую, зовут робота-помощника, сажают в клетку и запускают таймер сброса: не успел сохраниться — всё сначала. 8 событий. ' + TAIL,
-    mod: 'Tubrilla', zip: 'Tubrilla_mod.zip', src: [...MODS_SRC, 'Tubrilla'],
-    plugin: ['BepInEx', 'plugins', 'Tubrilla', 'Tubrilla.dll'], cfg: 'Tubrilla',
+    desc:
+      'Наверху экрана — счётчик картошки, которую ещё надо почистить. Зрители добавляют и убирают картошку, присылают золотую, зовут робота-помощника, сажают в клетку и запускают таймер сброса: не успел сохраниться — всё сначала. 8 событий. ' +
+      TAIL,
+    mod: 'Tubrilla',
+    zip: 'Tubrilla_mod.zip',
+    src: [...MODS_SRC, 'Tubrilla'],
+    plugin: ['BepInEx', 'plugins', 'Tubrilla', 'Tubrilla.dll'],
+    cfg: 'Tubrilla',
   },
   {
-    id: 'lm_sixty', title: '60 Seconds! — Sessamor', game: '60 Seconds!', steam: '368360', kind: 'app',
+    id: 'lm_sixty',
+    title: '60 Seconds! — Sessamor',
+    game: '60 Seconds!',
+    steam: '368360',
+    kind: 'app',
     triggers: [...TRIGGERS],
     actions: [
       ['vote_a', '🅰 Голос за вариант А +N очков', true],
@@ -103,7 +155,11 @@ export const OWN_ROWS: GameDef[] = [
     ],
     settings: [
       num('voteSec', 'Время голосования, секунд', 40, 5, 600),
-      sel('rationMode', 'Кормёжка пайками', 'off', [['off', 'Решает стример'], ['all', 'Один голос за всех'], ['each', 'Голос за каждого']]),
+      sel('rationMode', 'Кормёжка пайками', 'off', [
+        ['off', 'Решает стример'],
+        ['all', 'Один голос за всех'],
+        ['each', 'Голос за каждого'],
+      ]),
       sel('medkitVote', 'Голосование, кого лечит аптечка', '1', STREAMER_DECIDES),
       sel('expItems', 'Голосование, что берёт экспедиция', '1', STREAMER_DECIDES),
       num('otWindow', 'Овертайм: последние N секунд голосования', 5, 0, 60),
@@ -111,21 +167,38 @@ export const OWN_ROWS: GameDef[] = [
       num('otAdd', 'Овертайм добавляет секунд', 10, 0, 300),
       num('otMax', 'Овертаймов на вопрос не больше', 3, 0, 50),
       sel('slowEnd', 'Последние 5 секунд идут медленнее', '1', YES_NO),
-      sel('pinOthers', 'Первый подарок закрепляет зрителя за вариантом', '0', [['0', 'Нет'], ['1', 'Да']]),
+      sel('pinOthers', 'Первый подарок закрепляет зрителя за вариантом', '0', [
+        ['0', 'Нет'],
+        ['1', 'Да'],
+      ]),
       sel('lockInput', 'Мышь не может изменить выбор зрителей', '1', YES_NO),
       sel('journal', 'Решения зрителей пишутся в дневник', '1', YES_NO),
-      sel('hudPos', 'Где показывать голосование', 'center', [['center', 'По центру экрана'], ['sides', 'По бокам дневника'], ['top', 'Сверху'], ['bottom', 'Снизу']]),
+      sel('hudPos', 'Где показывать голосование', 'center', [
+        ['center', 'По центру экрана'],
+        ['sides', 'По бокам дневника'],
+        ['top', 'Сверху'],
+        ['bottom', 'Снизу'],
+      ]),
       num('hudScale', 'Размер карточек голосования, %', 100, 50, 200),
       num('showResultSec', 'Сколько показывать итог, секунд', 3, 1, 30),
       sel('wallOn', 'Подписка пишет ник на стене бункера', '1', YES_NO),
       num('wallSec', 'Сколько ник висит на стене, секунд', 20, 5, 600),
     ],
-    desc: 'Все решения дневника принимают зрители голосованием: подарки дают очки вариантам А, Б, В и Г, решающий голос побеждает сразу, время голосования можно продлить или урезать, а ник подписчика появляется на стене бункера. 11 событий. ' + TAIL,
-    mod: 'Sessamor', zip: 'Sessamor_mod.zip', src: [...MODS_SRC, 'Sessamor'],
-    plugin: ['BepInEx', 'plugins', 'Sessamor', 'Sessamor.dll'], cfg: 'Sessamor',
+    desc:
+      'Все решения дневника принимают зрители голосованием: подарки дают очки вариантам А, Б, В и Г, решающий голос побеждает сразу, время голосования можно продлить или урезать, а ник подписчика появляется на стене бункера. 11 событий. ' +
+      TAIL,
+    mod: 'Sessamor',
+    zip: 'Sessamor_mod.zip',
+    src: [...MODS_SRC, 'Sessamor'],
+    plugin: ['BepInEx', 'plugins', 'Sessamor', 'Sessamor.dll'],
+    cfg: 'Sessamor',
   },
   {
-    id: 'lm_bitcoin', title: 'Lost Bitcoin — Brassoly', game: 'Lost Bitcoin Demo', steam: '5533180', kind: 'app',
+    id: 'lm_bitcoin',
+    title: 'Lost Bitcoin — Brassoly',
+    game: 'Lost Bitcoin Demo',
+    steam: '5533180',
+    kind: 'app',
     triggers: [...TRIGGERS],
     actions: [
       ['junk_add', '🗑 Мусор с неба +N штук', true],
@@ -162,13 +235,22 @@ export const OWN_ROWS: GameDef[] = [
         ['follow', '', 'money_add', 20],
       ],
     },
-    desc: 'Счётчик мусора на свалке: зрители сыплют мусор с неба и убирают его, дают и забирают монеты, сажают в мусорный бак, перепрятывают флешку с биткоином и запускают таймер сброса. 10 событий. ' + TAIL,
-    mod: 'Brassoly', zip: 'Brassoly_mod.zip', src: [...MODS_SRC, 'Brassoly'],
-    plugin: ['BepInEx', 'plugins', 'Brassoly', 'Brassoly.dll'], cfg: 'Brassoly',
+    desc:
+      'Счётчик мусора на свалке: зрители сыплют мусор с неба и убирают его, дают и забирают монеты, сажают в мусорный бак, перепрятывают флешку с биткоином и запускают таймер сброса. 10 событий. ' +
+      TAIL,
+    mod: 'Brassoly',
+    zip: 'Brassoly_mod.zip',
+    src: [...MODS_SRC, 'Brassoly'],
+    plugin: ['BepInEx', 'plugins', 'Brassoly', 'Brassoly.dll'],
+    cfg: 'Brassoly',
   },
   {
-    id: 'lm_hole', title: 'A Game About Digging A Hole — Gullowen', game: 'A Game About Digging A Hole', steam: '3244220',
-    kind: 'app', triggers: [...TRIGGERS],
+    id: 'lm_hole',
+    title: 'A Game About Digging A Hole — Gullowen',
+    game: 'A Game About Digging A Hole',
+    steam: '3244220',
+    kind: 'app',
+    triggers: [...TRIGGERS],
     actions: [
       ['dirt_sub', '⛏ Убрать землю −N: яма под игроком', true],
       ['dirt_add', '🟫 Добавить землю +N', true],
@@ -203,19 +285,36 @@ export const OWN_ROWS: GameDef[] = [
         ['follow', '', 'dirt_sub', 30],
       ],
     },
-    desc: 'Счётчик земли, которую осталось выкопать на всём участке. Зрители открывают яму под игроком или засыпают низины, сажают в тюрьму, делают великаном или гномом, дают деньги, крутят рулетку эффектов и запускают сброс, от которого спасает только подарок. 10 событий. ' + TAIL,
-    mod: 'Gullowen (Gullowen)', zip: 'Gullowen_mod.zip', src: [...MODS_SRC, 'Gullowen'],
+    desc:
+      'Счётчик земли, которую осталось выкопать на всём участке. Зрители открывают яму под игроком или засыпают низины, сажают в тюрьму, делают великаном или гномом, дают деньги, крутят рулетку эффектов и запускают сброс, от которого спасает только подарок. 10 событий. ' +
+      TAIL,
+    mod: 'Gullowen (Gullowen)',
+    zip: 'Gullowen_mod.zip',
+    src: [...MODS_SRC, 'Gullowen'],
     plugin: ['DiggingGame', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'Gullowen', 'Scripts', 'main.lua'],
-    cfg: 'Gullowen', cfgPath: ['DiggingGame', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'Gullowen'],
+    cfg: 'Gullowen',
+    cfgPath: ['DiggingGame', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'Gullowen'],
     hms: {
-      file: true, once: ['reset', 'save'],
+      file: true,
+      once: ['reset', 'save'],
       params: {
-        dirt_add: ['v'], dirt_sub: ['v'], jail_add: ['v'], jail_sub: ['v'], giant: ['v'], gnome: ['v'], money: ['v'],
+        dirt_add: ['v'],
+        dirt_sub: ['v'],
+        jail_add: ['v'],
+        jail_sub: ['v'],
+        giant: ['v'],
+        gnome: ['v'],
+        money: ['v'],
       },
     },
   },
   {
-    id: 'lm_gorvath', title: 'Gorvath', game: 'Gorvath', steam: '990000001', kind: 'app', triggers: [...TRIGGERS],
+    id: 'lm_gorvath',
+    title: 'Gorvath',
+    game: 'Gorvath',
+    steam: '990000001',
+    kind: 'app',
+    triggers: [...TRIGGERS],
     actions: [
       ['storm', '🌪 Песчаная буря +N млн песчинок', true],
       ['truck', '🚚 Самосвал привёз +N млн', true],
@@ -240,12 +339,24 @@ export const OWN_ROWS: GameDef[] = [
     ],
     settings: clearSettings(),
     starter: clearStarter('Gorvath'),
-    desc: 'Игра от первого лица: очисти от песка целую пустыню. Зрители насылают песчаные бури и самосвалы, уносят песок смерчем, караваном и НЛО, чистят вокруг игрока или насыпают новые барханы, дают робота, турбо, топливо и деньги, засоряют пылесос и запускают таймер сброса. 20 событий. ' + TAIL,
-    mod: 'Gorvath', zip: 'Gorvath.zip', src: [...GAMES_SRC, 'Gorvath'], plugin: ['Gorvath.exe'],
-    cfg: 'Gorvath', own: 'gorvath', exe: 'Gorvath.exe',
+    desc:
+      'Игра от первого лица: очисти от песка целую пустыню. Зрители насылают песчаные бури и самосвалы, уносят песок смерчем, караваном и НЛО, чистят вокруг игрока или насыпают новые барханы, дают робота, турбо, топливо и деньги, засоряют пылесос и запускают таймер сброса. 20 событий. ' +
+      TAIL,
+    mod: 'Gorvath',
+    zip: 'Gorvath.zip',
+    src: [...GAMES_SRC, 'Gorvath'],
+    plugin: ['Gorvath.exe'],
+    cfg: 'Gorvath',
+    own: 'gorvath',
+    exe: 'Gorvath.exe',
   },
   {
-    id: 'lm_quibbet', title: 'Quibbet', game: 'Quibbet', steam: '990000003', kind: 'app', triggers: [...TRIGGERS],
+    id: 'lm_quibbet',
+    title: 'Quibbet',
+    game: 'Quibbet',
+    steam: '990000003',
+    kind: 'app',
+    triggers: [...TRIGGERS],
     actions: [
       ['add', '🎁 Дождь подарков +N коробок', true],
       ['remove', '🗑 Убрать N пустых коробок', true],
@@ -268,10 +379,19 @@ export const OWN_ROWS: GameDef[] = [
     ],
     settings: [
       num('resetSec', 'Таймер сброса, секунд', 60, 5, 3600),
-      sel('qbMode', 'Вариант игры', 'normal', [['normal', 'Обычный'], ['tasks', 'С заданиями']]),
-      sel('qbTimer', 'Таймер горы под счётчиком', '0', [['0', 'Выкл'], ['1', 'Вкл']]),
+      sel('qbMode', 'Вариант игры', 'normal', [
+        ['normal', 'Обычный'],
+        ['tasks', 'С заданиями'],
+      ]),
+      sel('qbTimer', 'Таймер горы под счётчиком', '0', [
+        ['0', 'Выкл'],
+        ['1', 'Вкл'],
+      ]),
       num('qbTimerSec', 'Время на одну гору, секунд', 600, 10, 86400),
-      sel('qbTimerEnd', 'Когда время вышло', 'stay', [['stay', 'Наказание, гора остаётся'], ['new', 'Наказание и новая гора']]),
+      sel('qbTimerEnd', 'Когда время вышло', 'stay', [
+        ['stay', 'Наказание, гора остаётся'],
+        ['new', 'Наказание и новая гора'],
+      ]),
       { id: 'qbPunish', label: 'Наказание, когда время вышло', type: 'text', value: '' },
     ],
     starter: {
@@ -292,22 +412,47 @@ export const OWN_ROWS: GameDef[] = [
         ['share', '', 'remove', 20],
       ],
     },
-    desc: 'Зимний лес и гора из миллиона подарочных коробок, в одной из них — настоящий подарок. Зрители сыплют новые коробки или убирают пустые (настоящую — никогда), дают рентген-очки, пылесос, палочку и клевер, двигают таймер горы, подкидывают задания и запускают сброс. 18 событий. ' + TAIL,
-    mod: 'Quibbet', zip: 'Quibbet.zip', src: [...GAMES_SRC, 'Quibbet'], plugin: ['Quibbet.exe'],
-    cfg: 'Quibbet', own: 'quibbet', exe: 'Quibbet.exe',
+    desc:
+      'Зимний лес и гора из миллиона подарочных коробок, в одной из них — настоящий подарок. Зрители сыплют новые коробки или убирают пустые (настоящую — никогда), дают рентген-очки, пылесос, палочку и клевер, двигают таймер горы, подкидывают задания и запускают сброс. 18 событий. ' +
+      TAIL,
+    mod: 'Quibbet',
+    zip: 'Quibbet.zip',
+    src: [...GAMES_SRC, 'Quibbet'],
+    plugin: ['Quibbet.exe'],
+    cfg: 'Quibbet',
+    own: 'quibbet',
+    exe: 'Quibbet.exe',
     hms: {
-      qbt: true, port: 21890,
+      qbt: true,
+      port: 21890,
       code: {
-        add: 'ADD_GIFTS', remove: 'REMOVE_GIFTS', reset_timer: 'RESET_TIMER', save: 'SAVE', reset_now: 'RESET_NOW',
-        give_xray: 'GIVE_ITEM xray', give_vacuum: 'GIVE_ITEM vacuum', give_wand: 'GIVE_ITEM wand',
-        give_clover: 'GIVE_ITEM clover', give_random: 'GIVE_ITEM random', clear_inv: 'CLEAR_INVENTORY',
-        time_add: 'TIME_ADD', time_sub: 'TIME_SUB', task_easy: 'NEXT_TASK easy', task_mid: 'NEXT_TASK mid',
-        task_hard: 'NEXT_TASK hard', task_done: 'TASK_DONE',
+        add: 'ADD_GIFTS',
+        remove: 'REMOVE_GIFTS',
+        reset_timer: 'RESET_TIMER',
+        save: 'SAVE',
+        reset_now: 'RESET_NOW',
+        give_xray: 'GIVE_ITEM xray',
+        give_vacuum: 'GIVE_ITEM vacuum',
+        give_wand: 'GIVE_ITEM wand',
+        give_clover: 'GIVE_ITEM clover',
+        give_random: 'GIVE_ITEM random',
+        clear_inv: 'CLEAR_INVENTORY',
+        time_add: 'TIME_ADD',
+        time_sub: 'TIME_SUB',
+        task_easy: 'NEXT_TASK easy',
+        task_mid: 'NEXT_TASK mid',
+        task_hard: 'NEXT_TASK hard',
+        task_done: 'TASK_DONE',
       },
     },
   },
   {
-    id: 'lm_tesselin', title: 'Tesselin', game: 'Tesselin', steam: '990000004', kind: 'app', triggers: [...TRIGGERS],
+    id: 'lm_tesselin',
+    title: 'Tesselin',
+    game: 'Tesselin',
+    steam: '990000004',
+    kind: 'app',
+    triggers: [...TRIGGERS],
     actions: [
       ['storm', '🌨 Снежная буря +N млн снежинок', true],
       ['truck', '🚚 Самосвал привёз +N млн', true],
@@ -332,13 +477,24 @@ export const OWN_ROWS: GameDef[] = [
     ],
     settings: clearSettings(),
     starter: clearStarter('Tesselin'),
-    desc: 'Игра от первого лица: очисти от снега целый заснеженный лес снегоуборщиком. Зрители насылают снежные бури и самосвалы, уносят снег смерчем, санным караваном и НЛО, чистят или засыпают округу, дают робота, турбо и деньги, забивают снегоуборщик и запускают таймер сброса. 20 событий. ' + TAIL,
-    mod: 'Tesselin', zip: 'Tesselin.zip', src: [...GAMES_SRC, 'Tesselin'], plugin: ['Tesselin.exe'],
-    cfg: 'Tesselin', own: 'tesselin', exe: 'Tesselin.exe',
+    desc:
+      'Игра от первого лица: очисти от снега целый заснеженный лес снегоуборщиком. Зрители насылают снежные бури и самосвалы, уносят снег смерчем, санным караваном и НЛО, чистят или засыпают округу, дают робота, турбо и деньги, забивают снегоуборщик и запускают таймер сброса. 20 событий. ' +
+      TAIL,
+    mod: 'Tesselin',
+    zip: 'Tesselin.zip',
+    src: [...GAMES_SRC, 'Tesselin'],
+    plugin: ['Tesselin.exe'],
+    cfg: 'Tesselin',
+    own: 'tesselin',
+    exe: 'Tesselin.exe',
   },
   {
-    id: 'lm_rizor', title: 'Выпей океан (Drink the Whole Rizor)', game: 'Drink the Whole Rizor', steam: '990000002',
-    kind: 'app', triggers: [...TRIGGERS],
+    id: 'lm_rizor',
+    title: 'Выпей океан (Drink the Whole Rizor)',
+    game: 'Drink the Whole Rizor',
+    steam: '990000002',
+    kind: 'app',
+    triggers: [...TRIGGERS],
     actions: [
       ['water_add', '🌊 Вернуть в океан +N литров', true],
       ['water_sub', '🥤 Выпить за стримера −N литров', true],
@@ -358,16 +514,37 @@ export const OWN_ROWS: GameDef[] = [
     settings: [
       num('resetSec', 'Таймер сброса, секунд', 60, 5, 3600),
       num('helperMult', 'Помощник пьёт столько % от трубочки стримера', 100, 1, 100000),
-      sel('worldScale', 'Литры подарков на второй и третьей локации', '1', [['1', 'Умножать на размер океана'], ['0', 'Литры без изменений']]),
+      sel('worldScale', 'Литры подарков на второй и третьей локации', '1', [
+        ['1', 'Умножать на размер океана'],
+        ['0', 'Литры без изменений'],
+      ]),
       sel('toasts', 'Сообщения в игре: кто из зрителей что сделал', '1', SHOW_HIDE),
       sel('waterCounter', 'Счётчик оставшейся воды наверху', '1', SHOW_HIDE),
-      sel('gfxSoft', 'Смягчение картинки (при запуске игры)', '1', [['1', 'Мягкая (для стрима)'], ['2', 'Очень мягкая'], ['0', 'Как в игре (ярко и резко)']]),
-      sel('gfxQuality', 'Качество графики (при запуске игры)', '2', [
-        ['-1', 'Как в настройках игры'], ['0', 'Очень низкое (больше кадров)'], ['1', 'Низкое'], ['2', 'Среднее (для стрима)'], ['3', 'Высокое'],
+      sel('gfxSoft', 'Смягчение картинки (при запуске игры)', '1', [
+        ['1', 'Мягкая (для стрима)'],
+        ['2', 'Очень мягкая'],
+        ['0', 'Как в игре (ярко и резко)'],
       ]),
-      sel('gfxRes', 'Высота картинки игры (окно растягивает)', '1080', [['720', '720'], ['900', '900'], ['1080', '1080'], ['1440', '1440'], ['0', 'Как у монитора']]),
+      sel('gfxQuality', 'Качество графики (при запуске игры)', '2', [
+        ['-1', 'Как в настройках игры'],
+        ['0', 'Очень низкое (больше кадров)'],
+        ['1', 'Низкое'],
+        ['2', 'Среднее (для стрима)'],
+        ['3', 'Высокое'],
+      ]),
+      sel('gfxRes', 'Высота картинки игры (окно растягивает)', '1080', [
+        ['720', '720'],
+        ['900', '900'],
+        ['1080', '1080'],
+        ['1440', '1440'],
+        ['0', 'Как у монитора'],
+      ]),
       sel('gfxSharp', 'Чёткость 3D-картинки', '2', [
-        ['-1', 'Как в настройках игры'], ['0', 'Авто (игра снижает под нагрузкой)'], ['1', '50%'], ['2', '75%'], ['3', '100%'],
+        ['-1', 'Как в настройках игры'],
+        ['0', 'Авто (игра снижает под нагрузкой)'],
+        ['1', '50%'],
+        ['2', '75%'],
+        ['3', '100%'],
       ]),
     ],
     starter: {
@@ -385,11 +562,22 @@ export const OWN_ROWS: GameDef[] = [
         ['share', '', 'helper', 10],
       ],
     },
-    desc: 'Стример выпивает целый океан через трубочку. Зрители доливают воду или пьют за стримера, зовут помощника, сажают в клетку, дают и забирают деньги, срочно отправляют в туалет и запускают таймер сброса. 14 событий. ' + TAIL,
-    mod: 'Выпей океан', src: [...MODS_SRC, 'Rizor'], plugin: [], cfg: 'Rizor', own: 'rizor', web: true,
+    desc:
+      'Стример выпивает целый океан через трубочку. Зрители доливают воду или пьют за стримера, зовут помощника, сажают в клетку, дают и забирают деньги, срочно отправляют в туалет и запускают таймер сброса. 14 событий. ' +
+      TAIL,
+    mod: 'Выпей океан',
+    src: [...MODS_SRC, 'Rizor'],
+    plugin: [],
+    cfg: 'Rizor',
+    own: 'rizor',
+    web: true,
   },
   {
-    id: 'lm_duzero', title: 'Duz Ero — расколи ледник', game: 'Duz Ero', steam: '990000005', kind: 'app',
+    id: 'lm_duzero',
+    title: 'Duz Ero — расколи ледник',
+    game: 'Duz Ero',
+    steam: '990000005',
+    kind: 'app',
     triggers: [...TRIGGERS],
     actions: [
       ['chip', '🔨 Отколоть N кусков льда', true],
@@ -405,11 +593,18 @@ export const OWN_ROWS: GameDef[] = [
       num('resetSec', 'Таймер сброса, секунд', 60, 1),
       num('chipPower', 'Сила удара (8 — кусок, 30 — целый блок)', 8, 1),
       num('chipSize', 'Радиус скола, см', 160, 10),
-      sel('chipWhere', 'Где откалывается лёд', 'near', [['near', 'Рядом со стримером'], ['any', 'Где угодно на леднике']]),
-      sel('growWhere', 'Где нарастает лёд', 'near', [['near', 'Ближе к стримеру'], ['any', 'Где угодно']]),
+      sel('chipWhere', 'Где откалывается лёд', 'near', [
+        ['near', 'Рядом со стримером'],
+        ['any', 'Где угодно на леднике'],
+      ]),
+      sel('growWhere', 'Где нарастает лёд', 'near', [
+        ['near', 'Ближе к стримеру'],
+        ['any', 'Где угодно'],
+      ]),
       sel('toasts', 'Сообщения в игре: кто из зрителей что сделал', '1', SHOW_HIDE),
       sel('gfx', 'Сборка игры (после смены нажми «Установить»)', 'webgl', [
-        ['webgl', 'WebGL — надёжно'], ['main', 'WebGPU — красивее, но на некоторых видеокартах зависает при загрузке'],
+        ['webgl', 'WebGL — надёжно'],
+        ['main', 'WebGPU — красивее, но на некоторых видеокартах зависает при загрузке'],
       ]),
     ],
     starter: {
@@ -427,7 +622,14 @@ export const OWN_ROWS: GameDef[] = [
         ['share', '', 'chip', 2],
       ],
     },
-    desc: 'Пещерный человек с молотом раскалывает огромный ледник, внутри которого замёрз мамонт. Зрители откалывают лёд за стримера или наращивают его обратно, сажают в клетку, дают и забирают кремень и запускают таймер сброса. 8 событий. ' + TAIL,
-    mod: 'Duz Ero', src: [...MODS_SRC, 'DuzEro'], plugin: [], cfg: 'DuzEro', own: 'duzero', web: true,
+    desc:
+      'Пещерный человек с молотом раскалывает огромный ледник, внутри которого замёрз мамонт. Зрители откалывают лёд за стримера или наращивают его обратно, сажают в клетку, дают и забирают кремень и запускают таймер сброса. 8 событий. ' +
+      TAIL,
+    mod: 'Duz Ero',
+    src: [...MODS_SRC, 'DuzEro'],
+    plugin: [],
+    cfg: 'DuzEro',
+    own: 'duzero',
+    web: true,
   },
 ];

@@ -15,9 +15,17 @@ export const MAX_DATA = 300;
 export const NAME_MAX = 40;
 
 /** A mod and its game as the mod installer looks them up. */
-export interface ModRef { id: string; game: string; steam: string }
+export interface ModRef {
+  id: string;
+  game: string;
+  steam: string;
+}
 /** Where the mod installer found a game. */
-export interface GameFolder { dir: string; how: string; name?: string }
+export interface GameFolder {
+  dir: string;
+  how: string;
+  name?: string;
+}
 
 /** What the store needs of the mod installer; the local-game operations use the rest. */
 export interface StoreMods extends Partial<GameOpsMods> {
@@ -46,13 +54,27 @@ export interface Preset {
   share?: string;
 }
 
-interface Entry { next: number; seeded?: true; list: Preset[] }
+interface Entry {
+  next: number;
+  seeded?: true;
+  list: Preset[];
+}
 type StoreData = Record<string, Entry>;
 
-export interface SiteReply { status: number; json: unknown }
+export interface SiteReply {
+  status: number;
+  json: unknown;
+}
 
 export interface LocalGameEntry {
-  id: string; title: string; game: string; steam: string; local: true; mc: boolean; dota: boolean; own: boolean;
+  id: string;
+  title: string;
+  game: string;
+  steam: string;
+  local: true;
+  mc: boolean;
+  dota: boolean;
+  own: boolean;
 }
 
 export interface LocalModsDeps {
@@ -96,7 +118,9 @@ export function localMods(d: LocalModsDeps) {
     try {
       const v = JSON.parse(text);
       if (v && typeof v === 'object' && !Array.isArray(v)) return { data: v, bad: false };
-    } catch { /* counted as empty below */ }
+    } catch {
+      /* counted as empty below */
+    }
     return { data: {}, bad: true };
   }
 
@@ -112,7 +136,11 @@ export function localMods(d: LocalModsDeps) {
       fs.writeFileSync(tmp, JSON.stringify(data));
       renameSync(tmp, file);
     } catch (e) {
-      try { fs.rmSync(tmp, { force: true }); } catch { /* nothing more to do */ }
+      try {
+        fs.rmSync(tmp, { force: true });
+      } catch {
+        /* nothing more to do */
+      }
       throw e;
     }
     cache = { key: '', data: {} };
@@ -126,7 +154,8 @@ export function localMods(d: LocalModsDeps) {
       // preset stays (the repair reaches the file with the next save).
       const next = nextId(e.list);
       if (!Number.isInteger(e.next) || e.next < next) {
-        if (!repaired.has(gid)) log('LOCAL', 'preset counter repaired', gid, JSON.stringify(e.next ?? null), '->', next);
+        if (!repaired.has(gid))
+          log('LOCAL', 'preset counter repaired', gid, JSON.stringify(e.next ?? null), '->', next);
         repaired.add(gid);
         e.next = next;
       }
@@ -163,7 +192,12 @@ export function localMods(d: LocalModsDeps) {
     const row = def(gid);
     if (!row?.cfg) return;
     let dir: string | null;
-    try { dir = await cfgDir(row); } catch (e) { log('LOCAL push', gid, errMsg(e)); return; }
+    try {
+      dir = await cfgDir(row);
+    } catch (e) {
+      log('LOCAL push', gid, errMsg(e));
+      return;
+    }
     if (!dir) return;
     // Read only now, after the folder lookup, so overlapping pushes all end with the latest active preset.
     const p = activeIn(read().data, gid);
@@ -174,13 +208,21 @@ export function localMods(d: LocalModsDeps) {
       renameSync(tmp, target);
     } catch (e) {
       log('LOCAL push', gid, errMsg(e));
-      try { fs.rmSync(tmp, { force: true }); } catch { /* nothing more to do */ }
+      try {
+        fs.rmSync(tmp, { force: true });
+      } catch {
+        /* nothing more to do */
+      }
     }
   }
 
   function gamePresets(row: GameDef, presets: Preset[]): Record<string, unknown> {
     const gp: Record<string, unknown> = {
-      kind: row.kind, triggers: row.triggers, actions: row.actions, settings: row.settings, presets,
+      kind: row.kind,
+      triggers: row.triggers,
+      actions: row.actions,
+      settings: row.settings,
+      presets,
     };
     if (row.modes) gp.qvgModes = row.modes;
     if (row.qvg) {
@@ -196,7 +238,15 @@ export function localMods(d: LocalModsDeps) {
     const s = row.starter!;
     e.seeded = true;
     const data = s.data.map(([trigger, giftName, action, value, likeStep], i) => {
-      const b: Record<string, unknown> = { id: `b_start${i}`, enabled: true, trigger, giftName, giftId: '', action, value };
+      const b: Record<string, unknown> = {
+        id: `b_start${i}`,
+        enabled: true,
+        trigger,
+        giftName,
+        giftId: '',
+        action,
+        value,
+      };
       if (trigger === 'like') {
         b.likeEvery = likeStep || 50;
         b.likeMode = 'user';
@@ -277,7 +327,9 @@ export function localMods(d: LocalModsDeps) {
     try {
       const st = fs.statSync(file);
       key = `${st.mtimeMs}:${st.ino}:${st.size}`;
-    } catch { /* a missing file holds nothing */ }
+    } catch {
+      /* a missing file holds nothing */
+    }
     if (key !== cache.key) cache = { key, data: key === 'none' ? {} : read().data };
     const p = activeIn(cache.data, String(gid));
     return Array.isArray(p?.data) ? p.data : [];
@@ -311,10 +363,17 @@ export function localMods(d: LocalModsDeps) {
     }
     if (row.hms && bridgeTest) return run(bridgeTest, '');
     let dir: string | null;
-    try { dir = await cfgDir(row); } catch (e) { return `err:${errMsg(e)}`; }
+    try {
+      dir = await cfgDir(row);
+    } catch (e) {
+      return `err:${errMsg(e)}`;
+    }
     if (!dir) return 'err:не нашёл папку игры';
     try {
-      fs.writeFileSync(path.join(dir, `${row.cfg}.test.json`), JSON.stringify({ t: Date.now(), action: String(action), value: testValue(value) }));
+      fs.writeFileSync(
+        path.join(dir, `${row.cfg}.test.json`),
+        JSON.stringify({ t: Date.now(), action: String(action), value: testValue(value) }),
+      );
       return 'ok';
     } catch (e) {
       return `err:${errMsg(e)}`;
@@ -349,11 +408,21 @@ export function localMods(d: LocalModsDeps) {
     pushActive,
     test,
     webOf,
-    setBridge(fn: TestFn) { bridgeTest = fn; },
-    setWeb(facade: WebGameFacade, gid = 'lm_rizor') { webs.set(gid, facade); },
-    setMc(fn: TestFn) { mcTest = fn; },
-    setQvg(fn: TestFn) { qvgTest = fn; },
-    setDota(fn: TestFn) { dotaTest = fn; },
+    setBridge(fn: TestFn) {
+      bridgeTest = fn;
+    },
+    setWeb(facade: WebGameFacade, gid = 'lm_rizor') {
+      webs.set(gid, facade);
+    },
+    setMc(fn: TestFn) {
+      mcTest = fn;
+    },
+    setQvg(fn: TestFn) {
+      qvgTest = fn;
+    },
+    setDota(fn: TestFn) {
+      dotaTest = fn;
+    },
   };
 }
 
@@ -361,8 +430,14 @@ export type LocalMods = ReturnType<typeof localMods>;
 
 function entryFor(row: GameDef): LocalGameEntry {
   return {
-    id: row.id, title: row.title, game: row.game, steam: row.steam ?? '', local: true,
-    mc: !!row.mc, dota: !!row.dota, own: !!row.own,
+    id: row.id,
+    title: row.title,
+    game: row.game,
+    steam: row.steam ?? '',
+    local: true,
+    mc: !!row.mc,
+    dota: !!row.dota,
+    own: !!row.own,
   };
 }
 
@@ -384,7 +459,11 @@ const fail = (status: number, error: string): SiteReply => ({ status, json: { er
 const errMsg = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 function isDir(p: string): boolean {
-  try { return fs.statSync(p).isDirectory(); } catch { return false; }
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** The id after the highest integer id of a preset list (1 for none). */

@@ -54,14 +54,23 @@ export function createApi(options: ApiOptions) {
   async function api(method: unknown, p: unknown, body?: unknown): Promise<SiteReply> {
     const target = apiPath(p);
     const m = method === 'POST' ? 'POST' : 'GET';
-    const text = m === 'POST' ? JSON.stringify(body ?? {}) ?? '{}' : '';
+    const text = m === 'POST' ? (JSON.stringify(body ?? {}) ?? '{}') : '';
     const size = Buffer.byteLength(text);
-    const headers: Record<string, string> = { Accept: 'application/json', 'Cache-Control': 'no-cache', Pragma: 'no-cache' };
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Cache-Control': 'no-cache',
+      Pragma: 'no-cache',
+    };
     if (m === 'POST') headers['Content-Type'] = 'application/json';
     const t0 = Date.now();
     let answer;
     try {
-      answer = await http.request(site + target, { method: m, headers, body: m === 'POST' ? text : undefined, timeoutMs: o.timeoutMs });
+      answer = await http.request(site + target, {
+        method: m,
+        headers,
+        body: m === 'POST' ? text : undefined,
+        timeoutMs: o.timeoutMs,
+      });
     } catch (e) {
       log('NET', m, target, `body=${size}b`, `${Date.now() - t0}ms`, errText(e));
       throw e;
@@ -74,7 +83,15 @@ export function createApi(options: ApiOptions) {
       json = null;
     }
     if (answer.status >= 400 || (m === 'POST' && target.split('?')[0].endsWith('/save'))) {
-      log('API', m, target, `body=${size}b`, answer.status, `${Date.now() - t0}ms`, answer.status >= 400 ? raw.slice(0, 300) : '');
+      log(
+        'API',
+        m,
+        target,
+        `body=${size}b`,
+        answer.status,
+        `${Date.now() - t0}ms`,
+        answer.status >= 400 ? raw.slice(0, 300) : '',
+      );
     }
     return { status: answer.status, json };
   }
@@ -116,7 +133,9 @@ export function createApi(options: ApiOptions) {
     api,
     channel,
     /** The local preset store, once it is built. */
-    setLocal(l: LocalPresets | null) { local = l; },
+    setLocal(l: LocalPresets | null) {
+      local = l;
+    },
   };
 }
 

@@ -7,12 +7,18 @@ import type { Row, Shape } from './channel-types.ts';
 /** The expression that shapes argument `a` in the page before it is sent. */
 function shaped(shape: Shape | undefined, a: string): string {
   switch (shape) {
-    case 'bool': return `!!${a}`;
-    case 'text': return `(${a} == null ? '' : String(${a}))`;
-    case 'orEmpty': return `(${a} == null ? '' : ${a})`;
-    case 'orRecord': return `(${a} == null ? {} : ${a})`;
-    case 'kind': return `(${a} === 'audio' ? 'audio' : 'video')`;
-    default: return a;
+    case 'bool':
+      return `!!${a}`;
+    case 'text':
+      return `(${a} == null ? '' : String(${a}))`;
+    case 'orEmpty':
+      return `(${a} == null ? '' : ${a})`;
+    case 'orRecord':
+      return `(${a} == null ? {} : ${a})`;
+    case 'kind':
+      return `(${a} === 'audio' ? 'audio' : 'video')`;
+    default:
+      return a;
   }
 }
 
@@ -35,11 +41,15 @@ export function bridgeScript(rows: Row[], events: string[]): string {
       const ops: Record<string, 1> = {};
       for (const f of row.family) ops[f.op] = 1;
       lines.push(`var ${set} = ${JSON.stringify(ops)};`);
-      lines.push(`zq.${row.member} = function (op, arg) { if (!oneOf(${set}, op)) return Promise.resolve(null); return transport.request(${JSON.stringify(row.channel + '-')} + op, [arg]); };`);
+      lines.push(
+        `zq.${row.member} = function (op, arg) { if (!oneOf(${set}, op)) return Promise.resolve(null); return transport.request(${JSON.stringify(row.channel + '-')} + op, [arg]); };`,
+      );
       continue;
     }
     const args = params.map((a, i) => shaped(row.shape?.[i], a));
-    lines.push(`zq.${row.member} = function (${params.join(', ')}) { ${send}(${JSON.stringify(row.channel)}, [${args.join(', ')}]); };`);
+    lines.push(
+      `zq.${row.member} = function (${params.join(', ')}) { ${send}(${JSON.stringify(row.channel)}, [${args.join(', ')}]); };`,
+    );
   }
   // Only events on the list attach a listener; the listener sees the payload alone.
   lines.push('zq.on = function (event, fn) {');

@@ -94,8 +94,15 @@ export const CHANNELS: Row[] = [
   r('gameLoc', ['id'], 'game-loc', 'R', 'local', { args: ['text'] }),
   r('gameLocPick', ['id'], 'game-loc-pick', 'R', 'gdirs', { args: ['text'] }),
   r('gameDelete', ['id'], 'game-delete', 'R', 'local', { args: ['text'] }),
-  r('localModInstall', ['id', 'dir', 'clean'], 'local-mod-install', 'R', 'local', { shape: ['', '', 'bool'], args: ['text', 'text', 'bool'] }),
-  r('localModUninstall', ['id', 'dir'], 'local-mod-uninstall', 'R', 'local', { shape: ['', 'orEmpty'], args: ['text', 'text'], fail: 'error' }),
+  r('localModInstall', ['id', 'dir', 'clean'], 'local-mod-install', 'R', 'local', {
+    shape: ['', '', 'bool'],
+    args: ['text', 'text', 'bool'],
+  }),
+  r('localModUninstall', ['id', 'dir'], 'local-mod-uninstall', 'R', 'local', {
+    shape: ['', 'orEmpty'],
+    args: ['text', 'text'],
+    fail: 'error',
+  }),
   r('sndList', ['gid'], 'snd-list', 'R', 'sounds', { args: ['text'], fail: 'list' }),
   r('sndGet', ['gid', 'id'], 'snd-get', 'R', 'sounds', { args: ['text', 'text'], fail: 'null' }),
   r('sndAdd', ['gid', 'name', 'bytes', 'type'], 'snd-add', 'R', 'sounds', { args: ['text', 'text', '', 'text'] }),
@@ -125,7 +132,12 @@ export const CHANNELS: Row[] = [
   r('ttSend', ['event', 'data'], 'tt-send', 'M', 'self'),
   r('bootStatus', ['text'], 'boot-status', 'M', 'self', { shape: ['text'] }),
   r('bootReady', [], 'boot-ready', 'M', 'self'),
-  r('ttsSay', ['text', 'voice', 'rate', 'opt'], 'tts-say', 'R', 'piper', { shape: ['', '', '', 'orRecord'], args: ['text', 'text', 'rate', 'ttsOpt'], fail: 'error', failTag: 'TTS' }),
+  r('ttsSay', ['text', 'voice', 'rate', 'opt'], 'tts-say', 'R', 'piper', {
+    shape: ['', '', '', 'orRecord'],
+    args: ['text', 'text', 'rate', 'ttsOpt'],
+    fail: 'error',
+    failTag: 'TTS',
+  }),
   r('qbtTop', [], 'qbt-top', 'R', 'hms'),
   r('qbtTopReset', [], 'qbt-top-reset', 'R', 'hms'),
   r('ttsReady', ['voice'], 'tts-ready', 'R', 'piper', { args: ['text'] }),
@@ -139,8 +151,17 @@ export const CHANNELS: Row[] = [
 
 /** Events the page may subscribe to with `zq.on`. */
 export const EVENTS = [
-  'win-state', 'games-open', 'dl-progress', 'update', 'tt-state', 'tt-chat',
-  'tts-dl', 'music-state', 'subs-state', 'snd-play', 'gvid-prog',
+  'win-state',
+  'games-open',
+  'dl-progress',
+  'update',
+  'tt-state',
+  'tt-chat',
+  'tts-dl',
+  'music-state',
+  'subs-state',
+  'snd-play',
+  'gvid-prog',
 ] as const;
 
 /** The global name of the bridge in the launcher page. */
@@ -154,10 +175,19 @@ export const TEST_SENDER = 'Тест';
 export const TEST_CAPTION = 'Тест из лаунчера';
 export const TEST_MAX = 10_000_000;
 
-export const DIALOGS: Record<'vpick' | 'mapfile' | 'qvgtl', { title: string; filters: { name: string; extensions: string[] }[] }> = {
-  vpick: { title: 'Где твой лаунчер Майнкрафта (TLauncher, официальный и т.п.)', filters: [{ name: 'Программа', extensions: ['exe', 'lnk', 'bat', 'cmd'] }] },
+export const DIALOGS: Record<
+  'vpick' | 'mapfile' | 'qvgtl',
+  { title: string; filters: { name: string; extensions: string[] }[] }
+> = {
+  vpick: {
+    title: 'Где твой лаунчер Майнкрафта (TLauncher, официальный и т.п.)',
+    filters: [{ name: 'Программа', extensions: ['exe', 'lnk', 'bat', 'cmd'] }],
+  },
   mapfile: { title: 'Архив карты (.zip)', filters: [{ name: 'Архив карты', extensions: ['zip'] }] },
-  qvgtl: { title: 'Где TLauncher (файл TLauncher.exe)', filters: [{ name: 'TLauncher', extensions: ['exe', 'jar', 'lnk'] }] },
+  qvgtl: {
+    title: 'Где TLauncher (файл TLauncher.exe)',
+    filters: [{ name: 'TLauncher', extensions: ['exe', 'jar', 'lnk'] }],
+  },
 };
 
 /** One concrete channel as the process serves it (families expanded). */
@@ -177,11 +207,28 @@ export function concreteChannels(rows: Row[] = CHANNELS): ChannelInfo[] {
   const out: ChannelInfo[] = [];
   for (const row of rows) {
     if (!row.family) {
-      out.push({ channel: row.channel, kind: row.kind, member: row.member, by: row.by, args: row.args, fail: row.fail, failTag: row.failTag, cur: row.cur });
+      out.push({
+        channel: row.channel,
+        kind: row.kind,
+        member: row.member,
+        by: row.by,
+        args: row.args,
+        fail: row.fail,
+        failTag: row.failTag,
+        cur: row.cur,
+      });
       continue;
     }
     for (const f of row.family) {
-      out.push({ channel: `${row.channel}-${f.op}`, kind: row.kind, member: `${row.member}.${f.op}`, by: f.by, args: f.args, fail: f.fail, cur: f.cur });
+      out.push({
+        channel: `${row.channel}-${f.op}`,
+        kind: row.kind,
+        member: `${row.member}.${f.op}`,
+        by: f.by,
+        args: f.args,
+        fail: f.fail,
+        cur: f.cur,
+      });
     }
   }
   return out;
@@ -237,10 +284,17 @@ export interface ChannelModules {
   /** The web-service proxy of the `api` channel (api.ts). */
   proxy?: { channel(method: unknown, path: unknown, body: unknown): Promise<unknown> };
   /** The gallery upload (uploads.ts). */
-  uploads?: { gvidUp(ctx: CallCtx, n: unknown, name: unknown, type: unknown, bytes: unknown, kind: unknown): Promise<unknown> };
+  uploads?: {
+    gvidUp(ctx: CallCtx, n: unknown, name: unknown, type: unknown, bytes: unknown, kind: unknown): Promise<unknown>;
+  };
   /** The self-update (update.ts). */
   update?: { state(): unknown; installed(): boolean; install(): unknown };
-  tt?: { send(event: string, data?: unknown): unknown; connect?(user: unknown): unknown; state?(): unknown; disconnect?(): unknown };
+  tt?: {
+    send(event: string, data?: unknown): unknown;
+    connect?(user: unknown): unknown;
+    state?(): unknown;
+    disconnect?(): unknown;
+  };
   /** The page's disconnect of the composition root (the Minecraft queues first). */
   ttDisconnect?: () => unknown;
   /** The windows module; a function when it is built after the registry (it takes the registry itself). */
@@ -322,10 +376,14 @@ export function registerChannels(m: ChannelModules): Registry {
         const text = errText(e);
         if (info.failTag) log(info.failTag, text);
         switch (info.fail) {
-          case 'error': return { error: text };
-          case 'null': return null;
-          case 'list': return [];
-          case 'text': return '';
+          case 'error':
+            return { error: text };
+          case 'null':
+            return null;
+          case 'list':
+            return [];
+          case 'text':
+            return '';
         }
       }
     };
@@ -383,14 +441,24 @@ export function registerChannels(m: ChannelModules): Registry {
       };
       for (const [channel, e] of entries) {
         if (e.info.kind === 'R') bridge.handle(channel, (...args: unknown[]) => call(channel, args, ctx));
-        else bridge.on(channel, (...args: unknown[]) => { void call(channel, args, ctx); });
+        else
+          bridge.on(channel, (...args: unknown[]) => {
+            void call(channel, args, ctx);
+          });
       }
     },
     spec(allow) {
       const requests: Record<string, string> = {};
       const messages: Record<string, string> = {};
       for (const info of concreteChannels()) (info.kind === 'R' ? requests : messages)[info.member] = info.channel;
-      return { global: GLOBAL, requests, messages, events: [...EVENTS], allow: [...allow], script: bridgeScript(CHANNELS, [...EVENTS]) };
+      return {
+        global: GLOBAL,
+        requests,
+        messages,
+        events: [...EVENTS],
+        allow: [...allow],
+        script: bridgeScript(CHANNELS, [...EVENTS]),
+      };
     },
   };
 }
@@ -428,7 +496,10 @@ function ownHandlers(m: ChannelModules, h: Helpers): Own {
 
   if (m.setCurGame) {
     const set = m.setCurGame;
-    own['dota-mode'] = () => { set('lm_dota'); return { ok: true }; };
+    own['dota-mode'] = () => {
+      set('lm_dota');
+      return { ok: true };
+    };
   }
 
   if (m.windows) {
@@ -459,14 +530,18 @@ function ownHandlers(m: ChannelModules, h: Helpers): Own {
     const u = m.update;
     own['update-state'] = () => u.state();
     // The install message exists only in an installed build; elsewhere it finds no handler.
-    if (u.installed()) own['update-install'] = () => { u.install(); };
+    if (u.installed())
+      own['update-install'] = () => {
+        u.install();
+      };
   }
 
   if (m.tt) {
     const tt = m.tt;
     if (tt.connect) own['tt-connect'] = (_c, [user]) => tt.connect!(user);
     if (tt.state) own['tt-state'] = () => tt.state!();
-    if (m.ttDisconnect || tt.disconnect) own['tt-disconnect'] = () => (m.ttDisconnect ? m.ttDisconnect() : tt.disconnect!());
+    if (m.ttDisconnect || tt.disconnect)
+      own['tt-disconnect'] = () => (m.ttDisconnect ? m.ttDisconnect() : tt.disconnect!());
     own['tt-send'] = (_c, [event, data]) => {
       const name = text(event);
       if (name.startsWith('zq-')) tt.send(name, data);
@@ -504,7 +579,9 @@ function ownHandlers(m: ChannelModules, h: Helpers): Own {
   if (mc?.setLauncher) {
     const setLauncher = mc.setLauncher;
     own['mc-vpick'] = async (ctx) => {
-      const file = platformDialogs.firstPath(await h.dialogs.showOpenDialog({ ...DIALOGS.vpick, owner: await ctx.owner() }));
+      const file = platformDialogs.firstPath(
+        await h.dialogs.showOpenDialog({ ...DIALOGS.vpick, owner: await ctx.owner() }),
+      );
       if (!file) return { ok: false };
       return setLauncher(file);
     };
@@ -512,7 +589,9 @@ function ownHandlers(m: ChannelModules, h: Helpers): Own {
   if (mc?.setMap) {
     const setMap = mc.setMap;
     own['mc-mapfile'] = async (ctx, [arg]) => {
-      const file = platformDialogs.firstPath(await h.dialogs.showOpenDialog({ ...DIALOGS.mapfile, owner: await ctx.owner() }));
+      const file = platformDialogs.firstPath(
+        await h.dialogs.showOpenDialog({ ...DIALOGS.mapfile, owner: await ctx.owner() }),
+      );
       if (!file) return { ok: false, canceled: true };
       const a = (arg && typeof arg === 'object' ? arg : {}) as { gid?: unknown; id?: unknown };
       return setMap(text(a.gid), text(a.id), file);
@@ -522,7 +601,9 @@ function ownHandlers(m: ChannelModules, h: Helpers): Own {
   if (qvg?.setTl) {
     const setTl = qvg.setTl;
     own['mc-qvgtl'] = async (ctx) => {
-      const file = platformDialogs.firstPath(await h.dialogs.showOpenDialog({ ...DIALOGS.qvgtl, owner: await ctx.owner() }));
+      const file = platformDialogs.firstPath(
+        await h.dialogs.showOpenDialog({ ...DIALOGS.qvgtl, owner: await ctx.owner() }),
+      );
       if (!file) return { ok: false, canceled: true };
       return setTl(file);
     };
@@ -560,14 +641,25 @@ export function testValue(v: unknown): number {
   return Math.min(TEST_MAX, Math.max(1, n));
 }
 
-async function testAction(m: ChannelModules, gid: unknown, action: unknown, value: unknown, errText: (e: unknown) => string): Promise<string> {
+async function testAction(
+  m: ChannelModules,
+  gid: unknown,
+  action: unknown,
+  value: unknown,
+  errText: (e: unknown) => string,
+): Promise<string> {
   try {
     const id = gid === undefined || gid === null ? '' : String(gid);
     if (m.local && m.local.isLocal(id) && m.local.test) return String(await m.local.test(id, action, value));
     // A demo window has the key "demo:<id>", so only the game's own window is ever tested.
     const win = windowsOf(m)?.games?.get(id);
     if (!win || win.isDestroyed()) return 'closed';
-    const arg = { action: action === undefined || action === null ? '' : String(action), value: testValue(value), sender: TEST_SENDER, caption: TEST_CAPTION };
+    const arg = {
+      action: action === undefined || action === null ? '' : String(action),
+      value: testValue(value),
+      sender: TEST_SENDER,
+      caption: TEST_CAPTION,
+    };
     try {
       return String(await win.exec<string>(TEST_SCRIPT, arg));
     } catch (e) {
@@ -598,16 +690,21 @@ function lookup(m: ChannelModules, info: Pick<ChannelInfo, 'channel' | 'by'>): {
 function coerceArgs(list: Coerce[] | undefined, raw: unknown[]): unknown[] {
   const args = Array.isArray(raw) ? [...raw] : [];
   if (!list) return args;
-  list.forEach((c, i) => { if (c) args[i] = coerce(c, args[i]); });
+  list.forEach((c, i) => {
+    if (c) args[i] = coerce(c, args[i]);
+  });
   return args;
 }
 
 function coerce(c: Coerce, v: unknown): unknown {
   const text = v === undefined || v === null ? '' : String(v);
   switch (c) {
-    case 'text': return text;
-    case 'bool': return !!v;
-    case 'record': return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+    case 'text':
+      return text;
+    case 'bool':
+      return !!v;
+    case 'record':
+      return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
     case 'rate': {
       const n = v === undefined || v === null || v === '' ? NaN : Number(v);
       return Number.isFinite(n) ? n : 1;

@@ -63,7 +63,22 @@ export interface Member {
 }
 
 /** Modules of later work, in the table's order, by their instance names. */
-export const LATER = ['hms', 'rizor', 'duzero', 'piper', 'music', 'subs', 'mc', 'mcs', 'mcb', 'mcr', 'sndEv', 'mcbt', 'qvg', 'dota'] as const;
+export const LATER = [
+  'hms',
+  'rizor',
+  'duzero',
+  'piper',
+  'music',
+  'subs',
+  'mc',
+  'mcs',
+  'mcb',
+  'mcr',
+  'sndEv',
+  'mcbt',
+  'qvg',
+  'dota',
+] as const;
 export type LaterName = (typeof LATER)[number];
 /** Order of the live-event fan-out. */
 export const FANOUT: LaterName[] = ['hms', 'mcb', 'mcbt', 'dota', 'rizor', 'duzero', 'qvg', 'sndEv'];
@@ -103,7 +118,11 @@ export function compose(d: ComposeDeps) {
   // The launcher window; every event for the page goes to it only while it exists.
   let toPage: (event: string, payload: unknown) => void = () => {};
   const page = (event: string, payload: unknown) => {
-    try { toPage(event, payload); } catch (e) { log('MAIN send failed', event, d.errText(e)); }
+    try {
+      toPage(event, payload);
+    } catch (e) {
+      log('MAIN send failed', event, d.errText(e));
+    }
   };
 
   // Later modules, by instance name; absent until built.
@@ -117,7 +136,11 @@ export function compose(d: ComposeDeps) {
   let chatSteps: Tagged<Member>[] = [];
   const onEvent = (event: string, data: unknown) => {
     for (const c of consumers) {
-      try { c.it.onEvent!(event, data); } catch (e) { log('FANOUT', c.tag, event, d.errText(e)); }
+      try {
+        c.it.onEvent!(event, data);
+      } catch (e) {
+        log('FANOUT', c.tag, event, d.errText(e));
+      }
     }
   };
   const onHttp: HttpRoute = (req, res) => {
@@ -127,12 +150,20 @@ export function compose(d: ComposeDeps) {
   };
   const onWs: WsHandler = (msg, reply: Reply) => {
     for (const h of wsHandlers) {
-      try { h.it.ws!(msg, reply); } catch (e) { log('WS handler', h.tag, d.errText(e)); }
+      try {
+        h.it.ws!(msg, reply);
+      } catch (e) {
+        log('WS handler', h.tag, d.errText(e));
+      }
     }
   };
   const onChat = (msg: unknown) => {
     for (const s of chatSteps) {
-      try { s.it.onChat!(msg); } catch (e) { log('CHAT', s.tag, d.errText(e)); }
+      try {
+        s.it.onChat!(msg);
+      } catch (e) {
+        log('CHAT', s.tag, d.errText(e));
+      }
     }
     page('tt-chat', msg);
   };
@@ -155,7 +186,10 @@ export function compose(d: ComposeDeps) {
   const jar = shell.cookies(PART);
   const web = createHttp({ cookies: jar });
   const signCookie = async () =>
-    (await jar.get(d.SITE)).filter((c) => c.name === 'zq_acc').map((c) => `${c.name}=${c.value}`).join('; ');
+    (await jar.get(d.SITE))
+      .filter((c) => c.name === 'zq_acc')
+      .map((c) => `${c.name}=${c.value}`)
+      .join('; ');
 
   let curGame = '';
   let dotaRun = false;
@@ -194,18 +228,37 @@ export function compose(d: ComposeDeps) {
 
   // 6. the web-game bridges: the ocean's facade is the store's default, Duz Ero's is registered by its id.
   webBridges({
-    later, local, userData: d.userData, gdirs, log, send, serve: () => tt.serve(), shell, PART, programDir: progDir,
-    external: (url) => windows?.external(url), toPage: page, port: d.port,
+    later,
+    local,
+    userData: d.userData,
+    gdirs,
+    log,
+    send,
+    serve: () => tt.serve(),
+    shell,
+    PART,
+    programDir: progDir,
+    external: (url) => windows?.external(url),
+    toPage: page,
+    port: d.port,
   });
 
   // 7. the neural voices, after the web-game bridges: their download progress goes to the launcher window.
   const piper = pipertts({ userData: d.userData, log, onProgress: (p) => page('tts-dl', p) });
   d.quitter.register('voices', () => piper.stop());
   // 8. music on stream, after the voices: the reader skips the media sessions of the launcher's own browser.
-  const mus = later.music ? null : music({
-    players: chromiumPlayers({ shell, log }), userData: d.userData, log, icon: path.join(progDir, 'app', 'icon.png'),
-    send, onState: (s) => page('music-state', s), programDir: progDir, skip: () => `chromium.instance${shell.pids()[0] ?? 0}`,
-  });
+  const mus = later.music
+    ? null
+    : music({
+        players: chromiumPlayers({ shell, log }),
+        userData: d.userData,
+        log,
+        icon: path.join(progDir, 'app', 'icon.png'),
+        send,
+        onState: (s) => page('music-state', s),
+        programDir: progDir,
+        skip: () => `chromium.instance${shell.pids()[0] ?? 0}`,
+      });
   if (mus) {
     later.music = mus;
     d.quitter.register('music', () => mus.quit());
@@ -228,18 +281,34 @@ export function compose(d: ComposeDeps) {
   }
   // 15. the Minecraft overlay routes, right after the engine: last on the HTTP chain, first on the WebSocket one.
   if (!later.mcr) {
-    const engine = later.mcb as { slots?: (gid: string) => { icon?: unknown; label?: unknown; w?: unknown }[] } | undefined;
+    const engine = later.mcb as
+      { slots?: (gid: string) => { icon?: unknown; label?: unknown; w?: unknown }[] } | undefined;
     const mcr = mcRoulette({
-      mc, local, slots: (gid) => engine?.slots?.(gid) ?? [], dir: path.join(progDir, 'mcoverlay'),
+      mc,
+      local,
+      slots: (gid) => engine?.slots?.(gid) ?? [],
+      dir: path.join(progDir, 'mcoverlay'),
     });
     later.mcr = { http: mcr, ws: mcr.ws };
   }
-  const mcCh = mcChannels({ mc, setup: setup.state, setupRun: setup.run, setMode: mcb ? (gid) => mcb.setMode(gid) : undefined });
+  const mcCh = mcChannels({
+    mc,
+    setup: setup.state,
+    setupRun: setup.run,
+    setMode: mcb ? (gid) => mcb.setMode(gid) : undefined,
+  });
   d.quitter.register('minecraft', () => mc.quit());
   // The sounds on events ask on every event; one status run serves the events of two seconds.
   let mcSeen = { at: 0, running: Promise.resolve(false) };
   const mcRunning = (): Promise<boolean> => {
-    if (Date.now() - mcSeen.at > 2_000) mcSeen = { at: Date.now(), running: mc.state().then((s) => s.phase === 'running', () => false) };
+    if (Date.now() - mcSeen.at > 2_000)
+      mcSeen = {
+        at: Date.now(),
+        running: mc.state().then(
+          (s) => s.phase === 'running',
+          () => false,
+        ),
+      };
     return mcSeen.running;
   };
   /** The engine's current Minecraft game, for the sounds on events. */
@@ -253,14 +322,28 @@ export function compose(d: ComposeDeps) {
   let windows: GameWindows | null = null;
   const procs = createProcCache();
   const stats = liveStats({
-    tt, local, findGame: (ref) => mods.findGame(ref), procs: () => procs.get(), curGame: () => curGame,
-    siteGameOpen: () => (windows?.games.size ?? 0) > 0, api: (m, p, b) => site.api(m, p, b), log,
+    tt,
+    local,
+    findGame: (ref) => mods.findGame(ref),
+    procs: () => procs.get(),
+    curGame: () => curGame,
+    siteGameOpen: () => (windows?.games.size ?? 0) > 0,
+    api: (m, p, b) => site.api(m, p, b),
+    log,
   });
   // 16. the sound library store and the sounds on events (a test's stand-in in the table wins).
   const snd = soundsWiring({
-    userData: d.userData, pageDir: path.join(progDir, 'app'), SITE: d.SITE, log, page,
+    userData: d.userData,
+    pageDir: path.join(progDir, 'app'),
+    SITE: d.SITE,
+    log,
+    page,
     hiddenWindow: async () => (await shell.store(PART)).createWindow({ width: 800, height: 600, show: false }),
-    api: (m, p) => site.api(m, p), local, mods, mcRunning, tdOpen: () => !!windows?.games.has('td'),
+    api: (m, p) => site.api(m, p),
+    local,
+    mods,
+    mcRunning,
+    tdOpen: () => !!windows?.games.has('td'),
     mcMode,
   });
   later.sndEv ??= snd.sndEv;
@@ -272,7 +355,9 @@ export function compose(d: ComposeDeps) {
     try {
       const names = await procs.get();
       if (names) dotaRun = names.has(process.platform === 'win32' ? 'dota2.exe' : 'dota2');
-    } catch { /* keeps its value */ }
+    } catch {
+      /* keeps its value */
+    }
   }
   setInterval(dotaTick, 15_000).unref();
 
@@ -291,10 +376,15 @@ export function compose(d: ComposeDeps) {
   const upd = selfUpdate({
     installed: isInstalled(installDir),
     toPage: page,
-    makeUpdater: () => createUpdater({
-      feedUrl: d.SITE + '/launcher/', http: web, currentVersion: APP.version, programDir: installDir,
-      cacheDir: path.join(localAppData() ?? d.userData, 'quorvel-updater'), quit: () => quitAll(),
-    }),
+    makeUpdater: () =>
+      createUpdater({
+        feedUrl: d.SITE + '/launcher/',
+        http: web,
+        currentVersion: APP.version,
+        programDir: installDir,
+        cacheDir: path.join(localAppData() ?? d.userData, 'quorvel-updater'),
+        quit: () => quitAll(),
+      }),
   });
   d.quitter.register('update', () => upd.onQuit());
 
@@ -302,28 +392,68 @@ export function compose(d: ComposeDeps) {
   // Dialogs of the process side are owned by the launcher window (its X11 window, where there is one).
   let owner: DialogOwner | null = null;
   const refreshOwner = async () => {
-    const h = await windows?.main()?.nativeHandle().catch(() => null);
+    const h = await windows
+      ?.main()
+      ?.nativeHandle()
+      .catch(() => null);
     owner = h ? { x11Id: h } : null;
   };
   const modCh = modChannels({
-    mods, site: d.SITE, http: web, ownCleanDir: local.ownCleanDir, send: page, showOpenDialog,
-    owner: () => owner, showItemInFolder, log,
+    mods,
+    site: d.SITE,
+    http: web,
+    ownCleanDir: local.ownCleanDir,
+    send: page,
+    showOpenDialog,
+    owner: () => owner,
+    showItemInFolder,
+    log,
   });
   const registry = registerChannels({
-    log, errText: d.errText, SITE: d.SITE, LOG: d.LOG, version: APP.version, setCurGame, proxy: site, uploads,
-    update: upd, tt, ttDisconnect, windows: () => windows, local, gdirs, mods, mc: mcCh,
+    log,
+    errText: d.errText,
+    SITE: d.SITE,
+    LOG: d.LOG,
+    version: APP.version,
+    setCurGame,
+    proxy: site,
+    uploads,
+    update: upd,
+    tt,
+    ttDisconnect,
+    windows: () => windows,
+    local,
+    gdirs,
+    mods,
+    mc: mcCh,
     hms: hms ? hmsChannels(hms) : null,
-    sounds: snd.store.channels, sndEv: later.sndEv,
-    providers: [modCh.channels, gameChannels(local), gameDirChannels({
-      gdirs, gameLoc: local.gameLoc, isRunning: local.isRunning, showOpenDialog, owner: () => owner, log,
-    })],
+    sounds: snd.store.channels,
+    sndEv: later.sndEv,
+    providers: [
+      modCh.channels,
+      gameChannels(local),
+      gameDirChannels({
+        gdirs,
+        gameLoc: local.gameLoc,
+        isRunning: local.isRunning,
+        showOpenDialog,
+        owner: () => owner,
+        log,
+      }),
+    ],
     piper: piperChannels(piper),
     music: mus ? musicChannels(mus) : null,
     subs: subsChannels(subs),
     dota: dota ? dotaChannels(dota, log) : null,
   });
   windows = createWindows({
-    shell, PART, SITE: d.SITE, log, errText: d.errText, pageLog: d.pageLog, channels: registry,
+    shell,
+    PART,
+    SITE: d.SITE,
+    log,
+    errText: d.errText,
+    pageLog: d.pageLog,
+    channels: registry,
     // The sign-out ends the live connection only; the Minecraft engine's queues belong to the page's disconnect.
     disconnect: () => tt.disconnect(),
     sounds: snd.store,
@@ -338,7 +468,10 @@ export function compose(d: ComposeDeps) {
     quitting ??= d.quitter.quit().finally(() => d.exit?.());
     return quitting;
   }
-  shell.on('window-all-closed', () => { log('QUIT', 'last window closed'); void quitAll(); });
+  shell.on('window-all-closed', () => {
+    log('QUIT', 'last window closed');
+    void quitAll();
+  });
 
   // The first HTTP route: the Dota game's state posts and the roulette page for the preview.
   function dotaHttp(req: http.IncomingMessage, res: http.ServerResponse): boolean {
@@ -351,7 +484,11 @@ export function compose(d: ComposeDeps) {
     }
     if (req.method === 'GET' && p === '/dota/roulette') {
       let body: Buffer;
-      try { body = fs.readFileSync(path.join(progDir, 'mcoverlay', 'dotaroulette.html')); } catch { return false; }
+      try {
+        body = fs.readFileSync(path.join(progDir, 'mcoverlay', 'dotaroulette.html'));
+      } catch {
+        return false;
+      }
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(body);
       return true;
     }
@@ -360,7 +497,11 @@ export function compose(d: ComposeDeps) {
 
   /** The page's disconnect: the Minecraft engine drops its queue first, then the connector goes off. */
   async function ttDisconnect(): Promise<void> {
-    try { await later.mcb?.stop?.('отключились от эфира'); } catch { /* ignored */ }
+    try {
+      await later.mcb?.stop?.('отключились от эфира');
+    } catch {
+      /* ignored */
+    }
     await tt.disconnect();
   }
 
@@ -385,7 +526,9 @@ export function compose(d: ComposeDeps) {
     page,
     snd,
     /** Registers where events for the page go (the launcher window, once it exists). */
-    setPage(fn: (event: string, payload: unknown) => void) { toPage = fn; },
+    setPage(fn: (event: string, payload: unknown) => void) {
+      toPage = fn;
+    },
     shell,
     windows: windows!,
     registry,
@@ -415,7 +558,10 @@ export function compose(d: ComposeDeps) {
     },
     /** A second start of the launcher: bring its window forward, or open it anew. */
     second() {
-      void windows!.second().then(refreshOwner).catch((e) => log('MAIN', 'second start', d.errText(e)));
+      void windows!
+        .second()
+        .then(refreshOwner)
+        .catch((e) => log('MAIN', 'second start', d.errText(e)));
     },
   };
 }

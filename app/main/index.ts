@@ -16,7 +16,9 @@ const QUIT_LIMIT_MS = 90_000;
 
 async function main(): Promise<void> {
   // The lock comes before the data move: a second start must never move the running instance's folder.
-  let onSecond: (argv: string[]) => void = () => { early++; };
+  let onSecond: (argv: string[]) => void = () => {
+    early++;
+  };
   let early = 0;
   const lock = await acquire((argv) => onSecond(argv));
   if (!lock.primary) {
@@ -25,12 +27,16 @@ async function main(): Promise<void> {
   }
 
   const { userData, MIGRATE } = dataMove(appData(), localAppData());
-  try { fs.mkdirSync(userData, { recursive: true }); } catch { /* the log then stays silent */ }
+  try {
+    fs.mkdirSync(userData, { recursive: true });
+  } catch {
+    /* the log then stays silent */
+  }
   const PART = chooseStore(userData, MIGRATE);
   const LOG = path.join(userData, 'launcher.log');
   const log = createLog(LOG);
-  process.on('uncaughtException', (e) => log('CRASH', e instanceof Error ? e.stack ?? e.message : String(e)));
-  process.on('unhandledRejection', (e) => log('REJECT', e instanceof Error ? e.stack ?? e.message : String(e)));
+  process.on('uncaughtException', (e) => log('CRASH', e instanceof Error ? (e.stack ?? e.message) : String(e)));
+  process.on('unhandledRejection', (e) => log('REJECT', e instanceof Error ? (e.stack ?? e.message) : String(e)));
   if (MIGRATE.ok) log('MIGRATE', 'данные перенесены в', userData);
   if (MIGRATE.err) log('MIGRATE', 'не получилось перенести данные, работаем со старой папкой:', MIGRATE.err);
   const SITE = siteOf();
@@ -41,9 +47,15 @@ async function main(): Promise<void> {
   prestart({ userData, partition: PART, log, args: browserArgs });
 
   const quitter = createQuit(log);
-  const exit = (code = 0) => { lock.release(); process.exit(code); };
+  const exit = (code = 0) => {
+    lock.release();
+    process.exit(code);
+  };
   const app = compose({ SITE, userData, PART, LOG, log, errText, pageLog, quitter, browserArgs, exit: () => exit(0) });
-  onSecond = (argv) => { log('MAIN second start', argv); app.second(); };
+  onSecond = (argv) => {
+    log('MAIN second start', argv);
+    app.second();
+  };
   if (early) app.second();
 
   // A signal (Ctrl+C, a service manager, a closed terminal) runs the normal quit, so each browser ends by its
@@ -54,7 +66,10 @@ async function main(): Promise<void> {
     if (signalled) return;
     signalled = true;
     log('QUIT', sig);
-    setTimeout(() => { log('QUIT', 'did not finish in', QUIT_LIMIT_MS, 'ms'); exit(0); }, QUIT_LIMIT_MS).unref();
+    setTimeout(() => {
+      log('QUIT', 'did not finish in', QUIT_LIMIT_MS, 'ms');
+      exit(0);
+    }, QUIT_LIMIT_MS).unref();
     void app.quit();
   };
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => onSignal(sig));

@@ -13,16 +13,41 @@ export const EXE_MAP_MS = 10 * 60_000;
 const SKIP_EXE = /crash|unins|redist|setup|vc_?redist|dxsetup|ue4prereq|uepre/i;
 const SKIP_DIR = /^(?:_commonredist|redist|mono|monobleedingedge|engine|plugins|bepinex|ue4ss|.*_data)$/i;
 
-export interface BeatGift { u: string; n: string; a: string; g: string; gi: unknown; c: number; d: number }
-export interface BeatReport { game: string; title: string; on: 0 | 1; v: number; l: number; f: number; gifts: BeatGift[] }
+export interface BeatGift {
+  u: string;
+  n: string;
+  a: string;
+  g: string;
+  gi: unknown;
+  c: number;
+  d: number;
+}
+export interface BeatReport {
+  game: string;
+  title: string;
+  on: 0 | 1;
+  v: number;
+  l: number;
+  f: number;
+  gifts: BeatGift[];
+}
 
 export interface LiveStatsOptions {
   /** The live connector: its state and the counts kept for the beat. */
   tt: { state(): { status: string; viewers?: number }; takeBeat(): { gifts: BeatGift[]; l: number; f: number } };
   /** The local preset store (catalogue order and titles), once built. */
-  local?: { list(): { id: string; game?: string; steam?: string; mc?: boolean }[]; def(id: string): { title?: string } | null | undefined } | null;
+  local?: {
+    list(): { id: string; game?: string; steam?: string; mc?: boolean }[];
+    def(id: string): { title?: string } | null | undefined;
+  } | null;
   /** The game folder of a mod (`findGame` of the mod installer), once built. */
-  findGame?: ((m: { id: string; game: string; steam: string }) => Promise<{ dir: string } | null | undefined> | { dir: string } | null | undefined) | null;
+  findGame?:
+    | ((m: {
+        id: string;
+        game: string;
+        steam: string;
+      }) => Promise<{ dir: string } | null | undefined> | { dir: string } | null | undefined)
+    | null;
   /** The shared process list (at most one query every 10 s). */
   procs: () => Promise<Set<string> | null>;
   curGame: () => string;
@@ -35,7 +60,8 @@ export interface LiveStatsOptions {
 }
 
 export function liveStats(o: LiveStatsOptions) {
-  if (!o?.tt || typeof o.procs !== 'function' || typeof o.api !== 'function') throw new TypeError('liveStats needs tt, procs and api');
+  if (!o?.tt || typeof o.procs !== 'function' || typeof o.api !== 'function')
+    throw new TypeError('liveStats needs tt, procs and api');
   const clock = o.clock ?? realClock;
   const everyMs = o.everyMs ?? BEAT_MS;
 
@@ -54,7 +80,8 @@ export function liveStats(o: LiveStatsOptions) {
       if (row.mc || row.id.startsWith('lm_mc_') || exeOf.has(row.id)) continue;
       let dir = '';
       try {
-        dir = (await o.findGame?.({ id: row.id, game: String(row.game ?? ''), steam: String(row.steam ?? '') }))?.dir ?? '';
+        dir =
+          (await o.findGame?.({ id: row.id, game: String(row.game ?? ''), steam: String(row.steam ?? '') }))?.dir ?? '';
       } catch {
         dir = '';
       }
@@ -111,14 +138,18 @@ export function liveStats(o: LiveStatsOptions) {
     }
   }
 
-  const timer = clock.setInterval(() => { void beat(); }, everyMs);
+  const timer = clock.setInterval(() => {
+    void beat();
+  }, everyMs);
 
   return {
     liveGame,
     beat,
     exesIn,
     /** Stops the timer (tests; the launcher keeps it for the life of the process). */
-    stop() { clock.clearInterval(timer); },
+    stop() {
+      clock.clearInterval(timer);
+    },
   };
 }
 
@@ -142,7 +173,7 @@ export async function exesIn(folder: string, depth: number): Promise<string[]> {
   }
   if (depth > 0) {
     for (const e of list) {
-      if (e.isDirectory() && !SKIP_DIR.test(e.name)) out.push(...await exesIn(path.join(folder, e.name), depth - 1));
+      if (e.isDirectory() && !SKIP_DIR.test(e.name)) out.push(...(await exesIn(path.join(folder, e.name), depth - 1)));
     }
   }
   return out;

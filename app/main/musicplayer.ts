@@ -25,20 +25,40 @@ class ShellPlayer implements PlayerWin {
   private gone = false;
   private fns: Fns = { closed: [], title: [], crashed: [] };
 
-  constructor(private shell: Shell, private o: PlayerOptions, private log: Log) { this.hidden = !o.show; }
+  constructor(
+    private shell: Shell,
+    private o: PlayerOptions,
+    private log: Log,
+  ) {
+    this.hidden = !o.show;
+  }
 
   async open(url = ''): Promise<void> {
     const s = await this.shell.store(PLAYER_PART);
     const o = this.o;
     const w = await s.createWindow({
-      width: o.width, height: o.height, minWidth: o.minWidth, minHeight: o.minHeight, background: o.background,
-      startScripts: [o.startScript], userAgent: o.agent, onWindowOpen: (u) => o.onWindowOpen(u),
+      width: o.width,
+      height: o.height,
+      minWidth: o.minWidth,
+      minHeight: o.minHeight,
+      background: o.background,
+      startScripts: [o.startScript],
+      userAgent: o.agent,
+      onWindowOpen: (u) => o.onWindowOpen(u),
     });
     this.win = w;
-    w.on('title', (t) => { for (const f of this.fns.title) f(t); });
-    w.on('crashed', (d) => { for (const f of this.fns.crashed) f(d); });
-    w.on('load-finished', (u) => { if (/^https?:/i.test(u)) this.lastUrl = u; });
-    w.on('closed', () => { void this.closed(w); });
+    w.on('title', (t) => {
+      for (const f of this.fns.title) f(t);
+    });
+    w.on('crashed', (d) => {
+      for (const f of this.fns.crashed) f(d);
+    });
+    w.on('load-finished', (u) => {
+      if (/^https?:/i.test(u)) this.lastUrl = u;
+    });
+    w.on('closed', () => {
+      void this.closed(w);
+    });
     if (this.hidden) await this.unmap();
     if (url) await w.loadURL(url).catch((e) => this.log('MUSIC load', String((e as Error)?.message ?? e)));
   }
@@ -51,7 +71,12 @@ class ShellPlayer implements PlayerWin {
       // starts the store's browser anew.
       for (const wait of [0, 500]) {
         if (wait) await new Promise((r) => setTimeout(r, wait));
-        try { await this.open(this.lastUrl); return; } catch (e) { this.log('MUSIC player', String((e as Error)?.message ?? e)); }
+        try {
+          await this.open(this.lastUrl);
+          return;
+        } catch (e) {
+          this.log('MUSIC player', String((e as Error)?.message ?? e));
+        }
       }
     }
     this.gone = true;
@@ -63,21 +88,40 @@ class ShellPlayer implements PlayerWin {
     if (id) await xdotool(['windowunmap', id]);
   }
 
-  isDestroyed() { return this.gone; }
+  isDestroyed() {
+    return this.gone;
+  }
   async show() {
     if (!this.hidden) return;
     this.hidden = false;
     const id = await this.win.nativeHandle().catch(() => null);
     if (id) await xdotool(['windowmap', id]);
   }
-  async focus() { if (!this.hidden) await this.win.focus(); }
-  loadURL(url: string) { this.lastUrl = url; return this.win.loadURL(url); }
-  exec<T>(fn: string, arg?: unknown): Promise<T> { return this.win.exec<T>(fn, arg); }
-  setTitle(_t: string) { /* the browser names the window after its page */ }
-  async destroy() { this.ending = true; await this.win.close().catch(() => {}); if (!this.gone) await this.closed(this.win); }
-  on(ev: keyof Fns, fn: (...a: any[]) => void) { (this.fns[ev] as ((...a: any[]) => void)[]).push(fn); }
+  async focus() {
+    if (!this.hidden) await this.win.focus();
+  }
+  loadURL(url: string) {
+    this.lastUrl = url;
+    return this.win.loadURL(url);
+  }
+  exec<T>(fn: string, arg?: unknown): Promise<T> {
+    return this.win.exec<T>(fn, arg);
+  }
+  setTitle(_t: string) {
+    /* the browser names the window after its page */
+  }
+  async destroy() {
+    this.ending = true;
+    await this.win.close().catch(() => {});
+    if (!this.gone) await this.closed(this.win);
+  }
+  on(ev: keyof Fns, fn: (...a: any[]) => void) {
+    (this.fns[ev] as ((...a: any[]) => void)[]).push(fn);
+  }
   /** The window of the moment (tests). */
-  current(): Win { return this.win; }
+  current(): Win {
+    return this.win;
+  }
 }
 
 export function chromiumPlayers(o: { shell: Shell; log: Log }): PlayerMaker {

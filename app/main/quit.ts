@@ -31,7 +31,12 @@ export function createQuit(log: Log): Quitter {
     try {
       await Promise.race([
         Promise.resolve().then(fn),
-        new Promise((r) => { timer = setTimeout(() => { log('QUIT', name, 'did not finish in', limit, 'ms'); r(null); }, limit); }),
+        new Promise((r) => {
+          timer = setTimeout(() => {
+            log('QUIT', name, 'did not finish in', limit, 'ms');
+            r(null);
+          }, limit);
+        }),
       ]);
     } catch (e) {
       log('QUIT', name, 'failed', e instanceof Error ? e.message : String(e));

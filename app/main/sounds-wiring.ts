@@ -35,8 +35,13 @@ export function tdPresetCache(api: SoundsWiringDeps['api'], now: () => number = 
   async function fetchNow(): Promise<unknown[] | null> {
     try {
       const r = await api('GET', '/api/acc/presets/td');
-      const list = r && r.status === 200 && r.json && typeof r.json === 'object' ? (r.json as { presets?: unknown }).presets : null;
-      const act = Array.isArray(list) ? list.find((p) => p && typeof p === 'object' && (p as { active?: unknown }).active) : null;
+      const list =
+        r && r.status === 200 && r.json && typeof r.json === 'object'
+          ? (r.json as { presets?: unknown }).presets
+          : null;
+      const act = Array.isArray(list)
+        ? list.find((p) => p && typeof p === 'object' && (p as { active?: unknown }).active)
+        : null;
       const data = act ? (act as { data?: unknown }).data : null;
       return Array.isArray(data) ? data : null;
     } catch {
@@ -50,13 +55,19 @@ export function tdPresetCache(api: SoundsWiringDeps['api'], now: () => number = 
       cached = await fetchNow();
       return cached;
     },
-    changed(): void { at = -Infinity; },
+    changed(): void {
+      at = -Infinity;
+    },
   };
 }
 
 export function soundsWiring(d: SoundsWiringDeps) {
   const store = sounds({
-    userData: d.userData, biDir: path.join(d.pageDir, 'sounds'), SITE: d.SITE, log: d.log, hiddenWindow: d.hiddenWindow,
+    userData: d.userData,
+    biDir: path.join(d.pageDir, 'sounds'),
+    SITE: d.SITE,
+    log: d.log,
+    hiddenWindow: d.hiddenWindow,
   });
   const td = tdPresetCache(d.api, d.now);
   const play = (cue: SoundCue) => {
@@ -64,14 +75,27 @@ export function soundsWiring(d: SoundsWiringDeps) {
     d.page('snd-play', cue);
   };
   const ev = sndEvents({
-    local: d.local, mods: d.mods, log: d.log, mcMode: d.mcMode, mcRunning: d.mcRunning, tdOpen: d.tdOpen,
-    tdPreset: () => td.get(), play, now: d.now, procNames: d.procNames,
+    local: d.local,
+    mods: d.mods,
+    log: d.log,
+    mcMode: d.mcMode,
+    mcRunning: d.mcRunning,
+    tdOpen: d.tdOpen,
+    tdPreset: () => td.get(),
+    play,
+    now: d.now,
+    procNames: d.procNames,
   });
   return {
     store,
     td,
     /** The member of the live-event fan-out, with its one page message. */
-    sndEv: { onEvent: (e: string, data: unknown) => { void ev.onEvent(e, data); }, 'td-preset-changed': () => td.changed() },
+    sndEv: {
+      onEvent: (e: string, data: unknown) => {
+        void ev.onEvent(e, data);
+      },
+      'td-preset-changed': () => td.changed(),
+    },
     events: ev,
   };
 }

@@ -6,7 +6,12 @@ import { fileURLToPath } from 'node:url';
 import * as fsops from '../platform/fsops.ts';
 import { existsAny, isLink, junction } from '../platform/links.ts';
 
-export const APP = { name: 'quorvel', productName: 'Quorvel', version: '0.6.52', appId: 'app.quorvel.launcher' } as const;
+export const APP = {
+  name: 'quorvel',
+  productName: 'Quorvel',
+  version: '0.6.52',
+  appId: 'app.quorvel.launcher',
+} as const;
 
 export const DATA_NAME = 'Quorvel';
 export const FORMER_NAMES = ['Kalvorn', 'Zaquen'] as const;
@@ -48,7 +53,10 @@ export function dataMove(appDataDir: string, localDataDir: string | null): { use
     if (!isUsed(userData)) {
       for (const name of FORMER_NAMES) {
         const p = path.join(appDataDir, name);
-        if (!isLink(p) && isDir(p) && isUsed(p)) { source = p; break; }
+        if (!isLink(p) && isDir(p) && isUsed(p)) {
+          source = p;
+          break;
+        }
       }
     }
     if (source) {
@@ -63,7 +71,11 @@ export function dataMove(appDataDir: string, localDataDir: string | null): { use
   }
   if (localDataDir) {
     for (const c of FORMER_CACHES) {
-      try { fsops.rmSync(path.join(localDataDir, c)); } catch { /* caches are only caches */ }
+      try {
+        fsops.rmSync(path.join(localDataDir, c));
+      } catch {
+        /* caches are only caches */
+      }
     }
   }
   const oldLink = path.join(appDataDir, FORMER_NAMES[0]);

@@ -5,9 +5,7 @@ import { realClock, type Clock } from '../platform/clock.ts';
 import type { Updater } from '../platform/updater.ts';
 
 export type UpdateState =
-  | { state: 'idle' }
-  | { state: 'downloading'; version: string; pct: number }
-  | { state: 'ready'; version: string };
+  { state: 'idle' } | { state: 'downloading'; version: string; pct: number } | { state: 'ready'; version: string };
 
 export const FIRST_MS = 60_000;
 export const EVERY_MS = 300_000;
@@ -39,7 +37,11 @@ export function selfUpdate(o: SelfUpdateOptions) {
 
   function sendUpd(s: UpdateState): void {
     upd = s;
-    try { o.toPage('update', s); } catch { /* no launcher window */ }
+    try {
+      o.toPage('update', s);
+    } catch {
+      /* no launcher window */
+    }
   }
 
   function check(): void {
@@ -64,10 +66,13 @@ export function selfUpdate(o: SelfUpdateOptions) {
       out.error('[update]', e instanceof Error ? e.message : String(e));
       if (upd.state === 'downloading') sendUpd({ state: 'idle' });
     });
-    clock.setTimeout(() => {
-      check();
-      clock.setInterval(check, period);
-    }, FIRST_MS + Math.floor(random() * SPREAD_MS));
+    clock.setTimeout(
+      () => {
+        check();
+        clock.setInterval(check, period);
+      },
+      FIRST_MS + Math.floor(random() * SPREAD_MS),
+    );
   }
 
   return {

@@ -16,7 +16,14 @@ export const TEXTS = {
   noFile: 'Файл не прочитан — выбери его ещё раз.',
 } as const;
 
-export interface UploadProgress { n: number; kind: 'audio' | 'video'; sent: number; total: number; ms: number; st: '' | 'save' }
+export interface UploadProgress {
+  n: number;
+  kind: 'audio' | 'video';
+  sent: number;
+  total: number;
+  ms: number;
+  st: '' | 'save';
+}
 
 export interface UploadsOptions {
   SITE: string;
@@ -39,14 +46,22 @@ export function createUploads(options: UploadsOptions) {
   const errText = o.errText ?? defaultErrText;
   const site = o.SITE.replace(/\/+$/, '');
 
-  async function gvidUp(ctx: CallCtx, nIn: unknown, nameIn: unknown, typeIn: unknown, bytesIn: unknown, kindIn: unknown) {
+  async function gvidUp(
+    ctx: CallCtx,
+    nIn: unknown,
+    nameIn: unknown,
+    typeIn: unknown,
+    bytesIn: unknown,
+    kindIn: unknown,
+  ) {
     try {
       const kind = kindIn === 'audio' ? 'audio' : 'video';
       const n = parseInt(String(nIn), 10);
       if (!Number.isInteger(n) || n < 1 || n > 10) return { status: 400, json: { error: TEXTS.slot } };
       const bytes = toBytes(bytesIn);
       if (!bytes) return { status: 400, json: { error: TEXTS.noFile } };
-      if (bytes.length > LIMITS[kind]) return { status: 413, json: { error: kind === 'audio' ? TEXTS.audio : TEXTS.video } };
+      if (bytes.length > LIMITS[kind])
+        return { status: 413, json: { error: kind === 'audio' ? TEXTS.audio : TEXTS.video } };
       return await send(ctx, n, kind, String(nameIn ?? ''), String(typeIn ?? ''), bytes);
     } catch (e) {
       const error = errText(e);
@@ -63,7 +78,11 @@ export function createUploads(options: UploadsOptions) {
     const progress = (sent: number, st: '' | 'save') => {
       if (!ctx.alive()) return;
       const p: UploadProgress = { n, kind, sent: Math.min(sent, total), total, ms: clock.now() - t0, st };
-      try { ctx.send('gvid-prog', p); } catch { /* the page went away */ }
+      try {
+        ctx.send('gvid-prog', p);
+      } catch {
+        /* the page went away */
+      }
     };
 
     return new Promise<{ status: number; json?: unknown; error?: string }>((resolve) => {
@@ -86,38 +105,51 @@ export function createUploads(options: UploadsOptions) {
       }, o.limitMs);
 
       progress(0, '');
-      o.http.request(url, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Cache-Control': 'no-cache', Pragma: 'no-cache', 'Content-Type': contentType },
-        body: bytes,
-        signal: abort.signal,
-        // The clock above is the limit; the client's own time-out only backs it up.
-        timeoutMs: o.limitMs + 60_000,
-        onSent(s) {
-          if (done) return;
-          sent = s;
-          if (ticker === null) ticker = clock.setInterval(() => { if (!done && !saved) progress(sent, ''); }, o.everyMs);
-          // Every byte is out: the web service is storing the file now.
-          if (s >= total && !saved) {
-            saved = true;
-            progress(total, 'save');
-          }
-        },
-      }).then((answer) => {
-        if (done) return;
-        if (!saved) {
-          saved = true;
-          progress(total, 'save');
-        }
-        let json: unknown = null;
-        try {
-          const raw = answer.body.toString('utf8');
-          json = raw ? JSON.parse(raw) : null;
-        } catch {
-          json = null;
-        }
-        finish({ status: answer.status, json });
-      }, (e) => finish({ status: 0, error: errText(e) }));
+      o.http
+        .request(url, {
+          method: 'POST',
+          headers: {
+            Accept: 'application/json',
+            'Cache-Control': 'no-cache',
+            Pragma: 'no-cache',
+            'Content-Type': contentType,
+          },
+          body: bytes,
+          signal: abort.signal,
+          // The clock above is the limit; the client's own time-out only backs it up.
+          timeoutMs: o.limitMs + 60_000,
+          onSent(s) {
+            if (done) return;
+            sent = s;
+            if (ticker === null)
+              ticker = clock.setInterval(() => {
+                if (!done && !saved) progress(sent, '');
+              }, o.everyMs);
+            // Every byte is out: the web service is storing the file now.
+            if (s >= total && !saved) {
+              saved = true;
+              progress(total, 'save');
+            }
+          },
+        })
+        .then(
+          (answer) => {
+            if (done) return;
+            if (!saved) {
+              saved = true;
+              progress(total, 'save');
+            }
+            let json: unknown = null;
+            try {
+              const raw = answer.body.toString('utf8');
+              json = raw ? JSON.parse(raw) : null;
+            } catch {
+              json = null;
+            }
+            finish({ status: answer.status, json });
+          },
+          (e) => finish({ status: 0, error: errText(e) }),
+        );
     });
   }
 

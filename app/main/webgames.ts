@@ -11,7 +11,9 @@ import type { Member } from './compose.ts';
 
 export interface WebBridgesDeps {
   later: { rizor?: Member; duzero?: Member };
-  local: WebGameServices['local'] & { setWeb(facade: { test: (...a: any[]) => unknown; [k: string]: unknown }, gid?: string): void };
+  local: WebGameServices['local'] & {
+    setWeb(facade: { test: (...a: any[]) => unknown; [k: string]: unknown }, gid?: string): void;
+  };
   userData: string;
   gdirs: { get(name: string): string };
   log: Log;
@@ -28,9 +30,18 @@ export interface WebBridgesDeps {
 
 export function webBridges(d: WebBridgesDeps) {
   const services: WebGameServices = {
-    local: d.local, userData: d.userData, gameDir: (name) => d.gdirs.get(name), log: d.log, send: d.send, serve: d.serve,
-    store: (partition) => d.shell.store(partition), programDir: d.programDir, external: d.external, messageBox: showMessageBox,
-    toPage: d.toPage, port: d.port,
+    local: d.local,
+    userData: d.userData,
+    gameDir: (name) => d.gdirs.get(name),
+    log: d.log,
+    send: d.send,
+    serve: d.serve,
+    store: (partition) => d.shell.store(partition),
+    programDir: d.programDir,
+    external: d.external,
+    messageBox: showMessageBox,
+    toPage: d.toPage,
+    port: d.port,
   };
   if (!d.later.rizor) {
     const rizor = rizorBridge(services);

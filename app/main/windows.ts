@@ -109,14 +109,18 @@ export function createWindows(deps: WindowsDeps): GameWindows {
       await s.allowMicrophone?.(pageUrl).catch((e) => log('SHELL', 'microphone', d.errText(e)));
       return s;
     });
-    storeP.catch(() => { storeP = null; });
+    storeP.catch(() => {
+      storeP = null;
+    });
     return storeP;
   }
 
   function external(url: string): void {
     const u = String(url ?? '');
     if (!/^(https?|tg):/i.test(u)) return;
-    Promise.resolve().then(() => open(u)).catch((e) => log('OPEN', 'external', d.errText(e)));
+    Promise.resolve()
+      .then(() => open(u))
+      .catch((e) => log('OPEN', 'external', d.errText(e)));
   }
 
   function isSite(url: string): boolean {
@@ -125,9 +129,20 @@ export function createWindows(deps: WindowsDeps): GameWindows {
   }
 
   const alive = (w: Win | null | undefined): w is Win => !!w && !w.isDestroyed();
-  const send = (event: string, payload?: unknown) => { if (alive(main)) main.bridge?.send(event, payload); };
+  const send = (event: string, payload?: unknown) => {
+    if (alive(main)) main.bridge?.send(event, payload);
+  };
   const sendGames = () => send('games-open', [...games.keys()]);
-  const watchFocus = (w: Win) => w.on('focus', () => { for (const f of focusFns) { try { f(); } catch (e) { log('FOCUS', d.errText(e)); } } });
+  const watchFocus = (w: Win) =>
+    w.on('focus', () => {
+      for (const f of focusFns) {
+        try {
+          f();
+        } catch (e) {
+          log('FOCUS', d.errText(e));
+        }
+      }
+    });
 
   async function createMain(): Promise<Win | null> {
     if (alive(main)) return main;
@@ -137,7 +152,13 @@ export function createWindows(deps: WindowsDeps): GameWindows {
       if (!fs.existsSync(indexFile)) log('MAIN', 'страница лаунчера не найдена:', indexFile);
       const spec = d.channels?.spec([pageUrl]);
       const w = await s.createWindow({
-        width: 1320, height: 820, minWidth: 720, minHeight: 520, background: '#090B12', title: MAIN_TITLE, frameless: true,
+        width: 1320,
+        height: 820,
+        minWidth: 720,
+        minHeight: 520,
+        background: '#090B12',
+        title: MAIN_TITLE,
+        frameless: true,
         bridge: spec ? { ...spec, allow: [pageUrl] } : undefined,
         navigationPrefixes: ['file:'],
         onBlockedNavigation: external,
@@ -145,15 +166,27 @@ export function createWindows(deps: WindowsDeps): GameWindows {
       });
       main = w;
       if (w.bridge && d.channels) d.channels.attach(w);
-      try { d.music?.start(); } catch (e) { log('MUSIC', 'start', d.errText(e)); }
+      try {
+        d.music?.start();
+      } catch (e) {
+        log('MUSIC', 'start', d.errText(e));
+      }
       d.pageLog(log, w, 'MAIN');
       w.on('crashed', (details) => log('MAIN gone', details));
       w.on('maximized-changed', (m) => send('win-state', m));
       watchFocus(w);
       w.on('closed', () => {
         if (main === w) main = null;
-        try { d.sounds?.destroy(); } catch (e) { log('SOUNDS', 'destroy', d.errText(e)); }
-        try { d.music?.quit(); } catch (e) { log('MUSIC', 'quit', d.errText(e)); }
+        try {
+          d.sounds?.destroy();
+        } catch (e) {
+          log('SOUNDS', 'destroy', d.errText(e));
+        }
+        try {
+          d.music?.quit();
+        } catch (e) {
+          log('MUSIC', 'quit', d.errText(e));
+        }
       });
       await w.loadURL(pageUrl);
       return w;
@@ -172,7 +205,10 @@ export function createWindows(deps: WindowsDeps): GameWindows {
     if (!GAME_ID.test(id)) return;
     const key = demo ? `demo:${id}` : id;
     const pending = gamePending.get(key);
-    if (pending) { await pending.catch(() => {}); return openGame(id, demo, title, hash); }
+    if (pending) {
+      await pending.catch(() => {});
+      return openGame(id, demo, title, hash);
+    }
     const have = games.get(key);
     if (alive(have)) {
       await have.focus().catch(() => {});
@@ -182,7 +218,11 @@ export function createWindows(deps: WindowsDeps): GameWindows {
     const job = (async () => {
       const s = await store();
       const w = await s.createWindow({
-        width: 1280, height: 760, minWidth: 640, minHeight: 400, background: '#000000',
+        width: 1280,
+        height: 760,
+        minWidth: 640,
+        minHeight: 400,
+        background: '#000000',
         title: `${title || id}${demo ? ' — демо' : ''} · Quorvel`,
         f11: true,
         navigationPrefixes: siteOrigin ? [siteOrigin + '/'] : [],
@@ -202,7 +242,13 @@ export function createWindows(deps: WindowsDeps): GameWindows {
       });
       return w;
     })();
-    gamePending.set(key, job.then(() => {}, () => {}));
+    gamePending.set(
+      key,
+      job.then(
+        () => {},
+        () => {},
+      ),
+    );
     let w: Win;
     try {
       w = await job;
@@ -215,13 +261,24 @@ export function createWindows(deps: WindowsDeps): GameWindows {
 
   async function admin(): Promise<void> {
     if (adminPending) return adminPending;
-    if (alive(adminWin)) { await adminWin.focus().catch(() => {}); return; }
+    if (alive(adminWin)) {
+      await adminWin.focus().catch(() => {});
+      return;
+    }
     adminPending = (async () => {
       const s = await store();
-      const w = await s.createWindow({ width: 1360, height: 860, background: '#090B12', title: ADMIN_TITLE, onWindowOpen: external });
+      const w = await s.createWindow({
+        width: 1360,
+        height: 860,
+        background: '#090B12',
+        title: ADMIN_TITLE,
+        onWindowOpen: external,
+      });
       adminWin = w;
       watchFocus(w);
-      w.on('closed', () => { if (adminWin === w) adminWin = null; });
+      w.on('closed', () => {
+        if (adminWin === w) adminWin = null;
+      });
       w.on('load-finished', () => {
         let css: string;
         try {
@@ -234,14 +291,21 @@ export function createWindows(deps: WindowsDeps): GameWindows {
       });
       await w.loadURL(`${d.SITE}/admin`);
     })();
-    try { await adminPending; } finally { adminPending = null; }
+    try {
+      await adminPending;
+    } finally {
+      adminPending = null;
+    }
   }
 
   async function ovEdit(gidIn: unknown, data: unknown, sync: boolean): Promise<'ok' | 'open' | 'bad'> {
     const gid = gidIn === undefined || gidIn === null ? '' : String(gidIn);
     if (!OV_GID.test(gid)) return 'bad';
     const payload = isRecord(data)
-      ? { binds: Array.isArray(data.binds) ? data.binds.slice(0, OV_MAX_BINDS) : [], act: isRecord(data.act) ? data.act : {} }
+      ? {
+          binds: Array.isArray(data.binds) ? data.binds.slice(0, OV_MAX_BINDS) : [],
+          act: isRecord(data.act) ? data.act : {},
+        }
       : { binds: [] };
     let json: string;
     try {
@@ -263,8 +327,14 @@ export function createWindows(deps: WindowsDeps): GameWindows {
     }
     const s = await store();
     const job = s.createWindow({
-      width: 1240, height: 800, minWidth: 760, minHeight: 520, background: '#05070d',
-      show: !sync, title: sync ? undefined : OV_TITLE, onWindowOpen: external,
+      width: 1240,
+      height: 800,
+      minWidth: 760,
+      minHeight: 520,
+      background: '#05070d',
+      show: !sync,
+      title: sync ? undefined : OV_TITLE,
+      onWindowOpen: external,
     });
     if (!sync) ovPending.set(gid, job);
     let w: Win;
@@ -274,17 +344,25 @@ export function createWindows(deps: WindowsDeps): GameWindows {
       if (!sync && ovPending.get(gid) === job) ovPending.delete(gid);
     }
     w.on('load-finished', () => {
-      w.exec('function (p) { if (typeof window.__zqExt === "function") return window.__zqExt(p); }', arg).catch(() => {});
+      w.exec('function (p) { if (typeof window.__zqExt === "function") return window.__zqExt(p); }', arg).catch(
+        () => {},
+      );
     });
     if (sync) {
-      const timer = setTimeout(() => { void w.close(); }, d.syncLimitMs ?? SYNC_LIMIT_MS);
+      const timer = setTimeout(() => {
+        void w.close();
+      }, d.syncLimitMs ?? SYNC_LIMIT_MS);
       timer.unref?.();
-      w.on('title', (t) => { if (t === SYNC_DONE) void w.close(); });
+      w.on('title', (t) => {
+        if (t === SYNC_DONE) void w.close();
+      });
       w.on('closed', () => clearTimeout(timer));
     } else {
       ovWins.set(gid, w);
       watchFocus(w);
-      w.on('closed', () => { if (ovWins.get(gid) === w) ovWins.delete(gid); });
+      w.on('closed', () => {
+        if (ovWins.get(gid) === w) ovWins.delete(gid);
+      });
     }
     void w.loadURL(`${d.SITE}/ovedit/${gid}${sync ? '?sync=1' : ''}`);
     return 'ok';
@@ -294,14 +372,25 @@ export function createWindows(deps: WindowsDeps): GameWindows {
     const w = main;
     if (!alive(w)) return;
     switch (action) {
-      case 'min': await w.minimize(); break;
-      case 'max': if (await w.isMaximized()) await w.restore(); else await w.maximize(); break;
-      case 'close': await w.close(); break;
+      case 'min':
+        await w.minimize();
+        break;
+      case 'max':
+        if (await w.isMaximized()) await w.restore();
+        else await w.maximize();
+        break;
+      case 'close':
+        await w.close();
+        break;
     }
   }
 
   async function logout(): Promise<true> {
-    try { await d.disconnect?.(); } catch (e) { log('LOGOUT', 'disconnect', d.errText(e)); }
+    try {
+      await d.disconnect?.();
+    } catch (e) {
+      log('LOGOUT', 'disconnect', d.errText(e));
+    }
     await Promise.all([...games.values()].map((w) => w.close().catch(() => {})));
     if (alive(adminWin)) await adminWin.close().catch(() => {});
     const s = await store();
@@ -312,14 +401,20 @@ export function createWindows(deps: WindowsDeps): GameWindows {
   async function toPng(bytes: Uint8Array): Promise<Buffer | null> {
     const w = main;
     if (!alive(w)) return null;
-    const b64 = await w.exec<string | null>(TO_PNG, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'));
+    const b64 = await w.exec<string | null>(
+      TO_PNG,
+      Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+    );
     return b64 ? Buffer.from(b64, 'base64') : null;
   }
 
   async function second(): Promise<void> {
     // Before the ready step the launcher window is on its way already.
     if (!started) return;
-    if (alive(main)) { await main.focus(); return; }
+    if (alive(main)) {
+      await main.focus();
+      return;
+    }
     await createMain();
   }
 
@@ -329,14 +424,28 @@ export function createWindows(deps: WindowsDeps): GameWindows {
   }
 
   return {
-    external, isSite, createMain, openGame, admin, ovEdit, win, logout, toPng, second, send,
-    onFocus: (fn) => { focusFns.push(fn); },
+    external,
+    isSite,
+    createMain,
+    openGame,
+    admin,
+    ovEdit,
+    win,
+    logout,
+    toPng,
+    second,
+    send,
+    onFocus: (fn) => {
+      focusFns.push(fn);
+    },
     main: () => (alive(main) ? main : null),
     games,
     adminWin: () => (alive(adminWin) ? adminWin : null),
     ovWins,
     closeAll,
-    setChannels: (c) => { d.channels = c; },
+    setChannels: (c) => {
+      d.channels = c;
+    },
   };
 }
 

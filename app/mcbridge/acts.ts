@@ -4,37 +4,145 @@
 import type { ActionDef, GameDef, McAct, SettingDef } from '../localmods/types.ts';
 
 /** One survival event: its action row and its act. */
-interface SurvRow { id: string; label: string; n: boolean; act: McAct }
+interface SurvRow {
+  id: string;
+  label: string;
+  n: boolean;
+  act: McAct;
+}
 
 const at = (run: string[], say: string, more: McAct = {}): McAct => ({ run, at: 1, say, ...more });
 
 const SURVIVAL: SurvRow[] = [
-  { id: 'zombie', label: '🧟 Зомби за спиной ×N', n: true, act: at(['summon minecraft:zombie ^ ^ ^-2'], 'призвал зомби', { rep: 1 }) },
-  { id: 'skeleton', label: '💀 Скелет за спиной ×N', n: true, act: at(['summon minecraft:skeleton ^ ^ ^-3'], 'призвал скелета', { rep: 1 }) },
-  { id: 'creeper', label: '💥 Крипер за спиной ×N', n: true, act: at(['summon minecraft:creeper ^ ^ ^-2'], 'призвал крипера', { rep: 1 }) },
-  { id: 'spider', label: '🕷 Паук за спиной ×N', n: true, act: at(['summon minecraft:spider ^ ^ ^-2'], 'призвал паука', { rep: 1 }) },
-  { id: 'witch', label: '🧙 Ведьма ×N', n: true, act: at(['summon minecraft:witch ^ ^ ^-3'], 'призвал ведьму', { rep: 1 }) },
-  { id: 'phantom', label: '🦇 Фантом над головой ×N', n: true, act: at(['summon minecraft:phantom ~ ~8 ~'], 'призвал фантома', { rep: 1 }) },
-  { id: 'warden', label: '👹 Варден ×N', n: true, act: at(['summon minecraft:warden ^ ^ ^-4'], 'призвал ВАРДЕНА', { rep: 1 }) },
-  { id: 'tnt', label: '🧨 ТНТ на голову ×N', n: true, act: at(['summon minecraft:tnt ~ ~1 ~ {fuse:{cfg:tntFuse}}'], 'подложил ТНТ', { rep: 1, gap: 250 }) },
-  { id: 'lightning', label: '⚡ Молния в стримера ×N', n: true, act: at(['summon minecraft:lightning_bolt ~ ~ ~'], 'ударил молнией', { rep: 1 }) },
+  {
+    id: 'zombie',
+    label: '🧟 Зомби за спиной ×N',
+    n: true,
+    act: at(['summon minecraft:zombie ^ ^ ^-2'], 'призвал зомби', { rep: 1 }),
+  },
+  {
+    id: 'skeleton',
+    label: '💀 Скелет за спиной ×N',
+    n: true,
+    act: at(['summon minecraft:skeleton ^ ^ ^-3'], 'призвал скелета', { rep: 1 }),
+  },
+  {
+    id: 'creeper',
+    label: '💥 Крипер за спиной ×N',
+    n: true,
+    act: at(['summon minecraft:creeper ^ ^ ^-2'], 'призвал крипера', { rep: 1 }),
+  },
+  {
+    id: 'spider',
+    label: '🕷 Паук за спиной ×N',
+    n: true,
+    act: at(['summon minecraft:spider ^ ^ ^-2'], 'призвал паука', { rep: 1 }),
+  },
+  {
+    id: 'witch',
+    label: '🧙 Ведьма ×N',
+    n: true,
+    act: at(['summon minecraft:witch ^ ^ ^-3'], 'призвал ведьму', { rep: 1 }),
+  },
+  {
+    id: 'phantom',
+    label: '🦇 Фантом над головой ×N',
+    n: true,
+    act: at(['summon minecraft:phantom ~ ~8 ~'], 'призвал фантома', { rep: 1 }),
+  },
+  {
+    id: 'warden',
+    label: '👹 Варден ×N',
+    n: true,
+    act: at(['summon minecraft:warden ^ ^ ^-4'], 'призвал ВАРДЕНА', { rep: 1 }),
+  },
+  {
+    id: 'tnt',
+    label: '🧨 ТНТ на голову ×N',
+    n: true,
+    act: at(['summon minecraft:tnt ~ ~1 ~ {fuse:{cfg:tntFuse}}'], 'подложил ТНТ', { rep: 1, gap: 250 }),
+  },
+  {
+    id: 'lightning',
+    label: '⚡ Молния в стримера ×N',
+    n: true,
+    act: at(['summon minecraft:lightning_bolt ~ ~ ~'], 'ударил молнией', { rep: 1 }),
+  },
   { id: 'launch', label: '🚀 Подбросить в небо', n: false, act: at(['tp @s ~ ~40 ~'], 'подбросил в небо') },
-  { id: 'blind', label: '🕶 Слепота на N сек', n: true, act: { run: ['effect give {p} minecraft:blindness {n} 0'], say: 'ослепил' } },
-  { id: 'slow', label: '🐢 Замедление на N сек', n: true, act: { run: ['effect give {p} minecraft:slowness {n} 3'], say: 'замедлил' } },
-  { id: 'levitate', label: '🎈 Левитация на N сек', n: true, act: { run: ['effect give {p} minecraft:levitation {n} 1'], say: 'поднял в воздух' } },
-  { id: 'hunger', label: '🍗 Голод на N сек', n: true, act: { run: ['effect give {p} minecraft:hunger {n} 30'], say: 'наслал голод' } },
+  {
+    id: 'blind',
+    label: '🕶 Слепота на N сек',
+    n: true,
+    act: { run: ['effect give {p} minecraft:blindness {n} 0'], say: 'ослепил' },
+  },
+  {
+    id: 'slow',
+    label: '🐢 Замедление на N сек',
+    n: true,
+    act: { run: ['effect give {p} minecraft:slowness {n} 3'], say: 'замедлил' },
+  },
+  {
+    id: 'levitate',
+    label: '🎈 Левитация на N сек',
+    n: true,
+    act: { run: ['effect give {p} minecraft:levitation {n} 1'], say: 'поднял в воздух' },
+  },
+  {
+    id: 'hunger',
+    label: '🍗 Голод на N сек',
+    n: true,
+    act: { run: ['effect give {p} minecraft:hunger {n} 30'], say: 'наслал голод' },
+  },
   { id: 'night', label: '🌙 Ночь', n: false, act: { run: ['time set midnight'], say: 'включил ночь' } },
   { id: 'storm', label: '⛈ Гроза', n: false, act: { run: ['weather thunder'], say: 'вызвал грозу' } },
   { id: 'clear', label: '🗑 Забрать все вещи', n: false, act: { run: ['clear {p}'], say: 'забрал все вещи' } },
   { id: 'kill', label: '☠ Убить стримера', n: false, act: { run: ['kill {p}'], say: 'убил стримера' } },
-  { id: 'heal', label: '❤ Вылечить и накормить', n: false, act: { run: ['effect give {p} minecraft:instant_health 1 10', 'effect give {p} minecraft:saturation 1 10'], say: 'вылечил' } },
-  { id: 'speed', label: '⚡ Скорость на N сек', n: true, act: { run: ['effect give {p} minecraft:speed {n} 2'], say: 'ускорил' } },
-  { id: 'diamond', label: '💎 Алмазы +N', n: true, act: { run: ['give {p} minecraft:diamond {n}'], giveMax: 6400, say: 'подарил алмазы' } },
-  { id: 'food', label: '🥩 Стейки +N', n: true, act: { run: ['give {p} minecraft:cooked_beef {n}'], giveMax: 6400, say: 'накормил' } },
-  { id: 'gapple', label: '🍎 Золотые яблоки +N', n: true, act: { run: ['give {p} minecraft:golden_apple {n}'], giveMax: 6400, say: 'подарил золотое яблоко' } },
-  { id: 'totem', label: '🗿 Тотем бессмертия +N', n: true, act: { run: ['give {p} minecraft:totem_of_undying {n}'], giveMax: 100, say: 'подарил тотем бессмертия' } },
+  {
+    id: 'heal',
+    label: '❤ Вылечить и накормить',
+    n: false,
+    act: {
+      run: ['effect give {p} minecraft:instant_health 1 10', 'effect give {p} minecraft:saturation 1 10'],
+      say: 'вылечил',
+    },
+  },
+  {
+    id: 'speed',
+    label: '⚡ Скорость на N сек',
+    n: true,
+    act: { run: ['effect give {p} minecraft:speed {n} 2'], say: 'ускорил' },
+  },
+  {
+    id: 'diamond',
+    label: '💎 Алмазы +N',
+    n: true,
+    act: { run: ['give {p} minecraft:diamond {n}'], giveMax: 6400, say: 'подарил алмазы' },
+  },
+  {
+    id: 'food',
+    label: '🥩 Стейки +N',
+    n: true,
+    act: { run: ['give {p} minecraft:cooked_beef {n}'], giveMax: 6400, say: 'накормил' },
+  },
+  {
+    id: 'gapple',
+    label: '🍎 Золотые яблоки +N',
+    n: true,
+    act: { run: ['give {p} minecraft:golden_apple {n}'], giveMax: 6400, say: 'подарил золотое яблоко' },
+  },
+  {
+    id: 'totem',
+    label: '🗿 Тотем бессмертия +N',
+    n: true,
+    act: { run: ['give {p} minecraft:totem_of_undying {n}'], giveMax: 100, say: 'подарил тотем бессмертия' },
+  },
   { id: 'xp', label: '✨ Уровни опыта +N', n: true, act: { run: ['xp add {p} {n} levels'], say: 'дал уровни опыта' } },
-  { id: 'day', label: '☀ День и ясная погода', n: false, act: { run: ['time set day', 'weather clear'], say: 'включил день' } },
+  {
+    id: 'day',
+    label: '☀ День и ясная погода',
+    n: false,
+    act: { run: ['time set day', 'weather clear'], say: 'включил день' },
+  },
 ];
 
 /** The survival acts by id (shared records: no mode changes them). */
@@ -47,20 +155,64 @@ export const CMD_ACT: McAct = { say: '' };
 export const CMD_ROW: ActionDef = ['cmd', '⌨ Своя команда Майнкрафта', false, 'text'];
 
 export const ANNOUNCE_SETTINGS: readonly SettingDef[] = [
-  { id: 'announce', label: 'Ник зрителя и что он сделал — на весь экран', type: 'select', value: '1', options: [['1', 'Показывать'], ['0', 'Не показывать']] },
+  {
+    id: 'announce',
+    label: 'Ник зрителя и что он сделал — на весь экран',
+    type: 'select',
+    value: '1',
+    options: [
+      ['1', 'Показывать'],
+      ['0', 'Не показывать'],
+    ],
+  },
   { id: 'announceSec', label: 'Сколько секунд показывать', type: 'number', value: 3, min: 1, max: 15 },
-  { id: 'chat', label: 'Дублировать в чат игры', type: 'select', value: '0', options: [['0', 'Нет'], ['1', 'Да']] },
+  {
+    id: 'chat',
+    label: 'Дублировать в чат игры',
+    type: 'select',
+    value: '0',
+    options: [
+      ['0', 'Нет'],
+      ['1', 'Да'],
+    ],
+  },
 ];
 
 export const ROUL_SETTINGS: readonly SettingDef[] = [
   { id: 'rouletteSec', label: 'Рулетка: сколько секунд крутится', type: 'number', value: 6, min: 3, max: 15 },
-  { id: 'rouletteGame', label: 'Рулетка: показывать в самой игре (над хотбаром)', type: 'select', value: '1', options: [['1', 'Да'], ['0', 'Только в оверлее OBS']] },
-  { id: 'rouletteMax', label: 'Рулетка: максимум прокруток в очереди (0 — без лимита, лишние сгорают)', type: 'number', value: 0, min: 0, max: 1_000_000_000 },
+  {
+    id: 'rouletteGame',
+    label: 'Рулетка: показывать в самой игре (над хотбаром)',
+    type: 'select',
+    value: '1',
+    options: [
+      ['1', 'Да'],
+      ['0', 'Только в оверлее OBS'],
+    ],
+  },
+  {
+    id: 'rouletteMax',
+    label: 'Рулетка: максимум прокруток в очереди (0 — без лимита, лишние сгорают)',
+    type: 'number',
+    value: 0,
+    min: 0,
+    max: 1_000_000_000,
+  },
 ];
 
 export const TNT_FUSE: SettingDef = {
-  id: 'tntFuse', label: 'ТНТ взрывается через', type: 'select', value: '10',
-  options: [['10', '0,5 сек'], ['0', 'Сразу'], ['20', '1 сек'], ['40', '2 сек'], ['60', '3 сек'], ['80', '4 сек (как в игре)']],
+  id: 'tntFuse',
+  label: 'ТНТ взрывается через',
+  type: 'select',
+  value: '10',
+  options: [
+    ['10', '0,5 сек'],
+    ['0', 'Сразу'],
+    ['20', '1 сек'],
+    ['40', '2 сек'],
+    ['60', '3 сек'],
+    ['80', '4 сек (как в игре)'],
+  ],
 };
 
 export const RS_TIMER: McAct = { js: 'rtimer', bad: 1, once: 1, max: 3600, run: [], say: 'запустил РЕСЕТ через {n} с' };
@@ -80,46 +232,135 @@ export const PUNCH_LINES: readonly string[] = [
 ];
 /** The punch-queue act (the parkour mode adds `bad`). */
 export const PUNCH_ACT: McAct = {
-  js: 'punchq', run: [], hit: [...PUNCH_LINES, 'effect give {p} minecraft:instant_health 1 0 true'], gap: 650, say: 'ударил тебя',
+  js: 'punchq',
+  run: [],
+  hit: [...PUNCH_LINES, 'effect give {p} minecraft:instant_health 1 0 true'],
+  gap: 650,
+  say: 'ударил тебя',
 };
 export const PUNCH_ROW: ActionDef = ['punch', '👊 Удар ×N — обычный удар, как рукой (любая карта)', true];
 
 export const ROULETTE_ROW: ActionDef = ['roulette', '🎰 Крутить рулетку №N', true];
 
 const EGGS: [string, string][] = [
-  ['zombie', 'зомби'], ['skeleton', 'скелета'], ['creeper', 'крипера'], ['spider', 'паука'], ['witch', 'ведьмы'],
-  ['phantom', 'фантома'], ['warden', 'вардена'], ['enderman', 'эндермена'], ['blaze', 'ифрита'], ['ghast', 'гаста'],
-  ['slime', 'слизня'], ['silverfish', 'чешуйницы'], ['vex', 'вредины'], ['ravager', 'разорителя'], ['pillager', 'разбойника'],
-  ['evoker', 'заклинателя'], ['wither_skeleton', 'визер-скелета'], ['iron_golem', 'железного голема'], ['wolf', 'волка'],
-  ['pig', 'свиньи'], ['cow', 'коровы'], ['chicken', 'курицы'], ['cat', 'кошки'],
+  ['zombie', 'зомби'],
+  ['skeleton', 'скелета'],
+  ['creeper', 'крипера'],
+  ['spider', 'паука'],
+  ['witch', 'ведьмы'],
+  ['phantom', 'фантома'],
+  ['warden', 'вардена'],
+  ['enderman', 'эндермена'],
+  ['blaze', 'ифрита'],
+  ['ghast', 'гаста'],
+  ['slime', 'слизня'],
+  ['silverfish', 'чешуйницы'],
+  ['vex', 'вредины'],
+  ['ravager', 'разорителя'],
+  ['pillager', 'разбойника'],
+  ['evoker', 'заклинателя'],
+  ['wither_skeleton', 'визер-скелета'],
+  ['iron_golem', 'железного голема'],
+  ['wolf', 'волка'],
+  ['pig', 'свиньи'],
+  ['cow', 'коровы'],
+  ['chicken', 'курицы'],
+  ['cat', 'кошки'],
 ];
 const ITEMS: [string, string][] = [
-  ['block/tnt_side', 'ТНТ'], ['block/lightning_rod', 'Громоотвод'], ['item/firework_rocket', 'Фейерверк'], ['item/ink_sac', 'Чернильный мешок'],
-  ['block/cobweb', 'Паутина'], ['item/shulker_shell', 'Панцирь шалкера'], ['item/feather', 'Перо'], ['item/rotten_flesh', 'Гнилая плоть'],
-  ['item/phantom_membrane', 'Мембрана фантома'], ['item/clock_00', 'Часы'], ['item/trident', 'Трезубец'], ['item/lava_bucket', 'Ведро лавы'],
-  ['item/water_bucket', 'Ведро воды'], ['item/milk_bucket', 'Ведро молока'], ['item/netherite_sword', 'Незеритовый меч'],
-  ['item/diamond_sword', 'Алмазный меч'], ['item/iron_sword', 'Железный меч'], ['item/bow', 'Лук'], ['item/arrow', 'Стрела'],
-  ['item/diamond_pickaxe', 'Алмазная кирка'], ['item/glistering_melon_slice', 'Сверкающий арбуз'], ['item/potion', 'Зелье'],
-  ['item/splash_potion', 'Взрывное зелье'], ['item/sugar', 'Сахар'], ['item/diamond', 'Алмаз'], ['item/emerald', 'Изумруд'],
-  ['item/gold_ingot', 'Золотой слиток'], ['item/iron_ingot', 'Железный слиток'], ['item/cooked_beef', 'Стейк'], ['item/bread', 'Хлеб'],
-  ['item/apple', 'Яблоко'], ['item/golden_apple', 'Золотое яблоко'], ['item/cake', 'Торт'], ['item/experience_bottle', 'Пузырёк опыта'],
-  ['item/enchanted_book', 'Зачарованная книга'], ['item/totem_of_undying', 'Тотем бессмертия'], ['item/nether_star', 'Звезда Незера'],
-  ['item/ender_pearl', 'Жемчуг Края'], ['item/ender_eye', 'Око Края'], ['item/elytra', 'Элитры'], ['item/end_crystal', 'Кристалл Края'],
-  ['item/heart_of_the_sea', 'Сердце моря'], ['item/blaze_powder', 'Огненный порошок'], ['item/fire_charge', 'Огненный шар'],
-  ['item/gunpowder', 'Порох'], ['item/snowball', 'Снежок'], ['item/slime_ball', 'Слизь'], ['item/bone', 'Кость'],
-  ['item/spider_eye', 'Паучий глаз'], ['item/pufferfish', 'Иглобрюх'], ['item/name_tag', 'Бирка'], ['item/saddle', 'Седло'],
-  ['item/bell', 'Колокол'], ['item/compass_00', 'Компас'], ['item/spyglass', 'Подзорная труба'], ['item/flint_and_steel', 'Огниво'],
-  ['item/bucket', 'Ведро'], ['item/barrier', 'Барьер'], ['item/pointed_dripstone', 'Сталактит'], ['block/sunflower_front', 'Подсолнух'],
-  ['block/beacon', 'Маяк'], ['block/obsidian', 'Обсидиан'], ['block/magma', 'Магма'], ['block/diamond_block', 'Алмазный блок'],
-  ['block/gold_block', 'Золотой блок'], ['block/grass_block_side', 'Блок травы'], ['block/bedrock', 'Бедрок'], ['block/glowstone', 'Светокамень'],
-  ['block/crafting_table_front', 'Верстак'], ['block/furnace_front_on', 'Печь'], ['block/command_block_front', 'Командный блок'],
+  ['block/tnt_side', 'ТНТ'],
+  ['block/lightning_rod', 'Громоотвод'],
+  ['item/firework_rocket', 'Фейерверк'],
+  ['item/ink_sac', 'Чернильный мешок'],
+  ['block/cobweb', 'Паутина'],
+  ['item/shulker_shell', 'Панцирь шалкера'],
+  ['item/feather', 'Перо'],
+  ['item/rotten_flesh', 'Гнилая плоть'],
+  ['item/phantom_membrane', 'Мембрана фантома'],
+  ['item/clock_00', 'Часы'],
+  ['item/trident', 'Трезубец'],
+  ['item/lava_bucket', 'Ведро лавы'],
+  ['item/water_bucket', 'Ведро воды'],
+  ['item/milk_bucket', 'Ведро молока'],
+  ['item/netherite_sword', 'Незеритовый меч'],
+  ['item/diamond_sword', 'Алмазный меч'],
+  ['item/iron_sword', 'Железный меч'],
+  ['item/bow', 'Лук'],
+  ['item/arrow', 'Стрела'],
+  ['item/diamond_pickaxe', 'Алмазная кирка'],
+  ['item/glistering_melon_slice', 'Сверкающий арбуз'],
+  ['item/potion', 'Зелье'],
+  ['item/splash_potion', 'Взрывное зелье'],
+  ['item/sugar', 'Сахар'],
+  ['item/diamond', 'Алмаз'],
+  ['item/emerald', 'Изумруд'],
+  ['item/gold_ingot', 'Золотой слиток'],
+  ['item/iron_ingot', 'Железный слиток'],
+  ['item/cooked_beef', 'Стейк'],
+  ['item/bread', 'Хлеб'],
+  ['item/apple', 'Яблоко'],
+  ['item/golden_apple', 'Золотое яблоко'],
+  ['item/cake', 'Торт'],
+  ['item/experience_bottle', 'Пузырёк опыта'],
+  ['item/enchanted_book', 'Зачарованная книга'],
+  ['item/totem_of_undying', 'Тотем бессмертия'],
+  ['item/nether_star', 'Звезда Незера'],
+  ['item/ender_pearl', 'Жемчуг Края'],
+  ['item/ender_eye', 'Око Края'],
+  ['item/elytra', 'Элитры'],
+  ['item/end_crystal', 'Кристалл Края'],
+  ['item/heart_of_the_sea', 'Сердце моря'],
+  ['item/blaze_powder', 'Огненный порошок'],
+  ['item/fire_charge', 'Огненный шар'],
+  ['item/gunpowder', 'Порох'],
+  ['item/snowball', 'Снежок'],
+  ['item/slime_ball', 'Слизь'],
+  ['item/bone', 'Кость'],
+  ['item/spider_eye', 'Паучий глаз'],
+  ['item/pufferfish', 'Иглобрюх'],
+  ['item/name_tag', 'Бирка'],
+  ['item/saddle', 'Седло'],
+  ['item/bell', 'Колокол'],
+  ['item/compass_00', 'Компас'],
+  ['item/spyglass', 'Подзорная труба'],
+  ['item/flint_and_steel', 'Огниво'],
+  ['item/bucket', 'Ведро'],
+  ['item/barrier', 'Барьер'],
+  ['item/pointed_dripstone', 'Сталактит'],
+  ['block/sunflower_front', 'Подсолнух'],
+  ['block/beacon', 'Маяк'],
+  ['block/obsidian', 'Обсидиан'],
+  ['block/magma', 'Магма'],
+  ['block/diamond_block', 'Алмазный блок'],
+  ['block/gold_block', 'Золотой блок'],
+  ['block/grass_block_side', 'Блок травы'],
+  ['block/bedrock', 'Бедрок'],
+  ['block/glowstone', 'Светокамень'],
+  ['block/crafting_table_front', 'Верстак'],
+  ['block/furnace_front_on', 'Печь'],
+  ['block/command_block_front', 'Командный блок'],
 ];
 const EV_PICS: [string, string][] = [
-  ['ev/zombie', 'Зомби'], ['ev/skeleton', 'Скелет'], ['ev/creeper', 'Крипер'], ['ev/spider', 'Паук'], ['ev/lightning', 'Молния'],
-  ['ev/plasma', 'Плазменный лазер'], ['ev/godly', 'Божественный луч'], ['ev/blackhole', 'Чёрная дыра'], ['ev/meteor', 'Метеорит'],
-  ['ev/mothership', 'Корабль пришельцев'], ['ev/downfall', 'Падение корабля'], ['ev/planetkiller', 'Убийца планет'],
-  ['ev/crystalbloom', 'Кристаллы'], ['ev/sinkhole', 'Провал'], ['ev/payload', 'Снаряд с орбиты'], ['ev/nuke', 'Ядерный удар'],
-  ['ev/rod', 'Стержень Бога'], ['ev/supercell', 'Суперячейка'], ['ev/hurricane', 'Ураган'], ['ev/tsunami', 'Цунами'],
+  ['ev/zombie', 'Зомби'],
+  ['ev/skeleton', 'Скелет'],
+  ['ev/creeper', 'Крипер'],
+  ['ev/spider', 'Паук'],
+  ['ev/lightning', 'Молния'],
+  ['ev/plasma', 'Плазменный лазер'],
+  ['ev/godly', 'Божественный луч'],
+  ['ev/blackhole', 'Чёрная дыра'],
+  ['ev/meteor', 'Метеорит'],
+  ['ev/mothership', 'Корабль пришельцев'],
+  ['ev/downfall', 'Падение корабля'],
+  ['ev/planetkiller', 'Убийца планет'],
+  ['ev/crystalbloom', 'Кристаллы'],
+  ['ev/sinkhole', 'Провал'],
+  ['ev/payload', 'Снаряд с орбиты'],
+  ['ev/nuke', 'Ядерный удар'],
+  ['ev/rod', 'Стержень Бога'],
+  ['ev/supercell', 'Суперячейка'],
+  ['ev/hurricane', 'Ураган'],
+  ['ev/tsunami', 'Цунами'],
   ['ev/supervolcano', 'Супервулкан'],
 ];
 
@@ -132,23 +373,54 @@ export const MC_ICONS: readonly [string, string][] = [
 
 /** The default icon of each action; other modes add theirs while the catalogue is built. */
 export const MC_ICON_OF: Record<string, string> = {
-  zombie: 'ev/zombie', skeleton: 'ev/skeleton', creeper: 'ev/creeper', spider: 'ev/spider', witch: 'item/witch_spawn_egg',
-  phantom: 'item/phantom_spawn_egg', warden: 'item/warden_spawn_egg', tnt: 'block/tnt_side', lightning: 'ev/lightning',
-  launch: 'item/firework_rocket', blind: 'item/ink_sac', slow: 'block/cobweb', levitate: 'item/shulker_shell', hunger: 'item/rotten_flesh',
-  night: 'item/phantom_membrane', storm: 'item/trident', clear: 'item/lava_bucket', kill: 'item/netherite_sword',
-  heal: 'item/glistering_melon_slice', speed: 'item/sugar', diamond: 'item/diamond', food: 'item/cooked_beef', gapple: 'item/golden_apple',
-  totem: 'item/totem_of_undying', xp: 'item/experience_bottle', day: 'block/sunflower_front', cmd: 'block/command_block_front',
+  zombie: 'ev/zombie',
+  skeleton: 'ev/skeleton',
+  creeper: 'ev/creeper',
+  spider: 'ev/spider',
+  witch: 'item/witch_spawn_egg',
+  phantom: 'item/phantom_spawn_egg',
+  warden: 'item/warden_spawn_egg',
+  tnt: 'block/tnt_side',
+  lightning: 'ev/lightning',
+  launch: 'item/firework_rocket',
+  blind: 'item/ink_sac',
+  slow: 'block/cobweb',
+  levitate: 'item/shulker_shell',
+  hunger: 'item/rotten_flesh',
+  night: 'item/phantom_membrane',
+  storm: 'item/trident',
+  clear: 'item/lava_bucket',
+  kill: 'item/netherite_sword',
+  heal: 'item/glistering_melon_slice',
+  speed: 'item/sugar',
+  diamond: 'item/diamond',
+  food: 'item/cooked_beef',
+  gapple: 'item/golden_apple',
+  totem: 'item/totem_of_undying',
+  xp: 'item/experience_bottle',
+  day: 'block/sunflower_front',
+  cmd: 'block/command_block_front',
   punch: 'item/iron_sword',
 };
 
 /** The icons that used to be an action's default: a slot still holding one shows the current default. */
 export const MC_ICON_LEGACY: Record<string, string> = {
-  zombie: 'item/zombie_spawn_egg', skeleton: 'item/skeleton_spawn_egg', creeper: 'item/creeper_spawn_egg',
-  spider: 'item/spider_spawn_egg', lightning: 'block/lightning_rod',
+  zombie: 'item/zombie_spawn_egg',
+  skeleton: 'item/skeleton_spawn_egg',
+  creeper: 'item/creeper_spawn_egg',
+  spider: 'item/spider_spawn_egg',
+  lightning: 'block/lightning_rod',
 };
 
 /** A starter slot of a roulette. */
-export interface RouletteSlot { a: string; n: number; w: number; icon: string; cmd?: string; label?: string }
+export interface RouletteSlot {
+  a: string;
+  n: number;
+  w: number;
+  icon: string;
+  cmd?: string;
+  label?: string;
+}
 
 /** What the catalogue row of a mode with a roulette carries. */
 export interface RouletteDef {
@@ -195,5 +467,6 @@ const BB_HOOKED = /^(bbtnt|bbshield|bbrestore|bbtime|bbfreeze|bbbuild|bbev)/;
 /** Gives each Build Battle action that names a hook its hook act; votes and `cmd` keep their own. */
 export function bbHooks(def: GameDef): void {
   if (!def.mc) def.mc = { acts: {} };
-  for (const a of def.actions) if (BB_HOOKED.test(a[0])) def.mc.acts[a[0]] = { js: a[0], ownTitle: 1, run: [], say: '' };
+  for (const a of def.actions)
+    if (BB_HOOKED.test(a[0])) def.mc.acts[a[0]] = { js: a[0], ownTitle: 1, run: [], say: '' };
 }

@@ -7,8 +7,17 @@ import { channelOf, fire, sleep, type CommandResult, type Engine, type Result } 
 export const RS_BAR = 'zq:reset';
 export const PUNCH_GAP = 650;
 
-interface ResetTimer { left: number; ticker: unknown; p: string; exec: (l: string) => Promise<CommandResult> }
-export interface PunchQueue { on: boolean; q: number; run: boolean }
+interface ResetTimer {
+  left: number;
+  ticker: unknown;
+  p: string;
+  exec: (l: string) => Promise<CommandResult>;
+}
+export interface PunchQueue {
+  on: boolean;
+  q: number;
+  run: boolean;
+}
 
 export interface HooksDeps {
   E: Engine;
@@ -17,7 +26,11 @@ export interface HooksDeps {
   rnd: () => number;
 }
 
-const ignore = (p: Promise<unknown>) => p.then(() => undefined, () => undefined);
+const ignore = (p: Promise<unknown>) =>
+  p.then(
+    () => undefined,
+    () => undefined,
+  );
 
 export function engineHooks(d: HooksDeps) {
   const { E } = d;
@@ -26,7 +39,10 @@ export function engineHooks(d: HooksDeps) {
 
   function hitsOf(gid: string): PunchQueue {
     let h = hits.get(gid);
-    if (!h) { h = { on: true, q: 0, run: false }; hits.set(gid, h); }
+    if (!h) {
+      h = { on: true, q: 0, run: false };
+      hits.set(gid, h);
+    }
     return h;
   }
 
@@ -48,8 +64,15 @@ export function engineHooks(d: HooksDeps) {
     // The timer is the game's from now on, so a second one during the set-up is refused too.
     const me: ResetTimer = { left: sec, ticker: null, p, exec };
     resets.set(gid, me);
-    for (const l of [`bossbar remove ${RS_BAR}`, `bossbar add ${RS_BAR} ""`, `bossbar set ${RS_BAR} color red`,
-      `bossbar set ${RS_BAR} style progress`, `bossbar set ${RS_BAR} max ${sec}`, `bossbar set ${RS_BAR} players ${p}`]) await ignore(exec(l));
+    for (const l of [
+      `bossbar remove ${RS_BAR}`,
+      `bossbar add ${RS_BAR} ""`,
+      `bossbar set ${RS_BAR} color red`,
+      `bossbar set ${RS_BAR} style progress`,
+      `bossbar set ${RS_BAR} max ${sec}`,
+      `bossbar set ${RS_BAR} players ${p}`,
+    ])
+      await ignore(exec(l));
     // Stopped or rescued meanwhile: nothing to count.
     if (resets.get(gid) !== me) return { ok: true, msg: '' };
     me.ticker = E.clock.setInterval(() => tick(gid, me), 1000);
@@ -66,28 +89,40 @@ export function engineHooks(d: HooksDeps) {
       void (async () => {
         await ignore(exec(`bossbar set ${RS_BAR} name {"text":"⏳ РЕСЕТ через ${left} с","color":"red","bold":true}`));
         await ignore(exec(`bossbar set ${RS_BAR} value ${left}`));
-        if (left <= 5) await ignore(exec(`execute as ${p} at @s run playsound minecraft:block.note_block.hat master @s ~ ~ ~ 1 ${left <= 3 ? 2 : 1.5}`));
+        if (left <= 5)
+          await ignore(
+            exec(
+              `execute as ${p} at @s run playsound minecraft:block.note_block.hat master @s ~ ~ ~ 1 ${left <= 3 ? 2 : 1.5}`,
+            ),
+          );
       })();
       return;
     }
     stopReset(gid);
     E.log('MC reset', gid, 'время вышло — в самое начало');
-    void E.q.enqueue(async () => {
-      try {
-        const r = await fire(E, gid, { action: 'restart', value: 1 }, 1, 'РЕСЕТ', '', { quiet: true, force: true });
-        if (!r.ok) E.log('MC reset', 'ERR', r.msg);
-      } catch (e) {
-        E.log('MC reset', 'ERR', (e as Error)?.message ?? String(e));
-      }
-      for (const l of [`title ${p} times 5 60 15`, `title ${p} subtitle {"text":"никто не спас — всё сначала","color":"white"}`,
-        `title ${p} title {"text":"РЕСЕТ!","color":"dark_red","bold":true}`,
-        `execute as ${p} at @s run playsound minecraft:entity.wither.spawn master @s ~ ~ ~ 0.6 1`]) await ignore(exec(l));
-    }).catch(() => {});
+    void E.q
+      .enqueue(async () => {
+        try {
+          const r = await fire(E, gid, { action: 'restart', value: 1 }, 1, 'РЕСЕТ', '', { quiet: true, force: true });
+          if (!r.ok) E.log('MC reset', 'ERR', r.msg);
+        } catch (e) {
+          E.log('MC reset', 'ERR', (e as Error)?.message ?? String(e));
+        }
+        for (const l of [
+          `title ${p} times 5 60 15`,
+          `title ${p} subtitle {"text":"никто не спас — всё сначала","color":"white"}`,
+          `title ${p} title {"text":"РЕСЕТ!","color":"dark_red","bold":true}`,
+          `execute as ${p} at @s run playsound minecraft:entity.wither.spawn master @s ~ ~ ~ 0.6 1`,
+        ])
+          await ignore(exec(l));
+      })
+      .catch(() => {});
   }
 
   async function rsave(gid: string): Promise<Result> {
     const t = resets.get(gid);
-    if (t && stopReset(gid)) await ignore(t.exec(`execute as ${t.p} at @s run playsound minecraft:item.totem.use master @s ~ ~ ~ 0.8 1`));
+    if (t && stopReset(gid))
+      await ignore(t.exec(`execute as ${t.p} at @s run playsound minecraft:item.totem.use master @s ~ ~ ~ 0.8 1`));
     return { ok: true, msg: '' };
   }
 
@@ -125,8 +160,13 @@ export function engineHooks(d: HooksDeps) {
         if (!ch.queued && !ch.p) break;
         let off = false;
         for (const t of tpls) {
-          const r = await ch.exec(yaw(fill(t, { p: ch.p, nick: '', n: 1, cfg: null }), d.rnd)).catch((): CommandResult => ({ ok: false, out: '' }));
-          if (r.off) { off = true; break; }
+          const r = await ch
+            .exec(yaw(fill(t, { p: ch.p, nick: '', n: 1, cfg: null }), d.rnd))
+            .catch((): CommandResult => ({ ok: false, out: '' }));
+          if (r.off) {
+            off = true;
+            break;
+          }
         }
         if (off) break;
         if (h.q > 0) h.q--;
@@ -150,7 +190,10 @@ export function engineHooks(d: HooksDeps) {
 
   return {
     /** {on, q} of a game's punch queue (creating it). */
-    hits(gid: string): { on: boolean; q: number } { const h = hitsOf(gid); return { on: h.on, q: h.q }; },
+    hits(gid: string): { on: boolean; q: number } {
+      const h = hitsOf(gid);
+      return { on: h.on, q: h.q };
+    },
     stopReset,
     /** `stop`: every punch queue emptied (on or off stays), every reset timer stopped with its bar. */
     stop(): void {

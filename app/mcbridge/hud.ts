@@ -6,11 +6,22 @@ import { cfgOf, type CommandResult, type Engine } from './fire.ts';
 
 export const HUD_GIDS = ['lm_mc_parkour', 'lm_mc_dropper'];
 export const HB = ['zq:h1', 'zq:h2', 'zq:h3', 'zq:h4', 'zq:h5'] as const;
-const HCOL: Record<string, string> = { 'zq:h1': 'white', 'zq:h2': 'white', 'zq:h3': 'blue', 'zq:h4': 'purple', 'zq:h5': 'purple' };
+const HCOL: Record<string, string> = {
+  'zq:h1': 'white',
+  'zq:h2': 'white',
+  'zq:h3': 'blue',
+  'zq:h4': 'purple',
+  'zq:h5': 'purple',
+};
 /** Map id → [objective holding the player's level, the map's level count]. */
 export const LVL_SRC: Record<string, [string, number]> = {
-  paradise: ['level', 100], spiral3: ['zq_cp', 71], vossim4: ['zq_cp', 196], psd2: ['zq_cp', 41],
-  remastered: ['zq_dl', 14], ombrel: ['zq_cp', 36], pondel: ['zq_cp', 50],
+  paradise: ['level', 100],
+  spiral3: ['zq_cp', 71],
+  vossim4: ['zq_cp', 196],
+  psd2: ['zq_cp', 41],
+  remastered: ['zq_dl', 14],
+  ombrel: ['zq_cp', 36],
+  pondel: ['zq_cp', 50],
 };
 /** The datapacks' own level bars, old ones too: hidden while the counter shows. */
 export const OLD_BARS = ['zq:lvl', 'zq:dlvl', 'zqm:lvl', 'zq:dlv', 'zq:dhud'];
@@ -36,18 +47,34 @@ const plain = (text: string, color: string): Part => ({ text, color });
 const name = (parts: Part[]) => JSON.stringify(['', ...parts]);
 
 /** The names of the bars (all but the progress bar) for what the counter shows now. */
-export function hudNames(o: { big: boolean; src: boolean; title: string; level: number; count: number; passed: number; pct: number; on: boolean; q: number }): Record<string, string> {
+export function hudNames(o: {
+  big: boolean;
+  src: boolean;
+  title: string;
+  level: number;
+  count: number;
+  passed: number;
+  pct: number;
+  on: boolean;
+  q: number;
+}): Record<string, string> {
   const title = o.title || 'Карта';
   const h4 = o.src
-    ? [plain(`${title}  ·  уровень ${o.level > 0 ? o.level : '—'} из ${o.count}`, MAIN), bold(`    ${o.pct}%`, '#FFFFFF')]
+    ? [
+        plain(`${title}  ·  уровень ${o.level > 0 ? o.level : '—'} из ${o.count}`, MAIN),
+        bold(`    ${o.pct}%`, '#FFFFFF'),
+      ]
     : [plain(title, MAIN)];
   return {
     'zq:h1': name([...(o.big ? [big('\uE100 ')] : []), bold('ПРОЙДЕНО УРОВНЕЙ', MAIN)]),
     'zq:h2': name([o.big ? big(String(o.passed), '#FFFFFF') : bold(String(o.passed), GOLD)]),
     'zq:h4': name(h4),
     'zq:h5': name([
-      ...(o.big ? [big('\uE101 ')] : []), bold('УДАРЫ: ', DIM), o.on ? bold('ВКЛ', '#FF6B6B') : bold('ВЫКЛ', '#7BE495'),
-      plain('     в очереди: ', DIM), bold(String(o.q), o.q > 0 ? '#F4D03F' : MAIN),
+      ...(o.big ? [big('\uE101 ')] : []),
+      bold('УДАРЫ: ', DIM),
+      o.on ? bold('ВКЛ', '#FF6B6B') : bold('ВЫКЛ', '#7BE495'),
+      plain('     в очереди: ', DIM),
+      bold(String(o.q), o.q > 0 ? '#F4D03F' : MAIN),
     ]),
   };
 }
@@ -64,7 +91,12 @@ export function levelCounter(d: HudDeps) {
     if (r.off) throw new Off();
     return r;
   };
-  const forget = () => { st.up = ''; st.names.clear(); st.passed = -1; st.count = -1; };
+  const forget = () => {
+    st.up = '';
+    st.names.clear();
+    st.passed = -1;
+    st.count = -1;
+  };
 
   /** A command whose reply must be read; maps that turn command feedback off get it back for this one line. */
   async function ask(l: string): Promise<CommandResult> {
@@ -85,8 +117,15 @@ export function levelCounter(d: HudDeps) {
   async function build(gid: string, p: string, count: number): Promise<void> {
     for (const b of HB) await exec(`bossbar remove ${b}`);
     for (const b of HB) {
-      for (const l of [`bossbar add ${b} ""`, `bossbar set ${b} color ${HCOL[b]}`, `bossbar set ${b} style progress`,
-        `bossbar set ${b} max ${b === 'zq:h3' ? Math.max(1, count) : 1}`, `bossbar set ${b} value 0`, `bossbar set ${b} players ${p}`]) await exec(l);
+      for (const l of [
+        `bossbar add ${b} ""`,
+        `bossbar set ${b} color ${HCOL[b]}`,
+        `bossbar set ${b} style progress`,
+        `bossbar set ${b} max ${b === 'zq:h3' ? Math.max(1, count) : 1}`,
+        `bossbar set ${b} value 0`,
+        `bossbar set ${b} players ${p}`,
+      ])
+        await exec(l);
     }
     for (const b of OLD_BARS) await exec(`bossbar set ${b} visible false`);
     forget();
@@ -126,7 +165,17 @@ export function levelCounter(d: HudDeps) {
     const passed = level > 0 ? level - 1 : 0;
     const pct = count > 0 ? Math.round((passed * 100) / count) : 0;
     const h = d.hits(gid);
-    const names = hudNames({ big: isBig, src: !!src, title: map?.title ?? '', level, count, passed, pct, on: h.on, q: h.q });
+    const names = hudNames({
+      big: isBig,
+      src: !!src,
+      title: map?.title ?? '',
+      level,
+      count,
+      passed,
+      pct,
+      on: h.on,
+      q: h.q,
+    });
     for (const [b, json] of Object.entries(names)) {
       if (st.names.get(b) === json) continue;
       await exec(`bossbar set ${b} name ${json}`);
@@ -154,16 +203,25 @@ export function levelCounter(d: HudDeps) {
     }
   }
 
-  const every = E.clock.setInterval(() => { void hudTick(); }, 1000);
+  const every = E.clock.setInterval(() => {
+    void hudTick();
+  }, 1000);
 
   return {
     hudTick,
     /** Redraws in 30 ms (the punch queue, a switch, `stop`). */
     soon(): void {
       if (soon) return;
-      soon = E.clock.setTimeout(() => { soon = null; void hudTick(); }, 30);
+      soon = E.clock.setTimeout(() => {
+        soon = null;
+        void hudTick();
+      }, 30);
     },
-    close(): void { E.clock.clearInterval(every); if (soon) E.clock.clearTimeout(soon); soon = null; },
+    close(): void {
+      E.clock.clearInterval(every);
+      if (soon) E.clock.clearTimeout(soon);
+      soon = null;
+    },
     /** The game whose bars are up ("" when none). */
     up: () => st.up,
   };

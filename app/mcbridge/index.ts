@@ -9,8 +9,18 @@ import { jobQueue, type Generation } from '../base/jobqueue.ts';
 import { matchEvent, type LikeCounters } from '../bindmatch.ts';
 import { splitCmds, who } from './text.ts';
 import {
-  CLEARED, GAP, fire, runLevel, saveLeft, sleep,
-  type Binding, type Engine, type Hook, type LocalLike, type McLike, type Result,
+  CLEARED,
+  GAP,
+  fire,
+  runLevel,
+  saveLeft,
+  sleep,
+  type Binding,
+  type Engine,
+  type Hook,
+  type LocalLike,
+  type McLike,
+  type Result,
 } from './fire.ts';
 import { roulette, rouletteInfo, rouletteSlots } from './roulette.ts';
 import { engineHooks } from './hooks.ts';
@@ -43,13 +53,21 @@ export function mcBridge(d: McBridgeDeps) {
   const clock = d.clock ?? realClock;
   const gen: Generation = { n: 0 };
   const E: Engine = {
-    local: d.local, mc: d.mc, log: d.log, clock, q: jobQueue(gen), hooks: new Map(), saves: new Map(), lvlPend: new Map(),
+    local: d.local,
+    mc: d.mc,
+    log: d.log,
+    clock,
+    q: jobQueue(gen),
+    hooks: new Map(),
+    saves: new Map(),
+    lvlPend: new Map(),
   };
   const rnd = d.rnd ?? Math.random;
   const roul = roulette({ E, q: jobQueue(gen), send: d.send, rnd });
   E.queueSpin = roul.queueSpin;
   const own = engineHooks({ E, rnd, redraw: () => hud?.soon() });
-  const hud = d.counter === false ? null : levelCounter({ E, mode: () => mode, way: d.way ?? (() => 'hz'), hits: own.hits });
+  const hud =
+    d.counter === false ? null : levelCounter({ E, mode: () => mode, way: d.way ?? (() => 'hz'), hits: own.hits });
   const likes: LikeCounters = new Map();
   const stops: ((reason: string) => void)[] = [];
   const modeFile = path.join(d.dir ?? path.dirname(d.mc.dir()), 'mode.txt');
@@ -63,13 +81,18 @@ export function mcBridge(d: McBridgeDeps) {
     try {
       fs.mkdirSync(path.dirname(modeFile), { recursive: true });
       fs.writeFileSync(modeFile, gid);
-    } catch { /* the game stays current for this run */ }
+    } catch {
+      /* the game stays current for this run */
+    }
   }
 
   function onEvent(event: string, data: unknown): void {
     try {
-      if (event === 'streamEnd') { stop('эфир закончился'); return; }
-      if (!data || typeof data !== 'object' || !CAPTIONS[event] && event !== 'gift') return;
+      if (event === 'streamEnd') {
+        stop('эфир закончился');
+        return;
+      }
+      if (!data || typeof data !== 'object' || (!CAPTIONS[event] && event !== 'gift')) return;
       const ev = data as Record<string, unknown>;
       for (const g of d.local.list()) {
         if (!g.mc || (mode && g.id !== mode)) continue;
@@ -89,8 +112,10 @@ export function mcBridge(d: McBridgeDeps) {
   function run(gid: string, b: Binding, count: number, nick: string, caption: string): Promise<Result> {
     const lp = Math.trunc(Number(b.loops));
     const loops = Number.isFinite(lp) && lp > 1 ? lp : 1;
-    const extra = (Array.isArray(b.extra) ? b.extra : [])
-      .filter((x): x is Binding => !!x && typeof x === 'object' && (x as Binding).action !== 'roulette' && !!(x as Binding).action);
+    const extra = (Array.isArray(b.extra) ? b.extra : []).filter(
+      (x): x is Binding =>
+        !!x && typeof x === 'object' && (x as Binding).action !== 'roulette' && !!(x as Binding).action,
+    );
     const def = d.local.def(gid);
     const act = def?.mc?.acts?.[String(b.action ?? '')];
     if (act?.roulette) {
@@ -141,10 +166,15 @@ export function mcBridge(d: McBridgeDeps) {
         const parsed = JSON.parse(String(value ?? ''));
         if (!parsed || typeof parsed !== 'object') return 'err:плохая строка';
         b = parsed;
-      } catch { return 'err:плохая строка'; }
+      } catch {
+        return 'err:плохая строка';
+      }
     } else if (a === 'cmd') b = { action: 'cmd', cmd: String(value ?? '') };
     else b = { action: a, value };
-    const r = await run(String(gid), b, 1, 'Тест', 'проверил событие').catch((e) => ({ ok: false, msg: String((e as Error)?.message ?? e) }));
+    const r = await run(String(gid), b, 1, 'Тест', 'проверил событие').catch((e) => ({
+      ok: false,
+      msg: String((e as Error)?.message ?? e),
+    }));
     if (r?.ok) return 'ok';
     return `err:${r?.msg || 'нет ответа'}`;
   }
@@ -156,7 +186,13 @@ export function mcBridge(d: McBridgeDeps) {
     own.stop();
     hud?.soon();
     likes.clear();
-    for (const s of stops) { try { s(reason); } catch { /* one listener never stops the others */ } }
+    for (const s of stops) {
+      try {
+        s(reason);
+      } catch {
+        /* one listener never stops the others */
+      }
+    }
     d.log('MC queues cleared', reason);
   }
 
@@ -169,9 +205,19 @@ export function mcBridge(d: McBridgeDeps) {
     splitCmds,
     run,
     /** Fires one binding outside the queue (the roulette, the reset timer's restart). */
-    fire: (gid: string, b: Binding, count: number, nick: string, caption: string, prefix = '', quiet = false, force = false) =>
-      fire(E, gid, b, count, nick, caption, { prefix, quiet, force }),
-    hook(name: string, fn: Hook): void { E.hooks.set(String(name), fn); },
+    fire: (
+      gid: string,
+      b: Binding,
+      count: number,
+      nick: string,
+      caption: string,
+      prefix = '',
+      quiet = false,
+      force = false,
+    ) => fire(E, gid, b, count, nick, caption, { prefix, quiet, force }),
+    hook(name: string, fn: Hook): void {
+      E.hooks.set(String(name), fn);
+    },
     /** The resolved slots of a game's roulette No. k (the overlay routes show No. 1). */
     slots: (gid: string, k: unknown = 1) => rouletteSlots(E, String(gid ?? ''), k),
     rouletteInfo: (gid: string, k: unknown = 1) => rouletteInfo(E, String(gid ?? ''), k),
@@ -182,9 +228,13 @@ export function mcBridge(d: McBridgeDeps) {
     /** One tick of the level counter, at once. */
     hudTick: () => hud?.hudTick() ?? Promise.resolve(),
     /** Stops the engine's own timers (the level counter). */
-    close(): void { hud?.close(); },
+    close(): void {
+      hud?.close();
+    },
     /** Work of the later parts (roulette, punches, reset timers) that a stop also ends. */
-    onStop(fn: (reason: string) => void): void { stops.push(fn); },
+    onStop(fn: (reason: string) => void): void {
+      stops.push(fn);
+    },
     /** The engine's shared state, for the parts that build on it. */
     engine: E,
   };
@@ -193,5 +243,9 @@ export function mcBridge(d: McBridgeDeps) {
 export type McBridge = ReturnType<typeof mcBridge>;
 
 function readMode(file: string): string {
-  try { return fs.readFileSync(file, 'utf8').trim(); } catch { return ''; }
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    return '';
+  }
 }

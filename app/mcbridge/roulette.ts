@@ -6,18 +6,43 @@ import type { JobQueue } from '../base/jobqueue.ts';
 import { pickW } from '../base/pickw.ts';
 import { jsonText } from './text.ts';
 import {
-  OFF_MSG, actFor, cfgOf, channelOf, fire, sleep,
-  type CommandResult, type Engine, type Result,
+  OFF_MSG,
+  actFor,
+  cfgOf,
+  channelOf,
+  fire,
+  sleep,
+  type CommandResult,
+  type Engine,
+  type Result,
 } from './fire.ts';
 
 /** A slot as the roulette shows and fires it. */
-export interface ResolvedSlot { a: string; n: number; w: number; icon: string; label: string; cmd?: string }
-export interface RouletteInfo { k: number; name: string; off: boolean; exists: boolean }
+export interface ResolvedSlot {
+  a: string;
+  n: number;
+  w: number;
+  icon: string;
+  label: string;
+  cmd?: string;
+}
+export interface RouletteInfo {
+  k: number;
+  name: string;
+  off: boolean;
+  exists: boolean;
+}
 
 /** What a spin broadcasts as `zq-mc-roulette`. */
 export interface RouletteSpin {
-  mode: string; title: string; k: number; slots: { icon: string; label: string; w: number }[];
-  win: number; sec: number; nick: string; t: number;
+  mode: string;
+  title: string;
+  k: number;
+  slots: { icon: string; label: string; w: number }[];
+  win: number;
+  sec: number;
+  nick: string;
+  t: number;
 }
 
 export const STOPPED = 'рулетка остановлена';
@@ -39,7 +64,10 @@ const whole = (v: unknown): number | null => {
 };
 const numberOf = (v: unknown): number => Math.min(N_MAX, Math.max(1, whole(v) ?? 1));
 const weightOf = (v: unknown): number => Math.min(W_MAX, Math.max(0, whole(v) ?? 0));
-const kOf = (v: unknown): number => { const k = whole(v); return k !== null && k >= 1 ? k : 1; };
+const kOf = (v: unknown): number => {
+  const k = whole(v);
+  return k !== null && k >= 1 ? k : 1;
+};
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function settingsEl(E: Store, gid: string): Record<string, unknown> {
@@ -69,7 +97,10 @@ export function rouletteInfo(E: Store, gid: string, num: unknown): RouletteInfo 
 /** The title of a slot from its action's label: map notes, the emoji and the N placeholder taken out. */
 export function slotLabel(label: string, n: number, takesN: boolean): string {
   let s = String(label);
-  for (const cut of [' · только ', ' · на других ']) { const i = s.indexOf(cut); if (i >= 0) s = s.slice(0, i); }
+  for (const cut of [' · только ', ' · на других ']) {
+    const i = s.indexOf(cut);
+    if (i >= 0) s = s.slice(0, i);
+  }
   s = s.replace(/\((?:на картах |плохие )[^()]*\)\s*$/, '');
   const i = s.indexOf(' — обычный удар');
   if (i >= 0) s = s.slice(0, i);
@@ -79,13 +110,30 @@ export function slotLabel(label: string, n: number, takesN: boolean): string {
 }
 
 /** The custom command of a slot: trimmed, one leading "/" gone, at most 300 characters. */
-const slotCmd = (v: unknown) => [...String(v ?? '').trim().replace(/^\//, '')].slice(0, 300).join('').trim();
-const cmdLabel = (v: unknown) => [...String(v ?? '').replace(/\s+/g, ' ').trim()].slice(0, 40).join('').trim() || 'Своя команда';
+const slotCmd = (v: unknown) =>
+  [
+    ...String(v ?? '')
+      .trim()
+      .replace(/^\//, ''),
+  ]
+    .slice(0, 300)
+    .join('')
+    .trim();
+const cmdLabel = (v: unknown) =>
+  [
+    ...String(v ?? '')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  ]
+    .slice(0, 40)
+    .join('')
+    .trim() || 'Своя команда';
 
 /** The slots of roulette No. k that can be shown and picked on the chosen map. */
 export function rouletteSlots(E: Store, gid: string, num: unknown = 1): ResolvedSlot[] {
   const def = E.local.def(gid);
-  const rd = def?.roulette as { iconOf?: Record<string, string>; legacyOf?: Record<string, string>; start?: unknown } | undefined;
+  const rd = def?.roulette as
+    { iconOf?: Record<string, string>; legacyOf?: Record<string, string>; start?: unknown } | undefined;
   if (!def || !rd) return [];
   const k = kOf(num);
   const cfg = settingsEl(E, gid);
@@ -163,7 +211,14 @@ export function roulette(d: RouletteDeps) {
     });
   }
 
-  async function spin(gid: string, spins: number, viewer: string, num: number, g: number, left: { n: number }): Promise<Result> {
+  async function spin(
+    gid: string,
+    spins: number,
+    viewer: string,
+    num: number,
+    g: number,
+    left: { n: number },
+  ): Promise<Result> {
     const info = rouletteInfo(E, gid, num);
     if (!info.exists) return { ok: false, msg: `рулетки №${info.k} нет — создай её в «Настроить рулетки»` };
     if (info.off) return { ok: false, msg: `«${info.name}» выключена — включи её в «Настроить рулетки»` };
@@ -180,12 +235,24 @@ export function roulette(d: RouletteDeps) {
       if (!q.alive(g)) return { ok: false, msg: STOPPED };
       const win = pickW(slots, rnd);
       const data: RouletteSpin = {
-        mode: gid, title: info.name, k: info.k, slots: slots.map((x) => ({ icon: x.icon, label: x.label, w: x.w })),
-        win, sec, nick: viewer, t: E.clock.now(),
+        mode: gid,
+        title: info.name,
+        k: info.k,
+        slots: slots.map((x) => ({ icon: x.icon, label: x.label, w: x.w })),
+        win,
+        sec,
+        nick: viewer,
+        t: E.clock.now(),
       };
-      try { d.send('zq-mc-roulette', data); } catch { /* the overlay misses one spin; the game still turns */ }
+      try {
+        d.send('zq-mc-roulette', data);
+      } catch {
+        /* the overlay misses one spin; the game still turns */
+      }
       if (inGame) {
-        const r = await ch.exec(`title ${ch.p} actionbar {"text":"${jsonText(info.name, 30)}: ${jsonText(viewer, 24)}","color":"gold"}`);
+        const r = await ch.exec(
+          `title ${ch.p} actionbar {"text":"${jsonText(info.name, 30)}: ${jsonText(viewer, 24)}","color":"gold"}`,
+        );
         if (r.off) return { ok: false, msg: OFF_MSG };
         await gameSpin(ch.p, slots, win, sec, ch.exec, g);
       } else {
@@ -210,11 +277,22 @@ export function roulette(d: RouletteDeps) {
   }
 
   /** The turning above the hotbar: 22 steps, slowing to the winner, with a click each and the level-up at the end. */
-  async function gameSpin(p: string, slots: ResolvedSlot[], win: number, sec: number, exec: (l: string) => Promise<CommandResult>, g: number): Promise<void> {
+  async function gameSpin(
+    p: string,
+    slots: ResolvedSlot[],
+    win: number,
+    sec: number,
+    exec: (l: string) => Promise<CommandResult>,
+    g: number,
+  ): Promise<void> {
     const total = sec * 1000;
     const t0 = E.clock.now();
     let cur = Math.floor(rnd() * slots.length);
-    const send = (l: string) => exec(l).then(() => undefined, () => undefined);
+    const send = (l: string) =>
+      exec(l).then(
+        () => undefined,
+        () => undefined,
+      );
     for (let i = 1; i <= STEPS; i++) {
       const due = t0 + stepDue(i, total);
       await sleep(E.clock, Math.max(STEP_MIN_MS, due - E.clock.now()));
@@ -223,7 +301,9 @@ export function roulette(d: RouletteDeps) {
       const label = jsonText(slots[cur].label, 50);
       if (i < STEPS) {
         await send(`title ${p} actionbar {"text":"> ${label} <","color":"yellow","bold":false}`);
-        await send(`execute as ${p} at @s run playsound minecraft:block.note_block.hat master @s ~ ~ ~ 1 ${(1.2 + (i / STEPS) * 0.6).toFixed(2)}`);
+        await send(
+          `execute as ${p} at @s run playsound minecraft:block.note_block.hat master @s ~ ~ ~ 1 ${(1.2 + (i / STEPS) * 0.6).toFixed(2)}`,
+        );
       } else {
         await send(`title ${p} actionbar {"text":">> ${label} <<","color":"green","bold":true}`);
         await send(`execute as ${p} at @s run playsound minecraft:entity.player.levelup master @s ~ ~ ~ 1 1`);
@@ -236,6 +316,8 @@ export function roulette(d: RouletteDeps) {
     /** Spins waiting or turning, over every game. */
     count: () => st.count,
     /** `stop`: nothing waits any more (the generation is raised by the engine). */
-    reset(): void { st.count = 0; },
+    reset(): void {
+      st.count = 0;
+    },
   };
 }

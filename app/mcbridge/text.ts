@@ -5,7 +5,9 @@
 
 /** Quotes, backslashes and control characters removed, trimmed, cut to `max` characters. */
 export function clean(s: unknown, max = 40): string {
-  const t = String(s ?? '').replace(/["\\\u0000-\u001f]/g, '').trim();
+  const t = String(s ?? '')
+    .replace(/["\\\u0000-\u001f]/g, '')
+    .trim();
   return [...t].slice(0, max).join('').trim();
 }
 
@@ -85,7 +87,11 @@ function fillNick(s: string, nick: string): string {
       continue;
     }
     const ch = s[i];
-    if (ch === '\\' && inQ) { out += ch + (s[i + 1] ?? ''); i++; continue; }
+    if (ch === '\\' && inQ) {
+      out += ch + (s[i + 1] ?? '');
+      i++;
+      continue;
+    }
     if (ch === '"') inQ = !inQ;
     out += ch;
   }
@@ -104,16 +110,39 @@ export function splitCmds(text: unknown): string[] {
   let cur = '';
   let depth = 0;
   let inQ = false;
-  const push = () => { const t = cur.trim(); if (t) out.push(t); cur = ''; };
+  const push = () => {
+    const t = cur.trim();
+    if (t) out.push(t);
+    cur = '';
+  };
   for (const ch of s) {
-    if (ch === '\n' || ch === '\r') { push(); inQ = false; depth = 0; continue; }
-    if (inQ) { cur += ch; if (ch === '"') inQ = false; continue; }
-    if (ch === '"') { inQ = true; cur += ch; continue; }
+    if (ch === '\n' || ch === '\r') {
+      push();
+      inQ = false;
+      depth = 0;
+      continue;
+    }
+    if (inQ) {
+      cur += ch;
+      if (ch === '"') inQ = false;
+      continue;
+    }
+    if (ch === '"') {
+      inQ = true;
+      cur += ch;
+      continue;
+    }
     if (ch === '{' || ch === '[') depth++;
     else if (ch === '}' || ch === ']') depth = Math.max(0, depth - 1);
-    else if (ch === ';' && depth === 0) { push(); continue; }
+    else if (ch === ';' && depth === 0) {
+      push();
+      continue;
+    }
     cur += ch;
   }
   push();
-  return out.map((c) => c.replace(/^\//, '').trim()).filter(Boolean).slice(0, 20);
+  return out
+    .map((c) => c.replace(/^\//, '').trim())
+    .filter(Boolean)
+    .slice(0, 20);
 }

@@ -21,7 +21,11 @@ export interface McrDeps {
 }
 
 /** One slot as the overlays get it. */
-export interface OverlaySlot { icon: string; label: string; w: number }
+export interface OverlaySlot {
+  icon: string;
+  label: string;
+  w: number;
+}
 
 export const KEY_RE = /^(item|block|ev)\/[a-z0-9_]{1,64}$/;
 const TEX_RE = /^\/mc\/tex\/((?:item|block|ev)\/[a-z0-9_]{1,64})\.png$/;
@@ -42,7 +46,11 @@ function overlayDir(): string {
 }
 
 /** The jar's entries by name, opened once per path. */
-interface Jar { path: string; zip: yauzl.ZipFile; entries: Map<string, yauzl.Entry> }
+interface Jar {
+  path: string;
+  zip: yauzl.ZipFile;
+  entries: Map<string, yauzl.Entry>;
+}
 
 /** Texture lookup with its cache: misses are kept too; item and block pictures go when the jar's path changes. */
 export function textures(mc: McrDeps['mc'], dir: string) {
@@ -62,11 +70,19 @@ export function textures(mc: McrDeps['mc'], dir: string) {
       for (const e of await readAll(zip)) if (!e.link) entries.set(e.name, e.entry);
       const old = jar;
       jar = { path: p, zip, entries };
-      try { old?.zip.close(); } catch { /* already closed */ }
+      try {
+        old?.zip.close();
+      } catch {
+        /* already closed */
+      }
       for (const k of [...cache.keys()]) if (!k.startsWith('ev/')) cache.delete(k);
       return jar;
     })();
-    try { return await opening; } finally { opening = null; }
+    try {
+      return await opening;
+    } finally {
+      opening = null;
+    }
   }
 
   async function get(key: string): Promise<Buffer | null> {
@@ -79,7 +95,11 @@ export function textures(mc: McrDeps['mc'], dir: string) {
       if (cache.has(key)) return cache.get(key)!;
       if (kind === 'ev') {
         let bytes: Buffer | null = null;
-        try { bytes = fs.readFileSync(path.join(dir, 'ev', `${name}.png`)); } catch { /* no such picture */ }
+        try {
+          bytes = fs.readFileSync(path.join(dir, 'ev', `${name}.png`));
+        } catch {
+          /* no such picture */
+        }
         cache.set(key, bytes);
         return bytes;
       }
@@ -94,7 +114,17 @@ export function textures(mc: McrDeps['mc'], dir: string) {
     }
   }
 
-  return { get, close() { try { jar?.zip.close(); } catch { /* closed */ } jar = null; } };
+  return {
+    get,
+    close() {
+      try {
+        jar?.zip.close();
+      } catch {
+        /* closed */
+      }
+      jar = null;
+    },
+  };
 }
 
 export function mcRoulette(d: McrDeps) {
@@ -118,7 +148,11 @@ export function mcRoulette(d: McrDeps) {
   function http(req: http.IncomingMessage, res: http.ServerResponse): boolean {
     if (req.method !== 'GET') return false;
     let p: string;
-    try { p = new URL(req.url ?? '/', 'http://127.0.0.1').pathname; } catch { return false; }
+    try {
+      p = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    } catch {
+      return false;
+    }
     const page = PAGES[p];
     if (page) {
       // Read anew at every request; an unreadable page fails the request (the server answers 500).
@@ -128,15 +162,29 @@ export function mcRoulette(d: McrDeps) {
     }
     if (p === '/mc/roulette/slots') {
       const mode = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('mode');
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...OPEN }).end(JSON.stringify({ slots: slotsOf(mode) }));
+      res
+        .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...OPEN })
+        .end(JSON.stringify({ slots: slotsOf(mode) }));
       return true;
     }
     const m = TEX_RE.exec(p);
     if (!m) return false;
-    void tex.get(m[1]).then((bytes) => {
-      if (bytes) res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400', 'Access-Control-Allow-Origin': '*' }).end(bytes);
-      else res.writeHead(404, { 'Content-Type': 'text/plain', ...OPEN }).end('no texture');
-    }, () => { if (!res.headersSent) res.writeHead(500).end(); });
+    void tex.get(m[1]).then(
+      (bytes) => {
+        if (bytes)
+          res
+            .writeHead(200, {
+              'Content-Type': 'image/png',
+              'Cache-Control': 'max-age=86400',
+              'Access-Control-Allow-Origin': '*',
+            })
+            .end(bytes);
+        else res.writeHead(404, { 'Content-Type': 'text/plain', ...OPEN }).end('no texture');
+      },
+      () => {
+        if (!res.headersSent) res.writeHead(500).end();
+      },
+    );
     return true;
   }
 
@@ -147,7 +195,7 @@ export function mcRoulette(d: McrDeps) {
   }
 
   async function answer(data: unknown, reply: Reply): Promise<void> {
-    const q = data && typeof data === 'object' ? data as { mode?: unknown; icons?: unknown } : {};
+    const q = data && typeof data === 'object' ? (data as { mode?: unknown; icons?: unknown }) : {};
     const icons = Array.isArray(q.icons) ? q.icons.slice(0, MAX_ICONS).map((x) => String(x)) : [];
     const out: { mode: string; slots?: OverlaySlot[]; tex: Record<string, string> } = { mode: '', tex: {} };
     if (q.mode !== undefined && q.mode !== null && q.mode !== '') {

@@ -55,7 +55,10 @@ export async function downloadFile(net: Net, j: FileJob): Promise<void> {
     const part = j.target + '.part';
     try {
       await madeDir(path.dirname(j.target), j.dirs);
-      await attemptOnce(net, j, part, (n) => { got += n; j.onBytes?.(n); });
+      await attemptOnce(net, j, part, (n) => {
+        got += n;
+        j.onBytes?.(n);
+      });
       return;
     } catch (e) {
       if (got) j.onBytes?.(-got);
@@ -82,11 +85,18 @@ async function attemptOnce(net: Net, j: FileJob, part: string, add: (n: number) 
     if (size > 0 && size <= SMALL) {
       // Small files (most game files): the pieces are hashed as they come and written to the .part in one go.
       const chunks: Buffer[] = [];
-      for await (const chunk of res.body) { h.update(chunk); add(chunk.length); chunks.push(chunk); }
+      for await (const chunk of res.body) {
+        h.update(chunk);
+        add(chunk.length);
+        chunks.push(chunk);
+      }
       await fsp.writeFile(part, Buffer.concat(chunks));
     } else {
       // The hash and the count read the same chunks as the file write, without a stream stage of their own.
-      res.body.on('data', (chunk: Buffer) => { h.update(chunk); add(chunk.length); });
+      res.body.on('data', (chunk: Buffer) => {
+        h.update(chunk);
+        add(chunk.length);
+      });
       await pipeline(res.body, fs.createWriteStream(part), { signal });
     }
     if (j.hash && h.digest('hex') !== j.hash.toLowerCase()) throw new Error(BROKEN);
@@ -117,12 +127,18 @@ export async function hashFile(file: string, kind: HashKind): Promise<string> {
 
 /** A JSON document: 60 s, "HTTP <status> <url>" for an answer outside 2xx. */
 export async function getJson(net: Net, url: string): Promise<any> {
-  const r = await net.http.request(url, { timeoutMs: JSON_TIMEOUT_MS, headers: { 'User-Agent': UA, Accept: 'application/json' } });
+  const r = await net.http.request(url, {
+    timeoutMs: JSON_TIMEOUT_MS,
+    headers: { 'User-Agent': UA, Accept: 'application/json' },
+  });
   if (r.status < 200 || r.status >= 300) throw new Error(`HTTP ${r.status} ${url}`);
   return JSON.parse(r.body.toString('utf8'));
 }
 
-export interface Shown { pct: number; text: string }
+export interface Shown {
+  pct: number;
+  text: string;
+}
 
 /** The meter of one download step: writes `pct` and `text` of `show` on every change. */
 export function meter(clock: Clock, show: Shown, label: string, total: number) {
@@ -140,7 +156,10 @@ export function meter(clock: Clock, show: Shown, label: string, total: number) {
   };
   draw();
   return {
-    add(n: number) { done = Math.max(0, done + n); draw(); },
+    add(n: number) {
+      done = Math.max(0, done + n);
+      draw();
+    },
     done: () => done,
   };
 }
@@ -148,8 +167,14 @@ export function meter(clock: Clock, show: Shown, label: string, total: number) {
 export function sleep(clock: Clock, ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(abortError());
-    const onAbort = () => { clock.clearTimeout(id); reject(abortError()); };
-    const id = clock.setTimeout(() => { signal?.removeEventListener('abort', onAbort); resolve(); }, ms);
+    const onAbort = () => {
+      clock.clearTimeout(id);
+      reject(abortError());
+    };
+    const id = clock.setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
     signal?.addEventListener('abort', onAbort, { once: true });
   });
 }

@@ -9,8 +9,19 @@ import { createHttp, noCookies, type Http } from '../platform/http.ts';
 import { zidedizRoot } from '../minecraft/tools.ts';
 import { KINDS, freshState, type McSetupState, type SetupKind, type StepId } from './kinds.ts';
 import {
-  fetchVersion, stepGame, stepJava, stepOprep, stepOrbital, stepPrepare, stepServer, stepZidediz,
-  type SetupMc, type SetupOrbital, type StepAnswer, type StepCtx, type VersionJson,
+  fetchVersion,
+  stepGame,
+  stepJava,
+  stepOprep,
+  stepOrbital,
+  stepPrepare,
+  stepServer,
+  stepZidediz,
+  type SetupMc,
+  type SetupOrbital,
+  type StepAnswer,
+  type StepCtx,
+  type VersionJson,
 } from './steps.ts';
 
 export { KINDS, freshState } from './kinds.ts';
@@ -32,14 +43,21 @@ export interface McSetupDeps {
 }
 
 const STEPS: Record<StepId, (c: StepCtx) => Promise<StepAnswer>> = {
-  zidediz: stepZidediz, java: stepJava, server: stepServer, game: stepGame, prepare: stepPrepare, orbital: stepOrbital, oprep: stepOprep,
+  zidediz: stepZidediz,
+  java: stepJava,
+  server: stepServer,
+  game: stepGame,
+  prepare: stepPrepare,
+  orbital: stepOrbital,
+  oprep: stepOprep,
 };
 
 /** `<LOCALAPPDATA>/Zidediz`, `<home>/AppData/Local/Zidediz` when the variable is unset. */
 export const zidedizHome = zidedizRoot;
 
 export function mcSetup(d: McSetupDeps) {
-  if (!d?.mc || typeof d.mc.state !== 'function' || typeof d.log !== 'function') throw new TypeError('mcSetup needs mc and log');
+  if (!d?.mc || typeof d.mc.state !== 'function' || typeof d.log !== 'function')
+    throw new TypeError('mcSetup needs mc and log');
   const clock = d.clock ?? realClock;
   const http = d.http ?? createHttp({ cookies: noCookies, timeoutMs: 60_000 });
   const site = String(d.site ?? '').replace(/\/+$/, '');
@@ -66,7 +84,16 @@ export function mcSetup(d: McSetupDeps) {
 
   async function runSteps(st: McSetupState, kind: SetupKind): Promise<void> {
     const root = d.root ?? zidedizHome();
-    const ctx: StepCtx = { net: { http, clock }, log, site, mc: d.mc, orbital: d.orbital, root, show: st, version: versionOnce };
+    const ctx: StepCtx = {
+      net: { http, clock },
+      log,
+      site,
+      mc: d.mc,
+      orbital: d.orbital,
+      root,
+      show: st,
+      version: versionOnce,
+    };
     try {
       fs.mkdirSync(path.join(root, '.download'), { recursive: true });
       for (const def of KINDS[kind]) {

@@ -5,7 +5,10 @@ export type SetupKind = 'mc' | 'orbital';
 export type StepId = 'zidediz' | 'java' | 'server' | 'game' | 'prepare' | 'orbital' | 'oprep';
 export type StepStatus = 'wait' | 'run' | 'ok' | 'skip' | 'err';
 
-export interface StepDef { id: StepId; title: string }
+export interface StepDef {
+  id: StepId;
+  title: string;
+}
 
 /** The steps of each kind, in order, with the titles the setup screen shows. */
 export const KINDS: Record<SetupKind, readonly StepDef[]> = {
@@ -26,7 +29,11 @@ export const KINDS: Record<SetupKind, readonly StepDef[]> = {
   ],
 };
 
-export interface McSetupStep { id: StepId; title: string; status: StepStatus }
+export interface McSetupStep {
+  id: StepId;
+  title: string;
+  status: StepStatus;
+}
 
 export interface McSetupState {
   /** The step list of the last run (`mc` before any run). */
@@ -47,5 +54,14 @@ export interface McSetupState {
 
 /** A fresh state of a kind: every step waiting. */
 export function freshState(kind: SetupKind, running: boolean): McSetupState {
-  return { kind, running, done: false, error: '', step: '', text: '', pct: 0, steps: KINDS[kind].map((s) => ({ id: s.id, title: s.title, status: 'wait' })) };
+  return {
+    kind,
+    running,
+    done: false,
+    error: '',
+    step: '',
+    text: '',
+    pct: 0,
+    steps: KINDS[kind].map((s) => ({ id: s.id, title: s.title, status: 'wait' })),
+  };
 }

@@ -39,7 +39,12 @@ export const NO_ORBITAL = 'Сборка с модом на сайте не на�
 
 export type StepAnswer = 'ok' | 'skip';
 
-export interface SetupJob { name: string; pct: number; text: string; error: string }
+export interface SetupJob {
+  name: string;
+  pct: number;
+  text: string;
+  error: string;
+}
 /** What the installer uses of the Minecraft server module. */
 export interface SetupMc {
   state(): Promise<{ game: { kind: string; dir: string } | null; prepared: boolean; job: SetupJob }>;
@@ -54,7 +59,10 @@ export interface SetupOrbital {
   ORB: string | (() => string);
 }
 
-export interface VersionJson { data: any; bytes: Buffer }
+export interface VersionJson {
+  data: any;
+  bytes: Buffer;
+}
 
 export interface StepCtx {
   net: Net;
@@ -73,11 +81,19 @@ export interface StepCtx {
 
 const dl = (c: StepCtx) => path.join(c.root, '.download');
 const tool = (dir: string, name: string) => path.join(dir, name + EXE);
-const say = (c: StepCtx, text: string) => { c.show.text = text; };
+const say = (c: StepCtx, text: string) => {
+  c.show.text = text;
+};
 
 // ---- zidediz ------------------------------------------------------------------------------------------------
 
-interface Source { tag: string; url: string; hash: string; size: number; name: string }
+interface Source {
+  tag: string;
+  url: string;
+  hash: string;
+  size: number;
+  name: string;
+}
 
 export async function stepZidediz(c: StepCtx): Promise<StepAnswer> {
   const cur = path.join(c.root, 'current');
@@ -120,13 +136,22 @@ export async function stepZidediz(c: StepCtx): Promise<StepAnswer> {
 async function fromSite(c: StepCtx): Promise<Source> {
   const j = await getJson(c.net, `${c.site}/launcher/mc/zidediz.json`);
   if (!j || typeof j !== 'object') throw new Error('zidediz.json: не объект');
-  if (typeof j.file !== 'string' || !j.file || typeof j.sha256 !== 'string' || !SHA256_RE.test(j.sha256)) throw new Error('zidediz.json: нет file или sha256');
+  if (typeof j.file !== 'string' || !j.file || typeof j.sha256 !== 'string' || !SHA256_RE.test(j.sha256))
+    throw new Error('zidediz.json: нет file или sha256');
   if (!safeName(j.tag) || !safeName(j.file)) throw new Error('zidediz.json: недопустимое имя');
-  return { tag: j.tag, url: `${c.site}/launcher/mc/${encodeURIComponent(j.file)}`, hash: j.sha256, size: Number(j.size) || 0, name: j.file };
+  return {
+    tag: j.tag,
+    url: `${c.site}/launcher/mc/${encodeURIComponent(j.file)}`,
+    hash: j.sha256,
+    size: Number(j.size) || 0,
+    name: j.file,
+  };
 }
 
 async function fromListing(c: StepCtx): Promise<Source> {
-  const base = String(settings.zidedizReleases ?? '').trim().replace(/\/+$/, '');
+  const base = String(settings.zidedizReleases ?? '')
+    .trim()
+    .replace(/\/+$/, '');
   let rel: any = null;
   for (const p of ['/tags/nightly', '/latest']) {
     if (!base) break;
@@ -146,13 +171,25 @@ async function fromListing(c: StepCtx): Promise<Source> {
   if (!asset) throw new Error(`В релизе Zidediz нет сборки для ${OS_TEXT}`);
   const d = /^sha256:([0-9a-fA-F]{64})$/.exec(String(asset.digest ?? ''));
   if (!d) throw new Error('Релиз Zidediz без контрольной суммы');
-  return { tag, url: outsideUrl(String(asset.browser_download_url ?? '')), hash: d[1].toLowerCase(), size: Number(asset.size) || 0, name: ASSET };
+  return {
+    tag,
+    url: outsideUrl(String(asset.browser_download_url ?? '')),
+    hash: d[1].toLowerCase(),
+    size: Number(asset.size) || 0,
+    name: ASSET,
+  };
 }
 
 /** The first folder that holds `file`, going through the entries by name, each folder whole before the next entry; '' when none. Links are not followed. */
 export function findHolding(dir: string, file: string): string {
   let names: fs.Dirent[];
-  try { names = fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)); } catch { return ''; }
+  try {
+    names = fs
+      .readdirSync(dir, { withFileTypes: true })
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  } catch {
+    return '';
+  }
   for (const e of names) {
     if (e.isFile() && e.name === file) return dir;
     if (!e.isDirectory()) continue;
@@ -169,7 +206,11 @@ export function findHolding(dir: string, file: string): string {
 export function relink(target: string, link: string): void {
   try {
     let st: fs.Stats | null = null;
-    try { st = fs.lstatSync(link); } catch { /* nothing there */ }
+    try {
+      st = fs.lstatSync(link);
+    } catch {
+      /* nothing there */
+    }
     if (st?.isSymbolicLink()) fs.unlinkSync(link);
     else if (st?.isDirectory()) fs.rmdirSync(link);
     else if (st) throw new Error('на этом месте файл');
@@ -183,7 +224,11 @@ export function relink(target: string, link: string): void {
 
 export function javaIn(dir: string): string {
   let names: string[] = [];
-  try { names = fs.readdirSync(dir).sort(); } catch { return ''; }
+  try {
+    names = fs.readdirSync(dir).sort();
+  } catch {
+    return '';
+  }
   for (const n of names) if (isFile(path.join(dir, n, 'bin', 'java' + EXE))) return path.join(dir, n);
   return '';
 }
@@ -192,18 +237,32 @@ export async function stepJava(c: StepCtx): Promise<StepAnswer> {
   const home = path.join(c.root, 'java25');
   if (javaIn(home)) return 'skip';
   say(c, 'Ищу Java 25…');
-  const list = await getJson(c.net, outsideUrl(`${JAVA_API}/v3/assets/latest/25/hotspot?architecture=x64&image_type=jre&os=${JAVA_OS}&vendor=eclipse`));
+  const list = await getJson(
+    c.net,
+    outsideUrl(`${JAVA_API}/v3/assets/latest/25/hotspot?architecture=x64&image_type=jre&os=${JAVA_OS}&vendor=eclipse`),
+  );
   const pkg = Array.isArray(list) ? list[0]?.binary?.package : undefined;
   const name = pkg?.name;
   const kinds = process.platform === 'win32' ? /\.zip$/ : /\.(zip|tar\.gz)$/;
-  if (!safeName(name) || !kinds.test(name) || typeof pkg.checksum !== 'string' || !SHA256_RE.test(pkg.checksum.toLowerCase())) {
+  if (
+    !safeName(name) ||
+    !kinds.test(name) ||
+    typeof pkg.checksum !== 'string' ||
+    !SHA256_RE.test(pkg.checksum.toLowerCase())
+  ) {
     throw new Error(`Не нашёл Java 25 для ${OS_TEXT}`);
   }
   const archive = path.join(dl(c), name);
   const hash = pkg.checksum.toLowerCase();
   if (!(await okFile(archive, 'sha256', hash))) {
     const m = meter(c.net.clock, c.show, 'Java 25', Number(pkg.size) || 0);
-    await downloadFile(c.net, { url: outsideUrl(String(pkg.link ?? '')), target: archive, kind: 'sha256', hash, onBytes: m.add });
+    await downloadFile(c.net, {
+      url: outsideUrl(String(pkg.link ?? '')),
+      target: archive,
+      kind: 'sha256',
+      hash,
+      onBytes: m.add,
+    });
   }
   say(c, 'Распаковываю Java…');
   await unpack(archive, home);
@@ -214,23 +273,42 @@ export async function stepJava(c: StepCtx): Promise<StepAnswer> {
 
 // ---- server and game ----------------------------------------------------------------------------------------
 
-interface Lock { manifest_sha1: string; client_sha1: string; server_sha1: string }
+interface Lock {
+  manifest_sha1: string;
+  client_sha1: string;
+  server_sha1: string;
+}
 
 export function readLock(root: string): Lock {
   let m: any;
-  try { m = JSON.parse(fs.readFileSync(path.join(root, 'current', 'research-lock.json'), 'utf8'))?.minecraft; } catch { m = null; }
-  const ok = m && SHA1_RE.test(String(m.manifest_sha1)) && SHA1_RE.test(String(m.client_sha1)) && SHA1_RE.test(String(m.server_sha1));
+  try {
+    m = JSON.parse(fs.readFileSync(path.join(root, 'current', 'research-lock.json'), 'utf8'))?.minecraft;
+  } catch {
+    m = null;
+  }
+  const ok =
+    m &&
+    SHA1_RE.test(String(m.manifest_sha1)) &&
+    SHA1_RE.test(String(m.client_sha1)) &&
+    SHA1_RE.test(String(m.server_sha1));
   if (!ok) throw new Error('В Zidediz нет research-lock.json с версией 26.3 — установи Zidediz заново');
   return { manifest_sha1: m.manifest_sha1, client_sha1: m.client_sha1, server_sha1: m.server_sha1 };
 }
 
 /** Fetches Mojang's version JSON by its content address; the caller keeps it. */
 export async function fetchVersion(net: Net, sha1: string): Promise<VersionJson> {
-  const r = await net.http.request(outsideUrl(`${MOJANG_META}/v1/packages/${sha1}/${VERSION}.json`), { timeoutMs: JSON_TIMEOUT_MS });
+  const r = await net.http.request(outsideUrl(`${MOJANG_META}/v1/packages/${sha1}/${VERSION}.json`), {
+    timeoutMs: JSON_TIMEOUT_MS,
+  });
   if (r.status < 200 || r.status >= 300) throw new Error(`не скачался файл версии ${VERSION} (HTTP ${r.status})`);
-  if (createHash('sha1').update(r.body).digest('hex') !== sha1) throw new Error(`файл версии ${VERSION} не прошёл проверку`);
+  if (createHash('sha1').update(r.body).digest('hex') !== sha1)
+    throw new Error(`файл версии ${VERSION} не прошёл проверку`);
   let data: any;
-  try { data = JSON.parse(r.body.toString('utf8')); } catch { throw new Error(`файл версии ${VERSION} не прошёл проверку`); }
+  try {
+    data = JSON.parse(r.body.toString('utf8'));
+  } catch {
+    throw new Error(`файл версии ${VERSION} не прошёл проверку`);
+  }
   return { data, bytes: r.body };
 }
 
@@ -241,7 +319,13 @@ export async function stepServer(c: StepCtx): Promise<StepAnswer> {
   const v = await c.version(lock.manifest_sha1);
   const s = v.data?.downloads?.server ?? {};
   const m = meter(c.net.clock, c.show, `server.jar ${VERSION}`, Number(s.size) || 0);
-  await downloadFile(c.net, { url: outsideUrl(String(s.url ?? '')), target: jar, kind: 'sha1', hash: lock.server_sha1, onBytes: m.add });
+  await downloadFile(c.net, {
+    url: outsideUrl(String(s.url ?? '')),
+    target: jar,
+    kind: 'sha1',
+    hash: lock.server_sha1,
+    onBytes: m.add,
+  });
   return 'ok';
 }
 
@@ -255,21 +339,45 @@ export function allowed(lib: { rules?: { action?: string; os?: { name?: string }
   return need;
 }
 
-interface GameFile { url: string; target: string; sha1: string; size: number }
+interface GameFile {
+  url: string;
+  target: string;
+  sha1: string;
+  size: number;
+}
 
 /** Every file of the game copy that the version JSON and the asset index list, each target once. */
-export async function gameFiles(c: StepCtx, own: string, lock: Lock, v: VersionJson, fetched: { n: number }): Promise<GameFile[]> {
+export async function gameFiles(
+  c: StepCtx,
+  own: string,
+  lock: Lock,
+  v: VersionJson,
+  fetched: { n: number },
+): Promise<GameFile[]> {
   const out = new Map<string, GameFile>();
-  const add = (f: GameFile) => { if (!out.has(f.target)) out.set(f.target, f); };
+  const add = (f: GameFile) => {
+    if (!out.has(f.target)) out.set(f.target, f);
+  };
   const client = v.data?.downloads?.client ?? {};
-  add({ url: outsideUrl(String(client.url ?? '')), target: path.join(own, 'versions', VERSION, `${VERSION}.jar`), sha1: lock.client_sha1, size: Number(client.size) || 0 });
+  add({
+    url: outsideUrl(String(client.url ?? '')),
+    target: path.join(own, 'versions', VERSION, `${VERSION}.jar`),
+    sha1: lock.client_sha1,
+    size: Number(client.size) || 0,
+  });
   const libRoot = path.join(own, 'libraries');
   for (const lib of Array.isArray(v.data?.libraries) ? v.data.libraries : []) {
     const a = lib?.downloads?.artifact;
     if (!a || !allowed(lib)) continue;
     const rel = String(a.path ?? '');
     const target = path.resolve(libRoot, rel);
-    if (!rel || unsafeName(rel.replace(/\\/g, '/')) || rel.includes('\\') || !strictlyInside(target, libRoot) || !SHA1_RE.test(String(a.sha1))) {
+    if (
+      !rel ||
+      unsafeName(rel.replace(/\\/g, '/')) ||
+      rel.includes('\\') ||
+      !strictlyInside(target, libRoot) ||
+      !SHA1_RE.test(String(a.sha1))
+    ) {
       c.log('MC setup library skipped', rel);
       continue;
     }
@@ -283,11 +391,20 @@ export async function gameFiles(c: StepCtx, own: string, lock: Lock, v: VersionJ
     fetched.n++;
   }
   let objects: Record<string, { hash?: string; size?: number }> = {};
-  try { objects = JSON.parse(await fsp.readFile(index, 'utf8'))?.objects ?? {}; } catch { objects = {}; }
+  try {
+    objects = JSON.parse(await fsp.readFile(index, 'utf8'))?.objects ?? {};
+  } catch {
+    objects = {};
+  }
   for (const o of Object.values(objects)) {
     const h = String(o?.hash ?? '');
     if (!SHA1_RE.test(h)) continue;
-    add({ url: outsideUrl(`${MOJANG_RESOURCES}/${h.slice(0, 2)}/${h}`), target: path.join(own, 'assets', 'objects', h.slice(0, 2), h), sha1: h, size: Number(o.size) || 0 });
+    add({
+      url: outsideUrl(`${MOJANG_RESOURCES}/${h.slice(0, 2)}/${h}`),
+      target: path.join(own, 'assets', 'objects', h.slice(0, 2), h),
+      sha1: h,
+      size: Number(o.size) || 0,
+    });
   }
   return [...out.values()];
 }
@@ -304,7 +421,11 @@ export async function stepGame(c: StepCtx): Promise<StepAnswer> {
   const keep: GameFile[] = [];
   for (const f of all) {
     let size = -1;
-    try { size = (await fsp.stat(f.target)).size; } catch { /* missing */ }
+    try {
+      size = (await fsp.stat(f.target)).size;
+    } catch {
+      /* missing */
+    }
     if (size !== f.size) keep.push(f);
   }
   const total = keep.reduce((s, f) => s + f.size, 0);
@@ -329,7 +450,15 @@ export async function parallel(net: Net, files: GameFile[], onBytes: (n: number)
     while (!stop.signal.aborted && next < files.length) {
       const f = files[next++];
       try {
-        await downloadFile(net, { url: f.url, target: f.target, kind: 'sha1', hash: f.sha1, onBytes, signal: stop.signal, dirs });
+        await downloadFile(net, {
+          url: f.url,
+          target: f.target,
+          kind: 'sha1',
+          hash: f.sha1,
+          onBytes,
+          signal: stop.signal,
+          dirs,
+        });
       } catch (e) {
         if (!first && !stop.signal.aborted) first = e as Error;
         stop.abort();
@@ -371,7 +500,8 @@ export async function stepPrepare(c: StepCtx): Promise<StepAnswer> {
   const r = await c.mc.prepare();
   if ('error' in r) throw new Error(r.error);
   await mirrorJob(c);
-  if (!(await settle(c, async () => (await c.mc.state()).prepared))) throw new Error('Подготовка закончилась, но файлы игры не готовы — нажми ещё раз');
+  if (!(await settle(c, async () => (await c.mc.state()).prepared)))
+    throw new Error('Подготовка закончилась, но файлы игры не готовы — нажми ещё раз');
   return 'ok';
 }
 
@@ -381,8 +511,15 @@ export async function stepOrbital(c: StepCtx): Promise<StepAnswer> {
   if (!c.orbital) throw new Error(NO_ORBITAL);
   say(c, 'Ищу сборку с модом…');
   const j = await getJson(c.net, `${c.site}/launcher/mc/orbital.json`);
-  const ok = j && typeof j === 'object' && safeName(j.ver) && /^[\w.-]+$/.test(j.ver) && safeName(j.file) && /^[\w.-]+\.zip$/.test(j.file)
-    && typeof j.sha256 === 'string' && SHA256_RE.test(j.sha256);
+  const ok =
+    j &&
+    typeof j === 'object' &&
+    safeName(j.ver) &&
+    /^[\w.-]+$/.test(j.ver) &&
+    safeName(j.file) &&
+    /^[\w.-]+\.zip$/.test(j.file) &&
+    typeof j.sha256 === 'string' &&
+    SHA256_RE.test(j.sha256);
   if (!ok) throw new Error(NO_ORBITAL);
   const orb = typeof c.orbital.ORB === 'function' ? c.orbital.ORB() : c.orbital.ORB;
   await fsp.mkdir(orb, { recursive: true });
@@ -395,7 +532,13 @@ export async function stepOrbital(c: StepCtx): Promise<StepAnswer> {
   const archive = path.join(dl(c), j.file);
   if (!(await okFile(archive, 'sha256', j.sha256))) {
     const m = meter(c.net.clock, c.show, 'Zidediz с модом', Number(j.size) || 0);
-    await downloadFile(c.net, { url: `${c.site}/launcher/mc/${encodeURIComponent(j.file)}`, target: archive, kind: 'sha256', hash: j.sha256, onBytes: m.add });
+    await downloadFile(c.net, {
+      url: `${c.site}/launcher/mc/${encodeURIComponent(j.file)}`,
+      target: archive,
+      kind: 'sha256',
+      hash: j.sha256,
+      onBytes: m.add,
+    });
   }
   say(c, 'Распаковываю…');
   const part = `${build}.part`;
@@ -418,10 +561,15 @@ export async function stepOprep(c: StepCtx): Promise<StepAnswer> {
   const r = await c.mc.prepare(dir);
   if ('error' in r) throw new Error(r.error);
   await mirrorJob(c);
-  if (!(await settle(c, async () => (await o.orbitalState()).ready))) throw new Error('Подготовка закончилась, но игра с модом не готова — нажми ещё раз');
+  if (!(await settle(c, async () => (await o.orbitalState()).ready)))
+    throw new Error('Подготовка закончилась, но игра с модом не готова — нажми ещё раз');
   return 'ok';
 }
 
 function isDir(p: string): boolean {
-  try { return fs.statSync(p).isDirectory(); } catch { return false; }
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
 }

@@ -4,7 +4,16 @@
 import type { Minecraft } from './index.ts';
 
 /** The installer's state until the installer is built: never run, nothing under way. */
-export const IDLE_SETUP = { kind: 'mc', running: false, done: false, error: '', step: '', text: '', pct: 0, steps: [] as unknown[] };
+export const IDLE_SETUP = {
+  kind: 'mc',
+  running: false,
+  done: false,
+  error: '',
+  step: '',
+  text: '',
+  pct: 0,
+  steps: [] as unknown[],
+};
 
 const ORBITAL_GID = 'lm_mc_orbital';
 const gidOf = (gid: unknown) => (typeof gid === 'string' ? gid : '');
@@ -41,18 +50,37 @@ export function mcChannels(d: McChannelDeps) {
       return mc.setMap(typeof r.gid === 'string' ? r.gid : '', typeof r.id === 'string' ? r.id : '');
     },
     'mc-newworld': () => mc.newWorld(),
-    'mc-play': (gid: unknown) => { modeFrom(d, gid); return mc.play(gidOf(gid)); },
-    'mc-vplay': (gid: unknown) => { modeFrom(d, gid); return mc.playVanilla(gidOf(gid)); },
+    'mc-play': (gid: unknown) => {
+      modeFrom(d, gid);
+      return mc.play(gidOf(gid));
+    },
+    'mc-vplay': (gid: unknown) => {
+      modeFrom(d, gid);
+      return mc.playVanilla(gidOf(gid));
+    },
     'mc-open': async () => ({ open: await mc.gameOpen() }),
     'mc-orbital': async () => ({ ...(await mc.orbitalState()), setup: d.setup ? d.setup() : { ...IDLE_SETUP } }),
-    'mc-oplay': () => { d.setMode?.(ORBITAL_GID); return mc.playOrbital(); },
+    'mc-oplay': () => {
+      d.setMode?.(ORBITAL_GID);
+      return mc.playOrbital();
+    },
     'mc-oping': () => mc.orbitalPing(),
     'mc-odel': () => mc.removeOrbital(),
-    'mc-ostop': () => { mc.clearQueue(); return mc.queue('stop'); },
+    'mc-ostop': () => {
+      mc.clearQueue();
+      return mc.queue('stop');
+    },
     'mc-hzopen': () => mc.openZidediz(),
     /** For the file dialog's channel (`mc-vpick`), which the registry serves once this exists. */
     setLauncher: (file: string) => mc.setLauncher(file),
-    ...(d.setMode ? { 'mc-mode': (gid: unknown) => { d.setMode!(typeof gid === 'string' ? gid : ''); return { ok: true }; } } : {}),
+    ...(d.setMode
+      ? {
+          'mc-mode': (gid: unknown) => {
+            d.setMode!(typeof gid === 'string' ? gid : '');
+            return { ok: true };
+          },
+        }
+      : {}),
     /** For the file dialog's channel (`mc-mapfile`), which the registry serves once this exists. */
     setMap: (gid: string, id: string, file: string) => mc.setMap(gid, id, file),
   };

@@ -28,7 +28,12 @@ export interface PlayResult {
 }
 
 /** What the clients need of the server module's state. */
-export interface StateLike { phase: string; port: number; online: boolean; crash?: string }
+export interface StateLike {
+  phase: string;
+  port: number;
+  online: boolean;
+  crash?: string;
+}
 
 export interface ClientsDeps {
   /** `<user data>/minecraft`. */
@@ -83,7 +88,11 @@ export function createClients(d: ClientsDeps) {
   lastWay = 'hz';
 
   function toml(): string {
-    try { return fs.readFileSync(path.join(d.dir, 'server.toml'), 'utf8'); } catch { return ''; }
+    try {
+      return fs.readFileSync(path.join(d.dir, 'server.toml'), 'utf8');
+    } catch {
+      return '';
+    }
   }
   const inited = () => isFile(path.join(d.dir, 'server.toml'));
   const nickOk = () => NICK_RE.test(d.nick());
@@ -128,8 +137,12 @@ export function createClients(d: ClientsDeps) {
       let up = false;
       for (let i = 0; i < 60; i++) {
         s = await d.state();
-        if (s.phase === 'running') { up = true; break; }
-        if (s.phase === 'crashed' || s.phase === 'stopped') return { error: 'Сервер не запустился' + (s.crash ? `: ${s.crash}` : '') };
+        if (s.phase === 'running') {
+          up = true;
+          break;
+        }
+        if (s.phase === 'crashed' || s.phase === 'stopped')
+          return { error: 'Сервер не запустился' + (s.crash ? `: ${s.crash}` : '') };
         await sleep(1_000);
       }
       if (!up) return { error: 'Сервер долго запускается — подожди и нажми «Играть» ещё раз.' };
@@ -149,7 +162,8 @@ export function createClients(d: ClientsDeps) {
     if (!isDir(resources)) return { error: 'Файлы игры не подготовлены — нажми «Установить всё».' };
     if (!nickOk()) return { error: 'Впиши свой ник в игре и нажми «Сохранить» — с ним ты зайдёшь на сервер.' };
     if (!inited()) return { error: NO_SERVER };
-    if (onlineMode()) return { error: 'Сервер пускает только лицензию — переключи «Вход» на «Любой клиент» и перезапусти сервер.' };
+    if (onlineMode())
+      return { error: 'Сервер пускает только лицензию — переключи «Вход» на «Любой клиент» и перезапусти сервер.' };
     const sw = await needSwitch(g);
     const open = await gameOpen();
     if (open === 'zidediz' && !sw && !(await d.orbitalRunning())) return { ok: true, already: true };
@@ -188,7 +202,10 @@ export function createClients(d: ClientsDeps) {
     log('MC vanilla', launcher);
     const fail = await openLauncher(launcher);
     if (fail) return { error: 'Лаунчер не открылся: ' + fail };
-    return { ...out, launcher: launcher === 'store' ? 'Minecraft Launcher' : path.basename(launcher).replace(/\.[^.]*$/, '') };
+    return {
+      ...out,
+      launcher: launcher === 'store' ? 'Minecraft Launcher' : path.basename(launcher).replace(/\.[^.]*$/, ''),
+    };
   }
 
   function onlineMode(): boolean {
@@ -208,17 +225,27 @@ export function createClients(d: ClientsDeps) {
 
   function findLauncher(): string {
     let stored = '';
-    try { stored = fs.readFileSync(LFILE, 'utf8').trim(); } catch { /* none stored */ }
+    try {
+      stored = fs.readFileSync(LFILE, 'utf8').trim();
+    } catch {
+      /* none stored */
+    }
     if (stored && fs.existsSync(stored)) return stored;
     const win = process.platform === 'win32';
     const local = localAppData() ?? path.join(home(), 'AppData', 'Local');
     const places = [
       path.join(appData(), '.minecraft', 'TLauncher.exe'),
-      ...(win ? [
-        path.join(process.env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)', 'Minecraft Launcher', 'MinecraftLauncher.exe'),
-        path.join(process.env.ProgramFiles || 'C:\\Program Files', 'Minecraft Launcher', 'MinecraftLauncher.exe'),
-        'C:\\XboxGames\\Minecraft Launcher\\Content\\Minecraft.exe',
-      ] : []),
+      ...(win
+        ? [
+            path.join(
+              process.env['ProgramFiles(x86)'] || 'C:\\Program Files (x86)',
+              'Minecraft Launcher',
+              'MinecraftLauncher.exe',
+            ),
+            path.join(process.env.ProgramFiles || 'C:\\Program Files', 'Minecraft Launcher', 'MinecraftLauncher.exe'),
+            'C:\\XboxGames\\Minecraft Launcher\\Content\\Minecraft.exe',
+          ]
+        : []),
       path.join(local, 'Programs', 'PrismLauncher', 'prismlauncher.exe'),
     ];
     const hit = places.find((p) => isFile(p));
@@ -243,11 +270,28 @@ export function createClients(d: ClientsDeps) {
     }
   }
 
-  return { play, playVanilla, setLauncher, findLauncher, gameOpen, ensureServer, needSwitch, closeClients, clientRuns, way, addrOf, clientDir };
+  return {
+    play,
+    playVanilla,
+    setLauncher,
+    findLauncher,
+    gameOpen,
+    ensureServer,
+    needSwitch,
+    closeClients,
+    clientRuns,
+    way,
+    addrOf,
+    clientDir,
+  };
 }
 
 export type Clients = ReturnType<typeof createClients>;
 
 function isDir(p: string): boolean {
-  try { return fs.statSync(p).isDirectory(); } catch { return false; }
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
 }

@@ -15,17 +15,28 @@ export const PACK_FMT = 121;
 const LEGACY = ['zaquen', 'kalvorn'];
 
 const RENAMES: [string, string][] = [
-  ['functions', 'function'], ['advancements', 'advancement'], ['recipes', 'recipe'], ['loot_tables', 'loot_table'],
-  ['predicates', 'predicate'], ['item_modifiers', 'item_modifier'], ['structures', 'structure'],
+  ['functions', 'function'],
+  ['advancements', 'advancement'],
+  ['recipes', 'recipe'],
+  ['loot_tables', 'loot_table'],
+  ['predicates', 'predicate'],
+  ['item_modifiers', 'item_modifier'],
+  ['structures', 'structure'],
 ];
 const TAG_RENAMES: [string, string][] = [
-  ['functions', 'function'], ['items', 'item'], ['blocks', 'block'], ['entity_types', 'entity_type'], ['fluids', 'fluid'], ['game_events', 'game_event'],
+  ['functions', 'function'],
+  ['items', 'item'],
+  ['blocks', 'block'],
+  ['entity_types', 'entity_type'],
+  ['fluids', 'fluid'],
+  ['game_events', 'game_event'],
 ];
 
 /** The shipped packs: `mcpack` beside the program (built) or beside the module's folder (sources). */
 export function shippedPacks(): string {
   const here = import.meta.dirname ?? '.';
-  for (const p of [path.join(here, 'mcpack'), path.join(here, '..', 'mcpack')]) if (fs.existsSync(path.join(p, 'quorvel'))) return p;
+  for (const p of [path.join(here, 'mcpack'), path.join(here, '..', 'mcpack')])
+    if (fs.existsSync(path.join(p, 'quorvel'))) return p;
   return path.join(here, '..', 'mcpack');
 }
 
@@ -34,14 +45,22 @@ function parseMeta(text: string): any {
 }
 const isCurrent = (meta: any) => {
   const p = meta?.pack;
-  return !!p && typeof p === 'object' && (p.min_format !== undefined || (typeof p.pack_format === 'number' && p.pack_format >= 48));
+  return (
+    !!p &&
+    typeof p === 'object' &&
+    (p.min_format !== undefined || (typeof p.pack_format === 'number' && p.pack_format >= 48))
+  );
 };
 
 /** Moves the old datapacks of a world folder to the current folder names and format. */
 export async function upgradePacks(world: string, log: Log): Promise<void> {
   const root = path.join(world, 'datapacks');
   let names: string[];
-  try { names = await fsp.readdir(root); } catch { return; }
+  try {
+    names = await fsp.readdir(root);
+  } catch {
+    return;
+  }
   for (const n of names) {
     try {
       let folder = path.join(root, n);
@@ -55,7 +74,11 @@ export async function upgradePacks(world: string, log: Log): Promise<void> {
         extracted = true;
       } else if (!st.isDirectory()) continue;
       let meta: any;
-      try { meta = parseMeta(await fsp.readFile(path.join(folder, 'pack.mcmeta'), 'utf8')); } catch { continue; }
+      try {
+        meta = parseMeta(await fsp.readFile(path.join(folder, 'pack.mcmeta'), 'utf8'));
+      } catch {
+        continue;
+      }
       if (!extracted && isCurrent(meta)) continue;
       await renameOld(path.join(folder, 'data'));
       if (!meta || typeof meta !== 'object' || Array.isArray(meta)) meta = {};
@@ -83,7 +106,9 @@ async function extractOld(root: string, name: string): Promise<string> {
   const zip: yauzl.ZipFile = await openZip(path.join(root, name));
   try {
     const safe = (await readAll(zip)).filter((e) => !e.link && !unsafeName(e.name) && !e.name.endsWith('/'));
-    const metas = safe.filter((e) => e.name === 'pack.mcmeta' || e.name.endsWith('/pack.mcmeta')).sort((a, b) => a.name.length - b.name.length);
+    const metas = safe
+      .filter((e) => e.name === 'pack.mcmeta' || e.name.endsWith('/pack.mcmeta'))
+      .sort((a, b) => a.name.length - b.name.length);
     if (!metas.length) return '';
     if (isCurrent(parseMeta((await bufferOf(zip, metas[0].entry)).toString('utf8')))) return '';
     const prefix = metas[0].name.slice(0, -'pack.mcmeta'.length);
@@ -109,7 +134,11 @@ async function extractOld(root: string, name: string): Promise<string> {
 
 async function renameOld(data: string): Promise<void> {
   let nss: string[];
-  try { nss = await fsp.readdir(data); } catch { return; }
+  try {
+    nss = await fsp.readdir(data);
+  } catch {
+    return;
+  }
   for (const ns of nss) {
     const nsDir = path.join(data, ns);
     await renameIn(nsDir, RENAMES);
@@ -131,7 +160,11 @@ async function isDir(p: string): Promise<boolean> {
 }
 
 export function versionOf(folder: string): string {
-  try { return fs.readFileSync(path.join(folder, 'zq-version.txt'), 'utf8').trim(); } catch { return ''; }
+  try {
+    return fs.readFileSync(path.join(folder, 'zq-version.txt'), 'utf8').trim();
+  } catch {
+    return '';
+  }
 }
 
 async function copyPack(from: string, to: string): Promise<void> {
@@ -228,5 +261,9 @@ export function createPacks(d: PacksDeps) {
 }
 
 function isLinkSync(p: string): boolean {
-  try { return fs.lstatSync(p).isSymbolicLink(); } catch { return false; }
+  try {
+    return fs.lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
 }

@@ -6,7 +6,11 @@ import path from 'node:path';
 import type { RunResult } from '../platform/spawn.ts';
 
 /** The answer to one server command; `off` only when the server cannot be reached. */
-export interface CommandResult { ok: boolean; out: string; off?: true }
+export interface CommandResult {
+  ok: boolean;
+  out: string;
+  off?: true;
+}
 
 export const EXEC_TIMEOUT_MS = 8_000;
 const OUT_MAX = 600;
@@ -24,7 +28,10 @@ export function createExec(d: ExecDeps) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
 
   async function exec(line: string): Promise<CommandResult> {
-    const text = String(line ?? '').replace(/[\r\n]+/g, ' ').trim().replace(/^\//, '');
+    const text = String(line ?? '')
+      .replace(/[\r\n]+/g, ' ')
+      .trim()
+      .replace(/^\//, '');
     if (!text) return { ok: false, out: 'пустая команда' };
     const api = readApi(d.dir);
     if (!api) return { ...OFF };
@@ -38,7 +45,11 @@ export function createExec(d: ExecDeps) {
   }
 
   async function cmd(line: string): Promise<{ out: string; ok?: boolean }> {
-    const words = String(line ?? '').trim().replace(/^\//, '').split(/\s+/).filter(Boolean);
+    const words = String(line ?? '')
+      .trim()
+      .replace(/^\//, '')
+      .split(/\s+/)
+      .filter(Boolean);
     if (!words.length) return { out: '' };
     const r = await d.tool(['cmd', ...words], 15_000);
     return { out: (r.out + r.err).trim(), ok: r.code === 0 };
@@ -52,7 +63,11 @@ export function createExec(d: ExecDeps) {
   return { exec, cmd, logs, close: () => agent.destroy() };
 }
 
-interface Api { host: string; port: number; token: string }
+interface Api {
+  host: string;
+  port: number;
+  token: string;
+}
 
 function readApi(dir: string): Api | null {
   try {
@@ -68,15 +83,27 @@ function readApi(dir: string): Api | null {
 function post(agent: http.Agent, api: Api, line: string): Promise<{ status: number; body: string }> {
   const data = JSON.stringify({ line });
   return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: api.host, port: api.port, path: '/api/v1/command', method: 'POST', agent, timeout: EXEC_TIMEOUT_MS,
-      headers: { Authorization: `Bearer ${api.token}`, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) },
-    }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
+    const req = http.request(
+      {
+        host: api.host,
+        port: api.port,
+        path: '/api/v1/command',
+        method: 'POST',
+        agent,
+        timeout: EXEC_TIMEOUT_MS,
+        headers: {
+          Authorization: `Bearer ${api.token}`,
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(data),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
     // The whole exchange has 8 s, not only each silence on the socket.
     const timer = setTimeout(() => req.destroy(new Error('timed out')), EXEC_TIMEOUT_MS);
     req.on('close', () => clearTimeout(timer));
@@ -89,7 +116,11 @@ function post(agent: http.Agent, api: Api, line: string): Promise<{ status: numb
 /** The reply's text: a JSON array of lines, an object's `output` lines, an object's `error`, else the raw body. */
 export function replyText(body: string): string {
   let j: unknown;
-  try { j = JSON.parse(body); } catch { return body; }
+  try {
+    j = JSON.parse(body);
+  } catch {
+    return body;
+  }
   if (Array.isArray(j)) return j.map(String).join('\n');
   if (j && typeof j === 'object') {
     const o = j as { output?: unknown; error?: unknown };

@@ -9,7 +9,19 @@ import type { Log } from '../base/log.ts';
 import { createHttp, noCookies } from '../platform/http.ts';
 import { outsideUrl } from '../platform/outside.ts';
 import { runLines, runWait } from '../platform/spawn.ts';
-import { clientJar, currentBuild, failText, findGame, isFile, javaHome, serverJar, serverTool, toolPath, VERSION, type GameFiles } from './tools.ts';
+import {
+  clientJar,
+  currentBuild,
+  failText,
+  findGame,
+  isFile,
+  javaHome,
+  serverJar,
+  serverTool,
+  toolPath,
+  VERSION,
+  type GameFiles,
+} from './tools.ts';
 import { createExec, type CommandResult } from './exec.ts';
 import { createWorlds, type MapSummary } from './worlds.ts';
 import { cutBigEntities, installMap } from './mapinstall.ts';
@@ -26,12 +38,35 @@ export type { OrbitalState } from './orbital.ts';
 export { way, addrOf, gameOpen } from './clients.ts';
 export { ORB, orbitalDir } from './orbital.ts';
 
-export interface McJob { name: '' | 'prepare' | 'start' | 'stop' | 'newworld'; pct: number; text: string; error: string }
+export interface McJob {
+  name: '' | 'prepare' | 'start' | 'stop' | 'newworld';
+  pct: number;
+  text: string;
+  error: string;
+}
 
 export interface McState {
-  installed: boolean; prepared: boolean; game: GameFiles | null; java: boolean; jar: boolean; inited: boolean; dir: string; ip: string;
-  version: string; nick: string; phase: string; players: string[]; max: number; tps: number; ram: number; job: McJob;
-  maps: Record<string, MapSummary>; mapJob: string | null; port: number; online: boolean; crash?: string;
+  installed: boolean;
+  prepared: boolean;
+  game: GameFiles | null;
+  java: boolean;
+  jar: boolean;
+  inited: boolean;
+  dir: string;
+  ip: string;
+  version: string;
+  nick: string;
+  phase: string;
+  players: string[];
+  max: number;
+  tps: number;
+  ram: number;
+  job: McJob;
+  maps: Record<string, MapSummary>;
+  mapJob: string | null;
+  port: number;
+  online: boolean;
+  crash?: string;
 }
 
 export interface MinecraftDeps {
@@ -77,19 +112,45 @@ export function minecraft(d: MinecraftDeps) {
     const before = job.text;
     let shown = '';
     try {
-      await installMap({ dir, log, site, http: mapHttp, jobText: (t) => { job.text = shown = t; } }, m, file);
+      await installMap(
+        {
+          dir,
+          log,
+          site,
+          http: mapHttp,
+          jobText: (t) => {
+            job.text = shown = t;
+          },
+        },
+        m,
+        file,
+      );
     } finally {
       if (shown && job.text === shown) job.text = job.name ? before : '';
     }
   };
   const worlds = createWorlds({
-    dir, base, log, run: (args, ms) => tool.run(args, ms), inited: () => inited(), phase: async () => (await state()).phase, stop: () => stop(),
-    claim: (name, text) => claim(name, text), release: () => release(), jobName: () => job.name,
+    dir,
+    base,
+    log,
+    run: (args, ms) => tool.run(args, ms),
+    inited: () => inited(),
+    phase: async () => (await state()).phase,
+    stop: () => stop(),
+    claim: (name, text) => claim(name, text),
+    release: () => release(),
+    jobName: () => job.name,
     installMap: (m, file) => mapInstall(m, file),
-    pageDir: d.pageDir, retryMs: d.retryMs,
+    pageDir: d.pageDir,
+    retryMs: d.retryMs,
   });
   const packs = createPacks({
-    log, inited: () => inited(), worldDir: worlds.worldDir, currentMap: worlds.currentMap, exec: (line) => channel.exec(line), packDir: d.packDir,
+    log,
+    inited: () => inited(),
+    worldDir: worlds.worldDir,
+    currentMap: worlds.currentMap,
+    exec: (line) => channel.exec(line),
+    packDir: d.packDir,
   });
 
   /** Tests and claims the job in one step; answers the refusal text while another job runs. */
@@ -104,12 +165,32 @@ export function minecraft(d: MinecraftDeps) {
   };
 
   const orbital = createOrbital({
-    base, log, nick: () => nick(), job: () => job, game: () => findGame(), closeClients: () => clients.closeClients(),
+    base,
+    log,
+    nick: () => nick(),
+    job: () => job,
+    game: () => findGame(),
+    closeClients: () => clients.closeClients(),
   });
-  const cpacks = clientPacks({ log, packDir: () => d.packDir ?? shippedPacks(), serverDir: dir, chosenMap: (mode) => worlds.WORLDS(mode) });
+  const cpacks = clientPacks({
+    log,
+    packDir: () => d.packDir ?? shippedPacks(),
+    serverDir: dir,
+    chosenMap: (mode) => worlds.WORLDS(mode),
+  });
   const clients = createClients({
-    base, dir, log, nick: () => nick(), state: () => state(), start: () => start(), useWorld: (gid) => worlds.useWorld(gid), exec: (line) => channel.exec(line),
-    chosenMap: (mode) => worlds.WORLDS(mode), orbitalRunning: () => orbital.running(), ensureHudPack: cpacks.ensureHudPack, mapPack: cpacks.mapPack,
+    base,
+    dir,
+    log,
+    nick: () => nick(),
+    state: () => state(),
+    start: () => start(),
+    useWorld: (gid) => worlds.useWorld(gid),
+    exec: (line) => channel.exec(line),
+    chosenMap: (mode) => worlds.WORLDS(mode),
+    orbitalRunning: () => orbital.running(),
+    ensureHudPack: cpacks.ensureHudPack,
+    mapPack: cpacks.mapPack,
   });
 
   const installed = () => isFile(toolPath(currentBuild(), 'zidediz-server'));
@@ -127,16 +208,26 @@ export function minecraft(d: MinecraftDeps) {
   async function isPrepared(): Promise<boolean> {
     if (preparedOk) return true;
     if (Date.now() - lastCheck < CHECK_AGAIN_MS) return false;
-    const r = await runWait(toolPath(currentBuild(), 'zidediz-prepare'), ['--check'], { timeoutMs: 15_000, cwd: currentBuild() });
+    const r = await runWait(toolPath(currentBuild(), 'zidediz-prepare'), ['--check'], {
+      timeoutMs: 15_000,
+      cwd: currentBuild(),
+    });
     lastCheck = Date.now();
     preparedOk = r.code === 0;
     return preparedOk;
   }
-  const forgetPrepared = () => { preparedOk = false; lastCheck = 0; };
+  const forgetPrepared = () => {
+    preparedOk = false;
+    lastCheck = 0;
+  };
 
   function tomlPanel(): { port: number; online: boolean } {
     let text = '';
-    try { text = fs.readFileSync(path.join(dir, 'server.toml'), 'utf8'); } catch { /* the defaults */ }
+    try {
+      text = fs.readFileSync(path.join(dir, 'server.toml'), 'utf8');
+    } catch {
+      /* the defaults */
+    }
     const port = /^[ \t]*port\s*=\s*(\d+)/m.exec(text);
     const online = /^[ \t]*online_mode\s*=\s*(true|false)/m.exec(text);
     return { port: port ? Number(port[1]) : 25565, online: online ? online[1] === 'true' : true };
@@ -146,14 +237,34 @@ export function minecraft(d: MinecraftDeps) {
     const inst = installed();
     const init = inited();
     const s: McState = {
-      installed: inst, prepared: inst ? await isPrepared() : false, game: findGame(), java: !!javaHome(), jar: isFile(serverJar()), inited: init,
-      dir, ip: lanIp(d.interfaces?.() ?? os.networkInterfaces()), version: VERSION, nick: nick(), phase: 'stopped', players: [], max: 20, tps: 0,
-      ram: 0, job: { ...job }, maps: worlds.summary(), mapJob: worlds.mapJob(), ...tomlPanel(),
+      installed: inst,
+      prepared: inst ? await isPrepared() : false,
+      game: findGame(),
+      java: !!javaHome(),
+      jar: isFile(serverJar()),
+      inited: init,
+      dir,
+      ip: lanIp(d.interfaces?.() ?? os.networkInterfaces()),
+      version: VERSION,
+      nick: nick(),
+      phase: 'stopped',
+      players: [],
+      max: 20,
+      tps: 0,
+      ram: 0,
+      job: { ...job },
+      maps: worlds.summary(),
+      mapJob: worlds.mapJob(),
+      ...tomlPanel(),
     };
     if (inst && init) {
       const r = await tool.run(['status', '--json'], 8_000);
       let st: any;
-      try { st = r.out.trim() ? JSON.parse(r.out) : {}; } catch { st = undefined; }
+      try {
+        st = r.out.trim() ? JSON.parse(r.out) : {};
+      } catch {
+        st = undefined;
+      }
       if (st && typeof st === 'object') {
         s.phase = typeof st.phase === 'string' && st.phase ? st.phase : 'stopped';
         const g = st.sample?.game ?? {};
@@ -171,14 +282,17 @@ export function minecraft(d: MinecraftDeps) {
   async function ensureManifest(build: string, game: GameFiles): Promise<void> {
     const lock = JSON.parse(fs.readFileSync(path.join(build, 'research-lock.json'), 'utf8'))?.minecraft ?? {};
     const pinned = String(lock.manifest_sha1 ?? '');
-    const known = [pinned, ...(Array.isArray(lock.accepted_manifest_sha1) ? lock.accepted_manifest_sha1 : [])].filter(Boolean).map(String);
+    const known = [pinned, ...(Array.isArray(lock.accepted_manifest_sha1) ? lock.accepted_manifest_sha1 : [])]
+      .filter(Boolean)
+      .map(String);
     const mine = sha1File(path.join(game.dir, 'versions', VERSION, `${VERSION}.json`));
     if (mine && known.includes(mine)) return;
     const local = path.join(build, '.local', 'minecraft', VERSION, 'manifest.json');
     if (sha1File(local) === pinned) return;
     const r = await http.request(outsideUrl(`${MOJANG}/v1/packages/${pinned}/${VERSION}.json`));
     if (r.status < 200 || r.status >= 300) throw new Error(`не скачался файл версии с сервера Mojang (${r.status})`);
-    if (createHash('sha1').update(r.body).digest('hex') !== pinned) throw new Error('файл версии с сервера Mojang не прошёл проверку');
+    if (createHash('sha1').update(r.body).digest('hex') !== pinned)
+      throw new Error('файл версии с сервера Mojang не прошёл проверку');
     fs.mkdirSync(path.dirname(local), { recursive: true });
     fs.writeFileSync(local, r.body);
     log('MC manifest saved', local);
@@ -190,7 +304,10 @@ export function minecraft(d: MinecraftDeps) {
     const prep = toolPath(build, 'zidediz-prepare');
     if (!isFile(prep)) return { error: 'Zidediz не установлен.' };
     const game = findGame();
-    if (!game) return { error: 'Не нашёл Minecraft 26.3 на этом ПК. Поставь версию 26.3 в своём лаунчере и запусти её один раз.' };
+    if (!game)
+      return {
+        error: 'Не нашёл Minecraft 26.3 на этом ПК. Поставь версию 26.3 в своём лаунчере и запусти её один раз.',
+      };
     const args = ['--prepare', '--complete', '--progress', 'json'];
     if (game.kind === 'prism') args.push('--prism-dir', game.dir);
     else {
@@ -218,8 +335,13 @@ export function minecraft(d: MinecraftDeps) {
         const line = raw.trim();
         if (!line) return;
         let j: any;
-        try { j = JSON.parse(line); } catch { j = undefined; }
-        if (j && typeof j === 'object' && typeof j.fraction === 'number') job.pct = Math.max(0, Math.min(100, Math.round(j.fraction * 100)));
+        try {
+          j = JSON.parse(line);
+        } catch {
+          j = undefined;
+        }
+        if (j && typeof j === 'object' && typeof j.fraction === 'number')
+          job.pct = Math.max(0, Math.min(100, Math.round(j.fraction * 100)));
         else if (j && typeof j === 'object' && j.error !== undefined) lastError = String(j.error);
         else if (j && typeof j === 'object' && j.message !== undefined) job.text = String(j.message).slice(0, 200);
         else if (stream === 'err') lastError = line.slice(0, 400);
@@ -247,7 +369,12 @@ export function minecraft(d: MinecraftDeps) {
   }
 
   async function start(opts: unknown = {}): Promise<{ ok: true } | { error: string }> {
-    const o = (opts && typeof opts === 'object' ? opts : {}) as { gid?: unknown; eula?: unknown; nick?: unknown; online?: unknown };
+    const o = (opts && typeof opts === 'object' ? opts : {}) as {
+      gid?: unknown;
+      eula?: unknown;
+      nick?: unknown;
+      online?: unknown;
+    };
     if (job.name) return { error: `Уже идёт: ${job.name}` };
     if (!installed()) return { error: 'Zidediz не установлен.' };
     if (!(await isPrepared())) return { error: 'Сначала подготовь файлы игры.' };
@@ -414,5 +541,9 @@ export function lanIp(ifs: NodeJS.Dict<os.NetworkInterfaceInfo[]>): string {
 }
 
 function sha1File(p: string): string {
-  try { return createHash('sha1').update(fs.readFileSync(p)).digest('hex'); } catch { return ''; }
+  try {
+    return createHash('sha1').update(fs.readFileSync(p)).digest('hex');
+  } catch {
+    return '';
+  }
 }

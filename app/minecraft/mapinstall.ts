@@ -53,7 +53,10 @@ export async function installMap(d: MapInstallDeps, map: MapDef, file?: string):
       if (!rel || rel.split('/').includes('..') || rel === 'session.lock') continue;
       const out = entryTarget(part, realPart, rel);
       if (!out) continue;
-      if (e.name.endsWith('/')) { await fsp.mkdir(out, { recursive: true }); continue; }
+      if (e.name.endsWith('/')) {
+        await fsp.mkdir(out, { recursive: true });
+        continue;
+      }
       await fsp.mkdir(path.dirname(out), { recursive: true });
       if (!insideOrSame(realDeep(path.dirname(out)), realPart)) continue;
       await fsp.writeFile(out, await bufferOf(zip, e.entry), { flag: 'w' });
@@ -76,19 +79,27 @@ async function swapIn(part: string, target: string): Promise<void> {
   await removeEntry(aside);
   let moved = false;
   try {
-    if (fs.existsSync(target) || isLink(target)) { await rename(target, aside); moved = true; }
+    if (fs.existsSync(target) || isLink(target)) {
+      await rename(target, aside);
+      moved = true;
+    }
     await rename(part, target);
   } catch (e) {
     if (moved && !fs.existsSync(target)) await rename(aside, target).catch(() => {});
     const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'EBUSY' || code === 'EPERM' || code === 'EACCES') throw new Error('Мир занят — закрой Майнкрафт и сервер и попробуй ещё раз');
+    if (code === 'EBUSY' || code === 'EPERM' || code === 'EACCES')
+      throw new Error('Мир занят — закрой Майнкрафт и сервер и попробуй ещё раз');
     throw e;
   }
   await removeEntry(aside).catch(() => {});
 }
 
 function isLink(p: string): boolean {
-  try { return fs.lstatSync(p).isSymbolicLink(); } catch { return false; }
+  try {
+    return fs.lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
 }
 
 /** The folder of the `level.dat` with the fewest path parts (first in archive order among equals), or null. */
@@ -98,14 +109,20 @@ export function worldRoot(names: string[]): string | null {
   for (const n of names) {
     if (n !== 'level.dat' && !n.endsWith('/level.dat')) continue;
     const k = n.split('/').length;
-    if (k < parts) { parts = k; best = n; }
+    if (k < parts) {
+      parts = k;
+      best = n;
+    }
   }
   return best === null ? null : best.slice(0, Math.max(0, best.length - 'level.dat'.length - 1));
 }
 
 async function download(d: MapInstallDeps, map: MapDef): Promise<Buffer> {
   d.jobText(`Скачиваю карту ${map.title}…`);
-  const sources = [d.site ? `${d.site}/launcher/mc/maps/${encodeURIComponent(map.id)}.zip` : '', map.url ? outsideUrl(map.url) : ''].filter(Boolean);
+  const sources = [
+    d.site ? `${d.site}/launcher/mc/maps/${encodeURIComponent(map.id)}.zip` : '',
+    map.url ? outsideUrl(map.url) : '',
+  ].filter(Boolean);
   const timeoutMs = (map.min ?? 5) * 60_000;
   let reason = 'нет адреса';
   for (const url of sources) {
@@ -114,7 +131,8 @@ async function download(d: MapInstallDeps, map: MapDef): Promise<Buffer> {
       if (r.status < 200 || r.status >= 300) reason = `HTTP ${r.status}`;
       else {
         const want = Number(r.headers['content-length']);
-        if (Number.isFinite(want) && r.headers['content-length'] !== undefined && r.body.length !== want) reason = `оборвалась: ${r.body.length} из ${want} байт`;
+        if (Number.isFinite(want) && r.headers['content-length'] !== undefined && r.body.length !== want)
+          reason = `оборвалась: ${r.body.length} из ${want} байт`;
         else return r.body;
       }
     } catch (e) {
@@ -131,7 +149,11 @@ const INT32 = (n: number) => Number.isSafeInteger(n) && n >= -0x80000000 && n <=
 export async function cutBigEntities(world: string, log: Log): Promise<void> {
   const ents = path.join(world, 'entities');
   let names: string[];
-  try { names = await fsp.readdir(ents); } catch { return; }
+  try {
+    names = await fsp.readdir(ents);
+  } catch {
+    return;
+  }
   let cut = 0;
   try {
     for (const n of names) {

@@ -33,45 +33,100 @@ export interface MapDef {
 export const MAPS: Readonly<Record<string, readonly MapDef[]>> = {
   parkour: [
     {
-      id: 'paradise', name: 'parkour', title: 'Parkour Paradise', author: '', size: '9 МБ', full: true,
+      id: 'paradise',
+      name: 'parkour',
+      title: 'Parkour Paradise',
+      author: '',
+      size: '9 МБ',
+      full: true,
       desc: '100 комнат-уровней, от лёгких к очень сложным. Работают все события: уровни ±N, тюрьма, толчок на N блоков, рестарт.',
     },
     {
-      id: 'spiral3', name: 'pk_spiral3', title: 'Parkour Spiral 3', author: '', size: '28 МБ', cp: 'spiral3', gm: 'adventure',
+      id: 'spiral3',
+      name: 'pk_spiral3',
+      title: 'Parkour Spiral 3',
+      author: '',
+      size: '28 МБ',
+      cp: 'spiral3',
+      gm: 'adventure',
       desc: 'Огромная спиральная башня: забираешься на самый верх по паркур-участкам, у каждого этажа своя тема. Уровни ±N — по 71 чекпоинту.',
     },
     {
-      id: 'vossim4', name: 'pk_vossim4', title: 'Vossim Parkour 4', author: '', size: '8 МБ', cp: 'vossim4', gm: 'adventure',
+      id: 'vossim4',
+      name: 'pk_vossim4',
+      title: 'Vossim Parkour 4',
+      author: '',
+      size: '8 МБ',
+      cp: 'vossim4',
+      gm: 'adventure',
       desc: '196 уровней, каждые 10–15 — новая механика: липкие блоки, змейка, левитация, батуты, скорость. Уровни ±N — по уровням карты.',
     },
     {
-      id: 'psd2', name: 'pk_psd2', title: 'Parkour Spiral Dropper 2', author: '', size: '9 МБ', cp: 'psd2', gm: 'adventure',
+      id: 'psd2',
+      name: 'pk_psd2',
+      title: 'Parkour Spiral Dropper 2',
+      author: '',
+      size: '9 МБ',
+      cp: 'psd2',
+      gm: 'adventure',
       desc: 'Спиральный паркур вверх: 4 этапа, 41 чекпоинт. Дропперы между этапами убраны — сразу дальше паркур. Уровни ±N — по чекпоинтам.',
     },
   ],
   dropper: [
     {
-      id: 'remastered', name: 'dropper', title: 'The Dropper Remastered', author: '', size: '190 МБ', full: true, min: 30, fixEnt: true, pack: 'resources.zip',
+      id: 'remastered',
+      name: 'dropper',
+      title: 'The Dropper Remastered',
+      author: '',
+      size: '190 МБ',
+      full: true,
+      min: 30,
+      fixEnt: true,
+      pack: 'resources.zip',
       desc: '14 уровней-падений: прыгаешь вниз и попадаешь в воду, мимо стен и ловушек. Работают все события: уровни ±N, тюрьма, сейв, толчок.',
     },
     {
-      id: 'ombrel', name: 'dr_ombrel', title: 'Ombrel Dropper', author: '', size: '5 МБ', cp: 'ombrel', gm: 'adventure',
+      id: 'ombrel',
+      name: 'dr_ombrel',
+      title: 'Ombrel Dropper',
+      author: '',
+      size: '5 МБ',
+      cp: 'ombrel',
+      gm: 'adventure',
       desc: '36 шахт-падений: прыгаешь из ниши вниз и должен попасть в воду. Работают уровни ±N, ресет с таймером, сейф от ресета, удар, подкинуть вверх.',
     },
     {
-      id: 'pondel', name: 'dr_pondel', title: 'Дропперы: 50 уровней', author: '', size: '2 МБ', cp: 'pondel', gm: 'adventure',
+      id: 'pondel',
+      name: 'dr_pondel',
+      title: 'Дропперы: 50 уровней',
+      author: '',
+      size: '2 МБ',
+      cp: 'pondel',
+      gm: 'adventure',
       desc: '50 уровней-падений с вентиляторами и крутящимися препятствиями. Коснулся любого блока (кроме воды) — снова на старт уровня. Работают уровни ±N, тюрьма, сейв, удары вкл/выкл с очередью, ресет с таймером; сверху крупно — сколько пройдено.',
     },
   ],
   buildbattle: [
     {
-      id: 'arena', name: 'buildbattle', title: 'Арена Build Battle', author: 'Quorvel', size: '', gm: 'adventure', gen: 'flat',
+      id: 'arena',
+      name: 'buildbattle',
+      title: 'Арена Build Battle',
+      author: 'Quorvel',
+      size: '',
+      gm: 'adventure',
+      gen: 'flat',
       desc: 'Плоский мир: две площадки 35×35, стена между ними, лобби. Строится лаунчером.',
     },
   ],
   defense: [
     {
-      id: 'base', name: 'defense', title: 'Ночное поле с базой', author: 'Quorvel', size: '', gm: 'adventure', gen: 'flat',
+      id: 'base',
+      name: 'defense',
+      title: 'Ночное поле с базой',
+      author: 'Quorvel',
+      size: '',
+      gm: 'adventure',
+      gen: 'flat',
       desc: 'Поле за крепостной стеной, форт с воротами и ядро в центре, 8 разломов, откуда идут зомби. Строится лаунчером.',
     },
   ],
@@ -122,7 +177,11 @@ export function tomlTable(text: string, table: string): string {
 export function tomlQuoted(tableText: string, key: string): string | undefined {
   const m = new RegExp(`^[ \\t]*${esc(key)}[ \\t]*=[ \\t]*"((?:[^"\\\\]|\\\\.)*)"`, 'm').exec(tableText);
   if (!m) return undefined;
-  try { return JSON.parse(`"${m[1]}"`); } catch { return m[1]; }
+  try {
+    return JSON.parse(`"${m[1]}"`);
+  } catch {
+    return m[1];
+  }
 }
 
 /** A property: the text after `=`, trimmed, one leading and one trailing quote removed; '' when absent. */

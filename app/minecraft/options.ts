@@ -7,7 +7,11 @@ import path from 'node:path';
 export const optionsFile = (gdir: string) => path.join(gdir, 'options.txt');
 
 export function readOptions(gdir: string): string {
-  try { return fs.readFileSync(optionsFile(gdir), 'utf8'); } catch { return ''; }
+  try {
+    return fs.readFileSync(optionsFile(gdir), 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 /** Writes the whole text through a temporary file in the same folder. */
@@ -19,7 +23,11 @@ export function writeOptions(gdir: string, text: string): void {
     fs.writeFileSync(tmp, text);
     fs.renameSync(tmp, file);
   } catch (e) {
-    try { fs.rmSync(tmp, { force: true }); } catch { /* nothing left to clean */ }
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      /* nothing left to clean */
+    }
     throw e;
   }
 }
@@ -33,7 +41,9 @@ export function packList(text: string): string[] {
   try {
     const j = JSON.parse(m[1].replace(/\r$/, ''));
     if (Array.isArray(j) && j.every((x) => typeof x === 'string')) return j;
-  } catch { /* the default below */ }
+  } catch {
+    /* the default below */
+  }
   return ['vanilla'];
 }
 

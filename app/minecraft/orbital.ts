@@ -33,7 +33,12 @@ export function orbitalDir(): string {
   }
 }
 
-export interface McJobLike { name: string; pct: number; text: string; error: string }
+export interface McJobLike {
+  name: string;
+  pct: number;
+  text: string;
+  error: string;
+}
 
 export interface OrbitalState {
   ready: boolean;
@@ -77,11 +82,17 @@ export function createOrbital(d: OrbitalDeps) {
   const client = { ready: null as boolean | null, at: 0, child: null as DetachedChild | null };
 
   function clearQueue(): void {
-    try { fs.rmSync(QUEUE, { force: true }); } catch { /* a missing or held file is left */ }
+    try {
+      fs.rmSync(QUEUE, { force: true });
+    } catch {
+      /* a missing or held file is left */
+    }
   }
 
   function queue(raw: unknown): CommandResult {
-    const line = String(raw ?? '').replace(/[\r\n]+/g, ' ').trim();
+    const line = String(raw ?? '')
+      .replace(/[\r\n]+/g, ' ')
+      .trim();
     if (!line) return { ok: false, out: 'пустая команда' };
     try {
       fs.mkdirSync(path.dirname(QUEUE), { recursive: true });
@@ -121,7 +132,10 @@ export function createOrbital(d: OrbitalDeps) {
     return client.ready;
   }
   /** Forgets the cached readiness (a preparation ended, the build was removed). */
-  const dropReady = () => { client.ready = null; client.at = 0; };
+  const dropReady = () => {
+    client.ready = null;
+    client.at = 0;
+  };
 
   function pidFile(): number {
     try {
@@ -150,7 +164,13 @@ export function createOrbital(d: OrbitalDeps) {
 
   async function orbitalState(): Promise<OrbitalState> {
     return {
-      ready: await ready(), running: await running(), ping: { ...ping }, stuck: stuck(), game: d.game(), nick: d.nick(), job: { ...d.job() },
+      ready: await ready(),
+      running: await running(),
+      ping: { ...ping },
+      stuck: stuck(),
+      game: d.game(),
+      nick: d.nick(),
+      job: { ...d.job() },
     };
   }
 
@@ -173,16 +193,32 @@ export function createOrbital(d: OrbitalDeps) {
     clearQueue();
     noPause();
     queue('cmd gamemode survival @s');
-    const args = ['--resources', path.join(dir, '.local', 'zidediz-client', VERSION), '--game-dir', gameDir, '--dev-mod', path.join(dir, 'orbital-content'), '--world', 'Orbital'];
+    const args = [
+      '--resources',
+      path.join(dir, '.local', 'zidediz-client', VERSION),
+      '--game-dir',
+      gameDir,
+      '--dev-mod',
+      path.join(dir, 'orbital-content'),
+      '--world',
+      'Orbital',
+    ];
     const nick = d.nick();
     if (nick) args.push('--name', nick);
     log('MC orbital play', args.join(' '));
     try {
-      client.child = await detachedChild(path.join(dir, 'zidediz-client' + EXE), args, { cwd: dir, env: { ...process.env, ZAQUEN_ORBITAL_QUEUE: QUEUE } });
+      client.child = await detachedChild(path.join(dir, 'zidediz-client' + EXE), args, {
+        cwd: dir,
+        env: { ...process.env, ZAQUEN_ORBITAL_QUEUE: QUEUE },
+      });
     } catch (e) {
       return { error: 'Игра не запустилась: ' + ((e as Error)?.message ?? String(e)) };
     }
-    try { fs.writeFileSync(OPID, client.child.pid ? String(client.child.pid) : ''); } catch { /* running() still has the child */ }
+    try {
+      fs.writeFileSync(OPID, client.child.pid ? String(client.child.pid) : '');
+    } catch {
+      /* running() still has the child */
+    }
     return { ok: true };
   }
 
@@ -196,7 +232,11 @@ export function createOrbital(d: OrbitalDeps) {
     }
     client.child = null;
     dropReady();
-    try { fs.rmSync(OPID, { force: true }); } catch { /* counted as gone */ }
+    try {
+      fs.rmSync(OPID, { force: true });
+    } catch {
+      /* counted as gone */
+    }
     clearQueue();
     const cache = path.join(gameDir, '.zidediz-cache');
     const freed = (await sizeOf(ORB())) + (await sizeOf(cache));
@@ -221,8 +261,11 @@ export function createOrbital(d: OrbitalDeps) {
   async function openZidediz(): Promise<{ ok: true } | { error: string }> {
     const local = path.dirname(zidedizRoot());
     const file = 'zidediz-launcher' + EXE;
-    const found = [path.join(local, 'Programs', 'Zidediz Launcher', file), path.join(local, 'Programs', 'zidediz-launcher', file), path.join(local, 'zidediz-launcher', file)]
-      .find((p) => isFile(p));
+    const found = [
+      path.join(local, 'Programs', 'Zidediz Launcher', file),
+      path.join(local, 'Programs', 'zidediz-launcher', file),
+      path.join(local, 'zidediz-launcher', file),
+    ].find((p) => isFile(p));
     if (!found) return { error: 'Zidediz Launcher не найден' };
     try {
       await detached(found, [], { cwd: path.dirname(found) });
@@ -236,10 +279,22 @@ export function createOrbital(d: OrbitalDeps) {
   clearQueue();
 
   return {
-    QUEUE, OPID, gameDir, queue, qexec, clearQueue, orbitalPing, orbitalDir, orbitalState, playOrbital, removeOrbital, openZidediz, running,
-    ready, dropReady,
+    QUEUE,
+    OPID,
+    gameDir,
+    queue,
+    qexec,
+    clearQueue,
+    orbitalPing,
+    orbitalDir,
+    orbitalState,
+    playOrbital,
+    removeOrbital,
+    openZidediz,
+    running,
+    ready,
+    dropReady,
   };
 }
 
 export type Orbital = ReturnType<typeof createOrbital>;
-

@@ -27,20 +27,37 @@ export function hudSprites(): Record<string, Buffer> {
   return {
     'purple_background.png': clear,
     'purple_progress.png': clear,
-    'blue_background.png': pngPix(W, H, (x, y) => (y === 0 || y === H - 1 || x === 0 || x === W - 1 ? hex('3C 4C 64 E0') : hex('14 1A 26 C8'))),
-    'blue_progress.png': pngPix(W, H, byRow(['D2 F0 FF FF', 'A8 DE FF FF', '86 CC F6 FF', '86 CC F6 FF', '4E 96 D2 FF'])),
-    'pink_background.png': pngPix(W, H, byRow(['E5 38 3B 70', '08 05 06 B0', '08 05 06 B0', '08 05 06 B0', 'E5 38 3B 70'])),
-    'pink_progress.png': pngPix(W, H, byRow(['8B 00 00 FF', 'E5 38 3B FF', 'E5 38 3B FF', 'E5 38 3B FF', '8B 00 00 FF'])),
+    'blue_background.png': pngPix(W, H, (x, y) =>
+      y === 0 || y === H - 1 || x === 0 || x === W - 1 ? hex('3C 4C 64 E0') : hex('14 1A 26 C8'),
+    ),
+    'blue_progress.png': pngPix(
+      W,
+      H,
+      byRow(['D2 F0 FF FF', 'A8 DE FF FF', '86 CC F6 FF', '86 CC F6 FF', '4E 96 D2 FF']),
+    ),
+    'pink_background.png': pngPix(
+      W,
+      H,
+      byRow(['E5 38 3B 70', '08 05 06 B0', '08 05 06 B0', '08 05 06 B0', 'E5 38 3B 70']),
+    ),
+    'pink_progress.png': pngPix(
+      W,
+      H,
+      byRow(['8B 00 00 FF', 'E5 38 3B FF', 'E5 38 3B FF', 'E5 38 3B FF', '8B 00 00 FF']),
+    ),
   };
 }
 
-const meta = (description: string) => JSON.stringify({ pack: { description, min_format: [97, 0], max_format: [97, 999] } }, null, 2);
+const meta = (description: string) =>
+  JSON.stringify({ pack: { description, min_format: [97, 0], max_format: [97, 999] } }, null, 2);
 
 /** Writes a file only when it is missing or its bytes differ; answers whether it wrote. */
 function writeIfDiffers(file: string, data: Buffer): boolean {
   try {
     if (fs.readFileSync(file).equals(data)) return false;
-  } catch { /* missing: written below */ }
+  } catch {
+    /* missing: written below */
+  }
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, data);
   return true;
@@ -71,10 +88,18 @@ export function clientPacks(d: PacksOfClient) {
         fs.writeFileSync(path.join(bar, 'white_progress.png'), clear);
       }
       for (const old of ['big.json', 'mid.json']) {
-        try { fs.rmSync(path.join(pack, 'assets', 'zq', 'font', old), { force: true }); } catch { /* left */ }
+        try {
+          fs.rmSync(path.join(pack, 'assets', 'zq', 'font', old), { force: true });
+        } catch {
+          /* left */
+        }
       }
       const font = path.join(d.packDir(), 'hudfont');
-      for (const [src, to] of [['hud.json', ['font', 'hud.json']], ['digits.png', ['textures', 'font', 'digits.png']], ['icons.png', ['textures', 'font', 'icons.png']]] as const) {
+      for (const [src, to] of [
+        ['hud.json', ['font', 'hud.json']],
+        ['digits.png', ['textures', 'font', 'digits.png']],
+        ['icons.png', ['textures', 'font', 'icons.png']],
+      ] as const) {
         try {
           writeIfDiffers(path.join(pack, 'assets', 'zq', ...to), fs.readFileSync(path.join(font, src)));
         } catch (e) {
@@ -98,7 +123,9 @@ export function clientPacks(d: PacksOfClient) {
         const folder = path.join(gdir, 'resourcepacks', `zq_map_${mode}`);
         if (!fs.existsSync(path.join(folder, 'pack.mcmeta'))) {
           const world = path.join(d.serverDir, map!.name);
-          const archive = [path.join(world, map!.pack!), path.join(world, 'resourcepacks', map!.pack!)].find((p) => isFile(p) && strictlyInside(p, d.serverDir));
+          const archive = [path.join(world, map!.pack!), path.join(world, 'resourcepacks', map!.pack!)].find(
+            (p) => isFile(p) && strictlyInside(p, d.serverDir),
+          );
           if (!archive) return;
           await unpackAssets(archive, folder);
           fs.writeFileSync(path.join(folder, 'pack.mcmeta'), meta(`Текстуры карты (${mode})`));
@@ -137,16 +164,28 @@ export async function unpackAssets(archive: string, folder: string): Promise<num
       if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) continue;
       await fsp.mkdir(path.dirname(target), { recursive: true });
       if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) continue;
-      try { if ((await fsp.lstat(target)).isSymbolicLink()) await fsp.unlink(target); } catch { /* nothing there */ }
+      try {
+        if ((await fsp.lstat(target)).isSymbolicLink()) await fsp.unlink(target);
+      } catch {
+        /* nothing there */
+      }
       await pipeline(await streamOf(zip, r.entry), fs.createWriteStream(target));
       written++;
     }
   } finally {
-    try { zip.close(); } catch { /* closed */ }
+    try {
+      zip.close();
+    } catch {
+      /* closed */
+    }
   }
   return written;
 }
 
 function isFile(p: string): boolean {
-  try { return fs.statSync(p).isFile(); } catch { return false; }
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
 }

@@ -10,7 +10,10 @@ export const VERSION = '26.3';
 
 export type Tool = 'zidediz-server' | 'zidediz-prepare' | 'zidediz-client' | 'zidediz-launcher';
 
-export interface GameFiles { kind: 'minecraft' | 'prism'; dir: string }
+export interface GameFiles {
+  kind: 'minecraft' | 'prism';
+  dir: string;
+}
 
 /** The folders the module reads, from the environment at each call (tests change it between runs). */
 export function zidedizRoot(env: NodeJS.ProcessEnv = process.env): string {
@@ -27,7 +30,11 @@ export const roaming = () => appData();
 export function javaHome(): string {
   const base = path.join(zidedizRoot(), 'java25');
   let names: string[] = [];
-  try { names = fs.readdirSync(base).sort(); } catch { return ''; }
+  try {
+    names = fs.readdirSync(base).sort();
+  } catch {
+    return '';
+  }
   for (const n of names) {
     const dir = path.join(base, n);
     if (isFile(path.join(dir, 'bin', 'java' + EXE))) return dir;
@@ -46,7 +53,8 @@ export function findGame(): GameFiles | null {
   return null;
 }
 
-export const prismJar = () => path.join('libraries', 'com', 'mojang', 'minecraft', VERSION, `minecraft-${VERSION}-client.jar`);
+export const prismJar = () =>
+  path.join('libraries', 'com', 'mojang', 'minecraft', VERSION, `minecraft-${VERSION}-client.jar`);
 
 export function clientJar(): string {
   const g = findGame();
@@ -58,7 +66,10 @@ export function clientJar(): string {
 /** A tool run's failure as the panel shows it: its last three non-empty lines, or "ошибка". */
 export function failText(r: RunResult): string {
   const text = r.err.trim() || r.out.trim();
-  const lines = text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+  const lines = text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
   return lines.slice(-3).join(' ') || 'ошибка';
 }
 
@@ -72,5 +83,9 @@ export function serverTool(dir: string) {
 }
 
 export function isFile(p: string): boolean {
-  try { return fs.statSync(p).isFile(); } catch { return false; }
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
 }

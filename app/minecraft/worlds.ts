@@ -9,10 +9,36 @@ import { rename, rm } from '../platform/fsops.ts';
 import { strictlyInside } from '../platform/paths.ts';
 import type { RunResult } from '../platform/spawn.ts';
 import { failText } from './tools.ts';
-import { FLAT_GEN, MAPS, allMaps, mapOf, modeOf, rowsOf, tomlProp, tomlQuoted, tomlTable, type MapDef } from './maps.ts';
+import {
+  FLAT_GEN,
+  MAPS,
+  allMaps,
+  mapOf,
+  modeOf,
+  rowsOf,
+  tomlProp,
+  tomlQuoted,
+  tomlTable,
+  type MapDef,
+} from './maps.ts';
 
-export interface MapInfo { id: string; title: string; author: string; desc: string; size: string; full: boolean; cp: boolean; installed: boolean; img: string }
-export interface MapSummary { id: string; title: string; full: boolean; cp: boolean }
+export interface MapInfo {
+  id: string;
+  title: string;
+  author: string;
+  desc: string;
+  size: string;
+  full: boolean;
+  cp: boolean;
+  installed: boolean;
+  img: string;
+}
+export interface MapSummary {
+  id: string;
+  title: string;
+  full: boolean;
+  cp: boolean;
+}
 export type Answer = { ok: true } | { error: string };
 
 export interface WorldsDeps {
@@ -61,7 +87,11 @@ export function createWorlds(d: WorldsDeps) {
   const installed = (m: MapDef) => fs.existsSync(path.join(dir, m.name, 'level.dat'));
 
   function toml(): string {
-    try { return fs.readFileSync(path.join(dir, 'server.toml'), 'utf8'); } catch { return ''; }
+    try {
+      return fs.readFileSync(path.join(dir, 'server.toml'), 'utf8');
+    } catch {
+      return '';
+    }
   }
   function worldName(): string {
     const n = tomlQuoted(tomlTable(toml(), 'world'), 'name');
@@ -90,7 +120,11 @@ export function createWorlds(d: WorldsDeps) {
     const current = prop('level-type') === 'minecraft:flat';
     if (wanted === current && (!wanted || prop('generator-settings') === settings)) return '';
     const lines = wanted
-      ? ['properties.level-type=minecraft:flat', `properties.generator-settings=${settings}`, 'properties.generate-structures=false']
+      ? [
+          'properties.level-type=minecraft:flat',
+          `properties.generator-settings=${settings}`,
+          'properties.generate-structures=false',
+        ]
       : ['properties.level-type=minecraft:normal', 'properties.generate-structures=true'];
     for (const kv of lines) {
       const r = await configSet(kv);
@@ -155,12 +189,21 @@ export function createWorlds(d: WorldsDeps) {
 
   function info(m: MapDef): MapInfo {
     return {
-      id: m.id, title: m.title, author: m.author, desc: m.desc, size: m.size, full: !!m.full, cp: !!m.cp, installed: installed(m), img: picture(m),
+      id: m.id,
+      title: m.title,
+      author: m.author,
+      desc: m.desc,
+      size: m.size,
+      full: !!m.full,
+      cp: !!m.cp,
+      installed: installed(m),
+      img: picture(m),
     };
   }
   function picture(m: MapDef): string {
     if (d.pageDir) {
-      for (const ext of ['jpg', 'png']) if (fs.existsSync(path.join(d.pageDir, 'maps', `${m.id}.${ext}`))) return `maps/${m.id}.${ext}`;
+      for (const ext of ['jpg', 'png'])
+        if (fs.existsSync(path.join(d.pageDir, 'maps', `${m.id}.${ext}`))) return `maps/${m.id}.${ext}`;
     }
     try {
       return 'data:image/png;base64,' + fs.readFileSync(path.join(dir, m.name, 'icon.png')).toString('base64');
@@ -176,7 +219,11 @@ export function createWorlds(d: WorldsDeps) {
     return { mode, cur: WORLDS(mode)!.id, list: rows.map(info) };
   }
 
-  async function setMap(gid: unknown, id: unknown, file?: unknown): Promise<{ ok: true; title: string } | { error: string }> {
+  async function setMap(
+    gid: unknown,
+    id: unknown,
+    file?: unknown,
+  ): Promise<{ ok: true; title: string } | { error: string }> {
     const mode = modeOf(String(gid ?? ''));
     const m = rowsOf(mode).find((r) => r.id === String(id ?? ''));
     if (!m) return { error: 'Нет такой карты' };
@@ -223,7 +270,11 @@ export function createWorlds(d: WorldsDeps) {
       if (!exists(world)) return { ok: true, fresh: true };
       for (const n of fs.readdirSync(dir)) {
         if (!n.startsWith('world_old_')) continue;
-        try { await removeEntry(path.join(dir, n)); } catch (e) { log('MC newworld rm', n, (e as Error).message); }
+        try {
+          await removeEntry(path.join(dir, n));
+        } catch (e) {
+          log('MC newworld rm', n, (e as Error).message);
+        }
       }
       const to = path.join(dir, `world_old_${stamp(new Date())}`);
       for (let i = 0; i < 10; i++) {
@@ -252,16 +303,38 @@ export function createWorlds(d: WorldsDeps) {
     return out;
   }
 
-  const mapFull = (gid: string) => { const m = WORLDS(modeOf(gid)); return !m || !!m.full; };
+  const mapFull = (gid: string) => {
+    const m = WORLDS(modeOf(gid));
+    return !m || !!m.full;
+  };
   const mapCp = (gid: string) => !!WORLDS(modeOf(gid))?.cp;
   const mapId = (gid: string) => WORLDS(modeOf(gid))?.cp ?? '';
-  const mapKey = (gid: string) => { const m = WORLDS(modeOf(gid)); return m ? { id: m.id, title: m.title, cp: m.cp ?? '' } : null; };
+  const mapKey = (gid: string) => {
+    const m = WORLDS(modeOf(gid));
+    return m ? { id: m.id, title: m.title, cp: m.cp ?? '' } : null;
+  };
   /** The row of the map whose world is the server's current one. */
   const currentMap = () => allMaps().find((m) => m.name === worldName());
 
   return {
-    MAPS, WORLDS, maps, setMap, mapFull, mapCp, mapId, mapKey, worldName, worldDir, currentMap, setFlat, useWorld, newWorld, setWorldConf, ensureMap,
-    summary, mapJob: () => mapJob,
+    MAPS,
+    WORLDS,
+    maps,
+    setMap,
+    mapFull,
+    mapCp,
+    mapId,
+    mapKey,
+    worldName,
+    worldDir,
+    currentMap,
+    setFlat,
+    useWorld,
+    newWorld,
+    setWorldConf,
+    ensureMap,
+    summary,
+    mapJob: () => mapJob,
   };
 }
 
@@ -274,7 +347,12 @@ export function stamp(t: Date): string {
 }
 
 function exists(p: string): boolean {
-  try { fs.lstatSync(p); return true; } catch { return false; }
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Removes a folder, file or link; a link goes as a link, never the folder it points to. */

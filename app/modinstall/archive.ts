@@ -39,7 +39,15 @@ const S_IFLNK = 0o120000;
 export async function modEntries(archive: string | Buffer, gameDir: string): Promise<ModEntries> {
   const zips: yauzl.ZipFile[] = [];
   const skipped: string[] = [];
-  const close = () => { for (const z of zips) { try { z.close(); } catch { /* already closed */ } } };
+  const close = () => {
+    for (const z of zips) {
+      try {
+        z.close();
+      } catch {
+        /* already closed */
+      }
+    }
+  };
   try {
     const entries = await level(archive, 0);
     return { entries, skipped, close };
@@ -55,7 +63,7 @@ export async function modEntries(archive: string | Buffer, gameDir: string): Pro
     const files = raw.filter((r) => !r.name.endsWith('/'));
     if (depth < MAX_LEVEL && files.length && files.every((r) => /\.zip$/i.test(r.name))) {
       const out: ModEntry[] = [];
-      for (const f of files) out.push(...await level(await bufferOf(zip, f.entry), depth + 1));
+      for (const f of files) out.push(...(await level(await bufferOf(zip, f.entry), depth + 1)));
       return out;
     }
     const good = raw.filter((r) => {
@@ -137,7 +145,11 @@ export async function uninstall(archive: string, folder: string): Promise<number
     if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) continue;
     for (let d = path.dirname(target); strictlyInside(d, root); d = path.dirname(d)) noted.add(d);
     let st: fs.Stats;
-    try { st = await fsp.lstat(target); } catch { continue; }
+    try {
+      st = await fsp.lstat(target);
+    } catch {
+      continue;
+    }
     if (st.isDirectory()) continue;
     try {
       await rm(target);
@@ -147,7 +159,11 @@ export async function uninstall(archive: string, folder: string): Promise<number
     deleted++;
   }
   for (const d of [...noted].sort((a, b) => b.length - a.length)) {
-    try { await fsp.rmdir(d); } catch { /* still holds something */ }
+    try {
+      await fsp.rmdir(d);
+    } catch {
+      /* still holds something */
+    }
   }
   return deleted;
 }
@@ -159,7 +175,11 @@ export function unsafeName(name: string): boolean {
   return segs.some((s) => s === '..' || /^[a-zA-Z]:/.test(s));
 }
 
-export interface RawEntry { name: string; link: boolean; entry: yauzl.Entry }
+export interface RawEntry {
+  name: string;
+  link: boolean;
+  entry: yauzl.Entry;
+}
 
 export function openZip(src: string | Buffer): Promise<yauzl.ZipFile> {
   const opts: yauzl.Options = { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true };
@@ -176,7 +196,9 @@ export function readAll(zip: yauzl.ZipFile): Promise<RawEntry[]> {
     zip.on('entry', (entry: yauzl.Entry) => {
       const raw = entry.fileName as unknown as Buffer;
       // Archives made with Windows tools may separate folders with backslashes; the checks see slashes only.
-      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true).replace(/\\/g, '/');
+      const name = yauzl
+        .getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true)
+        .replace(/\\/g, '/');
       const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
       out.push({ name, link: mode === S_IFLNK, entry });
       zip.readEntry();
@@ -203,7 +225,9 @@ export async function bufferOf(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<
 async function dropLink(p: string): Promise<void> {
   try {
     if ((await fsp.lstat(p)).isSymbolicLink()) await fsp.unlink(p);
-  } catch { /* nothing there */ }
+  } catch {
+    /* nothing there */
+  }
 }
 
 function busy(err: unknown, rel: string): Error {
@@ -211,7 +235,6 @@ function busy(err: unknown, rel: string): Error {
   if (code === 'EBUSY' || code === 'EPERM') return new Error(`Файл занят — закрой игру и попробуй снова (${rel})`);
   return err instanceof Error ? err : new Error(String(err));
 }
-
 
 // ---- Unpacking whole archives (program builds, runtimes) -----------------------------------------------------
 
@@ -227,7 +250,9 @@ export interface Unpacked {
  * on leaves `root`. Names are normalised first: backslashes count as slashes.
  */
 export function entryTarget(root: string, realRoot: string, name: string): string {
-  const norm = String(name).replace(/\\/g, '/').replace(/^\.\/+/, '');
+  const norm = String(name)
+    .replace(/\\/g, '/')
+    .replace(/^\.\/+/, '');
   if (unsafeName(norm)) return '';
   const rel = norm.replace(/\/+$/, '');
   if (!rel) return '';
@@ -258,10 +283,19 @@ export async function unpack(archive: string, folder: string): Promise<Unpacked>
   try {
     for (const r of await readAll(zip)) {
       const target = r.link ? '' : entryTarget(root, realRoot, r.name);
-      if (!target) { out.skipped.push(r.name); continue; }
-      if (r.name.endsWith('/')) { await fsp.mkdir(target, { recursive: true }); continue; }
+      if (!target) {
+        out.skipped.push(r.name);
+        continue;
+      }
+      if (r.name.endsWith('/')) {
+        await fsp.mkdir(target, { recursive: true });
+        continue;
+      }
       await fsp.mkdir(path.dirname(target), { recursive: true });
-      if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) { out.skipped.push(r.name); continue; }
+      if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) {
+        out.skipped.push(r.name);
+        continue;
+      }
       await dropLink(target);
       await pipeline(await streamOf(zip, r.entry), fs.createWriteStream(target));
       const mode = zipMode(r.entry);
@@ -269,7 +303,11 @@ export async function unpack(archive: string, folder: string): Promise<Unpacked>
       out.files++;
     }
   } finally {
-    try { zip.close(); } catch { /* already closed */ }
+    try {
+      zip.close();
+    } catch {
+      /* already closed */
+    }
   }
   return out;
 }
@@ -281,7 +319,10 @@ async function unpackTar(archive: string, root: string, realRoot: string): Promi
     onReadEntry: (entry) => {
       const name = String(entry.path);
       const kind = entry.type;
-      const target = kind === 'File' || kind === 'OldFile' || kind === 'ContiguousFile' || kind === 'Directory' ? entryTarget(root, realRoot, name) : '';
+      const target =
+        kind === 'File' || kind === 'OldFile' || kind === 'ContiguousFile' || kind === 'Directory'
+          ? entryTarget(root, realRoot, name)
+          : '';
       if (!target) {
         out.skipped.push(name);
         entry.resume();
@@ -298,12 +339,18 @@ async function unpackTar(archive: string, root: string, realRoot: string): Promi
         entry.resume();
         return;
       }
-      try { if (fs.lstatSync(target).isSymbolicLink()) fs.unlinkSync(target); } catch { /* nothing there */ }
+      try {
+        if (fs.lstatSync(target).isSymbolicLink()) fs.unlinkSync(target);
+      } catch {
+        /* nothing there */
+      }
       const mode = (entry.mode ?? 0) & 0o777;
-      writes.push(pipeline(entry as unknown as Readable, fs.createWriteStream(target)).then(async () => {
-        if (mode & 0o111) await fsp.chmod(target, mode | 0o600);
-        out.files++;
-      }));
+      writes.push(
+        pipeline(entry as unknown as Readable, fs.createWriteStream(target)).then(async () => {
+          if (mode & 0o111) await fsp.chmod(target, mode | 0o600);
+          out.files++;
+        }),
+      );
     },
   });
   await pipeline(fs.createReadStream(archive), parser as unknown as NodeJS.WritableStream);

@@ -19,7 +19,14 @@ export interface ModChannelDeps {
   mods: ModInstaller;
   /** The web service's base address. */
   site: string;
-  http: { download(url: string, pick: PickFile, onProgress?: (p: DownloadProgress) => void, signal?: AbortSignal): Promise<DownloadResult> };
+  http: {
+    download(
+      url: string,
+      pick: PickFile,
+      onProgress?: (p: DownloadProgress) => void,
+      signal?: AbortSignal,
+    ): Promise<DownloadResult>;
+  };
   /** Empties an own game's folder before a fresh install (false, touching nothing, for other folders). */
   ownCleanDir: (dir: string) => boolean | Promise<boolean>;
   /** An event for the launcher window (dropped while it is closed). */
@@ -30,7 +37,12 @@ export interface ModChannelDeps {
   log: Log;
 }
 
-export interface InstallAnswer { ok?: true; dir?: string; files?: number; error?: string }
+export interface InstallAnswer {
+  ok?: true;
+  dir?: string;
+  files?: number;
+  error?: string;
+}
 
 export function channels(d: ModChannelDeps) {
   const progress = (p: DownloadProgress) => d.send('dl-progress', p);
@@ -61,18 +73,30 @@ export function channels(d: ModChannelDeps) {
   function gameDir(dir: unknown): string {
     if (typeof dir !== 'string' || !dir) return '';
     const abs = path.resolve(dir);
-    try { return fs.statSync(abs).isDirectory() ? abs : ''; } catch { return ''; }
+    try {
+      return fs.statSync(abs).isDirectory() ? abs : '';
+    } catch {
+      return '';
+    }
   }
 
   const handlers = {
     async download(p: unknown): Promise<{ ok: boolean; file?: string; error?: string }> {
       if (typeof p !== 'string' || !DOWNLOAD_PATH.test(p)) return { ok: false, error: 'bad path' };
-      const r = await d.http.download(d.site + p, (offered) => freeName(downloads(), safeFileName(offered, 'mod.zip')), progress);
+      const r = await d.http.download(
+        d.site + p,
+        (offered) => freeName(downloads(), safeFileName(offered, 'mod.zip')),
+        progress,
+      );
       if (r.state !== 'completed' || !r.file) {
         d.log('MODS download', p, r.state, r.error ?? '');
         return { ok: false, error: r.state };
       }
-      try { await d.showItemInFolder(r.file); } catch (e) { d.log('MODS show', r.file, String(e)); }
+      try {
+        await d.showItemInFolder(r.file);
+      } catch (e) {
+        d.log('MODS show', r.file, String(e));
+      }
       return { ok: true, file: r.file };
     },
 
@@ -87,11 +111,13 @@ export function channels(d: ModChannelDeps) {
 
     async 'mod-pick'(rec: unknown): Promise<{ dir: string; how: 'picked' } | null> {
       const ref = toRef(rec);
-      const picked = firstPath(await d.showOpenDialog({
-        title: `Папка игры «${ref.game || 'игра'}» (где лежит её .exe)`,
-        directory: true,
-        owner: d.owner?.() ?? null,
-      }));
+      const picked = firstPath(
+        await d.showOpenDialog({
+          title: `Папка игры «${ref.game || 'игра'}» (где лежит её .exe)`,
+          directory: true,
+          owner: d.owner?.() ?? null,
+        }),
+      );
       if (!picked) return null;
       const dir = path.resolve(picked);
       d.mods.remember(ref.id, dir);

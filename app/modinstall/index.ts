@@ -7,13 +7,25 @@ import { libraries, parseVdf, section, steamRoot, value } from '../platform/stea
 import { extract, modEntries, uninstall } from './archive.ts';
 
 /** A mod and its game as the page names them. */
-export interface ModRef { id: string; game: string; steam: string }
+export interface ModRef {
+  id: string;
+  game: string;
+  steam: string;
+}
 
 /** Where a game is installed and how it was found. */
-export interface GameFolder { dir: string; how: 'own' | 'saved' | 'steam' | 'name' | 'picked'; name?: string }
+export interface GameFolder {
+  dir: string;
+  how: 'own' | 'saved' | 'steam' | 'name' | 'picked';
+  name?: string;
+}
 
 /** One installed Steam game. */
-export interface SteamGame { appid: string; name: string; dir: string }
+export interface SteamGame {
+  appid: string;
+  name: string;
+  dir: string;
+}
 
 /** What the installer needs of the game folders module. */
 export interface ModGameDirs {
@@ -49,7 +61,9 @@ export function modInstall(o: ModInstallOptions) {
     try {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, JSON.stringify(map));
-    } catch { /* a lost memory only means searching again next time */ }
+    } catch {
+      /* a lost memory only means searching again next time */
+    }
   }
 
   async function installed(): Promise<SteamGame[]> {
@@ -57,11 +71,19 @@ export function modInstall(o: ModInstallOptions) {
     for (const lib of libraries(await findSteam())) {
       const apps = path.join(lib, 'steamapps');
       let names: string[] = [];
-      try { names = fs.readdirSync(apps); } catch { continue; }
+      try {
+        names = fs.readdirSync(apps);
+      } catch {
+        continue;
+      }
       for (const n of names) {
         if (!/^appmanifest_\d+\.acf$/.test(n)) continue;
         let text: string;
-        try { text = fs.readFileSync(path.join(apps, n), 'utf8'); } catch { continue; }
+        try {
+          text = fs.readFileSync(path.join(apps, n), 'utf8');
+        } catch {
+          continue;
+        }
         const vdf = parseVdf(text);
         const st = section(vdf, 'AppState') ?? vdf;
         const appid = value(st, 'appid');
@@ -91,8 +113,9 @@ export function modInstall(o: ModInstallOptions) {
     }
     const want = norm(ref.game);
     if (want) {
-      const g = games.find((x) => norm(x.name) === want)
-        ?? games.find((x) => {
+      const g =
+        games.find((x) => norm(x.name) === want) ??
+        games.find((x) => {
           const have = norm(x.name);
           return have.startsWith(want + ' ') || want.startsWith(have + ' ');
         });
@@ -108,7 +131,11 @@ export type ModInstaller = ReturnType<typeof modInstall>;
 
 /** A name as the search compares it: lower case, no trademark signs, runs of other characters one blank. */
 export function norm(s: string): string {
-  return String(s ?? '').toLowerCase().replace(/[™®©]/g, '').replace(/[^a-z0-9а-яё]+/g, ' ').trim();
+  return String(s ?? '')
+    .toLowerCase()
+    .replace(/[™®©]/g, '')
+    .replace(/[^a-z0-9а-яё]+/g, ' ')
+    .trim();
 }
 
 /** The page's mod record as a `ModRef`: every field text, a missing one empty, the Steam id digits only. */
@@ -119,6 +146,9 @@ export function toRef(rec: unknown): ModRef {
 }
 
 function isDir(p: string): boolean {
-  try { return fs.statSync(p).isDirectory(); } catch { return false; }
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
 }
-

@@ -15,13 +15,33 @@ export type MusicMode = 'off' | 'pc' | 'player';
 const MODES: MusicMode[] = ['off', 'pc', 'player'];
 
 export interface MusicTrack {
-  on: boolean; src: string; title: string; artist: string; cover: string; playing: boolean; pos: number; dur: number; app: string;
+  on: boolean;
+  src: string;
+  title: string;
+  artist: string;
+  cover: string;
+  playing: boolean;
+  pos: number;
+  dur: number;
+  app: string;
 }
 
-export interface MusicSettings { mode: MusicMode; url: string; volPc: number | null; volPl: number; [k: string]: unknown }
+export interface MusicSettings {
+  mode: MusicMode;
+  url: string;
+  volPc: number | null;
+  volPl: number;
+  [k: string]: unknown;
+}
 
 export interface MusicState {
-  mode: MusicMode; url: string; volPc: number | null; volPl: number; player: boolean; track: MusicTrack; vhit: string | null;
+  mode: MusicMode;
+  url: string;
+  volPc: number | null;
+  volPl: number;
+  player: boolean;
+  track: MusicTrack;
+  vhit: string | null;
   error?: string;
 }
 
@@ -51,7 +71,13 @@ export interface PlayerWin {
 }
 
 export interface PlayerOptions {
-  width: number; height: number; minWidth: number; minHeight: number; show: boolean; title: string; background: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  show: boolean;
+  title: string;
+  background: string;
   icon: string;
   /** Runs in the page's own world before the page's scripts, at every load. */
   startScript: string;
@@ -66,7 +92,14 @@ export interface PlayerOptions {
 export interface PlayerMaker {
   create(o: PlayerOptions): Promise<PlayerWin>;
   /** Sets a cookie in the player's store. */
-  setCookie(c: { name: string; value: string; domain: string; path: string; secure: boolean; expires: number }): Promise<void>;
+  setCookie(c: {
+    name: string;
+    value: string;
+    domain: string;
+    path: string;
+    secure: boolean;
+    expires: number;
+  }): Promise<void>;
 }
 
 export interface MusicDeps {
@@ -90,7 +123,11 @@ export const DEFAULTS: MusicSettings = { mode: 'off', url: '', volPc: null, volP
 /** music.json over the defaults, unknown members kept; a missing or broken file gives the defaults. */
 export function loadSettings(file: string): MusicSettings {
   let o: unknown = null;
-  try { o = JSON.parse(fs.readFileSync(file, 'utf8')); } catch { /* defaults */ }
+  try {
+    o = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    /* defaults */
+  }
   const s: MusicSettings = { ...DEFAULTS };
   if (o && typeof o === 'object' && !Array.isArray(o)) {
     const r = o as Record<string, unknown>;
@@ -123,7 +160,13 @@ const isBrowserApp = (app: string) => !/spotify|music/i.test(app);
 function readPageScripts(dir: string, log: Log) {
   const f = (n: string) => {
     // The leading comment lines go: a function text must begin with "function".
-    try { return fs.readFileSync(path.join(dir, n), 'utf8').replace(/^(?:\s*\/\/[^\n]*\n)+/, '').trim().replace(/;$/, ''); } catch (e) {
+    try {
+      return fs
+        .readFileSync(path.join(dir, n), 'utf8')
+        .replace(/^(?:\s*\/\/[^\n]*\n)+/, '')
+        .trim()
+        .replace(/;$/, '');
+    } catch (e) {
       // Without its scripts the player plays but is neither read nor controlled.
       log('MUSIC scripts', n, String((e as Error)?.message ?? e));
       return 'function () {}';
@@ -145,9 +188,20 @@ export function music(deps: MusicDeps) {
   const file = path.join(d.userData, 'music.json');
   const cfg = loadSettings(file);
   const page = readPageScripts(path.join(d.programDir, 'music', 'page'), d.log);
-  const command = d.command ?? ((skip: string) => nowPlayingCommand({ programDir: d.programDir, userData: d.userData, skip }));
+  const command =
+    d.command ?? ((skip: string) => nowPlayingCommand({ programDir: d.programDir, userData: d.userData, skip }));
 
-  const track: MusicTrack = { on: false, src: cfg.mode, title: '', artist: '', cover: '', playing: false, pos: 0, dur: 0, app: '' };
+  const track: MusicTrack = {
+    on: false,
+    src: cfg.mode,
+    title: '',
+    artist: '',
+    cover: '',
+    playing: false,
+    pos: 0,
+    dur: 0,
+    app: '',
+  };
   let vhit: string | null = null;
   let lastSig = '';
   let lastAt = 0;
@@ -170,25 +224,47 @@ export function music(deps: MusicDeps) {
   const errText = (e: unknown) => String((e as Error)?.message ?? e);
 
   function save(): void {
-    try { saveSettings(file, cfg); } catch (e) { d.log('MUSIC save', errText(e)); }
+    try {
+      saveSettings(file, cfg);
+    } catch (e) {
+      d.log('MUSIC save', errText(e));
+    }
   }
 
   function state(): MusicState {
-    return { mode: cfg.mode, url: cfg.url, volPc: cfg.volPc, volPl: cfg.volPl, player: !!win && !win.isDestroyed(), track: { ...track }, vhit };
+    return {
+      mode: cfg.mode,
+      url: cfg.url,
+      volPc: cfg.volPc,
+      volPl: cfg.volPl,
+      player: !!win && !win.isDestroyed(),
+      track: { ...track },
+      vhit,
+    };
   }
 
   function update(fields: Partial<MusicTrack> = {}): void {
     Object.assign(track, fields);
     track.on = cfg.mode !== 'off';
     track.src = cfg.mode;
-    const sig = [track.on, track.title, track.artist, track.playing, track.cover.length, track.cover.slice(-40)].join('|');
+    const sig = [track.on, track.title, track.artist, track.playing, track.cover.length, track.cover.slice(-40)].join(
+      '|',
+    );
     const now = clock.now();
     if (sig !== lastSig || now - lastAt > REPEAT_MS) {
       lastSig = sig;
       lastAt = now;
-      try { d.send('zq-music', { ...track }); } catch { /* an overlay's loss only */ }
+      try {
+        d.send('zq-music', { ...track });
+      } catch {
+        /* an overlay's loss only */
+      }
     }
-    try { d.onState(state()); } catch { /* the page's loss only */ }
+    try {
+      d.onState(state());
+    } catch {
+      /* the page's loss only */
+    }
   }
 
   const EMPTY = { title: '', artist: '', cover: '', playing: false, pos: 0, dur: 0 };
@@ -199,14 +275,24 @@ export function music(deps: MusicDeps) {
     const line = raw.replace(/^[\s\uFEFF]+/, '').trim();
     if (!line.startsWith('{')) return;
     let o: Record<string, unknown>;
-    try { o = JSON.parse(line); } catch { return; }
+    try {
+      o = JSON.parse(line);
+    } catch {
+      return;
+    }
     if (!o || typeof o !== 'object') return;
-    if (o.error !== undefined && o.error !== null && o.error !== '' && o.error !== false) { d.log('MUSIC smtc', o.error); return; }
+    if (o.error !== undefined && o.error !== null && o.error !== '' && o.error !== false) {
+      d.log('MUSIC smtc', o.error);
+      return;
+    }
     if (cfg.mode !== 'pc') return;
     if ('vhit' in o) vhit = o.vhit === null ? null : String(o.vhit);
     const app = typeof o.app === 'string' ? o.app : '';
     const k = [o.app, o.title, o.artist].map((x) => (x === undefined ? '' : String(x))).join('|');
-    if (k !== key) { key = k; keptCover = ''; }
+    if (k !== key) {
+      key = k;
+      keptCover = '';
+    }
     if (typeof o.cover === 'string') keptCover = o.cover;
     const t = tidy(o.title, o.artist, isBrowserApp(app));
     const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -217,7 +303,12 @@ export function music(deps: MusicDeps) {
     if (proc) return;
     const cmd = command(d.skip());
     if (cmd.copy) {
-      try { fs.copyFileSync(cmd.copy[0], cmd.copy[1]); } catch (e) { d.log('MUSIC ps1', errText(e)); return; }
+      try {
+        fs.copyFileSync(cmd.copy[0], cmd.copy[1]);
+      } catch (e) {
+        d.log('MUSIC ps1', errText(e));
+        return;
+      }
     }
     let child: ChildProcess;
     try {
@@ -254,14 +345,24 @@ export function music(deps: MusicDeps) {
       if (cfg.mode !== 'pc') return;
       d.log('MUSIC ps exit', code);
       clock.clearTimeout(restart);
-      restart = clock.setTimeout(() => { restart = null; if (cfg.mode === 'pc' && !quitting) psStart(); }, RESTART_MS);
+      restart = clock.setTimeout(() => {
+        restart = null;
+        if (cfg.mode === 'pc' && !quitting) psStart();
+      }, RESTART_MS);
     };
-    child.on('error', (e) => { d.log('MUSIC ps', errText(e)); end(null); });
+    child.on('error', (e) => {
+      d.log('MUSIC ps', errText(e));
+      end(null);
+    });
     child.on('exit', (code) => end(code));
   }
 
   function write(child: ChildProcess, line: string): void {
-    try { child.stdin!.write(line + '\n', () => {}); } catch { /* ignored */ }
+    try {
+      child.stdin!.write(line + '\n', () => {});
+    } catch {
+      /* ignored */
+    }
   }
 
   function psStop(): void {
@@ -271,7 +372,13 @@ export function music(deps: MusicDeps) {
     if (!c) return;
     write(c, 'quit');
     proc = null;
-    clock.setTimeout(() => { try { c.kill(); } catch { /* gone */ } }, KILL_MS);
+    clock.setTimeout(() => {
+      try {
+        c.kill();
+      } catch {
+        /* gone */
+      }
+    }, KILL_MS);
   }
 
   // ---- the player window (player mode)
@@ -282,24 +389,56 @@ export function music(deps: MusicDeps) {
     if (alive(win)) {
       const w = win;
       if (!show) return Promise.resolve(w);
-      return w.show().then(() => w.focus()).catch((e) => d.log('MUSIC show', errText(e))).then(() => w);
+      return w
+        .show()
+        .then(() => w.focus())
+        .catch((e) => d.log('MUSIC show', errText(e)))
+        .then(() => w);
     }
-    if (winPending) return winPending.then((w) => (show ? w.show().then(() => w.focus()).catch(() => {}).then(() => w) : w));
-    winPending = createPlayer(show).finally(() => { winPending = null; });
+    if (winPending)
+      return winPending.then((w) =>
+        show
+          ? w
+              .show()
+              .then(() => w.focus())
+              .catch(() => {})
+              .then(() => w)
+          : w,
+      );
+    winPending = createPlayer(show).finally(() => {
+      winPending = null;
+    });
     return winPending;
   }
 
   async function createPlayer(show: boolean): Promise<PlayerWin> {
     const h = videoHosts();
-    await d.players.setCookie({
-      name: 'SOCS', value: 'CAI', domain: '.' + h.domain, path: '/', secure: true,
-      expires: Math.floor(clock.now() / 1000) + 30_000_000,
-    }).catch(() => {});
+    await d.players
+      .setCookie({
+        name: 'SOCS',
+        value: 'CAI',
+        domain: '.' + h.domain,
+        path: '/',
+        secure: true,
+        expires: Math.floor(clock.now() / 1000) + 30_000_000,
+      })
+      .catch(() => {});
     const w = await d.players.create({
-      width: 1100, height: 720, minWidth: 500, minHeight: 360, show, title: PLAYER_TITLE, background: '#0b0d14',
-      icon: d.icon, startScript: page.start, agent: plainAgent,
+      width: 1100,
+      height: 720,
+      minWidth: 500,
+      minHeight: 360,
+      show,
+      title: PLAYER_TITLE,
+      background: '#0b0d14',
+      icon: d.icon,
+      startScript: page.start,
+      agent: plainAgent,
       onCloseRequest: () => {
-        if (cfg.mode === 'player' && !quitting) { update(); return true; }
+        if (cfg.mode === 'player' && !quitting) {
+          update();
+          return true;
+        }
         return false;
       },
       onWindowOpen: (url) => {
@@ -307,7 +446,13 @@ export function music(deps: MusicDeps) {
       },
     });
     win = w;
-    w.on('title', (t) => { try { w.setTitle('Плеер · ' + t); } catch { /* gone */ } });
+    w.on('title', (t) => {
+      try {
+        w.setTitle('Плеер · ' + t);
+      } catch {
+        /* gone */
+      }
+    });
     w.on('crashed', (details) => d.log('MUSIC player gone', details));
     w.on('closed', () => {
       if (win !== w) return;
@@ -317,7 +462,9 @@ export function music(deps: MusicDeps) {
       update({ ...EMPTY });
     });
     clock.clearInterval(readTimer);
-    readTimer = clock.setInterval(() => { void readPlayer(w); }, READ_MS);
+    readTimer = clock.setInterval(() => {
+      void readPlayer(w);
+    }, READ_MS);
     return w;
   }
 
@@ -327,10 +474,21 @@ export function music(deps: MusicDeps) {
     let r: Record<string, unknown> | null = null;
     try {
       r = await w.exec<Record<string, unknown>>(page.read, { vol: cfg.volPl, domain: videoHosts().domain });
-    } catch { r = null; } finally { reading = false; }
+    } catch {
+      r = null;
+    } finally {
+      reading = false;
+    }
     if (!r || typeof r !== 'object' || w !== win || cfg.mode !== 'player') return;
     const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-    update({ ...tidy(r.title, r.artist, !!r.yt), cover: typeof r.art === 'string' ? r.art : '', playing: !!r.playing, pos: n(r.pos), dur: n(r.dur), app: 'player' });
+    update({
+      ...tidy(r.title, r.artist, !!r.yt),
+      cover: typeof r.art === 'string' ? r.art : '',
+      playing: !!r.playing,
+      pos: n(r.pos),
+      dur: n(r.dur),
+      app: 'player',
+    });
   }
 
   async function destroyPlayer(): Promise<void> {
@@ -353,13 +511,16 @@ export function music(deps: MusicDeps) {
     if (!MODES.includes(m)) return state();
     cfg.mode = m;
     save();
-    if (m === 'pc') psStart(); else psStop();
+    if (m === 'pc') psStart();
+    else psStop();
     if (m !== 'player') await destroyPlayer();
     if (m === 'player' && cfg.url && !alive(win)) {
       try {
         const w = await playerWin(false);
         await w.loadURL(cfg.url).catch(() => {});
-      } catch (e) { d.log('MUSIC player', errText(e)); }
+      } catch (e) {
+        d.log('MUSIC player', errText(e));
+      }
     }
     update({ ...EMPTY, app: '' });
     return state();
@@ -374,7 +535,9 @@ export function music(deps: MusicDeps) {
     try {
       const w = await playerWin(show);
       await w.loadURL(u).catch((e) => d.log('MUSIC load', errText(e)));
-    } catch (e) { d.log('MUSIC player', errText(e)); }
+    } catch (e) {
+      d.log('MUSIC player', errText(e));
+    }
     return state();
   }
 
@@ -395,14 +558,21 @@ export function music(deps: MusicDeps) {
       if (alive(win)) win.exec(page.vol, n).catch(() => {});
     }
     clock.clearTimeout(saveTimer);
-    saveTimer = clock.setTimeout(() => { saveTimer = null; save(); }, SAVE_MS);
+    saveTimer = clock.setTimeout(() => {
+      saveTimer = null;
+      save();
+    }, SAVE_MS);
     update();
     return state();
   }
 
   async function show(): Promise<void> {
     if (cfg.mode !== 'player') return;
-    try { await playerWin(true); } catch (e) { d.log('MUSIC player', errText(e)); }
+    try {
+      await playerWin(true);
+    } catch (e) {
+      d.log('MUSIC player', errText(e));
+    }
   }
 
   function start(): void {
@@ -422,7 +592,9 @@ export function music(deps: MusicDeps) {
   }
 
   // Overlays opened later (or reloaded by OBS) get the track again.
-  clock.setInterval(() => { if (clock.now() - lastAt > REPEAT_DUE_MS) update(); }, REPEAT_MS);
+  clock.setInterval(() => {
+    if (clock.now() - lastAt > REPEAT_DUE_MS) update();
+  }, REPEAT_MS);
 
   return { state, setMode, open, cmd, setVol, show, start, quit, ws };
 }
@@ -435,7 +607,9 @@ export function musicChannels(m: Music) {
     'music-state': () => m.state(),
     'music-mode': (mode: string) => m.setMode(mode),
     'music-open': (link: string) => m.open(link, true),
-    'music-cmd': (action: string) => { m.cmd(action); },
+    'music-cmd': (action: string) => {
+      m.cmd(action);
+    },
     'music-show': () => m.show(),
     'music-vol': (v: unknown) => m.setVol(v),
   };

@@ -1,7 +1,25 @@
 // The track tidy and the link normalisation of music on stream; the video site's hosts are platform settings.
 import { settings } from '../platform/settings.ts';
 
-export const JUNK = ['official', 'офиц', 'lyric', 'текст', 'клип', 'music video', 'video', 'audio', 'аудио', 'hd', 'hq', '4k', 'mv', 'премьера', 'premiere', 'visualizer', 'live'];
+export const JUNK = [
+  'official',
+  'офиц',
+  'lyric',
+  'текст',
+  'клип',
+  'music video',
+  'video',
+  'audio',
+  'аудио',
+  'hd',
+  'hq',
+  '4k',
+  'mv',
+  'премьера',
+  'premiere',
+  'visualizer',
+  'live',
+];
 export const MAX_TEXT = 200;
 
 const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -11,14 +29,21 @@ const SEP = /\s+[-–—]\s+/;
 
 /** Title and artist as the overlay shows them; `browser`: the reading comes from a web page. */
 export function tidy(title: unknown, artist: unknown, browser: boolean): { title: string; artist: string } {
-  let t = String(title ?? '').replace(JUNK_GROUP, '').trim();
-  let a = String(artist ?? '').replace(TOPIC, '').trim();
+  let t = String(title ?? '')
+    .replace(JUNK_GROUP, '')
+    .trim();
+  let a = String(artist ?? '')
+    .replace(TOPIC, '')
+    .trim();
   if (browser) {
     const m = SEP.exec(t);
     if (m && m.index > 0 && m.index + m[0].length < t.length) {
       const before = t.slice(0, m.index).trim();
       const rest = t.slice(m.index + m[0].length).trim();
-      if (before && rest) { a = before; t = rest; }
+      if (before && rest) {
+        a = before;
+        t = rest;
+      }
     }
   }
   return { title: t.slice(0, MAX_TEXT), artist: a.slice(0, MAX_TEXT) };
@@ -27,7 +52,12 @@ export function tidy(title: unknown, artist: unknown, browser: boolean): { title
 /** The video site's hosts: the domain, its main (www.) and mobile (m.) hosts and the short-link host. */
 export function videoHosts(): { domain: string; main: string; mobile: string; short: string } {
   const domain = String(settings.videoDomain || 'youtube.com').toLowerCase();
-  return { domain, main: 'www.' + domain, mobile: 'm.' + domain, short: String(settings.videoShort || 'youtu.be').toLowerCase() };
+  return {
+    domain,
+    main: 'www.' + domain,
+    mobile: 'm.' + domain,
+    short: String(settings.videoShort || 'youtu.be').toLowerCase(),
+  };
 }
 
 /** A pasted link made into what the player opens ("" for an empty one). */
@@ -39,7 +69,9 @@ export function normUrl(link: unknown): string {
   const h = videoHosts();
   const short = new RegExp(`^https://${esc(h.short)}/([A-Za-z0-9_-]{6,})(?:\\?(.*))?$`, 'i').exec(u);
   if (short) return `https://${h.main}/watch?v=${short[1]}${short[2] ? '&' + short[2] : ''}`;
-  const list = new RegExp(`^https://(?:${esc(h.main)}|${esc(h.mobile)}|${esc(h.domain)})/playlist\\?(.*)$`, 'i').exec(u);
+  const list = new RegExp(`^https://(?:${esc(h.main)}|${esc(h.mobile)}|${esc(h.domain)})/playlist\\?(.*)$`, 'i').exec(
+    u,
+  );
   if (list) {
     const m = /(?:^|&)list=([A-Za-z0-9_-]+)(?:&|#|$)/.exec(list[1]);
     if (m) return `https://${h.main}/watch?list=${m[1]}`;

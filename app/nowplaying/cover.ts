@@ -20,7 +20,10 @@ async function readHttpArt(url: string): Promise<Buffer | null> {
   const res = await fetch(url, { signal: AbortSignal.timeout(COVER_WAIT_MS), redirect: 'follow' });
   if (!res.ok || !res.body) return null;
   const declared = Number(res.headers.get('content-length'));
-  if (declared > COVER_MAX_BYTES) { await res.body.cancel().catch(() => {}); return null; }
+  if (declared > COVER_MAX_BYTES) {
+    await res.body.cancel().catch(() => {});
+    return null;
+  }
   const parts: Buffer[] = [];
   let size = 0;
   for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {

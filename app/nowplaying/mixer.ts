@@ -13,7 +13,12 @@ export function findPactl(): string | null {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue;
     const p = path.join(dir, 'pactl');
-    try { fs.accessSync(p, fs.constants.X_OK); return p; } catch { /* next */ }
+    try {
+      fs.accessSync(p, fs.constants.X_OK);
+      return p;
+    } catch {
+      /* next */
+    }
   }
   return null;
 }
@@ -21,7 +26,8 @@ export function findPactl(): string | null {
 function pactl(exe: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(exe, args, { timeout: WAIT_MS, maxBuffer: 8 * 1024 * 1024, windowsHide: true }, (err, out) => {
-      if (err) reject(err); else resolve(String(out));
+      if (err) reject(err);
+      else resolve(String(out));
     });
   });
 }
@@ -43,7 +49,10 @@ export function inTree(pid: number, root: number): boolean {
   return false;
 }
 
-interface SinkInput { index: number; properties?: Record<string, unknown> }
+interface SinkInput {
+  index: number;
+  properties?: Record<string, unknown>;
+}
 
 export interface Mixer {
   /** Sets the level (0..1) of every sink input of the application; answers the process names, joined by ", ". */
@@ -70,7 +79,9 @@ export function createMixer(exe: string, launcherPid: number): Mixer {
           if (!Number.isInteger(si.index) || !name || inTree(pid, launcherPid) || !match(appId, name)) continue;
           await pactl(exe, ['set-sink-input-volume', String(si.index), `${pct}%`]);
           if (!names.includes(name)) names.push(name);
-        } catch { /* the next one */ }
+        } catch {
+          /* the next one */
+        }
       }
       return names.join(', ');
     },

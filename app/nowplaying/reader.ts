@@ -26,19 +26,43 @@ interface Session {
 }
 
 interface Line {
-  title: string; artist: string; album: string; app: string; playing: boolean; pos: number; dur: number;
-  cover?: string; vhit: string | null;
+  title: string;
+  artist: string;
+  album: string;
+  app: string;
+  playing: boolean;
+  pos: number;
+  dur: number;
+  cover?: string;
+  vhit: string | null;
 }
 
 /** Resolves with the promise's value, or undefined after the bound (the reader goes on). */
 function within<T>(p: Promise<T>, ms = WAIT_MS): Promise<T | undefined> {
   return new Promise((resolve) => {
     const t = setTimeout(() => resolve(undefined), ms);
-    p.then((v) => { clearTimeout(t); resolve(v); }, () => { clearTimeout(t); resolve(undefined); });
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(t);
+        resolve(undefined);
+      },
+    );
   });
 }
 
-function call(bus: Bus, destination: string, path: string, iface: string, member: string, signature = '', body: unknown[] = []) {
+function call(
+  bus: Bus,
+  destination: string,
+  path: string,
+  iface: string,
+  member: string,
+  signature = '',
+  body: unknown[] = [],
+) {
   return bus.call(new dbus.Message({ destination, path, interface: iface, member, signature, body }));
 }
 
@@ -54,20 +78,33 @@ class Reader {
   private coverKey: string | null = null;
   private misses = 0;
 
-  constructor(private bus: Bus, private skip: string, private mixer: Mixer | null) {}
+  constructor(
+    private bus: Bus,
+    private skip: string,
+    private mixer: Mixer | null,
+  ) {}
 
   push(line: string): void {
     this.queue.push(line);
   }
 
   async sessions(): Promise<Session[]> {
-    const names = await within(call(this.bus, 'org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'ListNames'));
+    const names = await within(
+      call(this.bus, 'org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'ListNames'),
+    );
     const list = ((names?.body?.[0] as string[] | undefined) ?? []).filter((n) => n.startsWith(MPRIS_PREFIX)).sort();
     const out: Session[] = [];
     for (const name of list) {
-      const r = await within(call(this.bus, name, PLAYER_PATH, 'org.freedesktop.DBus.Properties', 'GetAll', 's', [PLAYER_IFACE]));
+      const r = await within(
+        call(this.bus, name, PLAYER_PATH, 'org.freedesktop.DBus.Properties', 'GetAll', 's', [PLAYER_IFACE]),
+      );
       const props = (r?.body?.[0] as Session['props']) ?? null;
-      out.push({ name, app: name.slice(MPRIS_PREFIX.length), playing: text(props?.PlaybackStatus?.value) === 'Playing', props });
+      out.push({
+        name,
+        app: name.slice(MPRIS_PREFIX.length),
+        playing: text(props?.PlaybackStatus?.value) === 'Playing',
+        props,
+      });
     }
     return out;
   }
@@ -79,7 +116,11 @@ class Reader {
   async apply(s: Session | null): Promise<void> {
     if (!this.mixer || this.wanted < 0 || !s) return;
     let hit = '';
-    try { hit = await this.mixer.set(s.app, this.wanted / 100); } catch { hit = ''; }
+    try {
+      hit = await this.mixer.set(s.app, this.wanted / 100);
+    } catch {
+      hit = '';
+    }
     this.vhit = hit;
     this.appliedTo = s.app;
     this.appliedAt = Date.now();
@@ -99,7 +140,9 @@ class Reader {
         const member = c.kind === 'toggle' ? 'PlayPause' : c.kind === 'next' ? 'Next' : 'Previous';
         await within(call(this.bus, s.name, PLAYER_PATH, PLAYER_IFACE, member));
       }
-    } catch { /* the command is dropped */ }
+    } catch {
+      /* the command is dropped */
+    }
     return false;
   }
 
@@ -123,7 +166,9 @@ class Reader {
         line.pos = tenths(Math.max(0, num(s.props?.Position?.value) / 1e6));
         if (md) await this.cover(line, text(md['mpris:artUrl']?.value));
       }
-    } catch { /* the line keeps what it holds */ }
+    } catch {
+      /* the line keeps what it holds */
+    }
     line.vhit = this.vhit;
     return line;
   }
@@ -156,15 +201,32 @@ class Reader {
 async function connect(): Promise<Bus | null> {
   if (!process.env.DBUS_SESSION_BUS_ADDRESS) return null;
   let bus: Bus;
-  try { bus = dbus.sessionBus(); } catch { return null; }
+  try {
+    bus = dbus.sessionBus();
+  } catch {
+    return null;
+  }
   bus.on('error', () => {});
-  const hello = await within(call(bus, 'org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'GetId'));
-  if (!hello) { try { bus.disconnect(); } catch { /* gone */ } return null; }
+  const hello = await within(
+    call(bus, 'org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'GetId'),
+  );
+  if (!hello) {
+    try {
+      bus.disconnect();
+    } catch {
+      /* gone */
+    }
+    return null;
+  }
   return bus;
 }
 
 function finish(code: number, bus: Bus | null): never {
-  try { bus?.disconnect(); } catch { /* gone */ }
+  try {
+    bus?.disconnect();
+  } catch {
+    /* gone */
+  }
   process.stdout.write('', () => process.exit(code));
   return undefined as never;
 }

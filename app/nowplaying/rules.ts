@@ -8,10 +8,7 @@ export const DEFAULT_SKIP = 'quorvel';
 export const MPRIS_PREFIX = 'org.mpris.MediaPlayer2.';
 
 export type Command =
-  | { kind: 'quit' }
-  | { kind: 'toggle' | 'next' | 'prev' }
-  | { kind: 'vol'; level: number }
-  | { kind: 'none' };
+  { kind: 'quit' } | { kind: 'toggle' | 'next' | 'prev' } | { kind: 'vol'; level: number } | { kind: 'none' };
 
 /** One line of the reader's input; a "vol" with no number is dropped (`none`). */
 export function parseCommand(raw: string): Command {
@@ -32,7 +29,10 @@ export function skipArg(argv: string[]): string {
   return DEFAULT_SKIP;
 }
 
-export interface Candidate { app: string; playing: boolean }
+export interface Candidate {
+  app: string;
+  playing: boolean;
+}
 
 /** Players whose id holds `skip` never count; then the first that plays, else the first. */
 export function pick<T extends Candidate>(all: T[], skip: string): T | null {

@@ -53,7 +53,10 @@ export interface PiperDeps {
   sayLimitMs?: number;
 }
 
-interface Waiter { ok: (file: string) => void; fail: (e: Error) => void }
+interface Waiter {
+  ok: (file: string) => void;
+  fail: (e: Error) => void;
+}
 interface Entry {
   p: ChildProcess;
   wait: Waiter[];
@@ -66,7 +69,11 @@ interface Entry {
 
 export function pipertts(d: PiperDeps) {
   const o = {
-    clock: realClock, platform: process.platform, env: process.env, sayLimitMs: SAY_LIMIT_MS, voiceBase: VOICE_BASE,
+    clock: realClock,
+    platform: process.platform,
+    env: process.env,
+    sayLimitMs: SAY_LIMIT_MS,
+    voiceBase: VOICE_BASE,
     ...stripUndefined(d),
   };
   const log = d.log;
@@ -83,7 +90,11 @@ export function pipertts(d: PiperDeps) {
   let tail: Promise<unknown> = Promise.resolve();
 
   const progress: OnProgress = (p) => {
-    try { d.onProgress?.(p); } catch { /* a listener's fault is not the download's */ }
+    try {
+      d.onProgress?.(p);
+    } catch {
+      /* a listener's fault is not the download's */
+    }
   };
   const file = (voice: string, ext: string) => path.join(BASE, path.basename(VOICES[voice]) + ext);
 
@@ -99,7 +110,9 @@ export function pipertts(d: PiperDeps) {
       await job;
       return ensure(voice);
     }
-    job = download(voice).finally(() => { job = null; });
+    job = download(voice).finally(() => {
+      job = null;
+    });
     return job;
   }
 
@@ -117,7 +130,8 @@ export function pipertts(d: PiperDeps) {
       if (!fs.existsSync(EXE)) throw new Error(`${path.basename(EXE)} не найден после распаковки`);
     }
     const base = o.voiceBase + VOICES[voice];
-    if (!fs.existsSync(file(voice, '.onnx.json'))) await dl(http, base + '.onnx.json', file(voice, '.onnx.json'), 'голос', progress);
+    if (!fs.existsSync(file(voice, '.onnx.json')))
+      await dl(http, base + '.onnx.json', file(voice, '.onnx.json'), 'голос', progress);
     if (!fs.existsSync(file(voice, '.onnx'))) await dl(http, base + '.onnx', file(voice, '.onnx'), 'голос', progress);
     fixJson(file(voice, '.onnx.json'));
     progress({ what: '', pct: 100 });
@@ -126,20 +140,40 @@ export function pipertts(d: PiperDeps) {
   function start(voice: string, ls: string, ns: string, key: string): Entry {
     while (POOL.size >= MAXP) {
       let oldest: [string, Entry] | null = null;
-      for (const e of POOL) if (!oldest || e[1].t < oldest[1].t || (e[1].t === oldest[1].t && e[1].seq < oldest[1].seq)) oldest = e;
+      for (const e of POOL)
+        if (!oldest || e[1].t < oldest[1].t || (e[1].t === oldest[1].t && e[1].seq < oldest[1].seq)) oldest = e;
       kill(oldest![0]);
     }
     fs.mkdirSync(OUT, { recursive: true });
-    const p = spawn(EXE, [
-      '--model', file(voice, '.onnx'), '--output_dir', OUT, '--length_scale', ls, '--noise_scale', ns, '--sentence_silence', '0.1',
-    ], { cwd: path.dirname(EXE), windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'], shell: false });
+    const p = spawn(
+      EXE,
+      [
+        '--model',
+        file(voice, '.onnx'),
+        '--output_dir',
+        OUT,
+        '--length_scale',
+        ls,
+        '--noise_scale',
+        ns,
+        '--sentence_silence',
+        '0.1',
+      ],
+      { cwd: path.dirname(EXE), windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'], shell: false },
+    );
     const e: Entry = { p, wait: [], buf: '', t: o.clock.now(), owed: 0, seq: ++seq };
     POOL.set(key, e);
     if (p.pid) {
-      try { os.setPriority(p.pid, os.constants.priority.PRIORITY_BELOW_NORMAL); } catch { /* keeps its priority */ }
+      try {
+        os.setPriority(p.pid, os.constants.priority.PRIORITY_BELOW_NORMAL);
+      } catch {
+        /* keeps its priority */
+      }
     }
     let err = '';
-    p.stdin!.on('error', () => { /* a dead engine is noticed by its exit */ });
+    p.stdin!.on('error', () => {
+      /* a dead engine is noticed by its exit */
+    });
     p.stdout!.setEncoding('utf8');
     p.stdout!.on('data', (chunk: string) => {
       e.buf += chunk;
@@ -160,9 +194,16 @@ export function pipertts(d: PiperDeps) {
       }
     });
     p.stderr!.setEncoding('utf8');
-    p.stderr!.on('data', (chunk: string) => { err = (err + chunk).slice(-600); });
-    const end = () => { if (POOL.get(key) === e) kill(key); };
-    p.once('error', (x) => { log('PIPER spawn', x.message); end(); });
+    p.stderr!.on('data', (chunk: string) => {
+      err = (err + chunk).slice(-600);
+    });
+    const end = () => {
+      if (POOL.get(key) === e) kill(key);
+    };
+    p.once('error', (x) => {
+      log('PIPER spawn', x.message);
+      end();
+    });
     p.once('exit', (code) => {
       // A process that this module ended itself (room for another key, the quit) is not a failure.
       if (code !== 0 && POOL.get(key) === e) log(`PIPER exit ${code}`, err);
@@ -175,7 +216,11 @@ export function pipertts(d: PiperDeps) {
     const e = POOL.get(key);
     if (!e) return;
     POOL.delete(key);
-    try { e.p.kill(); } catch { /* already gone */ }
+    try {
+      e.p.kill();
+    } catch {
+      /* already gone */
+    }
     const waiting = e.wait.splice(0);
     for (const w of waiting) w.fail(new Error('piper остановлен'));
   }
@@ -201,8 +246,14 @@ export function pipertts(d: PiperDeps) {
     const wav = await new Promise<string>((resolve, reject) => {
       let timer: TimerId = null;
       const w: Waiter = {
-        ok: (f) => { o.clock.clearTimeout(timer); resolve(f); },
-        fail: (x) => { o.clock.clearTimeout(timer); reject(x); },
+        ok: (f) => {
+          o.clock.clearTimeout(timer);
+          resolve(f);
+        },
+        fail: (x) => {
+          o.clock.clearTimeout(timer);
+          reject(x);
+        },
       };
       e.wait.push(w);
       timer = o.clock.setTimeout(() => {
@@ -260,13 +311,18 @@ export function fixJson(file: string): void {
     if (!map || typeof map !== 'object') return;
     let removed = 0;
     for (const k of Object.keys(map)) {
-      if ([...k].length !== 1) { delete map[k]; removed++; }
+      if ([...k].length !== 1) {
+        delete map[k];
+        removed++;
+      }
     }
     if (!removed) return;
     const tmp = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(cfg));
     fs.renameSync(tmp, file);
-  } catch { /* the voice is checked again before the next phrase */ }
+  } catch {
+    /* the voice is checked again before the next phrase */
+  }
 }
 
 function stripUndefined<T extends object>(v: T): Partial<T> {

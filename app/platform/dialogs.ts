@@ -7,10 +7,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { settings } from './settings.ts';
 
-export interface DialogFilter { name: string; extensions: string[] }
+export interface DialogFilter {
+  name: string;
+  extensions: string[];
+}
 
 /** The window that owns the dialog; on X11 zenity attaches to it by its window id. */
-export interface DialogOwner { x11Id?: string | number }
+export interface DialogOwner {
+  x11Id?: string | number;
+}
 
 export interface OpenDialogOptions {
   title: string;
@@ -24,7 +29,10 @@ export interface OpenDialogOptions {
   createDirectory?: boolean;
 }
 
-export interface OpenDialogResult { canceled: boolean; filePaths: string[] }
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
 
 const CANCELED: OpenDialogResult = { canceled: true, filePaths: [] };
 
@@ -48,15 +56,23 @@ function scripted(file: string, o: OpenDialogOptions): OpenDialogResult {
   try {
     const { owner: _owner, ...asked } = o;
     fs.appendFileSync(file + '.asked', JSON.stringify(asked) + '\n');
-  } catch { /* the record is only for reading back */ }
+  } catch {
+    /* the record is only for reading back */
+  }
   let list: unknown[] = [];
   try {
     const v = JSON.parse(fs.readFileSync(file, 'utf8'));
     if (Array.isArray(v)) list = v;
-  } catch { /* no answers left */ }
+  } catch {
+    /* no answers left */
+  }
   if (!list.length) return CANCELED;
   const a = list.shift();
-  try { fs.writeFileSync(file, JSON.stringify(list)); } catch { /* the same answer comes again */ }
+  try {
+    fs.writeFileSync(file, JSON.stringify(list));
+  } catch {
+    /* the same answer comes again */
+  }
   if (a === null || a === undefined) return CANCELED;
   if (typeof a === 'string') return { canceled: false, filePaths: [a] };
   if (Array.isArray(a)) return { canceled: !a.length, filePaths: a.map(String) };
@@ -124,15 +140,23 @@ function scriptedBox(file: string, o: MessageBoxOptions): boolean {
   try {
     const { owner: _owner, ...asked } = o;
     fs.appendFileSync(file + '.asked', JSON.stringify(asked) + '\n');
-  } catch { /* the record is only for reading back */ }
+  } catch {
+    /* the record is only for reading back */
+  }
   if (o.kind !== 'question') return true;
   let list: unknown[] = [];
   try {
     const v = JSON.parse(fs.readFileSync(file, 'utf8'));
     if (Array.isArray(v)) list = v;
-  } catch { /* no answers left */ }
+  } catch {
+    /* no answers left */
+  }
   if (!list.length) return false;
   const a = list.shift();
-  try { fs.writeFileSync(file, JSON.stringify(list)); } catch { /* the same answer comes again */ }
+  try {
+    fs.writeFileSync(file, JSON.stringify(list));
+  } catch {
+    /* the same answer comes again */
+  }
   return a === true || a === 'ok';
 }

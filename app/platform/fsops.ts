@@ -7,7 +7,9 @@ import { settings } from './settings.ts';
 function injected(kind: 'failRename' | 'failCopy' | 'failRemove', p: string, code: string): void {
   const pat = settings[kind];
   if (pat && p.includes(pat)) {
-    const e = new Error(`${code}: resource busy or locked, ${kind.slice(4).toLowerCase()} '${p}'`) as NodeJS.ErrnoException;
+    const e = new Error(
+      `${code}: resource busy or locked, ${kind.slice(4).toLowerCase()} '${p}'`,
+    ) as NodeJS.ErrnoException;
     e.code = code;
     throw e;
   }

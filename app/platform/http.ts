@@ -48,11 +48,16 @@ export interface HttpAnswer {
   url: string;
 }
 
-export interface DownloadProgress { got: number; total: number }
+export interface DownloadProgress {
+  got: number;
+  total: number;
+}
 
 export type DownloadState = 'completed' | 'cancelled' | 'interrupted';
 export interface DownloadResult {
-  state: DownloadState; file?: string; error?: string;
+  state: DownloadState;
+  file?: string;
+  error?: string;
   /** The answer's status when it was not 2xx (after redirects). */
   status?: number;
   /** The download ended because nothing arrived for `idleMs`. */
@@ -123,7 +128,13 @@ export function createHttp(options: HttpOptions) {
    * broken connection or a long silence end it as interrupted, the signal as cancelled; the `.part` file
    * goes either way.
    */
-  async function download(url: string, pick: PickFile, onProgress?: (p: DownloadProgress) => void, signal?: AbortSignal, dl: DownloadOptions = {}): Promise<DownloadResult> {
+  async function download(
+    url: string,
+    pick: PickFile,
+    onProgress?: (p: DownloadProgress) => void,
+    signal?: AbortSignal,
+    dl: DownloadOptions = {},
+  ): Promise<DownloadResult> {
     const idle = new AbortController();
     const sig = signal ? AbortSignal.any([signal, idle.signal]) : idle.signal;
     let part = '';
@@ -134,7 +145,11 @@ export function createHttp(options: HttpOptions) {
       for (let hop = 0; ; hop++) {
         res = await open(url, { method: 'GET', headers: dl.headers, signal: sig });
         const loc = redirectOf(res, url);
-        if (loc && hop < o.maxRedirects) { res.resume(); url = loc; continue; }
+        if (loc && hop < o.maxRedirects) {
+          res.resume();
+          url = loc;
+          continue;
+        }
         break;
       }
       clearTimeout(waiting);
@@ -157,7 +172,11 @@ export function createHttp(options: HttpOptions) {
           const now = Date.now();
           if (onProgress && now - last >= PROGRESS_MS) {
             last = now;
-            try { onProgress({ got, total }); } catch { /* a listener's fault is not the download's */ }
+            try {
+              onProgress({ got, total });
+            } catch {
+              /* a listener's fault is not the download's */
+            }
           }
           cb(null, chunk);
         },
@@ -168,7 +187,11 @@ export function createHttp(options: HttpOptions) {
         clearTimeout(idleTimer);
       }
       if (total && got !== total) throw new Error(`short download: ${got} of ${total} bytes`);
-      try { onProgress?.({ got, total: total || got }); } catch { /* as above */ }
+      try {
+        onProgress?.({ got, total: total || got });
+      } catch {
+        /* as above */
+      }
       fs.renameSync(part, file);
       part = '';
       return { state: 'completed', file };
@@ -187,16 +210,32 @@ export function createHttp(options: HttpOptions) {
    * Opens `url` (redirects followed) and hands over the answer with its body unread, for callers that stream it
    * themselves (hashing while writing). The signal ends the request and the body alike.
    */
-  async function stream(url: string, r: { headers?: Record<string, string>; signal: AbortSignal }): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: http.IncomingMessage; url: string }> {
+  async function stream(
+    url: string,
+    r: { headers?: Record<string, string>; signal: AbortSignal },
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: http.IncomingMessage; url: string }> {
     for (let hop = 0; ; hop++) {
       const res = await open(url, { method: 'GET', headers: r.headers, signal: r.signal });
       const loc = redirectOf(res, url);
-      if (loc && hop < o.maxRedirects) { res.resume(); url = loc; continue; }
+      if (loc && hop < o.maxRedirects) {
+        res.resume();
+        url = loc;
+        continue;
+      }
       return { status: res.statusCode ?? 0, headers: res.headers, body: res, url };
     }
   }
 
-  function open(url: string, r: { method: string; headers?: Record<string, string>; body?: string | Uint8Array; signal: AbortSignal; onSent?: RequestOptions['onSent'] }): Promise<http.IncomingMessage> {
+  function open(
+    url: string,
+    r: {
+      method: string;
+      headers?: Record<string, string>;
+      body?: string | Uint8Array;
+      signal: AbortSignal;
+      onSent?: RequestOptions['onSent'];
+    },
+  ): Promise<http.IncomingMessage> {
     return (async () => {
       const u = new URL(url);
       if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`unsupported address: ${u.protocol}`);
@@ -214,7 +253,11 @@ export function createHttp(options: HttpOptions) {
       });
       const set = res.headers['set-cookie'];
       if (set?.length) {
-        try { await o.cookies.absorb(url, set); } catch { /* a store that refuses a cookie does not fail the answer */ }
+        try {
+          await o.cookies.absorb(url, set);
+        } catch {
+          /* a store that refuses a cookie does not fail the answer */
+        }
       }
       return res;
     })();
@@ -242,7 +285,11 @@ export function offeredName(cd: string | undefined): string {
   if (!cd) return '';
   const star = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i.exec(cd);
   if (star) {
-    try { return decodeURIComponent(star[2].trim().replace(/^"|"$/g, '')); } catch { /* falls back to the plain form */ }
+    try {
+      return decodeURIComponent(star[2].trim().replace(/^"|"$/g, ''));
+    } catch {
+      /* falls back to the plain form */
+    }
   }
   const quoted = /filename\s*=\s*"((?:[^"\\]|\\.)*)"/i.exec(cd);
   if (quoted) return quoted[1].replace(/\\(.)/g, '$1');
@@ -267,8 +314,16 @@ async function writeBody(req: http.ClientRequest, body: Uint8Array, onSent?: Req
     const piece = body.subarray(i, i + STEP);
     const more = req.write(piece);
     sent += piece.length;
-    try { onSent?.(sent, body.length); } catch { /* a listener's fault is not the upload's */ }
-    if (!more) await new Promise((r) => { req.once('drain', r); req.once('close', r); });
+    try {
+      onSent?.(sent, body.length);
+    } catch {
+      /* a listener's fault is not the upload's */
+    }
+    if (!more)
+      await new Promise((r) => {
+        req.once('drain', r);
+        req.once('close', r);
+      });
     if (req.destroyed) return;
   }
   req.end();

@@ -32,13 +32,22 @@ export function privateDir(env: NodeJS.ProcessEnv = process.env): string {
   const runtime = env.XDG_RUNTIME_DIR;
   if (runtime && path.isAbsolute(runtime) && isPrivate(runtime, uid)) return runtime;
   for (const dir of [path.join(os.tmpdir(), `quorvel-${uid}`), path.join(os.homedir(), '.cache', `quorvel-${uid}`)]) {
-    try { fs.mkdirSync(dir, { recursive: true, mode: 0o700 }); } catch { /* checked below */ }
+    try {
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    } catch {
+      /* checked below */
+    }
     if (isPrivate(dir, uid)) return dir;
     try {
       // Ours but opened up by someone (an umask, a copy): close it again.
       const st = fs.lstatSync(dir);
-      if (st.isDirectory() && st.uid === uid) { fs.chmodSync(dir, 0o700); if (isPrivate(dir, uid)) return dir; }
-    } catch { /* next place */ }
+      if (st.isDirectory() && st.uid === uid) {
+        fs.chmodSync(dir, 0o700);
+        if (isPrivate(dir, uid)) return dir;
+      }
+    } catch {
+      /* next place */
+    }
   }
   throw new Error('single-instance lock: no private folder for the lock socket');
 }
@@ -60,7 +69,10 @@ function safe(name: string): string {
  * Takes the lock. `onSecond` runs in the holder with the arguments of each later start.
  * A losing start resolves `primary: false` after its arguments reached the holder.
  */
-export async function acquire(onSecond: (argv: string[]) => void, argv: string[] = process.argv.slice(2)): Promise<Lock> {
+export async function acquire(
+  onSecond: (argv: string[]) => void,
+  argv: string[] = process.argv.slice(2),
+): Promise<Lock> {
   const addr = lockAddress();
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(addr, onSecond);
@@ -71,7 +83,13 @@ export async function acquire(onSecond: (argv: string[]) => void, argv: string[]
         primary: true,
         release: () => {
           server.close();
-          if (own && inode(addr) === own) { try { fs.unlinkSync(addr); } catch { /* gone already */ } }
+          if (own && inode(addr) === own) {
+            try {
+              fs.unlinkSync(addr);
+            } catch {
+              /* gone already */
+            }
+          }
         },
       };
     }
@@ -80,7 +98,11 @@ export async function acquire(onSecond: (argv: string[]) => void, argv: string[]
     // Nobody answers: a socket file left by a killed process. Pipes never linger. Removed only while it is
     // still the same file, so a start that just replaced it keeps its own.
     if (process.platform !== 'win32' && seen && inode(addr) === seen) {
-      try { fs.unlinkSync(addr); } catch { /* already gone */ }
+      try {
+        fs.unlinkSync(addr);
+      } catch {
+        /* already gone */
+      }
     }
   }
   throw new Error('single-instance lock: the lock address is held but does not answer');
@@ -100,9 +122,15 @@ function listen(addr: string, onSecond: (argv: string[]) => void): Promise<net.S
         try {
           const v = JSON.parse(buf.slice(0, nl));
           if (Array.isArray(v)) args = v.map(String);
-        } catch { /* a stranger on the socket: treat as a bare second start */ }
+        } catch {
+          /* a stranger on the socket: treat as a bare second start */
+        }
         sock.end('ok\n');
-        try { onSecond(args); } catch { /* the holder's own handler must not break the lock */ }
+        try {
+          onSecond(args);
+        } catch {
+          /* the holder's own handler must not break the lock */
+        }
       });
       sock.on('error', () => {});
     });
@@ -119,14 +147,28 @@ function listen(addr: string, onSecond: (argv: string[]) => void): Promise<net.S
 function handOver(addr: string, argv: string[]): Promise<boolean> {
   return new Promise((resolve) => {
     const sock = net.connect(addr);
-    const timer = setTimeout(() => { sock.destroy(); resolve(false); }, 3000);
+    const timer = setTimeout(() => {
+      sock.destroy();
+      resolve(false);
+    }, 3000);
     sock.setEncoding('utf8');
     sock.on('connect', () => sock.write(JSON.stringify(argv) + '\n'));
-    sock.on('data', () => { clearTimeout(timer); sock.end(); resolve(true); });
-    sock.on('error', () => { clearTimeout(timer); resolve(false); });
+    sock.on('data', () => {
+      clearTimeout(timer);
+      sock.end();
+      resolve(true);
+    });
+    sock.on('error', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
   });
 }
 
 function inode(p: string): number {
-  try { return fs.lstatSync(p).ino; } catch { return 0; }
+  try {
+    return fs.lstatSync(p).ino;
+  } catch {
+    return 0;
+  }
 }

@@ -16,7 +16,11 @@ function record(kind: OpenKind, target: string): boolean {
 /** Reads what the recorder holds (tests). */
 export function recorded(file = settings.openRecord): { kind: OpenKind; target: string }[] {
   try {
-    return fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    return fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
   } catch {
     return [];
   }

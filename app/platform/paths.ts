@@ -64,7 +64,11 @@ export function realDeep(p: string): string {
   let head = p;
   const rest: string[] = [];
   for (;;) {
-    try { return path.join(fs.realpathSync(head), ...rest); } catch { /* goes one folder up */ }
+    try {
+      return path.join(fs.realpathSync(head), ...rest);
+    } catch {
+      /* goes one folder up */
+    }
     const up = path.dirname(head);
     if (up === head) return p;
     rest.unshift(path.basename(head));

@@ -41,15 +41,20 @@ export async function names(timeoutMs?: number): Promise<Set<string>> {
 
 function windowsList(timeoutMs: number): Promise<ProcInfo[]> {
   return new Promise((resolve, reject) => {
-    execFile('tasklist', ['/FO', 'CSV', '/NH'], { windowsHide: true, timeout: timeoutMs, maxBuffer: 16 << 20 }, (err, stdout) => {
-      if (err) return reject(err);
-      const rows: ProcInfo[] = [];
-      for (const line of stdout.split(/\r?\n/)) {
-        const m = /^"([^"]*)","(\d+)"/.exec(line);
-        if (m) rows.push({ pid: Number(m[2]), name: m[1].toLowerCase(), path: m[1] });
-      }
-      resolve(rows);
-    });
+    execFile(
+      'tasklist',
+      ['/FO', 'CSV', '/NH'],
+      { windowsHide: true, timeout: timeoutMs, maxBuffer: 16 << 20 },
+      (err, stdout) => {
+        if (err) return reject(err);
+        const rows: ProcInfo[] = [];
+        for (const line of stdout.split(/\r?\n/)) {
+          const m = /^"([^"]*)","(\d+)"/.exec(line);
+          if (m) rows.push({ pid: Number(m[2]), name: m[1].toLowerCase(), path: m[1] });
+        }
+        resolve(rows);
+      },
+    );
   });
 }
 
@@ -60,13 +65,16 @@ function windowsList(timeoutMs: number): Promise<ProcInfo[]> {
 /** The program file names carry this ending on Windows only. */
 export const EXE = process.platform === 'win32' ? '.exe' : '';
 
-const run = (file: string, args: string[], timeoutMs: number): Promise<string> => new Promise((resolve) => {
-  try {
-    execFile(file, args, { windowsHide: true, timeout: timeoutMs, maxBuffer: 16 << 20 }, (err, stdout) => resolve(err ? '' : String(stdout)));
-  } catch {
-    resolve('');
-  }
-});
+const run = (file: string, args: string[], timeoutMs: number): Promise<string> =>
+  new Promise((resolve) => {
+    try {
+      execFile(file, args, { windowsHide: true, timeout: timeoutMs, maxBuffer: 16 << 20 }, (err, stdout) =>
+        resolve(err ? '' : String(stdout)),
+      );
+    } catch {
+      resolve('');
+    }
+  });
 
 /** Whether a process with this id exists; no signal is delivered. */
 export function pidAlive(pid: number): boolean {
@@ -103,23 +111,32 @@ export interface ProcRow extends ProcInfo {
 async function procRows(): Promise<ProcRow[]> {
   const scope = settings.procScope ? `KL_PROC_SCOPE=${settings.procScope}` : '';
   const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
-  const rows = await Promise.all(pids.map(async (p): Promise<ProcRow | null> => {
-    try {
-      const [cmdline, status] = await Promise.all([fsp.readFile(`/proc/${p}/cmdline`, 'utf8'), fsp.readFile(`/proc/${p}/status`, 'utf8')]);
-      const parts = cmdline.split('\0').filter((x, i, a) => x !== '' || i < a.length - 1);
-      // An ended process that its parent has not reaped yet keeps its name but runs no more.
-      if (/^State:\s*[ZX]/m.test(status)) return null;
-      if (scope && !(await fsp.readFile(`/proc/${p}/environ`, 'utf8')).split('\0').includes(scope)) return null;
-      const comm = /^Name:\s*(.*)$/m.exec(status)?.[1]?.trim() ?? '';
-      const first = parts[0] ?? '';
-      return {
-        pid: Number(p), name: first ? baseName(first) : comm.toLowerCase(), path: first,
-        ppid: Number(/^PPid:\s*(\d+)/m.exec(status)?.[1] ?? 0), uid: Number(/^Uid:\s*(\d+)/m.exec(status)?.[1] ?? -1), cmd: parts.join(' ').trim(),
-      };
-    } catch {
-      return null;
-    }
-  }));
+  const rows = await Promise.all(
+    pids.map(async (p): Promise<ProcRow | null> => {
+      try {
+        const [cmdline, status] = await Promise.all([
+          fsp.readFile(`/proc/${p}/cmdline`, 'utf8'),
+          fsp.readFile(`/proc/${p}/status`, 'utf8'),
+        ]);
+        const parts = cmdline.split('\0').filter((x, i, a) => x !== '' || i < a.length - 1);
+        // An ended process that its parent has not reaped yet keeps its name but runs no more.
+        if (/^State:\s*[ZX]/m.test(status)) return null;
+        if (scope && !(await fsp.readFile(`/proc/${p}/environ`, 'utf8')).split('\0').includes(scope)) return null;
+        const comm = /^Name:\s*(.*)$/m.exec(status)?.[1]?.trim() ?? '';
+        const first = parts[0] ?? '';
+        return {
+          pid: Number(p),
+          name: first ? baseName(first) : comm.toLowerCase(),
+          path: first,
+          ppid: Number(/^PPid:\s*(\d+)/m.exec(status)?.[1] ?? 0),
+          uid: Number(/^Uid:\s*(\d+)/m.exec(status)?.[1] ?? -1),
+          cmd: parts.join(' ').trim(),
+        };
+      } catch {
+        return null;
+      }
+    }),
+  );
   return rows.filter((r): r is ProcRow => r !== null);
 }
 
@@ -137,10 +154,19 @@ export async function killImage(name: string, force = false, timeoutMs = 8000): 
   const want = name.toLowerCase();
   let n = 0;
   let rows: ProcRow[] = [];
-  try { rows = await procRows(); } catch { return 0; }
+  try {
+    rows = await procRows();
+  } catch {
+    return 0;
+  }
   for (const r of rows) {
     if (r.name !== want || r.pid === process.pid || (myUid() >= 0 && r.uid !== myUid())) continue;
-    try { process.kill(r.pid, force ? 'SIGKILL' : 'SIGTERM'); n++; } catch { /* gone meanwhile */ }
+    try {
+      process.kill(r.pid, force ? 'SIGKILL' : 'SIGTERM');
+      n++;
+    } catch {
+      /* gone meanwhile */
+    }
   }
   return n;
 }
@@ -155,15 +181,32 @@ export async function killTree(pid: number, timeoutMs = 8000): Promise<void> {
   try {
     process.kill(-pid, 'SIGKILL');
     return;
-  } catch { /* not a group leader: walk the children */ }
+  } catch {
+    /* not a group leader: walk the children */
+  }
   let rows: ProcRow[] = [];
-  try { rows = await procRows(); } catch { /* only the process itself */ }
+  try {
+    rows = await procRows();
+  } catch {
+    /* only the process itself */
+  }
   const tree = [pid];
-  for (let i = 0; i < tree.length; i++) for (const r of rows) if (r.ppid === tree[i] && !tree.includes(r.pid) && r.pid !== process.pid) tree.push(r.pid);
-  for (const p of tree.reverse()) { try { process.kill(p, 'SIGKILL'); } catch { /* gone */ } }
+  for (let i = 0; i < tree.length; i++)
+    for (const r of rows) if (r.ppid === tree[i] && !tree.includes(r.pid) && r.pid !== process.pid) tree.push(r.pid);
+  for (const p of tree.reverse()) {
+    try {
+      process.kill(p, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
 }
 
-export interface TitledProc { pid: number; name: string; title: string }
+export interface TitledProc {
+  pid: number;
+  name: string;
+  title: string;
+}
 
 /** Titles of the X11 windows by the process id that owns them (`_NET_WM_PID`); empty without a display. */
 async function windowTitles(timeoutMs: number): Promise<Map<number, string[]>> {
@@ -171,15 +214,19 @@ async function windowTitles(timeoutMs: number): Promise<Map<number, string[]>> {
   if (!process.env.DISPLAY) return out;
   const root = await run('xprop', ['-root', '_NET_CLIENT_LIST'], timeoutMs);
   const ids = root.match(/0x[0-9a-f]+/gi) ?? [];
-  await Promise.all(ids.slice(0, 400).map(async (id) => {
-    const t = await run('xprop', ['-id', id, '_NET_WM_PID', '_NET_WM_NAME', 'WM_NAME'], timeoutMs);
-    const pid = Number(/_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(t)?.[1] ?? 0);
-    const name = /_NET_WM_NAME\([^)]*\) = "((?:[^"\\]|\\.)*)"/.exec(t)?.[1] ?? /WM_NAME\([^)]*\) = "((?:[^"\\]|\\.)*)"/.exec(t)?.[1];
-    if (!pid || name === undefined) return;
-    const list = out.get(pid) ?? [];
-    list.push(name.replace(/\\(.)/g, '$1'));
-    out.set(pid, list);
-  }));
+  await Promise.all(
+    ids.slice(0, 400).map(async (id) => {
+      const t = await run('xprop', ['-id', id, '_NET_WM_PID', '_NET_WM_NAME', 'WM_NAME'], timeoutMs);
+      const pid = Number(/_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(t)?.[1] ?? 0);
+      const name =
+        /_NET_WM_NAME\([^)]*\) = "((?:[^"\\]|\\.)*)"/.exec(t)?.[1] ??
+        /WM_NAME\([^)]*\) = "((?:[^"\\]|\\.)*)"/.exec(t)?.[1];
+      if (!pid || name === undefined) return;
+      const list = out.get(pid) ?? [];
+      list.push(name.replace(/\\(.)/g, '$1'));
+      out.set(pid, list);
+    }),
+  );
   return out;
 }
 
@@ -202,7 +249,11 @@ export async function titled(images: string[], timeoutMs = 8000): Promise<Titled
     return rows;
   }
   let rows: ProcRow[];
-  try { rows = (await procRows()).filter((r) => want.has(r.name)); } catch { return []; }
+  try {
+    rows = (await procRows()).filter((r) => want.has(r.name));
+  } catch {
+    return [];
+  }
   if (!rows.length) return [];
   const wins = await windowTitles(Math.min(timeoutMs, 3000));
   return rows.map((r) => ({ pid: r.pid, name: r.name, title: (wins.get(r.pid) ?? []).join(' ') || r.cmd }));
@@ -214,5 +265,9 @@ export async function imageRuns(name: string, timeoutMs = 8000): Promise<boolean
     const out = await run('tasklist', ['/FI', `IMAGENAME eq ${name}`, '/NH'], timeoutMs);
     return out.toLowerCase().includes(name.toLowerCase());
   }
-  try { return (await procRows()).some((p) => p.name === name.toLowerCase() && p.pid !== process.pid); } catch { return false; }
+  try {
+    return (await procRows()).some((p) => p.name === name.toLowerCase() && p.pid !== process.pid);
+  } catch {
+    return false;
+  }
 }

@@ -88,8 +88,11 @@ const defaults: PlatformSettings = {
   videoShort: env.KL_VIDEO_SHORT || 'youtu.be',
   videoSpki: env.KL_VIDEO_SPKI ?? '',
   nowPlaying: env.KL_NOWPLAYING ?? '',
-  whisperEngineUrl: env.KL_WHISPER_ENGINE_URL
-    ?? (process.platform === 'win32' ? 'https://github.com/ggml-org/whisper.cpp/releases/download/b5907/whisper-blas-bin-x64.zip' : ''),
+  whisperEngineUrl:
+    env.KL_WHISPER_ENGINE_URL ??
+    (process.platform === 'win32'
+      ? 'https://github.com/ggml-org/whisper.cpp/releases/download/b5907/whisper-blas-bin-x64.zip'
+      : ''),
   fakeMic: env.KL_FAKE_MIC ?? '',
   zidedizReleases: env.KL_ZIDEDIZ_RELEASES ?? '',
 };

@@ -40,12 +40,26 @@ export interface DetachedChild {
 export function detachedChild(file: string, args: string[] = [], opts: DetachedOptions = {}): Promise<DetachedChild> {
   return new Promise((resolve, reject) => {
     let ended = false;
-    const child = spawn(file, args, { cwd: opts.cwd, env: opts.env ?? process.env, detached: true, stdio: 'ignore', windowsHide: true, shell: false });
-    child.once('exit', () => { ended = true; });
-    child.once('error', (e) => { ended = true; reject(e); });
+    const child = spawn(file, args, {
+      cwd: opts.cwd,
+      env: opts.env ?? process.env,
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: true,
+      shell: false,
+    });
+    child.once('exit', () => {
+      ended = true;
+    });
+    child.once('error', (e) => {
+      ended = true;
+      reject(e);
+    });
     child.once('spawn', () => {
       child.unref();
-      child.on('error', () => { /* later errors of a started program are not ours */ });
+      child.on('error', () => {
+        /* later errors of a started program are not ours */
+      });
       resolve({ pid: child.pid ?? 0, alive: () => !ended && child.exitCode === null && child.signalCode === null });
     });
   });
@@ -56,7 +70,11 @@ export function detachedChild(file: string, args: string[] = [], opts: DetachedO
 // long or writes too much answers code 1 with the reason in its error output. A time-out kills only the program
 // itself, never what it started in the background.
 
-export interface RunResult { code: number; out: string; err: string }
+export interface RunResult {
+  code: number;
+  out: string;
+  err: string;
+}
 
 export interface RunOptions {
   cwd?: string;
@@ -93,11 +111,21 @@ function run(file: string, args: string[], o: RunOptions, untilExit: boolean): P
     };
     const kill = (why: string) => {
       extra += (extra ? '\n' : '') + why;
-      try { child.kill('SIGKILL'); } catch { /* gone already */ }
+      try {
+        child.kill('SIGKILL');
+      } catch {
+        /* gone already */
+      }
       finish(1);
     };
     try {
-      child = spawn(file, args, { cwd: o.cwd, env: o.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+      child = spawn(file, args, {
+        cwd: o.cwd,
+        env: o.env ?? process.env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        windowsHide: true,
+        shell: false,
+      });
     } catch (e) {
       resolve({ code: 1, out: '', err: (e as Error).message });
       return;
@@ -110,7 +138,10 @@ function run(file: string, args: string[], o: RunOptions, untilExit: boolean): P
     };
     child.stdout!.on('data', take(0, out));
     child.stderr!.on('data', take(1, err));
-    child.once('error', (e) => { extra += (extra ? '\n' : '') + e.message; finish(1); });
+    child.once('error', (e) => {
+      extra += (extra ? '\n' : '') + e.message;
+      finish(1);
+    });
     if (untilExit) child.once('exit', (code) => finish(code ?? 1));
     else child.once('close', (code) => finish(code ?? 1));
   });
@@ -135,11 +166,22 @@ export interface Streaming {
  * Starts a program hidden with no time-out and hands each line of its two outputs to `onLine`. Answers once the
  * program has started, or rejects with the system's message when it cannot start.
  */
-export function runLines(file: string, args: string[], o: { cwd?: string; env?: NodeJS.ProcessEnv }, onLine: (stream: 'out' | 'err', line: string) => void): Promise<Streaming> {
+export function runLines(
+  file: string,
+  args: string[],
+  o: { cwd?: string; env?: NodeJS.ProcessEnv },
+  onLine: (stream: 'out' | 'err', line: string) => void,
+): Promise<Streaming> {
   return new Promise((resolve, reject) => {
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(file, args, { cwd: o.cwd, env: o.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+      child = spawn(file, args, {
+        cwd: o.cwd,
+        env: o.env ?? process.env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        windowsHide: true,
+        shell: false,
+      });
     } catch (e) {
       reject(e);
       return;
@@ -152,7 +194,11 @@ export function runLines(file: string, args: string[], o: { cwd?: string; env?: 
         while ((i = buf.indexOf('\n')) >= 0) {
           const line = buf.slice(0, i);
           buf = buf.slice(i + 1);
-          try { onLine(stream, line); } catch { /* a bad line handler loses only that line */ }
+          try {
+            onLine(stream, line);
+          } catch {
+            /* a bad line handler loses only that line */
+          }
         }
         if (buf.length > 1 << 20) buf = buf.slice(-4096);
       };
@@ -161,7 +207,12 @@ export function runLines(file: string, args: string[], o: { cwd?: string; env?: 
     child.stderr!.on('data', split('err'));
     child.once('error', reject);
     child.once('spawn', () => {
-      resolve({ done: new Promise((r) => { child.once('close', (code) => r(code ?? 1)); child.once('error', () => r(1)); }) });
+      resolve({
+        done: new Promise((r) => {
+          child.once('close', (code) => r(code ?? 1));
+          child.once('error', () => r(1));
+        }),
+      });
     });
   });
 }
@@ -179,7 +230,9 @@ export function onPath(name: string, env: NodeJS.ProcessEnv = process.env): stri
           if (process.platform !== 'win32') fs.accessSync(p, fs.constants.X_OK);
           return p;
         }
-      } catch { /* not here */ }
+      } catch {
+        /* not here */
+      }
     }
   }
   return '';

@@ -16,7 +16,11 @@ export async function steamRoot(env: NodeJS.ProcessEnv = process.env): Promise<s
   for (const c of cands) {
     // ~/.steam/steam is usually a link to the real folder; games are named by the real one.
     if (c && isDir(path.join(c, 'steamapps'))) {
-      try { return fs.realpathSync(c); } catch { return path.resolve(c); }
+      try {
+        return fs.realpathSync(c);
+      } catch {
+        return path.resolve(c);
+      }
     }
   }
   return '';
@@ -36,7 +40,11 @@ export function libraries(root: string): string[] {
     const abs = path.resolve(p);
     if (!isDir(path.join(abs, 'steamapps'))) return;
     let key = abs;
-    try { key = fs.realpathSync(abs); } catch { /* keeps the resolved path */ }
+    try {
+      key = fs.realpathSync(abs);
+    } catch {
+      /* keeps the resolved path */
+    }
     if (process.platform === 'win32') key = key.toLowerCase();
     if (seen.has(key)) return;
     seen.add(key);
@@ -44,7 +52,11 @@ export function libraries(root: string): string[] {
   };
   add(root);
   let text = '';
-  try { text = fs.readFileSync(path.join(root, 'steamapps', 'libraryfolders.vdf'), 'utf8'); } catch { return out; }
+  try {
+    text = fs.readFileSync(path.join(root, 'steamapps', 'libraryfolders.vdf'), 'utf8');
+  } catch {
+    return out;
+  }
   const top = section(parseVdf(text), 'libraryfolders');
   if (!top) return out;
   for (const [key, v] of Object.entries(top)) {
@@ -70,7 +82,10 @@ export function parseVdf(text: string): Vdf {
   const n = text.length;
   while (i < n) {
     const c = text[i];
-    if (c === ' ' || c === '\t' || c === '\r' || c === '\n' || c === '\ufeff') { i++; continue; }
+    if (c === ' ' || c === '\t' || c === '\r' || c === '\n' || c === '\ufeff') {
+      i++;
+      continue;
+    }
     if (c === '/' && text[i + 1] === '/') {
       while (i < n && text[i] !== '\n') i++;
       continue;
@@ -146,14 +161,23 @@ async function candidates(env: NodeJS.ProcessEnv): Promise<string[]> {
 
 function registrySteamPath(): Promise<string> {
   return new Promise((resolve) => {
-    execFile('reg', ['query', 'HKCU\\Software\\Valve\\Steam', '/v', 'SteamPath'], { windowsHide: true, timeout: 10_000 }, (err, out) => {
-      if (err) return resolve('');
-      const m = /SteamPath\s+REG_SZ\s+(.+)/i.exec(String(out));
-      resolve(m ? m[1].trim() : '');
-    });
+    execFile(
+      'reg',
+      ['query', 'HKCU\\Software\\Valve\\Steam', '/v', 'SteamPath'],
+      { windowsHide: true, timeout: 10_000 },
+      (err, out) => {
+        if (err) return resolve('');
+        const m = /SteamPath\s+REG_SZ\s+(.+)/i.exec(String(out));
+        resolve(m ? m[1].trim() : '');
+      },
+    );
   });
 }
 
 function isDir(p: string): boolean {
-  try { return fs.statSync(p).isDirectory(); } catch { return false; }
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
 }

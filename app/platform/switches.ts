@@ -1,7 +1,10 @@
 // Rendering switches of the web engine. On Chromium through playwright the background-throttling switches are
 // passed already, and a second --disable-features would replace playwright's own list, so the Windows-only
 // switches are no-ops here; each is logged once.
-export interface RenderSwitch { name: string; value?: string }
+export interface RenderSwitch {
+  name: string;
+  value?: string;
+}
 
 export const RENDER_SWITCHES: RenderSwitch[] = [
   { name: 'force_high_performance_gpu' },

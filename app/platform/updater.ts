@@ -21,14 +21,24 @@ export const FEED_FILE = 'latest.json';
 /** The file beside the program that makes a build an installed one. */
 export const INSTALLED_MARKER = 'installed';
 
-export interface Feed { version: string; path: string; size: number; sha512: string }
+export interface Feed {
+  version: string;
+  path: string;
+  size: number;
+  sha512: string;
+}
 
 export type UpdaterEvent = 'update-available' | 'download-progress' | 'update-downloaded' | 'error';
 
 /** What the client needs of the HTTP client (the platform's). */
 export interface UpdaterHttp {
   request(url: string, r?: RequestOptions): Promise<HttpAnswer>;
-  download(url: string, pick: (offered: string) => string, onProgress?: (p: DownloadProgress) => void, signal?: AbortSignal): Promise<DownloadResult>;
+  download(
+    url: string,
+    pick: (offered: string) => string,
+    onProgress?: (p: DownloadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<DownloadResult>;
 }
 
 export interface UpdaterOptions {
@@ -79,7 +89,11 @@ export function createUpdater(o: UpdaterOptions): Updater {
 
   const emit = (ev: UpdaterEvent, v: unknown) => {
     for (const fn of listeners[ev] ?? []) {
-      try { fn(v); } catch { /* a listener's fault is not the update's */ }
+      try {
+        fn(v);
+      } catch {
+        /* a listener's fault is not the update's */
+      }
     }
   };
   const fail = (e: unknown): Error => {
@@ -89,7 +103,9 @@ export function createUpdater(o: UpdaterOptions): Updater {
   };
 
   async function readFeed(): Promise<Feed> {
-    const a = await o.http.request(feedUrl + FEED_FILE, { headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' } });
+    const a = await o.http.request(feedUrl + FEED_FILE, {
+      headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
+    });
     if (a.status !== 200) throw new Error(`update feed: HTTP ${a.status}`);
     let v: Partial<Feed>;
     try {
@@ -97,8 +113,16 @@ export function createUpdater(o: UpdaterOptions): Updater {
     } catch {
       throw new Error('update feed: not JSON');
     }
-    if (!v || typeof v.version !== 'string' || typeof v.path !== 'string' || !v.path
-      || !Number.isSafeInteger(v.size) || (v.size as number) <= 0 || typeof v.sha512 !== 'string' || !v.sha512) {
+    if (
+      !v ||
+      typeof v.version !== 'string' ||
+      typeof v.path !== 'string' ||
+      !v.path ||
+      !Number.isSafeInteger(v.size) ||
+      (v.size as number) <= 0 ||
+      typeof v.sha512 !== 'string' ||
+      !v.sha512
+    ) {
       throw new Error('update feed: incomplete');
     }
     return v as Feed;
@@ -114,16 +138,23 @@ export function createUpdater(o: UpdaterOptions): Updater {
       fs.mkdirSync(dir, { recursive: true });
       // The local name never comes from the feed.
       const file = path.join(dir, 'update.tar.gz');
-      const r = await o.http.download(url.toString(), () => file, (p) => {
-        const total = feed.size;
-        emit('download-progress', { percent: Math.min(100, (p.got / total) * 100), transferred: p.got, total });
-      });
-      if (r.state !== 'completed' || !r.file) throw new Error(`update download ${r.state}${r.error ? ': ' + r.error : ''}`);
+      const r = await o.http.download(
+        url.toString(),
+        () => file,
+        (p) => {
+          const total = feed.size;
+          emit('download-progress', { percent: Math.min(100, (p.got / total) * 100), transferred: p.got, total });
+        },
+      );
+      if (r.state !== 'completed' || !r.file)
+        throw new Error(`update download ${r.state}${r.error ? ': ' + r.error : ''}`);
       const size = fs.statSync(file).size;
       const hash = await sha512(file);
       if (size !== feed.size || !sameHash(hash, feed.sha512)) {
         fs.rmSync(file, { force: true });
-        throw new Error(`update package does not match the feed (size ${size} of ${feed.size}, SHA-512 ${sameHash(hash, feed.sha512) ? 'matches' : 'differs'})`);
+        throw new Error(
+          `update package does not match the feed (size ${size} of ${feed.size}, SHA-512 ${sameHash(hash, feed.sha512) ? 'matches' : 'differs'})`,
+        );
       }
       ready = { version: feed.version, file };
       emit('update-downloaded', { version: feed.version });
@@ -141,17 +172,24 @@ export function createUpdater(o: UpdaterOptions): Updater {
     const job = path.join(o.cacheDir, 'update-job.json');
     fs.mkdirSync(o.cacheDir, { recursive: true });
     fs.writeFileSync(helper, HELPER);
-    const again = o.restart ?? { file: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)], cwd: process.cwd() };
-    fs.writeFileSync(job, JSON.stringify({
-      pid: o.pid ?? process.pid,
-      pkg: ready.file,
-      programDir: path.resolve(o.programDir),
-      marker: INSTALLED_MARKER,
-      tar: tarUrl(),
-      waitMs: o.waitMs ?? 120_000,
-      log: path.join(o.cacheDir, 'update-helper.log'),
-      restart: restart ? again : null,
-    }));
+    const again = o.restart ?? {
+      file: process.execPath,
+      args: [...process.execArgv, ...process.argv.slice(1)],
+      cwd: process.cwd(),
+    };
+    fs.writeFileSync(
+      job,
+      JSON.stringify({
+        pid: o.pid ?? process.pid,
+        pkg: ready.file,
+        programDir: path.resolve(o.programDir),
+        marker: INSTALLED_MARKER,
+        tar: tarUrl(),
+        waitMs: o.waitMs ?? 120_000,
+        log: path.join(o.cacheDir, 'update-helper.log'),
+        restart: restart ? again : null,
+      }),
+    );
     await detached(process.execPath, [helper, job], { cwd: o.cacheDir });
   }
 
@@ -205,7 +243,10 @@ export function compareVersions(a: string, b: string): number {
 export function sha512(file: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const h = crypto.createHash('sha512');
-    fs.createReadStream(file).on('error', reject).on('data', (c) => h.update(c)).on('end', () => resolve(h.digest()));
+    fs.createReadStream(file)
+      .on('error', reject)
+      .on('data', (c) => h.update(c))
+      .on('end', () => resolve(h.digest()));
   });
 }
 

@@ -6,18 +6,29 @@ import path from 'node:path';
 import type { Log } from '../base/log.ts';
 import * as platformProcs from '../platform/procs.ts';
 
-export interface SoundCue { id: string; cut: [number, number] | null; gid: string; vol: number }
+export interface SoundCue {
+  id: string;
+  cut: [number, number] | null;
+  gid: string;
+  vol: number;
+}
 
 export const FOLDER_MS = 300_000;
 export const PROCS_MS = 10_000;
 export const PROCS_TIMEOUT_MS = 8_000;
 export const EXE_DEPTH = 4;
 
-const SKIP_EXE = /^(unitycrashhandler(32|64)?|crashreportclient|crashpad_handler|ue4prereqsetup.*|vc_redist.*|dxsetup|uninst.*|unins\d*)\.exe$/i;
+const SKIP_EXE =
+  /^(unitycrashhandler(32|64)?|crashreportclient|crashpad_handler|ue4prereqsetup.*|vc_redist.*|dxsetup|uninst.*|unins\d*)\.exe$/i;
 const SKIP_DIR = /^(bepinex|dotnet|engine|redist|_commonredist|mod|mods|ue4ss)$/i;
 const EVENTS = new Set(['gift', 'like', 'follow', 'share']);
 
-export interface LocalRow { id: string; game?: string; steam?: string; mc?: boolean }
+export interface LocalRow {
+  id: string;
+  game?: string;
+  steam?: string;
+  mc?: boolean;
+}
 
 export interface SndEventsDeps {
   /** The local preset store: its catalogue rows and each game's active bindings. */
@@ -40,9 +51,30 @@ export interface SndEventsDeps {
   procNames?: (timeoutMs: number) => Promise<Set<string>>;
 }
 
-interface Fmt { trig: string; giftName: string; giftId: string; every: string; off: (b: any) => boolean; dEvery: number }
-const APP: Fmt = { trig: 'trigger', giftName: 'giftName', giftId: 'giftId', every: 'likeEvery', off: (b) => b.enabled === false, dEvery: 50 };
-const TD: Fmt = { trig: 't', giftName: 'g', giftId: 'gid', every: 'every', off: (b) => b.en === 0 || b.en === false, dEvery: 10 };
+interface Fmt {
+  trig: string;
+  giftName: string;
+  giftId: string;
+  every: string;
+  off: (b: any) => boolean;
+  dEvery: number;
+}
+const APP: Fmt = {
+  trig: 'trigger',
+  giftName: 'giftName',
+  giftId: 'giftId',
+  every: 'likeEvery',
+  off: (b) => b.enabled === false,
+  dEvery: 50,
+};
+const TD: Fmt = {
+  trig: 't',
+  giftName: 'g',
+  giftId: 'gid',
+  every: 'every',
+  off: (b) => b.en === 0 || b.en === false,
+  dEvery: 10,
+};
 
 export function sndEvents(deps: SndEventsDeps) {
   // Options left undefined keep their defaults.
@@ -62,7 +94,10 @@ export function sndEvents(deps: SndEventsDeps) {
       if (String(b[f.trig] ?? 'gift') !== event) return;
       if (event === 'gift') {
         const gid = b[f.giftId] == null ? '' : String(b[f.giftId]);
-        const hit = gid !== '' ? gid === String(data.giftId ?? '') : String(b[f.giftName] ?? '').toLowerCase() === String(data.giftName ?? '').toLowerCase();
+        const hit =
+          gid !== ''
+            ? gid === String(data.giftId ?? '')
+            : String(b[f.giftName] ?? '').toLowerCase() === String(data.giftName ?? '').toLowerCase();
         if (!hit) return;
         if (Number(data.giftType) === 1 && data.repeatEnd !== true) return;
       } else if (event === 'like') {
@@ -71,7 +106,10 @@ export function sndEvents(deps: SndEventsDeps) {
         const step = Number.isFinite(raw) ? Math.max(1, raw) : 50;
         let c = (likes.get(ck) ?? 0) + Math.max(1, Number(data.likeCount) || 0);
         let took = false;
-        if (c >= step) { took = true; c %= step; }
+        if (c >= step) {
+          took = true;
+          c %= step;
+        }
         likes.set(ck, c);
         if (!took) return;
       }
@@ -97,11 +135,17 @@ export function sndEvents(deps: SndEventsDeps) {
         if (binds.length) cands.push({ gid: 'td', row: null, binds });
       }
       if (!cands.length) return;
-      const on = await Promise.all(cands.map((c) => {
-        if (!c.row) return true;
-        if (c.row.mc) return d.mcRunning().then((r) => r !== false, () => true);
-        return gameRunning(c.row).then((r) => r !== false);
-      }));
+      const on = await Promise.all(
+        cands.map((c) => {
+          if (!c.row) return true;
+          if (c.row.mc)
+            return d.mcRunning().then(
+              (r) => r !== false,
+              () => true,
+            );
+          return gameRunning(c.row).then((r) => r !== false);
+        }),
+      );
       const played = new Set<string>();
       cands.forEach((c, i) => {
         if (!on[i]) return;
@@ -124,14 +168,21 @@ export function sndEvents(deps: SndEventsDeps) {
     if (!f || d.now() - f.at >= FOLDER_MS) {
       let dir: string | null = null;
       try {
-        dir = (await d.mods.findGame({ id: row.id, game: String(row.game ?? ''), steam: String(row.steam ?? '') }))?.dir || null;
-      } catch { /* counts as none */ }
+        dir =
+          (await d.mods.findGame({ id: row.id, game: String(row.game ?? ''), steam: String(row.steam ?? '') }))?.dir ||
+          null;
+      } catch {
+        /* counts as none */
+      }
       f = { dir, at: d.now() };
       folders.set(row.id, f);
     }
     if (!f.dir) return null;
     let e = exes.get(f.dir);
-    if (!e) { e = exesOf(f.dir, EXE_DEPTH); exes.set(f.dir, e); }
+    if (!e) {
+      e = exesOf(f.dir, EXE_DEPTH);
+      exes.set(f.dir, e);
+    }
     const names = await e;
     if (!names.length) return null;
     const run = await running();
@@ -142,10 +193,18 @@ export function sndEvents(deps: SndEventsDeps) {
   function running(): Promise<Set<string>> {
     if (d.now() - procs.at < PROCS_MS) return Promise.resolve(procs.names);
     if (query) return query;
-    const q = d.procNames(PROCS_TIMEOUT_MS).then(
-      (n) => { procs = { names: new Set([...n].map((x) => x.toLowerCase())), at: d.now() }; return procs.names; },
-      () => procs.names,
-    ).finally(() => { if (query === q) query = null; });
+    const q = d
+      .procNames(PROCS_TIMEOUT_MS)
+      .then(
+        (n) => {
+          procs = { names: new Set([...n].map((x) => x.toLowerCase())), at: d.now() };
+          return procs.names;
+        },
+        () => procs.names,
+      )
+      .finally(() => {
+        if (query === q) query = null;
+      });
     query = q;
     return q;
   }
@@ -167,7 +226,11 @@ export async function exesOf(folder: string, depth: number): Promise<string[]> {
   const out = new Set<string>();
   async function walk(dir: string, left: number): Promise<void> {
     let list: import('node:fs').Dirent[];
-    try { list = await fsp.readdir(dir, { withFileTypes: true }); } catch { return; }
+    try {
+      list = await fsp.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
     for (const e of list) {
       if (e.isFile() && /\.exe$/i.test(e.name) && !SKIP_EXE.test(e.name)) out.add(e.name.toLowerCase());
       else if (e.isDirectory() && left > 0 && !SKIP_DIR.test(e.name)) await walk(path.join(dir, e.name), left - 1);

@@ -13,7 +13,13 @@ export interface JsonFile<T> {
   write(v: T): void;
 }
 
-export function jsonFile<T>(file: string, empty: () => T, valid: (v: unknown) => v is T, log: Log, now = () => Date.now()): JsonFile<T> {
+export function jsonFile<T>(
+  file: string,
+  empty: () => T,
+  valid: (v: unknown) => v is T,
+  log: Log,
+  now = () => Date.now(),
+): JsonFile<T> {
   /** The file was there but unreadable at the last read: move it aside before the next write. */
   let bad = false;
   return {
@@ -27,8 +33,13 @@ export function jsonFile<T>(file: string, empty: () => T, valid: (v: unknown) =>
       }
       try {
         const v: unknown = JSON.parse(text);
-        if (valid(v)) { bad = false; return v; }
-      } catch { /* counted as unreadable below */ }
+        if (valid(v)) {
+          bad = false;
+          return v;
+        }
+      } catch {
+        /* counted as unreadable below */
+      }
       bad = true;
       return empty();
     },
@@ -45,7 +56,11 @@ export function jsonFile<T>(file: string, empty: () => T, valid: (v: unknown) =>
       try {
         renameSync(tmp, file);
       } catch (e) {
-        try { fs.rmSync(tmp, { force: true }); } catch { /* left for the next write */ }
+        try {
+          fs.rmSync(tmp, { force: true });
+        } catch {
+          /* left for the next write */
+        }
         throw e;
       }
     },

@@ -17,11 +17,34 @@ export const NOT_FOUND = 'Звук не найден';
 export const FILE_GONE = 'Файл звука пропал';
 const GAME_ID = /^[a-z0-9_]{1,30}$/;
 
-export interface LibrarySound { id: string; name: string; type: string; ext: string; size: number; hash: string; t: number; games: Record<string, string> }
-export interface BuiltinSound { id: string; file: string; name: string; size: number }
-export interface SoundUse { n: number; t: number; games: Record<string, string> }
+export interface LibrarySound {
+  id: string;
+  name: string;
+  type: string;
+  ext: string;
+  size: number;
+  hash: string;
+  t: number;
+  games: Record<string, string>;
+}
+export interface BuiltinSound {
+  id: string;
+  file: string;
+  name: string;
+  size: number;
+}
+export interface SoundUse {
+  n: number;
+  t: number;
+  games: Record<string, string>;
+}
 export type Meta = Record<string, SoundUse>;
-export interface GameSoundInfo { id: string; name: string; size: number; t: number }
+export interface GameSoundInfo {
+  id: string;
+  name: string;
+  size: number;
+  t: number;
+}
 
 /** The page of the hidden window: enough of the shell's window for the store's scripts. */
 export interface HiddenWin {
@@ -106,14 +129,16 @@ export function sounds(deps: SoundsDeps) {
     if (!GAME_ID.test(gid)) return { error: 'bad game' };
     const f = findLib(id);
     if (!f) return { error: NOT_FOUND };
-    const piece = isRecord(cut) && isBytes(cut.bytes) && cut.bytes.byteLength > 44 && cut.bytes.byteLength < MAX_CUT ? cut : null;
+    const piece =
+      isRecord(cut) && isBytes(cut.bytes) && cut.bytes.byteLength > 44 && cut.bytes.byteLength < MAX_CUT ? cut : null;
     const s = piece ? Number(piece.s) || 0 : 0;
     const e = piece ? Number(piece.e) || 0 : 0;
     const key = piece ? `${gid}|${s.toFixed(2)}-${e.toFixed(2)}` : `${gid}|full`;
     const earlier = () => {
       const m = meta.read();
       const r = useOf(m, id);
-      if (!piece && !r.games[key] && f.own && isRecord(f.own.games) && f.own.games[gid]) r.games[key] = String(f.own.games[gid]);
+      if (!piece && !r.games[key] && f.own && isRecord(f.own.games) && f.own.games[gid])
+        r.games[key] = String(f.own.games[gid]);
       return r.games[key];
     };
     const have = earlier();
@@ -127,7 +152,11 @@ export function sounds(deps: SoundsDeps) {
     let bytes: Buffer;
     if (piece) bytes = Buffer.from(piece.bytes as Uint8Array);
     else {
-      try { bytes = fs.readFileSync(fileOf(f)); } catch { return { error: FILE_GONE }; }
+      try {
+        bytes = fs.readFileSync(fileOf(f));
+      } catch {
+        return { error: FILE_GONE };
+      }
     }
     const base = f.bi ? String(f.bi.name ?? '') : f.own!.name;
     const name = cutName(piece ? `${base} ${clock(s)}–${clock(e)}` : base);
@@ -174,7 +203,9 @@ export function sounds(deps: SoundsDeps) {
       if (!isBytes(bytes) || bytes.byteLength > MAX_UPLOAD) return { error: TOO_BIG };
       try {
         const r = await snd<{ id: string; name: string; size: number }>(String(gid ?? ''), 'add', {
-          name: cutName(String(name ?? '')), type: String(type ?? ''), b64: Buffer.from(bytes).toString('base64'),
+          name: cutName(String(name ?? '')),
+          type: String(type ?? ''),
+          b64: Buffer.from(bytes).toString('base64'),
         });
         return r ?? { error: 'ошибка' };
       } catch (e) {
@@ -183,12 +214,21 @@ export function sounds(deps: SoundsDeps) {
     },
     'lib-list'() {
       const m = meta.read();
-      const uses = (id: string) => (isRecord(m[id]) ? { uses: Number(m[id].n) || 0, last: Number(m[id].t) || 0 } : { uses: 0, last: 0 });
+      const uses = (id: string) =>
+        isRecord(m[id]) ? { uses: Number(m[id].n) || 0, last: Number(m[id].t) || 0 } : { uses: 0, last: 0 };
       return [
         ...builtin().map((b) => ({ id: b.id, name: b.name, size: b.size, builtin: true, games: {}, ...uses(b.id) })),
-        ...index.read().filter(isRecord).map((s) => ({
-          id: s.id, name: s.name, size: s.size, t: s.t, games: isRecord(s.games) ? s.games : {}, ...uses(s.id),
-        })),
+        ...index
+          .read()
+          .filter(isRecord)
+          .map((s) => ({
+            id: s.id,
+            name: s.name,
+            size: s.size,
+            t: s.t,
+            games: isRecord(s.games) ? s.games : {},
+            ...uses(s.id),
+          })),
       ];
     },
     'lib-add'(name: string, bytes: unknown, type: string) {
@@ -201,7 +241,13 @@ export function sounds(deps: SoundsDeps) {
       const t = String(type ?? '') || 'audio/mpeg';
       const entry: LibrarySound = {
         id: 'l' + d.now().toString(36) + Math.random().toString(36).slice(2, 5),
-        name: cutName(String(name ?? '')), type: t, ext: extOf(t), size: buf.length, hash, t: d.now(), games: {},
+        name: cutName(String(name ?? '')),
+        type: t,
+        ext: extOf(t),
+        size: buf.length,
+        hash,
+        t: d.now(),
+        games: {},
       };
       fs.mkdirSync(LIB_DIR, { recursive: true });
       fs.writeFileSync(path.join(LIB_DIR, entry.id + entry.ext), buf);
@@ -216,7 +262,11 @@ export function sounds(deps: SoundsDeps) {
       const at = list.findIndex((x) => x && x.id === id);
       if (at < 0) return false;
       const [gone] = list.splice(at, 1);
-      try { fs.rmSync(path.join(LIB_DIR, gone.id + (gone.ext || '.mp3')), { force: true }); } catch { /* ignored */ }
+      try {
+        fs.rmSync(path.join(LIB_DIR, gone.id + (gone.ext || '.mp3')), { force: true });
+      } catch {
+        /* ignored */
+      }
       index.write(list);
       return true;
     },
@@ -264,10 +314,15 @@ function hiddenPage(d: Required<Pick<SoundsDeps, 'hiddenWindow' | 'SITE' | 'log'
     me.w = (async () => {
       const w = await d.hiddenWindow();
       me.win = w;
-      w.on('closed', () => { if (cur === me) cur = null; });
+      w.on('closed', () => {
+        if (cur === me) cur = null;
+      });
       await new Promise<void>((resolve, reject) => {
         w.on('load-failed', (f) => reject(new Error(`the sound page did not load: ${f.code}`)));
-        w.loadURL(d.SITE.replace(/\/+$/, '') + '/privacy').then(() => (w.isDestroyed() ? reject(new Error('the sound page closed')) : resolve()), reject);
+        w.loadURL(d.SITE.replace(/\/+$/, '') + '/privacy').then(
+          () => (w.isDestroyed() ? reject(new Error('the sound page closed')) : resolve()),
+          reject,
+        );
       });
       return w;
     })();
@@ -283,7 +338,13 @@ function hiddenPage(d: Required<Pick<SoundsDeps, 'hiddenWindow' | 'SITE' | 'log'
   function destroy(): void {
     const was = cur;
     cur = null;
-    if (was) void was.w.then((w) => w.close(), () => {}).catch(() => {});
+    if (was)
+      void was.w
+        .then(
+          (w) => w.close(),
+          () => {},
+        )
+        .catch(() => {});
   }
   return { get, destroy };
 }
@@ -293,7 +354,10 @@ export function clock(sec: number): string {
   const v = Math.max(0, Number(sec) || 0);
   let m = Math.floor(v / 60);
   let s = Math.round((v - m * 60) * 10) / 10;
-  if (s >= 60) { m += 1; s -= 60; }
+  if (s >= 60) {
+    m += 1;
+    s -= 60;
+  }
   return `${m}:${s.toFixed(1).padStart(4, '0')}`;
 }
 

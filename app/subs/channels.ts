@@ -5,8 +5,12 @@ import type { Subs } from './index.ts';
 export function subsChannels(s: Subs) {
   return {
     'subs-config': (arg?: unknown) => s.config(arg),
-    'subs-test': () => { s.test(); },
+    'subs-test': () => {
+      s.test();
+    },
     'subs-state': () => s.state(),
-    'subs-chunk': (bytes: unknown) => { s.chunk(bytes); },
+    'subs-chunk': (bytes: unknown) => {
+      s.chunk(bytes);
+    },
   };
 }

@@ -29,18 +29,40 @@ const STYLES = ['cinema', 'bubble', 'plain'];
 export const MODEL_BASE = 'https://huggingface.co/ggerganov/whisper.cpp/resolve/main/';
 
 export interface SubsConfig {
-  on: boolean; model: string; from: string; to: string; show: string; style: string;
-  size: number; hold: number; bad: boolean; tc: string; oc: string;
+  on: boolean;
+  model: string;
+  from: string;
+  to: string;
+  show: string;
+  style: string;
+  size: number;
+  hold: number;
+  bad: boolean;
+  tc: string;
+  oc: string;
 }
-export interface SubsLine { id: number; tr: string; orig: string; t: number }
+export interface SubsLine {
+  id: number;
+  tr: string;
+  orig: string;
+  t: number;
+}
 export interface SubsState {
-  ready: boolean; status: 'off' | 'loading' | 'on' | 'error'; msg: string; dl: EngineProgress | null; busy: boolean; last: SubsLine | null;
+  ready: boolean;
+  status: 'off' | 'loading' | 'on' | 'error';
+  msg: string;
+  dl: EngineProgress | null;
+  busy: boolean;
+  last: SubsLine | null;
 }
 
 export const CRASH = 'Распознавание упало — включи субтитры заново';
 const NOSTART = 'whisper-server не запустился';
 const NOANSWER = 'whisper-server не отвечает';
-export const TEST_LINE = { tr: 'Hi everyone! Today we are building a huge castle.', orig: 'Всем привет! Сегодня строим огромный замок.' };
+export const TEST_LINE = {
+  tr: 'Hi everyone! Today we are building a huge castle.',
+  orig: 'Всем привет! Сегодня строим огромный замок.',
+};
 /** The shortest phrase taken: 0.5 s of 16 kHz 16-bit audio. */
 export const MIN_BYTES = 16_000;
 const QUEUE_MAX = 2;
@@ -67,7 +89,19 @@ export interface SubsDeps {
 }
 
 export function defaults(): SubsConfig {
-  return { on: false, model: 'small', from: 'ru', to: 'en', show: 'both', style: 'cinema', size: 100, hold: 6, bad: true, tc: '#ffffff', oc: '#000000' };
+  return {
+    on: false,
+    model: 'small',
+    from: 'ru',
+    to: 'en',
+    show: 'both',
+    style: 'cinema',
+    size: 100,
+    hold: 6,
+    bad: true,
+    tc: '#ffffff',
+    oc: '#000000',
+  };
 }
 
 /** Lays the valid fields of a partial configuration over `cfg`; invalid or absent fields leave it as it is. */
@@ -141,11 +175,27 @@ export function subs(d: SubsDeps) {
     return { ready: ready(cfg.model), ...st, dl: st.dl ? { ...st.dl } : null };
   }
   function publish(): void {
-    try { d.onState(state()); } catch { /* the window's fault is not the engine's */ }
+    try {
+      d.onState(state());
+    } catch {
+      /* the window's fault is not the engine's */
+    }
   }
-  const cfgOut = () => ({ show: cfg.show, to: cfg.to, size: cfg.size, hold: cfg.hold, style: cfg.style, tc: cfg.tc, oc: cfg.oc });
+  const cfgOut = () => ({
+    show: cfg.show,
+    to: cfg.to,
+    size: cfg.size,
+    hold: cfg.hold,
+    style: cfg.style,
+    tc: cfg.tc,
+    oc: cfg.oc,
+  });
   function broadcast(data: object): void {
-    try { d.send('zq-subs', data); } catch { /* the overlays miss one message */ }
+    try {
+      d.send('zq-subs', data);
+    } catch {
+      /* the overlays miss one message */
+    }
   }
   function setStatus(status: SubsState['status'], msg = ''): void {
     st.status = status;
@@ -174,12 +224,17 @@ export function subs(d: SubsDeps) {
   }
 
   async function download(m: string): Promise<void> {
-    const progress = (p: EngineProgress) => { st.dl = { what: p.what, pct: p.pct }; publish(); };
+    const progress = (p: EngineProgress) => {
+      st.dl = { what: p.what, pct: p.pct };
+      publish();
+    };
     fs.mkdirSync(BIN, { recursive: true });
     if (!exe()) {
       const url = d.engineUrl ?? settings.whisperEngineUrl;
       if (!url) {
-        throw new Error(`Для этой системы нет готового движка распознавания: собери whisper-server из whisper.cpp и положи его в папку ${BIN}`);
+        throw new Error(
+          `Для этой системы нет готового движка распознавания: собери whisper-server из whisper.cpp и положи его в папку ${BIN}`,
+        );
       }
       const archive = path.join(BASE, 'engine.zip');
       await dl(http, url, archive, 'движок', progress);
@@ -187,7 +242,11 @@ export function subs(d: SubsDeps) {
         const r = await unpack(archive, BIN, { platform, env, timeoutMs: 180_000 });
         if (r.skipped.length) log('SUBS unpack', 'skipped', r.skipped.slice(0, 5));
       } finally {
-        try { fs.rmSync(archive, { force: true }); } catch { /* left behind */ }
+        try {
+          fs.rmSync(archive, { force: true });
+        } catch {
+          /* left behind */
+        }
       }
       if (!exe()) throw new Error('whisper-server.exe не найден после распаковки');
     }
@@ -206,7 +265,10 @@ export function subs(d: SubsDeps) {
     srv.pending = run;
     srv.pendingModel = m;
     const done = () => {
-      if (srv.pending === run) { srv.pending = null; srv.pendingModel = ''; }
+      if (srv.pending === run) {
+        srv.pending = null;
+        srv.pendingModel = '';
+      }
     };
     run.then(done, done);
     return run;
@@ -223,7 +285,10 @@ export function subs(d: SubsDeps) {
     let p: ChildProcess;
     try {
       p = spawn(file, ['-m', modelFile(m), '--host', '127.0.0.1', '--port', String(port), '-t', String(threads)], {
-        cwd: path.dirname(file), windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'], shell: false,
+        cwd: path.dirname(file),
+        windowsHide: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        shell: false,
       });
     } catch (e) {
       log('SUBS spawn', (e as Error).message);
@@ -243,7 +308,11 @@ export function subs(d: SubsDeps) {
 
   function watch(p: ChildProcess): void {
     if (p.pid) {
-      try { os.setPriority(p.pid, os.constants.priority.PRIORITY_BELOW_NORMAL); } catch { /* keeps its priority */ }
+      try {
+        os.setPriority(p.pid, os.constants.priority.PRIORITY_BELOW_NORMAL);
+      } catch {
+        /* keeps its priority */
+      }
     }
     let tail = '';
     p.stdout?.resume();
@@ -260,7 +329,10 @@ export function subs(d: SubsDeps) {
       srv.pending = null;
       srv.pendingModel = '';
     };
-    p.once('error', (e) => { log('SUBS spawn', e.message); gone(); });
+    p.once('error', (e) => {
+      log('SUBS spawn', e.message);
+      gone();
+    });
     p.once('exit', (code) => {
       if (code !== null && code !== 0) log(`SUBS server exit ${code}`, tail);
       const current = srv.p === p;
@@ -278,7 +350,11 @@ export function subs(d: SubsDeps) {
     srv.pending = null;
     srv.pendingModel = '';
     if (p) {
-      try { p.kill(); } catch { /* already gone */ }
+      try {
+        p.kill();
+      } catch {
+        /* already gone */
+      }
     }
   }
 
@@ -300,7 +376,11 @@ export function subs(d: SubsDeps) {
     form.append('language', lang);
     form.append('translate', translate ? 'true' : 'false');
     form.append('no_timestamps', 'true');
-    const r = await fetch(`http://127.0.0.1:${srv.port}/inference`, { method: 'POST', body: form, signal: AbortSignal.timeout(askLimitMs) });
+    const r = await fetch(`http://127.0.0.1:${srv.port}/inference`, {
+      method: 'POST',
+      body: form,
+      signal: AbortSignal.timeout(askLimitMs),
+    });
     if (r.status < 200 || r.status > 299) {
       await r.arrayBuffer().catch(() => {});
       throw new Error(`whisper HTTP ${r.status}`);
@@ -381,7 +461,9 @@ export function subs(d: SubsDeps) {
       st.msg = '';
       const run = startSrv();
       run.then(
-        () => { if (cfg.on && srv.p) setStatus('on'); },
+        () => {
+          if (cfg.on && srv.p) setStatus('on');
+        },
         (e: Error) => {
           log('SUBS start', e.message);
           // A start overtaken by switching off or by another model leaves the state to what overtook it.

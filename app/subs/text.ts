@@ -31,7 +31,11 @@ export const JUNK = junkList();
 /** A recognised text without remarks, notes and invented phrases; empty when nothing is left. At most 300 characters. */
 export function clean(text: unknown, junk: RegExp[] = JUNK): string {
   let s = typeof text === 'string' ? text : text == null ? '' : String(text);
-  s = s.replace(/\[[^\]]*\]/g, ' ').replace(/\([^)]*\)/g, ' ').replace(/\*[^*]*\*/g, ' ').replace(/♪+/g, ' ');
+  s = s
+    .replace(/\[[^\]]*\]/g, ' ')
+    .replace(/\([^)]*\)/g, ' ')
+    .replace(/\*[^*]*\*/g, ' ')
+    .replace(/♪+/g, ' ');
   s = s.replace(/\s+/g, ' ').trim();
   if (!/[\p{L}\p{N}]/u.test(s)) return '';
   if (junk.some((re) => re.test(s))) return '';

@@ -81,7 +81,9 @@ let loading: Promise<LiveLib> | null = null;
 export function loadLive(): Promise<LiveLib> {
   if (!loading) {
     loading = import('tiktok-live-connector').then(build);
-    loading.catch(() => { loading = null; });
+    loading.catch(() => {
+      loading = null;
+    });
   }
   return loading;
 }
@@ -122,7 +124,8 @@ function build(lib: Lib): LiveLib {
         enableExtendedGiftInfo: false,
         fetchRoomInfoOnConnect: true,
         eulerApiInstance: signer(lib, o),
-        webConfigOverrides: hosts.web === WEB_HOST ? undefined : { TIKTOK_HOST_WEB: hosts.web, TIKTOK_HOST_WEBCAST: hosts.webcast },
+        webConfigOverrides:
+          hosts.web === WEB_HOST ? undefined : { TIKTOK_HOST_WEB: hosts.web, TIKTOK_HOST_WEBCAST: hosts.webcast },
         webClientOptions: ca ? { https: { certificateAuthority: ca } } : undefined,
         wsClientOptions: ca ? { ca } : undefined,
       } as ConstructorParameters<Lib['TikTokLiveConnection']>[1]);
@@ -136,7 +139,12 @@ function build(lib: Lib): LiveLib {
  * and put back at once, so the cookie does not stay on the shared record and a later attempt builds afresh.
  */
 function signer(lib: Lib, o: ClientOptions): unknown {
-  const sc = lib.SignConfig as unknown as { basePath: string; apiKey?: string; baseOptions: any; cachedInstance?: unknown };
+  const sc = lib.SignConfig as unknown as {
+    basePath: string;
+    apiKey?: string;
+    baseOptions: any;
+    cachedInstance?: unknown;
+  };
   const before = { basePath: sc.basePath, apiKey: sc.apiKey, baseOptions: sc.baseOptions };
   const headers = { ...(before.baseOptions?.headers ?? {}) } as Record<string, string>;
   delete headers.Cookie;
@@ -167,7 +175,9 @@ export function signRefusal(e: unknown): string {
   try {
     const v = JSON.parse(msg.slice(at + 'Payload:'.length).trim());
     text = v?.error ?? v?.message;
-  } catch { /* not the web service's answer */ }
+  } catch {
+    /* not the web service's answer */
+  }
   return typeof text === 'string' ? text.replace(/\s+/g, ' ').trim().slice(0, 200) : '';
 }
 
@@ -239,9 +249,11 @@ export function flatten(method: string, data: any): Flat {
   switch (method) {
     case 'WebcastGiftMessage': {
       const gid = idOf(data.giftId);
-      if (gid) out.giftId = gid; else delete out.giftId;
+      if (gid) out.giftId = gid;
+      else delete out.giftId;
       const group = idOf(data.groupId);
-      if (group) out.groupId = group; else delete out.groupId;
+      if (group) out.groupId = group;
+      else delete out.groupId;
       out.repeatCount = Number(data.repeatCount) || 0;
       out.repeatEnd = !!data.repeatEnd;
       const g = data.gift;

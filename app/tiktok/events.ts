@@ -12,7 +12,18 @@ import { liveCA, liveHosts, picOf, type FetchResult, type Flat, type LiveClient 
 
 /** The event names taken from the live client and forwarded, in this order. */
 export const FORWARD = [
-  'gift', 'like', 'chat', 'follow', 'share', 'member', 'roomUser', 'subscribe', 'emote', 'envelope', 'questionNew', 'streamEnd',
+  'gift',
+  'like',
+  'chat',
+  'follow',
+  'share',
+  'member',
+  'roomUser',
+  'subscribe',
+  'emote',
+  'envelope',
+  'questionNew',
+  'streamEnd',
 ] as const;
 
 export const VIEWER = 'Зритель';
@@ -53,8 +64,20 @@ export interface ChatMessage {
 }
 
 /** One gift record for the live statistics. */
-export interface BeatGift { u: string; n: string; a: string; g: string; gi: unknown; c: number; d: number }
-export interface Beat { gifts: BeatGift[]; l: number; f: number }
+export interface BeatGift {
+  u: string;
+  n: string;
+  a: string;
+  g: string;
+  gi: unknown;
+  c: number;
+  d: number;
+}
+export interface Beat {
+  gifts: BeatGift[];
+  l: number;
+  f: number;
+}
 
 /** What the event side needs of the connection side. */
 export interface EventsCtx {
@@ -81,7 +104,10 @@ export interface EventsCtx {
 type Streak = { msg: Flat; timer: unknown };
 
 /** One combo of a single gift: its highest count so far, and whether its opening message is still unclosed. */
-export interface Combo { c: number; open: boolean }
+export interface Combo {
+  c: number;
+  open: boolean;
+}
 
 export function createLiveEvents(ctx: EventsCtx) {
   const { clock } = ctx;
@@ -121,7 +147,11 @@ export function createLiveEvents(ctx: EventsCtx) {
   async function refreshGifts(): Promise<void> {
     const cache = ctx.giftCache;
     if (!cache) return;
-    try { mergeGifts(JSON.parse(fs.readFileSync(cache, 'utf8'))); } catch { /* no cache or a bad one */ }
+    try {
+      mergeGifts(JSON.parse(fs.readFileSync(cache, 'utf8')));
+    } catch {
+      /* no cache or a bad one */
+    }
     try {
       const body = await getJson(`https://${liveHosts().web}${GIFT_LIST_PATH}`);
       const list = body?.data?.gifts;
@@ -136,7 +166,9 @@ export function createLiveEvents(ctx: EventsCtx) {
       fs.mkdirSync(path.dirname(cache), { recursive: true });
       fs.writeFileSync(tmp, JSON.stringify(map));
       fs.renameSync(tmp, cache);
-    } catch { /* offline, not JSON, cannot write: keep what we have */ }
+    } catch {
+      /* offline, not JSON, cannot write: keep what we have */
+    }
   }
 
   // ---- raw events log
@@ -164,7 +196,9 @@ export function createLiveEvents(ctx: EventsCtx) {
             rememberUser(data.user);
             rememberUser(data.toUser);
             if (m.method === 'WebcastChatMessage') rawBadges(data);
-          } catch { /* avatars and badges are extras */ }
+          } catch {
+            /* avatars and badges are extras */
+          }
         }
         try {
           if (m.method === 'WebcastRoomUserSeqMessage') {
@@ -197,7 +231,10 @@ export function createLiveEvents(ctx: EventsCtx) {
   }
 
   function remember(key: string, pic: string): void {
-    if (avatars.has(key)) { avatars.set(key, pic); return; }
+    if (avatars.has(key)) {
+      avatars.set(key, pic);
+      return;
+    }
     avatars.set(key, pic);
     avatarQ.push(key);
     if (avatars.size > AVATARS_MAX) avatars.delete(avatarQ[avatarHead++]);
@@ -217,7 +254,10 @@ export function createLiveEvents(ctx: EventsCtx) {
       let level = 0;
       for (const v of [b?.privilegeLogExtra?.level, b?.combine?.str, b?.str?.str]) {
         const n = wholeNumber(v);
-        if (n) { level = n; break; }
+        if (n) {
+          level = n;
+          break;
+        }
       }
       pairs.push(`${scene}:${level}`);
       if (scene === 10) fan = Math.max(fan, level || 1);
@@ -254,7 +294,12 @@ export function createLiveEvents(ctx: EventsCtx) {
     if (d.comment === undefined && d.content !== undefined) d.comment = String(d.content);
     const id = String(d.userId || d.uniqueId || d.secUid || '');
     if (!d.userId && id) d.userId = id;
-    d.user = { userId: id, uniqueId: d.uniqueId, nickname: d.nickname || d.uniqueId || VIEWER, profilePictureUrl: d.profilePictureUrl };
+    d.user = {
+      userId: id,
+      uniqueId: d.uniqueId,
+      nickname: d.nickname || d.uniqueId || VIEWER,
+      profilePictureUrl: d.profilePictureUrl,
+    };
     if (d.giftId !== undefined && d.giftId !== null && d.giftId !== '') {
       const g = GIFTS.get(String(d.giftId));
       if (g) {
@@ -298,7 +343,9 @@ export function createLiveEvents(ctx: EventsCtx) {
   }
 
   function chatDup(d: Flat): boolean {
-    const key = `${viewerKey(d)}|${String(d.comment ?? '').trim().toLowerCase()}`;
+    const key = `${viewerKey(d)}|${String(d.comment ?? '')
+      .trim()
+      .toLowerCase()}`;
     const now = clock.now();
     const last = chats.get(key);
     // Every sighting moves the line to the end, so the oldest lines stay at the front for the prune.
@@ -327,7 +374,10 @@ export function createLiveEvents(ctx: EventsCtx) {
         ctx.touch();
         if (name === 'roomUser') {
           const now = clock.now();
-          if (now - roomUserLogged >= ROOMUSER_LOG_MS) { roomUserLogged = now; logEv(name, d); }
+          if (now - roomUserLogged >= ROOMUSER_LOG_MS) {
+            roomUserLogged = now;
+            logEv(name, d);
+          }
         } else {
           logEv(name, d);
         }
@@ -351,7 +401,11 @@ export function createLiveEvents(ctx: EventsCtx) {
     switch (name) {
       case 'chat':
         if (ctx.onChat && !chatDup(d)) {
-          try { ctx.onChat(chatMessage(d)); } catch { /* the chat road's failure is its own */ }
+          try {
+            ctx.onChat(chatMessage(d));
+          } catch {
+            /* the chat road's failure is its own */
+          }
         }
         break;
       case 'like': {
@@ -385,7 +439,13 @@ export function createLiveEvents(ctx: EventsCtx) {
 
   /** Follows that the platform sends as social messages. */
   function social(d: Flat): void {
-    if (String(d.action ?? '') !== '1' && !String(d.displayType ?? '').toLowerCase().includes('follow')) return;
+    if (
+      String(d.action ?? '') !== '1' &&
+      !String(d.displayType ?? '')
+        .toLowerCase()
+        .includes('follow')
+    )
+      return;
     if (seenMsg(d)) return;
     norm(d);
     if (!firstFollow(d)) {
@@ -408,7 +468,11 @@ export function createLiveEvents(ctx: EventsCtx) {
       msgId: d.msgId !== undefined && d.msgId !== null ? String(d.msgId) : '',
       text: d.comment !== undefined && d.comment !== null ? String(d.comment) : '',
       mod: d.isModerator === true || d.klMod === true || ui.isModeratorOfAnchor === true,
-      fol: (Number(d.followRole) || 0) >= 1 || d.isSubscriber === true || ui.isFollowerOfAnchor === true || ui.isSubscriberOfAnchor === true,
+      fol:
+        (Number(d.followRole) || 0) >= 1 ||
+        d.isSubscriber === true ||
+        ui.isFollowerOfAnchor === true ||
+        ui.isSubscriberOfAnchor === true,
       don: (dk !== '' && donors.has(dk)) || ui.isGiftGiverOfAnchor === true,
       coins: (dk && donors.get(dk)) || 0,
       fan: fanLvl > 0,
@@ -434,7 +498,12 @@ export function createLiveEvents(ctx: EventsCtx) {
     r.timer = null;
     if (d.repeatEnd) return giftOut(key);
     const known = type !== undefined && type !== null;
-    r.timer = clock.setTimeout(() => { if (open.get(key) === r) giftOut(key); }, known ? STREAK_MS : UNTYPED_MS);
+    r.timer = clock.setTimeout(
+      () => {
+        if (open.get(key) === r) giftOut(key);
+      },
+      known ? STREAK_MS : UNTYPED_MS,
+    );
   }
 
   function giftOut(key: string): void {
@@ -481,9 +550,13 @@ export function createLiveEvents(ctx: EventsCtx) {
     ctx.counts.diamonds += price * n;
     if (beat.gifts.length < BEAT_MAX) {
       beat.gifts.push({
-        u: String(d.uniqueId || d.userId || ''), n: d.nickname ? String(d.nickname) : '',
-        a: d.profilePictureUrl ? String(d.profilePictureUrl) : '', g: d.giftName ? String(d.giftName) : '',
-        gi: d.giftId, c: n, d: price,
+        u: String(d.uniqueId || d.userId || ''),
+        n: d.nickname ? String(d.nickname) : '',
+        a: d.profilePictureUrl ? String(d.profilePictureUrl) : '',
+        g: d.giftName ? String(d.giftName) : '',
+        gi: d.giftId,
+        c: n,
+        d: price,
       });
     }
     const dk = donorKey(d);
@@ -500,9 +573,14 @@ export function createLiveEvents(ctx: EventsCtx) {
     logEv,
     note,
     /** A new attempt: the badge notes start again. */
-    resetBadgeLog() { badgeLogs = 0; },
+    resetBadgeLog() {
+      badgeLogs = 0;
+    },
     /** A different streamer: followers and donors start empty. */
-    clearStreamer() { followers.clear(); donors.clear(); },
+    clearStreamer() {
+      followers.clear();
+      donors.clear();
+    },
     takeBeat() {
       const out = { gifts: beat.gifts.splice(0, 60), l: beat.l, f: beat.f };
       beat.l = 0;
@@ -511,7 +589,14 @@ export function createLiveEvents(ctx: EventsCtx) {
     },
     /** Waits until the raw events log has written what it was given. */
     flushLog: () => logOut?.flush() ?? Promise.resolve(),
-    sizes: () => ({ seen: seen.size, chats: chats.size, avatars: avatars.size, open: open.size, groups: groups.size, singles: singles.size }),
+    sizes: () => ({
+      seen: seen.size,
+      chats: chats.size,
+      avatars: avatars.size,
+      open: open.size,
+      groups: groups.size,
+      singles: singles.size,
+    }),
   };
 }
 
@@ -519,9 +604,26 @@ export type LiveEvents = ReturnType<typeof createLiveEvents>;
 
 const LOGGED = new Set(['gift', 'like', 'follow', 'social', 'share', 'subscribe', 'roomUser', 'conn']);
 const LOG_FIELDS = [
-  'viewerCount', 'totalUser', 'info', 'msgId', 'userId', 'uniqueId', 'nickname', 'giftId', 'giftName', 'giftType',
-  'repeatCount', 'repeatEnd', 'groupId', 'diamondCount', 'likeCount', 'totalLikeCount', 'displayType', 'label',
-  'action', 'followCount',
+  'viewerCount',
+  'totalUser',
+  'info',
+  'msgId',
+  'userId',
+  'uniqueId',
+  'nickname',
+  'giftId',
+  'giftName',
+  'giftType',
+  'repeatCount',
+  'repeatEnd',
+  'groupId',
+  'diamondCount',
+  'likeCount',
+  'totalLikeCount',
+  'displayType',
+  'label',
+  'action',
+  'followCount',
 ];
 
 /**
@@ -540,17 +642,25 @@ function createEventsLog(file: string | undefined) {
         await fs.promises.appendFile(file!, text);
         const st = await fs.promises.stat(file!);
         if (st.size > LOG_ROLL_BYTES) await fs.promises.rename(file!, `${file}.old`);
-      } catch { /* the log never fails the connection */ }
+      } catch {
+        /* the log never fails the connection */
+      }
     }
     writing = null;
   }
   const write = (line: Flat) => {
     let text: string;
-    try { text = JSON.stringify(line) + '\n'; } catch { return; }
+    try {
+      text = JSON.stringify(line) + '\n';
+    } catch {
+      return;
+    }
     queue.push(text);
     if (!writing) writing = new Promise<void>((r) => setImmediate(r)).then(drain);
   };
-  write.flush = async () => { while (writing) await writing; };
+  write.flush = async () => {
+    while (writing) await writing;
+  };
   return write;
 }
 
@@ -591,7 +701,10 @@ export function countSingle(combos: Combo[], rc: number, end: boolean): number {
   } else {
     combos.push({ c: rc, open: !end });
     best = combos.length - 1;
-    if (combos.length > COMBOS_MAX) { combos.shift(); best--; }
+    if (combos.length > COMBOS_MAX) {
+      combos.shift();
+      best--;
+    }
   }
   if (!combos[best].open) keepNewestClosed(combos, best);
   return n;
@@ -609,8 +722,12 @@ class AgedMap<V extends { t: number }> {
   private map = new Map<string, V>();
   private queue: { key: string; t: number }[] = [];
   private head = 0;
-  get size(): number { return this.map.size; }
-  get(key: string): V | undefined { return this.map.get(key); }
+  get size(): number {
+    return this.map.size;
+  }
+  get(key: string): V | undefined {
+    return this.map.get(key);
+  }
   /** Stores the entry, stamped with its `t`, as the newest use of its key. */
   put(key: string, v: V): void {
     this.map.set(key, v);
@@ -639,20 +756,31 @@ function wholeNumber(v: unknown): number {
 
 function getJson(url: string): Promise<any> {
   return new Promise((resolve, reject) => {
-    const req = https.get(url, { headers: { 'User-Agent': GIFT_LIST_UA, Accept: 'application/json' }, ca: liveCA(), timeout: 15_000 }, (res) => {
-      if (res.statusCode !== 200) { res.resume(); return reject(new Error(`status ${res.statusCode}`)); }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (c: Buffer) => {
-        size += c.length;
-        if (size > 20 * 1024 * 1024) req.destroy(new Error('gift list too large'));
-        else chunks.push(c);
-      });
-      res.on('end', () => {
-        try { resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))); } catch (e) { reject(e); }
-      });
-      res.on('error', reject);
-    });
+    const req = https.get(
+      url,
+      { headers: { 'User-Agent': GIFT_LIST_UA, Accept: 'application/json' }, ca: liveCA(), timeout: 15_000 },
+      (res) => {
+        if (res.statusCode !== 200) {
+          res.resume();
+          return reject(new Error(`status ${res.statusCode}`));
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (c: Buffer) => {
+          size += c.length;
+          if (size > 20 * 1024 * 1024) req.destroy(new Error('gift list too large'));
+          else chunks.push(c);
+        });
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+          } catch (e) {
+            reject(e);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('timeout', () => req.destroy(new Error('timeout')));
     req.on('error', reject);
   });

@@ -12,7 +12,10 @@ export type { ChatMessage } from './events.ts';
 
 export type LiveStatus = 'off' | 'connecting' | 'live' | 'reconnecting' | 'waiting' | 'error' | 'busy' | 'ended';
 
-export interface FeedLine { t: number; text: string }
+export interface FeedLine {
+  t: number;
+  text: string;
+}
 export interface LiveState {
   status: LiveStatus;
   user: string;
@@ -80,7 +83,15 @@ const OFFLINE = /offline|isn't online|not online|not[\s\S]*live|UserOffline|LIVE
 export function tiktok(o: TiktokOptions) {
   const clock = o.clock ?? realClock;
   const state: LiveState = {
-    status: 'off', user: '', error: '', viewers: 0, likes: 0, gifts: 0, diamonds: 0, games: 0, feed: [],
+    status: 'off',
+    user: '',
+    error: '',
+    viewers: 0,
+    likes: 0,
+    gifts: 0,
+    diamonds: 0,
+    games: 0,
+    feed: [],
   };
   let since = clock.now();
   let liveFor = '';
@@ -100,7 +111,13 @@ export function tiktok(o: TiktokOptions) {
   };
 
   const snapshot = (): LiveState => ({ ...state, feed: state.feed.slice(0, FEED_SHOWN), liveFor, _since: since });
-  const emit = () => { try { o.onState?.(snapshot()); } catch (e) { o.log('TT state push failed', errText(e)); } };
+  const emit = () => {
+    try {
+      o.onState?.(snapshot());
+    } catch (e) {
+      o.log('TT state push failed', errText(e));
+    }
+  };
 
   function set(p: Partial<LiveState>): void {
     const wasLive = state.status === 'live';
@@ -123,10 +140,15 @@ export function tiktok(o: TiktokOptions) {
     onHttp: o.onHttp,
     onWs: o.onWs,
     onEvent: o.onEvent,
-    onGames: (n) => { state.games = n; emit(); },
+    onGames: (n) => {
+      state.games = n;
+      emit();
+    },
     status: () => ({ live: state.status === 'live', start: state.liveStart ?? 0 }),
     // The port came free: a stream that waited for it connects by itself.
-    onRebound: () => { if (conn.want && state.status === 'busy') void connect(conn.want); },
+    onRebound: () => {
+      if (conn.want && state.status === 'busy') void connect(conn.want);
+    },
   });
 
   const events = createLiveEvents({
@@ -137,7 +159,9 @@ export function tiktok(o: TiktokOptions) {
     logFile: o.logFile,
     giftCache: o.giftCache,
     isCurrent: (c) => c === conn.client,
-    touch: () => { conn.lastMsg = clock.now(); },
+    touch: () => {
+      conn.lastMsg = clock.now();
+    },
     owner: () => conn.owner,
     counts: state,
     push: emit,
@@ -157,7 +181,10 @@ export function tiktok(o: TiktokOptions) {
   }, WATCHDOG_EVERY_MS);
 
   async function connect(nickIn: unknown): Promise<void> {
-    const nick = String(nickIn ?? '').trim().replace(/^@+/, '').trim();
+    const nick = String(nickIn ?? '')
+      .trim()
+      .replace(/^@+/, '')
+      .trim();
     if (!nick) {
       set({ status: 'error', error: TEXTS.noNick });
       return;
@@ -179,7 +206,12 @@ export function tiktok(o: TiktokOptions) {
     }
     if (stale()) return;
     if (!reconnect) state.feed = [];
-    set({ status: 'connecting', user: nick, error: '', ...(reconnect ? {} : { viewers: 0, likes: 0, gifts: 0, diamonds: 0 }) });
+    set({
+      status: 'connecting',
+      user: nick,
+      error: '',
+      ...(reconnect ? {} : { viewers: 0, likes: 0, gifts: 0, diamonds: 0 }),
+    });
 
     let lib: LiveLib;
     let cookie = '';
@@ -189,7 +221,11 @@ export function tiktok(o: TiktokOptions) {
       if (!stale()) set({ status: 'error', error: TEXTS.load + errText(e) });
       return;
     }
-    try { cookie = String((await o.cookie?.()) ?? ''); } catch { cookie = ''; }
+    try {
+      cookie = String((await o.cookie?.()) ?? '');
+    } catch {
+      cookie = '';
+    }
     if (stale()) return;
 
     let client: LiveClient;
@@ -230,7 +266,10 @@ export function tiktok(o: TiktokOptions) {
     conn.retries = 0;
     conn.lastMsg = clock.now();
     conn.owner = ownerOf(room);
-    events.logEv('conn', { info: 'connected', viewerCount: Number(room.user_count ?? room.stats?.total_user ?? 0) || 0 });
+    events.logEv('conn', {
+      info: 'connected',
+      viewerCount: Number(room.user_count ?? room.stats?.total_user ?? 0) || 0,
+    });
     const start = Number(room.create_time ?? room.start_time);
     let liveStart: number;
     if (start > 1e9 && start < 1e12) liveStart = start * 1000;
@@ -257,7 +296,8 @@ export function tiktok(o: TiktokOptions) {
     if (conn.retry) clock.clearTimeout(conn.retry);
     conn.retry = null;
     if (!conn.want) return;
-    const wait = fast && conn.retries === 0 ? FAST_RETRY_MS : Math.min(RETRY_MAX_MS, RETRY_BASE_MS + RETRY_BASE_MS * conn.retries);
+    const wait =
+      fast && conn.retries === 0 ? FAST_RETRY_MS : Math.min(RETRY_MAX_MS, RETRY_BASE_MS + RETRY_BASE_MS * conn.retries);
     conn.retries++;
     conn.retry = clock.setTimeout(() => {
       conn.retry = null;
@@ -268,7 +308,10 @@ export function tiktok(o: TiktokOptions) {
   function armStall(client: LiveClient): void {
     if (conn.stall) clock.clearInterval(conn.stall);
     const id = clock.setInterval(() => {
-      if (client !== conn.client) { clock.clearInterval(id); return; }
+      if (client !== conn.client) {
+        clock.clearInterval(id);
+        return;
+      }
       if (state.status !== 'live' || clock.now() - conn.lastMsg <= STALL_MS) return;
       events.note('stalled 90s — reconnect');
       clock.clearInterval(id);
@@ -321,7 +364,8 @@ export type Tiktok = ReturnType<typeof tiktok>;
 /** The stream owner's id as text; an id too large for a number has lost digits, so the text form wins then. */
 function ownerOf(room: any): string {
   const a = room?.owner_user_id;
-  if (a !== undefined && a !== null && a !== '' && !(typeof a === 'number' && !Number.isSafeInteger(a))) return String(a);
+  if (a !== undefined && a !== null && a !== '' && !(typeof a === 'number' && !Number.isSafeInteger(a)))
+    return String(a);
   const b = room?.owner?.id_str ?? room?.owner?.id;
   return b === undefined || b === null ? '' : String(b);
 }

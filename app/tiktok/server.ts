@@ -138,7 +138,9 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
       try {
         if (!res.headersSent) res.writeHead(500);
         res.end();
-      } catch { /* the socket may be gone */ }
+      } catch {
+        /* the socket may be gone */
+      }
     }
   }
 
@@ -156,22 +158,41 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
 
   function onConnection(ws: WebSocket): void {
     o.onGames(wss?.clients.size ?? 0);
-    try { ws.send(statusMsg()); } catch { /* gone already */ }
+    try {
+      ws.send(statusMsg());
+    } catch {
+      /* gone already */
+    }
     let windowStart = 0;
     let count = 0;
     const reply: Reply = (event, data) => {
       if (ws.readyState !== WebSocket.OPEN) return;
-      try { ws.send(text(event, data)); } catch { /* closed meanwhile */ }
+      try {
+        ws.send(text(event, data));
+      } catch {
+        /* closed meanwhile */
+      }
     };
     ws.on('message', (raw, isBinary) => {
       if (isBinary || !o.onWs) return;
       const now = Date.now();
-      if (now - windowStart >= 1000) { windowStart = now; count = 0; }
+      if (now - windowStart >= 1000) {
+        windowStart = now;
+        count = 0;
+      }
       if (++count > o.maxRate) return;
       let msg: unknown;
-      try { msg = JSON.parse(raw.toString()); } catch { return; }
+      try {
+        msg = JSON.parse(raw.toString());
+      } catch {
+        return;
+      }
       if (!msg || typeof msg !== 'object' || typeof (msg as OverlayMessage).event !== 'string') return;
-      try { o.onWs(msg as OverlayMessage & Record<string, unknown>, reply); } catch { /* a handler's failure is its own */ }
+      try {
+        o.onWs(msg as OverlayMessage & Record<string, unknown>, reply);
+      } catch {
+        /* a handler's failure is its own */
+      }
     });
     ws.on('error', () => {});
     ws.on('close', () => o.onGames(wss?.clients.size ?? 0));
@@ -252,7 +273,11 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
   }
 
   function broadcast(event: string, data?: unknown): void {
-    try { o.onEvent?.(event, data); } catch { /* the fan-out guards its own consumers */ }
+    try {
+      o.onEvent?.(event, data);
+    } catch {
+      /* the fan-out guards its own consumers */
+    }
     if (!wss || !wss.clients.size) return;
     broadcastText(text(event, data));
   }
@@ -261,7 +286,9 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
     serve: startServer,
     send: broadcast,
     statusMsg,
-    sendStatus() { broadcastText(statusMsg()); },
+    sendStatus() {
+      broadcastText(statusMsg());
+    },
     listening: () => !!wss,
     clients: () => wss?.clients.size ?? 0,
     set(p) {

@@ -16,7 +16,10 @@ import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
 import type { Http } from '../platform/http.ts';
 
 /** The progress record of a speech tool's download. */
-export interface EngineProgress { what: string; pct: number }
+export interface EngineProgress {
+  what: string;
+  pct: number;
+}
 export type OnProgress = (p: EngineProgress) => void;
 
 export interface Place {
@@ -56,7 +59,9 @@ export function pickBase(o: Place): string {
         fs.mkdirSync(path.dirname(to), { recursive: true });
         fs.renameSync(from, to);
       }
-    } catch { /* the old folder stays where it is */ }
+    } catch {
+      /* the old folder stays where it is */
+    }
   }
   for (const c of cands) {
     if (!printable(c)) continue;
@@ -66,7 +71,9 @@ export function pickBase(o: Place): string {
       fs.writeFileSync(probe, '1');
       fs.rmSync(probe, { force: true });
       return c;
-    } catch { /* the next candidate */ }
+    } catch {
+      /* the next candidate */
+    }
   }
   return own;
 }
@@ -83,11 +90,19 @@ export function moveOld(from: string, to: string): void {
       if (name === 'out' || fs.existsSync(path.join(to, name))) continue;
       const a = path.join(from, name);
       const b = path.join(to, name);
-      try { fs.renameSync(a, b); } catch {
-        try { fs.cpSync(a, b, { recursive: true }); } catch { /* left behind */ }
+      try {
+        fs.renameSync(a, b);
+      } catch {
+        try {
+          fs.cpSync(a, b, { recursive: true });
+        } catch {
+          /* left behind */
+        }
       }
     }
-  } catch { /* the old folder stays as it is */ }
+  } catch {
+    /* the old folder stays as it is */
+  }
 }
 
 /** The address a download really goes to: with the test setting, `http://<host:port>/<host name>/<path>`. */
@@ -105,15 +120,23 @@ export function toolUrl(url: string): string {
 export async function dl(http: Http, url: string, dest: string, what: string, onProgress?: OnProgress): Promise<void> {
   let last = -1;
   let known: boolean | null = null;
-  const res = await http.download(toolUrl(url), () => dest, ({ got, total }) => {
-    // The first report carries the announced length; the last one gives the received size as the total even
-    // when nothing was announced, so the first report decides.
-    known ??= total > 0;
-    const pct = known && total > 0 ? Math.min(100, Math.floor((got / total) * 100)) : 0;
-    if (pct === last) return;
-    last = pct;
-    try { onProgress?.({ what, pct }); } catch { /* a listener's fault is not the download's */ }
-  });
+  const res = await http.download(
+    toolUrl(url),
+    () => dest,
+    ({ got, total }) => {
+      // The first report carries the announced length; the last one gives the received size as the total even
+      // when nothing was announced, so the first report decides.
+      known ??= total > 0;
+      const pct = known && total > 0 ? Math.min(100, Math.floor((got / total) * 100)) : 0;
+      if (pct === last) return;
+      last = pct;
+      try {
+        onProgress?.({ what, pct });
+      } catch {
+        /* a listener's fault is not the download's */
+      }
+    },
+  );
   if (res.state === 'completed') return;
   const err = res.error ?? 'загрузка прервана';
   throw new Error(/^HTTP \d+$/.test(err) ? `${err} ${url}` : err);
@@ -127,7 +150,10 @@ export interface UnpackOptions {
 }
 
 /** What unpacking did: files written and entry names left out as unsafe. */
-export interface Unpacked { written: number; skipped: string[] }
+export interface Unpacked {
+  written: number;
+  skipped: string[];
+}
 
 /**
  * Unpacks an engine archive into `dir`, the kind told by its first bytes (ZIP or gzip tar). On Windows the
@@ -168,7 +194,12 @@ async function kindOf(file: string): Promise<'zip' | 'tgz' | ''> {
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 
-interface ZipRow { name: string; mode: number; link: boolean; entry: yauzl.Entry }
+interface ZipRow {
+  name: string;
+  mode: number;
+  link: boolean;
+  entry: yauzl.Entry;
+}
 
 async function unzip(archive: string, dir: string): Promise<Unpacked> {
   const root = path.resolve(dir);
@@ -179,7 +210,12 @@ async function unzip(archive: string, dir: string): Promise<Unpacked> {
   try {
     for (const r of await rowsOf(zip)) {
       const target = path.resolve(root, r.name);
-      if (r.link || unsafeName(r.name) || !strictlyInside(target, root) || !insideOrSame(realDeep(path.dirname(target)), realRoot)) {
+      if (
+        r.link ||
+        unsafeName(r.name) ||
+        !strictlyInside(target, root) ||
+        !insideOrSame(realDeep(path.dirname(target)), realRoot)
+      ) {
         skipped.push(r.name);
         continue;
       }
@@ -213,8 +249,11 @@ async function untar(archive: string, dir: string): Promise<Unpacked> {
     filter: (p, entry) => {
       const type = (entry as tar.ReadEntry).type;
       const target = path.resolve(root, p);
-      const ok = (type === 'File' || type === 'OldFile' || type === 'Directory') && !unsafeName(p.replace(/\/+$/, '') + (type === 'Directory' ? '/' : ''))
-        && strictlyInside(target, root) && insideOrSame(realDeep(path.dirname(target)), realRoot);
+      const ok =
+        (type === 'File' || type === 'OldFile' || type === 'Directory') &&
+        !unsafeName(p.replace(/\/+$/, '') + (type === 'Directory' ? '/' : '')) &&
+        strictlyInside(target, root) &&
+        insideOrSame(realDeep(path.dirname(target)), realRoot);
       if (!ok) skipped.push(p);
       else if (type !== 'Directory') written++;
       return ok;
@@ -238,7 +277,11 @@ async function tarBad(archive: string): Promise<string[]> {
     file: archive,
     onReadEntry: (e) => {
       const type = e.type;
-      if (!(type === 'File' || type === 'OldFile' || type === 'Directory') || unsafeName(e.path.replace(/\/+$/, '') || '/')) bad.push(e.path);
+      if (
+        !(type === 'File' || type === 'OldFile' || type === 'Directory') ||
+        unsafeName(e.path.replace(/\/+$/, '') || '/')
+      )
+        bad.push(e.path);
     },
   });
   return bad;
@@ -249,10 +292,15 @@ function systemTar(archive: string, dir: string, o: UnpackOptions): Promise<void
   const sys = path.win32.join(env.SystemRoot || 'C:\\Windows', 'System32', 'tar.exe');
   const exe = fs.existsSync(sys) ? sys : 'tar';
   return new Promise((resolve, reject) => {
-    execFile(exe, ['-xf', archive, '-C', dir], { windowsHide: true, timeout: o.timeoutMs ?? 120_000 }, (err, _out, stderr) => {
-      if (err) reject(new Error(String(stderr || '').trim() || err.message));
-      else resolve();
-    });
+    execFile(
+      exe,
+      ['-xf', archive, '-C', dir],
+      { windowsHide: true, timeout: o.timeoutMs ?? 120_000 },
+      (err, _out, stderr) => {
+        if (err) reject(new Error(String(stderr || '').trim() || err.message));
+        else resolve();
+      },
+    );
   });
 }
 
@@ -288,5 +336,7 @@ function streamOf(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
 async function dropLink(p: string): Promise<void> {
   try {
     if ((await fsp.lstat(p)).isSymbolicLink()) await fsp.unlink(p);
-  } catch { /* nothing there */ }
+  } catch {
+    /* nothing there */
+  }
 }

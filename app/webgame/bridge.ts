@@ -14,7 +14,8 @@ const NICK_MAX = 32;
 export const PLAY_TEXT = {
   notInstalled: 'Игра ещё не установлена — нажми «Установить».',
   outdated: 'В настройках мода сменили графику — нажми «Установить», чтобы скачать нужную сборку.',
-  noWebGpu: 'Видеокарта/драйвер не тянет WebGPU. В настройках мода выбери «Графика: WebGL (запасная)» и нажми «Установить».',
+  noWebGpu:
+    'Видеокарта/драйвер не тянет WebGPU. В настройках мода выбери «Графика: WebGL (запасная)» и нажми «Установить».',
   portBusy: 'Порт 21213 занят другой программой (скорее всего TikFinity) — закрой её.',
   noWindow: 'err:сначала запусти игру кнопкой «Запустить игру»',
 } as const;
@@ -24,11 +25,18 @@ export const WATCHDOG_TEXT = {
   message: 'Игра не загрузилась',
   button: 'Понятно',
   main: 'Сборка WebGPU не тянется на этой видеокарте/драйвере. На странице игры в настройках выбери «Графика: WebGL» и нажми «Установить» — эта сборка работает везде.',
-  webgl: 'Попробуй закрыть окно игры и запустить ещё раз. Если не помогло — «Переустановить игру» и пришли launcher.log.',
+  webgl:
+    'Попробуй закрыть окно игры и запустить ещё раз. Если не помогло — «Переустановить игру» и пришли launcher.log.',
 } as const;
 
 /** The data of one message to the game. */
-export interface WebGameEvent { a: string; v: number; n: number; nick: string; cfg: Record<string, unknown> }
+export interface WebGameEvent {
+  a: string;
+  v: number;
+  n: number;
+  nick: string;
+  cfg: Record<string, unknown>;
+}
 
 // Whether the engine's loading element is still shown; plain JavaScript for the page.
 const STATUS_SHOWN = `function () {
@@ -40,7 +48,11 @@ const STATUS_SHOWN = `function () {
 
 /** The ocean window's graphics parameters: query name, setting, value when absent. */
 const GFX_QUERY: [string, string, string][] = [
-  ['klq', 'gfxQuality', '2'], ['kls', 'gfxSharp', '2'], ['klr', 'gfxRes', '1080'], ['klsoft', 'gfxSoft', '1'], ['klwc', 'waterCounter', '1'],
+  ['klq', 'gfxQuality', '2'],
+  ['kls', 'gfxSharp', '2'],
+  ['klr', 'gfxRes', '1080'],
+  ['klsoft', 'gfxSoft', '1'],
+  ['klwc', 'waterCounter', '1'],
 ];
 
 export function webGame(c: WebGameConfig, v: Variant, s: WebGameServices) {
@@ -60,13 +72,20 @@ export function webGame(c: WebGameConfig, v: Variant, s: WebGameServices) {
   const isOpen = () => !!win && !win.isDestroyed();
 
   function fire(action: unknown, value: unknown, count: number, nick: string, bindings?: unknown[]): void {
-    const ev: WebGameEvent = { a: String(action ?? ''), v: numberOf(value), n: Math.max(1, Math.trunc(count) || 1), nick: String(nick ?? '').slice(0, NICK_MAX), cfg: cfgOf(bindings) };
+    const ev: WebGameEvent = {
+      a: String(action ?? ''),
+      v: numberOf(value),
+      n: Math.max(1, Math.trunc(count) || 1),
+      nick: String(nick ?? '').slice(0, NICK_MAX),
+      cfg: cfgOf(bindings),
+    };
     s.send(c.event, ev);
   }
 
   function onEvent(event: string, data: unknown): void {
     const bindings = s.local.active(c.gid);
-    for (const f of matchEvent(event, data, bindings, likes)) fire(f.binding.action, f.binding.value, f.count, f.nick, bindings);
+    for (const f of matchEvent(event, data, bindings, likes))
+      fire(f.binding.action, f.binding.value, f.count, f.nick, bindings);
   }
 
   function test(_gid: string, action: unknown, value: unknown): string {
@@ -90,7 +109,9 @@ export function webGame(c: WebGameConfig, v: Variant, s: WebGameServices) {
       await win!.focus().catch(() => {});
       return { ok: true };
     }
-    opening ??= open(kind).finally(() => { opening = null; });
+    opening ??= open(kind).finally(() => {
+      opening = null;
+    });
     try {
       return await opening;
     } catch (e) {
@@ -102,11 +123,17 @@ export function webGame(c: WebGameConfig, v: Variant, s: WebGameServices) {
   async function open(kind: string): Promise<{ ok: true }> {
     const store = await s.store(v.partition);
     const w = await store.createWindow({
-      width: 1600, height: 900, title: v.pageTitle, background: c.bg ?? '#000000', f11: true,
+      width: 1600,
+      height: 900,
+      title: v.pageTitle,
+      background: c.bg ?? '#000000',
+      f11: true,
       onWindowOpen: (url) => s.external?.(url),
     });
     win = w;
-    w.on('closed', () => { if (win === w) win = null; });
+    w.on('closed', () => {
+      if (win === w) win = null;
+    });
     if (v.watch) {
       let lines = 0;
       w.on('console', (l) => {
@@ -135,16 +162,26 @@ export function webGame(c: WebGameConfig, v: Variant, s: WebGameServices) {
     const t = setTimeout(async () => {
       if (w.isDestroyed() || win !== w) return;
       let shown: boolean;
-      try { shown = await w.exec<boolean>(STATUS_SHOWN); } catch { return; }
+      try {
+        shown = await w.exec<boolean>(STATUS_SHOWN);
+      } catch {
+        return;
+      }
       if (!shown || w.isDestroyed()) return;
       log(tag, WATCHDOG_TEXT.log, kind);
       try {
         const x11 = await w.nativeHandle().catch(() => null);
         await s.messageBox?.({
-          kind: 'warning', title: c.title, text: WATCHDOG_TEXT.message, detail: kind === 'webgl' ? WATCHDOG_TEXT.webgl : WATCHDOG_TEXT.main,
-          button: WATCHDOG_TEXT.button, owner: x11 ? { x11Id: x11 } : null,
+          kind: 'warning',
+          title: c.title,
+          text: WATCHDOG_TEXT.message,
+          detail: kind === 'webgl' ? WATCHDOG_TEXT.webgl : WATCHDOG_TEXT.main,
+          button: WATCHDOG_TEXT.button,
+          owner: x11 ? { x11Id: x11 } : null,
         });
-      } catch { /* a box that cannot be shown changes nothing */ }
+      } catch {
+        /* a box that cannot be shown changes nothing */
+      }
     }, s.watchdogMs ?? WATCHDOG_MS);
     t.unref?.();
     w.on('closed', () => clearTimeout(t));
@@ -161,8 +198,14 @@ export function webGame(c: WebGameConfig, v: Variant, s: WebGameServices) {
   /** What the local preset store reaches the game through. */
   function facade() {
     const f: Record<string, unknown> = {
-      get dir() { return inst.dir(); },
-      close, isOpen, installed: () => inst.installed(), test, play,
+      get dir() {
+        return inst.dir();
+      },
+      close,
+      isOpen,
+      installed: () => inst.installed(),
+      test,
+      play,
       install: () => install((got, total) => s.toPage?.('dl-progress', { got, total })),
     };
     if (v.kinds) f.outdated = () => inst.outdated();
@@ -170,10 +213,29 @@ export function webGame(c: WebGameConfig, v: Variant, s: WebGameServices) {
   }
 
   return {
-    install, installed: inst.installed, outdated: inst.outdated, play, http, onEvent, test, close, isOpen,
-    get dir() { return inst.dir(); },
-    cfgOf, fire, facade, versions: inst.versions, version: inst.version, repatchIfNeeded: inst.repatchIfNeeded,
-    readVer: inst.readVer, wantKind: inst.wantKind, get: inst.get, bridgeDir: inst.bridgeDir, pageUrl,
+    install,
+    installed: inst.installed,
+    outdated: inst.outdated,
+    play,
+    http,
+    onEvent,
+    test,
+    close,
+    isOpen,
+    get dir() {
+      return inst.dir();
+    },
+    cfgOf,
+    fire,
+    facade,
+    versions: inst.versions,
+    version: inst.version,
+    repatchIfNeeded: inst.repatchIfNeeded,
+    readVer: inst.readVer,
+    wantKind: inst.wantKind,
+    get: inst.get,
+    bridgeDir: inst.bridgeDir,
+    pageUrl,
     window: () => (isOpen() ? win : null),
   };
 }
@@ -181,14 +243,23 @@ export function webGame(c: WebGameConfig, v: Variant, s: WebGameServices) {
 export type WebGame = ReturnType<typeof webGame>;
 
 /** Every setting of the game's catalogue row: the preset's value when present, else the row's default. */
-export function settingsOf(local: WebGameServices['local'], gid: string, bindings: readonly unknown[] | null | undefined): Record<string, unknown> {
+export function settingsOf(
+  local: WebGameServices['local'],
+  gid: string,
+  bindings: readonly unknown[] | null | undefined,
+): Record<string, unknown> {
   const row = local.def(gid);
   let el: Record<string, unknown> = {};
   if (Array.isArray(bindings)) {
-    for (const x of bindings) if (x && typeof x === 'object' && (x as Record<string, unknown>).__cfg) { el = x as Record<string, unknown>; break; }
+    for (const x of bindings)
+      if (x && typeof x === 'object' && (x as Record<string, unknown>).__cfg) {
+        el = x as Record<string, unknown>;
+        break;
+      }
   }
   const out: Record<string, unknown> = {};
-  for (const d of row?.settings ?? []) out[d.id] = Object.hasOwn(el, d.id) && el[d.id] !== undefined ? el[d.id] : d.value;
+  for (const d of row?.settings ?? [])
+    out[d.id] = Object.hasOwn(el, d.id) && el[d.id] !== undefined ? el[d.id] : d.value;
   return out;
 }
 

@@ -31,7 +31,13 @@ export const MSG = {
   broken: 'pck повреждён',
 } as const;
 
-export interface PckEntry { path: string; offset: number; size: number; md5: Buffer; flags: number }
+export interface PckEntry {
+  path: string;
+  offset: number;
+  size: number;
+  md5: Buffer;
+  flags: number;
+}
 
 /** The patch of one bridge, bound to its folder (`zq_bridge.gd`, `Nunito.ttf`). */
 export function pckPatcher(bridgeDir: string) {
@@ -101,8 +107,18 @@ export function patchPck(source: string, destination: string, bridgeDir: string)
     fs.renameSync(part, destination);
     return total;
   } finally {
-    if (src !== null) try { fs.closeSync(src); } catch { /* the error that got here counts */ }
-    if (dst !== null) try { fs.closeSync(dst); } catch { /* the error that got here counts */ }
+    if (src !== null)
+      try {
+        fs.closeSync(src);
+      } catch {
+        /* the error that got here counts */
+      }
+    if (dst !== null)
+      try {
+        fs.closeSync(dst);
+      } catch {
+        /* the error that got here counts */
+      }
   }
 }
 

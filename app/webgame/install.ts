@@ -30,13 +30,34 @@ export const TEXT = {
   cut: (host: string, url: string, why: string) => `${host}: загрузка ${url} оборвалась (${why})`,
 } as const;
 
-export interface WebInstallStamp { ver: string; kind?: BuildKind; webgpu?: boolean; at: number; bridge: number }
+export interface WebInstallStamp {
+  ver: string;
+  kind?: BuildKind;
+  webgpu?: boolean;
+  at: number;
+  bridge: number;
+}
 export type Progress = (done: number, all: number, name: string) => void;
-export interface InstallResult { ok: true; dir: string; files: number }
+export interface InstallResult {
+  ok: true;
+  dir: string;
+  files: number;
+}
 
-interface GodotConfig { fileSizes?: Record<string, number>; mainPack?: string; renderingDriver?: string; args?: unknown; [k: string]: unknown }
+interface GodotConfig {
+  fileSizes?: Record<string, number>;
+  mainPack?: string;
+  renderingDriver?: string;
+  args?: unknown;
+  [k: string]: unknown;
+}
 
-export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, cfgOf: (bindings?: unknown[]) => Record<string, unknown>) {
+export function webInstaller(
+  c: WebGameConfig,
+  v: Variant,
+  s: WebGameServices,
+  cfgOf: (bindings?: unknown[]) => Record<string, unknown>,
+) {
   const log = s.log ?? (() => {});
   const tag = c.tag ?? c.slug.toUpperCase();
   const bridgeDir = path.join(s.programDir, c.mod);
@@ -50,7 +71,13 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
     const p = s.portal ? s.portal() : { site: settings.portalSite, assets: settings.portalAssets };
     return { site: trimSlash(p.site), assets: trimSlash(p.assets) };
   };
-  const siteHost = () => { try { return new URL(portal().site).hostname; } catch { return 'портал'; } };
+  const siteHost = () => {
+    try {
+      return new URL(portal().site).hostname;
+    } catch {
+      return 'портал';
+    }
+  };
   const dir = () => (s.gameDir ? path.resolve(s.gameDir(c.dirName)) : path.join(s.userData, 'games', c.dirName));
   const stampFile = () => path.join(dir(), STAMP);
   const bridgeTime = () => fs.statSync(path.join(bridgeDir, BRIDGE_FILES.script)).mtimeMs;
@@ -59,7 +86,9 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
     try {
       const j = JSON.parse(fs.readFileSync(stampFile(), 'utf8'));
       return j && typeof j === 'object' ? j : undefined;
-    } catch { return undefined; }
+    } catch {
+      return undefined;
+    }
   }
 
   function installed(): boolean {
@@ -75,7 +104,11 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
   }
 
   /** One GET of the portal: the body's bytes, or with `file` the body streamed to `<file>.part`, then renamed. */
-  async function get(url: string, file?: string, progress?: (got: number, total: number) => void): Promise<Buffer | string> {
+  async function get(
+    url: string,
+    file?: string,
+    progress?: (got: number, total: number) => void,
+  ): Promise<Buffer | string> {
     const { site } = portal();
     const origin = originOf(site);
     const headers = { 'User-Agent': UA, Origin: origin, Referer: origin + '/' };
@@ -91,7 +124,9 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
       if (a.status !== 200) throw new Error(TEXT.status(host, a.status, url));
       return a.body;
     }
-    const r = await http.download(url, () => file, progress ? (p) => progress(p.got, p.total) : undefined, undefined, { headers });
+    const r = await http.download(url, () => file, progress ? (p) => progress(p.got, p.total) : undefined, undefined, {
+      headers,
+    });
     if (r.state === 'completed') return file;
     if (r.idle) throw new Error(TEXT.silent(host));
     if (r.status) throw new Error(TEXT.status(host, r.status, url));
@@ -104,7 +139,7 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
     const out = { main: c.fallback.main ?? c.fallback.webgl, webgl: c.fallback.webgl };
     let text: string;
     try {
-      text = (await get(`${site}/play/${c.slug}`) as Buffer).toString('utf8');
+      text = ((await get(`${site}/play/${c.slug}`)) as Buffer).toString('utf8');
     } catch (e) {
       log(tag, 'версию не узнал:', errMsg(e));
       return out;
@@ -129,7 +164,9 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
   }
 
   function install(progress: Progress = () => {}): Promise<InstallResult> {
-    running ??= doInstall(progress).finally(() => { running = null; });
+    running ??= doInstall(progress).finally(() => {
+      running = null;
+    });
     return running;
   }
 
@@ -144,7 +181,7 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
     if (v.kinds) log(tag, 'ставлю версию', version, kind);
     else log(tag, 'ставлю версию', version);
 
-    const page = (await get(base) as Buffer).toString('utf8');
+    const page = ((await get(base)) as Buffer).toString('utf8');
     const found = findConfig(page);
     if (!found) throw new Error(TEXT.noConfig(siteHost()));
     const conf = JSON.parse(found.text) as GodotConfig;
@@ -154,9 +191,12 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
     for (const n of listed) checkName(n);
     if (conf.mainPack !== undefined && conf.mainPack !== null) checkName(String(conf.mainPack));
     // The page's own scripts from its folder: without them the game could not start here.
-    const scripts = namesIn(page, /<script\b[^>]*\bsrc="([A-Za-z0-9_.-]+\.js)"/gi).filter((n) => !listed.includes(n) && safe(n));
-    const pictures = namesIn(page, /\b(?:src|href)="([A-Za-z0-9_.-]+\.(?:png|ico|svg))"/g)
-      .filter((n) => !listed.includes(n) && !scripts.includes(n) && safe(n));
+    const scripts = namesIn(page, /<script\b[^>]*\bsrc="([A-Za-z0-9_.-]+\.js)"/gi).filter(
+      (n) => !listed.includes(n) && safe(n),
+    );
+    const pictures = namesIn(page, /\b(?:src|href)="([A-Za-z0-9_.-]+\.(?:png|ico|svg))"/g).filter(
+      (n) => !listed.includes(n) && !scripts.includes(n) && safe(n),
+    );
     const list = [...listed, ...scripts, ...pictures];
     const want = (n: string): number | undefined => {
       if (!Object.hasOwn(sizes, n)) return undefined;
@@ -175,7 +215,10 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
     for (const n of list) {
       const w = want(n);
       const file = path.join(raw, n);
-      if (w && sizeOf(file) === w) { done += w; continue; }
+      if (w && sizeOf(file) === w) {
+        done += w;
+        continue;
+      }
       try {
         // Files without a listed size count nothing, so the bar never runs past its end.
         await get(base + n, file, (got) => progress(done + Math.min(got, w ?? 0), all, n));
@@ -239,7 +282,10 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
       const old = conf.fileSizes?.[pack];
       const size = patcher.patchPck(path.join(game, 'raw', pack), path.join(game, pack));
       const from = `${JSON.stringify(pack)}:${old}`;
-      writeAtomic(pagePath, page.replace(from, () => `${JSON.stringify(pack)}:${size}`));
+      writeAtomic(
+        pagePath,
+        page.replace(from, () => `${JSON.stringify(pack)}:${size}`),
+      );
       // A script dated in the future (a clock set back, an unpacked archive) would otherwise patch at every start.
       st.bridge = Math.max(Date.now(), script);
       writeAtomic(stampFile(), JSON.stringify(st));
@@ -249,7 +295,19 @@ export function webInstaller(c: WebGameConfig, v: Variant, s: WebGameServices, c
     }
   }
 
-  return { get, versions, version: async () => (await versions()).webgl, install, repatchIfNeeded, installed, outdated, wantKind, readVer, dir, bridgeDir };
+  return {
+    get,
+    versions,
+    version: async () => (await versions()).webgl,
+    install,
+    repatchIfNeeded,
+    installed,
+    outdated,
+    wantKind,
+    readVer,
+    dir,
+    bridgeDir,
+  };
 }
 
 export type WebInstaller = ReturnType<typeof webInstaller>;
@@ -279,15 +337,27 @@ function namesIn(page: string, re: RegExp): string[] {
 }
 
 function sizeOf(f: string): number {
-  try { return fs.statSync(f).size; } catch { return -1; }
+  try {
+    return fs.statSync(f).size;
+  } catch {
+    return -1;
+  }
 }
 
 function safeList(d: string): string[] {
-  try { return fs.readdirSync(d); } catch { return []; }
+  try {
+    return fs.readdirSync(d);
+  } catch {
+    return [];
+  }
 }
 
 function rmQuiet(p: string): void {
-  try { fs.rmSync(p, { recursive: true, force: true }); } catch { /* clean-up only */ }
+  try {
+    fs.rmSync(p, { recursive: true, force: true });
+  } catch {
+    /* clean-up only */
+  }
 }
 
 function writeAtomic(file: string, text: string): void {
@@ -301,7 +371,11 @@ function trimSlash(s: string): string {
 }
 
 function originOf(u: string): string {
-  try { return new URL(u).origin; } catch { return ''; }
+  try {
+    return new URL(u).origin;
+  } catch {
+    return '';
+  }
 }
 
 function esc(s: string): string {

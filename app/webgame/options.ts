@@ -87,24 +87,53 @@ export interface WebGameServices {
 }
 
 export const GENERAL: Omit<Variant, 'partition' | 'pageTitle'> = {
-  kinds: true, versionFrom: 'records', cleanUp: true, stampJson: true, logBadStamp: false,
-  svgType: 'image/svg+xml', ocean: false, watch: true,
+  kinds: true,
+  versionFrom: 'records',
+  cleanUp: true,
+  stampJson: true,
+  logBadStamp: false,
+  svgType: 'image/svg+xml',
+  ocean: false,
+  watch: true,
 };
 
 export const OCEAN_CONFIG: WebGameConfig = {
-  gid: 'lm_rizor', slug: 'drink-the-ocean', route: 'rizor', dirName: 'Rizor', mod: 'oceanmod', event: 'zq-ocean',
-  title: 'Drink the Whole Rizor', fallback: { webgl: '1.0.4-webgl' }, bg: '#0e5aa7', tag: 'RIZOR',
+  gid: 'lm_rizor',
+  slug: 'drink-the-ocean',
+  route: 'rizor',
+  dirName: 'Rizor',
+  mod: 'oceanmod',
+  event: 'zq-ocean',
+  title: 'Drink the Whole Rizor',
+  fallback: { webgl: '1.0.4-webgl' },
+  bg: '#0e5aa7',
+  tag: 'RIZOR',
 };
 
 export const OCEAN: Variant = {
-  kinds: false, versionFrom: 'webgl-path', cleanUp: false, args: ['++', '--no-intro'],
-  pageTitle: 'Drink the Whole Rizor — Quorvel', stampJson: false, logBadStamp: true,
-  svgType: 'application/octet-stream', ocean: true, partition: 'persist:zq-ocean', watch: false,
+  kinds: false,
+  versionFrom: 'webgl-path',
+  cleanUp: false,
+  args: ['++', '--no-intro'],
+  pageTitle: 'Drink the Whole Rizor — Quorvel',
+  stampJson: false,
+  logBadStamp: true,
+  svgType: 'application/octet-stream',
+  ocean: true,
+  partition: 'persist:zq-ocean',
+  watch: false,
 };
 
 export const DUZERO_CONFIG: WebGameConfig = {
-  gid: 'lm_duzero', slug: 'big-ice', route: 'duzero', dirName: 'DuzEro', mod: 'bigicemod', event: 'zq-bigice',
-  title: 'Duz Ero', fallback: { main: '1.0.16', webgl: '1.0.12-webgl' }, bg: '#9fd3ee',
+  gid: 'lm_duzero',
+  slug: 'big-ice',
+  route: 'duzero',
+  dirName: 'DuzEro',
+  mod: 'bigicemod',
+  event: 'zq-bigice',
+  title: 'Duz Ero',
+  fallback: { main: '1.0.16', webgl: '1.0.12-webgl' },
+  bg: '#9fd3ee',
 };
 
 /** The general variant for a configuration. */

@@ -54,7 +54,10 @@ export function gameRoute(o: ServeOptions) {
     const url = req.url ?? '';
     if (!url.startsWith(prefix)) return false;
     const method = req.method ?? 'GET';
-    if (method !== 'GET' && method !== 'HEAD') { res.writeHead(405).end(); return true; }
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405).end();
+      return true;
+    }
     const rest = url.slice(prefix.length);
     const cut = rest.search(/[?#]/);
     // A broken escape throws here, and the server answers 500.
@@ -76,7 +79,8 @@ export function gameRoute(o: ServeOptions) {
     const real = await fs.promises.realpath(path.join(root, name));
     const rel = path.relative(root, real);
     // raw/ is refused by its name above; a link into it is refused here.
-    if (!rel || rel.startsWith('..') || path.isAbsolute(rel) || rel.split(path.sep)[0] === 'raw') throw new Error('outside');
+    if (!rel || rel.startsWith('..') || path.isAbsolute(rel) || rel.split(path.sep)[0] === 'raw')
+      throw new Error('outside');
     const st = await fs.promises.stat(real);
     if (!st.isFile()) throw new Error('not a file');
     if (o.capScript && method === 'GET' && name === 'index.html') {
@@ -86,9 +90,12 @@ export function gameRoute(o: ServeOptions) {
       return;
     }
     const ext = path.extname(real).toLowerCase();
-    const type = ext === '.svg' ? o.svgType : TYPES[ext] ?? 'application/octet-stream';
+    const type = ext === '.svg' ? o.svgType : (TYPES[ext] ?? 'application/octet-stream');
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': st.size, ...ISOLATION });
-    if (method === 'HEAD') { res.end(); return; }
+    if (method === 'HEAD') {
+      res.end();
+      return;
+    }
     const stream = fs.createReadStream(real);
     stream.on('error', () => res.destroy());
     res.on('close', () => stream.destroy());

@@ -3,7 +3,11 @@
 // own data could not be had, the table says `null` and MISSING.md lists it; nothing here is guessed.
 
 /** A level start: block-centre position, optional facing, and the spawn point's block. */
-export interface Start { pos: [number, number, number]; rot?: [number, number]; spawn: [number, number, number] }
+export interface Start {
+  pos: [number, number, number];
+  rot?: [number, number];
+  spawn: [number, number, number];
+}
 
 /** Functions of the outside maps that the packs call, by the name of the optional tag that reaches each. */
 export const OUTSIDE: Record<string, Record<string, string>> = {
@@ -50,7 +54,10 @@ export interface CpPack {
 
 export const CP_PACKS: CpPack[] = [
   {
-    id: 'spiral3', mode: 'parkour', levels: 71, desc: 'Quorvel — уровни по чекпоинтам карты spiral3',
+    id: 'spiral3',
+    mode: 'parkour',
+    levels: 71,
+    desc: 'Quorvel — уровни по чекпоинтам карты spiral3',
     starts: {
       2: { pos: [-35.5, -52, 99.5], rot: [-36, 10], spawn: [-36, -52, 99] },
       7: { pos: [-26.5, -20, 85.5], rot: [-63, 10], spawn: [-27, -20, 85] },
@@ -59,13 +66,36 @@ export const CP_PACKS: CpPack[] = [
     scan: null,
   },
   {
-    id: 'vossim4', mode: 'parkour', levels: 196, desc: 'Quorvel — уровни по чекпоинтам карты vossim4', starts: {},
-    scan: ['execute as @a[gamemode=!spectator,scores={Level=1..196}] run scoreboard players operation @s zq_cp = @s Level'],
+    id: 'vossim4',
+    mode: 'parkour',
+    levels: 196,
+    desc: 'Quorvel — уровни по чекпоинтам карты vossim4',
+    starts: {},
+    scan: [
+      'execute as @a[gamemode=!spectator,scores={Level=1..196}] run scoreboard players operation @s zq_cp = @s Level',
+    ],
   },
-  { id: 'psd2', mode: 'parkour', levels: 41, desc: 'Quorvel — уровни по чекпоинтам карты psd2', starts: {}, scan: null },
-  { id: 'ombrel', mode: 'dropper', levels: 36, desc: 'Quorvel — уровни по чекпоинтам карты ombrel', starts: {}, scan: null },
   {
-    id: 'pondel', mode: 'dropper', levels: 50, desc: 'Quorvel — уровни карты «Дропперы: 50 уровней»',
+    id: 'psd2',
+    mode: 'parkour',
+    levels: 41,
+    desc: 'Quorvel — уровни по чекпоинтам карты psd2',
+    starts: {},
+    scan: null,
+  },
+  {
+    id: 'ombrel',
+    mode: 'dropper',
+    levels: 36,
+    desc: 'Quorvel — уровни по чекпоинтам карты ombrel',
+    starts: {},
+    scan: null,
+  },
+  {
+    id: 'pondel',
+    mode: 'dropper',
+    levels: 50,
+    desc: 'Quorvel — уровни карты «Дропперы: 50 уровней»',
     starts: {
       1: { pos: [-86.5, 1, -25.5], spawn: [-87, 1, -26] },
       44: { pos: [2.5, -1, 413.5], spawn: [2, -1, 413] },
@@ -76,14 +106,33 @@ export const CP_PACKS: CpPack[] = [
 ];
 
 /** psd2: past the map's four dropper sections. */
-export const PSD2_SKIPS: [number, number, number][] = [[-51.5, 78, 177.5], [-75.5, 150, 174.5], [-9.5, 217, 182.5], [-86.5, 249, 135.5]];
+export const PSD2_SKIPS: [number, number, number][] = [
+  [-51.5, 78, 177.5],
+  [-75.5, 150, 174.5],
+  [-9.5, 217, 182.5],
+  [-86.5, 249, 135.5],
+];
 
 /** pondel: the finishes of levels 22 and 39 are the map's own and not known here. */
 export const PONDEL_FINISH_UNKNOWN = [22, 39];
 
 /** pondel: blocks that soften a touch (never fail a drop). */
-export const SOFT = ['cobweb', 'honey_block', 'slime_block', 'hay_block', 'powder_snow', 'ladder', 'vine', 'scaffolding', 'cave_vines', 'cave_vines_plant',
-  'twisting_vines', 'twisting_vines_plant', 'weeping_vines', 'weeping_vines_plant'];
+export const SOFT = [
+  'cobweb',
+  'honey_block',
+  'slime_block',
+  'hay_block',
+  'powder_snow',
+  'ladder',
+  'vine',
+  'scaffolding',
+  'cave_vines',
+  'cave_vines_plant',
+  'twisting_vines',
+  'twisting_vines_plant',
+  'weeping_vines',
+  'weeping_vines_plant',
+];
 
 /** The dropper jail cell of the main pack: the box the players are held in and where they stand. */
 export const DR_CELL = { from: [297, 199, 297], size: [6, 5, 6], at: '300.5 200 300.5' };

@@ -12,9 +12,18 @@
 
   // ---- the game itself ----
   const num = (v) => Math.max(1, Math.min(10000000, Math.floor(Number(v)) || 1));
-  const S = cfg.kind === 'td'
-    ? { lives: Number(cfg.settings.lives) || 20, coins: 0, towers: 1, enemies: [], slowUntil: 0, wave: 1, lost: 0 }
-    : { hp: Number(cfg.settings.hp) || 100, maxHp: Number(cfg.settings.hp) || 100, ammo: 30, zombies: [], hordeUntil: 0, kills: 0, lost: 0 };
+  const S =
+    cfg.kind === 'td'
+      ? { lives: Number(cfg.settings.lives) || 20, coins: 0, towers: 1, enemies: [], slowUntil: 0, wave: 1, lost: 0 }
+      : {
+          hp: Number(cfg.settings.hp) || 100,
+          maxHp: Number(cfg.settings.hp) || 100,
+          ammo: 30,
+          zombies: [],
+          hordeUntil: 0,
+          kills: 0,
+          lost: 0,
+        };
   const effects = [];
 
   function spawn(n, hp) {
@@ -43,7 +52,9 @@
     } else if (!labels[action]) return false;
     effects.push({ action, value: n, sender: String(sender || ''), at: Date.now() });
     if (effects.length > 200) effects.shift();
-    feed(`${sender ? `${sender}: ` : ''}${(labels[action] || action).replace(/\bN\b/, String(n))}${caption ? ` · ${caption}` : ''}`);
+    feed(
+      `${sender ? `${sender}: ` : ''}${(labels[action] || action).replace(/\bN\b/, String(n))}${caption ? ` · ${caption}` : ''}`,
+    );
     return true;
   }
 
@@ -82,9 +93,10 @@
       else S.hp = S.maxHp;
       feed(cfg.kind === 'td' ? 'База пала — новая игра' : 'Стример пал — новая попытка');
     }
-    $('hud').textContent = cfg.kind === 'td'
-      ? `❤ ${S.lives}   🪙 ${S.coins}   🗼 ${S.towers}   👾 ${S.enemies.length}`
-      : `❤ ${S.hp}/${S.maxHp}   🔫 ${S.ammo}   🧟 ${S.zombies.length}   ☠ ${S.kills}`;
+    $('hud').textContent =
+      cfg.kind === 'td'
+        ? `❤ ${S.lives}   🪙 ${S.coins}   🗼 ${S.towers}   👾 ${S.enemies.length}`
+        : `❤ ${S.hp}/${S.maxHp}   🔫 ${S.ammo}   🧟 ${S.zombies.length}   ☠ ${S.kills}`;
   }
   setInterval(tick, 100);
 
@@ -119,9 +131,19 @@
   };
   if (cfg.api === 'app' || cfg.api === 'td') window.gameApp = api;
   if (cfg.api === 'td' || cfg.api === 'tdonly') {
-    window.__zqTD = () => ({ test: (action, value) => api.applyActionEffect(action, value, 'Тест', 'Тест из лаунчера'), state: S, effects });
+    window.__zqTD = () => ({
+      test: (action, value) => api.applyActionEffect(action, value, 'Тест', 'Тест из лаунчера'),
+      state: S,
+      effects,
+    });
   }
-  if (cfg.api === 'throw') window.gameApp = { applyActionEffect() { throw new Error('игра не смогла выполнить действие'); }, effects };
+  if (cfg.api === 'throw')
+    window.gameApp = {
+      applyActionEffect() {
+        throw new Error('игра не смогла выполнить действие');
+      },
+      effects,
+    };
 
   // ---- the streamer's active preset ----
   let binds = [];
@@ -134,16 +156,35 @@
       const j = await r.json();
       const active = (j.presets || []).find((p) => p.active);
       binds = active && Array.isArray(active.data) ? active.data.filter((b) => b && !b.__cfg) : [];
-    } catch { /* the previous bindings stay */ }
+    } catch {
+      /* the previous bindings stay */
+    }
   }
   loadPreset();
   setInterval(loadPreset, 20000);
   addEventListener('focus', loadPreset);
 
   // Both binding formats of the service: the launcher's own and the td game's.
-  const B = cfg.kind === 'td'
-    ? (b) => ({ on: b.en !== 0 && b.en !== false && b.sp !== 0, trigger: b.t, gift: b.g, action: b.m, value: b.n, every: Number(b.every) || 10, music: '' })
-    : (b) => ({ on: b.enabled !== false, trigger: b.trigger, gift: b.giftName, action: b.action, value: b.value, every: Number(b.likeEvery) || 50, music: b.music || '' });
+  const B =
+    cfg.kind === 'td'
+      ? (b) => ({
+          on: b.en !== 0 && b.en !== false && b.sp !== 0,
+          trigger: b.t,
+          gift: b.g,
+          action: b.m,
+          value: b.n,
+          every: Number(b.every) || 10,
+          music: '',
+        })
+      : (b) => ({
+          on: b.enabled !== false,
+          trigger: b.trigger,
+          gift: b.giftName,
+          action: b.action,
+          value: b.value,
+          every: Number(b.likeEvery) || 50,
+          music: b.music || '',
+        });
 
   function onLive(event, data) {
     data = data || {};
@@ -184,7 +225,9 @@
         };
         get.onerror = () => db.close();
       };
-    } catch { /* no sound */ }
+    } catch {
+      /* no sound */
+    }
   }
 
   // ---- live events and the stream report ----
@@ -199,11 +242,22 @@
     } catch {
       return void setTimeout(connect, 3000);
     }
-    ws.onopen = () => { $('conn').textContent = 'эфир подключён'; $('conn').className = 'on'; };
-    ws.onclose = () => { $('conn').textContent = 'жду лаунчер…'; $('conn').className = ''; setTimeout(connect, 3000); };
+    ws.onopen = () => {
+      $('conn').textContent = 'эфир подключён';
+      $('conn').className = 'on';
+    };
+    ws.onclose = () => {
+      $('conn').textContent = 'жду лаунчер…';
+      $('conn').className = '';
+      setTimeout(connect, 3000);
+    };
     ws.onmessage = (m) => {
       let msg;
-      try { msg = JSON.parse(m.data); } catch { return; }
+      try {
+        msg = JSON.parse(m.data);
+      } catch {
+        return;
+      }
       const { event, data } = msg || {};
       if (!['gift', 'like', 'follow', 'share', 'roomUser', 'chat', 'member'].includes(event)) return;
       lastLive = Date.now();
@@ -211,7 +265,15 @@
       if (event === 'like') beat.l += Math.max(1, Number(data && data.likeCount) || 1);
       if (event === 'follow') beat.f += 1;
       if (event === 'gift' && beat.gifts.length < 60) {
-        beat.gifts.push({ u: data.uniqueId || data.userId || '', n: data.nickname || '', a: data.profilePictureUrl || '', g: data.giftName || '', gi: data.giftId || '', c: Math.max(1, Number(data.repeatCount) || 1), d: Number(data.diamondCount) || 0 });
+        beat.gifts.push({
+          u: data.uniqueId || data.userId || '',
+          n: data.nickname || '',
+          a: data.profilePictureUrl || '',
+          g: data.giftName || '',
+          gi: data.giftId || '',
+          c: Math.max(1, Number(data.repeatCount) || 1),
+          d: Number(data.diamondCount) || 0,
+        });
       }
       if (['gift', 'like', 'follow', 'share'].includes(event)) onLive(event, data);
     };
@@ -225,7 +287,12 @@
     const body = { game: cfg.id, title: cfg.title, on: on ? 1 : 0, v: beat.v, l: beat.l, f: beat.f, gifts: beat.gifts };
     beat = { l: 0, f: 0, gifts: [], v: beat.v };
     lastOn = on;
-    fetch('/api/acc/beat', { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).catch(() => {});
+    fetch('/api/acc/beat', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).catch(() => {});
   }, 15000);
 
   // ---- the demo plays by itself ----
@@ -233,7 +300,12 @@
     const names = ['Аня', 'Макс', 'Лиза', 'Дима'];
     setInterval(() => {
       const a = cfg.actions[Math.floor(Math.random() * cfg.actions.length)];
-      apply(a[0], a[2] ? 1 + Math.floor(Math.random() * 5) : 1, names[Math.floor(Math.random() * names.length)], 'демо');
+      apply(
+        a[0],
+        a[2] ? 1 + Math.floor(Math.random() * 5) : 1,
+        names[Math.floor(Math.random() * names.length)],
+        'демо',
+      );
     }, 2500);
   }
 })();

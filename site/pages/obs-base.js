@@ -105,15 +105,19 @@
     return box;
   }
 
-  const GIFT_SVG = '<defs><linearGradient id="gb" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff6fb1"/><stop offset="1" stop-color="#d61f7a"/></linearGradient></defs>' +
+  const GIFT_SVG =
+    '<defs><linearGradient id="gb" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff6fb1"/><stop offset="1" stop-color="#d61f7a"/></linearGradient></defs>' +
     '<rect x="8" y="26" width="48" height="32" rx="5" fill="url(#gb)"/><rect x="4" y="17" width="56" height="13" rx="4" fill="#ff8cc4"/>' +
     '<rect x="28" y="17" width="8" height="41" fill="#ffd54a"/><path d="M32 17c-4-9-15-12-16-5s9 5 16 5zm0 0c4-9 15-12 16-5s-9 5-16 5z" fill="#ffd54a" stroke="#e0a800" stroke-width="1.5"/>';
-  const COIN_SVG = '<defs><radialGradient id="cg" cx=".35" cy=".3" r=".8"><stop offset="0" stop-color="#fff3b0"/><stop offset=".45" stop-color="#ffc928"/><stop offset="1" stop-color="#c98400"/></radialGradient></defs>' +
+  const COIN_SVG =
+    '<defs><radialGradient id="cg" cx=".35" cy=".3" r=".8"><stop offset="0" stop-color="#fff3b0"/><stop offset=".45" stop-color="#ffc928"/><stop offset="1" stop-color="#c98400"/></radialGradient></defs>' +
     '<circle cx="32" cy="32" r="28" fill="url(#cg)" stroke="#a86b00" stroke-width="3"/><circle cx="32" cy="32" r="19" fill="none" stroke="#fff2a8" stroke-width="2.5" opacity=".8"/>' +
     '<path d="M32 19l4 8.5 9 1.2-6.6 6.2 1.7 9L32 39.6 23.9 44l1.7-9-6.6-6.2 9-1.2z" fill="#fff6c9" opacity=".9"/>';
-  const HEART_SVG = '<defs><linearGradient id="hg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff5f8f"/><stop offset="1" stop-color="#e8004c"/></linearGradient></defs>' +
+  const HEART_SVG =
+    '<defs><linearGradient id="hg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff5f8f"/><stop offset="1" stop-color="#e8004c"/></linearGradient></defs>' +
     '<path d="M32 56S6 40 6 22A13 13 0 0 1 32 15a13 13 0 0 1 26 7c0 18-26 34-26 34z" fill="url(#hg)" stroke="#fff" stroke-width="3"/>';
-  const CROWN_SVG = '<path d="M6 48L2 16l16 12L32 6l14 22 16-12-4 32z" fill="#ffd23f" stroke="#a86b00" stroke-width="3" stroke-linejoin="round"/>' +
+  const CROWN_SVG =
+    '<path d="M6 48L2 16l16 12L32 6l14 22 16-12-4 32z" fill="#ffd23f" stroke="#a86b00" stroke-width="3" stroke-linejoin="round"/>' +
     '<rect x="6" y="48" width="52" height="9" rx="3" fill="#ffb300" stroke="#a86b00" stroke-width="3"/><circle cx="32" cy="33" r="5" fill="#ff3d7f"/><circle cx="17" cy="38" r="3.5" fill="#37c6ff"/><circle cx="47" cy="38" r="3.5" fill="#37c6ff"/>';
   const icon = {
     gift: (cls) => svg('ico ' + (cls || ''), '0 0 64 64', GIFT_SVG),
@@ -138,12 +142,26 @@
   /** Grouped digits with a thin space: 12 345. */
   function fmt(n) {
     const v = Math.round(Number(n) || 0);
-    return String(Math.abs(v)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u2009').replace(/^/, v < 0 ? '−' : '');
+    return String(Math.abs(v))
+      .replace(/\B(?=(\d{3})+(?!\d))/g, '\u2009')
+      .replace(/^/, v < 0 ? '−' : '');
   }
   function short(n) {
     const v = Number(n) || 0;
-    if (v >= 1e6) return (v / 1e6).toFixed(v >= 1e7 ? 0 : 1).replace('.', ',').replace(/,0$/, '') + 'M';
-    if (v >= 1e4) return (v / 1e3).toFixed(v >= 1e5 ? 0 : 1).replace('.', ',').replace(/,0$/, '') + 'K';
+    if (v >= 1e6)
+      return (
+        (v / 1e6)
+          .toFixed(v >= 1e7 ? 0 : 1)
+          .replace('.', ',')
+          .replace(/,0$/, '') + 'M'
+      );
+    if (v >= 1e4)
+      return (
+        (v / 1e3)
+          .toFixed(v >= 1e5 ? 0 : 1)
+          .replace('.', ',')
+          .replace(/,0$/, '') + 'K'
+      );
     return fmt(v);
   }
 
@@ -158,7 +176,14 @@
   function gift(d) {
     const count = Math.max(1, Math.round(Number(d?.repeatCount)) || 1);
     const each = Math.max(0, Number(d?.diamondCount) || 0);
-    return { u: user(d), name: String(d?.giftName || 'Подарок').slice(0, 40), pic: pic(d?.giftPictureUrl), count, each, coins: each * count };
+    return {
+      u: user(d),
+      name: String(d?.giftName || 'Подарок').slice(0, 40),
+      pic: pic(d?.giftPictureUrl),
+      count,
+      each,
+      coins: each * count,
+    };
   }
 
   // Counts kept by page and parameters, so a reloaded source goes on where it was. Demo pages keep nothing.
@@ -178,7 +203,9 @@
     if (demo) return;
     try {
       localStorage.setItem(storeKey, JSON.stringify(state));
-    } catch { /* a full storage only loses the resume */ }
+    } catch {
+      /* a full storage only loses the resume */
+    }
   }
 
   /** Restarts a CSS animation class on an element. */
@@ -194,7 +221,10 @@
     let busy = false;
     const next = () => {
       const it = items.shift();
-      if (!it) { busy = false; return; }
+      if (!it) {
+        busy = false;
+        return;
+      }
       busy = true;
       Promise.resolve(show(it)).then(next, next);
     };
@@ -234,16 +264,37 @@
         return;
       }
       socket = ws;
-      if (onOpen) ws.onopen = () => { try { onOpen(ws); } catch (e) { console.error('overlay open', e); } };
+      if (onOpen)
+        ws.onopen = () => {
+          try {
+            onOpen(ws);
+          } catch (e) {
+            console.error('overlay open', e);
+          }
+        };
       ws.onmessage = (m) => {
         let msg;
-        try { msg = JSON.parse(String(m.data)); } catch { return; }
+        try {
+          msg = JSON.parse(String(m.data));
+        } catch {
+          return;
+        }
         if (!msg || typeof msg !== 'object' || Array.isArray(msg) || typeof msg.event !== 'string') return;
         const data = msg.data && typeof msg.data === 'object' ? msg.data : {};
-        try { handler(msg.event, data); } catch (e) { console.error('overlay', msg.event, e); }
+        try {
+          handler(msg.event, data);
+        } catch (e) {
+          console.error('overlay', msg.event, e);
+        }
       };
       ws.onclose = again;
-      ws.onerror = () => { try { ws.close(); } catch { /* closing anyway */ } };
+      ws.onerror = () => {
+        try {
+          ws.close();
+        } catch {
+          /* closing anyway */
+        }
+      };
     };
     const again = () => {
       if (retry) return;
@@ -257,7 +308,11 @@
   function loop(ms, steps, warm = 0) {
     let i = 0;
     const tick = () => {
-      try { steps[i % steps.length](); } catch (e) { console.error('demo', e); }
+      try {
+        steps[i % steps.length]();
+      } catch (e) {
+        console.error('demo', e);
+      }
       i++;
     };
     // The first steps come at once, so a preview shows a filled overlay from its first second.
@@ -266,15 +321,20 @@
     setInterval(tick, ms);
   }
 
-
   // A 5 × 7 pixel font for digits and the colon, drawn as squares with a darker drop, like the game's own digits.
   const PX = {
-    0: ['01110', '10001', '10011', '10101', '11001', '10001', '01110'], 1: ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
-    2: ['01110', '10001', '00001', '00110', '01000', '10000', '11111'], 3: ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
-    4: ['00010', '00110', '01010', '10010', '11111', '00010', '00010'], 5: ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
-    6: ['00110', '01000', '10000', '11110', '10001', '10001', '01110'], 7: ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
-    8: ['01110', '10001', '10001', '01110', '10001', '10001', '01110'], 9: ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
-    ':': ['0', '1', '1', '0', '1', '1', '0'], '/': ['00001', '00010', '00010', '00100', '01000', '01000', '10000'],
+    0: ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
+    1: ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
+    2: ['01110', '10001', '00001', '00110', '01000', '10000', '11111'],
+    3: ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
+    4: ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
+    5: ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
+    6: ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
+    7: ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
+    8: ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
+    9: ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
+    ':': ['0', '1', '1', '0', '1', '1', '0'],
+    '/': ['00001', '00010', '00010', '00100', '01000', '01000', '10000'],
   };
   /** The text in pixel digits as one SVG (unknown characters become a narrow gap). */
   function pixel(text, cls) {
@@ -283,7 +343,10 @@
     let shade = '';
     for (const ch of String(text)) {
       const g = PX[ch];
-      if (!g) { x += 3; continue; }
+      if (!g) {
+        x += 3;
+        continue;
+      }
       g.forEach((row, y) => {
         for (let i = 0; i < row.length; i++) {
           if (row[i] !== '1') continue;
@@ -314,17 +377,62 @@
   }
 
   const SAMPLE = [
-    { nickname: 'Кира', uniqueId: 'kira' }, { nickname: 'Макс_Play', uniqueId: 'maxplay' },
-    { nickname: 'Лиса', uniqueId: 'lisa' }, { nickname: 'DenKing', uniqueId: 'denking' },
-    { nickname: 'Аня', uniqueId: 'anya' }, { nickname: 'Tim', uniqueId: 'tim' },
-    { nickname: 'Соня', uniqueId: 'sonya' }, { nickname: 'Артём', uniqueId: 'artem' },
-    { nickname: 'Vika', uniqueId: 'vika' }, { nickname: 'Егор', uniqueId: 'egor' },
-    { nickname: 'Mira', uniqueId: 'mira' }, { nickname: 'Паша', uniqueId: 'pasha' },
+    { nickname: 'Кира', uniqueId: 'kira' },
+    { nickname: 'Макс_Play', uniqueId: 'maxplay' },
+    { nickname: 'Лиса', uniqueId: 'lisa' },
+    { nickname: 'DenKing', uniqueId: 'denking' },
+    { nickname: 'Аня', uniqueId: 'anya' },
+    { nickname: 'Tim', uniqueId: 'tim' },
+    { nickname: 'Соня', uniqueId: 'sonya' },
+    { nickname: 'Артём', uniqueId: 'artem' },
+    { nickname: 'Vika', uniqueId: 'vika' },
+    { nickname: 'Егор', uniqueId: 'egor' },
+    { nickname: 'Mira', uniqueId: 'mira' },
+    { nickname: 'Паша', uniqueId: 'pasha' },
   ];
-  const SAMPLE_GIFTS = [['Rose', 1], ['Finger Heart', 5], ['Doughnut', 30], ['Hat and Mustache', 99], ['Galaxy', 1000], ['Lion', 29999]];
+  const SAMPLE_GIFTS = [
+    ['Rose', 1],
+    ['Finger Heart', 5],
+    ['Doughnut', 30],
+    ['Hat and Mustache', 99],
+    ['Galaxy', 1000],
+    ['Lion', 29999],
+  ];
 
   window.OV = {
-    q, name, root, demo, scale, int, dec, str, pick, flag, size, el, svg, pic, avatar, giftPic, icon, fmt, short, user, gift,
-    load, save, flash, queue, wait, listen, loop, pixel, clock, pl, SAMPLE, SAMPLE_GIFTS, socket: () => socket,
+    q,
+    name,
+    root,
+    demo,
+    scale,
+    int,
+    dec,
+    str,
+    pick,
+    flag,
+    size,
+    el,
+    svg,
+    pic,
+    avatar,
+    giftPic,
+    icon,
+    fmt,
+    short,
+    user,
+    gift,
+    load,
+    save,
+    flash,
+    queue,
+    wait,
+    listen,
+    loop,
+    pixel,
+    clock,
+    pl,
+    SAMPLE,
+    SAMPLE_GIFTS,
+    socket: () => socket,
   };
 })();

@@ -4,25 +4,62 @@
   'use strict';
   const O = window.OV;
   const style = O.pick('style', ['card', 'ribbon', 'orbit', 'gifts', 'x2', 'x2r']);
-  const dims = { card: [420, 600], ribbon: [980, 190], orbit: [480, 480], gifts: [940, 260], x2: [500, 300], x2r: [400, 400] }[style];
+  const dims = {
+    card: [420, 600],
+    ribbon: [980, 190],
+    orbit: [480, 480],
+    gifts: [940, 260],
+    x2: [500, 300],
+    x2r: [400, 400],
+  }[style];
   O.size(dims[0], dims[1], 'fs-' + style);
   const FEST = [
-    ['LIVE FEST 26', '#ff3d7f', '<path d="M32 12l5.6 11.4 12.6 1.8-9.1 8.9 2.1 12.5L32 40.7l-11.2 5.9 2.1-12.5-9.1-8.9 12.6-1.8z"/>'],
-    ['FEST Explorer', '#22c6ff', '<circle cx="32" cy="32" r="15" fill="none" stroke="#fff" stroke-width="4"/><path d="M38 26l-4 10-8 2 4-10z"/>'],
+    [
+      'LIVE FEST 26',
+      '#ff3d7f',
+      '<path d="M32 12l5.6 11.4 12.6 1.8-9.1 8.9 2.1 12.5L32 40.7l-11.2 5.9 2.1-12.5-9.1-8.9 12.6-1.8z"/>',
+    ],
+    [
+      'FEST Explorer',
+      '#22c6ff',
+      '<circle cx="32" cy="32" r="15" fill="none" stroke="#fff" stroke-width="4"/><path d="M38 26l-4 10-8 2 4-10z"/>',
+    ],
     ['FEST Energy', '#ffc400', '<path d="M35 10L19 35h11l-3 19 17-26H33z"/>'],
-    ['FEST Dancer', '#b44dff', '<circle cx="34" cy="15" r="5"/><path d="M33 22l-9 8 5 4-6 14h5l6-12 6 6 2 10h5l-3-13-7-7 4-6 8 3 2-4-11-5z"/>'],
-    ['FEST Musician', '#00d98b', '<path d="M26 44V18l20-5v24" fill="none" stroke="#fff" stroke-width="4"/><circle cx="21" cy="44" r="6"/><circle cx="41" cy="38" r="6"/>'],
-    ['FEST Showtime!', '#ff7a1a', '<path d="M14 50l10-30h16l10 30z" opacity=".55"/><circle cx="32" cy="17" r="7"/><path d="M20 50h24"/>'],
-    ['FEST World', '#3d7bff', '<circle cx="32" cy="32" r="17" fill="none" stroke="#fff" stroke-width="4"/><path d="M15 32h34M32 15c-7 9-7 25 0 34M32 15c7 9 7 25 0 34" fill="none" stroke="#fff" stroke-width="3"/>'],
+    [
+      'FEST Dancer',
+      '#b44dff',
+      '<circle cx="34" cy="15" r="5"/><path d="M33 22l-9 8 5 4-6 14h5l6-12 6 6 2 10h5l-3-13-7-7 4-6 8 3 2-4-11-5z"/>',
+    ],
+    [
+      'FEST Musician',
+      '#00d98b',
+      '<path d="M26 44V18l20-5v24" fill="none" stroke="#fff" stroke-width="4"/><circle cx="21" cy="44" r="6"/><circle cx="41" cy="38" r="6"/>',
+    ],
+    [
+      'FEST Showtime!',
+      '#ff7a1a',
+      '<path d="M14 50l10-30h16l10 30z" opacity=".55"/><circle cx="32" cy="17" r="7"/><path d="M20 50h24"/>',
+    ],
+    [
+      'FEST World',
+      '#3d7bff',
+      '<circle cx="32" cy="32" r="17" fill="none" stroke="#fff" stroke-width="4"/><path d="M15 32h34M32 15c-7 9-7 25 0 34M32 15c7 9 7 25 0 34" fill="none" stroke="#fff" stroke-width="3"/>',
+    ],
   ];
-  const key = (s) => String(s || '').toLowerCase().replace(/[^a-z0-9]/g, '');
+  const key = (s) =>
+    String(s || '')
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, '');
   const FEST_KEYS = FEST.map(([n]) => key(n));
 
   function emblem(i, cls) {
     const [nm, color, glyph] = FEST[i];
-    const s = O.svg('fest-em ' + (cls || ''), '0 0 64 64',
+    const s = O.svg(
+      'fest-em ' + (cls || ''),
+      '0 0 64 64',
       `<defs><radialGradient id="fe${i}" cx=".35" cy=".3" r=".85"><stop offset="0" stop-color="#fff" stop-opacity=".55"/><stop offset=".35" stop-color="${color}"/><stop offset="1" stop-color="#1a0b2e"/></radialGradient></defs>` +
-      `<circle cx="32" cy="32" r="29" fill="url(#fe${i})" stroke="#fff" stroke-width="2.5"/><g fill="#fff">${glyph}</g>`);
+        `<circle cx="32" cy="32" r="29" fill="url(#fe${i})" stroke="#fff" stroke-width="2.5"/><g fill="#fff">${glyph}</g>`,
+    );
     s.setAttribute('aria-label', nm);
     return s;
   }
@@ -49,15 +86,19 @@
       b.append(tag, big, sub);
     }
     O.root.append(b);
-    O.listen(() => {}, () => {});
+    O.listen(
+      () => {},
+      () => {},
+    );
     return;
   }
 
   const goal = O.int('goal', 0, 0, 10_000_000);
   const nick = O.str('nick', '', 40).replace(/^@+/, '');
-  const text = style === 'gifts'
-    ? O.str('text', 'Поддержите подарком феста', 60).trim() || 'Поддержите подарком феста'
-    : O.str('text', 'Поддержи меня в LIVE Fest 2026', 60).trim() || 'Поддержи меня в LIVE Fest 2026';
+  const text =
+    style === 'gifts'
+      ? O.str('text', 'Поддержите подарком феста', 60).trim() || 'Поддержите подарком феста'
+      : O.str('text', 'Поддержи меня в LIVE Fest 2026', 60).trim() || 'Поддержи меня в LIVE Fest 2026';
   let st = O.load({ at: 0, coins: 0, price: {} });
   if (Date.now() - st.at > 4 * 3600e3) st = { at: 0, coins: 0, price: st.price || {} };
 
@@ -116,30 +157,39 @@
   }
   draw();
 
-  O.listen((ev, d) => {
-    if (ev === 'gift') {
-      const i = FEST_KEYS.indexOf(key(d.giftName));
-      if (i < 0) return;
-      const g = O.gift(d);
-      st.coins += g.coins;
-      if (g.each > 0) st.price[FEST_KEYS[i]] = g.each;
-      st.at = Date.now();
-      O.save(st);
-      draw();
-      hit(i);
-    } else if (ev === 'zq-fest' && d.reset) {
-      st.coins = 0;
-      st.at = Date.now();
-      O.save(st);
-      draw();
-    }
-  }, (h) => {
-    const prices = [1, 5, 10, 30, 99, 199, 499];
-    let k = 0;
-    O.loop(1400, [() => {
-      const i = (k * 3) % FEST.length;
-      k++;
-      h('gift', { giftName: FEST[i][0], diamondCount: prices[i], repeatCount: 1 + (k % 3) });
-    }], 7);
-  });
+  O.listen(
+    (ev, d) => {
+      if (ev === 'gift') {
+        const i = FEST_KEYS.indexOf(key(d.giftName));
+        if (i < 0) return;
+        const g = O.gift(d);
+        st.coins += g.coins;
+        if (g.each > 0) st.price[FEST_KEYS[i]] = g.each;
+        st.at = Date.now();
+        O.save(st);
+        draw();
+        hit(i);
+      } else if (ev === 'zq-fest' && d.reset) {
+        st.coins = 0;
+        st.at = Date.now();
+        O.save(st);
+        draw();
+      }
+    },
+    (h) => {
+      const prices = [1, 5, 10, 30, 99, 199, 499];
+      let k = 0;
+      O.loop(
+        1400,
+        [
+          () => {
+            const i = (k * 3) % FEST.length;
+            k++;
+            h('gift', { giftName: FEST[i][0], diamondCount: prices[i], repeatCount: 1 + (k % 3) });
+          },
+        ],
+        7,
+      );
+    },
+  );
 })();

@@ -25,7 +25,9 @@
         o.start(t + i * 0.12);
         o.stop(t + i * 0.12 + 0.65);
       });
-    } catch { /* no sound device */ }
+    } catch {
+      /* no sound device */
+    }
   }
   const show = O.queue(async (u) => {
     const card = O.el('div', 'fl in');
@@ -49,14 +51,17 @@
     await O.wait(450);
     card.remove();
   });
-  O.listen((ev, d) => {
-    if (ev === 'follow') show(O.user(d));
-    else if (ev === 'zq-follow') {
-      const nick = String(d.nick || 'Тестовый зритель').slice(0, 40);
-      show({ id: nick, nick, pic: '' });
-    }
-  }, (h) => {
-    let k = 0;
-    O.loop(Math.max(2500, sec * 1000 + 900), [() => h('follow', O.SAMPLE[k++ % O.SAMPLE.length])]);
-  });
+  O.listen(
+    (ev, d) => {
+      if (ev === 'follow') show(O.user(d));
+      else if (ev === 'zq-follow') {
+        const nick = String(d.nick || 'Тестовый зритель').slice(0, 40);
+        show({ id: nick, nick, pic: '' });
+      }
+    },
+    (h) => {
+      let k = 0;
+      O.loop(Math.max(2500, sec * 1000 + 900), [() => h('follow', O.SAMPLE[k++ % O.SAMPLE.length])]);
+    },
+  );
 })();

@@ -29,7 +29,10 @@
       };
       draw();
       return (ev, d) => {
-        if (ev === 'demo-reset' && O.demo) { st.best = null; draw(); }
+        if (ev === 'demo-reset' && O.demo) {
+          st.best = null;
+          draw();
+        }
         if (ev !== 'gift') return;
         const g = O.gift(d);
         st.at = Date.now();
@@ -63,7 +66,10 @@
       };
       draw();
       return (ev, d) => {
-        if (ev === 'demo-reset' && O.demo) { st.best = null; draw(); }
+        if (ev === 'demo-reset' && O.demo) {
+          st.best = null;
+          draw();
+        }
         if (ev !== 'gift') return;
         const g = O.gift(d);
         st.at = Date.now();
@@ -92,7 +98,9 @@
         await O.wait(350);
         card.remove();
       });
-      return (ev, d) => { if (ev === 'gift') show(O.gift(d)); };
+      return (ev, d) => {
+        if (ev === 'gift') show(O.gift(d));
+      };
     },
     goal() {
       const gstyle = O.pick('gstyle', ['bar', 'heart', 'mini']);
@@ -153,14 +161,22 @@
   const on = pages[type]();
   O.listen(on, (h) => {
     let k = 0;
-    O.loop(type === 'last' ? 2600 : 900, [() => {
-      const u = O.SAMPLE[k % 6];
-      const [giftName, each] = O.SAMPLE_GIFTS[(k * 3) % O.SAMPLE_GIFTS.length];
-      k++;
-      if (type === 'goal') h('like', { ...u, likeCount: Math.round(goalStep() / 9) });
-      else h('gift', { ...u, giftName, diamondCount: each, repeatCount: 1 + ((k * 7) % 40) });
-      if (k % 12 === 0 && (type === 'combo' || type === 'best')) h('demo-reset', {});
-    }], type === 'last' ? 0 : 4);
-    function goalStep() { return O.int('goal', 5000, 10, 100_000_000); }
+    O.loop(
+      type === 'last' ? 2600 : 900,
+      [
+        () => {
+          const u = O.SAMPLE[k % 6];
+          const [giftName, each] = O.SAMPLE_GIFTS[(k * 3) % O.SAMPLE_GIFTS.length];
+          k++;
+          if (type === 'goal') h('like', { ...u, likeCount: Math.round(goalStep() / 9) });
+          else h('gift', { ...u, giftName, diamondCount: each, repeatCount: 1 + ((k * 7) % 40) });
+          if (k % 12 === 0 && (type === 'combo' || type === 'best')) h('demo-reset', {});
+        },
+      ],
+      type === 'last' ? 0 : 4,
+    );
+    function goalStep() {
+      return O.int('goal', 5000, 10, 100_000_000);
+    }
   });
 })();

@@ -7,8 +7,18 @@
   const style = O.pick('style', Object.keys(SIZES));
   const [W, H] = SIZES[style];
   O.size(W, H, 'gck-' + style);
-  const FONTS = { unbounded: 'Unbounded', montserrat: 'Montserrat', rubik: 'Rubik', russo: 'Russo One', oswald: 'Oswald', comfortaa: 'Comfortaa',
-    lobster: 'Lobster', caveat: 'Caveat', pixel: 'Press Start 2P', inter: 'Inter' };
+  const FONTS = {
+    unbounded: 'Unbounded',
+    montserrat: 'Montserrat',
+    rubik: 'Rubik',
+    russo: 'Russo One',
+    oswald: 'Oswald',
+    comfortaa: 'Comfortaa',
+    lobster: 'Lobster',
+    caveat: 'Caveat',
+    pixel: 'Press Start 2P',
+    inter: 'Inter',
+  };
   const font = O.pick('font', Object.keys(FONTS));
   const name = O.str('g', O.demo ? 'Rose' : '', 80);
   const text = O.q.has('text') ? O.str('text', '', 120) : 'Спасибо за подарок!';
@@ -16,9 +26,12 @@
   const gap = O.int('gap', style === 'top' ? 14 : 26, -150, 200);
 
   // The font's faces from this service: Cyrillic and Latin, each used only for its letters.
-  const face = (sub, range) => `@font-face{font-family:"gc-${font}";src:url(/obs/font/${font}-${sub}.woff2) format("woff2");font-display:block;unicode-range:${range}}`;
+  const face = (sub, range) =>
+    `@font-face{font-family:"gc-${font}";src:url(/obs/font/${font}-${sub}.woff2) format("woff2");font-display:block;unicode-range:${range}}`;
   const css = document.createElement('style');
-  css.textContent = face('cyrillic', 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116') + face('latin', 'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+2000-206F,U+20AC,U+2122,U+2212');
+  css.textContent =
+    face('cyrillic', 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116') +
+    face('latin', 'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+2000-206F,U+20AC,U+2122,U+2212');
   document.head.append(css);
 
   const box = O.el('div', 'gc gc-' + style);
@@ -59,8 +72,15 @@
     } else pic.append(O.el('div', 'gc-name', shown));
   }
   show(null);
-  const ready = document.fonts ? document.fonts.load(`40px "gc-${font}"`, text + 'Аа').catch(() => {}) : Promise.resolve();
-  Promise.all([ready, fetch('/assets/gifts.json').then((r) => (r.ok ? r.json() : [])).catch(() => [])]).then(([, rows]) => {
+  const ready = document.fonts
+    ? document.fonts.load(`40px "gc-${font}"`, text + 'Аа').catch(() => {})
+    : Promise.resolve();
+  Promise.all([
+    ready,
+    fetch('/assets/gifts.json')
+      .then((r) => (r.ok ? r.json() : []))
+      .catch(() => []),
+  ]).then(([, rows]) => {
     const k = name.trim().toLowerCase();
     const g = Array.isArray(rows) ? rows.find((r) => Array.isArray(r) && String(r[0]).toLowerCase() === k) : null;
     show(g || (name ? [name, 0, '', []] : null));

@@ -26,7 +26,8 @@
     const row = Math.floor(i / 7);
     const col = i % 7;
     const w = inner[0];
-    const narrow = style === 'flask' ? Math.max(0.35, 1 - row / 26) : style === 'bowl' ? Math.min(1, 0.7 + row / 30) : 1;
+    const narrow =
+      style === 'flask' ? Math.max(0.35, 1 - row / 26) : style === 'bowl' ? Math.min(1, 0.7 + row / 30) : 1;
     const x = w / 2 + ((col - 3 + (row % 2) * 0.5) / 7) * w * 0.74 * narrow + ((i * 53) % 11) - 5;
     const y = inner[1] - 26 - row * 19 - ((i * 29) % 7);
     return [x, y];
@@ -61,36 +62,51 @@
   }
   st.items.slice(0, CAP).forEach((it, i) => item(it, i, false));
   draw();
-  O.listen((ev, d) => {
-    if (ev === 'gift') {
-      const g = O.gift(d);
-      st.coins += g.coins;
-      st.at = Date.now();
-      const n = Math.min(g.count, 40);
-      for (let k = 0; k < n; k++) {
-        const it = { pic: g.pic, each: g.each };
-        const i = st.items.length;
-        if (i < CAP) st.items.push(it);
-        setTimeout(() => item(it, i < CAP ? i : CAP + k, true), k * 70);
+  O.listen(
+    (ev, d) => {
+      if (ev === 'gift') {
+        const g = O.gift(d);
+        st.coins += g.coins;
+        st.at = Date.now();
+        const n = Math.min(g.count, 40);
+        for (let k = 0; k < n; k++) {
+          const it = { pic: g.pic, each: g.each };
+          const i = st.items.length;
+          if (i < CAP) st.items.push(it);
+          setTimeout(() => item(it, i < CAP ? i : CAP + k, true), k * 70);
+        }
+        O.save(st);
+        draw();
+        O.flash(coins, 'bump');
+      } else if (ev === 'zq-jar') {
+        if (typeof d.label === 'string') label = d.label.slice(0, 30);
+        if (d.reset) {
+          st = { at: Date.now(), coins: 0, items: [] };
+          pile.replaceChildren();
+        }
+        O.save(st);
+        draw();
       }
-      O.save(st);
-      draw();
-      O.flash(coins, 'bump');
-    } else if (ev === 'zq-jar') {
-      if (typeof d.label === 'string') label = d.label.slice(0, 30);
-      if (d.reset) {
-        st = { at: Date.now(), coins: 0, items: [] };
-        pile.replaceChildren();
-      }
-      O.save(st);
-      draw();
-    }
-  }, (h) => {
-    let k = 0;
-    O.loop(1300, [() => {
-      k++;
-      if (st.items.length >= CAP) h('zq-jar', { reset: true });
-      else h('gift', { ...O.SAMPLE[k % 6], giftName: 'Rose', diamondCount: [1, 5, 30, 199][k % 4], repeatCount: 1 + (k % 5) });
-    }], 8);
-  });
+    },
+    (h) => {
+      let k = 0;
+      O.loop(
+        1300,
+        [
+          () => {
+            k++;
+            if (st.items.length >= CAP) h('zq-jar', { reset: true });
+            else
+              h('gift', {
+                ...O.SAMPLE[k % 6],
+                giftName: 'Rose',
+                diamondCount: [1, 5, 30, 199][k % 4],
+                repeatCount: 1 + (k % 5),
+              });
+          },
+        ],
+        8,
+      );
+    },
+  );
 })();

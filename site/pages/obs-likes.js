@@ -11,7 +11,10 @@
   const blank = () => ({ at: 0, total: 0, users: {} });
   let st = O.load(blank());
   if (Date.now() - st.at > 3 * 3600e3) st = blank();
-  const top = (n) => Object.entries(st.users).sort((a, b) => b[1].v - a[1].v).slice(0, n);
+  const top = (n) =>
+    Object.entries(st.users)
+      .sort((a, b) => b[1].v - a[1].v)
+      .slice(0, n);
   let draw = () => {};
   let onLike = () => {};
 
@@ -64,7 +67,9 @@
         pending[u.id] = 0;
       }
     };
-    st.reset = () => { for (const k of Object.keys(pending)) delete pending[k]; };
+    st.reset = () => {
+      for (const k of Object.keys(pending)) delete pending[k];
+    };
   } else if (style === 'bars') {
     const box = O.el('div', 'lb');
     const head = O.el('div', 'lb-head ol');
@@ -77,7 +82,11 @@
       const t = top(5);
       const max = t.length ? t[0][1].v : 1;
       const keep = new Set(t.map(([id]) => id));
-      for (const [id, e] of els) if (!keep.has(id)) { e.root.remove(); els.delete(id); }
+      for (const [id, e] of els)
+        if (!keep.has(id)) {
+          e.root.remove();
+          els.delete(id);
+        }
       t.forEach(([id, u], i) => {
         let e = els.get(id);
         if (!e) {
@@ -111,7 +120,11 @@
       const t = top(12);
       const max = t.length ? t[0][1].v : 1;
       const keep = new Set(t.map(([id]) => id));
-      for (const [id, b] of bubbles) if (!keep.has(id)) { b.e.remove(); bubbles.delete(id); }
+      for (const [id, b] of bubbles)
+        if (!keep.has(id)) {
+          b.e.remove();
+          bubbles.delete(id);
+        }
       t.forEach(([id, u], i) => {
         let b = bubbles.get(id);
         if (!b) {
@@ -149,13 +162,16 @@
           const over = a.r + c.r + 6 - dist;
           if (over > 0) {
             const f = over * 0.04;
-            a.vx -= (dx / dist) * f; a.vy -= (dy / dist) * f;
-            c.vx += (dx / dist) * f; c.vy += (dy / dist) * f;
+            a.vx -= (dx / dist) * f;
+            a.vy -= (dy / dist) * f;
+            c.vx += (dx / dist) * f;
+            c.vy += (dy / dist) * f;
           }
         }
       }
       for (const b of list) {
-        b.vx *= 0.86; b.vy *= 0.86;
+        b.vx *= 0.86;
+        b.vy *= 0.86;
         b.x = Math.min(W - b.r, Math.max(b.r, b.x + b.vx));
         b.y = Math.min(H - b.r, Math.max(b.r, b.y + b.vy));
         b.e.style.transform = `translate(${(b.x - b.r).toFixed(1)}px, ${(b.y - b.r).toFixed(1)}px)`;
@@ -167,34 +183,55 @@
   }
 
   draw();
-  O.listen((ev, d) => {
-    if (ev === 'like') {
-      const n = Math.round(Number(d.likeCount)) || 0;
-      if (n <= 0) return;
-      const u = O.user(d);
-      const cur = st.users[u.id] || { v: 0 };
-      st.users[u.id] = { nick: u.nick, pic: u.pic || cur.pic || '', v: cur.v + n };
-      st.total += n;
-      st.at = Date.now();
-      const ids = Object.keys(st.users);
-      if (ids.length > 300) ids.sort((a, b) => st.users[a].v - st.users[b].v).slice(0, ids.length - 300).forEach((id) => delete st.users[id]);
-      O.save({ at: st.at, total: st.total, users: st.users });
-      onLike(u, n);
-      draw(u.id);
-    } else if (ev === 'zq-top-reset' && d.type === 'likes') {
-      const r = st.reset;
-      st = blank();
-      st.reset = r;
-      if (r) r();
-      O.save(blank());
-      draw();
-    }
-  }, (h) => {
-    let k = 0;
-    O.loop(style === 'pop' ? 1800 : 500, [() => {
-      const u = O.SAMPLE[(k * 5) % 12];
-      k++;
-      h('like', { ...u, likeCount: style === 'pop' ? min : style === 'heart' ? Math.round(step / 15) : Math.round(step / 12) + ((k * 13) % 40) * (1 + (k % 12)) });
-    }], style === 'pop' ? 0 : style === 'heart' ? 9 : 24);
-  });
+  O.listen(
+    (ev, d) => {
+      if (ev === 'like') {
+        const n = Math.round(Number(d.likeCount)) || 0;
+        if (n <= 0) return;
+        const u = O.user(d);
+        const cur = st.users[u.id] || { v: 0 };
+        st.users[u.id] = { nick: u.nick, pic: u.pic || cur.pic || '', v: cur.v + n };
+        st.total += n;
+        st.at = Date.now();
+        const ids = Object.keys(st.users);
+        if (ids.length > 300)
+          ids
+            .sort((a, b) => st.users[a].v - st.users[b].v)
+            .slice(0, ids.length - 300)
+            .forEach((id) => delete st.users[id]);
+        O.save({ at: st.at, total: st.total, users: st.users });
+        onLike(u, n);
+        draw(u.id);
+      } else if (ev === 'zq-top-reset' && d.type === 'likes') {
+        const r = st.reset;
+        st = blank();
+        st.reset = r;
+        if (r) r();
+        O.save(blank());
+        draw();
+      }
+    },
+    (h) => {
+      let k = 0;
+      O.loop(
+        style === 'pop' ? 1800 : 500,
+        [
+          () => {
+            const u = O.SAMPLE[(k * 5) % 12];
+            k++;
+            h('like', {
+              ...u,
+              likeCount:
+                style === 'pop'
+                  ? min
+                  : style === 'heart'
+                    ? Math.round(step / 15)
+                    : Math.round(step / 12) + ((k * 13) % 40) * (1 + (k % 12)),
+            });
+          },
+        ],
+        style === 'pop' ? 0 : style === 'heart' ? 9 : 24,
+      );
+    },
+  );
 })();

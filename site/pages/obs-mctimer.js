@@ -4,9 +4,20 @@
   const O = window.OV;
   O.size(420, 170, 'mct');
   const now = Date.now();
-  const st = { paused: O.q.get('p') === '1', left: O.int('left', 600000, 0, 999 * 60000 + 59000), end: O.int('end', 0, 0, 9e15), label: O.str('label', '', 60) };
-  if (!st.paused && !st.end) { st.paused = true; st.left = 600000; }
-  if (O.demo) { st.paused = false; st.end = now + 25000; }
+  const st = {
+    paused: O.q.get('p') === '1',
+    left: O.int('left', 600000, 0, 999 * 60000 + 59000),
+    end: O.int('end', 0, 0, 9e15),
+    label: O.str('label', '', 60),
+  };
+  if (!st.paused && !st.end) {
+    st.paused = true;
+    st.left = 600000;
+  }
+  if (O.demo) {
+    st.paused = false;
+    st.end = now + 25000;
+  }
   const box = O.el('div', 'mct-box');
   const lab = O.el('div', 'mct-label ol');
   const digits = O.el('div', 'mct-digits');
@@ -25,19 +36,25 @@
       shown = t;
       digits.replaceChildren(O.pixel(t, 'mct-px'));
     }
-    if (O.demo && !st.paused && left <= 0) setTimeout(() => { st.end = Date.now() + 25000; }, 1500);
+    if (O.demo && !st.paused && left <= 0)
+      setTimeout(() => {
+        st.end = Date.now() + 25000;
+      }, 1500);
   }
   tick();
   setInterval(tick, 200);
-  O.listen((ev, d) => {
-    if (ev !== 'zq-mctimer') return;
-    const end = Number(d.end);
-    const left = Number(d.left);
-    st.paused = !!d.paused;
-    if (Number.isFinite(end) && end >= 0) st.end = end;
-    if (Number.isFinite(left) && left >= 0) st.left = left;
-    if (typeof d.label === 'string') st.label = d.label.slice(0, 60);
-    shown = '';
-    tick();
-  }, () => {});
+  O.listen(
+    (ev, d) => {
+      if (ev !== 'zq-mctimer') return;
+      const end = Number(d.end);
+      const left = Number(d.left);
+      st.paused = !!d.paused;
+      if (Number.isFinite(end) && end >= 0) st.end = end;
+      if (Number.isFinite(left) && left >= 0) st.left = left;
+      if (typeof d.label === 'string') st.label = d.label.slice(0, 60);
+      shown = '';
+      tick();
+    },
+    () => {},
+  );
 })();

@@ -11,7 +11,18 @@
   const round = kind === 'wheel' || kind === 'neon';
   const prev = O.q.get('prev') === '1';
   const NS = 'http://www.w3.org/2000/svg';
-  const COLORS = ['#ff4d6d', '#ffb020', '#3ec96b', '#2fb8ff', '#9b5cff', '#ff7a2f', '#14c9b5', '#e84cc8', '#5c7cff', '#c9e52f'];
+  const COLORS = [
+    '#ff4d6d',
+    '#ffb020',
+    '#3ec96b',
+    '#2fb8ff',
+    '#9b5cff',
+    '#ff7a2f',
+    '#14c9b5',
+    '#e84cc8',
+    '#5c7cff',
+    '#c9e52f',
+  ];
 
   /** The link's variants: base64url of the UTF-8 JSON {v, t, i: [[text, chance]]}; null when it does not decode. */
   function fromLink() {
@@ -19,7 +30,9 @@
     if (!d) return null;
     try {
       const bin = atob(d.replace(/-/g, '+').replace(/_/g, '/'));
-      const v = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bin, (c) => c.charCodeAt(0))));
+      const v = JSON.parse(
+        new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bin, (c) => c.charCodeAt(0))),
+      );
       if (!v || !Array.isArray(v.i)) return null;
       return norm({ v: v.v, t: v.t, i: v.i.map((x) => (Array.isArray(x) ? { t: x[0], p: x[1] } : null)) });
     } catch {
@@ -29,14 +42,28 @@
   /** A configuration as this page uses it: texts cut, chances as numbers, photos only as JPEG data addresses. */
   function norm(c) {
     if (!c || typeof c !== 'object' || !Array.isArray(c.i)) return null;
-    const i = c.i.filter((x) => x && typeof x === 'object').slice(0, 20).map((x) => ({
-      t: String(x.t ?? '').slice(0, 60),
-      p: Math.max(0, Number(x.p) || 0),
-      img: typeof x.img === 'string' && /^data:image\/jpeg[;,]/.test(x.img) ? x.img : '',
-    }));
+    const i = c.i
+      .filter((x) => x && typeof x === 'object')
+      .slice(0, 20)
+      .map((x) => ({
+        t: String(x.t ?? '').slice(0, 60),
+        p: Math.max(0, Number(x.p) || 0),
+        img: typeof x.img === 'string' && /^data:image\/jpeg[;,]/.test(x.img) ? x.img : '',
+      }));
     return { v: Number(c.v) || 0, t: String(c.t ?? '').slice(0, 60), i };
   }
-  const DEMO = { v: 1, t: 'Крути рулетку!', i: [['10 отжиманий', 20], ['Спеть песню', 15], ['Ничего', 30], ['Челлендж от чата', 15], ['Танец', 15], ['Розыгрыш', 5]].map(([t, p]) => ({ t, p, img: '' })) };
+  const DEMO = {
+    v: 1,
+    t: 'Крути рулетку!',
+    i: [
+      ['10 отжиманий', 20],
+      ['Спеть песню', 15],
+      ['Ничего', 30],
+      ['Челлендж от чата', 15],
+      ['Танец', 15],
+      ['Розыгрыш', 5],
+    ].map(([t, p]) => ({ t, p, img: '' })),
+  };
 
   let cfg = O.demo ? DEMO : fromLink();
   let act = null;
@@ -75,9 +102,12 @@
       const [x0, y0] = p(a0);
       const [x1, y1] = p(a1);
       const large = a1 - a0 > 180 ? 1 : 0;
-      const path = items.length === 1 || sh[i] >= 0.9999
-        ? svgEl('circle', { r: R, cx: 0, cy: 0 })
-        : svgEl('path', { d: `M0 0L${x0.toFixed(2)} ${y0.toFixed(2)}A${R} ${R} 0 ${large} 1 ${x1.toFixed(2)} ${y1.toFixed(2)}Z` });
+      const path =
+        items.length === 1 || sh[i] >= 0.9999
+          ? svgEl('circle', { r: R, cx: 0, cy: 0 })
+          : svgEl('path', {
+              d: `M0 0L${x0.toFixed(2)} ${y0.toFixed(2)}A${R} ${R} 0 ${large} 1 ${x1.toFixed(2)} ${y1.toFixed(2)}Z`,
+            });
       path.setAttribute('class', 'rw-sec');
       path.dataset.i = String(i);
       path.style.setProperty('--c', COLORS[i % COLORS.length]);
@@ -98,7 +128,14 @@
     if (kind === 'wheel') {
       for (let k = 0; k < 24; k++) {
         const a = (k * 15 * Math.PI) / 180;
-        s.append(svgEl('circle', { cx: (Math.sin(a) * (R + 9)).toFixed(1), cy: (-Math.cos(a) * (R + 9)).toFixed(1), r: 5, class: 'rw-lamp' + (k % 2 ? ' b' : '') }));
+        s.append(
+          svgEl('circle', {
+            cx: (Math.sin(a) * (R + 9)).toFixed(1),
+            cy: (-Math.cos(a) * (R + 9)).toFixed(1),
+            r: 5,
+            class: 'rw-lamp' + (k % 2 ? ' b' : ''),
+          }),
+        );
       }
     }
     s.append(svgEl('circle', { r: 34, class: 'rw-hub' }));
@@ -113,14 +150,17 @@
   const WIN_AT = 56;
   /** The strip's tiles for one spin: a fixed pseudo-random sequence from the spin's id, the winner at WIN_AT. */
   function seq(items, seed, w) {
-    let x = (Number(seed) >>> 0) || 1;
+    let x = Number(seed) >>> 0 || 1;
     const sh = shares(items);
     const out = [];
     for (let k = 0; k < TRACK; k++) {
       x = (x * 1664525 + 1013904223) >>> 0;
       let r = x / 4294967296;
       let j = 0;
-      while (j < items.length - 1 && r >= sh[j]) { r -= sh[j]; j++; }
+      while (j < items.length - 1 && r >= sh[j]) {
+        r -= sh[j];
+        j++;
+      }
       out.push(j);
     }
     if (w !== null && w !== undefined && items[w]) out[WIN_AT] = w;
@@ -247,6 +287,8 @@
       if (m && typeof m === 'object' && m.event === 'zq-roulette') take(m.data);
     });
   } else {
-    O.listen((ev, d) => { if (ev === 'zq-roulette') take(d); });
+    O.listen((ev, d) => {
+      if (ev === 'zq-roulette') take(d);
+    });
   }
 })();

@@ -18,7 +18,13 @@
     const n = Math.round(Number(v));
     return Number.isFinite(n) ? Math.min(hi, Math.max(lo, n)) : def;
   };
-  const cfg = { show: 'both', size: 100, hold: 6, tc: hex(O.str('tc', '', 7), '#ffffff'), oc: hex(O.str('oc', '', 7), '#000000') };
+  const cfg = {
+    show: 'both',
+    size: 100,
+    hold: 6,
+    tc: hex(O.str('tc', '', 7), '#ffffff'),
+    oc: hex(O.str('oc', '', 7), '#000000'),
+  };
   function takeCfg(c) {
     if (!c || typeof c !== 'object') return;
     if (c.show === 'both' || c.show === 'tr') cfg.show = c.show;
@@ -48,7 +54,10 @@
     let i = 0;
     for (const p of parts) {
       if (!p) continue;
-      if (/^\s+$/.test(p)) { box.append(document.createTextNode(' ')); continue; }
+      if (/^\s+$/.test(p)) {
+        box.append(document.createTextNode(' '));
+        continue;
+      }
       const w = O.el('span', 'sb-w', p);
       w.style.setProperty('--i', String(i++));
       box.append(w);
@@ -135,7 +144,11 @@
       const s = O.socket();
       if (s && s !== asked && s.readyState === 1) {
         asked = s;
-        try { s.send(JSON.stringify({ event: 'zq-subs-get' })); } catch { /* asked on the next connection */ }
+        try {
+          s.send(JSON.stringify({ event: 'zq-subs-get' }));
+        } catch {
+          /* asked on the next connection */
+        }
       }
     }, 200);
   }

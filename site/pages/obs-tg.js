@@ -5,17 +5,72 @@
   'use strict';
   const O = window.OV;
   const NETS = {
-    tg: { name: 'Телеграм', color: '#37bbfe', c2: '#1a8ad4', demo: 'my_channel',
-      def: { sub: 'Подпишись', head: 'Подписаться', pill: 'Наш Телеграм', square: 'Телеграм-канал', card: 'Подписаться', neon: 'ТГ Канал' } },
-    tt: { name: 'TikTok', color: '#fe2c55', c2: '#25f4ee', demo: 'second.account',
-      def: { sub: 'Второй акк', head: 'Подписаться', pill: 'Второй аккаунт', square: 'Второй TikTok', card: 'Подписаться', neon: 'Второй акк' } },
-    ig: { name: 'Инстаграм', color: '#d62976', c2: '#feda75', demo: 'my.insta',
-      def: { sub: 'Подпишись', head: 'Подписаться', pill: 'Наш Инстаграм', square: 'Инстаграм', card: 'Подписаться', neon: 'Инстаграм' } },
-    tw: { name: 'Twitch', color: '#9146ff', c2: '#bf94ff', demo: 'mystreams',
-      def: { sub: 'Мой Twitch', head: 'Отслеживать', pill: 'Стримы на Twitch', square: 'Twitch', card: 'Отслеживать', neon: 'Twitch' } },
+    tg: {
+      name: 'Телеграм',
+      color: '#37bbfe',
+      c2: '#1a8ad4',
+      demo: 'my_channel',
+      def: {
+        sub: 'Подпишись',
+        head: 'Подписаться',
+        pill: 'Наш Телеграм',
+        square: 'Телеграм-канал',
+        card: 'Подписаться',
+        neon: 'ТГ Канал',
+      },
+    },
+    tt: {
+      name: 'TikTok',
+      color: '#fe2c55',
+      c2: '#25f4ee',
+      demo: 'second.account',
+      def: {
+        sub: 'Второй акк',
+        head: 'Подписаться',
+        pill: 'Второй аккаунт',
+        square: 'Второй TikTok',
+        card: 'Подписаться',
+        neon: 'Второй акк',
+      },
+    },
+    ig: {
+      name: 'Инстаграм',
+      color: '#d62976',
+      c2: '#feda75',
+      demo: 'my.insta',
+      def: {
+        sub: 'Подпишись',
+        head: 'Подписаться',
+        pill: 'Наш Инстаграм',
+        square: 'Инстаграм',
+        card: 'Подписаться',
+        neon: 'Инстаграм',
+      },
+    },
+    tw: {
+      name: 'Twitch',
+      color: '#9146ff',
+      c2: '#bf94ff',
+      demo: 'mystreams',
+      def: {
+        sub: 'Мой Twitch',
+        head: 'Отслеживать',
+        pill: 'Стримы на Twitch',
+        square: 'Twitch',
+        card: 'Отслеживать',
+        neon: 'Twitch',
+      },
+    },
   };
   const IDS = Object.keys(NETS);
-  const SIZES = { sub: [460, 230], head: [600, 170], pill: [540, 110], square: [290, 290], card: [310, 420], neon: [640, 220] };
+  const SIZES = {
+    sub: [460, 230],
+    head: [600, 170],
+    pill: [540, 110],
+    square: [290, 290],
+    card: [310, 420],
+    neon: [640, 220],
+  };
   const GLYPH = {
     tg: '<path d="M10 31l40-16c2-.8 3.8.5 3.2 3.3l-6.8 32c-.5 2.3-1.9 2.8-3.8 1.8L32 44.5l-5 4.8c-.6.6-1 1-2.1 1l.8-10.7L45 22.4c.9-.8-.2-1.2-1.3-.5L20 36.8l-10.3-3.2c-2.2-.7-2.3-2.2.3-2.6z" fill="#fff"/>',
     tt: '<path d="M36 10h8c.6 5.3 4 9 9 9.6v8c-3.4.1-6.4-.9-9-2.6V40a13 13 0 1 1-13-13c.7 0 1.4 0 2 .2v8.2a5 5 0 1 0 3 4.6z" fill="#fff"/>',
@@ -39,17 +94,24 @@
 
   let data = {};
   /** A picture path of this service's own plate pictures; nothing else is drawn. */
-  const own = (p) => (typeof p === 'string' && /^\/obs\/(tgava\/\d+|sava\/\d+\/(tt|ig|tw))(\?v=\d+)?$/.test(p) ? p : '');
+  const own = (p) =>
+    typeof p === 'string' && /^\/obs\/(tgava\/\d+|sava\/\d+\/(tt|ig|tw))(\?v=\d+)?$/.test(p) ? p : '';
   const nickOf = (net) => {
-    const n = String(data[net]?.nick || '').replace(/^@+/, '').slice(0, 60);
+    const n = String(data[net]?.nick || '')
+      .replace(/^@+/, '')
+      .slice(0, 60);
     return n || (O.demo ? NETS[net].demo : '');
   };
 
   function logo(net, cls) {
     const n = NETS[net];
-    return O.svg('tg-logo ' + (cls || ''), '0 0 64 64',
+    return O.svg(
+      'tg-logo ' + (cls || ''),
+      '0 0 64 64',
       `<defs><linearGradient id="lg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${n.c2}"/><stop offset="1" stop-color="${n.color}"/></linearGradient></defs>` +
-      `<circle cx="32" cy="32" r="30" fill="url(#lg)"/>` + GLYPH[net]);
+        `<circle cx="32" cy="32" r="30" fill="url(#lg)"/>` +
+        GLYPH[net],
+    );
   }
   function ava(net, cls) {
     const box = O.el('div', 'tg-ava ' + (cls || ''));
@@ -136,7 +198,9 @@
       if (!r.ok) return;
       const v = await r.json();
       if (v && typeof v === 'object') data = v;
-    } catch { /* the next read tries again */ }
+    } catch {
+      /* the next read tries again */
+    }
     draw(false);
   }
   draw(true);

@@ -10,9 +10,13 @@
   const box = O.el('div', 'th-box');
   const title = O.el('div', 'th-title ol', mode === 'gift' ? 'Король стрима' : 'Король эфира');
   const seat = O.el('div', 'th-seat');
-  const throne = O.svg('th-throne', '0 0 200 200', '<defs><linearGradient id="tg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#b0123f"/><stop offset="1" stop-color="#5a0420"/></linearGradient><linearGradient id="tgo" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff1a0"/><stop offset=".5" stop-color="#ffbf1f"/><stop offset="1" stop-color="#a66a00"/></linearGradient></defs>' +
-    '<ellipse cx="100" cy="192" rx="86" ry="7" fill="rgba(0,0,0,.35)"/><path d="M40 20h120v110H40z" fill="url(#tg)" stroke="url(#tgo)" stroke-width="8" stroke-linejoin="round"/><path d="M40 20l20-14 20 14 20-14 20 14 20-14 20 14" fill="none" stroke="url(#tgo)" stroke-width="8" stroke-linejoin="round"/>' +
-    '<rect x="22" y="118" width="156" height="30" rx="8" fill="url(#tgo)"/><rect x="30" y="148" width="16" height="46" fill="url(#tgo)"/><rect x="154" y="148" width="16" height="46" fill="url(#tgo)"/>');
+  const throne = O.svg(
+    'th-throne',
+    '0 0 200 200',
+    '<defs><linearGradient id="tg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#b0123f"/><stop offset="1" stop-color="#5a0420"/></linearGradient><linearGradient id="tgo" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff1a0"/><stop offset=".5" stop-color="#ffbf1f"/><stop offset="1" stop-color="#a66a00"/></linearGradient></defs>' +
+      '<ellipse cx="100" cy="192" rx="86" ry="7" fill="rgba(0,0,0,.35)"/><path d="M40 20h120v110H40z" fill="url(#tg)" stroke="url(#tgo)" stroke-width="8" stroke-linejoin="round"/><path d="M40 20l20-14 20 14 20-14 20 14 20-14 20 14" fill="none" stroke="url(#tgo)" stroke-width="8" stroke-linejoin="round"/>' +
+      '<rect x="22" y="118" width="156" height="30" rx="8" fill="url(#tgo)"/><rect x="30" y="148" width="16" height="46" fill="url(#tgo)"/><rect x="154" y="148" width="16" height="46" fill="url(#tgo)"/>',
+  );
   const king = O.el('div', 'th-king');
   const nick = O.el('div', 'th-nick ol');
   const val = O.el('div', 'th-val ol');
@@ -54,36 +58,45 @@
     setTimeout(() => e.remove(), 1200);
   }
   draw();
-  O.listen((ev, d) => {
-    if (ev === 'gift') {
-      const g = O.gift(d);
-      if (!g.coins) return;
-      st.at = Date.now();
-      let v = g.coins;
-      if (mode === 'total') {
-        v = (st.sums[g.u.id] || 0) + g.coins;
-        st.sums[g.u.id] = v;
+  O.listen(
+    (ev, d) => {
+      if (ev === 'gift') {
+        const g = O.gift(d);
+        if (!g.coins) return;
+        st.at = Date.now();
+        let v = g.coins;
+        if (mode === 'total') {
+          v = (st.sums[g.u.id] || 0) + g.coins;
+          st.sums[g.u.id] = v;
+        }
+        if (v >= min && (!st.king || (st.king.id === g.u.id ? v > st.king.v : v > st.king.v))) {
+          const same = st.king && st.king.id === g.u.id;
+          const old = st.king;
+          st.king = { id: g.u.id, nick: g.u.nick, pic: g.u.pic, v };
+          if (old && !same) fall(old);
+          draw(!same);
+        }
+        O.save(st);
+      } else if (ev === 'zq-throne' && d.reset) {
+        if (st.king) fall(st.king);
+        st = { at: Date.now(), king: null, sums: {} };
+        O.save(st);
+        draw();
       }
-      if (v >= min && (!st.king || (st.king.id === g.u.id ? v > st.king.v : v > st.king.v))) {
-        const same = st.king && st.king.id === g.u.id;
-        const old = st.king;
-        st.king = { id: g.u.id, nick: g.u.nick, pic: g.u.pic, v };
-        if (old && !same) fall(old);
-        draw(!same);
-      }
-      O.save(st);
-    } else if (ev === 'zq-throne' && d.reset) {
-      if (st.king) fall(st.king);
-      st = { at: Date.now(), king: null, sums: {} };
-      O.save(st);
-      draw();
-    }
-  }, (h) => {
-    let k = 0;
-    O.loop(3200, [() => {
-      k++;
-      if (k % 5 === 0) h('zq-throne', { reset: true });
-      else h('gift', { ...O.SAMPLE[k % 6], giftName: 'Galaxy', diamondCount: 10 * k * k, repeatCount: 1 });
-    }], 2);
-  });
+    },
+    (h) => {
+      let k = 0;
+      O.loop(
+        3200,
+        [
+          () => {
+            k++;
+            if (k % 5 === 0) h('zq-throne', { reset: true });
+            else h('gift', { ...O.SAMPLE[k % 6], giftName: 'Galaxy', diamondCount: 10 * k * k, repeatCount: 1 });
+          },
+        ],
+        2,
+      );
+    },
+  );
 })();

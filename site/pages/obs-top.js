@@ -15,7 +15,10 @@
   if (Date.now() - st.at > IDLE) st = { at: 0, users: {} };
 
   const head = O.el('div', 'top-head ol');
-  head.append(type === 'likes' ? O.icon.heart('hd-ico') : O.icon.coin('hd-ico'), O.el('span', '', type === 'likes' ? 'Топ по лайкам' : 'Топ донатеров'));
+  head.append(
+    type === 'likes' ? O.icon.heart('hd-ico') : O.icon.coin('hd-ico'),
+    O.el('span', '', type === 'likes' ? 'Топ по лайкам' : 'Топ донатеров'),
+  );
   const list = O.el('div', 'top-rows');
   const empty = O.el('div', 'top-empty ol', type === 'likes' ? 'Лайкни — попади в топ' : 'Подари — попади в топ');
   if (!mini) O.root.append(head);
@@ -41,9 +44,15 @@
   }
 
   function draw(changed) {
-    const top = Object.entries(st.users).sort((a, b) => b[1].v - a[1].v).slice(0, n);
+    const top = Object.entries(st.users)
+      .sort((a, b) => b[1].v - a[1].v)
+      .slice(0, n);
     const keep = new Set(top.map(([id]) => id));
-    for (const [id, r] of rows) if (!keep.has(id)) { r.e.remove(); rows.delete(id); }
+    for (const [id, r] of rows)
+      if (!keep.has(id)) {
+        r.e.remove();
+        rows.delete(id);
+      }
     top.forEach(([id, u], i) => {
       const r = rowOf(id, u);
       r.rank.textContent = String(i + 1);
@@ -65,7 +74,10 @@
     st.at = Date.now();
     const ids = Object.keys(st.users);
     if (ids.length > 300) {
-      ids.sort((a, b) => st.users[a].v - st.users[b].v).slice(0, ids.length - 300).forEach((id) => delete st.users[id]);
+      ids
+        .sort((a, b) => st.users[a].v - st.users[b].v)
+        .slice(0, ids.length - 300)
+        .forEach((id) => delete st.users[id]);
     }
     O.save(st);
     draw(u.id);
@@ -84,12 +96,23 @@
   draw();
   O.listen(on, (h) => {
     let k = 0;
-    O.loop(700, [() => {
-      const u = O.SAMPLE[(k * 3) % 7];
-      const amount = type === 'likes' ? 15 + ((k * 37) % 90) : [1, 5, 30, 99, 199][(k * 3) % 5] * (1 + (k % 3));
-      k++;
-      h(type === 'likes' ? 'like' : 'gift', type === 'likes' ? { ...u, likeCount: amount } : { ...u, diamondCount: amount, repeatCount: 1, giftName: 'Rose' });
-      if (k % 60 === 0) h('zq-top-reset', { type });
-    }], 14);
+    O.loop(
+      700,
+      [
+        () => {
+          const u = O.SAMPLE[(k * 3) % 7];
+          const amount = type === 'likes' ? 15 + ((k * 37) % 90) : [1, 5, 30, 99, 199][(k * 3) % 5] * (1 + (k % 3));
+          k++;
+          h(
+            type === 'likes' ? 'like' : 'gift',
+            type === 'likes'
+              ? { ...u, likeCount: amount }
+              : { ...u, diamondCount: amount, repeatCount: 1, giftName: 'Rose' },
+          );
+          if (k % 60 === 0) h('zq-top-reset', { type });
+        },
+      ],
+      14,
+    );
   });
 })();

@@ -30,12 +30,15 @@
   }
   tick();
   setInterval(tick, 250);
-  O.listen((ev, d) => {
-    if (ev !== 'zq-status') return;
-    live = !!d.live;
-    const s = Number(d.start);
-    start = live && Number.isFinite(s) && s > 0 && s <= Date.now() + 60e3 ? s : 0;
-    shown = '';
-    tick();
-  }, (h) => h('zq-status', { live: true, start: Date.now() - (1 * 3600 + 23 * 60 + 45) * 1000 }));
+  O.listen(
+    (ev, d) => {
+      if (ev !== 'zq-status') return;
+      live = !!d.live;
+      const s = Number(d.start);
+      start = live && Number.isFinite(s) && s > 0 && s <= Date.now() + 60e3 ? s : 0;
+      shown = '';
+      tick();
+    },
+    (h) => h('zq-status', { live: true, start: Date.now() - (1 * 3600 + 23 * 60 + 45) * 1000 }),
+  );
 })();

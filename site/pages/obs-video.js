@@ -6,9 +6,18 @@
   'use strict';
   const O = window.OV;
   const uid = O.str('u', '0', 20).replace(/[^0-9]/g, '') || '0';
-  const only = new Set(O.str('only', '', 80).split(',').map((s) => Math.round(Number(s))).filter((n) => n >= 1 && n <= 10));
+  const only = new Set(
+    O.str('only', '', 80)
+      .split(',')
+      .map((s) => Math.round(Number(s)))
+      .filter((n) => n >= 1 && n <= 10),
+  );
   const MAX_QUEUE = 50;
-  const low = (v) => String(v ?? '').toLowerCase().replace(/ё/g, 'е').trim();
+  const low = (v) =>
+    String(v ?? '')
+      .toLowerCase()
+      .replace(/ё/g, 'е')
+      .trim();
 
   const root = O.root;
   root.style.width = '100vw';
@@ -37,7 +46,9 @@
       const r = await fetch(`/obs/video/data?u=${uid}`, { cache: 'no-store' });
       const j = r.ok ? await r.json() : null;
       if (j && Array.isArray(j.slots)) slots = j.slots;
-    } catch { /* the next reload tries again */ }
+    } catch {
+      /* the next reload tries again */
+    }
     root.dataset.loaded = String(slots.length);
   }
 
@@ -45,7 +56,9 @@
   /** The templates that a gift starts: any of its trigger names, or its price at the threshold. */
   function matches(g) {
     const name = low(g.name);
-    return slots.filter((s) => allowed(s) && ((s.gifts || []).some((x) => low(x) === name) || (s.min > 0 && g.each >= s.min)));
+    return slots.filter(
+      (s) => allowed(s) && ((s.gifts || []).some((x) => low(x) === name) || (s.min > 0 && g.each >= s.min)),
+    );
   }
 
   function push(s, nick, gift) {
@@ -110,7 +123,11 @@
     video.src = s.url;
     const start = () => {
       if (my !== gen) return;
-      try { video.currentTime = t0; } catch { /* played from the start */ }
+      try {
+        video.currentTime = t0;
+      } catch {
+        /* played from the start */
+      }
       stage.classList.add('on');
       video.play().catch(() => {
         // A source that may not play sound on its own still shows the piece.
@@ -165,7 +182,15 @@
         const nick = String(d.nick || 'Тестовый зритель').slice(0, 40);
         const go = () => {
           const s = slots.find((x) => x.n === n);
-          if (allowed(s)) push(s, nick, { u: { nick, pic: '' }, name: (s.gifts && s.gifts[0]) || 'Подарок', pic: '', count: 1, each: 0, coins: 0 });
+          if (allowed(s))
+            push(s, nick, {
+              u: { nick, pic: '' },
+              name: (s.gifts && s.gifts[0]) || 'Подарок',
+              pic: '',
+              count: 1,
+              each: 0,
+              coins: 0,
+            });
         };
         // A test right after a change waits for the templates to be read again.
         if (slots.some((x) => x.n === n)) go();
@@ -180,7 +205,12 @@
     stage.classList.add('on');
     video.hidden = true;
     const s = { n: 1, text: '{ник}, спасибо за поддержку!' };
-    const show = (i) => drawCard({ s, nick: O.SAMPLE[i % O.SAMPLE.length].nickname, gift: { u: { nick: '', pic: '' }, name: 'Rose', pic: '', count: 1 + (i % 3) * 4 } });
+    const show = (i) =>
+      drawCard({
+        s,
+        nick: O.SAMPLE[i % O.SAMPLE.length].nickname,
+        gift: { u: { nick: '', pic: '' }, name: 'Rose', pic: '', count: 1 + (i % 3) * 4 },
+      });
     let i = 0;
     show(i++);
     setInterval(() => {

@@ -19,10 +19,16 @@
   label.append(note);
   rec.append(O.el('i', 'vn-shine'), label, O.el('b', 'vn-hole'));
   disc.append(rec);
-  if (style === 'classic') disc.append(O.svg('vn-arm', '0 0 120 260',
-    '<circle cx="96" cy="24" r="20" fill="#c9ced8" stroke="#4a505c" stroke-width="4"/><circle cx="96" cy="24" r="7" fill="#4a505c"/>' +
-    '<path d="M96 24 L80 190 L56 226" fill="none" stroke="#d9dde5" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>' +
-    '<rect x="40" y="216" width="30" height="40" rx="6" transform="rotate(28 55 236)" fill="#2b2f38" stroke="#d9dde5" stroke-width="3"/>'));
+  if (style === 'classic')
+    disc.append(
+      O.svg(
+        'vn-arm',
+        '0 0 120 260',
+        '<circle cx="96" cy="24" r="20" fill="#c9ced8" stroke="#4a505c" stroke-width="4"/><circle cx="96" cy="24" r="7" fill="#4a505c"/>' +
+          '<path d="M96 24 L80 190 L56 226" fill="none" stroke="#d9dde5" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>' +
+          '<rect x="40" y="216" width="30" height="40" rx="6" transform="rotate(28 55 236)" fill="#2b2f38" stroke="#d9dde5" stroke-width="3"/>',
+      ),
+    );
   const text = O.el('div', 'vn-text');
   const title = O.el('div', 'vn-title', '');
   const artist = O.el('div', 'vn-artist', '');
@@ -75,6 +81,12 @@
   if (O.demo) {
     draw({ title: 'Ночной город', artist: 'Quorvel Radio', cover: '', playing: true });
   } else {
-    O.listen((ev, d) => { if (ev === 'zq-music') draw(d); }, null, (ws) => ws.send(JSON.stringify({ event: 'zq-music-get', data: {} })));
+    O.listen(
+      (ev, d) => {
+        if (ev === 'zq-music') draw(d);
+      },
+      null,
+      (ws) => ws.send(JSON.stringify({ event: 'zq-music-get', data: {} })),
+    );
   }
 })();

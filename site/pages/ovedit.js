@@ -9,8 +9,16 @@
   let ov = { binds: [], act: {}, title: '', hide: [] };
 
   const label = (b) => {
-    const what = b.trigger === 'gift' ? `🎁 ${b.giftName || 'подарок'}` : b.trigger === 'like' ? `👍 ${b.likeEvery || 50} лайков`
-      : b.trigger === 'follow' ? '❤ подписка' : b.trigger === 'share' ? '↗ репост' : b.trigger;
+    const what =
+      b.trigger === 'gift'
+        ? `🎁 ${b.giftName || 'подарок'}`
+        : b.trigger === 'like'
+          ? `👍 ${b.likeEvery || 50} лайков`
+          : b.trigger === 'follow'
+            ? '❤ подписка'
+            : b.trigger === 'share'
+              ? '↗ репост'
+              : b.trigger;
     const act = String(ov.act[b.action] || b.action || '').replace(/\bN\b/, String(b.value || 1));
     return `${what} → ${act}`;
   };
@@ -41,7 +49,10 @@
 
   async function save(body) {
     const r = await fetch(`/api/acc/overlays/${gid}`, {
-      method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
     });
     const j = await r.json().catch(() => null);
     if (!r.ok || !j || !j.overlay) throw new Error((j && j.error) || `Ошибка сервера (${r.status}).`);
@@ -52,7 +63,10 @@
   window.__zqExt = async (payload) => {
     const p = payload && typeof payload === 'object' ? payload : {};
     try {
-      await save({ binds: Array.isArray(p.binds) ? p.binds : [], act: p.act && typeof p.act === 'object' ? p.act : {} });
+      await save({
+        binds: Array.isArray(p.binds) ? p.binds : [],
+        act: p.act && typeof p.act === 'object' ? p.act : {},
+      });
       draw();
       if (sync) document.title = 'zq-sync-done';
     } catch (e) {
@@ -61,7 +75,9 @@
   };
 
   $('ovSave').addEventListener('click', async () => {
-    const hide = [...document.querySelectorAll('#ovList input[type=checkbox]')].filter((b) => !b.checked).map((b) => Number(b.dataset.i));
+    const hide = [...document.querySelectorAll('#ovList input[type=checkbox]')]
+      .filter((b) => !b.checked)
+      .map((b) => Number(b.dataset.i));
     try {
       await save({ title: $('ovTitle').value.slice(0, 60), hide });
       draw();
@@ -72,11 +88,14 @@
   });
 
   if (!sync) {
-    fetch(`/api/acc/overlays/${gid}`, { credentials: 'same-origin' }).then((r) => r.json()).then((j) => {
-      if (j && j.overlay && !ov.url) {
-        ov = j.overlay;
-        draw();
-      }
-    }).catch(() => {});
+    fetch(`/api/acc/overlays/${gid}`, { credentials: 'same-origin' })
+      .then((r) => r.json())
+      .then((j) => {
+        if (j && j.overlay && !ov.url) {
+          ov = j.overlay;
+          draw();
+        }
+      })
+      .catch(() => {});
   }
 })();

@@ -18,8 +18,14 @@
       if ((data.hide || []).includes(i)) return;
       const li = document.createElement('li');
       li.className = 'row';
-      const what = b.trigger === 'gift' ? `🎁 ${b.giftName || ''}` : b.trigger === 'like' ? `👍 ×${b.likeEvery || 50}`
-        : b.trigger === 'follow' ? '❤ подписка' : '↗ репост';
+      const what =
+        b.trigger === 'gift'
+          ? `🎁 ${b.giftName || ''}`
+          : b.trigger === 'like'
+            ? `👍 ×${b.likeEvery || 50}`
+            : b.trigger === 'follow'
+              ? '❤ подписка'
+              : '↗ репост';
       li.textContent = `${what} → ${String(data.act[b.action] || b.action || '').replace(/\bN\b/, String(b.value || 1))}`;
       const who = document.createElement('span');
       who.className = 'who';
@@ -36,7 +42,9 @@
         data = await r.json();
         draw();
       }
-    } catch { /* keep what is shown */ }
+    } catch {
+      /* keep what is shown */
+    }
   }
   load();
   setInterval(load, 30000);
@@ -46,16 +54,24 @@
     ws.onclose = () => setTimeout(connect, 3000);
     ws.onmessage = (m) => {
       let msg;
-      try { msg = JSON.parse(m.data); } catch { return; }
+      try {
+        msg = JSON.parse(m.data);
+      } catch {
+        return;
+      }
       if (!msg || !['gift', 'follow', 'share'].includes(msg.event)) return;
       const d = msg.data || {};
       for (const r of rows) {
         if (r.b.trigger !== msg.event) continue;
-        if (msg.event === 'gift' && String(r.b.giftName || '').toLowerCase() !== String(d.giftName || '').toLowerCase()) continue;
+        if (msg.event === 'gift' && String(r.b.giftName || '').toLowerCase() !== String(d.giftName || '').toLowerCase())
+          continue;
         r.li.classList.add('hit');
         r.who.textContent = d.nickname || d.uniqueId || '';
         clearTimeout(r.t);
-        r.t = setTimeout(() => { r.li.classList.remove('hit'); r.who.textContent = ''; }, 4000);
+        r.t = setTimeout(() => {
+          r.li.classList.remove('hit');
+          r.who.textContent = '';
+        }, 4000);
       }
     };
   }

@@ -7,6 +7,10 @@ import path from 'node:path';
 export function writeDotaProgram(dir: string, node = process.execPath): string {
   const file = path.join(dir, 'dota2');
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(file, `#!${node}\nprocess.title = 'dota2';\nprocess.on('SIGTERM', () => process.exit(0));\nsetInterval(() => {}, 1000);\n`, { mode: 0o755 });
+  fs.writeFileSync(
+    file,
+    `#!${node}\nprocess.title = 'dota2';\nprocess.on('SIGTERM', () => process.exit(0));\nsetInterval(() => {}, 1000);\n`,
+    { mode: 0o755 },
+  );
   return file;
 }

@@ -32,8 +32,20 @@ export interface HostsFiles {
   root: string;
   /** Request paths (host first) of the files, for faults and the journal. */
   paths: {
-    zidedizJson: string; zidedizZip: string; orbitalJson: string; orbitalZip: string; nightly: string; latest: string; nightlyZip: string;
-    javaApi: string; javaTar: string; version: string; index: string; client: string; server: string; objects: string[];
+    zidedizJson: string;
+    zidedizZip: string;
+    orbitalJson: string;
+    orbitalZip: string;
+    nightly: string;
+    latest: string;
+    nightlyZip: string;
+    javaApi: string;
+    javaTar: string;
+    version: string;
+    index: string;
+    client: string;
+    server: string;
+    objects: string[];
   };
   /** Libraries by their rule case, each with its path under `libraries/` and whether this system needs it. */
   libs: { name: string; path: string; needed: boolean; url: string }[];
@@ -49,7 +61,10 @@ export interface HostsFiles {
 
 const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex');
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
-const hostPath = (url: string) => { const u = new URL(url); return `/${u.host}${u.pathname}`; };
+const hostPath = (url: string) => {
+  const u = new URL(url);
+  return `/${u.host}${u.pathname}`;
+};
 
 export async function makeHosts(root: string, o: HostsOptions): Promise<HostsFiles> {
   const os = o.os ?? (process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'osx' : 'linux');
@@ -92,7 +107,11 @@ export async function makeHosts(root: string, o: HostsOptions): Promise<HostsFil
     const url = `https://libraries.minecraft.net/${p}`;
     put(url, body);
     libs.push({ name: p.split('/').slice(-1)[0], path: p, needed, url });
-    return { name: p, downloads: { artifact: { path: p, sha1: sha1(body), size: body.length, url } }, ...(rules ? { rules } : {}) };
+    return {
+      name: p,
+      downloads: { artifact: { path: p, sha1: sha1(body), size: body.length, url } },
+      ...(rules ? { rules } : {}),
+    };
   });
 
   // The asset index and its objects; two names share one object.
@@ -113,20 +132,40 @@ export async function makeHosts(root: string, o: HostsOptions): Promise<HostsFil
   const indexUrl = `https://piston-meta.mojang.com/v1/packages/${sha1(indexBytes)}/29.json`;
   put(indexUrl, indexBytes);
 
-  const versionBytes = Buffer.from(JSON.stringify({
-    id: '26.3', type: 'release', mainClass: 'net.minecraft.client.main.Main',
-    assetIndex: { id: '29', sha1: sha1(indexBytes), size: indexBytes.length, totalSize: n * (o.objectSize ?? 1024), url: indexUrl },
-    downloads: { client: { sha1: sha1(clientJar), size: clientJar.length, url: clientUrl }, server: { sha1: sha1(serverJar), size: serverJar.length, url: serverUrl } },
-    libraries: libJson,
-    javaVersion: { component: 'java-runtime-epsilon', majorVersion: 25 },
-  }, null, 2) + '\n');
+  const versionBytes = Buffer.from(
+    JSON.stringify(
+      {
+        id: '26.3',
+        type: 'release',
+        mainClass: 'net.minecraft.client.main.Main',
+        assetIndex: {
+          id: '29',
+          sha1: sha1(indexBytes),
+          size: indexBytes.length,
+          totalSize: n * (o.objectSize ?? 1024),
+          url: indexUrl,
+        },
+        downloads: {
+          client: { sha1: sha1(clientJar), size: clientJar.length, url: clientUrl },
+          server: { sha1: sha1(serverJar), size: serverJar.length, url: serverUrl },
+        },
+        libraries: libJson,
+        javaVersion: { component: 'java-runtime-epsilon', majorVersion: 25 },
+      },
+      null,
+      2,
+    ) + '\n',
+  );
   const versionUrl = `https://piston-meta.mojang.com/v1/packages/${sha1(versionBytes)}/26.3.json`;
   put(versionUrl, versionBytes);
   const lock = { manifest_sha1: sha1(versionBytes), client_sha1: sha1(clientJar), server_sha1: sha1(serverJar) };
   const lockJson = JSON.stringify({ minecraft: { version: '26.3', ...lock, accepted_manifest_sha1: [] } }, null, 2);
 
   // Zidediz: the stand-in's tools under one top folder, with the lock; served by the web service and the listing.
-  const body = fs.readFileSync(o.program, 'utf8').replace(/^#!.*\n/, '').replace(/\n\/\/# sourceMappingURL=.*\n?$/, '\n');
+  const body = fs
+    .readFileSync(o.program, 'utf8')
+    .replace(/^#!.*\n/, '')
+    .replace(/\n\/\/# sourceMappingURL=.*\n?$/, '\n');
   const ext = process.platform === 'win32' ? '.exe' : '';
   const toolFile = Buffer.from(`#!${process.execPath}\n${body}`);
   const zidZip = await zipOf([
@@ -140,8 +179,20 @@ export async function makeHosts(root: string, o: HostsOptions): Promise<HostsFil
   putSite('zidediz.json', JSON.stringify(zidediz));
   const nightlyUrl = `https://releases.zidediz.test/repos/zidediz/zidediz/releases/download/nightly/${assetName}`;
   put(nightlyUrl, zidZip);
-  const asset = { name: assetName, digest: `sha256:${sha256(zidZip)}`, browser_download_url: nightlyUrl, size: zidZip.length };
-  put(`${RELEASES}/tags/nightly`, JSON.stringify({ tag_name: 'nightly', name: NIGHTLY_NAME, assets: [{ name: 'checksums.txt', digest: '', browser_download_url: '', size: 1 }, asset] }));
+  const asset = {
+    name: assetName,
+    digest: `sha256:${sha256(zidZip)}`,
+    browser_download_url: nightlyUrl,
+    size: zidZip.length,
+  };
+  put(
+    `${RELEASES}/tags/nightly`,
+    JSON.stringify({
+      tag_name: 'nightly',
+      name: NIGHTLY_NAME,
+      assets: [{ name: 'checksums.txt', digest: '', browser_download_url: '', size: 1 }, asset],
+    }),
+  );
   put(`${RELEASES}/latest`, JSON.stringify({ tag_name: 'v1.2.0', name: 'Zidediz 1.2.0', assets: [asset] }));
 
   // The orbital build: client and preparation tool at the top, the mod's content beside them.
@@ -150,7 +201,12 @@ export async function makeHosts(root: string, o: HostsOptions): Promise<HostsFil
     { name: 'research-lock.json', data: Buffer.from(lockJson) },
     { name: 'orbital-content/dozodar-uravi.json', data: Buffer.from('{"mod":"Dozodar Uravi","version":"1.4.0"}') },
   ]);
-  const orbital = { ver: ORBITAL_VER, file: `zidediz-orbital-${ORBITAL_VER}.zip`, sha256: sha256(orbZip), size: orbZip.length };
+  const orbital = {
+    ver: ORBITAL_VER,
+    file: `zidediz-orbital-${ORBITAL_VER}.zip`,
+    sha256: sha256(orbZip),
+    size: orbZip.length,
+  };
   putSite(orbital.file, orbZip);
   putSite('orbital.json', JSON.stringify(orbital));
 
@@ -160,12 +216,19 @@ export async function makeHosts(root: string, o: HostsOptions): Promise<HostsFil
   const top = path.join(stage, 'jdk-25.0.1+8-jre');
   fs.mkdirSync(path.join(top, 'bin'), { recursive: true });
   fs.mkdirSync(path.join(top, 'lib'), { recursive: true });
-  fs.writeFileSync(path.join(top, 'bin', 'java' + ext), '#!/bin/sh\necho "openjdk version \\"25.0.1\\""\n', { mode: 0o755 });
+  fs.writeFileSync(path.join(top, 'bin', 'java' + ext), '#!/bin/sh\necho "openjdk version \\"25.0.1\\""\n', {
+    mode: 0o755,
+  });
   fs.writeFileSync(path.join(top, 'lib', 'modules'), randomBytes(4096));
   fs.symlinkSync('/etc/passwd', path.join(top, 'lib', 'outside-link'));
   const javaFile = path.join(stage, javaName);
   if (os === 'windows') {
-    fs.writeFileSync(javaFile, await zipOf([{ name: 'jdk-25.0.1+8-jre/bin/java.exe', data: fs.readFileSync(path.join(top, 'bin', 'java' + ext)) }]));
+    fs.writeFileSync(
+      javaFile,
+      await zipOf([
+        { name: 'jdk-25.0.1+8-jre/bin/java.exe', data: fs.readFileSync(path.join(top, 'bin', 'java' + ext)) },
+      ]),
+    );
   } else {
     await tar.c({ gzip: true, file: javaFile, cwd: stage, portable: true }, ['jdk-25.0.1+8-jre']);
   }
@@ -174,28 +237,57 @@ export async function makeHosts(root: string, o: HostsOptions): Promise<HostsFil
   const javaLink = `https://github.com/adoptium/temurin25-binaries/releases/download/jdk-25.0.1-8/${javaName}`;
   put(javaLink, javaBytes);
   const java = { name: javaName, checksum: sha256(javaBytes), size: javaBytes.length };
-  put('https://api.adoptium.net/v3/assets/latest/25/hotspot', JSON.stringify([{ binary: { os, architecture: 'x64', image_type: 'jre', package: { ...java, link: javaLink } } }]));
+  put(
+    'https://api.adoptium.net/v3/assets/latest/25/hotspot',
+    JSON.stringify([{ binary: { os, architecture: 'x64', image_type: 'jre', package: { ...java, link: javaLink } } }]),
+  );
 
   return {
     root,
     paths: {
-      zidedizJson: '/launcher/mc/zidediz.json', zidedizZip: `/launcher/mc/${assetName}`, orbitalJson: '/launcher/mc/orbital.json', orbitalZip: `/launcher/mc/${orbital.file}`,
-      nightly: hostPath(`${RELEASES}/tags/nightly`), latest: hostPath(`${RELEASES}/latest`), nightlyZip: hostPath(nightlyUrl),
-      javaApi: '/api.adoptium.net/v3/assets/latest/25/hotspot', javaTar: hostPath(javaLink), version: hostPath(versionUrl), index: hostPath(indexUrl),
-      client: hostPath(clientUrl), server: hostPath(serverUrl), objects: objPaths,
+      zidedizJson: '/launcher/mc/zidediz.json',
+      zidedizZip: `/launcher/mc/${assetName}`,
+      orbitalJson: '/launcher/mc/orbital.json',
+      orbitalZip: `/launcher/mc/${orbital.file}`,
+      nightly: hostPath(`${RELEASES}/tags/nightly`),
+      latest: hostPath(`${RELEASES}/latest`),
+      nightlyZip: hostPath(nightlyUrl),
+      javaApi: '/api.adoptium.net/v3/assets/latest/25/hotspot',
+      javaTar: hostPath(javaLink),
+      version: hostPath(versionUrl),
+      index: hostPath(indexUrl),
+      client: hostPath(clientUrl),
+      server: hostPath(serverUrl),
+      objects: objPaths,
     },
-    libs, lock, versionBytes,
-    client: { sha1: sha1(clientJar), size: clientJar.length }, server: { sha1: sha1(serverJar), size: serverJar.length },
-    index: { id: '29', sha1: sha1(indexBytes), objects }, zidediz, orbital, java,
+    libs,
+    lock,
+    versionBytes,
+    client: { sha1: sha1(clientJar), size: clientJar.length },
+    server: { sha1: sha1(serverJar), size: serverJar.length },
+    index: { id: '29', sha1: sha1(indexBytes), objects },
+    zidediz,
+    orbital,
+    java,
   };
 }
 
-export interface ZipItem { name: string; data: Buffer; mode?: number; store?: boolean }
+export interface ZipItem {
+  name: string;
+  data: Buffer;
+  mode?: number;
+  store?: boolean;
+}
 
 /** A ZIP archive's bytes; `mode` keeps Unix permission bits. */
 export function zipOf(items: ZipItem[]): Promise<Buffer> {
   const z = new yazl.ZipFile();
-  for (const it of items) z.addBuffer(it.data, it.name, { mode: it.mode ? 0o100000 | it.mode : undefined, compress: !it.store, mtime: new Date(2026, 11, 1) });
+  for (const it of items)
+    z.addBuffer(it.data, it.name, {
+      mode: it.mode ? 0o100000 | it.mode : undefined,
+      compress: !it.store,
+      mtime: new Date(2026, 11, 1),
+    });
   z.end();
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -213,16 +305,29 @@ export function png(w: number, h: number, rgb: [number, number, number]): Buffer
     for (let x = 0; x < w; x++) {
       const o = y * (w * 4 + 1) + 1 + x * 4;
       const k = x === y ? 40 : 0;
-      raw[o] = Math.min(255, rgb[0] + k); raw[o + 1] = Math.min(255, rgb[1] + k); raw[o + 2] = Math.min(255, rgb[2] + k); raw[o + 3] = 255;
+      raw[o] = Math.min(255, rgb[0] + k);
+      raw[o + 1] = Math.min(255, rgb[1] + k);
+      raw[o + 2] = Math.min(255, rgb[2] + k);
+      raw[o + 3] = 255;
     }
   }
   const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
     const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4); crc.writeUInt32BE(zlib.crc32(td));
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(td));
     return Buffer.concat([len, td, crc]);
   };
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0); ihdr.writeUInt32BE(h, 4); ihdr[8] = 8; ihdr[9] = 6;
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

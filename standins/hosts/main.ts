@@ -31,13 +31,18 @@ const s = await startHosts({
       return true;
     }
     if (p !== `/piston-meta.mojang.com/v1/packages/${versionSha1()}/26.3.json`) return false;
-    if (mojang === '404') { res.writeHead(404).end('not found'); return true; }
+    if (mojang === '404') {
+      res.writeHead(404).end('not found');
+      return true;
+    }
     const body = mojang === 'wrong' ? versionFile().replace('release', 'snapshot') : versionFile();
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
     return true;
   },
 });
 process.stdout.write(JSON.stringify({ hosts: s.hosts, site: s.site, releases: RELEASES }) + '\n');
-const stop = () => { void s.close().then(() => process.exit(0)); };
+const stop = () => {
+  void s.close().then(() => process.exit(0));
+};
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

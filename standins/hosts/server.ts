@@ -8,8 +8,18 @@ import http from 'node:http';
 import path from 'node:path';
 
 export type FaultKind = '404' | 'wrong' | 'slow' | 'redirect' | 'cut';
-export interface Fault { kind: FaultKind; times: number; ms: number }
-export interface Hit { t: number; path: string; ua: string; accept: string; status: number }
+export interface Fault {
+  kind: FaultKind;
+  times: number;
+  ms: number;
+}
+export interface Hit {
+  t: number;
+  path: string;
+  ua: string;
+  accept: string;
+  status: number;
+}
 
 export interface HostsServer {
   /** host:port for KL_MC_HOSTS; the same server is the web service for KL_SITE as http://<it>. */
@@ -23,7 +33,11 @@ export interface HostsServer {
   server: http.Server;
 }
 
-export function startHosts(o: { root: string; port?: number; route?: (req: http.IncomingMessage, res: http.ServerResponse, p: string) => boolean }): Promise<HostsServer> {
+export function startHosts(o: {
+  root: string;
+  port?: number;
+  route?: (req: http.IncomingMessage, res: http.ServerResponse, p: string) => boolean;
+}): Promise<HostsServer> {
   const root = path.resolve(o.root);
   const faults = new Map<string, Fault>();
   const hits: Hit[] = [];
@@ -37,9 +51,17 @@ export function startHosts(o: { root: string; port?: number; route?: (req: http.
     const url = new URL(req.url ?? '/', 'http://x');
     const p = decodeURIComponent(url.pathname);
     if (p.startsWith('/__standin/')) return void control(req, res, p);
-    const hit: Hit = { t: Date.now(), path: p + url.search, ua: String(req.headers['user-agent'] ?? ''), accept: String(req.headers.accept ?? ''), status: 0 };
+    const hit: Hit = {
+      t: Date.now(),
+      path: p + url.search,
+      ua: String(req.headers['user-agent'] ?? ''),
+      accept: String(req.headers.accept ?? ''),
+      status: 0,
+    };
     hits.push(hit);
-    res.on('finish', () => { hit.status = res.statusCode; });
+    res.on('finish', () => {
+      hit.status = res.statusCode;
+    });
     if (o.route?.(req, res, p)) return;
     const moved = p.startsWith('/__moved/') ? p.slice('/__moved'.length) : '';
     const file = fileOf(moved || p);
@@ -57,7 +79,11 @@ export function startHosts(o: { root: string; port?: number; route?: (req: http.
     if (!segs.length || segs.some((s) => s === '..' || s === '.')) return '';
     const file = segs[0] === 'launcher' ? path.join(root, 'site', ...segs) : path.join(root, ...segs);
     if (!file.startsWith(root + path.sep)) return '';
-    try { return fs.statSync(file).isFile() ? file : ''; } catch { return ''; }
+    try {
+      return fs.statSync(file).isFile() ? file : '';
+    } catch {
+      return '';
+    }
   }
 
   function serve(res: http.ServerResponse, file: string, f: Fault | undefined, p: string): void {
@@ -83,16 +109,27 @@ export function startHosts(o: { root: string; port?: number; route?: (req: http.
   }
 
   function control(req: http.IncomingMessage, res: http.ServerResponse, p: string): void {
-    const json = (v: unknown): void => void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(v));
+    const json = (v: unknown): void =>
+      void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(v));
     if (p === '/__standin/journal') return json(hits);
     if (p === '/__standin/requests') return json(hits.map((h) => h.path.split('?')[0]));
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       let b: any = {};
-      try { b = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}'); } catch { /* empty */ }
-      if (p === '/__standin/clear') { hits.length = 0; return json({ ok: true }); }
-      if (p === '/__standin/fault') { fault(String(b.path ?? ''), b.kind ?? '', { times: b.times, ms: b.ms }); return json({ ok: true }); }
+      try {
+        b = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
+      } catch {
+        /* empty */
+      }
+      if (p === '/__standin/clear') {
+        hits.length = 0;
+        return json({ ok: true });
+      }
+      if (p === '/__standin/fault') {
+        fault(String(b.path ?? ''), b.kind ?? '', { times: b.times, ms: b.ms });
+        return json({ ok: true });
+      }
       if (o.route?.(Object.assign(req, { body: b }), res, p)) return;
       res.writeHead(404).end('unknown control');
     });
@@ -102,10 +139,19 @@ export function startHosts(o: { root: string; port?: number; route?: (req: http.
     server.listen(o.port ?? 0, '127.0.0.1', () => {
       const hosts = `127.0.0.1:${(server.address() as { port: number }).port}`;
       resolve({
-        hosts, site: `http://${hosts}`, fault, server,
+        hosts,
+        site: `http://${hosts}`,
+        fault,
+        server,
         journal: () => hits.map((h) => ({ ...h })),
-        clear: () => { hits.length = 0; },
-        close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+        clear: () => {
+          hits.length = 0;
+        },
+        close: () =>
+          new Promise<void>((r) => {
+            server.closeAllConnections();
+            server.close(() => r());
+          }),
       });
     });
   });

@@ -21,7 +21,12 @@ export const RELEASE_PATH = '/github.com/rhasspy/piper/releases/download/2023.11
 export const VOICE_PATH = '/huggingface.co/rhasspy/piper-voices/resolve/v1.0.0/ru/ru_RU/';
 const VOICES = ['dmitri', 'denis', 'irina'];
 
-export interface SpeechSwitches { fault: '' | '404' | 'nolength' | 'short' | 'slow'; match: string; engine: 'tgz' | 'zip'; hostile: boolean }
+export interface SpeechSwitches {
+  fault: '' | '404' | 'nolength' | 'short' | 'slow';
+  match: string;
+  engine: 'tgz' | 'zip';
+  hostile: boolean;
+}
 
 export interface SpeechFiles {
   files: Map<string, Buffer>;
@@ -65,14 +70,29 @@ export async function buildSpeechFiles(): Promise<SpeechFiles> {
   for (const v of VOICES) {
     const base = `${VOICE_PATH}${v}/medium/ru_RU-${v}-medium.onnx`;
     // Model bytes: a fixed pseudo-random block, big enough for several progress steps.
-    files.set(base, Buffer.from(crypto.createHash('sha512').update(v).digest('hex').repeat(2000).slice(0, 256 * 1024)));
-    files.set(base + '.json', Buffer.from(JSON.stringify({
-      audio: { sample_rate: 22050, quality: 'medium' },
-      espeak: { voice: 'ru' },
-      language: { code: 'ru_RU' },
-      num_speakers: 1,
-      phoneme_id_map: { _: [0], '^': [1], $: [2], ' ': [3], a: [14], 'б': [15], 'ʲ': [16], 'tʃ': [90], 'ts': [91] },
-    })));
+    files.set(
+      base,
+      Buffer.from(
+        crypto
+          .createHash('sha512')
+          .update(v)
+          .digest('hex')
+          .repeat(2000)
+          .slice(0, 256 * 1024),
+      ),
+    );
+    files.set(
+      base + '.json',
+      Buffer.from(
+        JSON.stringify({
+          audio: { sample_rate: 22050, quality: 'medium' },
+          espeak: { voice: 'ru' },
+          language: { code: 'ru_RU' },
+          num_speakers: 1,
+          phoneme_id_map: { _: [0], '^': [1], $: [2], ' ': [3], a: [14], б: [15], ʲ: [16], tʃ: [90], ts: [91] },
+        }),
+      ),
+    );
   }
 
   const hostileZip = rawZip([
@@ -84,15 +104,17 @@ export async function buildSpeechFiles(): Promise<SpeechFiles> {
     { name: 'piper\\..\\..\\bs-zip.txt', data: 'x' },
     { name: 'piper/up', data: '..', mode: 0o120777 },
   ]);
-  const hostileTgz = zlib.gzipSync(rawTar([
-    { name: 'piper/', type: '5', mode: 0o755 },
-    { name: 'piper/piper', data: script, mode: 0o755 },
-    { name: '../evil-tar.txt', data: 'x' },
-    { name: '/tmp/kl-abs-tar.txt', data: 'x' },
-    { name: 'piper/up', type: '2', link: '..' },
-    { name: 'piper/up/escape-tar.txt', data: 'x' },
-    { name: 'piper/hard', type: '1', link: '/etc/hostname' },
-  ]));
+  const hostileTgz = zlib.gzipSync(
+    rawTar([
+      { name: 'piper/', type: '5', mode: 0o755 },
+      { name: 'piper/piper', data: script, mode: 0o755 },
+      { name: '../evil-tar.txt', data: 'x' },
+      { name: '/tmp/kl-abs-tar.txt', data: 'x' },
+      { name: 'piper/up', type: '2', link: '..' },
+      { name: 'piper/up/escape-tar.txt', data: 'x' },
+      { name: 'piper/hard', type: '1', link: '/etc/hostname' },
+    ]),
+  );
   return { files, hostileZip, hostileTgz };
 }
 
@@ -112,8 +134,8 @@ export function speechRoute(f: SpeechFiles, sw: SpeechSwitches, requests: string
       if (sw.hostile) body = sw.engine === 'zip' ? f.hostileZip : f.hostileTgz;
     }
     const hit = sw.fault && (!sw.match || p.includes(sw.match));
-    if (!body || (hit && sw.fault === '404')) return void res.writeHead(404).end('not found'), true;
-    if (!hit) return void res.writeHead(200, { 'Content-Length': body.length }).end(body), true;
+    if (!body || (hit && sw.fault === '404')) return (void res.writeHead(404).end('not found'), true);
+    if (!hit) return (void res.writeHead(200, { 'Content-Length': body.length }).end(body), true);
     if (sw.fault === 'nolength') {
       res.writeHead(200, { 'Transfer-Encoding': 'chunked' });
       res.end(body);
@@ -148,12 +170,17 @@ export async function createSpeechHosts(o: { port?: number } = {}) {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        try { Object.assign(sw, JSON.parse(Buffer.concat(chunks).toString('utf8'))); } catch { /* keeps the switches */ }
+        try {
+          Object.assign(sw, JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        } catch {
+          /* keeps the switches */
+        }
         res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(sw));
       });
       return;
     }
-    if (req.url === '/__standin/speech/files') return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(list));
+    if (req.url === '/__standin/speech/files')
+      return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(list));
     if (!route(req, res)) res.writeHead(404).end('not found');
   });
   await new Promise<void>((r) => server.listen(o.port ?? 0, '127.0.0.1', r));
@@ -162,14 +189,25 @@ export async function createSpeechHosts(o: { port?: number } = {}) {
     hosts: `127.0.0.1:${port}`,
     files: list,
     requests,
-    set(patch: Partial<SpeechSwitches>) { Object.assign(sw, { fault: '', match: '', engine: 'tgz', hostile: false }, patch); },
-    close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+    set(patch: Partial<SpeechSwitches>) {
+      Object.assign(sw, { fault: '', match: '', engine: 'tgz', hostile: false }, patch);
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
   };
 }
 
 export type SpeechHosts = Awaited<ReturnType<typeof createSpeechHosts>>;
 
-interface ZipIn { name: string; data?: string | Buffer; mode?: number; dir?: boolean }
+interface ZipIn {
+  name: string;
+  data?: string | Buffer;
+  mode?: number;
+  dir?: boolean;
+}
 
 /** ZIP bytes written by hand, for names and links that archive writers refuse. Stored entries, made on Unix. */
 function rawZip(entries: ZipIn[]): Buffer {
@@ -182,25 +220,45 @@ function rawZip(entries: ZipIn[]): Buffer {
     const crc = zlib.crc32(data);
     const mode = e.mode ?? (e.dir ? 0o040755 : 0o100644);
     const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0); local.writeUInt16LE(20, 4); local.writeUInt16LE(0x800, 6);
-    local.writeUInt32LE(crc, 14); local.writeUInt32LE(data.length, 18); local.writeUInt32LE(data.length, 22);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x800, 6);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
     local.writeUInt16LE(name.length, 26);
     locals.push(local, name, data);
     const c = Buffer.alloc(46);
-    c.writeUInt32LE(0x02014b50, 0); c.writeUInt16LE((3 << 8) | 20, 4); c.writeUInt16LE(20, 6); c.writeUInt16LE(0x800, 8);
-    c.writeUInt32LE(crc, 16); c.writeUInt32LE(data.length, 20); c.writeUInt32LE(data.length, 24);
-    c.writeUInt16LE(name.length, 28); c.writeUInt32LE((mode << 16) >>> 0, 38); c.writeUInt32LE(offset, 42);
+    c.writeUInt32LE(0x02014b50, 0);
+    c.writeUInt16LE((3 << 8) | 20, 4);
+    c.writeUInt16LE(20, 6);
+    c.writeUInt16LE(0x800, 8);
+    c.writeUInt32LE(crc, 16);
+    c.writeUInt32LE(data.length, 20);
+    c.writeUInt32LE(data.length, 24);
+    c.writeUInt16LE(name.length, 28);
+    c.writeUInt32LE((mode << 16) >>> 0, 38);
+    c.writeUInt32LE(offset, 42);
     centrals.push(c, name);
     offset += local.length + name.length + data.length;
   }
   const cd = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0); end.writeUInt16LE(entries.length, 8); end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(cd.length, 12); end.writeUInt32LE(offset, 16);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(cd.length, 12);
+  end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, cd, end]);
 }
 
-interface TarIn { name: string; data?: string | Buffer; mode?: number; type?: string; link?: string }
+interface TarIn {
+  name: string;
+  data?: string | Buffer;
+  mode?: number;
+  type?: string;
+  link?: string;
+}
 
 /** Tar bytes written by hand (ustar headers), for names and links that tar writers clean up. */
 function rawTar(entries: TarIn[]): Buffer {
@@ -210,9 +268,14 @@ function rawTar(entries: TarIn[]): Buffer {
     const h = Buffer.alloc(512);
     const oct = (v: number, len: number) => v.toString(8).padStart(len - 1, '0') + '\0';
     h.write(e.name, 0, 100, 'utf8');
-    h.write(oct(e.mode ?? 0o644, 8), 100); h.write(oct(0, 8), 108); h.write(oct(0, 8), 116);
-    h.write(oct(e.type && e.type !== '0' ? 0 : data.length, 12), 124); h.write(oct(1_700_000_000, 12), 136);
-    h.write('        ', 148); h.write(e.type ?? '0', 156); h.write(e.link ?? '', 157, 100, 'utf8');
+    h.write(oct(e.mode ?? 0o644, 8), 100);
+    h.write(oct(0, 8), 108);
+    h.write(oct(0, 8), 116);
+    h.write(oct(e.type && e.type !== '0' ? 0 : data.length, 12), 124);
+    h.write(oct(1_700_000_000, 12), 136);
+    h.write('        ', 148);
+    h.write(e.type ?? '0', 156);
+    h.write(e.link ?? '', 157, 100, 'utf8');
     h.write('ustar\u000000', 257);
     let sum = 0;
     for (const b of h) sum += b;

@@ -15,11 +15,15 @@ const root = path.resolve(import.meta.dirname, '../..');
 export const WHISPER_RELEASE = '/github.com/ggml-org/whisper.cpp/releases/download/b5907/';
 export const WHISPER_ZIP = 'https://github.com/ggml-org/whisper.cpp/releases/download/b5907/whisper-blas-bin-x64.zip';
 /** No Linux build is published; the tests point the engine setting at this stand-in archive. */
-export const WHISPER_TGZ = 'https://github.com/ggml-org/whisper.cpp/releases/download/b5907/whisper-bin-linux-x64.tar.gz';
+export const WHISPER_TGZ =
+  'https://github.com/ggml-org/whisper.cpp/releases/download/b5907/whisper-bin-linux-x64.tar.gz';
 export const MODEL_PATH = '/huggingface.co/ggerganov/whisper.cpp/resolve/main/';
 const MODEL_FILES = ['ggml-base-q5_1.bin', 'ggml-small-q5_1.bin', 'ggml-medium-q5_0.bin'];
 
-export interface WhisperSwitches { fault: '' | '404' | 'nolength' | 'short' | 'slow'; match: string }
+export interface WhisperSwitches {
+  fault: '' | '404' | 'nolength' | 'short' | 'slow';
+  match: string;
+}
 
 /** The recogniser stand-in as a program: the built one when present and fresh, else its source through tsx. */
 export function whisperScript(): string {
@@ -31,7 +35,10 @@ export function whisperScript(): string {
   return `#!/bin/sh\nexec ${q(process.execPath)} ${run} "$@"\n`;
 }
 
-const hostPath = (url: string) => { const u = new URL(url); return `/${u.host}${u.pathname}`; };
+const hostPath = (url: string) => {
+  const u = new URL(url);
+  return `/${u.host}${u.pathname}`;
+};
 
 export async function buildWhisperFiles(): Promise<Map<string, Buffer>> {
   const files = new Map<string, Buffer>();
@@ -55,7 +62,17 @@ export async function buildWhisperFiles(): Promise<Map<string, Buffer>> {
   files.set(hostPath(WHISPER_ZIP), Buffer.concat(parts));
 
   for (const f of MODEL_FILES) {
-    files.set(MODEL_PATH + f, Buffer.from(crypto.createHash('sha512').update(f).digest('hex').repeat(1000).slice(0, 128 * 1024)));
+    files.set(
+      MODEL_PATH + f,
+      Buffer.from(
+        crypto
+          .createHash('sha512')
+          .update(f)
+          .digest('hex')
+          .repeat(1000)
+          .slice(0, 128 * 1024),
+      ),
+    );
   }
   return files;
 }
@@ -70,7 +87,11 @@ export async function createWhisperHosts() {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        try { Object.assign(sw, { fault: '', match: '' }, JSON.parse(Buffer.concat(chunks).toString('utf8'))); } catch { /* keeps the switches */ }
+        try {
+          Object.assign(sw, { fault: '', match: '' }, JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        } catch {
+          /* keeps the switches */
+        }
         res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(sw));
       });
       return;
@@ -101,8 +122,14 @@ export async function createWhisperHosts() {
   return {
     hosts: `127.0.0.1:${port}`,
     requests,
-    set(patch: Partial<WhisperSwitches>) { Object.assign(sw, { fault: '', match: '' }, patch); },
-    close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+    set(patch: Partial<WhisperSwitches>) {
+      Object.assign(sw, { fault: '', match: '' }, patch);
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
   };
 }
 

@@ -18,7 +18,18 @@ export interface Viewer {
 }
 
 export type Msg =
-  | { type: 'gift'; user: Viewer; giftId: string; repeatCount: number; repeatEnd?: boolean; groupId?: string; msgId?: string; name?: string; price?: number; giftType?: number }
+  | {
+      type: 'gift';
+      user: Viewer;
+      giftId: string;
+      repeatCount: number;
+      repeatEnd?: boolean;
+      groupId?: string;
+      msgId?: string;
+      name?: string;
+      price?: number;
+      giftType?: number;
+    }
   | { type: 'chat'; user: Viewer; text: string; msgId?: string }
   | { type: 'like'; user: Viewer; count: number; total: number; msgId?: string }
   | { type: 'social'; user: Viewer; action?: string; key?: string; msgId?: string }
@@ -39,10 +50,12 @@ function image(url: string | undefined): any {
 }
 
 function user(v: Viewer): any {
-  const badges = (v.badges ?? []).map(([scene, level]) => mk(P.BadgeStruct as Codec<any>, {
-    sceneType: scene,
-    privilegeLogExtra: mk(P.PrivilegeLogExtra as Codec<any>, { level: String(level) }),
-  }));
+  const badges = (v.badges ?? []).map(([scene, level]) =>
+    mk(P.BadgeStruct as Codec<any>, {
+      sceneType: scene,
+      privilegeLogExtra: mk(P.PrivilegeLogExtra as Codec<any>, { level: String(level) }),
+    }),
+  );
   return mk(P.User as Codec<any>, {
     id: v.id,
     idStr: v.id,
@@ -50,9 +63,11 @@ function user(v: Viewer): any {
     nickname: v.nickname ?? '',
     avatarThumb: image(v.avatar),
     badgeList: badges,
-    fansClub: v.club ? mk(P.FansClubMember as Codec<any>, {
-      data: mk(P.FansClubData as Codec<any>, { level: v.club.level, anchorId: v.club.anchor }),
-    }) : undefined,
+    fansClub: v.club
+      ? mk(P.FansClubMember as Codec<any>, {
+          data: mk(P.FansClubData as Codec<any>, { level: v.club.level, anchorId: v.club.anchor }),
+        })
+      : undefined,
     followInfo: mk(P.FollowInfo as Codec<any>, { followStatus: String(v.followStatus ?? 0) }),
   });
 }
@@ -69,7 +84,11 @@ function common(msgId: string, method: string, key = ''): any {
 /** Encodes one message: its method name, id and payload. */
 export function encodeMsg(m: Msg): { method: string; msgId: string; payload: Uint8Array } {
   const id = m.msgId ?? nextId();
-  const enc = <T>(T: Codec<T>, method: string, p: Partial<T>) => ({ method, msgId: id, payload: T.encode(mk(T, p)).finish() });
+  const enc = <T>(T: Codec<T>, method: string, p: Partial<T>) => ({
+    method,
+    msgId: id,
+    payload: T.encode(mk(T, p)).finish(),
+  });
   switch (m.type) {
     case 'gift':
       return enc(P.WebcastGiftMessage as Codec<any>, 'WebcastGiftMessage', {
@@ -79,30 +98,56 @@ export function encodeMsg(m: Msg): { method: string; msgId: string; payload: Uin
         repeatEnd: m.repeatEnd ? 1 : 0,
         groupId: m.groupId ?? '0',
         user: user(m.user),
-        gift: (m.name !== undefined || m.price !== undefined || m.giftType !== undefined)
-          ? mk(P.Gift as Codec<any>, { id: m.giftId, name: m.name ?? '', diamondCount: m.price ?? 0, type: m.giftType ?? 0 })
-          : undefined,
+        gift:
+          m.name !== undefined || m.price !== undefined || m.giftType !== undefined
+            ? mk(P.Gift as Codec<any>, {
+                id: m.giftId,
+                name: m.name ?? '',
+                diamondCount: m.price ?? 0,
+                type: m.giftType ?? 0,
+              })
+            : undefined,
       });
     case 'chat':
-      return enc(P.WebcastChatMessage as Codec<any>, 'WebcastChatMessage', { common: common(id, 'WebcastChatMessage'), user: user(m.user), content: m.text });
+      return enc(P.WebcastChatMessage as Codec<any>, 'WebcastChatMessage', {
+        common: common(id, 'WebcastChatMessage'),
+        user: user(m.user),
+        content: m.text,
+      });
     case 'like':
       return enc(P.WebcastLikeMessage as Codec<any>, 'WebcastLikeMessage', {
-        common: common(id, 'WebcastLikeMessage'), user: user(m.user), count: m.count, total: String(m.total),
+        common: common(id, 'WebcastLikeMessage'),
+        user: user(m.user),
+        count: m.count,
+        total: String(m.total),
       });
     case 'social':
       return enc(P.WebcastSocialMessage as Codec<any>, 'WebcastSocialMessage', {
-        common: common(id, 'WebcastSocialMessage', m.key ?? ''), user: user(m.user), action: m.action ?? '',
+        common: common(id, 'WebcastSocialMessage', m.key ?? ''),
+        user: user(m.user),
+        action: m.action ?? '',
       });
     case 'member':
-      return enc(P.WebcastMemberMessage as Codec<any>, 'WebcastMemberMessage', { common: common(id, 'WebcastMemberMessage'), user: user(m.user) });
+      return enc(P.WebcastMemberMessage as Codec<any>, 'WebcastMemberMessage', {
+        common: common(id, 'WebcastMemberMessage'),
+        user: user(m.user),
+      });
     case 'subscribe':
-      return enc(P.WebcastSubNotifyMessage as Codec<any>, 'WebcastSubNotifyMessage', { common: common(id, 'WebcastSubNotifyMessage'), user: user(m.user) });
+      return enc(P.WebcastSubNotifyMessage as Codec<any>, 'WebcastSubNotifyMessage', {
+        common: common(id, 'WebcastSubNotifyMessage'),
+        user: user(m.user),
+      });
     case 'viewers':
       return enc(P.WebcastRoomUserSeqMessage as Codec<any>, 'WebcastRoomUserSeqMessage', {
-        common: common(id, 'WebcastRoomUserSeqMessage'), total: String(m.total), totalUser: String(m.totalUser),
+        common: common(id, 'WebcastRoomUserSeqMessage'),
+        total: String(m.total),
+        totalUser: String(m.totalUser),
       });
     case 'end':
-      return enc(P.WebcastControlMessage as Codec<any>, 'WebcastControlMessage', { common: common(id, 'WebcastControlMessage'), action: 3 });
+      return enc(P.WebcastControlMessage as Codec<any>, 'WebcastControlMessage', {
+        common: common(id, 'WebcastControlMessage'),
+        action: 3,
+      });
   }
 }
 
@@ -112,13 +157,15 @@ export function fetchResult(msgs: Msg[], extra: { pushServer?: string; cursor?: 
     const e = encodeMsg(m);
     return mk(P.BaseProtoMessage as Codec<any>, { method: e.method, msgId: e.msgId, payload: Buffer.from(e.payload) });
   });
-  return P.ProtoMessageFetchResult.encode(mk(P.ProtoMessageFetchResult as Codec<any>, {
-    messages,
-    cursor: extra.cursor ?? `c${Date.now()}`,
-    internalExt: 'internal_ext:standin',
-    pushServer: extra.pushServer ?? '',
-    fetchInterval: '1000',
-  })).finish();
+  return P.ProtoMessageFetchResult.encode(
+    mk(P.ProtoMessageFetchResult as Codec<any>, {
+      messages,
+      cursor: extra.cursor ?? `c${Date.now()}`,
+      internalExt: 'internal_ext:standin',
+      pushServer: extra.pushServer ?? '',
+      fetchInterval: '1000',
+    }),
+  ).finish();
 }
 
 /** The push frame of a fetch result. */

@@ -9,7 +9,10 @@ import http from 'node:http';
 import { createLiveStandin } from './standin.ts';
 
 const port = (name: string) => Number(process.env[name]) || 0;
-const s = await createLiveStandin({ httpsPort: port('LIVE_STANDIN_HTTPS_PORT'), httpPort: port('LIVE_STANDIN_HTTP_PORT') });
+const s = await createLiveStandin({
+  httpsPort: port('LIVE_STANDIN_HTTPS_PORT'),
+  httpPort: port('LIVE_STANDIN_HTTP_PORT'),
+});
 
 const ops: Record<string, (b: any) => unknown> = {
   live: (b) => s.goLive(String(b.nick), b),
@@ -17,7 +20,8 @@ const ops: Record<string, (b: any) => unknown> = {
   end: (b) => s.end(String(b.nick)),
   drop: (b) => s.drop(String(b.nick)),
   push: (b) => s.push(String(b.nick), Array.isArray(b.msgs) ? b.msgs : []),
-  failSign: (b) => s.failSign(b && typeof b.status === 'number' ? { status: b.status, body: String(b.body ?? '') } : null),
+  failSign: (b) =>
+    s.failSign(b && typeof b.status === 'number' ? { status: b.status, body: String(b.body ?? '') } : null),
   gifts: (b) => s.setGifts(Array.isArray(b) ? b : []),
   sockets: (b) => s.sockets(String(b.nick)),
 };
@@ -31,7 +35,9 @@ const control = http.createServer((req, res) => {
     try {
       const body = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : null;
       const out = op(body);
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true, out: typeof out === 'number' ? out : null }));
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ ok: true, out: typeof out === 'number' ? out : null }));
     } catch (e) {
       res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: false, error: String(e) }));
     }
@@ -39,9 +45,14 @@ const control = http.createServer((req, res) => {
 });
 control.listen(port('LIVE_STANDIN_CONTROL_PORT'), '127.0.0.1', () => {
   const c = control.address() as { port: number };
-  process.stdout.write(JSON.stringify({ hosts: s.hosts, ca: s.ca, sign: s.signUrl, control: `http://127.0.0.1:${c.port}` }) + '\n');
+  process.stdout.write(
+    JSON.stringify({ hosts: s.hosts, ca: s.ca, sign: s.signUrl, control: `http://127.0.0.1:${c.port}` }) + '\n',
+  );
 });
 
-const stop = () => { control.close(); void s.close().finally(() => process.exit(0)); };
+const stop = () => {
+  control.close();
+  void s.close().finally(() => process.exit(0));
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

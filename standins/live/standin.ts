@@ -35,7 +35,11 @@ interface Room {
   history: Msg[];
 }
 
-export interface SignRequest { path: string; cookie: string; room: string }
+export interface SignRequest {
+  path: string;
+  cookie: string;
+  room: string;
+}
 
 export interface StandinOptions {
   /** Folder for the certificate; a temporary one by default. */
@@ -89,10 +93,21 @@ export async function createLiveStandin(o: StandinOptions = {}) {
   function room(nick: string, p: RoomOptions = {}): Room {
     let r = rooms.get(nick);
     if (!r) {
-      r = { nick, live: false, roomId: String(++roomSeq), ownerId: String(++roomSeq), viewers: 0, createTime: 0, history: [] };
+      r = {
+        nick,
+        live: false,
+        roomId: String(++roomSeq),
+        ownerId: String(++roomSeq),
+        viewers: 0,
+        createTime: 0,
+        history: [],
+      };
       rooms.set(nick, r);
     }
-    if (p.roomId !== undefined && p.roomId !== r.roomId) { byRoomId.delete(r.roomId); r.roomId = p.roomId; }
+    if (p.roomId !== undefined && p.roomId !== r.roomId) {
+      byRoomId.delete(r.roomId);
+      r.roomId = p.roomId;
+    }
     byRoomId.set(r.roomId, r);
     if (p.live !== undefined) r.live = p.live;
     if (p.ownerId !== undefined) r.ownerId = p.ownerId;
@@ -111,9 +126,15 @@ export async function createLiveStandin(o: StandinOptions = {}) {
     let m: RegExpMatchArray | null;
     if ((m = p.match(/^\/@([^/]+)\/live$/))) {
       const r = rooms.get(decodeURIComponent(m[1]));
-      if (!r) return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><body>not found</body></html>');
-      const sigi = { LiveRoom: { liveRoomUserInfo: { user: { roomId: r.roomId, uniqueId: r.nick }, liveRoom: { status: r.live ? 2 : 4 } } } };
-      return void res.writeHead(200, { 'Content-Type': 'text/html' })
+      if (!r)
+        return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><body>not found</body></html>');
+      const sigi = {
+        LiveRoom: {
+          liveRoomUserInfo: { user: { roomId: r.roomId, uniqueId: r.nick }, liveRoom: { status: r.live ? 2 : 4 } },
+        },
+      };
+      return void res
+        .writeHead(200, { 'Content-Type': 'text/html' })
         .end(`<html><script id="SIGI_STATE" type="application/json">${JSON.stringify(sigi)}</script></html>`);
     }
     if (p === '/api-live/user/room/') {
@@ -139,19 +160,31 @@ export async function createLiveStandin(o: StandinOptions = {}) {
     if ((m = p.match(/^\/webcast\/rooms\/([^/]+)\/connect$/))) {
       signLog.push({ path: p, cookie: String(req.headers.cookie ?? ''), room: m[1] });
       if (signDelayMs) await new Promise((r) => setTimeout(r, signDelayMs));
-      if (signFail) return void res.writeHead(signFail.status, { 'Content-Type': 'application/json', ...signFail.headers }).end(signFail.body);
+      if (signFail)
+        return void res
+          .writeHead(signFail.status, { 'Content-Type': 'application/json', ...signFail.headers })
+          .end(signFail.body);
       const r = byRoomId.get(m[1]);
       if (!r || !r.live) return json(404, { message: 'The requested room is not live right now, try later.' });
       const body = Buffer.from(fetchResult(r.history, { pushServer: `wss://${hosts}/webcast/im/push/v2/` }));
-      return void res.writeHead(200, {
-        'Content-Type': 'application/protobuf',
-        'x-set-tt-cookie': 'ttwid=standin; tt-target-idc=useast1a',
-        'x-room-id': r.roomId,
-      }).end(body);
+      return void res
+        .writeHead(200, {
+          'Content-Type': 'application/protobuf',
+          'x-set-tt-cookie': 'ttwid=standin; tt-target-idc=useast1a',
+          'x-room-id': r.roomId,
+        })
+        .end(body);
     }
     if ((m = p.match(/^\/webcast\/anchors\/([^/]+)\/room_id$/))) {
       const r = rooms.get(decodeURIComponent(m[1]));
-      if (!r) return json(404, { code: 404, ok: false, room_id: null, is_live: false, message: 'This user does not exist on the platform.' });
+      if (!r)
+        return json(404, {
+          code: 404,
+          ok: false,
+          room_id: null,
+          is_live: false,
+          message: 'This user does not exist on the platform.',
+        });
       return json(200, { code: 200, ok: true, room_id: r.roomId, is_live: r.live, message: '' });
     }
     json(404, { message: 'not found' });
@@ -178,9 +211,13 @@ export async function createLiveStandin(o: StandinOptions = {}) {
     signUrlTls: `https://${hosts}`,
     room,
     /** The streamer goes live (a new stream unless told otherwise). */
-    goLive(nick: string, p: RoomOptions = {}) { return room(nick, { ...p, live: true }); },
+    goLive(nick: string, p: RoomOptions = {}) {
+      return room(nick, { ...p, live: true });
+    },
     /** The streamer is known but not live. */
-    offline(nick: string) { room(nick, { live: false }); },
+    offline(nick: string) {
+      room(nick, { live: false });
+    },
     /** Pushes the messages as one fetch result to every socket of the streamer's room; answers how many got it. */
     push(nick: string, msgs: Msg[]): number {
       const r = rooms.get(nick);
@@ -197,17 +234,27 @@ export async function createLiveStandin(o: StandinOptions = {}) {
       return n;
     },
     /** Drops every push socket of the room without a close handshake. */
-    drop(nick: string) { for (const ws of sockets.get(nick) ?? []) ws.terminate(); },
+    drop(nick: string) {
+      for (const ws of sockets.get(nick) ?? []) ws.terminate();
+    },
     /** Open push sockets of the room. */
-    sockets(nick: string) { return [...(sockets.get(nick) ?? [])].filter((w) => w.readyState === WebSocket.OPEN).length; },
+    sockets(nick: string) {
+      return [...(sockets.get(nick) ?? [])].filter((w) => w.readyState === WebSocket.OPEN).length;
+    },
     /** Signing requests seen, oldest first. */
     signLog,
     /** Makes every signing request fail with this answer until cleared with null. */
-    failSign(f: { status: number; body: string; headers?: Record<string, string> } | null) { signFail = f; },
+    failSign(f: { status: number; body: string; headers?: Record<string, string> } | null) {
+      signFail = f;
+    },
     /** Holds every signing answer this long (a slow signing service). */
-    delaySign(ms: number) { signDelayMs = ms; },
+    delaySign(ms: number) {
+      signDelayMs = ms;
+    },
     /** The platform's public gift list. */
-    setGifts(list: typeof gifts) { gifts = list; },
+    setGifts(list: typeof gifts) {
+      gifts = list;
+    },
     async close() {
       for (const set of sockets.values()) for (const ws of set) ws.terminate();
       wss.close();
@@ -225,18 +272,40 @@ export type LiveStandin = Awaited<ReturnType<typeof createLiveStandin>>;
 function makeCert(dir: string): { key: string; cert: string; ca: string } {
   const keyFile = path.join(dir, 'key.pem');
   const certFile = path.join(dir, 'cert.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', keyFile, '-out', certFile, '-days', '2', '-subj', '/CN=live-standin',
-    '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
-    '-addext', 'basicConstraints=critical,CA:TRUE',
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=live-standin',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+      '-addext',
+      'basicConstraints=critical,CA:TRUE',
+    ],
+    { stdio: 'ignore' },
+  );
   return { key: fs.readFileSync(keyFile, 'utf8'), cert: fs.readFileSync(certFile, 'utf8'), ca: certFile };
 }
 
 function listen(s: http.Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     s.once('error', reject);
-    s.listen(port, '127.0.0.1', () => { s.off('error', reject); resolve(); });
+    s.listen(port, '127.0.0.1', () => {
+      s.off('error', reject);
+      resolve();
+    });
   });
 }

@@ -35,9 +35,18 @@ const control = http.createServer((req, res) => {
 });
 control.listen(port('MODS_CONTROL_PORT'), '127.0.0.1', () => {
   const c = control.address() as { port: number };
-  process.stdout.write(JSON.stringify({ hms: `http://127.0.0.1:${s.hmsPort}`, s2e: `http://127.0.0.1:${s.s2ePort}`, control: `http://127.0.0.1:${c.port}` }) + '\n');
+  process.stdout.write(
+    JSON.stringify({
+      hms: `http://127.0.0.1:${s.hmsPort}`,
+      s2e: `http://127.0.0.1:${s.s2ePort}`,
+      control: `http://127.0.0.1:${c.port}`,
+    }) + '\n',
+  );
 });
 
-const stop = () => { control.close(); void s.close().finally(() => process.exit(0)); };
+const stop = () => {
+  control.close();
+  void s.close().finally(() => process.exit(0));
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

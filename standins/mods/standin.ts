@@ -11,7 +11,15 @@ import path from 'node:path';
 /** An answer step: a keyword, `cap:<n>` (refuse when the number parameter is above n), or a raw answer. */
 export type Step = 'ok' | 'missed' | 'cozy' | 'refuse' | `cap:${number}` | { status?: number; json: unknown };
 
-export interface JournalEntry { t: number; server: 'hms' | 's2e'; path: string; body: string; valid?: boolean; actionId?: string; params?: any }
+export interface JournalEntry {
+  t: number;
+  server: 'hms' | 's2e';
+  path: string;
+  body: string;
+  valid?: boolean;
+  actionId?: string;
+  params?: any;
+}
 
 export interface ModStandinOptions {
   hmsPort?: number;
@@ -38,7 +46,8 @@ export async function createModStandin(o: ModStandinOptions = {}) {
       const body = raw.toString('utf8');
       const e: JournalEntry = { t: now(), server: 'hms', path: req.url ?? '', body };
       journal.push(e);
-      const send = (status: number, json: unknown) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
+      const send = (status: number, json: unknown) =>
+        res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
       if (req.method !== 'POST') return send(405, { success: false });
       if (req.url === '/api/init') {
         if (initAnswer !== 'ok') return send(500, { success: false, message: 'init refused' });
@@ -56,9 +65,16 @@ export async function createModStandin(o: ModStandinOptions = {}) {
       const parsed = splitSigned(body);
       if (!parsed) return send(400, { success: false, message: 'bad body' });
       e.actionId = parsed.actionId;
-      try { e.params = JSON.parse(parsed.params); } catch { e.params = null; }
+      try {
+        e.params = JSON.parse(parsed.params);
+      } catch {
+        e.params = null;
+      }
       if (!token) return send(401, { success: false, code: 'HMAC_NOT_INIT', message: 'not initialised' });
-      const want = crypto.createHmac('sha256', token).update(`${parsed.actionId}.${parsed.ts}.${parsed.params}`).digest('hex');
+      const want = crypto
+        .createHmac('sha256', token)
+        .update(`${parsed.actionId}.${parsed.ts}.${parsed.params}`)
+        .digest('hex');
       e.valid = want === parsed.sig;
       if (!e.valid) return send(401, { success: false, code: 'HMAC_INVALID_SIG', message: 'bad signature' });
       const step = next(parsed.actionId);
@@ -71,8 +87,13 @@ export async function createModStandin(o: ModStandinOptions = {}) {
       const body = raw.toString('utf8');
       const e: JournalEntry = { t: now(), server: 's2e', path: req.url ?? '', body };
       journal.push(e);
-      const send = (status: number, json: unknown) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
-      try { e.params = JSON.parse(body); } catch { return send(400, { ok: false, error: 'bad_json' }); }
+      const send = (status: number, json: unknown) =>
+        res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
+      try {
+        e.params = JSON.parse(body);
+      } catch {
+        return send(400, { ok: false, error: 'bad_json' });
+      }
       e.actionId = (req.url ?? '').replace(/^\//, '');
       answer(next(e.actionId), e.params, send, 's2e');
     });
@@ -86,12 +107,20 @@ export async function createModStandin(o: ModStandinOptions = {}) {
     s2ePort: portOf(s2e),
     journal,
     /** Answers of one action, used in order before its standing answer. */
-    script(action: string, steps: Step[]) { scripts.set(action, [...steps]); },
+    script(action: string, steps: Step[]) {
+      scripts.set(action, [...steps]);
+    },
     /** The answer of an action once its script is used up. */
-    standing(action: string, step: Step) { fallback.set(action, step); },
+    standing(action: string, step: Step) {
+      fallback.set(action, step);
+    },
     /** The mod restarted: it forgets its token. */
-    forgetToken() { token = ''; },
-    refuseInit(on: boolean) { initAnswer = on ? 'refuse' : 'ok'; },
+    forgetToken() {
+      token = '';
+    },
+    refuseInit(on: boolean) {
+      initAnswer = on ? 'refuse' : 'ok';
+    },
     token: () => token,
     inits: () => inits,
     actionMap: () => actionMap,
@@ -136,14 +165,22 @@ export function splitSigned(body: string): { actionId: string; ts: string; sig: 
  * Game folders as the launcher finds them: a Steam folder with one library holding each game (by app id), a
  * HypeMyStream config with its `HttpPort`, the StreamToEarn `config.json`, and the Gullowen mod folder.
  */
-export function gameFixtures(root: string, games: { appid: string; name: string; dir: string; files?: Record<string, string> }[]): string {
+export function gameFixtures(
+  root: string,
+  games: { appid: string; name: string; dir: string; files?: Record<string, string> }[],
+): string {
   const steam = path.join(root, 'Steam');
   const apps = path.join(steam, 'steamapps');
   fs.mkdirSync(apps, { recursive: true });
-  fs.writeFileSync(path.join(apps, 'libraryfolders.vdf'), `"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"${steam.replace(/\\/g, '\\\\')}"\n\t}\n}\n`);
+  fs.writeFileSync(
+    path.join(apps, 'libraryfolders.vdf'),
+    `"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"${steam.replace(/\\/g, '\\\\')}"\n\t}\n}\n`,
+  );
   for (const g of games) {
-    fs.writeFileSync(path.join(apps, `appmanifest_${g.appid}.acf`),
-      `"AppState"\n{\n\t"appid"\t\t"${g.appid}"\n\t"name"\t\t"${g.name}"\n\t"installdir"\t\t"${g.dir}"\n}\n`);
+    fs.writeFileSync(
+      path.join(apps, `appmanifest_${g.appid}.acf`),
+      `"AppState"\n{\n\t"appid"\t\t"${g.appid}"\n\t"name"\t\t"${g.name}"\n\t"installdir"\t\t"${g.dir}"\n}\n`,
+    );
     const dir = path.join(apps, 'common', g.dir);
     fs.mkdirSync(dir, { recursive: true });
     for (const [rel, text] of Object.entries(g.files ?? {})) {
@@ -159,7 +196,8 @@ export function gameFixtures(root: string, games: { appid: string; name: string;
 export const gameDir = (steam: string, dir: string) => path.join(steam, 'steamapps', 'common', dir);
 
 /** A HypeMyStream config as BepInEx writes it. */
-export const hmsConfig = (port: number) => `## Settings file\n\n[Server]\n\n## The port of the embedded server\n# Setting type: Int32\nHttpPort = ${port}\n`;
+export const hmsConfig = (port: number) =>
+  `## Settings file\n\n[Server]\n\n## The port of the embedded server\n# Setting type: Int32\nHttpPort = ${port}\n`;
 
 /** The StreamToEarn mod's config. */
 export const s2eConfig = (port: number) => JSON.stringify({ port, enabled: true });

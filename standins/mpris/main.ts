@@ -10,26 +10,53 @@ import dbus from 'dbus-next';
 const { Interface } = dbus.interface;
 const PREFIX = 'org.mpris.MediaPlayer2.';
 
-interface Track { status: string; title: string; artists: string[]; album: string; art: string; length: number; pos: number }
+interface Track {
+  status: string;
+  title: string;
+  artists: string[];
+  album: string;
+  art: string;
+  length: number;
+  pos: number;
+}
 
 const out = (o: unknown) => process.stdout.write(JSON.stringify(o) + '\n');
 
 class Root extends Interface {
-  constructor(private id: string) { super('org.mpris.MediaPlayer2'); }
-  get Identity() { return this.id; }
-  get CanQuit() { return false; }
-  get CanRaise() { return false; }
+  constructor(private id: string) {
+    super('org.mpris.MediaPlayer2');
+  }
+  get Identity() {
+    return this.id;
+  }
+  get CanQuit() {
+    return false;
+  }
+  get CanRaise() {
+    return false;
+  }
   Raise() {}
   Quit() {}
 }
 Root.configureMembers({
-  properties: { Identity: { signature: 's', access: 'read' }, CanQuit: { signature: 'b', access: 'read' }, CanRaise: { signature: 'b', access: 'read' } },
+  properties: {
+    Identity: { signature: 's', access: 'read' },
+    CanQuit: { signature: 'b', access: 'read' },
+    CanRaise: { signature: 'b', access: 'read' },
+  },
   methods: { Raise: {}, Quit: {} },
 });
 
 class Player extends Interface {
-  constructor(private id: string, public t: Track) { super('org.mpris.MediaPlayer2.Player'); }
-  get PlaybackStatus() { return this.t.status; }
+  constructor(
+    private id: string,
+    public t: Track,
+  ) {
+    super('org.mpris.MediaPlayer2.Player');
+  }
+  get PlaybackStatus() {
+    return this.t.status;
+  }
   get Metadata() {
     const md: Record<string, InstanceType<typeof dbus.Variant>> = {
       'mpris:trackid': new dbus.Variant('o', '/org/mpris/MediaPlayer2/track/1'),
@@ -41,13 +68,30 @@ class Player extends Interface {
     if (this.t.art) md['mpris:artUrl'] = new dbus.Variant('s', this.t.art);
     return md;
   }
-  get Position() { return BigInt(Math.round(this.t.pos * 1e6)); }
-  get CanControl() { return true; }
-  PlayPause() { out({ call: 'PlayPause', id: this.id }); this.t.status = this.t.status === 'Playing' ? 'Paused' : 'Playing'; }
-  Next() { out({ call: 'Next', id: this.id }); }
-  Previous() { out({ call: 'Previous', id: this.id }); }
-  Play() { out({ call: 'Play', id: this.id }); this.t.status = 'Playing'; }
-  Pause() { out({ call: 'Pause', id: this.id }); this.t.status = 'Paused'; }
+  get Position() {
+    return BigInt(Math.round(this.t.pos * 1e6));
+  }
+  get CanControl() {
+    return true;
+  }
+  PlayPause() {
+    out({ call: 'PlayPause', id: this.id });
+    this.t.status = this.t.status === 'Playing' ? 'Paused' : 'Playing';
+  }
+  Next() {
+    out({ call: 'Next', id: this.id });
+  }
+  Previous() {
+    out({ call: 'Previous', id: this.id });
+  }
+  Play() {
+    out({ call: 'Play', id: this.id });
+    this.t.status = 'Playing';
+  }
+  Pause() {
+    out({ call: 'Pause', id: this.id });
+    this.t.status = 'Paused';
+  }
 }
 Player.configureMembers({
   properties: {
@@ -89,7 +133,10 @@ async function step(o: Record<string, unknown>): Promise<void> {
     if (p) p.player.t = trackOf(o, p.player.t);
   } else if (o.op === 'remove') {
     const p = players.get(id);
-    if (p) { players.delete(id); p.bus.disconnect(); }
+    if (p) {
+      players.delete(id);
+      p.bus.disconnect();
+    }
   }
   out({ ok: o.op, id });
 }
@@ -98,7 +145,20 @@ let chain = Promise.resolve();
 const rl = readline.createInterface({ input: process.stdin });
 rl.on('line', (l) => {
   let o: Record<string, unknown>;
-  try { o = JSON.parse(l); } catch { return; }
-  chain = chain.then(() => step(o)).catch((e) => { out({ error: String(e?.message ?? e), id: o.id }); });
+  try {
+    o = JSON.parse(l);
+  } catch {
+    return;
+  }
+  chain = chain
+    .then(() => step(o))
+    .catch((e) => {
+      out({ error: String(e?.message ?? e), id: o.id });
+    });
 });
-rl.on('close', () => { chain.then(() => { for (const p of players.values()) p.bus.disconnect(); process.exit(0); }); });
+rl.on('close', () => {
+  chain.then(() => {
+    for (const p of players.values()) p.bus.disconnect();
+    process.exit(0);
+  });
+});

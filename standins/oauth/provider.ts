@@ -20,8 +20,22 @@ export interface OAuthProvider {
   pending(): string[];
 }
 
-interface Pending { client: string; redirect: string; state: string; at: number }
-interface Grant { client: string; redirect: string; sub: string; email: string; name: string; verified: boolean; at: number; used: boolean }
+interface Pending {
+  client: string;
+  redirect: string;
+  state: string;
+  at: number;
+}
+interface Grant {
+  client: string;
+  redirect: string;
+  sub: string;
+  email: string;
+  name: string;
+  verified: boolean;
+  at: number;
+  used: boolean;
+}
 
 const CODE_TTL = 5 * 60_000;
 const rnd = () => crypto.randomBytes(18).toString('base64url');
@@ -41,7 +55,16 @@ export async function startOAuth(o: OAuthOptions = {}): Promise<OAuthProvider> {
     pending.delete(rid);
     const code = rnd();
     const sub = crypto.createHash('sha256').update(user.email.toLowerCase()).digest('hex').slice(0, 21);
-    grants.set(code, { client: p.client, redirect: p.redirect, sub, email: user.email, name: user.name ?? user.email.split('@')[0], verified: user.verified ?? true, at: Date.now(), used: false });
+    grants.set(code, {
+      client: p.client,
+      redirect: p.redirect,
+      sub,
+      email: user.email,
+      name: user.name ?? user.email.split('@')[0],
+      verified: user.verified ?? true,
+      at: Date.now(),
+      used: false,
+    });
     const u = new URL(p.redirect);
     u.searchParams.set('code', code);
     u.searchParams.set('state', p.state);
@@ -96,7 +119,14 @@ export async function startOAuth(o: OAuthOptions = {}): Promise<OAuthProvider> {
         const b = await form(req);
         let to: string;
         try {
-          to = url.pathname === '/deny' ? deny(String(b.rid)) : approve(String(b.rid), { email: String(b.email ?? ''), name: b.name, verified: b.verified !== 'false' });
+          to =
+            url.pathname === '/deny'
+              ? deny(String(b.rid))
+              : approve(String(b.rid), {
+                  email: String(b.email ?? ''),
+                  name: b.name,
+                  verified: b.verified !== 'false',
+                });
         } catch {
           return json(res, 400, { error: 'invalid_request' });
         }
@@ -107,8 +137,15 @@ export async function startOAuth(o: OAuthOptions = {}): Promise<OAuthProvider> {
       if (req.method === 'POST' && url.pathname === '/token') {
         const b = await form(req);
         const g = grants.get(String(b.code));
-        if (b.grant_type !== 'authorization_code' || !g || g.used || Date.now() - g.at > CODE_TTL
-          || b.client_id !== g.client || b.redirect_uri !== g.redirect || (b.client_secret ?? '') !== clientSecret) {
+        if (
+          b.grant_type !== 'authorization_code' ||
+          !g ||
+          g.used ||
+          Date.now() - g.at > CODE_TTL ||
+          b.client_id !== g.client ||
+          b.redirect_uri !== g.redirect ||
+          (b.client_secret ?? '') !== clientSecret
+        ) {
           return json(res, 400, { error: 'invalid_grant' });
         }
         g.used = true;
@@ -133,9 +170,10 @@ export async function startOAuth(o: OAuthOptions = {}): Promise<OAuthProvider> {
     url,
     approve,
     pending: () => [...pending.entries()].sort((a, b) => a[1].at - b[1].at).map(([k]) => k),
-    close: () => new Promise<void>((r) => {
-      server.close(() => r());
-      server.closeAllConnections();
-    }),
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -15,20 +15,28 @@ import { spawn } from 'node:child_process';
 const args = process.argv.slice(2);
 const flag = (name: string) => {
   const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] ?? '' : '';
+  return i >= 0 ? (args[i + 1] ?? '') : '';
 };
 const model = flag('--model');
 const outDir = flag('--output_dir') || '.';
 const ls = Number(flag('--length_scale')) || 1;
 const record = path.join(path.dirname(path.resolve(model || '.')), 'piper-record.jsonl');
-const note = (v: unknown) => { try { fs.appendFileSync(record, JSON.stringify({ pid: process.pid, ...v as object }) + '\n'); } catch { /* no record */ } };
+const note = (v: unknown) => {
+  try {
+    fs.appendFileSync(record, JSON.stringify({ pid: process.pid, ...(v as object) }) + '\n');
+  } catch {
+    /* no record */
+  }
+};
 
 if (!model || !fs.existsSync(model) || !fs.existsSync(model + '.json')) {
   process.stderr.write(`Unable to find voice model or its config: ${model}\n`);
   process.exit(1);
 }
 let cfg: { hang?: boolean; exitAfter?: number; slowFirstMs?: number; phoneme_id_map?: Record<string, unknown> } = {};
-try { cfg = JSON.parse(fs.readFileSync(model + '.json', 'utf8')); } catch {
+try {
+  cfg = JSON.parse(fs.readFileSync(model + '.json', 'utf8'));
+} catch {
   process.stderr.write('Unable to parse the voice config\n');
   process.exit(1);
 }
@@ -55,7 +63,9 @@ process.stdin.on('data', (c: string) => {
     chain = chain.then(() => answer(line, k));
   }
 });
-process.stdin.on('end', () => { void chain.then(() => process.exit(0)); });
+process.stdin.on('end', () => {
+  void chain.then(() => process.exit(0));
+});
 
 async function answer(text: string, k: number): Promise<void> {
   if (cfg.hang) return;
@@ -70,8 +80,13 @@ async function answer(text: string, k: number): Promise<void> {
 function speak(text: string, file: string): Promise<void> {
   return new Promise((resolve) => {
     const speed = String(Math.round(Math.min(450, Math.max(80, 175 / ls))));
-    const p = spawn('espeak-ng', ['-v', 'ru', '-s', speed, '--stdin', '-w', file], { stdio: ['pipe', 'ignore', 'ignore'] });
-    p.once('error', () => { fs.writeFileSync(file, tone(0.4 + text.length * 0.03)); resolve(); });
+    const p = spawn('espeak-ng', ['-v', 'ru', '-s', speed, '--stdin', '-w', file], {
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    p.once('error', () => {
+      fs.writeFileSync(file, tone(0.4 + text.length * 0.03));
+      resolve();
+    });
     p.once('exit', (code) => {
       if (code !== 0 || !fs.existsSync(file)) fs.writeFileSync(file, tone(0.5));
       resolve();
@@ -86,10 +101,20 @@ function tone(seconds: number): Buffer {
   const rate = 22050;
   const count = Math.floor(rate * seconds);
   const b = Buffer.alloc(44 + count * 2);
-  b.write('RIFF', 0); b.writeUInt32LE(36 + count * 2, 4); b.write('WAVE', 8);
-  b.write('fmt ', 12); b.writeUInt32LE(16, 16); b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24); b.writeUInt32LE(rate * 2, 28); b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34);
-  b.write('data', 36); b.writeUInt32LE(count * 2, 40);
-  for (let i = 0; i < count; i++) b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + count * 2, 4);
+  b.write('WAVE', 8);
+  b.write('fmt ', 12);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(count * 2, 40);
+  for (let i = 0; i < count; i++)
+    b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
   return b;
 }

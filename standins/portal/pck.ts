@@ -26,8 +26,19 @@ export interface PckOptions {
   noProject?: boolean;
 }
 
-export interface BuiltEntry { path: string; offset: number; size: number; md5: Buffer; flags: number }
-export interface BuiltPck { size: number; dirOffset: number; fileBase: number; entries: BuiltEntry[] }
+export interface BuiltEntry {
+  path: string;
+  offset: number;
+  size: number;
+  md5: Buffer;
+  flags: number;
+}
+export interface BuiltPck {
+  size: number;
+  dirOffset: number;
+  fileBase: number;
+  entries: BuiltEntry[];
+}
 
 const STEP = 1024 * 1024;
 

@@ -31,13 +31,27 @@ export interface BuildSpec {
   title?: string;
 }
 
-export interface JournalEntry { host: 'site' | 'assets'; method: string; url: string; headers: http.IncomingHttpHeaders }
+export interface JournalEntry {
+  host: 'site' | 'assets';
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+}
 
-export interface PlayRecord { build?: string; fallback?: string }
+export interface PlayRecord {
+  build?: string;
+  fallback?: string;
+}
 
 const ENGINE = fs.readFileSync(path.join(import.meta.dirname, 'engine.js'));
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d1b1a50000000049454e44ae426082', 'hex');
-const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#9fd3ee"/></svg>');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d1b1a50000000049454e44ae426082',
+  'hex',
+);
+const SVG = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#9fd3ee"/></svg>',
+);
 
 export const DEFAULT_BUILDS: BuildSpec[] = [
   { slug: 'big-ice', ver: '1.0.17', webgpu: true, event: 'zq-bigice', title: 'Duz Ero' },
@@ -59,7 +73,11 @@ export async function createPortal(o: { dir: string; builds?: BuildSpec[]; play?
 
   const site = http.createServer((req, res) => handle('site', req, res));
   const host = http.createServer((req, res) => handle('assets', req, res));
-  for (const s of [site, host]) s.on('connection', (c) => { sockets.add(c); c.on('close', () => sockets.delete(c)); });
+  for (const s of [site, host])
+    s.on('connection', (c) => {
+      sockets.add(c);
+      c.on('close', () => sockets.delete(c));
+    });
   const siteUrl = await listen(site);
   assets = await listen(host);
 
@@ -86,10 +104,17 @@ export async function createPortal(o: { dir: string; builds?: BuildSpec[]; play?
     fs.writeFileSync(path.join(d, 'favicon.png'), PNG);
     fs.writeFileSync(path.join(d, 'logo.svg'), SVG);
     const config: Record<string, unknown> = {
-      args: [], canvasResizePolicy: 2, executable: 'index', experimentalVK: false,
+      args: [],
+      canvasResizePolicy: 2,
+      executable: 'index',
+      experimentalVK: false,
       fileSizes: { 'index.pck': pck.size, 'index.wasm': wasm.length },
-      focusCanvas: true, gdextensionLibs: [], mainPack: 'index.pck',
-      renderingDriver: b.webgpu ? 'webgpu' : 'webgl2', standinEvent: b.event ?? '', standinStuck: !!b.stuck,
+      focusCanvas: true,
+      gdextensionLibs: [],
+      mainPack: 'index.pck',
+      renderingDriver: b.webgpu ? 'webgpu' : 'webgl2',
+      standinEvent: b.event ?? '',
+      standinStuck: !!b.stuck,
     };
     fs.writeFileSync(path.join(d, 'index.html'), page(b.title ?? b.slug, config));
     return d;
@@ -125,8 +150,10 @@ engine.startGame();
     if (rec.fallback) data.fallback = { assetBaseUrl: `${assets}/${slug}/${rec.fallback}/`, kind: 'webgl' };
     // The page carries its data as JSON inside a JSON string, "<" escaped for the script element.
     const props = JSON.stringify({ pageProps: JSON.stringify(data) }).replace(/</g, '\\u003c');
-    return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${slug}</title></head><body><div id="app"></div>` +
-      `<script id="__DATA__" type="application/json">${props}</script></body></html>`;
+    return (
+      `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${slug}</title></head><body><div id="app"></div>` +
+      `<script id="__DATA__" type="application/json">${props}</script></body></html>`
+    );
   }
 
   function handle(which: 'site' | 'assets', req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -168,9 +195,20 @@ engine.startGame();
     try {
       const data = fs.readFileSync(file);
       const ext = path.extname(file);
-      const type = ({ '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.png': 'image/png', '.svg': 'image/svg+xml' } as Record<string, string>)[ext] ?? 'application/octet-stream';
+      const type =
+        (
+          {
+            '.html': 'text/html; charset=utf-8',
+            '.js': 'text/javascript',
+            '.wasm': 'application/wasm',
+            '.png': 'image/png',
+            '.svg': 'image/svg+xml',
+          } as Record<string, string>
+        )[ext] ?? 'application/octet-stream';
       return [type, data];
-    } catch { return null; }
+    } catch {
+      return null;
+    }
   }
 
   return {
@@ -178,9 +216,14 @@ engine.startGame();
     assets,
     journal,
     /** Sets a fault on a path of the site or the asset host ("site:/play/x", "assets:/slug/ver/file"); null clears it. */
-    fault(where: string, f: Fault | null) { if (f) faults.set(where, f); else faults.delete(where); },
+    fault(where: string, f: Fault | null) {
+      if (f) faults.set(where, f);
+      else faults.delete(where);
+    },
     /** What the play page of a slug names; null makes it 404. */
-    setPlay(slug: string, rec: PlayRecord | null) { play.set(slug, rec); },
+    setPlay(slug: string, rec: PlayRecord | null) {
+      play.set(slug, rec);
+    },
     addBuild,
     buildDir,
     /** Rewrites the configuration of a build's page. */
@@ -190,7 +233,10 @@ engine.startGame();
       const m = /const GODOT_CONFIG = (.*);\n/.exec(text)!;
       const c = JSON.parse(m[1]);
       fn(c);
-      fs.writeFileSync(file, text.replace(m[1], () => JSON.stringify(c)));
+      fs.writeFileSync(
+        file,
+        text.replace(m[1], () => JSON.stringify(c)),
+      );
     },
     close: async () => {
       for (const c of sockets) c.destroy();
@@ -202,5 +248,7 @@ engine.startGame();
 export type Portal = Awaited<ReturnType<typeof createPortal>>;
 
 function listen(s: http.Server): Promise<string> {
-  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(s.address() as net.AddressInfo).port}`)));
+  return new Promise((resolve) =>
+    s.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(s.address() as net.AddressInfo).port}`)),
+  );
 }

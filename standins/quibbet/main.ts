@@ -24,7 +24,9 @@ const control = http.createServer((req, res) => {
   req.on('end', () => {
     try {
       const body = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : null;
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true, out: op(body) ?? null }));
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ ok: true, out: op(body) ?? null }));
     } catch (e) {
       res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: false, error: String(e) }));
     }
@@ -32,9 +34,14 @@ const control = http.createServer((req, res) => {
 });
 control.listen(Number(process.env.QBT_CONTROL_PORT) || 0, '127.0.0.1', () => {
   const c = control.address() as { port: number };
-  process.stdout.write(JSON.stringify({ game: `http://127.0.0.1:${s.port}`, control: `http://127.0.0.1:${c.port}` }) + '\n');
+  process.stdout.write(
+    JSON.stringify({ game: `http://127.0.0.1:${s.port}`, control: `http://127.0.0.1:${c.port}` }) + '\n',
+  );
 });
 
-const stop = () => { control.close(); void s.close().finally(() => process.exit(0)); };
+const stop = () => {
+  control.close();
+  void s.close().finally(() => process.exit(0));
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

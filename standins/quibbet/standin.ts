@@ -4,8 +4,19 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 
-export interface QbtEvent { seq: number; name: string; round: number; opened: number; seconds: number; skipped: boolean }
-export interface QbtLine { t: number; line: string; ok: boolean }
+export interface QbtEvent {
+  seq: number;
+  name: string;
+  round: number;
+  opened: number;
+  seconds: number;
+  skipped: boolean;
+}
+export interface QbtLine {
+  t: number;
+  line: string;
+  ok: boolean;
+}
 
 export const START_BOXES = 1000;
 
@@ -24,7 +35,10 @@ export async function createQbtStandin(o: { port?: number; now?: () => number } 
   function apply(line: string): Record<string, unknown> {
     const [word, ...rest] = line.split(' ');
     const arg = rest.join(' ');
-    const num = (s: string | undefined) => { const n = parseInt(String(s), 10); return Number.isFinite(n) && n > 0 ? n : NaN; };
+    const num = (s: string | undefined) => {
+      const n = parseInt(String(s), 10);
+      return Number.isFinite(n) && n > 0 ? n : NaN;
+    };
     switch (word) {
       case 'ADD_GIFTS': {
         const n = num(rest[0]);
@@ -42,8 +56,16 @@ export async function createQbtStandin(o: { port?: number; now?: () => number } 
       case 'RESET_NOW':
         boxes = START_BOXES;
         return { ok: true, applied: 1, total: boxes };
-      case 'RESET_TIMER': case 'SAVE': case 'CLEAR_INVENTORY': case 'TASK_DONE': case 'NEXT_TASK':
-      case 'TIME_ADD': case 'TIME_SUB': case 'GIVE_ITEM': case 'VIEWER_WAIT': case 'VIEWER_BOX':
+      case 'RESET_TIMER':
+      case 'SAVE':
+      case 'CLEAR_INVENTORY':
+      case 'TASK_DONE':
+      case 'NEXT_TASK':
+      case 'TIME_ADD':
+      case 'TIME_SUB':
+      case 'GIVE_ITEM':
+      case 'VIEWER_WAIT':
+      case 'VIEWER_BOX':
         return { ok: true, applied: arg ? 1 : 0, total: boxes };
       default:
         return { ok: false, error: `unknown command: ${word}` };
@@ -56,7 +78,8 @@ export async function createQbtStandin(o: { port?: number; now?: () => number } 
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const send = (status: number, json: unknown) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
+      const send = (status: number, json: unknown) =>
+        res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
       if (req.method === 'POST' && url.pathname === '/cmd') {
         const out = building ? { ok: true, queued: true } : apply(body);
         lines.push({ t: now(), line: body, ok: out.ok === true });
@@ -69,7 +92,11 @@ export async function createQbtStandin(o: { port?: number; now?: () => number } 
       }
       if (req.method === 'POST' && url.pathname === '/config') {
         if (configStatus !== 200) return send(configStatus, { ok: false });
-        try { configs.push(JSON.parse(body)); } catch { return send(400, { ok: false }); }
+        try {
+          configs.push(JSON.parse(body));
+        } catch {
+          return send(400, { ok: false });
+        }
         return send(200, { ok: true });
       }
       send(404, { ok: false });
@@ -95,9 +122,16 @@ export async function createQbtStandin(o: { port?: number; now?: () => number } 
       boxes = START_BOXES;
     },
     /** While the mountain is being built, commands are queued. */
-    setBuilding(on: boolean) { building = on; },
-    setConfigStatus(status: number) { configStatus = status; },
-    close: () => { server.closeAllConnections?.(); return new Promise<void>((r) => server.close(() => r())); },
+    setBuilding(on: boolean) {
+      building = on;
+    },
+    setConfigStatus(status: number) {
+      configStatus = status;
+    },
+    close: () => {
+      server.closeAllConnections?.();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
   };
 }
 

@@ -26,14 +26,26 @@ function tone(): Buffer {
   const rate = 8000;
   const n = rate;
   const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0); b.writeUInt32LE(36 + n * 2, 4); b.write('WAVEfmt ', 8); b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(rate, 24); b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(n * 2, 40);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
   for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin(i / 10) * 2000), 44 + i * 2);
   return b;
 }
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 function watchPage(q: URLSearchParams): string {
   const ad = q.get('ad') === '1';
@@ -71,13 +83,34 @@ export async function startVideoSite(): Promise<VideoSite> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-videosite-'));
   const keyFile = path.join(dir, 'key.pem');
   const certFile = path.join(dir, 'cert.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', keyFile, '-out', certFile, '-days', '2', '-subj', '/CN=videosite-standin',
-    '-addext', 'subjectAltName=DNS:*.youtube.localhost,DNS:youtube.localhost,DNS:localhost,IP:127.0.0.1',
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=videosite-standin',
+      '-addext',
+      'subjectAltName=DNS:*.youtube.localhost,DNS:youtube.localhost,DNS:localhost,IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
   const cert = fs.readFileSync(certFile, 'utf8');
-  const spki = crypto.createHash('sha256').update(crypto.createPublicKey(cert).export({ type: 'spki', format: 'der' })).digest('base64');
+  const spki = crypto
+    .createHash('sha256')
+    .update(crypto.createPublicKey(cert).export({ type: 'spki', format: 'der' }))
+    .digest('base64');
   const wav = tone();
   const did: string[] = [];
   const seen: VideoSite['seen'] = [];
@@ -85,16 +118,33 @@ export async function startVideoSite(): Promise<VideoSite> {
     const u = new URL(req.url ?? '/', 'https://x');
     if (req.method === 'POST' && u.pathname === '/rec') {
       let body = '';
-      req.on('data', (c) => { body += c; });
-      req.on('end', () => { did.push(body.slice(0, 200)); res.writeHead(204).end(); });
+      req.on('data', (c) => {
+        body += c;
+      });
+      req.on('end', () => {
+        did.push(body.slice(0, 200));
+        res.writeHead(204).end();
+      });
       return;
     }
-    if (u.pathname === '/tone.wav') { res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(wav); return; }
-    if (u.pathname.startsWith('/art/')) { res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG); return; }
+    if (u.pathname === '/tone.wav') {
+      res.writeHead(200, { 'Content-Type': 'audio/wav' }).end(wav);
+      return;
+    }
+    if (u.pathname.startsWith('/art/')) {
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG);
+      return;
+    }
     if (u.pathname === '/watch' || u.pathname === '/popup') {
-      seen.push({ url: `https://${req.headers.host}${req.url}`, cookie: String(req.headers.cookie ?? ''), ua: String(req.headers['user-agent'] ?? '') });
-      const html = u.pathname === '/watch' ? watchPage(u.searchParams)
-        : `<!doctype html><title>popup</title><a id="pop" target="_blank" href="https://${req.headers.host}/watch?v=popped">open</a>`;
+      seen.push({
+        url: `https://${req.headers.host}${req.url}`,
+        cookie: String(req.headers.cookie ?? ''),
+        ua: String(req.headers['user-agent'] ?? ''),
+      });
+      const html =
+        u.pathname === '/watch'
+          ? watchPage(u.searchParams)
+          : `<!doctype html><title>popup</title><a id="pop" target="_blank" href="https://${req.headers.host}/watch?v=popped">open</a>`;
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
       return;
     }
@@ -102,7 +152,17 @@ export async function startVideoSite(): Promise<VideoSite> {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   return {
-    port: (server.address() as AddressInfo).port, spki, did, seen,
-    close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => { fs.rmSync(dir, { recursive: true, force: true }); r(); }); }),
+    port: (server.address() as AddressInfo).port,
+    spki,
+    did,
+    seen,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => {
+          fs.rmSync(dir, { recursive: true, force: true });
+          r();
+        });
+      }),
   };
 }

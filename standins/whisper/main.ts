@@ -16,7 +16,7 @@ import path from 'node:path';
 const argv = process.argv.slice(2);
 const arg = (name: string) => {
   const i = argv.indexOf(name);
-  return i >= 0 ? argv[i + 1] ?? '' : '';
+  return i >= 0 ? (argv[i + 1] ?? '') : '';
 };
 const model = arg('-m');
 const host = arg('--host') || '127.0.0.1';
@@ -31,12 +31,27 @@ const dir = path.dirname(model);
 const scriptFile = path.join(dir, 'whisper-script.json');
 const recordFile = path.join(dir, 'whisper-record.jsonl');
 
-interface Script { loadMs?: number; true?: string[]; false?: string[]; fault?: string; delayMs?: number; stderr?: string }
+interface Script {
+  loadMs?: number;
+  true?: string[];
+  false?: string[];
+  fault?: string;
+  delayMs?: number;
+  stderr?: string;
+}
 function script(): Script {
-  try { return JSON.parse(fs.readFileSync(scriptFile, 'utf8')) as Script; } catch { return {}; }
+  try {
+    return JSON.parse(fs.readFileSync(scriptFile, 'utf8')) as Script;
+  } catch {
+    return {};
+  }
 }
 function record(x: object): void {
-  try { fs.appendFileSync(recordFile, JSON.stringify({ pid: process.pid, at: Date.now(), ...x }) + '\n'); } catch { /* test folder gone */ }
+  try {
+    fs.appendFileSync(recordFile, JSON.stringify({ pid: process.pid, at: Date.now(), ...x }) + '\n');
+  } catch {
+    /* test folder gone */
+  }
 }
 
 const started = Date.now();
@@ -46,7 +61,12 @@ record({ kind: 'start', args: argv, cwd: process.cwd(), threads });
 const seen = { true: 0, false: 0 };
 const ORDER = ['file', 'response_format', 'temperature', 'language', 'translate', 'no_timestamps'];
 
-interface Part { name: string; filename?: string; type?: string; body: Buffer }
+interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  body: Buffer;
+}
 
 function parseForm(body: Buffer, ctype: string): Part[] | null {
   const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(ctype);
@@ -73,7 +93,8 @@ function parseForm(body: Buffer, ctype: string): Part[] | null {
 }
 
 function wavError(b: Buffer): string {
-  if (b.length < 44 || b.toString('ascii', 0, 4) !== 'RIFF' || b.toString('ascii', 8, 12) !== 'WAVE') return 'not a wav';
+  if (b.length < 44 || b.toString('ascii', 0, 4) !== 'RIFF' || b.toString('ascii', 8, 12) !== 'WAVE')
+    return 'not a wav';
   if (b.readUInt16LE(20) !== 1 || b.readUInt16LE(22) !== 1) return 'not mono pcm';
   if (b.readUInt32LE(24) !== 16000 || b.readUInt16LE(34) !== 16) return 'not 16 kHz 16-bit';
   if (b.readUInt32LE(40) !== b.length - 44 || b.readUInt32LE(4) !== b.length - 8) return 'wrong sizes';
@@ -100,7 +121,8 @@ const server = http.createServer((req, res) => {
     if (!parts) bad = 'not a multipart form';
     else if (names.join(',') !== ORDER.join(',')) bad = `fields ${names.join(',')}`;
     else if (file?.filename !== 'a.wav' || file.type !== 'audio/wav') bad = `file ${file?.filename} ${file?.type}`;
-    else if (field('response_format') !== 'json' || field('temperature') !== '0.0' || field('no_timestamps') !== 'true') bad = 'fields values';
+    else if (field('response_format') !== 'json' || field('temperature') !== '0.0' || field('no_timestamps') !== 'true')
+      bad = 'fields values';
     else if (field('translate') !== 'true' && field('translate') !== 'false') bad = 'translate';
     else bad = wavError(file.body);
     const translate = field('translate') === 'true';

@@ -50,7 +50,11 @@ export function zdPaths(dir: string) {
 }
 
 export function readFaults(dir: string): Faults {
-  try { return JSON.parse(fs.readFileSync(zdPaths(dir).faults, 'utf8')) ?? {}; } catch { return {}; }
+  try {
+    return JSON.parse(fs.readFileSync(zdPaths(dir).faults, 'utf8')) ?? {};
+  } catch {
+    return {};
+  }
 }
 
 export function journal(dir: string, entry: Record<string, unknown>): void {
@@ -58,7 +62,9 @@ export function journal(dir: string, entry: Record<string, unknown>): void {
   try {
     fs.mkdirSync(p.zd, { recursive: true });
     fs.appendFileSync(p.journal, JSON.stringify({ t: new Date().toISOString(), ...entry }) + '\n');
-  } catch { /* the journal is for tests; the server goes on without it */ }
+  } catch {
+    /* the journal is for tests; the server goes on without it */
+  }
 }
 
 export async function runDaemon(dir: string): Promise<void> {
@@ -79,8 +85,16 @@ export async function runDaemon(dir: string): Promise<void> {
   const serverLog = (text: string) => {
     const d = new Date();
     const line = `[${d.toTimeString().slice(0, 8)}] [Server thread/INFO]: ${text}`;
-    try { fs.appendFileSync(p.log, line + '\n'); } catch { /* a full disk loses log lines only */ }
-    try { process.stdout.write(line + '\n'); } catch { /* the caller closed our output */ }
+    try {
+      fs.appendFileSync(p.log, line + '\n');
+    } catch {
+      /* a full disk loses log lines only */
+    }
+    try {
+      process.stdout.write(line + '\n');
+    } catch {
+      /* the caller closed our output */
+    }
   };
   const writeState = () => fs.writeFileSync(p.state, JSON.stringify({ pid: process.pid, phase, startedAt }));
 
@@ -107,14 +121,26 @@ export async function runDaemon(dir: string): Promise<void> {
       buf += d;
       const i = buf.indexOf('\n');
       if (name || i < 0) return;
-      try { name = String(JSON.parse(buf.slice(0, i)).name ?? ''); } catch { name = ''; }
-      if (!/^[A-Za-z0-9_]{3,16}$/.test(name)) { sock.end('{"error":"bad name"}\n'); return; }
+      try {
+        name = String(JSON.parse(buf.slice(0, i)).name ?? '');
+      } catch {
+        name = '';
+      }
+      if (!/^[A-Za-z0-9_]{3,16}$/.test(name)) {
+        sock.end('{"error":"bad name"}\n');
+        return;
+      }
       connected.add(name.toLowerCase());
       world.join(name);
       sock.write('{"ok":true}\n');
     });
     sock.on('error', () => {});
-    sock.on('close', () => { if (name) { connected.delete(name.toLowerCase()); world.leave(name); } });
+    sock.on('close', () => {
+      if (name) {
+        connected.delete(name.toLowerCase());
+        world.leave(name);
+      }
+    });
   });
   game.on('error', (e) => serverLog(`Game port unavailable: ${(e as Error).message}`));
   game.listen(Number(process.env.STANDIN_GAME_PORT ?? top.port ?? 25565), '127.0.0.1', () => {
@@ -122,7 +148,9 @@ export async function runDaemon(dir: string): Promise<void> {
     fs.writeFileSync(path.join(p.zd, 'game-port'), String(a.port));
   });
 
-  const syncOnline = () => { world.setOnline(readFaults(dir).online ?? [], connected); };
+  const syncOnline = () => {
+    world.setOnline(readFaults(dir).online ?? [], connected);
+  };
 
   function crashNow(why: string): never {
     fs.writeFileSync(p.crash, why);
@@ -146,13 +174,20 @@ export async function runDaemon(dir: string): Promise<void> {
       let res: { status: number; lines: string[] } | null = null;
       for (const rule of f.replies ?? []) {
         let hit = false;
-        try { hit = new RegExp(rule.match).test(line); } catch { hit = line.includes(rule.match); }
+        try {
+          hit = new RegExp(rule.match).test(line);
+        } catch {
+          hit = line.includes(rule.match);
+        }
         if (!hit) continue;
         const key = JSON.stringify(rule);
         const n = used.get(key) ?? 0;
         if (rule.times !== undefined && n >= rule.times) continue;
         used.set(key, n + 1);
-        res = { status: rule.status ?? 200, lines: Array.isArray(rule.out) ? rule.out.map(String) : String(rule.out ?? '').split('\n') };
+        res = {
+          status: rule.status ?? 200,
+          lines: Array.isArray(rule.out) ? rule.out.map(String) : String(rule.out ?? '').split('\n'),
+        };
         break;
       }
       res ??= world.exec(line);
@@ -174,7 +209,11 @@ export async function runDaemon(dir: string): Promise<void> {
     await chain.catch(() => {});
     world.save();
     serverLog('Saving worlds');
-    try { fs.rmSync(p.api, { force: true }); } catch { /* gone already */ }
+    try {
+      fs.rmSync(p.api, { force: true });
+    } catch {
+      /* gone already */
+    }
     fs.writeFileSync(p.state, JSON.stringify({ pid: process.pid, phase: 'stopped', startedAt }));
     api.close();
     game.close();
@@ -200,7 +239,11 @@ export async function runDaemon(dir: string): Promise<void> {
       case '/standin/cli': {
         const src = url.pathname === '/api/v1/command' ? 'api' : 'cli';
         let line = '';
-        try { line = String(JSON.parse(body).line ?? ''); } catch { return send(res, 400, { error: 'body must be JSON {"line": "..."}' }); }
+        try {
+          line = String(JSON.parse(body).line ?? '');
+        } catch {
+          return send(res, 400, { error: 'body must be JSON {"line": "..."}' });
+        }
         if (phase !== 'running') {
           journal(dir, { src, line, status: 409, out: [] });
           return send(res, 409, { error: 'server is not running' });
@@ -216,7 +259,12 @@ export async function runDaemon(dir: string): Promise<void> {
         return void setTimeout(() => void shutdown(), 20);
       case '/standin/status':
         syncOnline();
-        return send(res, 200, { phase, players: world.online(), tps: phase === 'running' ? 20 : 0, rss: process.memoryUsage().rss });
+        return send(res, 200, {
+          phase,
+          players: world.online(),
+          tps: phase === 'running' ? 20 : 0,
+          rss: process.memoryUsage().rss,
+        });
       case '/standin/player': {
         const name = String(url.searchParams.get('name') ?? '');
         if (req.method === 'POST') {
@@ -233,8 +281,15 @@ export async function runDaemon(dir: string): Promise<void> {
         if (!e) return send(res, 404, { error: 'no such player' });
         const pl = e.player!;
         return send(res, 200, {
-          name: pl.name, pos: e.pos, rot: e.rot, gameMode: pl.gameMode, health: e.health, tags: [...e.tags], spawn: pl.spawn,
-          inventory: Object.fromEntries(pl.inv), effects: Object.fromEntries([...pl.effects].map(([k, v]) => [k, v.amp])),
+          name: pl.name,
+          pos: e.pos,
+          rot: e.rot,
+          gameMode: pl.gameMode,
+          health: e.health,
+          tags: [...e.tags],
+          spawn: pl.spawn,
+          inventory: Object.fromEntries(pl.inv),
+          effects: Object.fromEntries([...pl.effects].map(([k, v]) => [k, v.amp])),
         });
       }
       case '/standin/block':
@@ -242,11 +297,14 @@ export async function runDaemon(dir: string): Promise<void> {
       case '/standin/region': {
         const [x0, y0, z0, x1, y1, z1] = ['x0', 'y0', 'z0', 'x1', 'y1', 'z1'].map(q);
         const counts: Record<string, number> = {};
-        if ((x1 - x0 + 1) * (y1 - y0 + 1) * (z1 - z0 + 1) > 4_000_000) return send(res, 400, { error: 'region too large' });
-        for (let y = y0; y <= y1; y++) for (let z = z0; z <= z1; z++) for (let x = x0; x <= x1; x++) {
-          const b = world.block(x, y, z);
-          counts[b] = (counts[b] ?? 0) + 1;
-        }
+        if ((x1 - x0 + 1) * (y1 - y0 + 1) * (z1 - z0 + 1) > 4_000_000)
+          return send(res, 400, { error: 'region too large' });
+        for (let y = y0; y <= y1; y++)
+          for (let z = z0; z <= z1; z++)
+            for (let x = x0; x <= x1; x++) {
+              const b = world.block(x, y, z);
+              counts[b] = (counts[b] ?? 0) + 1;
+            }
         return send(res, 200, { counts });
       }
       case '/standin/tick': {
@@ -282,29 +340,43 @@ export async function runDaemon(dir: string): Promise<void> {
     }
     if (phase === 'running') world.tick();
   }, 50);
-  setInterval(() => { if (phase === 'running') syncOnline(); }, 1000);
+  setInterval(() => {
+    if (phase === 'running') syncOnline();
+  }, 1000);
   process.on('SIGTERM', () => void shutdown());
   process.on('SIGINT', () => void shutdown());
 }
 
 function send(res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) }).end(text);
+  res
+    .writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) })
+    .end(text);
 }
 function sendText(res: http.ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) }).end(text);
+  res
+    .writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) })
+    .end(text);
 }
 function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let n = 0;
-    req.on('data', (c: Buffer) => { n += c.length; if (n > 1 << 20) req.destroy(); else chunks.push(c); });
+    req.on('data', (c: Buffer) => {
+      n += c.length;
+      if (n > 1 << 20) req.destroy();
+      else chunks.push(c);
+    });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
 }
 function readText(p: string): string {
-  try { return fs.readFileSync(p, 'utf8'); } catch { return ''; }
+  try {
+    return fs.readFileSync(p, 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 /** A top view: each column's highest block as one pixel, coloured from its name. */
@@ -314,26 +386,50 @@ function topPng(world: World, x0: number, z0: number, w: number, h: number): Buf
     raw[z * (w * 3 + 1)] = 0;
     for (let x = 0; x < w; x++) {
       let name = 'minecraft:air';
-      for (let y = 319; y >= -64; y--) { const b = world.block(x0 + x, y, z0 + z); if (!/air$/.test(b)) { name = b; break; } }
+      for (let y = 319; y >= -64; y--) {
+        const b = world.block(x0 + x, y, z0 + z);
+        if (!/air$/.test(b)) {
+          name = b;
+          break;
+        }
+      }
       const [r, g, b] = colour(name);
       const o = z * (w * 3 + 1) + 1 + x * 3;
-      raw[o] = r; raw[o + 1] = g; raw[o + 2] = b;
+      raw[o] = r;
+      raw[o + 1] = g;
+      raw[o + 2] = b;
     }
   }
   const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
     const td = Buffer.concat([Buffer.from(type), data]);
-    const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(td) >>> 0);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(td) >>> 0);
     return Buffer.concat([len, td, crc]);
   };
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0); ihdr.writeUInt32BE(h, 4); ihdr[8] = 8; ihdr[9] = 2;
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const KNOWN_COLOURS: Record<string, [number, number, number]> = {
-  'minecraft:grass_block': [95, 159, 53], 'minecraft:stone': [125, 125, 125], 'minecraft:dirt': [134, 96, 67], 'minecraft:air': [0, 0, 0],
-  'minecraft:water': [63, 118, 228], 'minecraft:bedrock': [85, 85, 85], 'minecraft:barrier': [200, 40, 40], 'minecraft:smooth_quartz': [236, 230, 223],
+  'minecraft:grass_block': [95, 159, 53],
+  'minecraft:stone': [125, 125, 125],
+  'minecraft:dirt': [134, 96, 67],
+  'minecraft:air': [0, 0, 0],
+  'minecraft:water': [63, 118, 228],
+  'minecraft:bedrock': [85, 85, 85],
+  'minecraft:barrier': [200, 40, 40],
+  'minecraft:smooth_quartz': [236, 230, 223],
 };
 function colour(name: string): [number, number, number] {
   const k = KNOWN_COLOURS[name.replace(/\[.*$/, '')];
@@ -344,7 +440,11 @@ function colour(name: string): [number, number, number] {
 }
 let crcTable: number[] | null = null;
 function crc32(b: Buffer): number {
-  crcTable ??= Array.from({ length: 256 }, (_, n) => { let c = n; for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; return c >>> 0; });
+  crcTable ??= Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
   let c = 0xffffffff;
   for (const x of b) c = crcTable[(c ^ x) & 255] ^ (c >>> 8);
   return c ^ 0xffffffff;

@@ -8,33 +8,71 @@ export const TOOLS = ['zidediz-server', 'zidediz-prepare', 'zidediz-client', 'zi
 
 /** Mojang's version file of 26.3 as the stand-in knows it; its SHA-1 is what the lock pins. */
 export function versionFile(): string {
-  return JSON.stringify({
-    id: '26.3', type: 'release', mainClass: 'net.minecraft.client.main.Main', javaVersion: { component: 'java-runtime-epsilon', majorVersion: 25 },
-    downloads: {
-      client: { sha1: 'c1'.padEnd(40, '0'), size: 31457280, url: 'https://piston-data.mojang.com/v1/objects/c1/client.jar' },
-      server: { sha1: 's1'.padEnd(40, '0'), size: 58720256, url: 'https://piston-data.mojang.com/v1/objects/s1/server.jar' },
-    },
-    releaseTime: '2026-11-20T10:00:00+00:00',
-  }, null, 2) + '\n';
+  return (
+    JSON.stringify(
+      {
+        id: '26.3',
+        type: 'release',
+        mainClass: 'net.minecraft.client.main.Main',
+        javaVersion: { component: 'java-runtime-epsilon', majorVersion: 25 },
+        downloads: {
+          client: {
+            sha1: 'c1'.padEnd(40, '0'),
+            size: 31457280,
+            url: 'https://piston-data.mojang.com/v1/objects/c1/client.jar',
+          },
+          server: {
+            sha1: 's1'.padEnd(40, '0'),
+            size: 58720256,
+            url: 'https://piston-data.mojang.com/v1/objects/s1/server.jar',
+          },
+        },
+        releaseTime: '2026-11-20T10:00:00+00:00',
+      },
+      null,
+      2,
+    ) + '\n'
+  );
 }
 export const versionSha1 = () => createHash('sha1').update(versionFile()).digest('hex');
 
-export interface FixtureOptions { local: string; appdata?: string; prepared?: boolean; program: string }
+export interface FixtureOptions {
+  local: string;
+  appdata?: string;
+  prepared?: boolean;
+  program: string;
+}
 
 export function fixture(o: FixtureOptions): { current: string; minecraft: string } {
   const root = path.join(o.local, 'Zidediz');
   const build = path.join(root, 'releases', 'standin');
   fs.mkdirSync(build, { recursive: true });
   const ext = process.platform === 'win32' ? '.exe' : '';
-  const body = fs.readFileSync(o.program, 'utf8').replace(/^#!.*\n/, '').replace(/\n\/\/# sourceMappingURL=.*\n?$/, '\n');
+  const body = fs
+    .readFileSync(o.program, 'utf8')
+    .replace(/^#!.*\n/, '')
+    .replace(/\n\/\/# sourceMappingURL=.*\n?$/, '\n');
   for (const t of TOOLS) {
     const file = path.join(build, t + ext);
     fs.writeFileSync(file, `#!${process.execPath}\n${body}`);
     fs.chmodSync(file, 0o755);
   }
-  fs.writeFileSync(path.join(build, 'research-lock.json'), JSON.stringify({
-    minecraft: { version: '26.3', manifest_sha1: versionSha1(), accepted_manifest_sha1: [], server_sha1: 's1'.padEnd(40, '0'), client_sha1: 'c1'.padEnd(40, '0') },
-  }, null, 2));
+  fs.writeFileSync(
+    path.join(build, 'research-lock.json'),
+    JSON.stringify(
+      {
+        minecraft: {
+          version: '26.3',
+          manifest_sha1: versionSha1(),
+          accepted_manifest_sha1: [],
+          server_sha1: 's1'.padEnd(40, '0'),
+          client_sha1: 'c1'.padEnd(40, '0'),
+        },
+      },
+      null,
+      2,
+    ),
+  );
   fs.mkdirSync(path.join(build, '.local', 'zidediz-client', '26.3'), { recursive: true });
   fs.mkdirSync(path.join(build, 'orbital-content'), { recursive: true });
   if (o.prepared) fs.writeFileSync(path.join(build, '.prepared'), 'fixture');
@@ -67,7 +105,10 @@ export function javaLink(dir: string): string {
  */
 export function playerLauncher(file: string): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(file + '.ran')}, JSON.stringify({ t: Date.now(), args: process.argv.slice(2), cwd: process.cwd() }) + '\\n');\n`);
+  fs.writeFileSync(
+    file,
+    `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(file + '.ran')}, JSON.stringify({ t: Date.now(), args: process.argv.slice(2), cwd: process.cwd() }) + '\\n');\n`,
+  );
   fs.chmodSync(file, 0o755);
   return file;
 }

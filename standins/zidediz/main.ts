@@ -15,18 +15,33 @@ const build = path.dirname(self);
 async function main(): Promise<number> {
   if (tool.startsWith('zidediz-')) process.title = tool;
   switch (tool) {
-    case 'zidediz-server': return serverTool(args, self);
-    case 'zidediz-prepare': return prepareTool(args, build);
-    case 'zidediz-client': return clientTool(args, build);
-    case 'zidediz-launcher': return launcherTool(args, build);
+    case 'zidediz-server':
+      return serverTool(args, self);
+    case 'zidediz-prepare':
+      return prepareTool(args, build);
+    case 'zidediz-client':
+      return clientTool(args, build);
+    case 'zidediz-launcher':
+      return launcherTool(args, build);
   }
   // Under a link named `java`: the player's own Minecraft (its title in the arguments); the image stays `java`.
   if (args[0] === 'java-game') return javaGame(args.slice(1));
   if (args[0] === 'fixture') {
-    const opt = (f: string) => { const i = args.indexOf(f); return i >= 0 ? args[i + 1] : undefined; };
+    const opt = (f: string) => {
+      const i = args.indexOf(f);
+      return i >= 0 ? args[i + 1] : undefined;
+    };
     const local = opt('--local');
-    if (!local) { process.stderr.write('usage: main.js fixture --local <dir> [--appdata <dir>] [--prepared]\n'); return 2; }
-    const r = fixture({ local: path.resolve(local), appdata: opt('--appdata') && path.resolve(opt('--appdata')!), prepared: args.includes('--prepared'), program: fileURLToPath(import.meta.url) });
+    if (!local) {
+      process.stderr.write('usage: main.js fixture --local <dir> [--appdata <dir>] [--prepared]\n');
+      return 2;
+    }
+    const r = fixture({
+      local: path.resolve(local),
+      appdata: opt('--appdata') && path.resolve(opt('--appdata')!),
+      prepared: args.includes('--prepared'),
+      program: fileURLToPath(import.meta.url),
+    });
     process.stdout.write(JSON.stringify(r) + '\n');
     return 0;
   }

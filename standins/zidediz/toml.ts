@@ -9,7 +9,11 @@ export function parseToml(text: string): Toml {
     const line = raw.trim();
     if (!line || line.startsWith('#')) continue;
     const s = /^\[([^\]]+)\]$/.exec(line);
-    if (s) { sec = s[1].trim(); out[sec] ??= {}; continue; }
+    if (s) {
+      sec = s[1].trim();
+      out[sec] ??= {};
+      continue;
+    }
     const kv = /^([A-Za-z0-9_.-]+)\s*=\s*(.*)$/.exec(line);
     if (!kv) continue;
     out[sec][kv[1]] = value(kv[2].trim());
@@ -18,7 +22,13 @@ export function parseToml(text: string): Toml {
 }
 
 function value(v: string): string | number | boolean {
-  if (v.startsWith('"')) { try { return JSON.parse(v); } catch { return v.slice(1, -1); } }
+  if (v.startsWith('"')) {
+    try {
+      return JSON.parse(v);
+    } catch {
+      return v.slice(1, -1);
+    }
+  }
   if (v.startsWith("'")) return v.slice(1, v.lastIndexOf("'"));
   if (v === 'true' || v === 'false') return v === 'true';
   const n = Number(v);

@@ -19,13 +19,21 @@ function jar(start = ''): CookieSource & { all: Map<string, string> } {
   return {
     all,
     header: async () => [...all.values()].join('; '),
-    absorb: async (_u, lines) => { for (const l of lines) { const kv = l.split(';')[0]; all.set(kv.split('=')[0], kv); } },
+    absorb: async (_u, lines) => {
+      for (const l of lines) {
+        const kv = l.split(';')[0];
+        all.set(kv.split('=')[0], kv);
+      }
+    },
   };
 }
 
 function memLog() {
   const lines: string[] = [];
-  return { lines, log: (...v: unknown[]) => lines.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')) };
+  return {
+    lines,
+    log: (...v: unknown[]) => lines.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')),
+  };
 }
 
 describe('web-service proxy', () => {
@@ -42,11 +50,18 @@ describe('web-service proxy', () => {
     cookie = await site.testAccount({ email: 'streamer@example.com', nick: 'streamer' });
     // A service that answers badly: an HTML error page, and a request that never gets an answer.
     odd = http.createServer((req, res) => {
-      if (req.url === '/api/html') return void res.writeHead(500, { 'Content-Type': 'text/html' }).end('<html>' + 'x'.repeat(400) + '</html>');
+      if (req.url === '/api/html')
+        return void res.writeHead(500, { 'Content-Type': 'text/html' }).end('<html>' + 'x'.repeat(400) + '</html>');
       if (req.url?.startsWith('/api/echo')) {
         let body = '';
-        req.on('data', (c) => { body += c; });
-        req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ method: req.method, url: req.url, body, type: req.headers['content-type'] ?? '' })));
+        req.on('data', (c) => {
+          body += c;
+        });
+        req.on('end', () =>
+          res
+            .writeHead(200, { 'Content-Type': 'application/json' })
+            .end(JSON.stringify({ method: req.method, url: req.url, body, type: req.headers['content-type'] ?? '' })),
+        );
         return;
       }
       if (req.url === '/api/slow') return;
@@ -79,19 +94,45 @@ describe('web-service proxy', () => {
   it('refuses every path outside the interface, however it is written', async () => {
     const { log, lines } = memLog();
     const a = createApi({ SITE, cookies: jar(), log });
-    for (const p of ['/assets/other.json', 'api/games', '/launcher/latest.json', '/api/../launcher/latest.json', '/api/%2e%2e/launcher/x',
-      '/api/%2E%2E/x', '/api/.%2e/x', '/api/x%2f..%2f..%2flauncher', '/api\\..\\launcher', '//evil.example/api/x', '/api/x#frag', 42, null]) {
+    for (const p of [
+      '/assets/other.json',
+      'api/games',
+      '/launcher/latest.json',
+      '/api/../launcher/latest.json',
+      '/api/%2e%2e/launcher/x',
+      '/api/%2E%2E/x',
+      '/api/.%2e/x',
+      '/api/x%2f..%2f..%2flauncher',
+      '/api\\..\\launcher',
+      '//evil.example/api/x',
+      '/api/x#frag',
+      42,
+      null,
+    ]) {
       assert.deepEqual(await a.channel('GET', p, null), { status: 0, json: null, error: 'bad path' }, String(p));
     }
-    assert.ok(lines.every((l) => l.startsWith('API-ERR')), lines.join('\n'));
+    assert.ok(
+      lines.every((l) => l.startsWith('API-ERR')),
+      lines.join('\n'),
+    );
     await assert.rejects(a.api('GET', '/api/../x'), /bad path/);
   });
 
   it('sends a lower-case post as GET, POST bodies as JSON, and logs errors and saves', async () => {
     const { log, lines } = memLog();
     const a = createApi({ SITE: ODD, cookies: jar(), log });
-    assert.deepEqual((await a.channel('post', '/api/echo', { a: 1 }, )).json, { method: 'GET', url: '/api/echo', body: '', type: '' });
-    assert.deepEqual((await a.channel('POST', '/api/echo/save', undefined)).json, { method: 'POST', url: '/api/echo/save', body: '{}', type: 'application/json' });
+    assert.deepEqual((await a.channel('post', '/api/echo', { a: 1 })).json, {
+      method: 'GET',
+      url: '/api/echo',
+      body: '',
+      type: '',
+    });
+    assert.deepEqual((await a.channel('POST', '/api/echo/save', undefined)).json, {
+      method: 'POST',
+      url: '/api/echo/save',
+      body: '{}',
+      type: 'application/json',
+    });
     assert.deepEqual(await a.channel('GET', '/api/html', null), { status: 500, json: null });
     const save = lines.find((l) => l.startsWith('API POST /api/echo/save body=2b 200 '));
     assert.ok(save?.endsWith('ms '), lines.join('\n'));
@@ -114,27 +155,41 @@ describe('web-service proxy', () => {
     const r2 = await none.channel('POST', '/api/acc/beat', { a: 1 });
     assert.deepEqual([r2.status, r2.json], [0, null]);
     assert.match(r2.error ?? '', /ECONNREFUSED/);
-    assert.ok(lines.some((l) => /^NET GET \/api\/slow body=0b \d+ms /.test(l)), lines.join('\n'));
-    assert.ok(lines.some((l) => /^NET POST \/api\/acc\/beat body=7b \d+ms .*ECONNREFUSED/.test(l)), lines.join('\n'));
+    assert.ok(
+      lines.some((l) => /^NET GET \/api\/slow body=0b \d+ms /.test(l)),
+      lines.join('\n'),
+    );
+    assert.ok(
+      lines.some((l) => /^NET POST \/api\/acc\/beat body=7b \d+ms .*ECONNREFUSED/.test(l)),
+      lines.join('\n'),
+    );
     assert.ok(lines.some((l) => l.startsWith('API-ERR POST /api/acc/beat ')));
   });
 
   it('answers local presets from the store and shares them through the service, keeping the code', async () => {
     const userData = path.join(root, 'user');
     fs.mkdirSync(userData, { recursive: true });
-    const local = localMods({ userData, mods: { findGame: async () => null }, gdirs: { get: (n: string) => path.join(userData, 'games', n) } });
+    const local = localMods({
+      userData,
+      mods: { findGame: async () => null },
+      gdirs: { get: (n: string) => path.join(userData, 'games', n) },
+    });
     const cookies = jar(cookie);
     const { log } = memLog();
     // Signed in again: the logout above ended the first session.
     cookies.all.clear();
-    for (const kv of (await site.testAccount({ email: 'sharer@example.com', nick: 'sharer' })).split(/;\s*/)) cookies.all.set(kv.split('=')[0], kv);
+    for (const kv of (await site.testAccount({ email: 'sharer@example.com', nick: 'sharer' })).split(/;\s*/))
+      cookies.all.set(kv.split('=')[0], kv);
     const a = createApi({ SITE, cookies, log, local });
     const list = await a.channel('GET', '/api/acc/presets/lm_bitcoin', null);
     assert.equal(list.status, 200);
     const saved = await a.channel('POST', '/api/acc/presets/lm_bitcoin/save', { name: 'Мой', data: [] });
     assert.equal(saved.status, 200, JSON.stringify(saved));
     const id = (saved.json as { preset: { id: number } }).preset.id;
-    assert.deepEqual(await a.channel('POST', '/api/acc/presets/lm_bitcoin/share', { id: 999 }), { status: 404, json: { error: 'Пресет не найден.' } });
+    assert.deepEqual(await a.channel('POST', '/api/acc/presets/lm_bitcoin/share', { id: 999 }), {
+      status: 404,
+      json: { error: 'Пресет не найден.' },
+    });
     const first = await a.channel('POST', '/api/acc/presets/lm_bitcoin/share', { id });
     const code = (first.json as { code: string }).code;
     assert.match(code, /\w+/, JSON.stringify(first));
@@ -145,6 +200,10 @@ describe('web-service proxy', () => {
     const byCode: SiteReply = await a.channel('GET', `/api/acc/presets/lm_bitcoin/code/${code}`, null);
     assert.equal(byCode.status, 200, JSON.stringify(byCode));
     assert.deepEqual((await a.channel('GET', '/api/acc/presets/lm_nothere', null)).status, 404);
-    assert.deepEqual(await a.channel('GET', '/api/acc/presets/lm_bitcoin/../../x', null), { status: 0, json: null, error: 'bad path' });
+    assert.deepEqual(await a.channel('GET', '/api/acc/presets/lm_bitcoin/../../x', null), {
+      status: 0,
+      json: null,
+      error: 'bad path',
+    });
   });
 });

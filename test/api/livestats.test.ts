@@ -46,8 +46,24 @@ describe('program scan', () => {
     const cases: [string[], number, string[]][] = [
       [['Game.exe', 'UnityCrashHandler64.exe', 'Game_Data/Other.exe'], 3, ['game.exe']],
       [['a/B.EXE', 'a/b/c/Deep.exe', 'a/b/c/d/TooDeep.exe', 'readme.txt', 'Tool.exe.bak'], 3, ['b.exe', 'deep.exe']],
-      [['unins000.exe', 'VC_redist.x64.exe', 'dxsetup.exe', 'UE4PrereqSetup_x64.exe', 'Setup.exe', 'Main.exe'], 0, ['main.exe']],
-      [['BepInEx/x.exe', 'MonoBleedingEdge/m.exe', 'Engine/e.exe', 'plugins/p.exe', 'ue4ss/u.exe', '_CommonRedist/r.exe', 'Win64/Real.exe'], 3, ['real.exe']],
+      [
+        ['unins000.exe', 'VC_redist.x64.exe', 'dxsetup.exe', 'UE4PrereqSetup_x64.exe', 'Setup.exe', 'Main.exe'],
+        0,
+        ['main.exe'],
+      ],
+      [
+        [
+          'BepInEx/x.exe',
+          'MonoBleedingEdge/m.exe',
+          'Engine/e.exe',
+          'plugins/p.exe',
+          'ue4ss/u.exe',
+          '_CommonRedist/r.exe',
+          'Win64/Real.exe',
+        ],
+        3,
+        ['real.exe'],
+      ],
       [['sub/Only.exe'], 0, []],
     ];
     for (const [files, depth, want] of cases) {
@@ -77,7 +93,9 @@ describe('live-statistics beat', () => {
     children.push(runAs(path.join(dirs.lm_alpha, 'Alpha_Data'), 'Alpha.exe'));
     await listed(['Beta.exe', 'AlphaGame.exe', 'Alpha.exe']);
   });
-  after(() => { for (const c of children) c.kill(); });
+  after(() => {
+    for (const c of children) c.kill();
+  });
 
   function setup(o: { cur?: string } = {}) {
     const clock = testClock();
@@ -88,13 +106,30 @@ describe('live-statistics beat', () => {
     let cur = o.cur ?? '';
     const asked: string[] = [];
     const s = liveStats({
-      tt: { state: () => ({ ...st }), takeBeat: () => { const c = counts; counts = { l: 0, f: 0, gifts: [] }; return c; } },
-      local: { list: () => rows, def: (id) => ({ lm_alpha: { title: 'Альфа' } } as Record<string, { title: string }>)[id] },
-      findGame: async (m) => { asked.push(m.id); return dirs[m.id] ? { dir: dirs[m.id] } : null; },
+      tt: {
+        state: () => ({ ...st }),
+        takeBeat: () => {
+          const c = counts;
+          counts = { l: 0, f: 0, gifts: [] };
+          return c;
+        },
+      },
+      local: {
+        list: () => rows,
+        def: (id) => (({ lm_alpha: { title: 'Альфа' } }) as Record<string, { title: string }>)[id],
+      },
+      findGame: async (m) => {
+        asked.push(m.id);
+        return dirs[m.id] ? { dir: dirs[m.id] } : null;
+      },
       procs: createProcCache(0).get,
       curGame: () => cur,
       siteGameOpen: () => site,
-      api: async (_m, p, body) => { assert.equal(p, '/api/acc/beat'); posts.push(body as BeatReport); return { status: 200, json: {} }; },
+      api: async (_m, p, body) => {
+        assert.equal(p, '/api/acc/beat');
+        posts.push(body as BeatReport);
+        return { status: 200, json: {} };
+      },
       clock,
     });
     const tick = async () => {
@@ -105,10 +140,20 @@ describe('live-statistics beat', () => {
       return posts.length > n ? posts.at(-1)! : null;
     };
     return {
-      s, st, posts, asked, tick,
-      add: (l: number, f: number) => { counts = { l: counts.l + l, f: counts.f + f, gifts: counts.gifts }; },
-      setSite: (v: boolean) => { site = v; },
-      setCur: (v: string) => { cur = v; },
+      s,
+      st,
+      posts,
+      asked,
+      tick,
+      add: (l: number, f: number) => {
+        counts = { l: counts.l + l, f: counts.f + f, gifts: counts.gifts };
+      },
+      setSite: (v: boolean) => {
+        site = v;
+      },
+      setCur: (v: string) => {
+        cur = v;
+      },
     };
   }
 
@@ -118,7 +163,12 @@ describe('live-statistics beat', () => {
     for (const c of children.slice(1)) c.kill();
     await listed(['AlphaGame.exe', 'Alpha.exe'], false);
     assert.equal(await t.s.liveGame(), 'lm_beta');
-    const cases: [string, string][] = [['lm_mc_parkour', 'lm_mc_parkour'], ['lm_gamma', ''], ['lm_delta', 'lm_delta'], ['', '']];
+    const cases: [string, string][] = [
+      ['lm_mc_parkour', 'lm_mc_parkour'],
+      ['lm_gamma', ''],
+      ['lm_delta', 'lm_delta'],
+      ['', ''],
+    ];
     children[0].kill();
     await listed(['Beta.exe'], false);
     for (const [cur, want] of cases) {
@@ -160,12 +210,17 @@ describe('shared process list', () => {
     let t = 0;
     let queries = 0;
     let fail = true;
-    const cache = createProcCache(10_000, 8_000, () => t, async () => {
-      queries++;
-      await new Promise((r) => setTimeout(r, 20));
-      if (fail) throw new Error('no task list');
-      return new Set(['dota2.exe']);
-    });
+    const cache = createProcCache(
+      10_000,
+      8_000,
+      () => t,
+      async () => {
+        queries++;
+        await new Promise((r) => setTimeout(r, 20));
+        if (fail) throw new Error('no task list');
+        return new Set(['dota2.exe']);
+      },
+    );
     // [time, the answer wanted, queries so far]
     const steps: [number, string[] | null, number][] = [
       [0, null, 1],

@@ -20,8 +20,16 @@ function page() {
   let alive = true;
   return {
     got,
-    end() { alive = false; },
-    ctx: { send: (ev: string, p: unknown) => { if (ev === 'gvid-prog') got.push(p as UploadProgress); }, alive: () => alive, owner: async () => null },
+    end() {
+      alive = false;
+    },
+    ctx: {
+      send: (ev: string, p: unknown) => {
+        if (ev === 'gvid-prog') got.push(p as UploadProgress);
+      },
+      alive: () => alive,
+      owner: async () => null,
+    },
   };
 }
 
@@ -44,8 +52,13 @@ describe('gallery upload', () => {
     // Takes the body slowly, then answers; a file named "hang…" never gets an answer.
     slow = http.createServer((req, res) => {
       let size = 0;
-      const tick = setInterval(() => { req.resume(); setTimeout(() => req.pause(), 5); }, 30);
-      req.on('data', (c) => { size += c.length; });
+      const tick = setInterval(() => {
+        req.resume();
+        setTimeout(() => req.pause(), 5);
+      }, 30);
+      req.on('data', (c) => {
+        size += c.length;
+      });
       req.on('end', () => {
         clearInterval(tick);
         seen.push({ url: req.url ?? '', type: String(req.headers['content-type']), size });
@@ -76,14 +89,21 @@ describe('gallery upload', () => {
       [3, 50 * MiB + 1, 'anything', { status: 413, json: { error: 'Видео больше 50 МБ — сожми его или обрежь.' } }],
     ];
     for (const [n, size, kind, want] of cases) {
-      assert.deepEqual(await up.gvidUp(p.ctx, n, 'a.mp4', 'video/mp4', new Uint8Array(size), kind), want, `${String(n)} ${size} ${kind}`);
+      assert.deepEqual(
+        await up.gvidUp(p.ctx, n, 'a.mp4', 'video/mp4', new Uint8Array(size), kind),
+        want,
+        `${String(n)} ${size} ${kind}`,
+      );
     }
     assert.equal(seen.length, before);
     assert.deepEqual(p.got, []);
   });
 
   it('uploads to the web service: exactly 20 MiB of audio, the name cut to 80 characters', async () => {
-    const { lines, log } = (() => { const lines: string[] = []; return { lines, log: (...v: unknown[]) => lines.push(v.join(' ')) }; })();
+    const { lines, log } = (() => {
+      const lines: string[] = [];
+      return { lines, log: (...v: unknown[]) => lines.push(v.join(' ')) };
+    })();
     const up = createUploads({ SITE, http: createHttp({ cookies: cookiesOf(cookie) }), log });
     const p = page();
     const r = await up.gvidUp(p.ctx, '2', 'я'.repeat(200) + '.mp3', 'audio/mpeg', new Uint8Array(20 * MiB), 'audio');
@@ -101,13 +121,26 @@ describe('gallery upload', () => {
     const size = 24 * MiB;
     const r = await up.gvidUp(p.ctx, 4, 'clip.mp4', 'video/MP4', new Uint8Array(size), 'video');
     assert.deepEqual(r, { status: 200, json: { ok: true } });
-    assert.deepEqual(seen.at(-1), { url: '/api/acc/gvid/4/video?name=clip.mp4', type: 'application/octet-stream', size });
+    assert.deepEqual(seen.at(-1), {
+      url: '/api/acc/gvid/4/video?name=clip.mp4',
+      type: 'application/octet-stream',
+      size,
+    });
     const sent = p.got.map((g) => g.sent);
     assert.ok(p.got.length >= 4, JSON.stringify(sent));
     assert.deepEqual(p.got[0], { n: 4, kind: 'video', sent: 0, total: size, ms: p.got[0].ms, st: '' });
-    assert.deepEqual(p.got.map((g) => g.st), [...p.got.slice(0, -1).map(() => ''), 'save']);
-    assert.ok(sent.every((s, i) => s <= size && (i === 0 || s >= sent[i - 1])), JSON.stringify(sent));
-    assert.ok(sent.some((s) => s > 0 && s < size), JSON.stringify(sent));
+    assert.deepEqual(
+      p.got.map((g) => g.st),
+      [...p.got.slice(0, -1).map(() => ''), 'save'],
+    );
+    assert.ok(
+      sent.every((s, i) => s <= size && (i === 0 || s >= sent[i - 1])),
+      JSON.stringify(sent),
+    );
+    assert.ok(
+      sent.some((s) => s > 0 && s < size),
+      JSON.stringify(sent),
+    );
 
     const gone = page();
     gone.end();

@@ -18,7 +18,10 @@ before(async () => {
   url = await site.listen(0);
   const cookie = await site.testAccount({ email: 'kira@mail.test', nick: 'kira_live' });
   l = await openLauncher({ site: url, cookie, tt: { status: 'off' } });
-  await until(() => l.js<boolean>(`S.view === 'home' && !document.getElementById('shell').classList.contains('hide')`), 'the shell');
+  await until(
+    () => l.js<boolean>(`S.view === 'home' && !document.getElementById('shell').classList.contains('hide')`),
+    'the shell',
+  );
 });
 after(async () => {
   await l?.close();
@@ -49,7 +52,7 @@ test('dialog: navigation closes it and switches the view; the box keeps it, the 
   assert.equal(await modalOn(), false);
   await l.js(`modal('<div class="wn"><button data-wn="close">✕</button></div>', true)`);
   await p.keyboard.press('Escape');
-  assert.equal(await modalOn(), true, 'the what\'s-new slider handles Escape itself');
+  assert.equal(await modalOn(), true, "the what's-new slider handles Escape itself");
   await l.js('closeModal()');
 });
 
@@ -62,7 +65,10 @@ test('launch mode: stored per game without a redraw, used by the next launch', a
   assert.equal(await l.js(`soloBtn(gameBy('plain'))`), '');
   await p.click('[data-mode="larrow:solo"]');
   assert.equal(await l.js(`localStorage.getItem('zqMode_larrow')`), 'solo');
-  assert.deepEqual(await l.js(`[...document.querySelectorAll('[data-mode]')].map((b) => b.classList.contains('on'))`), [false, true]);
+  assert.deepEqual(await l.js(`[...document.querySelectorAll('[data-mode]')].map((b) => b.classList.contains('on'))`), [
+    false,
+    true,
+  ]);
   assert.equal(await toastText(), 'Режим «без стрима»: выборы делаешь сам');
   assert.equal(await l.js(`!!document.getElementById('keep')`), true, 'no redraw');
   await p.click('#pl');
@@ -78,11 +84,16 @@ test('launch mode: stored per game without a redraw, used by the next launch', a
 test('copy, links and the window buttons go to the clipboard and the bridge', async () => {
   const p = l.page;
   await l.ctx.grantPermissions(['clipboard-read', 'clipboard-write']).catch(() => {});
-  await l.js(`document.getElementById('view').innerHTML = '<button id="cp" data-copy="https://example.test/x">Копировать</button>'`);
+  await l.js(
+    `document.getElementById('view').innerHTML = '<button id="cp" data-copy="https://example.test/x">Копировать</button>'`,
+  );
   await p.click('#cp');
   await until(async () => /скопировать|скопирована/.test(await toastText()), 'the copy notice');
   const copied = await l.js<string>(`navigator.clipboard.readText().catch(() => '')`);
-  assert.equal(await toastText(), copied === 'https://example.test/x' ? 'Ссылка скопирована' : 'Не получилось скопировать');
+  assert.equal(
+    await toastText(),
+    copied === 'https://example.test/x' ? 'Ссылка скопирована' : 'Не получилось скопировать',
+  );
   await p.click('nav [data-ext="tg"]');
   assert.match(String(l.of('open').at(-1)?.[0]), /^https:\/\/t\.me\/.+/);
   await p.click('[data-win="min"]');
@@ -95,8 +106,16 @@ test('live widget: every state, connect and disconnect', async () => {
   const cases: [Record<string, unknown>, RegExp[], RegExp[]][] = [
     [{ status: 'off' }, [/Не подключено/, /@kira_live/, /Подключить/], [/Отключить/]],
     [{ status: 'connecting', user: 'kira_live' }, [/Подключаюсь к эфиру…/, /Отключить/], [/Подключить$/m]],
-    [{ status: 'live', user: 'kira_live', likes: 12345, gifts: 7, games: 2 }, [/В эфире — игры получают подарки/, /12\u00a0345/, /\b7\b/, /\b2\b/, /Отключить/], []],
-    [{ status: 'busy', user: 'kira_live' }, [/Порт событий занят другой программой/, /Закрой TikFinity — игры работают только через Quorvel/, /Подключить/], [/Отключить/]],
+    [
+      { status: 'live', user: 'kira_live', likes: 12345, gifts: 7, games: 2 },
+      [/В эфире — игры получают подарки/, /12\u00a0345/, /\b7\b/, /\b2\b/, /Отключить/],
+      [],
+    ],
+    [
+      { status: 'busy', user: 'kira_live' },
+      [/Порт событий занят другой программой/, /Закрой TikFinity — игры работают только через Quorvel/, /Подключить/],
+      [/Отключить/],
+    ],
     [{ status: 'ended', user: 'kira_live', likes: 3 }, [/Эфир закончился/, /\b3\b/, /Отключить/], [/TikFinity/]],
     [{ status: 'error', user: 'kira_live' }, [/Ошибка подключения/, /Подключить/], [/Отключить/]],
   ];
@@ -129,8 +148,10 @@ test('live widget: every state, connect and disconnect', async () => {
 
 test('update banner follows the update state; hiding holds until the state or version changes', async () => {
   const p = l.page;
-  const banner = () => l.js<{ html: string; text: string; ready: boolean }>(
-    `(() => { const e = document.getElementById('upd'); return { html: e.innerHTML, text: e.innerText, ready: e.classList.contains('ready') }; })()`);
+  const banner = () =>
+    l.js<{ html: string; text: string; ready: boolean }>(
+      `(() => { const e = document.getElementById('upd'); return { html: e.innerHTML, text: e.innerText, ready: e.classList.contains('ready') }; })()`,
+    );
   const steps: [Record<string, unknown> | null, 'hidden' | RegExp[]][] = [
     [{ state: 'idle' }, 'hidden'],
     [{ state: 'downloading', version: '0.7.0', pct: 42 }, [/Скачиваю обновление 0\.7\.0/, /42% · можно играть дальше/]],

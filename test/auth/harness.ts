@@ -22,11 +22,15 @@ export function buildPage(): string {
   const parts = new Set(Object.values(joined).flat());
   const js = (code: string) => transformSync(code, { loader: 'ts', target: 'es2022' }).code;
   for (const [name, files] of Object.entries(joined)) {
-    fs.writeFileSync(path.join(out, name), js(files.map((f) => fs.readFileSync(path.join(pageSrc, f), 'utf8')).join('\n;\n')));
+    fs.writeFileSync(
+      path.join(out, name),
+      js(files.map((f) => fs.readFileSync(path.join(pageSrc, f), 'utf8')).join('\n;\n')),
+    );
   }
   for (const f of fs.readdirSync(pageSrc)) {
     const p = path.join(pageSrc, f);
-    if (!fs.statSync(p).isFile() || f.endsWith('.d.ts') || f === 'tsconfig.json' || f === 'joined.json' || parts.has(f)) continue;
+    if (!fs.statSync(p).isFile() || f.endsWith('.d.ts') || f === 'tsconfig.json' || f === 'joined.json' || parts.has(f))
+      continue;
     if (f.endsWith('.ts')) fs.writeFileSync(path.join(out, f.replace(/\.ts$/, '.js')), js(fs.readFileSync(p, 'utf8')));
     else fs.copyFileSync(p, path.join(out, f));
   }
@@ -34,9 +38,15 @@ export function buildPage(): string {
   // The language scripts load right after the theme; a skeleton that does not list them yet gets them here.
   let html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
   if (html.includes('<script src="i18n.js"></script>') && !html.includes('i18n-en.js')) {
-    html = html.replace('<script src="i18n.js"></script>', '<script src="i18n-en.js"></script>\n<script src="i18n.js"></script>');
+    html = html.replace(
+      '<script src="i18n.js"></script>',
+      '<script src="i18n-en.js"></script>\n<script src="i18n.js"></script>',
+    );
   } else if (!html.includes('i18n.js')) {
-    html = html.replace('<script src="theme.js"></script>', '<script src="theme.js"></script>\n<script src="i18n-en.js"></script>\n<script src="i18n.js"></script>');
+    html = html.replace(
+      '<script src="theme.js"></script>',
+      '<script src="theme.js"></script>\n<script src="i18n-en.js"></script>\n<script src="i18n.js"></script>',
+    );
   }
   fs.writeFileSync(path.join(out, 'index.html'), html);
   built = path.join(out, 'index.html');
@@ -55,7 +65,10 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
-export interface Call { op: string; args: unknown[] }
+export interface Call {
+  op: string;
+  args: unknown[];
+}
 
 export interface Launcher {
   page: Page;
@@ -85,9 +98,30 @@ export interface OpenOptions {
   ops?: Record<string, (...a: any[]) => unknown>;
 }
 
-const OPS = ['api', 'info', 'play', 'open', 'win', 'admin', 'logout', 'modPick', 'openPath', 'openLog', 'updateState',
-  'ttConnect', 'ttDisconnect', 'ttState', 'bootStatus', 'bootReady', 'localMods', 'updateInstall', 'download', 'modFind',
-  'modInstall', 'modUninstall'];
+const OPS = [
+  'api',
+  'info',
+  'play',
+  'open',
+  'win',
+  'admin',
+  'logout',
+  'modPick',
+  'openPath',
+  'openLog',
+  'updateState',
+  'ttConnect',
+  'ttDisconnect',
+  'ttState',
+  'bootStatus',
+  'bootReady',
+  'localMods',
+  'updateInstall',
+  'download',
+  'modFind',
+  'modInstall',
+  'modUninstall',
+];
 
 export async function openLauncher(o: OpenOptions): Promise<Launcher> {
   const b = await launch();
@@ -100,7 +134,10 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
     ttState: () => o.tt ?? { status: 'off' },
     updateState: () => o.update ?? { state: 'idle' },
     localMods: () => [],
-    logout: () => { jar = ''; return true; },
+    logout: () => {
+      jar = '';
+      return true;
+    },
     modPick: () => null,
     api: async (method: string, p: string, body: unknown) => {
       const headers: Record<string, string> = {};
@@ -114,7 +151,11 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
       }
       const text = await r.text();
       let json: unknown = null;
-      try { json = JSON.parse(text); } catch { /* not JSON */ }
+      try {
+        json = JSON.parse(text);
+      } catch {
+        /* not JSON */
+      }
       for (const [prefix, gate] of holds) if (p.startsWith(prefix)) await gate;
       return { status: r.status, json };
     },
@@ -148,8 +189,16 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
     of: (op) => calls.filter((c) => c.op === op).map((c) => c.args),
     hold(prefix) {
       let release!: () => void;
-      holds.set(prefix, new Promise<void>((r) => { release = r; }));
-      return () => { holds.delete(prefix); release(); };
+      holds.set(
+        prefix,
+        new Promise<void>((r) => {
+          release = r;
+        }),
+      );
+      return () => {
+        holds.delete(prefix);
+        release();
+      };
     },
     js: (code) => page.evaluate(code),
     close: () => ctx.close(),

@@ -18,14 +18,32 @@ after(async () => {
 });
 
 async function site(): Promise<string> {
-  const s = await createSite({ dbFile: ':memory:', dataDir: fs.mkdtempSync(path.join(tmp, 'd-')), dev: true, log: () => {} });
+  const s = await createSite({
+    dbFile: ':memory:',
+    dataDir: fs.mkdtempSync(path.join(tmp, 'd-')),
+    dev: true,
+    log: () => {},
+  });
   sites.push(s);
   return s.listen(0);
 }
 
 async function account(url: string, login: string): Promise<void> {
-  const post = async (p: string, body: unknown): Promise<any> => (await fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
-  const reg = await post('/api/acc/register', { email: `${login}@mail.test`, login, password: 'longpassword1', tiktok: login + '_tt', agree: 1 });
+  const post = async (p: string, body: unknown): Promise<any> =>
+    (
+      await fetch(url + p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json();
+  const reg = await post('/api/acc/register', {
+    email: `${login}@mail.test`,
+    login,
+    password: 'longpassword1',
+    tiktok: login + '_tt',
+    agree: 1,
+  });
   await post('/api/acc/verify', { cid: reg.cid, code: reg.devCode });
 }
 
@@ -35,7 +53,11 @@ const ready = (l: Launcher) => until(() => l.page.locator('#authBox h2').count()
 test('the sign-in card scrolls whole at every window size down to the minimum', async () => {
   const l = await openLauncher({ site: await site() });
   await ready(l);
-  for (const [width, height] of [[1280, 720], [980, 600], [720, 520]]) {
+  for (const [width, height] of [
+    [1280, 720],
+    [980, 600],
+    [720, 520],
+  ]) {
     await l.page.setViewportSize({ width, height });
     for (const screen of ['register', 'login']) {
       await l.js(`showAuth(${JSON.stringify(screen)})`);
@@ -49,7 +71,10 @@ test('the sign-in card scrolls whole at every window size down to the minimum', 
         const links = document.querySelectorAll('#authBox .links .lnk');
         return { box: a.getBoundingClientRect().bottom, last: links[links.length - 1].getBoundingClientRect().bottom, ver: document.getElementById('authVer').getBoundingClientRect().bottom };
       })()`);
-      assert.ok(bottom.last <= bottom.box && bottom.ver <= bottom.box, `${width}x${height} ${screen}: ${JSON.stringify(bottom)}`);
+      assert.ok(
+        bottom.last <= bottom.box && bottom.ver <= bottom.box,
+        `${width}x${height} ${screen}: ${JSON.stringify(bottom)}`,
+      );
     }
   }
   // For a look at the smallest window: the top of the register screen and its end.
@@ -57,7 +82,9 @@ test('the sign-in card scrolls whole at every window size down to the minimum', 
   await l.page.screenshot({ path: path.join(tmp, 'register-720x520-top.png') });
   await l.js(`document.getElementById('auth').scrollTop = 1e6`);
   await l.page.screenshot({ path: path.join(tmp, 'register-720x520-end.png') });
-  if (process.env.KL_SHOTS) for (const f of fs.readdirSync(tmp).filter((n) => n.endsWith('.png'))) fs.copyFileSync(path.join(tmp, f), path.join(process.env.KL_SHOTS, f));
+  if (process.env.KL_SHOTS)
+    for (const f of fs.readdirSync(tmp).filter((n) => n.endsWith('.png')))
+      fs.copyFileSync(path.join(tmp, f), path.join(process.env.KL_SHOTS, f));
   await l.close();
 });
 
@@ -101,7 +128,8 @@ test('the links of the sign-in screens are reached with Tab and followed with En
     seen.push(await l.js<string>('document.activeElement.textContent.trim()'));
   }
   assert.ok(seen.includes('Создать аккаунт') && seen.includes('Забыл пароль?'), seen.join(' | '));
-  while ((await l.js<string>('document.activeElement.textContent.trim()')) !== 'Забыл пароль?') await l.page.keyboard.press('Shift+Tab');
+  while ((await l.js<string>('document.activeElement.textContent.trim()')) !== 'Забыл пароль?')
+    await l.page.keyboard.press('Shift+Tab');
   await l.page.keyboard.press('Enter');
   assert.equal(await heading(l), 'Забыл пароль');
   // The consent links of the register screen too, and Enter in a field still sends the screen.

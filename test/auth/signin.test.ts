@@ -21,16 +21,24 @@ after(async () => {
 });
 
 async function site(o: { oauth?: string; docs?: string; dbFile?: string } = {}): Promise<{ site: Site; url: string }> {
-  const s = await createSite({ dbFile: o.dbFile ?? ':memory:', dataDir: fs.mkdtempSync(path.join(tmp, 'd-')), dev: true, oauth: o.oauth, docs: o.docs });
+  const s = await createSite({
+    dbFile: o.dbFile ?? ':memory:',
+    dataDir: fs.mkdtempSync(path.join(tmp, 'd-')),
+    dev: true,
+    oauth: o.oauth,
+    docs: o.docs,
+  });
   sites.push(s);
   return { site: s, url: await s.listen(0) };
 }
 
 const text = (l: Launcher, sel: string) => l.page.locator(sel).first().innerText();
-const inShell = (l: Launcher) => l.js<boolean>(`!document.getElementById('shell').classList.contains('hide') && document.getElementById('auth').classList.contains('hide')`);
+const inShell = (l: Launcher) =>
+  l.js<boolean>(
+    `!document.getElementById('shell').classList.contains('hide') && document.getElementById('auth').classList.contains('hide')`,
+  );
 const lastCode = (s: Site) => s.outbox[s.outbox.length - 1].code;
 const heading = (l: Launcher) => text(l, '#authBox h2');
-
 
 test('register with both consents, the code filled in by a service in test mode, straight into the shell', async () => {
   const { site: s, url } = await site();
@@ -43,7 +51,12 @@ test('register with both consents, the code filled in by a service in test mode,
   await p.fill('#r_pw', 'longpassword1');
   await p.fill('#r_tt', 'streamer_tt');
   const go = p.locator('#c_go');
-  for (const [agr, pd, enabled] of [[true, false, false], [true, true, true], [false, true, false], [true, true, true]] as const) {
+  for (const [agr, pd, enabled] of [
+    [true, false, false],
+    [true, true, true],
+    [false, true, false],
+    [true, true, true],
+  ] as const) {
     await p.setChecked('#c_agr', agr);
     await p.setChecked('#c_pd', pd);
     assert.equal(await go.isEnabled(), enabled, `boxes ${agr} ${pd}`);
@@ -123,7 +136,7 @@ test('login: a wrong code, the resend countdown, then the right code sent by its
   await p.locator('#a_code').pressSequentially(lastCode(s));
   await until(() => inShell(l), 'the shell');
   await until(async () => l.of('ttConnect').length > 0, 'the stream connection');
-  assert.deepEqual(l.of('ttConnect').at(-1), ['anna_tt'], 'the account\'s own stream');
+  assert.deepEqual(l.of('ttConnect').at(-1), ['anna_tt'], "the account's own stream");
   await l.close();
 });
 
@@ -145,7 +158,11 @@ test('reset: the code waits for the new password, then signs in', async () => {
   await p.fill('#a_code', '');
   await p.locator('#a_code').pressSequentially(lastCode(s));
   await new Promise((r) => setTimeout(r, 300));
-  assert.equal(l.of('api').filter((a) => a[1] === '/api/acc/reset').length, 0, 'the sixth digit sends nothing on a reset');
+  assert.equal(
+    l.of('api').filter((a) => a[1] === '/api/acc/reset').length,
+    0,
+    'the sixth digit sends nothing on a reset',
+  );
   await p.fill('#a_npw', 'brandnewpass9');
   await p.keyboard.press('Enter');
   await until(() => inShell(l), 'the shell');

@@ -11,15 +11,25 @@ import { errText, pageLog } from '../../app/base/log.ts';
 import { freePort } from '../helpers/net.ts';
 import type { CookieJar, Shell, Store } from '../../app/platform/shell/types.ts';
 
-
 async function build(modules: Record<string, Member> = {}, programDir?: string, shell?: Shell) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-compose-'));
   const port = await freePort();
   const logs: unknown[][] = [];
   const log = (...v: unknown[]) => logs.push(v);
   const app = compose({
-    SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log,
-    errText, pageLog, quitter: createQuit(log), browserArgs: [], port, programDir, modules, shell,
+    SITE: 'http://localhost:1',
+    userData,
+    PART: 'persist:quorvel',
+    LOG: path.join(userData, 'launcher.log'),
+    log,
+    errText,
+    pageLog,
+    quitter: createQuit(log),
+    browserArgs: [],
+    port,
+    programDir,
+    modules,
+    shell,
   });
   await app.tt.serve();
   return { app, port, logs, userData };
@@ -52,7 +62,12 @@ test('fan-out: consumers in their fixed order, each guarded alone, then every We
   try {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
     const got: string[] = [];
-    await new Promise<void>((r) => ws.on('message', (m) => { got.push(JSON.parse(String(m)).event); if (got.length === 1) r(); }));
+    await new Promise<void>((r) =>
+      ws.on('message', (m) => {
+        got.push(JSON.parse(String(m)).event);
+        if (got.length === 1) r();
+      }),
+    );
     const gift = { giftName: 'Rose', repeatCount: 5 };
     app.send('gift', gift);
     app.send('zq-timer', { sec: 60 });
@@ -71,12 +86,29 @@ test('HTTP chain: the Dota routes first, then the modules in order', async () =>
   fs.mkdirSync(path.join(dir, 'mcoverlay'));
   fs.writeFileSync(path.join(dir, 'mcoverlay', 'dotaroulette.html'), '<h1>roulette v1</h1>');
   const asked: string[] = [];
-  const { app, port } = await build({
-    hms: { http: (req, res) => { asked.push('hms'); if (req.url === '/qbt/top') { res.end('top'); return true; } return false; } },
-    rizor: { http: () => { asked.push('rizor'); return false; } },
-    // A Dota module without its state route: the posts are answered 503, as before the bridge is built.
-    dota: {},
-  }, dir);
+  const { app, port } = await build(
+    {
+      hms: {
+        http: (req, res) => {
+          asked.push('hms');
+          if (req.url === '/qbt/top') {
+            res.end('top');
+            return true;
+          }
+          return false;
+        },
+      },
+      rizor: {
+        http: () => {
+          asked.push('rizor');
+          return false;
+        },
+      },
+      // A Dota module without its state route: the posts are answered 503, as before the bridge is built.
+      dota: {},
+    },
+    dir,
+  );
   try {
     const r = await request(port, 'GET', '/dota/roulette?spin=1');
     assert.equal(r.status, 200);
@@ -108,7 +140,10 @@ test('current game and the Dota poll', async () => {
     app.setCurGame('LM_GORVATH');
     assert.equal(app.curGame(), some);
     let reads = 0;
-    app.procs.get = async () => { reads++; return new Set(['dota2.exe']); };
+    app.procs.get = async () => {
+      reads++;
+      return new Set(['dota2.exe']);
+    };
     await app.dotaTick();
     assert.equal(reads, 0, 'no process list while not live');
     assert.equal(app.dotaOn(), false);
@@ -117,20 +152,49 @@ test('current game and the Dota poll', async () => {
   }
 });
 
-test('sign-out ends the live connection only; the page\'s disconnect drops the Minecraft queues first', async () => {
+test("sign-out ends the live connection only; the page's disconnect drops the Minecraft queues first", async () => {
   const steps: string[] = [];
   const jar: CookieJar = {
-    get: async () => [], set: async () => {}, header: async () => '', absorb: async () => {},
-    clear: async () => { steps.push('cookies cleared'); },
+    get: async () => [],
+    set: async () => {},
+    header: async () => '',
+    absorb: async () => {},
+    clear: async () => {
+      steps.push('cookies cleared');
+    },
   };
-  const store = { partition: 'persist:quorvel', dir: '', cookies: jar, windows: () => [], allowLocalNetwork: async () => {} } as unknown as Store;
+  const store = {
+    partition: 'persist:quorvel',
+    dir: '',
+    cookies: jar,
+    windows: () => [],
+    allowLocalNetwork: async () => {},
+  } as unknown as Store;
   const shell = {
-    store: async () => store, cookies: () => jar, on() {}, quit: async () => {}, quitting: () => false, pids: () => [],
+    store: async () => store,
+    cookies: () => jar,
+    on() {},
+    quit: async () => {},
+    quitting: () => false,
+    pids: () => [],
   } as unknown as Shell;
-  const { app } = await build({ mcb: { stop: (reason) => { steps.push(`mcb stop ${reason}`); } } }, undefined, shell);
+  const { app } = await build(
+    {
+      mcb: {
+        stop: (reason) => {
+          steps.push(`mcb stop ${reason}`);
+        },
+      },
+    },
+    undefined,
+    shell,
+  );
   try {
     const disconnect = app.tt.disconnect;
-    app.tt.disconnect = () => { steps.push('tt disconnect'); disconnect(); };
+    app.tt.disconnect = () => {
+      steps.push('tt disconnect');
+      disconnect();
+    };
     assert.equal(await app.windows.logout(), true);
     assert.deepEqual(steps, ['tt disconnect', 'cookies cleared']);
     steps.length = 0;

@@ -11,8 +11,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-
-interface Client { ws: WebSocket; got: { event: string; data?: unknown }[]; next(n?: number): Promise<void> }
+interface Client {
+  ws: WebSocket;
+  got: { event: string; data?: unknown }[];
+  next(n?: number): Promise<void>;
+}
 function client(port: number, headers: Record<string, string> = {}): Promise<Client> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/any/path`, { headers });
@@ -22,7 +25,11 @@ function client(port: number, headers: Record<string, string> = {}): Promise<Cli
       got.push(JSON.parse(String(m)));
       waiters = waiters.filter(([n, r]) => (got.length >= n ? (r(), false) : true));
     });
-    const c: Client = { ws, got, next: (n = got.length + 1) => new Promise((r) => (got.length >= n ? r() : waiters.push([n, r]))) };
+    const c: Client = {
+      ws,
+      got,
+      next: (n = got.length + 1) => new Promise((r) => (got.length >= n ? r() : waiters.push([n, r]))),
+    };
     ws.once('open', () => c.next(1).then(() => resolve(c)));
     ws.once('error', reject);
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
@@ -40,11 +47,13 @@ async function server(o: EventServerOptions = {}) {
 
 function get(port: number, p: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    http.get({ host: '127.0.0.1', port, path: p, headers }, (res) => {
-      let body = '';
-      res.on('data', (d) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    }).on('error', reject);
+    http
+      .get({ host: '127.0.0.1', port, path: p, headers }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
   });
 }
 
@@ -86,7 +95,9 @@ test('clients: status on connect, broadcast order, send without data, games coun
 
 test('requests: reply goes to the asker only; bad JSON and event-less messages are ignored; client kept', async () => {
   const { s, port } = await server({
-    onWs: (msg, reply) => { if (msg.event === 'zq-dota-roulette-get') reply('zq-dota-roulette-data', { slots: [1] }); },
+    onWs: (msg, reply) => {
+      if (msg.event === 'zq-dota-roulette-get') reply('zq-dota-roulette-data', { slots: [1] });
+    },
   });
   try {
     const a = await client(port);
@@ -107,8 +118,12 @@ test('requests: reply goes to the asker only; bad JSON and event-less messages a
 
 test('a throwing fan-out or handler costs nothing else; oversize messages drop only their sender', async () => {
   const { s, port } = await server({
-    onEvent: () => { throw new Error('consumer'); },
-    onWs: () => { throw new Error('handler'); },
+    onEvent: () => {
+      throw new Error('consumer');
+    },
+    onWs: () => {
+      throw new Error('handler');
+    },
   });
   try {
     const a = await client(port);
@@ -127,7 +142,10 @@ test('a throwing fan-out or handler costs nothing else; oversize messages drop o
 test('HTTP: routes, 404 and 500 with empty bodies', async () => {
   const { s, port } = await server({
     onHttp: (req, res) => {
-      if (req.url === '/ok') { res.end('fine'); return true; }
+      if (req.url === '/ok') {
+        res.end('fine');
+        return true;
+      }
       if (req.url === '/boom') throw new Error('route failed');
       return false;
     },
@@ -162,7 +180,10 @@ test('Host and Origin: known callers pass, others get 403 and a log line', async
       if (r.origin) headers.origin = r.origin;
       const h = await get(port, '/', headers);
       assert.equal(h.status, r.ok ? 200 : 403, `http ${JSON.stringify(r)}`);
-      const w = await client(port, headers).then((c) => (c.ws.close(), true), () => false);
+      const w = await client(port, headers).then(
+        (c) => (c.ws.close(), true),
+        () => false,
+      );
       assert.equal(w, r.ok, `ws ${JSON.stringify(r)}`);
     }
     assert.ok(logs.some((l) => l[0] === 'WS refused origin' && l[1] === 'http://evil.example'));
@@ -200,7 +221,9 @@ test('a client that stops reading is dropped; the others keep receiving', async 
     // A raw socket that upgrades and then never reads.
     const raw = net.connect(port, '127.0.0.1');
     await new Promise((r) => raw.once('connect', r));
-    raw.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+    raw.write(
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
     await sleep(100);
     raw.pause();
     const payload = { text: 'x'.repeat(16 * 1024) };
@@ -227,16 +250,29 @@ test('a refusal flood keeps the log: one line per caller, then one count a minut
   const { s, port } = await server({ log, clock });
   log('MARKER before the flood');
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-  const refusedGet = (headers: Record<string, string>) => new Promise<number>((resolve, reject) => {
-    http.get({ host: '127.0.0.1', port, path: '/', agent, headers }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode ?? 0)); }).on('error', reject);
-  });
-  const refusedUpgrade = (origin: string) => new Promise<string>((resolve) => {
-    const sock = net.connect(port, '127.0.0.1', () => sock.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`));
-    let got = '';
-    sock.on('data', (d) => { got += d; });
-    sock.on('close', () => resolve(got.split('\r\n')[0]));
-    sock.on('error', () => {});
-  });
+  const refusedGet = (headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/', agent, headers }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        })
+        .on('error', reject);
+    });
+  const refusedUpgrade = (origin: string) =>
+    new Promise<string>((resolve) => {
+      const sock = net.connect(port, '127.0.0.1', () =>
+        sock.write(
+          `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+        ),
+      );
+      let got = '';
+      sock.on('data', (d) => {
+        got += d;
+      });
+      sock.on('close', () => resolve(got.split('\r\n')[0]));
+      sock.on('error', () => {});
+    });
   try {
     const origins = ['https://evil.example', 'https://other.example', 'null'];
     for (let round = 0; round < 100; round++) {
@@ -245,9 +281,13 @@ test('a refusal flood keeps the log: one line per caller, then one count a minut
       batch.push(refusedGet({ host: 'rebound.example:21213' }));
       batch.push(refusedUpgrade(origins[round % 3]));
       const res = await Promise.all(batch);
-      assert.ok(res.every((r) => r === 403 || r === 'HTTP/1.1 403 Forbidden'), JSON.stringify(res));
+      assert.ok(
+        res.every((r) => r === 403 || r === 'HTTP/1.1 403 Forbidden'),
+        JSON.stringify(res),
+      );
     }
-    const text = () => fs.readFileSync(file, 'utf8') + (fs.existsSync(file + '.old') ? fs.readFileSync(file + '.old', 'utf8') : '');
+    const text = () =>
+      fs.readFileSync(file, 'utf8') + (fs.existsSync(file + '.old') ? fs.readFileSync(file + '.old', 'utf8') : '');
     assert.match(text(), /MARKER before the flood/);
     const lines = text().trim().split('\n');
     assert.equal(lines.filter((l) => l.includes('WS refused origin')).length, 3, lines.join('\n'));
@@ -255,7 +295,10 @@ test('a refusal flood keeps the log: one line per caller, then one count a minut
     clock.tick(60_000);
     const summary = text().trim().split('\n').slice(lines.length);
     // 100 x (20 origins + 1 upgrade) minus the 3 first lines; 100 hosts minus the first.
-    assert.deepEqual(summary.map((l) => l.slice(21)).sort(), ['WS refused host 99 more in the last 60 s', 'WS refused origin 2097 more in the last 60 s']);
+    assert.deepEqual(summary.map((l) => l.slice(21)).sort(), [
+      'WS refused host 99 more in the last 60 s',
+      'WS refused origin 2097 more in the last 60 s',
+    ]);
     clock.tick(60_000);
     assert.equal(text().trim().split('\n').length, lines.length + 2, 'a quiet minute writes nothing');
   } finally {

@@ -9,13 +9,16 @@ import { WebSocket } from 'ws';
 import { until } from '../helpers/wait.ts';
 
 const entry = path.join(import.meta.dirname, '../../app/main/index.ts');
-const exited = (p: ChildProcess) => new Promise<number | null>((r) => (p.exitCode !== null ? r(p.exitCode) : p.once('exit', (c) => r(c))));
-
+const exited = (p: ChildProcess) =>
+  new Promise<number | null>((r) => (p.exitCode !== null ? r(p.exitCode) : p.once('exit', (c) => r(c))));
 
 function status(): Promise<unknown> {
   return new Promise((resolve) => {
     const ws = new WebSocket('ws://127.0.0.1:21213/');
-    ws.once('message', (m) => { resolve(JSON.parse(String(m))); ws.close(); });
+    ws.once('message', (m) => {
+      resolve(JSON.parse(String(m)));
+      ws.close();
+    });
     ws.once('error', () => resolve(undefined));
   });
 }
@@ -25,8 +28,14 @@ test('start: takes the lock, moves old data, logs, serves 21213; a second start 
   const appdata = path.join(root, 'appdata');
   fs.mkdirSync(path.join(appdata, 'Kalvorn/games'), { recursive: true });
   const env = {
-    ...process.env, APPDATA: appdata, LOCALAPPDATA: path.join(root, 'local'), KL_LOCK_NAME: `kl-launch-${process.pid}`,
-    KL_HEADLESS: '1', KL_LOOPBACK_ONLY: '1', KL_SITE: 'http://localhost:1', KL_OPEN_RECORD: path.join(root, 'open.jsonl'),
+    ...process.env,
+    APPDATA: appdata,
+    LOCALAPPDATA: path.join(root, 'local'),
+    KL_LOCK_NAME: `kl-launch-${process.pid}`,
+    KL_HEADLESS: '1',
+    KL_LOOPBACK_ONLY: '1',
+    KL_SITE: 'http://localhost:1',
+    KL_OPEN_RECORD: path.join(root, 'open.jsonl'),
   };
   const first = spawn(process.execPath, ['--import', 'tsx', entry], { env, stdio: 'ignore' });
   try {

@@ -10,13 +10,18 @@ const tmpFile = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kl-log-')
 
 test('line format: UTC stamp, two blanks, texts as they are, others as JSON', () => {
   const d = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
-  assert.equal(formatLine(['TAG', 'два слова', 5, { a: [1] }, null, true], d), '2026-01-02 03:04:05  TAG два слова 5 {"a":[1]} null true');
+  assert.equal(
+    formatLine(['TAG', 'два слова', 5, { a: [1] }, null, true], d),
+    '2026-01-02 03:04:05  TAG два слова 5 {"a":[1]} null true',
+  );
 });
 
 test('log never writes secrets', () => {
   const line = formatLine([
-    'API', { password: 'hunter2', cookie: 'zq_acc=abc', nested: { token: 't0k' } },
-    'Cookie: zq_acc=s3cret; other=1', 'https://x/y?apiKey=k3y&a=1',
+    'API',
+    { password: 'hunter2', cookie: 'zq_acc=abc', nested: { token: 't0k' } },
+    'Cookie: zq_acc=s3cret; other=1',
+    'https://x/y?apiKey=k3y&a=1',
   ]);
   for (const s of ['hunter2', 'abc', 't0k', 's3cret', 'k3y']) assert.ok(!line.includes(s), `${s} leaked: ${line}`);
 });

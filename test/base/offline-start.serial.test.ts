@@ -19,7 +19,10 @@ const program = path.join(root, 'dist', 'app', 'main.js');
 function status(): Promise<unknown> {
   return new Promise((resolve) => {
     const ws = new WebSocket('ws://127.0.0.1:21213/');
-    ws.once('message', (m) => { resolve(JSON.parse(String(m))); ws.close(); });
+    ws.once('message', (m) => {
+      resolve(JSON.parse(String(m)));
+      ws.close();
+    });
     ws.once('error', () => resolve(undefined));
   });
 }
@@ -29,7 +32,10 @@ test('with the font service silent, 21213 answers within 2 s of the start and th
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-offline-'));
   // Takes every connection and never says a word: the browser's TLS handshake with the font hosts hangs.
   const held: net.Socket[] = [];
-  const silent = net.createServer((sock) => { held.push(sock); sock.on('error', () => {}); });
+  const silent = net.createServer((sock) => {
+    held.push(sock);
+    sock.on('error', () => {});
+  });
   await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
   const fontAt = `127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
   const devtools = await freePort();
@@ -37,9 +43,16 @@ test('with the font service silent, 21213 answers within 2 s of the start and th
   const out: string[] = [];
   const launcher = spawn(process.execPath, [program], {
     env: {
-      ...process.env, APPDATA: appdata, LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: 'http://localhost:1',
-      KL_LOCK_NAME: `kl-offline-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
-      KL_HOST_MAP: `fonts.googleapis.com=${fontAt},fonts.gstatic.com=${fontAt}`, KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+      ...process.env,
+      APPDATA: appdata,
+      LOCALAPPDATA: path.join(tmp, 'local'),
+      KL_SITE: 'http://localhost:1',
+      KL_LOCK_NAME: `kl-offline-${process.pid}`,
+      KL_HEADLESS: '1',
+      KL_DEVTOOLS_PORT: String(devtools),
+      KL_LOOPBACK_ONLY: '1',
+      KL_HOST_MAP: `fonts.googleapis.com=${fontAt},fonts.gstatic.com=${fontAt}`,
+      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -49,7 +62,12 @@ test('with the font service silent, 21213 answers within 2 s of the start and th
   try {
     // From the launcher's own start line (Node's boot is not what this is about).
     const log = path.join(appdata, 'Quorvel', 'launcher.log');
-    await until(() => fs.existsSync(log) && fs.readFileSync(log, 'utf8').includes('  START '), 'the start line', 15000, () => out.join(''));
+    await until(
+      () => fs.existsSync(log) && fs.readFileSync(log, 'utf8').includes('  START '),
+      'the start line',
+      15000,
+      () => out.join(''),
+    );
     const t0 = Date.now();
     const st = await until(() => status(), 'the event server', 10000);
     const ms = Date.now() - t0;

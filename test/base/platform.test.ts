@@ -10,8 +10,13 @@ import { lockAddress } from '../../app/platform/lock.ts';
 
 const child = path.join(import.meta.dirname, 'fixtures', 'lock-child.ts');
 
-function start(lockName: string, ...args: string[]): { proc: ChildProcess; lines: string[]; waitFor(re: RegExp): Promise<string> } {
-  const proc = spawn(process.execPath, ['--import', 'tsx', child, ...args], { env: { ...process.env, KL_LOCK_NAME: lockName } });
+function start(
+  lockName: string,
+  ...args: string[]
+): { proc: ChildProcess; lines: string[]; waitFor(re: RegExp): Promise<string> } {
+  const proc = spawn(process.execPath, ['--import', 'tsx', child, ...args], {
+    env: { ...process.env, KL_LOCK_NAME: lockName },
+  });
   const lines: string[] = [];
   const waiters: [RegExp, (l: string) => void][] = [];
   let buf = '';
@@ -22,11 +27,14 @@ function start(lockName: string, ...args: string[]): { proc: ChildProcess; lines
       const l = buf.slice(0, nl);
       buf = buf.slice(nl + 1);
       lines.push(l);
-      for (const w of waiters.splice(0)) if (w[0].test(l)) w[1](l); else waiters.push(w);
+      for (const w of waiters.splice(0))
+        if (w[0].test(l)) w[1](l);
+        else waiters.push(w);
     }
   });
   return {
-    proc, lines,
+    proc,
+    lines,
     waitFor(re) {
       const hit = lines.find((l) => re.test(l));
       if (hit) return Promise.resolve(hit);
@@ -37,7 +45,8 @@ function start(lockName: string, ...args: string[]): { proc: ChildProcess; lines
     },
   };
 }
-const exited = (p: ChildProcess) => new Promise<number | null>((r) => p.exitCode !== null ? r(p.exitCode) : p.on('exit', (c) => r(c)));
+const exited = (p: ChildProcess) =>
+  new Promise<number | null>((r) => (p.exitCode !== null ? r(p.exitCode) : p.on('exit', (c) => r(c))));
 
 test('single instance: a second start hands over and exits; a killed holder leaves nothing behind', async () => {
   const name = `kl-test-${process.pid}-${Date.now()}`;
@@ -57,36 +66,47 @@ test('single instance: a second start hands over and exits; a killed holder leav
 
 const squat = path.join(import.meta.dirname, 'fixtures', 'lock-squat.mjs');
 function asNobody(addr: string, step: 'hold' | 'poke'): { proc: ChildProcess; line: Promise<string> } {
-  const proc = spawn('runuser', ['-u', 'nobody', '--', process.execPath, squat, Buffer.from(addr).toString('hex'), step], { cwd: '/' });
+  const proc = spawn(
+    'runuser',
+    ['-u', 'nobody', '--', process.execPath, squat, Buffer.from(addr).toString('hex'), step],
+    { cwd: '/' },
+  );
   let out = '';
   const line = new Promise<string>((res) => {
-    proc.stdout!.on('data', (d) => { out += d; if (out.includes('\n')) res(out.trim()); });
+    proc.stdout!.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) res(out.trim());
+    });
     proc.on('exit', () => res(out.trim()));
   });
   return { proc, line };
 }
 
-test('single instance: another user can neither hold the lock nor call the second-start handler', { skip: process.getuid?.() !== 0 && 'needs root to run as nobody' }, async () => {
-  const name = `kl-test-${process.pid}-${Date.now()}-u`;
-  const addr = lockAddress(name);
-  const squatter = asNobody(addr, 'hold');
-  const held = await squatter.line;
-  squatter.proc.kill();
-  assert.match(held, /^hold-failed /, 'the stranger could take the address');
-  const first = start(name);
-  try {
-    await first.waitFor(/^primary$/);
-    const poke = asNobody(addr, 'poke');
-    assert.match(await poke.line, /^poke-failed E(ACCES|PERM|NOENT)/);
-    assert.ok(!first.lines.some((l) => l.startsWith('handover')), first.lines.join('|'));
-    // The owner's own second start still hands over.
-    const second = start(name, '--mine');
-    await second.waitFor(/^second$/);
-    await first.waitFor(/^handover \["--mine"\]$/);
-  } finally {
-    first.proc.kill();
-  }
-});
+test(
+  'single instance: another user can neither hold the lock nor call the second-start handler',
+  { skip: process.getuid?.() !== 0 && 'needs root to run as nobody' },
+  async () => {
+    const name = `kl-test-${process.pid}-${Date.now()}-u`;
+    const addr = lockAddress(name);
+    const squatter = asNobody(addr, 'hold');
+    const held = await squatter.line;
+    squatter.proc.kill();
+    assert.match(held, /^hold-failed /, 'the stranger could take the address');
+    const first = start(name);
+    try {
+      await first.waitFor(/^primary$/);
+      const poke = asNobody(addr, 'poke');
+      assert.match(await poke.line, /^poke-failed E(ACCES|PERM|NOENT)/);
+      assert.ok(!first.lines.some((l) => l.startsWith('handover')), first.lines.join('|'));
+      // The owner's own second start still hands over.
+      const second = start(name, '--mine');
+      await second.waitFor(/^second$/);
+      await first.waitFor(/^handover \["--mine"\]$/);
+    } finally {
+      first.proc.kill();
+    }
+  },
+);
 
 test('process list names a running program by its whole base name, lower-cased', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-procs-'));
@@ -110,11 +130,29 @@ test('quit runs its steps once, in the fixed order, past failures and hangs', as
   const done: string[] = [];
   const logged: unknown[][] = [];
   const q = createQuit((...v) => logged.push(v));
-  q.register('minecraft', () => new Promise((r) => setTimeout(() => { done.push('minecraft'); r(null); }, 30)));
-  q.register('subs', () => { done.push('subs'); throw new Error('boom'); });
-  q.register('windows', () => { done.push('windows'); });
-  q.register('voices', () => { done.push('voices'); });
-  q.register('music', () => { done.push('music'); });
+  q.register(
+    'minecraft',
+    () =>
+      new Promise((r) =>
+        setTimeout(() => {
+          done.push('minecraft');
+          r(null);
+        }, 30),
+      ),
+  );
+  q.register('subs', () => {
+    done.push('subs');
+    throw new Error('boom');
+  });
+  q.register('windows', () => {
+    done.push('windows');
+  });
+  q.register('voices', () => {
+    done.push('voices');
+  });
+  q.register('music', () => {
+    done.push('music');
+  });
   assert.throws(() => q.register('music', () => {}), /twice/);
   assert.throws(() => q.register('nope' as 'music', () => {}), /unknown/);
   await Promise.all([q.quit(), q.quit()]);

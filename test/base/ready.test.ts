@@ -16,31 +16,82 @@ test('ready: the window is begun first, and the event server listens while its p
   const steps: string[] = [];
   let release: () => void = () => {};
   const win = {
-    id: 1, hidden: false, on() {}, off() {}, isDestroyed: () => false, url: () => '',
-    loadURL: () => { steps.push('page loading'); return new Promise<void>((r) => { release = r; }); },
+    id: 1,
+    hidden: false,
+    on() {},
+    off() {},
+    isDestroyed: () => false,
+    url: () => '',
+    loadURL: () => {
+      steps.push('page loading');
+      return new Promise<void>((r) => {
+        release = r;
+      });
+    },
     nativeHandle: async () => null,
   } as unknown as Win;
-  const jar: CookieJar = { get: async () => [], set: async () => {}, header: async () => '', absorb: async () => {}, clear: async () => {} };
+  const jar: CookieJar = {
+    get: async () => [],
+    set: async () => {},
+    header: async () => '',
+    absorb: async () => {},
+    clear: async () => {},
+  };
   const store = {
-    partition: 'persist:quorvel', dir: '', cookies: jar, windows: () => [], allowLocalNetwork: async () => {},
-    createWindow: async () => { steps.push('window'); return win; },
+    partition: 'persist:quorvel',
+    dir: '',
+    cookies: jar,
+    windows: () => [],
+    allowLocalNetwork: async () => {},
+    createWindow: async () => {
+      steps.push('window');
+      return win;
+    },
   } as unknown as Store;
-  const shell = { store: async () => { steps.push('browser'); return store; }, cookies: () => jar, on() {}, quit: async () => {}, quitting: () => false, pids: () => [] } as unknown as Shell;
+  const shell = {
+    store: async () => {
+      steps.push('browser');
+      return store;
+    },
+    cookies: () => jar,
+    on() {},
+    quit: async () => {},
+    quitting: () => false,
+    pids: () => [],
+  } as unknown as Shell;
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-ready-'));
   const log = () => {};
   const app = compose({
-    SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log, errText, pageLog,
-    quitter: createQuit(log), browserArgs: [], port: await freePort(), shell,
+    SITE: 'http://localhost:1',
+    userData,
+    PART: 'persist:quorvel',
+    LOG: path.join(userData, 'launcher.log'),
+    log,
+    errText,
+    pageLog,
+    quitter: createQuit(log),
+    browserArgs: [],
+    port: await freePort(),
+    shell,
   });
   const serve = app.tt.serve;
-  app.tt.serve = () => { steps.push('serve'); return serve(); };
+  app.tt.serve = () => {
+    steps.push('serve');
+    return serve();
+  };
   try {
     const ready = app.ready();
     await until(() => app.tt.server.listening(), 'the event server');
     await until(() => steps.includes('page loading'), 'the page load');
-    assert.deepEqual(steps, ['browser', 'serve', 'window', 'page loading'], 'the window is begun before the event server');
+    assert.deepEqual(
+      steps,
+      ['browser', 'serve', 'window', 'page loading'],
+      'the window is begun before the event server',
+    );
     let done = false;
-    void ready.then(() => { done = true; });
+    void ready.then(() => {
+      done = true;
+    });
     await new Promise((r) => setTimeout(r, 50));
     assert.equal(done, false, 'ready waits for the window');
     release();

@@ -18,7 +18,13 @@ const used = (dir: string, marker = 'games') => {
   fs.mkdirSync(path.join(dir, marker), { recursive: true });
   fs.writeFileSync(path.join(dir, 'note.txt'), path.basename(dir));
 };
-const isLink = (p: string) => { try { return fs.lstatSync(p).isSymbolicLink(); } catch { return false; } };
+const isLink = (p: string) => {
+  try {
+    return fs.lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
+};
 
 test('data move matrix', async (t) => {
   const cases: {
@@ -39,7 +45,10 @@ test('data move matrix', async (t) => {
     },
     {
       name: 'Kalvorn used, Quorvel absent: renamed whole, junction back',
-      setup: (ad) => { used(path.join(ad, 'Kalvorn'), 'Partitions'); fs.mkdirSync(path.join(ad, 'Kalvorn/Partitions/kalvorn')); },
+      setup: (ad) => {
+        used(path.join(ad, 'Kalvorn'), 'Partitions');
+        fs.mkdirSync(path.join(ad, 'Kalvorn/Partitions/kalvorn'));
+      },
       expect: (r, ad) => {
         assert.equal(r.MIGRATE.ok, true);
         assert.equal(fs.readFileSync(path.join(r.userData, 'note.txt'), 'utf8'), 'Kalvorn');
@@ -66,7 +75,10 @@ test('data move matrix', async (t) => {
     },
     {
       name: 'both former folders used: only Kalvorn moves',
-      setup: (ad) => { used(path.join(ad, 'Kalvorn')); used(path.join(ad, 'Zaquen')); },
+      setup: (ad) => {
+        used(path.join(ad, 'Kalvorn'));
+        used(path.join(ad, 'Zaquen'));
+      },
       expect: (r, ad) => {
         assert.equal(fs.readFileSync(path.join(r.userData, 'note.txt'), 'utf8'), 'Kalvorn');
         assert.ok(fs.existsSync(path.join(ad, 'Zaquen/note.txt')));
@@ -87,7 +99,10 @@ test('data move matrix', async (t) => {
     },
     {
       name: 'Quorvel already used: nothing moves',
-      setup: (ad) => { used(path.join(ad, 'Quorvel'), 'minecraft'); used(path.join(ad, 'Zaquen')); },
+      setup: (ad) => {
+        used(path.join(ad, 'Quorvel'), 'minecraft');
+        used(path.join(ad, 'Zaquen'));
+      },
       expect: (r, ad) => {
         assert.equal(r.MIGRATE.ok, false);
         assert.equal(fs.readFileSync(path.join(r.userData, 'note.txt'), 'utf8'), 'Quorvel');
@@ -96,7 +111,9 @@ test('data move matrix', async (t) => {
     },
     {
       name: 'former folder locked: run on it, skip caches and junction',
-      setup: (ad) => { used(path.join(ad, 'Kalvorn')); },
+      setup: (ad) => {
+        used(path.join(ad, 'Kalvorn'));
+      },
       fail: 'Kalvorn',
       expect: (r, ad) => {
         assert.equal(r.userData, path.join(ad, 'Kalvorn'));
@@ -116,7 +133,8 @@ test('data move matrix', async (t) => {
       try {
         const r = dataMove(ad, ld);
         c.expect(r, ad);
-        const cachesGone = !fs.existsSync(path.join(ld, 'kalvorn-updater')) && !fs.existsSync(path.join(ld, 'zaquen-launcher-updater'));
+        const cachesGone =
+          !fs.existsSync(path.join(ld, 'kalvorn-updater')) && !fs.existsSync(path.join(ld, 'zaquen-launcher-updater'));
         assert.equal(cachesGone, !c.fail, 'former update caches are deleted unless the move failed');
       } finally {
         undo();
@@ -129,8 +147,19 @@ test('cookie store choice', async (t) => {
   const rows: { name: string; stores: string[]; fail?: string; part: string; err: RegExp }[] = [
     { name: 'no store yet', stores: [], part: 'persist:quorvel', err: /^$/ },
     { name: 'zaquen renamed into place', stores: ['zaquen'], part: 'persist:quorvel', err: /^$/ },
-    { name: 'own store beside a former one: former left unused', stores: ['quorvel', 'kalvorn'], part: 'persist:quorvel', err: /^$/ },
-    { name: 'former store locked: used for this start', stores: ['kalvorn'], fail: 'kalvorn', part: 'persist:kalvorn', err: /^ \| partition: .*EBUSY/ },
+    {
+      name: 'own store beside a former one: former left unused',
+      stores: ['quorvel', 'kalvorn'],
+      part: 'persist:quorvel',
+      err: /^$/,
+    },
+    {
+      name: 'former store locked: used for this start',
+      stores: ['kalvorn'],
+      fail: 'kalvorn',
+      part: 'persist:kalvorn',
+      err: /^ \| partition: .*EBUSY/,
+    },
   ];
   for (const r of rows) {
     await t.test(r.name, () => {
@@ -141,7 +170,9 @@ test('cookie store choice', async (t) => {
         const m = { ok: false, err: '' };
         assert.equal(chooseStore(ad, m), r.part);
         assert.match(m.err, r.err);
-      } finally { undo(); }
+      } finally {
+        undo();
+      }
     });
   }
 });

@@ -30,11 +30,17 @@ export function memoryPage(reg: Registry, allow = 'file:///app/index.html'): Mem
     send(event, payload) {
       for (const f of listeners.get(event) ?? []) f(structuredClone(payload));
     },
-    destroy() { destroyed = true; },
+    destroy() {
+      destroyed = true;
+    },
   };
   const bridge: WinBridge = {
-    handle: (ch, fn) => { handlers.set(ch, fn); },
-    on: (ch, fn) => { oneWay.set(ch, fn); },
+    handle: (ch, fn) => {
+      handlers.set(ch, fn);
+    },
+    on: (ch, fn) => {
+      oneWay.set(ch, fn);
+    },
     send: (ev, payload) => page.send(ev, payload),
   };
   reg.attach({ bridge, isDestroyed: () => destroyed, nativeHandle: async () => null });
@@ -52,7 +58,10 @@ export function memoryPage(reg: Registry, allow = 'file:///app/index.html'): Mem
     listen(event: string, fn: (p: unknown) => void) {
       page.listened.push(event);
       const l = listeners.get(event) ?? [];
-      l.push((p) => { page.received.push([event, p]); fn(p); });
+      l.push((p) => {
+        page.received.push([event, p]);
+        fn(p);
+      });
       listeners.set(event, l);
     },
   };

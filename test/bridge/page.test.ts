@@ -46,14 +46,20 @@ describe('bridge in the launcher page', () => {
   let main: Win;
 
   // Serves every channel that no handler of the registry takes, and records what reaches the process.
-  const everything = new Proxy({}, {
-    get: (_t, ch) => (typeof ch !== 'string' ? undefined : (...a: unknown[]) => {
-      calls.push([ch, a]);
-      if (ch === 'lib-get') return new Uint8Array([9, 8, 7]);
-      if (ch === 'lib-add') return { bytes: a[1] instanceof Uint8Array ? Array.from(a[1]) : typeof a[1] };
-      return { ch };
-    }),
-  });
+  const everything = new Proxy(
+    {},
+    {
+      get: (_t, ch) =>
+        typeof ch !== 'string'
+          ? undefined
+          : (...a: unknown[]) => {
+              calls.push([ch, a]);
+              if (ch === 'lib-get') return new Uint8Array([9, 8, 7]);
+              if (ch === 'lib-add') return { bytes: a[1] instanceof Uint8Array ? Array.from(a[1]) : typeof a[1] };
+              return { ch };
+            },
+    },
+  );
 
   const inPage = <T>(fn: string, arg?: unknown) => main.exec<T>(fn, arg);
 
@@ -67,15 +73,34 @@ describe('bridge in the launcher page', () => {
     SITE = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
     const pageDir = path.join(dir, 'page');
     fs.mkdirSync(pageDir);
-    fs.writeFileSync(path.join(pageDir, 'index.html'), `<!doctype html><title>Quorvel</title>
+    fs.writeFileSync(
+      path.join(pageDir, 'index.html'),
+      `<!doctype html><title>Quorvel</title>
       <script>window.early = typeof zq; window.events = []; window.frame = null;
         addEventListener('message', function (e) { if (e.data && e.data.frame) window.frame = e.data.frame; });
         zq.on('update', function () { events.push(['update', arguments.length, arguments[0]]); });
         zq.on('game-event', function (p) { events.push(['game-event', p]); });</script>
-      <iframe id="f" src="${SITE}/frame"></iframe>`);
+      <iframe id="f" src="${SITE}/frame"></iframe>`,
+    );
     shell = createShell({ userData: dir, log, headless: true });
-    reg = registerChannels({ log, SITE, LOG: path.join(dir, 'launcher.log'), windows: () => windows, providers: [everything] });
-    windows = createWindows({ shell, PART: 'persist:test', SITE, log, errText, pageLog, channels: reg, pageDir, openExternal: () => {} });
+    reg = registerChannels({
+      log,
+      SITE,
+      LOG: path.join(dir, 'launcher.log'),
+      windows: () => windows,
+      providers: [everything],
+    });
+    windows = createWindows({
+      shell,
+      PART: 'persist:test',
+      SITE,
+      log,
+      errText,
+      pageLog,
+      channels: reg,
+      pageDir,
+      openExternal: () => {},
+    });
     main = (await windows.createMain())!;
   });
 
@@ -100,18 +125,27 @@ describe('bridge in the launcher page', () => {
   it('delivers allowed events with their payload alone and nothing else', async () => {
     main.bridge!.send('game-event', { gid: 'qbt', kind: 'x' });
     main.bridge!.send('update', { state: 'downloading', version: '1.0.0', pct: 5 });
-    const events = await until(() => inPage<unknown[]>('function () { return window.events.length ? window.events : null; }'));
+    const events = await until(() =>
+      inPage<unknown[]>('function () { return window.events.length ? window.events : null; }'),
+    );
     await new Promise((r) => setTimeout(r, 100));
-    assert.deepEqual(await inPage('function () { return window.events; }'), [['update', 1, { state: 'downloading', version: '1.0.0', pct: 5 }]]);
+    assert.deepEqual(await inPage('function () { return window.events; }'), [
+      ['update', 1, { state: 'downloading', version: '1.0.0', pct: 5 }],
+    ]);
     assert.ok(events);
   });
 
   it('refuses a call from a frame inside the launcher page', async () => {
-    const frame = await until(() => inPage<{ zq: string; calls: string[] } | null>('function () { return window.frame; }'));
+    const frame = await until(() =>
+      inPage<{ zq: string; calls: string[] } | null>('function () { return window.frame; }'),
+    );
     assert.equal(frame.zq, 'undefined');
     assert.ok(frame.calls.length > 0 && frame.calls.every((c) => /refused/.test(c)), JSON.stringify(frame));
     assert.ok(!calls.some(([ch]) => ch === 'lib-list'));
-    assert.ok(lines.some((l) => l.startsWith('BRIDGE refused req lib-list')), lines.join('\n'));
+    assert.ok(
+      lines.some((l) => l.startsWith('BRIDGE refused req lib-list')),
+      lines.join('\n'),
+    );
   });
 
   it('carries byte arrays both ways', async () => {
@@ -130,8 +164,14 @@ describe('bridge in the launcher page', () => {
       zq.play('gnone', false, 'N'); zq.play('gthrow', false, 'X'); zq.play('gdemo', true, 'D');
     }`);
     await until(() => windows.games.size === 6, 'six game windows');
-    for (const w of windows.games.values()) await until(() => w.exec<boolean>('function () { return document.readyState === "complete" && Array.isArray(window.got); }').catch(() => false));
-    const test = (gid: string, action: unknown, value: unknown) => inPage<string>('function (a) { return zq.testAction(a[0], a[1], a[2]); }', [gid, action, value]);
+    for (const w of windows.games.values())
+      await until(() =>
+        w
+          .exec<boolean>('function () { return document.readyState === "complete" && Array.isArray(window.got); }')
+          .catch(() => false),
+      );
+    const test = (gid: string, action: unknown, value: unknown) =>
+      inPage<string>('function (a) { return zq.testAction(a[0], a[1], a[2]); }', [gid, action, value]);
     const cases: [string, unknown, unknown, string][] = [
       ['gmissing', 'a', 1, 'closed'],
       ['gdemo', 'a', 1, 'closed'],
@@ -144,18 +184,22 @@ describe('bridge in the launcher page', () => {
       ['gnone', 'ping', 3, 'noapi'],
       ['gthrow', 'ping', 3, 'err:сломалось'],
     ];
-    for (const [gid, action, value, want] of cases) assert.equal(await test(gid, action, value), want, `${gid} ${String(value)}`);
+    for (const [gid, action, value, want] of cases)
+      assert.equal(await test(gid, action, value), want, `${gid} ${String(value)}`);
     const got = (key: string) => windows.games.get(key)!.exec('function () { return window.got; }');
     assert.deepEqual(await got('gapp'), [
-      ['boom', 1, 'Тест', 'Тест из лаунчера'], ['boom', 1, 'Тест', 'Тест из лаунчера'], ['boom', 1, 'Тест', 'Тест из лаунчера'],
-      ['boom', 10_000_000, 'Тест', 'Тест из лаунчера'], ['7', 42, 'Тест', 'Тест из лаунчера'],
+      ['boom', 1, 'Тест', 'Тест из лаунчера'],
+      ['boom', 1, 'Тест', 'Тест из лаунчера'],
+      ['boom', 1, 'Тест', 'Тест из лаунчера'],
+      ['boom', 10_000_000, 'Тест', 'Тест из лаунчера'],
+      ['7', 42, 'Тест', 'Тест из лаунчера'],
     ]);
     assert.deepEqual(await got('demo:gapp'), []);
     assert.deepEqual(await got('gtd'), [['ping', 3]]);
   });
 });
 
-describe('test of one action on the web service\'s game pages', () => {
+describe("test of one action on the web service's game pages", () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bridge-site-'));
   const { log } = memLog();
   let site: Awaited<ReturnType<typeof createSite>>;
@@ -168,12 +212,28 @@ describe('test of one action on the web service\'s game pages', () => {
     const SITE = await site.listen(0);
     shell = createShell({ userData: dir, log, headless: true });
     reg = registerChannels({ log, SITE, LOG: path.join(dir, 'launcher.log'), windows: () => windows });
-    windows = createWindows({ shell, PART: 'persist:test', SITE, log, errText, pageLog, channels: reg, pageDir: dir, openExternal: () => {} });
+    windows = createWindows({
+      shell,
+      PART: 'persist:test',
+      SITE,
+      log,
+      errText,
+      pageLog,
+      channels: reg,
+      pageDir: dir,
+      openExternal: () => {},
+    });
     await Promise.all([
-      windows.openGame('zombie', false, 'Зомби', ''), windows.openGame('td', true, 'Защита башни', ''),
-      windows.openGame('zqtest_td', false, 'Т1', ''), windows.openGame('zqtest_none', false, 'Т2', ''), windows.openGame('zqtest_throw', false, 'Т3', ''),
+      windows.openGame('zombie', false, 'Зомби', ''),
+      windows.openGame('td', true, 'Защита башни', ''),
+      windows.openGame('zqtest_td', false, 'Т1', ''),
+      windows.openGame('zqtest_none', false, 'Т2', ''),
+      windows.openGame('zqtest_throw', false, 'Т3', ''),
     ]);
-    for (const w of windows.games.values()) await until(() => w.exec<boolean>('function () { return document.readyState === "complete"; }').catch(() => false));
+    for (const w of windows.games.values())
+      await until(() =>
+        w.exec<boolean>('function () { return document.readyState === "complete"; }').catch(() => false),
+      );
   });
 
   after(async () => {
@@ -190,10 +250,15 @@ describe('test of one action on the web service\'s game pages', () => {
       ['zqtest_none', 'ping', 2, 'noapi'],
       ['zqtest_throw', 'ping', 2, 'err:игра не смогла выполнить действие'],
     ];
-    for (const [gid, action, value, want] of cases) assert.equal(await reg.call('test-action', [gid, action, value]), want, `${gid} ${action}`);
-    const effects = (key: string, expr: string) => windows.games.get(key)!.exec<unknown[][]>(`function () { return ${expr}.effects.map(function (e) { return [e.action, e.value, e.sender]; }); }`);
+    for (const [gid, action, value, want] of cases)
+      assert.equal(await reg.call('test-action', [gid, action, value]), want, `${gid} ${action}`);
+    const effects = (key: string, expr: string) =>
+      windows.games
+        .get(key)!
+        .exec<unknown[][]>(
+          `function () { return ${expr}.effects.map(function (e) { return [e.action, e.value, e.sender]; }); }`,
+        );
     assert.deepEqual(await effects('zombie', 'window.gameApp'), [['zombie', 3, 'Тест']]);
     assert.deepEqual(await effects('zqtest_td', 'window.__zqTD()'), [['ping', 2, 'Тест']]);
   });
 });
-

@@ -22,8 +22,13 @@ function setup(extra: Partial<ChannelModules> = {}) {
     SITE: 'http://localhost:9',
     LOG: path.join(dir, 'launcher.log'),
     open: {
-      openPath: async (p) => { opened.push(['path', p]); return ''; },
-      showItemInFolder: async (p) => { opened.push(['item', p]); },
+      openPath: async (p) => {
+        opened.push(['path', p]);
+        return '';
+      },
+      showItemInFolder: async (p) => {
+        opened.push(['item', p]);
+      },
     },
     ...extra,
   });
@@ -33,8 +38,23 @@ function setup(extra: Partial<ChannelModules> = {}) {
 describe('generated bridge', () => {
   it('answers null for an operation outside its family without a crossing', async () => {
     const seen: unknown[] = [];
-    const { page } = setup({ mc: { 'mc-state': (a: unknown) => { seen.push(a); return { phase: 'stopped' }; } } });
-    for (const [fam, op] of [['mc', 'nope'], ['mc', 'toString'], ['mc', '__proto__'], ['mc', 5], ['subs', 'cmd'], ['music', 'config'], ['music', undefined]] as const) {
+    const { page } = setup({
+      mc: {
+        'mc-state': (a: unknown) => {
+          seen.push(a);
+          return { phase: 'stopped' };
+        },
+      },
+    });
+    for (const [fam, op] of [
+      ['mc', 'nope'],
+      ['mc', 'toString'],
+      ['mc', '__proto__'],
+      ['mc', 5],
+      ['subs', 'cmd'],
+      ['music', 'config'],
+      ['music', undefined],
+    ] as const) {
       assert.equal(await page.zq[fam](op, 1), null, `${fam} ${String(op)}`);
     }
     assert.deepEqual(page.calls, []);
@@ -46,7 +66,8 @@ describe('generated bridge', () => {
   it('attaches listeners only for allowed events and hands over the payload alone', async () => {
     const { page } = setup();
     const got: unknown[][] = [];
-    for (const ev of ['game-event', 'toString', 'update', 'gvid-prog', 'nope']) page.zq.on(ev, (...a: unknown[]) => got.push([ev, ...a]));
+    for (const ev of ['game-event', 'toString', 'update', 'gvid-prog', 'nope'])
+      page.zq.on(ev, (...a: unknown[]) => got.push([ev, ...a]));
     page.zq.on('tt-state', 'not a function');
     assert.deepEqual(page.listened, ['update', 'gvid-prog']);
     page.send('update', { state: 'ready', version: '9.9.9' });
@@ -57,7 +78,12 @@ describe('generated bridge', () => {
   it('shapes arguments before sending them', async () => {
     const { page } = setup();
     const cases: [string, unknown[], string, unknown[]][] = [
-      ['gvidUp', [1, 'a.mp3', 'audio/mpeg', new Uint8Array([1]), 'audio'], 'gvid-up', [1, 'a.mp3', 'audio/mpeg', new Uint8Array([1]), 'audio']],
+      [
+        'gvidUp',
+        [1, 'a.mp3', 'audio/mpeg', new Uint8Array([1]), 'audio'],
+        'gvid-up',
+        [1, 'a.mp3', 'audio/mpeg', new Uint8Array([1]), 'audio'],
+      ],
       ['gvidUp', [1, 'a', 't', null, 'AUDIO'], 'gvid-up', [1, 'a', 't', null, 'video']],
       ['gvidUp', [1, 'a', 't', null], 'gvid-up', [1, 'a', 't', null, 'video']],
       ['ovEdit', ['g1', { binds: [] }, 'yes'], 'ov-edit', ['g1', { binds: [] }, true]],
@@ -84,20 +110,45 @@ describe('channel handlers', () => {
     await assert.rejects(page.zq.modFind({ id: 1 }), /недоступна в лаунчере \(mod-find\)/);
     page.zq.qvgMic(0.5);
     await new Promise((r) => setImmediate(r));
-    assert.ok(lines.some((l) => l.includes('BRIDGE') && l.includes('qvg-mic')), lines.join('\n'));
+    assert.ok(
+      lines.some((l) => l.includes('BRIDGE') && l.includes('qvg-mic')),
+      lines.join('\n'),
+    );
   });
 
   it('forwards only zq- overlay events, also without a live stream', async () => {
     const sent: unknown[][] = [];
-    const { page } = setup({ tt: { send: (e: string, d: unknown) => { sent.push([e, d]); } } });
-    for (const [ev, data] of [['zq-bb', { a: 1 }], ['gift', { b: 2 }], ['zq', 1], [undefined, 0], ['zq-x', null]] as const) page.zq.ttSend(ev, data);
+    const { page } = setup({
+      tt: {
+        send: (e: string, d: unknown) => {
+          sent.push([e, d]);
+        },
+      },
+    });
+    for (const [ev, data] of [
+      ['zq-bb', { a: 1 }],
+      ['gift', { b: 2 }],
+      ['zq', 1],
+      [undefined, 0],
+      ['zq-x', null],
+    ] as const)
+      page.zq.ttSend(ev, data);
     await new Promise((r) => setImmediate(r));
-    assert.deepEqual(sent, [['zq-bb', { a: 1 }], ['zq-x', null]]);
+    assert.deepEqual(sent, [
+      ['zq-bb', { a: 1 }],
+      ['zq-x', null],
+    ]);
   });
 
   it('passes on a subtitles phrase only when it is shorter than 30 s', async () => {
     const got: number[] = [];
-    const { page } = setup({ subs: { 'subs-chunk': (b: Uint8Array) => { got.push(b.length); } } });
+    const { page } = setup({
+      subs: {
+        'subs-chunk': (b: Uint8Array) => {
+          got.push(b.length);
+        },
+      },
+    });
     for (const n of [0, 1, 959_999, 960_000]) page.zq.subsChunk(new Uint8Array(n));
     await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(got, [1, 959_999]);
@@ -109,7 +160,10 @@ describe('channel handlers', () => {
     fs.writeFileSync(file, 'x');
     for (const p of [dir, file, path.join(dir, 'gone'), '', undefined]) page.zq.openPath(p);
     await new Promise((r) => setTimeout(r, 20));
-    assert.deepEqual(opened, [['path', dir], ['path', dir]]);
+    assert.deepEqual(opened, [
+      ['path', dir],
+      ['path', dir],
+    ]);
   });
 
   it('shows the log in its folder, creating it first when it is missing', async () => {
@@ -120,7 +174,12 @@ describe('channel handlers', () => {
       log: (...v) => fs.appendFileSync(LOG, v.join(' ') + '\n'),
       SITE: 'http://localhost:9',
       LOG,
-      open: { openPath: async () => '', showItemInFolder: async (p) => { opened.push(p); } },
+      open: {
+        openPath: async () => '',
+        showItemInFolder: async (p) => {
+          opened.push(p);
+        },
+      },
     });
     const page = memoryPage(reg);
     page.zq.openLog();
@@ -133,7 +192,9 @@ describe('channel handlers', () => {
   });
 
   it('turns failures into the fixed answers, and passes the others on', async () => {
-    const boom = () => { throw Object.assign(new Error('нет сети'), { cause: { code: 'ECONNRESET', message: 'reset' } }); };
+    const boom = () => {
+      throw Object.assign(new Error('нет сети'), { cause: { code: 'ECONNRESET', message: 'reset' } });
+    };
     const { page, lines } = setup({
       piper: { 'tts-say': boom, 'tts-prepare': boom, 'tts-ready': boom },
       local: { isLocal: () => false, 'local-mod-info': boom, 'own-play': boom } as never,
@@ -153,17 +214,34 @@ describe('channel handlers', () => {
       ['modFind', [{}], null],
     ];
     for (const [member, args, want] of cases) assert.deepEqual(await page.zq[member](...args), want, member);
-    for (const [op, want] of [['logs', ''], ['start', failed], ['bb', failed]] as const) assert.deepEqual(await page.zq.mc(op), want, op);
-    for (const p of [page.zq.ttsReady('v'), page.zq.libList(), page.zq.mc('state')]) await assert.rejects(p, /нет сети/);
+    for (const [op, want] of [
+      ['logs', ''],
+      ['start', failed],
+      ['bb', failed],
+    ] as const)
+      assert.deepEqual(await page.zq.mc(op), want, op);
+    for (const p of [page.zq.ttsReady('v'), page.zq.libList(), page.zq.mc('state')])
+      await assert.rejects(p, /нет сети/);
     assert.ok(lines.includes('TTS нет сети <- ECONNRESET reset'));
     assert.ok(lines.includes('TTS prepare нет сети <- ECONNRESET reset'));
   });
 
   it('coerces arguments for the serving module as the table says', async () => {
     const got: Record<string, unknown[]> = {};
-    const keep = (ch: string) => (...a: unknown[]) => { got[ch] = a; return true; };
+    const keep =
+      (ch: string) =>
+      (...a: unknown[]) => {
+        got[ch] = a;
+        return true;
+      };
     const { page } = setup({
-      mc: { 'mc-cmd': keep('cmd'), 'mc-nick': keep('nick'), 'mc-online': keep('online'), 'mc-start': keep('start'), 'mc-maps': keep('maps') },
+      mc: {
+        'mc-cmd': keep('cmd'),
+        'mc-nick': keep('nick'),
+        'mc-online': keep('online'),
+        'mc-start': keep('start'),
+        'mc-maps': keep('maps'),
+      },
       music: { 'music-open': keep('open'), 'music-mode': keep('mode'), 'music-vol': keep('vol') },
       piper: { 'tts-say': keep('say') },
       mods: { 'mod-find': keep('find') },
@@ -179,8 +257,14 @@ describe('channel handlers', () => {
     await page.zq.ttsSay(7, null, 'fast', { ns: '2', other: 1 });
     await page.zq.modFind({ id: 3, game: 'G', steam: 'app 12a3', extra: 1 });
     assert.deepEqual(got, {
-      cmd: ['x'.repeat(500)], nick: ['abcdefghijklmnopqrst'], online: [true], start: [{}], maps: ['12'],
-      open: ['u'.repeat(2000)], mode: [''], vol: [0.3],
+      cmd: ['x'.repeat(500)],
+      nick: ['abcdefghijklmnopqrst'],
+      online: [true],
+      start: [{}],
+      maps: ['12'],
+      open: ['u'.repeat(2000)],
+      mode: [''],
+      vol: [0.3],
       say: ['7', '', 1, { ns: 2 }],
       find: [{ id: 3, game: 'G', steam: '123' }],
     });
@@ -190,7 +274,10 @@ describe('channel handlers', () => {
     const cur: unknown[] = [];
     const { page } = setup({
       setCurGame: (id) => cur.push(id),
-      local: { isLocal: () => false, 'own-play': (id: string) => (id === 'lm_ok' ? { ok: true } : { error: 'нет' }) } as never,
+      local: {
+        isLocal: () => false,
+        'own-play': (id: string) => (id === 'lm_ok' ? { ok: true } : { error: 'нет' }),
+      } as never,
       mc: { 'mc-oplay': () => ({ ok: true }), 'mc-mode': () => ({ ok: true }), 'mc-play': () => ({ ok: true }) },
       qvg: { 'mc-qvgplay': () => ({ ok: true }) },
       dota: { 'dota-play': () => ({ ok: true }) },
@@ -211,9 +298,29 @@ describe('channel handlers', () => {
     const answers: (string | null)[] = [null, null, null, '/x/TL.exe', '/x/map.zip', '/x/TLauncher.exe'];
     const calls: unknown[][] = [];
     const { page } = setup({
-      dialogs: { showOpenDialog: async (o) => { asked.push({ title: o.title, filters: o.filters }); const a = answers.shift(); return a ? { canceled: false, filePaths: [a] } : { canceled: true, filePaths: [] }; } },
-      mc: { setLauncher: (p: string) => { calls.push(['launcher', p]); return { ok: true }; }, setMap: (g: string, id: string, p: string) => { calls.push(['map', g, id, p]); return { ok: true, title: 'M' }; } },
-      qvg: { setTl: (p: string) => { calls.push(['tl', p]); return { ok: true, exe: p, dir: '/x' }; } },
+      dialogs: {
+        showOpenDialog: async (o) => {
+          asked.push({ title: o.title, filters: o.filters });
+          const a = answers.shift();
+          return a ? { canceled: false, filePaths: [a] } : { canceled: true, filePaths: [] };
+        },
+      },
+      mc: {
+        setLauncher: (p: string) => {
+          calls.push(['launcher', p]);
+          return { ok: true };
+        },
+        setMap: (g: string, id: string, p: string) => {
+          calls.push(['map', g, id, p]);
+          return { ok: true, title: 'M' };
+        },
+      },
+      qvg: {
+        setTl: (p: string) => {
+          calls.push(['tl', p]);
+          return { ok: true, exe: p, dir: '/x' };
+        },
+      },
     });
     assert.deepEqual(await page.zq.mc('vpick'), { ok: false });
     assert.deepEqual(await page.zq.mc('mapfile', { gid: 'lm_mc_parkour', id: 3 }), { ok: false, canceled: true });
@@ -221,23 +328,63 @@ describe('channel handlers', () => {
     assert.deepEqual(await page.zq.mc('vpick'), { ok: true });
     assert.deepEqual(await page.zq.mc('mapfile', { gid: 'lm_mc_parkour', id: 3 }), { ok: true, title: 'M' });
     assert.deepEqual(await page.zq.mc('qvgtl'), { ok: true, exe: '/x/TLauncher.exe', dir: '/x' });
-    assert.deepEqual(calls, [['launcher', '/x/TL.exe'], ['map', 'lm_mc_parkour', '3', '/x/map.zip'], ['tl', '/x/TLauncher.exe']]);
+    assert.deepEqual(calls, [
+      ['launcher', '/x/TL.exe'],
+      ['map', 'lm_mc_parkour', '3', '/x/map.zip'],
+      ['tl', '/x/TLauncher.exe'],
+    ]);
     assert.deepEqual(asked.slice(0, 3), [
-      { title: 'Где твой лаунчер Майнкрафта (TLauncher, официальный и т.п.)', filters: [{ name: 'Программа', extensions: ['exe', 'lnk', 'bat', 'cmd'] }] },
+      {
+        title: 'Где твой лаунчер Майнкрафта (TLauncher, официальный и т.п.)',
+        filters: [{ name: 'Программа', extensions: ['exe', 'lnk', 'bat', 'cmd'] }],
+      },
       { title: 'Архив карты (.zip)', filters: [{ name: 'Архив карты', extensions: ['zip'] }] },
-      { title: 'Где TLauncher (файл TLauncher.exe)', filters: [{ name: 'TLauncher', extensions: ['exe', 'jar', 'lnk'] }] },
+      {
+        title: 'Где TLauncher (файл TLauncher.exe)',
+        filters: [{ name: 'TLauncher', extensions: ['exe', 'jar', 'lnk'] }],
+      },
     ]);
   });
 
   it('tests a local game through its store and a site game only in its own window', async () => {
     const tests: unknown[][] = [];
     const wins = new Map<string, { isDestroyed(): boolean; exec(): Promise<never> }>([
-      ['demo:g1', { isDestroyed: () => false, exec: async () => { throw new Error('demo must not be tested'); } }],
-      ['g2', { isDestroyed: () => true, exec: async () => { throw new Error('gone'); } }],
-      ['g3', { isDestroyed: () => false, exec: async () => { throw new Error('Target closed'); } }],
+      [
+        'demo:g1',
+        {
+          isDestroyed: () => false,
+          exec: async () => {
+            throw new Error('demo must not be tested');
+          },
+        },
+      ],
+      [
+        'g2',
+        {
+          isDestroyed: () => true,
+          exec: async () => {
+            throw new Error('gone');
+          },
+        },
+      ],
+      [
+        'g3',
+        {
+          isDestroyed: () => false,
+          exec: async () => {
+            throw new Error('Target closed');
+          },
+        },
+      ],
     ]);
     const { page } = setup({
-      local: { isLocal: (g: string) => g === 'lm_a', test: async (...a: unknown[]) => { tests.push(a); return 'ok'; } },
+      local: {
+        isLocal: (g: string) => g === 'lm_a',
+        test: async (...a: unknown[]) => {
+          tests.push(a);
+          return 'ok';
+        },
+      },
       windows: { games: wins },
     });
     assert.equal(await page.zq.testAction('lm_a', 'boom', '5'), 'ok');

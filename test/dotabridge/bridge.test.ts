@@ -25,13 +25,22 @@ function setup(data: unknown[] = [], o: { isOn?: () => boolean } = {}) {
   const dota = dotaBridge({
     local: { def: (g) => DEFS[g], active: () => box.data },
     log: (...a: unknown[]) => logs.push(a.map(String).join(' ')),
-    send: (ev, d) => { if (ev === 'zq-dota-roulette') sent.push(structuredClone(d as DotaSpin)); },
-    userData, clock, isOn: o.isOn,
+    send: (ev, d) => {
+      if (ev === 'zq-dota-roulette') sent.push(structuredClone(d as DotaSpin));
+    },
+    userData,
+    clock,
+    isOn: o.isOn,
   });
   return { dota, clock, sent, logs, box, userData };
 }
-const post = (items?: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({ auth: { token: TOKEN }, ...(items ? { items } : {}), ...extra });
-const inv = (...names: (string | null)[]) => Object.fromEntries(names.map((n, i) => [`slot${i}`, n === null ? {} : { name: n }]));
+const post = (items?: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+  auth: { token: TOKEN },
+  ...(items ? { items } : {}),
+  ...extra,
+});
+const inv = (...names: (string | null)[]) =>
+  Object.fromEntries(names.map((n, i) => [`slot${i}`, n === null ? {} : { name: n }]));
 const IN_GAME = { map: { game_state: 'DOTA_GAMERULES_STATE_GAME_IN_PROGRESS' } };
 /** Lets the queue's promise steps run (the clock fires timers, the jobs continue on microtasks). */
 const flush = () => new Promise((r) => setImmediate(r));
@@ -39,10 +48,21 @@ const flush = () => new Promise((r) => setImmediate(r));
 test('state posts: what is taken, what stays, what is refused, and the item names', () => {
   const { dota, clock } = setup();
   const names = () => dota.gsiState().items.map((x) => x?.n ?? null);
-  assert.equal(dota.gsiTake(post(inv('item_blink', 'empty', null, 'item_recipe_blink', 'item_foo_bar', 'item_recipe_no_such'), { ...IN_GAME, hero: { name: 'npc_dota_hero_zuus' } })), true);
+  assert.equal(
+    dota.gsiTake(
+      post(inv('item_blink', 'empty', null, 'item_recipe_blink', 'item_foo_bar', 'item_recipe_no_such'), {
+        ...IN_GAME,
+        hero: { name: 'npc_dota_hero_zuus' },
+      }),
+    ),
+    true,
+  );
   assert.deepEqual(names(), ['Blink Dagger', null, null, 'Рецепт Blink Dagger', 'Foo Bar', 'Рецепт no such']);
   const st = dota.gsiState();
-  assert.deepEqual([st.live, st.seen, st.hero, st.state], [true, clock.t, 'Zeus', 'DOTA_GAMERULES_STATE_GAME_IN_PROGRESS']);
+  assert.deepEqual(
+    [st.live, st.seen, st.hero, st.state],
+    [true, clock.t, 'Zeus', 'DOTA_GAMERULES_STATE_GAME_IN_PROGRESS'],
+  );
   assert.deepEqual(st.items[0], { id: 'blink', n: 'Blink Dagger', img: CDN + 'blink.png' });
   assert.equal(st.items[3]!.img, CDN + 'recipe.png');
   // In progress without items: the items known before stay; a hero that the table lacks keeps its id.
@@ -51,11 +71,23 @@ test('state posts: what is taken, what stays, what is refused, and the item name
   assert.equal(dota.gsiState().hero, 'newbie');
   // No items and no map (the menus): nothing known; not fresh either.
   assert.equal(dota.gsiTake(post()), true);
-  assert.deepEqual([dota.gsiState().items, dota.gsiState().live, dota.gsiState().hero, dota.gsiState().state], [[], false, '', '']);
+  assert.deepEqual(
+    [dota.gsiState().items, dota.gsiState().live, dota.gsiState().hero, dota.gsiState().state],
+    [[], false, '', ''],
+  );
   // Refused posts change nothing.
   dota.gsiTake(post(inv('item_rapier'), IN_GAME));
   const before = dota.gsiState();
-  for (const bad of [null, 'x', {}, { auth: {} }, { auth: { token: TOKEN.toUpperCase() } }, { auth: { token: 'f'.repeat(32) }, items: inv('item_gem') }, { auth: { token: [TOKEN] } }, { auth: { token: 'é'.repeat(32) } }]) {
+  for (const bad of [
+    null,
+    'x',
+    {},
+    { auth: {} },
+    { auth: { token: TOKEN.toUpperCase() } },
+    { auth: { token: 'f'.repeat(32) }, items: inv('item_gem') },
+    { auth: { token: [TOKEN] } },
+    { auth: { token: 'é'.repeat(32) } },
+  ]) {
     clock.tick(5);
     assert.equal(dota.gsiTake(bad), false, JSON.stringify(bad));
   }
@@ -85,8 +117,22 @@ test('cleaned slots: weights, names, pictures, ids and the sell roulette with an
     { i: 'q', n: 'quote', img: 'https://x.test/"onerror=1', w: 1 },
     'not a slot',
   ];
-  const sell = [1, 2, 3, 4, 5, 6].map((s) => ({ s, n: `Слот ${s}`, w: 10 })).concat([{ s: 0, n: '', w: 1 }, { s: 9 as number, n: '', w: 1 }]);
-  const { dota } = setup([{ __cfg: 1, droul: { 1: { type: 'items', name: 'Мои', slots }, 2: { type: 'sell', name: 'Продай', slots: sell }, 3: { type: 'tasks', slots: [{ n: 'y'.repeat(90), w: 1 }] } } }]);
+  const sell = [1, 2, 3, 4, 5, 6]
+    .map((s) => ({ s, n: `Слот ${s}`, w: 10 }))
+    .concat([
+      { s: 0, n: '', w: 1 },
+      { s: 9 as number, n: '', w: 1 },
+    ]);
+  const { dota } = setup([
+    {
+      __cfg: 1,
+      droul: {
+        1: { type: 'items', name: 'Мои', slots },
+        2: { type: 'sell', name: 'Продай', slots: sell },
+        3: { type: 'tasks', slots: [{ n: 'y'.repeat(90), w: 1 }] },
+      },
+    },
+  ]);
   assert.deepEqual(dota.slots(dota.roulOf(1)), [
     { i: 'bkb', n: 'BKB', img: '', w: 100_000 },
     { i: '', n: 'Own thing', img: '', w: 5 },
@@ -95,8 +141,14 @@ test('cleaned slots: weights, names, pictures, ids and the sell roulette with an
   ]);
   assert.deepEqual(dota.slots(dota.roulOf(3))[0].n, 'y'.repeat(80), 'a challenge keeps 80 characters');
   // Not fresh: slot numbers without pictures; a slot number of 0 counts as 1, one above 6 as 6.
-  assert.deepEqual(dota.slots(dota.roulOf(2)).map((s) => [s.n, s.t, s.sub, s.img]),
-    [...[1, 2, 3, 4, 5, 6].map((s) => [`Слот ${s}`, String(s), `слот ${s}`, '']), ['Слот 1', '1', 'слот 1', ''], ['Слот 6', '6', 'слот 6', '']]);
+  assert.deepEqual(
+    dota.slots(dota.roulOf(2)).map((s) => [s.n, s.t, s.sub, s.img]),
+    [
+      ...[1, 2, 3, 4, 5, 6].map((s) => [`Слот ${s}`, String(s), `слот ${s}`, '']),
+      ['Слот 1', '1', 'слот 1', ''],
+      ['Слот 6', '6', 'слот 6', ''],
+    ],
+  );
   // Fresh: the items of the slots, empty slots dropped.
   dota.gsiTake(post(inv('item_blink', 'empty', 'item_rapier', 'empty', 'empty', 'empty'), IN_GAME));
   assert.deepEqual(dota.slots(dota.roulOf(2)), [
@@ -111,8 +163,14 @@ test('cleaned slots: weights, names, pictures, ids and the sell roulette with an
 });
 
 test('spin requests: refusals, the default roulettes, settings, ws replies and pasted keys that count for nothing', async () => {
-  const droul = { 1: { type: 'items', name: 'Пусто', slots: [] }, 2: { type: 'sell', name: 'Продай слот', slots: [{ s: 1, w: 10 }] }, 5: { type: 'weird', name: 'Выкл', off: '1', slots: [{ n: 'a', w: 1 }] } };
-  const poisoned = JSON.parse('{"__cfg":1,"rouletteSec":"2","showSec":"99","sound":"0","__proto__":{"rouletteSec":"15"},"constructor":"x","droul":{"__proto__":{"type":"items","slots":[{"n":"evil","w":1}]}}}');
+  const droul = {
+    1: { type: 'items', name: 'Пусто', slots: [] },
+    2: { type: 'sell', name: 'Продай слот', slots: [{ s: 1, w: 10 }] },
+    5: { type: 'weird', name: 'Выкл', off: '1', slots: [{ n: 'a', w: 1 }] },
+  };
+  const poisoned = JSON.parse(
+    '{"__cfg":1,"rouletteSec":"2","showSec":"99","sound":"0","__proto__":{"rouletteSec":"15"},"constructor":"x","droul":{"__proto__":{"type":"items","slots":[{"n":"evil","w":1}]}}}',
+  );
   const { dota, box } = setup([{ __cfg: 1, droul }]);
   const cases: [unknown, string][] = [
     [9, 'err:рулетки №9 нет — создай её в «Настроить рулетки»'],
@@ -125,17 +183,29 @@ test('spin requests: refusals, the default roulettes, settings, ws replies and p
   assert.equal(await dota.test('lm_dota', 'boom', 1), 'err:нет такого события');
   assert.equal(await dota.test('lm_dota', '__row', '{not json'), 'err:плохая строка');
   assert.equal(await dota.test('lm_dota', '__row', '5'), 'err:плохая строка');
-  assert.equal(await dota.test('lm_dota', '__row', JSON.stringify({ action: 'roulette', value: 9 })), 'err:рулетки №9 нет — создай её в «Настроить рулетки»');
+  assert.equal(
+    await dota.test('lm_dota', '__row', JSON.stringify({ action: 'roulette', value: 9 })),
+    'err:рулетки №9 нет — создай её в «Настроить рулетки»',
+  );
   dota.gsiTake(post(inv('empty', 'empty', 'empty', 'empty', 'empty', 'empty'), IN_GAME));
   assert.equal(await dota.test('lm_dota', 'roulette', 2), 'err:в инвентаре пусто — продавать нечего');
-  assert.deepEqual(dota.roulOf(5), { k: 5, type: 'items', name: 'Выкл', off: true, exists: true, slots: [{ n: 'a', w: 1 }] });
+  assert.deepEqual(dota.roulOf(5), {
+    k: 5,
+    type: 'items',
+    name: 'Выкл',
+    off: true,
+    exists: true,
+    slots: [{ n: 'a', w: 1 }],
+  });
 
   // ws: a missing roulette answers with no slots; the settings are read as whole numbers and clamped.
   const replies: [string, any][] = [];
   const reply = (e: string, d: unknown) => replies.push([e, d]);
   dota.ws({ event: 'zq-dota-roulette-get', data: { k: '9' } }, reply);
   dota.ws({ event: 'other', data: { k: 1 } }, reply);
-  assert.deepEqual(replies, [['zq-dota-roulette-data', { k: 9, kind: 'items', title: 'Рулетка 9', slots: [], sec: 7, show: 10, sound: true }]]);
+  assert.deepEqual(replies, [
+    ['zq-dota-roulette-data', { k: 9, kind: 'items', title: 'Рулетка 9', slots: [], sec: 7, show: 10, sound: true }],
+  ]);
   const timing = (cfg: Record<string, unknown>) => {
     box.data = [{ __cfg: 1, ...cfg }];
     replies.length = 0;
@@ -152,7 +222,10 @@ test('spin requests: refusals, the default roulettes, settings, ws replies and p
   replies.length = 0;
   dota.ws({ event: 'zq-dota-roulette-get', data: { k: 2 } }, reply);
   const two = replies[0][1];
-  assert.deepEqual([two.kind, two.title, two.slots.length, new Set(two.slots.map((s: any) => s.w)).size], ['heroes', 'Рулетка героев', 127, 1]);
+  assert.deepEqual(
+    [two.kind, two.title, two.slots.length, new Set(two.slots.map((s: any) => s.w)).size],
+    ['heroes', 'Рулетка героев', 127, 1],
+  );
   assert.equal(two.slots[0].w, 10);
 
   // Keys pasted from another account's preset: neither the settings nor the roulettes take them.
@@ -167,13 +240,24 @@ test('spin requests: refusals, the default roulettes, settings, ws replies and p
   // droul holds only "__proto__": no roulette of its own, so the defaults stand in, and "__proto__" is no roulette.
   assert.equal(dota.roulOf(1).name, 'Рулетка предметов');
   assert.equal(dota.roulOf('__proto__').k, 1);
-  box.data = [JSON.parse('{"__cfg":1,"droul":{"__proto__":{"type":"items","slots":[{"n":"evil","w":1}]},"3":{"slots":[{"n":"ok","w":1}]}}}')];
+  box.data = [
+    JSON.parse(
+      '{"__cfg":1,"droul":{"__proto__":{"type":"items","slots":[{"n":"evil","w":1}]},"3":{"slots":[{"n":"ok","w":1}]}}}',
+    ),
+  ];
   assert.deepEqual([dota.roulOf(3).exists, dota.roulOf(1).exists], [true, false]);
 });
 
 test('the spin queue: one job per firing, rounds (sec + show) s + 600 ms apart, jobs never overlap', async () => {
   const droul = {
-    1: { type: 'items', name: 'Предметы', slots: [{ i: 'blink', n: 'Blink', w: 1 }, { i: 'gem', n: 'Gem', w: 1 }] },
+    1: {
+      type: 'items',
+      name: 'Предметы',
+      slots: [
+        { i: 'blink', n: 'Blink', w: 1 },
+        { i: 'gem', n: 'Gem', w: 1 },
+      ],
+    },
     4: { type: 'sell', name: 'Продай слот', slots: [1, 2, 3, 4, 5, 6].map((s) => ({ s, w: 10 })) },
   };
   const bindings = [
@@ -184,7 +268,8 @@ test('the spin queue: one job per firing, rounds (sec + show) s + 600 ms apart, 
   ];
   let on = true;
   const { dota, clock, sent, logs } = setup(bindings, { isOn: () => on });
-  const gift = (name: string, n: number, nick = 'Fan') => dota.onEvent('gift', { giftName: name, repeatCount: n, giftType: 1, repeatEnd: true, nickname: nick });
+  const gift = (name: string, n: number, nick = 'Fan') =>
+    dota.onEvent('gift', { giftName: name, repeatCount: n, giftType: 1, repeatEnd: true, nickname: nick });
   const round = (5 + 4) * 1000 + 600;
 
   gift('rose', 5, 'Fan\u0007 One');
@@ -205,9 +290,15 @@ test('the spin queue: one job per firing, rounds (sec + show) s + 600 ms apart, 
   assert.equal(sent.length, 6);
   assert.equal(sent[5].nick, 'Second', 'the second gift after all five rounds of the first');
   const s0 = sent[0];
-  assert.deepEqual([s0.k, s0.kind, s0.title, s0.sec, s0.show, s0.sound, 'live' in s0], [1, 'items', 'Предметы', 5, 4, true, false]);
+  assert.deepEqual(
+    [s0.k, s0.kind, s0.title, s0.sec, s0.show, s0.sound, 'live' in s0],
+    [1, 'items', 'Предметы', 5, 4, true, false],
+  );
   assert.ok(s0.win >= 0 && s0.win < 2 && s0.slots[s0.win].n);
-  assert.match(logs.find((l) => l.startsWith('DOTA roulette'))!, /^DOTA roulette 1 items Fan {2}One → (Blink|Gem)$/);
+  assert.match(
+    logs.find((l) => l.startsWith('DOTA roulette'))!,
+    /^DOTA roulette 1 items Fan {2}One → (Blink|Gem)$/,
+  );
   clock.tick(round);
   await flush();
 
@@ -217,13 +308,19 @@ test('the spin queue: one job per firing, rounds (sec + show) s + 600 ms apart, 
   dota.onEvent('gift', { giftName: 'Perfume', repeatCount: 2, giftType: 1, repeatEnd: true, uniqueId: 'seller' });
   gift('Rose', 1, 'Next');
   await flush();
-  assert.deepEqual([sent.length, sent[0].kind, sent[0].live, sent[0].nick, sent[0].slots.length], [1, 'sell', true, 'seller', 2]);
+  assert.deepEqual(
+    [sent.length, sent[0].kind, sent[0].live, sent[0].nick, sent[0].slots.length],
+    [1, 'sell', true, 'seller', 2],
+  );
   // The streamer sold both items; the next round finds nothing and the job ends: the next job starts.
   clock.tick(round - 1);
   dota.gsiTake(post(inv('empty', 'empty', 'empty', 'empty', 'empty', 'empty'), IN_GAME));
   clock.tick(1);
   await flush();
-  assert.deepEqual(sent.map((s) => s.nick), ['seller', 'Next']);
+  assert.deepEqual(
+    sent.map((s) => s.nick),
+    ['seller', 'Next'],
+  );
 
   // Live events fall silent while isOn answers false (likes are not even counted); a test still spins.
   clock.tick(round);
@@ -245,7 +342,10 @@ test('the spin queue: one job per firing, rounds (sec + show) s + 600 ms apart, 
   clock.tick(round);
   assert.equal(await dota.test('lm_dota', 'roulette', 1), 'ok');
   await flush();
-  assert.deepEqual(sent.map((s) => s.nick), ['L', 'Тест']);
+  assert.deepEqual(
+    sent.map((s) => s.nick),
+    ['L', 'Тест'],
+  );
 });
 
 test('a job that fails does not block the queue', async () => {
@@ -256,8 +356,14 @@ test('a job that fails does not block the queue', async () => {
   const got: string[] = [];
   const dota = dotaBridge({
     local: { def: (g) => DEFS[g], active: () => [{ __cfg: 1, droul }] },
-    log: () => {}, clock, userData,
-    send: (_e, d) => { calls++; if (calls === 1) throw new Error('socket gone'); got.push((d as DotaSpin).nick); },
+    log: () => {},
+    clock,
+    userData,
+    send: (_e, d) => {
+      calls++;
+      if (calls === 1) throw new Error('socket gone');
+      got.push((d as DotaSpin).nick);
+    },
   });
   assert.equal(await dota.test('lm_dota', 'roulette', 1), 'ok');
   assert.equal(await dota.test('lm_dota', 'roulette', 1), 'ok');
@@ -269,16 +375,24 @@ test('pickW: the weights decide, the last slot wins when rounding leaves none', 
   const list = [{ w: 1 }, { w: 2 }, { w: 7 }];
   const at = (r: number) => pickW(list, () => r);
   assert.deepEqual([at(0), at(0.099), at(0.1), at(0.299), at(0.3), at(0.9999)], [0, 0, 1, 1, 2, 2]);
-  assert.equal(pickW([{ w: 0.1 }, { w: 0.2 }], () => 1), 1);
-  assert.equal(pickW([], () => 0.5), -1);
+  assert.equal(
+    pickW([{ w: 0.1 }, { w: 0.2 }], () => 1),
+    1,
+  );
+  assert.equal(
+    pickW([], () => 0.5),
+    -1,
+  );
 });
 
 test('the token: kept when well formed, else made anew and readable by its owner only', () => {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-dota-tok-'));
   const file = path.join(userData, 'dota-gsi.json');
-  const make = () => dotaBridge({ local: { def: (g) => DEFS[g], active: () => [] }, log: () => {}, send: () => {}, userData });
+  const make = () =>
+    dotaBridge({ local: { def: (g) => DEFS[g], active: () => [] }, log: () => {}, send: () => {}, userData });
   for (const bad of [null, 'not json', '{"token":"ABCDEF0123456789ABCDEF0123456789"}', '{"token":"abc"}']) {
-    if (bad === null) fs.rmSync(file, { force: true }); else fs.writeFileSync(file, bad, { mode: 0o644 });
+    if (bad === null) fs.rmSync(file, { force: true });
+    else fs.writeFileSync(file, bad, { mode: 0o644 });
     make();
     const tok = JSON.parse(fs.readFileSync(file, 'utf8')).token;
     assert.match(tok, /^[0-9a-f]{32}$/);

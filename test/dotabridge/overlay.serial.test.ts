@@ -66,27 +66,51 @@ describe('the Dota roulette overlay', () => {
   /** Sends a spin and waits until the page took it. */
   async function spin(page: Page, d: Record<string, unknown>): Promise<void> {
     const n = await js<number>(page, '__dr.spins');
-    es.send('zq-dota-roulette', { k: 1, kind: 'items', title: 'Тест', slots: TEN, win: 0, sec: 3, show: 3, sound: false, nick: 'Вика', ...d });
+    es.send('zq-dota-roulette', {
+      k: 1,
+      kind: 'items',
+      title: 'Тест',
+      slots: TEN,
+      win: 0,
+      sec: 3,
+      show: 3,
+      sound: false,
+      nick: 'Вика',
+      ...d,
+    });
     await until(() => js<boolean>(page, `__dr.spins > ${n}`), 'the spin to start');
   }
   /** Where the pointer stands: the index of the strip cell under its centre. */
-  const under = (page: Page) => js<number>(page, `(() => {
+  const under = (page: Page) =>
+    js<number>(
+      page,
+      `(() => {
     const p = document.getElementById('ptr').getBoundingClientRect(), x = p.left + p.width / 2;
     return [...document.getElementById('strip').children].findIndex((c) => { const r = c.getBoundingClientRect(); return r.left <= x && x < r.right; });
-  })()`);
-  const result = (page: Page) => js<string[]>(page, `['rline', 'rname', 'rby'].map((id) => document.getElementById(id).textContent)`);
+  })()`,
+    );
+  const result = (page: Page) =>
+    js<string[]>(page, `['rline', 'rname', 'rby'].map((id) => document.getElementById(id).textContent)`);
 
   it('the page of the web service runs under its own content policy, not cached', async () => {
     const r = await fetch(site.url + '/obs/dotaroulette');
     assert.equal(r.status, 200);
     assert.equal(await r.text(), fs.readFileSync(FILE, 'utf8'), 'the very file of the launcher');
     assert.equal(r.headers.get('cache-control'), 'no-cache');
-    assert.match(r.headers.get('content-security-policy') ?? '', /script-src 'sha256-[^']+'; style-src 'unsafe-inline'; img-src data: https:; connect-src ws:\/\/127\.0\.0\.1:21213/);
+    assert.match(
+      r.headers.get('content-security-policy') ?? '',
+      /script-src 'sha256-[^']+'; style-src 'unsafe-inline'; img-src data: https:; connect-src ws:\/\/127\.0\.0\.1:21213/,
+    );
   });
 
   it('every spin stops with cell 62 under the pointer, at every scale', async () => {
     // scale, the cell width it gives, kind
-    const CASES: [string, number, string][] = [['', 134, 'items'], ['10', 536, 'heroes'], ['0.1', 40.2, 'tasks'], ['abc', 134, 'sell']];
+    const CASES: [string, number, string][] = [
+      ['', 134, 'items'],
+      ['10', 536, 'heroes'],
+      ['0.1', 40.2, 'tasks'],
+      ['abc', 134, 'sell'],
+    ];
     for (const [scale, cw, kind] of CASES) {
       const page = await open(scale ? `?scale=${scale}` : '');
       await page.setViewportSize({ width: Math.ceil(cw * 7 + 60), height: 900 });
@@ -95,9 +119,15 @@ describe('the Dota roulette overlay', () => {
         await page.clock.runFor(2600);
         assert.equal(await state(page), 'result', `scale ${scale}: the spin ended`);
         assert.equal(await under(page), 62, `scale ${scale}, round ${round}`);
-        const w = await js<number>(page, `document.getElementById('strip').children[62].getBoundingClientRect().width + 10 * ${cw / 134}`);
+        const w = await js<number>(
+          page,
+          `document.getElementById('strip').children[62].getBoundingClientRect().width + 10 * ${cw / 134}`,
+        );
         assert.ok(Math.abs(w - cw) < 0.6, `scale ${scale}: a cell is ${w} wide`);
-        assert.equal(await js(page, `document.getElementById('strip').children[62].querySelector('.nm').textContent`), TEN[round * 4].n);
+        assert.equal(
+          await js(page, `document.getElementById('strip').children[62].querySelector('.nm').textContent`),
+          TEN[round * 4].n,
+        );
       }
       await page.close();
     }
@@ -106,7 +136,11 @@ describe('the Dota roulette overlay', () => {
   it('runs and shows for their times on the page clock, and silences spins without sound', async () => {
     const page = await open('');
     // sec, show, the run it gives, the result's time
-    const CASES: [unknown, unknown, number, number][] = [[2, 1, 2500, 3000], [undefined, undefined, 7000, 10000], [4, 5, 4000, 5000]];
+    const CASES: [unknown, unknown, number, number][] = [
+      [2, 1, 2500, 3000],
+      [undefined, undefined, 7000, 10000],
+      [4, 5, 4000, 5000],
+    ];
     for (const [sec, show, run, keep] of CASES) {
       await spin(page, { sec, show, sound: false });
       await page.clock.runFor(run - 120);
@@ -121,14 +155,16 @@ describe('the Dota roulette overlay', () => {
     assert.equal(await js(page, '__osc'), 0, 'no sound when the spin says so');
     await spin(page, { sound: true, sec: 3 });
     await page.clock.runFor(3100);
-    assert.ok(await js<number>(page, '__osc') > 5, 'clicks and the final tone');
+    assert.ok((await js<number>(page, '__osc')) > 5, 'clicks and the final tone');
     await page.close();
   });
 
   it('shows what was won by the rules of its kind, rarity and text', async () => {
     const page = await open('');
     const sell = [1, 2, 3].map((s) => ({ n: `Слот ${s}`, img: '', t: String(s), w: 10, sub: `слот ${s}` }));
-    const sold = [{ i: 'rapier', n: 'Divine Rapier', img: 'https://cdn.example/rapier.png', t: '3', w: 10, sub: 'слот 3' }];
+    const sold = [
+      { i: 'rapier', n: 'Divine Rapier', img: 'https://cdn.example/rapier.png', t: '3', w: 10, sub: 'слот 3' },
+    ];
     const rare = [item('Частый', 20), item('Редкий', 1), item('Прочее', 79)];
     const hostile = '<img src=x onerror="window.__pwned=1">';
     // spin, result line, name, by-line, rarity colour of the panel
@@ -150,30 +186,61 @@ describe('the Dota roulette overlay', () => {
     assert.equal(await js(page, 'window.__pwned'), undefined, 'the nick is text');
     assert.match(await js<string>(page, `document.getElementById('who').innerHTML`), /&lt;img src=x/);
     // Pictures only from https and image data addresses; other addresses leave the letter.
-    const pics = [item('A', 1, { img: 'https://cdn.example/a.png' }), item('B', 1, { img: 'http://cdn.example/b.png' }),
-      item('C', 1, { img: 'javascript:alert(1)' }), item('D', 1, { img: 'data:image/png;base64,iVBORw0KGgo=' }), item('E', 1, { img: 'data:text/html;base64,PGI+' })];
+    const pics = [
+      item('A', 1, { img: 'https://cdn.example/a.png' }),
+      item('B', 1, { img: 'http://cdn.example/b.png' }),
+      item('C', 1, { img: 'javascript:alert(1)' }),
+      item('D', 1, { img: 'data:image/png;base64,iVBORw0KGgo=' }),
+      item('E', 1, { img: 'data:text/html;base64,PGI+' }),
+    ];
     await spin(page, { slots: pics, win: 0 });
-    const srcs = await js<Record<string, string | null>>(page, `Object.fromEntries([...document.querySelectorAll('#strip .cell')].map((c) => [c.querySelector('.nm').textContent, c.querySelector('img')?.getAttribute('src') ?? null]))`);
-    assert.deepEqual(srcs, { A: 'https://cdn.example/a.png', B: null, C: null, D: 'data:image/png;base64,iVBORw0KGgo=', E: null });
+    const srcs = await js<Record<string, string | null>>(
+      page,
+      `Object.fromEntries([...document.querySelectorAll('#strip .cell')].map((c) => [c.querySelector('.nm').textContent, c.querySelector('img')?.getAttribute('src') ?? null]))`,
+    );
+    assert.deepEqual(srcs, {
+      A: 'https://cdn.example/a.png',
+      B: null,
+      C: null,
+      D: 'data:image/png;base64,iVBORw0KGgo=',
+      E: null,
+    });
     await page.close();
   });
 
   it('in idle mode shows roulette k, ignores other roulettes with only, and replies for other roulettes', async () => {
-    data.set(3, { k: 3, kind: 'heroes', title: 'Герои стрима', slots: [item('Pudge', 10), item('', 5), item('Invoker', 10)] });
+    data.set(3, {
+      k: 3,
+      kind: 'heroes',
+      title: 'Герои стрима',
+      slots: [item('Pudge', 10), item('', 5), item('Invoker', 10)],
+    });
     const page = await open('?idle=1&k=3&only=2');
     await until(() => state(page).then((s) => s === 'idle'), 'the idle view');
     assert.ok(asked.includes(3), 'the page asked for its roulette');
-    const idle = () => js<string[]>(page, `[document.getElementById('who').textContent, document.getElementById('title').textContent, document.getElementById('strip').children[62].textContent]`);
+    const idle = () =>
+      js<string[]>(
+        page,
+        `[document.getElementById('who').textContent, document.getElementById('title').textContent, document.getElementById('strip').children[62].textContent]`,
+      );
     assert.deepEqual(await idle(), ['Подари подарок — крутанём!', 'Герои стрима', 'PPudge']);
     assert.equal(await js(page, '__dr.slots.length'), 2, 'the slot without a name is dropped');
     es.send('zq-dota-roulette', { k: 1, kind: 'items', slots: TEN, win: 0, sec: 3, show: 3 });
     es.send('zq-dota-roulette-data', { k: 5, kind: 'items', title: 'Чужая', slots: TEN });
     await page.clock.runFor(500);
     assert.equal(await state(page), 'idle', 'a spin of roulette 1 is ignored');
-    assert.deepEqual(await idle(), ['Подари подарок — крутанём!', 'Герои стрима', 'PPudge'], 'another roulette\'s data changes nothing');
+    assert.deepEqual(
+      await idle(),
+      ['Подари подарок — крутанём!', 'Герои стрима', 'PPudge'],
+      "another roulette's data changes nothing",
+    );
     await spin(page, { k: 2, kind: 'items', slots: TEN, win: 1 });
     await page.clock.runFor(3000 + 3100);
-    assert.deepEqual(await idle(), ['Подари подарок — крутанём!', 'Герои стрима', 'PPudge'], 'back to the idle view of roulette 3');
+    assert.deepEqual(
+      await idle(),
+      ['Подари подарок — крутанём!', 'Герои стрима', 'PPudge'],
+      'back to the idle view of roulette 3',
+    );
     // Every minute the idle page asks again, so that edits show up.
     const n = asked.length;
     await page.clock.runFor(60_000);
@@ -198,10 +265,36 @@ describe('the Dota roulette overlay opened from its file, with no launcher', () 
       await page.clock.runFor(1400);
       assert.deepEqual(await js('[document.body.dataset.state, __dr.spins]'), ['hidden', 0]);
       await page.clock.runFor(200);
-      assert.deepEqual(await js('[document.body.dataset.state, __dr.spins, __dr.slots.length, __dr.title]'), ['spin', 1, 10, 'Рулетка предметов']);
-      const names = await js<string[]>(`[...new Set([...document.querySelectorAll('#strip .nm')].map((e) => e.textContent))]`);
-      assert.ok(names.every((n) => ['Blink Dagger', 'Black King Bar', 'Hand of Midas', 'Manta Style', 'Desolator', 'Battle Fury', 'Heart of Tarrasque', 'Butterfly', 'Refresher Orb', 'Divine Rapier'].includes(n)), names.join());
-      assert.match(await js<string>(`document.querySelector('#strip img').getAttribute('src')`), /^https:\/\/[^/]+\/apps\/dota2\/images\/dota_react\/items\/[a-z_]+\.png$/);
+      assert.deepEqual(await js('[document.body.dataset.state, __dr.spins, __dr.slots.length, __dr.title]'), [
+        'spin',
+        1,
+        10,
+        'Рулетка предметов',
+      ]);
+      const names = await js<string[]>(
+        `[...new Set([...document.querySelectorAll('#strip .nm')].map((e) => e.textContent))]`,
+      );
+      assert.ok(
+        names.every((n) =>
+          [
+            'Blink Dagger',
+            'Black King Bar',
+            'Hand of Midas',
+            'Manta Style',
+            'Desolator',
+            'Battle Fury',
+            'Heart of Tarrasque',
+            'Butterfly',
+            'Refresher Orb',
+            'Divine Rapier',
+          ].includes(n),
+        ),
+        names.join(),
+      );
+      assert.match(
+        await js<string>(`document.querySelector('#strip img').getAttribute('src')`),
+        /^https:\/\/[^/]+\/apps\/dota2\/images\/dota_react\/items\/[a-z_]+\.png$/,
+      );
       await page.clock.runFor(5100);
       assert.equal(await js('document.body.dataset.state'), 'result');
       await page.clock.runFor(10_500 - 5100);

@@ -21,7 +21,13 @@ function make(o: { dota?: boolean } = {}) {
   fs.mkdirSync(userData);
   fs.writeFileSync(path.join(userData, 'dota-gsi.json'), JSON.stringify({ token: TOKEN }));
   const mods = modInstall({ userData, gdirs: gameDirs({ userData }) });
-  const bridge = dotaBridge({ local: { def: (g) => DEFS[g], active: () => [] }, log: () => {}, send: () => {}, mods, userData });
+  const bridge = dotaBridge({
+    local: { def: (g) => DEFS[g], active: () => [] },
+    log: () => {},
+    send: () => {},
+    mods,
+    userData,
+  });
   return { steam, dota, bridge, cfgDir: path.join(dota, 'game', 'dota', 'cfg', 'gamestate_integration') };
 }
 
@@ -31,13 +37,21 @@ test('the config: exact bytes in the game folder, former names deleted, no rewri
   t.after(restore);
   assert.equal(gsiConfig(TOKEN), fs.readFileSync(FIXTURE, 'utf8'));
   fs.mkdirSync(m.cfgDir, { recursive: true });
-  for (const old of ['gamestate_integration_zaquen.cfg', 'gamestate_integration_kalvorn.cfg', 'gamestate_integration_other.cfg']) {
+  for (const old of [
+    'gamestate_integration_zaquen.cfg',
+    'gamestate_integration_kalvorn.cfg',
+    'gamestate_integration_other.cfg',
+  ]) {
     fs.writeFileSync(path.join(m.cfgDir, old), 'old');
   }
   const file = path.join(m.cfgDir, 'gamestate_integration_quorvel.cfg');
   assert.deepEqual(await m.bridge.gsiSetup(), { ok: true, file, dir: m.dota });
   assert.ok(fs.readFileSync(file).equals(fs.readFileSync(FIXTURE)));
-  assert.deepEqual(fs.readdirSync(m.cfgDir).sort(), ['gamestate_integration_other.cfg', 'gamestate_integration_quorvel.cfg'], 'only the former names go');
+  assert.deepEqual(
+    fs.readdirSync(m.cfgDir).sort(),
+    ['gamestate_integration_other.cfg', 'gamestate_integration_quorvel.cfg'],
+    'only the former names go',
+  );
   // Equal: left alone (its time stays); changed by hand: written again.
   const old = new Date(Math.floor(Date.now() / 1000) * 1000 - 3_600_000);
   fs.utimesSync(file, old, old);
@@ -53,14 +67,19 @@ test('no Dota in Steam, and a config folder that cannot be made', async (t) => {
   const restore = configure({ steamDir: none.steam });
   t.after(restore);
   assert.deepEqual(await none.bridge.gsiSetup(), { ok: false, error: 'Не нашёл Dota 2 в Steam на этом компьютере.' });
-  const noMods = dotaBridge({ local: { def: (g) => DEFS[g], active: () => [] }, log: () => {}, send: () => {}, userData: os.tmpdir() + '/kl-dota-nomods' });
+  const noMods = dotaBridge({
+    local: { def: (g) => DEFS[g], active: () => [] },
+    log: () => {},
+    send: () => {},
+    userData: os.tmpdir() + '/kl-dota-nomods',
+  });
   assert.deepEqual(await noMods.gsiSetup(), { ok: false, error: 'Не нашёл Dota 2 в Steam на этом компьютере.' });
   const m = make();
   configure({ steamDir: m.steam });
   // A file where the folder should be: the folder cannot be made, whoever runs the test.
   fs.mkdirSync(path.dirname(m.cfgDir), { recursive: true });
   fs.writeFileSync(m.cfgDir, 'not a folder');
-  const r = await m.bridge.gsiSetup() as { ok: false; error: string };
+  const r = (await m.bridge.gsiSetup()) as { ok: false; error: string };
   assert.equal(r.ok, false);
   assert.match(r.error, /^Не смог записать конфиг: .*(EEXIST|ENOTDIR)/);
   assert.ok(!r.error.includes(TOKEN));

@@ -39,24 +39,42 @@ const launcherOut = () => out.join('');
 before(async () => {
   assert.ok(fs.existsSync(program), 'the program is built (npm test builds first)');
   live = await createLiveStandin();
-  site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true, signUpstream: live.signUrl, log: () => {} });
+  site = await createSite({
+    dbFile: ':memory:',
+    dataDir: path.join(tmp, 'site'),
+    dev: true,
+    signUpstream: live.signUrl,
+    log: () => {},
+  });
   SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
   steam = fakeSteam(tmp);
   const userData = path.join(tmp, 'appdata', 'Quorvel');
   fs.mkdirSync(userData, { recursive: true });
   const preset = (data: unknown[]) => ({ next: 2, list: [{ id: 1, name: 'Эфир', active: true, updated_at: 1, data }] });
-  fs.writeFileSync(path.join(userData, 'local-presets.json'), JSON.stringify({
-    lm_dota: preset([
-      { id: 'b1', enabled: true, trigger: 'gift', giftName: 'Rose', action: 'roulette', value: 4 },
-      { __cfg: 1, rouletteSec: '3', showSec: '3' },
-    ]),
-  }));
+  fs.writeFileSync(
+    path.join(userData, 'local-presets.json'),
+    JSON.stringify({
+      lm_dota: preset([
+        { id: 'b1', enabled: true, trigger: 'gift', giftName: 'Rose', action: 'roulette', value: 4 },
+        { __cfg: 1, rouletteSec: '3', showSec: '3' },
+      ]),
+    }),
+  );
   const devtools = await freePort();
   launcher = spawn(process.execPath, [program], {
     env: {
-      ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: SITE,
-      KL_LOCK_NAME: `kl-e2e-dota-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
-      KL_LIVE_HOSTS: live.hosts, KL_LIVE_CA: live.ca, KL_OPEN_RECORD: openFile, KL_STEAM_DIR: steam.steam,
+      ...process.env,
+      APPDATA: path.join(tmp, 'appdata'),
+      LOCALAPPDATA: path.join(tmp, 'local'),
+      KL_SITE: SITE,
+      KL_LOCK_NAME: `kl-e2e-dota-${process.pid}`,
+      KL_HEADLESS: '1',
+      KL_DEVTOOLS_PORT: String(devtools),
+      KL_LOOPBACK_ONLY: '1',
+      KL_LIVE_HOSTS: live.hosts,
+      KL_LIVE_CA: live.ca,
+      KL_OPEN_RECORD: openFile,
+      KL_STEAM_DIR: steam.steam,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -92,7 +110,10 @@ test('the poll sees dota2 while live; dotaPlay, the state poster and a gift spin
   const spins = () => got.filter((m) => m.event === 'zq-dota-roulette');
   const fan = { id: '7001', handle: 'fan1', nickname: 'Fan One' };
   let group = 100;
-  const gift = () => live.push('dota_live', [{ type: 'gift' as const, user: fan, giftId: '5655', repeatCount: 1, repeatEnd: true, groupId: String(group++) }]);
+  const gift = () =>
+    live.push('dota_live', [
+      { type: 'gift' as const, user: fan, giftId: '5655', repeatCount: 1, repeatEnd: true, groupId: String(group++) },
+    ]);
 
   try {
     // No Dota page opened and no game running: gifts do nothing. With the dota2 program running, the poll
@@ -102,41 +123,91 @@ test('the poll sees dota2 while live; dotaPlay, the state poster and a gift spin
     assert.equal(spins().length, 0, 'ignored while Dota is off');
     game = spawn(writeDotaProgram(path.join(tmp, 'bin')), [], { stdio: 'ignore' });
     let last = 0;
-    await until(() => {
-      if (spins().length === 0 && Date.now() - last > 2000) { last = Date.now(); gift(); }
-      return spins().length > 0;
-    }, 'the poll to see dota2', 40_000, launcherOut);
+    await until(
+      () => {
+        if (spins().length === 0 && Date.now() - last > 2000) {
+          last = Date.now();
+          gift();
+        }
+        return spins().length > 0;
+      },
+      'the poll to see dota2',
+      40_000,
+      launcherOut,
+    );
     const first = spins()[0].data;
-    assert.deepEqual([first.kind, first.live, first.slots.map((s: { n: string }) => s.n)], ['sell', false, [1, 2, 3, 4, 5, 6].map((s) => `Слот ${s}`)]);
+    assert.deepEqual(
+      [first.kind, first.live, first.slots.map((s: { n: string }) => s.n)],
+      ['sell', false, [1, 2, 3, 4, 5, 6].map((s) => `Слот ${s}`)],
+    );
     game.kill('SIGTERM');
     game = null;
 
     // "Запустить Dota 2" from the page: the exact config in the game's folder and the Steam address recorded.
-    const play = await page.evaluate('zq.dotaPlay()') as { ok: boolean; file: string; dir: string };
-    const cfgFile = path.join(steam.dota, 'game', 'dota', 'cfg', 'gamestate_integration', 'gamestate_integration_quorvel.cfg');
+    const play = (await page.evaluate('zq.dotaPlay()')) as { ok: boolean; file: string; dir: string };
+    const cfgFile = path.join(
+      steam.dota,
+      'game',
+      'dota',
+      'cfg',
+      'gamestate_integration',
+      'gamestate_integration_quorvel.cfg',
+    );
     assert.deepEqual(play, { ok: true, file: cfgFile, dir: steam.dota });
     const token = JSON.parse(fs.readFileSync(path.join(tmp, 'appdata', 'Quorvel', 'dota-gsi.json'), 'utf8')).token;
     const cfg = fs.readFileSync(cfgFile, 'utf8');
     assert.equal(cfg.split('\r\n').length, 21);
-    assert.ok(cfg.includes(`  "uri"        "http://127.0.0.1:21213/dota/gsi"\r\n`) && cfg.includes(`    "token"     "${token}"\r\n`));
-    const opened = fs.readFileSync(openFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-    assert.deepEqual(opened.map((x: { target: string }) => x.target), ['steam://run/570//-gamestateintegration/']);
+    assert.ok(
+      cfg.includes(`  "uri"        "http://127.0.0.1:21213/dota/gsi"\r\n`) &&
+        cfg.includes(`    "token"     "${token}"\r\n`),
+    );
+    const opened = fs
+      .readFileSync(openFile, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    assert.deepEqual(
+      opened.map((x: { target: string }) => x.target),
+      ['steam://run/570//-gamestateintegration/'],
+    );
 
     // The game posts its inventory to the address in the config.
     const poster = createPoster(cfgFile);
-    assert.equal((await poster.post('ingame', ['item_black_king_bar', 'empty', 'empty', 'item_rapier', 'empty', 'empty'])).body, 'ok');
+    assert.equal(
+      (await poster.post('ingame', ['item_black_king_bar', 'empty', 'empty', 'item_rapier', 'empty', 'empty'])).body,
+      'ok',
+    );
     assert.equal((await poster.post('wrongtoken')).status, 403);
-    const st = await page.evaluate('zq.dotaGsi()') as { live: boolean; hero: string };
+    const st = (await page.evaluate('zq.dotaGsi()')) as { live: boolean; hero: string };
     assert.deepEqual([st.live, st.hero], [true, 'Pudge']);
 
     // Once the queued rounds are over (one round takes 6.6 s), a gift x2: two rounds of the real items.
     await until(() => Date.now() - (spins().at(-1)?.at ?? 0) > 7_000, 'the queue to run empty', 40_000, launcherOut);
     got.length = 0;
-    live.push('dota_live', [1, 2].map((n) => ({ type: 'gift' as const, user: fan, giftId: '5655', repeatCount: n, repeatEnd: n === 2, groupId: String(group) })));
+    live.push(
+      'dota_live',
+      [1, 2].map((n) => ({
+        type: 'gift' as const,
+        user: fan,
+        giftId: '5655',
+        repeatCount: n,
+        repeatEnd: n === 2,
+        groupId: String(group),
+      })),
+    );
     await until(() => spins().length === 2, 'two rounds', 20_000, launcherOut);
     const [a, b] = spins();
-    assert.deepEqual([a.data.live, a.data.nick, a.data.slots.map((s: { t: string; n: string }) => [s.t, s.n])],
-      [true, 'Fan One', [['1', 'Black King Bar'], ['4', 'Divine Rapier']]]);
+    assert.deepEqual(
+      [a.data.live, a.data.nick, a.data.slots.map((s: { t: string; n: string }) => [s.t, s.n])],
+      [
+        true,
+        'Fan One',
+        [
+          ['1', 'Black King Bar'],
+          ['4', 'Divine Rapier'],
+        ],
+      ],
+    );
     assert.ok(b.at - a.at >= 6_550, `rounds ${b.at - a.at} ms apart`);
   } finally {
     ws.close();
@@ -146,9 +217,10 @@ test('the poll sees dota2 while live; dotaPlay, the state poster and a gift spin
   assert.ok(!log.includes(token), 'the token is not in the launcher log');
 });
 
-test('the roulette editor: heroes and an own item from a dropped picture, saved, spun in the preview and the web service\'s page', async () => {
+test("the roulette editor: heroes and an own item from a dropped picture, saved, spun in the preview and the web service's page", async () => {
   const js = <T = unknown>(code: string) => page.evaluate(code) as Promise<T>;
-  const toastIs = (t: string) => until(async () => (await page.locator('#toast').innerText()) === t, `the notice «${t}»`, 15000, launcherOut);
+  const toastIs = (t: string) =>
+    until(async () => (await page.locator('#toast').innerText()) === t, `the notice «${t}»`, 15000, launcherOut);
   await js(`openGamePage('lm_dota')`);
   await page.waitForSelector('.drblock');
   assert.equal(await js(`document.querySelectorAll('.drblock .drchip').length`), 4);
@@ -178,12 +250,21 @@ test('the roulette editor: heroes and an own item from a dropped picture, saved,
   await page.click('#drWin [data-dr="close"]');
   await page.click('#pzSave');
   await until(() => js<boolean>('!P.dirty'), 'the preset saved', 10000, launcherOut);
-  const stored = JSON.parse(fs.readFileSync(path.join(tmp, 'appdata', 'Quorvel', 'local-presets.json'), 'utf8')).lm_dota.list[0].data.at(-1);
-  assert.deepEqual(stored.droul['2'].slots.map((s: { n: string }) => s.n), ['Pudge', 'Invoker']);
+  const stored = JSON.parse(
+    fs.readFileSync(path.join(tmp, 'appdata', 'Quorvel', 'local-presets.json'), 'utf8'),
+  ).lm_dota.list[0].data.at(-1);
+  assert.deepEqual(
+    stored.droul['2'].slots.map((s: { n: string }) => s.n),
+    ['Pudge', 'Invoker'],
+  );
   assert.equal(stored.droul['1'].slots.at(-1).n, 'Aegis');
 
   // The web service's overlay page, the preview frame and a client of the event server all see the spin.
-  const obsBrowser = await chromium.launch({ executablePath: process.env.KL_CHROMIUM || '/usr/bin/chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  const obsBrowser = await chromium.launch({
+    executablePath: process.env.KL_CHROMIUM || '/usr/bin/chromium',
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
   const ws = new WebSocket('ws://127.0.0.1:21213/');
   const got: { event: string; data: any }[] = [];
   ws.on('message', (m) => got.push(JSON.parse(String(m))));
@@ -196,16 +277,30 @@ test('the roulette editor: heroes and an own item from a dropped picture, saved,
     await page.click('#drWin [data-dr="preview"]');
     const frame = page.frameLocator('#drFrame');
     const inFrame = <T>(code: string) => frame.locator('body').evaluate((_b, c) => (0, eval)(c), code) as Promise<T>;
-    await until(() => inFrame<boolean>('!!(window.__dr && __dr.got)'), 'the preview asked the launcher', 15000, launcherOut);
+    await until(
+      () => inFrame<boolean>('!!(window.__dr && __dr.got)'),
+      'the preview asked the launcher',
+      15000,
+      launcherOut,
+    );
     await js('drSpin()');
     await toastIs('Крутится — смотри оверлей (превью или TikTok Studio / OBS)');
-    await until(() => got.some((m) => m.event === 'zq-dota-roulette' && m.data.nick === 'Тест' && m.data.k === 1), 'the spin on the socket', 30000, launcherOut);
+    await until(
+      () => got.some((m) => m.event === 'zq-dota-roulette' && m.data.nick === 'Тест' && m.data.k === 1),
+      'the spin on the socket',
+      30000,
+      launcherOut,
+    );
     const spin = got.find((m) => m.event === 'zq-dota-roulette' && m.data.nick === 'Тест')!.data;
     const aegis = spin.slots.find((s: { n: string }) => s.n === 'Aegis');
     assert.match(aegis.img, /^data:image\/webp;base64,/);
     const who = `document.getElementById('who').textContent`;
     await until(async () => (await inFrame(who)) === 'Тест крутит рулетку', 'the spin in the preview', 10000);
-    await until(async () => (await obs.evaluate(who)) === 'Тест крутит рулетку', 'the spin on the web service page', 10000);
+    await until(
+      async () => (await obs.evaluate(who)) === 'Тест крутит рулетку',
+      'the spin on the web service page',
+      10000,
+    );
     await until(async () => (await obs.evaluate('document.body.dataset.state')) === 'result', 'the result', 10000);
     assert.equal(await obs.evaluate(`document.getElementById('rname').textContent`), spin.slots[spin.win].n);
   } finally {

@@ -41,7 +41,11 @@ before(async () => {
   // The parkour world's default map and a second one, as the web service offers them.
   const maps = path.join(files.root, 'site', 'launcher', 'mc', 'maps');
   fs.mkdirSync(maps, { recursive: true });
-  for (const id of ['paradise', 'vossim4']) fs.writeFileSync(path.join(maps, id + '.zip'), await makeZip({ [`${id}/level.dat`]: id, [`${id}/region/r.0.0.mca`]: 'r' }));
+  for (const id of ['paradise', 'vossim4'])
+    fs.writeFileSync(
+      path.join(maps, id + '.zip'),
+      await makeZip({ [`${id}/level.dat`]: id, [`${id}/region/r.0.0.mca`]: 'r' }),
+    );
   // One address for the launcher's web service: the web service itself, and its /launcher/mc/ documents with
   // the outside hosts from the stand-in.
   site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true });
@@ -49,10 +53,19 @@ before(async () => {
   const toSite = (req: http.IncomingMessage, res: http.ServerResponse, p: string) => {
     const first = p.split('/')[1] ?? '';
     if (first === 'launcher' || first.includes('.') || first.startsWith('__')) return false;
-    const up = http.request({ host: siteUrl.hostname, port: siteUrl.port, path: req.url, method: req.method, headers: { ...req.headers, host: siteUrl.host } }, (r) => {
-      res.writeHead(r.statusCode ?? 502, r.headers);
-      r.pipe(res);
-    });
+    const up = http.request(
+      {
+        host: siteUrl.hostname,
+        port: siteUrl.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: siteUrl.host },
+      },
+      (r) => {
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(res);
+      },
+    );
     up.on('error', () => res.writeHead(502).end());
     req.pipe(up);
     return true;
@@ -60,16 +73,30 @@ before(async () => {
   srv = await startHosts({ root: files.root, route: toSite });
   const devtools = await freePort();
   const env: NodeJS.ProcessEnv = {
-    ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: srv.site.replace('127.0.0.1', 'localhost'),
-    KL_LOCK_NAME: `kl-e2e-mcscreen-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
-    KL_MC_HOSTS: srv.hosts, KL_ZIDEDIZ_RELEASES: RELEASES, KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'), KL_PROC_SCOPE: `e2e-mcscreen-${process.pid}`,
+    ...process.env,
+    APPDATA: path.join(tmp, 'appdata'),
+    LOCALAPPDATA: path.join(tmp, 'local'),
+    KL_SITE: srv.site.replace('127.0.0.1', 'localhost'),
+    KL_LOCK_NAME: `kl-e2e-mcscreen-${process.pid}`,
+    KL_HEADLESS: '1',
+    KL_DEVTOOLS_PORT: String(devtools),
+    KL_LOOPBACK_ONLY: '1',
+    KL_MC_HOSTS: srv.hosts,
+    KL_ZIDEDIZ_RELEASES: RELEASES,
+    KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+    KL_PROC_SCOPE: `e2e-mcscreen-${process.pid}`,
   };
   delete env.STANDIN_GAME_PORT;
   launcher = spawn(process.execPath, [program], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   launcher.stdout!.on('data', (d) => out.push(String(d)));
   launcher.stderr!.on('data', (d) => out.push(String(d)));
   ({ cdp, page } = await attachWindow(devtools, 15000, launcherOut));
-  await until(() => page.evaluate('typeof zq === "object" && typeof mcAsk === "function"'), 'the page scripts', 15000, launcherOut);
+  await until(
+    () => page.evaluate('typeof zq === "object" && typeof mcAsk === "function"'),
+    'the page scripts',
+    15000,
+    launcherOut,
+  );
   await registerInLauncher(page, { email: 'mc-e2e@mail.test', login: 'mcstreamer', nick: 'mc_streamer' }, launcherOut);
 });
 
@@ -78,8 +105,19 @@ after(async () => {
   await cdp?.close().catch(() => {});
   launcher?.kill('SIGTERM');
   await new Promise((r) => (launcher?.exitCode !== null ? r(null) : launcher.once('exit', r)));
-  try { process.kill(JSON.parse(fs.readFileSync(path.join(userData, 'minecraft', 'client', '.standin-client.json'), 'utf8')).pid, 'SIGKILL'); } catch { /* gone */ }
-  try { process.kill(JSON.parse(fs.readFileSync(path.join(server, '.zidediz', 'state.json'), 'utf8')).pid, 'SIGKILL'); } catch { /* stopped */ }
+  try {
+    process.kill(
+      JSON.parse(fs.readFileSync(path.join(userData, 'minecraft', 'client', '.standin-client.json'), 'utf8')).pid,
+      'SIGKILL',
+    );
+  } catch {
+    /* gone */
+  }
+  try {
+    process.kill(JSON.parse(fs.readFileSync(path.join(server, '.zidediz', 'state.json'), 'utf8')).pid, 'SIGKILL');
+  } catch {
+    /* stopped */
+  }
   await srv?.close();
   await site?.close();
   fs.rmSync(tmp, { recursive: true, force: true });
@@ -88,10 +126,16 @@ after(async () => {
 const js = <T = unknown>(code: string) => page.evaluate(code) as Promise<T>;
 const panel = () => js<string>(`document.getElementById('mcMain')?.innerText ?? ''`);
 let seen = '';
-const waitPanel = (re: RegExp, what: string, ms = 20000) => until(async () => {
-  seen = (await panel()) + '\n--- notices: ' + JSON.stringify(await js('window.__toasts'));
-  return re.test(seen);
-}, what, ms, () => seen + '\n--- launcher: ' + launcherOut());
+const waitPanel = (re: RegExp, what: string, ms = 20000) =>
+  until(
+    async () => {
+      seen = (await panel()) + '\n--- notices: ' + JSON.stringify(await js('window.__toasts'));
+      return re.test(seen);
+    },
+    what,
+    ms,
+    () => seen + '\n--- launcher: ' + launcherOut(),
+  );
 async function shot(name: string, sel: string) {
   if (!shots) return;
   fs.mkdirSync(shots, { recursive: true });
@@ -108,22 +152,45 @@ test('Играть on parkour installs everything, then the first-run form; Со
       .observe(document.getElementById('modal'), { childList: true, subtree: true });
   })()`);
   await page.click('#navMc');
-  await until(async () => /Minecraft · 6 режимов/.test(await js<string>(`document.querySelector('.mc-ban')?.innerText ?? ''`)), 'the Minecraft page', 10000, launcherOut);
+  await until(
+    async () => /Minecraft · 6 режимов/.test(await js<string>(`document.querySelector('.mc-ban')?.innerText ?? ''`)),
+    'the Minecraft page',
+    10000,
+    launcherOut,
+  );
   await shot('e2e-page', '#view');
-  await until(() => js<boolean>(`!!document.querySelector('.mc-card [data-gopreset="lm_mc_parkour"]')`), 'the parkour tile');
+  await until(
+    () => js<boolean>(`!!document.querySelector('.mc-card [data-gopreset="lm_mc_parkour"]')`),
+    'the parkour tile',
+  );
   await page.click('.mc-card button[data-gopreset="lm_mc_parkour"]');
-  await until(() => js<boolean>(`__toasts.includes('Скачиваю сервер и файлы Майнкрафта — потом игра запустится сама')`), 'the installer notice', 5000, launcherOut);
+  await until(
+    () => js<boolean>(`__toasts.includes('Скачиваю сервер и файлы Майнкрафта — потом игра запустится сама')`),
+    'the installer notice',
+    5000,
+    launcherOut,
+  );
   assert.equal(await js('S.view'), 'presets');
   await waitPanel(/Устанавливаю…/, 'the installer running');
   await waitPanel(/Всё готово\. Осталось создать сервер/, 'the first-run form', 120_000);
-  await until(() => js<boolean>(`__toasts.includes('Всё установлено — впиши ник, поставь галочку EULA и жми «Создать и играть»')`), 'the notice after setup', 5000);
+  await until(
+    () =>
+      js<boolean>(`__toasts.includes('Всё установлено — впиши ник, поставь галочку EULA и жми «Создать и играть»')`),
+    'the notice after setup',
+    5000,
+  );
   await shot('e2e-first-run', '#mcMain');
 
   await page.fill('#mcFirstNick', 'Streamer');
   await page.check('#mcEula');
   await page.click('[data-mc="create"]');
   // Nothing open and no way remembered: the way chooser; Zidediz starts the launcher's own client.
-  await until(() => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Каким Майнкрафтом играть?'`), 'the way chooser', 60_000, launcherOut);
+  await until(
+    () => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Каким Майнкрафтом играть?'`),
+    'the way chooser',
+    60_000,
+    launcherOut,
+  );
   await page.click('[data-mcway="hz"]');
   await waitPanel(/В игре: Streamer/, 'the streamer in the game', 30_000);
   assert.match(fs.readFileSync(path.join(server, 'server.toml'), 'utf8'), /name = "parkour"/);
@@ -131,12 +198,26 @@ test('Играть on parkour installs everything, then the first-run form; Со
 
   // The console on the Minecraft page.
   await js(`S.view = 'minecraft'; render()`);
-  await until(() => js<boolean>(`!document.getElementById('mcCon').classList.contains('hide') && !document.getElementById('mcCmd').disabled`), 'the console', 10000);
-  await until(async () => (await js<string>(`document.getElementById('mcLog').textContent`)).split('\n').length > 2, 'the server log', 10000);
+  await until(
+    () =>
+      js<boolean>(
+        `!document.getElementById('mcCon').classList.contains('hide') && !document.getElementById('mcCmd').disabled`,
+      ),
+    'the console',
+    10000,
+  );
+  await until(
+    async () => (await js<string>(`document.getElementById('mcLog').textContent`)).split('\n').length > 2,
+    'the server log',
+    10000,
+  );
   await page.fill('#mcCmd', 'say hi');
   await page.press('#mcCmd', 'Enter');
   await until(() => journal(server).some((j) => j.line === 'say hi'), 'say reaching the server', 10000, launcherOut);
-  await until(async () => (await js<string>(`document.getElementById('mcOut').textContent`)).startsWith('> say hi'), 'the answer line');
+  await until(
+    async () => (await js<string>(`document.getElementById('mcOut').textContent`)).startsWith('> say hi'),
+    'the answer line',
+  );
   await shot('e2e-console', '#mcCon');
 
   // Another map: the chooser, the progress dialog while it downloads, then the notice and the map row.

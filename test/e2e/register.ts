@@ -2,7 +2,11 @@
 import type { Page } from 'playwright-core';
 import { until } from '../helpers/wait.ts';
 
-export interface NewStreamer { email: string; login: string; nick: string }
+export interface NewStreamer {
+  email: string;
+  login: string;
+  nick: string;
+}
 
 /** Registers in the launcher window against a web service in development mode (its code arrives in the answer). */
 export async function registerInLauncher(page: Page, s: NewStreamer, detail: () => string): Promise<void> {
@@ -17,5 +21,10 @@ export async function registerInLauncher(page: Page, s: NewStreamer, detail: () 
   await page.click('#c_go');
   await until(() => page.inputValue('#a_code').then((v) => /^\d{6}$/.test(v)), 'the code to be filled', 15000, detail);
   await page.click('#authBox [data-act="code"]');
-  await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell', 15000, detail);
+  await until(
+    () => page.evaluate('!document.getElementById("shell").classList.contains("hide")'),
+    'the shell',
+    15000,
+    detail,
+  );
 }

@@ -14,7 +14,13 @@ function setup() {
   const userData = path.join(root, 'ud');
   fs.mkdirSync(userData);
   const gdirs = gameDirs({ userData });
-  const record = () => { try { return JSON.parse(fs.readFileSync(path.join(userData, 'game-dirs.json'), 'utf8')); } catch { return {}; } };
+  const record = () => {
+    try {
+      return JSON.parse(fs.readFileSync(path.join(userData, 'game-dirs.json'), 'utf8'));
+    } catch {
+      return {};
+    }
+  };
   const install = (dir: string) => {
     fs.mkdirSync(path.join(dir, 'Data'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'Gorvath.exe'), 'x'.repeat(1000));
@@ -42,18 +48,26 @@ test('moving a game', async (t) => {
   await t.test('to the folder it is in changes nothing', async () => {
     const s = setup();
     s.install(s.gdirs.def('Gorvath'));
-    assert.deepEqual(await s.gdirs.move('Gorvath', path.join(s.userData, 'games')), { ok: true, dir: s.gdirs.def('Gorvath'), moved: false });
+    assert.deepEqual(await s.gdirs.move('Gorvath', path.join(s.userData, 'games')), {
+      ok: true,
+      dir: s.gdirs.def('Gorvath'),
+      moved: false,
+    });
     assert.deepEqual(s.record(), {});
   });
 
   await t.test('into its own folder, or onto files, is refused', async () => {
     const s = setup();
     s.install(s.gdirs.def('Gorvath'));
-    assert.deepEqual(await s.gdirs.move('Gorvath', path.join(s.gdirs.def('Gorvath'), 'Data')), { error: 'Нельзя переносить игру внутрь её же папки.' });
+    assert.deepEqual(await s.gdirs.move('Gorvath', path.join(s.gdirs.def('Gorvath'), 'Data')), {
+      error: 'Нельзя переносить игру внутрь её же папки.',
+    });
     const busy = path.join(s.root, 'D', 'Gorvath');
     fs.mkdirSync(busy, { recursive: true });
     fs.writeFileSync(path.join(busy, 'old.txt'), '');
-    assert.deepEqual(await s.gdirs.move('Gorvath', path.join(s.root, 'D')), { error: `В «${busy}» уже что-то лежит. Выбери другую папку или освободи эту.` });
+    assert.deepEqual(await s.gdirs.move('Gorvath', path.join(s.root, 'D')), {
+      error: `В «${busy}» уже что-то лежит. Выбери другую папку или освободи эту.`,
+    });
     assert.deepEqual(s.record(), {});
   });
 
@@ -63,16 +77,34 @@ test('moving a game', async (t) => {
     assert.deepEqual(await s.gdirs.move('Gorvath', path.join(s.root, 'E')), { ok: true, dir: to, moved: false });
     assert.deepEqual(fs.readdirSync(to), []);
     assert.deepEqual(s.record(), { Gorvath: to });
-    assert.equal(fs.readFileSync(path.join(s.userData, 'game-dirs.json'), 'utf8'), JSON.stringify({ Gorvath: to }, null, 1));
-    assert.deepEqual(await s.gdirs.move('Gorvath', path.join(s.userData, 'games')), { ok: true, dir: s.gdirs.def('Gorvath'), moved: false });
+    assert.equal(
+      fs.readFileSync(path.join(s.userData, 'game-dirs.json'), 'utf8'),
+      JSON.stringify({ Gorvath: to }, null, 1),
+    );
+    assert.deepEqual(await s.gdirs.move('Gorvath', path.join(s.userData, 'games')), {
+      ok: true,
+      dir: s.gdirs.def('Gorvath'),
+      moved: false,
+    });
     assert.deepEqual(s.record(), {});
   });
 
   // A rename that fails stands for a move between drives: the game is copied, then the old folder deleted.
-  const moves: { name: string; failRename?: boolean; failRemove?: boolean; fifo?: boolean; want: 'moved' | 'kept-old' | 'moved-old-left' }[] = [
+  const moves: {
+    name: string;
+    failRename?: boolean;
+    failRemove?: boolean;
+    fifo?: boolean;
+    want: 'moved' | 'kept-old' | 'moved-old-left';
+  }[] = [
     { name: 'on one drive by renaming', want: 'moved' },
     { name: 'between drives by copying and deleting', failRename: true, want: 'moved' },
-    { name: 'between drives when the old folder cannot be deleted', failRename: true, failRemove: true, want: 'moved-old-left' },
+    {
+      name: 'between drives when the old folder cannot be deleted',
+      failRename: true,
+      failRemove: true,
+      want: 'moved-old-left',
+    },
     { name: 'between drives when the copy breaks off', failRename: true, fifo: true, want: 'kept-old' },
   ];
   for (const c of moves) {
@@ -84,14 +116,23 @@ test('moving a game', async (t) => {
       const to = path.join(s.root, 'F', 'Gorvath');
       const restore = configure({ failRename: c.failRename ? from : '', failRemove: c.failRemove ? from : '' });
       let r;
-      try { r = await s.gdirs.move('Gorvath', path.join(s.root, 'F')); } catch (e) { r = { thrown: (e as Error).message }; } finally { restore(); }
+      try {
+        r = await s.gdirs.move('Gorvath', path.join(s.root, 'F'));
+      } catch (e) {
+        r = { thrown: (e as Error).message };
+      } finally {
+        restore();
+      }
       if (c.want === 'moved') {
         assert.deepEqual(r, { ok: true, dir: to, moved: true });
         assert.ok(!fs.existsSync(from));
         assert.equal(fs.readFileSync(path.join(to, 'Data', 'level.pak'), 'utf8').length, 500);
         assert.equal(s.gdirs.get('Gorvath'), to);
       } else if (c.want === 'moved-old-left') {
-        assert.match(String((r as { error?: string }).error), /^Игра перенесена в «.*», но старую папку «.*» удалить не получилось/);
+        assert.match(
+          String((r as { error?: string }).error),
+          /^Игра перенесена в «.*», но старую папку «.*» удалить не получилось/,
+        );
         assert.equal(s.gdirs.get('Gorvath'), to, 'the new place is recorded');
         assert.ok(fs.existsSync(path.join(to, 'Gorvath.exe')));
       } else {
@@ -105,11 +146,22 @@ test('moving a game', async (t) => {
 });
 
 test('deleting a game', async (t) => {
-  const cases: { name: string; entry?: (s: ReturnType<typeof setup>) => string; install?: boolean; failRemove?: boolean; want: (s: ReturnType<typeof setup>, dir: string) => object }[] = [
+  const cases: {
+    name: string;
+    entry?: (s: ReturnType<typeof setup>) => string;
+    install?: boolean;
+    failRemove?: boolean;
+    want: (s: ReturnType<typeof setup>, dir: string) => object;
+  }[] = [
     { name: 'never installed', want: (_s, dir) => ({ ok: true, dir, freed: 0 }) },
     { name: 'installed, with its size', install: true, want: (_s, dir) => ({ ok: true, dir, freed: 1500 }) },
     { name: 'an entry at a drive root', entry: () => '/', want: () => ({ error: 'Странная папка игры: /' }) },
-    { name: 'an entry not named after the game', entry: (s) => path.join(s.root, 'Other'), install: true, want: (_s, dir) => ({ error: `Странная папка игры: ${dir}` }) },
+    {
+      name: 'an entry not named after the game',
+      entry: (s) => path.join(s.root, 'Other'),
+      install: true,
+      want: (_s, dir) => ({ error: `Странная папка игры: ${dir}` }),
+    },
     {
       name: 'a link named after the game that leads elsewhere',
       entry: (s) => {
@@ -122,7 +174,12 @@ test('deleting a game', async (t) => {
       },
       want: (_s, dir) => ({ error: `Странная папка игры: ${dir}` }),
     },
-    { name: 'files in use', install: true, failRemove: true, want: () => ({ error: 'Файлы заняты — закрой игру и попробуй ещё раз.' }) },
+    {
+      name: 'files in use',
+      install: true,
+      failRemove: true,
+      want: () => ({ error: 'Файлы заняты — закрой игру и попробуй ещё раз.' }),
+    },
   ];
   for (const c of cases) {
     await t.test(c.name, async () => {
@@ -175,7 +232,11 @@ test('choosing a new place through the folder dialog', async () => {
     const to = path.join(s.root, 'H', 'DuzEro');
     assert.deepEqual(await pick('lm_duzero'), { ok: true, dir: to, moved: true });
     assert.deepEqual(logged.at(-1), ['GAMES', 'DuzEro', '→', to, '(перенесена)']);
-    const asked = fs.readFileSync(answers + '.asked', 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const asked = fs
+      .readFileSync(answers + '.asked', 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     assert.equal(asked[0].title, 'Куда ставить «Duz Ero» (внутри появится папка DuzEro)');
     assert.equal(asked[0].defaultPath, path.join(s.userData, 'games'));
     assert.equal(asked[0].directory, true);
@@ -184,7 +245,7 @@ test('choosing a new place through the folder dialog', async () => {
   }
 });
 
-test('wiping an own game folder stays inside the games folder or a game\'s own place', async (t) => {
+test("wiping an own game folder stays inside the games folder or a game's own place", async (t) => {
   const s = setup();
   const clean = createOwnClean({ userData: s.userData, gdirs: s.gdirs });
   const games = path.join(s.userData, 'games');

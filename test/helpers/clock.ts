@@ -8,8 +8,12 @@ export class TestClock implements Clock {
   now = () => this.t;
   setTimeout = (fn: () => void, ms: number) => this.add(fn, ms, 0);
   setInterval = (fn: () => void, ms: number) => this.add(fn, ms, ms);
-  clearTimeout = (id: unknown) => { this.timers.delete(id as number); };
-  clearInterval = (id: unknown) => { this.timers.delete(id as number); };
+  clearTimeout = (id: unknown) => {
+    this.timers.delete(id as number);
+  };
+  clearInterval = (id: unknown) => {
+    this.timers.delete(id as number);
+  };
   private add(fn: () => void, ms: number, every: number): number {
     const id = ++this.seq;
     this.timers.set(id, { at: this.t + Math.max(0, ms), fn, every });
@@ -24,13 +28,17 @@ export class TestClock implements Clock {
       if (!next) break;
       const [id, tm] = next;
       this.t = tm.at;
-      if (tm.every) tm.at += tm.every; else this.timers.delete(id);
+      if (tm.every) tm.at += tm.every;
+      else this.timers.delete(id);
       tm.fn();
     }
     this.t = end;
   }
   /** Delays of the pending one-shot timers, from now, in order. */
   pending(): number[] {
-    return [...this.timers.values()].filter((x) => !x.every).map((x) => x.at - this.t).sort((a, b) => a - b);
+    return [...this.timers.values()]
+      .filter((x) => !x.every)
+      .map((x) => x.at - this.t)
+      .sort((a, b) => a - b);
   }
 }

@@ -23,15 +23,27 @@ export function spawnLauncher(env: NodeJS.ProcessEnv): LauncherRun {
 }
 
 /** Attaches to the browser whose DevTools listen on `port` and finds the launcher window in it. */
-export async function attachWindow(port: number, ms = 15000, detail: () => string = () => ''): Promise<{ cdp: Browser; page: Page }> {
-  const cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the launcher browser', ms, detail);
+export async function attachWindow(
+  port: number,
+  ms = 15000,
+  detail: () => string = () => '',
+): Promise<{ cdp: Browser; page: Page }> {
+  const cdp = await until(
+    () => chromium.connectOverCDP(`http://127.0.0.1:${port}`),
+    'the launcher browser',
+    ms,
+    detail,
+  );
   const page = await until(() => launcherPage(cdp), 'the launcher window', ms, detail);
   return { cdp, page };
 }
 
 /** The launcher window among a browser's pages, if it is open. */
 export function launcherPage(cdp: Browser): Page | undefined {
-  return cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html'));
+  return cdp
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().endsWith('/app/app/index.html'));
 }
 
 /** Ends a launcher started by `spawnLauncher` politely and waits for it to exit. */
@@ -43,9 +55,19 @@ export async function stopLauncher(proc: ChildProcess | undefined, cdp?: Browser
 }
 
 /** The launcher page of an in-process shell whose browser's DevTools listen on `port`, set to `size`. */
-export async function windowPage(port: number, size: { width: number; height: number }): Promise<{ cdp: Browser; page: Page }> {
+export async function windowPage(
+  port: number,
+  size: { width: number; height: number },
+): Promise<{ cdp: Browser; page: Page }> {
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await until(async () => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/index.html')), 'the launcher page');
+  const page = await until(
+    async () =>
+      cdp
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().endsWith('/index.html')),
+    'the launcher page',
+  );
   await page.setViewportSize(size);
   return { cdp, page };
 }
@@ -53,7 +75,17 @@ export async function windowPage(port: number, size: { width: number; height: nu
 /** Signs the launcher page in: the web service's session `cookie` ("name=value") goes into the shell's store for `site`. */
 export async function signInPage(page: Page, cookies: CookieJar, site: string, cookie: string): Promise<void> {
   const [name, value] = cookie.split('=');
-  await cookies.set({ name, value, url: site, httpOnly: true, sameSite: 'Lax', expires: Math.floor(Date.now() / 1000) + 3600 });
+  await cookies.set({
+    name,
+    value,
+    url: site,
+    httpOnly: true,
+    sameSite: 'Lax',
+    expires: Math.floor(Date.now() / 1000) + 3600,
+  });
   await page.reload();
-  await until(() => page.evaluate(`!document.getElementById('shell').classList.contains('hide') && !!S.me`), 'the signed-in shell');
+  await until(
+    () => page.evaluate(`!document.getElementById('shell').classList.contains('hide') && !!S.me`),
+    'the signed-in shell',
+  );
 }

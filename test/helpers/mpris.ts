@@ -20,33 +20,67 @@ export class Lines {
   constructor(public child: ChildProcess) {
     readline.createInterface({ input: child.stdout! }).on('line', (l) => {
       this.raw.push(l);
-      try { this.all.push(JSON.parse(l)); } catch { /* kept raw only */ }
+      try {
+        this.all.push(JSON.parse(l));
+      } catch {
+        /* kept raw only */
+      }
     });
-    child.stderr!.on('data', (b) => { this.err += b; });
-    this.exited = new Promise((r) => child.on('exit', (c) => { this.code = c ?? -1; r(this.code); }));
+    child.stderr!.on('data', (b) => {
+      this.err += b;
+    });
+    this.exited = new Promise((r) =>
+      child.on('exit', (c) => {
+        this.code = c ?? -1;
+        r(this.code);
+      }),
+    );
   }
-  write(line: string): void { this.child.stdin!.write(line + '\n'); }
+  write(line: string): void {
+    this.child.stdin!.write(line + '\n');
+  }
   /** The first kept line, from index `from` on, that `fn` accepts. */
   async next(fn: (o: any) => boolean, what: string, from = 0, ms = 15000): Promise<any> {
     let hit: any;
-    await until(() => { hit = this.all.slice(from).find(fn); return hit !== undefined; }, what, ms, () => this.raw.slice(-5).join('\n') + this.err);
+    await until(
+      () => {
+        hit = this.all.slice(from).find(fn);
+        return hit !== undefined;
+      },
+      what,
+      ms,
+      () => this.raw.slice(-5).join('\n') + this.err,
+    );
     return hit;
   }
-  kill(): void { if (this.code === null) this.child.kill('SIGKILL'); }
+  kill(): void {
+    if (this.code === null) this.child.kill('SIGKILL');
+  }
 }
 
 export async function startBus(dir: string): Promise<{ address: string; stop(): void }> {
   const sock = path.join(dir, 'bus');
-  const d = spawn('dbus-daemon', ['--session', '--nofork', `--address=unix:path=${sock}`, '--print-address=1'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const d = spawn('dbus-daemon', ['--session', '--nofork', `--address=unix:path=${sock}`, '--print-address=1'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
-  d.stdout!.on('data', (b) => { out += b; });
+  d.stdout!.on('data', (b) => {
+    out += b;
+  });
   await until(() => out.includes('\n') && fs.existsSync(sock), 'dbus-daemon', 10000);
-  return { address: `unix:path=${sock}`, stop: () => { d.kill('SIGTERM'); } };
+  return {
+    address: `unix:path=${sock}`,
+    stop: () => {
+      d.kill('SIGTERM');
+    },
+  };
 }
 
 export function startPlayers(address: string): Lines & { op(o: Record<string, unknown>): Promise<void> } {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'standins', 'mpris', 'main.ts')], {
-    cwd: root, env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, stdio: ['pipe', 'pipe', 'pipe'],
+    cwd: root,
+    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address },
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   const l = new Lines(child) as Lines & { op(o: Record<string, unknown>): Promise<void> };
   l.op = async (o) => {
@@ -58,6 +92,10 @@ export function startPlayers(address: string): Lines & { op(o: Record<string, un
 }
 
 export function startReader(env: NodeJS.ProcessEnv, skip = 'chromium.instance1'): Lines {
-  const child = spawn(process.execPath, ['--import', 'tsx', READER, '-Skip', skip], { cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', READER, '-Skip', skip], {
+    cwd: root,
+    env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   return new Lines(child);
 }

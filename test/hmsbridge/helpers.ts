@@ -36,12 +36,18 @@ export function rig(o: { games?: Games; bridge?: Partial<HmsBridgeDeps>; setup?:
   const local = localMods({ userData, mods, gdirs });
   const clock = new TestClock();
   const logs: string[] = [];
-  const log = (...a: unknown[]) => { logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')); };
+  const log = (...a: unknown[]) => {
+    logs.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+  };
   const hms = hmsBridge({ local, mods, log, clock, qbtPort: 9, ...o.bridge });
   if (o.setup !== false) hms.setup({ userData });
   const store: Record<string, unknown> = {};
   return {
-    hms, clock, logs, userData, steam,
+    hms,
+    clock,
+    logs,
+    userData,
+    steam,
     preset(gid, data) {
       store[gid] = { next: 2, list: [{ id: 1, name: 'Тест', active: true, updated_at: ++seq, data }] };
       // Through a new file each time, so the store's cache (time, inode, size) always sees the change.
@@ -65,5 +71,12 @@ export async function step(clock: TestClock, what = 'a timer'): Promise<number> 
 }
 
 export const gift = (giftName: string, o: Record<string, unknown> = {}) => ({
-  giftName, giftType: 1, repeatEnd: true, repeatCount: 1, nickname: 'Anna', uniqueId: 'anna_1', diamondCount: 1, ...o,
+  giftName,
+  giftType: 1,
+  repeatEnd: true,
+  repeatCount: 1,
+  nickname: 'Anna',
+  uniqueId: 'anna_1',
+  diamondCount: 1,
+  ...o,
 });

@@ -10,7 +10,12 @@ import { until } from '../helpers/wait.ts';
 import { freePort } from '../helpers/net.ts';
 
 const NEEDLE_CFG = 'BepInEx/config/com.hypemystream.needle-in-a-haystack.cfg';
-const needle = (port: number) => ({ appid: '5085740', name: 'Needle In A Haystack', dir: 'Needle', files: { [NEEDLE_CFG]: hmsConfig(port) } });
+const needle = (port: number) => ({
+  appid: '5085740',
+  name: 'Needle In A Haystack',
+  dir: 'Needle',
+  files: { [NEEDLE_CFG]: hmsConfig(port) },
+});
 
 // The stand-in's journal runs on the clock of the test at hand.
 let now = () => Date.now();
@@ -21,24 +26,54 @@ test('a streak becomes one signed command with the multiplied number; a refused 
   const r = rig({ games: [needle(si.hmsPort)] });
   try {
     si.journal.length = 0;
-    r.preset('lm_needle', [{ giftName: 'Rose', action: 'add-hay', value: 50 }, { giftName: 'Lion', action: 'bee-swarm', value: 50 }, { __cfg: 1 }]);
+    r.preset('lm_needle', [
+      { giftName: 'Rose', action: 'add-hay', value: 50 },
+      { giftName: 'Lion', action: 'bee-swarm', value: 50 },
+      { __cfg: 1 },
+    ]);
     r.hms.onEvent('gift', gift('Rose', { repeatCount: 10, profilePictureUrl: 'https://p16.example/a.webp' }));
     await until(() => si.commands().length === 1, 'the command');
     const c = si.commands()[0];
     assert.equal(c.actionId, 'add-hay');
-    assert.deepEqual(c.params, { name: 'Anna', attribution: 'Anna', userPicture: 'https://p16.example/a.webp', avatar: 'https://p16.example/a.webp', amount: 500 });
-    assert.deepEqual(si.actionMap().find((a) => a.actionId === 'add-hay'), { actionId: 'add-hay', commandCode: 'effect/add-hay' });
+    assert.deepEqual(c.params, {
+      name: 'Anna',
+      attribution: 'Anna',
+      userPicture: 'https://p16.example/a.webp',
+      avatar: 'https://p16.example/a.webp',
+      amount: 500,
+    });
+    assert.deepEqual(
+      si.actionMap().find((a) => a.actionId === 'add-hay'),
+      { actionId: 'add-hay', commandCode: 'effect/add-hay' },
+    );
     assert.match(si.token(), /^[0-9a-f]{48}$/);
 
     si.standing('bee-swarm', 'cap:3');
     r.hms.onEvent('gift', gift('Lion', { repeatCount: 10, profilePictureUrl: 'http://plain.example/a.png' }));
     await until(() => si.commands().length === 3, 'the command and its resend');
-    assert.deepEqual(si.commands().slice(1).map((e) => [e.params.amount, 'avatar' in e.params]), [[500, false], [3, false]]);
+    assert.deepEqual(
+      si
+        .commands()
+        .slice(1)
+        .map((e) => [e.params.amount, 'avatar' in e.params]),
+      [
+        [500, false],
+        [3, false],
+      ],
+    );
     await until(() => r.logs.some((l) => l.includes('мод не принял 500 → повтор с 3')), 'the log of the resend');
     const secret = [si.token(), ...si.commands().map((e) => JSON.parse(e.body).sig)];
-    assert.ok(r.logs.every((l) => secret.every((s) => !l.includes(s))), 'no token or signature in the log');
-    assert.ok(r.logs.every((l) => !l.includes('"sig"')), 'no whole body in the log');
-  } finally { r.done(); }
+    assert.ok(
+      r.logs.every((l) => secret.every((s) => !l.includes(s))),
+      'no token or signature in the log',
+    );
+    assert.ok(
+      r.logs.every((l) => !l.includes('"sig"')),
+      'no whole body in the log',
+    );
+  } finally {
+    r.done();
+  }
 });
 
 test('repeated commands go 400 ms apart; a missed one is retried every 3 s and given up 90 s after the last success', async () => {
@@ -48,7 +83,10 @@ test('repeated commands go 400 ms apart; a missed one is retried every 3 s and g
     si.journal.length = 0;
     now = r.clock.now;
     const t0 = r.clock.now();
-    r.preset('lm_needle', [{ giftName: 'Rose', action: 'yeet', value: 1 }, { giftName: 'Cozy', action: 'pill-trip' }]);
+    r.preset('lm_needle', [
+      { giftName: 'Rose', action: 'yeet', value: 1 },
+      { giftName: 'Cozy', action: 'pill-trip' },
+    ]);
     si.script('yeet', ['ok', 'ok', 'ok', 'missed', 'ok', 'ok']);
     si.standing('yeet', 'missed');
     r.hms.onEvent('gift', gift('Rose', { repeatCount: 10 }));
@@ -56,7 +94,10 @@ test('repeated commands go 400 ms apart; a missed one is retried every 3 s and g
     assert.equal(await step(r.clock), 3000, 'the retry starts 3 s after the missed command');
     await until(() => r.logs.some((l) => l.includes('ok (повтор)')), 'the first retry');
     for (let i = 0; i < 40 && !r.logs.some((l) => l.includes('не сработало')); i++) {
-      await until(() => r.clock.pending().length || r.logs.some((l) => l.includes('не сработало')), 'a retry or the end');
+      await until(
+        () => r.clock.pending().length || r.logs.some((l) => l.includes('не сработало')),
+        'a retry or the end',
+      );
       if (r.clock.pending().length) r.clock.tick(r.clock.pending()[0]);
     }
     const sent = si.commands().length;
@@ -64,7 +105,10 @@ test('repeated commands go 400 ms apart; a missed one is retried every 3 s and g
     assert.match(last, /не сработало, осталось 5 on cooldown/);
     const at = si.commands().map((e) => e.t - t0);
     assert.deepEqual(at.slice(0, 6), [0, 400, 800, 1200, 4200, 7200]);
-    assert.ok(at[at.length - 1] >= 7200 + 90_000 && at[at.length - 1] < 7200 + 93_000, 'the last try comes 90 s after the last success');
+    assert.ok(
+      at[at.length - 1] >= 7200 + 90_000 && at[at.length - 1] < 7200 + 93_000,
+      'the last try comes 90 s after the last success',
+    );
     // 4 first commands, 2 successful retries, then a missed one every 3 s for 90 s after the second success.
     assert.equal(sent, 4 + 2 + 30);
     assert.ok(r.clock.now() - start >= 1200 + 3000 + 3000 + 90_000);
@@ -83,7 +127,11 @@ test('repeated commands go 400 ms apart; a missed one is retried every 3 s and g
     assert.equal(await r.hms.test('lm_needle', 'pill-trip', 1), 'err:Cozy mode: effect off');
     si.script('pill-trip', ['missed']);
     assert.equal(await r.hms.test('lm_needle', 'pill-trip', 1), 'err:игра пока не может (on cooldown), повторю сам');
-  } finally { r.done(); si.standing('yeet', 'ok'); now = () => Date.now(); }
+  } finally {
+    r.done();
+    si.standing('yeet', 'ok');
+    now = () => Date.now();
+  }
 });
 
 test('a game that forgot its token gets a new one, and the command goes through on the second attempt', async () => {
@@ -102,7 +150,9 @@ test('a game that forgot its token gets a new one, and the command goes through 
     assert.deepEqual(posts, [true, 'no token', true]);
     // Every accepted command was signed over the very bytes of its params.
     for (const e of si.commands()) assert.equal(JSON.parse(e.body).params.name, 'Тест');
-  } finally { r.done(); }
+  } finally {
+    r.done();
+  }
 });
 
 test('the port comes from HttpPort and an edit of the config counts after a minute; no game answers the test', async () => {
@@ -120,12 +170,25 @@ test('the port comes from HttpPort and an edit of the config counts after a minu
     const r2 = rig({ bridge: { ports: { lm_onlyclimb: closed } } });
     try {
       assert.match(await r2.hms.test('lm_onlyclimb', 'throw/ball', 1), /^err:игра не запущена или мод не загружен$/);
-    } finally { r2.done(); }
-  } finally { r.done(); }
+    } finally {
+      r2.done();
+    }
+  } finally {
+    r.done();
+  }
 });
 
 test('StreamToEarn: the command path and requestId, ok only for exactly true, game_not_ready as missed', async () => {
-  const r = rig({ games: [{ appid: '5165210', name: 'Find The Needle Demo', dir: 'FTN', files: { 'mods/s2e-find-the-needle/config.json': s2eConfig(si.s2ePort) } }] });
+  const r = rig({
+    games: [
+      {
+        appid: '5165210',
+        name: 'Find The Needle Demo',
+        dir: 'FTN',
+        files: { 'mods/s2e-find-the-needle/config.json': s2eConfig(si.s2ePort) },
+      },
+    ],
+  });
   try {
     si.journal.length = 0;
     r.preset('lm_ftneedle', [{ giftName: 'Rose', action: 'scatterhay', value: 7 }]);
@@ -139,17 +202,31 @@ test('StreamToEarn: the command path and requestId, ok only for exactly true, ga
     assert.equal(await r.hms.test('lm_ftneedle', 'scatterhay', 3), 'err:almost');
     assert.equal(si.journal[1].params.effect, 3);
     si.script('scatterhay', ['missed']);
-    assert.equal(await r.hms.test('lm_ftneedle', 'scatterhay', 3), 'err:игра пока не может (game is in its menu), повторю сам');
+    assert.equal(
+      await r.hms.test('lm_ftneedle', 'scatterhay', 3),
+      'err:игра пока не может (game is in its menu), повторю сам',
+    );
     assert.deepEqual(r.clock.pending(), [3000], 'the retry is under way');
-  } finally { r.done(); }
+  } finally {
+    r.done();
+  }
 });
 
 test('command file: multiplied, once and repeated actions, and nicks that cannot break a line', async () => {
   const modPath = 'DiggingGame/Binaries/Win64/ue4ss/Mods/Gullowen/Scripts/main.lua';
-  const r = rig({ games: [{ appid: '3244220', name: 'A Game About Digging A Hole', dir: 'Hole', files: { [modPath]: '-- mod' } }] });
+  const r = rig({
+    games: [{ appid: '3244220', name: 'A Game About Digging A Hole', dir: 'Hole', files: { [modPath]: '-- mod' } }],
+  });
   try {
     const file = path.join(gameDir(r.steam, 'Hole'), 'DiggingGame/Binaries/Win64/ue4ss/Mods/Gullowen/Gullowen.cmd.txt');
-    const lines = () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => l.split('|').slice(1)) : []);
+    const lines = () =>
+      fs.existsSync(file)
+        ? fs
+            .readFileSync(file, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((l) => l.split('|').slice(1))
+        : [];
     r.preset('lm_hole', [
       { giftName: 'Rose', action: 'dirt_add', value: 100 },
       { giftName: 'Lion', action: 'reset', value: 60 },
@@ -158,12 +235,22 @@ test('command file: multiplied, once and repeated actions, and nicks that cannot
     r.hms.onEvent('gift', gift('Rose', { repeatCount: 5, nickname: 'a|b\r\nc' }));
     r.hms.onEvent('gift', gift('Lion', { repeatCount: 5 }));
     await until(() => lines().length === 2, 'two lines');
-    assert.deepEqual(lines(), [['dirt_add', '500', 'a b c'], ['reset', '60', 'Anna']]);
+    assert.deepEqual(lines(), [
+      ['dirt_add', '500', 'a b c'],
+      ['reset', '60', 'Anna'],
+    ]);
     r.hms.onEvent('gift', gift('Cap', { repeatCount: 5 }));
     for (let i = 0; i < 4; i++) assert.equal(await step(r.clock), 400);
     await until(() => lines().length === 7, 'five roulette lines');
-    assert.deepEqual(lines().slice(2).map((l) => l[1]), ['1', '1', '1', '1', '1']);
+    assert.deepEqual(
+      lines()
+        .slice(2)
+        .map((l) => l[1]),
+      ['1', '1', '1', '1', '1'],
+    );
     fs.rmSync(path.dirname(file), { recursive: true });
     assert.equal(await r.hms.test('lm_hole', 'roulette', 1), 'err:мод не установлен');
-  } finally { r.done(); }
+  } finally {
+    r.done();
+  }
 });

@@ -40,7 +40,8 @@ after(async () => {
   r.done();
 });
 
-const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ nick: `viewer${i + 1}`, pic: '', coins: 1000 - i * 10 }));
+const entries = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ nick: `viewer${i + 1}`, pic: '', coins: 1000 - i * 10 }));
 
 async function overlay(query = ''): Promise<Page> {
   const b = await launch();
@@ -49,10 +50,13 @@ async function overlay(query = ''): Promise<Page> {
   return page;
 }
 
-const rowsOf = (page: Page) => page.evaluate(`[...document.querySelectorAll('.row')].map((r) => ({
+const rowsOf = (page: Page) =>
+  page.evaluate(`[...document.querySelectorAll('.row')].map((r) => ({
   nick: r.querySelector('.nick').textContent, place: r.dataset.place, coins: r.querySelector('.coins span').textContent,
   y: new DOMMatrix(getComputedStyle(r).transform).m42, hl: r.classList.contains('hl'), src: r.querySelector('img').src.slice(0, 22),
-})).sort((a, b) => a.place - b.place)`) as Promise<{ nick: string; place: string; coins: string; y: number; hl: boolean; src: string }[]>;
+})).sort((a, b) => a.place - b.place)`) as Promise<
+    { nick: string; place: string; coins: string; y: number; hl: boolean; src: string }[]
+  >;
 
 test('the overlay: places, a swap that slides and flashes, the preview sample, number format and safe nicks', async () => {
   top = { on: true, title: 'Лучшие <b>', count: 3, day: 'x', list: entries(10) };
@@ -71,12 +75,23 @@ test('the overlay: places, a swap that slides and flashes, the preview sample, n
     top = { on: true, count: 3, list: [{ ...l[2], coins: 1234567 }, l[0], l[1]] };
     await until(async () => (await rowsOf(page))[0]?.nick === 'viewer3', 'the swap');
     const mid = await rowsOf(page);
-    assert.deepEqual(mid.map((x) => [x.nick, x.hl]), [['viewer3', true], ['viewer1', false], ['viewer2', false]]);
+    assert.deepEqual(
+      mid.map((x) => [x.nick, x.hl]),
+      [
+        ['viewer3', true],
+        ['viewer1', false],
+        ['viewer2', false],
+      ],
+    );
     assert.equal(mid[0].coins, '1 234 567');
     await until(async () => (await rowsOf(page)).every((x, i) => x.y === i * 72), 'the slide ends at the new places');
 
     // A newcomer slides in from below the last place; a nick is text, a non-http picture gives the letter.
-    top = { on: true, count: 3, list: [l[2], { nick: '<img src=x onerror="window.bad=1">', pic: 'javascript:alert(1)', coins: 5 }, l[0]] };
+    top = {
+      on: true,
+      count: 3,
+      list: [l[2], { nick: '<img src=x onerror="window.bad=1">', pic: 'javascript:alert(1)', coins: 5 }, l[0]],
+    };
     await until(async () => (await rowsOf(page)).some((x) => x.nick.startsWith('<img')), 'the newcomer');
     const n = (await rowsOf(page)).find((x) => x.nick.startsWith('<img'))!;
     assert.equal(n.src, 'data:image/png;base64,');
@@ -87,9 +102,13 @@ test('the overlay: places, a swap that slides and flashes, the preview sample, n
     top = { on: false, count: 3, list: [] };
     await until(() => page.evaluate(`!document.getElementById('card').classList.contains('on')`), 'the card hidden');
     assert.equal(await page.textContent('.empty'), 'Пока никто не дарил — будь первым!');
-    const letter = await page.evaluate(`(() => { const a = __qbtTop.letter('Аня'), b = __qbtTop.letter('Аня'); return a === b && a.startsWith('data:image/png'); })()`);
+    const letter = await page.evaluate(
+      `(() => { const a = __qbtTop.letter('Аня'), b = __qbtTop.letter('Аня'); return a === b && a.startsWith('data:image/png'); })()`,
+    );
     assert.equal(letter, true);
-  } finally { await page.close(); }
+  } finally {
+    await page.close();
+  }
 
   // Preview: the sample while the top is empty, and also while the launcher does not answer.
   top = { on: false, count: 5, list: [] };
@@ -98,17 +117,25 @@ test('the overlay: places, a swap that slides and flashes, the preview sample, n
   try {
     await until(async () => (await rowsOf(prev)).length === 5, 'the sample');
     const s = await rowsOf(prev);
-    assert.deepEqual(s.map((x) => x.coins), ['1 520', '980', '450', '120', '30']);
+    assert.deepEqual(
+      s.map((x) => x.coins),
+      ['1 520', '980', '450', '120', '30'],
+    );
     assert.ok(s.every((x) => x.src === 'data:image/png;base64,'));
     assert.equal(await prev.evaluate(`document.getElementById('card').classList.contains('on')`), true);
     await until(async () => (await rowsOf(prev)).every((x, i) => x.y === i * 72), 'the sample in place');
     await prev.screenshot({ path: path.join(shots, 'qbttop-preview.png') });
-  } finally { await prev.close(); failing = false; }
+  } finally {
+    await prev.close();
+    failing = false;
+  }
 });
 
 const SETTINGS = [
-  { id: 'resetSec', type: 'number', value: 60 }, { id: 'qbMode', type: 'select', value: 'normal' },
-  { id: 'qbTimer', type: 'select', value: '0' }, { id: 'qbPunish', type: 'text', value: '' },
+  { id: 'resetSec', type: 'number', value: 60 },
+  { id: 'qbMode', type: 'select', value: 'normal' },
+  { id: 'qbTimer', type: 'select', value: '0' },
+  { id: 'qbPunish', type: 'text', value: '' },
 ];
 
 /** The editor's helpers as the preset editor gives them, and a view that draws the generic field and the panel. */
@@ -116,7 +143,11 @@ async function panel(): Promise<Launcher> {
   const l = await openLauncher({ site: 'http://127.0.0.1:9' });
   await l.ctx.route(/^http:\/\/127\.0\.0\.1:21213\//, (route) => {
     const u = new URL(route.request().url());
-    if (u.pathname === '/qbt/top') return route.fulfill({ contentType: 'text/html; charset=utf-8', body: fs.readFileSync(path.join(overlayDir, 'qbttop.html'), 'utf8') });
+    if (u.pathname === '/qbt/top')
+      return route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: fs.readFileSync(path.join(overlayDir, 'qbttop.html'), 'utf8'),
+      });
     return route.abort();
   });
   await l.page.setViewportSize({ width: 1000, height: 1500 });
@@ -150,10 +181,13 @@ test('the panel: the tasks box follows the variant, edits are stored as the game
   try {
     const cfg = () => l.js<any>('curP().cfg');
     assert.equal(await l.page.locator('#qbtest .qb-cols').count(), 0);
-    assert.match(await l.page.textContent('#qbtest .qb-card') ?? '', /выключено/);
+    assert.match((await l.page.textContent('#qbtest .qb-card')) ?? '', /выключено/);
     await l.page.selectOption('#qbtest [data-pcfg="qbMode"]', 'tasks');
     await until(async () => (await l.page.locator('#qbtest .qb-cols textarea').count()) === 3, 'three task columns');
-    assert.deepEqual(await l.page.locator('#qbtest [data-qb="ch"]').evaluateAll((els) => els.map((e) => (e as any).value)), ['3', '1.5', '0.5']);
+    assert.deepEqual(
+      await l.page.locator('#qbtest [data-qb="ch"]').evaluateAll((els) => els.map((e) => (e as any).value)),
+      ['3', '1.5', '0.5'],
+    );
 
     const chance = async (lv: string, v: string) => {
       await l.page.locator(`#qbtest [data-qb="ch"][data-qblv="${lv}"]`).evaluate((e, val) => {
@@ -178,17 +212,31 @@ test('the panel: the tasks box follows the variant, edits are stored as the game
       [c.__cfg, c.qbMode, c.qbTasks, c.qbTopTitle, c.qbWait, c.qbTopN, c.qbStop, c.qbTopOn],
       [1, 'tasks', { easy: '', mid: 'Анекдот\nСтанцуй', hard: '' }, 'Топ дня сегодня', '', '25', 'мат, спам', '0'],
     );
-    assert.ok(await l.js<number>('saves') >= 6);
+    assert.ok((await l.js<number>('saves')) >= 6);
     await l.js('rer()');
-    assert.equal(await l.page.locator('#qbtest [data-qb="qbTopOn"] option[value="0"]').evaluate((o) => (o as any).selected), true);
+    assert.equal(
+      await l.page.locator('#qbtest [data-qb="qbTopOn"] option[value="0"]').evaluate((o) => (o as any).selected),
+      true,
+    );
     assert.equal(await l.page.inputValue('#qbtest [data-qb="qbWait"]'), '60');
 
     await l.page.click('#qbtest [data-qbreset]');
     await until(async () => (await l.page.textContent('#toast')) === 'Топ дня сброшен', 'the reset notice');
     assert.equal(await l.js('resets'), 1);
     await l.page.click('#qbtest [data-qbcopy]');
-    await until(async () => (await l.page.textContent('#toast')) === 'Ссылка скопирована — вставь в OBS как «Браузер»', 'the copy notice');
-    await until(() => l.page.frameLocator('#qbtest iframe').locator('.row').count().then((n) => n === 5), 'the preview sample in the frame');
+    await until(
+      async () => (await l.page.textContent('#toast')) === 'Ссылка скопирована — вставь в OBS как «Браузер»',
+      'the copy notice',
+    );
+    await until(
+      () =>
+        l.page
+          .frameLocator('#qbtest iframe')
+          .locator('.row')
+          .count()
+          .then((n) => n === 5),
+      'the preview sample in the frame',
+    );
     await l.page.waitForTimeout(700);
     await l.page.screenshot({ path: path.join(shots, 'qbpanel.png'), fullPage: false });
 
@@ -196,13 +244,24 @@ test('the panel: the tasks box follows the variant, edits are stored as the game
     await l.js(`P.game = 'lm_other'`);
     await l.page.fill('#qbtest [data-qb="qbTopTitle"]', 'чужое');
     assert.equal((await cfg()).qbTopTitle, 'Топ дня сегодня');
-  } finally { await l.close(); }
+  } finally {
+    await l.close();
+  }
 });
 
 test('the first edit makes the settings element with every declared default', async () => {
   const l = await panel();
   try {
     await l.page.fill('#qbtest [data-qb="qbTopTitle"]', 'X');
-    assert.deepEqual(await l.js('curP().cfg'), { __cfg: 1, resetSec: '60', qbMode: 'normal', qbTimer: '0', qbPunish: '', qbTopTitle: 'X' });
-  } finally { await l.close(); }
+    assert.deepEqual(await l.js('curP().cfg'), {
+      __cfg: 1,
+      resetSec: '60',
+      qbMode: 'normal',
+      qbTimer: '0',
+      qbPunish: '',
+      qbTopTitle: 'X',
+    });
+  } finally {
+    await l.close();
+  }
 });

@@ -13,11 +13,13 @@ import { freePort } from '../helpers/net.ts';
 
 function get(port: number, p: string): Promise<{ status: number; type?: string; body: string }> {
   return new Promise((resolve, reject) => {
-    http.get({ host: '127.0.0.1', port, path: p }, (res) => {
-      let body = '';
-      res.on('data', (x) => (body += x));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
-    }).on('error', reject);
+    http
+      .get({ host: '127.0.0.1', port, path: p }, (res) => {
+        let body = '';
+        res.on('data', (x) => (body += x));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+      })
+      .on('error', reject);
   });
 }
 
@@ -29,15 +31,24 @@ test('step 4: the bridge answers the Test button, the top channels and the top r
   const userData = path.join(tmp, 'userdata');
   const port = await freePort();
   const app = compose({
-    SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log: () => {},
-    errText, pageLog, quitter: createQuit(() => {}), browserArgs: [], port, programDir: prog,
+    SITE: 'http://localhost:1',
+    userData,
+    PART: 'persist:quorvel',
+    LOG: path.join(userData, 'launcher.log'),
+    log: () => {},
+    errText,
+    pageLog,
+    quitter: createQuit(() => {}),
+    browserArgs: [],
+    port,
+    programDir: prog,
   });
   await app.tt.serve();
   try {
     assert.ok(app.later.hms, 'built at step 4');
     assert.match(await app.local.test('lm_moon', 'world/add-dirt', 5), /^err:игра не запущена или мод не загружен/);
     assert.ok(!fs.existsSync(path.join(userData, 'HypeMyStream.test.json')), 'an hms row writes no test file');
-    const top = await app.registry.call('qbt-top', []) as { on: boolean; count: number; list: unknown[] };
+    const top = (await app.registry.call('qbt-top', [])) as { on: boolean; count: number; list: unknown[] };
     assert.deepEqual([top.on, top.count, top.list], [true, 5, []]);
     assert.equal(await app.registry.call('qbt-top-reset', []), true);
     const j = await get(port, '/qbt/top.json');

@@ -6,7 +6,10 @@ import vm from 'node:vm';
 import { transformSync } from 'esbuild';
 
 const root = path.resolve(import.meta.dirname, '../..');
-export const i18nJs = transformSync(fs.readFileSync(path.join(root, 'app/app/i18n.ts'), 'utf8'), { loader: 'ts', target: 'es2022' }).code;
+export const i18nJs = transformSync(fs.readFileSync(path.join(root, 'app/app/i18n.ts'), 'utf8'), {
+  loader: 'ts',
+  target: 'es2022',
+}).code;
 export const fixtureDictJs = fs.readFileSync(path.join(root, 'test/page-fixtures/i18n-en.js'), 'utf8');
 
 export interface LangPage {
@@ -26,13 +29,19 @@ export function loadLang(stored: string | null, broken = false): LangPage {
     reloads: 0,
     run: (code) => vm.runInContext(code, page.ctx),
   };
-  const fail = () => { throw new Error('storage refused'); };
+  const fail = () => {
+    throw new Error('storage refused');
+  };
   page.ctx = vm.createContext({
     localStorage: {
-      getItem: (k: string) => (broken ? fail() : store.get(k) ?? null),
+      getItem: (k: string) => (broken ? fail() : (store.get(k) ?? null)),
       setItem: (k: string, v: string) => (broken ? fail() : void store.set(k, String(v))),
     },
-    location: { reload: () => { page.reloads++; } },
+    location: {
+      reload: () => {
+        page.reloads++;
+      },
+    },
   });
   vm.runInContext(i18nJs, page.ctx);
   return page;

@@ -25,9 +25,11 @@ const BODY = `
 before(async () => {
   fs.writeFileSync(path.join(dir, 'i18n-en.js'), fixtureDictJs);
   fs.writeFileSync(path.join(dir, 'i18n.js'), i18nJs);
-  fs.writeFileSync(path.join(dir, 'index.html'),
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
     `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Мои игры</title>
-<script src="i18n-en.js"></script><script src="i18n.js"></script></head><body>${BODY}</body></html>`);
+<script src="i18n-en.js"></script><script src="i18n.js"></script></head><body>${BODY}</body></html>`,
+  );
   const exe = process.env.KL_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   browser = await chromium.launch({ executablePath: exe, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
 });
@@ -46,7 +48,8 @@ async function open(lang: string): Promise<Page> {
 }
 
 // Page-side code goes as text: functions compiled by tsx carry helpers that do not exist in the page.
-const snapshot = (page: Page) => page.evaluate(`(() => {
+const snapshot = (page: Page) =>
+  page.evaluate(`(() => {
   const g = (id) => document.getElementById(id);
   return {
     lang: document.documentElement.lang,

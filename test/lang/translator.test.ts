@@ -50,7 +50,12 @@ test('language choice: LANG, L and langSet', () => {
     assert.equal(page.run('LANG'), lang, `kl_lang ${stored} broken ${broken}`);
     assert.equal(page.run('L("Готово", "Ready")'), lang === 'en' ? 'Ready' : 'Готово');
   }
-  const sets: [string, string][] = [['en', 'en'], ['ru', 'ru'], ['de', 'ru'], ['', 'ru']];
+  const sets: [string, string][] = [
+    ['en', 'en'],
+    ['ru', 'ru'],
+    ['de', 'ru'],
+    ['', 'ru'],
+  ];
   for (const [arg, stored] of sets) {
     const page = loadLang('en');
     page.run(`langSet(${JSON.stringify(arg)})`);

@@ -12,9 +12,34 @@ const action = (id: string, a: string) => row(id).actions.find((x) => x[0] === a
 
 test('the catalogue holds its rows in catalogue order, each keyed by its own id, without the survival base', () => {
   assert.deepEqual(Object.keys(DEFS), [
-    'lm_potato', 'lm_sixty', 'lm_bitcoin', 'lm_hole', 'lm_gorvath', 'lm_quibbet', 'lm_tesselin', 'lm_rizor', 'lm_duzero',
-    'lm_ftneedle', 'lm_needle', 'lm_moon', 'lm_shred', 'lm_sausage', 'lm_punchwalls', 'lm_paddle', 'lm_playrooms',
-    'lm_supermarket', 'lm_onlyclimb', 'lm_bunker', 'lm_flipping', 'lm_balls', 'lm_brick', 'lm_scarlet', 'lm_mc_orbital', 'lm_mc_parkour', 'lm_mc_dropper', 'lm_dota',
+    'lm_potato',
+    'lm_sixty',
+    'lm_bitcoin',
+    'lm_hole',
+    'lm_gorvath',
+    'lm_quibbet',
+    'lm_tesselin',
+    'lm_rizor',
+    'lm_duzero',
+    'lm_ftneedle',
+    'lm_needle',
+    'lm_moon',
+    'lm_shred',
+    'lm_sausage',
+    'lm_punchwalls',
+    'lm_paddle',
+    'lm_playrooms',
+    'lm_supermarket',
+    'lm_onlyclimb',
+    'lm_bunker',
+    'lm_flipping',
+    'lm_balls',
+    'lm_brick',
+    'lm_scarlet',
+    'lm_mc_orbital',
+    'lm_mc_parkour',
+    'lm_mc_dropper',
+    'lm_dota',
   ]);
   for (const [k, r] of Object.entries(DEFS)) {
     assert.equal(r.id, k);
@@ -73,7 +98,10 @@ test('labels begin with a symbol and use the whole word N exactly when the actio
     }
   }
   // The four options of the diary's votes carry the Cyrillic letters.
-  assert.deepEqual(['vote_a', 'vote_b', 'vote_c', 'vote_d'].map((a) => /\s([АБВГ])\s/.exec(action('lm_sixty', a)![1])?.[1]), ['А', 'Б', 'В', 'Г']);
+  assert.deepEqual(
+    ['vote_a', 'vote_b', 'vote_c', 'vote_d'].map((a) => /\s([АБВГ])\s/.exec(action('lm_sixty', a)![1])?.[1]),
+    ['А', 'Б', 'В', 'Г'],
+  );
   assert.match(action('lm_needle', 'tax-man')![1], /N×100/);
 });
 
@@ -84,10 +112,13 @@ test('the mod bridge records: every number action has a parameter and every para
     const once = r.hms.once ?? [];
     const numbered = r.actions.filter((a) => a[2]).map((a) => a[0]);
     const ids = r.actions.map((a) => a[0]);
-    for (const k of Object.keys(params)) assert.ok(numbered.includes(k), `${r.id}: params entry ${k} is no number action`);
-    for (const k of [...Object.keys(r.hms.code ?? {}), ...Object.keys(r.hms.fixed ?? {}), ...once]) assert.ok(ids.includes(k), `${r.id}: ${k} is no action`);
+    for (const k of Object.keys(params))
+      assert.ok(numbered.includes(k), `${r.id}: params entry ${k} is no number action`);
+    for (const k of [...Object.keys(r.hms.code ?? {}), ...Object.keys(r.hms.fixed ?? {}), ...once])
+      assert.ok(ids.includes(k), `${r.id}: ${k} is no action`);
     if (r.hms.qbt) continue; // the gift-hunt game takes its numbers in the text command
-    for (const a of numbered) assert.ok(a in params || once.includes(a), `${r.id}: number action ${a} has no parameter`);
+    for (const a of numbered)
+      assert.ok(a in params || once.includes(a), `${r.id}: number action ${a} has no parameter`);
   }
 });
 
@@ -169,42 +200,123 @@ test('where each game keeps its files', () => {
   const E = ['BepInEx', 'plugins', 'EmbeddedServer', 'mods', 'EmbeddedServer.Mod.dll'];
   const H = ['BepInEx', 'plugins', 'HypeMyStream', 'mods', 'EmbeddedServer.Mod.dll'];
   // id, plugin, zip, own, exe, cfgPath, last src folder
-  const files: [string, string[], string | undefined, string | undefined, string | undefined, string[] | undefined, string][] = [
-    ['lm_potato', ['BepInEx', 'plugins', 'Tubrilla', 'Tubrilla.dll'], 'Tubrilla_mod.zip', undefined, undefined, undefined, 'Tubrilla'],
-    ['lm_bitcoin', ['BepInEx', 'plugins', 'Brassoly', 'Brassoly.dll'], 'Brassoly_mod.zip', undefined, undefined, undefined, 'Brassoly'],
-    ['lm_hole', ['DiggingGame', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'Gullowen', 'Scripts', 'main.lua'], 'Gullowen_mod.zip', undefined, undefined,
-      ['DiggingGame', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'Gullowen'], 'Gullowen'],
+  const files: [
+    string,
+    string[],
+    string | undefined,
+    string | undefined,
+    string | undefined,
+    string[] | undefined,
+    string,
+  ][] = [
+    [
+      'lm_potato',
+      ['BepInEx', 'plugins', 'Tubrilla', 'Tubrilla.dll'],
+      'Tubrilla_mod.zip',
+      undefined,
+      undefined,
+      undefined,
+      'Tubrilla',
+    ],
+    [
+      'lm_bitcoin',
+      ['BepInEx', 'plugins', 'Brassoly', 'Brassoly.dll'],
+      'Brassoly_mod.zip',
+      undefined,
+      undefined,
+      undefined,
+      'Brassoly',
+    ],
+    [
+      'lm_hole',
+      ['DiggingGame', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'Gullowen', 'Scripts', 'main.lua'],
+      'Gullowen_mod.zip',
+      undefined,
+      undefined,
+      ['DiggingGame', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'Gullowen'],
+      'Gullowen',
+    ],
     ['lm_gorvath', ['Gorvath.exe'], 'Gorvath.zip', 'gorvath', 'Gorvath.exe', undefined, 'Gorvath'],
     ['lm_quibbet', ['Quibbet.exe'], 'Quibbet.zip', 'quibbet', 'Quibbet.exe', undefined, 'Quibbet'],
     ['lm_tesselin', ['Tesselin.exe'], 'Tesselin.zip', 'tesselin', 'Tesselin.exe', undefined, 'Tesselin'],
     ['lm_rizor', [], undefined, 'rizor', undefined, undefined, 'Rizor'],
     ['lm_duzero', [], undefined, 'duzero', undefined, undefined, 'DuzEro'],
-    ['lm_ftneedle', ['mods', 's2e-find-the-needle', 's2e.gd'], 'FindTheNeedleS2E_mod.zip', undefined, undefined, undefined, 'FindTheNeedleS2E'],
+    [
+      'lm_ftneedle',
+      ['mods', 's2e-find-the-needle', 's2e.gd'],
+      'FindTheNeedleS2E_mod.zip',
+      undefined,
+      undefined,
+      undefined,
+      'FindTheNeedleS2E',
+    ],
     ['lm_needle', E, 'NeedleHMS_mod.zip', undefined, undefined, undefined, 'NeedleHMS'],
     ['lm_sausage', H, 'SausageHMS_mod.zip', undefined, undefined, undefined, 'SausageHMS'],
     ['lm_paddle', H, 'PaddleHMS_mod.zip', undefined, undefined, undefined, 'PaddleHMS'],
     ['lm_flipping', H, 'FlippingIsHard_mod.zip', undefined, undefined, undefined, 'FlippingIsHard'],
-    ['lm_onlyclimb', ['onlyclimbtogether', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'HypeMyStreamMod', 'scripts', 'main.lua'], 'OnlyClimbHMS_mod.zip', undefined, undefined, undefined, 'OnlyClimbHMS'],
-    ['lm_scarlet', ['ScarletSkips', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'HypeMyStream', 'scripts', 'main.lua'], 'ScarletSkips_mod.zip', undefined, undefined, undefined, 'ScarletSkips'],
+    [
+      'lm_onlyclimb',
+      ['onlyclimbtogether', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'HypeMyStreamMod', 'scripts', 'main.lua'],
+      'OnlyClimbHMS_mod.zip',
+      undefined,
+      undefined,
+      undefined,
+      'OnlyClimbHMS',
+    ],
+    [
+      'lm_scarlet',
+      ['ScarletSkips', 'Binaries', 'Win64', 'ue4ss', 'Mods', 'HypeMyStream', 'scripts', 'main.lua'],
+      'ScarletSkips_mod.zip',
+      undefined,
+      undefined,
+      undefined,
+      'ScarletSkips',
+    ],
   ];
   for (const [id, plugin, zip, own, exe, cfgPath, src] of files) {
     const r = row(id);
-    assert.deepEqual([r.plugin, r.zip, r.own, r.exe, r.cfgPath, r.src!.at(-1)], [plugin, zip, own, exe, cfgPath, src], id);
+    assert.deepEqual(
+      [r.plugin, r.zip, r.own, r.exe, r.cfgPath, r.src!.at(-1)],
+      [plugin, zip, own, exe, cfgPath, src],
+      id,
+    );
     assert.equal(r.src!.length, 4, id);
   }
-  assert.deepEqual(Object.values(DEFS).filter((r) => r.web).map((r) => r.id), ['lm_rizor', 'lm_duzero']);
+  assert.deepEqual(
+    Object.values(DEFS)
+      .filter((r) => r.web)
+      .map((r) => r.id),
+    ['lm_rizor', 'lm_duzero'],
+  );
   // The mods share one build path and the own games another; the web games lie with the mods.
   assert.deepEqual(row('lm_rizor').src!.slice(0, 3), row('lm_needle').src!.slice(0, 3));
   assert.notDeepEqual(row('lm_gorvath').src!.slice(0, 3), row('lm_needle').src!.slice(0, 3));
-  assert.deepEqual([row('lm_rizor').title, row('lm_duzero').title, row('lm_hole').mod, row('lm_rizor').mod],
-    ['Выпей океан (Drink the Whole Rizor)', 'Duz Ero — расколи ледник', 'Gullowen (Gullowen)', 'Выпей океан']);
+  assert.deepEqual(
+    [row('lm_rizor').title, row('lm_duzero').title, row('lm_hole').mod, row('lm_rizor').mod],
+    ['Выпей океан (Drink the Whole Rizor)', 'Duz Ero — расколи ледник', 'Gullowen (Gullowen)', 'Выпей океан'],
+  );
 });
 
 test('starters: which rows have one, their rows in order, and every starter action exists in its row', () => {
-  assert.deepEqual(Object.values(DEFS).filter((r) => r.starter).map((r) => [r.id, r.starter!.name]), [
-    ['lm_bitcoin', 'Свалка'], ['lm_hole', 'Яма'], ['lm_gorvath', 'Gorvath'], ['lm_quibbet', 'Quibbet'],
-    ['lm_tesselin', 'Tesselin'], ['lm_rizor', 'Океан'], ['lm_duzero', 'Ледник'], ['lm_ftneedle', 'Иголка'], ['lm_mc_orbital', 'Орбитальный удар'], ['lm_mc_parkour', 'Паркур'], ['lm_mc_dropper', 'Дроппер'], ['lm_dota', 'Рулетки доты'],
-  ]);
+  assert.deepEqual(
+    Object.values(DEFS)
+      .filter((r) => r.starter)
+      .map((r) => [r.id, r.starter!.name]),
+    [
+      ['lm_bitcoin', 'Свалка'],
+      ['lm_hole', 'Яма'],
+      ['lm_gorvath', 'Gorvath'],
+      ['lm_quibbet', 'Quibbet'],
+      ['lm_tesselin', 'Tesselin'],
+      ['lm_rizor', 'Океан'],
+      ['lm_duzero', 'Ледник'],
+      ['lm_ftneedle', 'Иголка'],
+      ['lm_mc_orbital', 'Орбитальный удар'],
+      ['lm_mc_parkour', 'Паркур'],
+      ['lm_mc_dropper', 'Дроппер'],
+      ['lm_dota', 'Рулетки доты'],
+    ],
+  );
   for (const r of Object.values(DEFS)) {
     for (const [trigger, gift, a, n, step] of r.starter?.data ?? []) {
       assert.ok(action(r.id, a), `${r.id} starter uses unknown action ${a}`);
@@ -214,21 +326,56 @@ test('starters: which rows have one, their rows in order, and every starter acti
     }
   }
   assert.deepEqual(row('lm_hole').starter!.data, [
-    ['gift', 'Rose', 'dirt_sub', 50], ['gift', 'Finger Heart', 'dirt_add', 300], ['gift', 'Doughnut', 'jail_add', 30],
-    ['gift', 'Perfume', 'roulette', 1], ['gift', 'Hand Hearts', 'money', 500], ['gift', 'Corgi', 'giant', 20],
-    ['gift', 'Money Gun', 'save', 1], ['gift', 'Galaxy', 'reset', 60], ['like', '', 'dirt_sub', 20, 300], ['follow', '', 'dirt_sub', 30],
+    ['gift', 'Rose', 'dirt_sub', 50],
+    ['gift', 'Finger Heart', 'dirt_add', 300],
+    ['gift', 'Doughnut', 'jail_add', 30],
+    ['gift', 'Perfume', 'roulette', 1],
+    ['gift', 'Hand Hearts', 'money', 500],
+    ['gift', 'Corgi', 'giant', 20],
+    ['gift', 'Money Gun', 'save', 1],
+    ['gift', 'Galaxy', 'reset', 60],
+    ['like', '', 'dirt_sub', 20, 300],
+    ['follow', '', 'dirt_sub', 30],
   ]);
-  assert.deepEqual(row('lm_quibbet').starter!.data.map((s) => `${s[1] || s[0]}>${s[2]} ${s[3]}${s[4] ? '/' + s[4] : ''}`), [
-    'Rose>add 10', 'Finger Heart>remove 10', 'Doughnut>add 300', 'Heart Me>remove 300', 'Perfume>add 1000', 'Confetti>remove 1000',
-    'Money Gun>add 10000', 'Galaxy>remove 10000', 'Crown>reset_timer 1', 'Sushi Set>save 1', 'like>add 1/100', 'follow>remove 5', 'share>remove 20',
-  ]);
-  assert.deepEqual(row('lm_ftneedle').starter!.data.map((s) => `${s[1] || s[0]}>${s[2]} ${s[3]}${s[4] ? '/' + s[4] : ''}`), [
-    'Rose>scatterhay 500', 'Finger Heart>tornado 1000', 'Doughnut>freeze 10', 'Perfume>rehideneedle 1', 'Hand Hearts>hayrain 5000',
-    'Corgi>blackhole 20000', 'Galaxy>tornadogold 50000', 'like>scatterhay 100/300', 'follow>givemoney 100', 'share>fling 10',
-  ]);
+  assert.deepEqual(
+    row('lm_quibbet').starter!.data.map((s) => `${s[1] || s[0]}>${s[2]} ${s[3]}${s[4] ? '/' + s[4] : ''}`),
+    [
+      'Rose>add 10',
+      'Finger Heart>remove 10',
+      'Doughnut>add 300',
+      'Heart Me>remove 300',
+      'Perfume>add 1000',
+      'Confetti>remove 1000',
+      'Money Gun>add 10000',
+      'Galaxy>remove 10000',
+      'Crown>reset_timer 1',
+      'Sushi Set>save 1',
+      'like>add 1/100',
+      'follow>remove 5',
+      'share>remove 20',
+    ],
+  );
+  assert.deepEqual(
+    row('lm_ftneedle').starter!.data.map((s) => `${s[1] || s[0]}>${s[2]} ${s[3]}${s[4] ? '/' + s[4] : ''}`),
+    [
+      'Rose>scatterhay 500',
+      'Finger Heart>tornado 1000',
+      'Doughnut>freeze 10',
+      'Perfume>rehideneedle 1',
+      'Hand Hearts>hayrain 5000',
+      'Corgi>blackhole 20000',
+      'Galaxy>tornadogold 50000',
+      'like>scatterhay 100/300',
+      'follow>givemoney 100',
+      'share>fling 10',
+    ],
+  );
   assert.deepEqual(row('lm_gorvath').starter!.data, row('lm_tesselin').starter!.data);
   // The winter copy shares every id and number flag of the desert game.
-  assert.deepEqual(row('lm_tesselin').actions.map((a) => [a[0], a[2]]), row('lm_gorvath').actions.map((a) => [a[0], a[2]]));
+  assert.deepEqual(
+    row('lm_tesselin').actions.map((a) => [a[0], a[2]]),
+    row('lm_gorvath').actions.map((a) => [a[0], a[2]]),
+  );
 });
 
 test('settings: types, defaults, bounds and option values', () => {
@@ -264,43 +411,87 @@ test('settings: types, defaults, bounds and option values', () => {
   for (const [id, sid, type, value, min, max, opts] of S) {
     const s = row(id).settings.find((x) => x.id === sid);
     assert.ok(s, `${id} has no setting ${sid}`);
-    assert.deepEqual([s.type, s.value, s.min, s.max, s.options?.map((o) => o[0])], [type, value, min, max, opts], `${id} ${sid}`);
+    assert.deepEqual(
+      [s.type, s.value, s.min, s.max, s.options?.map((o) => o[0])],
+      [type, value, min, max, opts],
+      `${id} ${sid}`,
+    );
   }
   for (const r of Object.values(DEFS)) {
     for (const s of r.settings) {
       if (s.type === 'number') assert.equal(typeof s.value, 'number', `${r.id} ${s.id}`);
       else assert.equal(typeof s.value, 'string', `${r.id} ${s.id}`);
-      if (s.type === 'select') assert.ok(s.options!.some((o) => o[0] === s.value), `${r.id} ${s.id}: default not among options`);
-      if (s.min !== undefined && s.max !== undefined) assert.ok(s.min <= (s.value as number) && (s.value as number) <= s.max, `${r.id} ${s.id}`);
+      if (s.type === 'select')
+        assert.ok(
+          s.options!.some((o) => o[0] === s.value),
+          `${r.id} ${s.id}: default not among options`,
+        );
+      if (s.min !== undefined && s.max !== undefined)
+        assert.ok(s.min <= (s.value as number) && (s.value as number) <= s.max, `${r.id} ${s.id}`);
     }
     assert.equal(new Set(r.settings.map((s) => s.id)).size, r.settings.length, `${r.id} duplicate setting`);
   }
-  assert.deepEqual(row('lm_hole').settings.map((s) => s.id), [
-    'show_counter',
-    ...['bottomless', 'lift', 'meteor', 'quake', 'dark', 'plug', 'dynamite', 'super', 'heavy', 'leaky', 'moon', 'coins', 'gold', 'mine', 'button'].map((k) => `pool_${k}`),
-    ...['catapult', 'crooked', 'lottery', 'hell', 'rain'].map((k) => `btn_${k}`),
-    'btn_life', 'btn_cooldown',
-  ]);
+  assert.deepEqual(
+    row('lm_hole').settings.map((s) => s.id),
+    [
+      'show_counter',
+      ...[
+        'bottomless',
+        'lift',
+        'meteor',
+        'quake',
+        'dark',
+        'plug',
+        'dynamite',
+        'super',
+        'heavy',
+        'leaky',
+        'moon',
+        'coins',
+        'gold',
+        'mine',
+        'button',
+      ].map((k) => `pool_${k}`),
+      ...['catapult', 'crooked', 'lottery', 'hell', 'rain'].map((k) => `btn_${k}`),
+      'btn_life',
+      'btn_cooldown',
+    ],
+  );
   assert.deepEqual(row('lm_gorvath').settings, row('lm_tesselin').settings);
   for (const s of row('lm_hole').settings.filter((x) => /^(pool|btn)_/.test(x.id) && x.type === 'select')) {
     assert.match(s.label, /^(Рулетка|Красная кнопка): /);
-    assert.deepEqual(s.options, [['1', 'Есть'], ['0', 'Убрать']]);
+    assert.deepEqual(s.options, [
+      ['1', 'Есть'],
+      ['0', 'Убрать'],
+    ]);
   }
 });
 
 test('building: later steps add rows after the literal ones, take the base actions, and the base row goes', () => {
-  const mode = (id: string): BuildStep => (defs, base) => {
-    defs[id] = { ...base, id, title: id, actions: base.actions.filter((a) => a[0] !== 'cmd'), roulette: { n: 1 } };
-  };
+  const mode =
+    (id: string): BuildStep =>
+    (defs, base) => {
+      defs[id] = { ...base, id, title: id, actions: base.actions.filter((a) => a[0] !== 'cmd'), roulette: { n: 1 } };
+    };
   const dota: BuildStep = (defs) => {
     defs.lm_dota = {
-      id: 'lm_dota', title: 'Dota 2', game: 'Dota 2', steam: '570', kind: 'app', triggers: ['gift', 'follow', 'like', 'share'],
-      actions: [['roulette', '🎰 Крутить рулетку №N', true]], settings: [], dota: 1,
+      id: 'lm_dota',
+      title: 'Dota 2',
+      game: 'Dota 2',
+      steam: '570',
+      kind: 'app',
+      triggers: ['gift', 'follow', 'like', 'share'],
+      actions: [['roulette', '🎰 Крутить рулетку №N', true]],
+      settings: [],
+      dota: 1,
       droulette: { start: [{ i: 'blink', n: 'Blink Dagger', img: 'x/blink.png', w: 14 }] },
     };
   };
   const tables = {
-    heroes: [{ id: 'axe', n: 'Axe' }, { id: 'lina', n: 'Lina' }],
+    heroes: [
+      { id: 'axe', n: 'Axe' },
+      { id: 'lina', n: 'Lina' },
+    ],
     tasks: [{ id: 't1', n: 'Без курьера', ic: 'courier' }],
     cdn: 'https://cdn.example/items/',
     heroCdn: 'https://cdn.example/heroes/',
@@ -308,12 +499,22 @@ test('building: later steps add rows after the literal ones, take the base actio
   const defs = buildCatalogue([mode('lm_mc_orbital'), mode('lm_mc_parkour'), dota], tables);
   const keys = Object.keys(defs);
   assert.deepEqual(keys.slice(-3), ['lm_mc_orbital', 'lm_mc_parkour', 'lm_dota']);
-  assert.equal(keys.length, Object.keys(DEFS).length - 1, 'the catalogue holds its own Dota row; two steps here, three Minecraft rows there');
+  assert.equal(
+    keys.length,
+    Object.keys(DEFS).length - 1,
+    'the catalogue holds its own Dota row; two steps here, three Minecraft rows there',
+  );
   assert.ok(!('lm_mc_survival' in defs));
   assert.equal(defs.lm_mc_orbital.actions.length, 26);
-  assert.deepEqual(rouletteActions(defs.lm_mc_orbital).map((a) => a[0]), defs.lm_mc_orbital.actions.map((a) => a[0]));
+  assert.deepEqual(
+    rouletteActions(defs.lm_mc_orbital).map((a) => a[0]),
+    defs.lm_mc_orbital.actions.map((a) => a[0]),
+  );
   assert.deepEqual(rouletteActions(defs.lm_dota), []);
-  assert.deepEqual(rouletteActions(DEFS.lm_hole).map((a) => a[0]), DEFS.lm_hole.actions.map((a) => a[0]).filter((a) => a !== 'roulette'));
+  assert.deepEqual(
+    rouletteActions(DEFS.lm_hole).map((a) => a[0]),
+    DEFS.lm_hole.actions.map((a) => a[0]).filter((a) => a !== 'roulette'),
+  );
   const d = defs.lm_dota.droulette!.defaults!;
   assert.deepEqual(Object.keys(d), ['1', '2', '3', '4']);
   assert.deepEqual(d['1'], { type: 'items', name: 'Рулетка предметов', slots: defs.lm_dota.droulette!.start });
@@ -321,20 +522,62 @@ test('building: later steps add rows after the literal ones, take the base actio
     { i: 'axe', n: 'Axe', img: 'https://cdn.example/heroes/axe.png', w: 10 },
     { i: 'lina', n: 'Lina', img: 'https://cdn.example/heroes/lina.png', w: 10 },
   ]);
-  assert.deepEqual(d['3'], { type: 'tasks', name: 'Челлендж', slots: [{ i: 't1', n: 'Без курьера', img: 'https://cdn.example/items/courier.png', w: 10 }] });
+  assert.deepEqual(d['3'], {
+    type: 'tasks',
+    name: 'Челлендж',
+    slots: [{ i: 't1', n: 'Без курьера', img: 'https://cdn.example/items/courier.png', w: 10 }],
+  });
   assert.deepEqual(d['4'], dotaDefaults([], tables)['4']);
-  assert.deepEqual(d['4'].slots, [1, 2, 3, 4, 5, 6].map((k) => ({ s: k, n: `Слот ${k}`, w: 10 })));
+  assert.deepEqual(
+    d['4'].slots,
+    [1, 2, 3, 4, 5, 6].map((k) => ({ s: k, n: `Слот ${k}`, w: 10 })),
+  );
 });
 
 test('the survival base offers its 27 actions, the free command last as a text action', () => {
   let base: GameDef | undefined;
-  buildCatalogue([(_defs, b) => { base = b; }]);
+  buildCatalogue([
+    (_defs, b) => {
+      base = b;
+    },
+  ]);
   assert.ok(base);
   assert.equal(base.title, 'Майнкрафт — Выживание');
-  assert.deepEqual(base.actions.map((a) => a[0]), [
-    'zombie', 'skeleton', 'creeper', 'spider', 'witch', 'phantom', 'warden', 'tnt', 'lightning', 'launch', 'blind', 'slow',
-    'levitate', 'hunger', 'night', 'storm', 'clear', 'kill', 'heal', 'speed', 'diamond', 'food', 'gapple', 'totem', 'xp', 'day', 'cmd',
-  ]);
+  assert.deepEqual(
+    base.actions.map((a) => a[0]),
+    [
+      'zombie',
+      'skeleton',
+      'creeper',
+      'spider',
+      'witch',
+      'phantom',
+      'warden',
+      'tnt',
+      'lightning',
+      'launch',
+      'blind',
+      'slow',
+      'levitate',
+      'hunger',
+      'night',
+      'storm',
+      'clear',
+      'kill',
+      'heal',
+      'speed',
+      'diamond',
+      'food',
+      'gapple',
+      'totem',
+      'xp',
+      'day',
+      'cmd',
+    ],
+  );
   assert.deepEqual(base.actions.at(-1), ['cmd', '⌨ Своя команда Майнкрафта', false, 'text']);
-  assert.deepEqual(base.actions.filter((a) => !a[2]).map((a) => a[0]), ['launch', 'night', 'storm', 'clear', 'kill', 'heal', 'day', 'cmd']);
+  assert.deepEqual(
+    base.actions.filter((a) => !a[2]).map((a) => a[0]),
+    ['launch', 'night', 'storm', 'clear', 'kill', 'heal', 'day', 'cmd'],
+  );
 });

@@ -54,11 +54,17 @@ test('a Steam mod: state, install into the game found by its Steam id, outdated 
   assert.deepEqual(r, { ok: true, dir: fx.potato, files: 3 });
   assert.ok(fs.existsSync(plugin()));
   assert.ok(fs.existsSync(path.join(fx.potato, 'PotatoPlease.exe')), 'the clean flag leaves an outside game alone');
-  assert.ok(fs.existsSync(path.join(fx.potato, 'BepInEx', 'config', 'Tubrilla.preset.json')), 'the active preset went in');
+  assert.ok(
+    fs.existsSync(path.join(fx.potato, 'BepInEx', 'config', 'Tubrilla.preset.json')),
+    'the active preset went in',
+  );
 
   const zip = path.join(fx.userData, 'local-mods', 'Tubrilla_mod.zip');
   const t = fs.statSync(plugin()).mtime.getTime() / 1000;
-  for (const [later, outdated] of [[61, true], [59, false]] as const) {
+  for (const [later, outdated] of [
+    [61, true],
+    [59, false],
+  ] as const) {
     fs.utimesSync(zip, t + later, t + later);
     assert.equal((await local.info(POTATO.id))?.outdated, outdated, `archive ${later} s later`);
   }
@@ -72,11 +78,17 @@ test('a Steam mod: state, install into the game found by its Steam id, outdated 
 test('a hostile archive installs only its safe entries', async () => {
   const { local } = build();
   const zip = path.join(fx.userData, 'local-mods', 'Sessamor_mod.zip');
-  fs.writeFileSync(zip, rawZip([
-    { name: 'BepInEx/plugins/Sessamor/Sessamor.dll', data: 'dll' }, { name: 'winhttp.dll', data: 'w' },
-    { name: '../escape.txt', data: 'x' }, { name: '/abs.txt', data: 'x' }, { name: 'C:\\evil.txt', data: 'x' },
-    { name: 'BepInEx/link', data: '/etc', link: true },
-  ]));
+  fs.writeFileSync(
+    zip,
+    rawZip([
+      { name: 'BepInEx/plugins/Sessamor/Sessamor.dll', data: 'dll' },
+      { name: 'winhttp.dll', data: 'w' },
+      { name: '../escape.txt', data: 'x' },
+      { name: '/abs.txt', data: 'x' },
+      { name: 'C:\\evil.txt', data: 'x' },
+      { name: 'BepInEx/link', data: '/etc', link: true },
+    ]),
+  );
   try {
     const r = await local.install('lm_sixty', '', false);
     assert.deepEqual(r, { ok: true, dir: fx.sixty, files: 2 });
@@ -95,20 +107,41 @@ test('answers for what cannot be installed, removed or started', async () => {
   const cases: [string, () => Promise<unknown>, unknown][] = [
     ['install of an unknown id', () => local.install('lm_nope', '', false), { error: 'Нет такого мода.' }],
     ['removal of an unknown id', () => local.uninstall('lm_nope', ''), { error: 'Нет такого мода.' }],
-    ['install without an archive', () => local.install('lm_ftneedle', '', false),
-      { error: 'Не нашёл архив FindTheNeedleS2E_mod.zip (папка мода на рабочем столе).', ...noZip }],
+    [
+      'install without an archive',
+      () => local.install('lm_ftneedle', '', false),
+      { error: 'Не нашёл архив FindTheNeedleS2E_mod.zip (папка мода на рабочем столе).', ...noZip },
+    ],
     ['removal without an archive', () => local.uninstall('lm_ftneedle', ''), noZip],
     ['removal of an own game', () => local.uninstall('lm_gorvath', ''), { error: 'Этот мод так не удаляется.' }],
     ['removal of a web game', () => local.uninstall('lm_rizor', ''), { error: 'Этот мод так не удаляется.' }],
-    ['install into a folder that is not one', () => local.install(POTATO.id, path.join(fx.root, 'nowhere'), false),
-      { error: 'Не нашёл папку игры Potato Please.', pick: true }],
-    ['removal from a folder that is not one', () => local.uninstall(POTATO.id, path.join(fx.root, 'nowhere')),
-      { error: 'Не нашёл папку игры Potato Please.' }],
-    ['web game without a facade: install', () => local.install('lm_duzero', '', false), { error: 'Игра не подключена.' }],
+    [
+      'install into a folder that is not one',
+      () => local.install(POTATO.id, path.join(fx.root, 'nowhere'), false),
+      { error: 'Не нашёл папку игры Potato Please.', pick: true },
+    ],
+    [
+      'removal from a folder that is not one',
+      () => local.uninstall(POTATO.id, path.join(fx.root, 'nowhere')),
+      { error: 'Не нашёл папку игры Potato Please.' },
+    ],
+    [
+      'web game without a facade: install',
+      () => local.install('lm_duzero', '', false),
+      { error: 'Игра не подключена.' },
+    ],
     ['web game without a facade: play', () => local.play('lm_duzero'), { error: 'Игра не подключена.' }],
-    ['play of a mod of an outside game', () => local.play(POTATO.id), { error: 'Эта игра запускается не из лаунчера.' }],
+    [
+      'play of a mod of an outside game',
+      () => local.play(POTATO.id),
+      { error: 'Эта игра запускается не из лаунчера.' },
+    ],
     ['play of an unknown id', () => ch['own-play']('lm_nope'), { error: 'Эта игра запускается не из лаунчера.' }],
-    ['play before the install', () => local.play('lm_quibbet'), { error: 'Игра ещё не установлена — нажми «Установить».' }],
+    [
+      'play before the install',
+      () => local.play('lm_quibbet'),
+      { error: 'Игра ещё не установлена — нажми «Установить».' },
+    ],
     ['delete of a mod of an outside game', () => local.deleteGame(POTATO.id), { error: 'Эту игру лаунчер не качает.' }],
     ['folder of a mod of an outside game', () => local.gameLoc(POTATO.id), null],
     ['info of an unknown id', () => ch['local-mod-info']('lm_nope'), null],
@@ -130,7 +163,11 @@ test('an own game: install, start with its preset written first, a broken archiv
 
   assert.deepEqual(await local.play('lm_gorvath'), { ok: true });
   await until(() => fs.existsSync(fx.seen) && fs.readFileSync(fx.started, 'utf8').includes(dir), 'the game started');
-  assert.deepEqual(JSON.parse(fs.readFileSync(fx.seen, 'utf8')), { name: '', data: [] }, 'the preset was there when it started');
+  assert.deepEqual(
+    JSON.parse(fs.readFileSync(fx.seen, 'utf8')),
+    { name: '', data: [] },
+    'the preset was there when it started',
+  );
 
   // The archive breaks (a cut download, a bad copy): the reinstall refuses before the wipe.
   const zip = path.join(fx.gamesSrc('Gorvath'), 'Gorvath.zip');
@@ -153,7 +190,9 @@ test('a Windows program off Windows: runs through wine on PATH, else says to ins
   const bin = path.join(fx.root, 'bin');
   fs.mkdirSync(bin, { recursive: true });
   process.env.PATH = '/usr/bin:/bin';
-  assert.deepEqual(await local.play('lm_tesselin'), { error: 'Игра сделана для Windows — чтобы запустить её здесь, поставь Wine.' });
+  assert.deepEqual(await local.play('lm_tesselin'), {
+    error: 'Игра сделана для Windows — чтобы запустить её здесь, поставь Wine.',
+  });
 
   const ran = path.join(fx.root, 'wine.log');
   fs.writeFileSync(path.join(bin, 'wine'), `#!/bin/sh\necho "$(pwd) $1" > '${ran}'\n`, { mode: 0o755 });
@@ -167,12 +206,33 @@ test('a Windows program off Windows: runs through wine on PATH, else says to ins
 
 test('where an own or web game lives, its delete, and the wipe that stays inside the games folder', async () => {
   const { local, ch, lines } = build();
-  const web = { open: true, closed: 0, installed: () => false, dir: () => gameDir('Rizor'),
-    isOpen() { return this.open; }, close() { this.closed++; this.open = false; }, test: () => 'ok' };
+  const web = {
+    open: true,
+    closed: 0,
+    installed: () => false,
+    dir: () => gameDir('Rizor'),
+    isOpen() {
+      return this.open;
+    },
+    close() {
+      this.closed++;
+      this.open = false;
+    },
+    test: () => 'ok',
+  };
   local.setWeb(web);
 
   const never = await local.gameLoc('lm_rizor');
-  assert.deepEqual(never, { id: 'lm_rizor', title: 'Выпей океан', name: 'Rizor', dir: gameDir('Rizor'), def: gameDir('Rizor'), isDefault: true, installed: false, size: 0 });
+  assert.deepEqual(never, {
+    id: 'lm_rizor',
+    title: 'Выпей океан',
+    name: 'Rizor',
+    dir: gameDir('Rizor'),
+    def: gameDir('Rizor'),
+    isDefault: true,
+    installed: false,
+    size: 0,
+  });
   assert.equal(await local.isRunning('lm_rizor'), true);
   assert.equal(await local.isRunning('lm_gorvath'), false);
   assert.equal((await local.info('lm_rizor'))?.installed, false);
@@ -188,7 +248,11 @@ test('where an own or web game lives, its delete, and the wipe that stays inside
   assert.equal(web.closed, 1, 'the window closed first');
   assert.equal(fs.existsSync(gameDir('Rizor')), false);
   assert.ok(lines.some((l) => l[0] === 'GAMES удалена' && l[1] === gameDir('Rizor')));
-  assert.deepEqual(await local.deleteGame('lm_rizor'), { ok: true, dir: gameDir('Rizor'), freed: 0 }, 'a game never installed');
+  assert.deepEqual(
+    await local.deleteGame('lm_rizor'),
+    { ok: true, dir: gameDir('Rizor'), freed: 0 },
+    'a game never installed',
+  );
 
   const outside = path.join(fx.root, 'precious');
   fs.mkdirSync(outside);
@@ -204,8 +268,13 @@ test('where an own or web game lives, its delete, and the wipe that stays inside
 test('Minecraft and mini-games rows have no state here', async () => {
   const { local } = build();
   const extra = localMods({
-    userData: fx.userData, mods: { findGame: async () => null }, gdirs: { get: (n) => gameDir(n) },
-    defs: { lm_mc_x: { ...local.def('lm_potato')!, id: 'lm_mc_x', mc: { acts: {} } }, lm_q: { ...local.def('lm_potato')!, id: 'lm_q', qvg: 1 } },
+    userData: fx.userData,
+    mods: { findGame: async () => null },
+    gdirs: { get: (n) => gameDir(n) },
+    defs: {
+      lm_mc_x: { ...local.def('lm_potato')!, id: 'lm_mc_x', mc: { acts: {} } },
+      lm_q: { ...local.def('lm_potato')!, id: 'lm_q', qvg: 1 },
+    },
   });
   assert.equal(await extra.info('lm_mc_x'), null);
   assert.equal(await extra.info('lm_q'), null);
@@ -218,22 +287,57 @@ test('the composition serves the six channels and the folder choice from this mo
   const { errText, pageLog } = await import('../../app/base/log.ts');
   const { freePort } = await import('../helpers/net.ts');
   const userData = fs.mkdtempSync(path.join(fx.root, 'compose-'));
-  const jar = { get: async () => [], set: async () => {}, header: async () => '', absorb: async () => {}, clear: async () => {} };
-  const shell = { store: async () => ({}), cookies: () => jar, on() {}, quit: async () => {}, quitting: () => false, pids: () => [] };
+  const jar = {
+    get: async () => [],
+    set: async () => {},
+    header: async () => '',
+    absorb: async () => {},
+    clear: async () => {},
+  };
+  const shell = {
+    store: async () => ({}),
+    cookies: () => jar,
+    on() {},
+    quit: async () => {},
+    quitting: () => false,
+    pids: () => [],
+  };
   const log = () => {};
   const app = compose({
-    SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log, errText, pageLog,
-    quitter: createQuit(log), browserArgs: [], port: await freePort(), shell: shell as never,
+    SITE: 'http://localhost:1',
+    userData,
+    PART: 'persist:quorvel',
+    LOG: path.join(userData, 'launcher.log'),
+    log,
+    errText,
+    pageLog,
+    quitter: createQuit(log),
+    browserArgs: [],
+    port: await freePort(),
+    shell: shell as never,
   });
   try {
-    for (const ch of ['local-mod-info', 'local-mod-install', 'local-mod-uninstall', 'own-play', 'game-loc', 'game-delete', 'game-loc-pick']) {
+    for (const ch of [
+      'local-mod-info',
+      'local-mod-install',
+      'local-mod-uninstall',
+      'own-play',
+      'game-loc',
+      'game-delete',
+      'game-loc-pick',
+    ]) {
       assert.equal(app.registry.entries.get(ch)?.served, 'provider', ch);
     }
-    const loc = await app.registry.call('game-loc', ['lm_gorvath']) as { dir: string; installed: boolean };
+    const loc = (await app.registry.call('game-loc', ['lm_gorvath'])) as { dir: string; installed: boolean };
     assert.equal(loc.dir, path.join(userData, 'games', 'Gorvath'));
-    assert.deepEqual(await app.registry.call('own-play', ['lm_potato']), { error: 'Эта игра запускается не из лаунчера.' });
+    assert.deepEqual(await app.registry.call('own-play', ['lm_potato']), {
+      error: 'Эта игра запускается не из лаунчера.',
+    });
     assert.equal(app.curGame(), '', 'a failed start does not make the game current');
-    assert.equal((await app.registry.call('local-mod-install', ['lm_gorvath', undefined, 1]) as { ok?: boolean }).ok, true);
+    assert.equal(
+      ((await app.registry.call('local-mod-install', ['lm_gorvath', undefined, 1])) as { ok?: boolean }).ok,
+      true,
+    );
     assert.deepEqual(await app.registry.call('own-play', ['lm_gorvath']), { ok: true });
     assert.equal(app.curGame(), 'lm_gorvath');
   } finally {

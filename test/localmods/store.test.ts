@@ -27,7 +27,13 @@ function setup(opts: { defs?: Catalogue; delays?: number[] } = {}) {
       return dir ? { dir, how: 'steam' } : null;
     },
   };
-  const local = localMods({ userData, mods, gdirs: { get: (n: string) => path.join(userData, 'games', n) }, log: (...v) => logs.push(v), defs: opts.defs });
+  const local = localMods({
+    userData,
+    mods,
+    gdirs: { get: (n: string) => path.join(userData, 'games', n) },
+    log: (...v) => logs.push(v),
+    defs: opts.defs,
+  });
   const game = (gid: string) => {
     const dir = path.join(root, 'steam', gid);
     fs.mkdirSync(dir, { recursive: true });
@@ -49,17 +55,41 @@ test('a starter preset comes once: active, named after the starter, bindings num
   ok(r);
   const gp = r.json as Record<string, unknown>;
   const row = DEFS.lm_bitcoin;
-  assert.deepEqual([gp.kind, gp.triggers, gp.actions, gp.settings], [row.kind, row.triggers, row.actions, row.settings]);
+  assert.deepEqual(
+    [gp.kind, gp.triggers, gp.actions, gp.settings],
+    [row.kind, row.triggers, row.actions, row.settings],
+  );
   for (const k of ['qvgModes', 'qvgStarter', 'qvgStarters', 'roulette', 'droulette']) assert.ok(!(k in gp), k);
   const [p, ...rest] = gp.presets as Preset[];
   assert.deepEqual(rest, []);
   assert.deepEqual([p.id, p.name, p.active], [1, 'Свалка', true]);
-  assert.deepEqual(p.data[0], { id: 'b_start0', enabled: true, trigger: 'gift', giftName: 'Rose', giftId: '', action: 'junk_sub', value: 10 });
-  assert.deepEqual(p.data[7], { id: 'b_start7', enabled: true, trigger: 'like', giftName: '', giftId: '', action: 'junk_sub', value: 5, likeEvery: 300, likeMode: 'user' });
+  assert.deepEqual(p.data[0], {
+    id: 'b_start0',
+    enabled: true,
+    trigger: 'gift',
+    giftName: 'Rose',
+    giftId: '',
+    action: 'junk_sub',
+    value: 10,
+  });
+  assert.deepEqual(p.data[7], {
+    id: 'b_start7',
+    enabled: true,
+    trigger: 'like',
+    giftName: '',
+    giftId: '',
+    action: 'junk_sub',
+    value: 5,
+    likeEvery: 300,
+    likeMode: 'user',
+  });
   assert.equal(p.data.length, row.starter!.data.length);
   assert.ok(Math.abs(p.updated_at - Date.now()) < 5000);
 
-  assert.deepEqual((await t.presets('lm_bitcoin')).map((x) => x.id), [1]);
+  assert.deepEqual(
+    (await t.presets('lm_bitcoin')).map((x) => x.id),
+    [1],
+  );
   ok(await t.local.handle('POST', t.P('lm_bitcoin', 'delete'), { id: 1 }));
   assert.deepEqual(await t.presets('lm_bitcoin'), []);
   assert.deepEqual(await t.presets('lm_bitcoin'), []);
@@ -70,11 +100,23 @@ test('a starter preset comes once: active, named after the starter, bindings num
 
 test('a starter like row without a step gets 50', async () => {
   const row: GameDef = {
-    ...DEFS.lm_potato, id: 'lm_x', starter: { name: 'S', data: [['like', '', 'add', 3], ['like', '', 'add', 4, 0], ['share', '', 'reset_now', 1]] },
+    ...DEFS.lm_potato,
+    id: 'lm_x',
+    starter: {
+      name: 'S',
+      data: [
+        ['like', '', 'add', 3],
+        ['like', '', 'add', 4, 0],
+        ['share', '', 'reset_now', 1],
+      ],
+    },
   };
   const t = setup({ defs: { lm_x: row } });
   const [p] = await t.presets('lm_x');
-  assert.deepEqual(p.data.map((b) => (b as Record<string, unknown>).likeEvery), [50, 50, undefined]);
+  assert.deepEqual(
+    p.data.map((b) => (b as Record<string, unknown>).likeEvery),
+    [50, 50, undefined],
+  );
 });
 
 test('saving, activating and deleting, step by step, with the preset file following the active preset', async () => {
@@ -87,41 +129,158 @@ test('saving, activating and deleting, step by step, with the preset file follow
   // method, op, body, expected status, error or check of the stored list as [id, name, active]
   const steps: [string, string, unknown, number, string | [number, string, boolean][]][] = [
     ['POST', 'save', { name: '  Первый  ', data: b('a') }, 200, [[1, 'Первый', true]]],
-    ['POST', 'save', { id: 0, name: 'Второй', data: b('b') }, 200, [[1, 'Первый', false], [2, 'Второй', true]]],
-    ['POST', 'save', { id: 1, name: 'Первый!', data: b('a2') }, 200, [[1, 'Первый!', false], [2, 'Второй', true]]],
-    ['POST', 'activate', { id: 1 }, 200, [[1, 'Первый!', true], [2, 'Второй', false]]],
+    [
+      'POST',
+      'save',
+      { id: 0, name: 'Второй', data: b('b') },
+      200,
+      [
+        [1, 'Первый', false],
+        [2, 'Второй', true],
+      ],
+    ],
+    [
+      'POST',
+      'save',
+      { id: 1, name: 'Первый!', data: b('a2') },
+      200,
+      [
+        [1, 'Первый!', false],
+        [2, 'Второй', true],
+      ],
+    ],
+    [
+      'POST',
+      'activate',
+      { id: 1 },
+      200,
+      [
+        [1, 'Первый!', true],
+        [2, 'Второй', false],
+      ],
+    ],
     ['POST', 'activate', { id: '2' }, 400, 'Пресет не найден.'],
     ['POST', 'activate', { id: 9 }, 400, 'Пресет не найден.'],
     ['POST', 'save', { id: 9, name: 'x', data: [] }, 400, 'Пресет не найден.'],
-    ['POST', 'save', { name: long, data: b('c') }, 200, [[1, 'Первый!', false], [2, 'Второй', false], [3, long.slice(0, 40), true]]],
-    ['POST', 'save', { name: '   ', data: [] }, 200, [[1, 'Первый!', false], [2, 'Второй', false], [3, long.slice(0, 40), false], [4, 'Пресет', true]]],
-    ['GET', 'save', { name: 'Пятый', data: Array(300).fill({ action: 'add' }) }, 200, [[1, 'Первый!', false], [2, 'Второй', false], [3, long.slice(0, 40), false], [4, 'Пресет', false], [5, 'Пятый', true]]],
+    [
+      'POST',
+      'save',
+      { name: long, data: b('c') },
+      200,
+      [
+        [1, 'Первый!', false],
+        [2, 'Второй', false],
+        [3, long.slice(0, 40), true],
+      ],
+    ],
+    [
+      'POST',
+      'save',
+      { name: '   ', data: [] },
+      200,
+      [
+        [1, 'Первый!', false],
+        [2, 'Второй', false],
+        [3, long.slice(0, 40), false],
+        [4, 'Пресет', true],
+      ],
+    ],
+    [
+      'GET',
+      'save',
+      { name: 'Пятый', data: Array(300).fill({ action: 'add' }) },
+      200,
+      [
+        [1, 'Первый!', false],
+        [2, 'Второй', false],
+        [3, long.slice(0, 40), false],
+        [4, 'Пресет', false],
+        [5, 'Пятый', true],
+      ],
+    ],
     ['POST', 'save', { name: 'Шестой', data: [] }, 400, 'Максимум 5 пресетов на игру.'],
     ['POST', 'save', { id: 5, name: 'x', data: Array(301).fill({}) }, 400, 'Слишком много привязок.'],
     ['POST', 'save', { id: 5, name: 'x', data: { a: 1 } }, 400, 'Слишком много привязок.'],
     ['POST', 'save', undefined, 400, 'Слишком много привязок.'],
     ['POST', '', {}, 400, 'Неизвестный запрос.'],
-    ['POST', 'delete', { id: 5 }, 200, [[1, 'Первый!', true], [2, 'Второй', false], [3, long.slice(0, 40), false], [4, 'Пресет', false]]],
-    ['POST', 'delete', { id: 77 }, 200, [[1, 'Первый!', true], [2, 'Второй', false], [3, long.slice(0, 40), false], [4, 'Пресет', false]]],
-    ['POST', 'delete', { id: 3 }, 200, [[1, 'Первый!', true], [2, 'Второй', false], [4, 'Пресет', false]]],
-    ['POST', 'save', { name: 'Новый', data: b('n') }, 200, [[1, 'Первый!', false], [2, 'Второй', false], [4, 'Пресет', false], [6, 'Новый', true]]],
+    [
+      'POST',
+      'delete',
+      { id: 5 },
+      200,
+      [
+        [1, 'Первый!', true],
+        [2, 'Второй', false],
+        [3, long.slice(0, 40), false],
+        [4, 'Пресет', false],
+      ],
+    ],
+    [
+      'POST',
+      'delete',
+      { id: 77 },
+      200,
+      [
+        [1, 'Первый!', true],
+        [2, 'Второй', false],
+        [3, long.slice(0, 40), false],
+        [4, 'Пресет', false],
+      ],
+    ],
+    [
+      'POST',
+      'delete',
+      { id: 3 },
+      200,
+      [
+        [1, 'Первый!', true],
+        [2, 'Второй', false],
+        [4, 'Пресет', false],
+      ],
+    ],
+    [
+      'POST',
+      'save',
+      { name: 'Новый', data: b('n') },
+      200,
+      [
+        [1, 'Первый!', false],
+        [2, 'Второй', false],
+        [4, 'Пресет', false],
+        [6, 'Новый', true],
+      ],
+    ],
   ];
   for (const [method, op, body, status, want] of steps) {
     const label = `${method} ${op} ${JSON.stringify(body)?.slice(0, 60)}`;
-    const before = fs.existsSync(path.join(t.userData, 'local-presets.json')) ? fs.readFileSync(path.join(t.userData, 'local-presets.json'), 'utf8') : '';
+    const before = fs.existsSync(path.join(t.userData, 'local-presets.json'))
+      ? fs.readFileSync(path.join(t.userData, 'local-presets.json'), 'utf8')
+      : '';
     const r = await t.local.handle(method, t.P(G, op), body);
     assert.equal(r.status, status, `${label}: ${JSON.stringify(r.json)}`);
     if (typeof want === 'string') {
       assert.deepEqual(r.json, { error: want }, label);
-      assert.equal(fs.readFileSync(path.join(t.userData, 'local-presets.json'), 'utf8'), before, `${label} wrote the store`);
+      assert.equal(
+        fs.readFileSync(path.join(t.userData, 'local-presets.json'), 'utf8'),
+        before,
+        `${label} wrote the store`,
+      );
       continue;
     }
-    const list = (t.store()[G].list as Preset[]);
-    assert.deepEqual(list.map((p) => [p.id, p.name, p.active]), want, label);
+    const list = t.store()[G].list as Preset[];
+    assert.deepEqual(
+      list.map((p) => [p.id, p.name, p.active]),
+      want,
+      label,
+    );
     const act = list.find((p) => p.active)!;
     assert.deepEqual(readJson(file), { name: act.name, data: act.data }, `${label}: preset file`);
     assert.deepEqual(t.local.active(G), act.data, `${label}: active`);
-    if (op === 'save') assert.deepEqual((r.json as { preset: Preset }).preset, list.find((p) => p.name === (r.json as { preset: Preset }).preset.name));
+    if (op === 'save')
+      assert.deepEqual(
+        (r.json as { preset: Preset }).preset,
+        list.find((p) => p.name === (r.json as { preset: Preset }).preset.name),
+      );
   }
   assert.deepEqual(fs.readdirSync(path.dirname(file)), ['Tubrilla.preset.json']);
   assert.deepEqual(t.asked[0], { id: 'lm_potato', game: 'Potato Please', steam: '5266240' });
@@ -142,12 +301,28 @@ test('deleting the last preset leaves the game without one: active gives [] and 
 test('requests that name no catalogue game answer 404', async () => {
   const t = setup();
   for (const p of [
-    '/api/acc/presets/lm_nope', '/api/acc/presets/lm_mc_survival', '/api/acc/presets/lm_potato/share', '/api/acc/presets/lm_potato/',
-    '/api/acc/presets/LM_POTATO', '/api/acc/presets/__proto__', '/api/acc/presets/constructor/save', '/api/acc/presets/lm_potato?x=1',
-    '/api/acc/presets/lm_potato/save/x', '/api/acc/presets/toString',
-  ]) err(await t.local.handle('GET', p, { name: 'x', data: [] }), 404, 'Нет такой игры.');
+    '/api/acc/presets/lm_nope',
+    '/api/acc/presets/lm_mc_survival',
+    '/api/acc/presets/lm_potato/share',
+    '/api/acc/presets/lm_potato/',
+    '/api/acc/presets/LM_POTATO',
+    '/api/acc/presets/__proto__',
+    '/api/acc/presets/constructor/save',
+    '/api/acc/presets/lm_potato?x=1',
+    '/api/acc/presets/lm_potato/save/x',
+    '/api/acc/presets/toString',
+  ])
+    err(await t.local.handle('GET', p, { name: 'x', data: [] }), 404, 'Нет такой игры.');
   assert.equal(fs.existsSync(path.join(t.userData, 'local-presets.json')), false);
-  assert.deepEqual([t.local.isLocal('lm_potato'), t.local.isLocal('lm_mc_survival'), t.local.isLocal('hasOwnProperty'), t.local.isLocal(5)], [true, false, false, false]);
+  assert.deepEqual(
+    [
+      t.local.isLocal('lm_potato'),
+      t.local.isLocal('lm_mc_survival'),
+      t.local.isLocal('hasOwnProperty'),
+      t.local.isLocal(5),
+    ],
+    [true, false, false, false],
+  );
 });
 
 test('preset folders by row family; a game that cannot be found gets no file', async () => {
@@ -167,14 +342,23 @@ test('preset folders by row family; a game that cannot be found gets no file', a
   ];
   for (const [gid, where, prep] of cases) {
     prep();
-    const r = await t.local.handle('POST', t.P(gid, 'save'), { name: gid, data: [{ action: DEFS[gid].actions[0][0] }] });
+    const r = await t.local.handle('POST', t.P(gid, 'save'), {
+      name: gid,
+      data: [{ action: DEFS[gid].actions[0][0] }],
+    });
     ok(r);
     if (where) assert.deepEqual(readJson(where), { name: gid, data: [{ action: DEFS[gid].actions[0][0] }] }, gid);
   }
   assert.equal(fs.existsSync(path.join(hole, 'BepInEx')), false, 'a mod with its own folder gets no BepInEx/config');
   const all = fs.readdirSync(t.root, { recursive: true }).map(String);
-  assert.deepEqual(all.filter((f) => f.endsWith('.tmp')), []);
-  assert.deepEqual(all.filter((f) => f.includes('Moon') || f.includes('lm_moon')), []);
+  assert.deepEqual(
+    all.filter((f) => f.endsWith('.tmp')),
+    [],
+  );
+  assert.deepEqual(
+    all.filter((f) => f.includes('Moon') || f.includes('lm_moon')),
+    [],
+  );
 });
 
 test('a test of one action: the value written, and the routing to registered tests', async () => {
@@ -185,17 +369,36 @@ test('a test of one action: the value written, and the routing to registered tes
   const dir = t.game('lm_potato');
   const testFile = path.join(dir, 'BepInEx', 'config', 'Tubrilla.test.json');
   // value sent, value written
-  const values: [unknown, number][] = [[0, 1], ['abc', 1], [2_000_000_000, 1_000_000_000], ['12 сек', 12], [7.9, 7], [-5, 1], [undefined, 1], ['  30', 30], [1e21, 1_000_000_000]];
+  const values: [unknown, number][] = [
+    [0, 1],
+    ['abc', 1],
+    [2_000_000_000, 1_000_000_000],
+    ['12 сек', 12],
+    [7.9, 7],
+    [-5, 1],
+    [undefined, 1],
+    ['  30', 30],
+    [1e21, 1_000_000_000],
+  ];
   for (const [v, want] of values) {
     assert.equal(await t.local.test('lm_potato', 'add', v), 'ok');
     const f = readJson(testFile);
     assert.deepEqual([f.action, f.value], ['add', want], `value ${String(v)}`);
     assert.ok(Math.abs(f.t - Date.now()) < 5000);
   }
-  assert.equal(fs.existsSync(path.join(dir, 'BepInEx', 'config', 'Tubrilla.preset.json')), false, 'a test pushes no preset');
+  assert.equal(
+    fs.existsSync(path.join(dir, 'BepInEx', 'config', 'Tubrilla.preset.json')),
+    false,
+    'a test pushes no preset',
+  );
 
   const calls: unknown[][] = [];
-  const rec = (name: string, answer: string) => async (...a: unknown[]) => { calls.push([name, ...a]); return answer; };
+  const rec =
+    (name: string, answer: string) =>
+    async (...a: unknown[]) => {
+      calls.push([name, ...a]);
+      return answer;
+    };
   // game id, answer before any registration
   const before: [string, string][] = [
     ['lm_mc_orbital', 'err:сервер Майнкрафта не подключён'],
@@ -207,7 +410,13 @@ test('a test of one action: the value written, and the routing to registered tes
     ['lm_nope', 'err:нет такой игры'],
   ];
   for (const [gid, answer] of before) assert.equal(await t.local.test(gid, 'x', 1), answer, gid);
-  assert.equal(fs.readdirSync(t.root, { recursive: true }).map(String).some((f) => f.includes('HypeMyStream')), false);
+  assert.equal(
+    fs
+      .readdirSync(t.root, { recursive: true })
+      .map(String)
+      .some((f) => f.includes('HypeMyStream')),
+    false,
+  );
 
   t.local.setMc(rec('mc', 'ok'));
   t.local.setDota(rec('dota', 'err:нет ответа'));
@@ -235,9 +444,13 @@ test('a test of one action: the value written, and the routing to registered tes
   assert.equal(await t.local.test('lm_potato', 'sub', 3), 'ok');
   assert.deepEqual(calls, []);
 
-  t.local.setBridge(() => { throw new Error('мост упал'); });
+  t.local.setBridge(() => {
+    throw new Error('мост упал');
+  });
   assert.equal(await t.local.test('lm_needle', 'x', 1), 'err:мост упал');
-  t.local.setMc(async () => { throw new Error('сервер молчит'); });
+  t.local.setMc(async () => {
+    throw new Error('сервер молчит');
+  });
   assert.equal(await t.local.test('lm_mc_orbital', 'x', 1), 'err:сервер молчит');
 
   fs.rmSync(testFile);
@@ -247,7 +460,14 @@ test('a test of one action: the value written, and the routing to registered tes
 
 test('an unreadable store file is kept aside, logged, and the games start over', async () => {
   // file content, whether it is kept aside
-  const cases: [string | null, boolean][] = [['not json{', true], ['[1,2]', true], ['null', true], ['"x"', true], ['', true], [null, false]];
+  const cases: [string | null, boolean][] = [
+    ['not json{', true],
+    ['[1,2]', true],
+    ['null', true],
+    ['"x"', true],
+    ['', true],
+    [null, false],
+  ];
   for (const [content, aside] of cases) {
     const t = setup();
     const f = path.join(t.userData, 'local-presets.json');
@@ -275,13 +495,27 @@ test('a missing or broken preset counter is repaired from the highest id; every 
     ];
     const entry: Record<string, unknown> = { list };
     if (next !== undefined) entry.next = next;
-    fs.writeFileSync(path.join(t.userData, 'local-presets.json'), JSON.stringify({ lm_potato: entry, lm_bitcoin: { next: 3, list: [] } }));
+    fs.writeFileSync(
+      path.join(t.userData, 'local-presets.json'),
+      JSON.stringify({ lm_potato: entry, lm_bitcoin: { next: 3, list: [] } }),
+    );
     ok(await t.local.handle('POST', t.P('lm_potato', 'save'), { name: 'Новый', data: [] }));
     const stored = t.store();
-    assert.deepEqual(stored.lm_potato.list.map((p: Preset) => [p.id, p.name]), [[2, 'Два'], [7, 'Семь'], [8, 'Новый']], String(next));
+    assert.deepEqual(
+      stored.lm_potato.list.map((p: Preset) => [p.id, p.name]),
+      [
+        [2, 'Два'],
+        [7, 'Семь'],
+        [8, 'Новый'],
+      ],
+      String(next),
+    );
     assert.equal(stored.lm_potato.next, 9);
     assert.deepEqual(stored.lm_bitcoin, { next: 3, list: [] }, 'other games untouched');
-    assert.ok(t.logs.some((l) => l[0] === 'LOCAL' && l[1] === 'preset counter repaired' && l[2] === 'lm_potato'), JSON.stringify(t.logs));
+    assert.ok(
+      t.logs.some((l) => l[0] === 'LOCAL' && l[1] === 'preset counter repaired' && l[2] === 'lm_potato'),
+      JSON.stringify(t.logs),
+    );
   }
 });
 
@@ -293,12 +527,20 @@ test('a store that cannot be written answers 500 and pushes nothing', async () =
   const stored = fs.readFileSync(path.join(t.userData, 'local-presets.json'), 'utf8');
   const pushed = fs.readFileSync(file, 'utf8');
   fs.mkdirSync(path.join(t.userData, 'local-presets.json.tmp'));
-  for (const [op, body] of [['save', { name: 'B', data: [] }], ['activate', { id: 1 }], ['delete', { id: 1 }]] as const) {
+  for (const [op, body] of [
+    ['save', { name: 'B', data: [] }],
+    ['activate', { id: 1 }],
+    ['delete', { id: 1 }],
+  ] as const) {
     const r = await t.local.handle('POST', t.P('lm_potato', op), body);
     assert.equal(r.status, 500, op);
     assert.match((r.json as { error: string }).error, /^Не удалось сохранить пресеты на диск/);
   }
-  assert.equal((await t.local.handle('GET', t.P('lm_bitcoin'))).status, 500, 'a starter that cannot be stored is not shown');
+  assert.equal(
+    (await t.local.handle('GET', t.P('lm_bitcoin'))).status,
+    500,
+    'a starter that cannot be stored is not shown',
+  );
   assert.equal(t.local.setShare('lm_potato', 1, 'ABC'), false);
   assert.equal(fs.readFileSync(path.join(t.userData, 'local-presets.json'), 'utf8'), stored);
   assert.equal(fs.readFileSync(file, 'utf8'), pushed);
@@ -348,29 +590,115 @@ test('a name cut at 40 never ends in half of an emoji', async () => {
 
 test('what the store hands out of the rows: list entries, mode records in GamePresets, roulette actions', async () => {
   const roulette: GameDef = {
-    ...DEFS.lm_potato, id: 'lm_mc_parkour', cfg: undefined, mc: { acts: {} }, roulette: { slots: 8 },
-    actions: [['tnt', '🧨 Динамит ×N', true], ['roulette', '🎰 Рулетка №N', true], ['cmd', '⌨ Своя команда Майнкрафта', false, 'text']],
+    ...DEFS.lm_potato,
+    id: 'lm_mc_parkour',
+    cfg: undefined,
+    mc: { acts: {} },
+    roulette: { slots: 8 },
+    actions: [
+      ['tnt', '🧨 Динамит ×N', true],
+      ['roulette', '🎰 Рулетка №N', true],
+      ['cmd', '⌨ Своя команда Майнкрафта', false, 'text'],
+    ],
   };
   const qvg: GameDef = {
-    ...DEFS.lm_potato, id: 'lm_mc_games', cfg: undefined, qvg: 1, mc: { acts: {} }, modes: [{ id: 'garden' }], starters: { garden: [] },
+    ...DEFS.lm_potato,
+    id: 'lm_mc_games',
+    cfg: undefined,
+    qvg: 1,
+    mc: { acts: {} },
+    modes: [{ id: 'garden' }],
+    starters: { garden: [] },
     starter: { name: 'Сад', data: [['gift', 'Rose', 'add', 1]] },
   };
-  const dota: GameDef = { ...DEFS.lm_potato, id: 'lm_dota', cfg: undefined, dota: 1, droulette: { start: [{ i: 'blink', n: 'Blink', w: 14 }] } };
-  const t = setup({ defs: { lm_gorvath: DEFS.lm_gorvath, lm_rizor: DEFS.lm_rizor, lm_needle: DEFS.lm_needle, lm_mc_parkour: roulette, lm_mc_games: qvg, lm_dota: dota } });
+  const dota: GameDef = {
+    ...DEFS.lm_potato,
+    id: 'lm_dota',
+    cfg: undefined,
+    dota: 1,
+    droulette: { start: [{ i: 'blink', n: 'Blink', w: 14 }] },
+  };
+  const t = setup({
+    defs: {
+      lm_gorvath: DEFS.lm_gorvath,
+      lm_rizor: DEFS.lm_rizor,
+      lm_needle: DEFS.lm_needle,
+      lm_mc_parkour: roulette,
+      lm_mc_games: qvg,
+      lm_dota: dota,
+    },
+  });
   assert.deepEqual(t.local.list(), [
-    { id: 'lm_gorvath', title: 'Gorvath', game: 'Gorvath', steam: '990000001', local: true, mc: false, dota: false, own: true },
-    { id: 'lm_rizor', title: 'Выпей океан (Drink the Whole Rizor)', game: 'Drink the Whole Rizor', steam: '990000002', local: true, mc: false, dota: false, own: true },
-    { id: 'lm_needle', title: 'Needle In A Haystack — HypeMyStream', game: 'Needle In A Haystack', steam: '5085740', local: true, mc: false, dota: false, own: false },
-    { id: 'lm_mc_parkour', title: 'Potato Please — Tubrilla', game: 'Potato Please', steam: '5266240', local: true, mc: true, dota: false, own: false },
-    { id: 'lm_mc_games', title: 'Potato Please — Tubrilla', game: 'Potato Please', steam: '5266240', local: true, mc: true, dota: false, own: false },
-    { id: 'lm_dota', title: 'Potato Please — Tubrilla', game: 'Potato Please', steam: '5266240', local: true, mc: false, dota: true, own: false },
+    {
+      id: 'lm_gorvath',
+      title: 'Gorvath',
+      game: 'Gorvath',
+      steam: '990000001',
+      local: true,
+      mc: false,
+      dota: false,
+      own: true,
+    },
+    {
+      id: 'lm_rizor',
+      title: 'Выпей океан (Drink the Whole Rizor)',
+      game: 'Drink the Whole Rizor',
+      steam: '990000002',
+      local: true,
+      mc: false,
+      dota: false,
+      own: true,
+    },
+    {
+      id: 'lm_needle',
+      title: 'Needle In A Haystack — HypeMyStream',
+      game: 'Needle In A Haystack',
+      steam: '5085740',
+      local: true,
+      mc: false,
+      dota: false,
+      own: false,
+    },
+    {
+      id: 'lm_mc_parkour',
+      title: 'Potato Please — Tubrilla',
+      game: 'Potato Please',
+      steam: '5266240',
+      local: true,
+      mc: true,
+      dota: false,
+      own: false,
+    },
+    {
+      id: 'lm_mc_games',
+      title: 'Potato Please — Tubrilla',
+      game: 'Potato Please',
+      steam: '5266240',
+      local: true,
+      mc: true,
+      dota: false,
+      own: false,
+    },
+    {
+      id: 'lm_dota',
+      title: 'Potato Please — Tubrilla',
+      game: 'Potato Please',
+      steam: '5266240',
+      local: true,
+      mc: false,
+      dota: true,
+      own: false,
+    },
   ]);
   const gp = async (gid: string) => (await t.local.handle('GET', t.P(gid))).json as Record<string, unknown>;
   assert.deepEqual((await gp('lm_mc_parkour')).roulette, { slots: 8, actions: [['tnt', '🧨 Динамит ×N', true]] });
   assert.deepEqual(t.local.rouletteActions('lm_mc_parkour'), [['tnt', '🧨 Динамит ×N', true]]);
   assert.deepEqual(t.local.rouletteActions('lm_nope'), []);
   const g = await gp('lm_mc_games');
-  assert.deepEqual([g.qvgModes, g.qvgStarter, g.qvgStarters], [[{ id: 'garden' }], [['gift', 'Rose', 'add', 1]], { garden: [] }]);
+  assert.deepEqual(
+    [g.qvgModes, g.qvgStarter, g.qvgStarters],
+    [[{ id: 'garden' }], [['gift', 'Rose', 'add', 1]], { garden: [] }],
+  );
   assert.deepEqual((await gp('lm_dota')).droulette, dota.droulette);
   assert.equal(t.local.def('lm_dota'), dota);
   assert.equal(t.local.def('lm_potato'), undefined);

@@ -17,16 +17,35 @@ import { rig, preset, type Rig } from './harness.ts';
 
 // A row of our own acts beside the real ones, to show each number and repeat rule alone.
 const FIX: GameDef = {
-  id: 'lm_mc_fixture', title: 'Фикстура', game: 'Minecraft', kind: 'app', triggers: ['gift', 'follow', 'like', 'share'],
-  actions: [['give', 'Выдать +N', true], ['once', 'Один раз N', true], ['rep', 'Повтор ×N', true], ['dmg', 'Урон N', true],
-    ['plain', 'Число N', true], ['sec', 'Скорость на N сек', true], ['nap', 'Пауза', false], ['named', 'С ником', false], ['cmd', 'Своя', false, 'text']],
+  id: 'lm_mc_fixture',
+  title: 'Фикстура',
+  game: 'Minecraft',
+  kind: 'app',
+  triggers: ['gift', 'follow', 'like', 'share'],
+  actions: [
+    ['give', 'Выдать +N', true],
+    ['once', 'Один раз N', true],
+    ['rep', 'Повтор ×N', true],
+    ['dmg', 'Урон N', true],
+    ['plain', 'Число N', true],
+    ['sec', 'Скорость на N сек', true],
+    ['nap', 'Пауза', false],
+    ['named', 'С ником', false],
+    ['cmd', 'Своя', false, 'text'],
+  ],
   settings: ANNOUNCE_SETTINGS.map((s) => ({ ...s })),
   mc: {
     acts: {
       give: { pre: ['say pre {n}'], run: ['give {p} minecraft:diamond {n}'], giveMax: 6400, say: 'дал алмазы' },
       once: { once: 1, max: 3600, run: ['say once {n}'], say: 'раз на {n}' },
       rep: { rep: 1, run: ['say rep {n}'], gap: 500, say: 'повторил' },
-      dmg: { rep: 1, dmgN: 1, run: ['say dmg {n}'], after: { ms: 100, run: ['execute as {p} run damage @s {hp} minecraft:generic'] }, say: 'ранил' },
+      dmg: {
+        rep: 1,
+        dmgN: 1,
+        run: ['say dmg {n}'],
+        after: { ms: 100, run: ['execute as {p} run damage @s {hp} minecraft:generic'] },
+        say: 'ранил',
+      },
       plain: { run: ['say plain {n}'], max: 10, say: 'посчитал' },
       sec: { run: ['effect give {p} minecraft:speed {n} 1'], say: 'ускорил' },
       nap: { run: ['say a', '@sleep 300', 'say b'], say: 'поспал' },
@@ -37,29 +56,47 @@ const FIX: GameDef = {
 };
 
 let r: Rig;
-before(async () => { r = await rig({ lm_mc_fixture: FIX }); });
-after(async () => { await r?.mc.quit(); r?.mc.close(); cleanup(); });
+before(async () => {
+  r = await rig({ lm_mc_fixture: FIX });
+});
+after(async () => {
+  await r?.mc.quit();
+  r?.mc.close();
+  cleanup();
+});
 
 const quietCfg = { announce: '0' };
 const titles = (viewer: string, text: string, stay = 60) => [
-  `title Streamer times 5 ${stay} 10`, `title Streamer subtitle {"text":"${text}","color":"white"}`, `title Streamer title {"text":"${viewer}","color":"gold","bold":true}`,
+  `title Streamer times 5 ${stay} 10`,
+  `title Streamer subtitle {"text":"${text}","color":"white"}`,
+  `title Streamer title {"text":"${viewer}","color":"gold","bold":true}`,
 ];
 
 test('matching: every Minecraft game in catalogue order, only the current one, none for a game without acts; gift id, streaks, likes', async () => {
   const eng = r.fresh({ lm_mc_fixture: FIX });
   for (const k of Object.keys(r.presets)) delete r.presets[k];
-  r.presets.lm_mc_parkour = preset([{ trigger: 'gift', giftName: 'Rose', action: 'cmd', cmd: 'say pk {nick} {n}' }], quietCfg);
-  r.presets.lm_mc_dropper = preset([
-    { trigger: 'gift', giftName: 'Rose', giftId: '5655', action: 'cmd', cmd: 'say dr {nick} {n}' },
-    { trigger: 'like', action: 'cmd', cmd: 'say like {n}', likeEvery: 50 },
-  ], quietCfg);
+  r.presets.lm_mc_parkour = preset(
+    [{ trigger: 'gift', giftName: 'Rose', action: 'cmd', cmd: 'say pk {nick} {n}' }],
+    quietCfg,
+  );
+  r.presets.lm_mc_dropper = preset(
+    [
+      { trigger: 'gift', giftName: 'Rose', giftId: '5655', action: 'cmd', cmd: 'say dr {nick} {n}' },
+      { trigger: 'like', action: 'cmd', cmd: 'say like {n}', likeEvery: 50 },
+    ],
+    quietCfg,
+  );
   const flush = () => r.drive(eng.test('lm_mc_parkour', 'cmd', 'say end'));
   const rose = { giftName: 'Rose', giftId: 5655, nickname: 'Vasya', repeatCount: 1 };
   r.mark();
   eng.onEvent('gift', rose);
   eng.onEvent('chat', { comment: 'hi', nickname: 'Vasya' });
   await flush();
-  assert.deepEqual(r.lines(), ['say pk Vasya 1', 'say dr Vasya 1', 'say end'], 'no current game: parkour, then dropper');
+  assert.deepEqual(
+    r.lines(),
+    ['say pk Vasya 1', 'say dr Vasya 1', 'say end'],
+    'no current game: parkour, then dropper',
+  );
 
   r.mark();
   eng.setMode('lm_mc_dropper');
@@ -72,13 +109,27 @@ test('matching: every Minecraft game in catalogue order, only the current one, n
   eng.onEvent('like', { likeCount: 30, nickname: 'L' });
   await flush();
   assert.deepEqual(r.lines(), [
-    'say dr Vasya 3', 'say dr Vasya 3', 'say dr Vasya 3', // by gift id whatever the name; the streak at its end only
-    'say like 2', 'say like 2', 'say like 1', 'say end',
+    'say dr Vasya 3',
+    'say dr Vasya 3',
+    'say dr Vasya 3', // by gift id whatever the name; the streak at its end only
+    'say like 2',
+    'say like 2',
+    'say like 1',
+    'say end',
   ]);
 
   r.mark();
   eng.setMode('lm_mc_games');
-  assert.equal(mcBridge({ local: { list: () => [], active: () => [], def: () => undefined }, mc: r.mc, log: () => {}, send: () => {} }).mode(), 'lm_mc_games', 'read back from mode.txt');
+  assert.equal(
+    mcBridge({
+      local: { list: () => [], active: () => [], def: () => undefined },
+      mc: r.mc,
+      log: () => {},
+      send: () => {},
+    }).mode(),
+    'lm_mc_games',
+    'read back from mode.txt',
+  );
   eng.onEvent('gift', rose);
   eng.onEvent('follow', { nickname: 'F' });
   await flush();
@@ -88,13 +139,25 @@ test('matching: every Minecraft game in catalogue order, only the current one, n
 test('run: two extras × loops 3 in order with the 350/800 ms pauses and one announcement; stop ends the rest and the queue', async () => {
   const eng = r.fresh({ lm_mc_fixture: FIX });
   delete r.presets.lm_mc_fixture;
-  const row = { action: 'cmd', cmd: 'say main', loops: 3, extra: [{ action: 'cmd', cmd: 'say x1' }, { action: 'roulette', value: 1 }, { action: 'cmd', cmd: 'say x2' }] };
+  const row = {
+    action: 'cmd',
+    cmd: 'say main',
+    loops: 3,
+    extra: [
+      { action: 'cmd', cmd: 'say x1' },
+      { action: 'roulette', value: 1 },
+      { action: 'cmd', cmd: 'say x2' },
+    ],
+  };
   r.mark();
   assert.equal(await r.drive(eng.test('lm_mc_fixture', '__row', JSON.stringify(row))), 'ok');
   const pass = ['say main', 'say x1', 'say x2'];
   assert.deepEqual(r.lines(), [pass[0], ...titles('Тест', 'проверил событие'), pass[1], pass[2], ...pass, ...pass]);
   const firsts = r.sent.filter(([, l]) => l.startsWith('say '));
-  assert.deepEqual(firsts.slice(1).map(([t], i) => t - firsts[i][0]), [350, 350, 800, 350, 350, 800, 350, 350]);
+  assert.deepEqual(
+    firsts.slice(1).map(([t], i) => t - firsts[i][0]),
+    [350, 350, 800, 350, 350, 800, 350, 350],
+  );
 
   // Stop while a binding waits between its passes: the rest is dropped, a queued binding sends nothing.
   r.mark();
@@ -111,19 +174,33 @@ test('run: two extras × loops 3 in order with the 350/800 ms pauses and one ann
   assert.equal(await eng.test('lm_mc_fixture', 'nope', 1), 'err:нет такого события');
   assert.equal(await eng.test('lm_mc_fixture', 'cmd', '  / '), 'err:команда не написана');
   eng.engine.hooks.delete('punchq');
-  assert.equal(await r.drive(eng.test('lm_mc_parkour', 'punch', 1)), 'err:событие недоступно', 'an act whose hook is not registered');
+  assert.equal(
+    await r.drive(eng.test('lm_mc_parkour', 'punch', 1)),
+    'err:событие недоступно',
+    'an act whose hook is not registered',
+  );
 });
 
 test('fire: numbers and repeats, batches, custom commands, a roulette slot, @sleep, delayed lines, announcements', async () => {
   const eng = r.fresh({ lm_mc_fixture: FIX });
   r.presets.lm_mc_fixture = preset([], quietCfg);
   const cases: [string, Record<string, unknown>, number, string[]][] = [
-    ['giveMax: pre once, then every item', { action: 'give', value: 10000 }, 1, ['say pre 10000', 'give Streamer minecraft:diamond 6400', 'give Streamer minecraft:diamond 3600']],
+    [
+      'giveMax: pre once, then every item',
+      { action: 'give', value: 10000 },
+      1,
+      ['say pre 10000', 'give Streamer minecraft:diamond 6400', 'give Streamer minecraft:diamond 3600'],
+    ],
     ['once: capped at max, one firing for a gift ×3', { action: 'once', value: 5000 }, 3, ['say once 3600']],
     ['rep: value × gifts repeats, the number 1', { action: 'rep', value: 3 }, 2, Array(6).fill('say rep 1')],
     ['a number: value × gifts, no cap', { action: 'plain', value: 200 }, 5, ['say plain 1000']],
     ['custom command: one repeat per gift', { action: 'cmd', cmd: '/say {nick} {n}' }, 3, Array(3).fill('say Vasya 3')],
-    ['custom command of a roulette slot: its number, once', { action: 'cmd', cmd: 'say {nick} {n}', rn: 7 }, 3, ['say Vasya 7']],
+    [
+      'custom command of a roulette slot: its number, once',
+      { action: 'cmd', cmd: 'say {nick} {n}', rn: 7 },
+      3,
+      ['say Vasya 7'],
+    ],
     ['@sleep between lines', { action: 'nap' }, 1, ['say a', 'say b']],
   ];
   for (const [what, b, count, want] of cases) {
@@ -135,17 +212,28 @@ test('fire: numbers and repeats, batches, custom commands, a roulette slot, @sle
   // Pauses: rep's gap between repeats, @sleep's own.
   r.mark();
   await r.drive(eng.fire('lm_mc_fixture', { action: 'rep', value: 2 }, 1, 'V', 'c'));
-  assert.deepEqual(r.sent.map(([t]) => t - r.sent[0][0]), [0, 500]);
+  assert.deepEqual(
+    r.sent.map(([t]) => t - r.sent[0][0]),
+    [0, 500],
+  );
   r.mark();
   await r.drive(eng.fire('lm_mc_fixture', { action: 'nap' }, 1, 'V', 'c'));
-  assert.deepEqual(r.sent.map(([t]) => t - r.sent[0][0]), [0, 300]);
+  assert.deepEqual(
+    r.sent.map(([t]) => t - r.sent[0][0]),
+    [0, 300],
+  );
   // Delayed lines: hp is the value in half-hearts; nothing when damage is off.
   // rep with dmgN: the gifts are the repeats; the delayed lines of each repeat carry the value in half-hearts.
   r.mark();
   await r.drive(eng.fire('lm_mc_fixture', { action: 'dmg', value: 3 }, 2, 'V', 'c'));
   r.clock.tick(100);
   await until(() => r.lines().length === 4, 'the delayed lines');
-  assert.deepEqual(r.lines(), ['say dmg 1', 'say dmg 1', 'execute as Streamer run damage @s 6 minecraft:generic', 'execute as Streamer run damage @s 6 minecraft:generic']);
+  assert.deepEqual(r.lines(), [
+    'say dmg 1',
+    'say dmg 1',
+    'execute as Streamer run damage @s 6 minecraft:generic',
+    'execute as Streamer run damage @s 6 minecraft:generic',
+  ]);
   r.presets.lm_mc_fixture = preset([], { ...quietCfg, dmg: 'off' });
   r.mark();
   await r.drive(eng.fire('lm_mc_fixture', { action: 'dmg', value: 3 }, 1, 'V', 'c'));
@@ -157,16 +245,32 @@ test('fire: numbers and repeats, batches, custom commands, a roulette slot, @sle
   const shown: [string, Record<string, unknown>, number, Record<string, unknown>, string[]][] = [
     ['repeats', { action: 'rep', value: 2 }, 1, {}, titles('Vasya', 'повторил ×2')],
     ['seconds', { action: 'sec', value: 5 }, 1, {}, titles('Vasya', 'ускорил на 5 сек')],
-    ['a number without {n}', { action: 'plain', value: 4 }, 1, { announceSec: '20' }, titles('Vasya', 'посчитал ×4', 300)],
+    [
+      'a number without {n}',
+      { action: 'plain', value: 4 },
+      1,
+      { announceSec: '20' },
+      titles('Vasya', 'посчитал ×4', 300),
+    ],
     ['a number in the text', { action: 'once', value: 9 }, 1, { announceSec: '0' }, titles('Vasya', 'раз на 9')],
     ['hidden', { action: 'once', value: 9 }, 1, { announce: '0' }, []],
-    ['chat copy', { action: 'once', value: 1 }, 1, { announce: '0', chat: '1' }, ['tellraw @a [{"text":"Vasya","color":"gold"},{"text":" раз на 1","color":"white"}]']],
+    [
+      'chat copy',
+      { action: 'once', value: 1 },
+      1,
+      { announce: '0', chat: '1' },
+      ['tellraw @a [{"text":"Vasya","color":"gold"},{"text":" раз на 1","color":"white"}]'],
+    ],
   ];
   for (const [what, b, count, cfg, want] of shown) {
     r.presets.lm_mc_fixture = preset([], cfg);
     r.mark();
     await r.drive(eng.fire('lm_mc_fixture', b, count, 'Vasya', 'c'));
-    assert.deepEqual(r.lines().filter((l) => !l.startsWith('say ') && !l.startsWith('effect ')), want, what);
+    assert.deepEqual(
+      r.lines().filter((l) => !l.startsWith('say ') && !l.startsWith('effect ')),
+      want,
+      what,
+    );
   }
   r.presets.lm_mc_fixture = preset([], {});
   r.mark();
@@ -194,10 +298,16 @@ test('splitCmds: separators outside quotes and brackets, blanks dropped, at most
   assert.deepEqual([lift(12), lift(96), lift(10_000)], ['@sleep 800', '@sleep 5000', '@sleep 5000']);
 });
 
-test('mc-mode sets the engine\'s current game and the launcher\'s', async () => {
+test("mc-mode sets the engine's current game and the launcher's", async () => {
   const eng = r.fresh({ lm_mc_fixture: FIX });
   const cur: unknown[] = [];
-  const reg = registerChannels({ log: () => {}, SITE: '', LOG: '', setCurGame: (id) => cur.push(id), mc: mcChannels({ mc: r.mc, setMode: eng.setMode }) });
+  const reg = registerChannels({
+    log: () => {},
+    SITE: '',
+    LOG: '',
+    setCurGame: (id) => cur.push(id),
+    mc: mcChannels({ mc: r.mc, setMode: eng.setMode }),
+  });
   await reg.call('mc-mode', ['lm_mc_parkour']);
   assert.equal(eng.mode(), 'lm_mc_parkour');
   assert.deepEqual(cur, ['lm_mc_parkour']);
@@ -219,43 +329,81 @@ test('hostile viewer names reach a JSON text only cleaned and a bare word only a
   ];
   for (const [nick, bare, json] of table) {
     r.mark();
-    assert.equal((await r.drive(eng.fire('lm_mc_fixture', { action: 'named' }, 1, nick, 'отправил Rose'))).ok, true, nick);
+    assert.equal(
+      (await r.drive(eng.fire('lm_mc_fixture', { action: 'named' }, 1, nick, 'отправил Rose'))).ok,
+      true,
+      nick,
+    );
     assert.equal((await r.drive(eng.fire('lm_mc_fixture', cmd, 1, nick, 'отправил Rose'))).ok, true, nick);
-    assert.deepEqual(r.lines(), [
-      `say ${bare}`, `tellraw @a {"text":"${json}"}`, ...titles(json, 'назвался'),
-      `say ${bare}`, `tellraw @a {"text":"hi ${json}"}`, ...titles(json, 'отправил Rose'),
-    ], JSON.stringify(nick));
-    assert.ok(r.statuses().every((s) => s === 200), `the server took every line for ${JSON.stringify(nick)}`);
+    assert.deepEqual(
+      r.lines(),
+      [
+        `say ${bare}`,
+        `tellraw @a {"text":"${json}"}`,
+        ...titles(json, 'назвался'),
+        `say ${bare}`,
+        `tellraw @a {"text":"hi ${json}"}`,
+        ...titles(json, 'отправил Rose'),
+      ],
+      JSON.stringify(nick),
+    );
+    assert.ok(
+      r.statuses().every((s) => s === 200),
+      `the server took every line for ${JSON.stringify(nick)}`,
+    );
   }
 });
 
 test('save: two saves 3 s apart count on one ticker to 20 s; a bad event blocked, quietly too, a forced one passes', async () => {
   const eng = r.fresh({ lm_mc_fixture: FIX });
   r.presets.lm_mc_parkour = preset([], {});
-  const bars = () => r.sent.filter(([, l]) => l.includes(' actionbar ')).map(([t, l]) => [t - t0, /СЕЙВ (\d+) с|Сейв закончился/.exec(l)![0]]);
+  const bars = () =>
+    r.sent
+      .filter(([, l]) => l.includes(' actionbar '))
+      .map(([t, l]) => [t - t0, /СЕЙВ (\d+) с|Сейв закончился/.exec(l)![0]]);
   r.mark();
   const t0 = r.clock.now();
-  assert.deepEqual(await r.drive(eng.fire('lm_mc_parkour', { action: 'save', value: 10 }, 1, 'Vasya', 'c')), { ok: true, msg: '' });
+  assert.deepEqual(await r.drive(eng.fire('lm_mc_parkour', { action: 'save', value: 10 }, 1, 'Vasya', 'c')), {
+    ok: true,
+    msg: '',
+  });
   r.clock.tick(3000 - (r.clock.now() - t0));
   await r.drive(eng.fire('lm_mc_parkour', { action: 'save', value: 10 }, 1, 'Petya', 'c'));
   // A bad event while it runs: the save's three title lines; quiet shows nothing; forced goes through.
   const before = r.lines().length;
   assert.equal(await r.drive(eng.test('lm_mc_parkour', 'lift', 6)), 'ok');
   assert.deepEqual(r.lines().slice(before), [
-    'title Streamer times 5 40 10', 'title Streamer subtitle {"text":"подкинул тебя ВВЕРХ на 6 бл. — СЕЙВ отбил!","color":"aqua"}',
+    'title Streamer times 5 40 10',
+    'title Streamer subtitle {"text":"подкинул тебя ВВЕРХ на 6 бл. — СЕЙВ отбил!","color":"aqua"}',
     'title Streamer title {"text":"Тест","color":"gold","bold":true}',
   ]);
   const n = r.lines().length;
-  assert.deepEqual(await eng.fire('lm_mc_parkour', { action: 'lift', value: 1 }, 1, 'V', 'c', '', true), { ok: true, msg: 'отбито сейвом' });
+  assert.deepEqual(await eng.fire('lm_mc_parkour', { action: 'lift', value: 1 }, 1, 'V', 'c', '', true), {
+    ok: true,
+    msg: 'отбито сейвом',
+  });
   assert.equal(r.lines().length, n);
   const forced = r.drive(eng.fire('lm_mc_parkour', { action: 'lift', value: 1 }, 1, 'V', 'c', '', true, true));
   assert.equal((await forced).ok, true);
-  assert.deepEqual(r.lines().slice(n).filter((l) => !l.includes(' actionbar ')), ['effect give Streamer minecraft:levitation 5 19', 'effect clear Streamer minecraft:levitation',
-    'execute at Streamer run playsound minecraft:entity.firework_rocket.launch master @a ~ ~ ~ 1 1']);
+  assert.deepEqual(
+    r
+      .lines()
+      .slice(n)
+      .filter((l) => !l.includes(' actionbar ')),
+    [
+      'effect give Streamer minecraft:levitation 5 19',
+      'effect clear Streamer minecraft:levitation',
+      'execute at Streamer run playsound minecraft:entity.firework_rocket.launch master @a ~ ~ ~ 1 1',
+    ],
+  );
   r.clock.tick(25_000 - (r.clock.now() - t0));
   const got = bars();
   assert.deepEqual(got[0], [50, 'СЕЙВ 10 с']);
-  assert.deepEqual(got.find(([t]) => (t as number) > 3000), [3050, 'СЕЙВ 17 с'], 'the second save adds to the end');
+  assert.deepEqual(
+    got.find(([t]) => (t as number) > 3000),
+    [3050, 'СЕЙВ 17 с'],
+    'the second save adds to the end',
+  );
   assert.deepEqual(got.at(-1), [20050, 'Сейв закончился']);
   assert.equal(got.length, 21, 'one ticker: one bar a second');
 });

@@ -49,13 +49,38 @@ export async function rig(extra: Record<string, GameDef> = {}): Promise<Rig> {
   let from = 0;
   const api = () => journal(dir).filter((j) => j.src === 'api');
   const r: Rig = {
-    f, mc, dir, clock, presets, logs, sent, sends: [], defs: {}, eng: null as unknown as McBridge,
-    lines: () => api().slice(from).map((j) => j.line),
-    statuses: () => api().slice(from).map((j) => j.status),
-    mark() { from = api().length; sent.length = 0; },
+    f,
+    mc,
+    dir,
+    clock,
+    presets,
+    logs,
+    sent,
+    sends: [],
+    defs: {},
+    eng: null as unknown as McBridge,
+    lines: () =>
+      api()
+        .slice(from)
+        .map((j) => j.line),
+    statuses: () =>
+      api()
+        .slice(from)
+        .map((j) => j.status),
+    mark() {
+      from = api().length;
+      sent.length = 0;
+    },
     async drive<T>(p: Promise<T>): Promise<T> {
       let done = false;
-      p.then(() => { done = true; }, () => { done = true; });
+      p.then(
+        () => {
+          done = true;
+        },
+        () => {
+          done = true;
+        },
+      );
       while (!done) {
         await new Promise((ok) => setTimeout(ok, 3));
         const pend = clock.pending();
@@ -72,10 +97,28 @@ export async function rig(extra: Record<string, GameDef> = {}): Promise<Rig> {
         active: (gid: string) => presets[gid] ?? [],
         def: (gid: string) => defs[gid],
       };
-      const rec = { ...mc, dir: () => mc.dir(), nick: () => mc.nick(), exec: (l: string) => { sent.push([clock.now(), l]); return mc.exec(l); } };
+      const rec = {
+        ...mc,
+        dir: () => mc.dir(),
+        nick: () => mc.nick(),
+        exec: (l: string) => {
+          sent.push([clock.now(), l]);
+          return mc.exec(l);
+        },
+      };
       fs.mkdirSync(path.join(f.userData, 'minecraft'), { recursive: true });
       r.eng = mcBridge({
-        local, mc: rec, log: (...a: unknown[]) => { logs.push(a); }, send: (e, data) => { r.sends.push([e, data]); }, clock, counter: false, ...opts,
+        local,
+        mc: rec,
+        log: (...a: unknown[]) => {
+          logs.push(a);
+        },
+        send: (e, data) => {
+          r.sends.push([e, data]);
+        },
+        clock,
+        counter: false,
+        ...opts,
       });
       return r.eng;
     },
@@ -85,4 +128,7 @@ export async function rig(extra: Record<string, GameDef> = {}): Promise<Rig> {
 }
 
 /** A preset's data: the bindings, then the settings element. */
-export const preset = (rows: Record<string, unknown>[], cfg: Record<string, unknown> = {}) => [...rows, { __cfg: 1, ...cfg }];
+export const preset = (rows: Record<string, unknown>[], cfg: Record<string, unknown> = {}) => [
+  ...rows,
+  { __cfg: 1, ...cfg },
+];

@@ -18,14 +18,20 @@ before(async () => {
   assert.ok('ok' in (await r.mc.setMap('lm_mc_parkour', 'spiral3', zip)));
   await restart();
 });
-after(async () => { await r?.eng.close(); await r?.mc.quit(); r?.mc.close(); cleanup(); });
+after(async () => {
+  await r?.eng.close();
+  await r?.mc.quit();
+  r?.mc.close();
+  cleanup();
+});
 
 async function restart(): Promise<void> {
   await r.mc.stop();
   await until(async () => (await r.mc.state()).phase === 'stopped', 'stopped');
   assert.deepEqual(await r.mc.start({}), { ok: true });
   await until(async () => (await r.mc.state()).phase === 'running', 'running');
-  for (const l of ['scoreboard objectives add zq_cp dummy', 'scoreboard players set Streamer zq_cp 11']) await r.mc.exec(l);
+  for (const l of ['scoreboard objectives add zq_cp dummy', 'scoreboard players set Streamer zq_cp 11'])
+    await r.mc.exec(l);
 }
 async function settle(): Promise<void> {
   let n = -1;
@@ -42,13 +48,20 @@ const OLD = ['zq:lvl', 'zq:dlvl', 'zqm:lvl', 'zq:dlv', 'zq:dhud'];
 const COL = ['white', 'white', 'blue', 'purple', 'purple'];
 const built = (max: number) => [
   ...HB.map((b) => `bossbar remove ${b}`),
-  ...HB.flatMap((b, i) => [`bossbar add ${b} ""`, `bossbar set ${b} color ${COL[i]}`, `bossbar set ${b} style progress`,
-    `bossbar set ${b} max ${b === 'zq:h3' ? max : 1}`, `bossbar set ${b} value 0`, `bossbar set ${b} players Streamer`]),
+  ...HB.flatMap((b, i) => [
+    `bossbar add ${b} ""`,
+    `bossbar set ${b} color ${COL[i]}`,
+    `bossbar set ${b} style progress`,
+    `bossbar set ${b} max ${b === 'zq:h3' ? max : 1}`,
+    `bossbar set ${b} value 0`,
+    `bossbar set ${b} players Streamer`,
+  ]),
   ...OLD.map((b) => `bossbar set ${b} visible false`),
 ];
-const h5 = (on: boolean, q: number, glyph = true) => `bossbar set zq:h5 name ["",${glyph ? '{"text":"\uE101 ","color":"#EAF6FF","font":"zq:hud"},' : ''}`
-  + `{"text":"УДАРЫ: ","color":"#A9BCCF","bold":true},{"text":"${on ? 'ВКЛ' : 'ВЫКЛ'}","color":"${on ? '#FF6B6B' : '#7BE495'}","bold":true},`
-  + `{"text":"     в очереди: ","color":"#A9BCCF"},{"text":"${q}","color":"${q > 0 ? '#F4D03F' : '#EAF6FF'}","bold":true}]`;
+const h5 = (on: boolean, q: number, glyph = true) =>
+  `bossbar set zq:h5 name ["",${glyph ? '{"text":"\uE101 ","color":"#EAF6FF","font":"zq:hud"},' : ''}` +
+  `{"text":"УДАРЫ: ","color":"#A9BCCF","bold":true},{"text":"${on ? 'ВКЛ' : 'ВЫКЛ'}","color":"${on ? '#FF6B6B' : '#7BE495'}","bold":true},` +
+  `{"text":"     в очереди: ","color":"#A9BCCF"},{"text":"${q}","color":"${q > 0 ? '#F4D03F' : '#EAF6FF'}","bold":true}]`;
 
 test('spiral3 at level 11 of 71: five bars in order, 10 passed and 14 %; names only when changed; a switch redrawn in 30 ms', async () => {
   const eng = r.fresh({}, { counter: true });
@@ -57,14 +70,20 @@ test('spiral3 at level 11 of 71: five bars in order, 10 passed and 14 %; names o
   r.mark();
   await eng.hudTick();
   assert.deepEqual(r.lines(), [
-    'scoreboard players get Streamer zq_cp', ...built(71),
+    'scoreboard players get Streamer zq_cp',
+    ...built(71),
     'bossbar set zq:h1 name ["",{"text":"\uE100 ","color":"#EAF6FF","font":"zq:hud"},{"text":"ПРОЙДЕНО УРОВНЕЙ","color":"#EAF6FF","bold":true}]',
     'bossbar set zq:h2 name ["",{"text":"10","color":"#FFFFFF","font":"zq:hud"}]',
     'bossbar set zq:h4 name ["",{"text":"Parkour Spiral 3  ·  уровень 11 из 71","color":"#EAF6FF"},{"text":"    14%","color":"#FFFFFF","bold":true}]',
-    h5(true, 0), 'bossbar set zq:h3 max 71', 'bossbar set zq:h3 value 10',
+    h5(true, 0),
+    'bossbar set zq:h3 max 71',
+    'bossbar set zq:h3 value 10',
   ]);
   const st = r.statuses();
-  assert.ok(r.lines().every((l, i) => !/ add | name /.test(l) || st[i] === 200), 'every bar made and named');
+  assert.ok(
+    r.lines().every((l, i) => !/ add | name /.test(l) || st[i] === 200),
+    'every bar made and named',
+  );
   r.mark();
   await eng.hudTick();
   assert.deepEqual(r.lines(), ['scoreboard players get Streamer zq_cp'], 'nothing changed, nothing sent');
@@ -77,7 +96,9 @@ test('spiral3 at level 11 of 71: five bars in order, 10 passed and 14 %; names o
     'scoreboard players get Streamer zq_cp',
     'bossbar set zq:h2 name ["",{"text":"11","color":"#FFFFFF","font":"zq:hud"}]',
     'bossbar set zq:h4 name ["",{"text":"Parkour Spiral 3  ·  уровень 12 из 71","color":"#EAF6FF"},{"text":"    15%","color":"#FFFFFF","bold":true}]',
-    h5(false, 0), 'bossbar set zq:h3 max 71', 'bossbar set zq:h3 value 11',
+    h5(false, 0),
+    'bossbar set zq:h3 max 71',
+    'bossbar set zq:h3 value 11',
   ]);
   await r.drive(eng.fire('lm_mc_parkour', { action: 'hitson' }, 1, 'V', 'c'));
 
@@ -86,7 +107,10 @@ test('spiral3 at level 11 of 71: five bars in order, 10 passed and 14 %; names o
   r.mark();
   r.clock.tick(1000);
   await settle();
-  assert.deepEqual(r.lines(), HB.map((b) => `bossbar remove ${b}`));
+  assert.deepEqual(
+    r.lines(),
+    HB.map((b) => `bossbar remove ${b}`),
+  );
   r.mark();
   await eng.hudTick();
   assert.deepEqual(r.lines(), [], 'removed once');
@@ -98,30 +122,48 @@ test('own launcher: plain bold text; a map without a level source: its title and
   eng.setMode('lm_mc_parkour');
   r.mark();
   await eng.hudTick();
-  assert.deepEqual(r.lines().filter((l) => l.includes(' name ')), [
-    'bossbar set zq:h1 name ["",{"text":"ПРОЙДЕНО УРОВНЕЙ","color":"#EAF6FF","bold":true}]',
-    'bossbar set zq:h2 name ["",{"text":"11","color":"#FFD25A","bold":true}]',
-    'bossbar set zq:h4 name ["",{"text":"Parkour Spiral 3  ·  уровень 12 из 71","color":"#EAF6FF"},{"text":"    15%","color":"#FFFFFF","bold":true}]',
-    h5(true, 0, false),
-  ]);
+  assert.deepEqual(
+    r.lines().filter((l) => l.includes(' name ')),
+    [
+      'bossbar set zq:h1 name ["",{"text":"ПРОЙДЕНО УРОВНЕЙ","color":"#EAF6FF","bold":true}]',
+      'bossbar set zq:h2 name ["",{"text":"11","color":"#FFD25A","bold":true}]',
+      'bossbar set zq:h4 name ["",{"text":"Parkour Spiral 3  ·  уровень 12 из 71","color":"#EAF6FF"},{"text":"    15%","color":"#FFFFFF","bold":true}]',
+      h5(true, 0, false),
+    ],
+  );
   eng.setMode('lm_mc_orbital');
   r.mark();
   await eng.hudTick();
-  assert.deepEqual(r.lines(), HB.map((b) => `bossbar remove ${b}`));
+  assert.deepEqual(
+    r.lines(),
+    HB.map((b) => `bossbar remove ${b}`),
+  );
   eng.setMode('lm_mc_parkour');
   eng.close();
 
-  const other = { ...r.mc, dir: () => r.mc.dir(), nick: () => r.mc.nick(), exec: (l: string) => r.mc.exec(l), mapKey: () => ({ id: 'custom', title: 'Своя карта' }) };
+  const other = {
+    ...r.mc,
+    dir: () => r.mc.dir(),
+    nick: () => r.mc.nick(),
+    exec: (l: string) => r.mc.exec(l),
+    mapKey: () => ({ id: 'custom', title: 'Своя карта' }),
+  };
   const bare = r.fresh({}, { counter: true, mc: other });
   r.mark();
   await bare.hudTick();
-  assert.deepEqual(r.lines(), [
-    ...built(1),
-    'bossbar set zq:h1 name ["",{"text":"\uE100 ","color":"#EAF6FF","font":"zq:hud"},{"text":"ПРОЙДЕНО УРОВНЕЙ","color":"#EAF6FF","bold":true}]',
-    'bossbar set zq:h2 name ["",{"text":"0","color":"#FFFFFF","font":"zq:hud"}]',
-    'bossbar set zq:h4 name ["",{"text":"Своя карта","color":"#EAF6FF"}]',
-    h5(true, 0), 'bossbar set zq:h3 max 1', 'bossbar set zq:h3 value 0',
-  ], 'no score asked');
+  assert.deepEqual(
+    r.lines(),
+    [
+      ...built(1),
+      'bossbar set zq:h1 name ["",{"text":"\uE100 ","color":"#EAF6FF","font":"zq:hud"},{"text":"ПРОЙДЕНО УРОВНЕЙ","color":"#EAF6FF","bold":true}]',
+      'bossbar set zq:h2 name ["",{"text":"0","color":"#FFFFFF","font":"zq:hud"}]',
+      'bossbar set zq:h4 name ["",{"text":"Своя карта","color":"#EAF6FF"}]',
+      h5(true, 0),
+      'bossbar set zq:h3 max 1',
+      'bossbar set zq:h3 value 0',
+    ],
+    'no score asked',
+  );
 });
 
 test('a restarted server is found by the 15 s check and the bars rebuilt; command feedback off: the asking retried', async () => {
@@ -130,20 +172,35 @@ test('a restarted server is found by the 15 s check and the bars rebuilt; comman
   await eng.hudTick();
   await restart();
   r.mark();
-  for (let i = 0; i < 15; i++) { r.clock.tick(1000); await settle(); }
+  for (let i = 0; i < 15; i++) {
+    r.clock.tick(1000);
+    await settle();
+  }
   assert.deepEqual(r.lines(), Array(15).fill('scoreboard players get Streamer zq_cp'), 'up to 15 s nothing is checked');
   r.mark();
   r.clock.tick(1000);
   await settle();
   const got = r.lines();
-  assert.deepEqual(got.slice(0, 2 + built(71).length), ['scoreboard players get Streamer zq_cp', 'bossbar get zq:h5 max', ...built(71)]);
+  assert.deepEqual(got.slice(0, 2 + built(71).length), [
+    'scoreboard players get Streamer zq_cp',
+    'bossbar get zq:h5 max',
+    ...built(71),
+  ]);
   assert.equal(got.filter((l) => l.includes(' name ')).length, 4, 'every name sent again');
 
   await r.mc.exec('gamerule send_command_feedback false');
   r.mark();
   await eng.hudTick();
-  assert.deepEqual(r.lines(), ['scoreboard players get Streamer zq_cp', 'gamerule send_command_feedback true',
-    'scoreboard players get Streamer zq_cp', 'gamerule send_command_feedback false'], 'the level still read: nothing else changed');
+  assert.deepEqual(
+    r.lines(),
+    [
+      'scoreboard players get Streamer zq_cp',
+      'gamerule send_command_feedback true',
+      'scoreboard players get Streamer zq_cp',
+      'gamerule send_command_feedback false',
+    ],
+    'the level still read: nothing else changed',
+  );
   await r.mc.exec('gamerule send_command_feedback true');
 
   // The server away: the counter forgets its bars and builds them again when it is back.

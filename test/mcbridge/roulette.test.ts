@@ -16,14 +16,22 @@ import { cleanup } from '../minecraft/helpers.ts';
 import { rig, preset, type Rig } from './harness.ts';
 
 let r: Rig;
-before(async () => { r = await rig(); });
-after(async () => { await r?.mc.quit(); r?.mc.close(); cleanup(); });
+before(async () => {
+  r = await rig();
+});
+after(async () => {
+  await r?.mc.quit();
+  r?.mc.close();
+  cleanup();
+});
 
 const PK = 'lm_mc_parkour';
 const slot = (n: number, label = `Слот ${n}`) => ({ a: 'cmd', cmd: `say slot {n}`, n, w: 1, label });
 const spins = () => r.sends.filter(([e]) => e === 'zq-mc-roulette').map(([, d]) => d as Record<string, unknown>);
 const titles = (viewer: string, text: string) => [
-  'title Streamer times 5 60 10', `title Streamer subtitle {"text":"${text}","color":"white"}`, `title Streamer title {"text":"${viewer}","color":"gold","bold":true}`,
+  'title Streamer times 5 60 10',
+  `title Streamer subtitle {"text":"${text}","color":"white"}`,
+  `title Streamer title {"text":"${viewer}","color":"gold","bold":true}`,
 ];
 
 test('slots from the preset: weight 0, empty and unknown slots dropped, the label rules, valid and former icons; roulettes by number', async () => {
@@ -40,9 +48,12 @@ test('slots from the preset: weight 0, empty and unknown slots dropped, the labe
       { a: 'cmd', cmd: '  ', w: 3 },
       { a: 'cmd', cmd: ' /say hi ', w: 2, label: '  Моя   команда ', icon: 'ev/nuke' },
       { a: 'cmd', cmd: 'say x', w: 1 },
-      { a: 'nope', n: 1, w: 5 }, { a: 'roulette', n: 1, w: 5 }, 'junk',
+      { a: 'nope', n: 1, w: 5 },
+      { a: 'roulette', n: 1, w: 5 },
+      'junk',
     ],
-    roulName: 'Большая', roulx: { 2: { name: 'Вторая', off: '1', roul: [] }, 4: { roul: [] } },
+    roulName: 'Большая',
+    roulx: { 2: { name: 'Вторая', off: '1', roul: [] }, 4: { roul: [] } },
   });
   assert.deepEqual(eng.slots(PK), [
     { a: 'up', n: 3, w: 5, icon: 'item/zzz', label: 'Вперёд на +3 уровней' },
@@ -50,20 +61,42 @@ test('slots from the preset: weight 0, empty and unknown slots dropped, the labe
     { a: 'save', n: 15, w: 2, icon: 'item/totem_of_undying', label: 'Сейв на 15 сек' },
     { a: 'restart', n: 5, w: 1, icon: 'item/clock_00', label: 'В самое начало — забег заново' },
     { a: 'lift', n: 1, w: 7, icon: 'item/phantom_membrane', label: 'Подкинуть вверх на 1 блоков' },
-    { a: 'rtimer', n: 10_000_000, w: 100_000, icon: 'item/clock_00', label: 'Ресет с таймером: через 10000000 сек — всё сначала, если не спасут (любая карта)' },
+    {
+      a: 'rtimer',
+      n: 10_000_000,
+      w: 100_000,
+      icon: 'item/clock_00',
+      label: 'Ресет с таймером: через 10000000 сек — всё сначала, если не спасут (любая карта)',
+    },
     { a: 'cmd', n: 1, w: 2, icon: 'ev/nuke', label: 'Моя команда', cmd: 'say hi' },
     { a: 'cmd', n: 1, w: 1, icon: 'block/command_block_front', label: 'Своя команда', cmd: 'say x' },
   ]);
-  assert.deepEqual([1, 2, 3, 4, 'x'].map((k) => eng.rouletteInfo(PK, k)), [
-    { k: 1, name: 'Большая', off: false, exists: true }, { k: 2, name: 'Вторая', off: true, exists: true },
-    { k: 3, name: 'Рулетка 3', off: false, exists: false }, { k: 4, name: 'Рулетка 4', off: false, exists: true },
-    { k: 1, name: 'Большая', off: false, exists: true },
-  ]);
+  assert.deepEqual(
+    [1, 2, 3, 4, 'x'].map((k) => eng.rouletteInfo(PK, k)),
+    [
+      { k: 1, name: 'Большая', off: false, exists: true },
+      { k: 2, name: 'Вторая', off: true, exists: true },
+      { k: 3, name: 'Рулетка 3', off: false, exists: false },
+      { k: 4, name: 'Рулетка 4', off: false, exists: true },
+      { k: 1, name: 'Большая', off: false, exists: true },
+    ],
+  );
   assert.deepEqual(eng.slots('lm_mc_survival'), [], 'no such game');
 
   // The former default icon shows the current one; a picked icon stays.
-  r.presets.lm_mc_dropper = preset([], { roul: [{ a: 'zombie', n: 2, w: 1, icon: 'item/zombie_spawn_egg' }, { a: 'zombie', n: 1, w: 1, icon: 'item/bone' }] });
-  assert.deepEqual(eng.slots('lm_mc_dropper').map((s) => [s.icon, s.label]), [['ev/zombie', 'Зомби за спиной ×2'], ['item/bone', 'Зомби за спиной ×1']]);
+  r.presets.lm_mc_dropper = preset([], {
+    roul: [
+      { a: 'zombie', n: 2, w: 1, icon: 'item/zombie_spawn_egg' },
+      { a: 'zombie', n: 1, w: 1, icon: 'item/bone' },
+    ],
+  });
+  assert.deepEqual(
+    eng.slots('lm_mc_dropper').map((s) => [s.icon, s.label]),
+    [
+      ['ev/zombie', 'Зомби за спиной ×2'],
+      ['item/bone', 'Зомби за спиной ×1'],
+    ],
+  );
 
   // On Ombrel Dropper the start slots keep only what the map has.
   const zip = path.join(r.f.base, 'ombrel.zip');
@@ -85,10 +118,26 @@ test('spins overlay-only: ×3 one job of three, 2500 ms after each firing; the l
   const t0 = r.clock.now();
   const res = await r.drive(eng.fire(PK, { action: 'roulette', value: 1 }, 3, 'Vasya', 'c'));
   assert.equal(res.ok, true, res.msg);
-  assert.deepEqual(r.lines(), Array(3).fill(['say slot 7', ...titles('Vasya', 'рулетка: Семь ×7')]).flat(), 'nothing before each firing');
-  assert.deepEqual(r.sent.filter(([, l]) => l === 'say slot 7').map(([t]) => t - t0), [3000, 8500, 14000]);
+  assert.deepEqual(
+    r.lines(),
+    Array(3)
+      .fill(['say slot 7', ...titles('Vasya', 'рулетка: Семь ×7')])
+      .flat(),
+    'nothing before each firing',
+  );
+  assert.deepEqual(
+    r.sent.filter(([, l]) => l === 'say slot 7').map(([t]) => t - t0),
+    [3000, 8500, 14000],
+  );
   assert.deepEqual(spins()[0], {
-    mode: PK, title: 'Рулетка', k: 1, slots: [{ icon: 'block/command_block_front', label: 'Семь', w: 1 }], win: 0, sec: 3, nick: 'Vasya', t: t0,
+    mode: PK,
+    title: 'Рулетка',
+    k: 1,
+    slots: [{ icon: 'block/command_block_front', label: 'Семь', w: 1 }],
+    win: 0,
+    sec: 3,
+    nick: 'Vasya',
+    t: t0,
   });
   assert.equal(spins().length, 3);
   assert.equal(eng.rouletteCount(), 0);
@@ -98,7 +147,10 @@ test('spins overlay-only: ×3 one job of three, 2500 ms after each firing; the l
   r.sends.length = 0;
   const job = eng.fire(PK, { action: 'roulette', value: 1 }, 3, 'Vasya', 'c');
   assert.equal(eng.rouletteCount(), 2);
-  assert.deepEqual(await eng.fire(PK, { action: 'roulette', value: 1 }, 1, 'Petya', 'c'), { ok: true, msg: 'очередь рулетки полна — прокрутка пропущена' });
+  assert.deepEqual(await eng.fire(PK, { action: 'roulette', value: 1 }, 1, 'Petya', 'c'), {
+    ok: true,
+    msg: 'очередь рулетки полна — прокрутка пропущена',
+  });
   assert.ok(r.logs.some((l) => l.join(' ') === 'MC roulette lm_mc_parkour Petya очередь полна (2) — пропущено'));
   await r.drive(job);
   assert.equal(spins().length, 2);
@@ -110,7 +162,10 @@ test('spins overlay-only: ×3 one job of three, 2500 ms after each firing; the l
   assert.equal(spins().length, 6);
 
   // Missing, switched off, empty: their messages, nothing broadcast.
-  r.presets[PK] = preset([], { ...cfg, roulx: { 2: { name: 'Вторая', off: '1', roul: [slot(1)] }, 4: { name: 'Пустая', roul: [{ a: 'up', w: 0 }] } } });
+  r.presets[PK] = preset([], {
+    ...cfg,
+    roulx: { 2: { name: 'Вторая', off: '1', roul: [slot(1)] }, 4: { name: 'Пустая', roul: [{ a: 'up', w: 0 }] } },
+  });
   r.sends.length = 0;
   const table: [number, string][] = [
     [3, 'рулетки №3 нет — создай её в «Настроить рулетки»'],
@@ -133,22 +188,39 @@ test('in the game: the viewer in gold, 22 steps due on the easing curve, at leas
   const bars = lines.filter((l, i) => i > 0 && l.includes(' actionbar '));
   const sounds = lines.filter((l) => l.includes('playsound'));
   assert.equal(bars.length, 22);
-  assert.deepEqual(bars.slice(0, 4), ['Слот 2', 'Слот 3', 'Слот 1', 'Слот 2'].map((s) => `title Streamer actionbar {"text":"> ${s} <","color":"yellow","bold":false}`));
+  assert.deepEqual(
+    bars.slice(0, 4),
+    ['Слот 2', 'Слот 3', 'Слот 1', 'Слот 2'].map(
+      (s) => `title Streamer actionbar {"text":"> ${s} <","color":"yellow","bold":false}`,
+    ),
+  );
   assert.equal(bars[21], 'title Streamer actionbar {"text":">> Слот 1 <<","color":"green","bold":true}');
-  assert.deepEqual([sounds[0], sounds[20], sounds[21]], [
-    'execute as Streamer at @s run playsound minecraft:block.note_block.hat master @s ~ ~ ~ 1 1.23',
-    'execute as Streamer at @s run playsound minecraft:block.note_block.hat master @s ~ ~ ~ 1 1.77',
-    'execute as Streamer at @s run playsound minecraft:entity.player.levelup master @s ~ ~ ~ 1 1',
-  ]);
+  assert.deepEqual(
+    [sounds[0], sounds[20], sounds[21]],
+    [
+      'execute as Streamer at @s run playsound minecraft:block.note_block.hat master @s ~ ~ ~ 1 1.23',
+      'execute as Streamer at @s run playsound minecraft:block.note_block.hat master @s ~ ~ ~ 1 1.77',
+      'execute as Streamer at @s run playsound minecraft:entity.player.levelup master @s ~ ~ ~ 1 1',
+    ],
+  );
   assert.equal(lines.at(-1), 'say slot 1', 'then the winner fires');
   const at = r.sent.filter(([, l]) => l.includes(' actionbar {"text":">')).map(([t]) => t - t0);
-  assert.ok(Math.abs(at[0] - stepDue(1, 6000)) < 0.01 && Math.abs(at[10] - stepDue(11, 6000)) < 0.01, `due times: ${at}`);
-  assert.ok(at.slice(1).every((t, i) => t - at[i] >= 40), 'at least 40 ms apart');
+  assert.ok(
+    Math.abs(at[0] - stepDue(1, 6000)) < 0.01 && Math.abs(at[10] - stepDue(11, 6000)) < 0.01,
+    `due times: ${at}`,
+  );
+  assert.ok(
+    at.slice(1).every((t, i) => t - at[i] >= 40),
+    'at least 40 ms apart',
+  );
 
   r.presets[PK] = preset([], { roul: [slot(5)], announce: '0' });
   r.mark();
   await r.drive(eng.fire(PK, { action: 'roulette', value: 1 }, 1, 'V', 'c'));
-  const shown = r.lines().map((l) => /"text":">+ (.*?) <+"/.exec(l)?.[1]).filter(Boolean);
+  const shown = r
+    .lines()
+    .map((l) => /"text":">+ (.*?) <+"/.exec(l)?.[1])
+    .filter(Boolean);
   assert.deepEqual([shown.length, new Set(shown)], [22, new Set(['Слот 5'])]);
 });
 
@@ -179,21 +251,39 @@ test('a roulette gift: the spin reaches a WebSocket client of the real event ser
   const got: { event: string; data?: Record<string, unknown> }[] = [];
   const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
   ws.on('message', (m) => got.push(JSON.parse(String(m))));
-  await new Promise((ok, no) => { ws.once('open', ok); ws.once('error', no); });
+  await new Promise((ok, no) => {
+    ws.once('open', ok);
+    ws.once('error', no);
+  });
   try {
     const eng = r.fresh({}, { send: (e, d) => srv.send(e, d) });
-    r.presets[PK] = preset([{ trigger: 'gift', giftName: 'Rose', action: 'roulette', value: 1 }], { roul: [slot(4, 'Четыре')] });
+    r.presets[PK] = preset([{ trigger: 'gift', giftName: 'Rose', action: 'roulette', value: 1 }], {
+      roul: [slot(4, 'Четыре')],
+    });
     eng.setMode(PK);
     r.mark();
     eng.onEvent('gift', { giftName: 'Rose', nickname: 'Тест', repeatCount: 1 });
-    await until(() => r.lines().includes('title Streamer actionbar {"text":"Рулетка: Тест","color":"gold"}'), 'the spin in the game');
+    await until(
+      () => r.lines().includes('title Streamer actionbar {"text":"Рулетка: Тест","color":"gold"}'),
+      'the spin in the game',
+    );
     await r.drive(until(() => r.lines().includes('say slot 4'), 'the slot fired', 15_000));
     await until(() => r.lines().length >= 2 + 44 + 3, 'the announcement');
     assert.deepEqual(r.lines().slice(-4), ['say slot 4', ...titles('Тест', 'рулетка: Четыре ×4')]);
     const spin = await until(() => got.find((m) => m.event === 'zq-mc-roulette'), 'the broadcast');
-    assert.deepEqual({ ...spin.data, t: 0 }, {
-      mode: PK, title: 'Рулетка', k: 1, slots: [{ icon: 'block/command_block_front', label: 'Четыре', w: 1 }], win: 0, sec: 6, nick: 'Тест', t: 0,
-    });
+    assert.deepEqual(
+      { ...spin.data, t: 0 },
+      {
+        mode: PK,
+        title: 'Рулетка',
+        k: 1,
+        slots: [{ icon: 'block/command_block_front', label: 'Четыре', w: 1 }],
+        win: 0,
+        sec: 6,
+        nick: 'Тест',
+        t: 0,
+      },
+    );
 
     await r.mc.stop();
     await until(async () => (await r.mc.state()).phase === 'stopped', 'stopped');
@@ -203,7 +293,10 @@ test('a roulette gift: the spin reaches a WebSocket client of the real event ser
     r.presets[PK] = preset([], { roul: [slot(4)] });
     assert.equal(await r.drive(off.test(PK, 'roulette', 1)), 'err:сервер Майнкрафта не запущен');
     assert.equal(spins().length, 1, 'broadcast first');
-    assert.ok(r.logs.every((l) => l[0] !== 'MC roulette' || !l.includes('→')), 'no slot fired');
+    assert.ok(
+      r.logs.every((l) => l[0] !== 'MC roulette' || !l.includes('→')),
+      'no slot fired',
+    );
     assert.equal(off.rouletteCount(), 0);
   } finally {
     ws.close();

@@ -10,10 +10,11 @@ import { makeZip } from '../modinstall/rawzip.ts';
 export function texPng(key: string): Buffer {
   const h = createHash('md5').update(key).digest();
   const c = canvas(16, 16);
-  for (let y = 0; y < 16; y++) for (let x = 0; x < 16; x++) {
-    const edge = x === 0 || y === 0 || x === 15 || y === 15;
-    c.set(x, y, edge ? [h[0] >> 1, h[1] >> 1, h[2] >> 1, 255] : [h[0], h[1], h[2], 255]);
-  }
+  for (let y = 0; y < 16; y++)
+    for (let x = 0; x < 16; x++) {
+      const edge = x === 0 || y === 0 || x === 15 || y === 15;
+      c.set(x, y, edge ? [h[0] >> 1, h[1] >> 1, h[2] >> 1, 255] : [h[0], h[1], h[2], 255]);
+    }
   return c.png();
 }
 

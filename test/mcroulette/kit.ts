@@ -27,7 +27,9 @@ export interface McKit {
   close(): Promise<void>;
 }
 
-export async function mcKit(o: { userData?: string; test?: (g: string, a: string, v: unknown) => Promise<string> | string } = {}): Promise<McKit> {
+export async function mcKit(
+  o: { userData?: string; test?: (g: string, a: string, v: unknown) => Promise<string> | string } = {},
+): Promise<McKit> {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kl-mcrled-')));
   const userData = o.userData ?? path.join(root, 'ud');
   fs.mkdirSync(userData, { recursive: true });
@@ -40,10 +42,16 @@ export async function mcKit(o: { userData?: string; test?: (g: string, a: string
   const local = localMods({ userData, mods, gdirs, log });
   const tests: McKit['tests'] = [];
   if (o.test) local.setMc(async (g, a, v) => String(await o.test!(g, String(a), v)));
-  else local.setMc(async (g, a, v) => { tests.push({ gid: g, action: String(a), value: v, cfg: local.active(g).at(-1) }); return 'ok'; });
+  else
+    local.setMc(async (g, a, v) => {
+      tests.push({ gid: g, action: String(a), value: v, cfg: local.active(g).at(-1) });
+      return 'ok';
+    });
   const api = createApi({ SITE: url, cookies: { header: async () => cookie, absorb: async () => {} }, log, local });
   const l = await openLauncher({
-    site: url, cookie, tt: { status: 'off' },
+    site: url,
+    cookie,
+    tt: { status: 'off' },
     ops: {
       api: (m: string, p: string, b: unknown) => api.channel(m, p, b),
       localMods: () => local.list(),
@@ -53,10 +61,18 @@ export async function mcKit(o: { userData?: string; test?: (g: string, a: string
   });
   await until(() => l.js<boolean>(`!document.getElementById('shell').classList.contains('hide')`), 'the shell');
   return {
-    l, site, url, userData, local, tests,
+    l,
+    site,
+    url,
+    userData,
+    local,
+    tests,
     async openGame(gid) {
       await l.js(`openGamePage(${JSON.stringify(gid)})`);
-      await until(() => l.js<boolean>(`P.game === ${JSON.stringify(gid)} && !!document.querySelector('.rlblock')`), 'the roulette plate');
+      await until(
+        () => l.js<boolean>(`P.game === ${JSON.stringify(gid)} && !!document.querySelector('.rlblock')`),
+        'the roulette plate',
+      );
     },
     stored: () => JSON.parse(fs.readFileSync(path.join(userData, 'local-presets.json'), 'utf8')),
     async close() {

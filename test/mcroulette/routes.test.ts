@@ -44,17 +44,27 @@ describe('the Minecraft overlay routes', () => {
 
   const get = async (p: string, method = 'GET') => {
     const r = await fetch(base + p, { method });
-    return { status: r.status, type: r.headers.get('content-type'), cache: r.headers.get('cache-control'),
-      cors: r.headers.get('access-control-allow-origin'), body: Buffer.from(await r.arrayBuffer()) };
+    return {
+      status: r.status,
+      type: r.headers.get('content-type'),
+      cache: r.headers.get('cache-control'),
+      cors: r.headers.get('access-control-allow-origin'),
+      body: Buffer.from(await r.arrayBuffer()),
+    };
   };
   /** Asks over the WebSocket and gives the answer's data. */
   async function ask(data: unknown): Promise<any> {
     const ws = new WebSocket(base.replace('http', 'ws') + '/');
-    await new Promise((ok, bad) => { ws.once('open', ok); ws.once('error', bad); });
-    const got = new Promise<any>((ok) => ws.on('message', (m) => {
-      const msg = JSON.parse(String(m));
-      if (msg.event === 'zq-mc-roulette-data') ok(msg.data);
-    }));
+    await new Promise((ok, bad) => {
+      ws.once('open', ok);
+      ws.once('error', bad);
+    });
+    const got = new Promise<any>((ok) =>
+      ws.on('message', (m) => {
+        const msg = JSON.parse(String(m));
+        if (msg.event === 'zq-mc-roulette-data') ok(msg.data);
+      }),
+    );
     ws.send(JSON.stringify({ event: 'zq-mc-roulette-get', data }));
     const d = await got;
     ws.close();
@@ -99,7 +109,9 @@ describe('the Minecraft overlay routes', () => {
 
   it('reads the jar once it exists, and drops item and block pictures when its path changes', async () => {
     const a = await writeJar(path.join(tmp, 'a', 'client.jar'), ['item/diamond']);
-    const b = await writeJar(path.join(tmp, 'b', 'client.jar'), ['item/diamond', 'item/emerald'], { 'item/diamond': texPng('other') });
+    const b = await writeJar(path.join(tmp, 'b', 'client.jar'), ['item/diamond', 'item/emerald'], {
+      'item/diamond': texPng('other'),
+    });
     assert.equal((await get('/mc/tex/item/diamond.png')).status, 404, 'no jar yet');
     jar = a;
     const first = await get('/mc/tex/item/diamond.png');
@@ -123,12 +135,18 @@ describe('the Minecraft overlay routes', () => {
     jar = await writeJar(path.join(tmp, 'c', 'client.jar'), [...asked, ...parkour.map((s) => s.icon)]);
     const d = await ask({ mode: 'parkour', icons: [...asked, '<b>', 'ev/nuke'] });
     assert.equal(d.mode, 'parkour');
-    assert.deepEqual(d.slots, parkour.map(({ icon, label, w }) => ({ icon, label, w })));
+    assert.deepEqual(
+      d.slots,
+      parkour.map(({ icon, label, w }) => ({ icon, label, w })),
+    );
     const want = [...asked.slice(0, 80), ...new Set(parkour.map((s) => s.icon))].sort();
     assert.deepEqual(Object.keys(d.tex).sort(), want);
     assert.equal(d.tex['item/t0'], 'data:image/png;base64,' + texPng('item/t0').toString('base64'));
     const e = await ask({ icons: ['ev/nuke', 'ev/nothing', 'item/Diamond', 42] });
-    assert.deepEqual(e, { mode: '', tex: { 'ev/nuke': 'data:image/png;base64,' + fs.readFileSync(path.join(EV, 'nuke.png')).toString('base64') } });
+    assert.deepEqual(e, {
+      mode: '',
+      tex: { 'ev/nuke': 'data:image/png;base64,' + fs.readFileSync(path.join(EV, 'nuke.png')).toString('base64') },
+    });
     assert.deepEqual(await ask({ mode: 'Parkour' }), { mode: 'Parkour', slots: [], tex: {} });
   });
 });
@@ -136,7 +154,10 @@ describe('the Minecraft overlay routes', () => {
 describe('the event pictures', () => {
   it('are the 21 of the icon catalogue, and a re-run of their generator writes the same bytes', () => {
     const rd = DEFS.lm_mc_parkour.roulette as { icons: [string, string][] };
-    const ev = rd.icons.map(([k]) => k).filter((k) => k.startsWith('ev/')).map((k) => k.slice(3));
+    const ev = rd.icons
+      .map(([k]) => k)
+      .filter((k) => k.startsWith('ev/'))
+      .map((k) => k.slice(3));
     assert.deepEqual([...NAMES].sort(), ev.sort());
     for (const [f, bytes] of generate()) assert.deepEqual(fs.readFileSync(path.join(EV, f)), bytes, f);
     assert.equal(fs.readdirSync(EV).length, 21);

@@ -22,8 +22,17 @@ test('the composed event server serves the Minecraft overlays and answers their 
   fs.mkdirSync(userData);
   const port = await freePort();
   const app = compose({
-    SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log: createLog(path.join(userData, 'launcher.log')),
-    errText, pageLog, quitter: createQuit(() => {}), browserArgs: [], port, programDir: prog,
+    SITE: 'http://localhost:1',
+    userData,
+    PART: 'persist:quorvel',
+    LOG: path.join(userData, 'launcher.log'),
+    log: createLog(path.join(userData, 'launcher.log')),
+    errText,
+    pageLog,
+    quitter: createQuit(() => {}),
+    browserArgs: [],
+    port,
+    programDir: prog,
   });
   await app.tt.serve();
   t.after(async () => {
@@ -32,18 +41,28 @@ test('the composed event server serves the Minecraft overlays and answers their 
   });
   const base = `http://127.0.0.1:${port}`;
   const page = await fetch(base + '/mc/roulette?mode=parkour');
-  assert.deepEqual([page.status, await page.text(), page.headers.get('access-control-allow-origin')], [200, 'the page of this program', '*']);
+  assert.deepEqual(
+    [page.status, await page.text(), page.headers.get('access-control-allow-origin')],
+    [200, 'the page of this program', '*'],
+  );
   const nuke = await fetch(base + '/mc/tex/ev/nuke.png');
   assert.deepEqual(Buffer.from(await nuke.arrayBuffer()), fs.readFileSync(path.join(OVERLAY, 'ev', 'nuke.png')));
   assert.equal((await fetch(base + '/mc/roulette', { method: 'POST' })).status, 404);
   const ws = new WebSocket(base.replace('http', 'ws') + '/');
   await new Promise((ok) => ws.once('open', ok));
-  const got = new Promise<any>((ok) => ws.on('message', (m) => { const x = JSON.parse(String(m)); if (x.event === 'zq-mc-roulette-data') ok(x.data); }));
+  const got = new Promise<any>((ok) =>
+    ws.on('message', (m) => {
+      const x = JSON.parse(String(m));
+      if (x.event === 'zq-mc-roulette-data') ok(x.data);
+    }),
+  );
   ws.send(JSON.stringify({ event: 'zq-mc-roulette-get', data: { mode: 'parkour', icons: ['ev/meteor'] } }));
   const d = await got;
   ws.close();
   assert.equal(d.mode, 'parkour');
   assert.ok(Array.isArray(d.slots));
-  assert.ok(d.slots.every((s: any) => typeof s.icon === 'string' && typeof s.label === 'string' && typeof s.w === 'number'));
+  assert.ok(
+    d.slots.every((s: any) => typeof s.icon === 'string' && typeof s.label === 'string' && typeof s.w === 'number'),
+  );
   assert.match(d.tex['ev/meteor'], /^data:image\/png;base64,/);
 });

@@ -14,7 +14,11 @@ import { startHosts, type HostsServer } from '../../standins/hosts/server.ts';
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const PROGRAM = path.join(ROOT, 'dist', 'standins', 'zidediz', 'main.js');
 
-export interface World { files: HostsFiles; srv: HostsServer; done(): Promise<void> }
+export interface World {
+  files: HostsFiles;
+  srv: HostsServer;
+  done(): Promise<void>;
+}
 
 export async function world(o: { objects?: number } = {}): Promise<World> {
   if (!fs.existsSync(PROGRAM)) throw new Error('build first: node scripts/build.mjs');
@@ -22,7 +26,15 @@ export async function world(o: { objects?: number } = {}): Promise<World> {
   const files = await makeHosts(dir, { program: PROGRAM, objects: o.objects });
   const srv = await startHosts({ root: dir });
   const restore = configure({ mcHosts: srv.hosts, zidedizReleases: RELEASES });
-  return { files, srv, done: async () => { restore(); await srv.close(); fs.rmSync(dir, { recursive: true, force: true }); } };
+  return {
+    files,
+    srv,
+    done: async () => {
+      restore();
+      await srv.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A clock whose pauses last at most 20 ms; every pause asked for is kept in `delays`. */
@@ -31,12 +43,24 @@ export function quickClock(): Clock & { delays: number[] } {
   return {
     ...realClock,
     delays,
-    setTimeout: (fn, ms) => { delays.push(ms); return setTimeout(fn, Math.min(ms, 20)); },
+    setTimeout: (fn, ms) => {
+      delays.push(ms);
+      return setTimeout(fn, Math.min(ms, 20));
+    },
     clearTimeout: (id) => clearTimeout(id as NodeJS.Timeout),
   };
 }
 
-export interface Pc { mc: ReturnType<typeof minecraft>; base: string; root: string; roaming: string; setup: ReturnType<typeof mcSetup>; clock: ReturnType<typeof quickClock>; lines: string[]; go(kind?: string): Promise<McSetupState> }
+export interface Pc {
+  mc: ReturnType<typeof minecraft>;
+  base: string;
+  root: string;
+  roaming: string;
+  setup: ReturnType<typeof mcSetup>;
+  clock: ReturnType<typeof quickClock>;
+  lines: string[];
+  go(kind?: string): Promise<McSetupState>;
+}
 
 /** A PC with nothing installed; LOCALAPPDATA and APPDATA of this process point at it until the next one. */
 export function pc(w: World): Pc {
@@ -46,13 +70,21 @@ export function pc(w: World): Pc {
   fs.mkdirSync(process.env.APPDATA, { recursive: true });
   const userData = path.join(base, 'userdata');
   const lines: string[] = [];
-  const log = (...v: unknown[]) => { lines.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')); };
+  const log = (...v: unknown[]) => {
+    lines.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+  };
   const mc = minecraft({ userData, log, site: w.srv.site });
   const root = zidedizHome();
   const clock = quickClock();
   const setup = mcSetup({ mc, log, site: w.srv.site, clock, orbital: mc });
   return {
-    mc, base, root, roaming: process.env.APPDATA, setup, clock, lines,
+    mc,
+    base,
+    root,
+    roaming: process.env.APPDATA,
+    setup,
+    clock,
+    lines,
     async go(kind = 'mc') {
       setup.run(kind);
       await setup.settled();
@@ -66,7 +98,11 @@ export const statuses = (s: McSetupState) => Object.fromEntries(s.steps.map((x) 
 /** Every file under `dir`, links not followed. */
 export function walk(dir: string, out: string[] = []): string[] {
   let list: fs.Dirent[] = [];
-  try { list = fs.readdirSync(dir, { withFileTypes: true }); } catch { return out; }
+  try {
+    list = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return out;
+  }
   for (const e of list) {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) walk(p, out);

@@ -32,9 +32,17 @@ before(async () => {
   const devtools = await freePort();
   launcher = spawn(process.execPath, [program], {
     env: {
-      ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: srv.site.replace('127.0.0.1', 'localhost'),
-      KL_LOCK_NAME: `kl-setup-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
-      KL_MC_HOSTS: srv.hosts, KL_ZIDEDIZ_RELEASES: RELEASES, KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+      ...process.env,
+      APPDATA: path.join(tmp, 'appdata'),
+      LOCALAPPDATA: path.join(tmp, 'local'),
+      KL_SITE: srv.site.replace('127.0.0.1', 'localhost'),
+      KL_LOCK_NAME: `kl-setup-${process.pid}`,
+      KL_HEADLESS: '1',
+      KL_DEVTOOLS_PORT: String(devtools),
+      KL_LOOPBACK_ONLY: '1',
+      KL_MC_HOSTS: srv.hosts,
+      KL_ZIDEDIZ_RELEASES: RELEASES,
+      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -52,25 +60,58 @@ after(async () => {
 });
 
 type Setup = { running: boolean; done: boolean; error: string; text: string; steps: { id: string; status: string }[] };
-const state = () => page.evaluate('window.zq.mc("state")') as Promise<{ setup: Setup; installed: boolean; prepared: boolean }>;
+const state = () =>
+  page.evaluate('window.zq.mc("state")') as Promise<{ setup: Setup; installed: boolean; prepared: boolean }>;
 const setup = () => page.evaluate('window.zq.mc("setup")');
 
 test('"setup" installs everything against the stand-in hosts, and a second run skips every step', async () => {
   await until(() => page.evaluate('typeof window.zq?.mc === "function"'), 'the bridge', 15000, launcherOut);
-  assert.deepEqual((await state()).setup.steps.map((s) => s.status), ['wait', 'wait', 'wait', 'wait', 'wait']);
+  assert.deepEqual(
+    (await state()).setup.steps.map((s) => s.status),
+    ['wait', 'wait', 'wait', 'wait', 'wait'],
+  );
   assert.deepEqual(await setup(), { ok: true });
-  const end = await until(async () => { const s = await state(); return !s.setup.running && s; }, 'the run to end', 60_000, launcherOut);
+  const end = await until(
+    async () => {
+      const s = await state();
+      return !s.setup.running && s;
+    },
+    'the run to end',
+    60_000,
+    launcherOut,
+  );
   assert.equal(end.setup.error, '');
   assert.equal(end.setup.text, 'Всё установлено');
-  assert.deepEqual(end.setup.steps.map((s) => s.status), ['ok', 'ok', 'ok', 'ok', 'ok']);
+  assert.deepEqual(
+    end.setup.steps.map((s) => s.status),
+    ['ok', 'ok', 'ok', 'ok', 'ok'],
+  );
   assert.deepEqual({ installed: end.installed, prepared: end.prepared }, { installed: true, prepared: true });
   const zd = path.join(tmp, 'local', 'Zidediz');
-  assert.ok(fs.readFileSync(path.join(zd, 'minecraft-files', 'versions', '26.3', '26.3.json')).equals(files.versionBytes));
+  assert.ok(
+    fs.readFileSync(path.join(zd, 'minecraft-files', 'versions', '26.3', '26.3.json')).equals(files.versionBytes),
+  );
 
   srv.clear();
   assert.deepEqual(await setup(), { ok: true });
-  const again = await until(async () => { const s = await state(); return !s.setup.running && s; }, 'the second run to end', 30_000, launcherOut);
-  assert.deepEqual(again.setup.steps.map((s) => s.status), ['skip', 'skip', 'skip', 'skip', 'skip']);
-  const outside = /^\/(piston-meta\.|piston-data\.|libraries\.|resources\.|api\.adoptium\.|github\.com|releases\.zidediz\.|launcher\/mc\/)/;
-  assert.deepEqual(srv.journal().filter((h) => outside.test(h.path)), [], 'nothing asked again');
+  const again = await until(
+    async () => {
+      const s = await state();
+      return !s.setup.running && s;
+    },
+    'the second run to end',
+    30_000,
+    launcherOut,
+  );
+  assert.deepEqual(
+    again.setup.steps.map((s) => s.status),
+    ['skip', 'skip', 'skip', 'skip', 'skip'],
+  );
+  const outside =
+    /^\/(piston-meta\.|piston-data\.|libraries\.|resources\.|api\.adoptium\.|github\.com|releases\.zidediz\.|launcher\/mc\/)/;
+  assert.deepEqual(
+    srv.journal().filter((h) => outside.test(h.path)),
+    [],
+    'nothing asked again',
+  );
 });

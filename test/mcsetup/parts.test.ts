@@ -42,16 +42,34 @@ test('unpacking refuses hostile entries one by one and writes nothing outside th
   const rows: { kind: string; make(file: string): void }[] = [
     {
       kind: 'zip',
-      make: (f) => fs.writeFileSync(f, rawZip([
-        { name: 'good/ok.txt', data: 'ok' }, ...hostile.map((n) => ({ name: n, data: 'x' })), { name: 'good/link', data: '/etc/passwd', link: true }, { name: 'good\\win.txt', data: 'w' },
-      ])),
+      make: (f) =>
+        fs.writeFileSync(
+          f,
+          rawZip([
+            { name: 'good/ok.txt', data: 'ok' },
+            ...hostile.map((n) => ({ name: n, data: 'x' })),
+            { name: 'good/link', data: '/etc/passwd', link: true },
+            { name: 'good\\win.txt', data: 'w' },
+          ]),
+        ),
     },
     {
       kind: 'tar.gz',
-      make: (f) => fs.writeFileSync(f, zlib.gzipSync(Buffer.concat([
-        tarEntry('good/ok.txt', 'ok'), ...hostile.filter((n) => !n.includes('\0')).map((n) => tarEntry(n, 'x')), tarEntry('good/link', '', '2', '/etc/passwd'),
-        tarEntry('good/hard', '', '1', '../evil.txt'), tarEntry('good\\win.txt', 'w'), tarEntry('good/run.sh', '#!/bin/sh\n', '0', '', 0o755), Buffer.alloc(1024),
-      ]))),
+      make: (f) =>
+        fs.writeFileSync(
+          f,
+          zlib.gzipSync(
+            Buffer.concat([
+              tarEntry('good/ok.txt', 'ok'),
+              ...hostile.filter((n) => !n.includes('\0')).map((n) => tarEntry(n, 'x')),
+              tarEntry('good/link', '', '2', '/etc/passwd'),
+              tarEntry('good/hard', '', '1', '../evil.txt'),
+              tarEntry('good\\win.txt', 'w'),
+              tarEntry('good/run.sh', '#!/bin/sh\n', '0', '', 0o755),
+              Buffer.alloc(1024),
+            ]),
+          ),
+        ),
     },
   ];
   for (const r of rows) {
@@ -62,12 +80,18 @@ test('unpacking refuses hostile entries one by one and writes nothing outside th
     const file = path.join(base, `a.${r.kind}`);
     r.make(file);
     const u = await unpack(file, target);
-    const want = r.kind === 'zip' ? ['good/ok.txt', 'good/win.txt', 'lnk'] : ['good/ok.txt', 'good/run.sh', 'good/win.txt', 'lnk'];
+    const want =
+      r.kind === 'zip' ? ['good/ok.txt', 'good/win.txt', 'lnk'] : ['good/ok.txt', 'good/run.sh', 'good/win.txt', 'lnk'];
     assert.deepEqual(tree(target), want, r.kind);
     assert.deepEqual(fs.readdirSync(outside), [], `${r.kind}: nothing through the link`);
-    assert.deepEqual(fs.readdirSync(base).sort(), ['a.tar.gz', 'a.zip', 'outside', 't-tar.gz', 't-zip'].filter((n) => fs.existsSync(path.join(base, n))), `${r.kind}: nothing beside the target`);
+    assert.deepEqual(
+      fs.readdirSync(base).sort(),
+      ['a.tar.gz', 'a.zip', 'outside', 't-tar.gz', 't-zip'].filter((n) => fs.existsSync(path.join(base, n))),
+      `${r.kind}: nothing beside the target`,
+    );
     assert.ok(u.skipped.length >= hostile.length - 1, r.kind);
-    if (r.kind === 'tar.gz') assert.ok(fs.statSync(path.join(target, 'good', 'run.sh')).mode & 0o100, 'executable bits stay');
+    if (r.kind === 'tar.gz')
+      assert.ok(fs.statSync(path.join(target, 'good', 'run.sh')).mode & 0o100, 'executable bits stay');
   }
   assert.equal(fs.existsSync('/abs.txt'), false);
 });
@@ -81,13 +105,16 @@ test('library rules follow the last rule without a system or for this one', () =
     ['only here', [{ action: 'allow', os: { name: 'linux' } }], true],
     ['empty rules', [], false],
   ];
-  for (const [name, rules, need] of rows) assert.equal(allowed(rules === undefined ? {} : { rules: rules as never }, 'linux'), need, name);
+  for (const [name, rules, need] of rows)
+    assert.equal(allowed(rules === undefined ? {} : { rules: rules as never }, 'linux'), need, name);
   assert.equal(allowed({ rules: [{ action: 'allow', os: { name: 'windows' } }] }, 'windows'), true);
 });
 
 test('names from outside: one safe segment only', () => {
-  for (const ok of ['nightly-2026-12-01-abc1234', 'v1.2.0', '2026.12.05', '_x', 'zidediz-linux-x64.zip']) assert.equal(safeName(ok), true, ok);
-  for (const bad of ['', '..', '../x', 'a/b.zip', '.hidden', 'a..b', 'a\\b', 'C:x', '-x', 'a b', 7]) assert.equal(safeName(bad), false, String(bad));
+  for (const ok of ['nightly-2026-12-01-abc1234', 'v1.2.0', '2026.12.05', '_x', 'zidediz-linux-x64.zip'])
+    assert.equal(safeName(ok), true, ok);
+  for (const bad of ['', '..', '../x', 'a/b.zip', '.hidden', 'a..b', 'a\\b', 'C:x', '-x', 'a b', 7])
+    assert.equal(safeName(bad), false, String(bad));
 });
 
 test('the meter: percent, megabytes and speed after a second', () => {

@@ -9,8 +9,12 @@ import { NIGHTLY_TAG, SITE_TAG } from '../../standins/hosts/fixtures.ts';
 import { pc, statuses, walk, world, type World } from './helpers.ts';
 
 let w: World;
-before(async () => { w = await world(); });
-after(async () => { await w.done(); });
+before(async () => {
+  w = await world();
+});
+after(async () => {
+  await w.done();
+});
 
 const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex');
 const EXE = process.platform === 'win32' ? '.exe' : '';
@@ -22,7 +26,8 @@ function swap(rel: string, body: string | null): () => void {
   const segs = rel.split('/').filter(Boolean);
   const file = path.join(w.files.root, ...(segs[0] === 'launcher' ? ['site', ...segs] : segs));
   const was = fs.readFileSync(file);
-  if (body === null) fs.rmSync(file); else fs.writeFileSync(file, body);
+  if (body === null) fs.rmSync(file);
+  else fs.writeFileSync(file, body);
   return () => fs.writeFileSync(file, was);
 }
 
@@ -32,13 +37,19 @@ test('a fresh PC: every step installs, the copy is complete, and a rerun skips e
   const s = await p.go();
   assert.equal(s.error, '');
   assert.deepEqual(statuses(s), ALL_OK);
-  assert.deepEqual({ done: s.done, running: s.running, text: s.text, pct: s.pct, kind: s.kind }, { done: true, running: false, text: 'Всё установлено', pct: 100, kind: 'mc' });
+  assert.deepEqual(
+    { done: s.done, running: s.running, text: s.text, pct: s.pct, kind: s.kind },
+    { done: true, running: false, text: 'Всё установлено', pct: 100, kind: 'mc' },
+  );
 
   // Zidediz from the web service, with its links.
   const release = path.join(p.root, 'releases', SITE_TAG);
   assert.equal(fs.realpathSync(path.join(p.root, 'current')), release);
   assert.ok(fs.lstatSync(path.join(p.root, 'current')).isSymbolicLink());
-  assert.equal(fs.realpathSync(path.join(release, '.local', 'zidediz-client')), path.join(p.root, 'game-files', 'zidediz-client'));
+  assert.equal(
+    fs.realpathSync(path.join(release, '.local', 'zidediz-client')),
+    path.join(p.root, 'game-files', 'zidediz-client'),
+  );
   assert.ok(fs.statSync(path.join(release, 'zidediz-server' + EXE)).mode & 0o100, 'the tools stay executable');
   // Java from its tar.gz: bin/java runs, the archive's link entry was not made.
   const jre = path.join(p.root, 'java25', 'jdk-25.0.1+8-jre');
@@ -53,8 +64,12 @@ test('a fresh PC: every step installs, the copy is complete, and a rerun skips e
   for (const f of walk(own)) assert.ok(fs.statSync(f).mtimeMs <= last, `${f} was written before the version JSON`);
   assert.equal(sha1(fs.readFileSync(path.join(own, 'versions', '26.3', '26.3.jar'))), w.files.client.sha1);
   for (const l of w.files.libs) assert.equal(fs.existsSync(path.join(own, 'libraries', l.path)), l.needed, l.name);
-  for (const o of Object.values(w.files.index.objects)) assert.ok(fs.existsSync(path.join(own, 'assets', 'objects', o.hash.slice(0, 2), o.hash)));
-  assert.deepEqual(walk(p.root).filter((f) => f.endsWith('.part')), []);
+  for (const o of Object.values(w.files.index.objects))
+    assert.ok(fs.existsSync(path.join(own, 'assets', 'objects', o.hash.slice(0, 2), o.hash)));
+  assert.deepEqual(
+    walk(p.root).filter((f) => f.endsWith('.part')),
+    [],
+  );
   assert.deepEqual(fs.readdirSync(path.join(p.root, '.download')), [], 'the archives are gone after unpacking');
 
   // Every request names the launcher, but the version JSON's; JSON requests ask for JSON; Java for this system.
@@ -74,26 +89,72 @@ test('a fresh PC: every step installs, the copy is complete, and a rerun skips e
 test('the sources of Zidediz: the web service, else the nightly, else the latest release, with their refusals', async () => {
   // The java step fails at once, so each run ends after choosing and installing Zidediz.
   w.srv.fault(w.files.paths.javaApi, '404');
-  const rows: { name: string; faults: string[]; files?: Record<string, string | null>; tag?: string; error?: string }[] = [
+  const rows: {
+    name: string;
+    faults: string[];
+    files?: Record<string, string | null>;
+    tag?: string;
+    error?: string;
+  }[] = [
     { name: 'no zidediz.json', faults: [w.files.paths.zidedizJson], tag: NIGHTLY_TAG },
     { name: 'no nightly either', faults: [w.files.paths.zidedizJson, w.files.paths.nightly], tag: 'v1.2.0' },
-    { name: 'no listing at all', faults: [w.files.paths.zidedizJson, w.files.paths.nightly, w.files.paths.latest], error: 'Не удалось скачать Zidediz: сервер Quorvel не отвечает (проверь интернет и нажми ещё раз)' },
-    { name: 'forged tag', faults: [], files: { [w.files.paths.zidedizJson]: JSON.stringify({ ...w.files.zidediz, tag: '..' }) }, tag: NIGHTLY_TAG },
-    { name: 'tag with a path', faults: [], files: { [w.files.paths.zidedizJson]: JSON.stringify({ ...w.files.zidediz, tag: '../x' }) }, tag: NIGHTLY_TAG },
-    { name: 'file with a path', faults: [], files: { [w.files.paths.zidedizJson]: JSON.stringify({ ...w.files.zidediz, file: 'a/b.zip' }) }, tag: NIGHTLY_TAG },
-    { name: 'short hash', faults: [], files: { [w.files.paths.zidedizJson]: JSON.stringify({ ...w.files.zidediz, sha256: 'abc' }) }, tag: NIGHTLY_TAG },
     {
-      name: 'listing tag forged', faults: [w.files.paths.zidedizJson],
-      files: { [w.files.paths.nightly]: JSON.stringify({ tag_name: '..', name: 'x', assets: [] }) }, error: 'Релиз Zidediz с недопустимым именем',
+      name: 'no listing at all',
+      faults: [w.files.paths.zidedizJson, w.files.paths.nightly, w.files.paths.latest],
+      error: 'Не удалось скачать Zidediz: сервер Quorvel не отвечает (проверь интернет и нажми ещё раз)',
     },
     {
-      name: 'no asset for this system', faults: [w.files.paths.zidedizJson],
-      files: { [w.files.paths.nightly]: JSON.stringify({ tag_name: 'nightly', name: 'n', assets: [{ name: 'zidediz-windows-x64.zip', digest: 'sha256:' + '0'.repeat(64) }] }) },
+      name: 'forged tag',
+      faults: [],
+      files: { [w.files.paths.zidedizJson]: JSON.stringify({ ...w.files.zidediz, tag: '..' }) },
+      tag: NIGHTLY_TAG,
+    },
+    {
+      name: 'tag with a path',
+      faults: [],
+      files: { [w.files.paths.zidedizJson]: JSON.stringify({ ...w.files.zidediz, tag: '../x' }) },
+      tag: NIGHTLY_TAG,
+    },
+    {
+      name: 'file with a path',
+      faults: [],
+      files: { [w.files.paths.zidedizJson]: JSON.stringify({ ...w.files.zidediz, file: 'a/b.zip' }) },
+      tag: NIGHTLY_TAG,
+    },
+    {
+      name: 'short hash',
+      faults: [],
+      files: { [w.files.paths.zidedizJson]: JSON.stringify({ ...w.files.zidediz, sha256: 'abc' }) },
+      tag: NIGHTLY_TAG,
+    },
+    {
+      name: 'listing tag forged',
+      faults: [w.files.paths.zidedizJson],
+      files: { [w.files.paths.nightly]: JSON.stringify({ tag_name: '..', name: 'x', assets: [] }) },
+      error: 'Релиз Zidediz с недопустимым именем',
+    },
+    {
+      name: 'no asset for this system',
+      faults: [w.files.paths.zidedizJson],
+      files: {
+        [w.files.paths.nightly]: JSON.stringify({
+          tag_name: 'nightly',
+          name: 'n',
+          assets: [{ name: 'zidediz-windows-x64.zip', digest: 'sha256:' + '0'.repeat(64) }],
+        }),
+      },
       error: process.platform === 'win32' ? '' : 'В релизе Zidediz нет сборки для Linux',
     },
     {
-      name: 'no digest', faults: [w.files.paths.zidedizJson],
-      files: { [w.files.paths.nightly]: JSON.stringify({ tag_name: 'nightly', name: 'n', assets: [{ name: w.files.zidediz.file, digest: 'sha1:abc', browser_download_url: 'https://x.test/z.zip' }] }) },
+      name: 'no digest',
+      faults: [w.files.paths.zidedizJson],
+      files: {
+        [w.files.paths.nightly]: JSON.stringify({
+          tag_name: 'nightly',
+          name: 'n',
+          assets: [{ name: w.files.zidediz.file, digest: 'sha1:abc', browser_download_url: 'https://x.test/z.zip' }],
+        }),
+      },
       error: 'Релиз Zidediz без контрольной суммы',
     },
   ];
@@ -111,12 +172,24 @@ test('the sources of Zidediz: the web service, else the nightly, else the latest
       } else {
         assert.equal(statuses(s).zidediz, 'ok', r.name);
         assert.equal(fs.realpathSync(path.join(p.root, 'current')), path.join(p.root, 'releases', r.tag!), r.name);
-        assert.deepEqual(fs.readdirSync(path.join(p.root, 'releases')), [r.tag], `${r.name}: nothing else under releases`);
+        assert.deepEqual(
+          fs.readdirSync(path.join(p.root, 'releases')),
+          [r.tag],
+          `${r.name}: nothing else under releases`,
+        );
         // A failure in java leaves the later steps waiting.
-        assert.deepEqual(statuses(s), { zidediz: 'ok', java: 'err', server: 'wait', game: 'wait', prepare: 'wait' }, r.name);
+        assert.deepEqual(
+          statuses(s),
+          { zidediz: 'ok', java: 'err', server: 'wait', game: 'wait', prepare: 'wait' },
+          r.name,
+        );
         assert.match(s.error, /^HTTP 404 http:\/\/.*api\.adoptium\.net\/v3\/assets\/latest\/25\/hotspot\?/);
       }
-      assert.deepEqual(fs.readdirSync(p.base).sort(), ['local', 'roaming'], `${r.name}: nothing written beside the Zidediz folder`);
+      assert.deepEqual(
+        fs.readdirSync(p.base).sort(),
+        ['local', 'roaming'],
+        `${r.name}: nothing written beside the Zidediz folder`,
+      );
     }
   } finally {
     w.srv.fault(w.files.paths.javaApi, '');
@@ -130,16 +203,27 @@ test('a corrupt server.jar: four attempts with growing pauses, the exact message
   w.srv.fault(w.files.paths.zidedizZip, 'redirect', { times: 1 });
   w.srv.clear();
   let s;
-  try { s = await p.go(); } finally { w.srv.fault(w.files.paths.server, ''); }
+  try {
+    s = await p.go();
+  } finally {
+    w.srv.fault(w.files.paths.server, '');
+  }
   assert.equal(s.error, 'Не скачался server-26.3.jar: файл повреждён (не сошёлся хэш)');
   assert.deepEqual(statuses(s), { zidediz: 'ok', java: 'ok', server: 'err', game: 'wait', prepare: 'wait' });
   assert.equal(s.pct, 0, 'the bytes of the failed attempts were taken back');
   assert.match(s.text, /^server\.jar 26\.3 · 0 из 0 МБ/);
-  assert.deepEqual(p.clock.delays, [1500, 1500, 3000, 4500, 6000], 'the cut Java body once, then the four server attempts');
+  assert.deepEqual(
+    p.clock.delays,
+    [1500, 1500, 3000, 4500, 6000],
+    'the cut Java body once, then the four server attempts',
+  );
   const hits = w.srv.journal();
   assert.equal(hits.filter((h) => h.path === w.files.paths.server).length, 4);
   assert.equal(hits.filter((h) => h.path === w.files.paths.javaTar).length, 2, 'the cut body was tried again');
-  assert.deepEqual(walk(p.root).filter((f) => f.endsWith('.part')), []);
+  assert.deepEqual(
+    walk(p.root).filter((f) => f.endsWith('.part')),
+    [],
+  );
   assert.equal(fs.existsSync(path.join(p.root, 'jars', 'server-26.3.jar')), false);
   assert.ok(p.lines.includes('MC setup ERR server Не скачался server-26.3.jar: файл повреждён (не сошёлся хэш)'));
 });
@@ -167,7 +251,11 @@ test('one failed game file stops the other transfers and nothing is written afte
   w.srv.fault(objs[0], '404');
   const t0 = Date.now();
   let s;
-  try { s = await p.go(); } finally { for (const o of [w.files.paths.client, ...objs]) w.srv.fault(o, ''); }
+  try {
+    s = await p.go();
+  } finally {
+    for (const o of [w.files.paths.client, ...objs]) w.srv.fault(o, '');
+  }
   assert.match(s.error, /^Не скачался [0-9a-f]{40}: HTTP 404$/);
   assert.equal(statuses(s).game, 'err');
   assert.ok(Date.now() - t0 < 20_000);
@@ -175,7 +263,10 @@ test('one failed game file stops the other transfers and nothing is written afte
   const seen = walk(own);
   assert.deepEqual(walk(path.join(own, 'assets', 'objects')), [], 'the slow transfers were stopped, not finished');
   assert.equal(fs.existsSync(path.join(own, 'versions', '26.3', '26.3.jar')), false);
-  assert.deepEqual(seen.filter((f) => f.endsWith('.part')), []);
+  assert.deepEqual(
+    seen.filter((f) => f.endsWith('.part')),
+    [],
+  );
   await new Promise((r) => setTimeout(r, 1800));
   assert.deepEqual(walk(own), seen, 'no worker wrote on after the end');
   assert.equal(fs.existsSync(path.join(own, 'versions', '26.3', '26.3.json')), false);
@@ -191,17 +282,31 @@ test('the orbital kind: an mc run keeps its kind; the modded build installs and 
 
   const s = await p.go('orbital');
   assert.equal(s.error, '');
-  assert.deepEqual(statuses(s), { zidediz: 'skip', java: 'skip', server: 'skip', game: 'skip', orbital: 'ok', oprep: 'ok' });
+  assert.deepEqual(statuses(s), {
+    zidediz: 'skip',
+    java: 'skip',
+    server: 'skip',
+    game: 'skip',
+    orbital: 'ok',
+    oprep: 'ok',
+  });
   const build = path.join(p.root, 'orbital', '1.4.0');
   assert.equal(fs.readFileSync(path.join(p.root, 'orbital', 'current.txt'), 'utf8'), '1.4.0');
   assert.ok(fs.existsSync(path.join(build, 'orbital-content', 'dozodar-uravi.json')));
   assert.ok(fs.existsSync(path.join(build, '.prepared')));
 
-  assert.equal((await p.mc.removeOrbital() as { ok?: boolean }).ok, true);
+  assert.equal(((await p.mc.removeOrbital()) as { ok?: boolean }).ok, true);
   assert.equal(fs.existsSync(path.join(p.root, 'orbital')), false);
   w.srv.clear();
   const again = await p.go('orbital');
-  assert.deepEqual(statuses(again), { zidediz: 'skip', java: 'skip', server: 'skip', game: 'skip', orbital: 'ok', oprep: 'ok' });
+  assert.deepEqual(statuses(again), {
+    zidediz: 'skip',
+    java: 'skip',
+    server: 'skip',
+    game: 'skip',
+    orbital: 'ok',
+    oprep: 'ok',
+  });
   assert.ok(w.srv.journal().some((h) => h.path === w.files.paths.orbitalZip));
   assert.ok(fs.existsSync(path.join(build, '.prepared')));
 
@@ -211,5 +316,7 @@ test('the orbital kind: an mc run keeps its kind; the modded build installs and 
     const bad = await p.go('orbital');
     assert.equal(bad.error, 'Сборка с модом на сайте не найдена');
     assert.ok(fs.existsSync(path.join(p.root, 'current', 'zidediz-server' + EXE)));
-  } finally { undo(); }
+  } finally {
+    undo();
+  }
 });

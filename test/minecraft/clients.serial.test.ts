@@ -27,20 +27,46 @@ let dir: string;
 const lines: string[] = [];
 const kids: ChildProcess[] = [];
 const clientDir = () => path.join(f.userData, 'minecraft', 'client');
-const clientRecord = async (not = 0) => until(() => {
-  const r = JSON.parse(fs.readFileSync(path.join(clientDir(), '.standin-client.json'), 'utf8'));
-  return r.pid !== not && r;
-}, 'the client up');
+const clientRecord = async (not = 0) =>
+  until(() => {
+    const r = JSON.parse(fs.readFileSync(path.join(clientDir(), '.standin-client.json'), 'utf8'));
+    return r.pid !== not && r;
+  }, 'the client up');
 const clients = () => toolJournal(f.current).filter((j) => j.tool === 'zidediz-client');
-const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 before(async () => {
   f = install({ prepared: true });
   delete process.env.STANDIN_GAME_PORT;
   port = await freePort();
   dir = path.join(f.userData, 'minecraft', 'zidediz');
-  execFileSync(path.join(f.current, 'zidediz-server'), ['--dir', dir, 'init', '--eula', '--world', 'world', '--port', String(port), '--no-whitelist', '--yes', '--offline', '--op', 'Streamer']);
-  mc = minecraft({ userData: f.userData, log: (...v: unknown[]) => lines.push(v.join(' ')), site: 'http://127.0.0.1:9' });
+  execFileSync(path.join(f.current, 'zidediz-server'), [
+    '--dir',
+    dir,
+    'init',
+    '--eula',
+    '--world',
+    'world',
+    '--port',
+    String(port),
+    '--no-whitelist',
+    '--yes',
+    '--offline',
+    '--op',
+    'Streamer',
+  ]);
+  mc = minecraft({
+    userData: f.userData,
+    log: (...v: unknown[]) => lines.push(v.join(' ')),
+    site: 'http://127.0.0.1:9',
+  });
   assert.deepEqual(await mc.setNick('Streamer'), { ok: true, nick: 'Streamer' });
 });
 after(async () => {
@@ -59,22 +85,44 @@ test('Play: the server starts, the client joins; again → already; another worl
   assert.deepEqual(await mc.play('lm_mc_survival'), { ok: true });
   const first = await clientRecord();
   const res = path.join(f.current, '.local', 'zidediz-client', '26.3');
-  assert.deepEqual(first.args, ['--resources', res, '--game-dir', clientDir(), '--server', `localhost:${port}`, '--name', 'Streamer']);
+  assert.deepEqual(first.args, [
+    '--resources',
+    res,
+    '--game-dir',
+    clientDir(),
+    '--server',
+    `localhost:${port}`,
+    '--name',
+    'Streamer',
+  ]);
   assert.equal(first.cwd, fs.realpathSync(f.current));
   await until(async () => (await mc.state()).players.includes('Streamer'), 'the nick in players');
-  assert.equal(fs.readFileSync(path.join(clientDir(), 'options.txt'), 'utf8'), 'resourcePacks:["vanilla","file/zq_hud"]');
+  assert.equal(
+    fs.readFileSync(path.join(clientDir(), 'options.txt'), 'utf8'),
+    'resourcePacks:["vanilla","file/zq_hud"]',
+  );
   assert.ok(fs.existsSync(path.join(clientDir(), 'resourcepacks', 'zq_hud', 'pack.mcmeta')));
 
   const tools = journal(dir).filter((j) => j.src === 'tool' && j.args?.[0] !== 'status').length;
   assert.deepEqual(await mc.play('lm_mc_survival'), { ok: true, already: true });
   assert.equal(clients().length, 1, 'no second client');
-  assert.equal(journal(dir).filter((j) => j.src === 'tool' && j.args?.[0] !== 'status').length, tools, 'the server untouched');
+  assert.equal(
+    journal(dir).filter((j) => j.src === 'tool' && j.args?.[0] !== 'status').length,
+    tools,
+    'the server untouched',
+  );
 
   assert.deepEqual(await mc.play('lm_mc_buildbattle'), { ok: true });
   assert.ok(!alive(first.pid), 'the old client closed');
   assert.ok(lines.includes('MC close clients'));
-  assert.match(fs.readFileSync(path.join(dir, 'server.toml'), 'utf8'), /name = "buildbattle"[\s\S]*game_mode = "adventure"|game_mode = "adventure"[\s\S]*name = "buildbattle"/);
-  assert.ok(journal(dir).some((j) => j.line === 'gamerule respawn_radius 0'), 'a map that is not full gets the respawn rule');
+  assert.match(
+    fs.readFileSync(path.join(dir, 'server.toml'), 'utf8'),
+    /name = "buildbattle"[\s\S]*game_mode = "adventure"|game_mode = "adventure"[\s\S]*name = "buildbattle"/,
+  );
+  assert.ok(
+    journal(dir).some((j) => j.line === 'gamerule respawn_radius 0'),
+    'a map that is not full gets the respawn rule',
+  );
   const second = await clientRecord(first.pid);
   assert.notEqual(second.pid, first.pid);
   assert.equal(clients().length, 2);
@@ -88,15 +136,30 @@ test('the player\'s own Minecraft: "Minecraft 26.3" → already with rejoin and 
   const java = javaLink(path.join(f.base, 'jre', 'bin'));
   const launcherWin = spawn(java, [STANDIN, 'java-game', '--title', 'Minecraft Launcher'], { stdio: 'ignore' });
   kids.push(launcherWin);
-  await until(() => fs.readFileSync(`/proc/${launcherWin.pid}/cmdline`, 'utf8').includes('Launcher'), 'the launcher window');
+  await until(
+    () => fs.readFileSync(`/proc/${launcherWin.pid}/cmdline`, 'utf8').includes('Launcher'),
+    'the launcher window',
+  );
   assert.equal(await mc.gameOpen(), '');
   const game = spawn(java, [STANDIN, 'java-game', '--title', 'Minecraft 26.3'], { stdio: 'ignore' });
   kids.push(game);
   await until(async () => (await mc.gameOpen()) === 'java', 'the java game seen');
   const before = clients().length;
-  assert.deepEqual(await mc.play('lm_mc_survival'), { ok: true, already: true, rejoin: true, addr: `localhost:${port}` });
+  assert.deepEqual(await mc.play('lm_mc_survival'), {
+    ok: true,
+    already: true,
+    rejoin: true,
+    addr: `localhost:${port}`,
+  });
   assert.equal(clients().length, before, 'no Zidediz client while the own one is open');
-  assert.deepEqual(await mc.playVanilla('lm_mc_survival'), { ok: true, addr: `localhost:${port}`, nick: 'Streamer', online: false, already: true, rejoin: false });
+  assert.deepEqual(await mc.playVanilla('lm_mc_survival'), {
+    ok: true,
+    addr: `localhost:${port}`,
+    nick: 'Streamer',
+    online: false,
+    already: true,
+    rejoin: false,
+  });
   assert.equal(mc.way(), 'van');
   game.kill('SIGKILL');
   launcherWin.kill('SIGKILL');
@@ -107,7 +170,13 @@ test('own launcher: none → pick; a picked script runs; a shortcut goes to the 
   const record = path.join(f.base, 'open.ndjson');
   configure({ openRecord: record });
   try {
-    assert.deepEqual(await mc.playVanilla('lm_mc_survival'), { ok: false, pick: true, addr: `localhost:${port}`, nick: 'Streamer', online: false });
+    assert.deepEqual(await mc.playVanilla('lm_mc_survival'), {
+      ok: false,
+      pick: true,
+      addr: `localhost:${port}`,
+      nick: 'Streamer',
+      online: false,
+    });
     const script = playerLauncher(path.join(f.base, 'apps', 'My Launcher.run'));
     const answers = path.join(f.base, 'answers.json');
     fs.writeFileSync(answers, JSON.stringify([null, script]));
@@ -121,14 +190,36 @@ test('own launcher: none → pick; a picked script runs; a shortcut goes to the 
     }
     assert.equal(fs.readFileSync(path.join(f.userData, 'minecraft', 'launcher.txt'), 'utf8'), script);
     assert.equal(mc.findLauncher(), script);
-    assert.deepEqual(await mc.playVanilla('lm_mc_survival'), { ok: true, addr: `localhost:${port}`, nick: 'Streamer', online: false, launcher: 'My Launcher' });
+    assert.deepEqual(await mc.playVanilla('lm_mc_survival'), {
+      ok: true,
+      addr: `localhost:${port}`,
+      nick: 'Streamer',
+      online: false,
+      launcher: 'My Launcher',
+    });
     const ran = await until(() => fs.readFileSync(script + '.ran', 'utf8'), 'the launcher ran');
     assert.deepEqual({ ...JSON.parse(ran), t: 0 }, { t: 0, args: [], cwd: path.dirname(script) });
     const desktop = path.join(f.base, 'apps', 'TLauncher.desktop');
     fs.writeFileSync(desktop, '[Desktop Entry]\n');
     mc.setLauncher(desktop);
-    assert.deepEqual(await mc.playVanilla(''), { ok: true, addr: `localhost:${port}`, nick: 'Streamer', online: false, launcher: 'TLauncher' });
-    assert.deepEqual(fs.readFileSync(record, 'utf8').trim().split('\n').map((l) => { const j = JSON.parse(l); return [j.kind, j.target]; }), [['path', desktop]]);
+    assert.deepEqual(await mc.playVanilla(''), {
+      ok: true,
+      addr: `localhost:${port}`,
+      nick: 'Streamer',
+      online: false,
+      launcher: 'TLauncher',
+    });
+    assert.deepEqual(
+      fs
+        .readFileSync(record, 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => {
+          const j = JSON.parse(l);
+          return [j.kind, j.target];
+        }),
+      [['path', desktop]],
+    );
     fs.rmSync(desktop);
     assert.equal(mc.findLauncher(), '', 'a vanished choice is skipped');
   } finally {
@@ -150,18 +241,50 @@ test('orbital play: the server client closed, old orders dropped, gamemode first
   fs.writeFileSync(path.join(game, 'options.txt'), 'fov:0.7\npauseOnLostFocus:true\nlang:ru_ru\n');
   mc.queue('fire nuke 8 old');
   assert.deepEqual(await mc.playOrbital(), { ok: true });
-  assert.ok(!alive(server.pid), 'the server game\'s client closed first');
-  const rec = await until(() => { try { return JSON.parse(fs.readFileSync(path.join(game, '.standin-client.json'), 'utf8')); } catch { return null; } }, 'the orbital client up');
-  assert.deepEqual(rec.args, ['--resources', path.join(orb, '.local', 'zidediz-client', '26.3'), '--game-dir', game, '--dev-mod', path.join(orb, 'orbital-content'), '--world', 'Orbital', '--name', 'Streamer']);
+  assert.ok(!alive(server.pid), "the server game's client closed first");
+  const rec = await until(() => {
+    try {
+      return JSON.parse(fs.readFileSync(path.join(game, '.standin-client.json'), 'utf8'));
+    } catch {
+      return null;
+    }
+  }, 'the orbital client up');
+  assert.deepEqual(rec.args, [
+    '--resources',
+    path.join(orb, '.local', 'zidediz-client', '26.3'),
+    '--game-dir',
+    game,
+    '--dev-mod',
+    path.join(orb, 'orbital-content'),
+    '--world',
+    'Orbital',
+    '--name',
+    'Streamer',
+  ]);
   assert.equal(rec.cwd, orb);
   assert.equal(rec.env.ZAQUEN_ORBITAL_QUEUE, path.join(f.userData, 'minecraft', 'orbital-queue.txt'));
   assert.equal(fs.readFileSync(path.join(f.userData, 'minecraft', 'orbital.pid'), 'utf8'), String(rec.pid));
-  assert.equal(fs.readFileSync(path.join(game, 'options.txt'), 'utf8'), 'fov:0.7\npauseOnLostFocus:false\nlang:ru_ru\n');
-  const taken = await until(() => fs.readFileSync(path.join(game, 'orbital-taken.log'), 'utf8'), 'the first order taken');
-  assert.deepEqual(taken.trim().split('\n').map((l) => JSON.parse(l).line), ['cmd gamemode survival @s']);
+  assert.equal(
+    fs.readFileSync(path.join(game, 'options.txt'), 'utf8'),
+    'fov:0.7\npauseOnLostFocus:false\nlang:ru_ru\n',
+  );
+  const taken = await until(
+    () => fs.readFileSync(path.join(game, 'orbital-taken.log'), 'utf8'),
+    'the first order taken',
+  );
+  assert.deepEqual(
+    taken
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l).line),
+    ['cmd gamemode survival @s'],
+  );
   assert.deepEqual(await mc.playOrbital(), { ok: true, already: true });
   const st = await mc.orbitalState();
-  assert.deepEqual({ ready: st.ready, running: st.running, nick: st.nick }, { ready: true, running: true, nick: 'Streamer' });
+  assert.deepEqual(
+    { ready: st.ready, running: st.running, nick: st.nick },
+    { ready: true, running: true, nick: 'Streamer' },
+  );
   assert.deepEqual(await mc.orbitalPing(), { ok: true });
   assert.deepEqual(await mc.play('lm_mc_survival'), { ok: true }, 'the right world, but the orbital client runs');
   assert.ok(!alive(rec.pid), 'the orbital client closed');
@@ -172,12 +295,16 @@ test('orbital play: the server client closed, old orders dropped, gamemode first
 test('a crash while starting answers its text; a client ignoring SIGTERM is forced after the checks', async () => {
   assert.deepEqual(await mc.stop(), { ok: true });
   faults(dir, { crash: 'java.lang.OutOfMemoryError: boom' });
-  assert.deepEqual(await mc.play('lm_mc_survival'), { error: 'Сервер не запустился: java.lang.OutOfMemoryError: boom' });
+  assert.deepEqual(await mc.play('lm_mc_survival'), {
+    error: 'Сервер не запустился: java.lang.OutOfMemoryError: boom',
+  });
   faults(dir, {});
   const gdir = path.join(f.base, 'stubborn');
   fs.mkdirSync(gdir, { recursive: true });
   fs.writeFileSync(path.join(gdir, '.standin-faults.json'), JSON.stringify({ ignoreTerm: true }));
-  const c = spawn(path.join(f.current, 'zidediz-client'), ['--resources', 'x', '--game-dir', gdir], { stdio: 'ignore' });
+  const c = spawn(path.join(f.current, 'zidediz-client'), ['--resources', 'x', '--game-dir', gdir], {
+    stdio: 'ignore',
+  });
   kids.push(c);
   await until(() => fs.existsSync(path.join(gdir, '.standin-client.json')), 'the stubborn client up');
   const t0 = Date.now();

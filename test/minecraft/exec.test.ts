@@ -25,24 +25,42 @@ before(async () => {
   assert.match(fs.readFileSync(path.join(dir, 'server.toml'), 'utf8'), /online_mode = false/);
   await until(async () => (await mc.state()).phase === 'running', 'running');
 });
-after(async () => { await mc?.quit(); mc?.close(); cleanup(); });
+after(async () => {
+  await mc?.quit();
+  mc?.close();
+  cleanup();
+});
 
-const lastApi = () => journal(dir).filter((j) => j.src === 'api').at(-1);
+const lastApi = () =>
+  journal(dir)
+    .filter((j) => j.src === 'api')
+    .at(-1);
 
 test('exec sends the line as written and answers the reply', async () => {
-  assert.deepEqual(await mc.exec('/scoreboard objectives add zq_t dummy\r\n'), { ok: true, out: 'Created new objective [zq_t]' });
+  assert.deepEqual(await mc.exec('/scoreboard objectives add zq_t dummy\r\n'), {
+    ok: true,
+    out: 'Created new objective [zq_t]',
+  });
   assert.equal(lastApi()?.line, 'scoreboard objectives add zq_t dummy');
   assert.deepEqual(await mc.exec('say  two  blanks\nkept'), { ok: true, out: '[Server]  two  blanks kept' });
   assert.deepEqual(await mc.exec('  \n '), { ok: false, out: 'пустая команда' });
   const bad = await mc.exec('foo');
-  assert.deepEqual(bad, { ok: false, out: 'Unknown or incomplete command, see below for error\nfoo<--[HERE]' }, '400 with an error text: not ok, no off');
+  assert.deepEqual(
+    bad,
+    { ok: false, out: 'Unknown or incomplete command, see below for error\nfoo<--[HERE]' },
+    '400 with an error text: not ok, no off',
+  );
   assert.deepEqual(await mc.exec('kill @e[type=zombie]'), { ok: true, out: 'No entity was found' });
 });
 
 test('reply shapes, long replies and a reply that comes too late', async () => {
   for (const replyShape of ['object', 'array', 'text']) {
     faults(dir, { replyShape });
-    assert.deepEqual(await mc.exec('list'), { ok: true, out: 'There are 0 of a max of 20 players online: ' }, replyShape);
+    assert.deepEqual(
+      await mc.exec('list'),
+      { ok: true, out: 'There are 0 of a max of 20 players online: ' },
+      replyShape,
+    );
   }
   faults(dir, { replies: [{ match: '^say long', out: 'x'.repeat(1000) }], online: ['Streamer', 'Guest_2'] });
   const long = await mc.exec('say long');
@@ -50,7 +68,11 @@ test('reply shapes, long replies and a reply that comes too late', async () => {
   assert.equal((await mc.exec('list')).out, 'There are 2 of a max of 20 players online: Streamer, Guest_2');
   faults(dir, { slowMs: { fill: 8_500 } });
   const t0 = Date.now();
-  assert.deepEqual(await mc.exec('fill 0 -60 0 1 -60 1 minecraft:stone'), { ok: false, off: true, out: 'сервер не запущен' });
+  assert.deepEqual(await mc.exec('fill 0 -60 0 1 -60 1 minecraft:stone'), {
+    ok: false,
+    off: true,
+    out: 'сервер не запущен',
+  });
   assert.ok(Date.now() - t0 < 8_400, 'answered at the time-out');
   faults(dir, {});
 });
@@ -66,13 +88,22 @@ test('exec answers off when nothing can be reached, 409 while starting', async (
   const port = (free.address() as net.AddressInfo).port;
   await new Promise((r) => free.close(r));
   fs.writeFileSync(path.join(zd, 'api.json'), JSON.stringify({ address: `127.0.0.1:${port}`, token: 't' }));
-  assert.deepEqual(await mc2.exec('list'), { ok: false, off: true, out: 'сервер не запущен' }, 'nothing answers at the address');
+  assert.deepEqual(
+    await mc2.exec('list'),
+    { ok: false, off: true, out: 'сервер не запущен' },
+    'nothing answers at the address',
+  );
   // A second server that stays "starting".
   faults(mc2.dir(), { startMs: 60_000 });
   assert.deepEqual(await mc2.start({ eula: true }), { ok: true });
   assert.equal((await mc2.state()).phase, 'starting');
   assert.deepEqual(await mc2.exec('list'), { ok: false, off: true, out: 'сервер не запущен' });
-  assert.equal(journal(mc2.dir()).filter((j) => j.src === 'api').at(-1)?.status, 409);
+  assert.equal(
+    journal(mc2.dir())
+      .filter((j) => j.src === 'api')
+      .at(-1)?.status,
+    409,
+  );
   // A wrong token is refused and is not "off".
   const api = JSON.parse(fs.readFileSync(path.join(dir, '.zidediz', 'api.json'), 'utf8'));
   fs.writeFileSync(path.join(zd, 'api.json'), JSON.stringify({ address: api.address, token: 'wrong' }));
@@ -89,17 +120,37 @@ test('console box, log view and the page channels', async () => {
   assert.equal(journal(dir).length, before, 'blanks run nothing');
   const r = await mc.cmd('/give   Streamer  diamond 2');
   assert.deepEqual(r, { out: 'Gave 2 [Diamond] to Streamer', ok: true });
-  assert.equal(journal(dir).filter((j) => j.src === 'cli').at(-1)?.line, 'give Streamer diamond 2');
+  assert.equal(
+    journal(dir)
+      .filter((j) => j.src === 'cli')
+      .at(-1)?.line,
+    'give Streamer diamond 2',
+  );
   assert.equal((await mc.cmd('foo')).ok, false);
   assert.match(await mc.logs(), /Done! The server is running[\s\S]*Gave 2 \[Diamond\] to Streamer/);
   const reg = registerChannels({ log, SITE: '', LOG: '', mc: mcChannels({ mc }) });
-  const st = await reg.call('mc-state', []) as Record<string, any>;
+  const st = (await reg.call('mc-state', [])) as Record<string, any>;
   assert.equal(st.phase, 'running');
   assert.deepEqual(st.players, ['Streamer']);
   assert.equal(st.nick, 'Streamer');
-  assert.deepEqual(st.setup, { kind: 'mc', running: false, done: false, error: '', step: '', text: '', pct: 0, steps: [] });
-  assert.deepEqual(await reg.call('mc-cmd', ['list ' + ' '.repeat(600) + 'x']), { out: 'There are 1 of a max of 20 players online: Streamer', ok: true }, 'cut to 500: the x is gone');
-  assert.deepEqual(await reg.call('mc-nick', ['Second_Nick_Too_Long_For_It']), { error: 'Ник: 3–16 символов, латиница, цифры и _' });
+  assert.deepEqual(st.setup, {
+    kind: 'mc',
+    running: false,
+    done: false,
+    error: '',
+    step: '',
+    text: '',
+    pct: 0,
+    steps: [],
+  });
+  assert.deepEqual(
+    await reg.call('mc-cmd', ['list ' + ' '.repeat(600) + 'x']),
+    { out: 'There are 1 of a max of 20 players online: Streamer', ok: true },
+    'cut to 500: the x is gone',
+  );
+  assert.deepEqual(await reg.call('mc-nick', ['Second_Nick_Too_Long_For_It']), {
+    error: 'Ник: 3–16 символов, латиница, цифры и _',
+  });
   assert.deepEqual(await reg.call('mc-online', [1]), { ok: true });
   assert.match(fs.readFileSync(path.join(dir, 'server.toml'), 'utf8'), /online_mode = true/);
   faults(dir, {});
@@ -108,18 +159,42 @@ test('console box, log view and the page channels', async () => {
 test('a client joins over the game port; the test routes read the world and are not journaled', async () => {
   const port = Number(fs.readFileSync(path.join(dir, '.zidediz', 'game-port'), 'utf8'));
   const gameDir = path.join(f.base, 'client-game');
-  const client = spawn(path.join(f.current, 'zidediz-client'), ['--resources', path.join(f.current, '.local', 'zidediz-client', '26.3'), '--game-dir', gameDir, '--server', `localhost:${port}`, '--name', 'Viewer_1'], { stdio: 'ignore' });
+  const client = spawn(
+    path.join(f.current, 'zidediz-client'),
+    [
+      '--resources',
+      path.join(f.current, '.local', 'zidediz-client', '26.3'),
+      '--game-dir',
+      gameDir,
+      '--server',
+      `localhost:${port}`,
+      '--name',
+      'Viewer_1',
+    ],
+    { stdio: 'ignore' },
+  );
   try {
     await until(async () => (await mc.exec('list')).out.endsWith('Viewer_1'), 'the client online');
-    assert.deepEqual(JSON.parse(fs.readFileSync(path.join(gameDir, '.standin-client.json'), 'utf8')).args.slice(-4), ['--server', `localhost:${port}`, '--name', 'Viewer_1']);
+    assert.deepEqual(JSON.parse(fs.readFileSync(path.join(gameDir, '.standin-client.json'), 'utf8')).args.slice(-4), [
+      '--server',
+      `localhost:${port}`,
+      '--name',
+      'Viewer_1',
+    ]);
     assert.equal((await mc.exec('tp Viewer_1 3 -40 3')).out, 'Teleported Viewer_1 to 3.5, -40.0, 3.5');
     await mc.exec('setblock 3 -41 3 minecraft:gold_block');
     const api = JSON.parse(fs.readFileSync(path.join(dir, '.zidediz', 'api.json'), 'utf8'));
-    const get = (p: string, init?: RequestInit) => fetch(`http://${api.address}${p}`, { ...init, headers: { Authorization: `Bearer ${api.token}` } });
+    const get = (p: string, init?: RequestInit) =>
+      fetch(`http://${api.address}${p}`, { ...init, headers: { Authorization: `Bearer ${api.token}` } });
     const n = journal(dir).length;
-    assert.deepEqual((await (await get('/standin/player?name=Viewer_1')).json() as any).pos, [3.5, -40, 3.5]);
+    assert.deepEqual(((await (await get('/standin/player?name=Viewer_1')).json()) as any).pos, [3.5, -40, 3.5]);
     assert.deepEqual(await (await get('/standin/block?x=3&y=-41&z=3')).json(), { block: 'minecraft:gold_block' });
-    assert.equal((await (await get('/standin/region?x0=3&y0=-41&z0=3&x1=4&y1=-41&z1=3')).json() as any).counts['minecraft:gold_block'], 1);
+    assert.equal(
+      ((await (await get('/standin/region?x0=3&y0=-41&z0=3&x1=4&y1=-41&z1=3')).json()) as any).counts[
+        'minecraft:gold_block'
+      ],
+      1,
+    );
     assert.deepEqual(await (await get('/standin/tick?n=5', { method: 'POST' })).json(), { ticks: 5 });
     const png = Buffer.from(await (await get('/standin/top.png?x0=0&z0=0&x1=7&z1=7')).arrayBuffer());
     assert.equal(png.subarray(1, 4).toString(), 'PNG');

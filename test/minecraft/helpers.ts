@@ -9,7 +9,14 @@ export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const STANDIN = path.join(ROOT, 'dist', 'standins', 'zidediz', 'main.js');
 export const HOSTS = path.join(ROOT, 'dist', 'standins', 'hosts', 'main.js');
 
-export interface Install { base: string; local: string; roaming: string; userData: string; current: string; minecraft: string }
+export interface Install {
+  base: string;
+  local: string;
+  roaming: string;
+  userData: string;
+  current: string;
+  minecraft: string;
+}
 
 /** A fixture in a fresh folder; LOCALAPPDATA and APPDATA of this process point at it until the next one. */
 export function install(o: { appdata?: boolean; prepared?: boolean } = {}): Install {
@@ -33,21 +40,31 @@ export function install(o: { appdata?: boolean; prepared?: boolean } = {}): Inst
 
 const dirs = new Set<string>();
 /** Server folders whose daemons must not outlive the tests. */
-export function track(dir: string): void { dirs.add(dir); }
+export function track(dir: string): void {
+  dirs.add(dir);
+}
 
 export function cleanup(): void {
   for (const dir of dirs) {
     try {
       const st = JSON.parse(fs.readFileSync(path.join(dir, '.zidediz', 'state.json'), 'utf8'));
       process.kill(Number(st.pid), 'SIGKILL');
-    } catch { /* not running */ }
+    } catch {
+      /* not running */
+    }
   }
 }
 
 /** Lines of the server folder's journal. */
-export function journal(dir: string): { src: string; line: string; args?: string[]; status?: number; out?: string[] }[] {
+export function journal(
+  dir: string,
+): { src: string; line: string; args?: string[]; status?: number; out?: string[] }[] {
   try {
-    return fs.readFileSync(path.join(dir, '.zidediz', 'journal.ndjson'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    return fs
+      .readFileSync(path.join(dir, '.zidediz', 'journal.ndjson'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
   } catch {
     return [];
   }
@@ -56,7 +73,11 @@ export function journal(dir: string): { src: string; line: string; args?: string
 /** Lines of a build's tool journal (prepare, client, launcher). */
 export function toolJournal(build: string): { tool: string; args: string[] }[] {
   try {
-    return fs.readFileSync(path.join(build, '.standin-journal.ndjson'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    return fs
+      .readFileSync(path.join(build, '.standin-journal.ndjson'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
   } catch {
     return [];
   }
@@ -72,13 +93,20 @@ export async function hosts(): Promise<{ hosts: string; mode(m: string): Promise
   const p = spawn(process.execPath, [HOSTS], { stdio: ['ignore', 'pipe', 'inherit'] });
   const line = await new Promise<string>((resolve, reject) => {
     let buf = '';
-    p.stdout!.on('data', (d) => { buf += d; if (buf.includes('\n')) resolve(buf.split('\n')[0]); });
+    p.stdout!.on('data', (d) => {
+      buf += d;
+      if (buf.includes('\n')) resolve(buf.split('\n')[0]);
+    });
     p.once('exit', () => reject(new Error('hosts stand-in ended')));
   });
   const h = JSON.parse(line).hosts as string;
   return {
     hosts: h,
-    async mode(m) { await fetch(`http://${h}/__standin/mojang`, { method: 'POST', body: JSON.stringify({ mode: m }) }); },
-    stop() { p.kill(); },
+    async mode(m) {
+      await fetch(`http://${h}/__standin/mojang`, { method: 'POST', body: JSON.stringify({ mode: m }) });
+    },
+    stop() {
+      p.kill();
+    },
   };
 }

@@ -22,7 +22,9 @@ let outsideAt = '';
 const seen: { url: string; ua: string }[] = [];
 let served: Buffer = Buffer.alloc(0);
 const logs: unknown[][] = [];
-const log = (...a: unknown[]) => { logs.push(a); };
+const log = (...a: unknown[]) => {
+  logs.push(a);
+};
 let undo: () => void;
 
 before(async () => {
@@ -39,14 +41,20 @@ before(async () => {
       setTimeout(() => res.destroy(), 20);
       return;
     }
-    if (req.url?.startsWith('/maps.example/')) return void res.writeHead(200, { 'Content-Length': String(served.length) }).end(served);
+    if (req.url?.startsWith('/maps.example/'))
+      return void res.writeHead(200, { 'Content-Length': String(served.length) }).end(served);
     res.writeHead(404).end();
   });
   await new Promise<void>((r) => outside.listen(0, '127.0.0.1', r));
   outsideAt = `127.0.0.1:${(outside.address() as net.AddressInfo).port}`;
   undo = configure({ mcHosts: outsideAt });
 });
-after(async () => { undo?.(); await site?.close(); outside?.close(); cleanup(); });
+after(async () => {
+  undo?.();
+  await site?.close();
+  outside?.close();
+  cleanup();
+});
 
 const paradise = MAPS.parkour[0];
 const put = (id: string, bytes: Buffer) => {
@@ -61,18 +69,46 @@ test('installMap from the web service: which folder is the world, what is left o
   const cases: { name: string; zip: () => Promise<Buffer> | Buffer; files?: string[]; error?: string }[] = [
     {
       name: 'World/ and World/backup/: the shallower one',
-      zip: () => makeZip({ 'World/level.dat': 'top', 'World/backup/level.dat': 'deep', 'World/region/r.0.0.mca': 'r', 'World/session.lock': 'L', 'other.txt': 'o' }),
+      zip: () =>
+        makeZip({
+          'World/level.dat': 'top',
+          'World/backup/level.dat': 'deep',
+          'World/region/r.0.0.mca': 'r',
+          'World/session.lock': 'L',
+          'other.txt': 'o',
+        }),
       files: ['backup/level.dat', 'level.dat', 'region/r.0.0.mca'],
     },
-    { name: 'root level.dat: the whole archive less session.lock', zip: () => makeZip({ 'level.dat': 'top', 'session.lock': 'L', 'data/raids.dat': 'x' }), files: ['data/raids.dat', 'level.dat'] },
-    { name: 'no level.dat: the earlier world stays', zip: () => makeZip({ 'readme.txt': 'no world' }), error: 'В архиве нет мира Майнкрафта (level.dat)', files: ['data/raids.dat', 'level.dat'] },
-    { name: 'not a zip', zip: () => Buffer.from('<html>not found</html>'), error: 'Это не архив карты (.zip)', files: ['data/raids.dat', 'level.dat'] },
+    {
+      name: 'root level.dat: the whole archive less session.lock',
+      zip: () => makeZip({ 'level.dat': 'top', 'session.lock': 'L', 'data/raids.dat': 'x' }),
+      files: ['data/raids.dat', 'level.dat'],
+    },
+    {
+      name: 'no level.dat: the earlier world stays',
+      zip: () => makeZip({ 'readme.txt': 'no world' }),
+      error: 'В архиве нет мира Майнкрафта (level.dat)',
+      files: ['data/raids.dat', 'level.dat'],
+    },
+    {
+      name: 'not a zip',
+      zip: () => Buffer.from('<html>not found</html>'),
+      error: 'Это не архив карты (.zip)',
+      files: ['data/raids.dat', 'level.dat'],
+    },
     {
       name: 'hostile entries are skipped one by one',
-      zip: () => rawZip([
-        { name: 'W/level.dat', data: 'safe' }, { name: 'W/../../escape.txt', data: 'x' }, { name: '/abs.txt', data: 'x' }, { name: 'W/C:/drive.txt', data: 'x' },
-        { name: 'W\\..\\..\\back.txt', data: 'x' }, { name: 'W/nul\0.txt', data: 'x' }, { name: 'W/link', data: '/etc', link: true }, { name: 'W/ok/file.txt', data: 'ok' },
-      ]),
+      zip: () =>
+        rawZip([
+          { name: 'W/level.dat', data: 'safe' },
+          { name: 'W/../../escape.txt', data: 'x' },
+          { name: '/abs.txt', data: 'x' },
+          { name: 'W/C:/drive.txt', data: 'x' },
+          { name: 'W\\..\\..\\back.txt', data: 'x' },
+          { name: 'W/nul\0.txt', data: 'x' },
+          { name: 'W/link', data: '/etc', link: true },
+          { name: 'W/ok/file.txt', data: 'ok' },
+        ]),
       files: ['level.dat', 'ok/file.txt'],
     },
   ];
@@ -80,7 +116,11 @@ test('installMap from the web service: which folder is the world, what is left o
     put('paradise', await c.zip());
     if (c.error) await assert.rejects(mc.installMap(paradise), { message: c.error }, c.name);
     else await mc.installMap(paradise);
-    assert.deepEqual(tree(world).filter((p) => !p.endsWith('/')), c.files, c.name);
+    assert.deepEqual(
+      tree(world).filter((p) => !p.endsWith('/')),
+      c.files,
+      c.name,
+    );
     assert.ok(!fs.existsSync(world + '.part'), `${c.name}: no .part left behind`);
   }
   assert.equal(fs.readFileSync(path.join(world, 'level.dat'), 'utf8'), 'safe');
@@ -88,16 +128,29 @@ test('installMap from the web service: which folder is the world, what is left o
   put('paradise', await makeZip({ 'level.dat': 'newer' }));
   const undoBusy = configure({ failRename: world });
   try {
-    await assert.rejects(mc.installMap(paradise), { message: 'Мир занят — закрой Майнкрафт и сервер и попробуй ещё раз' });
+    await assert.rejects(mc.installMap(paradise), {
+      message: 'Мир занят — закрой Майнкрафт и сервер и попробуй ещё раз',
+    });
   } finally {
     undoBusy();
   }
-  assert.deepEqual(tree(world).filter((p) => !p.endsWith('/')), ['level.dat', 'ok/file.txt']);
+  assert.deepEqual(
+    tree(world).filter((p) => !p.endsWith('/')),
+    ['level.dat', 'ok/file.txt'],
+  );
   await mc.installMap(paradise);
   assert.equal(fs.readFileSync(path.join(world, 'level.dat'), 'utf8'), 'newer');
-  assert.deepEqual(fs.readdirSync(mc.dir()).filter((n) => n.startsWith('parkour')), ['parkour']);
-  assert.deepEqual(fs.readdirSync(mc.dir()).filter((n) => /escape|abs|back|drive/.test(n)), []);
-  assert.ok(!fs.existsSync(path.join(f.base, 'escape.txt')) && !fs.existsSync(path.join(path.dirname(mc.dir()), 'back.txt')));
+  assert.deepEqual(
+    fs.readdirSync(mc.dir()).filter((n) => n.startsWith('parkour')),
+    ['parkour'],
+  );
+  assert.deepEqual(
+    fs.readdirSync(mc.dir()).filter((n) => /escape|abs|back|drive/.test(n)),
+    [],
+  );
+  assert.ok(
+    !fs.existsSync(path.join(f.base, 'escape.txt')) && !fs.existsSync(path.join(path.dirname(mc.dir()), 'back.txt')),
+  );
   assert.ok(logs.some((l) => l[0] === 'MC map' && l[1] === 'paradise'));
 });
 
@@ -109,13 +162,20 @@ test('sources in order: the web service 404, then the address; a cut body is a f
   await mc.installMap(map);
   assert.equal(fs.readFileSync(path.join(mc.dir(), 'pk_psd2', 'level.dat'), 'utf8'), 'from the author');
   assert.deepEqual(seen, [{ url: '/maps.example/psd2.zip', ua: 'Quorvel-Launcher' }]);
-  assert.ok(logs.some((l) => l[0] === 'MC map src' && String(l[1]).endsWith('/launcher/mc/maps/psd2.zip') && l[2] === 'HTTP 404'));
+  assert.ok(
+    logs.some(
+      (l) => l[0] === 'MC map src' && String(l[1]).endsWith('/launcher/mc/maps/psd2.zip') && l[2] === 'HTTP 404',
+    ),
+  );
   // The "web service" here cuts its body short: the next source is tried and installs.
   const cutFirst = minecraft({ userData: f.userData, log, site: `http://${outsideAt}/cut` });
   fs.writeFileSync(path.join(mc.dir(), 'pk_psd2', 'level.dat'), 'old');
   seen.length = 0;
   await cutFirst.installMap(map);
-  assert.deepEqual(seen.map((s) => s.url), ['/cut/launcher/mc/maps/psd2.zip', '/maps.example/psd2.zip']);
+  assert.deepEqual(
+    seen.map((s) => s.url),
+    ['/cut/launcher/mc/maps/psd2.zip', '/maps.example/psd2.zip'],
+  );
   assert.equal(fs.readFileSync(path.join(mc.dir(), 'pk_psd2', 'level.dat'), 'utf8'), 'from the author');
   // Both fail: the last reason is named, the old world stays.
   fs.writeFileSync(path.join(mc.dir(), 'pk_psd2', 'level.dat'), 'old');
@@ -124,7 +184,7 @@ test('sources in order: the web service 404, then the address; a cut body is a f
   assert.equal(fs.readFileSync(path.join(mc.dir(), 'pk_psd2', 'level.dat'), 'utf8'), 'old');
 });
 
-test('cutBigEntities: the chunk\'s location and timestamp zeroed in place; a short region file untouched', async () => {
+test("cutBigEntities: the chunk's location and timestamp zeroed in place; a short region file untouched", async () => {
   const mc = minecraft({ userData: f.userData, log, site: '' });
   const ents = path.join(f.base, 'cutworld', 'entities');
   fs.mkdirSync(ents, { recursive: true });
@@ -146,8 +206,14 @@ test('upgradePacks: old folders and formats, both folders kept, an archive by na
   const mc = minecraft({ userData: f.userData, log, site: '' });
   const world = path.join(f.base, 'packworld');
   const dp = path.join(world, 'datapacks');
-  const write = (rel: string, text: string) => { fs.mkdirSync(path.dirname(path.join(dp, rel)), { recursive: true }); fs.writeFileSync(path.join(dp, rel), text); };
-  write('old/pack.mcmeta', '\uFEFF' + JSON.stringify({ pack: { pack_format: 15, description: 'd', supported_formats: [10, 15] } }));
+  const write = (rel: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(dp, rel)), { recursive: true });
+    fs.writeFileSync(path.join(dp, rel), text);
+  };
+  write(
+    'old/pack.mcmeta',
+    '\uFEFF' + JSON.stringify({ pack: { pack_format: 15, description: 'd', supported_formats: [10, 15] } }),
+  );
   write('old/data/ns/functions/a.mcfunction', 'say a');
   write('old/data/ns/tags/functions/load.json', '{"values":["ns:a"]}');
   write('old/data/ns/loot_tables/x.json', '{}');
@@ -156,19 +222,35 @@ test('upgradePacks: old folders and formats, both folders kept, an archive by na
   write('both/data/ns/function/b.mcfunction', 'say new');
   write('cur/pack.mcmeta', JSON.stringify({ pack: { pack_format: 48 } }));
   write('cur/data/ns/functions/a.mcfunction', 'say a');
-  fs.writeFileSync(path.join(dp, 'my pack (v2).zip'), await makeZip({ 'inner/pack.mcmeta': JSON.stringify({ pack: { pack_format: 10 } }), 'inner/data/ns/functions/x.mcfunction': 'say x', 'junk.txt': 'j' }));
+  fs.writeFileSync(
+    path.join(dp, 'my pack (v2).zip'),
+    await makeZip({
+      'inner/pack.mcmeta': JSON.stringify({ pack: { pack_format: 10 } }),
+      'inner/data/ns/functions/x.mcfunction': 'say x',
+      'junk.txt': 'j',
+    }),
+  );
   const modern = await makeZip({ 'pack.mcmeta': JSON.stringify({ pack: { min_format: [80, 0] } }) });
   fs.writeFileSync(path.join(dp, 'modern.zip'), modern);
   await mc.upgradePacks(world);
   const meta = (p: string) => JSON.parse(fs.readFileSync(path.join(dp, p, 'pack.mcmeta'), 'utf8')).pack;
   assert.deepEqual(meta('old'), { pack_format: 121, description: 'd', min_format: [121, 0], max_format: [121, 999] });
-  assert.deepEqual(tree(path.join(dp, 'old', 'data')).filter((p) => !p.endsWith('/')), ['ns/function/a.mcfunction', 'ns/loot_table/x.json', 'ns/tags/function/load.json']);
-  assert.match(fs.readFileSync(path.join(dp, 'old', 'pack.mcmeta'), 'utf8'), /^\{\n {2}"pack": \{\n {4}"pack_format": 121/);
+  assert.deepEqual(
+    tree(path.join(dp, 'old', 'data')).filter((p) => !p.endsWith('/')),
+    ['ns/function/a.mcfunction', 'ns/loot_table/x.json', 'ns/tags/function/load.json'],
+  );
+  assert.match(
+    fs.readFileSync(path.join(dp, 'old', 'pack.mcmeta'), 'utf8'),
+    /^\{\n {2}"pack": \{\n {4}"pack_format": 121/,
+  );
   assert.deepEqual(fs.readdirSync(path.join(dp, 'both', 'data', 'ns')).sort(), ['function', 'functions']);
   assert.deepEqual(meta('cur'), { pack_format: 48 });
   assert.ok(fs.existsSync(path.join(dp, 'cur', 'data', 'ns', 'functions')));
   assert.deepEqual(fs.readdirSync(dp).sort(), ['both', 'cur', 'modern.zip', 'my_pack_v2__zq', 'old']);
-  assert.deepEqual(tree(path.join(dp, 'my_pack_v2__zq')).filter((p) => !p.endsWith('/')), ['data/ns/function/x.mcfunction', 'pack.mcmeta']);
+  assert.deepEqual(
+    tree(path.join(dp, 'my_pack_v2__zq')).filter((p) => !p.endsWith('/')),
+    ['data/ns/function/x.mcfunction', 'pack.mcmeta'],
+  );
   assert.equal(meta('my_pack_v2__zq').pack_format, 121);
   assert.deepEqual(fs.readFileSync(path.join(dp, 'modern.zip')), modern);
 });

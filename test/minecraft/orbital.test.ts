@@ -14,7 +14,9 @@ import { until } from '../helpers/wait.ts';
 import { install, toolJournal, type Install } from './helpers.ts';
 
 const kids: ChildProcess[] = [];
-after(() => { for (const k of kids) k.kill('SIGKILL'); });
+after(() => {
+  for (const k of kids) k.kill('SIGKILL');
+});
 
 /** An orbital build laid out from the stand-in's tools, named by `current.txt`. */
 function orbitalBuild(f: Install, version = '1.4.2', prepared = true): string {
@@ -32,10 +34,21 @@ function rig(f: Install, o: { sleep?: (ms: number) => Promise<void> } = {}) {
   const logs: string[] = [];
   const base = path.join(f.userData, 'minecraft');
   const orb = createOrbital({
-    base, log: (...v: unknown[]) => logs.push(v.join(' ')), nick: () => 'Streamer', job: () => ({ name: '', pct: 0, text: '', error: '' }), game: () => null,
-    closeClients: async () => {}, sleep: o.sleep,
+    base,
+    log: (...v: unknown[]) => logs.push(v.join(' ')),
+    nick: () => 'Streamer',
+    job: () => ({ name: '', pct: 0, text: '', error: '' }),
+    game: () => null,
+    closeClients: async () => {},
+    sleep: o.sleep,
   });
-  const read = () => { try { return fs.readFileSync(orb.QUEUE, 'utf8'); } catch { return null; } };
+  const read = () => {
+    try {
+      return fs.readFileSync(orb.QUEUE, 'utf8');
+    } catch {
+      return null;
+    }
+  };
   return { orb, logs, read, base };
 }
 
@@ -43,9 +56,14 @@ function rig(f: Install, o: { sleep?: (ms: number) => Promise<void> } = {}) {
 function modClient(build: string, gameDir: string, queue: string, faults: Record<string, unknown> = {}): ChildProcess {
   fs.mkdirSync(gameDir, { recursive: true });
   fs.writeFileSync(path.join(gameDir, '.standin-faults.json'), JSON.stringify(faults));
-  const c = spawn(path.join(build, 'zidediz-client'), ['--resources', 'r', '--game-dir', gameDir, '--dev-mod', path.join(build, 'orbital-content'), '--world', 'Orbital'], {
-    stdio: 'ignore', env: { ...process.env, ZAQUEN_ORBITAL_QUEUE: queue },
-  });
+  const c = spawn(
+    path.join(build, 'zidediz-client'),
+    ['--resources', 'r', '--game-dir', gameDir, '--dev-mod', path.join(build, 'orbital-content'), '--world', 'Orbital'],
+    {
+      stdio: 'ignore',
+      env: { ...process.env, ZAQUEN_ORBITAL_QUEUE: queue },
+    },
+  );
   kids.push(c);
   return c;
 }
@@ -82,11 +100,15 @@ test('ping: a closed game answers false after 3 s and the ping is gone; the mod 
   await until(() => fs.existsSync(path.join(game, '.standin-client.json')), 'the mod up');
   const t2 = Date.now();
   assert.deepEqual(await orb.orbitalPing(), { ok: true });
-  assert.ok(Date.now() - t2 < 1000, 'answered within the mod\'s look');
+  assert.ok(Date.now() - t2 < 1000, "answered within the mod's look");
   const st = await orb.orbitalState();
   assert.equal(st.ping.ok, true);
   assert.ok(st.ping.at >= t2);
-  const taken = fs.readFileSync(path.join(game, 'orbital-taken.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l).line);
+  const taken = fs
+    .readFileSync(path.join(game, 'orbital-taken.log'), 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l).line);
   assert.deepEqual(taken, ['ping'], 'the unread strike was thrown away by the first ping');
 });
 
@@ -100,7 +122,10 @@ test('unread orders are stuck once 3 s old; readiness is cached for 15 s and dro
   const old = new Date(Date.now() - 3500);
   fs.utimesSync(orb.QUEUE, old, old);
   const st = await orb.orbitalState();
-  assert.deepEqual({ stuck: st.stuck, ready: st.ready, running: st.running, nick: st.nick }, { stuck: true, ready: false, running: false, nick: 'Streamer' });
+  assert.deepEqual(
+    { stuck: st.stuck, ready: st.ready, running: st.running, nick: st.nick },
+    { stuck: true, ready: false, running: false, nick: 'Streamer' },
+  );
   assert.deepEqual(await orb.playOrbital(), { error: NOT_INSTALLED });
   const checks = () => toolJournal(build).filter((j) => j.tool === 'zidediz-prepare').length;
   assert.equal(checks(), 1, 'one check for both calls');
@@ -114,7 +139,16 @@ test('unread orders are stuck once 3 s old; readiness is cached for 15 s and dro
 test('the current build: a version that would leave the builds folder, or a folder without the client, is none', () => {
   const f = install();
   orbitalBuild(f, 'ok_1.0');
-  const rows: [string, boolean][] = [['ok_1.0', true], ['..', false], ['.', false], ['', false], ['../Zidediz', false], ['.hidden', false], ['a/b', false], ['missing', false]];
+  const rows: [string, boolean][] = [
+    ['ok_1.0', true],
+    ['..', false],
+    ['.', false],
+    ['', false],
+    ['../Zidediz', false],
+    ['.hidden', false],
+    ['a/b', false],
+    ['missing', false],
+  ];
   for (const [v, ok] of rows) {
     fs.writeFileSync(path.join(ORB(), 'current.txt'), v);
     assert.equal(orbitalDir(), ok ? path.join(ORB(), v) : '', JSON.stringify(v));
@@ -152,24 +186,44 @@ test('removal while the game runs: killed, builds and cache deleted, freed measu
   fs.mkdirSync(path.join(game, '.zidediz-cache', 'x'), { recursive: true });
   fs.writeFileSync(path.join(game, '.zidediz-cache', 'x', 'blob'), Buffer.alloc(1000));
   fs.symlinkSync('/etc', path.join(ORB(), 'link'));
-  const sizeOf = (d: string): number => fs.readdirSync(d, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? sizeOf(path.join(d, e.name)) : e.isFile() ? fs.statSync(path.join(d, e.name)).size : 0), 0);
+  const sizeOf = (d: string): number =>
+    fs
+      .readdirSync(d, { withFileTypes: true })
+      .reduce(
+        (n, e) =>
+          n +
+          (e.isDirectory() ? sizeOf(path.join(d, e.name)) : e.isFile() ? fs.statSync(path.join(d, e.name)).size : 0),
+        0,
+      );
   const want = sizeOf(ORB()) + 1000;
   orb.queue('fire nuke 8 x');
   const r = await orb.removeOrbital();
   assert.deepEqual(r, { ok: true, freed: want });
   await until(() => c.signalCode === 'SIGKILL', 'the client killed');
-  assert.ok(!fs.existsSync(ORB()) && !fs.existsSync(path.join(game, '.zidediz-cache')) && !fs.existsSync(orb.OPID) && !fs.existsSync(orb.QUEUE));
+  assert.ok(
+    !fs.existsSync(ORB()) &&
+      !fs.existsSync(path.join(game, '.zidediz-cache')) &&
+      !fs.existsSync(orb.OPID) &&
+      !fs.existsSync(orb.QUEUE),
+  );
   assert.ok(fs.existsSync(path.join(game, '.standin-client.json')), 'the game folder itself stays');
   assert.ok(fs.existsSync('/etc/hostname'), 'a link inside is removed as a link');
   assert.ok(logs.includes(`MC orbital remove ok ${want}`));
 
   orbitalBuild(f);
   const waits: number[] = [];
-  const slow = rig(f, { sleep: async (ms) => { waits.push(ms); } });
+  const slow = rig(f, {
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
+  });
   configure({ failRemove: path.join('Zidediz', 'orbital') });
   try {
     const bad = await slow.orb.removeOrbital();
-    assert.ok('error' in bad && bad.error.startsWith('Не удалось стереть папку (закрой игру и попробуй ещё раз): EBUSY'), JSON.stringify(bad));
+    assert.ok(
+      'error' in bad && bad.error.startsWith('Не удалось стереть папку (закрой игру и попробуй ещё раз): EBUSY'),
+      JSON.stringify(bad),
+    );
     assert.deepEqual(waits, Array(7).fill(750));
   } finally {
     configure({ failRemove: '' });

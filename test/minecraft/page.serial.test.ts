@@ -28,8 +28,15 @@ test('zq.mc: state, prepare, start, cmd and logs from the page; quit stops the s
   const devtools = await freePort();
   launcher = spawn(process.execPath, [program], {
     env: {
-      ...process.env, APPDATA: f.roaming, LOCALAPPDATA: f.local, KL_SITE: 'http://localhost:1', KL_LOCK_NAME: `kl-mc-${process.pid}`,
-      KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1', STANDIN_GAME_PORT: '0',
+      ...process.env,
+      APPDATA: f.roaming,
+      LOCALAPPDATA: f.local,
+      KL_SITE: 'http://localhost:1',
+      KL_LOCK_NAME: `kl-mc-${process.pid}`,
+      KL_HEADLESS: '1',
+      KL_DEVTOOLS_PORT: String(devtools),
+      KL_LOOPBACK_ONLY: '1',
+      STANDIN_GAME_PORT: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -38,8 +45,14 @@ test('zq.mc: state, prepare, start, cmd and logs from the page; quit stops the s
   const w = await attachWindow(devtools, 20000, launcherOut);
   cdp = w.cdp;
   const page = w.page;
-  const mc = (op: string, arg?: unknown) => page.evaluate(([o, a]) => (globalThis as any).zq.mc(o, a), [op, arg] as const) as Promise<any>;
-  await until(() => page.evaluate('typeof window.zq === "object" && typeof window.zq.mc === "function"'), 'the bridge', 20000, launcherOut);
+  const mc = (op: string, arg?: unknown) =>
+    page.evaluate(([o, a]) => (globalThis as any).zq.mc(o, a), [op, arg] as const) as Promise<any>;
+  await until(
+    () => page.evaluate('typeof window.zq === "object" && typeof window.zq.mc === "function"'),
+    'the bridge',
+    20000,
+    launcherOut,
+  );
 
   const s0 = await mc('state');
   assert.equal(s0.installed, true);
@@ -50,8 +63,19 @@ test('zq.mc: state, prepare, start, cmd and logs from the page; quit stops the s
 
   assert.deepEqual(await mc('prepare'), { ok: true });
   const pcts = new Set<number>();
-  await until(async () => { const s = await mc('state'); pcts.add(s.job.pct); return s.job.name === '' && s.prepared; }, 'prepared', 20000);
-  assert.ok([...pcts].some((p) => p > 0 && p < 100), `pct rose: ${[...pcts]}`);
+  await until(
+    async () => {
+      const s = await mc('state');
+      pcts.add(s.job.pct);
+      return s.job.name === '' && s.prepared;
+    },
+    'prepared',
+    20000,
+  );
+  assert.ok(
+    [...pcts].some((p) => p > 0 && p < 100),
+    `pct rose: ${[...pcts]}`,
+  );
 
   assert.deepEqual(await mc('start', { eula: true, nick: 'Streamer', online: false }), { ok: true });
   const dir = path.join(f.roaming, 'Quorvel', 'minecraft', 'zidediz');
@@ -59,7 +83,10 @@ test('zq.mc: state, prepare, start, cmd and logs from the page; quit stops the s
   await until(async () => (await mc('state')).phase === 'running', 'running', 20000);
   assert.equal((await mc('state')).nick, 'Streamer');
   const token = JSON.parse(fs.readFileSync(path.join(dir, '.zidediz', 'api.json'), 'utf8')).token as string;
-  assert.deepEqual(await mc('cmd', 'scoreboard objectives add zq_p dummy'), { out: 'Created new objective [zq_p]', ok: true });
+  assert.deepEqual(await mc('cmd', 'scoreboard objectives add zq_p dummy'), {
+    out: 'Created new objective [zq_p]',
+    ok: true,
+  });
   assert.match(await mc('logs'), /Created new objective \[zq_p\]/);
 
   launcher.kill('SIGTERM');

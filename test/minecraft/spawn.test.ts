@@ -11,10 +11,21 @@ import { failText } from '../../app/minecraft/tools.ts';
 import { until } from '../helpers/wait.ts';
 
 const node = process.execPath;
-const alive = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 test('run and wait: code, outputs, and the three failures', async () => {
-  assert.deepEqual(await runWait(node, ['-e', 'console.log("a"); console.error("b"); process.exit(3)']), { code: 3, out: 'a\n', err: 'b\n' });
+  assert.deepEqual(await runWait(node, ['-e', 'console.log("a"); console.error("b"); process.exit(3)']), {
+    code: 3,
+    out: 'a\n',
+    err: 'b\n',
+  });
   const missing = await runWait('/nonexistent/zidediz-server', ['status']);
   assert.equal(missing.code, 1);
   assert.match(missing.err, /ENOENT/);
@@ -49,7 +60,12 @@ test('until exit: a background child keeps the pipes and survives a time-out of 
   process.kill(bg, 'SIGKILL');
   const hung = await runUntilExit(node, ['-e', starter(false)], { timeoutMs: 500 });
   assert.equal(hung.code, 1);
-  const bg2 = Number(await until(() => fs.readFileSync(pidFile, 'utf8').trim() !== String(bg) && fs.readFileSync(pidFile, 'utf8').trim(), 'second child'));
+  const bg2 = Number(
+    await until(
+      () => fs.readFileSync(pidFile, 'utf8').trim() !== String(bg) && fs.readFileSync(pidFile, 'utf8').trim(),
+      'second child',
+    ),
+  );
   assert.ok(alive(bg2), 'the background child outlives the killed tool');
   process.kill(bg2, 'SIGKILL');
 });

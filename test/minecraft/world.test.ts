@@ -7,11 +7,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { createWorld } from '../../standins/zidediz/world/world.ts';
 
-const FLAT = JSON.stringify({ layers: [{ block: 'bedrock', height: 1 }, { block: 'stone', height: 3 }, { block: 'dirt', height: 2 }, { block: 'grass_block', height: 1 }] });
+const FLAT = JSON.stringify({
+  layers: [
+    { block: 'bedrock', height: 1 },
+    { block: 'stone', height: 3 },
+    { block: 'dirt', height: 2 },
+    { block: 'grass_block', height: 1 },
+  ],
+});
 const flat = (dir?: string) => createWorld({ dir, levelType: 'minecraft:flat', generatorSettings: FLAT });
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kl-world-'));
 
-test('one command → the game\'s reply, row by row', () => {
+test("one command → the game's reply, row by row", () => {
   const w = flat();
   w.join('Alice');
   w.join('Bob');
@@ -60,7 +67,11 @@ test('one command → the game\'s reply, row by row', () => {
     ['clear Alice diamond 0', 200, 'Found 64 matching item(s) on player Alice'],
     ['title @a title {"text":"СТРОЮ АРЕНУ…","color":"gold"', 400, /^Invalid chat component: /],
     ['title Alice title {"text":"СТРОЮ АРЕНУ…","color":"gold","bold":true}', 200, 'Showing new title for Alice'],
-    ['setblock 0 -57 0 minecraft:nosuch', 400, "Unknown block type 'minecraft:nosuch'\n...k 0 -57 0 minecraft:nosuch<--[HERE]"],
+    [
+      'setblock 0 -57 0 minecraft:nosuch',
+      400,
+      "Unknown block type 'minecraft:nosuch'\n...k 0 -57 0 minecraft:nosuch<--[HERE]",
+    ],
     ['gamerule nosuch_rule true', 400, /^Incorrect argument for command/],
   ];
   for (const [line, status, want] of rows) {
@@ -82,20 +93,32 @@ test('fills and clones count what they change; masked clones count what they cop
   assert.equal(n('fill 0 -57 0 4 -53 4 minecraft:air outline'), 98);
   // A layer 3×3 at y -56 of which 5 blocks are not air: masked copies those only.
   w.exec('fill 0 -56 0 2 -56 2 minecraft:air');
-  for (const [x, z] of [[0, 0], [1, 1], [2, 2], [0, 2], [2, 0]]) w.exec(`setblock ${x} -56 ${z} minecraft:tnt`);
+  for (const [x, z] of [
+    [0, 0],
+    [1, 1],
+    [2, 2],
+    [0, 2],
+    [2, 0],
+  ])
+    w.exec(`setblock ${x} -56 ${z} minecraft:tnt`);
   assert.equal(n('clone 0 -56 0 2 -56 2 20 -56 20 masked'), 5);
   assert.equal(n('clone 0 -56 0 2 -56 2 30 -56 30 filtered minecraft:tnt move'), 5);
   assert.equal(w.block(0, -56, 0), 'minecraft:air', 'move leaves air behind');
   assert.equal(w.block(30, -56, 30), 'minecraft:tnt');
   assert.equal(w.exec('execute if blocks 20 -56 20 22 -56 22 30 -56 30 masked').lines[0], 'Test passed, count: 5');
   assert.equal(w.exec('execute unless entity @e[type=zombie]').lines[0], 'Test passed');
-  assert.equal(w.exec('fill 0 0 0 31 31 31 stone').lines[0], 'Successfully filled 32768 block(s)', 'the limit itself passes');
+  assert.equal(
+    w.exec('fill 0 0 0 31 31 31 stone').lines[0],
+    'Successfully filled 32768 block(s)',
+    'the limit itself passes',
+  );
 });
 
 test('execute: as, at, positioned, facing and local coordinates move a mob toward the core', () => {
   const w = flat();
   w.exec('summon zombie 10.5 -57 0.5 {Tags:["zq_zs2"]}');
-  const step = 'execute as @e[tag=zq_zs2] at @s positioned 0.5 ~ 0.5 if entity @s[distance=2..] at @s facing 0.5 ~ 0.5 run tp @s ^ ^ ^0.5';
+  const step =
+    'execute as @e[tag=zq_zs2] at @s positioned 0.5 ~ 0.5 if entity @s[distance=2..] at @s facing 0.5 ~ 0.5 run tp @s ^ ^ ^0.5';
   for (let i = 0; i < 4; i++) w.exec(step);
   const z = w.entities().find((e) => e.tags.has('zq_zs2'))!;
   assert.ok(Math.abs(z.pos[0] - 8.5) < 1e-9 && Math.abs(z.pos[2] - 0.5) < 1e-9, `moved to ${z.pos}`);
@@ -139,10 +162,16 @@ test('a restart keeps blocks, scores and deaths, not boss bars; a crash keeps on
 test('data packs: load and tick tags run; a function calling a missing one does not load', () => {
   const dir = tmp();
   const pack = path.join(dir, 'datapacks', 'zq_def');
-  const put = (rel: string, text: string) => { fs.mkdirSync(path.dirname(path.join(pack, rel)), { recursive: true }); fs.writeFileSync(path.join(pack, rel), text); };
+  const put = (rel: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(pack, rel)), { recursive: true });
+    fs.writeFileSync(path.join(pack, rel), text);
+  };
   put('pack.mcmeta', JSON.stringify({ pack: { description: 'x', pack_format: 121 } }));
   put('data/zq_def/function/load.mcfunction', 'scoreboard objectives add zqz dummy\n');
-  put('data/zq_def/function/tick.mcfunction', 'scoreboard players add #t zqz 1\nexecute if score #t zqz matches 20.. run scoreboard players set #t zqz 0\n');
+  put(
+    'data/zq_def/function/tick.mcfunction',
+    'scoreboard players add #t zqz 1\nexecute if score #t zqz matches 20.. run scoreboard players set #t zqz 0\n',
+  );
   put('data/zq_def/function/broken.mcfunction', 'function zq_def:nowhere\n');
   put('data/minecraft/tags/function/load.json', '{"values":["zq_def:load"]}');
   put('data/minecraft/tags/function/tick.json', '{"values":["zq_def:tick"]}');
@@ -152,12 +181,22 @@ test('data packs: load and tick tags run; a function calling a missing one does 
   assert.equal(w.score('zqz', '#t'), 5);
   assert.equal(w.exec('function zq_def:tick').lines[0], 'Running function zq_def:tick');
   assert.equal(w.exec('function zq_def:broken').status, 400);
-  assert.ok(logged.some((l) => l.includes('Failed to load function zq_def:broken')), logged.join('\n'));
+  assert.ok(
+    logged.some((l) => l.includes('Failed to load function zq_def:broken')),
+    logged.join('\n'),
+  );
   assert.equal(w.exec('reload').lines[0], 'Reloading!');
-  assert.equal(w.exec('schedule function zq_def:load 2t').lines[0], 'Scheduled function zq_def:load in 2 ticks at gametime 27');
+  assert.equal(
+    w.exec('schedule function zq_def:load 2t').lines[0],
+    'Scheduled function zq_def:load in 2 ticks at gametime 27',
+  );
   w.exec('scoreboard objectives remove zqz');
   w.tick();
   assert.equal(w.exec('scoreboard objectives list').lines[0], 'There are no objectives');
   w.tick();
-  assert.equal(w.exec('scoreboard objectives list').lines[0], 'There are 1 objective(s): [zqz]', 'the scheduled load ran on its tick');
+  assert.equal(
+    w.exec('scoreboard objectives list').lines[0],
+    'There are 1 objective(s): [zqz]',
+    'the scheduled load ran on its tick',
+  );
 });

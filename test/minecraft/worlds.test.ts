@@ -14,19 +14,58 @@ import { install, cleanup, journal, type Install } from './helpers.ts';
 const log = () => {};
 let f: Install;
 after(() => cleanup());
-before(() => { f = install({ prepared: true }); });
+before(() => {
+  f = install({ prepared: true });
+});
 
 /** A fresh server module with a created (not started) server. */
 function made(o: { retryMs?: number } = {}) {
   f = install({ prepared: true });
   const mc = minecraft({ userData: f.userData, log, site: '', retryMs: o.retryMs });
   const dir = mc.dir();
-  execFileSync(path.join(f.current, 'zidediz-server'), ['--dir', dir, 'init', '--eula', '--world', 'world', '--port', '25565', '--no-whitelist', '--yes', '--offline']);
-  return { mc, dir, toml: () => fs.readFileSync(path.join(dir, 'server.toml'), 'utf8'), configs: () => journal(dir).filter((j) => j.src === 'tool' && j.line.startsWith('config set')).map((j) => j.line) };
+  execFileSync(path.join(f.current, 'zidediz-server'), [
+    '--dir',
+    dir,
+    'init',
+    '--eula',
+    '--world',
+    'world',
+    '--port',
+    '25565',
+    '--no-whitelist',
+    '--yes',
+    '--offline',
+  ]);
+  return {
+    mc,
+    dir,
+    toml: () => fs.readFileSync(path.join(dir, 'server.toml'), 'utf8'),
+    configs: () =>
+      journal(dir)
+        .filter((j) => j.src === 'tool' && j.line.startsWith('config set'))
+        .map((j) => j.line),
+  };
 }
 
 test('the map table as given, the mode of an id, and FLAT_GEN byte for byte', () => {
-  const rows = Object.entries(MAPS).flatMap(([mode, list]) => list.map((m) => [mode, m.id, m.name, m.title, m.size, !!m.full, m.cp ?? '', m.gm ?? '', m.gen ?? '', m.min ?? '', !!m.fixEnt, m.pack ?? ''].join('|')));
+  const rows = Object.entries(MAPS).flatMap(([mode, list]) =>
+    list.map((m) =>
+      [
+        mode,
+        m.id,
+        m.name,
+        m.title,
+        m.size,
+        !!m.full,
+        m.cp ?? '',
+        m.gm ?? '',
+        m.gen ?? '',
+        m.min ?? '',
+        !!m.fixEnt,
+        m.pack ?? '',
+      ].join('|'),
+    ),
+  );
   assert.deepEqual(rows, [
     'parkour|paradise|parkour|Parkour Paradise|9 МБ|true|||||false|',
     'parkour|spiral3|pk_spiral3|Parkour Spiral 3|28 МБ|false|spiral3|adventure|||false|',
@@ -40,15 +79,26 @@ test('the map table as given, the mode of an id, and FLAT_GEN byte for byte', ()
   ]);
   assert.equal(MAPS.buildbattle[0].author, 'Quorvel');
   assert.equal(MAPS.defense[0].author, 'Quorvel');
-  assert.ok(Object.values(MAPS).flat().every((m) => m.desc.length > 40 && (m.url === undefined || m.url.startsWith('https://'))));
-  assert.equal(MAPS.parkour[0].desc, '100 комнат-уровней, от лёгких к очень сложным. Работают все события: уровни ±N, тюрьма, толчок на N блоков, рестарт.');
+  assert.ok(
+    Object.values(MAPS)
+      .flat()
+      .every((m) => m.desc.length > 40 && (m.url === undefined || m.url.startsWith('https://'))),
+  );
+  assert.equal(
+    MAPS.parkour[0].desc,
+    '100 комнат-уровней, от лёгких к очень сложным. Работают все события: уровни ±N, тюрьма, толчок на N блоков, рестарт.',
+  );
   assert.equal(modeOf('lm_mc_parkour'), 'parkour');
   assert.equal(modeOf('dota'), 'dota');
-  assert.equal(FLAT_GEN, '{"layers":[{"block":"minecraft:bedrock","height":1},{"block":"minecraft:stone","height":3},{"block":"minecraft:dirt","height":2},{"block":"minecraft:grass_block","height":1}],"biome":"minecraft:plains"}');
+  assert.equal(
+    FLAT_GEN,
+    '{"layers":[{"block":"minecraft:bedrock","height":1},{"block":"minecraft:stone","height":3},{"block":"minecraft:dirt","height":2},{"block":"minecraft:grass_block","height":1}],"biome":"minecraft:plains"}',
+  );
 });
 
 test('server.toml: a key is read only inside its table', () => {
-  const text = 'name = "top"\n[world]\n  game_mode = "adventure"\n[other]\nname = "no"\n[properties]\nlevel-type = \'minecraft:flat\'\ngenerator-settings = "{}"\n';
+  const text =
+    'name = "top"\n[world]\n  game_mode = "adventure"\n[other]\nname = "no"\n[properties]\nlevel-type = \'minecraft:flat\'\ngenerator-settings = "{}"\n';
   assert.equal(tomlQuoted(tomlTable(text, 'world'), 'name'), undefined);
   assert.equal(tomlQuoted(tomlTable(text, 'world'), 'game_mode'), 'adventure');
   assert.equal(tomlProp(tomlTable(text, 'properties'), 'level-type'), 'minecraft:flat');
@@ -72,14 +122,27 @@ test('the chosen map: stored, unknown, unreadable; a mode without rows', async (
   assert.equal(mc.mapId('lm_mc_orbital'), '');
   fs.writeFileSync(file, '{broken');
   assert.equal(mc.mapKey('lm_mc_dropper')!.id, 'remastered');
-  const list = mc.maps('lm_mc_dropper') as { mode: string; list: { id: string; installed: boolean; img: string; cp: boolean }[] };
+  const list = mc.maps('lm_mc_dropper') as {
+    mode: string;
+    list: { id: string; installed: boolean; img: string; cp: boolean }[];
+  };
   assert.equal(list.mode, 'dropper');
-  assert.deepEqual(list.list.map((m) => [m.id, m.cp, m.installed, m.img]), [['remastered', false, false, ''], ['ombrel', true, false, ''], ['pondel', true, false, '']]);
+  assert.deepEqual(
+    list.list.map((m) => [m.id, m.cp, m.installed, m.img]),
+    [
+      ['remastered', false, false, ''],
+      ['ombrel', true, false, ''],
+      ['pondel', true, false, ''],
+    ],
+  );
   fs.mkdirSync(path.join(mc.dir(), 'dr_ombrel'), { recursive: true });
   fs.writeFileSync(path.join(mc.dir(), 'dr_ombrel', 'level.dat'), 'x');
   fs.writeFileSync(path.join(mc.dir(), 'dr_ombrel', 'icon.png'), 'PNG');
   const again = (mc.maps('lm_mc_dropper') as typeof list).list[1];
-  assert.deepEqual([again.installed, again.img], [true, 'data:image/png;base64,' + Buffer.from('PNG').toString('base64')]);
+  assert.deepEqual(
+    [again.installed, again.img],
+    [true, 'data:image/png;base64,' + Buffer.from('PNG').toString('base64')],
+  );
   const st = await mc.state();
   assert.deepEqual(st.maps.dropper, { id: 'remastered', title: 'The Dropper Remastered', full: true, cp: false });
   assert.deepEqual(Object.keys(st.maps), ['parkour', 'dropper', 'buildbattle', 'defense']);
@@ -91,13 +154,20 @@ test('setFlat of the Build Battle row: before the world exists, after, and again
   const { mc, dir, configs, toml } = made();
   const arena = MAPS.buildbattle[0];
   assert.equal(await mc.setFlat(arena), '');
-  assert.deepEqual(configs(), ['config set properties.level-type=minecraft:flat', `config set properties.generator-settings=${FLAT_GEN}`, 'config set properties.generate-structures=false']);
+  assert.deepEqual(configs(), [
+    'config set properties.level-type=minecraft:flat',
+    `config set properties.generator-settings=${FLAT_GEN}`,
+    'config set properties.generate-structures=false',
+  ]);
   assert.equal(await mc.setFlat(arena), '', 'a second call changes nothing');
   assert.equal(configs().length, 3);
   fs.mkdirSync(path.join(dir, 'buildbattle'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'buildbattle', 'level.dat'), 'x');
   assert.equal(await mc.setFlat(arena), '');
-  assert.deepEqual(configs().slice(3), ['config set properties.level-type=minecraft:normal', 'config set properties.generate-structures=true']);
+  assert.deepEqual(configs().slice(3), [
+    'config set properties.level-type=minecraft:normal',
+    'config set properties.generate-structures=true',
+  ]);
   assert.equal(await mc.setFlat(arena), '');
   assert.equal(configs().length, 5);
   assert.match(toml(), /level-type = "minecraft:normal"/);
@@ -113,7 +183,10 @@ test('useWorld: all matches → no tool; else the switch, with the map installed
   assert.deepEqual(await mc.useWorld('lm_mc_buildbattle'), { ok: true });
   assert.match(toml(), /name = "buildbattle"/);
   assert.match(toml(), /game_mode = "adventure"/);
-  assert.deepEqual(configs().slice(0, 2), ['config set world.name=buildbattle', 'config set world.game_mode=adventure']);
+  assert.deepEqual(configs().slice(0, 2), [
+    'config set world.name=buildbattle',
+    'config set world.game_mode=adventure',
+  ]);
   assert.match(toml(), /generator-settings = '\{"layers"/);
   const n = journal(dir).length;
   assert.deepEqual(await mc.useWorld('lm_mc_buildbattle'), { ok: true });
@@ -129,7 +202,8 @@ test('newWorld: fresh; older backups go (a link as a link); a crashed server is 
   const keep = path.join(f.base, 'elsewhere');
   fs.mkdirSync(keep);
   fs.writeFileSync(path.join(keep, 'precious'), 'x');
-  for (const b of ['world_old_20250101_0900', 'world_old_20250302_1810']) fs.mkdirSync(path.join(dir, b, 'region'), { recursive: true });
+  for (const b of ['world_old_20250101_0900', 'world_old_20250302_1810'])
+    fs.mkdirSync(path.join(dir, b, 'region'), { recursive: true });
   fs.symlinkSync(keep, path.join(dir, 'world_old_link'));
   fs.mkdirSync(path.join(dir, 'world'));
   fs.writeFileSync(path.join(dir, 'world', 'level.dat'), 'old');
@@ -170,12 +244,17 @@ test('setMap: unknown map, one installation at a time, from a file, the choice w
   assert.equal(fs.readFileSync(path.join(dir, 'pk_vossim4', 'level.dat'), 'utf8'), 'v4');
   const file = path.join(f.userData, 'minecraft', 'maps.json');
   assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { parkour: 'vossim4' });
-  assert.deepEqual(fs.readdirSync(path.dirname(file)).filter((n) => n.includes('.tmp')), []);
+  assert.deepEqual(
+    fs.readdirSync(path.dirname(file)).filter((n) => n.includes('.tmp')),
+    [],
+  );
   // Installed already: only the choice is stored.
   fs.writeFileSync(path.join(dir, 'pk_vossim4', 'mark'), 'kept');
   assert.deepEqual(await mc.setMap('lm_mc_parkour', 'vossim4'), { ok: true, title: 'Vossim Parkour 4' });
   assert.ok(fs.existsSync(path.join(dir, 'pk_vossim4', 'mark')));
-  assert.deepEqual(await mc.setMap('lm_mc_parkour', 'psd2'), { error: 'Не скачалась карта Parkour Spiral Dropper 2 (нет адреса)' });
+  assert.deepEqual(await mc.setMap('lm_mc_parkour', 'psd2'), {
+    error: 'Не скачалась карта Parkour Spiral Dropper 2 (нет адреса)',
+  });
   assert.equal((await mc.state()).mapJob, null);
   assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { parkour: 'vossim4' }, 'a failed choice stores nothing');
 });
@@ -209,12 +288,25 @@ test('the page channels through the registry: maps, map, mapfile (dialog) and ne
     assert.deepEqual(((await reg.call('mc-maps', ['lm_mc_dropper'])) as { list: unknown[] }).list.length, 3);
     assert.deepEqual(await reg.call('mc-maps', [undefined]), { list: [] });
     assert.deepEqual(await reg.call('mc-map', [{ gid: 'lm_mc_dropper', id: 42 }]), { error: 'Нет такой карты' });
-    assert.deepEqual(await reg.call('mc-mapfile', [{ gid: 'lm_mc_dropper', id: 'ombrel' }]), { ok: false, canceled: true });
-    assert.deepEqual(await reg.call('mc-mapfile', [{ gid: 'lm_mc_dropper', id: 'ombrel' }]), { ok: true, title: 'Ombrel Dropper' });
+    assert.deepEqual(await reg.call('mc-mapfile', [{ gid: 'lm_mc_dropper', id: 'ombrel' }]), {
+      ok: false,
+      canceled: true,
+    });
+    assert.deepEqual(await reg.call('mc-mapfile', [{ gid: 'lm_mc_dropper', id: 'ombrel' }]), {
+      ok: true,
+      title: 'Ombrel Dropper',
+    });
     assert.equal(fs.readFileSync(path.join(dir, 'dr_ombrel', 'level.dat'), 'utf8'), 'o');
-    const asked = fs.readFileSync(answers + '.asked', 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const asked = fs
+      .readFileSync(answers + '.asked', 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     assert.deepEqual(asked[0].title, 'Архив карты (.zip)');
-    assert.deepEqual(await reg.call('mc-map', [{ gid: 'lm_mc_dropper', id: 'ombrel' }]), { ok: true, title: 'Ombrel Dropper' });
+    assert.deepEqual(await reg.call('mc-map', [{ gid: 'lm_mc_dropper', id: 'ombrel' }]), {
+      ok: true,
+      title: 'Ombrel Dropper',
+    });
     assert.deepEqual(await reg.call('mc-newworld', []), { ok: true, fresh: true });
   } finally {
     undo();

@@ -59,26 +59,28 @@ test('unpacking: wrappers, archives of archives and hostile entries', async (t) 
     {
       name: 'backslash separators of Windows tools count as slashes, wrapper folder included',
       game: { 'Game.exe': 'x' },
-      zip: async () => rawZip([
-        { name: 'MyMod\\BepInEx\\plugins\\a.dll', data: 'A' },
-        { name: 'MyMod\\winhttp.dll', data: 'W' },
-      ]),
+      zip: async () =>
+        rawZip([
+          { name: 'MyMod\\BepInEx\\plugins\\a.dll', data: 'A' },
+          { name: 'MyMod\\winhttp.dll', data: 'W' },
+        ]),
       want: ['BepInEx/plugins/a.dll', 'Game.exe', 'winhttp.dll'],
     },
     {
       name: 'hostile entries are skipped one by one, the rest installs',
-      zip: async () => rawZip([
-        { name: '../evil.txt', data: 'E' },
-        { name: '/abs.txt', data: 'E' },
-        { name: 'C:\\win.txt', data: 'E' },
-        { name: 'C:drive.txt', data: 'E' },
-        { name: '..\\evil3.txt', data: 'E' },
-        { name: '\\abs2.txt', data: 'E' },
-        { name: 'ok/../../evil2.txt', data: 'E' },
-        { name: 'lnk', data: '/etc', link: true },
-        { name: 'good/file.txt', data: 'G' },
-        { name: 'top.txt', data: 'T' },
-      ]),
+      zip: async () =>
+        rawZip([
+          { name: '../evil.txt', data: 'E' },
+          { name: '/abs.txt', data: 'E' },
+          { name: 'C:\\win.txt', data: 'E' },
+          { name: 'C:drive.txt', data: 'E' },
+          { name: '..\\evil3.txt', data: 'E' },
+          { name: '\\abs2.txt', data: 'E' },
+          { name: 'ok/../../evil2.txt', data: 'E' },
+          { name: 'lnk', data: '/etc', link: true },
+          { name: 'good/file.txt', data: 'G' },
+          { name: 'top.txt', data: 'T' },
+        ]),
       want: ['good/file.txt', 'top.txt'],
     },
   ];
@@ -88,7 +90,11 @@ test('unpacking: wrappers, archives of archives and hostile entries', async (t) 
       const file = s.zip(await c.zip());
       await extract(file, s.dir);
       assert.deepEqual(tree(s.dir), c.want);
-      assert.deepEqual(fs.readdirSync(s.root).filter((n) => !n.endsWith('.zip')), ['Game'], 'nothing beside the game folder');
+      assert.deepEqual(
+        fs.readdirSync(s.root).filter((n) => !n.endsWith('.zip')),
+        ['Game'],
+        'nothing beside the game folder',
+      );
     });
   }
 });
@@ -110,7 +116,12 @@ test('unpacking never follows a link inside the game folder out of it', async ()
 
 test('removing a mod takes only its files and the folders it emptied', async () => {
   const s = sandbox({ 'Game.exe': 'x', 'BepInEx/config/other.cfg': 'mine' });
-  const mod = { 'BepInEx/plugins/Mod/a.dll': 'A', 'BepInEx/plugins/Mod/b.dll': 'B', 'BepInEx/config/mod.cfg': 'C', 'winhttp.dll': 'W' };
+  const mod = {
+    'BepInEx/plugins/Mod/a.dll': 'A',
+    'BepInEx/plugins/Mod/b.dll': 'B',
+    'BepInEx/config/mod.cfg': 'C',
+    'winhttp.dll': 'W',
+  };
   const file = s.zip(await makeZip(mod));
   await extract(file, s.dir);
   fs.rmSync(path.join(s.dir, 'BepInEx/plugins/Mod/b.dll'));
@@ -135,7 +146,9 @@ test('removing never deletes outside the game folder, and a busy file stops it',
   const s = sandbox({ 'a.dll': 'A', 'b.dll': 'B' });
   fs.writeFileSync(path.join(s.root, 'victim.txt'), 'keep');
   fs.symlinkSync(s.root, path.join(s.dir, 'up'));
-  const hostile = s.zip(rawZip([{ name: '../victim.txt' }, { name: 'up/victim.txt' }, { name: '/' + path.join(s.root, 'victim.txt') }]));
+  const hostile = s.zip(
+    rawZip([{ name: '../victim.txt' }, { name: 'up/victim.txt' }, { name: '/' + path.join(s.root, 'victim.txt') }]),
+  );
   assert.equal(await uninstall(hostile, s.dir), 0);
   assert.equal(fs.readFileSync(path.join(s.root, 'victim.txt'), 'utf8'), 'keep');
 

@@ -28,7 +28,8 @@ before(async () => {
       '/api/mods/2/download': 'attachment; filename="../../.bashrc"',
       '/api/mods/5/download': '',
     };
-    if (req.url === '/api/mods/6/download') return void res.writeHead(200, { 'Content-Type': 'application/zip' }).end('not a zip at all');
+    if (req.url === '/api/mods/6/download')
+      return void res.writeHead(200, { 'Content-Type': 'application/zip' }).end('not a zip at all');
     if (req.url! in names) {
       const h: Record<string, string> = { 'Content-Type': 'application/zip', 'Content-Length': String(modZip.length) };
       if (names[req.url!]) h['Content-Disposition'] = names[req.url!];
@@ -60,18 +61,28 @@ function setup() {
     site,
     http: {
       download(url, pick, onProgress, signal) {
-        return web.download(url, (offered) => {
-          const f = pick(offered) as string;
-          archives.push(f);
-          modes.push(fs.statSync(path.dirname(f)).mode & 0o777);
-          return f;
-        }, onProgress, signal);
+        return web.download(
+          url,
+          (offered) => {
+            const f = pick(offered) as string;
+            archives.push(f);
+            modes.push(fs.statSync(path.dirname(f)).mode & 0o777);
+            return f;
+          },
+          onProgress,
+          signal,
+        );
       },
     },
-    ownCleanDir: (d) => { cleaned.push(d); return own.ownCleanDir(d); },
+    ownCleanDir: (d) => {
+      cleaned.push(d);
+      return own.ownCleanDir(d);
+    },
     send: (e, p) => events.push([e, p]),
     showOpenDialog,
-    showItemInFolder: (f) => { shown.push(f); },
+    showItemInFolder: (f) => {
+      shown.push(f);
+    },
     log: () => {},
   }).channels;
   return { root, userData, gdirs, mods, ch, events, shown, cleaned, archives, modes };
@@ -88,7 +99,13 @@ test('downloads to the Downloads folder under a free, safe name', async () => {
     }
     assert.deepEqual(await s.ch.download('/api/mods/2/download'), { ok: true, file: path.join(dl, 'bashrc') });
     assert.deepEqual(await s.ch.download('/api/mods/5/download'), { ok: true, file: path.join(dl, 'mod.zip') });
-    assert.deepEqual(fs.readdirSync(dl).sort(), ['Cool Mod (2).zip', 'Cool Mod (3).zip', 'Cool Mod.zip', 'bashrc', 'mod.zip']);
+    assert.deepEqual(fs.readdirSync(dl).sort(), [
+      'Cool Mod (2).zip',
+      'Cool Mod (3).zip',
+      'Cool Mod.zip',
+      'bashrc',
+      'mod.zip',
+    ]);
     assert.deepEqual(fs.readFileSync(path.join(dl, 'Cool Mod (2).zip')), modZip);
     assert.equal(s.shown.length, 5);
     assert.deepEqual(s.events.at(-1), ['dl-progress', { got: modZip.length, total: modZip.length }]);
@@ -98,7 +115,8 @@ test('downloads to the Downloads folder under a free, safe name', async () => {
     assert.deepEqual(await s.ch.download('/api/mods/3/download'), { ok: false, error: 'interrupted' });
     assert.ok(!fs.readdirSync(dl).some((n) => n.endsWith('.part')));
   } finally {
-    if (prev === undefined) delete process.env.XDG_DOWNLOAD_DIR; else process.env.XDG_DOWNLOAD_DIR = prev;
+    if (prev === undefined) delete process.env.XDG_DOWNLOAD_DIR;
+    else process.env.XDG_DOWNLOAD_DIR = prev;
   }
 });
 
@@ -109,8 +127,16 @@ test('installing and removing a site mod', async (t) => {
     fs.mkdirSync(game, { recursive: true });
     fs.writeFileSync(path.join(game, 'Game.exe'), 'x');
     const rec = { id: 17, game: 'Game', steam: '620' };
-    assert.deepEqual(await s.ch['mod-install'](rec, '/api/mods/1/download', game, true), { ok: true, dir: game, files: 3 });
-    assert.deepEqual(tree(game), ['BepInEx/config/mod.cfg', 'BepInEx/plugins/Mod.dll', 'Game.exe', 'winhttp.dll'], 'the clean flag leaves an outside game alone');
+    assert.deepEqual(await s.ch['mod-install'](rec, '/api/mods/1/download', game, true), {
+      ok: true,
+      dir: game,
+      files: 3,
+    });
+    assert.deepEqual(
+      tree(game),
+      ['BepInEx/config/mod.cfg', 'BepInEx/plugins/Mod.dll', 'Game.exe', 'winhttp.dll'],
+      'the clean flag leaves an outside game alone',
+    );
     assert.deepEqual(await s.mods.findGame({ id: '17', game: '', steam: '' }), { dir: game, how: 'saved' });
     const tmp = path.dirname(s.archives[0]);
     assert.match(path.basename(s.archives[0]), /^quorvel-mod-\d+\.zip$/);
@@ -132,7 +158,11 @@ test('installing and removing a site mod', async (t) => {
     assert.match(String(broken.error), /^Архив битый .* — установленная игра не тронута\.$/);
     assert.deepEqual(s.cleaned, [], 'a complete download that is no archive costs nothing either');
     assert.deepEqual(tree(own), ['old-version.dll']);
-    assert.deepEqual(await s.ch['mod-install']({ id: 'lm_gorvath' }, '/api/mods/1/download', own, 1), { ok: true, dir: own, files: 3 });
+    assert.deepEqual(await s.ch['mod-install']({ id: 'lm_gorvath' }, '/api/mods/1/download', own, 1), {
+      ok: true,
+      dir: own,
+      files: 3,
+    });
     assert.deepEqual(tree(own), ['BepInEx/config/mod.cfg', 'BepInEx/plugins/Mod.dll', 'winhttp.dll']);
   });
 
@@ -168,10 +198,23 @@ test('picking and finding a game folder for a mod', async () => {
     assert.deepEqual(await s.ch['mod-pick'](rec), { dir: chosen, how: 'picked' });
     assert.deepEqual(await s.ch['mod-find'](rec), { dir: chosen, how: 'saved' });
     assert.equal(await s.ch['mod-find']({ id: 10, game: 'Lethal Company', steam: '1966720' }), null);
-    const asked = fs.readFileSync(answers + '.asked', 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const asked = fs
+      .readFileSync(answers + '.asked', 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     assert.equal(asked[0].title, 'Папка игры «Lethal Company» (где лежит её .exe)');
     await s.ch['mod-pick']({});
-    assert.equal(JSON.parse(fs.readFileSync(answers + '.asked', 'utf8').trim().split('\n').at(-1)!).title, 'Папка игры «игра» (где лежит её .exe)');
+    assert.equal(
+      JSON.parse(
+        fs
+          .readFileSync(answers + '.asked', 'utf8')
+          .trim()
+          .split('\n')
+          .at(-1)!,
+      ).title,
+      'Папка игры «игра» (где лежит её .exe)',
+    );
   } finally {
     restore();
   }

@@ -32,9 +32,10 @@ function steamHome(format: 'current' | 'old') {
   fs.mkdirSync(path.join(root, 'steamapps'), { recursive: true });
   fs.symlinkSync(root, path.join(home, '.steam', 'steam'));
   const esc = (p: string) => p.replace(/\\/g, '\\\\');
-  const vdf = format === 'current'
-    ? `"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"${esc(root)}"\n\t\t"apps"\n\t\t{\n\t\t\t"620"\t\t"123"\n\t\t}\n\t}\n\t"1"\n\t{\n\t\t"path"\t\t"${esc(lib2)}"\n\t}\n\t"2"\n\t{\n\t\t"path"\t\t"${esc(path.join(home, 'gone'))}"\n\t}\n}\n`
-    : `"LibraryFolders"\r\n{\r\n\t"TimeNextStatsReport"\t\t"1700000000"\r\n\t"ContentStatsID"\t\t"-123"\r\n\t"1"\t\t"${esc(lib2)}"\r\n}\r\n`;
+  const vdf =
+    format === 'current'
+      ? `"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"${esc(root)}"\n\t\t"apps"\n\t\t{\n\t\t\t"620"\t\t"123"\n\t\t}\n\t}\n\t"1"\n\t{\n\t\t"path"\t\t"${esc(lib2)}"\n\t}\n\t"2"\n\t{\n\t\t"path"\t\t"${esc(path.join(home, 'gone'))}"\n\t}\n}\n`
+      : `"LibraryFolders"\r\n{\r\n\t"TimeNextStatsReport"\t\t"1700000000"\r\n\t"ContentStatsID"\t\t"-123"\r\n\t"1"\t\t"${esc(lib2)}"\r\n}\r\n`;
   put(path.join(root, 'steamapps', 'libraryfolders.vdf'), vdf);
   const game = (lib: string, appid: string, name: string | null, dir: string, crlf = false) => {
     put(path.join(lib, 'steamapps', `appmanifest_${appid}.acf`), manifest(appid, name, dir, crlf));
@@ -58,7 +59,12 @@ test('Steam is found in the usual Linux places, or where the setting says', asyn
     { name: 'flatpak only', make: [FLATPAK], want: FLATPAK },
     { name: '~/.steam/root before the native folder', make: ['.steam/root', NATIVE], want: '.steam/root' },
     { name: 'a folder without steamapps is no Steam', make: [], want: null },
-    { name: 'the setting wins over the usual places', make: [NATIVE, 'elsewhere/Steam'], want: 'elsewhere/Steam', setting: 'elsewhere/Steam' },
+    {
+      name: 'the setting wins over the usual places',
+      make: [NATIVE, 'elsewhere/Steam'],
+      want: 'elsewhere/Steam',
+      setting: 'elsewhere/Steam',
+    },
   ];
   for (const c of cases) {
     await t.test(c.name, async () => {
@@ -98,18 +104,58 @@ test('finding a game folder: own, remembered, Steam id, then name', async (t) =>
   fs.mkdirSync(picked, { recursive: true });
   s.mods.remember('m-saved', picked);
   s.mods.remember('m-gone', path.join(s.home, 'removed'));
-  const cases: { name: string; ref: { id?: string; game?: string; steam?: string }; want: null | { how: string; dir: string; name?: string } }[] = [
-    { name: 'Steam id', ref: { id: '1', steam: '620' }, want: { how: 'steam', dir: common(s.root, 'Portal 2'), name: 'Portal 2' } },
-    { name: 'Steam id beats name', ref: { id: '1', steam: '620', game: 'Half-Life' }, want: { how: 'steam', dir: common(s.root, 'Portal 2'), name: 'Portal 2' } },
+  const cases: {
+    name: string;
+    ref: { id?: string; game?: string; steam?: string };
+    want: null | { how: string; dir: string; name?: string };
+  }[] = [
+    {
+      name: 'Steam id',
+      ref: { id: '1', steam: '620' },
+      want: { how: 'steam', dir: common(s.root, 'Portal 2'), name: 'Portal 2' },
+    },
+    {
+      name: 'Steam id beats name',
+      ref: { id: '1', steam: '620', game: 'Half-Life' },
+      want: { how: 'steam', dir: common(s.root, 'Portal 2'), name: 'Portal 2' },
+    },
     { name: 'remembered beats Steam id', ref: { id: 'm-saved', steam: '620' }, want: { how: 'saved', dir: picked } },
-    { name: 'a remembered folder that is gone is passed over', ref: { id: 'm-gone', steam: '620' }, want: { how: 'steam', dir: common(s.root, 'Portal 2'), name: 'Portal 2' } },
-    { name: 'own pseudo id gives the own folder', ref: { id: 'm-saved', steam: '990000001' }, want: { how: 'own', dir: path.join(s.userData, 'games', 'Gorvath') } },
-    { name: 'name ignoring case, signs and trademark', ref: { id: '2', game: 'PORTAL™ 2!' }, want: { how: 'name', dir: common(s.root, 'Portal 2'), name: 'Portal 2' } },
-    { name: 'unknown id falls back to the name', ref: { id: '2', steam: '111', game: 'half-life' }, want: { how: 'name', dir: common(s.root, 'Half-Life'), name: 'Half-Life' } },
-    { name: 'wanted name followed by more words (a demo)', ref: { game: 'Content Warning' }, want: { how: 'name', dir: common(s.lib2, 'CW Demo'), name: 'Content Warning Demo' } },
-    { name: 'installed name is the start of the wanted one', ref: { game: 'Lethal Company: Deluxe' }, want: { how: 'name', dir: common(s.lib2, 'Lethal Company'), name: 'Lethal Company' } },
+    {
+      name: 'a remembered folder that is gone is passed over',
+      ref: { id: 'm-gone', steam: '620' },
+      want: { how: 'steam', dir: common(s.root, 'Portal 2'), name: 'Portal 2' },
+    },
+    {
+      name: 'own pseudo id gives the own folder',
+      ref: { id: 'm-saved', steam: '990000001' },
+      want: { how: 'own', dir: path.join(s.userData, 'games', 'Gorvath') },
+    },
+    {
+      name: 'name ignoring case, signs and trademark',
+      ref: { id: '2', game: 'PORTAL™ 2!' },
+      want: { how: 'name', dir: common(s.root, 'Portal 2'), name: 'Portal 2' },
+    },
+    {
+      name: 'unknown id falls back to the name',
+      ref: { id: '2', steam: '111', game: 'half-life' },
+      want: { how: 'name', dir: common(s.root, 'Half-Life'), name: 'Half-Life' },
+    },
+    {
+      name: 'wanted name followed by more words (a demo)',
+      ref: { game: 'Content Warning' },
+      want: { how: 'name', dir: common(s.lib2, 'CW Demo'), name: 'Content Warning Demo' },
+    },
+    {
+      name: 'installed name is the start of the wanted one',
+      ref: { game: 'Lethal Company: Deluxe' },
+      want: { how: 'name', dir: common(s.lib2, 'Lethal Company'), name: 'Lethal Company' },
+    },
     { name: 'a longer word is no match', ref: { game: 'Portals' }, want: null },
-    { name: 'a manifest without its game folder is not installed', ref: { steam: '480', game: 'Spacewar' }, want: null },
+    {
+      name: 'a manifest without its game folder is not installed',
+      ref: { steam: '480', game: 'Spacewar' },
+      want: null,
+    },
     { name: 'nothing to go on', ref: {}, want: null },
   ];
   for (const c of cases) {
@@ -122,7 +168,10 @@ test('finding a game folder: own, remembered, Steam id, then name', async (t) =>
   await t.test('an own game moved elsewhere is found at its new place', async () => {
     const r = await s.gdirs.move('Gorvath', path.join(s.home, 'D'));
     assert.ok(r.ok);
-    assert.deepEqual(await s.mods.findGame({ id: '', game: '', steam: '990000001' }), { how: 'own', dir: path.join(s.home, 'D', 'Gorvath') });
+    assert.deepEqual(await s.mods.findGame({ id: '', game: '', steam: '990000001' }), {
+      how: 'own',
+      dir: path.join(s.home, 'D', 'Gorvath'),
+    });
   });
   await t.test('without Steam nothing is found by id or name', async () => {
     const mods = modInstall({ userData: s.userData, gdirs: s.gdirs, steamRoot: async () => '' });

@@ -5,7 +5,11 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import yazl from 'yazl';
 
-export interface RawEntry { name: string; data?: string | Buffer; link?: boolean }
+export interface RawEntry {
+  name: string;
+  data?: string | Buffer;
+  link?: boolean;
+}
 
 export function rawZip(entries: RawEntry[]): Buffer {
   const locals: Buffer[] = [];

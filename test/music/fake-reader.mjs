@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import readline from 'node:readline';
 const rec = (o) => fs.appendFileSync(process.env.KL_FAKE_NP_RECORD, JSON.stringify({ pid: process.pid, ...o }) + '\n');
 rec({ start: process.argv.slice(2) });
-if (process.env.KL_FAKE_NP_LINES) for (const l of JSON.parse(fs.readFileSync(process.env.KL_FAKE_NP_LINES, 'utf8'))) process.stdout.write(l + '\n');
+if (process.env.KL_FAKE_NP_LINES)
+  for (const l of JSON.parse(fs.readFileSync(process.env.KL_FAKE_NP_LINES, 'utf8'))) process.stdout.write(l + '\n');
 readline.createInterface({ input: process.stdin }).on('line', (l) => {
   rec({ in: l });
   if (l === 'quit') process.exit(0);
@@ -16,7 +17,11 @@ const ctl = `${process.env.KL_FAKE_NP_RECORD}.${process.pid}.ctl`;
 let done = 0;
 setInterval(() => {
   let lines;
-  try { lines = fs.readFileSync(ctl, 'utf8').split('\n'); } catch { return; }
+  try {
+    lines = fs.readFileSync(ctl, 'utf8').split('\n');
+  } catch {
+    return;
+  }
   for (; done < lines.length - 1; done++) {
     const l = lines[done];
     if (l.startsWith('say ')) process.stdout.write(l.slice(4) + '\n');

@@ -5,7 +5,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { music, normUrl, tidy, volOf, plainAgent, type PlayerMaker, type PlayerOptions, type PlayerWin } from '../../app/music/index.ts';
+import {
+  music,
+  normUrl,
+  tidy,
+  volOf,
+  plainAgent,
+  type PlayerMaker,
+  type PlayerOptions,
+  type PlayerWin,
+} from '../../app/music/index.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { TestClock } from '../helpers/clock.ts';
 import { until } from '../helpers/wait.ts';
@@ -45,10 +54,16 @@ test('normUrl: scheme, short links, playlists, the mobile host', () => {
   ];
   for (const [i, want] of cases) assert.equal(normUrl(i), want, i);
   const back = configure({ videoDomain: 'youtube.localhost', videoShort: 'youtu.localhost' });
-  try { assert.equal(normUrl('youtu.localhost/vid123'), 'https://www.youtube.localhost/watch?v=vid123'); } finally { back(); }
+  try {
+    assert.equal(normUrl('youtu.localhost/vid123'), 'https://www.youtube.localhost/watch?v=vid123');
+  } finally {
+    back();
+  }
   assert.deepEqual([57.5, -3, 'x', null, 101, '42', 0.49].map(volOf), [58, 0, 0, 0, 100, 42, 0]);
-  assert.equal(plainAgent('Mozilla/5.0 (X11) AppleWebKit/537.36 HeadlessChrome/156.0 Safari/537.36 Quorvel/0.6.52 Electron/30.1'),
-    'Mozilla/5.0 (X11) AppleWebKit/537.36 Chrome/156.0 Safari/537.36');
+  assert.equal(
+    plainAgent('Mozilla/5.0 (X11) AppleWebKit/537.36 HeadlessChrome/156.0 Safari/537.36 Quorvel/0.6.52 Electron/30.1'),
+    'Mozilla/5.0 (X11) AppleWebKit/537.36 Chrome/156.0 Safari/537.36',
+  );
 });
 
 // ---- a fake window maker
@@ -62,32 +77,64 @@ class FakeWin implements PlayerWin {
   title = '';
   answer: Record<string, unknown> | null = null;
   private fns: Record<string, ((...a: any[]) => void)[]> = {};
-  constructor(public o: PlayerOptions) { this.hidden = !o.show; }
-  isDestroyed() { return this.destroyed; }
-  async show() { this.hidden = false; this.shows++; }
+  constructor(public o: PlayerOptions) {
+    this.hidden = !o.show;
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  async show() {
+    this.hidden = false;
+    this.shows++;
+  }
   async focus() {}
-  async loadURL(u: string) { this.loads.push(u); }
-  async exec<T>(fn: string, arg?: unknown): Promise<T> { this.execs.push([fn, arg]); return (fn.includes('setVol') ? this.answer : undefined) as T; }
-  setTitle(t: string) { this.title = t; }
-  async destroy() { this.destroyed = true; this.emit('closed'); }
-  on(ev: string, fn: (...a: any[]) => void) { (this.fns[ev] ??= []).push(fn); }
-  emit(ev: string, ...a: unknown[]) { for (const f of this.fns[ev] ?? []) f(...a); }
+  async loadURL(u: string) {
+    this.loads.push(u);
+  }
+  async exec<T>(fn: string, arg?: unknown): Promise<T> {
+    this.execs.push([fn, arg]);
+    return (fn.includes('setVol') ? this.answer : undefined) as T;
+  }
+  setTitle(t: string) {
+    this.title = t;
+  }
+  async destroy() {
+    this.destroyed = true;
+    this.emit('closed');
+  }
+  on(ev: string, fn: (...a: any[]) => void) {
+    (this.fns[ev] ??= []).push(fn);
+  }
+  emit(ev: string, ...a: unknown[]) {
+    for (const f of this.fns[ev] ?? []) f(...a);
+  }
   /** The user's close: kept hidden when the owner asks, else gone. */
-  userClose() { if (this.o.onCloseRequest()) this.hidden = true; else void this.destroy(); }
+  userClose() {
+    if (this.o.onCloseRequest()) this.hidden = true;
+    else void this.destroy();
+  }
 }
 
 function maker() {
   const wins: FakeWin[] = [];
   const cookies: unknown[] = [];
   const m: PlayerMaker = {
-    async create(o) { const w = new FakeWin(o); wins.push(w); return w; },
-    async setCookie(c) { cookies.push(c); },
+    async create(o) {
+      const w = new FakeWin(o);
+      wins.push(w);
+      return w;
+    },
+    async setCookie(c) {
+      cookies.push(c);
+    },
   };
   return { m, wins, cookies };
 }
 
 const cleanups: (() => unknown)[] = [];
-afterEach(async () => { for (const c of cleanups.splice(0)) await c(); });
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
 
 function setup(file?: Record<string, unknown>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-music-'));
@@ -101,19 +148,53 @@ function setup(file?: Record<string, unknown>) {
   const logs: unknown[][] = [];
   const w = maker();
   const mod = music({
-    players: w.m, userData: dir, log: (...a: unknown[]) => { logs.push(a); }, send: (e, dt) => { sent.push([e, dt]); },
-    onState: (s) => states.push(s), icon: 'icon.png', programDir: path.join(root, 'app'), skip: () => 'chromium.instance7', clock,
+    players: w.m,
+    userData: dir,
+    log: (...a: unknown[]) => {
+      logs.push(a);
+    },
+    send: (e, dt) => {
+      sent.push([e, dt]);
+    },
+    onState: (s) => states.push(s),
+    icon: 'icon.png',
+    programDir: path.join(root, 'app'),
+    skip: () => 'chromium.instance7',
+    clock,
   });
-  const recs = () => (fs.existsSync(record) ? fs.readFileSync(record, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
+  const recs = () =>
+    fs.existsSync(record)
+      ? fs
+          .readFileSync(record, 'utf8')
+          .trim()
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l))
+      : [];
   const starts = () => recs().filter((r) => r.start);
   const ctl = (pid: number, line: string) => fs.appendFileSync(`${record}.${pid}.ctl`, line + '\n');
-  cleanups.push(async () => { await mod.quit(); clock.tick(2000); back(); delete process.env.KL_FAKE_NP_RECORD; });
+  cleanups.push(async () => {
+    await mod.quit();
+    clock.tick(2000);
+    back();
+    delete process.env.KL_FAKE_NP_RECORD;
+  });
   cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
   return { dir, mod, clock, sent, states, logs, w, recs, starts, ctl, file: path.join(dir, 'music.json') };
 }
 
 const LINE = (title: string, extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ title, artist: 'Band', album: '', app: 'spotify', playing: true, pos: 1.5, dur: 200, vhit: null, ...extra });
+  JSON.stringify({
+    title,
+    artist: 'Band',
+    album: '',
+    app: 'spotify',
+    playing: true,
+    pos: 1.5,
+    dur: 200,
+    vhit: null,
+    ...extra,
+  });
 
 test('pc: the reader started with the Skip id and "vol N", BOM, garbage and error lines, the broadcast rule', async () => {
   const t = setup({ volPc: 35, theme: 'dark' });
@@ -128,9 +209,22 @@ test('pc: the reader started with the Skip id and "vol N", BOM, garbage and erro
   t.ctl(pid, 'say {"error":"smtc"}');
   const music = () => t.sent.filter((s) => s[0] === 'zq-music').map((s) => s[1]);
   await until(() => t.logs.some((l) => l[0] === 'MUSIC smtc'), 'the error line logged');
-  assert.deepEqual(t.logs.find((l) => l[0] === 'MUSIC smtc'), ['MUSIC smtc', 'smtc']);
+  assert.deepEqual(
+    t.logs.find((l) => l[0] === 'MUSIC smtc'),
+    ['MUSIC smtc', 'smtc'],
+  );
   const firstTrack = music().find((m) => m.title === 'First');
-  assert.deepEqual(firstTrack, { on: true, src: 'pc', title: 'First', artist: 'Band', cover: 'data:image/jpeg;base64,AAAA', playing: true, pos: 1.5, dur: 200, app: 'spotify' });
+  assert.deepEqual(firstTrack, {
+    on: true,
+    src: 'pc',
+    title: 'First',
+    artist: 'Band',
+    cover: 'data:image/jpeg;base64,AAAA',
+    playing: true,
+    pos: 1.5,
+    dur: 200,
+    app: 'spotify',
+  });
   assert.equal(t.mod.state().vhit, 'spotify');
   // The same track again: no broadcast inside 3000 ms (only pos changed); the cover stays for the same key.
   const n = music().length;
@@ -163,13 +257,20 @@ test('pc → off → pc within a second: only the newest reader counts; an own e
   const b = await until(() => t.starts()[1], 'the second reader');
   await until(() => t.recs().some((r) => r.pid === a.pid && r.in === 'quit'), 'quit to the first');
   await new Promise((r) => setTimeout(r, 300));
-  assert.deepEqual(t.clock.pending().filter((x) => x > 2000), [], 'the stopped reader\'s end schedules no start');
+  assert.deepEqual(
+    t.clock.pending().filter((x) => x > 2000),
+    [],
+    "the stopped reader's end schedules no start",
+  );
   assert.ok(!t.logs.some((l) => l[0] === 'MUSIC ps exit'));
   t.ctl(b.pid, 'say ' + LINE('Still here'));
   await until(() => t.mod.state().track.title === 'Still here', 'the newest reader is current');
   t.ctl(b.pid, 'die 3');
   await until(() => t.logs.some((l) => l[0] === 'MUSIC ps exit'), 'the end logged');
-  assert.deepEqual(t.logs.find((l) => l[0] === 'MUSIC ps exit'), ['MUSIC ps exit', 3]);
+  assert.deepEqual(
+    t.logs.find((l) => l[0] === 'MUSIC ps exit'),
+    ['MUSIC ps exit', 3],
+  );
   assert.ok(t.clock.pending().includes(5000));
   t.clock.tick(5000);
   await until(() => t.starts().length === 3, 'the restart');
@@ -177,7 +278,12 @@ test('pc → off → pc within a second: only the newest reader counts; an own e
 
 test('setVol: the table, off stores nothing, the write 400 ms after the last call', async () => {
   const t = setup();
-  const vols: [unknown, number | null][] = [[250, 100], [-3, 0], ['x', 0], [57.5, 58]];
+  const vols: [unknown, number | null][] = [
+    [250, 100],
+    [-3, 0],
+    ['x', 0],
+    [57.5, 58],
+  ];
   await t.mod.setMode('player');
   for (const [v, want] of vols) assert.equal(t.mod.setVol(v).volPl, want);
   assert.equal(JSON.parse(fs.readFileSync(t.file, 'utf8')).volPl, 100, 'not written yet');
@@ -193,7 +299,10 @@ test('setVol: the table, off stores nothing, the write 400 ms after the last cal
   assert.equal(fs.statSync(t.file).mtimeMs, before);
   // The file is replaced whole; no temporary file stays behind.
   t.clock.tick(400);
-  assert.deepEqual(fs.readdirSync(t.dir).filter((f) => f.includes('music')), ['music.json']);
+  assert.deepEqual(
+    fs.readdirSync(t.dir).filter((f) => f.includes('music')),
+    ['music.json'],
+  );
 });
 
 test('ws answers zq-music-get on the asking client only', () => {
@@ -201,11 +310,13 @@ test('ws answers zq-music-get on the asking client only', () => {
   const got: [string, unknown][] = [];
   t.mod.ws({ event: 'zq-music-get' }, (e, dt) => got.push([e, dt]));
   t.mod.ws({ event: 'zq-subs-get' }, (e, dt) => got.push([e, dt]));
-  assert.deepEqual(got, [['zq-music', { on: false, src: 'off', title: '', artist: '', cover: '', playing: false, pos: 0, dur: 0, app: '' }]]);
+  assert.deepEqual(got, [
+    ['zq-music', { on: false, src: 'off', title: '', artist: '', cover: '', playing: false, pos: 0, dur: 0, app: '' }],
+  ]);
   assert.ok(!t.sent.some((s) => s[1] === got[0][1]), 'nothing went to the other clients');
 });
 
-test('player: an empty link, open, the reads, a user\'s close hides, off destroys, music.json across restarts', async () => {
+test("player: an empty link, open, the reads, a user's close hides, off destroys, music.json across restarts", async () => {
   const t = setup({ extra: [1, 2] });
   assert.equal((await t.mod.open('   ')).error, 'Вставь ссылку');
   assert.equal(t.mod.state().mode, 'off');
@@ -221,11 +332,36 @@ test('player: an empty link, open, the reads, a user\'s close hides, off destroy
   assert.deepEqual(w.loads, [s.url, s.url]);
   assert.equal(w.o.title, 'Плеер · Quorvel');
   assert.match(w.o.startScript, /__zqm/);
-  assert.deepEqual(t.w.cookies[0], { name: 'SOCS', value: 'CAI', domain: '.youtube.com', path: '/', secure: true, expires: Math.floor(t.clock.now() / 1000) + 30_000_000 });
-  w.answer = { title: 'Artist - Song (Official Video)', artist: 'Uploader', art: 'https://i/x.jpg', playing: true, pos: 3, dur: 100, yt: true };
+  assert.deepEqual(t.w.cookies[0], {
+    name: 'SOCS',
+    value: 'CAI',
+    domain: '.youtube.com',
+    path: '/',
+    secure: true,
+    expires: Math.floor(t.clock.now() / 1000) + 30_000_000,
+  });
+  w.answer = {
+    title: 'Artist - Song (Official Video)',
+    artist: 'Uploader',
+    art: 'https://i/x.jpg',
+    playing: true,
+    pos: 3,
+    dur: 100,
+    yt: true,
+  };
   t.clock.tick(1000);
   await until(() => t.mod.state().track.title === 'Song', 'a read');
-  assert.deepEqual(t.mod.state().track, { on: true, src: 'player', title: 'Song', artist: 'Artist', cover: 'https://i/x.jpg', playing: true, pos: 3, dur: 100, app: 'player' });
+  assert.deepEqual(t.mod.state().track, {
+    on: true,
+    src: 'player',
+    title: 'Song',
+    artist: 'Artist',
+    cover: 'https://i/x.jpg',
+    playing: true,
+    pos: 3,
+    dur: 100,
+    app: 'player',
+  });
   assert.deepEqual(w.execs.at(-1)![1], { vol: 100, domain: 'youtube.com' });
   t.mod.cmd('next');
   assert.deepEqual(w.execs.at(-1)![1], 'next');
@@ -240,7 +376,17 @@ test('player: an empty link, open, the reads, a user\'s close hides, off destroy
   await t.mod.setMode('off');
   assert.equal(w.destroyed, true);
   assert.equal(t.mod.state().player, false);
-  assert.deepEqual(t.mod.state().track, { on: false, src: 'off', title: '', artist: '', cover: '', playing: false, pos: 0, dur: 0, app: '' });
+  assert.deepEqual(t.mod.state().track, {
+    on: false,
+    src: 'off',
+    title: '',
+    artist: '',
+    cover: '',
+    playing: false,
+    pos: 0,
+    dur: 0,
+    app: '',
+  });
   // A new start reads the file back: mode, link and the unknown member.
   await t.mod.setMode('player');
   assert.equal(t.w.wins.length, 2, 'the saved link is loaded in a new hidden window');

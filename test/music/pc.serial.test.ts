@@ -20,27 +20,39 @@ const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-music-pc-'));
 const stops: (() => unknown)[] = [];
-after(async () => { for (const s of stops.reverse()) await s(); fs.rmSync(tmp, { recursive: true, force: true }); });
+after(async () => {
+  for (const s of stops.reverse()) await s();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
 
 async function launch(env: NodeJS.ProcessEnv): Promise<{ page: Page; out: () => string; stop(): Promise<void> }> {
   const devtools = await freePort();
   const chunks: string[] = [];
   const out = () => chunks.join('');
   const child: ChildProcess = spawn(process.execPath, [program], {
-    env: { ...env, KL_DEVTOOLS_PORT: String(devtools) }, stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...env, KL_DEVTOOLS_PORT: String(devtools) },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d) => chunks.push(String(d)));
   child.stderr!.on('data', (d) => chunks.push(String(d)));
   let cdp: Browser | null = null;
   const stop = async () => {
     await cdp?.close().catch(() => {});
-    if (child.exitCode === null) { child.kill('SIGTERM'); await new Promise((r) => child.once('exit', r)); }
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
   };
   stops.push(stop);
   const w = await attachWindow(devtools, 20000, out);
   cdp = w.cdp;
   const page = w.page;
-  await until(() => page.evaluate('typeof zq === "object" && typeof zq.music === "function"'), 'the bridge', 15000, out);
+  await until(
+    () => page.evaluate('typeof zq === "object" && typeof zq.music === "function"'),
+    'the bridge',
+    15000,
+    out,
+  );
   return { page, out, stop };
 }
 
@@ -51,27 +63,67 @@ test('pc mode end to end: track, cover and state to an overlay; toggle and volum
   stops.push(() => players.kill());
   const art = path.join(tmp, 'art.png');
   fs.writeFileSync(art, await new Jimp({ width: 320, height: 240, color: 0xff8800ff }).getBuffer('image/png'));
-  await players.op({ op: 'add', id: 'vlc', status: 'Playing', title: 'Night Drive', artists: ['Synth Band'], length: 240, pos: 5, art: 'file://' + art });
-  fs.writeFileSync(path.join(tmp, 'sinks.json'), JSON.stringify([{ index: 11, properties: { 'application.process.binary': 'vlc', 'application.process.id': '424242' } }]));
+  await players.op({
+    op: 'add',
+    id: 'vlc',
+    status: 'Playing',
+    title: 'Night Drive',
+    artists: ['Synth Band'],
+    length: 240,
+    pos: 5,
+    art: 'file://' + art,
+  });
+  fs.writeFileSync(
+    path.join(tmp, 'sinks.json'),
+    JSON.stringify([
+      { index: 11, properties: { 'application.process.binary': 'vlc', 'application.process.id': '424242' } },
+    ]),
+  );
   const env = {
-    ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: 'http://127.0.0.1:9',
-    KL_LOCK_NAME: `kl-music-${process.pid}`, KL_HEADLESS: '1', KL_LOOPBACK_ONLY: '1', KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
-    DBUS_SESSION_BUS_ADDRESS: bus.address, PATH: `${PACTL_DIR}${path.delimiter}${process.env.PATH}`,
-    KL_PACTL_FIXTURE: path.join(tmp, 'sinks.json'), KL_PACTL_RECORD: path.join(tmp, 'pactl.log'),
+    ...process.env,
+    APPDATA: path.join(tmp, 'appdata'),
+    LOCALAPPDATA: path.join(tmp, 'local'),
+    KL_SITE: 'http://127.0.0.1:9',
+    KL_LOCK_NAME: `kl-music-${process.pid}`,
+    KL_HEADLESS: '1',
+    KL_LOOPBACK_ONLY: '1',
+    KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+    DBUS_SESSION_BUS_ADDRESS: bus.address,
+    PATH: `${PACTL_DIR}${path.delimiter}${process.env.PATH}`,
+    KL_PACTL_FIXTURE: path.join(tmp, 'sinks.json'),
+    KL_PACTL_RECORD: path.join(tmp, 'pactl.log'),
   };
   let l = await launch(env);
   const msgs: any[] = [];
-  const ws = await until(() => new Promise<WebSocket>((res, rej) => {
-    const s = new WebSocket('ws://127.0.0.1:21213');
-    s.once('open', () => res(s));
-    s.once('error', rej);
-  }), 'the event server', 15000, l.out);
+  const ws = await until(
+    () =>
+      new Promise<WebSocket>((res, rej) => {
+        const s = new WebSocket('ws://127.0.0.1:21213');
+        s.once('open', () => res(s));
+        s.once('error', rej);
+      }),
+    'the event server',
+    15000,
+    l.out,
+  );
   stops.push(() => ws.close());
-  ws.on('message', (b) => { try { const m = JSON.parse(String(b)); if (m.event === 'zq-music') msgs.push(m.data); } catch { /* other events */ } });
+  ws.on('message', (b) => {
+    try {
+      const m = JSON.parse(String(b));
+      if (m.event === 'zq-music') msgs.push(m.data);
+    } catch {
+      /* other events */
+    }
+  });
 
-  const s = await l.page.evaluate('zq.music("mode", "pc")') as { mode: string };
+  const s = (await l.page.evaluate('zq.music("mode", "pc")')) as { mode: string };
   assert.equal(s.mode, 'pc');
-  const got = await until(() => msgs.find((m) => m.title === 'Night Drive' && m.cover), 'the track on the overlay', 20000, l.out);
+  const got = await until(
+    () => msgs.find((m) => m.title === 'Night Drive' && m.cover),
+    'the track on the overlay',
+    20000,
+    l.out,
+  );
   assert.equal(got.artist, 'Synth Band');
   assert.equal(got.playing, true);
   assert.equal(got.app, 'vlc');
@@ -81,11 +133,15 @@ test('pc mode end to end: track, cover and state to an overlay; toggle and volum
   await until(() => msgs.length > n, 'the answer to zq-music-get');
 
   await l.page.evaluate('zq.music("cmd", "toggle")');
-  await until(() => players.all.some((o) => o.call === 'PlayPause' && o.id === 'vlc'), 'the toggle at the player', 15000);
+  await until(
+    () => players.all.some((o) => o.call === 'PlayPause' && o.id === 'vlc'),
+    'the toggle at the player',
+    15000,
+  );
   await until(() => msgs.some((m) => m.title === 'Night Drive' && m.playing === false), 'paused on the overlay', 15000);
-  const v = await l.page.evaluate('zq.music("vol", 30)') as { volPc: number };
+  const v = (await l.page.evaluate('zq.music("vol", 30)')) as { volPc: number };
   assert.equal(v.volPc, 30);
-  const record = () => fs.existsSync(env.KL_PACTL_RECORD) ? fs.readFileSync(env.KL_PACTL_RECORD, 'utf8') : '';
+  const record = () => (fs.existsSync(env.KL_PACTL_RECORD) ? fs.readFileSync(env.KL_PACTL_RECORD, 'utf8') : '');
   await until(() => record().includes('["set-sink-input-volume","11","30%"]'), 'the volume at the mixer', 15000);
   await until(async () => ((await l.page.evaluate('zq.music("state")')) as { vhit: string }).vhit === 'vlc', 'vhit');
 
@@ -94,27 +150,58 @@ test('pc mode end to end: track, cover and state to an overlay; toggle and volum
   await l.stop();
   fs.writeFileSync(env.KL_PACTL_RECORD, '');
   l = await launch(env);
-  const st = await l.page.evaluate('zq.music("state")') as { mode: string; volPc: number };
+  const st = (await l.page.evaluate('zq.music("state")')) as { mode: string; volPc: number };
   assert.deepEqual([st.mode, st.volPc], ['pc', 30]);
-  await until(() => record().includes('["set-sink-input-volume","11","30%"]'), 'the volume applied after the restart', 15000);
+  await until(
+    () => record().includes('["set-sink-input-volume","11","30%"]'),
+    'the volume applied after the restart',
+    15000,
+  );
 });
 
 test('player mode end to end: a link opens the video site in the player, read and controlled; "off" ends it', async () => {
   const site = await startVideoSite();
   stops.push(() => site.close());
   const env = {
-    ...process.env, APPDATA: path.join(tmp, 'appdata2'), LOCALAPPDATA: path.join(tmp, 'local2'), KL_SITE: 'http://127.0.0.1:9',
-    KL_LOCK_NAME: `kl-music2-${process.pid}`, KL_HEADLESS: '1', KL_LOOPBACK_ONLY: '1', KL_OPEN_RECORD: path.join(tmp, 'open2.jsonl'),
-    KL_VIDEO_SPKI: site.spki, KL_VIDEO_DOMAIN: 'youtube.localhost', KL_VIDEO_SHORT: 'youtu.localhost',
+    ...process.env,
+    APPDATA: path.join(tmp, 'appdata2'),
+    LOCALAPPDATA: path.join(tmp, 'local2'),
+    KL_SITE: 'http://127.0.0.1:9',
+    KL_LOCK_NAME: `kl-music2-${process.pid}`,
+    KL_HEADLESS: '1',
+    KL_LOOPBACK_ONLY: '1',
+    KL_OPEN_RECORD: path.join(tmp, 'open2.jsonl'),
+    KL_VIDEO_SPKI: site.spki,
+    KL_VIDEO_DOMAIN: 'youtube.localhost',
+    KL_VIDEO_SHORT: 'youtu.localhost',
   };
   const l = await launch(env);
-  const s = await l.page.evaluate(`zq.music("open", "www.youtube.localhost:${site.port}/watch?v=e2e")`) as { mode: string; url: string; player: boolean };
-  assert.deepEqual([s.mode, s.url, s.player], ['player', `https://www.youtube.localhost:${site.port}/watch?v=e2e`, true]);
-  const state = () => l.page.evaluate('zq.music("state")') as Promise<{ player: boolean; track: { title: string; artist: string; playing: boolean } }>;
-  await until(async () => { const t = (await state()).track; return t.title === 'Song' && t.artist === 'Artist' && t.playing; }, 'the read', 20000, l.out);
+  const s = (await l.page.evaluate(`zq.music("open", "www.youtube.localhost:${site.port}/watch?v=e2e")`)) as {
+    mode: string;
+    url: string;
+    player: boolean;
+  };
+  assert.deepEqual(
+    [s.mode, s.url, s.player],
+    ['player', `https://www.youtube.localhost:${site.port}/watch?v=e2e`, true],
+  );
+  const state = () =>
+    l.page.evaluate('zq.music("state")') as Promise<{
+      player: boolean;
+      track: { title: string; artist: string; playing: boolean };
+    }>;
+  await until(
+    async () => {
+      const t = (await state()).track;
+      return t.title === 'Song' && t.artist === 'Artist' && t.playing;
+    },
+    'the read',
+    20000,
+    l.out,
+  );
   await l.page.evaluate('zq.music("cmd", "toggle")');
   await until(() => site.did.includes('handler:pause'), 'the pause from the page');
-  const off = await l.page.evaluate('zq.music("mode", "off")') as { player: boolean; track: { title: string } };
+  const off = (await l.page.evaluate('zq.music("mode", "off")')) as { player: boolean; track: { title: string } };
   assert.deepEqual([off.player, off.track.title], [false, '']);
   await l.stop();
   const saved = JSON.parse(fs.readFileSync(path.join(tmp, 'appdata2', 'Quorvel', 'music.json'), 'utf8'));

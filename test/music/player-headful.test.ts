@@ -25,7 +25,15 @@ let back: () => void;
 const before0 = process.env.DISPLAY;
 /** X11 ids of the mapped windows whose name holds `name`. */
 const visible = (name: string) => {
-  try { return execFileSync('xdotool', ['search', '--onlyvisible', '--name', name], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim().split('\n').filter(Boolean); } catch { return []; }
+  try {
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', name], { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim()
+      .split('\n')
+      .filter(Boolean);
+  } catch {
+    return [];
+  }
 };
 
 before(async () => {
@@ -38,10 +46,21 @@ before(async () => {
   shell = createShell({ userData: dir, log: mem.log, headless: false });
   // The launcher's own window stays open, as it does while the player exists.
   const store = await shell.store('persist:quorvel');
-  await store.createWindow({ url: 'data:text/html,<title>Launcher</title>', width: 600, height: 400, title: 'Quorvel' });
+  await store.createWindow({
+    url: 'data:text/html,<title>Launcher</title>',
+    width: 600,
+    height: 400,
+    title: 'Quorvel',
+  });
   mod = music({
-    players: chromiumPlayers({ shell, log: mem.log }), userData: dir, log: mem.log, send: () => {}, onState: () => {},
-    icon: '', programDir: path.join(root, 'app'), skip: () => 'chromium.instance0',
+    players: chromiumPlayers({ shell, log: mem.log }),
+    userData: dir,
+    log: mem.log,
+    send: () => {},
+    onState: () => {},
+    icon: '',
+    programDir: path.join(root, 'app'),
+    skip: () => 'chromium.instance0',
   });
 });
 
@@ -52,25 +71,36 @@ after(async () => {
   x?.stop();
   back?.();
   await site?.close();
-  if (before0 !== undefined) process.env.DISPLAY = before0; else delete process.env.DISPLAY;
+  if (before0 !== undefined) process.env.DISPLAY = before0;
+  else delete process.env.DISPLAY;
   fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
-test('the player hidden at the mode change plays unseen; show maps it without a reload', { skip: !usable && 'needs Xvfb, openbox and xdotool' }, async () => {
-  await mod.open(`https://www.youtube.localhost:${site.port}/watch?v=headful`);
-  await until(() => mod.state().track.title === 'Song' && mod.state().track.playing, 'the read', 20000, () => mem.lines.join('\n'));
-  await until(() => visible('YouTube').length === 1, 'the player on the screen');
-  if (process.env.KL_SHOT) execFileSync('import', ['-window', 'root', process.env.KL_SHOT], { env: { ...process.env, DISPLAY: x.display } });
-  await mod.setMode('off');
-  await until(() => visible('YouTube').length === 0, 'the player gone');
-  // The saved link plays in a hidden window.
-  await mod.setMode('player');
-  await until(() => mod.state().track.title === 'Song' && mod.state().track.playing, 'read while hidden', 20000);
-  assert.deepEqual(visible('YouTube'), []);
-  const loads = site.seen.length;
-  await mod.show();
-  await until(() => visible('YouTube').length === 1, 'shown');
-  await sleep(500);
-  assert.equal(site.seen.length, loads, 'shown without a reload');
-  assert.equal(mod.state().track.playing, true);
-});
+test(
+  'the player hidden at the mode change plays unseen; show maps it without a reload',
+  { skip: !usable && 'needs Xvfb, openbox and xdotool' },
+  async () => {
+    await mod.open(`https://www.youtube.localhost:${site.port}/watch?v=headful`);
+    await until(
+      () => mod.state().track.title === 'Song' && mod.state().track.playing,
+      'the read',
+      20000,
+      () => mem.lines.join('\n'),
+    );
+    await until(() => visible('YouTube').length === 1, 'the player on the screen');
+    if (process.env.KL_SHOT)
+      execFileSync('import', ['-window', 'root', process.env.KL_SHOT], { env: { ...process.env, DISPLAY: x.display } });
+    await mod.setMode('off');
+    await until(() => visible('YouTube').length === 0, 'the player gone');
+    // The saved link plays in a hidden window.
+    await mod.setMode('player');
+    await until(() => mod.state().track.title === 'Song' && mod.state().track.playing, 'read while hidden', 20000);
+    assert.deepEqual(visible('YouTube'), []);
+    const loads = site.seen.length;
+    await mod.show();
+    await until(() => visible('YouTube').length === 1, 'shown');
+    await sleep(500);
+    assert.equal(site.seen.length, loads, 'shown without a reload');
+    assert.equal(mod.state().track.playing, true);
+  },
+);

@@ -24,12 +24,24 @@ let dir = '';
 before(async () => {
   site = await startVideoSite();
   host = `https://www.youtube.localhost:${site.port}`;
-  back = configure({ headless: true, loopbackOnly: true, videoSpki: site.spki, videoDomain: 'youtube.localhost', videoShort: 'youtu.localhost' });
+  back = configure({
+    headless: true,
+    loopbackOnly: true,
+    videoSpki: site.spki,
+    videoDomain: 'youtube.localhost',
+    videoShort: 'youtu.localhost',
+  });
   dir = tmpDir('music-player');
   shell = createShell({ userData: dir, log: mem.log, headless: true });
   mod = music({
-    players: chromiumPlayers({ shell, log: mem.log }), userData: dir, log: mem.log, send: () => {}, onState: () => {},
-    icon: '', programDir: path.join(root, 'app'), skip: () => 'chromium.instance0',
+    players: chromiumPlayers({ shell, log: mem.log }),
+    userData: dir,
+    log: mem.log,
+    send: () => {},
+    onState: () => {},
+    icon: '',
+    programDir: path.join(root, 'app'),
+    skip: () => 'chromium.instance0',
   });
 });
 
@@ -44,16 +56,42 @@ after(async () => {
 test('the player reads, controls, skips the ad, answers the consent and keeps playing when closed', async () => {
   const s = await mod.open(`${host}/watch?v=abcdef&ad=1&consent=1`);
   assert.equal(s.player, true);
-  const t = await until(() => { const x = mod.state().track; return x.title === 'Song' && x.playing ? x : null; }, 'a read of the page', 20000, () => mem.lines.join('\n'));
-  assert.deepEqual({ ...t, pos: 0 }, { on: true, src: 'player', title: 'Song', artist: 'Artist', cover: `${host}/art/512.png`, playing: true, pos: 0, dur: 1, app: 'player' });
-  await until(() => site.did.includes('skip') && site.did.includes('consent:reject'), 'the ad skipped and the consent rejected', 10000, () => site.did.join(','));
+  const t = await until(
+    () => {
+      const x = mod.state().track;
+      return x.title === 'Song' && x.playing ? x : null;
+    },
+    'a read of the page',
+    20000,
+    () => mem.lines.join('\n'),
+  );
+  assert.deepEqual(
+    { ...t, pos: 0 },
+    {
+      on: true,
+      src: 'player',
+      title: 'Song',
+      artist: 'Artist',
+      cover: `${host}/art/512.png`,
+      playing: true,
+      pos: 0,
+      dur: 1,
+      app: 'player',
+    },
+  );
+  await until(
+    () => site.did.includes('skip') && site.did.includes('consent:reject'),
+    'the ad skipped and the consent rejected',
+    10000,
+    () => site.did.join(','),
+  );
   assert.ok(!site.did.includes('consent:accept'));
   // The read put the volume back through YouTube's player and unmuted it.
   await until(() => site.did.includes('unMute'), 'unMute');
   mod.setVol(40);
   await until(() => site.did.includes('setVolume:40'), 'the volume on movie_player');
   mod.cmd('toggle');
-  await until(() => site.did.includes('handler:pause'), 'the page\'s own pause handler');
+  await until(() => site.did.includes('handler:pause'), "the page's own pause handler");
   await until(() => mod.state().track.playing === false, 'paused');
   mod.cmd('next');
   await until(() => site.did.includes('handler:nexttrack'), 'the next handler');
@@ -75,7 +113,12 @@ test('the player reads, controls, skips the ad, answers the consent and keeps pl
   const before = (await shell.store('persist:zqmusic')).windows()[0];
   const loads = site.seen.length;
   await before.close();
-  await until(() => site.seen.length > loads, 'the window re-opened at its address', 20000, () => mem.lines.join('\n'));
+  await until(
+    () => site.seen.length > loads,
+    'the window re-opened at its address',
+    20000,
+    () => mem.lines.join('\n'),
+  );
   assert.ok(site.seen.at(-1)!.url.endsWith('/watch?v=popped'));
   assert.equal(mod.state().player, true);
   assert.equal(mod.state().mode, 'player');
@@ -84,6 +127,16 @@ test('the player reads, controls, skips the ad, answers the consent and keeps pl
   // "off" ends it and empties the track.
   const off = await mod.setMode('off');
   assert.equal(off.player, false);
-  assert.deepEqual(off.track, { on: false, src: 'off', title: '', artist: '', cover: '', playing: false, pos: 0, dur: 0, app: '' });
+  assert.deepEqual(off.track, {
+    on: false,
+    src: 'off',
+    title: '',
+    artist: '',
+    cover: '',
+    playing: false,
+    pos: 0,
+    dur: 0,
+    app: '',
+  });
   await until(async () => (await shell.store('persist:zqmusic')).windows().length === 0, 'the window gone');
 });

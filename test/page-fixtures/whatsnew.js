@@ -1,6 +1,11 @@
 // A small set of release notes with the operations that home reads, in place of the release-notes script.
 window.WN_NEWS = [
-  { v: '0.6.52', date: '12 декабря', title: 'Звуки на события', items: [{ title: 'a' }, { title: 'b' }, { title: 'c' }] },
+  {
+    v: '0.6.52',
+    date: '12 декабря',
+    title: 'Звуки на события',
+    items: [{ title: 'a' }, { title: 'b' }, { title: 'c' }],
+  },
   { v: '0.6.9', date: '1 ноября', title: 'Первый релиз', items: [{ title: 'a' }] },
 ];
 window.wnSeenGet = () => localStorage.getItem('zq_wn_seen') || '';

@@ -47,7 +47,10 @@ describe('catalogue rules', () => {
 
   test('stList: filters and sorts', () => {
     const p = shell(GAMES);
-    const ids = (st: string) => p.json(`(S.st = Object.assign(stState(), { q: '', cat: 'all', price: 'all', sort: 'pop', isNew: false, fav: false }, ${st}), stList().map((g) => g.id))`);
+    const ids = (st: string) =>
+      p.json(
+        `(S.st = Object.assign(stState(), { q: '', cat: 'all', price: 'all', sort: 'pop', isNew: false, fav: false }, ${st}), stList().map((g) => g.id))`,
+      );
     const cases: [string, string[]][] = [
       ['{}', ['e', 'a', 'b', 'c', 'd']],
       ['{ sort: "cheap" }', ['e', 'b', 'c', 'a', 'd']],
@@ -68,10 +71,13 @@ describe('catalogue rules', () => {
     for (const [st, want] of cases) assert.deepEqual(ids(st), want, st);
     p.run(`FAV.add('d'); FAV.add('b')`);
     assert.deepEqual(ids('{ fav: true }'), ['b', 'd']);
-    assert.match(p.run(`(S.st.fav = false, S.st.q = '  Нет ТАКОЙ ', stGrid())`), /Ничего не нашлось по запросу «  Нет ТАКОЙ »\./);
+    assert.match(
+      p.run(`(S.st.fav = false, S.st.q = '  Нет ТАКОЙ ', stGrid())`),
+      /Ничего не нашлось по запросу «  Нет ТАКОЙ »\./,
+    );
   });
 
-  test('msList, the administrator\'s local list, lmOf and the mods grid', () => {
+  test("msList, the administrator's local list, lmOf and the mods grid", () => {
     const p = shell(`${GAMES}
       S.mods = [
         { id: 3, title: 'Бета', game: 'Potato Please', steam: '5266240', desc: 'картошка', price: '50 ₽' },
@@ -88,7 +94,10 @@ describe('catalogue rules', () => {
         { id: 'lm_play', title: 'Playrooms', game: 'Playrooms', steam: '5037510', installed: false, desc: '' },
         { id: 'lm_own', title: 'Gorvath', game: 'Gorvath', steam: '990000001', installed: true, outdated: true, own: true, desc: '' },
       ];`);
-    const ids = (ms: string) => p.json(`(S.ms = Object.assign(msState(), { q: '', price: 'all', sort: 'pop', isNew: false, game: 'all' }, ${ms}), msList().map((m) => m.id))`);
+    const ids = (ms: string) =>
+      p.json(
+        `(S.ms = Object.assign(msState(), { q: '', price: 'all', sort: 'pop', isNew: false, game: 'all' }, ${ms}), msList().map((m) => m.id))`,
+      );
     const cases: [string, number[]][] = [
       ['{}', [9, 7, 5, 3]],
       ['{ sort: "new" }', [7, 9, 5, 3]],
@@ -104,19 +113,29 @@ describe('catalogue rules', () => {
 
     const lm = (expr: string) => p.json(expr);
     assert.equal(lm('lmOf(S.mods[0])'), 'lm_potato', 'a Minecraft mode with the same Steam id is skipped');
-    assert.equal(lm('lmOf(S.mods[2])'), 'lm_needle', 'the Steam id from the account\'s list');
+    assert.equal(lm('lmOf(S.mods[2])'), 'lm_needle', "the Steam id from the account's list");
     assert.equal(lm('lmOf(S.mods[1])'), '', 'no local entry: no game page');
     assert.equal(lm('lmInstOf(S.mods[0]).id'), 'lm_potato');
     assert.deepEqual(lm('lmods()'), [], 'not an administrator');
     p.run(`S.me = { role: 'admin' }`);
-    assert.deepEqual(lm('lmods().map((i) => i.id)'), ['lm_potato', 'lm_own'], 'a local mod published on the account goes');
+    assert.deepEqual(
+      lm('lmods().map((i) => i.id)'),
+      ['lm_potato', 'lm_own'],
+      'a local mod published on the account goes',
+    );
 
-    const grid = (ms: string) => p.run(`(S.ms = Object.assign(msState(), { q: '', price: 'all', sort: 'pop', isNew: false, game: 'all' }, ${ms}), msGrid())`);
+    const grid = (ms: string) =>
+      p.run(
+        `(S.ms = Object.assign(msState(), { q: '', price: 'all', sort: 'pop', isNew: false, game: 'all' }, ${ms}), msGrid())`,
+      );
     assert.match(grid('{}'), /Только у тебя <i>2<\/i>/);
     for (const f of ['{ q: " x " }', '{ price: "paid" }', '{ isNew: true }', '{ game: "Playrooms" }']) {
       assert.doesNotMatch(grid(f), /Только у тебя <i>/, f);
     }
-    assert.match(grid('{ q: "нет такого" }'), /Ничего не нашлось по запросу «нет такого»\.<button class="btn sm" data-msreset>/);
+    assert.match(
+      grid('{ q: "нет такого" }'),
+      /Ничего не нашлось по запросу «нет такого»\.<button class="btn sm" data-msreset>/,
+    );
     const card = p.run(`lmCard(S.lmods[2])`);
     assert.match(card, /Есть обновление/);
     assert.match(card, /data-lminst="lm_own"><svg[^]*<span>Обновить<\/span>/);
@@ -130,10 +149,18 @@ describe('catalogue rules', () => {
   test('gbSize and instOk', () => {
     const p = shell('');
     const cases: [number, string][] = [
-      [1_000_000_000, '1.0 ГБ'], [999_999_999, '1000 МБ'], [1_499_999, '1 МБ'], [0, '1 МБ'], [2_460_000_000, '2.5 ГБ'], [12_600_000, '13 МБ'],
+      [1_000_000_000, '1.0 ГБ'],
+      [999_999_999, '1000 МБ'],
+      [1_499_999, '1 МБ'],
+      [0, '1 МБ'],
+      [2_460_000_000, '2.5 ГБ'],
+      [12_600_000, '13 МБ'],
     ];
     for (const [b, want] of cases) assert.equal(p.run(`gbSize(${b})`), want, String(b));
-    assert.match(p.run('instOk(true, 4)'), />Всё хорошо — мод переустановлен, всё поставилось \(4 файлов на месте\)\. Можно играть!</);
+    assert.match(
+      p.run('instOk(true, 4)'),
+      />Всё хорошо — мод переустановлен, всё поставилось \(4 файлов на месте\)\. Можно играть!</,
+    );
     assert.match(p.run('instOk(false, 0)'), />Всё хорошо — мод установлен, всё поставилось\. Можно играть!</);
   });
 
@@ -160,7 +187,10 @@ describe('catalogue pages in the browser', () => {
     const url = await site.listen(0);
     const cookie = await site.testAccount({ email: 'kira@mail.test', nick: 'kira_live' });
     l = await openLauncher({ site: url, cookie, tt: { status: 'off' } });
-    await until(() => l.js<boolean>(`S.view === 'home' && !document.getElementById('shell').classList.contains('hide')`), 'the shell');
+    await until(
+      () => l.js<boolean>(`S.view === 'home' && !document.getElementById('shell').classList.contains('hide')`),
+      'the shell',
+    );
   });
   after(async () => {
     await l?.close();
@@ -188,33 +218,54 @@ describe('catalogue pages in the browser', () => {
     await p.keyboard.press('Backspace');
     await p.keyboard.press('Backspace');
     await p.keyboard.type('би');
-    assert.deepEqual(await l.js(`[...document.querySelectorAll('#stGrid [data-info]')].map((e) => e.dataset.info)`), ['zombie']);
+    assert.deepEqual(await l.js(`[...document.querySelectorAll('#stGrid [data-info]')].map((e) => e.dataset.info)`), [
+      'zombie',
+    ]);
     await p.fill('#stQ', 'x'.repeat(80));
     assert.equal(await l.js('S.st.q.length'), 60, 'cut at 60 characters');
     await p.fill('#stQ', '');
     await p.selectOption('select[data-st="sort"]', 'az');
     assert.equal(await l.js(`document.querySelector('.st-bar').dataset.probe`), '1', 'the bar was not redrawn');
-    assert.deepEqual(await l.js(`[...document.querySelectorAll('#stGrid [data-info]')].map((e) => e.dataset.info)`), ['td', 'zombie']);
+    assert.deepEqual(await l.js(`[...document.querySelectorAll('#stGrid [data-info]')].map((e) => e.dataset.info)`), [
+      'td',
+      'zombie',
+    ]);
   });
 
   test('favourites: the heart goes first, flips every heart of the game, survives a reload, and leaves the filtered grid', async () => {
     const p = l.page;
-    await l.js(`S.view = 'store'; render(); document.getElementById('view').insertAdjacentHTML('beforeend', favBtn('zombie'))`);
+    await l.js(
+      `S.view = 'store'; render(); document.getElementById('view').insertAdjacentHTML('beforeend', favBtn('zombie'))`,
+    );
     await p.locator('#stGrid .card[data-info="zombie"]').hover();
     await p.click('#stGrid .card[data-info="zombie"] [data-fav]');
-    assert.equal(await l.js(`document.getElementById('modal').classList.contains('on')`), false, 'the card\'s dialog did not open');
-    assert.deepEqual(await l.js(`[...document.querySelectorAll('[data-fav="zombie"]')].map((b) => b.classList.contains('on') + ':' + b.title)`),
-      ['true:Убрать из избранного', 'true:Убрать из избранного']);
+    assert.equal(
+      await l.js(`document.getElementById('modal').classList.contains('on')`),
+      false,
+      "the card's dialog did not open",
+    );
+    assert.deepEqual(
+      await l.js(
+        `[...document.querySelectorAll('[data-fav="zombie"]')].map((b) => b.classList.contains('on') + ':' + b.title)`,
+      ),
+      ['true:Убрать из избранного', 'true:Убрать из избранного'],
+    );
     assert.equal(await toastText(), 'Добавлено в избранное');
 
     await p.reload({ waitUntil: 'domcontentloaded' });
     await until(() => l.js<boolean>(`S.view === 'home' && S.games.length > 0`), 'the shell again');
     await l.js(`S.view = 'store'; render()`);
     await p.click('[data-sttog="fav"]');
-    assert.deepEqual(await l.js(`[...document.querySelectorAll('#stGrid [data-info]')].map((e) => e.dataset.info)`), ['zombie']);
+    assert.deepEqual(await l.js(`[...document.querySelectorAll('#stGrid [data-info]')].map((e) => e.dataset.info)`), [
+      'zombie',
+    ]);
     await p.click('#stGrid [data-fav="zombie"]');
     assert.equal(await toastText(), 'Убрано из избранного');
-    assert.equal(await l.js(`document.querySelectorAll('#stGrid [data-info]').length`), 0, 'the unmarked card went at once');
+    assert.equal(
+      await l.js(`document.querySelectorAll('#stGrid [data-info]').length`),
+      0,
+      'the unmarked card went at once',
+    );
     assert.equal(await l.js(`localStorage.getItem('kl_fav')`), '[]');
     await p.click('[data-streset]');
   });
@@ -224,7 +275,10 @@ describe('catalogue pages in the browser', () => {
       desc: 'строка <b>1</b>\\nстрока 2', price: '<i>990</i>', wr: { score: 1234567, holder: '<img src=y onerror="window.__pwn=2">Вася' } });
       S.view = 'store'; render(); infoModal('evil')`);
     const p = l.page;
-    assert.equal(await p.locator('#modal .wr').innerText(), 'Мировой рекорд: 1\u00a0234\u00a0567 — <img src=y onerror="window.__pwn=2">Вася');
+    assert.equal(
+      await p.locator('#modal .wr').innerText(),
+      'Мировой рекорд: 1\u00a0234\u00a0567 — <img src=y onerror="window.__pwn=2">Вася',
+    );
     assert.equal(await p.locator('#modal .md-d').innerHTML(), 'строка &lt;b&gt;1&lt;/b&gt;<br>строка 2');
     assert.equal(await p.locator('#modal h2').innerText(), '<img src=x onerror="window.__pwn=1">Злая');
     assert.equal(await l.js(`document.querySelectorAll('#tagx, #view img, #modal img').length`), 0);

@@ -43,7 +43,9 @@ export async function dotaKit(presets?: unknown): Promise<DotaKit> {
   local.setDota(dota.test);
   const api = createApi({ SITE: url, cookies: { header: async () => cookie, absorb: async () => {} }, log, local });
   const l = await openLauncher({
-    site: url, cookie, tt: { status: 'off' },
+    site: url,
+    cookie,
+    tt: { status: 'off' },
     ops: {
       api: (m: string, p: string, b: unknown) => api.channel(m, p, b),
       localMods: () => local.list(),
@@ -57,7 +59,13 @@ export async function dotaKit(presets?: unknown): Promise<DotaKit> {
   });
   await until(() => l.js<boolean>(`!document.getElementById('shell').classList.contains('hide')`), 'the shell');
   return {
-    l, site, url, userData, spins, local, dota,
+    l,
+    site,
+    url,
+    userData,
+    spins,
+    local,
+    dota,
     async openDota() {
       await l.js(`openGamePage('lm_dota')`);
       await until(() => l.js<boolean>(`!!document.querySelector('.drblock')`), 'the Dota block');

@@ -26,7 +26,13 @@ after(async () => {
 
 const js = <T = unknown>(code: string) => k.l.js<T>(code);
 const head = () => js<string>(`document.querySelector('#modal.on h3')?.textContent ?? ''`);
-const dialog = (h: string) => until(async () => (await head()) === h, `the dialog «${h}»`, 20000, () => `shown: ${JSON.stringify(k.logs.slice(-3))}`);
+const dialog = (h: string) =>
+  until(
+    async () => (await head()) === h,
+    `the dialog «${h}»`,
+    20000,
+    () => `shown: ${JSON.stringify(k.logs.slice(-3))}`,
+  );
 const text = async () => (await k.l.page.locator('#modal').innerText()).replace(/\n+/g, '\n');
 const toastText = () => k.l.page.locator('#toast').innerText();
 const heads = async () => {
@@ -61,7 +67,10 @@ test('«Где стоит игра?» leads to the folder chooser, and a failure
   await js(`modModal(3)`);
   await click('#modal [data-minst="3"]');
   await dialog('Где стоит игра?');
-  assert.match(await text(), /Не нашёл Lost Bitcoin Demo в твоём Steam\. Укажи папку игры — ту, где лежит её \.exe\.\nSteam → игра → правой кнопкой → Управление → Просмотреть локальные файлы\./);
+  assert.match(
+    await text(),
+    /Не нашёл Lost Bitcoin Demo в твоём Steam\. Укажи папку игры — ту, где лежит её \.exe\.\nSteam → игра → правой кнопкой → Управление → Просмотреть локальные файлы\./,
+  );
   k.answer(bitcoin);
   await click('#modal [data-mpick="3"]');
   await dialog('Мод установлен');
@@ -71,8 +80,12 @@ test('«Где стоит игра?» leads to the folder chooser, and a failure
   await js(`modInstall(3, ${JSON.stringify(gone)})`);
   await dialog('Не получилось');
   assert.equal(await js(`document.querySelector('#modal .err').textContent`), 'Папка игры не найдена.');
-  assert.deepEqual(await js(`[...document.querySelectorAll('#modal .inst-acts button')].map((b) => b.textContent + '|' + (b.dataset.minst ?? b.dataset.mpick ?? b.dataset.act) + '|' + (b.dataset.mdir ?? ''))`),
-    [`Попробовать снова|3|${gone}`, 'Другая папка|3|', 'Закрыть|close|']);
+  assert.deepEqual(
+    await js(
+      `[...document.querySelectorAll('#modal .inst-acts button')].map((b) => b.textContent + '|' + (b.dataset.minst ?? b.dataset.mpick ?? b.dataset.act) + '|' + (b.dataset.mdir ?? ''))`,
+    ),
+    [`Попробовать снова|3|${gone}`, 'Другая папка|3|', 'Закрыть|close|'],
+  );
   await click('#modal [data-act="close"]');
 });
 
@@ -89,10 +102,21 @@ test('a local mod: reinstall says so; «Удалить и поставить з�
   await click('#msGrid .card[data-lminfo="lm_potato"] .cv');
   assert.equal(await js(`document.querySelector('#modal h2').textContent`), 'Tubrilla');
   await click('#modal [data-lmdel="lm_potato"]');
-  assert.match(await text(), new RegExp(`Сотру из папки игры все файлы мода \\(${k.fx.potato.replace(/[/.]/g, '\\$&')}\\)\\. Пресеты и подарки останутся\\.`));
+  assert.match(
+    await text(),
+    new RegExp(
+      `Сотру из папки игры все файлы мода \\(${k.fx.potato.replace(/[/.]/g, '\\$&')}\\)\\. Пресеты и подарки останутся\\.`,
+    ),
+  );
   await click('#modal [data-lmdelgo="lm_potato"][data-re]');
   await dialog('Мод установлен');
-  assert.deepEqual(await heads(), ['Tubrilla', 'Удалить мод «Tubrilla»?', 'Удаляю «Tubrilla»', 'Ставлю «Tubrilla»', 'Мод установлен']);
+  assert.deepEqual(await heads(), [
+    'Tubrilla',
+    'Удалить мод «Tubrilla»?',
+    'Удаляю «Tubrilla»',
+    'Ставлю «Tubrilla»',
+    'Мод установлен',
+  ]);
 
   await js(`lmDelAsk('lm_potato')`);
   await click('#modal [data-lmdelgo="lm_potato"]:not([data-re])');
@@ -126,7 +150,10 @@ test('an own game: the folder dialog (cancel, move), installing there, and delet
   assert.match(await text(), /\(по умолчанию\)/);
   k.answer(null);
   await click('#modal [data-glocpick="lm_gorvath"]');
-  await until(async () => k.l.of('gameLocPick').length === 1 && (await head()) === 'Куда ставить «Gorvath»', 'the dialog again');
+  await until(
+    async () => k.l.of('gameLocPick').length === 1 && (await head()) === 'Куда ставить «Gorvath»',
+    'the dialog again',
+  );
   assert.equal(await js(`document.querySelector('#modal .ok-note')`), null, 'no note after a cancel');
   const seen = await heads();
   assert.ok(!seen.includes('Выбери папку…'), 'no waiting dialog for a game not installed: ' + seen.join(' / '));

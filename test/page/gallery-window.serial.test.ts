@@ -59,7 +59,21 @@ describe('the video gallery in the launcher window', () => {
 
   before(async () => {
     assert.ok(fs.existsSync(path.join(pageDir, 'gallery.js')), 'the page is built');
-    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=50', '-t', '12.34', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', files.mp4]);
+    ffmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x180:rate=50',
+      '-t',
+      '12.34',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:v',
+      'libx264',
+      '-movflags',
+      '+faststart',
+      files.mp4,
+    ]);
     ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=10', files.wav]);
 
     site = await createSite({ dbFile: ':memory:', dataDir: path.join(dir, 'site'), dev: true });
@@ -68,8 +82,14 @@ describe('the video gallery in the launcher window', () => {
     assert.equal(await es.serve(), true, 'the event port 21213 is free');
     const port = await freePort();
     shell = createShell({
-      userData: dir, log, headless: true, devtoolsPort: port,
-      args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1', '--autoplay-policy=no-user-gesture-required'],
+      userData: dir,
+      log,
+      headless: true,
+      devtoolsPort: port,
+      args: [
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
     });
     const store = await shell.store('persist:test');
     const api = createApi({ SITE, cookies: store.cookies, log });
@@ -88,21 +108,50 @@ describe('the video gallery in the launcher window', () => {
     };
     const quiet = new Proxy({}, { get: (_t, ch) => (typeof ch === 'string' ? () => null : undefined) });
     const reg = registerChannels({
-      log, SITE, version: '0.6.52', LOG: path.join(dir, 'launcher.log'), proxy, uploads, windows: () => windows,
-      tt: { send: (e: string, d: unknown) => es.send(e, d), connect() {}, state: () => ({ status: 'live' }), disconnect() {} },
+      log,
+      SITE,
+      version: '0.6.52',
+      LOG: path.join(dir, 'launcher.log'),
+      proxy,
+      uploads,
+      windows: () => windows,
+      tt: {
+        send: (e: string, d: unknown) => es.send(e, d),
+        connect() {},
+        state: () => ({ status: 'live' }),
+        disconnect() {},
+      },
       local: { isLocal: () => false, list: () => [] },
       providers: [quiet],
     } as any);
-    windows = createWindows({ shell, PART: 'persist:test', SITE, log, errText, pageLog, channels: reg, pageDir, openExternal: () => {} });
+    windows = createWindows({
+      shell,
+      PART: 'persist:test',
+      SITE,
+      log,
+      errText,
+      pageLog,
+      channels: reg,
+      pageDir,
+      openExternal: () => {},
+    });
     assert.ok(await windows.createMain(), 'the launcher window opened');
     ({ cdp, page } = await windowPage(port, { width: 1360, height: 900 }));
-    await signInPage(page, store.cookies, SITE, await site.testAccount({ email: 'vera@example.com', nick: 'vera.live' }));
+    await signInPage(
+      page,
+      store.cookies,
+      SITE,
+      await site.testAccount({ email: 'vera@example.com', nick: 'vera.live' }),
+    );
     ws = new WebSocket('ws://127.0.0.1:21213');
     ws.on('message', (m) => {
       const v = JSON.parse(String(m));
       got.push({ event: v.event, data: v.data });
     });
-    await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+    await new Promise((r, j) => {
+      ws.once('open', r);
+      ws.once('error', j);
+    });
   });
   after(async () => {
     ws?.terminate();
@@ -118,7 +167,10 @@ describe('the video gallery in the launcher window', () => {
     await js(`window.__tab = []; new MutationObserver(() => { const t = document.querySelector('#gvt-1 .gv-tn')?.textContent;
       if (t && window.__tab.at(-1) !== t) window.__tab.push(t); }).observe(document.getElementById('gvRoot'), { subtree: true, childList: true, characterData: true })`);
     await page.setInputFiles('#gvfv-1', files.mp4);
-    await until(async () => (await toastText()) === 'Видео загружено в шаблон 1 — теперь добавь подарок-триггер', 'the upload notice');
+    await until(
+      async () => (await toastText()) === 'Видео загружено в шаблон 1 — теперь добавь подарок-триггер',
+      'the upload notice',
+    );
     assert.deepEqual(upCalls.at(-1), [1, 'clip.mp4', 'video/mp4', fs.statSync(files.mp4).size, 'video']);
     const tab = await js<string[]>('window.__tab');
     assert.ok(tab.includes('✓') && tab.at(-1) === '1', tab.join(' '));
@@ -126,7 +178,10 @@ describe('the video gallery in the launcher window', () => {
     await until(() => js('GV.dur[1] === 12.3'), 'the duration');
     assert.equal(await js(`document.querySelector('#gvtr-1 input[data-gvcut="t1"]').max`), '12.3');
     assert.equal(await js(`document.getElementById('gvcap-1').textContent`), 'всё видео · 0:12,3');
-    assert.equal(await js(`document.querySelector('.gv-warn')?.textContent`), 'Нет триггеров — видео не запустится. Добавь подарок или порог в монетах.');
+    assert.equal(
+      await js(`document.querySelector('.gv-warn')?.textContent`),
+      'Нет триггеров — видео не запустится. Добавь подарок или порог в монетах.',
+    );
   });
 
   it('three title edits and "Комбо" within 600 ms send one request, and a timer of a signed-out account sends nothing', async () => {
@@ -157,11 +212,15 @@ describe('the video gallery in the launcher window', () => {
     await open(2);
     upCalls.length = 0;
     // Files this large cannot cross to a browser attached over CDP: the page makes them and hands them to the chooser.
-    const choose = (size: number) => js(`(() => { const b = new Uint8Array(${size}); b.set([0, 0, 0, 24, 102, 116, 121, 112, 105, 115, 111, 109]);
+    const choose = (size: number) =>
+      js(`(() => { const b = new Uint8Array(${size}); b.set([0, 0, 0, 24, 102, 116, 121, 112, 105, 115, 111, 109]);
       const dt = new DataTransfer(); dt.items.add(new File([b], 'big.mp4', { type: 'video/mp4' }));
       const f = document.getElementById('gvfv-2'); f.files = dt.files; f.dispatchEvent(new Event('change', { bubbles: true })); })()`);
     await choose(50 * MiB + 1);
-    await until(async () => (await toastText()) === 'Видео 50 МБ — максимум 50 МБ. Сожми или обрежь его.', 'the size refusal');
+    await until(
+      async () => (await toastText()) === 'Видео 50 МБ — максимум 50 МБ. Сожми или обрежь его.',
+      'the size refusal',
+    );
     assert.equal(upCalls.length, 0, 'no request');
     await choose(50 * MiB);
     await until(async () => /^Видео загружено в шаблон 2/.test(await toastText()), 'the 50 MiB upload', 60_000);
@@ -177,7 +236,11 @@ describe('the video gallery in the launcher window', () => {
     assert.equal(upCalls.at(-1)![2], '');
 
     await open(2);
-    await page.setInputFiles('#gvfv-2', { name: 'notes.mp4', mimeType: 'video/mp4', buffer: Buffer.from('these are not video bytes') });
+    await page.setInputFiles('#gvfv-2', {
+      name: 'notes.mp4',
+      mimeType: 'video/mp4',
+      buffer: Buffer.from('these are not video bytes'),
+    });
     await until(async () => (await toastText()) === 'Это не видео: нужен MP4, WebM или MOV.', 'the service refusal');
     assert.equal(await js('GV.slots[1].url'), big, 'the old video stays');
     assert.equal(await js('GV.busy[2]'), undefined);
@@ -219,7 +282,9 @@ describe('the video gallery in the launcher window', () => {
     await page.click('[data-gv="picker"][data-n="5"]');
     await until(() => js('document.activeElement?.id === "gvPq"'), 'the picker with its search focused');
     await page.fill('#gvPq', 'РОЗ');
-    assert.deepEqual(await js(`[...document.querySelectorAll('#gvPg .gv-gift b')].map((b) => b.textContent)`), ['Роза']);
+    assert.deepEqual(await js(`[...document.querySelectorAll('#gvPg .gv-gift b')].map((b) => b.textContent)`), [
+      'Роза',
+    ]);
     await page.click('#gvPg .gv-gift');
     await page.click('[data-gv="pdone"]');
     await until(() => js('GV.slots[4].gifts.length === 1 && !GV.pend[5]'), 'the gift saved');
@@ -229,16 +294,37 @@ describe('the video gallery in the launcher window', () => {
     await page.fill('input[data-gvcut="t1"]', '7.5');
     await until(() => js('GV.slots[4].t0 === 6 && GV.slots[4].t1 === 7.5 && !GV.pend[5]'), 'the trim saved', 5000);
 
-    const b = await chromium.launch({ executablePath: process.env.KL_CHROMIUM || '/usr/bin/chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--autoplay-policy=no-user-gesture-required'] });
+    const b = await chromium.launch({
+      executablePath: process.env.KL_CHROMIUM || '/usr/bin/chromium',
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: ['--autoplay-policy=no-user-gesture-required'],
+    });
     try {
       const ov = await b.newPage({ viewport: { width: 540, height: 960 } });
       await ov.goto(`${SITE}/obs/video?u=${await js('S.me.id')}`);
-      await until(async () => Number(await ov.evaluate(`document.getElementById('ov').dataset.loaded`)) >= 3, 'the overlay read the templates');
-      es.send('gift', { uniqueId: 'fan', nickname: 'Фанат', giftName: 'Rose', diamondCount: 1, repeatCount: 1, repeatEnd: true });
-      await until(async () => ov.evaluate(`(() => { const v = document.querySelector('.gvo-vid'); return document.getElementById('ov').dataset.playing === '5' && !v.paused && v.currentTime > 6; })()`), 'the piece plays on the gift');
-      const t = await ov.evaluate(`document.querySelector('.gvo-vid').currentTime`) as number;
+      await until(
+        async () => Number(await ov.evaluate(`document.getElementById('ov').dataset.loaded`)) >= 3,
+        'the overlay read the templates',
+      );
+      es.send('gift', {
+        uniqueId: 'fan',
+        nickname: 'Фанат',
+        giftName: 'Rose',
+        diamondCount: 1,
+        repeatCount: 1,
+        repeatEnd: true,
+      });
+      await until(
+        async () =>
+          ov.evaluate(
+            `(() => { const v = document.querySelector('.gvo-vid'); return document.getElementById('ov').dataset.playing === '5' && !v.paused && v.currentTime > 6; })()`,
+          ),
+        'the piece plays on the gift',
+      );
+      const t = (await ov.evaluate(`document.querySelector('.gvo-vid').currentTime`)) as number;
       assert.ok(t >= 6 && t <= 8, String(t));
-      assert.match(await ov.evaluate(`document.querySelector('.gvo-card').innerText`) as string, /Фанат/);
+      assert.match((await ov.evaluate(`document.querySelector('.gvo-card').innerText`)) as string, /Фанат/);
     } finally {
       await b.close();
     }
@@ -265,9 +351,19 @@ describe('the video gallery in the launcher window', () => {
     assert.ok(st.a > 3 && st.a < 4.5, `own sound ran from 0 s: ${st.a}`);
     assert.equal(await js(`document.getElementById('gvplay-1').textContent`), '▶ Проиграть');
     await js(`document.getElementById('view').scrollTop = 0`);
-    const frame = await until(() => page.frames().find((f) => f.url().includes('/obs/video?') && f.url().includes('demo=1')), 'the preview frame');
-    await until(async () => /спасибо за поддержку/.test(await frame.evaluate(`document.body.innerText`).catch((e) => String(e)) as string), 'the sample card in the preview',
-      8000, () => frame.url());
+    const frame = await until(
+      () => page.frames().find((f) => f.url().includes('/obs/video?') && f.url().includes('demo=1')),
+      'the preview frame',
+    );
+    await until(
+      async () =>
+        /спасибо за поддержку/.test(
+          (await frame.evaluate(`document.body.innerText`).catch((e) => String(e))) as string,
+        ),
+      'the sample card in the preview',
+      8000,
+      () => frame.url(),
+    );
     await page.setViewportSize({ width: 1360, height: 2000 });
     await new Promise((r) => setTimeout(r, 1200));
     await page.screenshot({ path: path.join(shots, 'gallery.png') });

@@ -14,9 +14,24 @@ function page() {
 test('gvMB, gvTm and gvCutInfo write sizes and times the Russian way', () => {
   const { js } = page();
   const MiB = 1048576;
-  const mb: [number, string][] = [[0, '0,0 МБ'], [MiB * 1.25, '1,3 МБ'], [10 * MiB - 1, '10,0 МБ'], [10 * MiB, '10 МБ'], [52428800, '50 МБ'], [52428801, '50 МБ']];
+  const mb: [number, string][] = [
+    [0, '0,0 МБ'],
+    [MiB * 1.25, '1,3 МБ'],
+    [10 * MiB - 1, '10,0 МБ'],
+    [10 * MiB, '10 МБ'],
+    [52428800, '50 МБ'],
+    [52428801, '50 МБ'],
+  ];
   for (const [b, want] of mb) assert.equal(js(`gvMB(${b})`), want, String(b));
-  const tm: [string, string][] = [['75.2', '1:15,2'], ['9.97', '0:10,0'], ['59.96', '1:00,0'], ['0', '0:00,0'], ['-3', '0:00,0'], ['undefined', '0:00,0'], ['3600.04', '60:00,0']];
+  const tm: [string, string][] = [
+    ['75.2', '1:15,2'],
+    ['9.97', '0:10,0'],
+    ['59.96', '1:00,0'],
+    ['0', '0:00,0'],
+    ['-3', '0:00,0'],
+    ['undefined', '0:00,0'],
+    ['3600.04', '60:00,0'],
+  ];
   for (const [v, want] of tm) assert.equal(js(`gvTm(${v})`), want, v);
   assert.equal(js('gvCutInfo(2, 5.5, 12.3)'), '0:02,0 – 0:05,5 · <b>0:03,5</b> из 0:12,3');
   assert.equal(js('gvCutInfo(0, 12.3, 12.3)'), 'всё видео · 0:12,3');
@@ -39,7 +54,9 @@ test('gvCut keeps 0.3 s between the handles and stores an end near the duration 
     [0.2, 0, 0, 't1', 0.1, [0, 0]],
   ];
   for (const [D, t0, t1, k, v, want] of cases) {
-    p.run(`GV.slots = [{ n: 3, title: '', gifts: [], min: 0, mute: false, vol: 100, avol: 100, each: false, text: '', url: '/v', t0: ${t0}, t1: ${t1} }]; GV.dur = { 3: ${D} }; GV.pend = {};`);
+    p.run(
+      `GV.slots = [{ n: 3, title: '', gifts: [], min: 0, mute: false, vol: 100, avol: 100, each: false, text: '', url: '/v', t0: ${t0}, t1: ${t1} }]; GV.dur = { 3: ${D} }; GV.pend = {};`,
+    );
     p.run(`gvCut(3, '${k}', ${JSON.stringify(v)})`);
     assert.deepEqual(js('[GV.pend[3].t0, GV.pend[3].t1]'), want, `${D} ${t0}-${t1} ${k}=${v}`);
   }
@@ -51,8 +68,13 @@ test('gvCut keeps 0.3 s between the handles and stores an end near the duration 
 test('a save timer of a signed-out account sends nothing, and the gallery starts afresh', async () => {
   const { p, js } = page();
   const sent: unknown[] = [];
-  p.ctx.zq = { api: (...a: unknown[]) => (sent.push(a), Promise.resolve({ status: 200, json: { ok: true } })), ttSend() {} };
-  p.run(`GV.acct = '7'; GV.slots = [{ n: 1, title: '', gifts: [], min: 0, mute: false, vol: 100, avol: 100, each: false, text: '' }]`);
+  p.ctx.zq = {
+    api: (...a: unknown[]) => (sent.push(a), Promise.resolve({ status: 200, json: { ok: true } })),
+    ttSend() {},
+  };
+  p.run(
+    `GV.acct = '7'; GV.slots = [{ n: 1, title: '', gifts: [], min: 0, mute: false, vol: 100, avol: 100, each: false, text: '' }]`,
+  );
   p.run(`gvSave(1, { title: 'Мой' }, false)`);
   const timer = p.timers.at(-1)!;
   p.run(`S.me = { id: 8, login: 'other' }`);

@@ -44,12 +44,24 @@ test('errOf picks the first rule that applies', () => {
   const cases: [unknown, string][] = [
     [{ status: 400, json: { error: 'Логин занят' } }, 'Логин занят'],
     [{ status: 0, json: { error: 'из тела' }, error: 'ECONNREFUSED' }, 'из тела'],
-    [{ status: 403, json: { message: 'Blocked by ImunifyAV' } }, 'Хостинг временно ограничил доступ с твоего IP (защита от ботов). Подожди 10–15 минут и не повторяй вход много раз подряд — или включи VPN.'],
-    [{ status: 403, json: { message: 'BOT-PROTECTION on' } }, 'Хостинг временно ограничил доступ с твоего IP (защита от ботов). Подожди 10–15 минут и не повторяй вход много раз подряд — или включи VPN.'],
+    [
+      { status: 403, json: { message: 'Blocked by ImunifyAV' } },
+      'Хостинг временно ограничил доступ с твоего IP (защита от ботов). Подожди 10–15 минут и не повторяй вход много раз подряд — или включи VPN.',
+    ],
+    [
+      { status: 403, json: { message: 'BOT-PROTECTION on' } },
+      'Хостинг временно ограничил доступ с твоего IP (защита от ботов). Подожди 10–15 минут и не повторяй вход много раз подряд — или включи VPN.',
+    ],
     [{ status: 403, json: { message: 'forbidden' } }, 'Ошибка сервера (403).'],
     [{ status: 0, json: null }, 'Нет связи с сервером Quorvel. Лог: клик по версии внизу.'],
-    [{ status: 0, json: null, error: 'connect ECONNREFUSED 127.0.0.1:9' }, 'Нет связи с сервером Quorvel (connect ECONNREFUSED 127.0.0.1:9). Лог: клик по версии внизу.'],
-    [{ status: 0, json: null, error: 'x'.repeat(300) }, `Нет связи с сервером Quorvel (${'x'.repeat(160)}). Лог: клик по версии внизу.`],
+    [
+      { status: 0, json: null, error: 'connect ECONNREFUSED 127.0.0.1:9' },
+      'Нет связи с сервером Quorvel (connect ECONNREFUSED 127.0.0.1:9). Лог: клик по версии внизу.',
+    ],
+    [
+      { status: 0, json: null, error: 'x'.repeat(300) },
+      `Нет связи с сервером Quorvel (${'x'.repeat(160)}). Лог: клик по версии внизу.`,
+    ],
     [{ status: 502, json: null }, 'Ошибка сервера (502).'],
   ];
   for (const [reply, want] of cases) assert.equal(p.ctx.errOf(reply), want, JSON.stringify(reply).slice(0, 80));
@@ -63,7 +75,10 @@ test('url, timg and the cover attributes', () => {
     [`url('https://cdn.example/a.png')`, 'https://cdn.example/a.png'],
     [`url('HTTP://Other/a')`, 'HTTP://Other/a'],
     [`timg(${JSON.stringify(cdn)})`, 'http://localhost:8787/api/gimg?u=' + encodeURIComponent(cdn)],
-    [`timg('https://p77.tiktokcdn-us.com/z.jpg')`, 'http://localhost:8787/api/gimg?u=' + encodeURIComponent('https://p77.tiktokcdn-us.com/z.jpg')],
+    [
+      `timg('https://p77.tiktokcdn-us.com/z.jpg')`,
+      'http://localhost:8787/api/gimg?u=' + encodeURIComponent('https://p77.tiktokcdn-us.com/z.jpg'),
+    ],
     [`timg('https://nottiktokcdn.com/z.jpg')`, 'https://nottiktokcdn.com/z.jpg'],
     [`timg('https://example.com/a.png')`, 'https://example.com/a.png'],
     [`timg('/img/local.png')`, '/img/local.png'],
@@ -72,9 +87,14 @@ test('url, timg and the cover attributes', () => {
     [`cover({})`, ''],
     [`cover(null)`, ''],
     // An address cannot close the CSS url() or the attribute around it.
-    [`cover({ cover: "/c/a.jpg') ; background:url('//evil\\" onmouseover=\\"x" })`,
-      `style="background-image:url('http://localhost:8787/c/a.jpg%27%29%20;%20background:url%28%27//evil%22%20onmouseover=%22x')"`],
-    [`lmCover({ id: 'lm_x', cover: 'data:image/png;base64,AAAA' })`, `style="background-image:url('data:image/png;base64,AAAA')"`],
+    [
+      `cover({ cover: "/c/a.jpg') ; background:url('//evil\\" onmouseover=\\"x" })`,
+      `style="background-image:url('http://localhost:8787/c/a.jpg%27%29%20;%20background:url%28%27//evil%22%20onmouseover=%22x')"`,
+    ],
+    [
+      `lmCover({ id: 'lm_x', cover: 'data:image/png;base64,AAAA' })`,
+      `style="background-image:url('data:image/png;base64,AAAA')"`,
+    ],
     [`lmCover({ id: 'lm_x' })`, ''],
   ];
   for (const [expr, want] of cases) assert.equal(p.run(expr), want, expr);
@@ -83,12 +103,19 @@ test('url, timg and the cover attributes', () => {
 test('a notice stays max(2800, 60 ms per character) and a new one replaces it', () => {
   const toast = new FakeEl();
   const p = shell({ toast });
-  for (const [len, ms] of [[10, 2800], [100, 6000], [0, 2800]] as const) {
+  for (const [len, ms] of [
+    [10, 2800],
+    [100, 6000],
+    [0, 2800],
+  ] as const) {
     p.timers.length = 0;
     p.ctx.toast('я'.repeat(len));
     assert.equal(toast.textContent, 'я'.repeat(len));
     assert.ok(toast.classes.has('on'));
-    assert.deepEqual(p.timers.map((t) => t.ms), [ms]);
+    assert.deepEqual(
+      p.timers.map((t) => t.ms),
+      [ms],
+    );
   }
   p.timers[0].fn();
   assert.ok(!toast.classes.has('on'));
@@ -109,10 +136,53 @@ test('the dialog layer holds one dialog at a time', () => {
 test('icons: every name draws strokes only; an unknown name draws the question mark', () => {
   const p = shell();
   const names: string[] = p.run('Object.keys(ICONS)');
-  for (const n of ['gift', 'heart', 'like', 'share', 'question', 'puzzle', 'trophy', 'sliders', 'x', 'wheel', 'check', 'eye', 'gem',
-    'crown', 'sparkle', 'download', 'refresh', 'music', 'pause', 'play', 'search', 'key', 'wifi', 'cc', 'volume', 'layers', 'wallet',
-    'clock', 'info', 'motion', 'users', 'tiktok', 'send', 'mail', 'calendar', 'chart', 'user', 'cube', 'bell', 'star', 'news', 'flame',
-    'monitor', 'logout', 'file']) {
+  for (const n of [
+    'gift',
+    'heart',
+    'like',
+    'share',
+    'question',
+    'puzzle',
+    'trophy',
+    'sliders',
+    'x',
+    'wheel',
+    'check',
+    'eye',
+    'gem',
+    'crown',
+    'sparkle',
+    'download',
+    'refresh',
+    'music',
+    'pause',
+    'play',
+    'search',
+    'key',
+    'wifi',
+    'cc',
+    'volume',
+    'layers',
+    'wallet',
+    'clock',
+    'info',
+    'motion',
+    'users',
+    'tiktok',
+    'send',
+    'mail',
+    'calendar',
+    'chart',
+    'user',
+    'cube',
+    'bell',
+    'star',
+    'news',
+    'flame',
+    'monitor',
+    'logout',
+    'file',
+  ]) {
     assert.ok(names.includes(n), n);
   }
   const icons = p.run('ICONS');
@@ -127,14 +197,24 @@ test('icons: every name draws strokes only; an unknown name draws the question m
 
 test('overlay links name their game from the catalogue, then the local games, else by the raw id', () => {
   const p = shell();
-  p.run(`S.games = [{ id: 'td', title: 'Tower <Defense>', cover: '/c/td.jpg' }]; S.local = [{ id: 'lm_peak', title: 'Peak' }];`);
+  p.run(
+    `S.games = [{ id: 'td', title: 'Tower <Defense>', cover: '/c/td.jpg' }]; S.local = [{ id: 'lm_peak', title: 'Peak' }];`,
+  );
   assert.match(p.run('ovList()'), /^<div class="loading"><span class="spin"><\/span><\/div>$/);
   p.run('S.ovs = []');
-  assert.equal(p.run('ovList()'), '<div class="ov-empty">Оверлеев пока нет. «Пресеты» → игра, мод или Майнкрафт → кнопка «Оверлей» → «Ссылка для OBS». Ссылка появится тут.</div>');
-  p.run(`S.ovs = [{ game: 'td', url: '/gift-overlay/k1' }, { game: 'lm_peak', url: 'https://x.example/o' }, { game: 'gone', url: '/gift-overlay/k3' }]`);
+  assert.equal(
+    p.run('ovList()'),
+    '<div class="ov-empty">Оверлеев пока нет. «Пресеты» → игра, мод или Майнкрафт → кнопка «Оверлей» → «Ссылка для OBS». Ссылка появится тут.</div>',
+  );
+  p.run(
+    `S.ovs = [{ game: 'td', url: '/gift-overlay/k1' }, { game: 'lm_peak', url: 'https://x.example/o' }, { game: 'gone', url: '/gift-overlay/k3' }]`,
+  );
   const rows = p.run('ovList()').split('<div class="ov-link">').slice(1);
   const cases: [string, RegExp][] = [
-    ['Tower &lt;Defense&gt;', /url\('http:\/\/localhost:8787\/c\/td\.jpg'\).*<code>http:\/\/localhost:8787\/gift-overlay\/k1<\/code>.*data-copy="http:\/\/localhost:8787\/gift-overlay\/k1">Копировать.*data-ext="http:\/\/localhost:8787\/gift-overlay\/k1">Открыть/],
+    [
+      'Tower &lt;Defense&gt;',
+      /url\('http:\/\/localhost:8787\/c\/td\.jpg'\).*<code>http:\/\/localhost:8787\/gift-overlay\/k1<\/code>.*data-copy="http:\/\/localhost:8787\/gift-overlay\/k1">Копировать.*data-ext="http:\/\/localhost:8787\/gift-overlay\/k1">Открыть/,
+    ],
     ['Peak', /<div class="ov-cv" ><\/div>.*<code>https:\/\/x\.example\/o<\/code>/],
     ['gone', /<code>http:\/\/localhost:8787\/gift-overlay\/k3<\/code>/],
   ];
@@ -146,14 +226,20 @@ test('overlay links name their game from the catalogue, then the local games, el
 
 test('the build lists the decoration pictures of the img folder for hasArt', async () => {
   const script = new URL('../../scripts/imglist.mjs', import.meta.url).href;
-  const { writeImageList } = await import(script) as { writeImageList(root: string, dist: string): string[] };
+  const { writeImageList } = (await import(script)) as { writeImageList(root: string, dist: string): string[] };
   const fs = await import('node:fs');
   const os = await import('node:os');
   const path = await import('node:path');
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-imglist-'));
   const dist = path.join(root, 'dist');
   const p = shell();
-  for (const [files, want] of [[[], []], [['auth-bg.jpg', 'notes.txt', 'ov-fest.webp', "it's.png"], ['auth-bg.jpg', "it's.png", 'ov-fest.webp']]] as [string[], string[]][]) {
+  for (const [files, want] of [
+    [[], []],
+    [
+      ['auth-bg.jpg', 'notes.txt', 'ov-fest.webp', "it's.png"],
+      ['auth-bg.jpg', "it's.png", 'ov-fest.webp'],
+    ],
+  ] as [string[], string[]][]) {
     fs.rmSync(path.join(root, 'app'), { recursive: true, force: true });
     fs.mkdirSync(path.join(root, 'app', 'app', 'img'), { recursive: true });
     for (const f of files) fs.writeFileSync(path.join(root, 'app', 'app', 'img', f), 'x');

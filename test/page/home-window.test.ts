@@ -22,9 +22,12 @@ describe('home, profile and settings in the browser', () => {
   let l: Launcher;
   let upd: unknown = { state: 'idle' };
   const toastText = () => l.page.locator('#toast').innerText();
-  const beat = (body: unknown) => fetch(url + '/api/acc/beat', {
-    method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify(body),
-  }).then((r) => assert.equal(r.status, 200));
+  const beat = (body: unknown) =>
+    fetch(url + '/api/acc/beat', {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => assert.equal(r.status, 200));
   const posts = (p: string) => l.of('api').filter((a) => a[0] === 'POST' && a[1] === p);
 
   before(async () => {
@@ -34,7 +37,10 @@ describe('home, profile and settings in the browser', () => {
     await beat({ game: 'lm_potato', title: 'Potato <b>Please</b>', on: 1, l: 120, f: 3, gifts: [{ c: 5, d: 100 }] });
     await beat({ game: 'lm_mc_parkour', title: 'Паркур', on: 1, l: 40, gifts: [{ c: 2, d: 30 }] });
     l = await openLauncher({ site: url, cookie, tt: { status: 'off' }, ops: { updateState: () => upd } });
-    await until(() => l.js<boolean>(`S.view === 'home' && !document.getElementById('shell').classList.contains('hide')`), 'the shell');
+    await until(
+      () => l.js<boolean>(`S.view === 'home' && !document.getElementById('shell').classList.contains('hide')`),
+      'the shell',
+    );
   });
   after(async () => {
     await l?.close();
@@ -43,13 +49,16 @@ describe('home, profile and settings in the browser', () => {
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  test('home: greeting, the earnings card and today\'s coins once the statistics arrive, the hero with one and several games', async () => {
+  test("home: greeting, the earnings card and today's coins once the statistics arrive, the hero with one and several games", async () => {
     const p = l.page;
     await until(() => l.js(`document.querySelector('#hmStats .hs-big')?.textContent === '$2.80'`), 'the earnings card');
     assert.equal(await p.locator('#hmCoins').innerText(), '560');
-    assert.match(await p.locator('#hmTop .hm-hi').innerText(), /^(Доброй ночи|Доброе утро|Добрый день|Добрый вечер),\nkira\n@kira_live$/);
+    assert.match(
+      await p.locator('#hmTop .hm-hi').innerText(),
+      /^(Доброй ночи|Доброе утро|Добрый день|Добрый вечер),\nkira\n@kira_live$/,
+    );
     assert.match(await p.locator('#hmStats').innerText(), /560 монет[^]*2 эф\./);
-    assert.ok(await l.js<number>(`S.games.length`) > 1);
+    assert.ok((await l.js<number>(`S.games.length`)) > 1);
     assert.equal(await p.locator('.hm-hero [data-sel]').count(), await l.js<number>('S.games.length'));
     await p.locator('.hm-hero [data-sel]').nth(1).click();
     assert.equal(await p.locator('.hm-hero h1').innerText(), await l.js<string>('S.games[1].title'));
@@ -58,8 +67,14 @@ describe('home, profile and settings in the browser', () => {
     assert.equal(await p.locator('.hm-hero [data-sel]').count(), 0);
     assert.equal(await p.locator('.hm-hero h1').innerText(), await l.js<string>('S.games[0].title'));
     await l.js(`S.games = window.__allGames; render()`);
-    assert.ok(await p.locator('.hm-sec .rail .pg').count() >= 2);
-    assert.equal(await p.locator('.hm-news').innerText().then((t) => /Новостей пока нет/.test(t)), true);
+    assert.ok((await p.locator('.hm-sec .rail .pg').count()) >= 2);
+    assert.equal(
+      await p
+        .locator('.hm-news')
+        .innerText()
+        .then((t) => /Новостей пока нет/.test(t)),
+      true,
+    );
     assert.equal(await p.locator('.hm-bell.dot').count(), 0);
   });
 
@@ -93,7 +108,7 @@ describe('home, profile and settings in the browser', () => {
     assert.equal(await p.locator('#hmCamp .cs.live').count(), 2);
     release();
     await until(() => l.js(`Array.isArray(cGifts) && !document.querySelector('#hmCamp .skel-tile')`), 'the catalogue');
-    assert.equal(await p.locator('#hmCamp .cg').count(), 0, 'the service\'s catalogue knows none of the festival gifts');
+    assert.equal(await p.locator('#hmCamp .cg').count(), 0, "the service's catalogue knows none of the festival gifts");
     assert.match(await p.locator('#hmCamp .cp-gifts').innerText(), /Фестовские подарки/);
     await p.locator('#hmCamp [data-obscat="fest"]').click();
     assert.deepEqual(await l.js(`[S.view, S.obsCat]`), ['obs', 'fest']);
@@ -108,7 +123,13 @@ describe('home, profile and settings in the browser', () => {
     await p.click('nav [data-go="profile"]');
     await until(() => l.js(`!!document.querySelector('#stBox .ch-svg')`), 'the statistics');
     // The figures count up on the page's entry.
-    await until(async () => /Общий заработок\n\$2\.80[^]*Всего монет\n560[^]*2 эфиров/.test(await p.locator('#stBox .pf-kpis.top').innerText()), 'the all-time figures');
+    await until(
+      async () =>
+        /Общий заработок\n\$2\.80[^]*Всего монет\n560[^]*2 эфиров/.test(
+          await p.locator('#stBox .pf-kpis.top').innerText(),
+        ),
+      'the all-time figures',
+    );
     await until(async () => /Подписок\n3/.test(await p.locator('#stBox').innerText()), 'the week figures');
     assert.equal(await p.locator('#stBox .ch-dot').count(), 1);
     const wrap = p.locator('#stBox .ch-wrap');
@@ -117,7 +138,9 @@ describe('home, profile and settings in the browser', () => {
     await until(async () => {
       const box = (await wrap.boundingBox())!;
       await p.mouse.move(box.x + box.width - 2, box.y + box.height / 2);
-      return l.js(`document.querySelector('.ch-wrap').classList.contains('hov') && document.querySelector('.ch-cur').getAttribute('x1') === '712'`);
+      return l.js(
+        `document.querySelector('.ch-wrap').classList.contains('hov') && document.querySelector('.ch-cur').getAttribute('x1') === '712'`,
+      );
     }, 'the tooltip');
     assert.match(await p.locator('.ch-tip').innerText(), /560 монет\n≈ \$2\.80\n2 эф\. · 0 ч/);
     assert.equal(await l.js(`document.querySelector('.ch-cur').getAttribute('x1')`), '712');
@@ -125,13 +148,16 @@ describe('home, profile and settings in the browser', () => {
     await p.mouse.move(box.x + 5, box.y - 40);
     await until(() => l.js(`!document.querySelector('.ch-wrap').classList.contains('hov')`), 'the tooltip hidden');
     await p.click('#stBox [data-per="today"]');
-    assert.match(await p.locator('#stBox .ch-band').getAttribute('x') ?? '', /^703$/);
+    assert.match((await p.locator('#stBox .ch-band').getAttribute('x')) ?? '', /^703$/);
     assert.doesNotMatch(await p.locator('#stBox').innerText(), /Подписок/);
     assert.equal(await p.locator('#gTbl b', { hasText: 'Potato' }).innerText(), 'Potato <b>Please</b>');
     const titles = () => l.js<string[]>(`[...document.querySelectorAll('#gTbl .gt-t b')].map((b) => b.textContent)`);
     assert.deepEqual(await titles(), ['Potato <b>Please</b>', 'Паркур']);
     await p.click('#gTbl th[data-gsort="title"]');
-    assert.deepEqual(await titles(), ['Potato <b>Please</b>', 'Паркур'].sort((a, b) => a.localeCompare(b, 'ru')));
+    assert.deepEqual(
+      await titles(),
+      ['Potato <b>Please</b>', 'Паркур'].sort((a, b) => a.localeCompare(b, 'ru')),
+    );
     await p.click('#gTbl th[data-gsort="title"]');
     assert.match(await p.locator('#gTbl th.on').innerText(), /Игра ↓/);
     await p.click('#gTbl th[data-gsort="likes"]');
@@ -160,7 +186,10 @@ describe('home, profile and settings in the browser', () => {
     await p.fill('#pfTT', 'kira_third');
     await p.click('[data-act="savett"]');
     await until(() => p.locator('#perr1').innerText(), 'the refusal');
-    assert.match(await p.locator('#perr1').innerText(), /^Ник TikTok можно менять раз в 30 дней\. Следующая смена — \d+ \S+\.$/);
+    assert.match(
+      await p.locator('#perr1').innerText(),
+      /^Ник TikTok можно менять раз в 30 дней\. Следующая смена — \d+ \S+\.$/,
+    );
     assert.equal(await l.js('S.me.tiktok'), 'kira_new');
 
     await p.fill('#pfTG', 'no spaces allowed');
@@ -187,7 +216,14 @@ describe('home, profile and settings in the browser', () => {
     await p.fill('#pfOld', 'wrong-password');
     await p.fill('#pfNew', 'longenough1');
     await p.click('[data-act="savepw"]');
-    await until(() => p.locator('#perr2').innerText().then((t) => t === 'Неверный текущий пароль.'), 'the wrong password');
+    await until(
+      () =>
+        p
+          .locator('#perr2')
+          .innerText()
+          .then((t) => t === 'Неверный текущий пароль.'),
+      'the wrong password',
+    );
     assert.equal(posts('/api/acc/password').length, 1);
   });
 
@@ -205,10 +241,19 @@ describe('home, profile and settings in the browser', () => {
       assert.equal(await p.locator('#pfOld').count(), 0);
       await p.fill('#pfNew', 'brand-new-pass');
       await p.click('[data-act="savepw"]');
-      await until(() => p.locator('.pf-card h3', { hasText: 'пароль' }).innerText().then((t) => t === 'Сменить пароль'), 'the page redrawn');
+      await until(
+        () =>
+          p
+            .locator('.pf-card h3', { hasText: 'пароль' })
+            .innerText()
+            .then((t) => t === 'Сменить пароль'),
+        'the page redrawn',
+      );
       assert.equal(await p.locator('#toast').innerText(), 'Пароль сохранён');
       const r = await fetch(url + '/api/acc/password', {
-        method: 'POST', headers: { cookie: c2, 'content-type': 'application/json' }, body: JSON.stringify({ old: '', password: 'another-pass1' }),
+        method: 'POST',
+        headers: { cookie: c2, 'content-type': 'application/json' },
+        body: JSON.stringify({ old: '', password: 'another-pass1' }),
       });
       assert.equal(r.status, 400, 'the service now asks for the password that was set');
     } finally {
@@ -220,10 +265,15 @@ describe('home, profile and settings in the browser', () => {
     const p = l.page;
     await p.click('nav [data-go="settings"]');
     await p.waitForSelector('#setUpd .su-h');
-    assert.equal(await p.locator('#setUpd').innerText(), 'Установлена последняя версия\nЛаунчер проверяет обновления сам каждые 5 минут и ставит их в фоне.');
+    assert.equal(
+      await p.locator('#setUpd').innerText(),
+      'Установлена последняя версия\nЛаунчер проверяет обновления сам каждые 5 минут и ставит их в фоне.',
+    );
     await p.click('.th-sw[data-theme="#e8c46a"]');
     assert.equal(await l.js(`localStorage.getItem('kl_theme')`), '#e8c46a');
-    assert.deepEqual(await l.js(`[...document.querySelectorAll('.th-sw.on')].map((b) => b.dataset.theme)`), ['#e8c46a']);
+    assert.deepEqual(await l.js(`[...document.querySelectorAll('.th-sw.on')].map((b) => b.dataset.theme)`), [
+      '#e8c46a',
+    ]);
     assert.equal(await p.locator('#thSub').innerText(), '#E8C46A');
     assert.equal(await toastText(), 'Цвет темы изменён');
     await p.click('.th-prev [data-theme="silver"]');
@@ -244,10 +294,17 @@ describe('home, profile and settings in the browser', () => {
     await p.click('[data-ui="glow"]');
     assert.equal(await l.js(`document.getElementById('glowRow').classList.contains('dim')`), true);
     assert.equal(await l.js(`getComputedStyle(document.getElementById('cglow')).display`), 'none');
-    await l.js(`(() => { const s = document.querySelector('[data-uir]'); s.value = '250'; s.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    await l.js(
+      `(() => { const s = document.querySelector('[data-uir]'); s.value = '250'; s.dispatchEvent(new Event('input', { bubbles: true })); })()`,
+    );
     assert.equal((await ui()).glowR, 250);
     assert.equal(await p.locator('#glowRL').innerText(), '250 px');
-    assert.equal(await l.js(`document.getElementById('cglow').classList.contains('on') && getComputedStyle(document.getElementById('cglow')).display !== 'none'`), false);
+    assert.equal(
+      await l.js(
+        `document.getElementById('cglow').classList.contains('on') && getComputedStyle(document.getElementById('cglow')).display !== 'none'`,
+      ),
+      false,
+    );
     assert.equal(await l.js(`document.getElementById('cglow').style.width`), '500px');
 
     // A reload keeps every choice.
@@ -266,7 +323,10 @@ describe('home, profile and settings in the browser', () => {
     assert.equal(l.of('openLog').length, 1);
     upd = { state: 'downloading', version: '0.7.0', pct: 42.4 };
     await l.emit('update', upd);
-    await until(async () => (await p.locator('#setUpd').innerText()).startsWith('Скачиваю обновление 0.7.0 — 42%'), 'downloading');
+    await until(
+      async () => (await p.locator('#setUpd').innerText()).startsWith('Скачиваю обновление 0.7.0 — 42%'),
+      'downloading',
+    );
     assert.equal(await l.js(`document.querySelector('#setUpd .upd-bar i').style.width`), '42%');
     upd = { state: 'ready', version: '0.7.0' };
     await l.emit('update', upd);
@@ -277,7 +337,10 @@ describe('home, profile and settings in the browser', () => {
     assert.equal(await p.locator('#setUpd [data-sact="updnow"]').innerText(), 'Перезапускаю…');
     upd = null;
     await l.js(`setUpdDraw()`);
-    await until(async () => (await p.locator('#setUpd').innerText()).startsWith('Установлена последняя версия'), 'no state');
+    await until(
+      async () => (await p.locator('#setUpd').innerText()).startsWith('Установлена последняя версия'),
+      'no state',
+    );
     await l.js(`localStorage.removeItem('kl_ui')`);
   });
 
@@ -286,8 +349,13 @@ describe('home, profile and settings in the browser', () => {
     await l.js(fixture);
     await l.js(`S.view = 'home'; render()`);
     assert.equal(await p.locator('.hm-bell.dot').count(), 1, 'nothing seen yet');
-    const items = await l.js<string[]>(`[...document.querySelectorAll('.hm-news .nw')].map((b) => b.innerText.replace(/\\s+/g, ' ').trim())`);
-    assert.deepEqual(items, ['v0.6.52 Звуки на события 12 декабря · 3 новости →', 'v0.6.9 Первый релиз 1 ноября · 1 новость →']);
+    const items = await l.js<string[]>(
+      `[...document.querySelectorAll('.hm-news .nw')].map((b) => b.innerText.replace(/\\s+/g, ' ').trim())`,
+    );
+    assert.deepEqual(items, [
+      'v0.6.52 Звуки на события 12 декабря · 3 новости →',
+      'v0.6.9 Первый релиз 1 ноября · 1 новость →',
+    ]);
     await p.click('.hm-news [data-wnv="0.6.9"]');
     assert.deepEqual(await l.js('window.__wnOpened'), [['0.6.9']]);
     await l.js(`localStorage.setItem('zq_wn_seen', '0.6.52'); render()`);

@@ -28,8 +28,14 @@ test('minimised, the Minecraft page asks nothing; restored, the panel catches up
   const devtools = await freePort();
   const appdata = path.join(tmp, 'appdata');
   const env = {
-    ...process.env, APPDATA: appdata, LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: 'http://localhost:1',
-    KL_LOCK_NAME: `kl-mcwin-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
+    ...process.env,
+    APPDATA: appdata,
+    LOCALAPPDATA: path.join(tmp, 'local'),
+    KL_SITE: 'http://localhost:1',
+    KL_LOCK_NAME: `kl-mcwin-${process.pid}`,
+    KL_HEADLESS: '1',
+    KL_DEVTOOLS_PORT: String(devtools),
+    KL_LOOPBACK_ONLY: '1',
     KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
   };
   launcher = spawn(process.execPath, [program], { env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -39,7 +45,12 @@ test('minimised, the Minecraft page asks nothing; restored, the panel catches up
   const w = await attachWindow(devtools, 15000, detail);
   cdp = w.cdp;
   const page = w.page;
-  await until(() => page.evaluate('typeof zq === "object" && typeof mcAsk === "function"'), 'the page scripts', 15000, detail);
+  await until(
+    () => page.evaluate('typeof zq === "object" && typeof mcAsk === "function"'),
+    'the page scripts',
+    15000,
+    detail,
+  );
   // The web service is unreachable here: the page is given one Minecraft mode by hand and counts its own
   // requests to the `mc` channels.
   await page.evaluate(`(() => {
@@ -50,9 +61,14 @@ test('minimised, the Minecraft page asks nothing; restored, the panel catches up
     S.view = 'minecraft'; render();
   })()`);
   const panel = () => page.evaluate(`document.getElementById('mcMain')?.innerText ?? ''`) as Promise<string>;
-  await until(async () => (await panel()).includes('Установить всё'), 'the setup block from the real server module', 10000, detail);
+  await until(
+    async () => (await panel()).includes('Установить всё'),
+    'the setup block from the real server module',
+    10000,
+    detail,
+  );
   assert.doesNotMatch(await panel(), /Нашёл твою копию/);
-  assert.ok((await page.evaluate('__mc.length')) as number > 0);
+  assert.ok(((await page.evaluate('__mc.length')) as number) > 0);
 
   await page.evaluate(`zq.win('min')`);
   await until(() => page.evaluate('document.hidden'), 'the page to be hidden', 10000);
@@ -69,6 +85,10 @@ test('minimised, the Minecraft page asks nothing; restored, the panel catches up
   const second = spawn(process.execPath, [program], { env, stdio: 'ignore' });
   await new Promise((r) => second.once('exit', r));
   await until(() => page.evaluate('!document.hidden'), 'the page to be visible again', 10000);
-  await until(async () => (await panel()).includes('Нашёл твою копию — скачивать не нужно'), 'the panel brought up to date', 2500 + 1500);
+  await until(
+    async () => (await panel()).includes('Нашёл твою копию — скачивать не нужно'),
+    'the panel brought up to date',
+    2500 + 1500,
+  );
   assert.ok(((await page.evaluate('__mc')) as string[]).includes('state'));
 });

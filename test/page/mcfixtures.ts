@@ -1,10 +1,32 @@
 // Small server, installer and orbital states for the Minecraft screen's page tests.
 
 export const JOB0 = { name: '', pct: 0, text: '', error: '' };
-export const IDLE = { kind: 'mc', running: false, done: false, error: '', step: '', text: '', pct: 0, steps: [] as unknown[] };
+export const IDLE = {
+  kind: 'mc',
+  running: false,
+  done: false,
+  error: '',
+  step: '',
+  text: '',
+  pct: 0,
+  steps: [] as unknown[],
+};
 
-const MC_STEPS = [['zidediz', 'Сервер Zidediz'], ['java', 'Java 25'], ['server', 'server.jar 26.3'], ['game', 'Файлы Minecraft 26.3'], ['prepare', 'Подготовка файлов игры']];
-const ORB_STEPS = [['zidediz', 'Zidediz'], ['java', 'Java 25'], ['server', 'server.jar 26.3'], ['game', 'Файлы Minecraft 26.3'], ['orbital', 'Zidediz с модом Dozodar Uravi'], ['oprep', 'Подготовка игры с модом']];
+const MC_STEPS = [
+  ['zidediz', 'Сервер Zidediz'],
+  ['java', 'Java 25'],
+  ['server', 'server.jar 26.3'],
+  ['game', 'Файлы Minecraft 26.3'],
+  ['prepare', 'Подготовка файлов игры'],
+];
+const ORB_STEPS = [
+  ['zidediz', 'Zidediz'],
+  ['java', 'Java 25'],
+  ['server', 'server.jar 26.3'],
+  ['game', 'Файлы Minecraft 26.3'],
+  ['orbital', 'Zidediz с модом Dozodar Uravi'],
+  ['oprep', 'Подготовка игры с модом'],
+];
 
 /** An installer state whose steps have the given statuses, in order (the rest wait). */
 export function setup(kind: 'mc' | 'orbital', statuses: string[], more: Record<string, unknown> = {}) {
@@ -17,9 +39,28 @@ export function setup(kind: 'mc' | 'orbital', statuses: string[], more: Record<s
 /** A server state: nothing installed, unless fields say otherwise. */
 export function st(more: Record<string, unknown> = {}) {
   return {
-    installed: false, prepared: false, game: null, java: false, jar: false, inited: false, dir: '/home/streamer/.local/share/Quorvel/minecraft/zidediz',
-    ip: '192.168.1.23', version: '26.3', nick: '', phase: 'stopped', players: [], max: 20, tps: 0, ram: 0, job: { ...JOB0 },
-    maps: {}, mapJob: null, port: 25565, online: false, setup: { ...IDLE }, ...more,
+    installed: false,
+    prepared: false,
+    game: null,
+    java: false,
+    jar: false,
+    inited: false,
+    dir: '/home/streamer/.local/share/Quorvel/minecraft/zidediz',
+    ip: '192.168.1.23',
+    version: '26.3',
+    nick: '',
+    phase: 'stopped',
+    players: [],
+    max: 20,
+    tps: 0,
+    ram: 0,
+    job: { ...JOB0 },
+    maps: {},
+    mapJob: null,
+    port: 25565,
+    online: false,
+    setup: { ...IDLE },
+    ...more,
   };
 }
 
@@ -29,14 +70,44 @@ export const READY = { installed: true, prepared: true, java: true, jar: true, i
 export const PARKOUR_MAP = { id: 'spiral', title: 'Spiral Parkour', full: false, cp: true };
 
 export function orb(more: Record<string, unknown> = {}) {
-  return { ready: false, running: false, ping: { at: 0, ok: false }, stuck: false, game: null, nick: '', job: { ...JOB0 }, setup: { ...IDLE }, ...more };
+  return {
+    ready: false,
+    running: false,
+    ping: { at: 0, ok: false },
+    stuck: false,
+    game: null,
+    nick: '',
+    job: { ...JOB0 },
+    setup: { ...IDLE },
+    ...more,
+  };
 }
 
 export const MAPS = {
   mode: 'parkour',
   cur: 'spiral',
   list: [
-    { id: 'spiral', title: 'Spiral Parkour', author: 'Hielke', desc: 'Вверх по спирали.', size: '2 МБ', full: false, cp: true, installed: true, img: '' },
-    { id: 'tower', title: 'Tower <b>Rush</b>', author: 'Mojo', desc: 'Башня в 50 уровней.', size: '', full: true, cp: false, installed: false, img: '' },
+    {
+      id: 'spiral',
+      title: 'Spiral Parkour',
+      author: 'Hielke',
+      desc: 'Вверх по спирали.',
+      size: '2 МБ',
+      full: false,
+      cp: true,
+      installed: true,
+      img: '',
+    },
+    {
+      id: 'tower',
+      title: 'Tower <b>Rush</b>',
+      author: 'Mojo',
+      desc: 'Башня в 50 уровней.',
+      size: '',
+      full: true,
+      cp: false,
+      installed: false,
+      img: '',
+    },
   ],
 };

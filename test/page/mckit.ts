@@ -52,14 +52,16 @@ export async function mcKit(o: { admin?: boolean } = {}): Promise<McKit> {
   const api = createApi({ SITE: url, cookies: { header: async () => cookie, absorb: async () => {} }, log, local });
   const ans: Record<string, McAnswer> = {};
   const l = await openLauncher({
-    site: url, cookie, tt: { status: 'off' },
+    site: url,
+    cookie,
+    tt: { status: 'off' },
     ops: {
       api: (m: string, p: string, b: unknown) => api.channel(m, p, b),
       localMods: () => [...local.list(), ...EXTRA_LOCAL],
       localModInfo: (id: string) => local.info(id),
       mc: async (op: string, arg: unknown) => {
         const a = ans[op];
-        return typeof a === 'function' ? await (a as (x: unknown) => unknown)(arg) : a ?? null;
+        return typeof a === 'function' ? await (a as (x: unknown) => unknown)(arg) : (a ?? null);
       },
     },
   });
@@ -68,19 +70,32 @@ export async function mcKit(o: { admin?: boolean } = {}): Promise<McKit> {
     new MutationObserver(() => { const t = document.getElementById('toast').textContent; if (t) __toasts.push(t); })
       .observe(document.getElementById('toast'), { childList: true, characterData: true, subtree: true })`);
   let from = 0;
-  const mcCalls = () => l.calls.filter((c) => c.op === 'mc').slice(from).map((c) => [String(c.args[0]), c.args[1]] as [string, unknown]);
+  const mcCalls = () =>
+    l.calls
+      .filter((c) => c.op === 'mc')
+      .slice(from)
+      .map((c) => [String(c.args[0]), c.args[1]] as [string, unknown]);
   return {
-    l, site, ans,
+    l,
+    site,
+    ans,
     mc: mcCalls,
-    calls: (op) => mcCalls().filter((c) => c[0] === op).map((c) => c[1]),
+    calls: (op) =>
+      mcCalls()
+        .filter((c) => c[0] === op)
+        .map((c) => c[1]),
     async reset() {
       from = l.calls.filter((c) => c.op === 'mc').length;
       await l.js('__toasts.length = 0');
     },
     toasts: () => l.js<string[]>('__toasts.slice()'),
     async toast(t) {
-      await until(async () => (await l.js<string[]>('__toasts')).some((x) => (typeof t === 'string' ? x === t : t.test(x))),
-        `the notice «${t}»`, 5000, () => 'shown: ' + JSON.stringify(l.calls.length));
+      await until(
+        async () => (await l.js<string[]>('__toasts')).some((x) => (typeof t === 'string' ? x === t : t.test(x))),
+        `the notice «${t}»`,
+        5000,
+        () => 'shown: ' + JSON.stringify(l.calls.length),
+      );
     },
     js: (code) => l.js(code),
     async close() {

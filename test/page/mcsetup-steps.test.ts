@@ -22,14 +22,18 @@ function row(r: unknown): { id: string; title: string } {
   return { id: String(o.id), title: String(o.title) };
 }
 
-test('the setup block lists the installer\'s steps of both kinds, in its order', {
-  skip: fs.existsSync(installer) ? false : 'the installer module app/mcsetup is not in this tree yet',
-}, async () => {
-  const { KINDS } = await import(installer);
-  assert.ok(KINDS && typeof KINDS === 'object', 'the installer exports its step table as KINDS');
-  const page = pageSteps();
-  assert.deepEqual(Object.keys(page).sort(), ['mc', 'orbital']);
-  for (const kind of ['mc', 'orbital']) {
-    assert.deepEqual(page[kind], [...KINDS[kind]].map(row), kind);
-  }
-});
+test(
+  "the setup block lists the installer's steps of both kinds, in its order",
+  {
+    skip: fs.existsSync(installer) ? false : 'the installer module app/mcsetup is not in this tree yet',
+  },
+  async () => {
+    const { KINDS } = await import(installer);
+    assert.ok(KINDS && typeof KINDS === 'object', 'the installer exports its step table as KINDS');
+    const page = pageSteps();
+    assert.deepEqual(Object.keys(page).sort(), ['mc', 'orbital']);
+    for (const kind of ['mc', 'orbital']) {
+      assert.deepEqual(page[kind], [...KINDS[kind]].map(row), kind);
+    }
+  },
+);

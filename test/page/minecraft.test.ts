@@ -27,13 +27,20 @@ const has = (sel: string) => js<boolean>(`!!document.querySelector(${JSON.string
 async function shot(name: string, sel = '#view') {
   if (!shots) return;
   fs.mkdirSync(shots, { recursive: true });
-  await page().locator(sel).screenshot({ path: path.join(shots, name + '.png') });
+  await page()
+    .locator(sel)
+    .screenshot({ path: path.join(shots, name + '.png') });
 }
 /** Sets the server state and waits until the panel box shows it. */
 async function panel(state: unknown, until_: string) {
   k.ans.state = state;
   await js('mcRefresh()');
-  await until(async () => (await text('#mcMain')).includes(until_), `the panel with «${until_}»`, 5000, () => 'now: ' + JSON.stringify(k.mc().slice(-3)));
+  await until(
+    async () => (await text('#mcMain')).includes(until_),
+    `the panel with «${until_}»`,
+    5000,
+    () => 'now: ' + JSON.stringify(k.mc().slice(-3)),
+  );
 }
 async function minecraftPage() {
   await js(`closeModal(); S.view = 'minecraft'; render()`);
@@ -46,7 +53,9 @@ async function presetPage(gid: string) {
 /** A promise the test resolves by hand, for an answer that is still on its way. */
 function deferred<T = unknown>() {
   let resolve!: (v: T) => void;
-  const p = new Promise<T>((r) => { resolve = r; });
+  const p = new Promise<T>((r) => {
+    resolve = r;
+  });
   return { p, resolve };
 }
 
@@ -57,15 +66,31 @@ test('the Minecraft page: the mode count, tiles, a mode the catalogue lacks, the
   await until(async () => (await text('#mcMain')).includes('Сервер работает'), 'the running panel');
   await shot('mc-page');
   const modes = await js<any[]>('S.mc');
-  for (const [n, word] of [[1, 'режим'], [3, 'режима'], [11, 'режимов'], [21, 'режим'], [112, 'режимов']] as const) {
-    await js(`S.mc = Array.from({ length: ${n} }, (_, i) => ({ ...${JSON.stringify(modes[1])}, mode: 'm' + i })); render()`);
+  for (const [n, word] of [
+    [1, 'режим'],
+    [3, 'режима'],
+    [11, 'режимов'],
+    [21, 'режим'],
+    [112, 'режимов'],
+  ] as const) {
+    await js(
+      `S.mc = Array.from({ length: ${n} }, (_, i) => ({ ...${JSON.stringify(modes[1])}, mode: 'm' + i })); render()`,
+    );
     assert.equal(await text('.mc-ban-tx b'), `Minecraft · ${n} ${word}`);
   }
   await js(`S.mc = ${JSON.stringify(modes)}; render()`);
   // The local catalogue here knows parkour, dropper and orbital; Build Battle needs a newer launcher.
-  const cards = await js<[string, string, boolean][]>(`[...document.querySelectorAll('.mc-card')].map((c) => [c.querySelector('.ct').textContent, c.querySelector('.mc-lbl').textContent, !!c.querySelector('.cf button')])`);
-  assert.deepEqual(cards.find((c) => c[0] === 'Паркур'), ['Паркур', 'Доступен', true]);
-  assert.deepEqual(cards.find((c) => c[0] === 'Build Battle'), ['Build Battle', 'Нужно обновление', false]);
+  const cards = await js<[string, string, boolean][]>(
+    `[...document.querySelectorAll('.mc-card')].map((c) => [c.querySelector('.ct').textContent, c.querySelector('.mc-lbl').textContent, !!c.querySelector('.cf button')])`,
+  );
+  assert.deepEqual(
+    cards.find((c) => c[0] === 'Паркур'),
+    ['Паркур', 'Доступен', true],
+  );
+  assert.deepEqual(
+    cards.find((c) => c[0] === 'Build Battle'),
+    ['Build Battle', 'Нужно обновление', false],
+  );
   await k.reset();
   await page().click('.mc-card.off');
   assert.equal(await js('S.view'), 'minecraft');
@@ -75,7 +100,9 @@ test('the Minecraft page: the mode count, tiles, a mode the catalogue lacks, the
   // The search keeps 60 characters and redraws only the grid.
   await js(`document.getElementById('mcMain').__mark = 1`);
   const long = 'дроп' + 'x'.repeat(66);
-  await js(`const q = document.getElementById('mcQ'); q.value = ${JSON.stringify(long)}; q.dispatchEvent(new Event('input', { bubbles: true }))`);
+  await js(
+    `const q = document.getElementById('mcQ'); q.value = ${JSON.stringify(long)}; q.dispatchEvent(new Event('input', { bubbles: true }))`,
+  );
   assert.equal(await js('MCF.q'), long.slice(0, 60));
   assert.equal(await text('#mcTiles'), 'Ничего не нашлось.');
   await page().fill('#mcQ', 'ДРОП');
@@ -93,8 +120,14 @@ test('the Minecraft page: the mode count, tiles, a mode the catalogue lacks, the
 
 test('the setup block before a run, with an own copy, during a download, after a failure', async () => {
   await minecraftPage();
-  const rows = () => js<[string, string, string][]>(`[...document.querySelectorAll('#mcMain .mcs-step')].map((r) => [r.querySelector('.mcs-ic').textContent, r.querySelector('b').textContent, r.querySelector('small').textContent])`);
-  const button = () => js<[string, boolean]>(`(() => { const b = document.querySelector('#mcMain .mc-btns .btn'); return [b.textContent, b.disabled]; })()`);
+  const rows = () =>
+    js<[string, string, string][]>(
+      `[...document.querySelectorAll('#mcMain .mcs-step')].map((r) => [r.querySelector('.mcs-ic').textContent, r.querySelector('b').textContent, r.querySelector('small').textContent])`,
+    );
+  const button = () =>
+    js<[string, boolean]>(
+      `(() => { const b = document.querySelector('#mcMain .mc-btns .btn'); return [b.textContent, b.disabled]; })()`,
+    );
 
   await panel(st(), 'Установить всё');
   assert.deepEqual(await rows(), [
@@ -112,13 +145,30 @@ test('the setup block before a run, with an own copy, during a download, after a
   await panel(st({ game: mine }), 'Нашёл твою копию');
   assert.equal((await rows())[3][2], 'Нашёл твою копию — скачивать не нужно');
   await panel(st({ game: mine, setup: setup('mc', ['ok', 'ok', 'ok', 'skip']) }), 'Нашёл твою копию');
-  assert.deepEqual((await rows())[3], ['✓', 'Файлы Minecraft 26.3', 'Нашёл твою копию — скачивать не нужно'], 'in every status');
-  await panel(st({ game: { kind: 'minecraft', dir: '/x/Zidediz/minecraft-files' }, setup: setup('mc', ['ok', 'skip']) }), 'Уже есть');
-  assert.deepEqual((await rows()).map((r) => r[2]).slice(1, 4), ['Уже есть', 'Официальный сервер Mojang · ~60 МБ', 'Есть своя копия 26.3 — возьму её. Нет — скачаю с серверов Mojang · ~650 МБ']);
+  assert.deepEqual(
+    (await rows())[3],
+    ['✓', 'Файлы Minecraft 26.3', 'Нашёл твою копию — скачивать не нужно'],
+    'in every status',
+  );
+  await panel(
+    st({ game: { kind: 'minecraft', dir: '/x/Zidediz/minecraft-files' }, setup: setup('mc', ['ok', 'skip']) }),
+    'Уже есть',
+  );
+  assert.deepEqual((await rows()).map((r) => r[2]).slice(1, 4), [
+    'Уже есть',
+    'Официальный сервер Mojang · ~60 МБ',
+    'Есть своя копия 26.3 — возьму её. Нет — скачаю с серверов Mojang · ~650 МБ',
+  ]);
 
   const label = 'Файлы Minecraft: 241 из 650 МБ · 12.5 МБ/с';
-  await panel(st({ setup: setup('mc', ['ok', 'ok', 'ok', 'run'], { running: true, text: label, pct: 37 }) }), 'Устанавливаю');
-  assert.deepEqual((await rows()).map((r) => r[0]), ['✓', '✓', '✓', '…', '•']);
+  await panel(
+    st({ setup: setup('mc', ['ok', 'ok', 'ok', 'run'], { running: true, text: label, pct: 37 }) }),
+    'Устанавливаю',
+  );
+  assert.deepEqual(
+    (await rows()).map((r) => r[0]),
+    ['✓', '✓', '✓', '…', '•'],
+  );
   assert.equal((await rows())[3][2], label);
   assert.equal(await js(`document.querySelector('#mcMain .mcs-step.mcs-on .mc-bar i').style.width`), '37%');
   assert.deepEqual(await button(), ['Устанавливаю… 37%', true]);
@@ -126,7 +176,10 @@ test('the setup block before a run, with an own copy, during a download, after a
 
   const err = 'sha256 не совпал: <server.jar>';
   await panel(st({ setup: setup('mc', ['ok', 'ok', 'err'], { error: err }) }), 'Продолжить установку');
-  assert.deepEqual((await rows()).map((r) => r[0]), ['✓', '✓', '!', '•', '•']);
+  assert.deepEqual(
+    (await rows()).map((r) => r[0]),
+    ['✓', '✓', '!', '•', '•'],
+  );
   assert.equal(await text('#mcMain .mc-err'), err);
   assert.equal(await js(`getComputedStyle(document.querySelector('#mcMain .mc-err')).userSelect`), 'text');
   assert.match(await text('#mcMain .mc-btns'), /Оборвалось — нажми ещё раз, скачанное не потеряется\./);
@@ -147,7 +200,10 @@ test('the setup block before a run, with an own copy, during a download, after a
 test('«Играть» before anything is installed starts the installer once, then the notice or Play fires exactly once', async () => {
   await minecraftPage();
   k.ans.state = st();
-  k.ans.setup = () => { k.ans.state = st({ setup: setup('mc', ['run'], { running: true, text: 'Качаю', pct: 3 }) }); return { ok: true }; };
+  k.ans.setup = () => {
+    k.ans.state = st({ setup: setup('mc', ['run'], { running: true, text: 'Качаю', pct: 3 }) });
+    return { ok: true };
+  };
   await k.reset();
   await page().click('.mc-card [data-gopreset="lm_mc_parkour"].btn');
   await k.toast('Скачиваю сервер и файлы Майнкрафта — потом игра запустится сама');
@@ -164,11 +220,18 @@ test('«Играть» before anything is installed starts the installer once, t
   await until(async () => k.calls('state').length >= 1, 'the state asked');
   await js('mcRefresh()');
   assert.deepEqual(k.calls('setup'), []);
-  assert.deepEqual((await k.toasts()).filter((t) => t.startsWith('Скачиваю')), []);
+  assert.deepEqual(
+    (await k.toasts()).filter((t) => t.startsWith('Скачиваю')),
+    [],
+  );
 
   // Installed, server not created: the notice, once.
   await presetPage('lm_mc_parkour');
-  k.ans.state = st({ installed: true, prepared: true, setup: setup('mc', ['ok', 'ok', 'ok', 'ok', 'ok'], { done: true }) });
+  k.ans.state = st({
+    installed: true,
+    prepared: true,
+    setup: setup('mc', ['ok', 'ok', 'ok', 'ok', 'ok'], { done: true }),
+  });
   await k.reset();
   await js('mcRefresh()');
   await k.toast('Всё установлено — впиши ник, поставь галочку EULA и жми «Создать и играть»');
@@ -219,12 +282,18 @@ test('the first-run form: EULA unticked and a two-letter nick refused before sen
   assert.deepEqual(k.calls('mode'), ['lm_mc_parkour']);
 
   // Created: the panel asks for Play; with nothing open nor remembered, the way chooser opens.
-  k.ans.start = () => { k.ans.state = st({ ...READY, nick: '' }); return { ok: true }; };
+  k.ans.start = () => {
+    k.ans.state = st({ ...READY, nick: '' });
+    return { ok: true };
+  };
   k.ans.open = { open: '' };
   await js(`localStorage.removeItem('zq_mc_way')`);
   await page().check('#mcEula');
   await page().click('[data-mc="create"]');
-  await until(() => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Каким Майнкрафтом играть?'`), 'the way chooser');
+  await until(
+    () => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Каким Майнкрафтом играть?'`),
+    'the way chooser',
+  );
   await js('closeModal()');
   delete k.ans.start;
 });
@@ -232,26 +301,50 @@ test('the first-run form: EULA unticked and a two-letter nick refused before sen
 test('the running panel: figures, addresses with the port, the crash note only while stopped, every server text escaped', async () => {
   await presetPage('lm_mc_parkour');
   const evil = '<img src=x onerror=window.__pwned=1>';
-  const run = st({ ...READY, phase: 'running', players: ['Steve', evil], tps: 19.96, ram: 2147483648, port: 25566,
-    maps: { parkour: PARKOUR_MAP }, crash: 'java.lang.OutOfMemoryError', dir: '/srv/mc"><img src=x onerror=window.__pwned=2>', ip: '10.0.0.7' });
+  const run = st({
+    ...READY,
+    phase: 'running',
+    players: ['Steve', evil],
+    tps: 19.96,
+    ram: 2147483648,
+    port: 25566,
+    maps: { parkour: PARKOUR_MAP },
+    crash: 'java.lang.OutOfMemoryError',
+    dir: '/srv/mc"><img src=x onerror=window.__pwned=2>',
+    ip: '10.0.0.7',
+  });
   await panel(run, 'Сервер работает');
   await shot('mc-running', '#mcMain');
-  const figs = await js<string[]>(`[...document.querySelectorAll('#mcMain .mc-figs > div')].map((d) => d.innerText.replace(/\\n/g, ' '))`);
+  const figs = await js<string[]>(
+    `[...document.querySelectorAll('#mcMain .mc-figs > div')].map((d) => d.innerText.replace(/\\n/g, ' '))`,
+  );
   assert.deepEqual(figs, ['Игроков 2 / 20', 'TPS 20.0', 'Память 2.00 ГБ']);
   assert.equal(await text('#mcMain .mc-in'), 'В игре: Steve, ' + evil);
-  assert.deepEqual(await js(`[...document.querySelectorAll('#mcMain [data-copy]')].map((b) => b.dataset.copy)`), ['localhost:25566', '10.0.0.7:25566']);
+  assert.deepEqual(await js(`[...document.querySelectorAll('#mcMain [data-copy]')].map((b) => b.dataset.copy)`), [
+    'localhost:25566',
+    '10.0.0.7:25566',
+  ]);
   assert.match(await text('#mcMain .mc-steps li'), /«Сетевая игра» → localhost:25566\.$/);
   assert.equal(await js(`document.querySelector('#mcMain [data-mopen]').dataset.mopen`), run.dir);
   assert.equal(await has('#mcMain .mc-crash'), false, 'no crash note while running');
   assert.match(await text('#mcMain .mc-btns'), /Остановить сервер/);
-  assert.match(await text('#mcMain'), /Карта\s+Spiral Parkour\s*уровни ±N — по чекпоинтам карты, удар и общие события работают\s*Сменить карту/);
+  assert.match(
+    await text('#mcMain'),
+    /Карта\s+Spiral Parkour\s*уровни ±N — по чекпоинтам карты, удар и общие события работают\s*Сменить карту/,
+  );
   assert.equal(await js('window.__pwned'), undefined);
 
   const cases: [Record<string, unknown>, string, string, boolean, string][] = [
     // [state, light class, status, crash note, stop or server-only button]
     [{ phase: 'stopped', crash: 'Out of <memory>' }, '', 'Сервер выключен', true, 'Только сервер'],
     [{ phase: 'crashed', crash: 'Out of memory' }, 'bad', 'Сервер упал', false, 'Остановить сервер'],
-    [{ phase: 'starting', job: { name: 'start', pct: 0, text: 'Генерирую мир…', error: '' } }, '', 'Генерирую мир…', false, 'Остановить сервер'],
+    [
+      { phase: 'starting', job: { name: 'start', pct: 0, text: 'Генерирую мир…', error: '' } },
+      '',
+      'Генерирую мир…',
+      false,
+      'Остановить сервер',
+    ],
     [{ phase: 'odd' }, '', 'odd', false, 'Остановить сервер'],
   ];
   for (const [more, light, status, note, btn] of cases) {
@@ -260,11 +353,22 @@ test('the running panel: figures, addresses with the port, the crash note only w
     assert.equal(await text('#mcMain .mc-st'), status);
     assert.equal(await has('#mcMain .mc-crash'), note, JSON.stringify(more));
     if (note) assert.equal(await text('#mcMain .mc-crash'), 'Прошлый раз сервер упал: Out of <memory>');
-    assert.ok(await js<boolean>(`[...document.querySelectorAll('#mcMain .mc-btns .btn')].some((b) => b.textContent === ${JSON.stringify(btn)})`), btn);
+    assert.ok(
+      await js<boolean>(
+        `[...document.querySelectorAll('#mcMain .mc-btns .btn')].some((b) => b.textContent === ${JSON.stringify(btn)})`,
+      ),
+      btn,
+    );
   }
   // The default port: bare addresses; a job's error is shown as text.
-  await panel(st({ ...READY, job: { name: '', pct: 0, text: '', error: 'Не запустился: <b>порт</b>' }, nick: '' }), 'без ника события не сработают');
-  assert.deepEqual(await js(`[...document.querySelectorAll('#mcMain [data-copy]')].map((b) => b.dataset.copy)`), ['localhost', '192.168.1.23']);
+  await panel(
+    st({ ...READY, job: { name: '', pct: 0, text: '', error: 'Не запустился: <b>порт</b>' }, nick: '' }),
+    'без ника события не сработают',
+  );
+  assert.deepEqual(await js(`[...document.querySelectorAll('#mcMain [data-copy]')].map((b) => b.dataset.copy)`), [
+    'localhost',
+    '192.168.1.23',
+  ]);
   assert.equal(await text('#mcMain .mc-err'), 'Не запустился: <b>порт</b>');
   // The map row belongs to the map modes: not on the dropper page without a map, still on the Minecraft page after parkour.
   await presetPage('lm_mc_dropper');
@@ -314,7 +418,10 @@ test('controls: nick, the «Вход» switch, stop, «Новый мир» cance
   await new Promise((r) => setTimeout(r, 200));
   assert.deepEqual(k.calls('newworld'), [], 'cancelled sends nothing');
   let asked = '';
-  page().once('dialog', (d) => { asked = d.message(); void d.accept(); });
+  page().once('dialog', (d) => {
+    asked = d.message();
+    void d.accept();
+  });
   await page().click('[data-mc="newworld"]');
   await k.toast('Готово — жми «Играть», создастся новый мир');
   assert.match(asked, /^Создать новый мир\?\n\nСервер остановится/);
@@ -341,15 +448,24 @@ test('the console: hidden until the server exists, «Лог пуст.», the inp
   assert.equal(await js(`document.getElementById('mcCon').classList.contains('hide')`), true);
   k.ans.logs = '';
   await panel(st({ ...READY, phase: 'stopped' }), 'Сервер выключен');
-  await until(async () => !(await js<boolean>(`document.getElementById('mcCon').classList.contains('hide')`)), 'the console');
+  await until(
+    async () => !(await js<boolean>(`document.getElementById('mcCon').classList.contains('hide')`)),
+    'the console',
+  );
   assert.equal(await text('#mcLog'), 'Лог пуст.');
   assert.equal(await js(`document.getElementById('mcCmd').disabled`), true);
-  const lines = (n: number) => Array.from({ length: n }, (_, i) => `[12:00:${String(i % 60).padStart(2, '0')}] line ${i}`).join('\n');
+  const lines = (n: number) =>
+    Array.from({ length: n }, (_, i) => `[12:00:${String(i % 60).padStart(2, '0')}] line ${i}`).join('\n');
   k.ans.logs = lines(80);
   await panel(st({ ...READY, phase: 'running' }), 'Сервер работает');
   await until(() => js<boolean>(`document.getElementById('mcLog').textContent.endsWith('line 79')`), 'the log');
   assert.equal(await js(`document.getElementById('mcCmd').disabled`), false);
-  assert.ok(await js<boolean>(`(() => { const a = document.getElementById('mcLog'); return a.scrollHeight - a.scrollTop - a.clientHeight <= 1; })()`), 'at the end');
+  assert.ok(
+    await js<boolean>(
+      `(() => { const a = document.getElementById('mcLog'); return a.scrollHeight - a.scrollTop - a.clientHeight <= 1; })()`,
+    ),
+    'at the end',
+  );
   await shot('mc-console', '#mcCon');
   await js(`document.getElementById('mcLog').scrollTop = 100`);
   k.ans.logs = lines(90);
@@ -361,8 +477,14 @@ test('the console: hidden until the server exists, «Лог пуст.», the inp
   k.ans.cmd = { ok: true, out: 'There are 0 of a max of 20 players online' };
   await page().fill('#mcCmd', '  list  ');
   await page().press('#mcCmd', 'Enter');
-  await until(async () => (await js<string>(`document.getElementById('mcOut').textContent`)).includes('players'), 'the answer');
-  assert.equal(await js(`document.getElementById('mcOut').textContent`), '> list\nThere are 0 of a max of 20 players online');
+  await until(
+    async () => (await js<string>(`document.getElementById('mcOut').textContent`)).includes('players'),
+    'the answer',
+  );
+  assert.equal(
+    await js(`document.getElementById('mcOut').textContent`),
+    '> list\nThere are 0 of a max of 20 players online',
+  );
   assert.equal(await js(`document.getElementById('mcCmd').value`), '');
   await page().click('[data-mc="send"]');
   assert.deepEqual(k.calls('cmd'), ['list'], 'an empty line sends nothing');
@@ -379,7 +501,10 @@ test('the way chooser: asked once and remembered, an open client wins, the choos
   assert.equal(await has('[data-mc="way"]'), false, 'no way button before a choice');
   await k.reset();
   await page().click('[data-mc="play"]');
-  await until(() => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Каким Майнкрафтом играть?'`), 'the chooser');
+  await until(
+    () => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Каким Майнкрафтом играть?'`),
+    'the chooser',
+  );
   assert.match(await text('#modal .mc-mapbox'), /Карта\s+Spiral Parkour\s+Выбрать карту/);
   await shot('mc-way-chooser', '#modal .dlg');
   await page().click('[data-mcway="hz"]');
@@ -432,19 +557,30 @@ test('the map chooser: a map not installed behind the progress dialog, then Play
   await js('mcPlay(true)');
   await until(() => has('#modal.on [data-mcmap="choose"]'), 'the chooser');
   await page().click('[data-mcmap="choose"]');
-  await until(() => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Выбери карту'`), 'the map chooser');
-  const cards = await js<string[]>(`[...document.querySelectorAll('#modal .mc-mcard')].map((c) => c.innerText.replace(/\\n+/g, ' | '))`);
+  await until(
+    () => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Выбери карту'`),
+    'the map chooser',
+  );
+  const cards = await js<string[]>(
+    `[...document.querySelectorAll('#modal .mc-mcard')].map((c) => c.innerText.replace(/\\n+/g, ' | '))`,
+  );
   assert.deepEqual(cards, [
     'Spiral Parkour | Выбрана | Установлена | Spiral Parkour | Hielke · 2 МБ | Вверх по спирали. | ⏫ Уровни ±N по чекпоинтам · удар и общие события',
     'Tower <b>Rush</b> | Mojo | Башня в 50 уровней. | ✓ Все события игры',
   ]);
-  assert.match(await js<string>(`document.querySelector('#modal [data-id="tower"] .mc-mappic').style.backgroundImage`), /\/img\/maps\/tower\.jpg/);
+  assert.match(
+    await js<string>(`document.querySelector('#modal [data-id="tower"] .mc-mappic').style.backgroundImage`),
+    /\/img\/maps\/tower\.jpg/,
+  );
   assert.equal(await has('#modal [data-mcmap="back"]'), true);
   await shot('mc-map-chooser', '#modal .dlg');
   const answer = deferred();
   k.ans.map = () => answer.p;
   await page().click('#modal [data-id="tower"]');
-  await until(() => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Tower <b>Rush</b>'`), 'the progress dialog');
+  await until(
+    () => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Tower <b>Rush</b>'`),
+    'the progress dialog',
+  );
   assert.match(await text('#modal'), /Скачиваю и ставлю карту на сервер…/);
   assert.equal(await has('#modal .mc-bar.mc-endless'), true);
   await shot('mc-map-progress', '#modal .dlg');
@@ -467,11 +603,18 @@ test('the map chooser: a map not installed behind the progress dialog, then Play
   await until(() => has('#modal.on [data-id="spiral"]'), 'the map chooser');
   await page().click('#modal [data-id="spiral"]');
   await k.toast('Карта не поставилась');
-  assert.equal(await js(`document.querySelector('#modal.on h3')?.textContent`), 'Выбери карту', 'an installed map shows no progress dialog');
+  assert.equal(
+    await js(`document.querySelector('#modal.on h3')?.textContent`),
+    'Выбери карту',
+    'an installed map shows no progress dialog',
+  );
   await js('closeModal()');
   assert.deepEqual([k.calls('open').length, k.calls('play').length], [0, 0]);
   // Installing: the button says so and is disabled.
-  await panel(st({ ...READY, phase: 'running', maps: { parkour: PARKOUR_MAP }, mapJob: 'Tower Rush' }), 'Ставлю карту…');
+  await panel(
+    st({ ...READY, phase: 'running', maps: { parkour: PARKOUR_MAP }, mapJob: 'Tower Rush' }),
+    'Ставлю карту…',
+  );
   assert.equal(await js(`document.querySelector('[data-mc="maps"]').disabled`), true);
   await js(`S.mc = ${JSON.stringify(modes)}`);
 });
@@ -491,9 +634,15 @@ test('the own launcher: the file dialog asked once, the steps dialog with the li
   await k.reset();
   let n = 0;
   k.ans.vpick = { ok: true };
-  k.ans.vplay = () => (++n === 1 ? { ok: false, pick: true, addr: 'localhost' } : { ok: true, launcher: 'TLauncher', nick: '<Nick>', addr: 'localhost', online: true });
+  k.ans.vplay = () =>
+    ++n === 1
+      ? { ok: false, pick: true, addr: 'localhost' }
+      : { ok: true, launcher: 'TLauncher', nick: '<Nick>', addr: 'localhost', online: true };
   await js('mcPlay(false)');
-  await until(() => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Открываю TLauncher'`), 'the steps dialog');
+  await until(
+    () => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Открываю TLauncher'`),
+    'the steps dialog',
+  );
   assert.deepEqual([k.calls('vplay').length, k.calls('vpick').length], [2, 1], 'no second file dialog');
   assert.match(await text('#modal'), /В лаунчере поставь ник <Nick> — события/);
   assert.match(await text('#modal .mc-err'), /^Сервер сейчас пускает только лицензию\./);
@@ -504,7 +653,10 @@ test('the own launcher: the file dialog asked once, the steps dialog with the li
   k.ans.vplay = { ok: true, launcher: '', nick: 'Streamer', addr: 'localhost', online: false };
   await page().click('[data-mcway="other"]');
   await k.toast('Запомнил лаунчер');
-  await until(() => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Открываю лаунчер'`), 'the steps dialog');
+  await until(
+    () => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Открываю лаунчер'`),
+    'the steps dialog',
+  );
   assert.equal(await has('#modal .mc-err'), false, 'no licence line in offline mode');
   await js('closeModal()');
 
@@ -529,12 +681,22 @@ test('the orbital mode: the setup view until ready, a server run shown while it 
   k.ans.orbital = orb({ setup: setup('mc', ['ok', 'run'], { running: true, text: 'Java: 10 из 60 МБ', pct: 17 }) });
   await presetPage('lm_mc_orbital');
   await until(async () => (await text('#mcMain')).includes('Устанавливаю… 17%'), 'the running server setup');
-  assert.equal(await js(`document.querySelectorAll('#mcMain .mcs-step').length`), 5, 'the server run shows its five steps');
+  assert.equal(
+    await js(`document.querySelectorAll('#mcMain .mcs-step').length`),
+    5,
+    'the server run shows its five steps',
+  );
   k.ans.orbital = orb({ setup: setup('mc', ['ok', 'ok', 'ok', 'ok', 'ok'], { done: true }) });
   await js('mcRefresh()');
   await until(async () => (await text('#mcMain')).includes('Установить всё'), 'the orbital steps');
-  assert.deepEqual(await js(`[...document.querySelectorAll('#mcMain .mcs-step b')].map((b) => b.textContent)`),
-    ['Zidediz', 'Java 25', 'server.jar 26.3', 'Файлы Minecraft 26.3', 'Zidediz с модом Dozodar Uravi', 'Подготовка игры с модом']);
+  assert.deepEqual(await js(`[...document.querySelectorAll('#mcMain .mcs-step b')].map((b) => b.textContent)`), [
+    'Zidediz',
+    'Java 25',
+    'server.jar 26.3',
+    'Файлы Minecraft 26.3',
+    'Zidediz с модом Dozodar Uravi',
+    'Подготовка игры с модом',
+  ]);
   assert.match(await text('#mcMain .mc-lead'), /^Лаунчер сам скачает Майнкрафт Zidediz с модом ударов/);
 
   // "Играть" on the orbital card: not ready starts the orbital installer; ready starts the game at once.
@@ -555,7 +717,10 @@ test('the orbital mode: the setup view until ready, a server run shown while it 
   await k.reset();
   await page().click('.mc-card [data-gopreset="lm_mc_orbital"].btn');
   await until(async () => k.calls('oplay').length === 1, 'the orbital game at once');
-  await until(async () => (await text('#mcMain')).includes('Орбитальный удар · Zidediz + мод Dozodar Uravi'), 'the orbital panel');
+  await until(
+    async () => (await text('#mcMain')).includes('Орбитальный удар · Zidediz + мод Dozodar Uravi'),
+    'the orbital panel',
+  );
 
   const lights: [Record<string, unknown>, string, string][] = [
     [{ stuck: true, ping: { at: 1, ok: true } }, 'bad', 'Мод не забирает события — игра не запущена или мир не открыт'],
@@ -586,10 +751,16 @@ test('the orbital mode: the setup view until ready, a server run shown while it 
   await page().click('[data-mc="odelask"]');
   assert.equal(await text('#modal h3'), 'Удалить мод «Орбитальный удар»?');
   await page().click('#modal [data-mc="odel"]');
-  await until(() => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Не получилось удалить'`), 'the failure dialog');
+  await until(
+    () => js<boolean>(`document.querySelector('#modal.on h3')?.textContent === 'Не получилось удалить'`),
+    'the failure dialog',
+  );
   assert.equal(await text('#modal .mc-err'), 'Файл занят <game.exe>');
   await page().click('#modal [data-act="close"]');
-  k.ans.odel = () => { k.ans.orbital = orb(); return { ok: true, freed: 104857600 }; };
+  k.ans.odel = () => {
+    k.ans.orbital = orb();
+    return { ok: true, freed: 104857600 };
+  };
   await page().click('[data-mc="odelask"]');
   await page().click('#modal [data-mc="odel"]');
   await k.toast('Мод удалён — освобождено 100 МБ. Жми «Установить всё»');

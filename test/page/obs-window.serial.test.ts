@@ -28,16 +28,22 @@ function front(target: string) {
   let down = false;
   const server = http.createServer((req, res) => {
     if (down) return void req.socket.destroy();
-    const up = http.request(target + req.url, { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (r) => {
-      res.writeHead(r.statusCode ?? 502, r.headers);
-      r.pipe(res);
-    });
+    const up = http.request(
+      target + req.url,
+      { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+      (r) => {
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(res);
+      },
+    );
     up.on('error', () => res.destroy());
     req.pipe(up);
   });
   return {
     server,
-    setDown(v: boolean) { down = v; },
+    setDown(v: boolean) {
+      down = v;
+    },
     async listen(): Promise<number> {
       await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
       return (server.address() as net.AddressInfo).port;
@@ -90,28 +96,59 @@ describe('the overlays screen in the launcher window', () => {
     assert.equal(await es.serve(), true);
     const port = await freePort();
     shell = createShell({
-      userData: dir, log, headless: true, devtoolsPort: port,
+      userData: dir,
+      log,
+      headless: true,
+      devtoolsPort: port,
       args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
     });
     const store = await shell.store('persist:test');
     const proxy = createApi({ SITE, cookies: store.cookies, log });
     const quiet = new Proxy({}, { get: (_t, ch) => (typeof ch === 'string' ? () => null : undefined) });
     const reg = registerChannels({
-      log, SITE, version: '0.6.52', LOG: path.join(dir, 'launcher.log'), proxy, windows: () => windows,
-      tt: { send: (e: string, d: unknown) => es.send(e, d), connect() {}, state: () => ({ status: 'live' }), disconnect() {} },
+      log,
+      SITE,
+      version: '0.6.52',
+      LOG: path.join(dir, 'launcher.log'),
+      proxy,
+      windows: () => windows,
+      tt: {
+        send: (e: string, d: unknown) => es.send(e, d),
+        connect() {},
+        state: () => ({ status: 'live' }),
+        disconnect() {},
+      },
       local: { isLocal: () => false, list: () => [] },
       providers: [quiet],
     });
-    windows = createWindows({ shell, PART: 'persist:test', SITE, log, errText, pageLog, channels: reg, pageDir, openExternal: () => {} });
+    windows = createWindows({
+      shell,
+      PART: 'persist:test',
+      SITE,
+      log,
+      errText,
+      pageLog,
+      channels: reg,
+      pageDir,
+      openExternal: () => {},
+    });
     assert.ok(await windows.createMain(), 'the launcher window opened');
     ({ cdp, page } = await windowPage(port, { width: 1360, height: 860 }));
-    await signInPage(page, store.cookies, SITE, await site.testAccount({ email: 'nova@example.com', nick: 'nova.live' }));
+    await signInPage(
+      page,
+      store.cookies,
+      SITE,
+      await site.testAccount({ email: 'nova@example.com', nick: 'nova.live' }),
+    );
     ws = new WebSocket(`ws://127.0.0.1:${esPort}`);
     ws.on('message', (m) => {
       const v = JSON.parse(String(m));
       got.push({ event: v.event, data: v.data, at: Date.now() });
     });
-    await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+    await new Promise((r, j) => {
+      ws.once('open', r);
+      ws.once('error', j);
+    });
   });
 
   after(async () => {
@@ -126,7 +163,9 @@ describe('the overlays screen in the launcher window', () => {
 
   it('the catalogue: 13 tiles with their counts; the games tile before and after an empty and a failed list', async () => {
     await js(`(() => { S.ovs = null; S.view = 'obs'; S.obsCat = 'no-such'; render(); })()`);
-    const tiles = await js<string[]>(`[...document.querySelectorAll('.ov-cats [data-obscat]')].map((t) => t.querySelector('.ob-tf').textContent)`);
+    const tiles = await js<string[]>(
+      `[...document.querySelectorAll('.ov-cats [data-obscat]')].map((t) => t.querySelector('.ob-tf').textContent)`,
+    );
     assert.equal(tiles.length, 13);
     assert.deepEqual(tiles.slice(0, 4), ['6 оверлеев →', '4 оверлея →', '7 оверлеев →', '8 оверлеев →']);
     assert.equal(tiles[6], '1 оверлей →');
@@ -162,7 +201,9 @@ describe('the overlays screen in the launcher window', () => {
   it('the mini likes top goes right alone; its link mirrors', async () => {
     await cat('likes');
     await page.click('[data-ob="side"][data-card="2"][data-v="right"]');
-    const r = await js<unknown>(`[localStorage.getItem('zq_topside_2'), document.getElementById('obl-top2').textContent, document.getElementById('obl-top0').textContent]`);
+    const r = await js<unknown>(
+      `[localStorage.getItem('zq_topside_2'), document.getElementById('obl-top2').textContent, document.getElementById('obl-top0').textContent]`,
+    );
     assert.deepEqual(r, ['right', `${SITE}/obs/top?type=likes&style=mini&side=right`, `${SITE}/obs/top?type=likes`]);
     await shot('obs-likes.png');
   });
@@ -184,7 +225,10 @@ describe('the overlays screen in the launcher window', () => {
     const c = await next('zq-timer', from);
     assert.notEqual(c.rid, a.rid);
     assert.equal(await js('document.querySelector("[data-ob=tmrestart]").textContent'), 'Запущен ✓');
-    assert.match(await js<string>('document.getElementById("obl-tm").textContent'), new RegExp(`rid=${c.rid}&v=${c.v}$`));
+    assert.match(
+      await js<string>('document.getElementById("obl-tm").textContent'),
+      new RegExp(`rid=${c.rid}&v=${c.v}$`),
+    );
   });
 
   it('the Minecraft timer starts, pauses and goes on from what was left', async () => {
@@ -245,7 +289,10 @@ describe('the overlays screen in the launcher window', () => {
     await page.click('[data-ob="cgset"]');
     assert.deepEqual(await next('zq-cgoal', from), { start: 300, set: 300 });
     const asked: string[] = [];
-    const onDialog = (d: import('playwright-core').Dialog) => { asked.push(d.message()); d.dismiss().catch(() => {}); };
+    const onDialog = (d: import('playwright-core').Dialog) => {
+      asked.push(d.message());
+      d.dismiss().catch(() => {});
+    };
     page.on('dialog', onDialog);
     from = got.length;
     await page.click('[data-ob="jrempty"]');

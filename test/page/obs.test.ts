@@ -9,7 +9,9 @@ function screen(stored: Record<string, string> = {}) {
   const sent: [string, any][] = [];
   const p = pageVm(['theme.js', 'icons.js', 'app.js', 'obs.js'], {
     globals: {
-      setInterval: () => 0, clearTimeout: () => {}, confirm: () => false,
+      setInterval: () => 0,
+      clearTimeout: () => {},
+      confirm: () => false,
     },
   });
   // The bridge arrives after the scripts here, so the shell's boot leaves it alone.
@@ -19,7 +21,9 @@ function screen(stored: Record<string, string> = {}) {
   if (Object.keys(stored).length) p.run(`Object.assign(WN, obsLoad('zq_wins', WN))`);
   p.run(`S.site = '${SITE}'`);
   const input = (attr: string, key: string, value: string, extra = '') =>
-    p.run(`obsInput({ target: { dataset: { ${attr}: '${key}' }, value: ${JSON.stringify(value)}, type: 'text' ${extra} } })`);
+    p.run(
+      `obsInput({ target: { dataset: { ${attr}: '${key}' }, value: ${JSON.stringify(value)}, type: 'text' ${extra} } })`,
+    );
   const change = (attr: string, key: string, value: string) =>
     p.run(`obsChange({ target: { dataset: { ${attr}: '${key}' }, value: ${JSON.stringify(value)} } })`);
   const act = (name: string, v = '') => p.run(`OB_ACTS.${name}({ dataset: {}, textContent: '' }, '${v}')`);
@@ -29,8 +33,23 @@ function screen(stored: Record<string, string> = {}) {
 test('tmPl and the default links of every card', () => {
   const s = screen();
   const load = s.run('OBS_LOAD_MS');
-  const plural: [number, string][] = [[1, 'one'], [21, 'one'], [-1, 'one'], [2, 'few'], [3, 'few'], [4, 'few'], [22, 'few'],
-    [5, 'many'], [11, 'many'], [12, 'many'], [14, 'many'], [19, 'many'], [100, 'many'], [111, 'many'], [0, 'many']];
+  const plural: [number, string][] = [
+    [1, 'one'],
+    [21, 'one'],
+    [-1, 'one'],
+    [2, 'few'],
+    [3, 'few'],
+    [4, 'few'],
+    [22, 'few'],
+    [5, 'many'],
+    [11, 'many'],
+    [12, 'many'],
+    [14, 'many'],
+    [19, 'many'],
+    [100, 'many'],
+    [111, 'many'],
+    [0, 'many'],
+  ];
   for (const [n, want] of plural) assert.equal(s.run(`tmPl(${n}, 'one', 'few', 'many')`), want, String(n));
   const links: [string, string][] = [
     ['topLink(0)', `${SITE}/obs/top?type=likes`],
@@ -62,7 +81,12 @@ test('fields are held to their bounds or ignored, and live settings go out at on
   const s = screen();
   const last = () => s.sent[s.sent.length - 1];
   // LIVE Fest: committed changes only, never sent live.
-  for (const [v, want] of [['-5', 0], ['abc', 0], ['20000000', 10_000_000], ['250 монет', 250]] as const) {
+  for (const [v, want] of [
+    ['-5', 0],
+    ['abc', 0],
+    ['20000000', 10_000_000],
+    ['250 монет', 250],
+  ] as const) {
     s.change('fs', 'goal', v);
     assert.equal(s.run('FS.goal'), want, v);
   }

@@ -11,12 +11,26 @@ function page(stored: Record<string, string> = {}, rand: number[] = []) {
   const sent: [string, any][] = [];
   // Records are read when the scripts load, so the storage holds them from the start.
   const mem = new Map(Object.entries(stored));
-  const localStorage = { getItem: (k: string) => mem.get(k) ?? null, setItem: (k: string, v: string) => void mem.set(k, String(v)) };
+  const localStorage = {
+    getItem: (k: string) => mem.get(k) ?? null,
+    setItem: (k: string, v: string) => void mem.set(k, String(v)),
+  };
   const p = pageVm(['theme.js', 'icons.js', 'app.js', 'obs.js', 'wheels.js'], {
     globals: {
       localStorage,
-      setInterval: () => 0, clearTimeout: () => {}, confirm: () => true, TextEncoder, TextDecoder, btoa, atob,
-      crypto: { getRandomValues: (a: Uint32Array) => { a[0] = rand.shift() ?? 0; return a; } },
+      setInterval: () => 0,
+      clearTimeout: () => {},
+      confirm: () => true,
+      TextEncoder,
+      TextDecoder,
+      btoa,
+      atob,
+      crypto: {
+        getRandomValues: (a: Uint32Array) => {
+          a[0] = rand.shift() ?? 0;
+          return a;
+        },
+      },
     },
   });
   p.ctx.zq = { ttSend: (e: string, d: unknown) => void sent.push([e, JSON.parse(JSON.stringify(d))]) };
@@ -35,7 +49,10 @@ test('plate and rotation links carry what each network and style has', () => {
     [`scLink('tw')`, `${SITE}/obs/tg?u=7&net=tw&style=neon`],
     [`scLink('tt')`, `${SITE}/obs/tg?u=7&net=tt&style=sub`],
     // the rotation takes each caption for its own style: ig's pill caption is left out on sub, tw's sub caption is in
-    [`rotLink()`, `${SITE}/obs/tg?u=7&rot=tg,ig,tw&every=10&style=sub&ti_ig=${enc('Мой инст')}&tx_tw=${enc('Twitch тут')}`],
+    [
+      `rotLink()`,
+      `${SITE}/obs/tg?u=7&rot=tg,ig,tw&every=10&style=sub&ti_ig=${enc('Мой инст')}&tx_tw=${enc('Twitch тут')}`,
+    ],
   ];
   for (const [expr, want] of cases) assert.equal(s.run(expr), want, expr);
   s.run(`SOC.ig.style = 'nope'`);
@@ -58,7 +75,14 @@ test('the rotation record: order repaired, period held to 3..600, moves past the
     s.run(`scChange({ target: { dataset: { rot: 'every' }, value: ${JSON.stringify(v)} } })`);
     return s.run('ROTC.every');
   };
-  for (const [v, want] of [['1', 3], ['1000', 600], ['0', 10], ['abc', 10], ['45', 45]] as const) assert.equal(every(v), want, v);
+  for (const [v, want] of [
+    ['1', 3],
+    ['1000', 600],
+    ['0', 10],
+    ['abc', 10],
+    ['45', 45],
+  ] as const)
+    assert.equal(every(v), want, v);
   s.run(`OB_ACTS.rotmove({ dataset: { card: 'tg' } }, '-1')`);
   assert.deepEqual(s.js('ROTC.order'), ['tg', 'ig', 'tw', 'tt']);
   s.run(`OB_ACTS.rotmove({ dataset: { card: 'tg' } }, '1')`);
@@ -70,7 +94,10 @@ test('a nick reply for an account that is no longer signed in is dropped', async
   const s = page();
   let answer: (v: unknown) => void = () => {};
   s.run(`S.me = { id: 1 }`);
-  s.p.ctx.api = () => new Promise((r) => { answer = r; });
+  s.p.ctx.api = () =>
+    new Promise((r) => {
+      answer = r;
+    });
   s.run('socLoad()');
   s.run(`S.me = { id: 2 }`);
   answer({ status: 200, json: { soc: { ig: { nick: 'first', ava: '' } } } });
@@ -95,16 +122,30 @@ test('the roulette link decodes to the sent title, texts and chances', () => {
 
 test('chances, even shares and the weighted pick', () => {
   const s = page();
-  for (const [v, want] of [['-5', 0], ['150', 100], ['12.34', 12.3], ['12,36', 12.4], ['abc', 0], ['', 0]] as const) {
+  for (const [v, want] of [
+    ['-5', 0],
+    ['150', 100],
+    ['12.34', 12.3],
+    ['12,36', 12.4],
+    ['abc', 0],
+    ['', 0],
+  ] as const) {
     assert.equal(s.run(`rwChance(${JSON.stringify(v)})`), want, v);
   }
-  const even: [number, number[]][] = [[3, [33.4, 33.3, 33.3]], [6, [17, 16.6, 16.6, 16.6, 16.6, 16.6]], [7, [14.8, 14.2, 14.2, 14.2, 14.2, 14.2, 14.2]]];
+  const even: [number, number[]][] = [
+    [3, [33.4, 33.3, 33.3]],
+    [6, [17, 16.6, 16.6, 16.6, 16.6, 16.6]],
+    [7, [14.8, 14.2, 14.2, 14.2, 14.2, 14.2, 14.2]],
+  ];
   for (const [n, want] of even) assert.deepEqual(s.js(`rwEven(${n})`), want, String(n));
   const T = 2 ** 32;
   const picks: [string, number, number][] = [
-    ['[{p:30},{p:10}]', 0.749 * T, 0], ['[{p:30},{p:10}]', 0.75 * T, 1],
-    ['[{p:0},{p:0},{p:0}]', 0.34 * T, 1], ['[{p:0},{p:0},{p:0}]', T - 1, 2],
-    ['[{p:-5},{p:10}]', 0, 1], ['[{p:1},{p:1}]', T - 1, 1],
+    ['[{p:30},{p:10}]', 0.749 * T, 0],
+    ['[{p:30},{p:10}]', 0.75 * T, 1],
+    ['[{p:0},{p:0},{p:0}]', 0.34 * T, 1],
+    ['[{p:0},{p:0},{p:0}]', T - 1, 2],
+    ['[{p:-5},{p:10}]', 0, 1],
+    ['[{p:1},{p:1}]', T - 1, 1],
   ];
   for (const [items, r, want] of picks) {
     s.rand.push(r);
@@ -135,7 +176,12 @@ test('a spin goes out once, a second within 7.3 s is refused, a reset frees it, 
   assert.equal(store.k.wheel.act.t, 'spin');
 
   const full = page();
-  full.p.ctx.localStorage = { getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); } };
+  full.p.ctx.localStorage = {
+    getItem: () => null,
+    setItem: () => {
+      throw new Error('QuotaExceededError');
+    },
+  };
   const t2: string[] = [];
   full.p.ctx.toast = (t: string) => void t2.push(t);
   full.run('rwSpin()');
@@ -158,10 +204,15 @@ test('cover and gift-caption links', () => {
 
   const gc: [string, string][] = [
     [`GC.g = 'Rose'; GC.text = ''`, `${SITE}/obs/giftcard?g=Rose&style=top&text=`],
-    [`GC.font = 'unbounded'; GC.fs = 0; GC.gap = null; GC.text = 'Роза = +1'`, `${SITE}/obs/giftcard?g=Rose&style=top&text=${enc('Роза = +1')}`],
+    [
+      `GC.font = 'unbounded'; GC.fs = 0; GC.gap = null; GC.text = 'Роза = +1'`,
+      `${SITE}/obs/giftcard?g=Rose&style=top&text=${enc('Роза = +1')}`,
+    ],
     [`GC.gap = 0`, `${SITE}/obs/giftcard?g=Rose&style=top&text=${enc('Роза = +1')}&gap=0`],
-    [`GC.font = 'lobster'; GC.fs = 48; GC.g = 'Hat and Mustache'; GC.style = 'bogus'`,
-      `${SITE}/obs/giftcard?g=Hat%20and%20Mustache&style=top&text=${enc('Роза = +1')}&font=lobster&fs=48&gap=0`],
+    [
+      `GC.font = 'lobster'; GC.fs = 48; GC.g = 'Hat and Mustache'; GC.style = 'bogus'`,
+      `${SITE}/obs/giftcard?g=Hat%20and%20Mustache&style=top&text=${enc('Роза = +1')}&font=lobster&fs=48&gap=0`,
+    ],
   ];
   for (const [set, want] of gc) assert.equal(s.run(`${set}; gcLink()`), want, set);
   s.run(`GC.gap = null; GC.style = 'top'`);
@@ -169,7 +220,11 @@ test('cover and gift-caption links', () => {
   s.run(`GC.style = 'left'`);
   assert.equal(s.run('gcGap()'), 26);
   assert.equal(s.run('GC.gap'), null);
-  for (const [v, want] of [['-500', -150], ['999', 200], ['abc', 0]] as const) {
+  for (const [v, want] of [
+    ['-500', -150],
+    ['999', 200],
+    ['abc', 0],
+  ] as const) {
     s.run(`miscInput({ target: { dataset: { gc: 'gap' }, value: '${v}' } })`);
     assert.equal(s.run('GC.gap'), want, v);
   }
@@ -177,15 +232,28 @@ test('cover and gift-caption links', () => {
 
 test('the gift grid: search with "ё" and "е", 240 tiles of 300 by price, then the rest counted', () => {
   const s = page();
-  const gifts = Array.from({ length: 300 }, (_, i) => ({ name: `Gift ${i}`, price: [5, 1, 3][i % 3], img: '', ru: i === 7 ? ['ёлка'] : i === 8 ? ['елочка'] : [] }));
+  const gifts = Array.from({ length: 300 }, (_, i) => ({
+    name: `Gift ${i}`,
+    price: [5, 1, 3][i % 3],
+    img: '',
+    ru: i === 7 ? ['ёлка'] : i === 8 ? ['елочка'] : [],
+  }));
   s.p.ctx.P = { gifts };
-  const grid = (q: string) => { s.run(`GC.q = ${JSON.stringify(q)}`); return String(s.run('gcGrid()')); };
+  const grid = (q: string) => {
+    s.run(`GC.q = ${JSON.stringify(q)}`);
+    return String(s.run('gcGrid()'));
+  };
   const all = grid('');
   assert.equal(all.match(/class="gc-tile/g)!.length, 240);
   assert.match(all, /Ещё 60 — уточни поиск/);
   const order = [...all.matchAll(/data-v="Gift (\d+)"/g)].map((m) => Number(m[1]));
   assert.deepEqual(order.slice(0, 3), [1, 4, 7], 'the cheapest first, equal prices in catalogue order');
-  for (const q of ['ёл', 'ел', 'ЕЛ']) assert.deepEqual([...grid(q).matchAll(/data-v="Gift (\d+)"/g)].map((m) => Number(m[1])), [7, 8], q);
+  for (const q of ['ёл', 'ел', 'ЕЛ'])
+    assert.deepEqual(
+      [...grid(q).matchAll(/data-v="Gift (\d+)"/g)].map((m) => Number(m[1])),
+      [7, 8],
+      q,
+    );
   assert.match(grid('нет такого'), /Ничего не нашлось/);
   s.p.ctx.P = { gifts: null };
   assert.match(grid(''), /Загружаю подарки…/);
@@ -198,21 +266,39 @@ test('the volume goes out at most every 60 ms, the last value is never lost, and
   let now = 1_000_000;
   s.p.ctx.__now = () => now;
   s.run('Date.now = () => globalThis.__now()');
-  s.p.ctx.setTimeout = (fn: () => void, ms: number) => { timers.push({ fn, at: now + ms }); return timers.length; };
-  s.p.ctx.clearTimeout = (id: number) => { if (timers[id - 1]) timers[id - 1].fn = () => {}; };
-  s.p.ctx.zq = { music: async (op: string, v: unknown) => { if (op === 'vol') sent.push(v); return null; } };
+  s.p.ctx.setTimeout = (fn: () => void, ms: number) => {
+    timers.push({ fn, at: now + ms });
+    return timers.length;
+  };
+  s.p.ctx.clearTimeout = (id: number) => {
+    if (timers[id - 1]) timers[id - 1].fn = () => {};
+  };
+  s.p.ctx.zq = {
+    music: async (op: string, v: unknown) => {
+      if (op === 'vol') sent.push(v);
+      return null;
+    },
+  };
   const run = (ms: number) => {
     now += ms;
-    for (const t of timers) if (t.at <= now) { const f = t.fn; t.fn = () => {}; f(); }
+    for (const t of timers)
+      if (t.at <= now) {
+        const f = t.fn;
+        t.fn = () => {};
+        f();
+      }
   };
   s.run(`MZS = { ...MZS, mode: 'player', volPl: 35 }`);
   s.run('mzVolSet(40, false)');
-  run(10); s.run('mzVolSet(41, false)');
-  run(10); s.run('mzVolSet(42.4, false)');
+  run(10);
+  s.run('mzVolSet(41, false)');
+  run(10);
+  s.run('mzVolSet(42.4, false)');
   assert.deepEqual(sent, [40]);
   run(60);
   assert.deepEqual(sent, [40, 42], 'the last value of the movement went out');
-  run(5); s.run('mzVolSet(43, true)');
+  run(5);
+  s.run('mzVolSet(43, true)');
   assert.deepEqual(sent, [40, 42, 43], 'a release goes out at once');
   s.run(`mzVolSet('abc', true)`);
   assert.equal(s.run('MZS.volPl'), 0);
@@ -232,9 +318,31 @@ test('the stored roulettes: unreadable gives the samples, stored sets keep only 
   assert.equal(bad.run('RW.cur'), 'wheel');
   assert.equal(bad.run('RW.k.photo.d.t'), 'Кого выбираем?');
   assert.equal(bad.run('RW.k.case.t[1].t'), 'Да или нет?');
-  const stored = { cur: 'neon', k: { neon: { tpl: 1, t: [{ t: 'a', i: [] }, { t: 'b', i: [{ t: 'x', p: 500, img: 'javascript:1' }, { p: '7.77' }] }], act: null } } };
+  const stored = {
+    cur: 'neon',
+    k: {
+      neon: {
+        tpl: 1,
+        t: [
+          { t: 'a', i: [] },
+          { t: 'b', i: [{ t: 'x', p: 500, img: 'javascript:1' }, { p: '7.77' }] },
+        ],
+        act: null,
+      },
+    },
+  };
   const s = page({ kl_wheels: JSON.stringify(stored) });
   assert.equal(s.run('RW.cur'), 'neon');
-  assert.deepEqual(s.js('RW.k.neon.d'), { t: 'b', i: [{ t: 'x', p: 100, img: '' }, { t: '', p: 7.8, img: '' }] }, 'the working copy from the template in use');
+  assert.deepEqual(
+    s.js('RW.k.neon.d'),
+    {
+      t: 'b',
+      i: [
+        { t: 'x', p: 100, img: '' },
+        { t: '', p: 7.8, img: '' },
+      ],
+    },
+    'the working copy from the template in use',
+  );
   assert.equal(s.run('RW.k.wheel.d.t'), 'Крути рулетку!');
 });

@@ -19,8 +19,22 @@ import { openLauncher, type Launcher } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
 
 /** Bridge members that go to the real process side. */
-const REAL = ['localMods', 'localModInfo', 'localModInstall', 'localModUninstall', 'ownPlay', 'gameLoc', 'gameLocPick',
-  'gameDelete', 'modFind', 'modPick', 'modInstall', 'modUninstall', 'download', 'openPath'];
+const REAL = [
+  'localMods',
+  'localModInfo',
+  'localModInstall',
+  'localModUninstall',
+  'ownPlay',
+  'gameLoc',
+  'gameLocPick',
+  'gameDelete',
+  'modFind',
+  'modPick',
+  'modInstall',
+  'modUninstall',
+  'download',
+  'openPath',
+];
 
 export interface StoreKit {
   fx: LocalFixture;
@@ -63,12 +77,27 @@ export async function storeKit(o: { admin?: boolean } = {}): Promise<StoreKit> {
   const http = createHttp({ cookies: { header: async () => cookie, absorb: async () => {} } });
   let l: Launcher | null = null;
   const modCh = modChannels({
-    mods, site: url, http, ownCleanDir: local.ownCleanDir, send: (e, p) => void l?.emit(e, p).catch(() => {}),
-    showOpenDialog, showItemInFolder, log,
+    mods,
+    site: url,
+    http,
+    ownCleanDir: local.ownCleanDir,
+    send: (e, p) => void l?.emit(e, p).catch(() => {}),
+    showOpenDialog,
+    showItemInFolder,
+    log,
   });
   const reg = registerChannels({
-    log, SITE: url, LOG: path.join(fx.userData, 'launcher.log'), local, gdirs, mods,
-    providers: [modCh.channels, gameChannels(local), gameDirChannels({ gdirs, gameLoc: local.gameLoc, isRunning: local.isRunning, showOpenDialog, log })],
+    log,
+    SITE: url,
+    LOG: path.join(fx.userData, 'launcher.log'),
+    local,
+    gdirs,
+    mods,
+    providers: [
+      modCh.channels,
+      gameChannels(local),
+      gameDirChannels({ gdirs, gameLoc: local.gameLoc, isRunning: local.isRunning, showOpenDialog, log }),
+    ],
   });
   const ops: Record<string, (...a: unknown[]) => unknown> = {};
   const gates = new Map<string, Promise<void>>();
@@ -85,13 +114,31 @@ export async function storeKit(o: { admin?: boolean } = {}): Promise<StoreKit> {
   }
 
   l = await openLauncher({ site: url, cookie, ops, tt: { status: 'off' } });
-  const shell = () => until(() => l!.js<boolean>(`S.view === 'home' && !document.getElementById('shell').classList.contains('hide') && S.lmods.length > 0`), 'the shell with the local infos');
+  const shell = () =>
+    until(
+      () =>
+        l!.js<boolean>(
+          `S.view === 'home' && !document.getElementById('shell').classList.contains('hide') && S.lmods.length > 0`,
+        ),
+      'the shell with the local infos',
+    );
   await shell();
   const kit: StoreKit = {
-    fx, site, url, l, local, logs, downloads,
+    fx,
+    site,
+    url,
+    l,
+    local,
+    logs,
+    downloads,
     hold(op) {
       let release!: () => void;
-      gates.set(op, new Promise<void>((r) => { release = r; }));
+      gates.set(
+        op,
+        new Promise<void>((r) => {
+          release = r;
+        }),
+      );
       return () => release();
     },
     answer: (...a) => fs.writeFileSync(answers, JSON.stringify(a)),
@@ -104,7 +151,10 @@ export async function storeKit(o: { admin?: boolean } = {}): Promise<StoreKit> {
       await l?.close();
       await site.close();
       restore();
-      for (const [k, v] of [['XDG_DESKTOP_DIR', env.desk], ['XDG_DOWNLOAD_DIR', env.dl]] as const) {
+      for (const [k, v] of [
+        ['XDG_DESKTOP_DIR', env.desk],
+        ['XDG_DOWNLOAD_DIR', env.dl],
+      ] as const) {
         if (v === undefined) delete process.env[k];
         else process.env[k] = v;
       }

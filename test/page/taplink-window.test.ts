@@ -60,24 +60,51 @@ describe('the link page editor in the launcher window', () => {
     SITE = `http://localhost:${new URL(await site.listen(0)).port}`;
     const port = await freePort();
     shell = createShell({
-      userData: dir, log, headless: true, devtoolsPort: port,
+      userData: dir,
+      log,
+      headless: true,
+      devtoolsPort: port,
       args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
     });
     const store = await shell.store('persist:test');
     const proxy = createApi({ SITE, cookies: store.cookies, log });
     const quiet = new Proxy({}, { get: (_t, ch) => (typeof ch === 'string' ? () => null : undefined) });
     const reg = registerChannels({
-      log, SITE, version: '0.6.52', LOG: path.join(dir, 'launcher.log'), proxy, windows: () => windows,
+      log,
+      SITE,
+      version: '0.6.52',
+      LOG: path.join(dir, 'launcher.log'),
+      proxy,
+      windows: () => windows,
       tt: { send() {}, connect() {}, state: () => ({ status: 'off' }), disconnect() {} },
-      local: { isLocal: () => false, list: () => [] }, providers: [quiet],
+      local: { isLocal: () => false, list: () => [] },
+      providers: [quiet],
     } as any);
-    windows = createWindows({ shell, PART: 'persist:test', SITE, log, errText, pageLog, channels: reg, pageDir, openExternal: (u: string) => void openExternal(u) });
+    windows = createWindows({
+      shell,
+      PART: 'persist:test',
+      SITE,
+      log,
+      errText,
+      pageLog,
+      channels: reg,
+      pageDir,
+      openExternal: (u: string) => void openExternal(u),
+    });
     assert.ok(await windows.createMain(), 'the launcher window opened');
     ({ cdp, page } = await windowPage(port, { width: 1360, height: 900 }));
     cookie = await site.testAccount({ email: 'lina@example.com', nick: 'lina.live' });
-    await fetch(`${SITE}/api/acc/telegram`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ telegram: 'lina_tg' }) });
+    await fetch(`${SITE}/api/acc/telegram`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ telegram: 'lina_tg' }),
+    });
     await signInPage(page, store.cookies, SITE, cookie);
-    other = await chromium.launch({ executablePath: CHROMIUM, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+    other = await chromium.launch({
+      executablePath: CHROMIUM,
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
   });
   after(async () => {
     await other?.close();
@@ -92,9 +119,16 @@ describe('the link page editor in the launcher window', () => {
     assert.equal(await js('document.getElementById("tlNew").value'), 'lina.live'.replace('.', ''));
     await page.fill('#tlNew', 'lina');
     await page.press('#tlNew', 'Enter');
-    await until(async () => (await toastText()) === 'Таплинк создан — включи нужные кнопки и нажми «Сохранить»', 'the creation notice');
+    await until(
+      async () => (await toastText()) === 'Таплинк создан — включи нужные кнопки и нажми «Сохранить»',
+      'the creation notice',
+    );
     await until(() => js('!!document.querySelector(".tle #tlPrev .tl-name")'), 'the editor and its preview');
-    assert.equal(await js('document.querySelector("#tlPrev .tl-name").textContent'), 'lina.live', 'the name falls back to the nick');
+    assert.equal(
+      await js('document.querySelector("#tlPrev .tl-name").textContent'),
+      'lina.live',
+      'the name falls back to the nick',
+    );
 
     await page.fill('input[data-tlf="title"]', 'Лина <3');
     assert.equal(await js('document.querySelector("#tlPrev .tl-name").textContent'), 'Лина <3');
@@ -103,13 +137,21 @@ describe('the link page editor in the launcher window', () => {
     await until(() => js('document.activeElement?.dataset?.tlf === "ltitle"'), 'the new row takes the focus');
     await page.keyboard.type('Опасная');
     await page.fill('input[data-tlf="lv"][data-i="4"]', 'javascript:alert(1)');
-    const prev = await js<string[]>('[...document.querySelectorAll("#tlPrev .tl-btn")].map((a) => a.textContent + "|" + a.getAttribute("href"))');
+    const prev = await js<string[]>(
+      '[...document.querySelectorAll("#tlPrev .tl-btn")].map((a) => a.textContent + "|" + a.getAttribute("href"))',
+    );
     assert.deepEqual(prev, ['TikTok · @lina.live|#', 'Телеграм|#', 'Опасная|#']);
-    assert.equal(await js(`getComputedStyle(document.getElementById('tlPrev')).getPropertyValue('--ac').trim()`), '#ff8299');
+    assert.equal(
+      await js(`getComputedStyle(document.getElementById('tlPrev')).getPropertyValue('--ac').trim()`),
+      '#ff8299',
+    );
 
     await page.fill('#tlSlug', 'api');
     await page.click('#tlSave');
-    await until(async () => /^Адрес/.test(await js<string>('document.getElementById("tlSaveErr").textContent')), 'the refusal in the save bar');
+    await until(
+      async () => /^Адрес/.test(await js<string>('document.getElementById("tlSaveErr").textContent')),
+      'the refusal in the save bar',
+    );
     assert.equal(await js('TLS.dirty'), true);
     assert.equal(await js('document.querySelector(\'input[data-tlf="title"]\').value'), 'Лина <3', 'the edits stay');
     await page.fill('#tlSlug', 'lina');
@@ -121,7 +163,8 @@ describe('the link page editor in the launcher window', () => {
 
   it('an own picture of 1000×500 becomes a 256×256 JPEG of its middle and is chosen for the page', async () => {
     await page.click('[data-tla="ava"][data-v="none"]');
-    const png = await js<string>(`(() => { const c = document.createElement('canvas'); c.width = 1000; c.height = 500; const g = c.getContext('2d');
+    const png =
+      await js<string>(`(() => { const c = document.createElement('canvas'); c.width = 1000; c.height = 500; const g = c.getContext('2d');
       g.fillStyle = '#f00'; g.fillRect(0, 0, 1000, 500); g.fillStyle = '#0f0'; g.fillRect(250, 0, 500, 500); return c.toDataURL('image/png').split(',')[1]; })()`);
     const px = await js<number[][]>(`(async () => { const b = Uint8Array.from(atob('${png}'), (c) => c.charCodeAt(0));
       const url = await tlImg(new Blob([b], { type: 'image/png' })); const img = new Image(); img.src = url; await img.decode();
@@ -129,7 +172,11 @@ describe('the link page editor in the launcher window', () => {
       return [[img.width, img.height], [...g.getImageData(2, 128, 1, 1).data], [...g.getImageData(253, 128, 1, 1).data]]; })()`);
     assert.deepEqual(px[0], [256, 256]);
     for (const p of [px[1], px[2]]) assert.ok(p[1] > 200 && p[0] < 60, `green at the edges: ${p}`);
-    await page.setInputFiles('#tlFile', { name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await page.setInputFiles('#tlFile', {
+      name: 'wide.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
     await until(async () => (await toastText()) === 'Картинка загружена — не забудь «Сохранить»', 'the picture notice');
     assert.deepEqual(await js('[TLS.ed.ava, TLS.dirty]'), ['own', true]);
     const own = await js<string>('TLS.st.tl.ownAva');
@@ -146,10 +193,19 @@ describe('the link page editor in the launcher window', () => {
     await page.fill('#tlSlug', 'lina-new');
     await page.click('[data-tla="open"]');
     await until(() => recorded(openFile).length > 0, 'the recorded open');
-    assert.deepEqual(recorded(openFile).map((r) => r.target), [`${SITE}/lina`]);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']).catch(() => {});
+    assert.deepEqual(
+      recorded(openFile).map((r) => r.target),
+      [`${SITE}/lina`],
+    );
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'])
+      .catch(() => {});
     await page.click('[data-tla="copy"]');
-    await until(async () => /^(Ссылка скопирована: |Не получилось скопировать)/.test(await toastText()), 'the copy notice');
+    await until(
+      async () => /^(Ссылка скопирована: |Не получилось скопировать)/.test(await toastText()),
+      'the copy notice',
+    );
     const t = await toastText();
     if (t.startsWith('Ссылка')) assert.equal(t, `Ссылка скопирована: ${SITE}/lina`);
     await page.fill('#tlSlug', 'lina');
@@ -161,13 +217,18 @@ describe('the link page editor in the launcher window', () => {
     const pub = await ctx.newPage();
     await pub.goto(`${SITE}/lina`);
     await pub.waitForSelector('.tl-btn');
-    const hrefs = await pub.evaluate(`[...document.querySelectorAll('.tl-btn')].map((a) => [a.textContent, a.getAttribute('href'), a.target])`);
+    const hrefs = await pub.evaluate(
+      `[...document.querySelectorAll('.tl-btn')].map((a) => [a.textContent, a.getAttribute('href'), a.target])`,
+    );
     assert.deepEqual(hrefs, [
       ['TikTok · @lina.live', 'https://www.tiktok.com/@lina.live', '_blank'],
       ['Телеграм', 'https://t.me/lina_tg', '_blank'],
       ['Опасная', '#', '_blank'],
     ]);
-    assert.match(await pub.evaluate(`document.querySelector('.tl-ring img').src`) as string, /\/tl\/ava\/\d+\?v=\d+$/);
+    assert.match(
+      (await pub.evaluate(`document.querySelector('.tl-ring img').src`)) as string,
+      /\/tl\/ava\/\d+\?v=\d+$/,
+    );
     await new Promise((r) => setTimeout(r, 900));
     await pub.screenshot({ path: path.join(shots, 'taplink-public.png'), fullPage: true });
     await pub.click('.tl-btn >> nth=1');
@@ -177,7 +238,10 @@ describe('the link page editor in the launcher window', () => {
 
     await js(`(() => { TLS.st = null; TLS.ed = null; render(); })()`);
     // The editor's button shows before its record has loaded; deleting needs the record.
-    await until(() => js('!!document.querySelector(\'[data-tla="del"]\') && !!(TLS.st && TLS.st.tl && TLS.st.tl.slug)'), 'the editor again');
+    await until(
+      () => js('!!document.querySelector(\'[data-tla="del"]\') && !!(TLS.st && TLS.st.tl && TLS.st.tl.slug)'),
+      'the editor again',
+    );
     await page.click('[data-tla="del"]');
     await until(async () => (await toastText()) === 'Таплинк удалён', 'the deletion');
     assert.equal(await js('S.view'), 'profile');

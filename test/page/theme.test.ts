@@ -3,17 +3,63 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pageVm, pageScript, FakeEl } from './vmpage.ts';
 
-const VARS = ['--ac', '--ac2', '--vi', '--ac-rgb', '--vi-rgb', '--silver', '--on-ac', '--au1', '--au2', '--au3', '--au4', '--au5', '--au-core', '--ch1', '--ch2', '--ch3'];
+const VARS = [
+  '--ac',
+  '--ac2',
+  '--vi',
+  '--ac-rgb',
+  '--vi-rgb',
+  '--silver',
+  '--on-ac',
+  '--au1',
+  '--au2',
+  '--au3',
+  '--au4',
+  '--au5',
+  '--au-core',
+  '--ch1',
+  '--ch2',
+  '--ch3',
+];
 
 test('the worked example #ff4d6d', () => {
   const p = pageVm(['theme.js']);
   p.ctx.themeApply('#ff4d6d');
   const v = Object.fromEntries(p.root.props);
   assert.deepEqual(
-    { ac: v['--ac'], ac2: v['--ac2'], vi: v['--vi'], acRgb: v['--ac-rgb'], viRgb: v['--vi-rgb'], onAc: v['--on-ac'], au1: v['--au1'], au3: v['--au3'], ch1: v['--ch1'], core: v['--au-core'], ch2: v['--ch2'], ch3: v['--ch3'] },
-    { ac: '#ff8299', ac2: '#ffafbd', vi: '#ff4d6d', acRgb: '255,130,153', viRgb: '255,77,109', onAc: '#ffffff', au1: '#8c2a3c', au3: '#ffdbe2', ch1: '#ffdbe2', core: '#ffcad3', ch2: '#ff4d6d', ch3: '#ffafbd' },
+    {
+      ac: v['--ac'],
+      ac2: v['--ac2'],
+      vi: v['--vi'],
+      acRgb: v['--ac-rgb'],
+      viRgb: v['--vi-rgb'],
+      onAc: v['--on-ac'],
+      au1: v['--au1'],
+      au3: v['--au3'],
+      ch1: v['--ch1'],
+      core: v['--au-core'],
+      ch2: v['--ch2'],
+      ch3: v['--ch3'],
+    },
+    {
+      ac: '#ff8299',
+      ac2: '#ffafbd',
+      vi: '#ff4d6d',
+      acRgb: '255,130,153',
+      viRgb: '255,77,109',
+      onAc: '#ffffff',
+      au1: '#8c2a3c',
+      au3: '#ffdbe2',
+      ch1: '#ffdbe2',
+      core: '#ffcad3',
+      ch2: '#ff4d6d',
+      ch3: '#ffafbd',
+    },
   );
-  assert.equal(v['--silver'], 'linear-gradient(115deg, #ffdbe2 0%, #ffafbd 22%, #8c2a3c 40%, #ffdbe2 55%, #ff4d6d 72%, #ffafbd 88%, #ff8299 100%)');
+  assert.equal(
+    v['--silver'],
+    'linear-gradient(115deg, #ffdbe2 0%, #ffafbd 22%, #8c2a3c 40%, #ffdbe2 55%, #ff4d6d 72%, #ffafbd 88%, #ff8299 100%)',
+  );
   assert.deepEqual([...p.root.props.keys()].sort(), [...VARS].sort());
   assert.ok(p.root.classes.has('acc'));
 });
@@ -21,7 +67,10 @@ test('the worked example #ff4d6d', () => {
 test('text on accent surfaces: white only for Ruby among the presets, and for dark colours', () => {
   const p = pageVm(['theme.js']);
   const presets: [string, string, string][] = p.run('THEME_PRESETS');
-  const onAc = (c: string) => { p.ctx.themeApply(c); return p.root.props.get('--on-ac'); };
+  const onAc = (c: string) => {
+    p.ctx.themeApply(c);
+    return p.root.props.get('--on-ac');
+  };
   for (const [value] of presets.slice(1)) assert.equal(onAc(value), value === '#ff4d6d' ? '#ffffff' : '#0b0b0d', value);
   assert.equal(onAc('#1e3a8a'), '#ffffff');
   assert.equal(presets[0][0], 'silver');
@@ -30,8 +79,15 @@ test('text on accent surfaces: white only for Ruby among the presets, and for da
 test('themeSet normalises, stores and applies; silver removes every variable', () => {
   const p = pageVm(['theme.js']);
   const cases: [unknown, string][] = [
-    ['#ABC123', '#abc123'], ['abc123', '#abc123'], ['  #00ff7F ', '#00ff7f'],
-    ['red', 'silver'], ['#abc', 'silver'], ['', 'silver'], [null, 'silver'], ['silver', 'silver'], ['#abc1234', 'silver'],
+    ['#ABC123', '#abc123'],
+    ['abc123', '#abc123'],
+    ['  #00ff7F ', '#00ff7f'],
+    ['red', 'silver'],
+    ['#abc', 'silver'],
+    ['', 'silver'],
+    [null, 'silver'],
+    ['silver', 'silver'],
+    ['#abc1234', 'silver'],
   ];
   for (const [input, want] of cases) {
     p.ctx.themeSet('#123456');
@@ -48,7 +104,11 @@ test('themeSet normalises, stores and applies; silver removes every variable', (
 });
 
 test('a stored theme that is not a colour, or a failing storage, gives the default look at load', () => {
-  for (const [stored, want] of [['garbage', 'silver'], ['#E8C46A', '#e8c46a'], ['silver', 'silver']]) {
+  for (const [stored, want] of [
+    ['garbage', 'silver'],
+    ['#E8C46A', '#e8c46a'],
+    ['silver', 'silver'],
+  ]) {
     const p = pageVm([], {});
     p.store.set('kl_theme', stored);
     p.run(pageScript('theme.js'));
@@ -79,7 +139,11 @@ test('counting figures: what counts and in which form', () => {
     assert.deepEqual(got && { ...got }, want, text);
   }
   const fmt: [number, number, boolean, string][] = [
-    [1234.5, 2, true, '1,234.50'], [617.28, 2, true, '617.28'], [37375, 0, false, '37\u00a0375'], [6.25, 1, false, '6,3'], [80, 0, false, '80'],
+    [1234.5, 2, true, '1,234.50'],
+    [617.28, 2, true, '617.28'],
+    [37375, 0, false, '37\u00a0375'],
+    [6.25, 1, false, '6,3'],
+    [80, 0, false, '80'],
   ];
   for (const [v, dec, en, want] of fmt) assert.equal(p.ctx.anFmt(v, dec, en), want);
 });

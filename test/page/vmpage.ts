@@ -32,18 +32,35 @@ export class FakeEl {
     contains: (c: string) => this.classes.has(c),
     toggle: (c: string, on?: boolean) => {
       const want = on ?? !this.classes.has(c);
-      if (want) this.classes.add(c); else this.classes.delete(c);
+      if (want) this.classes.add(c);
+      else this.classes.delete(c);
       return want;
     },
   };
-  get textContent() { return this.innerHTML; }
-  set textContent(v: string) { this.innerHTML = String(v); }
-  hasAttribute(k: string) { return this.attrs.has(k); }
-  setAttribute(k: string, v: string) { this.attrs.set(k, String(v)); }
-  getAttribute(k: string) { return this.attrs.get(k) ?? null; }
-  matches() { return false; }
-  querySelectorAll() { return []; }
-  closest() { return null; }
+  get textContent() {
+    return this.innerHTML;
+  }
+  set textContent(v: string) {
+    this.innerHTML = String(v);
+  }
+  hasAttribute(k: string) {
+    return this.attrs.has(k);
+  }
+  setAttribute(k: string, v: string) {
+    this.attrs.set(k, String(v));
+  }
+  getAttribute(k: string) {
+    return this.attrs.get(k) ?? null;
+  }
+  matches() {
+    return false;
+  }
+  querySelectorAll() {
+    return [];
+  }
+  closest() {
+    return null;
+  }
   addEventListener() {}
 }
 
@@ -58,7 +75,10 @@ export interface PageVm {
 }
 
 /** A context with a document whose lookups find nothing; `els` maps ids to stand-in elements. */
-export function pageVm(scripts: string[], opt: { els?: Record<string, FakeEl>; storage?: 'ok' | 'throws'; globals?: Record<string, unknown> } = {}): PageVm {
+export function pageVm(
+  scripts: string[],
+  opt: { els?: Record<string, FakeEl>; storage?: 'ok' | 'throws'; globals?: Record<string, unknown> } = {},
+): PageVm {
   const root = new FakeEl();
   const store = new Map<string, string>();
   const els = opt.els ?? {};
@@ -66,8 +86,14 @@ export function pageVm(scripts: string[], opt: { els?: Record<string, FakeEl>; s
   const timers: { fn: () => void; ms: number }[] = [];
   const throws = opt.storage === 'throws';
   const localStorage = {
-    getItem: (k: string) => { if (throws) throw new Error('denied'); return store.get(k) ?? null; },
-    setItem: (k: string, v: string) => { if (throws) throw new Error('denied'); store.set(k, String(v)); },
+    getItem: (k: string) => {
+      if (throws) throw new Error('denied');
+      return store.get(k) ?? null;
+    },
+    setItem: (k: string, v: string) => {
+      if (throws) throw new Error('denied');
+      store.set(k, String(v));
+    },
   };
   const byId = (id: string) => els[id] ?? null;
   const document = {
@@ -80,11 +106,19 @@ export function pageVm(scripts: string[], opt: { els?: Record<string, FakeEl>; s
     addEventListener() {},
   };
   const ctx: any = {
-    document, localStorage, console,
+    document,
+    localStorage,
+    console,
     performance: { now: () => 0 },
     matchMedia: () => ({ matches: false }),
-    requestAnimationFrame: (fn: (t: number) => void) => { frames.push(fn); return frames.length; },
-    setTimeout: (fn: () => void, ms: number) => { timers.push({ fn, ms }); return timers.length; },
+    requestAnimationFrame: (fn: (t: number) => void) => {
+      frames.push(fn);
+      return frames.length;
+    },
+    setTimeout: (fn: () => void, ms: number) => {
+      timers.push({ fn, ms });
+      return timers.length;
+    },
     clearTimeout() {},
     addEventListener() {},
     URL,
@@ -95,7 +129,10 @@ export function pageVm(scripts: string[], opt: { els?: Record<string, FakeEl>; s
   vm.createContext(ctx);
   for (const s of scripts) vm.runInContext(pageScript(s), ctx, { filename: s });
   return {
-    ctx, root, store, timers,
+    ctx,
+    root,
+    store,
+    timers,
     frame(now: number) {
       const run = frames;
       frames = [];

@@ -21,7 +21,10 @@ import { windowPage } from '../helpers/launcher.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const pageDir = path.join(root, 'dist', 'app', 'app');
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 type Mode = 'pass' | 'down' | 'old' | 'nome' | 'oldbroken';
 
@@ -33,29 +36,38 @@ function front(target: string) {
     const p = (req.url ?? '/').split('?')[0];
     hits.push(`${req.method} ${p}`);
     if (p === '/t.png') return void res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG);
-    if (p === '/frame.html') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>f</title>');
+    if (p === '/frame.html')
+      return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>f</title>');
     if (mode === 'down') return void req.socket.destroy();
-    if ((mode === 'old' || mode === 'oldbroken') && p === '/api/acc/boot') return void res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"not found"}');
-    if (mode === 'nome' && p === '/api/acc/boot') return void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"games":[]}');
+    if ((mode === 'old' || mode === 'oldbroken') && p === '/api/acc/boot')
+      return void res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"not found"}');
+    if (mode === 'nome' && p === '/api/acc/boot')
+      return void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"games":[]}');
     if (mode === 'oldbroken' && p === '/api/games') return void res.writeHead(500).end('');
-    const up = http.request(target + req.url, { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (r) => {
-      res.writeHead(r.statusCode ?? 502, r.headers);
-      r.pipe(res);
-    });
+    const up = http.request(
+      target + req.url,
+      { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+      (r) => {
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(res);
+      },
+    );
     up.on('error', () => res.destroy());
     req.pipe(up);
   });
   return {
-    server, hits,
-    set(m: Mode) { mode = m; hits.length = 0; },
+    server,
+    hits,
+    set(m: Mode) {
+      mode = m;
+      hits.length = 0;
+    },
     async listen(): Promise<number> {
       await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
       return (server.address() as net.AddressInfo).port;
     },
   };
 }
-
-
 
 describe('the launcher page in the launcher window', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-page-win-'));
@@ -75,8 +87,12 @@ describe('the launcher page in the launcher window', () => {
   /** Reloads the page and waits until the boot has drawn its first screen. */
   async function boot(): Promise<void> {
     await page.reload();
-    await until(() => js<boolean>(`(() => { const b = document.getElementById('authBox'); const sh = document.getElementById('shell');
-      return sh && !sh.classList.contains('hide') || (b && !b.querySelector('.loading') && b.textContent.trim() !== ''); })()`), 'the first screen');
+    await until(
+      () =>
+        js<boolean>(`(() => { const b = document.getElementById('authBox'); const sh = document.getElementById('shell');
+      return sh && !sh.classList.contains('hide') || (b && !b.querySelector('.loading') && b.textContent.trim() !== ''); })()`),
+      'the first screen',
+    );
   }
 
   before(async () => {
@@ -88,19 +104,37 @@ describe('the launcher page in the launcher window', () => {
     SITE = `http://localhost:${await fr.listen()}`;
     const port = await freePort();
     shell = createShell({
-      userData: dir, log, headless: true, devtoolsPort: port,
+      userData: dir,
+      log,
+      headless: true,
+      devtoolsPort: port,
       args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
     });
     const store = await shell.store('persist:test');
     const proxy = createApi({ SITE, cookies: store.cookies, log });
     const quiet = new Proxy({}, { get: (_t, ch) => (typeof ch === 'string' ? () => null : undefined) });
     const reg = registerChannels({
-      log, SITE, version: '0.6.52', LOG: path.join(dir, 'launcher.log'), proxy, windows: () => windows,
+      log,
+      SITE,
+      version: '0.6.52',
+      LOG: path.join(dir, 'launcher.log'),
+      proxy,
+      windows: () => windows,
       tt: { send() {}, connect() {}, state: () => ({ status: 'off' }), disconnect() {} },
       local: { isLocal: () => false, list: () => [] },
       providers: [quiet],
     });
-    windows = createWindows({ shell, PART: 'persist:test', SITE, log, errText, pageLog, channels: reg, pageDir, openExternal: () => {} });
+    windows = createWindows({
+      shell,
+      PART: 'persist:test',
+      SITE,
+      log,
+      errText,
+      pageLog,
+      channels: reg,
+      pageDir,
+      openExternal: () => {},
+    });
     main = (await windows.createMain())!;
     assert.ok(main, 'the launcher window opened');
     ({ cdp, page } = await windowPage(port, { width: 1280, height: 800 }));
@@ -120,7 +154,14 @@ describe('the launcher page in the launcher window', () => {
   const signIn = async () => {
     const [name, value] = cookie.split('=');
     const store = await shell.store('persist:test');
-    await store.cookies.set({ name, value, url: SITE, httpOnly: true, sameSite: 'Lax', expires: Math.floor(Date.now() / 1000) + 3600 });
+    await store.cookies.set({
+      name,
+      value,
+      url: SITE,
+      httpOnly: true,
+      sameSite: 'Lax',
+      expires: Math.floor(Date.now() / 1000) + 3600,
+    });
   };
 
   it('signed out, the boot ends on the sign-in panel', async () => {
@@ -128,7 +169,10 @@ describe('the launcher page in the launcher window', () => {
     await boot();
     assert.equal(await js('document.getElementById("shell").classList.contains("hide")'), true);
     assert.match(await js<string>('document.getElementById("authBox").textContent'), /Вход/);
-    assert.deepEqual(fr.hits.filter((h) => h.includes('/api/')), ['GET /api/acc/boot']);
+    assert.deepEqual(
+      fr.hits.filter((h) => h.includes('/api/')),
+      ['GET /api/acc/boot'],
+    );
   });
 
   it('with no connection the screen box says so with the reason and a reload button', async () => {
@@ -138,7 +182,13 @@ describe('the launcher page in the launcher window', () => {
       const b = document.getElementById('authBox'), btn = b.querySelector('button');
       return { h: b.querySelector('h2').textContent, p: b.querySelector('p').textContent, btn: btn.textContent, act: btn.dataset.act, wide: btn.classList.contains('w100') };
     })()`);
-    assert.deepEqual(box, { h: 'Нет связи', p: 'Нет связи с сервером Quorvel. Лог: клик по версии внизу.', btn: 'Повторить', act: 'reload', wide: true });
+    assert.deepEqual(box, {
+      h: 'Нет связи',
+      p: 'Нет связи с сервером Quorvel. Лог: клик по версии внизу.',
+      btn: 'Повторить',
+      act: 'reload',
+      wide: true,
+    });
   });
 
   it('an older web service is loaded step by step; a boot reply without an account takes the same road', async () => {
@@ -148,15 +198,23 @@ describe('the launcher page in the launcher window', () => {
       await boot();
       assert.equal(await js('document.getElementById("shell").classList.contains("hide")'), false, mode);
       const api = fr.hits.filter((h) => h.includes('/api/') && !h.includes('/api/acc/mc'));
-      assert.deepEqual(api.slice(0, 4), ['GET /api/acc/boot', 'GET /api/acc/me', 'GET /api/games', 'GET /api/mods'], mode);
+      assert.deepEqual(
+        api.slice(0, 4),
+        ['GET /api/acc/boot', 'GET /api/acc/me', 'GET /api/games', 'GET /api/mods'],
+        mode,
+      );
     }
   });
 
   it('a failed catalogue shows the error box on every view until a retry loads it', async () => {
     fr.set('oldbroken');
     await boot();
-    const box = () => js<string | null>(`(() => { const e = document.querySelector('#view .errbox'); return e && e.textContent; })()`);
-    assert.match((await until(box, 'the error box'))!, /^Не получилось загрузиться.*Ошибка сервера \(500\)\.Повторить$/);
+    const box = () =>
+      js<string | null>(`(() => { const e = document.querySelector('#view .errbox'); return e && e.textContent; })()`);
+    assert.match(
+      (await until(box, 'the error box'))!,
+      /^Не получилось загрузиться.*Ошибка сервера \(500\)\.Повторить$/,
+    );
     await page.click('nav [data-go="mods"]');
     assert.match((await box())!, /Не получилось загрузиться/);
     assert.equal(await js('document.querySelector("#view [data-act=retry]").textContent'), 'Повторить');
@@ -172,8 +230,18 @@ describe('the launcher page in the launcher window', () => {
   it('signed in: the shell with navigation, account button and version; every item switches the view', async () => {
     fr.set('pass');
     await boot();
-    assert.deepEqual(fr.hits.filter((h) => h.includes('/api/') && h !== 'GET /api/acc/mc'), ['GET /api/acc/boot']);
-    const frame = await js<{ me: string; ver: string; verTitle: string; items: string[]; titles: boolean; view: string }>(`(() => ({
+    assert.deepEqual(
+      fr.hits.filter((h) => h.includes('/api/') && h !== 'GET /api/acc/mc'),
+      ['GET /api/acc/boot'],
+    );
+    const frame = await js<{
+      me: string;
+      ver: string;
+      verTitle: string;
+      items: string[];
+      titles: boolean;
+      view: string;
+    }>(`(() => ({
       me: document.getElementById('meBtn').textContent,
       ver: document.getElementById('ver').textContent,
       verTitle: document.getElementById('ver').title,
@@ -181,14 +249,37 @@ describe('the launcher page in the launcher window', () => {
       titles: [...document.querySelectorAll('nav .ni')].every((e) => e.title === e.textContent.trim()),
       view: S.view,
     }))()`);
-    assert.deepEqual(frame.items, ['home', 'games', 'minecraft', 'store', 'mods', 'obs', 'profile', 'tts', 'taplink', 'admin', 'settings', 'profile', 'tg']);
+    assert.deepEqual(frame.items, [
+      'home',
+      'games',
+      'minecraft',
+      'store',
+      'mods',
+      'obs',
+      'profile',
+      'tts',
+      'taplink',
+      'admin',
+      'settings',
+      'profile',
+      'tg',
+    ]);
     assert.equal(frame.me, 'N' + 'nova' + '@nova.live');
     assert.equal(frame.ver, 'Quorvel v0.6.52');
     assert.equal(frame.verTitle, 'Открыть лог лаунчера');
     assert.ok(frame.titles);
     assert.equal(frame.view, 'home');
 
-    const nav: [string, string][] = [['mods', 'mods'], ['obs', 'obs'], ['profile', 'profile'], ['tts', 'tts'], ['taplink', 'taplink'], ['settings', 'settings'], ['store', 'store'], ['home', 'home']];
+    const nav: [string, string][] = [
+      ['mods', 'mods'],
+      ['obs', 'obs'],
+      ['profile', 'profile'],
+      ['tts', 'tts'],
+      ['taplink', 'taplink'],
+      ['settings', 'settings'],
+      ['store', 'store'],
+      ['home', 'home'],
+    ];
     for (const [go, key] of nav) {
       await page.click(`nav .ni[data-go="${go}"]`);
       const got = await js<{ view: string; on: string[]; loading: boolean; grp: boolean; drawn: boolean }>(`(() => ({
@@ -225,7 +316,11 @@ describe('the launcher page in the launcher window', () => {
       delete window.overlaysView;
       return { fresh, same, kept, cat, unknown };
     })()`);
-    assert.deepEqual(r, { fresh: true, same: false, kept: 600, cat: 0, unknown: true }, 'an unknown view is drawn as home');
+    assert.deepEqual(
+      r,
+      { fresh: true, same: false, kept: 600, cat: 0, unknown: true },
+      'an unknown view is drawn as home',
+    );
   });
 
   it('the nav group opens by itself on the games page without storing it; its head stores the choice', async () => {
@@ -260,7 +355,14 @@ describe('the launcher page in the launcher window', () => {
       out.frameLocal = String(seen.some((x) => x.startsWith('frame-src') && x.includes('localhost')));
       return out;
     })()`);
-    assert.deepEqual(r, { site: 'load', ip: 'error', inline: 'undefined', seen: 'frame-src,img-src,script-src-elem', frameBlocked: 'true', frameLocal: 'false' });
+    assert.deepEqual(r, {
+      site: 'load',
+      ip: 'error',
+      inline: 'undefined',
+      seen: 'frame-src,img-src,script-src-elem',
+      frameBlocked: 'true',
+      frameLocal: 'false',
+    });
   });
 
   it('motion off and dialogs: blocks do not slide, figures in a dialog still count', async () => {
@@ -279,7 +381,15 @@ describe('the launcher page in the launcher window', () => {
       closeModal();
       return res;
     })()`);
-    assert.deepEqual(r, [false, [[true, '0'], [true, '1']], false, true]);
+    assert.deepEqual(r, [
+      false,
+      [
+        [true, '0'],
+        [true, '1'],
+      ],
+      false,
+      true,
+    ]);
   });
 
   it('hidden window parks frames; focus within a minute asks nothing; open game windows arrive', async () => {
@@ -291,7 +401,10 @@ describe('the launcher page in the launcher window', () => {
       delete document.hidden; f.remove();
       return [hidden, back];
     })()`);
-    assert.deepEqual(frames, [['about:blank', SITE + '/frame.html'], [SITE + '/frame.html', false]]);
+    assert.deepEqual(frames, [
+      ['about:blank', SITE + '/frame.html'],
+      [SITE + '/frame.html', false],
+    ]);
 
     fr.set('pass');
     await js(`(() => { lastLoad = Date.now() - 1000; window.dispatchEvent(new Event('focus')); })()`);
@@ -323,7 +436,11 @@ describe('the launcher page in the launcher window', () => {
     const file = path.join(process.env.KL_SHOT_DIR || dir, 'shell-signed-in.png');
     await page.screenshot({ path: file });
     assert.ok(fs.statSync(file).size > 20_000, 'a drawn frame, not a blank page');
-    const look = await js<{ acc: boolean; glow: boolean; vi: string }>(`({ acc: document.documentElement.classList.contains('acc'),
+    const look = await js<{
+      acc: boolean;
+      glow: boolean;
+      vi: string;
+    }>(`({ acc: document.documentElement.classList.contains('acc'),
       glow: document.getElementById('cglow').classList.contains('on'), vi: getComputedStyle(document.documentElement).getPropertyValue('--vi') })`);
     assert.deepEqual(look, { acc: true, glow: true, vi: '#a78bfa' });
     await js(`themeSet('silver')`);

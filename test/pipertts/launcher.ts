@@ -32,7 +32,13 @@ export async function startVoiceRig(nick: string): Promise<VoiceRig> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-voice-'));
   const live = await createLiveStandin();
   const hosts = await createSpeechHosts();
-  const site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true, signUpstream: live.signUrl, log: () => {} });
+  const site = await createSite({
+    dbFile: ':memory:',
+    dataDir: path.join(tmp, 'site'),
+    dev: true,
+    signUpstream: live.signUrl,
+    log: () => {},
+  });
   const SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
   const cookie = await register(SITE, site, nick);
   const devtools = await freePort();
@@ -40,9 +46,18 @@ export async function startVoiceRig(nick: string): Promise<VoiceRig> {
   const out = () => chunks.join('');
   const launcher: ChildProcess = spawn(process.execPath, [program], {
     env: {
-      ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: SITE,
-      KL_LOCK_NAME: `kl-voice-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
-      KL_LIVE_HOSTS: live.hosts, KL_LIVE_CA: live.ca, KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'), KL_TOOL_HOSTS: hosts.hosts,
+      ...process.env,
+      APPDATA: path.join(tmp, 'appdata'),
+      LOCALAPPDATA: path.join(tmp, 'local'),
+      KL_SITE: SITE,
+      KL_LOCK_NAME: `kl-voice-${process.pid}`,
+      KL_HEADLESS: '1',
+      KL_DEVTOOLS_PORT: String(devtools),
+      KL_LOOPBACK_ONLY: '1',
+      KL_LIVE_HOSTS: live.hosts,
+      KL_LIVE_CA: live.ca,
+      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+      KL_TOOL_HOSTS: hosts.hosts,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -65,17 +80,34 @@ export async function startVoiceRig(nick: string): Promise<VoiceRig> {
     const page = w.page;
     const [name, value] = cookie.split('=');
     await page.context().addCookies([{ name, value, url: SITE }]);
-    await until(() => page.evaluate('typeof TTS === "object" && typeof zq === "object"'), 'the voice script', 15000, out);
+    await until(
+      () => page.evaluate('typeof TTS === "object" && typeof zq === "object"'),
+      'the voice script',
+      15000,
+      out,
+    );
     const toolDir = () => {
       const found = find(path.join(tmp, 'appdata'), 'ru_RU-dmitri-medium.onnx.json');
       return found ? path.dirname(found) : '';
     };
     return {
-      tmp, live, hosts, page, out, toolDir, close,
+      tmp,
+      live,
+      hosts,
+      page,
+      out,
+      toolDir,
+      close,
       record() {
         const dir = toolDir();
         const f = dir && path.join(dir, 'piper-record.jsonl');
-        return f && fs.existsSync(f) ? fs.readFileSync(f, 'utf8').trim().split('\n').map((l) => JSON.parse(l)) : [];
+        return f && fs.existsSync(f)
+          ? fs
+              .readFileSync(f, 'utf8')
+              .trim()
+              .split('\n')
+              .map((l) => JSON.parse(l))
+          : [];
       },
     };
   } catch (e) {
@@ -89,13 +121,25 @@ export async function goLiveReading(rig: VoiceRig, nick: string): Promise<void> 
   rig.live.goLive(nick, { viewers: 3, createTime: Math.floor(Date.now() / 1000) });
   await rig.page.evaluate(`(() => { TTS.on = true; TTS.nick = true; ttsSave(); })()`);
   await rig.page.evaluate(`zq.ttConnect(${JSON.stringify(nick)})`);
-  await until(async () => (await rig.page.evaluate('zq.ttState()') as { status: string }).status === 'live', 'the stream to be live', 20000, rig.out);
+  await until(
+    async () => ((await rig.page.evaluate('zq.ttState()')) as { status: string }).status === 'live',
+    'the stream to be live',
+    20000,
+    rig.out,
+  );
 }
 
 async function register(url: string, site: { outbox: { code: string }[] }, nick: string): Promise<string> {
-  const post = (p: string, body: unknown) => fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const r = await post('/api/acc/register', { email: `${nick}@mail.test`, login: nick.replace(/_/g, ''), password: 'secret-pass-1', tiktok: nick, agree: 1 });
-  const cid = (await r.json() as { cid: string }).cid;
+  const post = (p: string, body: unknown) =>
+    fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await post('/api/acc/register', {
+    email: `${nick}@mail.test`,
+    login: nick.replace(/_/g, ''),
+    password: 'secret-pass-1',
+    tiktok: nick,
+    agree: 1,
+  });
+  const cid = ((await r.json()) as { cid: string }).cid;
   const v = await post('/api/acc/verify', { cid, code: site.outbox.at(-1)!.code });
   const set = v.headers.getSetCookie().find((c) => c.startsWith('zq_acc='));
   if (!set) throw new Error(`no sign-in: ${v.status} ${await v.text()}`);

@@ -30,16 +30,18 @@ test('prepare, speak, read a chat line aloud; the system voice when the engine f
   assert.deepEqual(await page.evaluate(`zq.ttsPrepare('dmitri')`), { ok: true });
   // Bridge events of one turn go into the page together, a moment after the answer.
   const dl = await until(async () => {
-    const l = await page.evaluate(`__dl`) as { what: string; pct: number }[];
+    const l = (await page.evaluate(`__dl`)) as { what: string; pct: number }[];
     return l.at(-1)?.pct === 100 && l.at(-1)?.what === '' && l;
-  }, 'the final progress (after the voice file\'s own 100 %)');
+  }, "the final progress (after the voice file's own 100 %)");
   assert.equal(dl[0].what, 'движок');
   assert.ok(dl.some((p) => p.what === 'голос'));
   assert.deepEqual(dl.at(-1), { what: '', pct: 100 });
   assert.equal(await page.evaluate(`zq.ttsReady('dmitri')`), true);
   assert.deepEqual(await page.evaluate(`zq.ttsPrepare('boris')`), { error: 'нет такого голоса' });
 
-  const wav = await page.evaluate(`zq.ttsSay('Привет, чат', 'dmitri', 1, { ns: 0.6 }).then((r) => [r.wav instanceof Uint8Array, String.fromCharCode(...r.wav.slice(0, 4)), r.wav.length])`) as [boolean, string, number];
+  const wav = (await page.evaluate(
+    `zq.ttsSay('Привет, чат', 'dmitri', 1, { ns: 0.6 }).then((r) => [r.wav instanceof Uint8Array, String.fromCharCode(...r.wav.slice(0, 4)), r.wav.length])`,
+  )) as [boolean, string, number];
   assert.deepEqual(wav.slice(0, 2), [true, 'RIFF']);
   assert.ok(wav[2] > 10_000, 'speech, not a stub');
   await page.evaluate(`zq.ttsSay('Ещё одна фраза', 'dmitri', 1, { ns: 0.6 })`);
@@ -49,7 +51,12 @@ test('prepare, speak, read a chat line aloud; the system voice when the engine f
   await goLiveReading(rig, 'voice_live');
   const fan = { id: '8001', handle: 'fan_one', nickname: 'Фанат' };
   rig.live.push('voice_live', [{ type: 'chat', user: fan, text: 'Всем привет!!!! https://spam.example/x' }]);
-  await until(() => rig.record().some((r) => r.line === 'Фанат пишет: Всем привет!!! ссылка'), 'the chat line at the engine', 20000, rig.out);
+  await until(
+    () => rig.record().some((r) => r.line === 'Фанат пишет: Всем привет!!! ссылка'),
+    'the chat line at the engine',
+    20000,
+    rig.out,
+  );
   await until(() => page.evaluate('__starts.length === 1'), 'a buffer source in the launcher window', 10000, rig.out);
 
   // Another expressiveness needs a new engine process, which fails to start on an unreadable voice

@@ -62,7 +62,7 @@ function jar(): CookieSource & { value: string; seen: string[] } {
   return j;
 }
 
-test('requests carry the store\'s cookies and give back the new ones, across a redirect', async () => {
+test("requests carry the store's cookies and give back the new ones, across a redirect", async () => {
   const cookies = jar();
   const web = createHttp({ cookies });
   const r = await web.request(`${base}/login`, { method: 'POST', body: 'x' });
@@ -73,7 +73,14 @@ test('requests carry the store\'s cookies and give back the new ones, across a r
 
   const sent: number[] = [];
   const body = Buffer.alloc(300_000, 7);
-  const up = await web.request(`${base}/upload`, { method: 'POST', body, onSent: (n, total) => { sent.push(n); assert.equal(total, body.length); } });
+  const up = await web.request(`${base}/upload`, {
+    method: 'POST',
+    body,
+    onSent: (n, total) => {
+      sent.push(n);
+      assert.equal(total, body.length);
+    },
+  });
   assert.equal(up.body.toString(), String(body.length));
   assert.equal(sent.at(-1), body.length);
 
@@ -89,9 +96,16 @@ test('downloads go to a .part file that becomes the file only when complete', as
     let offered = '';
     let sawPart = false;
     const file = path.join(dir, 'done.bin');
-    const r = await web.download(`${base}/big`, (o) => { offered = o; return file; }, () => {
-      if (fs.existsSync(file + '.part') && !fs.existsSync(file)) sawPart = true;
-    });
+    const r = await web.download(
+      `${base}/big`,
+      (o) => {
+        offered = o;
+        return file;
+      },
+      () => {
+        if (fs.existsSync(file + '.part') && !fs.existsSync(file)) sawPart = true;
+      },
+    );
     assert.deepEqual(r, { state: 'completed', file });
     assert.equal(offered, 'big.bin');
     assert.ok(sawPart);
@@ -107,7 +121,14 @@ test('downloads go to a .part file that becomes the file only when complete', as
     await t.test(c.name, async () => {
       const file = path.join(dir, `${c.name}.bin`);
       const ac = new AbortController();
-      const r = await web.download(`${base}${c.url}`, () => file, (p) => { if (c.cancelAfter && p.got > c.cancelAfter) ac.abort(); }, ac.signal);
+      const r = await web.download(
+        `${base}${c.url}`,
+        () => file,
+        (p) => {
+          if (c.cancelAfter && p.got > c.cancelAfter) ac.abort();
+        },
+        ac.signal,
+      );
       assert.equal(r.state, c.want);
       assert.ok(!fs.existsSync(file) && !fs.existsSync(file + '.part'), 'nothing is left behind');
     });
@@ -117,7 +138,7 @@ test('downloads go to a .part file that becomes the file only when complete', as
 test('offered file names are cut down to a safe base name', () => {
   const cases: [string | undefined, string][] = [
     ['attachment; filename="Cool Mod.zip"', 'Cool Mod.zip'],
-    ["attachment; filename*=UTF-8''%D0%BC%D0%BE%D0%B4%20v2.zip; filename=\"mod.zip\"", 'мод v2.zip'],
+    ['attachment; filename*=UTF-8\'\'%D0%BC%D0%BE%D0%B4%20v2.zip; filename="mod.zip"', 'мод v2.zip'],
     ['attachment; filename=plain.zip', 'plain.zip'],
     ['attachment; filename="../../.bashrc"', 'bashrc'],
     ['attachment; filename="..\\\\..\\\\evil.zip"', 'evil.zip'],
@@ -139,7 +160,11 @@ test('scripted dialog answers are taken in order, then the dialog cancels', asyn
     const got = [];
     for (let i = 0; i < 6; i++) got.push(firstPath(await showOpenDialog({ title: `t${i}`, directory: true })));
     assert.deepEqual(got, ['/a', '/b', null, '/d', null, null]);
-    const asked = fs.readFileSync(file + '.asked', 'utf8').trim().split('\n').map((l) => JSON.parse(l).title);
+    const asked = fs
+      .readFileSync(file + '.asked', 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l).title);
     assert.deepEqual(asked, ['t0', 't1', 't2', 't3', 't4', 't5']);
   } finally {
     restore();

@@ -54,7 +54,9 @@ test('a process closing its own image spares itself', async () => {
   const code = `import(${JSON.stringify(procs)}).then(async (m) => { const n = await m.killImage(${JSON.stringify(name)}, true); console.log('alive ' + n); });`;
   const c = spawn(link, ['--import', 'tsx', '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
-  c.stdout!.on('data', (d) => { out += d; });
+  c.stdout!.on('data', (d) => {
+    out += d;
+  });
   await new Promise((r) => c.once('exit', r));
   assert.equal(out.trim(), 'alive 0');
 });

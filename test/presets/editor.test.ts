@@ -26,21 +26,34 @@ after(async () => {
 
 async function start(o: Partial<Parameters<typeof openEditor>[0]> & { email?: string } = {}): Promise<Editor> {
   if (!site) {
-    site = await createSite({ dbFile: ':memory:', dataDir: fs.mkdtempSync(path.join(tmp, 's-')), dev: true, log: () => {} });
+    site = await createSite({
+      dbFile: ':memory:',
+      dataDir: fs.mkdtempSync(path.join(tmp, 's-')),
+      dev: true,
+      log: () => {},
+    });
     SITE = await site.listen(0);
   }
-  const cookie = o.cookie ?? (await site.testAccount({ email: o.email ?? `u${eds.length}@mail.test`, nick: `nick${eds.length}` }));
+  const cookie =
+    o.cookie ?? (await site.testAccount({ email: o.email ?? `u${eds.length}@mail.test`, nick: `nick${eds.length}` }));
   const e = await openEditor({ site: SITE, ...o, cookie });
   eds.push(e);
   return e;
 }
 
-const presets = (e: Editor) => e.js<{ id: number; name: string; active: boolean; data: any[]; cfg: any }[]>('JSON.parse(JSON.stringify(P.list))');
+const presets = (e: Editor) =>
+  e.js<{ id: number; name: string; active: boolean; data: any[]; cfg: any }[]>('JSON.parse(JSON.stringify(P.list))');
 const saved = (e: Editor) => e.page.locator('#pzSaved').innerText();
-const toastIs = (e: Editor, want: string | RegExp) => until(async () => {
-  const t = await e.toast();
-  return typeof want === 'string' ? t === want : want.test(t);
-}, `toast ${want}`, 8000, () => 'last toast: ' + '');
+const toastIs = (e: Editor, want: string | RegExp) =>
+  until(
+    async () => {
+      const t = await e.toast();
+      return typeof want === 'string' ? t === want : want.test(t);
+    },
+    `toast ${want}`,
+    8000,
+    () => 'last toast: ' + '',
+  );
 const dialog = (e: Editor) => e.page.locator('#modal.on .dlg');
 
 async function newPreset(e: Editor, name: string): Promise<void> {
@@ -48,7 +61,10 @@ async function newPreset(e: Editor, name: string): Promise<void> {
   await e.page.click('[data-pact="new"]');
   await e.page.fill('#pnName', name);
   await e.page.press('#pnName', 'Enter');
-  await until(() => e.js<boolean>(`!document.getElementById('modal').classList.contains('on') && P.list.length === ${n + 1}`), 'the new preset');
+  await until(
+    () => e.js<boolean>(`!document.getElementById('modal').classList.contains('on') && P.list.length === ${n + 1}`),
+    'the new preset',
+  );
 }
 
 test('a site game: gift row through the picker, like row, setting; a gift used twice refused; saved and in the game', async () => {
@@ -89,7 +105,13 @@ test('a site game: gift row through the picker, like row, setting; a gift used t
   await e.page.click('#pzSave');
   await until(async () => (await saved(e)) === 'Сохранено', 'saved');
   const [p] = await presets(e);
-  assert.deepEqual(p.data.map((b) => [b.trigger, b.giftName, b.value, b.likeEvery]), [['gift', 'Rose', 10_000_000, undefined], ['like', '', 1, 1]]);
+  assert.deepEqual(
+    p.data.map((b) => [b.trigger, b.giftName, b.value, b.likeEvery]),
+    [
+      ['gift', 'Rose', 10_000_000, undefined],
+      ['like', '', 1, 1],
+    ],
+  );
   assert.deepEqual(p.cfg, { __cfg: 1, hp: '10000' });
   // What the web service holds: the settings element last, and the preset is the one in the game.
   const stored = await e.js<any>(`api('GET', '/api/acc/presets/zombie').then((r) => r.json.presets)`);
@@ -100,7 +122,10 @@ test('a site game: gift row through the picker, like row, setting; a gift used t
   const sync = e.of('ovEdit').at(-1)!;
   assert.equal(sync[0], 'zombie');
   assert.equal(sync[2], true);
-  assert.deepEqual(sync[1].binds.map((b: any) => b.giftName), ['Rose', '']);
+  assert.deepEqual(
+    sync[1].binds.map((b: any) => b.giftName),
+    ['Rose', ''],
+  );
 
   // A second preset, inactive until saved; saving makes it the only active one.
   await newPreset(e, 'Ночной');
@@ -112,7 +137,10 @@ test('a site game: gift row through the picker, like row, setting; a gift used t
   await e.page.click('[data-padd="follow"]');
   await e.page.click('#pzSave');
   await toastIs(e, '«Ночной» сохранён и работает в игре');
-  assert.deepEqual((await presets(e)).map((x) => x.active), [false, true]);
+  assert.deepEqual(
+    (await presets(e)).map((x) => x.active),
+    [false, true],
+  );
   assert.equal(await e.page.locator('.pz-item.on .pz-live').count(), 1);
   assert.equal(await e.page.locator('.pz-on').innerText(), 'Работает в игре');
   // Saving the active one again.
@@ -226,7 +254,11 @@ test('new and copy with a 40-character name; share and paste a code from another
   await b.page.waitForSelector('.pz-empty');
   await b.page.click('.pz-empty [data-pact="paste"]');
   // Bad codes keep the dialog open with the reason.
-  for (const [typed, why] of [['', 'Вставь код.'], ['nonsense', 'Неверный код пресета.'], ['ZQ-AAAAAAAA', 'Пресет по этому коду не найден.']]) {
+  for (const [typed, why] of [
+    ['', 'Вставь код.'],
+    ['nonsense', 'Неверный код пресета.'],
+    ['ZQ-AAAAAAAA', 'Пресет по этому коду не найден.'],
+  ]) {
     await b.page.fill('#pcCode', typed);
     await b.page.press('#pcCode', 'Enter');
     await until(async () => (await b.page.locator('#pcErr').innerText()) === why, why);
@@ -247,14 +279,23 @@ test('new and copy with a 40-character name; share and paste a code from another
   assert.equal(await b.page.locator('.pz-item.on .pz-iname').innerText(), hostile);
   assert.equal(await b.page.locator('#pwn, #pwnact, #pwncmd, #pwncfg').count(), 0);
   assert.equal(await b.page.inputValue('[data-pact-sel="1"]'), badAct, 'the unknown action shown by its id');
-  assert.equal(await b.page.inputValue('[data-pcfg="hp"]'), '', 'a number field cannot show the text, and nothing of it runs');
+  assert.equal(
+    await b.page.inputValue('[data-pcfg="hp"]'),
+    '',
+    'a number field cannot show the text, and nothing of it runs',
+  );
   const g = got.data[0];
-  assert.deepEqual([g.music, g.musLib, g.musCut, g.musVol, g.giftName], [undefined, undefined, undefined, 150, 'Galaxy']);
+  assert.deepEqual(
+    [g.music, g.musLib, g.musCut, g.musVol, g.giftName],
+    [undefined, undefined, undefined, 150, 'Galaxy'],
+  );
   assert.deepEqual(got.cfg, { __cfg: 1, hp: '"><img src=x id=pwncfg>' });
 
   // Pasting into the preset on screen keeps its name and makes it active.
   await newPreset(b, 'Мой');
-  await b.js(`api('POST', '/api/acc/presets/zombie/activate', { id: 1 }); P.list.forEach((p) => p.active = p.id === 1); rer();`);
+  await b.js(
+    `api('POST', '/api/acc/presets/zombie/activate', { id: 1 }); P.list.forEach((p) => p.active = p.id === 1); rer();`,
+  );
   await b.page.click('.pz-bar [data-pact="paste"]');
   assert.match(await dialog(b).innerText(), /Пресет «Мой» полностью перезапишется/);
   await b.page.fill('#pcCode', code);
@@ -267,7 +308,10 @@ test('new and copy with a 40-character name; share and paste a code from another
 
   // Delete: asked first; the active one names that another takes over.
   await b.page.click('[data-pact="del"]');
-  assert.match(await dialog(b).innerText(), /Пресет «Мой» удалится насовсем\.\s+Он сейчас работает в игре — включится другой пресет\./);
+  assert.match(
+    await dialog(b).innerText(),
+    /Пресет «Мой» удалится насовсем\.\s+Он сейчас работает в игре — включится другой пресет\./,
+  );
   await b.page.click('[data-pact="delyes"]');
   await toastIs(b, 'Пресет «Мой» удалён');
   await until(async () => (await presets(b)).length === 1 && (await presets(b))[0].active, 'the other preset active');
@@ -284,7 +328,10 @@ test('a local mod: its preset file lands in the game folder; deleting the active
   await newPreset(e, 'Свой');
   const [, mine] = await presets(e);
   assert.equal(mine.active, true, 'a new local preset is the active one');
-  assert.deepEqual((await presets(e)).map((p) => p.active), [false, true]);
+  assert.deepEqual(
+    (await presets(e)).map((p) => p.active),
+    [false, true],
+  );
   await e.page.click('[data-padd="gift"]');
   await e.page.click('#pkg [data-pgift="Doughnut"]');
   await e.page.click('#pzSave');
@@ -303,7 +350,10 @@ test('a local mod: its preset file lands in the game folder; deleting the active
   // "Тест" goes into the mod's test file.
   await e.page.click('[data-ptest="0"]');
   await toastIs(e, 'Отправлено в мод — сработает, если игра запущена');
-  assert.equal(JSON.parse(fs.readFileSync(path.join(path.dirname(file), `${DEFS.lm_bitcoin.cfg}.test.json`), 'utf8')).value, 1);
+  assert.equal(
+    JSON.parse(fs.readFileSync(path.join(path.dirname(file), `${DEFS.lm_bitcoin.cfg}.test.json`), 'utf8')).value,
+    1,
+  );
 
   await e.page.click('[data-pact="del"]');
   await e.page.click('[data-pact="delyes"]');
@@ -313,22 +363,40 @@ test('a local mod: its preset file lands in the game folder; deleting the active
   }, 'the starter active and shown');
   assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).name, (await presets(e))[0].name);
   // The header's install buttons start the installation flows once each, and say so where a flow is missing.
-  await e.js(`S.lmods = [{ id: 'lm_bitcoin', title: 'Lost Bitcoin', installed: true, outdated: false, dir: ${JSON.stringify(fx.game)} }]; rer();`);
-  assert.deepEqual(await e.page.$$eval('#gpActs button', (bs) => bs.map((b) => b.textContent)), ['Переустановить мод', 'Папка игры', 'Удалить мод']);
+  await e.js(
+    `S.lmods = [{ id: 'lm_bitcoin', title: 'Lost Bitcoin', installed: true, outdated: false, dir: ${JSON.stringify(fx.game)} }]; rer();`,
+  );
+  assert.deepEqual(await e.page.$$eval('#gpActs button', (bs) => bs.map((b) => b.textContent)), [
+    'Переустановить мод',
+    'Папка игры',
+    'Удалить мод',
+  ]);
   await e.js(`window.lmInstall = undefined`);
   await e.page.click('#gpActs [data-lminst]');
   await toastIs(e, 'Установка игр и модов появится в следующей версии лаунчера');
-  await e.js(`window.flowCalls = []; window.lmInstall = (...a) => flowCalls.push(['lmInstall', ...a]); window.lmDelAsk = (...a) => flowCalls.push(['lmDelAsk', ...a]);`);
+  await e.js(
+    `window.flowCalls = []; window.lmInstall = (...a) => flowCalls.push(['lmInstall', ...a]); window.lmDelAsk = (...a) => flowCalls.push(['lmDelAsk', ...a]);`,
+  );
   await e.page.click('#gpActs [data-lminst]');
   await e.page.click('#gpActs [data-lmdel]');
-  assert.deepEqual(await e.js('flowCalls'), [['lmInstall', 'lm_bitcoin', ''], ['lmDelAsk', 'lm_bitcoin']]);
+  assert.deepEqual(await e.js('flowCalls'), [
+    ['lmInstall', 'lm_bitcoin', ''],
+    ['lmDelAsk', 'lm_bitcoin'],
+  ]);
 
   // An own game, installed: "Запустить игру" through the bridge.
-  await e.js(`S.lmods.push({ id: 'lm_gorvath', title: 'Gorvath', own: true, installed: true, outdated: true, dir: '/games/gorvath' })`);
+  await e.js(
+    `S.lmods.push({ id: 'lm_gorvath', title: 'Gorvath', own: true, installed: true, outdated: true, dir: '/games/gorvath' })`,
+  );
   await e.open('lm_gorvath');
   await until(() => e.js<boolean>(`P.game === 'lm_gorvath' && !P.loading`), 'the own game');
-  assert.deepEqual(await e.page.$$eval('#gpActs button', (bs) => bs.map((b) => b.textContent)),
-    ['Запустить игру', 'Есть новая версия — обновить', 'Переустановить игру', 'Папка игры', 'Удалить игру']);
+  assert.deepEqual(await e.page.$$eval('#gpActs button', (bs) => bs.map((b) => b.textContent)), [
+    'Запустить игру',
+    'Есть новая версия — обновить',
+    'Переустановить игру',
+    'Папка игры',
+    'Удалить игру',
+  ]);
   await e.page.click('#gpActs [data-ownplay]');
   await toastIs(e, 'Игра запускается…');
   assert.deepEqual(e.of('ownPlay'), [['lm_gorvath']]);
@@ -418,10 +486,23 @@ test('a pasted Minecraft preset lists the server commands it carries before it i
   await until(() => a.js<boolean>('!P.loading && !!P.info'), 'loaded');
   await newPreset(a, 'Команды');
   const cmds = Array.from({ length: 12 }, (_, i) => `op viewer${i}`);
-  await a.js(`curP().data = ${JSON.stringify([
-    { id: 'b1', enabled: true, trigger: 'gift', giftName: 'Rose', action: 'cmd', value: 1, cmd: cmds[0], extra: [{ action: 'cmd', cmd: cmds[1] }] },
-    ...cmds.slice(2, 11).map((c, i) => ({ id: 'c' + i, enabled: true, trigger: 'follow', action: 'cmd', value: 1, cmd: c })),
-  ])}; curP().cfg = { __cfg: 1, roulette: { slots: [{ action: 'cmd', cmd: ${JSON.stringify(cmds[11])} }] } }; saveSoon();`);
+  await a.js(
+    `curP().data = ${JSON.stringify([
+      {
+        id: 'b1',
+        enabled: true,
+        trigger: 'gift',
+        giftName: 'Rose',
+        action: 'cmd',
+        value: 1,
+        cmd: cmds[0],
+        extra: [{ action: 'cmd', cmd: cmds[1] }],
+      },
+      ...cmds
+        .slice(2, 11)
+        .map((c, i) => ({ id: 'c' + i, enabled: true, trigger: 'follow', action: 'cmd', value: 1, cmd: c })),
+    ])}; curP().cfg = { __cfg: 1, roulette: { slots: [{ action: 'cmd', cmd: ${JSON.stringify(cmds[11])} }] } }; saveSoon();`,
+  );
   await a.page.click('[data-pact="share"]');
   await dialog(a).getByText('Код пресета скопирован').waitFor();
   const code = await a.page.locator('.pz-code').innerText();

@@ -13,7 +13,10 @@ import { DEFS, type Catalogue } from '../../app/localmods/defs.ts';
 import { modInstall } from '../../app/modinstall/index.ts';
 import { gameDirs } from '../../app/gamedirs/index.ts';
 
-export interface Call { op: string; args: any[] }
+export interface Call {
+  op: string;
+  args: any[];
+}
 
 export interface EditorOptions {
   site: string;
@@ -53,13 +56,31 @@ export function fixtureSteam(root: string, appid: string, dirName: string): { st
   const steam = path.join(root, 'Steam');
   const apps = path.join(steam, 'steamapps');
   fs.mkdirSync(path.join(apps, 'common', dirName), { recursive: true });
-  fs.writeFileSync(path.join(apps, 'libraryfolders.vdf'), `"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"${steam.replace(/\\/g, '\\\\')}"\n\t}\n}\n`);
-  fs.writeFileSync(path.join(apps, `appmanifest_${appid}.acf`), `"AppState"\n{\n\t"appid"\t\t"${appid}"\n\t"name"\t\t"${dirName}"\n\t"installdir"\t\t"${dirName}"\n}\n`);
+  fs.writeFileSync(
+    path.join(apps, 'libraryfolders.vdf'),
+    `"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"${steam.replace(/\\/g, '\\\\')}"\n\t}\n}\n`,
+  );
+  fs.writeFileSync(
+    path.join(apps, `appmanifest_${appid}.acf`),
+    `"AppState"\n{\n\t"appid"\t\t"${appid}"\n\t"name"\t\t"${dirName}"\n\t"installdir"\t\t"${dirName}"\n}\n`,
+  );
   return { steam, game: path.join(apps, 'common', dirName) };
 }
 
-const BASE_OPS = ['api', 'info', 'ttState', 'updateState', 'localMods', 'testAction', 'ovEdit', 'tdPresetChanged',
-  'play', 'open', 'openPath', 'win'];
+const BASE_OPS = [
+  'api',
+  'info',
+  'ttState',
+  'updateState',
+  'localMods',
+  'testAction',
+  'ovEdit',
+  'tdPresetChanged',
+  'play',
+  'open',
+  'openPath',
+  'win',
+];
 
 export async function openEditor(o: EditorOptions): Promise<Editor> {
   const userData = o.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kl-ed-'));
@@ -67,7 +88,9 @@ export async function openEditor(o: EditorOptions): Promise<Editor> {
   const mods = modInstall({ userData, gdirs, steamRoot: async () => o.steam ?? path.join(userData, 'no-steam') });
   const local = localMods({ userData, mods, gdirs, defs: o.defs ?? DEFS });
   const proxy = createApi({
-    SITE: o.site, log: () => {}, local,
+    SITE: o.site,
+    log: () => {},
+    local,
     cookies: { header: async () => o.cookie, absorb: async () => {} },
   });
   const calls: Call[] = [];
@@ -77,10 +100,12 @@ export async function openEditor(o: EditorOptions): Promise<Editor> {
     ttState: () => ({ status: 'off' }),
     updateState: () => ({ state: 'idle' }),
     localMods: () => local.list(),
-    testAction: (gid: string, action: string, value: unknown) => (local.isLocal(gid) ? local.test(gid, action, value) : 'closed'),
+    testAction: (gid: string, action: string, value: unknown) =>
+      local.isLocal(gid) ? local.test(gid, action, value) : 'closed',
     ovEdit: () => 'ok',
     api: async (method: string, p: string, body: unknown) => {
-      const r = o.gifts && p === '/assets/gifts.json' ? { status: 200, json: o.gifts } : await proxy.channel(method, p, body);
+      const r =
+        o.gifts && p === '/assets/gifts.json' ? { status: 200, json: o.gifts } : await proxy.channel(method, p, body);
       for (const h of [...holds]) if (h.match(method, p)) await h.gate;
       return r;
     },
@@ -108,14 +133,25 @@ export async function openEditor(o: EditorOptions): Promise<Editor> {
   await page.goto('file://' + buildPage(), { waitUntil: 'domcontentloaded' });
   await page.waitForSelector('#shell:not(.hide)', { state: 'attached' });
   const ed: Editor = {
-    page, ctx, calls, userData,
+    page,
+    ctx,
+    calls,
+    userData,
     of: (op) => calls.filter((c) => c.op === op).map((c) => c.args),
     requests: () => calls.filter((c) => c.op === 'api').map((c) => `${c.args[0]} ${c.args[1]}`),
     hold(match) {
       let release!: () => void;
-      const h = { match, gate: new Promise<void>((r) => { release = r; }) };
+      const h = {
+        match,
+        gate: new Promise<void>((r) => {
+          release = r;
+        }),
+      };
       holds.push(h);
-      return () => { holds.splice(holds.indexOf(h), 1); release(); };
+      return () => {
+        holds.splice(holds.indexOf(h), 1);
+        release();
+      };
     },
     js: (code) => page.evaluate(code),
     async open(gid) {

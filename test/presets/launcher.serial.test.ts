@@ -30,9 +30,16 @@ before(async () => {
   const devtools = await freePort();
   launcher = spawn(process.execPath, [program], {
     env: {
-      ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: SITE,
-      KL_LOCK_NAME: `kl-gp-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
-      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'), KL_STEAM_DIR: path.join(tmp, 'no-steam'),
+      ...process.env,
+      APPDATA: path.join(tmp, 'appdata'),
+      LOCALAPPDATA: path.join(tmp, 'local'),
+      KL_SITE: SITE,
+      KL_LOCK_NAME: `kl-gp-${process.pid}`,
+      KL_HEADLESS: '1',
+      KL_DEVTOOLS_PORT: String(devtools),
+      KL_LOOPBACK_ONLY: '1',
+      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+      KL_STEAM_DIR: path.join(tmp, 'no-steam'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -44,7 +51,12 @@ before(async () => {
   const [name, value] = cookie.split(';')[0].split('=');
   await page.context().addCookies([{ name, value, url: SITE }]);
   await page.reload();
-  await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell', 20000, launcherOut);
+  await until(
+    () => page.evaluate('!document.getElementById("shell").classList.contains("hide")'),
+    'the shell',
+    20000,
+    launcherOut,
+  );
 });
 
 after(async () => {
@@ -75,16 +87,38 @@ test('"Тест" with no game window, then into the open game window', async () 
   await page.fill('[data-pval="0"]', '7');
 
   await page.click('[data-ptest="0"]');
-  await until(async () => (await toast()) === 'Сначала открой игру через «Играть» — тест идёт в открытое окно', 'the closed toast', 15000, launcherOut);
+  await until(
+    async () => (await toast()) === 'Сначала открой игру через «Играть» — тест идёт в открытое окно',
+    'the closed toast',
+    15000,
+    launcherOut,
+  );
 
   // The catalogue's `play` opens the window; until it lands, the test asks the bridge itself.
   await page.evaluate(`typeof play === 'function' ? play('zombie', false, '') : zq.play('zombie', false, 'Зомби', '')`);
-  const game = await until(() => cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/play/zombie')), 'the game window', 20000, launcherOut);
+  const game = await until(
+    () =>
+      cdp
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().includes('/play/zombie')),
+    'the game window',
+    20000,
+    launcherOut,
+  );
   await until(() => game.evaluate('typeof window.gameApp === "object"'), 'the game page', 20000, launcherOut);
-  await until(async () => {
-    await page.click('[data-ptest="0"]');
-    return until(async () => (await toast()) === 'Событие отправлено в игру', 'ok toast', 1500).catch(() => false);
-  }, 'the test into the open window', 20000, launcherOut);
-  const effects = await game.evaluate('JSON.parse(JSON.stringify(window.gameApp.effects))') as any[];
-  assert.ok(effects.some((x) => JSON.stringify(x).includes('ammo')), JSON.stringify(effects));
+  await until(
+    async () => {
+      await page.click('[data-ptest="0"]');
+      return until(async () => (await toast()) === 'Событие отправлено в игру', 'ok toast', 1500).catch(() => false);
+    },
+    'the test into the open window',
+    20000,
+    launcherOut,
+  );
+  const effects = (await game.evaluate('JSON.parse(JSON.stringify(window.gameApp.effects))')) as any[];
+  assert.ok(
+    effects.some((x) => JSON.stringify(x).includes('ammo')),
+    JSON.stringify(effects),
+  );
 });

@@ -16,17 +16,30 @@ const program = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-signal-'));
 let site: Site;
 let SITE = '';
-after(async () => { await site?.close(); });
+after(async () => {
+  await site?.close();
+});
 
-interface Run { proc: ChildProcess; cdp: Browser; page: Page; out: string[] }
+interface Run {
+  proc: ChildProcess;
+  cdp: Browser;
+  page: Page;
+  out: string[];
+}
 
 async function start(): Promise<Run> {
   const devtools = await freePort();
   const out: string[] = [];
   const proc = spawn(process.execPath, [program], {
     env: {
-      ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: SITE,
-      KL_LOCK_NAME: `kl-signal-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
+      ...process.env,
+      APPDATA: path.join(tmp, 'appdata'),
+      LOCALAPPDATA: path.join(tmp, 'local'),
+      KL_SITE: SITE,
+      KL_LOCK_NAME: `kl-signal-${process.pid}`,
+      KL_HEADLESS: '1',
+      KL_DEVTOOLS_PORT: String(devtools),
+      KL_LOOPBACK_ONLY: '1',
       KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -39,9 +52,15 @@ async function start(): Promise<Run> {
   return { proc, cdp, page, out };
 }
 
-const exited = (p: ChildProcess) => new Promise<number | null>((r) => (p.exitCode !== null || p.signalCode !== null ? r(p.exitCode) : p.once('exit', (c) => r(c))));
+const exited = (p: ChildProcess) =>
+  new Promise<number | null>((r) =>
+    p.exitCode !== null || p.signalCode !== null ? r(p.exitCode) : p.once('exit', (c) => r(c)),
+  );
 const api = (page: Page, method: string, p: string, body?: unknown) =>
-  page.evaluate(`zq.api(${JSON.stringify(method)}, ${JSON.stringify(p)}, ${JSON.stringify(body ?? null)})`) as Promise<{ status: number; json: any }>;
+  page.evaluate(`zq.api(${JSON.stringify(method)}, ${JSON.stringify(p)}, ${JSON.stringify(body ?? null)})`) as Promise<{
+    status: number;
+    json: any;
+  }>;
 
 test('a sign-in followed at once by SIGTERM or SIGINT is still signed in after a restart', async () => {
   site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true, log: () => {} });
@@ -50,7 +69,13 @@ test('a sign-in followed at once by SIGTERM or SIGINT is still signed in after a
     const run = await start();
     let code: number | null;
     try {
-      const reg = await api(run.page, 'POST', '/api/acc/register', { email: `s${i}@mail.test`, login: `streamer${i}`, password: 'longpassword1', tiktok: `tt_${i}`, agree: 1 });
+      const reg = await api(run.page, 'POST', '/api/acc/register', {
+        email: `s${i}@mail.test`,
+        login: `streamer${i}`,
+        password: 'longpassword1',
+        tiktok: `tt_${i}`,
+        agree: 1,
+      });
       assert.equal(reg.status, 200, JSON.stringify(reg.json));
       const ver = await api(run.page, 'POST', '/api/acc/verify', { cid: reg.json.cid, code: reg.json.devCode });
       assert.equal(ver.json?.me?.login, `streamer${i}`, JSON.stringify(ver.json));

@@ -21,7 +21,13 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
   const before0 = process.env.DISPLAY;
   // While focus moves there may be no active window for a moment; xdotool then fails, which counts as none.
   const active = () => {
-    try { return execFileSync('xdotool', ['getactivewindow', 'getwindowname'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim(); } catch { return ''; }
+    try {
+      return execFileSync('xdotool', ['getactivewindow', 'getwindowname'], { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim();
+    } catch {
+      return '';
+    }
   };
 
   before(async () => {
@@ -30,14 +36,28 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
     await sleep(300);
     shell = createShell({ userData: dir, log: memLog().log, headless: false });
     store = await shell.store('persist:quorvel');
-    main = await store.createWindow({ url: 'data:text/html,<meta charset=utf-8><body style="margin:0;background:%23090B12;color:%23e9ebf1;font:32px Inter,sans-serif"><p style="margin:40px">Лаунчер</p>', width: 1320, height: 820, background: '#090B12', title: 'Quorvel' });
-    game = await store.createWindow({ url: 'data:text/html,<meta charset=utf-8><title>x</title><body style="margin:0;background:%23300;color:white;font:28px sans-serif"><p style="margin:40px">Игра</p>', width: 800, height: 500, background: '#000000', title: 'Игра · Quorvel', f11: true });
+    main = await store.createWindow({
+      url: 'data:text/html,<meta charset=utf-8><body style="margin:0;background:%23090B12;color:%23e9ebf1;font:32px Inter,sans-serif"><p style="margin:40px">Лаунчер</p>',
+      width: 1320,
+      height: 820,
+      background: '#090B12',
+      title: 'Quorvel',
+    });
+    game = await store.createWindow({
+      url: 'data:text/html,<meta charset=utf-8><title>x</title><body style="margin:0;background:%23300;color:white;font:28px sans-serif"><p style="margin:40px">Игра</p>',
+      width: 800,
+      height: 500,
+      background: '#000000',
+      title: 'Игра · Quorvel',
+      f11: true,
+    });
   });
 
   after(async () => {
     await shell?.quit();
     x?.stop();
-    if (before0 !== undefined) process.env.DISPLAY = before0; else delete process.env.DISPLAY;
+    if (before0 !== undefined) process.env.DISPLAY = before0;
+    else delete process.env.DISPLAY;
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 

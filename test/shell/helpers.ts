@@ -11,18 +11,25 @@ export function tmpDir(tag: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `kl-${tag}-`));
 }
 
-
 export type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 /** A loopback HTTP server answering from a table of paths; `base` is its http://127.0.0.1:<port> address. */
-export async function serve(routes: Record<string, Route | string>): Promise<{ base: string; port: number; hits: string[]; close(): Promise<void> }> {
+export async function serve(
+  routes: Record<string, Route | string>,
+): Promise<{ base: string; port: number; hits: string[]; close(): Promise<void> }> {
   const hits: string[] = [];
   const server = http.createServer((req, res) => {
     const p = (req.url ?? '/').split('?')[0];
     hits.push(req.url ?? '/');
     const r = routes[p];
-    if (r === undefined) { res.writeHead(404).end('no'); return; }
-    if (typeof r === 'string') { res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(r); return; }
+    if (r === undefined) {
+      res.writeHead(404).end('no');
+      return;
+    }
+    if (typeof r === 'string') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(r);
+      return;
+    }
     r(req, res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -31,10 +38,13 @@ export async function serve(routes: Record<string, Route | string>): Promise<{ b
     base: `http://127.0.0.1:${port}`,
     port,
     hits,
-    close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
   };
 }
-
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

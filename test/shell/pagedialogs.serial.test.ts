@@ -28,9 +28,16 @@ let env: NodeJS.ProcessEnv = {};
 async function start(): Promise<Page> {
   const devtools = await freePort();
   env = {
-    ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: 'http://localhost:1',
-    KL_LOCK_NAME: `kl-pagedlg-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
-    KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'), KL_DIALOG_ANSWERS: answers,
+    ...process.env,
+    APPDATA: path.join(tmp, 'appdata'),
+    LOCALAPPDATA: path.join(tmp, 'local'),
+    KL_SITE: 'http://localhost:1',
+    KL_LOCK_NAME: `kl-pagedlg-${process.pid}`,
+    KL_HEADLESS: '1',
+    KL_DEVTOOLS_PORT: String(devtools),
+    KL_LOOPBACK_ONLY: '1',
+    KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+    KL_DIALOG_ANSWERS: answers,
   };
   launcher = spawn(process.execPath, [program], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   launcher.stdout!.on('data', (d) => out.push(String(d)));
@@ -48,17 +55,32 @@ test('confirm() and alert() of the launcher page are answered by the platform di
   const page = await start();
   // The test's own driver would dismiss every dialog it sees without a listener; the launcher answers them.
   page.on('dialog', () => {});
-  const got = await page.evaluate(`(() => { var r = [confirm('Удалить пресет «<b>А</b>»?'), confirm('Ещё раз?')]; alert('Готово'); r.push(confirm('Без ответа')); return r; })()`);
+  const got = await page.evaluate(
+    `(() => { var r = [confirm('Удалить пресет «<b>А</b>»?'), confirm('Ещё раз?')]; alert('Готово'); r.push(confirm('Без ответа')); return r; })()`,
+  );
   assert.deepEqual(got, [true, false, false]);
-  const asked = fs.readFileSync(answers + '.asked', 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-  assert.deepEqual(asked.map((a) => [a.kind, a.text]), [
-    ['question', 'Удалить пресет «<b>А</b>»?'], ['question', 'Ещё раз?'], ['info', 'Готово'], ['question', 'Без ответа'],
-  ]);
+  const asked = fs
+    .readFileSync(answers + '.asked', 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l));
+  assert.deepEqual(
+    asked.map((a) => [a.kind, a.text]),
+    [
+      ['question', 'Удалить пресет «<b>А</b>»?'],
+      ['question', 'Ещё раз?'],
+      ['info', 'Готово'],
+      ['question', 'Без ответа'],
+    ],
+  );
   assert.equal(asked[0].title, 'Quorvel');
 });
 
 test('a minimised launcher window reports hidden and parks its frames; restored, it is visible again', async () => {
-  const page = cdp!.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html'))!;
+  const page = cdp!
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().endsWith('/app/app/index.html'))!;
   await page.evaluate(`(() => {
     window.__vis = [];
     document.addEventListener('visibilitychange', () => __vis.push(document.visibilityState));
@@ -71,12 +93,19 @@ test('a minimised launcher window reports hidden and parks its frames; restored,
   await page.evaluate(`zq.win('min')`);
   await until(() => page.evaluate('document.hidden'), 'the page to be hidden', 10000);
   assert.equal(await page.evaluate('document.visibilityState'), 'hidden');
-  assert.deepEqual(await page.evaluate(`[document.getElementById('pv').getAttribute('src'), document.getElementById('pv').dataset.psrc]`),
-    ['about:blank', 'http://127.0.0.1:21213/preview']);
+  assert.deepEqual(
+    await page.evaluate(
+      `[document.getElementById('pv').getAttribute('src'), document.getElementById('pv').dataset.psrc]`,
+    ),
+    ['about:blank', 'http://127.0.0.1:21213/preview'],
+  );
   // A second start brings the window forward: restored, the page is visible and the frame gets its address back.
   const second = spawn(process.execPath, [program], { env, stdio: 'ignore' });
   await new Promise((r) => second.once('exit', r));
   await until(() => page.evaluate('!document.hidden'), 'the page to be visible again', 10000);
-  assert.equal(await page.evaluate(`document.getElementById('pv').getAttribute('src')`), 'http://127.0.0.1:21213/preview');
+  assert.equal(
+    await page.evaluate(`document.getElementById('pv').getAttribute('src')`),
+    'http://127.0.0.1:21213/preview',
+  );
   assert.deepEqual(await page.evaluate('__vis'), ['hidden', 'visible']);
 });

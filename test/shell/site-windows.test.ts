@@ -31,12 +31,25 @@ describe('windows on the web service', () => {
     fs.copyFileSync(path.join(ROOT, 'app/app/admin-theme.css'), path.join(pageDir, 'admin-theme.css'));
     fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>launcher</title>');
     shell = createShell({ userData: dir, log, headless: true });
-    w = createWindows({ shell, PART: 'persist:quorvel', SITE: base, log, errText, pageLog, pageDir, syncLimitMs: 8000 });
+    w = createWindows({
+      shell,
+      PART: 'persist:quorvel',
+      SITE: base,
+      log,
+      errText,
+      pageLog,
+      pageDir,
+      syncLimitMs: 8000,
+    });
     await w.createMain();
     store = await shell.store('persist:quorvel');
     const [name, value] = (await site.testAccount({ email: 'boss@example.test', admin: true })).split('=');
     await store.cookies.set({ name, value, url: base, expires: Math.floor(Date.now() / 1000) + 3600, httpOnly: true });
-    const admin = await createHttp({ cookies: store.cookies }).request(`${base}/api/acc/admin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const admin = await createHttp({ cookies: store.cookies }).request(`${base}/api/acc/admin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     assert.equal(admin.status, 200);
   });
 
@@ -53,7 +66,10 @@ describe('windows on the web service', () => {
     const demo = w.games.get('demo:td')!;
     assert.equal(new URL(g.url()).pathname, '/play/td');
     assert.equal(new URL(demo.url()).pathname, '/demo/td');
-    assert.deepEqual([await g.title(), await demo.title()], ['Защита башни · Quorvel', 'Защита башни — демо · Quorvel']);
+    assert.deepEqual(
+      [await g.title(), await demo.title()],
+      ['Защита башни · Quorvel', 'Защита башни — демо · Quorvel'],
+    );
     await g.exec('function () { location.href = "https://example.test/away"; }');
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(new URL(g.url()).pathname, '/play/td', 'the game stays on the web service');
@@ -62,16 +78,29 @@ describe('windows on the web service', () => {
   it('opens the admin page with the admin cookie, in the launcher theme', async () => {
     await w.admin();
     const a = w.adminWin()!;
-    const v = () => a.exec<string[]>('function () { var s = getComputedStyle(document.documentElement); return [s.getPropertyValue("--adm-bg").trim(), s.getPropertyValue("--adm-radius").trim()]; }');
+    const v = () =>
+      a.exec<string[]>(
+        'function () { var s = getComputedStyle(document.documentElement); return [s.getPropertyValue("--adm-bg").trim(), s.getPropertyValue("--adm-radius").trim()]; }',
+      );
     await until(async () => (await v())[0] === '#090b12', 'theme', 10000);
     assert.deepEqual(await v(), ['#090b12', '14px']);
-    assert.ok(await a.exec('function () { return !!document.querySelector(".adm-side"); }'), 'the admin page itself, not a notice');
+    assert.ok(
+      await a.exec('function () { return !!document.querySelector(".adm-side"); }'),
+      'the admin page itself, not a notice',
+    );
   });
 
   it('runs a sync of the overlay editor hidden until it is saved', async () => {
     const hidden = () => store.windows().filter((x) => x.hidden);
     const t0 = Date.now();
-    assert.equal(await w.ovEdit('td', { binds: [{ id: 1, enabled: true, giftName: 'Rose', action: 'spawn', value: 2 }], act: { spawn: 'Враг' } }, true), 'ok');
+    assert.equal(
+      await w.ovEdit(
+        'td',
+        { binds: [{ id: 1, enabled: true, giftName: 'Rose', action: 'spawn', value: 2 }], act: { spawn: 'Враг' } },
+        true,
+      ),
+      'ok',
+    );
     assert.equal(hidden().length, 1);
     await until(() => hidden().length === 0, 'the sync window closes', 15000);
     assert.ok(Date.now() - t0 < 7500, 'closed on "zq-sync-done", not by the limit');

@@ -19,12 +19,20 @@ describe('cookie store', () => {
     web = await serve({
       '/login': (_q, r) => {
         const exp = new Date(Date.now() + 86_400_000).toUTCString();
-        r.writeHead(200, { 'Set-Cookie': [`zq_acc=tok123; Path=/; HttpOnly; SameSite=Lax; Expires=${exp}`, 'tmp=1; Path=/'] }).end('{}');
+        r.writeHead(200, {
+          'Set-Cookie': [`zq_acc=tok123; Path=/; HttpOnly; SameSite=Lax; Expires=${exp}`, 'tmp=1; Path=/'],
+        }).end('{}');
       },
-      '/play/x': (q, r) => { seenByPage.push(q.headers.cookie ?? ''); r.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>g</title>'); },
+      '/play/x': (q, r) => {
+        seenByPage.push(q.headers.cookie ?? '');
+        r.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>g</title>');
+      },
     });
   });
-  after(async () => { await web.close(); fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }); });
+  after(async () => {
+    await web.close();
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
 
   it('a sign-in through the HTTP client is seen by a window and survives a restart', async () => {
     const s1 = createShell({ userData: dir, log: memLog().log, headless: true });
@@ -40,7 +48,11 @@ describe('cookie store', () => {
 
     const s2 = createShell({ userData: dir, log: memLog().log, headless: true });
     const again = await s2.store('persist:quorvel');
-    assert.equal(await again.cookies.header(`${web.base}/`), 'zq_acc=tok123', 'the session cookie is gone, the dated one stays');
+    assert.equal(
+      await again.cookies.header(`${web.base}/`),
+      'zq_acc=tok123',
+      'the session cookie is gone, the dated one stays',
+    );
     await again.cookies.clear();
     assert.equal(await again.cookies.header(`${web.base}/`), '');
     await s2.quit();
@@ -88,9 +100,13 @@ describe('cookie store', () => {
     ];
     for (const [what, line, want] of cases) {
       const c = parseSetCookie(line, from);
-      if (want === null) { assert.equal(c, null, what); continue; }
+      if (want === null) {
+        assert.equal(c, null, what);
+        continue;
+      }
       assert.ok(c, what);
-      for (const [k, v] of Object.entries(want)) assert.equal((c as unknown as Record<string, unknown>)[k], v, `${what}: ${k}`);
+      for (const [k, v] of Object.entries(want))
+        assert.equal((c as unknown as Record<string, unknown>)[k], v, `${what}: ${k}`);
     }
   });
 });
@@ -111,7 +127,12 @@ describe('microphone', () => {
     fs.mkdirSync(path.dirname(own));
     fs.writeFileSync(own, '<title>own</title>');
     const web = await serve({ '/game': '<title>game</title>' });
-    const shell = createShell({ userData: dir, log: memLog().log, headless: true, args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`] });
+    const shell = createShell({
+      userData: dir,
+      log: memLog().log,
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+    });
     try {
       const store = await shell.store('persist:quorvel');
       await store.allowMicrophone!(pathToFileURL(own).href);
@@ -120,7 +141,11 @@ describe('microphone', () => {
       assert.deepEqual(await launcher.exec(ask), ['granted', 'open']);
       const game = await store.createWindow({ width: 600, height: 400 });
       await game.loadURL(`${web.base}/game`);
-      assert.deepEqual(await game.exec(ask), ['prompt', 'NotAllowedError'], 'a web page in the same store is not granted');
+      assert.deepEqual(
+        await game.exec(ask),
+        ['prompt', 'NotAllowedError'],
+        'a web page in the same store is not granted',
+      );
     } finally {
       await shell.quit();
       await web.close();

@@ -38,40 +38,76 @@ describe('shell transport and guards', () => {
       '/frame': `<title>f</title>${probe}`,
       '/other': '<title>other</title>',
       '/game': '<title>game</title><a id="blank" href="/x" target="_blank">x</a>',
-      '/away': (_q, r) => { r.writeHead(302, { Location: 'http://localhost:1/elsewhere' }).end(); },
-      '/styled': '<meta http-equiv="Content-Security-Policy" content="style-src \'self\'"><title>s</title><p id="p">p</p>',
-      '/sync': '<title>start</title><script>setTimeout(() => { document.title = "done:" + localStorage.getItem("k"); }, 200)</script>',
-      '/file': (_q, r) => { r.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': 'attachment; filename="mod.zip"' }).end('PK-bytes'); },
-      '/cookie': (_q, r) => { r.writeHead(200, { 'Set-Cookie': 'pg=1; Path=/; Max-Age=3600' }).end('ok'); },
+      '/away': (_q, r) => {
+        r.writeHead(302, { Location: 'http://localhost:1/elsewhere' }).end();
+      },
+      '/styled':
+        '<meta http-equiv="Content-Security-Policy" content="style-src \'self\'"><title>s</title><p id="p">p</p>',
+      '/sync':
+        '<title>start</title><script>setTimeout(() => { document.title = "done:" + localStorage.getItem("k"); }, 200)</script>',
+      '/file': (_q, r) => {
+        r.writeHead(200, {
+          'Content-Type': 'application/zip',
+          'Content-Disposition': 'attachment; filename="mod.zip"',
+        }).end('PK-bytes');
+      },
+      '/cookie': (_q, r) => {
+        r.writeHead(200, { 'Set-Cookie': 'pg=1; Path=/; Max-Age=3600' }).end('ok');
+      },
     });
     const pages = path.join(dir, 'page');
     fs.mkdirSync(pages);
     fs.writeFileSync(path.join(pages, 'frame.html'), `<title>ff</title>${probe}`);
-    fs.writeFileSync(path.join(pages, 'index.html'), `<!doctype html><title>L</title>
+    fs.writeFileSync(
+      path.join(pages, 'index.html'),
+      `<!doctype html><title>L</title>
       <a id="ext" href="${web.base}/other">out</a>
       <a id="blank" href="${web.base}/x" target="_blank">blank</a>
       <form id="form" action="${web.base}/other"><button id="sub">go</button></form>
       <iframe id="f" src="frame.html"></iframe><iframe id="h" src="${web.base}/frame"></iframe>
-      <script>window.early = typeof zq; window.got = []; zq.on('ev', (p) => got.push(p)); zq.on('nope', () => got.push('nope'));</script>`);
+      <script>window.early = typeof zq; window.got = []; zq.on('ev', (p) => got.push(p)); zq.on('nope', () => got.push('nope'));</script>`,
+    );
     pageUrl = pathToFileURL(path.join(pages, 'index.html')).href;
     const port = await freePort();
     shell = createShell({ userData: dir, log, headless: true, devtoolsPort: port });
     store = await shell.store('persist:test');
     main = await store.createWindow({
-      width: 900, height: 700, minWidth: 720, minHeight: 520, background: '#090B12', title: 'Quorvel', f11: true,
-      bridge: { global: 'zq', requests: { echo: 'echo', fail: 'fail', bytes: 'bytes', none: 'none' }, messages: { note: 'note' }, events: ['ev'], allow: [pageUrl] },
+      width: 900,
+      height: 700,
+      minWidth: 720,
+      minHeight: 520,
+      background: '#090B12',
+      title: 'Quorvel',
+      f11: true,
+      bridge: {
+        global: 'zq',
+        requests: { echo: 'echo', fail: 'fail', bytes: 'bytes', none: 'none' },
+        messages: { note: 'note' },
+        events: ['ev'],
+        allow: [pageUrl],
+      },
       navigationPrefixes: ['file:'],
       onBlockedNavigation: (u) => blocked.push(u),
       onWindowOpen: (u) => opened.push(u),
     });
     main.bridge!.handle('echo', (...a) => a);
-    main.bridge!.handle('fail', () => { throw new Error('сбой канала'); });
+    main.bridge!.handle('fail', () => {
+      throw new Error('сбой канала');
+    });
     main.bridge!.handle('bytes', (b: Uint8Array) => ({ len: b.length, back: Uint8Array.from(b).reverse() }));
     main.bridge!.on('note', (...a) => messages.push(a));
     await main.loadURL(pageUrl);
     devtools = `http://127.0.0.1:${port}`;
     cdp = await chromium.connectOverCDP(devtools);
-    mainPage = await until(() => cdp.contexts()[0].pages().find((p) => p.url().startsWith(pageUrl)), 'the launcher page over DevTools', 10000);
+    mainPage = await until(
+      () =>
+        cdp
+          .contexts()[0]
+          .pages()
+          .find((p) => p.url().startsWith(pageUrl)),
+      'the launcher page over DevTools',
+      10000,
+    );
   });
 
   after(async () => {
@@ -84,15 +120,25 @@ describe('shell transport and guards', () => {
   it('answers requests, takes messages and pushes allowed events', async () => {
     assert.equal(await main.exec('function () { return window.early; }'), 'object');
     assert.deepEqual(await main.exec('function () { return zq.echo(1, "два", { a: [3] }); }'), [1, 'два', { a: [3] }]);
-    assert.equal(await main.exec('function () { return zq.fail().then(() => "ok", (e) => e.message); }'), 'сбой канала');
-    assert.match(String(await main.exec('function () { return zq.none().then(() => "ok", (e) => e.message); }')), /не обслуживается/);
+    assert.equal(
+      await main.exec('function () { return zq.fail().then(() => "ok", (e) => e.message); }'),
+      'сбой канала',
+    );
+    assert.match(
+      String(await main.exec('function () { return zq.none().then(() => "ok", (e) => e.message); }')),
+      /не обслуживается/,
+    );
     await main.exec('function () { zq.note("раз", 2); }');
     await until(() => messages.length, 'the one-way message', 10000);
     assert.deepEqual(messages, [['раз', 2]]);
     main.bridge!.send('ev', { n: 1 });
     main.bridge!.send('nope', 'x');
     main.bridge!.send('ev', [2]);
-    await until(() => main.exec<unknown[]>('function () { return window.got; }').then((g) => g.length >= 2), 'events', 10000);
+    await until(
+      () => main.exec<unknown[]>('function () { return window.got; }').then((g) => g.length >= 2),
+      'events',
+      10000,
+    );
     assert.deepEqual(await main.exec('function () { return window.got; }'), [{ n: 1 }, [2]]);
   });
 
@@ -103,7 +149,8 @@ describe('shell transport and guards', () => {
     ];
     for (const [what, expr] of table) {
       const r = await main.exec<{ len: number; back: number[]; typed: boolean }>(
-        `function () { return zq.bytes(${expr}).then((r) => ({ len: r.len, back: Array.from(r.back), typed: r.back instanceof Uint8Array })); }`);
+        `function () { return zq.bytes(${expr}).then((r) => ({ len: r.len, back: Array.from(r.back), typed: r.back instanceof Uint8Array })); }`,
+      );
       assert.deepEqual(r, { len: 3, back: [250, 2, 1], typed: true }, what);
     }
   });
@@ -111,13 +158,16 @@ describe('shell transport and guards', () => {
   it('refuses calls from frames inside the launcher page, which have no bridge', async () => {
     for (const id of ['/frame.html', '/frame']) {
       const frame = await until(() => mainPage.frames().find((f) => f.url().endsWith(id)), 'frame', 10000);
-      await until(() => frame.evaluate('!!window.result').catch(() => false), 'the frame\'s probe', 10000);
-      const r = await frame.evaluate('window.result') as { zq: string; names: number; call: string };
+      await until(() => frame.evaluate('!!window.result').catch(() => false), "the frame's probe", 10000);
+      const r = (await frame.evaluate('window.result')) as { zq: string; names: number; call: string };
       assert.equal(r.zq, 'undefined', id);
       assert.ok(r.names > 0, 'the raw binding is visible in every frame');
       assert.match(r.call, /refused/, id);
     }
-    assert.ok(lines.some((l) => l.startsWith('BRIDGE refused')), 'refusals are logged');
+    assert.ok(
+      lines.some((l) => l.startsWith('BRIDGE refused')),
+      'refusals are logged',
+    );
   });
 
   it('hands new-window requests over and opens no window', async () => {
@@ -159,7 +209,13 @@ describe('shell transport and guards', () => {
 
   it('keeps a game window on its origin, server redirects included', async () => {
     const stopped: string[] = [];
-    const game = await store.createWindow({ width: 800, height: 600, title: 'Игра · Quorvel', navigationPrefixes: [web.base + '/'], onBlockedNavigation: (u) => stopped.push(u) });
+    const game = await store.createWindow({
+      width: 800,
+      height: 600,
+      title: 'Игра · Quorvel',
+      navigationPrefixes: [web.base + '/'],
+      onBlockedNavigation: (u) => stopped.push(u),
+    });
     await game.loadURL(`${web.base}/game`);
     assert.equal(await game.title(), 'Игра · Quorvel', 'the fixed title wins over the page');
     await game.exec('function () { location.href = "http://localhost:9/x"; }');
@@ -195,28 +251,45 @@ describe('shell transport and guards', () => {
     await w.loadURL(`${web.base}/sync`);
     await until(() => titles.includes('done:null') || titles.includes('done:v'), 'hidden title', 10000);
     assert.equal(await w.exec('function (a) { return a.x + 1; }', { x: 41 }), 42);
-    assert.ok(!cdp.contexts()[0].pages().some((p) => p.url().includes('/sync')), 'a hidden window is no page of the screen');
+    assert.ok(
+      !cdp
+        .contexts()[0]
+        .pages()
+        .some((p) => p.url().includes('/sync')),
+      'a hidden window is no page of the screen',
+    );
     await w.close();
     assert.equal(w.isDestroyed(), true);
 
     const s = await store.createWindow({ width: 800, height: 600 });
     await s.loadURL(`${web.base}/styled`);
     await s.insertCSS('#p { color: rgb(1, 2, 3) }');
-    assert.equal(await s.exec('function () { return getComputedStyle(document.getElementById("p")).color; }'), 'rgb(1, 2, 3)');
+    assert.equal(
+      await s.exec('function () { return getComputedStyle(document.getElementById("p")).color; }'),
+      'rgb(1, 2, 3)',
+    );
     await s.close();
   });
 
   it('lands downloads started by a page under their offered names', async () => {
     const into = path.join(dir, 'dl');
     const got: { state: string; file?: string }[] = [];
-    store.onDownload(into, (d) => { if (d.state !== 'inProgress') got.push(d); });
+    store.onDownload(into, (d) => {
+      if (d.state !== 'inProgress') got.push(d);
+    });
     const g = await store.createWindow({ width: 600, height: 400 });
     await g.loadURL(`${web.base}/other`);
     for (let i = 1; i <= 2; i++) {
       await g.exec('function (u) { location.href = u; }', `${web.base}/file`);
       await until(() => got.length === i, 'download', 10000);
     }
-    assert.deepEqual(got.map((d) => [d.state, path.basename(d.file!)]), [['completed', 'mod.zip'], ['completed', 'mod (2).zip']]);
+    assert.deepEqual(
+      got.map((d) => [d.state, path.basename(d.file!)]),
+      [
+        ['completed', 'mod.zip'],
+        ['completed', 'mod (2).zip'],
+      ],
+    );
     assert.equal(fs.readFileSync(got[0].file!, 'utf8'), 'PK-bytes');
     await g.close();
   });
@@ -224,8 +297,14 @@ describe('shell transport and guards', () => {
   it('offers the DevTools endpoint on loopback only', () => {
     const port = Number(new URL(devtools).port);
     const hex = port.toString(16).toUpperCase().padStart(4, '0');
-    const listening = fs.readFileSync('/proc/net/tcp', 'utf8').split('\n').filter((l) => l.includes(`:${hex} 00000000:0000 0A`));
+    const listening = fs
+      .readFileSync('/proc/net/tcp', 'utf8')
+      .split('\n')
+      .filter((l) => l.includes(`:${hex} 00000000:0000 0A`));
     assert.ok(listening.length > 0, 'listening');
-    assert.ok(listening.every((l) => l.trim().split(/\s+/)[1].startsWith('0100007F:')), 'on 127.0.0.1 only');
+    assert.ok(
+      listening.every((l) => l.trim().split(/\s+/)[1].startsWith('0100007F:')),
+      'on 127.0.0.1 only',
+    );
   });
 });

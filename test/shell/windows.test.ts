@@ -29,20 +29,40 @@ describe('launcher, game and tool windows', () => {
   before(async () => {
     restore = configure({ openRecord: rec });
     site = await serve({
-      '/play/g1': game, '/demo/g1': game, '/play/g2': game,
+      '/play/g1': game,
+      '/demo/g1': game,
+      '/play/g2': game,
       '/admin': '<style>:root { --adm-bg: #ffffff; }</style><title>admin page</title><h1>admin</h1>',
-      '/ovedit/ab': editor, '/ovedit/never': editor, '/ovedit/lm_x': editor,
+      '/ovedit/ab': editor,
+      '/ovedit/never': editor,
+      '/ovedit/lm_x': editor,
     });
     const pageDir = path.join(dir, 'page');
     fs.mkdirSync(pageDir);
     fs.copyFileSync(path.join(ROOT, 'app/app/admin-theme.css'), path.join(pageDir, 'admin-theme.css'));
-    fs.writeFileSync(path.join(pageDir, 'index.html'), `<!doctype html><title>launcher</title>
-      <script>window.ev = []; zq.on('games-open', (k) => ev.push(['games-open', k])); zq.on('win-state', (m) => ev.push(['win-state', m]));</script>`);
+    fs.writeFileSync(
+      path.join(pageDir, 'index.html'),
+      `<!doctype html><title>launcher</title>
+      <script>window.ev = []; zq.on('games-open', (k) => ev.push(['games-open', k])); zq.on('win-state', (m) => ev.push(['win-state', m]));</script>`,
+    );
     shell = createShell({ userData: dir, log, headless: true });
     w = createWindows({
-      shell, PART: 'persist:quorvel', SITE: site.base, log, errText, pageLog, pageDir, syncLimitMs: 1500,
-      channels: { spec: () => ({ global: 'zq', requests: {}, messages: {}, events: ['games-open', 'win-state'], allow: [] }), attach: () => {} },
-      disconnect: async () => { await sleep(100); calls.push('disconnect'); },
+      shell,
+      PART: 'persist:quorvel',
+      SITE: site.base,
+      log,
+      errText,
+      pageLog,
+      pageDir,
+      syncLimitMs: 1500,
+      channels: {
+        spec: () => ({ global: 'zq', requests: {}, messages: {}, events: ['games-open', 'win-state'], allow: [] }),
+        attach: () => {},
+      },
+      disconnect: async () => {
+        await sleep(100);
+        calls.push('disconnect');
+      },
       music: { start: () => calls.push('music start'), quit: () => calls.push('music quit') },
       sounds: { destroy: () => calls.push('sounds destroy') },
     });
@@ -68,15 +88,29 @@ describe('launcher, game and tool windows', () => {
     assert.deepEqual(await events(), [['games-open', ['g1']]]);
     await clearEvents();
     await w.openGame('g1', false, 'Игра', 'solo');
-    await until(() => g.exec<string[]>('function () { return window.hashes; }').then((h) => h.length === 1), 'hash', 10000);
+    await until(
+      () => g.exec<string[]>('function () { return window.hashes; }').then((h) => h.length === 1),
+      'hash',
+      10000,
+    );
     assert.equal(new URL(g.url()).hash, '#solo');
     assert.equal(w.games.size, 1);
     await sleep(200);
     assert.deepEqual(await events(), [], 'no games-open for a focus');
     assert.equal(lines.filter((l) => l.startsWith('PLAY')).length, 1);
     // Sound without a gesture, and the web service's origin may reach the local network.
-    assert.equal(await g.exec('function () { var c = new AudioContext(); return new Promise((r) => setTimeout(() => r(c.state), 100)); }'), 'running');
-    assert.equal(await g.exec('function () { return navigator.permissions.query({ name: "local-network-access" }).then((p) => p.state, (e) => String(e)); }'), 'granted');
+    assert.equal(
+      await g.exec(
+        'function () { var c = new AudioContext(); return new Promise((r) => setTimeout(() => r(c.state), 100)); }',
+      ),
+      'running',
+    );
+    assert.equal(
+      await g.exec(
+        'function () { return navigator.permissions.query({ name: "local-network-access" }).then((p) => p.state, (e) => String(e)); }',
+      ),
+      'granted',
+    );
   });
 
   it('keys a game and its demo apart, in the order they opened', async () => {
@@ -92,13 +126,24 @@ describe('launcher, game and tool windows', () => {
 
   it('hands only web and tg addresses of pages to the system', async () => {
     const g = w.games.get('g1')!;
-    const tries = ['file:///etc/passwd', 'javascript:alert(1)', 'ms-settings:privacy', 'https://example.test/ok', 'TG://resolve?domain=x'];
+    const tries = [
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+      'ms-settings:privacy',
+      'https://example.test/ok',
+      'TG://resolve?domain=x',
+    ];
     for (const u of tries) await g.exec('function (u) { window.open(u); }', u);
     await g.exec('function () { location.href = "https://elsewhere.test/page"; }');
     await w.main()!.exec('function () { location.href = "http://127.0.0.1:9/away"; }');
     await until(() => opened().length >= 4, 'recorded opens', 10000);
     await sleep(150);
-    assert.deepEqual(opened(), ['https://example.test/ok', 'tg://resolve?domain=x', 'https://elsewhere.test/page', 'http://127.0.0.1:9/away']);
+    assert.deepEqual(opened(), [
+      'https://example.test/ok',
+      'tg://resolve?domain=x',
+      'https://elsewhere.test/page',
+      'http://127.0.0.1:9/away',
+    ]);
     assert.ok(g.url().startsWith(`${site.base}/play/g1`), 'the game stays on the web service');
     assert.ok(w.main()!.url().startsWith('file:'), 'the launcher page stays on its files');
     assert.equal(w.games.size, 2, 'no window opened');
@@ -120,7 +165,15 @@ describe('launcher, game and tool windows', () => {
     for (const [what, gid, data, sync, want] of table) assert.equal(await w.ovEdit(gid, data, sync), want, what);
     const ed = w.ovWins.get('ab')!;
     assert.equal(w.ovWins.size, 1);
-    const got = await until(() => ed.exec<{ binds: unknown[]; act: unknown }[]>('function () { return window.got; }').then((g) => g.length && g, () => null), '__zqExt', 10000);
+    const got = await until(
+      () =>
+        ed.exec<{ binds: unknown[]; act: unknown }[]>('function () { return window.got; }').then(
+          (g) => g.length && g,
+          () => null,
+        ),
+      '__zqExt',
+      10000,
+    );
     assert.equal(got.length, 1, 'the open editor gets no new payload');
     assert.equal(got[0].binds.length, 200);
     assert.deepEqual(got[0].act, { a: 'Действие' });
@@ -150,15 +203,21 @@ describe('launcher, game and tool windows', () => {
     await w.win('max');
     assert.equal(await w.main()!.isMaximized(), false);
     await until(async () => (await events()).length === 2, 'win-state', 10000);
-    assert.deepEqual(await events(), [['win-state', true], ['win-state', false]]);
+    assert.deepEqual(await events(), [
+      ['win-state', true],
+      ['win-state', false],
+    ]);
     await w.win('nonsense');
   });
 
   it('converts a WebP to PNG and fails on bytes that are no picture', async () => {
-    const webp = Buffer.from(await w.main()!.exec<string>(`function () {
+    const webp = Buffer.from(
+      await w.main()!.exec<string>(`function () {
       var c = document.createElement('canvas'); c.width = 3; c.height = 2;
       var x = c.getContext('2d'); x.fillStyle = '#f00'; x.fillRect(0, 0, 3, 2);
-      return c.toDataURL('image/webp').split(',')[1]; }`), 'base64');
+      return c.toDataURL('image/webp').split(',')[1]; }`),
+      'base64',
+    );
     assert.equal(webp.subarray(8, 12).toString(), 'WEBP');
     const png = (await w.toPng(webp))!;
     assert.equal(png.subarray(1, 4).toString(), 'PNG');
@@ -169,7 +228,10 @@ describe('launcher, game and tool windows', () => {
   it('dresses the admin window in the launcher theme after each load', async () => {
     await w.admin();
     const a = w.adminWin()!;
-    const bg = () => a.exec<string>('function () { return getComputedStyle(document.documentElement).getPropertyValue("--adm-bg").trim(); }');
+    const bg = () =>
+      a.exec<string>(
+        'function () { return getComputedStyle(document.documentElement).getPropertyValue("--adm-bg").trim(); }',
+      );
     await until(async () => (await bg()) === '#090b12', 'theme', 10000);
     assert.equal(await a.title(), 'Админка · Quorvel');
     await a.loadURL(`${site.base}/admin?again`);
@@ -180,10 +242,17 @@ describe('launcher, game and tool windows', () => {
 
   it('signs out: the live connection first, then game, demo and admin windows closed, no cookie left', async () => {
     const store = await shell.store('persist:quorvel');
-    await store.cookies.set({ name: 'zq_acc', value: 't', url: site.base, expires: Math.floor(Date.now() / 1000) + 3600 });
+    await store.cookies.set({
+      name: 'zq_acc',
+      value: 't',
+      url: site.base,
+      expires: Math.floor(Date.now() / 1000) + 3600,
+    });
     const wins = [w.games.get('g1')!, w.games.get('demo:g1')!, w.adminWin()!];
     let closedAt = 0;
-    wins[0].on('closed', () => { closedAt = calls.length; });
+    wins[0].on('closed', () => {
+      closedAt = calls.length;
+    });
     assert.equal(await w.logout(), true);
     assert.ok(wins.every((x) => x.isDestroyed()));
     assert.equal(calls.indexOf('disconnect') + 1, closedAt, 'disconnected before the windows closed');

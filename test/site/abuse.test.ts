@@ -19,7 +19,9 @@ function refusedWithWait(r: Reply, what: string): void {
 }
 
 test('guessing a reset code stops at the cap of wrong codes, however many new codes are asked for', async () => {
-  const { site, url } = await startSite({ limits: { codeTries: { max: 7, windowMs: 60 * MIN }, forgot: { account: { max: 100, windowMs: MIN } } } });
+  const { site, url } = await startSite({
+    limits: { codeTries: { max: 7, windowMs: 60 * MIN }, forgot: { account: { max: 100, windowMs: MIN } } },
+  });
   try {
     await site.testAccount({ email: 'victim@mail.test' });
     let wrong = 0;
@@ -43,9 +45,17 @@ test('guessing a reset code stops at the cap of wrong codes, however many new co
     refusedWithWait(last!, 'the eighth guess');
     // Even the right code of a fresh challenge is not checked any more within the window.
     const f = await call(url, 'POST', '/api/acc/forgot', { email: 'victim@mail.test' });
-    const right = await call(url, 'POST', '/api/acc/reset', { cid: f.json.cid, code: site.outbox.at(-1)!.code, password: 'taken-over-1' });
+    const right = await call(url, 'POST', '/api/acc/reset', {
+      cid: f.json.cid,
+      code: site.outbox.at(-1)!.code,
+      password: 'taken-over-1',
+    });
     refusedWithWait(right, 'a right code past the cap');
-    assert.equal((await call(url, 'POST', '/api/acc/login', { id: 'victim@mail.test', password: 'password123' })).status, 200, 'the password is unchanged');
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/login', { id: 'victim@mail.test', password: 'password123' })).status,
+      200,
+      'the password is unchanged',
+    );
   } finally {
     await site.close();
   }
@@ -54,7 +64,15 @@ test('guessing a reset code stops at the cap of wrong codes, however many new co
 test('every sign-in path is limited per client address, and sign-in tries per account across addresses of one account', async () => {
   const ip = { max: 2, windowMs: MIN };
   const { site, url } = await startSite({
-    limits: { login: { ip: { max: 50, windowMs: MIN }, account: { max: 3, windowMs: MIN } }, register: { ip }, forgot: { ip }, resend: { ip }, verify: { ip }, reset: { ip }, password: { ip } },
+    limits: {
+      login: { ip: { max: 50, windowMs: MIN }, account: { max: 3, windowMs: MIN } },
+      register: { ip },
+      forgot: { ip },
+      resend: { ip },
+      verify: { ip },
+      reset: { ip },
+      password: { ip },
+    },
   });
   try {
     const cookie = await site.testAccount({ email: 'owner@mail.test', password: 'right-password' });
@@ -72,11 +90,21 @@ test('every sign-in path is limited per client address, and sign-in tries per ac
     }
     // Password guesses: the login name and the e-mail count as one account; the right password is refused too.
     assert.equal((await call(url, 'POST', '/api/acc/login', { id: 'owner', password: 'guess-1' })).status, 401);
-    assert.equal((await call(url, 'POST', '/api/acc/login', { id: 'OWNER@mail.test', password: 'guess-2' })).status, 401);
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/login', { id: 'OWNER@mail.test', password: 'guess-2' })).status,
+      401,
+    );
     assert.equal((await call(url, 'POST', '/api/acc/login', { id: 'owner', password: 'guess-3' })).status, 401);
-    refusedWithWait(await call(url, 'POST', '/api/acc/login', { id: 'owner@mail.test', password: 'right-password' }), 'login past the limit');
+    refusedWithWait(
+      await call(url, 'POST', '/api/acc/login', { id: 'owner@mail.test', password: 'right-password' }),
+      'login past the limit',
+    );
     await site.testAccount({ email: 'bystander@mail.test', password: 'right-password' });
-    assert.equal((await call(url, 'POST', '/api/acc/login', { id: 'bystander', password: 'right-password' })).status, 200, 'other accounts sign in');
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/login', { id: 'bystander', password: 'right-password' })).status,
+      200,
+      'other accounts sign in',
+    );
   } finally {
     await site.close();
   }
@@ -91,7 +119,10 @@ test('two services on one database share their counts', async () => {
     await a.site.testAccount({ email: 'shared@mail.test' });
     assert.equal((await call(a.url, 'POST', '/api/acc/login', { id: 'shared', password: 'nope-nope' })).status, 401);
     assert.equal((await call(b.url, 'POST', '/api/acc/login', { id: 'shared', password: 'nope-nope' })).status, 401);
-    refusedWithWait(await call(a.url, 'POST', '/api/acc/login', { id: 'shared', password: 'password123' }), 'third try on the first service');
+    refusedWithWait(
+      await call(a.url, 'POST', '/api/acc/login', { id: 'shared', password: 'password123' }),
+      'third try on the first service',
+    );
   } finally {
     await a.site.close();
     await b.site.close();
@@ -103,11 +134,21 @@ test('codes sent before a password reset or change are void after it', async () 
   try {
     const cookie = await site.testAccount({ email: 'streamer@mail.test', password: 'old-password' });
     const cases: [string, () => Promise<Reply>][] = [
-      ['a change', () => call(url, 'POST', '/api/acc/password', { old: 'old-password', password: 'old-password' }, cookie)],
-      ['a reset', async () => {
-        const f = await call(url, 'POST', '/api/acc/forgot', { email: 'streamer@mail.test' });
-        return call(url, 'POST', '/api/acc/reset', { cid: f.json.cid, code: site.outbox.at(-1)!.code, password: 'old-password' });
-      }],
+      [
+        'a change',
+        () => call(url, 'POST', '/api/acc/password', { old: 'old-password', password: 'old-password' }, cookie),
+      ],
+      [
+        'a reset',
+        async () => {
+          const f = await call(url, 'POST', '/api/acc/forgot', { email: 'streamer@mail.test' });
+          return call(url, 'POST', '/api/acc/reset', {
+            cid: f.json.cid,
+            code: site.outbox.at(-1)!.code,
+            password: 'old-password',
+          });
+        },
+      ],
     ];
     for (const [name, change] of cases) {
       // An attacker who knows the old password asked for a login code and waits for the mailbox.
@@ -130,9 +171,14 @@ test('a Google address that the provider does not mark verified gets no account 
   try {
     const signIn = async (email: string, verified: boolean) => {
       const s = await call(url, 'POST', '/api/acc/google/start', {});
-      const rid = ((await (await fetch(s.json.url, { headers: { accept: 'application/json' } })).json()) as { rid: string }).rid;
+      const rid = (
+        (await (await fetch(s.json.url, { headers: { accept: 'application/json' } })).json()) as { rid: string }
+      ).rid;
       const back = await fetch(oauth.approve(rid, { email, verified }));
-      return { page: await back.text(), poll: await call(url, 'POST', '/api/acc/google/poll', { state: s.json.state }) };
+      return {
+        page: await back.text(),
+        poll: await call(url, 'POST', '/api/acc/google/poll', { state: s.json.state }),
+      };
     };
     for (const email of ['boss@mail.test', 'new.fan@mail.test']) {
       const { page, poll } = await signIn(email, false);
@@ -142,7 +188,12 @@ test('a Google address that the provider does not mark verified gets no account 
       assert.equal(cookieOf(poll, 'zq_acc'), '');
     }
     // Nothing was made under those addresses: registering them by password works.
-    const reg = await call(url, 'POST', '/api/acc/register', { email: 'boss@mail.test', login: 'boss', password: 'boss-password', tiktok: 'boss' });
+    const reg = await call(url, 'POST', '/api/acc/register', {
+      email: 'boss@mail.test',
+      login: 'boss',
+      password: 'boss-password',
+      tiktok: 'boss',
+    });
     assert.equal(reg.status, 200, reg.text);
     assert.equal((await signIn('new.fan@mail.test', true)).poll.status, 200, 'a verified address signs in');
   } finally {
@@ -179,10 +230,19 @@ test('a slow client holds no connection: an answer before the body arrived close
   try {
     const cookie = await site.testAccount({ email: 'up@mail.test' });
     const cases: [string, string][] = [
-      ['401 before the body', 'POST /api/acc/presets/zombie/save HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n'],
+      [
+        '401 before the body',
+        'POST /api/acc/presets/zombie/save HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n',
+      ],
       ['404 before the body', 'POST /api/nothing-here HTTP/1.1\r\nhost: x\r\ncontent-length: 100000\r\n\r\n'],
-      ['413 on the declared length', `POST /api/acc/register HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${10 * 1024 * 1024}\r\n\r\n`],
-      ['401 on an upload', 'POST /api/acc/gvid/1/video HTTP/1.1\r\nhost: x\r\ncontent-type: video/mp4\r\ncontent-length: 100000\r\n\r\n'],
+      [
+        '413 on the declared length',
+        `POST /api/acc/register HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${10 * 1024 * 1024}\r\n\r\n`,
+      ],
+      [
+        '401 on an upload',
+        'POST /api/acc/gvid/1/video HTTP/1.1\r\nhost: x\r\ncontent-type: video/mp4\r\ncontent-length: 100000\r\n\r\n',
+      ],
     ];
     for (const [name, head] of cases) {
       const r = await trickle(url, head);
@@ -191,7 +251,10 @@ test('a slow client holds no connection: an answer before the body arrived close
       assert.ok(r.closedAt - r.answeredAt < 1000, `${name}: closed ${r.closedAt - r.answeredAt} ms after the answer`);
     }
     // A signed-in upload that trickles is still read: its own long limit applies.
-    const up = await trickle(url, `POST /api/acc/gvid/1/audio HTTP/1.1\r\nhost: x\r\ncookie: ${cookie}\r\ncontent-type: audio/mpeg\r\ncontent-length: 100000\r\n\r\n`);
+    const up = await trickle(
+      url,
+      `POST /api/acc/gvid/1/audio HTTP/1.1\r\nhost: x\r\ncookie: ${cookie}\r\ncontent-type: audio/mpeg\r\ncontent-length: 100000\r\n\r\n`,
+    );
     assert.equal(up.answer, '', 'the upload is still being received');
   } finally {
     await site.close();
@@ -220,7 +283,10 @@ test('a form of another local site changes nothing; JSON paths take only JSON', 
     }
     assert.equal((await call(url, 'GET', '/api/acc/me', undefined, cookie)).json.me.telegram, '', 'nothing changed');
     for (const origin of [url, url.replace('127.0.0.1', 'localhost')]) {
-      const ok = await post({ origin, 'content-type': 'application/json; charset=utf-8' }, JSON.stringify({ telegram: 'own_channel' }));
+      const ok = await post(
+        { origin, 'content-type': 'application/json; charset=utf-8' },
+        JSON.stringify({ telegram: 'own_channel' }),
+      );
       assert.equal(ok.status, 200, origin);
     }
     assert.equal((await call(url, 'GET', '/api/acc/me', undefined, cookie)).json.me.telegram, 'own_channel');
@@ -231,11 +297,17 @@ test('a form of another local site changes nothing; JSON paths take only JSON', 
 
 test('hostile or unlucky bodies: deep JSON, a split character, a full database', async () => {
   const dir = tmp();
-  const { site, url } = await startSite({ dbFile: path.join(dir, 'site.db'), dataDir: dir, dbMaxBytes: 2 * 1024 * 1024 });
+  const { site, url } = await startSite({
+    dbFile: path.join(dir, 'site.db'),
+    dataDir: dir,
+    dbMaxBytes: 2 * 1024 * 1024,
+  });
   try {
     const cookie = await site.testAccount({ email: 'p@mail.test' });
     const deep = await fetch(`${url}/api/acc/presets/zombie/save`, {
-      method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: `{"data":${'['.repeat(200_000)}${']'.repeat(200_000)}}`,
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: `{"data":${'['.repeat(200_000)}${']'.repeat(200_000)}}`,
     });
     assert.equal(deep.status, 400);
     assert.match(((await deep.json()) as { error: string }).error, /вложенный/);
@@ -248,18 +320,29 @@ test('hostile or unlucky bodies: deep JSON, a split character, a full database',
     // Fill the database to its size limit through one kept-alive connection, which stays usable after a 507.
     const http = await import('node:http');
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const raw = (method: string, p: string, body?: string) => new Promise<{ status: number; text: string; socket: unknown }>((resolve, reject) => {
-      const req = http.request(`${url}${p}`, { method, agent, headers: { cookie, 'content-type': 'application/json' } }, (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c)).on('end', () => resolve({ status: res.statusCode!, text, socket: req.socket }));
+    const raw = (method: string, p: string, body?: string) =>
+      new Promise<{ status: number; text: string; socket: unknown }>((resolve, reject) => {
+        const req = http.request(
+          `${url}${p}`,
+          { method, agent, headers: { cookie, 'content-type': 'application/json' } },
+          (res) => {
+            let text = '';
+            res
+              .on('data', (c) => (text += c))
+              .on('end', () => resolve({ status: res.statusCode!, text, socket: req.socket }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
       });
-      req.on('error', reject);
-      req.end(body);
-    });
     const big = JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ id: `e${i}`, text: 'x'.repeat(1500) })));
     let full: { status: number; text: string; socket: unknown } | undefined;
     for (let i = 0; i < 40 && full?.status !== 507; i++) {
-      full = await raw('POST', '/api/acc/presets/lm_fill/share-local', JSON.stringify({ name: `n${i}`, data: JSON.parse(big) }));
+      full = await raw(
+        'POST',
+        '/api/acc/presets/lm_fill/share-local',
+        JSON.stringify({ name: `n${i}`, data: JSON.parse(big) }),
+      );
       assert.ok(full.status === 200 || full.status === 507, full.text);
     }
     assert.equal(full!.status, 507);
@@ -295,7 +378,12 @@ test('a mail server that refuses the letter: the screen is told so, and no code 
   const wrong = smtp.url.replace('right-secret', 'wrong-secret');
   const { site, url } = await startSite({ smtp: wrong, outbox: false });
   try {
-    const r = await call(url, 'POST', '/api/acc/register', { email: 'new@mail.test', login: 'newbie', password: 'long-password', tiktok: 'newbie' });
+    const r = await call(url, 'POST', '/api/acc/register', {
+      email: 'new@mail.test',
+      login: 'newbie',
+      password: 'long-password',
+      tiktok: 'newbie',
+    });
     assert.equal(r.status, 503);
     assert.match(r.json.error, /Не получилось отправить письмо/);
     assert.equal(site.outbox.length, 0, 'production keeps no outbox');

@@ -3,7 +3,13 @@ import assert from 'node:assert/strict';
 import { startOAuth } from '../../standins/oauth/provider.ts';
 import { call, cookieOf, startSite } from './helpers.ts';
 
-const REG = { email: 'Streamer@Mail.test', login: 'streamer', password: 'secret-pass', tiktok: '@Streamer_1', agree: 1 };
+const REG = {
+  email: 'Streamer@Mail.test',
+  login: 'streamer',
+  password: 'secret-pass',
+  tiktok: '@Streamer_1',
+  agree: 1,
+};
 
 async function register(url: string, site: { outbox: { code: string }[] }, body: Record<string, unknown> = REG) {
   const r = await call(url, 'POST', '/api/acc/register', body);
@@ -90,7 +96,11 @@ test('registration checks every field and refuses what is taken', async () => {
     const json = { 'content-type': 'application/json' };
     const notJson = await fetch(`${url}/api/acc/register`, { method: 'POST', headers: json, body: '{oops' });
     assert.equal(notJson.status, 400);
-    const huge = await fetch(`${url}/api/acc/register`, { method: 'POST', headers: json, body: 'x'.repeat(600 * 1024) });
+    const huge = await fetch(`${url}/api/acc/register`, {
+      method: 'POST',
+      headers: json,
+      body: 'x'.repeat(600 * 1024),
+    });
     assert.equal(huge.status, 413);
   } finally {
     await site.close();
@@ -104,7 +114,8 @@ test('codes: five wrong tries spend a code, a code lapses after 10 minutes, rese
     const r = await call(url, 'POST', '/api/acc/register', REG);
     assert.match(r.json.devCode, /^\d{6}$/, 'development mode answers the code');
     const wrong = r.json.devCode === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) assert.equal((await call(url, 'POST', '/api/acc/verify', { cid: r.json.cid, code: wrong })).status, 400);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await call(url, 'POST', '/api/acc/verify', { cid: r.json.cid, code: wrong })).status, 400);
     const spent = await call(url, 'POST', '/api/acc/verify', { cid: r.json.cid, code: r.json.devCode });
     assert.equal(spent.status, 400);
     assert.match(spent.json.error, /больше не действует/);
@@ -141,13 +152,20 @@ test('forgot and reset: the new password works, the old one and other sign-ins e
     assert.equal(site.outbox.at(-1)!.kind, 'reset');
     const short = await call(url, 'POST', '/api/acc/reset', { cid: f.json.cid, code, password: '123' });
     assert.equal(short.status, 400);
-    assert.equal((await call(url, 'POST', '/api/acc/verify', { cid: f.json.cid, code })).status, 400, 'a reset code does not sign in');
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/verify', { cid: f.json.cid, code })).status,
+      400,
+      'a reset code does not sign in',
+    );
     const r = await call(url, 'POST', '/api/acc/reset', { cid: f.json.cid, code, password: 'brand-new-pass' });
     assert.equal(r.status, 200);
     assert.ok(cookieOf(r, 'zq_acc'));
     assert.equal((await call(url, 'GET', '/api/acc/me', undefined, first)).status, 401);
     assert.equal((await call(url, 'POST', '/api/acc/login', { id: 'streamer', password: REG.password })).status, 401);
-    assert.equal((await call(url, 'POST', '/api/acc/login', { id: 'streamer', password: 'brand-new-pass' })).status, 200);
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/login', { id: 'streamer', password: 'brand-new-pass' })).status,
+      200,
+    );
   } finally {
     await site.close();
   }
@@ -175,9 +193,18 @@ test('account settings: nick rule, Telegram, password, consent, admin', async ()
     assert.equal((await call(url, 'POST', '/api/acc/telegram', { telegram: 'bad name' }, me)).status, 400);
     assert.equal((await call(url, 'POST', '/api/acc/telegram', { telegram: '' }, me)).json.me.telegram, '');
 
-    assert.equal((await call(url, 'POST', '/api/acc/password', { old: 'wrong-pass', password: 'another-pass' }, me)).status, 400);
-    assert.equal((await call(url, 'POST', '/api/acc/password', { old: REG.password, password: 'short' }, me)).status, 400);
-    assert.equal((await call(url, 'POST', '/api/acc/password', { old: REG.password, password: 'another-pass' }, me)).status, 200);
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/password', { old: 'wrong-pass', password: 'another-pass' }, me)).status,
+      400,
+    );
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/password', { old: REG.password, password: 'short' }, me)).status,
+      400,
+    );
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/password', { old: REG.password, password: 'another-pass' }, me)).status,
+      200,
+    );
     assert.equal((await call(url, 'GET', '/api/acc/me', undefined, me)).status, 200, 'the changing session stays');
 
     const docs = (await call(url, 'GET', '/api/acc/me', undefined, me)).json.me.docs;
@@ -201,11 +228,21 @@ test('signed out: every account path answers 401 with an error', async () => {
   const { site, url } = await startSite();
   try {
     const paths: [string, string][] = [
-      ['GET', '/api/acc/boot'], ['GET', '/api/acc/me'], ['GET', '/api/acc/mods'], ['GET', '/api/acc/mc'],
-      ['GET', '/api/acc/overlays'], ['GET', '/api/acc/stats'], ['GET', '/api/acc/presets/td'],
-      ['POST', '/api/acc/presets/td/save'], ['POST', '/api/acc/beat'], ['POST', '/api/acc/mod'],
-      ['POST', '/api/acc/tiktok'], ['POST', '/api/acc/password'], ['POST', '/api/acc/admin'],
-      ['GET', '/api/mods/1/download'], ['POST', '/api/acc/gvid/1/video'],
+      ['GET', '/api/acc/boot'],
+      ['GET', '/api/acc/me'],
+      ['GET', '/api/acc/mods'],
+      ['GET', '/api/acc/mc'],
+      ['GET', '/api/acc/overlays'],
+      ['GET', '/api/acc/stats'],
+      ['GET', '/api/acc/presets/td'],
+      ['POST', '/api/acc/presets/td/save'],
+      ['POST', '/api/acc/beat'],
+      ['POST', '/api/acc/mod'],
+      ['POST', '/api/acc/tiktok'],
+      ['POST', '/api/acc/password'],
+      ['POST', '/api/acc/admin'],
+      ['GET', '/api/mods/1/download'],
+      ['POST', '/api/acc/gvid/1/video'],
     ];
     for (const [method, path] of paths) {
       for (const cookie of ['', 'zq_acc=forged-token']) {
@@ -254,12 +291,13 @@ test('Google sign-in through the OAuth stand-in: start, wait, approve, poll', as
     assert.equal((await poll()).json.wait, true);
 
     const page = await fetch(start.json.url, { headers: { accept: 'application/json' } });
-    const { rid } = await page.json() as { rid: string };
+    const { rid } = (await page.json()) as { rid: string };
     const approved = await fetch(`${oauth.url}/approve`, {
-      method: 'POST', headers: { 'content-type': 'application/json', accept: 'application/json' },
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
       body: JSON.stringify({ rid, email: 'viewer.fan@gmail.test' }),
     });
-    const back = await fetch((await approved.json() as { redirect: string }).redirect);
+    const back = await fetch(((await approved.json()) as { redirect: string }).redirect);
     assert.equal(back.status, 200);
     assert.match(await back.text(), /Готово/);
 
@@ -277,12 +315,23 @@ test('Google sign-in through the OAuth stand-in: start, wait, approve, poll', as
 
     // The same Google account signs in again into the same account; a denied sign-in reports its failure.
     const s2 = await call(url, 'POST', '/api/acc/google/start', {});
-    const rid2 = ((await (await fetch(s2.json.url, { headers: { accept: 'application/json' } })).json()) as { rid: string }).rid;
+    const rid2 = (
+      (await (await fetch(s2.json.url, { headers: { accept: 'application/json' } })).json()) as { rid: string }
+    ).rid;
     await fetch(oauth.approve(rid2, { email: 'viewer.fan@gmail.test' }));
-    assert.equal((await call(url, 'POST', '/api/acc/google/poll', { state: s2.json.state })).json.me.id, done.json.me.id);
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/google/poll', { state: s2.json.state })).json.me.id,
+      done.json.me.id,
+    );
     const s3 = await call(url, 'POST', '/api/acc/google/start', {});
-    const rid3 = ((await (await fetch(s3.json.url, { headers: { accept: 'application/json' } })).json()) as { rid: string }).rid;
-    await fetch(`${oauth.url}/deny`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rid: rid3 }) });
+    const rid3 = (
+      (await (await fetch(s3.json.url, { headers: { accept: 'application/json' } })).json()) as { rid: string }
+    ).rid;
+    await fetch(`${oauth.url}/deny`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rid: rid3 }),
+    });
     const denied = await call(url, 'POST', '/api/acc/google/poll', { state: s3.json.state });
     assert.equal(denied.status, 400);
     assert.match(denied.json.error, /отмен/);

@@ -11,7 +11,7 @@ const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'site-files-'));
 
 async function upload(url: string, cookie: string, path: string, bytes: Buffer, type = 'video/mp4') {
   const r = await fetch(url + path, { method: 'POST', headers: { cookie, 'content-type': type }, body: bytes });
-  return { status: r.status, json: await r.json() as any };
+  return { status: r.status, json: (await r.json()) as any };
 }
 
 test('gallery uploads: slots 1 to 10, 20 MiB of sound and 50 MiB of video, stored under the data folder', async () => {
@@ -33,13 +33,36 @@ test('gallery uploads: slots 1 to 10, 20 MiB of sound and 50 MiB of video, store
       if (error) assert.match(r.json.error, error);
     }
     const name = 'Клип с очень длинным именем '.repeat(8);
-    const ok = await upload(url, me, `/api/acc/gvid/10/video?name=${encodeURIComponent(name)}`, Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisomvideo bytes')]));
+    const ok = await upload(
+      url,
+      me,
+      `/api/acc/gvid/10/video?name=${encodeURIComponent(name)}`,
+      Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisomvideo bytes')]),
+    );
     assert.equal(ok.status, 200);
     assert.equal(ok.json.name, name.slice(0, 80).trim());
-    const files = fs.readdirSync(path.join(dataDir, 'gvid'), { recursive: true }).map(String).filter((f) => !f.endsWith('.part'));
+    const files = fs
+      .readdirSync(path.join(dataDir, 'gvid'), { recursive: true })
+      .map(String)
+      .filter((f) => !f.endsWith('.part'));
     assert.ok(files.some((f) => f.endsWith('10-video')));
-    assert.equal(fs.statSync(path.join(dataDir, 'gvid', files.find((f) => f.endsWith('3-audio'))!)).size, 20 * MiB, 'the refused larger sound left the stored one alone');
-    assert.ok(!fs.readdirSync(path.join(dataDir, 'gvid'), { recursive: true }).map(String).some((f) => f.endsWith('.part')));
+    assert.equal(
+      fs.statSync(
+        path.join(
+          dataDir,
+          'gvid',
+          files.find((f) => f.endsWith('3-audio'))!,
+        ),
+      ).size,
+      20 * MiB,
+      'the refused larger sound left the stored one alone',
+    );
+    assert.ok(
+      !fs
+        .readdirSync(path.join(dataDir, 'gvid'), { recursive: true })
+        .map(String)
+        .some((f) => f.endsWith('.part')),
+    );
   } finally {
     await site.close();
   }
@@ -50,7 +73,10 @@ function zipNames(buf: Buffer): Promise<string[]> {
     yauzl.fromBuffer(buf, { lazyEntries: true }, (e, z) => {
       if (e || !z) return reject(e);
       const names: string[] = [];
-      z.on('entry', (en) => { names.push(en.fileName); z.readEntry(); });
+      z.on('entry', (en) => {
+        names.push(en.fileName);
+        z.readEntry();
+      });
       z.on('end', () => resolve(names));
       z.readEntry();
     });
@@ -63,8 +89,16 @@ test('mods: the record, the archive with its file name, and a real archive put i
   try {
     const me = await site.testAccount({ email: 'mods@mail.test' });
     const rec = await call(url, 'POST', '/api/acc/mod', { id: 1 }, me);
-    assert.deepEqual(rec.json, { ok: true, id: 1, title: 'Potato Please — Tubrilla', game: 'Potato Please', steam: '5266240', download: '/api/mods/1/download' });
-    for (const id of [0, 'x', 9999]) assert.equal((await call(url, 'POST', '/api/acc/mod', { id }, me)).status, id === 'x' ? 400 : 404);
+    assert.deepEqual(rec.json, {
+      ok: true,
+      id: 1,
+      title: 'Potato Please — Tubrilla',
+      game: 'Potato Please',
+      steam: '5266240',
+      download: '/api/mods/1/download',
+    });
+    for (const id of [0, 'x', 9999])
+      assert.equal((await call(url, 'POST', '/api/acc/mod', { id }, me)).status, id === 'x' ? 400 : 404);
 
     const r = await fetch(`${url}${rec.json.download}`, { headers: { cookie: me } });
     assert.equal(r.status, 200);
@@ -80,7 +114,10 @@ test('mods: the record, the archive with its file name, and a real archive put i
 
     const cat = await call(url, 'GET', '/api/mods');
     assert.ok(cat.json.mods.some((m: { steam: string }) => m.steam === '990000001'));
-    assert.ok((await call(url, 'GET', '/api/games')).json.games.every((g: { id: string }) => !g.id.startsWith('zqtest')), 'test games stay hidden');
+    assert.ok(
+      (await call(url, 'GET', '/api/games')).json.games.every((g: { id: string }) => !g.id.startsWith('zqtest')),
+      'test games stay hidden',
+    );
     const boot = await call(url, 'GET', '/api/acc/boot', undefined, me);
     assert.deepEqual(Object.keys(boot.json).sort(), ['buy', 'games', 'mc', 'me', 'mods', 'myMods']);
     assert.ok(boot.json.mc.some((m: { mode: string }) => m.mode === 'orbital'));
@@ -104,7 +141,14 @@ test('update feed under /launcher/: files of its folder only, with ranges', asyn
     const part = await fetch(`${url}/launcher/mc/tools.zip`, { headers: { range: 'bytes=2-5' } });
     assert.equal(part.status, 206);
     assert.equal(await part.text(), '2345');
-    for (const p of ['/launcher/../secret.txt', '/launcher/%2e%2e/secret.txt', '/launcher/link.txt', '/launcher/mc', '/launcher/', '/launcher/nope.yml']) {
+    for (const p of [
+      '/launcher/../secret.txt',
+      '/launcher/%2e%2e/secret.txt',
+      '/launcher/link.txt',
+      '/launcher/mc',
+      '/launcher/',
+      '/launcher/nope.yml',
+    ]) {
       const r = await fetch(url + p);
       assert.equal(r.status, 404, p);
       assert.doesNotMatch(await r.text(), /do not serve/);
@@ -119,7 +163,10 @@ test('gift catalogue and the picture relay, which fetches only the live platform
   try {
     const g = await call(url, 'GET', '/assets/gifts.json');
     assert.equal(g.status, 200);
-    assert.deepEqual(g.json.find((e: unknown[]) => e[0] === 'Rose'), ['Rose', 1, '', ['роза']]);
+    assert.deepEqual(
+      g.json.find((e: unknown[]) => e[0] === 'Rose'),
+      ['Rose', 1, '', ['роза']],
+    );
     assert.ok(g.json.every((e: unknown[]) => e.length === 4 && typeof e[1] === 'number'));
 
     const refused = [
@@ -145,19 +192,50 @@ test('gift catalogue and the picture relay, which fetches only the live platform
 test('the picture relay fetches an allowed https picture and keeps it for when its link has expired', async () => {
   const dir = tmp();
   const { execFileSync } = await import('node:child_process');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', path.join(dir, 'k.pem'),
-    '-out', path.join(dir, 'c.pem'), '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost'], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      path.join(dir, 'k.pem'),
+      '-out',
+      path.join(dir, 'c.pem'),
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost',
+    ],
+    { stdio: 'ignore' },
+  );
   const https = await import('node:https');
   let expired = false;
-  const cdn = https.createServer({ key: fs.readFileSync(path.join(dir, 'k.pem')), cert: fs.readFileSync(path.join(dir, 'c.pem')) }, (req, res) => {
-    if (req.url!.startsWith('/page')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html>');
-    if (req.url!.startsWith('/vector')) return void res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
-    if (expired) return void res.writeHead(403).end();
-    res.writeHead(200, { 'content-type': 'image/webp' }).end('WEBPDATA');
-  });
+  const cdn = https.createServer(
+    { key: fs.readFileSync(path.join(dir, 'k.pem')), cert: fs.readFileSync(path.join(dir, 'c.pem')) },
+    (req, res) => {
+      if (req.url!.startsWith('/page')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html>');
+      if (req.url!.startsWith('/vector'))
+        return void res
+          .writeHead(200, { 'content-type': 'image/svg+xml' })
+          .end('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
+      if (expired) return void res.writeHead(403).end();
+      res.writeHead(200, { 'content-type': 'image/webp' }).end('WEBPDATA');
+    },
+  );
   await new Promise<void>((r) => cdn.listen(0, '127.0.0.1', r));
   const host = `localhost:${(cdn.address() as { port: number }).port}`;
-  const { site, url } = await startSite({ dataDir: dir, imgHosts: [host], imgCA: fs.readFileSync(path.join(dir, 'c.pem'), 'utf8') });
+  const { site, url } = await startSite({
+    dataDir: dir,
+    imgHosts: [host],
+    imgCA: fs.readFileSync(path.join(dir, 'c.pem'), 'utf8'),
+  });
   try {
     const get = (u: string) => fetch(`${url}/api/gimg?u=${encodeURIComponent(u)}`);
     const first = await get(`https://${host}/avatar.webp?x-expires=1`);

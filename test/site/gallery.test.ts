@@ -6,9 +6,21 @@ const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom\0\0
 const MOV = Buffer.concat([Buffer.from([0, 0, 0, 20]), Buffer.from('ftypqt  \0\0\0\0qt  '), Buffer.alloc(64, 2)]);
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 3)]);
 
-async function upload(url: string, cookie: string, n: number, kind: string, bytes: Buffer, type = 'video/mp4', name = 'clip.mp4') {
-  const r = await fetch(`${url}/api/acc/gvid/${n}/${kind}?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { cookie, 'content-type': type }, body: bytes });
-  return { status: r.status, json: await r.json() as any };
+async function upload(
+  url: string,
+  cookie: string,
+  n: number,
+  kind: string,
+  bytes: Buffer,
+  type = 'video/mp4',
+  name = 'clip.mp4',
+) {
+  const r = await fetch(`${url}/api/acc/gvid/${n}/${kind}?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { cookie, 'content-type': type },
+    body: bytes,
+  });
+  return { status: r.status, json: (await r.json()) as any };
 }
 
 test('gallery: ten default templates, checked settings, uploads with the list, public files and the overlay data', async () => {
@@ -18,10 +30,28 @@ test('gallery: ten default templates, checked settings, uploads with the list, p
     const other = await site.testAccount({ email: 'gv2@mail.test' });
     const list = await call(url, 'GET', '/api/acc/gvid', undefined, me);
     assert.equal(list.status, 200);
-    assert.deepEqual(list.json.slots.map((s: any) => s.n), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    assert.deepEqual(
+      list.json.slots.map((s: any) => s.n),
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+    );
     assert.deepEqual(list.json.slots[0], {
-      n: 1, title: '', gifts: [], min: 0, mute: false, vol: 100, avol: 100, each: false, text: '', t0: 0, t1: 0,
-      url: '', name: '', size: 0, aurl: '', aname: '', asize: 0,
+      n: 1,
+      title: '',
+      gifts: [],
+      min: 0,
+      mute: false,
+      vol: 100,
+      avol: 100,
+      each: false,
+      text: '',
+      t0: 0,
+      t1: 0,
+      url: '',
+      name: '',
+      size: 0,
+      aurl: '',
+      aname: '',
+      asize: 0,
     });
     assert.equal((await call(url, 'GET', '/api/acc/gvid')).status, 401);
 
@@ -47,21 +77,40 @@ test('gallery: ten default templates, checked settings, uploads with the list, p
       assert.match(r.json.error, re);
     }
     assert.equal((await call(url, 'POST', '/api/acc/gvid/11/cfg', { title: 'x' }, me)).status, 400);
-    const ok = await call(url, 'POST', '/api/acc/gvid/2/cfg', { title: 'Роза', gifts: ['Rose'], min: 0, t0: 2, t1: 5.5, vol: 40, each: true, n: 9, url: '/evil', secret: 1 }, me);
+    const ok = await call(
+      url,
+      'POST',
+      '/api/acc/gvid/2/cfg',
+      { title: 'Роза', gifts: ['Rose'], min: 0, t0: 2, t1: 5.5, vol: 40, each: true, n: 9, url: '/evil', secret: 1 },
+      me,
+    );
     assert.deepEqual(ok.json, { ok: true });
     await call(url, 'POST', '/api/acc/gvid/2/cfg', { text: '{ник}, спасибо!' }, me);
     const s2 = (await call(url, 'GET', '/api/acc/gvid', undefined, me)).json.slots[1];
-    assert.deepEqual([s2.n, s2.title, s2.gifts, s2.t0, s2.t1, s2.vol, s2.each, s2.text, s2.url], [2, 'Роза', ['Rose'], 2, 5.5, 40, true, '{ник}, спасибо!', '']);
-    assert.equal((await call(url, 'GET', '/api/acc/gvid', undefined, other)).json.slots[1].title, '', 'another account sees its own templates');
+    assert.deepEqual(
+      [s2.n, s2.title, s2.gifts, s2.t0, s2.t1, s2.vol, s2.each, s2.text, s2.url],
+      [2, 'Роза', ['Rose'], 2, 5.5, 40, true, '{ник}, спасибо!', ''],
+    );
+    assert.equal(
+      (await call(url, 'GET', '/api/acc/gvid', undefined, other)).json.slots[1].title,
+      '',
+      'another account sees its own templates',
+    );
 
     // Uploads: only video bytes count as a video; a refusal keeps the stored file; the answer carries the list.
     const up = await upload(url, me, 2, 'video', MP4);
     assert.equal(up.status, 200);
-    assert.deepEqual([up.json.ok, up.json.n, up.json.kind, up.json.name, up.json.size], [true, 2, 'video', 'clip.mp4', MP4.length]);
+    assert.deepEqual(
+      [up.json.ok, up.json.n, up.json.kind, up.json.name, up.json.size],
+      [true, 2, 'video', 'clip.mp4', MP4.length],
+    );
     assert.equal(up.json.slots.length, 10);
     const v1 = up.json.slots[1].url;
     assert.match(v1, /^\/gvid\/\d+\/2\/video\?v=\d+$/);
-    for (const [bytes, re] of [[Buffer.from('just some text, no video'), /^Это не видео: нужен MP4, WebM или MOV\.$/], [Buffer.alloc(0), /^Файл пустой\.$/]] as const) {
+    for (const [bytes, re] of [
+      [Buffer.from('just some text, no video'), /^Это не видео: нужен MP4, WebM или MOV\.$/],
+      [Buffer.alloc(0), /^Файл пустой\.$/],
+    ] as const) {
       const r = await upload(url, me, 2, 'video', bytes);
       assert.equal(r.status, 400);
       assert.match(r.json.error, re);
@@ -90,11 +139,14 @@ test('gallery: ten default templates, checked settings, uploads with the list, p
 
     // The overlay's data: templates with a video, no file names.
     const id = v1.split('/')[2];
-    const od = await (await fetch(`${url}/obs/video/data?u=${id}`)).json() as any;
-    assert.deepEqual(od.slots.map((s: any) => s.n), [2, 3, 4]);
+    const od = (await (await fetch(`${url}/obs/video/data?u=${id}`)).json()) as any;
+    assert.deepEqual(
+      od.slots.map((s: any) => s.n),
+      [2, 3, 4],
+    );
     assert.equal(od.slots[0].t1, 5.5);
     assert.ok(!JSON.stringify(od).includes('clip.mp4') && !JSON.stringify(od).includes('boom.mp3'));
-    assert.deepEqual((await (await fetch(`${url}/obs/video/data?u=nope`)).json() as any).slots, []);
+    assert.deepEqual(((await (await fetch(`${url}/obs/video/data?u=nope`)).json()) as any).slots, []);
 
     // Removing the own sound and clearing answer the list; a cleared template is back at its defaults.
     const del = await call(url, 'POST', '/api/acc/gvid/2/audio/del', {}, me);

@@ -1,7 +1,12 @@
 // Shared helpers of the web-service tests: a service on a free loopback port and a small JSON client.
 import { createSite, type SiteOptions } from '../../site/server.ts';
 
-export interface Reply { status: number; json: any; headers: Headers; text: string }
+export interface Reply {
+  status: number;
+  json: any;
+  headers: Headers;
+  text: string;
+}
 
 export async function startSite(o: SiteOptions = {}) {
   const site = await createSite({ dbFile: ':memory:', outbox: true, ...o });
@@ -13,7 +18,12 @@ export async function call(url: string, method: string, path: string, body?: unk
   const headers: Record<string, string> = {};
   if (cookie) headers.cookie = cookie;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), redirect: 'manual' });
+  const r = await fetch(url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    redirect: 'manual',
+  });
   const text = await r.text();
   let json: any = null;
   try {

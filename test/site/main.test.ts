@@ -14,7 +14,8 @@ async function run(env: Record<string, string>) {
   const port = await freePort();
   const data = env.SITE_DATA ?? fs.mkdtempSync(path.join(os.tmpdir(), 'site-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'site/main.ts'], {
-    env: { ...process.env, SITE_PORT: String(port), SITE_DATA: data, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, SITE_PORT: String(port), SITE_DATA: data, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.add(child);
   let out = '';
@@ -27,18 +28,36 @@ async function run(env: Record<string, string>) {
     for (;;) {
       try {
         if ((await fetch(`http://localhost:${port}/api/health`)).ok) return;
-      } catch { /* not up yet */ }
+      } catch {
+        /* not up yet */
+      }
       if (Date.now() > end || child.exitCode !== null) throw new Error(`the service did not start:\n${out}${err}`);
       await new Promise((r) => setTimeout(r, 100));
     }
   };
   const post = async (p: string, body: unknown, cookie = '') => {
     const r = await fetch(`http://127.0.0.1:${port}/api/acc/${p}`, {
-      method: 'POST', headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) }, body: JSON.stringify(body),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify(body),
     });
-    return { status: r.status, json: await r.json() as Record<string, any>, cookie: r.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ') };
+    return {
+      status: r.status,
+      json: (await r.json()) as Record<string, any>,
+      cookie: r.headers
+        .getSetCookie()
+        .map((c) => c.split(';')[0])
+        .join('; '),
+    };
   };
-  const register = () => post('register', { email: 'p@mail.test', login: 'person', password: 'a-long-password', tiktok: 'person', agree: 1 });
+  const register = () =>
+    post('register', {
+      email: 'p@mail.test',
+      login: 'person',
+      password: 'a-long-password',
+      tiktok: 'person',
+      agree: 1,
+    });
   const stop = async () => {
     child.kill('SIGTERM');
     await exited;
@@ -62,7 +81,11 @@ test('development mode hands out the code and logs it; secrets stay out of the l
 test('production mode mails the codes over SMTP: a streamer registers and signs in end to end, and no secret reaches the log', async (t) => {
   const smtp = await startSmtp();
   t.after(() => smtp.close());
-  const prod = await run({ SITE_SMTP: smtp.url, SITE_MAIL_FROM: 'Quorvel <codes@quorvel.test>', SITE_SIGN_KEY: 'sign-key-must-not-leak' });
+  const prod = await run({
+    SITE_SMTP: smtp.url,
+    SITE_MAIL_FROM: 'Quorvel <codes@quorvel.test>',
+    SITE_SIGN_KEY: 'sign-key-must-not-leak',
+  });
   t.after(() => prod.stop());
   await prod.up();
 
@@ -71,7 +94,10 @@ test('production mode mails the codes over SMTP: a streamer registers and signs 
   assert.equal(reg.json.devCode, undefined);
   const letter = await smtp.letter(1);
   assert.equal(letter.from?.value[0].address, 'codes@quorvel.test');
-  assert.deepEqual((Array.isArray(letter.to) ? letter.to : [letter.to]).map((a) => a?.text), ['p@mail.test']);
+  assert.deepEqual(
+    (Array.isArray(letter.to) ? letter.to : [letter.to]).map((a) => a?.text),
+    ['p@mail.test'],
+  );
   assert.match(letter.subject ?? '', /регистрац/);
   const code = codeOf(letter);
   assert.match(code, /^\d{6}$/);
@@ -91,13 +117,18 @@ test('production mode mails the codes over SMTP: a streamer registers and signs 
 
   const log = await prod.stop();
   assert.match(log, /MAIL register/);
-  for (const secret of ['sign-key-must-not-leak', 'a-long-password', 'mail-secret', code, 'p@mail.test']) assert.ok(!log.includes(secret), secret);
+  for (const secret of ['sign-key-must-not-leak', 'a-long-password', 'mail-secret', code, 'p@mail.test'])
+    assert.ok(!log.includes(secret), secret);
 });
 
 test('a service that cannot work stops at once with one line that names the cause', async () => {
   const cases: [string, Record<string, string>, RegExp][] = [
     ['production without a mail server', {}, /SITE_SMTP/],
-    ['a data folder that is a file', { SITE_DEV: '1', SITE_DATA: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'site-main-')), 'file') }, /data folder .*file/],
+    [
+      'a data folder that is a file',
+      { SITE_DEV: '1', SITE_DATA: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'site-main-')), 'file') },
+      /data folder .*file/,
+    ],
   ];
   fs.writeFileSync(cases[1][1].SITE_DATA, 'not a folder');
   for (const [name, env, want] of cases) {

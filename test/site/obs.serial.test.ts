@@ -25,7 +25,11 @@ describe('overlay pages', () => {
     site = await startSite();
     es = createEventServer({ site: site.url });
     assert.equal(await es.serve(), true, 'the event port 21213 is free');
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
   });
   after(async () => {
     await browser?.close();
@@ -45,10 +49,18 @@ describe('overlay pages', () => {
     if (!p.includes('demo=1')) await until(() => es.clients() > before, `the socket of ${p}`);
     return page;
   }
-  const text = (page: Page) => page.evaluate(`(document.getElementById('ov').innerText || '').replace(/\\s+/g, ' ').trim()`) as Promise<string>;
+  const text = (page: Page) =>
+    page.evaluate(`(document.getElementById('ov').innerText || '').replace(/\\s+/g, ' ').trim()`) as Promise<string>;
 
-  const gift = (nick: string, giftName: string, each: number, count = 1) =>
-    ({ uniqueId: nick.toLowerCase(), nickname: nick, giftName, diamondCount: each, repeatCount: count, repeatEnd: true, profilePictureUrl: 'http://insecure.example/a.png' });
+  const gift = (nick: string, giftName: string, each: number, count = 1) => ({
+    uniqueId: nick.toLowerCase(),
+    nickname: nick,
+    giftName,
+    diamondCount: each,
+    repeatCount: count,
+    repeatEnd: true,
+    profilePictureUrl: 'http://insecure.example/a.png',
+  });
   const like = (nick: string, n: number) => ({ uniqueId: nick.toLowerCase(), nickname: nick, likeCount: n });
 
   // page link, event, data, a text that the page draws afterwards
@@ -64,11 +76,26 @@ describe('overlay pages', () => {
     ['/obs/fest?style=card', 'gift', gift('Кто-то', 'Rose', 10, 2), /^(?!.*Кто-то).*0 фест-монет/],
     ['/obs/uptime', 'zq-status', { live: true, start: Date.now() - 3_725_000 }, /1:02:0\d/],
     ['/obs/timer?start=1&coins=2&sec=10&text=1&rid=a&v=1', 'gift', gift('Макс', 'Rose', 1, 3), /1:1\d/],
-    ['/obs/timer?start=1&coins=2&sec=10&text=1&rid=b&v=1', 'zq-timer', { start: 1, coins: 3, sec: 22, text: 1, rid: 'b', v: 2 }, /3 монеты = 22 секунды/],
-    ['/obs/mctimer?left=600000&p=1', 'zq-mctimer', { end: 0, left: 61000, paused: true, label: 'До конца света' }, /До конца света/],
+    [
+      '/obs/timer?start=1&coins=2&sec=10&text=1&rid=b&v=1',
+      'zq-timer',
+      { start: 1, coins: 3, sec: 22, text: 1, rid: 'b', v: 2 },
+      /3 монеты = 22 секунды/,
+    ],
+    [
+      '/obs/mctimer?left=600000&p=1',
+      'zq-mctimer',
+      { end: 0, left: 61000, paused: true, label: 'До конца света' },
+      /До конца света/,
+    ],
     ['/obs/wins?style=cup&w=0&goal=50&label=x', 'zq-wins', { w: 7, goal: 0, label: 'Победы' }, /победы 7$/i],
     ['/obs/wins?style=ring&w=0&goal=50&label=x', 'zq-wins', { w: 3, goal: 10, label: '' }, /^3 \/ 10$/],
-    ['/obs/follow?style=sticker&text=' + enc('{ник} с нами!') + '&sec=2&sound=0', 'follow', { uniqueId: 'zoe', nickname: 'Зоя' }, /Зоя Зоя с нами!/],
+    [
+      '/obs/follow?style=sticker&text=' + enc('{ник} с нами!') + '&sec=2&sound=0',
+      'follow',
+      { uniqueId: 'zoe', nickname: 'Зоя' },
+      /Зоя Зоя с нами!/,
+    ],
     ['/obs/follow?style=mini&sec=2', 'zq-follow', { test: 1, nick: 'nova.live' }, /nova\.live подписался/],
     ['/obs/likes?style=heart&step=100', 'like', like('Ян', 250), /Уровень 3 50 \/ 100/],
     ['/obs/likes?style=pop&min=20', 'like', like('Ян', 25), /Ян \+25/],
@@ -98,7 +125,9 @@ describe('overlay pages', () => {
     const page = await open('/obs/gift?type=last&sec=5');
     es.send('gift', { ...gift(HOSTILE, HOSTILE, 5), giftPictureUrl: 'javascript:alert(1)' });
     await until(async () => (await text(page)).includes('onerror'), 'the hostile nick drawn as text');
-    const r: any = await page.evaluate(`({ pwned: window.__pwned === 1, imgs: [...document.querySelectorAll('#ov img')].map((i) => i.src) })`);
+    const r: any = await page.evaluate(
+      `({ pwned: window.__pwned === 1, imgs: [...document.querySelectorAll('#ov img')].map((i) => i.src) })`,
+    );
     assert.equal(r.pwned, false);
     assert.deepEqual(r.imgs, [], 'non-https pictures give the drawn placeholders');
     await page.close();
@@ -106,7 +135,9 @@ describe('overlay pages', () => {
 
   it('bad links draw the defaults; scale enlarges the page; demo draws without a socket', async () => {
     const page = await open('/obs/gift?type=goal&gstyle=nonsense&goal=abc&scale=2');
-    const r = await page.evaluate(`({ w: getComputedStyle(document.getElementById('ov')).width, zoom: document.documentElement.style.zoom, cls: document.getElementById('ov').className })`);
+    const r = await page.evaluate(
+      `({ w: getComputedStyle(document.getElementById('ov')).width, zoom: document.documentElement.style.zoom, cls: document.getElementById('ov').className })`,
+    );
     assert.deepEqual(r, { w: '500px', zoom: '2', cls: 'ov goal-bar' });
     assert.match(await text(page), /0 \/ 5 000/);
     const big = await open('/obs/wins?scale=9');
@@ -129,11 +160,20 @@ describe('overlay pages', () => {
     raw = new WebSocketServer({ host: '127.0.0.1', port: 21213 });
     await new Promise((r) => raw!.once('listening', r));
     // Only the overlay's own socket (other programs on this machine may knock on the port too).
-    const sock = await new Promise<WebSocket>((r) => raw!.on('connection', (c, req) => { if (req.headers.origin === site.url) r(c); }));
+    const sock = await new Promise<WebSocket>((r) =>
+      raw!.on('connection', (c, req) => {
+        if (req.headers.origin === site.url) r(c);
+      }),
+    );
     for (const f of ['5', '[1,2]', 'null', '{"data":{"type":"likes"}}', '{"event":7}', 'not json']) sock.send(f);
     sock.send(JSON.stringify({ event: 'like', data: like('Соня', 2) }));
     let shown = '';
-    await until(async () => /Соня 35/.test(shown = await text(page)), 'the page to go on after the ignored frames', 8000, () => shown);
+    await until(
+      async () => /Соня 35/.test((shown = await text(page))),
+      'the page to go on after the ignored frames',
+      8000,
+      () => shown,
+    );
     sock.send(JSON.stringify({ event: 'zq-top-reset', data: { type: 'likes' } }));
     await until(async () => !/Соня/.test(await text(page)), 'the reset after the reconnect');
     for (const c of raw.clients) c.terminate();
@@ -146,13 +186,31 @@ describe('overlay pages', () => {
   });
 
   it('screenshots of every page over a checkered backdrop', async () => {
-    const links = ['/obs/top?type=likes', '/obs/top?type=gifts&style=mini&side=right', '/obs/gift?type=combo', '/obs/gift?type=best', '/obs/gift?type=last',
-      '/obs/gift?type=goal&gstyle=heart', '/obs/fest?style=card&nick=nova', '/obs/fest?style=x2r', '/obs/uptime?style=mc', '/obs/timer?rid=1', '/obs/mctimer?left=9000&p=1',
-      '/obs/wins?style=ring&w=5&goal=9&label=W', '/obs/follow?style=clean', '/obs/likes?style=bubbles', '/obs/cgoal?style=thermo&label=PC&rid=1', '/obs/throne', '/obs/jar?style=bowl'];
+    const links = [
+      '/obs/top?type=likes',
+      '/obs/top?type=gifts&style=mini&side=right',
+      '/obs/gift?type=combo',
+      '/obs/gift?type=best',
+      '/obs/gift?type=last',
+      '/obs/gift?type=goal&gstyle=heart',
+      '/obs/fest?style=card&nick=nova',
+      '/obs/fest?style=x2r',
+      '/obs/uptime?style=mc',
+      '/obs/timer?rid=1',
+      '/obs/mctimer?left=9000&p=1',
+      '/obs/wins?style=ring&w=5&goal=9&label=W',
+      '/obs/follow?style=clean',
+      '/obs/likes?style=bubbles',
+      '/obs/cgoal?style=thermo&label=PC&rid=1',
+      '/obs/throne',
+      '/obs/jar?style=bowl',
+    ];
     for (const [i, l] of links.entries()) {
       const page = await browser.newPage({ viewport: { width: 1000, height: 640 } });
       await page.goto(site.url + l + (l.includes('?') ? '&' : '?') + 'demo=1');
-      await page.addStyleTag({ content: 'html{background:repeating-conic-gradient(#999 0 25%,#ddd 0 50%) 0 0/24px 24px!important}' });
+      await page.addStyleTag({
+        content: 'html{background:repeating-conic-gradient(#999 0 25%,#ddd 0 50%) 0 0/24px 24px!important}',
+      });
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(shotDir, `${i}.png`) });
       await page.close();

@@ -11,13 +11,23 @@ test('game pages: every catalogue game and the hidden test games, each with the 
   const { site, url } = await startSite();
   try {
     const games = (await call(url, 'GET', '/api/games')).json.games.map((g: { id: string }) => g.id);
-    const cases: [string, string][] = [...games.map((id: string) => [id, id === 'td' ? 'td' : 'app'] as [string, string]),
-      ['zqtest_td', 'tdonly'], ['zqtest_none', 'none'], ['zqtest_throw', 'throw']];
+    const cases: [string, string][] = [
+      ...games.map((id: string) => [id, id === 'td' ? 'td' : 'app'] as [string, string]),
+      ['zqtest_td', 'tdonly'],
+      ['zqtest_none', 'none'],
+      ['zqtest_throw', 'throw'],
+    ];
     for (const [id, api] of cases) {
       for (const kind of ['play', 'demo']) {
         const r = await get(url, `/${kind}/${id}`);
         assert.equal(r.status, 200, `${kind}/${id}`);
-        const cfg = JSON.parse(/data-game="([^"]+)"/.exec(r.text)![1].replace(/&quot;/g, '"').replace(/&amp;/g, '&').replace(/&#39;/g, "'"));
+        const cfg = JSON.parse(
+          /data-game="([^"]+)"/
+            .exec(r.text)![1]
+            .replace(/&quot;/g, '"')
+            .replace(/&amp;/g, '&')
+            .replace(/&#39;/g, "'"),
+        );
         assert.deepEqual([cfg.id, cfg.api, cfg.demo], [id, api, kind === 'demo']);
         assert.match(r.headers.get('content-security-policy')!, /connect-src 'self' ws:\/\/127\.0\.0\.1:21213/);
       }
@@ -27,7 +37,8 @@ test('game pages: every catalogue game and the hidden test games, each with the 
     const js = await get(url, '/static/game.js');
     assert.equal(js.status, 200);
     assert.match(js.headers.get('content-type')!, /javascript/);
-    for (const p of ['/static/../server.ts', '/static/store.ts', '/static/missing.js']) assert.equal((await get(url, p)).status, 404, p);
+    for (const p of ['/static/../server.ts', '/static/store.ts', '/static/missing.js'])
+      assert.equal((await get(url, p)).status, 404, p);
   } finally {
     await site.close();
   }
@@ -46,10 +57,13 @@ test('the admin page opens with the admin cookie only; grants need the same orig
     assert.match(page.text, /fan@mail\.test/);
     assert.match((await get(url, '/static/admin.css')).text, /--adm-accent:[^;]+;[\s\S]*--adm-radius:/);
 
-    const grant = (origin: string) => fetch(`${url}/admin/grant`, {
-      method: 'POST', redirect: 'manual', body: 'login=fan&mod=3',
-      headers: { cookie: `${boss}; ${adm}`, 'content-type': 'application/x-www-form-urlencoded', origin },
-    });
+    const grant = (origin: string) =>
+      fetch(`${url}/admin/grant`, {
+        method: 'POST',
+        redirect: 'manual',
+        body: 'login=fan&mod=3',
+        headers: { cookie: `${boss}; ${adm}`, 'content-type': 'application/x-www-form-urlencoded', origin },
+      });
     assert.equal((await grant('https://evil.test')).status, 403);
     assert.equal((await call(url, 'GET', '/api/acc/me', undefined, fan)).json.me.mods.length, 0);
     assert.equal((await grant(url)).status, 303);
@@ -71,7 +85,13 @@ test('overlay editor saves the bindings per account; the OBS page reads them by 
     assert.match(ed.text, /data-sync="1"/);
     assert.equal((await get(url, '/ovedit/x', me)).status, 404, 'a one-letter game id');
 
-    const binds = Array.from({ length: 250 }, (_, i) => ({ enabled: true, trigger: 'gift', giftName: 'Rose', action: 'zombie', value: i + 1 }));
+    const binds = Array.from({ length: 250 }, (_, i) => ({
+      enabled: true,
+      trigger: 'gift',
+      giftName: 'Rose',
+      action: 'zombie',
+      value: i + 1,
+    }));
     const saved = await call(url, 'POST', '/api/acc/overlays/lm_potato', { binds, act: { zombie: '🧟 Зомби +N' } }, me);
     assert.equal(saved.status, 200);
     assert.equal(saved.json.overlay.binds.length, 200);
@@ -98,7 +118,10 @@ test('overlay editor saves the bindings per account; the OBS page reads them by 
 test('documents carry the version that consent asks for', async () => {
   const { site, url } = await startSite({ docs: '2031-07' });
   try {
-    for (const [p, title] of [['/terms', 'Пользовательское соглашение'], ['/privacy', 'Политика конфиденциальности']]) {
+    for (const [p, title] of [
+      ['/terms', 'Пользовательское соглашение'],
+      ['/privacy', 'Политика конфиденциальности'],
+    ]) {
       const r = await get(url, p);
       assert.equal(r.status, 200);
       assert.match(r.text, new RegExp(title));

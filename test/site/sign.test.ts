@@ -5,7 +5,12 @@ import type net from 'node:net';
 import { SignatureRateLimitError } from 'tiktok-live-connector';
 import { startSite } from './helpers.ts';
 
-interface Seen { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
 
 /** A signing upstream on loopback: records every request and answers protobuf-looking bytes with the cookie header. */
 async function upstream() {
@@ -15,22 +20,36 @@ async function upstream() {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      if (req.url!.includes('/premium')) return void res.writeHead(402, { 'content-type': 'application/json' }).end('{"message":"Premium feature: upgrade your plan"}');
+      if (req.url!.includes('/premium'))
+        return void res
+          .writeHead(402, { 'content-type': 'application/json' })
+          .end('{"message":"Premium feature: upgrade your plan"}');
       res.writeHead(200, {
-        'content-type': 'application/x-protobuf', 'x-set-tt-cookie': 'ttwid=abc; tt_chain_token=xyz', 'x-room-id': '7001',
-        'set-cookie': 'upstream=1', 'x-internal': 'secret-header',
+        'content-type': 'application/x-protobuf',
+        'x-set-tt-cookie': 'ttwid=abc; tt_chain_token=xyz',
+        'x-room-id': '7001',
+        'set-cookie': 'upstream=1',
+        'x-internal': 'secret-header',
       });
       res.end(Buffer.from([0x0a, 0x03, 0x63, 0x75, 0x72, 0x12, 0x00]));
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { seen, url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`, close: () => new Promise((r) => server.close(r)) };
+  return {
+    seen,
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    close: () => new Promise((r) => server.close(r)),
+  };
 }
 
 test('signing requests go upstream with the key, for signed-in accounts only, and come back as the client needs them', async () => {
   const up = await upstream();
   const KEY = 'euler-key-0123456789';
-  const { site, url } = await startSite({ signUpstream: `${up.url}/v1`, signKey: KEY, signLimit: { max: 3, windowMs: 60_000 } });
+  const { site, url } = await startSite({
+    signUpstream: `${up.url}/v1`,
+    signKey: KEY,
+    signLimit: { max: 3, windowMs: 60_000 },
+  });
   const bare = await startSite();
   try {
     const me = await site.testAccount({ email: 'sign@mail.test' });
@@ -39,11 +58,19 @@ test('signing requests go upstream with the key, for signed-in accounts only, an
     const out = await fetch(url + path);
     assert.equal(out.status, 401);
     assert.equal(up.seen.length, 0);
-    const none = await fetch(bare.url + path, { headers: { cookie: await bare.site.testAccount({ email: 'n@mail.test' }) } });
+    const none = await fetch(bare.url + path, {
+      headers: { cookie: await bare.site.testAccount({ email: 'n@mail.test' }) },
+    });
     assert.equal(none.status, 503);
-    assert.match((await none.json() as { message: string }).message, /не настроена/);
+    assert.match(((await none.json()) as { message: string }).message, /не настроена/);
 
-    const r = await fetch(url + path, { headers: { cookie: me, accept: 'application/protobuf,application/json', 'user-agent': 'tiktok-live-connector/2.5.0 linux' } });
+    const r = await fetch(url + path, {
+      headers: {
+        cookie: me,
+        accept: 'application/protobuf,application/json',
+        'user-agent': 'tiktok-live-connector/2.5.0 linux',
+      },
+    });
     assert.equal(r.status, 200);
     assert.deepEqual([...Buffer.from(await r.arrayBuffer())], [0x0a, 0x03, 0x63, 0x75, 0x72, 0x12, 0x00]);
     assert.equal(r.headers.get('x-set-tt-cookie'), 'ttwid=abc; tt_chain_token=xyz');
@@ -57,10 +84,15 @@ test('signing requests go upstream with the key, for signed-in accounts only, an
     assert.equal(got.headers['user-agent'], 'tiktok-live-connector/2.5.0 linux');
 
     const post = await fetch(`${url}/api/sign/tiktok/sign_url?client=ttlive-node`, {
-      method: 'POST', headers: { cookie: me, 'content-type': 'application/json' }, body: JSON.stringify({ url: 'https://x', method: 'GET' }),
+      method: 'POST',
+      headers: { cookie: me, 'content-type': 'application/json' },
+      body: JSON.stringify({ url: 'https://x', method: 'GET' }),
     });
     assert.equal(post.status, 200);
-    assert.deepEqual([up.seen.at(-1)!.method, JSON.parse(up.seen.at(-1)!.body)], ['POST', { url: 'https://x', method: 'GET' }]);
+    assert.deepEqual(
+      [up.seen.at(-1)!.method, JSON.parse(up.seen.at(-1)!.body)],
+      ['POST', { url: 'https://x', method: 'GET' }],
+    );
     const premium = await fetch(`${url}/api/sign/premium`, { headers: { cookie: me } });
     assert.equal(premium.status, 402, 'upstream statuses pass through');
 
@@ -68,14 +100,17 @@ test('signing requests go upstream with the key, for signed-in accounts only, an
     const limited = await fetch(url + path, { headers: { cookie: me } });
     assert.equal(limited.status, 429);
     assert.equal(up.seen.length, before, 'a refused request does not reach the upstream');
-    const body = await limited.json() as { message: string; limit_label: string };
+    const body = (await limited.json()) as { message: string; limit_label: string };
     assert.ok(body.message.length >= 19);
     assert.ok(body.limit_label);
     const retry = Number(limited.headers.get('retry-after'));
     assert.ok(retry >= 1 && retry <= 60);
     // The live client turns exactly this answer into its rate-limit error, with the wait it should keep.
-    const e = new SignatureRateLimitError(body.message, `(${body.limit_label}) Too many connections started, try again later.`,
-      { headers: Object.fromEntries(limited.headers) } as never);
+    const e = new SignatureRateLimitError(
+      body.message,
+      `(${body.limit_label}) Too many connections started, try again later.`,
+      { headers: Object.fromEntries(limited.headers) } as never,
+    );
     assert.equal(e.retryAfter, retry * 1000);
     assert.match(e.message, /Rate Limited/);
 

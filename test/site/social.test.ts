@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import { call, startSite } from './helpers.ts';
 
 // A tiny JPEG's first bytes are enough for the service: it checks the address form, the size and the JPEG mark.
-const jpeg = (n = 64) => 'data:image/jpeg;base64,' + Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n)]).toString('base64');
+const jpeg = (n = 64) =>
+  'data:image/jpeg;base64,' +
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(n)]).toString('base64');
 
 describe('social plates on the web service', () => {
   let s: Awaited<ReturnType<typeof startSite>>;
@@ -25,7 +27,11 @@ describe('social plates on the web service', () => {
       [{ net: 'fb', nick: 'nope' }, 400, 'Нет такой соцсети.'],
       [{ net: 'tg', nick: 'nope' }, 400, 'Нет такой соцсети.'],
       [{ net: 'tw', img: 'data:image/png;base64,iVBORw0KGgo=' }, 400, 'Нужна картинка JPG до 512 КБ.'],
-      [{ net: 'tw', img: 'data:image/jpeg;base64,' + Buffer.from('not a jpeg').toString('base64') }, 400, 'Нужна картинка JPG до 512 КБ.'],
+      [
+        { net: 'tw', img: 'data:image/jpeg;base64,' + Buffer.from('not a jpeg').toString('base64') },
+        400,
+        'Нужна картинка JPG до 512 КБ.',
+      ],
       [{ net: 'tw', img: jpeg(512 * 1024) }, 400, 'Нужна картинка JPG до 512 КБ.'],
     ];
     for (const [body, status, want] of cases) {
@@ -53,8 +59,15 @@ describe('social plates on the web service', () => {
     assert.equal((await fetch(`${s.url}/obs/tgava/${id}`)).status, 200);
     const tg2 = await call(s.url, 'POST', '/api/acc/tgava', { img: jpeg(8) }, cookie);
     assert.ok(tg2.json.me.tgAva > tg.json.me.tgAva);
-    assert.equal((await call(s.url, 'POST', '/api/acc/tgava', { img: 'data:image/gif;base64,R0lG' }, cookie)).status, 400);
-    assert.equal((await call(s.url, 'GET', '/api/acc/me', undefined, cookie)).json.me.tgAva, tg2.json.me.tgAva, 'a refusal keeps the picture');
+    assert.equal(
+      (await call(s.url, 'POST', '/api/acc/tgava', { img: 'data:image/gif;base64,R0lG' }, cookie)).status,
+      400,
+    );
+    assert.equal(
+      (await call(s.url, 'GET', '/api/acc/me', undefined, cookie)).json.me.tgAva,
+      tg2.json.me.tgAva,
+      'a refusal keeps the picture',
+    );
 
     await call(s.url, 'POST', '/api/acc/telegram', { telegram: '@my_channel' }, cookie);
     const data = await call(s.url, 'GET', `/obs/tg/data?u=${id}`);
@@ -65,7 +78,8 @@ describe('social plates on the web service', () => {
 
     assert.equal((await call(s.url, 'POST', '/api/acc/tgava', { del: 1 }, cookie)).json.me.tgAva, 0);
     assert.equal((await call(s.url, 'POST', '/api/acc/social', { net: 'tw', del: 1 }, cookie)).json.soc.tw.ava, '');
-    for (const p of [`/obs/tgava/${id}`, `/obs/sava/${id}/tw`, '/obs/tgava/999', '/obs/sava/1/fb']) assert.equal((await fetch(s.url + p)).status, 404, p);
+    for (const p of [`/obs/tgava/${id}`, `/obs/sava/${id}/tw`, '/obs/tgava/999', '/obs/sava/1/fb'])
+      assert.equal((await fetch(s.url + p)).status, 404, p);
     for (const u of ['0', '999', 'abc']) {
       const e = await call(s.url, 'GET', `/obs/tg/data?u=${u}`);
       assert.equal(e.json.tg.nick, '', u);

@@ -76,9 +76,14 @@ test('a beat is checked before it counts', async () => {
       [{ game: 'td', on: 1, gifts: Array.from({ length: 301 }, () => gift(1, 1)) }, 400],
       [{ game: 'td', on: 1, l: -50, f: 'x', gifts: [gift(-3, 5), null, gift(2, 1e12)] }, 200],
     ];
-    for (const [b, status] of cases) assert.equal((await call(url, 'POST', '/api/acc/beat', b, me)).status, status, JSON.stringify(b).slice(0, 60));
+    for (const [b, status] of cases)
+      assert.equal((await call(url, 'POST', '/api/acc/beat', b, me)).status, status, JSON.stringify(b).slice(0, 60));
     const s = (await call(url, 'GET', '/api/acc/stats', undefined, me)).json;
-    assert.deepEqual([s.all.likes, s.all.follows, s.all.diamonds], [0, 0, 200_000], 'negative and absurd counts are clamped');
+    assert.deepEqual(
+      [s.all.likes, s.all.follows, s.all.diamonds],
+      [0, 0, 200_000],
+      'negative and absurd counts are clamped',
+    );
   } finally {
     await site.close();
   }

@@ -4,7 +4,9 @@ import { call, startSite } from './helpers.ts';
 
 const ESCAPES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
 const unesc = (s: string) => s.replace(/&(amp|lt|gt|quot|#39);/g, (m) => ESCAPES[m]);
-const JPEG = 'data:image/jpeg;base64,' + Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 1)]).toString('base64');
+const JPEG =
+  'data:image/jpeg;base64,' +
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 1)]).toString('base64');
 
 async function publicPage(url: string, slug: string) {
   const r = await fetch(`${url}/${slug}`);
@@ -21,7 +23,11 @@ test('link page: creation, checked saves, avatar, the public page with its addre
     await call(url, 'POST', '/api/acc/telegram', { telegram: 'nova_channel' }, me);
     const first = await call(url, 'GET', '/api/acc/taplink', undefined, me);
     assert.equal(first.json.tl, null);
-    assert.deepEqual(first.json.cfg, { enabled: true, types: { tiktok: 'TikTok', tiktok2: 'Второй TikTok', tg: 'Телеграм', donate: 'Донат', custom: 'Своя кнопка' }, maxCustom: 5 });
+    assert.deepEqual(first.json.cfg, {
+      enabled: true,
+      types: { tiktok: 'TikTok', tiktok2: 'Второй TikTok', tg: 'Телеграм', donate: 'Донат', custom: 'Своя кнопка' },
+      maxCustom: 5,
+    });
     assert.equal(first.json.suggest, 'nova.live'.replace('.', ''));
 
     for (const slug of ['ab', 'a'.repeat(33), 'a b', 'api', 'obs', 'static', 'download', 'Ünï', '']) {
@@ -32,9 +38,20 @@ test('link page: creation, checked saves, avatar, the public page with its addre
     const made = await call(url, 'POST', '/api/acc/taplink/create', { slug: 'nova' }, me);
     assert.equal(made.status, 200);
     assert.equal(made.json.tl.slug, 'nova');
-    assert.deepEqual(made.json.tl.data.links.map((l: any) => [l.type, l.v, l.on]),
-      [['tiktok', '@Nova.Live', true], ['tiktok2', '', false], ['tg', '@nova_channel', true], ['donate', '', false]]);
-    assert.equal((await call(url, 'POST', '/api/acc/taplink/create', { slug: 'nova2' }, me)).status, 409, 'one page per account');
+    assert.deepEqual(
+      made.json.tl.data.links.map((l: any) => [l.type, l.v, l.on]),
+      [
+        ['tiktok', '@Nova.Live', true],
+        ['tiktok2', '', false],
+        ['tg', '@nova_channel', true],
+        ['donate', '', false],
+      ],
+    );
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/taplink/create', { slug: 'nova2' }, me)).status,
+      409,
+      'one page per account',
+    );
     const taken = await call(url, 'POST', '/api/acc/taplink/create', { slug: 'nova' }, other);
     assert.deepEqual([taken.status, taken.json.error], [409, 'Этот адрес уже занят.']);
 
@@ -49,10 +66,18 @@ test('link page: creation, checked saves, avatar, the public page with its addre
     links[3].v = 'novadonat';
     const good = { slug: 'nova', title: '<Нова>', bio: 'Эфиры\nпо пятницам', theme: '#FF4D6D', ava: 'own', links };
     const bad: [Record<string, unknown>, RegExp][] = [
-      [{ title: 'x'.repeat(41) }, /^Имя/], [{ bio: 'x'.repeat(201) }, /^Описание/], [{ theme: 'gold' }, /^Цвет/], [{ ava: 'x' }, /^Аватарка/],
-      [{ links: [{ ...links[0], title: 't'.repeat(61) }] }, /^Кнопка 1: текст/], [{ links: [{ ...links[0], v: 'v'.repeat(601) }] }, /^Кнопка 1: значение/],
-      [{ links: [{ ...links[0], type: 'vk' }] }, /тип/], [{ links: [links[0], links[0]] }, /id/],
-      [{ links: Array.from({ length: 6 }, (_, i) => ({ id: `z${i}`, type: 'custom', title: '', v: '', on: false })) }, /максимум 5/],
+      [{ title: 'x'.repeat(41) }, /^Имя/],
+      [{ bio: 'x'.repeat(201) }, /^Описание/],
+      [{ theme: 'gold' }, /^Цвет/],
+      [{ ava: 'x' }, /^Аватарка/],
+      [{ links: [{ ...links[0], title: 't'.repeat(61) }] }, /^Кнопка 1: текст/],
+      [{ links: [{ ...links[0], v: 'v'.repeat(601) }] }, /^Кнопка 1: значение/],
+      [{ links: [{ ...links[0], type: 'vk' }] }, /тип/],
+      [{ links: [links[0], links[0]] }, /id/],
+      [
+        { links: Array.from({ length: 6 }, (_, i) => ({ id: `z${i}`, type: 'custom', title: '', v: '', on: false })) },
+        /максимум 5/,
+      ],
       [{ slug: 'api' }, /Адрес/],
     ];
     for (const [patch, re] of bad) {
@@ -60,14 +85,21 @@ test('link page: creation, checked saves, avatar, the public page with its addre
       assert.equal(r.status, 400, JSON.stringify(patch).slice(0, 60));
       assert.match(r.json.error, re);
     }
-    assert.equal((await call(url, 'GET', '/api/acc/taplink', undefined, me)).json.tl.data.title, '', 'nothing of a refused save is kept');
+    assert.equal(
+      (await call(url, 'GET', '/api/acc/taplink', undefined, me)).json.tl.data.title,
+      '',
+      'nothing of a refused save is kept',
+    );
     const saved = await call(url, 'POST', '/api/acc/taplink', good, me);
     assert.equal(saved.status, 200);
     assert.equal(saved.json.tl.data.theme, '#ff4d6d');
     const ava = await call(url, 'POST', '/api/acc/taplink/ava', { img: JPEG }, me);
     assert.match(ava.json.tl.ownAva, /^\/tl\/ava\/\d+\?v=\d+$/);
     assert.equal((await fetch(url + ava.json.tl.ownAva)).headers.get('content-type'), 'image/jpeg');
-    assert.equal((await call(url, 'POST', '/api/acc/taplink/ava', { img: 'data:image/png;base64,AAAA' }, me)).status, 400);
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/taplink/ava', { img: 'data:image/png;base64,AAAA' }, me)).status,
+      400,
+    );
 
     // The public page: shown buttons with their addresses, the record escaped in its attribute.
     const pub = await publicPage(url, 'nova');
@@ -75,14 +107,25 @@ test('link page: creation, checked saves, avatar, the public page with its addre
     assert.ok(!pub.text.includes('<Нова>'), 'the title is escaped');
     assert.equal(pub.rec.title, '<Нова>');
     assert.equal(pub.rec.ava, ava.json.tl.ownAva);
-    assert.deepEqual(pub.rec.top, [{ id: 'tiktok2', type: 'tiktok2', title: 'Второй аккаунт · @second.acc', href: 'https://www.tiktok.com/@second.acc' }]);
-    assert.deepEqual(pub.rec.links.map((l: any) => [l.id, l.title, l.href]), [
-      ['tiktok', 'TikTok · @Nova.Live', 'https://www.tiktok.com/@Nova.Live'],
-      ['tg', 'Телеграм', 'https://t.me/nova_channel'],
-      ['donate', 'Донат', 'https://www.donationalerts.com/r/novadonat'],
-      ['c1', 'Сайт', 'https://example.com/x?a=1&b="2"'],
-      ['c2', 'Зло', 'javascript:alert(1)'],
-    ], 'the renderer, not the record, keeps a script address from running');
+    assert.deepEqual(pub.rec.top, [
+      {
+        id: 'tiktok2',
+        type: 'tiktok2',
+        title: 'Второй аккаунт · @second.acc',
+        href: 'https://www.tiktok.com/@second.acc',
+      },
+    ]);
+    assert.deepEqual(
+      pub.rec.links.map((l: any) => [l.id, l.title, l.href]),
+      [
+        ['tiktok', 'TikTok · @Nova.Live', 'https://www.tiktok.com/@Nova.Live'],
+        ['tg', 'Телеграм', 'https://t.me/nova_channel'],
+        ['donate', 'Донат', 'https://www.donationalerts.com/r/novadonat'],
+        ['c1', 'Сайт', 'https://example.com/x?a=1&b="2"'],
+        ['c2', 'Зло', 'javascript:alert(1)'],
+      ],
+      'the renderer, not the record, keeps a script address from running',
+    );
     assert.match(pub.text, /<script src="\/static\/taplink\.js"><\/script>/);
     assert.equal((await fetch(`${url}/static/taplink.js`)).status, 200);
     assert.equal((await fetch(`${url}/assets/kl-icon.png`)).headers.get('content-type'), 'image/png');
@@ -92,7 +135,12 @@ test('link page: creation, checked saves, avatar, the public page with its addre
     assert.equal((await publicPage(url, 'nova')).rec.links[0].href, 'https://t.me/+AbCdEf');
 
     // Views: once a while per visitor; clicks of shown buttons only.
-    const click = (id: string) => fetch(`${url}/api/tl/click`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ slug: 'nova', id }) });
+    const click = (id: string) =>
+      fetch(`${url}/api/tl/click`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ slug: 'nova', id }),
+      });
     assert.equal((await click('tg')).status, 200);
     assert.equal((await click('tg')).status, 200);
     assert.equal((await click('c4')).status, 404);
@@ -108,7 +156,11 @@ test('link page: creation, checked saves, avatar, the public page with its addre
 
     assert.equal((await call(url, 'POST', '/api/acc/taplink/delete', {}, me)).status, 200);
     assert.equal((await fetch(`${url}/nova`)).status, 404);
-    assert.equal((await call(url, 'POST', '/api/acc/taplink/create', { slug: 'nova' }, other)).status, 200, 'the address is free again');
+    assert.equal(
+      (await call(url, 'POST', '/api/acc/taplink/create', { slug: 'nova' }, other)).status,
+      200,
+      'the address is free again',
+    );
   } finally {
     await site.close();
   }

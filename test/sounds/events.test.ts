@@ -38,14 +38,25 @@ interface Rig {
 
 const b = (o: Record<string, unknown>) => ({ trigger: 'gift', musLib: 'd_ding', ...o });
 
-function rig(rows: SndEventsDeps['local'] extends { list(): infer R } ? R : never, folders: Record<string, string | null> = {}): Rig {
+function rig(
+  rows: SndEventsDeps['local'] extends { list(): infer R } ? R : never,
+  folders: Record<string, string | null> = {},
+): Rig {
   const clock = new TestClock();
   const cues: SoundCue[] = [];
   const binds: Record<string, unknown[]> = {};
   const state = { mode: '', mcOn: false, tdOpen: false, td: null as unknown[] | null, queries: 0, tdFetches: 0 };
   const td = tdPresetCache(async () => {
     state.tdFetches++;
-    return { status: 200, json: { presets: [{ id: 1, active: false, data: [] }, { id: 2, active: true, data: state.td }] } };
+    return {
+      status: 200,
+      json: {
+        presets: [
+          { id: 1, active: false, data: [] },
+          { id: 2, active: true, data: state.td },
+        ],
+      },
+    };
   }, clock.now);
   const ev = sndEvents({
     local: { list: () => rows, active: (gid) => binds[gid] ?? [] },
@@ -57,10 +68,18 @@ function rig(rows: SndEventsDeps['local'] extends { list(): infer R } ? R : neve
     tdPreset: () => td.get(),
     play: (c) => cues.push(c),
     now: clock.now,
-    procNames: (t) => { state.queries++; return procs.names(t); },
+    procNames: (t) => {
+      state.queries++;
+      return procs.names(t);
+    },
   });
   return {
-    cues, clock, ev, binds, state, td,
+    cues,
+    clock,
+    ev,
+    binds,
+    state,
+    td,
     async fire(event, data) {
       const n = cues.length;
       await ev.onEvent(event, data);
@@ -86,7 +105,14 @@ describe('sounds on live events', () => {
     ];
     // 30 + 30 leaves 10; 10 + 40 leaves 0; 120 plays once and leaves 20; 20 + 29 is short; one more reaches it.
     const both = ['d_like', 'd_like50'];
-    const steps: [number, string[]][] = [[30, []], [30, both], [40, both], [120, both], [29, []], [1, both]];
+    const steps: [number, string[]][] = [
+      [30, []],
+      [30, both],
+      [40, both],
+      [120, both],
+      [29, []],
+      [1, both],
+    ];
     for (const [n, want] of steps) assert.deepEqual(ids(await r.fire('like', { likeCount: n })), want, `${n} likes`);
     assert.deepEqual(ids(await r.fire('gift', { giftId: 5655, giftName: 'Роза' })), ['d_rose']);
     assert.deepEqual(ids(await r.fire('gift', { giftId: 1, giftName: 'rOSE' })), ['d_rose_name']);
@@ -94,13 +120,18 @@ describe('sounds on live events', () => {
     assert.deepEqual(ids(await r.fire('gift', { giftId: 9, giftName: 'gg', giftType: 1, repeatEnd: true })), ['d_gg']);
     assert.deepEqual(ids(await r.fire('follow', {})), []);
     assert.deepEqual(ids(await r.fire('share', {})), ['d_share']);
-    for (const e of ['chat', 'member', 'roomUser', 'social']) assert.deepEqual(await r.fire(e, { giftName: 'GG', likeCount: 500 }), [], e);
+    for (const e of ['chat', 'member', 'roomUser', 'social'])
+      assert.deepEqual(await r.fire(e, { giftName: 'GG', likeCount: 500 }), [], e);
     assert.deepEqual(await r.fire('gift', null), []);
   });
 
   it('one cue per sound and cut per event; volumes', async () => {
     const r = rig([{ id: 'lm_a' }, { id: 'lm_b' }]);
-    r.binds.lm_a = [b({ giftName: 'Rose' }), b({ giftName: 'Rose', musCut: [0.5, 1.25], musVol: 150 }), b({ giftName: 'Rose', musCut: [0.5, 'x'], musVol: 0 })];
+    r.binds.lm_a = [
+      b({ giftName: 'Rose' }),
+      b({ giftName: 'Rose', musCut: [0.5, 1.25], musVol: 150 }),
+      b({ giftName: 'Rose', musCut: [0.5, 'x'], musVol: 0 }),
+    ];
     r.binds.lm_b = [b({ giftName: 'Rose', musVol: 40 }), b({ giftName: 'Rose', musCut: [0.5, 1.25] })];
     assert.deepEqual(await r.fire('gift', { giftName: 'Rose' }), [
       { id: 'd_ding', cut: null, gid: 'lm_a', vol: 1 },
@@ -112,9 +143,13 @@ describe('sounds on live events', () => {
   it('a game installed but not running is silent, a running one plays, one without a found folder plays', async () => {
     const beta = tree(path.join(root, 'Beta'), ['Beta.exe', 'UnityCrashHandler64.exe', 'unins000.exe']);
     const gamma = tree(path.join(root, 'Gamma'), ['Bin/Gamma.exe']);
-    const r = rig([{ id: 'lm_beta' }, { id: 'lm_gamma' }, { id: 'lm_nofolder' }, { id: 'lm_noexe' }],
-      { lm_beta: beta, lm_gamma: gamma, lm_noexe: tree(path.join(root, 'NoExe'), ['readme.txt']) });
-    for (const g of ['lm_beta', 'lm_gamma', 'lm_nofolder', 'lm_noexe']) r.binds[g] = [b({ giftName: 'Rose', musLib: g })];
+    const r = rig([{ id: 'lm_beta' }, { id: 'lm_gamma' }, { id: 'lm_nofolder' }, { id: 'lm_noexe' }], {
+      lm_beta: beta,
+      lm_gamma: gamma,
+      lm_noexe: tree(path.join(root, 'NoExe'), ['readme.txt']),
+    });
+    for (const g of ['lm_beta', 'lm_gamma', 'lm_nofolder', 'lm_noexe'])
+      r.binds[g] = [b({ giftName: 'Rose', musLib: g })];
     fs.copyFileSync('/bin/sleep', path.join(beta, 'Beta.exe'));
     fs.chmodSync(path.join(beta, 'Beta.exe'), 0o755);
     children.push(spawn(path.join(beta, 'Beta.exe'), ['60'], { stdio: 'ignore' }));
@@ -124,7 +159,11 @@ describe('sounds on live events', () => {
     children[0].kill('SIGKILL');
     await until(async () => !(await procs.names()).has('beta.exe'), 'the game ended');
     r.clock.tick(9_000);
-    assert.deepEqual(ids(await r.fire('gift', { giftName: 'Rose' })), ['lm_beta', 'lm_nofolder', 'lm_noexe'], 'the list of 9 s ago');
+    assert.deepEqual(
+      ids(await r.fire('gift', { giftName: 'Rose' })),
+      ['lm_beta', 'lm_nofolder', 'lm_noexe'],
+      'the list of 9 s ago',
+    );
     assert.equal(r.state.queries, 1);
     r.clock.tick(1_000);
     assert.deepEqual(ids(await r.fire('gift', { giftName: 'Rose' })), ['lm_nofolder', 'lm_noexe']);
@@ -133,9 +172,37 @@ describe('sounds on live events', () => {
 
   it('finds executables four levels down, without installers and the excluded folders', async () => {
     const cases: [string[], string[]][] = [
-      [['Game.exe', 'UnityCrashHandler64.exe', 'crashpad_handler.exe', 'vc_redist.x64.exe', 'UE4PrereqSetup_x64.exe', 'uninstall.exe', 'unins.exe', 'dxsetup.exe'], ['game.exe']],
-      [['a/b/c/d/Deep.exe', 'a/b/c/d/e/TooDeep.exe', 'unins01x.exe'], ['deep.exe', 'unins01x.exe']],
-      [['BepInEx/x.exe', 'dotnet/d.exe', 'Engine/e.exe', 'Redist/r.exe', '_CommonRedist/c.exe', 'Mod/m.exe', 'MODS/m.exe', 'ue4ss/u.exe', 'Win64/Real.EXE'], ['real.exe']],
+      [
+        [
+          'Game.exe',
+          'UnityCrashHandler64.exe',
+          'crashpad_handler.exe',
+          'vc_redist.x64.exe',
+          'UE4PrereqSetup_x64.exe',
+          'uninstall.exe',
+          'unins.exe',
+          'dxsetup.exe',
+        ],
+        ['game.exe'],
+      ],
+      [
+        ['a/b/c/d/Deep.exe', 'a/b/c/d/e/TooDeep.exe', 'unins01x.exe'],
+        ['deep.exe', 'unins01x.exe'],
+      ],
+      [
+        [
+          'BepInEx/x.exe',
+          'dotnet/d.exe',
+          'Engine/e.exe',
+          'Redist/r.exe',
+          '_CommonRedist/c.exe',
+          'Mod/m.exe',
+          'MODS/m.exe',
+          'ue4ss/u.exe',
+          'Win64/Real.EXE',
+        ],
+        ['real.exe'],
+      ],
     ];
     for (const [i, [files, want]] of cases.entries()) {
       assert.deepEqual((await exesOf(tree(path.join(root, `exes${i}`), files), 4)).sort(), want, files.join(','));
@@ -143,7 +210,10 @@ describe('sounds on live events', () => {
   });
 
   it('a Minecraft mode plays only while it is the current mode and its server runs', async () => {
-    const r = rig([{ id: 'lm_mc_survival', mc: true }, { id: 'lm_mc_bb', mc: true }]);
+    const r = rig([
+      { id: 'lm_mc_survival', mc: true },
+      { id: 'lm_mc_bb', mc: true },
+    ]);
     r.binds.lm_mc_survival = [b({ giftName: 'Rose', musLib: 'surv' })];
     r.binds.lm_mc_bb = [b({ giftName: 'Rose', musLib: 'bb' })];
     assert.deepEqual(await r.fire('gift', { giftName: 'Rose' }), [], 'no mode');
@@ -155,7 +225,11 @@ describe('sounds on live events', () => {
 
   it('td plays only while its window is open, in its own format, fetched again after a change', async () => {
     const r = rig([]);
-    r.state.td = [{ t: 'gift', g: 'rose', musLib: 'td1' }, { t: 'like', every: 10, musLib: 'tdlike' }, { t: 'gift', g: 'Rose', en: 0, musLib: 'off' }];
+    r.state.td = [
+      { t: 'gift', g: 'rose', musLib: 'td1' },
+      { t: 'like', every: 10, musLib: 'tdlike' },
+      { t: 'gift', g: 'Rose', en: 0, musLib: 'off' },
+    ];
     assert.deepEqual(await r.fire('gift', { giftName: 'Rose' }), []);
     assert.equal(r.state.tdFetches, 0, 'not asked while closed');
     r.state.tdOpen = true;
@@ -165,7 +239,11 @@ describe('sounds on live events', () => {
     r.clock.tick(20_000);
     assert.deepEqual(ids(await r.fire('gift', { giftName: 'Rose' })), ['td1'], 'cached for 30 s');
     r.td.changed();
-    assert.deepEqual(ids(await r.fire('gift', { giftName: 'Rose' })), ['td2'], 'heard at the next event after the change');
+    assert.deepEqual(
+      ids(await r.fire('gift', { giftName: 'Rose' })),
+      ['td2'],
+      'heard at the next event after the change',
+    );
     assert.equal(r.state.tdFetches, 2);
     r.state.td = null;
     r.clock.tick(30_000);
@@ -181,16 +259,35 @@ describe('wiring in the composition', () => {
     const { freePort } = await import('../helpers/net.ts');
     const userData = tmpDir('sndwire');
     const app = compose({
-      SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log: () => {},
-      errText, pageLog, quitter: createQuit(() => {}), browserArgs: [], port: await freePort(),
+      SITE: 'http://localhost:1',
+      userData,
+      PART: 'persist:quorvel',
+      LOG: path.join(userData, 'launcher.log'),
+      log: () => {},
+      errText,
+      pageLog,
+      quitter: createQuit(() => {}),
+      browserArgs: [],
+      port: await freePort(),
     });
     try {
       const served = (c: string) => app.registry.entries.get(c)?.served;
-      for (const c of ['snd-list', 'snd-get', 'snd-add', 'lib-list', 'lib-add', 'lib-del', 'lib-get', 'lib-use', 'lib-touch']) assert.equal(served(c), 'sounds', c);
+      for (const c of [
+        'snd-list',
+        'snd-get',
+        'snd-add',
+        'lib-list',
+        'lib-add',
+        'lib-del',
+        'lib-get',
+        'lib-use',
+        'lib-touch',
+      ])
+        assert.equal(served(c), 'sounds', c);
       assert.equal(served('td-preset-changed'), 'sndEv');
       assert.equal(FANOUT.at(-1), 'sndEv');
       assert.ok(app.later.sndEv);
-      const list = await app.registry.call('lib-list', []) as { id: string }[];
+      const list = (await app.registry.call('lib-list', [])) as { id: string }[];
       assert.equal(list.length, 26);
       assert.deepEqual(await app.registry.call('snd-list', ['Zombie']), []);
     } finally {

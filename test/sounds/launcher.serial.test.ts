@@ -36,14 +36,29 @@ before(async () => {
   fs.copyFileSync('/bin/sleep', exe);
   fs.chmodSync(exe, 0o755);
   live = await createLiveStandin();
-  site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true, signUpstream: live.signUrl, log: () => {} });
+  site = await createSite({
+    dbFile: ':memory:',
+    dataDir: path.join(tmp, 'site'),
+    dev: true,
+    signUpstream: live.signUrl,
+    log: () => {},
+  });
   const SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
   const devtools = await freePort();
   launcher = spawn(process.execPath, [program], {
     env: {
-      ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: SITE,
-      KL_LOCK_NAME: `kl-snde2e-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
-      KL_LIVE_HOSTS: live.hosts, KL_LIVE_CA: live.ca, KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'), KL_STEAM_DIR: fx.steam,
+      ...process.env,
+      APPDATA: path.join(tmp, 'appdata'),
+      LOCALAPPDATA: path.join(tmp, 'local'),
+      KL_SITE: SITE,
+      KL_LOCK_NAME: `kl-snde2e-${process.pid}`,
+      KL_HEADLESS: '1',
+      KL_DEVTOOLS_PORT: String(devtools),
+      KL_LOOPBACK_ONLY: '1',
+      KL_LIVE_HOSTS: live.hosts,
+      KL_LIVE_CA: live.ca,
+      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+      KL_STEAM_DIR: fx.steam,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -54,7 +69,12 @@ before(async () => {
   const [name, value] = cookie.split(';')[0].split('=');
   await page.context().addCookies([{ name, value, url: SITE }]);
   await page.reload();
-  await until(() => page.evaluate('!document.getElementById("shell").classList.contains("hide")'), 'the shell', 20000, launcherOut);
+  await until(
+    () => page.evaluate('!document.getElementById("shell").classList.contains("hide")'),
+    'the shell',
+    20000,
+    launcherOut,
+  );
 });
 
 after(async () => {
@@ -69,10 +89,10 @@ after(async () => {
 
 test('a gift plays the sound of a running mod once in the launcher window', async () => {
   // The preset, saved through the launcher's own proxy into the local preset store.
-  const saved = await page.evaluate(`api('POST', '/api/acc/presets/lm_bitcoin/save', { name: 'Звуки', data: [
+  const saved = (await page.evaluate(`api('POST', '/api/acc/presets/lm_bitcoin/save', { name: 'Звуки', data: [
     { id: 'b1', enabled: true, trigger: 'gift', giftName: 'Rose', giftId: '', action: 'spawn', value: 1, musLib: 'd_vine-boom', musVol: 80 },
     { id: 'b2', enabled: true, trigger: 'gift', giftName: 'rose', giftId: '', action: 'spawn', value: 2, musLib: 'd_vine-boom', musVol: 50 },
-  ] })`) as { status: number };
+  ] })`)) as { status: number };
   assert.equal(saved.status, 200);
   await page.evaluate(`(() => {
     window.__played = [];
@@ -87,20 +107,46 @@ test('a gift plays the sound of a running mod once in the launcher window', asyn
   if (!/В эфире/.test(await widget())) await page.click('#navTT [data-act="tton"]');
   await until(async () => /В эфире/.test(await widget()), 'the stream live', 20000, launcherOut);
 
-  live.push('snd_live', [{ type: 'gift', user: { id: '7001', handle: 'fan1', nickname: 'Fan' }, giftId: '5655', repeatCount: 1, repeatEnd: true, groupId: '1' }]);
-  const played = await until(() => page.evaluate<[string, number][]>('window.__played.length ? window.__played : null'), 'the sound to start', 20000, launcherOut);
+  live.push('snd_live', [
+    {
+      type: 'gift',
+      user: { id: '7001', handle: 'fan1', nickname: 'Fan' },
+      giftId: '5655',
+      repeatCount: 1,
+      repeatEnd: true,
+      groupId: '1',
+    },
+  ]);
+  const played = await until(
+    () => page.evaluate<[string, number][]>('window.__played.length ? window.__played : null'),
+    'the sound to start',
+    20000,
+    launcherOut,
+  );
   await new Promise((r) => setTimeout(r, 500));
-  assert.deepEqual(await page.evaluate('window.__played'), [['data:audio/mpeg;base64,', 0.8]], 'one sound for the two bindings');
+  assert.deepEqual(
+    await page.evaluate('window.__played'),
+    [['data:audio/mpeg;base64,', 0.8]],
+    'one sound for the two bindings',
+  );
   assert.equal(played.length, 1);
 });
 
 test('through the real bridge: an upload, and its copy in the site game zombie through the hidden window', async () => {
-  const added = await page.evaluate(`zq.libAdd('Мой', new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]), 'audio/wav')`) as { id: string; name: string };
+  const added = (await page.evaluate(
+    `zq.libAdd('Мой', new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]), 'audio/wav')`,
+  )) as { id: string; name: string };
   assert.equal(added.name, 'Мой');
-  assert.deepEqual(await page.evaluate(`zq.libAdd('Снова', new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]), '')`), { ...added, dup: true });
-  const copy = await page.evaluate(`zq.libUse('zombie', ${JSON.stringify(added.id)}, null)`) as { id: string };
+  assert.deepEqual(await page.evaluate(`zq.libAdd('Снова', new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]), '')`), {
+    ...added,
+    dup: true,
+  });
+  const copy = (await page.evaluate(`zq.libUse('zombie', ${JSON.stringify(added.id)}, null)`)) as { id: string };
   assert.match(copy.id, /^s_/);
-  const list = await page.evaluate(`zq.sndList('zombie')`) as { id: string; name: string; size: number }[];
-  assert.deepEqual(list.map((x) => [x.id, x.name, x.size]), [[copy.id, 'Мой', 8]]);
+  const list = (await page.evaluate(`zq.sndList('zombie')`)) as { id: string; name: string; size: number }[];
+  assert.deepEqual(
+    list.map((x) => [x.id, x.name, x.size]),
+    [[copy.id, 'Мой', 8]],
+  );
   assert.deepEqual(await page.evaluate(`zq.sndList('Zombie')`), []);
 });

@@ -15,9 +15,19 @@ const BI_DIR = path.join(ROOT, 'app/app/sounds');
 /** A small but complete WAV file of `n` bytes of silence after its 44-byte header. */
 export function wav(n: number, rate = 8000): Uint8Array {
   const b = Buffer.alloc(44 + n);
-  b.write('RIFF', 0); b.writeUInt32LE(36 + n, 4); b.write('WAVE', 8); b.write('fmt ', 12);
-  b.writeUInt32LE(16, 16); b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28); b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(n, 40);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n, 4);
+  b.write('WAVE', 8);
+  b.write('fmt ', 12);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n, 40);
   return new Uint8Array(b);
 }
 
@@ -33,18 +43,34 @@ describe('sound library store', () => {
 
   function make(sub: string): Sounds {
     return sounds({
-      userData: path.join(dir, sub), biDir: BI_DIR, SITE: base, log,
-      hiddenWindow: async () => { made++; const w = await store.createWindow({ width: 800, height: 600, show: false }); hidden.push(w); return w; },
+      userData: path.join(dir, sub),
+      biDir: BI_DIR,
+      SITE: base,
+      log,
+      hiddenWindow: async () => {
+        made++;
+        const w = await store.createWindow({ width: 800, height: 600, show: false });
+        hidden.push(w);
+        return w;
+      },
     });
   }
   /** Runs a script in the hidden page of the web service's origin. */
   const inPage = <T>(fn: string, arg?: unknown) => hidden.find((w) => !w.isDestroyed())!.exec<T>(fn, arg);
-  const delRec = (db: string, id: string) => inPage(`function (a) { return new Promise(function (res, rej) {
+  const delRec = (db: string, id: string) =>
+    inPage(
+      `function (a) { return new Promise(function (res, rej) {
     var o = indexedDB.open(a.db, 1); o.onsuccess = function () { var tx = o.result.transaction('files', 'readwrite');
-    tx.objectStore('files').delete(a.id); tx.oncomplete = function () { o.result.close(); res(true); }; tx.onerror = rej; }; }); }`, { db, id });
-  const recOf = (db: string, id: string) => inPage<{ name: string; type: string; size: number; blobType: string } | null>(`function (a) { return new Promise(function (res) {
+    tx.objectStore('files').delete(a.id); tx.oncomplete = function () { o.result.close(); res(true); }; tx.onerror = rej; }; }); }`,
+      { db, id },
+    );
+  const recOf = (db: string, id: string) =>
+    inPage<{ name: string; type: string; size: number; blobType: string } | null>(
+      `function (a) { return new Promise(function (res) {
     var o = indexedDB.open(a.db, 1); o.onsuccess = function () { var g = o.result.transaction('files').objectStore('files').get(a.id);
-    g.onsuccess = function () { o.result.close(); var r = g.result; res(r ? { name: r.name, type: r.type, size: r.size, blobType: r.blob.type } : null); }; }; }); }`, { db, id });
+    g.onsuccess = function () { o.result.close(); var r = g.result; res(r ? { name: r.name, type: r.type, size: r.size, blobType: r.blob.type } : null); }; }; }); }`,
+      { db, id },
+    );
   const metaOf = (s: Sounds) => JSON.parse(fs.readFileSync(path.join(s.LIB_DIR, 'meta.json'), 'utf8'));
 
   before(async () => {
@@ -65,7 +91,10 @@ describe('sound library store', () => {
     const a = s.channels['lib-add']('Мой бум', wav(1000), 'audio/wav') as { id: string; name: string };
     assert.equal(a.name, 'Мой бум');
     assert.deepEqual(s.channels['lib-add']('другое имя', wav(1000), ''), { id: a.id, name: 'Мой бум', dup: true });
-    assert.deepEqual(fs.readdirSync(s.LIB_DIR).filter((f) => f.endsWith('.wav')), [a.id + '.wav']);
+    assert.deepEqual(
+      fs.readdirSync(s.LIB_DIR).filter((f) => f.endsWith('.wav')),
+      [a.id + '.wav'],
+    );
     const big = new Uint8Array(MAX_UPLOAD);
     big[0] = 1;
     const ok = s.channels['lib-add']('', big, 'audio/ogg') as { id: string; name: string };
@@ -77,7 +106,13 @@ describe('sound library store', () => {
     const list = s.channels['lib-list']() as any[];
     assert.equal(list.length, 28);
     assert.ok(list.slice(0, 26).every((x) => x.builtin === true && x.uses === 0 && x.last === 0));
-    assert.deepEqual(list.slice(26).map((x) => [x.id, x.builtin, x.uses, x.last]), [[a.id, undefined, 0, 0], [ok.id, undefined, 0, 0]]);
+    assert.deepEqual(
+      list.slice(26).map((x) => [x.id, x.builtin, x.uses, x.last]),
+      [
+        [a.id, undefined, 0, 0],
+        [ok.id, undefined, 0, 0],
+      ],
+    );
     assert.equal(s.channels['lib-del']('d_vine-boom'), false);
     assert.equal(s.channels['lib-del']('nope'), false);
     assert.ok(String(s.channels['lib-get']('d_vine-boom')).startsWith('data:audio/mpeg;base64,'));
@@ -97,32 +132,55 @@ describe('sound library store', () => {
     const aside = fs.readdirSync(s.LIB_DIR).filter((f) => f.startsWith('index.json.bad-'));
     assert.equal(aside.length, 1);
     assert.equal(fs.readFileSync(path.join(s.LIB_DIR, aside[0]), 'utf8'), '[{"id":"lold","name":"ста');
-    assert.deepEqual(JSON.parse(fs.readFileSync(path.join(s.LIB_DIR, 'index.json'), 'utf8')).map((x: any) => x.id), [a.id]);
+    assert.deepEqual(
+      JSON.parse(fs.readFileSync(path.join(s.LIB_DIR, 'index.json'), 'utf8')).map((x: any) => x.id),
+      [a.id],
+    );
     assert.ok(lines.some((l) => l.includes('unreadable file kept aside')));
-    assert.deepEqual(fs.readdirSync(s.LIB_DIR).filter((f) => f.endsWith('.tmp')), []);
+    assert.deepEqual(
+      fs.readdirSync(s.LIB_DIR).filter((f) => f.endsWith('.tmp')),
+      [],
+    );
   });
 
   it('puts sounds into a game store once, again after the copy is gone; cuts; zombie in zr_sounds', async () => {
     const s = make('use');
     const own = s.channels['lib-add']('Вопль', wav(4000), 'audio/wav') as { id: string };
-    const first = await s.channels['lib-use']('zombie', own.id, null) as { id: string };
+    const first = (await s.channels['lib-use']('zombie', own.id, null)) as { id: string };
     assert.match(first.id, /^s_/);
     assert.deepEqual(await s.channels['lib-use']('zombie', own.id, null), first);
     assert.equal((await s.channels['snd-list']('zombie')).length, 1, 'the second call copies nothing');
-    assert.deepEqual(await recOf('zr_sounds', first.id), { name: 'Вопль', type: 'audio/wav', size: 4044, blobType: 'audio/wav' });
+    assert.deepEqual(await recOf('zr_sounds', first.id), {
+      name: 'Вопль',
+      type: 'audio/wav',
+      size: 4044,
+      blobType: 'audio/wav',
+    });
     await delRec('zr_sounds', first.id);
-    const again = await s.channels['lib-use']('zombie', own.id, null) as { id: string };
+    const again = (await s.channels['lib-use']('zombie', own.id, null)) as { id: string };
     assert.notEqual(again.id, first.id);
     assert.equal(metaOf(s)[own.id].n, 3);
 
-    const cut = await s.channels['lib-use']('td', 'd_vine-boom', { s: 1.5, e: 4, bytes: wav(100) }) as { id: string };
-    assert.deepEqual(await recOf('td_sounds', cut.id), { name: 'Вайн-бум 0:01.5–0:04.0', type: 'audio/wav', size: 144, blobType: 'audio/wav' });
-    const whole = await s.channels['lib-use']('td', 'd_vine-boom', { s: 1, e: 2, bytes: wav(0) }) as { id: string };
-    assert.deepEqual(await recOf('td_sounds', whole.id), { name: 'Вайн-бум', type: 'audio/mpeg', size: fs.statSync(path.join(BI_DIR, 'vine-boom.mp3')).size, blobType: 'audio/mpeg' });
+    const cut = (await s.channels['lib-use']('td', 'd_vine-boom', { s: 1.5, e: 4, bytes: wav(100) })) as { id: string };
+    assert.deepEqual(await recOf('td_sounds', cut.id), {
+      name: 'Вайн-бум 0:01.5–0:04.0',
+      type: 'audio/wav',
+      size: 144,
+      blobType: 'audio/wav',
+    });
+    const whole = (await s.channels['lib-use']('td', 'd_vine-boom', { s: 1, e: 2, bytes: wav(0) })) as { id: string };
+    assert.deepEqual(await recOf('td_sounds', whole.id), {
+      name: 'Вайн-бум',
+      type: 'audio/mpeg',
+      size: fs.statSync(path.join(BI_DIR, 'vine-boom.mp3')).size,
+      blobType: 'audio/mpeg',
+    });
     assert.deepEqual(metaOf(s)['d_vine-boom'].games, { 'td|1.50-4.00': cut.id, 'td|full': whole.id });
     assert.ok(String(await s.channels['snd-get']('td', cut.id)).startsWith('data:audio/wav;base64,UklGR'));
     assert.equal(await s.channels['snd-get']('td', 'missing'), null);
-    const dbs = await inPage<string[]>('async function () { return (await indexedDB.databases()).map(function (d) { return d.name; }).sort(); }');
+    const dbs = await inPage<string[]>(
+      'async function () { return (await indexedDB.databases()).map(function (d) { return d.name; }).sort(); }',
+    );
     assert.deepEqual(dbs, ['td_sounds', 'zr_sounds']);
     assert.deepEqual(await s.channels['lib-use']('td', 'nope', null), { error: 'Звук не найден' });
     fs.rmSync(path.join(s.LIB_DIR, own.id + '.wav'));
@@ -132,10 +190,10 @@ describe('sound library store', () => {
 
   it('two overlapping puts are both counted and recorded', async () => {
     const s = make('both');
-    const [a, b] = await Promise.all([
+    const [a, b] = (await Promise.all([
       s.channels['lib-use']('bees', 'd_ding', null),
       s.channels['lib-use']('bees', 'd_ding', { s: 0.2, e: 0.5, bytes: wav(64) }),
-    ]) as { id: string }[];
+    ])) as { id: string }[];
     s.channels['lib-touch']('d_ding');
     const m = metaOf(s)['d_ding'];
     assert.equal(m.n, 3);
@@ -166,7 +224,12 @@ describe('sound library store', () => {
   });
 
   it('the built-in list: 26 unique ids with d_vine-boom, every file decodes in Chromium', async () => {
-    const list = JSON.parse(fs.readFileSync(path.join(BI_DIR, 'index.json'), 'utf8')) as { id: string; file: string; name: string; size: number }[];
+    const list = JSON.parse(fs.readFileSync(path.join(BI_DIR, 'index.json'), 'utf8')) as {
+      id: string;
+      file: string;
+      name: string;
+      size: number;
+    }[];
     assert.equal(list.length, 26);
     assert.equal(new Set(list.map((x) => x.id)).size, 26);
     assert.ok(list.some((x) => x.id === 'd_vine-boom'));
@@ -177,7 +240,8 @@ describe('sound library store', () => {
     const s = make('bi');
     await s.channels['snd-list']('td');
     const urls = list.map((x) => s.channels['lib-get'](x.id));
-    const durs = await inPage<number[]>(`async function (urls) {
+    const durs = await inPage<number[]>(
+      `async function (urls) {
       var out = [];
       for (var u of urls) {
         var b = Uint8Array.from(atob(u.split(',')[1]), function (c) { return c.charCodeAt(0); }).buffer;
@@ -185,7 +249,12 @@ describe('sound library store', () => {
         out.push(buf.duration);
       }
       return out;
-    }`, urls);
-    assert.ok(durs.every((t) => t > 0.05 && t < 3), durs.join(','));
+    }`,
+      urls,
+    );
+    assert.ok(
+      durs.every((t) => t > 0.05 && t < 3),
+      durs.join(','),
+    );
   });
 });

@@ -20,17 +20,33 @@ const SHOTS = process.env.KL_SHOTS ?? '';
 function tone(sec: number, hz = 440, rate = 8000): Uint8Array {
   const n = Math.round(sec * rate);
   const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0); b.writeUInt32LE(36 + n * 2, 4); b.write('WAVE', 8); b.write('fmt ', 12);
-  b.writeUInt32LE(16, 16); b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22); b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28); b.writeUInt16LE(2, 32); b.writeUInt16LE(16, 34); b.write('data', 36); b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(Math.sin((i / rate) * hz * 2 * Math.PI) * Math.sin((Math.PI * i) / n) * 20000), 44 + i * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVE', 8);
+  b.write('fmt ', 12);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++)
+    b.writeInt16LE(
+      Math.round(Math.sin((i / rate) * hz * 2 * Math.PI) * Math.sin((Math.PI * i) / n) * 20000),
+      44 + i * 2,
+    );
   return new Uint8Array(b);
 }
 
 /** A page of the web service's origin as the store's hidden window. */
 function pageWin(p: Page): HiddenWin {
   return {
-    loadURL: async (u) => { await p.goto(u); },
+    loadURL: async (u) => {
+      await p.goto(u);
+    },
     exec: (fn, arg) => p.evaluate(([f, a]) => (0, eval)('(' + f + ')')(a), [fn, arg] as [string, unknown]),
     isDestroyed: () => p.isClosed(),
     close: () => p.close(),
@@ -38,7 +54,8 @@ function pageWin(p: Page): HiddenWin {
   } as HiddenWin;
 }
 
-const bytesOf = (v: any): Uint8Array => (v instanceof Uint8Array ? v : new Uint8Array(Object.values(v ?? {}) as number[]));
+const bytesOf = (v: any): Uint8Array =>
+  v instanceof Uint8Array ? v : new Uint8Array(Object.values(v ?? {}) as number[]);
 
 describe('sound library window', () => {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-slwin-'));
@@ -67,11 +84,15 @@ describe('sound library window', () => {
     const ch = () => store.channels;
     const ops: Record<string, (...a: any[]) => unknown> = {
       libList: () => ch()['lib-list'](),
-      libGet: async (id: string) => { await holds.get(id); return ch()['lib-get'](id); },
+      libGet: async (id: string) => {
+        await holds.get(id);
+        return ch()['lib-get'](id);
+      },
       libAdd: (name: string, bytes: unknown, type: string) => ch()['lib-add'](name, bytesOf(bytes), type),
       libDel: (id: string) => ch()['lib-del'](id),
       libTouch: (id: string) => ch()['lib-touch'](id),
-      libUse: (g: string, id: string, cut: any) => ch()['lib-use'](g, id, cut ? { ...cut, bytes: bytesOf(cut.bytes) } : null),
+      libUse: (g: string, id: string, cut: any) =>
+        ch()['lib-use'](g, id, cut ? { ...cut, bytes: bytesOf(cut.bytes) } : null),
       sndList: (g: string) => ch()['snd-list'](g),
       sndGet: (g: string, id: string) => ch()['snd-get'](g, id),
     };
@@ -79,11 +100,19 @@ describe('sound library window', () => {
     ed = await openEditor({ site: SITE, cookie, ops });
     eds.push(ed);
     store = sounds({
-      userData: ed.userData, biDir: path.join(ROOT, 'app/app/sounds'), SITE, log: () => {},
+      userData: ed.userData,
+      biDir: path.join(ROOT, 'app/app/sounds'),
+      SITE,
+      log: () => {},
       // The store's page stays behind the launcher page, whose animations run only while it is in front.
-      hiddenWindow: async () => { const p = await ed.ctx.newPage(); await ed.page.bringToFront(); return pageWin(p); },
+      hiddenWindow: async () => {
+        const p = await ed.ctx.newPage();
+        await ed.page.bringToFront();
+        return pageWin(p);
+      },
     });
-    const own = (name: string, sec: number, hz?: number) => (ch()['lib-add'](name, tone(sec, hz), 'audio/wav') as { id: string }).id;
+    const own = (name: string, sec: number, hz?: number) =>
+      (ch()['lib-add'](name, tone(sec, hz), 'audio/wav') as { id: string }).id;
     return { ed, store, holds, own, open: () => openGame(ed, gid) };
   }
 
@@ -94,13 +123,21 @@ describe('sound library window', () => {
     await e.page.fill('#pnName', 'Звуки');
     await e.page.press('#pnName', 'Enter');
     await until(() => e.js<boolean>('!!curP()'), 'the preset');
-    await e.js(`curP().data = [K().make('gift', 'Rose', ${JSON.stringify(gid === 'td' ? 'enemy' : 'zombie')})]; rer();`);
+    await e.js(
+      `curP().data = [K().make('gift', 'Rose', ${JSON.stringify(gid === 'td' ? 'enemy' : 'zombie')})]; rer();`,
+    );
     await e.page.waitForSelector('[data-slopen="0"]');
   }
 
-  const sl = (e: Editor) => e.js<{ s: number; e: number; dur: number; sel: string | null; buf: boolean; row: number | null }>(
-    '({ s: SL.s, e: SL.e, dur: SL.dur, sel: SL.sel && SL.sel.id, buf: !!SL.buf, row: SL.row })');
-  const picked = (e: Editor, id: string) => until(async () => { const v = await sl(e); return v.sel === id && v.buf; }, `picked ${id}`);
+  const sl = (e: Editor) =>
+    e.js<{ s: number; e: number; dur: number; sel: string | null; buf: boolean; row: number | null }>(
+      '({ s: SL.s, e: SL.e, dur: SL.dur, sel: SL.sel && SL.sel.id, buf: !!SL.buf, row: SL.row })',
+    );
+  const picked = (e: Editor, id: string) =>
+    until(async () => {
+      const v = await sl(e);
+      return v.sel === id && v.buf;
+    }, `picked ${id}`);
   const bind = (e: Editor) => e.js<any>('JSON.parse(JSON.stringify(curP().data[0]))');
   const toastIs = (e: Editor, want: string) => until(async () => (await e.toast()) === want, `toast ${want}`, 8000);
   async function drag(e: Editor, from: number, to: number): Promise<void> {
@@ -111,7 +148,9 @@ describe('sound library window', () => {
     await e.page.mouse.move(box.x + box.width * to, y, { steps: 4 });
     await e.page.mouse.up();
   }
-  const shot = async (e: Editor, name: string) => { if (SHOTS) await e.page.screenshot({ path: path.join(SHOTS, name), animations: 'disabled' }); };
+  const shot = async (e: Editor, name: string) => {
+    if (SHOTS) await e.page.screenshot({ path: path.join(SHOTS, name), animations: 'disabled' });
+  };
 
   it('a launcher-played game: cut on the waveform, the piece kept, limits of a selection, the whole sound', async () => {
     const { ed: e, own, open } = await start('td');
@@ -122,11 +161,18 @@ describe('sound library window', () => {
     assert.equal(await e.page.locator('#slBox h3').innerText(), 'Звук на событие');
     assert.match(await e.page.locator('#slCut').innerText(), /Выбери звук в списке/);
     assert.equal(await e.page.locator('#slList .sl-row').count(), 27);
-    assert.equal(await e.page.locator('#slList .sl-row').first().locator('.sl-name').innerText(), 'Тон <b>три</b>', 'own first, shown as text');
+    assert.equal(
+      await e.page.locator('#slList .sl-row').first().locator('.sl-name').innerText(),
+      'Тон <b>три</b>',
+      'own first, shown as text',
+    );
     await e.page.fill('#slq', 'ВАЙН');
     assert.deepEqual(await e.page.locator('#slList .sl-name').allInnerTexts(), ['Вайн-бум']);
     await e.page.fill('#slq', 'нет такого');
-    assert.equal(await e.page.locator('#slList').innerText(), 'Ничего не нашлось по «нет такого». Загрузи свой звук кнопкой сверху или перетащи файл в окно.');
+    assert.equal(
+      await e.page.locator('#slList').innerText(),
+      'Ничего не нашлось по «нет такого». Загрузи свой звук кнопкой сверху или перетащи файл в окно.',
+    );
     await e.page.fill('#slq', '');
     await e.page.click(`[data-slpick="lib:${id}"] .sl-name`);
     await picked(e, 'lib:' + id);
@@ -191,7 +237,12 @@ describe('sound library window', () => {
     await e.js(`window.__dec = 0; const d = AudioContext.prototype.decodeAudioData;
       AudioContext.prototype.decodeAudioData = function (...x) { window.__dec++; return d.apply(this, x); };`);
     let release!: () => void;
-    holds.set(a, new Promise<void>((r) => { release = r; }));
+    holds.set(
+      a,
+      new Promise<void>((r) => {
+        release = r;
+      }),
+    );
     await e.page.click(`[data-slpick="lib:${a}"] .sl-name`);
     await e.page.click(`[data-slpick="lib:${b}"] .sl-name`);
     await picked(e, 'lib:' + b);
@@ -201,7 +252,8 @@ describe('sound library window', () => {
     assert.equal((await sl(e)).dur, 2);
     assert.equal(await e.js('window.__dec'), 1);
 
-    const drop = (files: [string, string][]) => e.js(`(() => {
+    const drop = (files: [string, string][]) =>
+      e.js(`(() => {
       const dt = new DataTransfer();
       for (const [name, seed] of ${JSON.stringify(files)}) {
         const u = new Uint8Array(2000); u.set([82, 73, 70, 70]); u[100] = seed.length; u[101] = seed.charCodeAt(0);
@@ -209,10 +261,19 @@ describe('sound library window', () => {
       }
       document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
     })()`);
-    await drop([['Первый.wav', 'a'], ['Второй.wav', 'b']]);
+    await drop([
+      ['Первый.wav', 'a'],
+      ['Второй.wav', 'b'],
+    ]);
     await toastIs(e, 'Звук «Первый» добавлен в «Мои звуки»');
-    assert.deepEqual(e.of('libAdd').map((x) => x[0]), ['Первый']);
-    const first = await until(() => e.js<string>(`(SL.sel && SL.sel.name === 'Первый') ? SL.sel.lid : ''`), 'the upload picked');
+    assert.deepEqual(
+      e.of('libAdd').map((x) => x[0]),
+      ['Первый'],
+    );
+    const first = await until(
+      () => e.js<string>(`(SL.sel && SL.sel.name === 'Первый') ? SL.sel.lid : ''`),
+      'the upload picked',
+    );
     await e.page.click(`[data-slpick="lib:${b}"] .sl-name`);
     await drop([['копия.wav', 'a']]);
     await toastIs(e, '«Первый» уже есть в библиотеке');
@@ -229,13 +290,17 @@ describe('sound library window', () => {
     await toastIs(e, 'Звук убран (в играх, где он уже стоит, он останется)');
     assert.equal((await sl(e)).sel, null);
     assert.equal(await e.page.locator(`[data-slpick="lib:${first}"]`).count(), 0);
-    assert.equal(await e.page.locator('[data-slpick="lib:d_vine-boom"] [data-sldel]').count(), 0, 'built-in sounds have no remove button');
+    assert.equal(
+      await e.page.locator('[data-slpick="lib:d_vine-boom"] [data-sldel]').count(),
+      0,
+      'built-in sounds have no remove button',
+    );
   });
 
   it('a site game: the piece copied as WAV into its own store; its sounds listed for a row, not in the plain library', async () => {
     const { ed: e, own, open, store } = await start('zombie');
     const id = own('Рык', 2, 200);
-    const g = await store.channels['snd-add']('zombie', 'Из <i>игры</i>', tone(0.5), 'audio/wav') as { id: string };
+    const g = (await store.channels['snd-add']('zombie', 'Из <i>игры</i>', tone(0.5), 'audio/wav')) as { id: string };
     await open();
     await until(() => e.js<boolean>('P.sounds.length === 1'), 'the game sounds');
     await e.page.click('[data-slopen=""]');
@@ -282,11 +347,15 @@ describe('sound library window', () => {
     await open();
     await e.js(`window.__gains = []; const cg = AudioContext.prototype.createGain;
       AudioContext.prototype.createGain = function () { const g = cg.call(this); window.__gains.push(g); return g; };`);
-    const play = (cut: unknown, vol: unknown) => e.js<{ vol: number; live: boolean } | null>(`slPlayCut(${JSON.stringify(id)}, ${JSON.stringify(cut)}, ${JSON.stringify(vol)})
+    const play = (cut: unknown, vol: unknown) =>
+      e.js<{
+        vol: number;
+        live: boolean;
+      } | null>(`slPlayCut(${JSON.stringify(id)}, ${JSON.stringify(cut)}, ${JSON.stringify(vol)})
       .then((a) => a && new Promise((r) => setTimeout(() => r({ vol: a.volume, live: SLP.live.has(a), t: a.currentTime, a: (window.__last = a, 0) }), 600)))`);
     const whole = await play([0, 0], 1);
     assert.deepEqual([whole!.vol, whole!.live], [1, true]);
-    assert.ok(await e.js<number>('window.__last.currentTime') > 0.3, 'it plays on past the cut end 0');
+    assert.ok((await e.js<number>('window.__last.currentTime')) > 0.3, 'it plays on past the cut end 0');
     const loud = await play(null, 1.5);
     assert.deepEqual([loud!.vol, await e.js('window.__gains.map((g) => g.gain.value)')], [1, [1.5]]);
     const quiet = await play(null, 0);
@@ -295,7 +364,7 @@ describe('sound library window', () => {
     assert.deepEqual([piece!.vol, piece!.live], [1, false], 'stopped at the end of its piece');
     const back = await play([2, 1], 1);
     assert.equal(back!.live, true, 'an end before the start plays to the end of the file');
-    assert.ok(await e.js<number>('window.__last.currentTime') >= 1.9);
+    assert.ok((await e.js<number>('window.__last.currentTime')) >= 1.9);
     assert.equal(await e.js('slPlayCut("nope", null, 1)'), null);
     assert.equal(await e.js('SLP.cache.size'), 1, 'a miss is not cached');
   });

@@ -50,9 +50,17 @@ before(async () => {
   const devtools = await freePort();
   launcher = spawn(process.execPath, [program], {
     env: {
-      ...process.env, APPDATA: path.join(tmp, 'appdata'), LOCALAPPDATA: path.join(tmp, 'local'), KL_SITE: SITE,
-      KL_LOCK_NAME: `kl-subs-${process.pid}`, KL_HEADLESS: '1', KL_DEVTOOLS_PORT: String(devtools), KL_LOOPBACK_ONLY: '1',
-      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'), KL_TOOL_HOSTS: hosts.hosts, KL_WHISPER_ENGINE_URL: WHISPER_TGZ,
+      ...process.env,
+      APPDATA: path.join(tmp, 'appdata'),
+      LOCALAPPDATA: path.join(tmp, 'local'),
+      KL_SITE: SITE,
+      KL_LOCK_NAME: `kl-subs-${process.pid}`,
+      KL_HEADLESS: '1',
+      KL_DEVTOOLS_PORT: String(devtools),
+      KL_LOOPBACK_ONLY: '1',
+      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+      KL_TOOL_HOSTS: hosts.hosts,
+      KL_WHISPER_ENGINE_URL: WHISPER_TGZ,
       KL_FAKE_MIC: phrasesWav(path.join(tmp, 'mic')),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,11 +68,28 @@ before(async () => {
   launcher.stdout!.on('data', (d) => chunks.push(String(d)));
   launcher.stderr!.on('data', (d) => chunks.push(String(d)));
   cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 20_000, out);
-  page = (await until(() => cdp!.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/app/app/index.html')), 'the launcher window', 20_000, out))!;
+  page = (await until(
+    () =>
+      cdp!
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().endsWith('/app/app/index.html')),
+    'the launcher window',
+    20_000,
+    out,
+  ))!;
   const [name, value] = cookie.split('=');
   await page.context().addCookies([{ name, value, url: SITE }]);
   await page.reload();
-  await until(() => page.evaluate(`!document.getElementById('shell').classList.contains('hide') && !!S.me && typeof svView === 'function'`), 'the signed-in shell', 20_000, out);
+  await until(
+    () =>
+      page.evaluate(
+        `!document.getElementById('shell').classList.contains('hide') && !!S.me && typeof svView === 'function'`,
+      ),
+    'the signed-in shell',
+    20_000,
+    out,
+  );
 });
 after(async () => {
   await cdp?.close().catch(() => {});
@@ -80,36 +105,101 @@ after(async () => {
 test('switched on in the card: downloads, one server, spoken phrases on the event server and in the card; a crash and the recovery', async () => {
   const ws = new WebSocket('ws://127.0.0.1:21213');
   const got: any[] = [];
-  ws.on('message', (m) => { const v = JSON.parse(String(m)); if (v.event === 'zq-subs') got.push(v.data); });
-  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+  ws.on('message', (m) => {
+    const v = JSON.parse(String(m));
+    if (v.event === 'zq-subs') got.push(v.data);
+  });
+  await new Promise((r, j) => {
+    ws.once('open', r);
+    ws.once('error', j);
+  });
   try {
     await page.setViewportSize({ width: 1360, height: 900 });
     await page.evaluate(`(() => { S.view = 'obs'; S.obsCat = 'subs'; render(); })()`);
     await page.click('#sbRoot [data-sbm="base"]');
     await page.click('#sbRoot .sb-sw');
-    await until(() => page.evaluate(`SB.on && document.getElementById('sbOnL').textContent === 'Включены'`), 'switched on');
-    const whisper = await until(() => { const d = find(path.join(tmp, 'appdata'), 'whisper'); return d && fs.existsSync(path.join(d, 'bin', 'whisper-server')) ? d : ''; }, 'the engine unpacked', 30_000, out);
-    fs.writeFileSync(path.join(whisper, 'whisper-script.json'), JSON.stringify({ true: ['Hi everyone, today we build a castle', 'Thanks for the rose'], false: PHRASES }));
-    const diag = async () => JSON.stringify(await page.evaluate(`({ err: CAP.err, open: !!CAP.stream, ctx: CAP.ctx && CAP.ctx.state, lvl: CAP.lvl, sbs: SBS })`).catch((e) => String(e)));
+    await until(
+      () => page.evaluate(`SB.on && document.getElementById('sbOnL').textContent === 'Включены'`),
+      'switched on',
+    );
+    const whisper = await until(
+      () => {
+        const d = find(path.join(tmp, 'appdata'), 'whisper');
+        return d && fs.existsSync(path.join(d, 'bin', 'whisper-server')) ? d : '';
+      },
+      'the engine unpacked',
+      30_000,
+      out,
+    );
+    fs.writeFileSync(
+      path.join(whisper, 'whisper-script.json'),
+      JSON.stringify({ true: ['Hi everyone, today we build a castle', 'Thanks for the rose'], false: PHRASES }),
+    );
+    const diag = async () =>
+      JSON.stringify(
+        await page
+          .evaluate(`({ err: CAP.err, open: !!CAP.stream, ctx: CAP.ctx && CAP.ctx.state, lvl: CAP.lvl, sbs: SBS })`)
+          .catch((e) => String(e)),
+      );
     let info = '';
-    await until(async () => { info = await diag(); return got.filter((d) => d.orig).length >= 1; }, 'a transcript on the event server', 40_000, () => info + '\n' + out());
+    await until(
+      async () => {
+        info = await diag();
+        return got.filter((d) => d.orig).length >= 1;
+      },
+      'a transcript on the event server',
+      40_000,
+      () => info + '\n' + out(),
+    );
     const first = got.filter((d) => d.id !== undefined);
-    assert.deepEqual([first[0].tr, first[0].orig], ['Hi everyone, today we build a castle', ''], 'the translation first');
+    assert.deepEqual(
+      [first[0].tr, first[0].orig],
+      ['Hi everyone, today we build a castle', ''],
+      'the translation first',
+    );
     assert.equal(first[1].id, first[0].id);
     assert.equal(first[1].orig, PHRASES[0]);
-    await until(() => page.evaluate(`[...document.querySelectorAll('#sbLog .sb-ph')].some((e) => e.textContent.includes(${JSON.stringify(PHRASES[0])}))`), 'the phrase in the card');
-    const record = () => fs.readFileSync(path.join(whisper, 'whisper-record.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    await until(
+      () =>
+        page.evaluate(
+          `[...document.querySelectorAll('#sbLog .sb-ph')].some((e) => e.textContent.includes(${JSON.stringify(PHRASES[0])}))`,
+        ),
+      'the phrase in the card',
+    );
+    const record = () =>
+      fs
+        .readFileSync(path.join(whisper, 'whisper-record.jsonl'), 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
     assert.equal(record().filter((r) => r.kind === 'start').length, 1, 'one server');
-    assert.equal(await page.evaluate(`document.querySelector('#sbSt .sb-st').textContent.startsWith('Слушаю микрофон')`), true);
+    assert.equal(
+      await page.evaluate(`document.querySelector('#sbSt .sb-st').textContent.startsWith('Слушаю микрофон')`),
+      true,
+    );
     await page.evaluate(`document.getElementById('view').scrollTop = 0`);
     await new Promise((r) => setTimeout(r, 1500));
     await page.screenshot({ path: path.join(shots, 'subs-launcher.png') });
     await page.evaluate(`document.getElementById('sbLog').scrollIntoView({ block: 'center' })`);
     await page.screenshot({ path: path.join(shots, 'subs-launcher-phrases.png') });
 
-    fs.writeFileSync(path.join(whisper, 'whisper-script.json'), JSON.stringify({ true: ['After the crash'], false: ['После сбоя'], fault: 'exit:3' }));
-    await until(() => page.evaluate(`document.querySelector('#sbSt .sb-st').textContent === 'Распознавание упало — включи субтитры заново'`), 'the crash shown', 30_000, out);
-    fs.writeFileSync(path.join(whisper, 'whisper-script.json'), JSON.stringify({ true: ['After the crash'], false: ['После сбоя'] }));
+    fs.writeFileSync(
+      path.join(whisper, 'whisper-script.json'),
+      JSON.stringify({ true: ['After the crash'], false: ['После сбоя'], fault: 'exit:3' }),
+    );
+    await until(
+      () =>
+        page.evaluate(
+          `document.querySelector('#sbSt .sb-st').textContent === 'Распознавание упало — включи субтитры заново'`,
+        ),
+      'the crash shown',
+      30_000,
+      out,
+    );
+    fs.writeFileSync(
+      path.join(whisper, 'whisper-script.json'),
+      JSON.stringify({ true: ['After the crash'], false: ['После сбоя'] }),
+    );
     await until(() => got.some((d) => d.tr === 'After the crash'), 'the next phrase recovers', 40_000, out);
     assert.equal(record().filter((r) => r.kind === 'start').length, 2, 'a new server after the crash');
   } finally {

@@ -30,15 +30,31 @@ before(async () => {
   wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   engine = subs({
-    userData: path.join(tmp, 'u'), log: () => {}, onState: () => {},
-    send: (event, data) => { for (const c of wss.clients) c.send(JSON.stringify({ event, data })); },
+    userData: path.join(tmp, 'u'),
+    log: () => {},
+    onState: () => {},
+    send: (event, data) => {
+      for (const c of wss.clients) c.send(JSON.stringify({ event, data }));
+    },
   });
   fs.mkdirSync(engine.base, { recursive: true });
-  fs.writeFileSync(path.join(engine.base, 'whisper-script.json'), JSON.stringify({ true: ['Hi everyone, today we build a castle', 'Thanks for the rose'], false: ['Привет всем, сегодня строим замок', 'Спасибо за розу'] }));
+  fs.writeFileSync(
+    path.join(engine.base, 'whisper-script.json'),
+    JSON.stringify({
+      true: ['Hi everyone, today we build a castle', 'Thanks for the rose'],
+      false: ['Привет всем, сегодня строим замок', 'Спасибо за розу'],
+    }),
+  );
   const exe = process.env.KL_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   browser = await chromium.launch({
-    executablePath: exe, headless: true, chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${phrasesWav(tmp)}`],
+    executablePath: exe,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${phrasesWav(tmp)}`,
+    ],
   });
 });
 after(async () => {
@@ -54,7 +70,9 @@ async function page(): Promise<Page> {
   const ctx = await browser.newContext();
   await ctx.grantPermissions(['microphone']);
   await ctx.route(/^(?!file:|http:\/\/127\.0\.0\.1[:/])/, (r) => r.abort());
-  await ctx.exposeBinding('__sbSubs', async (_s, op: string, arg: unknown) => (op === 'config' ? engine.config(arg) : op === 'test' ? engine.test() : engine.state()));
+  await ctx.exposeBinding('__sbSubs', async (_s, op: string, arg: unknown) =>
+    op === 'config' ? engine.config(arg) : op === 'test' ? engine.test() : engine.state(),
+  );
   await ctx.exposeBinding('__sbChunk', async (_s, bytes: number[]) => {
     chunks.push(bytes.length);
     engine.chunk(Buffer.from(bytes));
@@ -88,16 +106,38 @@ test('spoken phrases become 16 kHz phrases, then a translation and its transcrip
   await new Promise((r) => client.once('open', r));
   try {
     // A quick on, off, on: one capture is open in the end, and every phrase goes out once.
-    await p.evaluate(`(() => { SB.model = 'base'; SB.on = true; void sbApply(); SB.on = false; void sbApply(); SB.on = true; void sbApply(); })()`);
+    await p.evaluate(
+      `(() => { SB.model = 'base'; SB.on = true; void sbApply(); SB.on = false; void sbApply(); SB.on = true; void sbApply(); })()`,
+    );
     await until(() => p.evaluate(`!!CAP.stream && CAP.ctx.state === 'running'`), 'the capture', 20_000);
     await new Promise((r) => setTimeout(r, 500));
-    assert.equal(await p.evaluate(`window.__streams.filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length`), 1, 'one live capture');
-    assert.deepEqual(await p.evaluate(`window.__asked.audio`), { channelCount: 1, noiseSuppression: true, echoCancellation: false, autoGainControl: true });
+    assert.equal(
+      await p.evaluate(`window.__streams.filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length`),
+      1,
+      'one live capture',
+    );
+    assert.deepEqual(await p.evaluate(`window.__asked.audio`), {
+      channelCount: 1,
+      noiseSuppression: true,
+      echoCancellation: false,
+      autoGainControl: true,
+    });
     assert.equal(await p.evaluate(`CAP.ctx.sampleRate`), 16000);
 
-    await until(() => got.filter((m) => m.data.orig).length >= 2, 'two phrases translated and transcribed', 30_000, () => JSON.stringify({ chunks, got: got.slice(-3) }));
+    await until(
+      () => got.filter((m) => m.data.orig).length >= 2,
+      'two phrases translated and transcribed',
+      30_000,
+      () => JSON.stringify({ chunks, got: got.slice(-3) }),
+    );
     const lines = got.filter((m) => m.data.id !== undefined).map((m) => m.data);
-    assert.deepEqual(lines.slice(0, 2).map((l) => [l.tr, l.orig]), [['Hi everyone, today we build a castle', ''], ['Hi everyone, today we build a castle', 'Привет всем, сегодня строим замок']]);
+    assert.deepEqual(
+      lines.slice(0, 2).map((l) => [l.tr, l.orig]),
+      [
+        ['Hi everyone, today we build a castle', ''],
+        ['Hi everyone, today we build a castle', 'Привет всем, сегодня строим замок'],
+      ],
+    );
     assert.equal(lines[0].id, lines[1].id, 'one id for the translation and its transcript');
     // Each phrase is 16 kHz int16: between 0.6 s and 8 s and one block, an even byte count.
     for (const n of chunks) assert.ok(n % 2 === 0 && n >= 19_200 && n <= 129_024 * 2, `phrase of ${n} bytes`);
@@ -106,7 +146,11 @@ test('spoken phrases become 16 kHz phrases, then a translation and its transcrip
     await until(() => p.evaluate(`SB_HIST.length >= 1 && !!SB_HIST[0].tr`), 'the recent phrases').catch(() => {});
 
     await p.evaluate(`(() => { SB.on = false; return sbApply(); })()`);
-    assert.equal(await p.evaluate(`window.__streams.filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length`), 0, 'off closes the capture');
+    assert.equal(
+      await p.evaluate(`window.__streams.filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length`),
+      0,
+      'off closes the capture',
+    );
     assert.equal(await p.evaluate(`CAP.stream`), null);
   } finally {
     client.close();

@@ -22,9 +22,18 @@ before(async () => {
   site = await startSite();
   es = createEventServer({ site: site.url });
   assert.equal(await es.serve(), true, 'the event port 21213 is free');
-  engine = subs({ userData: fs.mkdtempSync(path.join(os.tmpdir(), 'kl-subs-ov-')), log: () => {}, send: (e, d) => es.send(e, d), onState: () => {} });
+  engine = subs({
+    userData: fs.mkdtempSync(path.join(os.tmpdir(), 'kl-subs-ov-')),
+    log: () => {},
+    send: (e, d) => es.send(e, d),
+    onState: () => {},
+  });
   es.set({ onWs: (msg, reply) => engine.ws(msg, reply) });
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
 });
 after(async () => {
   await browser?.close();
@@ -39,47 +48,76 @@ async function open(p: string, w = 1000, h = 420): Promise<Page> {
   if (!p.includes('demo=1')) await until(() => es.clients() > n, `the socket of ${p}`);
   return page;
 }
-const lines = (page: Page) => page.$$eval('.sb-line:not(.out)', (els) => els.map((e) => [e.querySelector('.sb-orig')!.textContent, e.querySelector('.sb-tr')!.textContent]));
-const checkered = (page: Page) => page.addStyleTag({ content: 'html { background: repeating-conic-gradient(#7a7a7a 0 25%, #b5b5b5 0 50%) 0 0 / 24px 24px !important; }' });
+const lines = (page: Page) =>
+  page.$$eval('.sb-line:not(.out)', (els) =>
+    els.map((e) => [e.querySelector('.sb-orig')!.textContent, e.querySelector('.sb-tr')!.textContent]),
+  );
+const checkered = (page: Page) =>
+  page.addStyleTag({
+    content: 'html { background: repeating-conic-gradient(#7a7a7a 0 25%, #b5b5b5 0 50%) 0 0 / 24px 24px !important; }',
+  });
 
 test('live: asks on connect, follows cfg, fills a line in place, text stays text, goes after hold', async () => {
   engine.test();
   const page = await open('/obs/subs?style=cinema');
   await until(async () => (await lines(page)).length === 1, 'the line asked for on connect');
-  assert.deepEqual(await lines(page), [['Всем привет! Сегодня строим огромный замок.', 'Hi everyone! Today we are building a huge castle.']]);
+  assert.deepEqual(await lines(page), [
+    ['Всем привет! Сегодня строим огромный замок.', 'Hi everyone! Today we are building a huge castle.'],
+  ]);
 
   const cfg = { show: 'both', to: 'en', size: 150, hold: 2, style: 'bubble', tc: '#ffffff', oc: '#000000' };
   const hostile = '<img src=x onerror="window.__pwned=1">';
   es.send('zq-subs', { cfg, id: 90, tr: hostile, orig: '', t: Date.now() });
-  await until(async () => JSON.stringify(await lines(page)) === JSON.stringify([['', hostile]]), 'the newer line replaces the older');
+  await until(
+    async () => JSON.stringify(await lines(page)) === JSON.stringify([['', hostile]]),
+    'the newer line replaces the older',
+  );
   es.send('zq-subs', { cfg, id: 90, tr: hostile, orig: 'Перевод готов', t: Date.now() });
   await until(async () => (await lines(page))[0]?.[0] === 'Перевод готов', 'the transcript fills the same line');
   assert.equal((await lines(page)).length, 1);
   assert.equal(await page.evaluate('window.__pwned'), undefined);
   assert.equal(await page.$$eval('.sb-line img', (x) => x.length), 0);
-  assert.ok(await page.$('.ov.sb-cinema'), 'the link\'s style wins over cfg.style');
-  assert.equal(await page.evaluate(`getComputedStyle(document.querySelector('.sb-tr')).fontSize`), '54px', 'size 150 % of 36 px');
+  assert.ok(await page.$('.ov.sb-cinema'), "the link's style wins over cfg.style");
+  assert.equal(
+    await page.evaluate(`getComputedStyle(document.querySelector('.sb-tr')).fontSize`),
+    '54px',
+    'size 150 % of 36 px',
+  );
   es.send('zq-subs', { cfg: { ...cfg, show: 'tr' } });
-  await until(async () => page.evaluate(`getComputedStyle(document.querySelector('.sb-orig')).display === 'none'`), 'show tr hides the original');
+  await until(
+    async () => page.evaluate(`getComputedStyle(document.querySelector('.sb-orig')).display === 'none'`),
+    'show tr hides the original',
+  );
   await until(async () => (await lines(page)).length === 0, 'gone after hold', 5_000);
   await page.close();
 });
 
 test('plain takes its colours from the link, then from cfg; bubble keeps three; demo connects nowhere', async () => {
   const page = await open('/obs/subs?style=plain&tc=%23ffcc00&oc=%23220044', 1000, 240);
-  const colours = () => page.evaluate(`(() => { const s = getComputedStyle(document.getElementById('ov')); return [s.getPropertyValue('--tc').trim(), s.getPropertyValue('--oc').trim()]; })()`) as Promise<string[]>;
+  const colours = () =>
+    page.evaluate(
+      `(() => { const s = getComputedStyle(document.getElementById('ov')); return [s.getPropertyValue('--tc').trim(), s.getPropertyValue('--oc').trim()]; })()`,
+    ) as Promise<string[]>;
   assert.deepEqual(await colours(), ['#ffcc00', '#220044']);
   es.send('zq-subs', { cfg: { show: 'both', size: 100, hold: 6, tc: '#00FF88', oc: '#000000' } });
   await until(async () => (await colours())[0] === '#00ff88', 'cfg colours');
   await page.close();
 
   const bub = await open('/obs/subs?style=bubble', 900, 420);
-  for (let i = 1; i <= 4; i++) es.send('zq-subs', { cfg: { hold: 20 }, id: 200 + i, tr: `Line ${i}`, orig: '', t: Date.now() });
-  await until(async () => (await lines(bub)).map((l) => l[1]).join('|') === 'Line 2|Line 3|Line 4', 'three bubbles, oldest first');
+  for (let i = 1; i <= 4; i++)
+    es.send('zq-subs', { cfg: { hold: 20 }, id: 200 + i, tr: `Line ${i}`, orig: '', t: Date.now() });
+  await until(
+    async () => (await lines(bub)).map((l) => l[1]).join('|') === 'Line 2|Line 3|Line 4',
+    'three bubbles, oldest first',
+  );
   await bub.close();
   await until(() => es.clients() === 0, 'the live pages gone');
 
-  for (const [style, w, h] of [['cinema', 1000, 260], ['bubble', 900, 420], ['plain', 1000, 240]] as const) {
+  for (const [style, w, h] of [
+    ['cinema', 1000, 260],
+    ['bubble', 900, 420],
+    ['plain', 1000, 240],
+  ] as const) {
     const n = es.clients();
     const demo = await open(`/obs/subs?style=${style}&demo=1`, w, h);
     await checkered(demo);

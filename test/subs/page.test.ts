@@ -15,7 +15,12 @@ after(closeBrowser);
 async function open(stored?: string, ops: Record<string, (...a: any[]) => unknown> = {}): Promise<Launcher> {
   const w = await openLauncher({
     site: SITE,
-    ops: { subs: (op: string) => (op === 'config' ? { status: 'off', msg: '', dl: null, busy: false, last: null, ready: false } : null), subsChunk: () => {}, ...ops },
+    ops: {
+      subs: (op: string) =>
+        op === 'config' ? { status: 'off', msg: '', dl: null, busy: false, last: null, ready: false } : null,
+      subsChunk: () => {},
+      ...ops,
+    },
   });
   if (stored !== undefined) {
     await w.js(`localStorage.setItem('kl_subs', ${JSON.stringify(stored)}); location.reload()`).catch(() => {});
@@ -24,7 +29,8 @@ async function open(stored?: string, ops: Record<string, (...a: any[]) => unknow
   await until(() => w.js(`typeof svView === 'function' && typeof S === 'object'`), 'the page scripts');
   return w;
 }
-const card = (w: Launcher) => w.js(`(() => { S.site = ${JSON.stringify(SITE)}; S.view = 'obs'; S.obsCat = 'subs'; render(); })()`);
+const card = (w: Launcher) =>
+  w.js(`(() => { S.site = ${JSON.stringify(SITE)}; S.view = 'obs'; S.obsCat = 'subs'; render(); })()`);
 
 test('sbVad: thresholds, pre-roll, the fifth quiet block, the cut at 63 blocks, conversion, short phrases', async () => {
   const w = await open();
@@ -65,7 +71,11 @@ test('sbVad: thresholds, pre-roll, the fifth quiet block, the cut at 63 blocks, 
     assert.deepEqual(r.base, [0.03, 0.0104, 0.0036]);
     assert.deepEqual(r.mark, [38.7, 22.8, 13.4]);
     assert.deepEqual(r.afterFour, [0, true], 'four quiet blocks do not end it');
-    assert.deepEqual(r.ended, [1, false, 8, 32, 6553], 'two blocks before, the loud one, five quiet; 0.001 → 32, 0.2 → 6553');
+    assert.deepEqual(
+      r.ended,
+      [1, false, 8, 32, 6553],
+      'two blocks before, the loud one, five quiet; 0.001 → 32, 0.2 → 6553',
+    );
     assert.deepEqual(r.loud, [false, true, true]);
     assert.equal(r.floor, 0.02);
     assert.equal(r.floorLoud, false, '0.05 is under three times the floor');
@@ -80,48 +90,109 @@ test('sbVad: thresholds, pre-roll, the fifth quiet block, the cut at 63 blocks, 
 test('the card: a partial record, escaped devices, links, the recent phrases, "Сбросить" and the test button while off', async () => {
   const w = await open(JSON.stringify({ size: 150, mic: 'd1', sens: 80 }));
   try {
-    assert.deepEqual(await w.js(`[SB.size, SB.mic, SB.sens, SB.model, SB.hold, SB.on, SB.tc]`), [150, 'd1', 80, 'small', 6, false, '#ffffff']);
+    assert.deepEqual(await w.js(`[SB.size, SB.mic, SB.sens, SB.model, SB.hold, SB.on, SB.tc]`), [
+      150,
+      'd1',
+      80,
+      'small',
+      6,
+      false,
+      '#ffffff',
+    ]);
     await w.js(`navigator.mediaDevices.enumerateDevices = async () => [
       { kind: 'audioinput', deviceId: 'default', label: 'Default' }, { kind: 'audioinput', deviceId: 'communications', label: 'Comm' },
       { kind: 'audioinput', deviceId: 'd0', label: '<img src=x onerror="window.__pwned=1">' }, { kind: 'audioinput', deviceId: 'd1', label: '' },
       { kind: 'videoinput', deviceId: 'cam', label: 'Cam' }]`);
     await card(w);
     await until(() => w.js(`document.getElementById('sbMic').options.length === 3`), 'the microphones');
-    assert.deepEqual(await w.js(`[...document.getElementById('sbMic').options].map((o) => [o.value, o.textContent, o.selected])`),
-      [['', 'Основной микрофон Windows', false], ['d0', '<img src=x onerror="window.__pwned=1">', false], ['d1', 'Микрофон 2', true]]);
+    assert.deepEqual(
+      await w.js(`[...document.getElementById('sbMic').options].map((o) => [o.value, o.textContent, o.selected])`),
+      [
+        ['', 'Основной микрофон Windows', false],
+        ['d0', '<img src=x onerror="window.__pwned=1">', false],
+        ['d1', 'Микрофон 2', true],
+      ],
+    );
     assert.equal(await w.js(`window.__pwned`), undefined);
     assert.equal(await w.js(`sbLink('cinema')`), `${SITE}/obs/subs?style=cinema`);
     assert.equal(await w.js(`sbLink('plain', true)`), `${SITE}/obs/subs?style=plain&demo=1&tc=%23ffffff&oc=%23000000`);
-    assert.equal(await w.js(`document.querySelector('#obk-sb-cinema [data-copy]').dataset.copy`), `${SITE}/obs/subs?style=cinema`);
-    assert.deepEqual(await w.js(`[...document.querySelectorAll('#sbRoot iframe')].map((f) => [f.title, f.dataset.w, f.dataset.h, f.loading])`),
-      [['Субтитры', '1000', '260', 'lazy'], ['Субтитры', '900', '420', 'lazy'], ['Субтитры', '1000', '240', 'lazy']]);
+    assert.equal(
+      await w.js(`document.querySelector('#obk-sb-cinema [data-copy]').dataset.copy`),
+      `${SITE}/obs/subs?style=cinema`,
+    );
+    assert.deepEqual(
+      await w.js(
+        `[...document.querySelectorAll('#sbRoot iframe')].map((f) => [f.title, f.dataset.w, f.dataset.h, f.loading])`,
+      ),
+      [
+        ['Субтитры', '1000', '260', 'lazy'],
+        ['Субтитры', '900', '420', 'lazy'],
+        ['Субтитры', '1000', '240', 'lazy'],
+      ],
+    );
 
     const st = (last: object | null) => ({ status: 'on', msg: '', dl: null, busy: false, ready: true, last });
     await w.emit('subs-state', st({ id: 1, tr: 'Hello <b>', orig: '', t: 1 }));
     await w.emit('subs-state', st({ id: 1, tr: 'Hello <b>', orig: 'Привет', t: 2 }));
     await w.emit('subs-state', st({ id: 1, tr: 'Hello <b>', orig: 'Привет', t: 2 }));
-    assert.deepEqual(await w.js(`[...document.querySelectorAll('#sbLog .sb-ph')].map((e) => e.textContent)`), ['Hello <b>Привет'], 'the transcript fills the entry');
+    assert.deepEqual(
+      await w.js(`[...document.querySelectorAll('#sbLog .sb-ph')].map((e) => e.textContent)`),
+      ['Hello <b>Привет'],
+      'the transcript fills the entry',
+    );
     for (let i = 2; i <= 7; i++) await w.emit('subs-state', st({ id: i, tr: `Line ${i}`, orig: '', t: i }));
-    assert.deepEqual(await w.js(`[...document.querySelectorAll('#sbLog .sb-ph b')].map((e) => e.textContent)`), ['Line 7', 'Line 6', 'Line 5', 'Line 4', 'Line 3', 'Line 2']);
+    assert.deepEqual(await w.js(`[...document.querySelectorAll('#sbLog .sb-ph b')].map((e) => e.textContent)`), [
+      'Line 7',
+      'Line 6',
+      'Line 5',
+      'Line 4',
+      'Line 3',
+      'Line 2',
+    ]);
     await w.emit('subs-state', null);
     assert.equal(await w.js(`SBS.last.id`), 7, 'an empty payload is ignored');
 
-    await w.js(`(() => { const p = document.querySelector('#sbRoot [data-sb="tc"]'); p.value = '#ff0000'; p.dispatchEvent(new Event('input', { bubbles: true })); })()`);
-    await until(() => w.of('subs').some((a) => a[0] === 'config' && (a[1] as any).tc === '#ff0000'), 'the colour sent live');
+    await w.js(
+      `(() => { const p = document.querySelector('#sbRoot [data-sb="tc"]'); p.value = '#ff0000'; p.dispatchEvent(new Event('input', { bubbles: true })); })()`,
+    );
+    await until(
+      () => w.of('subs').some((a) => a[0] === 'config' && (a[1] as any).tc === '#ff0000'),
+      'the colour sent live',
+    );
     assert.equal(await w.js(`document.getElementById('sbTcV').textContent`), '#FF0000');
     await w.js(`document.querySelector('#sbRoot [data-sbx="reset"]').click()`);
-    await until(() => { const c = w.of('subs').filter((a) => a[0] === 'config').pop(); return c && (c[1] as any).tc === '#ffffff' && (c[1] as any).oc === '#000000'; }, 'reset sent');
+    await until(() => {
+      const c = w
+        .of('subs')
+        .filter((a) => a[0] === 'config')
+        .pop();
+      return c && (c[1] as any).tc === '#ffffff' && (c[1] as any).oc === '#000000';
+    }, 'reset sent');
     assert.equal(JSON.parse(await w.js(`localStorage.getItem('kl_subs')`)).tc, '#ffffff');
-    const cfg = w.of('subs').filter((a) => a[0] === 'config').pop()![1] as object;
-    assert.deepEqual(Object.keys(cfg).sort(), ['bad', 'from', 'hold', 'model', 'oc', 'on', 'show', 'size', 'tc', 'to'], 'no style, no sens or mic');
+    const cfg = w
+      .of('subs')
+      .filter((a) => a[0] === 'config')
+      .pop()![1] as object;
+    assert.deepEqual(
+      Object.keys(cfg).sort(),
+      ['bad', 'from', 'hold', 'model', 'oc', 'on', 'show', 'size', 'tc', 'to'],
+      'no style, no sens or mic',
+    );
     await w.js(`document.querySelector('#sbRoot [data-sbx="test"]').click()`);
     await until(() => w.of('subs').some((a) => a[0] === 'test'), 'the test line asked while off');
     await w.js(`document.querySelector('#sbRoot [data-sbm="medium"]').click()`);
-    await until(() => w.of('subs').some((a) => a[0] === 'config' && (a[1] as any).model === 'medium'), 'the model sent');
-    assert.deepEqual(await w.js(`[...document.querySelectorAll('#sbRoot .sb-md.on')].map((e) => e.dataset.sbm)`), ['medium']);
+    await until(
+      () => w.of('subs').some((a) => a[0] === 'config' && (a[1] as any).model === 'medium'),
+      'the model sent',
+    );
+    assert.deepEqual(await w.js(`[...document.querySelectorAll('#sbRoot .sb-md.on')].map((e) => e.dataset.sbm)`), [
+      'medium',
+    ]);
 
     // The card as a signed-in streamer sees it: the shell shown instead of the sign-in screen.
-    await w.js(`(() => { document.getElementById('auth').classList.add('hide'); document.getElementById('auth').style.display = 'none'; document.getElementById('shell').classList.remove('hide'); render(); })()`);
+    await w.js(
+      `(() => { document.getElementById('auth').classList.add('hide'); document.getElementById('auth').style.display = 'none'; document.getElementById('shell').classList.remove('hide'); render(); })()`,
+    );
     await w.page.setViewportSize({ width: 1360, height: 2300 });
     await w.js(`document.getElementById('view').scrollTop = 0`);
     await new Promise((r) => setTimeout(r, 1500));

@@ -33,21 +33,28 @@ afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
 
-
 let nickSeq = 0;
 const nick = (base: string) => `${base}${++nickSeq}`;
 
 async function setup(o: { cookie?: () => string; port?: number; bindRetryMs?: number } = {}) {
   const clock = new TestClock();
-  const port = o.port ?? await freePort();
+  const port = o.port ?? (await freePort());
   const states: LiveState[] = [];
   const logFile = path.join(tmp, `events-${nickSeq}-${Date.now()}.log`);
   const tt: Tiktok = tiktok({
-    log: () => {}, site: s.signUrl, userData: tmp, port, clock, logFile, cookie: o.cookie, bindRetryMs: o.bindRetryMs,
+    log: () => {},
+    site: s.signUrl,
+    userData: tmp,
+    port,
+    clock,
+    logFile,
+    cookie: o.cookie,
+    bindRetryMs: o.bindRetryMs,
     onState: (st) => states.push(st),
   });
   open.push(tt);
-  const connecting = () => states.filter((x, i) => x.status === 'connecting' && states[i - 1]?.status !== 'connecting').length;
+  const connecting = () =>
+    states.filter((x, i) => x.status === 'connecting' && states[i - 1]?.status !== 'connecting').length;
   return { tt, clock, port, states, logFile, connecting };
 }
 
@@ -57,12 +64,20 @@ async function wsClient(h: { tt: Tiktok; port: number }) {
   const ws = new WebSocket(`ws://127.0.0.1:${h.port}/`);
   const got: { event: string; data?: any }[] = [];
   ws.on('message', (t) => got.push(JSON.parse(String(t))));
-  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
-  open.push({ close: async () => { ws.terminate(); } });
+  await new Promise((r, j) => {
+    ws.once('open', r);
+    ws.once('error', j);
+  });
+  open.push({
+    close: async () => {
+      ws.terminate();
+    },
+  });
   return { ws, got, events: (name: string) => got.filter((m) => m.event === name) };
 }
 
-const status = (tt: Tiktok, st: LiveState['status']) => until(() => tt.state().status === st, `status ${st} (is ${tt.state().status})`, 10000);
+const status = (tt: Tiktok, st: LiveState['status']) =>
+  until(() => tt.state().status === st, `status ${st} (is ${tt.state().status})`, 10000);
 
 describe('connecting', () => {
   test('a nick with blanks and several "@" connects to that streamer, live with its start and viewers', async () => {
@@ -96,7 +111,10 @@ describe('connecting', () => {
     const h = await setup({ cookie: () => cookies[i++] ?? '' });
     await h.tt.connect(n);
     await h.tt.connect(n);
-    assert.deepEqual(s.signLog.filter((r) => r.room === s.room(n).roomId).map((r) => r.cookie), cookies);
+    assert.deepEqual(
+      s.signLog.filter((r) => r.room === s.room(n).roomId).map((r) => r.cookie),
+      cookies,
+    );
     await h.tt.flushLog();
     assert.doesNotMatch(fs.readFileSync(h.logFile, 'utf8'), /secret/);
   });
@@ -109,7 +127,10 @@ describe('connecting', () => {
     const h = await setup();
     const c = await wsClient(h);
     await h.tt.connect(a);
-    s.push(a, [{ type: 'like', user: viewer(1), count: 3, total: 300, msgId: '5001' }, { type: 'social', user: viewer(1), action: '1', msgId: '5002' }]);
+    s.push(a, [
+      { type: 'like', user: viewer(1), count: 3, total: 300, msgId: '5001' },
+      { type: 'social', user: viewer(1), action: '1', msgId: '5002' },
+    ]);
     await until(() => h.tt.state().likes === 300 && h.tt.state().feed.length === 1);
     // A reconnection to the same streamer: the room's earlier messages come again and are dropped by their ids.
     await h.tt.connect(a);
@@ -271,7 +292,10 @@ test('the state keeps 30 feed lines and hands out the 12 newest, newest first', 
   s.goLive(n);
   const h = await setup();
   await h.tt.connect(n);
-  s.push(n, Array.from({ length: 35 }, (_, i) => ({ type: 'social' as const, user: viewer(100 + i), action: '1' })));
+  s.push(
+    n,
+    Array.from({ length: 35 }, (_, i) => ({ type: 'social' as const, user: viewer(100 + i), action: '1' })),
+  );
   await until(() => h.tt.state().feed[0]?.text === 'Fan 134 подписался');
   const st = h.tt.state();
   assert.equal(st.feed.length, 12);

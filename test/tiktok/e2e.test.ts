@@ -33,15 +33,20 @@ after(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-
 test('a signed-in launcher connects through the web service and games receive each event once', async () => {
   const cookie = await site.testAccount({ email: 'a@b.c', nick: 'streamer' });
   const clock = new TestClock();
   const port = await freePort();
   const chats: string[] = [];
   const tt: Tiktok = tiktok({
-    log: () => {}, site: base, userData: tmp, port, clock, cookie: () => cookie,
-    logFile: path.join(tmp, 'tiktok-events.log'), giftCache: path.join(tmp, 'gift-ids.json'),
+    log: () => {},
+    site: base,
+    userData: tmp,
+    port,
+    clock,
+    cookie: () => cookie,
+    logFile: path.join(tmp, 'tiktok-events.log'),
+    giftCache: path.join(tmp, 'gift-ids.json'),
     onChat: (m) => chats.push(m.text),
   });
   try {
@@ -59,7 +64,14 @@ test('a signed-in launcher connects through the web service and games receive ea
 
     const u = viewer(1);
     s.push('streamer', [
-      ...Array.from({ length: 5 }, (_, i) => ({ type: 'gift' as const, user: u, giftId: '5655', repeatCount: i + 1, repeatEnd: i === 4, groupId: '77' })),
+      ...Array.from({ length: 5 }, (_, i) => ({
+        type: 'gift' as const,
+        user: u,
+        giftId: '5655',
+        repeatCount: i + 1,
+        repeatEnd: i === 4,
+        groupId: '77',
+      })),
       { type: 'chat', user: viewer(2), text: 'привет' },
       { type: 'like', user: viewer(3), count: 4, total: 120 },
       { type: 'social', user: viewer(4), action: '1', key: 'pm_main_follow_message_viewer_2' },
@@ -67,12 +79,27 @@ test('a signed-in launcher connects through the web service and games receive ea
       { type: 'viewers', total: 57, totalUser: 230 },
     ]);
     await until(() => of('roomUser').length === 1);
-    assert.deepEqual(of('gift').map((g) => [g.giftName, g.diamondCount, g.repeatCount, g.repeatEnd]), [['Rose', 1, 5, true]]);
-    assert.deepEqual(of('chat').map((c) => c.comment), ['привет']);
+    assert.deepEqual(
+      of('gift').map((g) => [g.giftName, g.diamondCount, g.repeatCount, g.repeatEnd]),
+      [['Rose', 1, 5, true]],
+    );
+    assert.deepEqual(
+      of('chat').map((c) => c.comment),
+      ['привет'],
+    );
     assert.deepEqual(chats, ['привет']);
-    assert.deepEqual(of('like').map((l) => l.likeCount), [4]);
-    assert.deepEqual(of('follow').map((f) => f.user.nickname), ['Fan 4']);
-    assert.deepEqual(of('share').map((f) => f.uniqueId), ['fan5']);
+    assert.deepEqual(
+      of('like').map((l) => l.likeCount),
+      [4],
+    );
+    assert.deepEqual(
+      of('follow').map((f) => f.user.nickname),
+      ['Fan 4'],
+    );
+    assert.deepEqual(
+      of('share').map((f) => f.uniqueId),
+      ['fan5'],
+    );
     assert.equal(tt.state().viewers, 57);
 
     // The socket drops: a new attempt 3 s later, signed again through the web service.
@@ -100,7 +127,14 @@ test('a signed-in launcher connects through the web service and games receive ea
 
 test('a signed-out launcher is refused by the web service and shows its message as it stands', async () => {
   s.goLive('other');
-  const tt = tiktok({ log: () => {}, site: base, userData: tmp, port: await freePort(), clock: new TestClock(), cookie: () => '' });
+  const tt = tiktok({
+    log: () => {},
+    site: base,
+    userData: tmp,
+    port: await freePort(),
+    clock: new TestClock(),
+    cookie: () => '',
+  });
   try {
     await tt.connect('other');
     assert.equal(tt.state().status, 'error');

@@ -25,55 +25,178 @@ async function harness(o: { logFile?: string; giftCache?: string; owner?: string
   const counts = { likes: 0, viewers: 0, gifts: 0, diamonds: 0 };
   let ended = 0;
   const ev = createLiveEvents({
-    log: () => {}, clock, send: (e, d) => sent.push({ ev: e, d }), onChat: (m) => chats.push(m),
-    logFile: o.logFile, giftCache: o.giftCache, isCurrent: () => true, touch() {}, owner: () => o.owner ?? '',
-    counts, push() {}, feed: (t) => feed.push(t), ended: () => { ended++; },
+    log: () => {},
+    clock,
+    send: (e, d) => sent.push({ ev: e, d }),
+    onChat: (m) => chats.push(m),
+    logFile: o.logFile,
+    giftCache: o.giftCache,
+    isCurrent: () => true,
+    touch() {},
+    owner: () => o.owner ?? '',
+    counts,
+    push() {},
+    feed: (t) => feed.push(t),
+    ended: () => {
+      ended++;
+    },
   });
-  const client = (await loadLive()).create('streamer', { initial: false, signBase: 'http://127.0.0.1:9/api/sign', cookie: '' });
+  const client = (await loadLive()).create('streamer', {
+    initial: false,
+    signBase: 'http://127.0.0.1:9/api/sign',
+    cookie: '',
+  });
   ev.hookRaw(client);
   ev.register(client);
   const run = async (steps: Step[]) => {
     for (const s of steps) {
       if (typeof s === 'number') clock.tick(s);
-      else await (client as unknown as { processProtoMessageFetchResult(f: unknown): Promise<void> }).processProtoMessageFetchResult(await decoded(s));
+      else
+        await (
+          client as unknown as { processProtoMessageFetchResult(f: unknown): Promise<void> }
+        ).processProtoMessageFetchResult(await decoded(s));
     }
   };
-  return { clock, sent, chats, feed, counts, ev, client, run, ended: () => ended, gifts: () => sent.filter((x) => x.ev === 'gift').map((x) => x.d) };
+  return {
+    clock,
+    sent,
+    chats,
+    feed,
+    counts,
+    ev,
+    client,
+    run,
+    ended: () => ended,
+    gifts: () => sent.filter((x) => x.ev === 'gift').map((x) => x.d),
+  };
 }
 
 const fan = viewer(1);
-const rose = (n: number, end = false, group = '101', more: Partial<Extract<Msg, { type: 'gift' }>> = {}): Msg =>
-  ({ type: 'gift', user: fan, giftId: '5655', repeatCount: n, repeatEnd: end, groupId: group, ...more });
-const galaxy = (n: number, end = false): Msg => ({ type: 'gift', user: fan, giftId: '11046', repeatCount: n, repeatEnd: end });
+const rose = (n: number, end = false, group = '101', more: Partial<Extract<Msg, { type: 'gift' }>> = {}): Msg => ({
+  type: 'gift',
+  user: fan,
+  giftId: '5655',
+  repeatCount: n,
+  repeatEnd: end,
+  groupId: group,
+  ...more,
+});
+const galaxy = (n: number, end = false): Msg => ({
+  type: 'gift',
+  user: fan,
+  giftId: '11046',
+  repeatCount: n,
+  repeatEnd: end,
+});
 const series = (from: number, to: number, endAt?: number): Msg[][] =>
   Array.from({ length: to - from + 1 }, (_, i) => [rose(from + i, from + i === endAt)]);
 
 describe('gift aggregation', () => {
   const cases: { name: string; steps: Step[]; expect: [count: number, type: number][]; note?: string }[] = [
     { name: 'a rose streak 1..15 with its end is one gift of 15', steps: series(1, 15, 15), expect: [[15, 1]] },
-    { name: 'a streak without its end is delivered 4 s after its last message', steps: [...series(1, 15), 3_999], expect: [] },
+    {
+      name: 'a streak without its end is delivered 4 s after its last message',
+      steps: [...series(1, 15), 3_999],
+      expect: [],
+    },
     { name: '… and then with the highest count', steps: [...series(1, 15), 4_000], expect: [[15, 1]] },
-    { name: 'a late end with the same count is dropped', steps: [...series(1, 15), 4_000, 10_000, [rose(15, true)]], expect: [[15, 1]], note: 'повтор стрика пропущен: 9001|5655|101 ×15' },
-    { name: 'a late end with a higher count delivers the difference', steps: [...series(1, 15), 4_000, 10_000, [rose(18, true)]], expect: [[15, 1], [3, 1]] },
-    { name: 'a new series in the same group within 30 s is delivered whole', steps: [...series(1, 15, 15), 5_000, ...series(1, 5, 5)], expect: [[15, 1], [5, 1]] },
-    { name: 'an unknown gift without type waits 1.5 s as a streak', steps: [[rose(2, false, '102', { giftId: '424242' })], 1_499], expect: [] },
-    { name: '… and is delivered at 1.5 s', steps: [[rose(2, false, '102', { giftId: '424242' })], 1_500], expect: [[2, 1]] },
-    { name: 'a single gift sent as an opening and a closing message is one gift', steps: [[rose(1, false, '103', { giftId: '11046' })], [rose(1, true, '103', { giftId: '11046' })]], expect: [[1, 2]] },
-    { name: 'a combo of three lions is three gifts of one, at once', steps: [1, 2, 3].map((n) => [rose(n, false, '104', { giftId: '6369' })]), expect: [[1, 2], [1, 2], [1, 2]] },
+    {
+      name: 'a late end with the same count is dropped',
+      steps: [...series(1, 15), 4_000, 10_000, [rose(15, true)]],
+      expect: [[15, 1]],
+      note: 'повтор стрика пропущен: 9001|5655|101 ×15',
+    },
+    {
+      name: 'a late end with a higher count delivers the difference',
+      steps: [...series(1, 15), 4_000, 10_000, [rose(18, true)]],
+      expect: [
+        [15, 1],
+        [3, 1],
+      ],
+    },
+    {
+      name: 'a new series in the same group within 30 s is delivered whole',
+      steps: [...series(1, 15, 15), 5_000, ...series(1, 5, 5)],
+      expect: [
+        [15, 1],
+        [5, 1],
+      ],
+    },
+    {
+      name: 'an unknown gift without type waits 1.5 s as a streak',
+      steps: [[rose(2, false, '102', { giftId: '424242' })], 1_499],
+      expect: [],
+    },
+    {
+      name: '… and is delivered at 1.5 s',
+      steps: [[rose(2, false, '102', { giftId: '424242' })], 1_500],
+      expect: [[2, 1]],
+    },
+    {
+      name: 'a single gift sent as an opening and a closing message is one gift',
+      steps: [[rose(1, false, '103', { giftId: '11046' })], [rose(1, true, '103', { giftId: '11046' })]],
+      expect: [[1, 2]],
+    },
+    {
+      name: 'a combo of three lions is three gifts of one, at once',
+      steps: [1, 2, 3].map((n) => [rose(n, false, '104', { giftId: '6369' })]),
+      expect: [
+        [1, 2],
+        [1, 2],
+        [1, 2],
+      ],
+    },
     // One viewer, one gift, no group id: interleaved gifts must each be counted once.
-    { name: 'two singles opened and closed interleaved are two gifts', steps: [[galaxy(1), galaxy(1)], [galaxy(1, true)], [galaxy(1, true)]], expect: [[1, 2], [1, 2]] },
-    { name: 'two combos of three sent interleaved are six gifts', steps: [1, 2, 3].map((n) => [galaxy(n), galaxy(n)]), expect: Array(6).fill([1, 2]) },
-    { name: '… and their closing messages add nothing', steps: [...[1, 2, 3].map((n) => [galaxy(n), galaxy(n)]), [galaxy(3, true)], [galaxy(3, true)]], expect: Array(6).fill([1, 2]) },
-    { name: 'a single sent as one closed message while another is open is counted', steps: [[galaxy(1)], [galaxy(1, true)], [galaxy(1, true)]], expect: [[1, 2], [1, 2]] },
-    { name: 'a closed combo that goes on adds its step', steps: [[galaxy(1, true)], [galaxy(2, true)], [galaxy(3, true)]], expect: [[1, 2], [1, 2], [1, 2]] },
-    { name: 'a type from the message wins over a missing dictionary row', steps: [[rose(1, false, '105', { giftId: '777', name: 'Star', price: 3, giftType: 2 })]], expect: [[1, 2]] },
+    {
+      name: 'two singles opened and closed interleaved are two gifts',
+      steps: [[galaxy(1), galaxy(1)], [galaxy(1, true)], [galaxy(1, true)]],
+      expect: [
+        [1, 2],
+        [1, 2],
+      ],
+    },
+    {
+      name: 'two combos of three sent interleaved are six gifts',
+      steps: [1, 2, 3].map((n) => [galaxy(n), galaxy(n)]),
+      expect: Array(6).fill([1, 2]),
+    },
+    {
+      name: '… and their closing messages add nothing',
+      steps: [...[1, 2, 3].map((n) => [galaxy(n), galaxy(n)]), [galaxy(3, true)], [galaxy(3, true)]],
+      expect: Array(6).fill([1, 2]),
+    },
+    {
+      name: 'a single sent as one closed message while another is open is counted',
+      steps: [[galaxy(1)], [galaxy(1, true)], [galaxy(1, true)]],
+      expect: [
+        [1, 2],
+        [1, 2],
+      ],
+    },
+    {
+      name: 'a closed combo that goes on adds its step',
+      steps: [[galaxy(1, true)], [galaxy(2, true)], [galaxy(3, true)]],
+      expect: [
+        [1, 2],
+        [1, 2],
+        [1, 2],
+      ],
+    },
+    {
+      name: 'a type from the message wins over a missing dictionary row',
+      steps: [[rose(1, false, '105', { giftId: '777', name: 'Star', price: 3, giftType: 2 })]],
+      expect: [[1, 2]],
+    },
   ];
   for (const c of cases) {
     test(c.name, async () => {
       const logFile = path.join(tmp, `gifts-${Math.random().toString(36).slice(2)}.log`);
       const h = await harness({ logFile });
       await h.run(c.steps);
-      assert.deepEqual(h.gifts().map((g) => [g.repeatCount, g.giftType]), c.expect);
+      assert.deepEqual(
+        h.gifts().map((g) => [g.repeatCount, g.giftType]),
+        c.expect,
+      );
       for (const g of h.gifts()) assert.equal(g.repeatEnd, true);
       if (c.note) {
         await h.ev.flushLog();
@@ -86,15 +209,37 @@ describe('gift aggregation', () => {
   const crowd = (n: number, f: (i: number) => Msg) => Array.from({ length: n }, (_, i) => f(i));
   const others = (i: number) => viewer(100 + i);
   const heldCases: { name: string; hold: Msg[]; then: Step[]; expect: [number, number][] }[] = [
-    { name: 'an open streak among 3,000 ends with its own count',
-      hold: crowd(3000, (i) => ({ type: 'gift', user: others(i), giftId: '5655', repeatCount: 2, groupId: String(i + 1) })),
-      then: [[rose(7, false, '101')], [rose(9, true, '101')]], expect: [[9, 1]] },
-    { name: 'a delivered group among 3,000 drops its late repeat',
-      hold: crowd(3000, (i) => ({ type: 'gift', user: others(i), giftId: '5655', repeatCount: 2, repeatEnd: true, groupId: String(i + 1) })),
-      then: [[rose(4, true, '101')], 10_000, [rose(4, true, '101')]], expect: [[4, 1]] },
-    { name: 'an open single among 3,000 adds nothing with its close',
+    {
+      name: 'an open streak among 3,000 ends with its own count',
+      hold: crowd(3000, (i) => ({
+        type: 'gift',
+        user: others(i),
+        giftId: '5655',
+        repeatCount: 2,
+        groupId: String(i + 1),
+      })),
+      then: [[rose(7, false, '101')], [rose(9, true, '101')]],
+      expect: [[9, 1]],
+    },
+    {
+      name: 'a delivered group among 3,000 drops its late repeat',
+      hold: crowd(3000, (i) => ({
+        type: 'gift',
+        user: others(i),
+        giftId: '5655',
+        repeatCount: 2,
+        repeatEnd: true,
+        groupId: String(i + 1),
+      })),
+      then: [[rose(4, true, '101')], 10_000, [rose(4, true, '101')]],
+      expect: [[4, 1]],
+    },
+    {
+      name: 'an open single among 3,000 adds nothing with its close',
       hold: crowd(3000, (i) => ({ type: 'gift', user: others(i), giftId: '11046', repeatCount: 1 })),
-      then: [[galaxy(1)], [galaxy(1, true)]], expect: [[1, 2]] },
+      then: [[galaxy(1)], [galaxy(1, true)]],
+      expect: [[1, 2]],
+    },
   ];
   for (const c of heldCases) {
     test(c.name, async () => {
@@ -102,7 +247,13 @@ describe('gift aggregation', () => {
       await h.run([c.hold]);
       const before = h.gifts().length;
       await h.run(c.then);
-      assert.deepEqual(h.gifts().slice(before).map((g) => [g.repeatCount, g.giftType]), c.expect);
+      assert.deepEqual(
+        h
+          .gifts()
+          .slice(before)
+          .map((g) => [g.repeatCount, g.giftType]),
+        c.expect,
+      );
     });
   }
 
@@ -136,22 +287,71 @@ describe('duplicates', () => {
   const chat = (text: string, msgId?: string): Msg => ({ type: 'chat', user: fan, text, msgId });
   const follow = (msgId: string, key = ''): Msg => ({ type: 'social', user: fan, action: '1', key, msgId });
   const cases: { name: string; steps: Step[]; events: string[]; chats?: number; note?: string }[] = [
-    { name: 'the same message id twice is one chat event', steps: [[chat('hi', '801')], [chat('hi', '801')]], events: ['chat'], chats: 1 },
-    { name: 'the same text twice within 5 s is two chat events and one chat line', steps: [[chat('Hi ', '801')], 4_000, [chat(' hi', '802')]], events: ['chat', 'chat'], chats: 1 },
-    { name: 'a text repeated every 4 s stays a repeat', steps: [[chat('hi', '801')], 4_000, [chat('hi', '802')], 4_000, [chat('hi', '803')]], events: ['chat', 'chat', 'chat'], chats: 1 },
-    { name: 'the same text after 5 s is a new chat line', steps: [[chat('hi', '801')], 5_000, [chat('hi', '802')]], events: ['chat', 'chat'], chats: 2 },
-    { name: 'follow, unfollow and follow again is one follow', steps: [[follow('901')], 60_000, [follow('902')]], events: ['follow'], note: 'повторная подписка пропущена: fan1' },
-    { name: 'a social follow and a follow with one id are one follow', steps: [[follow('901'), follow('901', 'pm_main_follow_message_viewer_2')]], events: ['follow'] },
-    { name: 'a follow recognised by its display text and a repeat of it as social', steps: [[follow('901', 'pm_main_follow_message_viewer_2')], [follow('902')]], events: ['follow'] },
-    { name: 'a social message that is no follow is not forwarded', steps: [[{ type: 'social', user: fan, action: '3', key: 'pm_mt_guidance_viewer_share' } as Msg]], events: ['share'] },
-    { name: 'messages without an id are never duplicates', steps: [[{ type: 'member', user: fan }, { type: 'member', user: fan }]], events: ['member', 'member'] },
+    {
+      name: 'the same message id twice is one chat event',
+      steps: [[chat('hi', '801')], [chat('hi', '801')]],
+      events: ['chat'],
+      chats: 1,
+    },
+    {
+      name: 'the same text twice within 5 s is two chat events and one chat line',
+      steps: [[chat('Hi ', '801')], 4_000, [chat(' hi', '802')]],
+      events: ['chat', 'chat'],
+      chats: 1,
+    },
+    {
+      name: 'a text repeated every 4 s stays a repeat',
+      steps: [[chat('hi', '801')], 4_000, [chat('hi', '802')], 4_000, [chat('hi', '803')]],
+      events: ['chat', 'chat', 'chat'],
+      chats: 1,
+    },
+    {
+      name: 'the same text after 5 s is a new chat line',
+      steps: [[chat('hi', '801')], 5_000, [chat('hi', '802')]],
+      events: ['chat', 'chat'],
+      chats: 2,
+    },
+    {
+      name: 'follow, unfollow and follow again is one follow',
+      steps: [[follow('901')], 60_000, [follow('902')]],
+      events: ['follow'],
+      note: 'повторная подписка пропущена: fan1',
+    },
+    {
+      name: 'a social follow and a follow with one id are one follow',
+      steps: [[follow('901'), follow('901', 'pm_main_follow_message_viewer_2')]],
+      events: ['follow'],
+    },
+    {
+      name: 'a follow recognised by its display text and a repeat of it as social',
+      steps: [[follow('901', 'pm_main_follow_message_viewer_2')], [follow('902')]],
+      events: ['follow'],
+    },
+    {
+      name: 'a social message that is no follow is not forwarded',
+      steps: [[{ type: 'social', user: fan, action: '3', key: 'pm_mt_guidance_viewer_share' } as Msg]],
+      events: ['share'],
+    },
+    {
+      name: 'messages without an id are never duplicates',
+      steps: [
+        [
+          { type: 'member', user: fan },
+          { type: 'member', user: fan },
+        ],
+      ],
+      events: ['member', 'member'],
+    },
   ];
   for (const c of cases) {
     test(c.name, async () => {
       const logFile = path.join(tmp, `dup-${Math.random().toString(36).slice(2)}.log`);
       const h = await harness({ logFile });
       await h.run(c.steps);
-      assert.deepEqual(h.sent.map((x) => x.ev), c.events);
+      assert.deepEqual(
+        h.sent.map((x) => x.ev),
+        c.events,
+      );
       if (c.chats !== undefined) assert.equal(h.chats.length, c.chats);
       if (c.events.includes('follow')) assert.equal(h.ev.takeBeat().f, c.events.filter((e) => e === 'follow').length);
       if (c.note) {
@@ -189,7 +389,12 @@ describe('raw messages', () => {
     { name: 'the moderator badge', v: { badges: [[1, 0]] }, fanLvl: 0, mod: true },
     { name: 'the fan club of this channel', v: { club: { level: 4, anchor: owner } }, fanLvl: 4, mod: false },
     { name: 'a fan club without a channel', v: { club: { level: 3, anchor: '0' } }, fanLvl: 3, mod: false },
-    { name: 'the fan club of another channel does not count', v: { club: { level: 9, anchor: '42' } }, fanLvl: 0, mod: false },
+    {
+      name: 'the fan club of another channel does not count',
+      v: { club: { level: 9, anchor: '42' } },
+      fanLvl: 0,
+      mod: false,
+    },
     { name: 'no badges', v: {}, fanLvl: 0, mod: false },
   ];
   for (const c of badgeCases) {
@@ -213,7 +418,10 @@ describe('raw messages', () => {
 
   test('a viewer without an avatar gets the one remembered from an earlier message', async () => {
     const h = await harness();
-    await h.run([[{ type: 'chat', user: fan, text: 'a' }], [{ type: 'like', user: { ...fan, avatar: undefined }, count: 1, total: 1 }]]);
+    await h.run([
+      [{ type: 'chat', user: fan, text: 'a' }],
+      [{ type: 'like', user: { ...fan, avatar: undefined }, count: 1, total: 1 }],
+    ]);
     assert.equal(h.sent[1].d.profilePictureUrl, fan.avatar);
     assert.equal(h.sent[1].d.user.profilePictureUrl, fan.avatar);
   });
@@ -221,10 +429,16 @@ describe('raw messages', () => {
   test('a message that fails is skipped and noted; the rest of the fetch goes on', async () => {
     const logFile = path.join(tmp, 'skip.log');
     const h = await harness({ logFile });
-    const fr = await decoded([{ type: 'chat', user: fan, text: 'one' }, { type: 'chat', user: fan, text: 'two' }]);
+    const fr = await decoded([
+      { type: 'chat', user: fan, text: 'one' },
+      { type: 'chat', user: fan, text: 'two' },
+    ]);
     fr.messages[0].decodedData!.data = null;
     h.client.step!(fr);
-    assert.deepEqual(h.sent.map((x) => x.d.comment), ['two']);
+    assert.deepEqual(
+      h.sent.map((x) => x.d.comment),
+      ['two'],
+    );
     await h.ev.flushLog();
     assert.match(fs.readFileSync(logFile, 'utf8'), /"info":"сообщение пропущено \(WebcastChatMessage\): /);
   });
@@ -232,7 +446,10 @@ describe('raw messages', () => {
   test('the stream end is sent to the games and ends the state', async () => {
     const h = await harness();
     await h.run([[{ type: 'end' }]]);
-    assert.deepEqual(h.sent.map((x) => x.ev), ['streamEnd']);
+    assert.deepEqual(
+      h.sent.map((x) => x.ev),
+      ['streamEnd'],
+    );
     assert.equal(h.ended(), 1);
   });
 });
@@ -241,14 +458,40 @@ describe('raw events log', () => {
   test('only the listed names are written, fields in their order', async () => {
     const logFile = path.join(tmp, 'names.log');
     const h = await harness({ logFile });
-    await h.run([[
-      { type: 'chat', user: fan, text: 'x' }, { type: 'member', user: fan }, rose(1, true, '401', { giftId: '11046', msgId: '1001', name: 'Galaxy', price: 1000, giftType: 2 }),
-      { type: 'like', user: fan, count: 2, total: 9 }, { type: 'subscribe', user: fan },
-    ]]);
+    await h.run([
+      [
+        { type: 'chat', user: fan, text: 'x' },
+        { type: 'member', user: fan },
+        rose(1, true, '401', { giftId: '11046', msgId: '1001', name: 'Galaxy', price: 1000, giftType: 2 }),
+        { type: 'like', user: fan, count: 2, total: 9 },
+        { type: 'subscribe', user: fan },
+      ],
+    ]);
     await h.ev.flushLog();
-    const lines = fs.readFileSync(logFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-    assert.deepEqual(lines.map((l) => l.ev), ['conn', 'gift', 'like', 'subscribe']);
-    assert.deepEqual(Object.keys(lines[1]), ['t', 'ev', 'msgId', 'userId', 'uniqueId', 'nickname', 'giftId', 'giftName', 'giftType', 'repeatCount', 'repeatEnd', 'groupId', 'diamondCount']);
+    const lines = fs
+      .readFileSync(logFile, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    assert.deepEqual(
+      lines.map((l) => l.ev),
+      ['conn', 'gift', 'like', 'subscribe'],
+    );
+    assert.deepEqual(Object.keys(lines[1]), [
+      't',
+      'ev',
+      'msgId',
+      'userId',
+      'uniqueId',
+      'nickname',
+      'giftId',
+      'giftName',
+      'giftType',
+      'repeatCount',
+      'repeatEnd',
+      'groupId',
+      'diamondCount',
+    ]);
     assert.match(lines[1].t, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
@@ -274,16 +517,31 @@ describe('gift dictionary refresh', () => {
     s = await createLiveStandin();
     undo = configure({ liveHosts: s.hosts, liveCA: s.ca });
   });
-  after(async () => { undo(); await s.close(); });
+  after(async () => {
+    undo();
+    await s.close();
+  });
 
   test('the cache and then the platform’s list fill the dictionary; the cache keeps the list alone', async () => {
     const giftCache = path.join(tmp, 'gift-ids.json');
     fs.writeFileSync(giftCache, JSON.stringify({ 990: ['Cached', 7, 1], 5655: ['Old Rose', 2, 1] }));
-    s.setGifts([{ id: 5655, name: 'Rose', diamond_count: 1, type: 1 }, { id: 991, name: 'Fresh', diamond_count: 9, type: 2 }]);
+    s.setGifts([
+      { id: 5655, name: 'Rose', diamond_count: 1, type: 1 },
+      { id: 991, name: 'Fresh', diamond_count: 9, type: 2 },
+    ]);
     const h = await harness({ giftCache });
     await h.ev.refreshGifts();
-    await h.run([[rose(1, true, '601', { giftId: '990' }), rose(1, true, '602', { giftId: '991' }), rose(1, true, '603')]]);
-    assert.deepEqual(h.gifts().map((g) => [g.giftName, g.diamondCount, g.giftType]), [['Cached', 7, 1], ['Fresh', 9, 2], ['Rose', 1, 1]]);
+    await h.run([
+      [rose(1, true, '601', { giftId: '990' }), rose(1, true, '602', { giftId: '991' }), rose(1, true, '603')],
+    ]);
+    assert.deepEqual(
+      h.gifts().map((g) => [g.giftName, g.diamondCount, g.giftType]),
+      [
+        ['Cached', 7, 1],
+        ['Fresh', 9, 2],
+        ['Rose', 1, 1],
+      ],
+    );
     assert.deepEqual(JSON.parse(fs.readFileSync(giftCache, 'utf8')), { 5655: ['Rose', 1, 1], 991: ['Fresh', 9, 2] });
   });
 
@@ -304,7 +562,9 @@ describe('gift dictionary refresh', () => {
         assert.equal(fs.readFileSync(giftCache, 'utf8'), c.cache);
         await h.run([[rose(1, true, '701', { giftId: '992' })]]);
         assert.equal(h.gifts()[0].giftName, c.cache.startsWith('{"') ? 'Kept' : undefined);
-      } finally { restore(); }
+      } finally {
+        restore();
+      }
     });
   }
 });

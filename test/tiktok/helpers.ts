@@ -13,6 +13,10 @@ export async function decoded(msgs: Msg[]): Promise<FetchResult> {
   return c.protoMessageFetchResult as unknown as FetchResult;
 }
 
-
-export const viewer = (n: number, more: Partial<Viewer> = {}): Viewer =>
-  ({ id: String(9000 + n), handle: `fan${n}`, nickname: `Fan ${n}`, avatar: `https://p16.example/av${n}~tplv-s:100.webp`, ...more });
+export const viewer = (n: number, more: Partial<Viewer> = {}): Viewer => ({
+  id: String(9000 + n),
+  handle: `fan${n}`,
+  nickname: `Fan ${n}`,
+  avatar: `https://p16.example/av${n}~tplv-s:100.webp`,
+  ...more,
+});

@@ -34,15 +34,35 @@ after(async () => {
 /** What one viewer sends in one round: a rose streak, two interleaved singles, two interleaved combos of three. */
 function script(v: number, round: number): { msgs: Msg[]; gifts: number } {
   const user = viewer(v);
-  const g = (giftId: string, repeatCount: number, repeatEnd = false, groupId?: string): Msg =>
-    ({ type: 'gift', user, giftId, repeatCount, repeatEnd, ...(groupId ? { groupId } : {}) });
+  const g = (giftId: string, repeatCount: number, repeatEnd = false, groupId?: string): Msg => ({
+    type: 'gift',
+    user,
+    giftId,
+    repeatCount,
+    repeatEnd,
+    ...(groupId ? { groupId } : {}),
+  });
   const group = String(100_000 + round * 1000 + v);
   return {
     msgs: [
-      g('5655', 1, false, group), g('11046', 1), g('6369', 1), g('5655', 2, false, group), g('11046', 1),
-      g('6369', 1), { type: 'like', user, count: 3, total: 0 }, g('6369', 2), g('5655', 3, false, group), g('6369', 2),
-      g('11046', 1, true), g('6369', 3), g('5655', 4, false, group), g('6369', 3), g('11046', 1, true),
-      g('5655', 5, true, group), g('6369', 3, true), g('6369', 3, true),
+      g('5655', 1, false, group),
+      g('11046', 1),
+      g('6369', 1),
+      g('5655', 2, false, group),
+      g('11046', 1),
+      g('6369', 1),
+      { type: 'like', user, count: 3, total: 0 },
+      g('6369', 2),
+      g('5655', 3, false, group),
+      g('6369', 2),
+      g('11046', 1, true),
+      g('6369', 3),
+      g('5655', 4, false, group),
+      g('6369', 3),
+      g('11046', 1, true),
+      g('5655', 5, true, group),
+      g('6369', 3, true),
+      g('6369', 3, true),
     ],
     gifts: 5 + 2 + 6,
   };
@@ -61,7 +81,9 @@ function storm(viewers: number, rounds: number): { msgs: Msg[]; perViewer: numbe
     if (q.length) msgs.push(q.shift()!);
   }
   // Fixed ids, as the platform's: the room's earlier messages come again on a reconnection with the same ids.
-  msgs.forEach((m, i) => { m.msgId = String(8_000_000 + i); });
+  msgs.forEach((m, i) => {
+    m.msgId = String(8_000_000 + i);
+  });
   return { msgs, perViewer: rounds * script(0, 0).gifts };
 }
 
@@ -75,7 +97,10 @@ async function overlay(port: number) {
     total += m.data.repeatCount;
     byViewer.set(m.data.uniqueId, (byViewer.get(m.data.uniqueId) ?? 0) + m.data.repeatCount);
   });
-  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+  await new Promise((r, j) => {
+    ws.once('open', r);
+    ws.once('error', j);
+  });
   return { ws, byViewer, total: () => total };
 }
 
@@ -91,7 +116,14 @@ test('a storm with a dropped connection in the middle: every gift reaches the ov
   s.goLive(nick);
   const clock = new TestClock();
   const port = await freePort();
-  const tt = tiktok({ log: () => {}, site: s.signUrl, userData: tmp, port, clock, logFile: path.join(tmp, 'storm.log') });
+  const tt = tiktok({
+    log: () => {},
+    site: s.signUrl,
+    userData: tmp,
+    port,
+    clock,
+    logFile: path.join(tmp, 'storm.log'),
+  });
   try {
     await tt.serve();
     const ov = await overlay(port);
@@ -104,7 +136,10 @@ test('a storm with a dropped connection in the middle: every gift reaches the ov
     await pushAll(nick, msgs.slice(0, half));
     // Everything pushed so far has been handled before the drop: what is lost in the platform's own gap is
     // not the launcher's loss. Streaks, singles and combos stay open across the drop.
-    await until(() => tt.state().gifts > 0 && s.sockets(nick) === 1 && sentBefore(half) > 0 && settled(tt), 'the first half handled');
+    await until(
+      () => tt.state().gifts > 0 && s.sockets(nick) === 1 && sentBefore(half) > 0 && settled(tt),
+      'the first half handled',
+    );
     s.drop(nick);
     await until(() => tt.state().status === 'reconnecting', 'the drop seen');
     clock.tick(3_000);
@@ -128,7 +163,11 @@ let lastGifts = -1;
 let quietSince = 0;
 function settled(tt: { state(): LiveState }): boolean {
   const g = tt.state().gifts;
-  if (g !== lastGifts) { lastGifts = g; quietSince = Date.now(); return false; }
+  if (g !== lastGifts) {
+    lastGifts = g;
+    quietSince = Date.now();
+    return false;
+  }
   return Date.now() - quietSince > 200;
 }
 
@@ -136,24 +175,56 @@ test('after a burst the page is pushed the final live state, at most about ten t
   const nick = 'bursty';
   s.goLive(nick);
   const userData = fs.mkdtempSync(path.join(tmp, 'ud-'));
-  const jar: CookieJar = { get: async () => [], set: async () => {}, header: async () => '', absorb: async () => {}, clear: async () => {} };
-  const store = { partition: 'persist:quorvel', dir: '', cookies: jar, windows: () => [], allowLocalNetwork: async () => {} } as unknown as Store;
-  const shell = { store: async () => store, cookies: () => jar, on() {}, quit: async () => {}, quitting: () => false, pids: () => [] } as unknown as Shell;
+  const jar: CookieJar = {
+    get: async () => [],
+    set: async () => {},
+    header: async () => '',
+    absorb: async () => {},
+    clear: async () => {},
+  };
+  const store = {
+    partition: 'persist:quorvel',
+    dir: '',
+    cookies: jar,
+    windows: () => [],
+    allowLocalNetwork: async () => {},
+  } as unknown as Store;
+  const shell = {
+    store: async () => store,
+    cookies: () => jar,
+    on() {},
+    quit: async () => {},
+    quitting: () => false,
+    pids: () => [],
+  } as unknown as Shell;
   const log = () => {};
   const app = compose({
-    SITE: s.signUrl, userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log, errText, pageLog,
-    quitter: createQuit(log), browserArgs: [], port: await freePort(), shell,
+    SITE: s.signUrl,
+    userData,
+    PART: 'persist:quorvel',
+    LOG: path.join(userData, 'launcher.log'),
+    log,
+    errText,
+    pageLog,
+    quitter: createQuit(log),
+    browserArgs: [],
+    port: await freePort(),
+    shell,
   });
   const pushes: { at: number; st: LiveState }[] = [];
-  app.setPage((event, payload) => { if (event === 'tt-state') pushes.push({ at: performance.now(), st: payload as LiveState }); });
+  app.setPage((event, payload) => {
+    if (event === 'tt-state') pushes.push({ at: performance.now(), st: payload as LiveState });
+  });
   try {
     await app.tt.connect(nick);
     const user = viewer(1);
     const msgs: Msg[] = [];
     for (let i = 0; i < 600; i++) {
-      msgs.push(i % 3 === 0
-        ? { type: 'like', user, count: 2, total: 1000 + i }
-        : { type: 'gift', user, giftId: '11046', repeatCount: 1, repeatEnd: true, groupId: String(500 + i) });
+      msgs.push(
+        i % 3 === 0
+          ? { type: 'like', user, count: 2, total: 1000 + i }
+          : { type: 'gift', user, giftId: '11046', repeatCount: 1, repeatEnd: true, groupId: String(500 + i) },
+      );
     }
     msgs.push({ type: 'viewers', total: 77, totalUser: 300 });
     const changes = msgs.length;
@@ -162,7 +233,13 @@ test('after a burst the page is pushed the final live state, at most about ten t
     const final = app.tt.state();
     await until(() => {
       const last = pushes.at(-1)?.st;
-      return last && last.gifts === final.gifts && last.diamonds === final.diamonds && last.likes === final.likes && last.viewers === 77;
+      return (
+        last &&
+        last.gifts === final.gifts &&
+        last.diamonds === final.diamonds &&
+        last.likes === final.likes &&
+        last.viewers === 77
+      );
     }, 'the page has the final counts');
     assert.deepEqual(pushes.at(-1)!.st.feed, final.feed, 'the feed as the connector holds it');
     assert.ok(pushes.length < changes / 5, `${pushes.length} pushes for ${changes} changes`);

@@ -22,7 +22,11 @@ const SPIES = `(() => {
   }) });
 })()`;
 
-interface Opts { ready?: () => unknown; prepare?: (w: Launcher) => unknown; stored?: object }
+interface Opts {
+  ready?: () => unknown;
+  prepare?: (w: Launcher) => unknown;
+  stored?: object;
+}
 
 async function open(o: Opts = {}): Promise<Launcher> {
   let self: Launcher | null = null;
@@ -51,7 +55,9 @@ const text = (w: Launcher, sel: string) => w.page.locator(sel).first().textConte
 const toastTx = (w: Launcher) => w.page.textContent('#toast');
 /** Sets a control's value and fires the event a user's change fires. */
 const setVal = (w: Launcher, sel: string, v: string, ev = 'input') =>
-  w.js(`(() => { const e = document.querySelector(${JSON.stringify(sel)}); e.value = ${JSON.stringify(v)}; e.dispatchEvent(new Event(${JSON.stringify(ev)}, { bubbles: true })); })()`);
+  w.js(
+    `(() => { const e = document.querySelector(${JSON.stringify(sel)}); e.value = ${JSON.stringify(v)}; e.dispatchEvent(new Event(${JSON.stringify(ev)}, { bubbles: true })); })()`,
+  );
 
 test('the controls: each stores the record at once; test phrases reach the player as non-chat', async () => {
   const w = await open();
@@ -59,25 +65,80 @@ test('the controls: each stores the record at once; test phrases reach the playe
     const { page } = w;
     type Row = [string, () => Promise<unknown>, object, string | null, (() => Promise<void>)?];
     const rows: Row[] = [
-      ['volume', () => setVal(w, '[data-ttsr="vol"]', '35'), { vol: 35 }, null, async () => assert.equal(await text(w, '#ttsV-vol'), '35%')],
-      ['speed', () => setVal(w, '[data-ttsr="rate"]', '13'), { rate: 13 }, null, async () => assert.equal(await text(w, '#ttsV-rate'), '×1.3')],
-      ['pitch', () => setVal(w, '[data-ttsr="pitch"]', '80'), { pitch: 80 }, null, async () => {
-        assert.equal(await text(w, '#ttsV-pitch'), '80%');
-        assert.deepEqual(await w.js(`[...document.querySelectorAll('.tts-char.on')].map((b) => b.dataset.ttsch)`), ['bass']);
-      }],
+      [
+        'volume',
+        () => setVal(w, '[data-ttsr="vol"]', '35'),
+        { vol: 35 },
+        null,
+        async () => assert.equal(await text(w, '#ttsV-vol'), '35%'),
+      ],
+      [
+        'speed',
+        () => setVal(w, '[data-ttsr="rate"]', '13'),
+        { rate: 13 },
+        null,
+        async () => assert.equal(await text(w, '#ttsV-rate'), '×1.3'),
+      ],
+      [
+        'pitch',
+        () => setVal(w, '[data-ttsr="pitch"]', '80'),
+        { pitch: 80 },
+        null,
+        async () => {
+          assert.equal(await text(w, '#ttsV-pitch'), '80%');
+          assert.deepEqual(await w.js(`[...document.querySelectorAll('.tts-char.on')].map((b) => b.dataset.ttsch)`), [
+            'bass',
+          ]);
+        },
+      ],
       ['expressiveness', () => setVal(w, '[data-ttsr="expr"]', '70'), { expr: 70 }, null],
-      ['mute', () => page.click('[data-tts="mute"]'), { mute: true }, null, async () => {
-        assert.equal(await page.getAttribute('[data-tts="mute"]', 'title'), 'Включить звук');
-        assert.ok(await w.js(`__stops > 0`), 'muting stops the phrase');
-      }],
+      [
+        'mute',
+        () => page.click('[data-tts="mute"]'),
+        { mute: true },
+        null,
+        async () => {
+          assert.equal(await page.getAttribute('[data-tts="mute"]', 'title'), 'Включить звук');
+          assert.ok(await w.js(`__stops > 0`), 'muting stops the phrase');
+        },
+      ],
       ['unmute', () => page.click('[data-tts="mute"]'), { mute: false }, null],
-      ['main voice', () => page.selectOption('[data-ttsv]', 'p_irina'), { voice: 'p_irina' }, 'привет, я буду читать твой чат'],
+      [
+        'main voice',
+        () => page.selectOption('[data-ttsv]', 'p_irina'),
+        { voice: 'p_irina' },
+        'привет, я буду читать твой чат',
+      ],
       ['effect', () => page.selectOption('[data-ttsfx]', 'echo'), { fx: 'echo' }, 'проверка связи, как слышно?'],
-      ['character', () => page.click('[data-ttsch="demon"]'), { pitch: 66, fx: 'hall' }, 'проверка связи, как слышно?', async () => {
-        assert.deepEqual(await w.js(`[...document.querySelectorAll('.tts-char.on')].map((b) => b.dataset.ttsch)`), ['demon']);
-      }],
-      ['test field and Enter', async () => { await page.fill('#ttsTestIn', 'Алло @чат!!!!!'); await page.press('#ttsTestIn', 'Enter'); }, { test: 'Алло @чат!!!!!' }, 'Алло чат!!!'],
-      ['"Проверить голос"', async () => { await page.fill('#ttsTestIn', ''); await page.click('[data-tts="test"]'); }, { test: '' }, 'проверка связи, как слышно?'],
+      [
+        'character',
+        () => page.click('[data-ttsch="demon"]'),
+        { pitch: 66, fx: 'hall' },
+        'проверка связи, как слышно?',
+        async () => {
+          assert.deepEqual(await w.js(`[...document.querySelectorAll('.tts-char.on')].map((b) => b.dataset.ttsch)`), [
+            'demon',
+          ]);
+        },
+      ],
+      [
+        'test field and Enter',
+        async () => {
+          await page.fill('#ttsTestIn', 'Алло @чат!!!!!');
+          await page.press('#ttsTestIn', 'Enter');
+        },
+        { test: 'Алло @чат!!!!!' },
+        'Алло чат!!!',
+      ],
+      [
+        '"Проверить голос"',
+        async () => {
+          await page.fill('#ttsTestIn', '');
+          await page.click('[data-tts="test"]');
+        },
+        { test: '' },
+        'проверка связи, как слышно?',
+      ],
       ['symbols', () => page.click('label:has([data-ttsk="sym"])'), { sym: false }, null],
       ['duplicates', () => page.click('label:has([data-ttsk="dup"])'), { dup: false }, null],
       ['junk', () => page.click('label:has([data-ttsk="junk"])'), { junk: false }, null],
@@ -130,7 +191,10 @@ test('whom to read: the pop-up, its thresholds and boxes turn only-from on; a cl
       await w.js(`(() => { TTS.only = false; TTS.who = { fol: true }; ttsSave(); })()`);
       await setVal(w, sel, v, 'change');
       const t = await stored(w);
-      const got: Record<string, unknown> = { [Object.keys(want)[0]]: t[Object.keys(want)[0]], [Object.keys(want)[1]]: t.who[Object.keys(want)[1]] };
+      const got: Record<string, unknown> = {
+        [Object.keys(want)[0]]: t[Object.keys(want)[0]],
+        [Object.keys(want)[1]]: t.who[Object.keys(want)[1]],
+      };
       assert.deepEqual(got, want, name);
       assert.equal(t.only, true, name + ': only-from on');
       assert.ok(await page.isVisible('#ttsWhoPop'), name + ': the pop-up stays open');
@@ -165,8 +229,17 @@ test('saved voices: the dialog, a name in other capitals overwrites, the Piper-o
     const { page } = w;
     await page.click('[data-tts="save"]');
     await page.waitForSelector('#ttsMineName');
-    assert.match(await text(w, '#modal .tts-save p') ?? '', /^Сохранятся голос Дмитрий \(муж\.\), высота 100%, выразительность 50% и эффект «Без эффекта»\./);
-    await until(() => w.js(`document.activeElement?.id === 'ttsMineName' && ttsMineName.selectionStart === 0 && ttsMineName.selectionEnd === ttsMineName.value.length`), 'the name field focused and selected');
+    assert.match(
+      (await text(w, '#modal .tts-save p')) ?? '',
+      /^Сохранятся голос Дмитрий \(муж\.\), высота 100%, выразительность 50% и эффект «Без эффекта»\./,
+    );
+    await until(
+      () =>
+        w.js(
+          `document.activeElement?.id === 'ttsMineName' && ttsMineName.selectionStart === 0 && ttsMineName.selectionEnd === ttsMineName.value.length`,
+        ),
+      'the name field focused and selected',
+    );
     assert.equal(await page.inputValue('#ttsMineName'), 'Мой голос 1');
     await page.fill('#ttsMineName', '   ');
     await page.click('[data-tts="mineAdd"]');
@@ -177,7 +250,10 @@ test('saved voices: the dialog, a name in other capitals overwrites, the Piper-o
     assert.equal(await toastTx(w), 'Голос «Злой робот» сохранён — он есть в списке голосов и у зрителей');
     const [first] = (await stored(w)).mine;
     assert.match(first.id, /^m_[0-9a-z]+$/);
-    assert.deepEqual({ ...first, id: 0 }, { id: 0, name: 'Злой робот', v: 'p_dmitri', pitch: 100, expr: 50, fx: 'none' });
+    assert.deepEqual(
+      { ...first, id: 0 },
+      { id: 0, name: 'Злой робот', v: 'p_dmitri', pitch: 100, expr: 50, fx: 'none' },
+    );
     assert.equal(await page.inputValue('[data-ttsv]'), first.id, 'the current saved voice is selected');
 
     await setVal(w, '[data-ttsr="pitch"]', '130');
@@ -196,11 +272,22 @@ test('saved voices: the dialog, a name in other capitals overwrites, the Piper-o
       TTS.people = [{ n: 'a', v: 'm_x', c: '' }, { n: 'b', v: 'm_x', c: '' }, { n: 'c', v: 'p_denis', c: 'kid' }];
       ttsSave(); ttsRedraw();
     })()`);
-    assert.deepEqual(await w.js(`[...document.querySelectorAll('[data-ttspc]')].map((s) => s.disabled)`), [true, true, false]);
+    assert.deepEqual(await w.js(`[...document.querySelectorAll('[data-ttspc]')].map((s) => s.disabled)`), [
+      true,
+      true,
+      false,
+    ]);
     await page.click('[data-ttsminedel="m_x"]');
     assert.equal(await toastTx(w), 'Голос «Шёпот» удалён');
-    assert.deepEqual((await stored(w)).people.map((p: any) => p.v), ['p_irina', 'p_irina', 'p_denis']);
-    assert.deepEqual(await w.js(`[...document.querySelectorAll('[data-ttspc]')].map((s) => s.disabled)`), [false, false, false]);
+    assert.deepEqual(
+      (await stored(w)).people.map((p: any) => p.v),
+      ['p_irina', 'p_irina', 'p_denis'],
+    );
+    assert.deepEqual(await w.js(`[...document.querySelectorAll('[data-ttspc]')].map((s) => s.disabled)`), [
+      false,
+      false,
+      false,
+    ]);
 
     // The Windows voice cannot be saved.
     await page.selectOption('[data-ttsv]', 'win');
@@ -218,19 +305,34 @@ test('viewer voices: a new viewer takes another Piper voice, the name, voice and
     const { page } = w;
     assert.ok(await page.isVisible('text=Пока у всех основной голос'));
     await page.click('[data-tts="addp"]');
-    assert.equal(await w.js(`document.activeElement?.dataset.ttspn !== undefined`), true, 'the new name field is focused');
+    assert.equal(
+      await w.js(`document.activeElement?.dataset.ttspn !== undefined`),
+      true,
+      'the new name field is focused',
+    );
     assert.deepEqual((await stored(w)).people, [{ n: '', v: 'p_denis', c: '' }]);
     await page.keyboard.type('  @Вася_Pro ');
     assert.equal((await stored(w)).people[0].n, '@Вася_Pro');
     assert.equal(await text(w, '.tts-av'), 'В');
     assert.equal(await text(w, '.tts-pc .tts-cnt'), '1');
     await page.click('[data-ttspplay]');
-    assert.deepEqual((await said(w)).map((s) => [s[0], s[1], s[2].pitch, s[3]]), [['привет, это голос для Вася Pro', 'p_denis', 100, false]]);
+    assert.deepEqual(
+      (await said(w)).map((s) => [s[0], s[1], s[2].pitch, s[3]]),
+      [['привет, это голос для Вася Pro', 'p_denis', 100, false]],
+    );
     await page.selectOption('[data-ttspc]', 'chip');
-    assert.deepEqual((await said(w)).map((s) => [s[0], s[1], s[2].pitch]), [['привет, теперь я читаю Вася Pro', 'p_denis', 150]]);
-    await w.js(`(() => { TTS.mine = [{ id: 'm_s', name: 'Бас', v: 'p_irina', pitch: 80, expr: 10, fx: 'hall' }]; ttsRedraw(); })()`);
+    assert.deepEqual(
+      (await said(w)).map((s) => [s[0], s[1], s[2].pitch]),
+      [['привет, теперь я читаю Вася Pro', 'p_denis', 150]],
+    );
+    await w.js(
+      `(() => { TTS.mine = [{ id: 'm_s', name: 'Бас', v: 'p_irina', pitch: 80, expr: 10, fx: 'hall' }]; ttsRedraw(); })()`,
+    );
     await page.selectOption('[data-ttspv]', 'm_s');
-    assert.deepEqual((await said(w)).map((s) => [s[0], s[1], s[2]]), [['привет, теперь я читаю Вася Pro', 'p_irina', { pitch: 80, fx: 'hall', expr: 10 }]]);
+    assert.deepEqual(
+      (await said(w)).map((s) => [s[0], s[1], s[2]]),
+      [['привет, теперь я читаю Вася Pro', 'p_irina', { pitch: 80, fx: 'hall', expr: 10 }]],
+    );
     assert.equal(await page.isDisabled('[data-ttspc]'), true);
     await page.fill('[data-ttspn]', '');
     await page.click('[data-ttspplay]');
@@ -240,7 +342,10 @@ test('viewer voices: a new viewer takes another Piper voice, the name, voice and
     await page.click('[data-tts="addp"]');
     assert.equal((await stored(w)).people[1].v, 'p_dmitri', 'main voice p_denis: the new viewer gets p_dmitri');
     await page.click('.tts-ppl >> nth=0 >> [data-ttspdel]');
-    assert.deepEqual((await stored(w)).people.map((p: any) => p.v), ['p_dmitri']);
+    assert.deepEqual(
+      (await stored(w)).people.map((p: any) => p.v),
+      ['p_dmitri'],
+    );
     await page.click('[data-ttspdel]');
     assert.equal(await page.isHidden('.tts-pc .tts-cnt'), true);
   } finally {
@@ -253,7 +358,11 @@ test('anti-troll dialog: a working copy; ✕ and Escape keep the stored rules; "
   try {
     const { page } = w;
     const orig = (await stored(w)).rules;
-    for (const close of [() => page.click('[data-tts="rClose"]'), () => page.keyboard.press('Escape'), () => page.mouse.click(5, 400)]) {
+    for (const close of [
+      () => page.click('[data-tts="rClose"]'),
+      () => page.keyboard.press('Escape'),
+      () => page.mouse.click(5, 400),
+    ]) {
       await page.click('[data-ttsdodik]');
       await page.fill('#modal [data-ttsrk]', 'изменено');
       await page.click('[data-tts="rAdd"]');
@@ -265,10 +374,16 @@ test('anti-troll dialog: a working copy; ✕ and Escape keep the stored rules; "
     assert.equal(await page.inputValue('#modal [data-ttsrk]'), '67', 'a fresh working copy');
     // Extras: one rule unfolded at a time; variants deduplicated by normal form; the pause rounded and limited.
     await page.click('[data-tts="rAdd"]');
-    assert.equal(await w.js(`document.activeElement === [...document.querySelectorAll('#modal [data-ttsrk]')].at(-1)`), true);
+    assert.equal(
+      await w.js(`document.activeElement === [...document.querySelectorAll('#modal [data-ttsrk]')].at(-1)`),
+      true,
+    );
     await page.click('[data-ttsri="0"] [data-ttsrx]');
     await page.click('[data-ttsri="1"] [data-ttsrx]');
-    assert.deepEqual(await w.js(`[...document.querySelectorAll('#modal .tts-rule.open')].map((r) => r.dataset.ttsri)`), ['1']);
+    assert.deepEqual(
+      await w.js(`[...document.querySelectorAll('#modal .tts-rule.open')].map((r) => r.dataset.ttsri)`),
+      ['1'],
+    );
     await page.click('[data-ttsri="0"] [data-ttsrx]');
     for (const v of ['6  7!', 'ШЕСТЬДЕСЯТ СЕМЬ', 'шестьдесят-семь', '  ', 'шесть семь']) {
       await page.fill('#ttsAlias', v);
@@ -276,7 +391,12 @@ test('anti-troll dialog: a working copy; ✕ and Escape keep the stored rules; "
     }
     assert.equal(await w.js(`document.activeElement?.id`), 'ttsAlias');
     assert.deepEqual(await w.js(`TTSP.rules[0].alias`), ['6 7', 'шестьдесят семь', 'шесть семь']);
-    for (const [typed, cd] of [['12.6', 13], ['5000', 3600], ['-4', 0], ['', 0]] as const) {
+    for (const [typed, cd] of [
+      ['12.6', 13],
+      ['5000', 3600],
+      ['-4', 0],
+      ['', 0],
+    ] as const) {
       await setVal(w, '#modal [data-ttsrcd]', typed, 'input');
       assert.equal(await w.js(`TTSP.rules[0].cd`), cd, typed);
     }
@@ -318,7 +438,11 @@ test('the master switch: Windows voice downloads nothing; a Piper voice shows th
     stored: { voice: 'win' },
     ready: () => ready,
     prepare: async (self) => {
-      for (const p of [{ what: 'движок', pct: 12.4 }, { what: 'голос', pct: 80 }, { what: '', pct: 100 }]) {
+      for (const p of [
+        { what: 'движок', pct: 12.4 },
+        { what: 'голос', pct: 80 },
+        { what: '', pct: 100 },
+      ]) {
         await self.emit('tts-dl', p);
         seen.push(String(await self.page.textContent('#ttsVoice')));
       }
@@ -339,11 +463,16 @@ test('the master switch: Windows voice downloads nothing; a Piper voice shows th
     assert.ok(await w.js('__stops > 0'), 'switched off: stopped');
 
     // The voice list changes while the Windows voice is main: the line follows.
-    await w.js(`(() => { speechSynthesis.__voices.unshift({ name: 'Microsoft Pavel Mobile - Russian (Russia)', lang: 'ru-RU' }); speechSynthesis.dispatchEvent(new Event('voiceschanged')); })()`);
+    await w.js(
+      `(() => { speechSynthesis.__voices.unshift({ name: 'Microsoft Pavel Mobile - Russian (Russia)', lang: 'ru-RU' }); speechSynthesis.dispatchEvent(new Event('voiceschanged')); })()`,
+    );
     await until(async () => (await text(w, '#ttsVoice')) === 'Windows: Pavel Mobile', 'the refreshed line');
 
     await page.selectOption('[data-ttsv]', 'p_dmitri');
-    await until(async () => (await text(w, '#ttsVoice')) === 'Скачается при первом включении (~85 МБ)', 'not downloaded yet');
+    await until(
+      async () => (await text(w, '#ttsVoice')) === 'Скачается при первом включении (~85 МБ)',
+      'not downloaded yet',
+    );
     await page.click('.tts-master');
     await until(async () => (await text(w, '#ttsVoice')) === 'Скачан, работает без интернета', 'downloaded');
     assert.deepEqual(seen, ['Скачиваю движок… 12%', 'Скачиваю голос… 80%', 'Скачан, работает без интернета']);
@@ -356,7 +485,10 @@ test('the master switch: Windows voice downloads nothing; a Piper voice shows th
     await until(async () => (await toastTx(w)) === 'Голос не скачался: нет сети <b>x</b>', 'the failure notice');
     assert.equal((await stored(w)).on, true, 'reading stays on');
     assert.equal(await text(w, '.tts-master span'), 'Озвучка включена');
-    await until(async () => (await text(w, '#ttsVoice')) === 'Скачается при первом включении (~85 МБ)', 'the line refreshed');
+    await until(
+      async () => (await text(w, '#ttsVoice')) === 'Скачается при первом включении (~85 МБ)',
+      'the line refreshed',
+    );
   } finally {
     await w.close();
   }
@@ -381,9 +513,19 @@ test('stop words by Enter and Backspace; hostile names show as typed and add no 
     await page.click('[data-ttsri="0"] [data-ttsrx]');
     assert.equal(await w.js(`document.querySelectorAll('img[src="x"]').length`), 0);
     assert.equal(await w.js('window.__pwned'), undefined);
-    assert.deepEqual(await w.js(`[document.querySelector('#modal [data-ttsrk]').value, document.querySelector('#modal [data-ttsrs]').value, document.querySelector('#modal .tts-rx .tts-chip span').textContent]`), [bad, bad, bad]);
+    assert.deepEqual(
+      await w.js(
+        `[document.querySelector('#modal [data-ttsrk]').value, document.querySelector('#modal [data-ttsrs]').value, document.querySelector('#modal .tts-rx .tts-chip span').textContent]`,
+      ),
+      [bad, bad, bad],
+    );
     await page.keyboard.press('Escape');
-    assert.deepEqual(await w.js(`[document.querySelector('[data-ttspn]').value, document.querySelector('#ttsStop .tts-chip span').textContent, document.querySelector('[data-ttsmine]').textContent, document.querySelector('[data-ttspv] option[value="m_1"]').textContent]`), [bad, bad, '★ ' + bad, '★ ' + bad]);
+    assert.deepEqual(
+      await w.js(
+        `[document.querySelector('[data-ttspn]').value, document.querySelector('#ttsStop .tts-chip span').textContent, document.querySelector('[data-ttsmine]').textContent, document.querySelector('[data-ttspv] option[value="m_1"]').textContent]`,
+      ),
+      [bad, bad, '★ ' + bad, '★ ' + bad],
+    );
 
     // Stop words.
     await w.js(`(() => { closeModal(); TTS.stop = []; ttsRedraw(); })()`);

@@ -24,12 +24,22 @@ function scripted() {
   const c = {
     checks: 0,
     installs: [] as string[],
-    emit: (ev: string, v?: unknown) => { for (const f of fns[ev] ?? []) f(v); },
+    emit: (ev: string, v?: unknown) => {
+      for (const f of fns[ev] ?? []) f(v);
+    },
     client: {
-      on: (ev: string, f: (v: any) => void) => { (fns[ev] ??= []).push(f); },
-      checkForUpdates: async () => { c.checks++; },
-      quitAndInstall: async () => { c.installs.push('now'); },
-      installOnQuit: async () => { c.installs.push('quit'); },
+      on: (ev: string, f: (v: any) => void) => {
+        (fns[ev] ??= []).push(f);
+      },
+      checkForUpdates: async () => {
+        c.checks++;
+      },
+      quitAndInstall: async () => {
+        c.installs.push('now');
+      },
+      installOnQuit: async () => {
+        c.installs.push('quit');
+      },
       downloaded: () => null,
     } as unknown as Updater,
   };
@@ -45,14 +55,29 @@ function setup(o: { installed?: boolean; random?: number; window?: boolean } = {
   let window = o.window ?? true;
   const up = selfUpdate({
     installed: o.installed ?? true,
-    makeUpdater: () => { made++; return u.client; },
-    toPage: (ev, p) => { if (window && ev === 'update') sent.push(p as UpdateState); },
+    makeUpdater: () => {
+      made++;
+      return u.client;
+    },
+    toPage: (ev, p) => {
+      if (window && ev === 'update') sent.push(p as UpdateState);
+    },
     clock,
     random: () => o.random ?? 0,
     console: { error: (...a) => errors.push(a.join(' ')) },
   });
   up.setupUpdates();
-  return { up, u, clock, sent, errors, made: () => made, setWindow: (v: boolean) => { window = v; } };
+  return {
+    up,
+    u,
+    clock,
+    sent,
+    errors,
+    made: () => made,
+    setWindow: (v: boolean) => {
+      window = v;
+    },
+  };
 }
 
 describe('update checks and state', () => {
@@ -65,7 +90,12 @@ describe('update checks and state', () => {
     assert.deepEqual(t.sent, []);
     assert.deepEqual(t.up.state(), { state: 'idle' });
     const lines: string[] = [];
-    const reg = registerChannels({ log: (...v) => lines.push(v.join(' ')), SITE: 'http://x', LOG: '/nonexistent/l.log', update: t.up });
+    const reg = registerChannels({
+      log: (...v) => lines.push(v.join(' ')),
+      SITE: 'http://x',
+      LOG: '/nonexistent/l.log',
+      update: t.up,
+    });
     assert.deepEqual(await reg.call('update-state', []), { state: 'idle' });
     assert.equal(reg.entries.get('update-install')?.fn, null);
     await reg.call('update-install', []);
@@ -152,7 +182,12 @@ function tarEntry(name: string, body: string, type = '0', link = ''): Buffer {
   h.write('0000000\0', 108);
   h.write('0000000\0', 116);
   h.write((type === '0' ? data.length : 0).toString(8).padStart(11, '0') + '\0', 124);
-  h.write(Math.floor(Date.now() / 1000).toString(8).padStart(11, '0') + '\0', 136);
+  h.write(
+    Math.floor(Date.now() / 1000)
+      .toString(8)
+      .padStart(11, '0') + '\0',
+    136,
+  );
   h.write('        ', 148);
   h.write(type, 156);
   h.write(link, 157, 100);
@@ -170,15 +205,17 @@ describe('update client and installer', () => {
   let site: Awaited<ReturnType<typeof createSite>>;
   let SITE = '';
   const abs = path.join(root, 'abs-outside.txt');
-  const pkg = zlib.gzipSync(Buffer.concat([
-    tarEntry('app/', '', '5'),
-    tarEntry('app/main.js', 'console.log("0.7.0")'),
-    tarEntry('package.json', '{"version":"0.7.0"}'),
-    tarEntry('app/link', '', '2', '/etc/passwd'),
-    tarEntry('../escape.txt', 'out'),
-    tarEntry(abs, 'out'),
-    Buffer.alloc(1024),
-  ]));
+  const pkg = zlib.gzipSync(
+    Buffer.concat([
+      tarEntry('app/', '', '5'),
+      tarEntry('app/main.js', 'console.log("0.7.0")'),
+      tarEntry('package.json', '{"version":"0.7.0"}'),
+      tarEntry('app/link', '', '2', '/etc/passwd'),
+      tarEntry('../escape.txt', 'out'),
+      tarEntry(abs, 'out'),
+      Buffer.alloc(1024),
+    ]),
+  );
   const sha = crypto.createHash('sha512').update(pkg).digest('base64');
 
   before(async () => {
@@ -187,7 +224,9 @@ describe('update client and installer', () => {
     site = await createSite({ dbFile: ':memory:', dataDir: path.join(root, 'site'), dev: true });
     SITE = await site.listen(0);
   });
-  after(async () => { await site?.close(); });
+  after(async () => {
+    await site?.close();
+  });
 
   function program(name: string): string {
     const dir = path.join(root, name, 'dist');
@@ -198,7 +237,10 @@ describe('update client and installer', () => {
   }
 
   function feed(o: Partial<{ version: string; size: number; sha512: string }> = {}) {
-    fs.writeFileSync(path.join(feedDir, 'latest.json'), JSON.stringify({ version: '0.7.0', path: 'quorvel-0.7.0.tar.gz', size: pkg.length, sha512: sha, ...o }));
+    fs.writeFileSync(
+      path.join(feedDir, 'latest.json'),
+      JSON.stringify({ version: '0.7.0', path: 'quorvel-0.7.0.tar.gz', size: pkg.length, sha512: sha, ...o }),
+    );
   }
 
   function wire(programDir: string, extra: Partial<Parameters<typeof createUpdater>[0]> = {}) {
@@ -208,8 +250,19 @@ describe('update client and installer', () => {
     let client: Updater | null = null;
     const up = selfUpdate({
       installed: isInstalled(programDir),
-      makeUpdater: () => (client = createUpdater({ feedUrl: SITE + '/launcher/', http: createHttp({ cookies: noCookies }), currentVersion: '0.6.52', programDir, cacheDir, quit: () => {}, ...extra })),
-      toPage: (ev, p) => { if (ev === 'update') sent.push(p as UpdateState); },
+      makeUpdater: () =>
+        (client = createUpdater({
+          feedUrl: SITE + '/launcher/',
+          http: createHttp({ cookies: noCookies }),
+          currentVersion: '0.6.52',
+          programDir,
+          cacheDir,
+          quit: () => {},
+          ...extra,
+        })),
+      toPage: (ev, p) => {
+        if (ev === 'update') sent.push(p as UpdateState);
+      },
       console: { error: (...a) => errors.push(a.join(' ')) },
       clock: testClock(),
     });
@@ -223,7 +276,10 @@ describe('update client and installer', () => {
   };
 
   it('never calls a package ready when its size or SHA-512 differs from the feed', async () => {
-    for (const [tag, o] of [['hash', { sha512: crypto.createHash('sha512').update('other').digest('hex') }], ['size', { size: pkg.length + 1 }]] as const) {
+    for (const [tag, o] of [
+      ['hash', { sha512: crypto.createHash('sha512').update('other').digest('hex') }],
+      ['size', { size: pkg.length + 1 }],
+    ] as const) {
       feed(o);
       const t = wire(program(`bad-${tag}`));
       t.up.onFocus();
@@ -243,7 +299,11 @@ describe('update client and installer', () => {
     const launcher = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
     const t = wire(dir, {
       pid: launcher.pid,
-      restart: { file: process.execPath, args: ['-e', `require('fs').writeFileSync(${JSON.stringify(restarted)}, process.cwd())`], cwd: root },
+      restart: {
+        file: process.execPath,
+        args: ['-e', `require('fs').writeFileSync(${JSON.stringify(restarted)}, process.cwd())`],
+        cwd: root,
+      },
     });
     t.up.onFocus();
     await settle(t, 'ready');
@@ -264,6 +324,9 @@ describe('update client and installer', () => {
     assert.ok(!fs.existsSync(abs));
     assert.ok(!fs.existsSync(path.join(path.dirname(dir), 'escape.txt')));
     assert.deepEqual(fs.readdirSync(path.dirname(dir)).sort(), ['cache', 'dist']);
-    assert.match(fs.readFileSync(path.join(t.cacheDir, 'update-helper.log'), 'utf8'), /skipped SymbolicLink[\s\S]*installed into/);
+    assert.match(
+      fs.readFileSync(path.join(t.cacheDir, 'update-helper.log'), 'utf8'),
+      /skipped SymbolicLink[\s\S]*installed into/,
+    );
   });
 });

@@ -18,7 +18,8 @@ export function tmpDir(tag: string): string {
 /** A program folder whose bridge folders are copies of the shipped ones (tests touch the script's time). */
 export function programDir(root: string): string {
   const prog = path.join(root, 'prog');
-  for (const m of ['bigicemod', 'oceanmod']) fs.cpSync(path.join(repo, 'app', m), path.join(prog, m), { recursive: true });
+  for (const m of ['bigicemod', 'oceanmod'])
+    fs.cpSync(path.join(repo, 'app', m), path.join(prog, m), { recursive: true });
   return prog;
 }
 
@@ -27,19 +28,27 @@ export function fakeLocal() {
   return {
     active: (gid: string) => active[gid] ?? [],
     def: (gid: string) => DEFS[gid],
-    set(gid: string, data: unknown[]) { active[gid] = data; },
+    set(gid: string, data: unknown[]) {
+      active[gid] = data;
+    },
   };
 }
 
-export interface Sent { event: string; data: any }
+export interface Sent {
+  event: string;
+  data: any;
+}
 
 export function services(root: string, portal: Portal | null, o: Partial<WebGameServices> = {}) {
   const lines: string[] = [];
   const sent: Sent[] = [];
   const local = fakeLocal();
   const s: WebGameServices = {
-    local, userData: path.join(root, 'user'), log: (...v) => lines.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')),
-    send: (event, data) => sent.push({ event, data }), serve: () => true,
+    local,
+    userData: path.join(root, 'user'),
+    log: (...v) => lines.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')),
+    send: (event, data) => sent.push({ event, data }),
+    serve: () => true,
     store: () => Promise.reject(new Error('no windows in this test')),
     programDir: programDir(root),
     portal: () => ({ site: portal?.site ?? '', assets: portal?.assets ?? '' }),

@@ -11,17 +11,35 @@ import { cfg, duzero, ocean, tmpDir } from './helpers.ts';
 const root = tmpDir('webinst');
 const portal = await createPortal({ dir: path.join(root, 'portal') });
 after(() => portal.close());
-const fresh = (tag: string) => { const d = path.join(root, tag); fs.mkdirSync(d); return d; };
-const assetHits = (from: number) => portal.journal.slice(from).filter((j) => j.host === 'assets').map((j) => j.url);
+const fresh = (tag: string) => {
+  const d = path.join(root, tag);
+  fs.mkdirSync(d);
+  return d;
+};
+const assetHits = (from: number) =>
+  portal.journal
+    .slice(from)
+    .filter((j) => j.host === 'assets')
+    .map((j) => j.url);
 const pageConfig = (dir: string) => JSON.parse(findConfig(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))!.text);
 
 /** The entries of a pack's directory (paths only). */
 function packPaths(f: string): string[] {
   const b = fs.readFileSync(f);
   let p = Number(b.readBigUInt64LE(32));
-  const n = b.readUInt32LE(p); p += 4;
+  const n = b.readUInt32LE(p);
+  p += 4;
   const out: string[] = [];
-  for (let i = 0; i < n; i++) { const l = b.readUInt32LE(p); out.push(b.subarray(p + 4, p + 4 + l).toString().replace(/\0+$/, '')); p += 4 + l + 36; }
+  for (let i = 0; i < n; i++) {
+    const l = b.readUInt32LE(p);
+    out.push(
+      b
+        .subarray(p + 4, p + 4 + l)
+        .toString()
+        .replace(/\0+$/, ''),
+    );
+    p += 4 + l + 36;
+  }
   return out;
 }
 
@@ -32,8 +50,20 @@ test('Duz Ero installs the WebGL build the play page names, with a patched pack,
   const r = await b.install((d, a, n) => progress.push([d, a, n]));
   const dir = b.dir;
   assert.deepEqual(r, { ok: true, dir, files: 5 });
-  assert.deepEqual(fs.readdirSync(path.join(dir, 'raw')).sort(), ['favicon.png', 'index.js', 'index.pck', 'index.wasm', 'logo.svg']);
-  assert.deepEqual(packPaths(path.join(dir, 'index.pck')), ['project.binary', 'main.tscn', 'data.bin', 'zq/zq_bridge.gd', 'zq/Nunito.ttf']);
+  assert.deepEqual(fs.readdirSync(path.join(dir, 'raw')).sort(), [
+    'favicon.png',
+    'index.js',
+    'index.pck',
+    'index.wasm',
+    'logo.svg',
+  ]);
+  assert.deepEqual(packPaths(path.join(dir, 'index.pck')), [
+    'project.binary',
+    'main.tscn',
+    'data.bin',
+    'zq/zq_bridge.gd',
+    'zq/Nunito.ttf',
+  ]);
   const c = pageConfig(dir);
   assert.equal(c.fileSizes['index.pck'], fs.statSync(path.join(dir, 'index.pck')).size);
   assert.equal(c.renderingDriver, 'webgl2');
@@ -55,7 +85,12 @@ test('Duz Ero installs the WebGL build the play page names, with a patched pack,
   fs.appendFileSync(path.join(dir, 'raw', 'index.wasm'), 'x');
   const again = portal.journal.length;
   await b.install();
-  assert.deepEqual(assetHits(again).map((u) => u.split('/').pop()).sort(), ['', 'favicon.png', 'index.js', 'index.wasm', 'logo.svg']);
+  assert.deepEqual(
+    assetHits(again)
+      .map((u) => u.split('/').pop())
+      .sort(),
+    ['', 'favicon.png', 'index.js', 'index.wasm', 'logo.svg'],
+  );
 });
 
 test('switching Duz Ero to the main build makes it outdated; the next install takes the main folder and cleans raw/ of the old names', async () => {
@@ -66,7 +101,9 @@ test('switching Duz Ero to the main build makes it outdated; the next install ta
   fs.writeFileSync(path.join(dir, 'old.wasm'), 'stale');
   local.set('lm_duzero', [cfg({ gfx: 'main' })]);
   assert.equal(b.outdated(), true);
-  assert.deepEqual(await b.play(), { error: 'В настройках мода сменили графику — нажми «Установить», чтобы скачать нужную сборку.' });
+  assert.deepEqual(await b.play(), {
+    error: 'В настройках мода сменили графику — нажми «Установить», чтобы скачать нужную сборку.',
+  });
   await b.install();
   assert.equal(b.outdated(), false);
   assert.ok(!fs.existsSync(path.join(dir, 'raw', 'old-1.0.13.bin')));
@@ -107,7 +144,10 @@ test('the ocean installs its WebGL build without its intro, under its own title,
   assert.equal(r.files, 5);
   const c = pageConfig(b.dir);
   assert.deepEqual(c.args, ['++', '--no-intro']);
-  assert.match(fs.readFileSync(path.join(b.dir, 'index.html'), 'utf8'), /<title>Drink the Whole Rizor — Quorvel<\/title>/);
+  assert.match(
+    fs.readFileSync(path.join(b.dir, 'index.html'), 'utf8'),
+    /<title>Drink the Whole Rizor — Quorvel<\/title>/,
+  );
   assert.deepEqual(Object.keys(b.readVer()!).sort(), ['at', 'bridge', 'ver']);
   assert.equal(b.readVer()!.ver, '1.0.5-webgl');
   assert.equal('outdated' in b, false);
@@ -118,10 +158,34 @@ test('the portal addresses unset, hostile names and an empty file list fail befo
   await assert.rejects(unset.b.install(), { message: 'адрес портала игр не задан' });
   portal.addBuild({ slug: 'big-ice', ver: '9.9.9-webgl' });
   const cases: [string, (c: any) => void, string][] = [
-    ['empty list', (c) => { c.fileSizes = {}; }, 'пустой список файлов игры'],
-    ['a path', (c) => { c.fileSizes = { '../../evil.pck': 10, 'index.wasm': 5 }; }, 'недопустимое имя файла игры: ../../evil.pck'],
-    ['a dot', (c) => { c.fileSizes = { '.': 1 }; }, 'недопустимое имя файла игры: .'],
-    ['the pack', (c) => { c.mainPack = 'sub/x.pck'; }, 'недопустимое имя файла игры: sub/x.pck'],
+    [
+      'empty list',
+      (c) => {
+        c.fileSizes = {};
+      },
+      'пустой список файлов игры',
+    ],
+    [
+      'a path',
+      (c) => {
+        c.fileSizes = { '../../evil.pck': 10, 'index.wasm': 5 };
+      },
+      'недопустимое имя файла игры: ../../evil.pck',
+    ],
+    [
+      'a dot',
+      (c) => {
+        c.fileSizes = { '.': 1 };
+      },
+      'недопустимое имя файла игры: .',
+    ],
+    [
+      'the pack',
+      (c) => {
+        c.mainPack = 'sub/x.pck';
+      },
+      'недопустимое имя файла игры: sub/x.pck',
+    ],
   ];
   portal.setPlay('big-ice', { build: '1.0.17', fallback: '9.9.9-webgl' });
   try {
@@ -142,7 +206,11 @@ test('the portal addresses unset, hostile names and an empty file list fail befo
 test('a 404, a cut body, a redirect loop and a silent host fail the install with their texts; a redirect chain within the bound is followed', async () => {
   const base = '/big-ice/1.0.13-webgl/';
   const cases: [string, Parameters<typeof portal.fault>[1], RegExp][] = [
-    ['404', { kind: '404' }, /^127\.0\.0\.1 ответил 404 на http:\/\/127\.0\.0\.1:\d+\/big-ice\/1\.0\.13-webgl\/index\.wasm$/],
+    [
+      '404',
+      { kind: '404' },
+      /^127\.0\.0\.1 ответил 404 на http:\/\/127\.0\.0\.1:\d+\/big-ice\/1\.0\.13-webgl\/index\.wasm$/,
+    ],
     ['cut', { kind: 'cut' }, /^127\.0\.0\.1: загрузка .*index\.wasm оборвалась/],
     ['loop', { kind: 'loop' }, /^127\.0\.0\.1 ответил 302 на .*index\.wasm$/],
     ['six hops', { kind: 'redirect', hops: 6 }, /^127\.0\.0\.1 ответил 302 на /],
@@ -195,7 +263,10 @@ test('two installs at once download once; a newer bridge script is patched in on
   assert.equal(portal.journal.length, hits, 'a re-patch downloads nothing');
   const newSize = fs.statSync(path.join(b.dir, 'index.pck')).size;
   assert.notEqual(newSize, oldSize);
-  assert.equal(fs.readFileSync(path.join(b.dir, 'index.html'), 'utf8'), page.replace(`"index.pck":${oldSize}`, `"index.pck":${newSize}`));
+  assert.equal(
+    fs.readFileSync(path.join(b.dir, 'index.html'), 'utf8'),
+    page.replace(`"index.pck":${oldSize}`, `"index.pck":${newSize}`),
+  );
   // A re-patch that fails is only logged.
   fs.rmSync(path.join(b.dir, 'raw', 'index.pck'));
   fs.utimesSync(script, new Date(), new Date(Date.now() + 60_000));

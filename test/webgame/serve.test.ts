@@ -55,8 +55,15 @@ test('the route serves the game folder with isolation headers and refuses what l
     assert.equal(r.status, 200, p);
     assert.ok(r.body.equals(index), p);
     assert.equal(r.headers['content-type'], 'text/html; charset=utf-8');
-    assert.deepEqual([r.headers['cross-origin-opener-policy'], r.headers['cross-origin-embedder-policy'], r.headers['cross-origin-resource-policy'], r.headers['cache-control']],
-      ['same-origin', 'require-corp', 'same-origin', 'no-cache']);
+    assert.deepEqual(
+      [
+        r.headers['cross-origin-opener-policy'],
+        r.headers['cross-origin-embedder-policy'],
+        r.headers['cross-origin-resource-policy'],
+        r.headers['cache-control'],
+      ],
+      ['same-origin', 'require-corp', 'same-origin', 'no-cache'],
+    );
     assert.equal(r.headers.etag, undefined);
     assert.equal(r.headers['last-modified'], undefined);
   }
@@ -109,12 +116,18 @@ test('the ocean page carries the cap script first in its head, counted in its le
 });
 
 test('the cap keeps the canvas within the height asked for, and klr 0 changes nothing', async () => {
-  browser = await chromium.launch({ executablePath: process.env.KL_CHROMIUM || '/usr/bin/chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  browser = await chromium.launch({
+    executablePath: process.env.KL_CHROMIUM || '/usr/bin/chromium',
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
   const size = async (q: string) => {
     await page.goto(`http://127.0.0.1:${port}/rizor/index.html${q}`);
     await page.waitForFunction('document.getElementById("canvas").width > 0');
-    return page.evaluate('[document.getElementById("canvas").width, document.getElementById("canvas").height, crossOriginIsolated]');
+    return page.evaluate(
+      '[document.getElementById("canvas").width, document.getElementById("canvas").height, crossOriginIsolated]',
+    );
   };
   assert.deepEqual(await size('?klq=2&kls=2&klr=720&klsoft=1&klwc=1'), [1280, 720, true]);
   assert.deepEqual(await size('?klr=0'), [1920, 1080, true]);
@@ -122,10 +135,13 @@ test('the cap keeps the canvas within the height asked for, and klr 0 changes no
   const p2 = await browser.newPage({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 2 });
   await p2.goto(`http://127.0.0.1:${port}/rizor/index.html?klr=1080`);
   await p2.waitForFunction('document.getElementById("canvas").width > 0');
-  assert.deepEqual(await p2.evaluate('[document.getElementById("canvas").width, document.getElementById("canvas").height]'), [1920, 1080]);
+  assert.deepEqual(
+    await p2.evaluate('[document.getElementById("canvas").width, document.getElementById("canvas").height]'),
+    [1920, 1080],
+  );
 });
 
-test('live events become the game\'s messages: numbers, counts, nicks and every setting with its default', () => {
+test("live events become the game's messages: numbers, counts, nicks and every setting with its default", () => {
   dz.sent.length = 0;
   dz.local.set('lm_duzero', [
     { trigger: 'gift', giftName: 'Rose', action: 'chip', value: '2.5' },
@@ -137,19 +153,47 @@ test('live events become the game\'s messages: numbers, counts, nicks and every 
     { trigger: 'like', likeEvery: 10, action: 'save', value: '3' },
   ]);
   dz.b.onEvent('gift', { giftName: 'rose', repeatCount: 4, nickname: 'Н'.repeat(40) });
-  assert.deepEqual(dz.sent.map((m) => [m.event, m.data.a, m.data.v, m.data.n]), [
-    ['zq-bigice', 'chip', 2.5, 4], ['zq-bigice', 'grow', 1, 4], ['zq-bigice', 'jail', 1, 4], ['zq-bigice', 'flint_add', 1, 4], ['zq-bigice', 'flint_sub', 1, 4],
-  ]);
+  assert.deepEqual(
+    dz.sent.map((m) => [m.event, m.data.a, m.data.v, m.data.n]),
+    [
+      ['zq-bigice', 'chip', 2.5, 4],
+      ['zq-bigice', 'grow', 1, 4],
+      ['zq-bigice', 'jail', 1, 4],
+      ['zq-bigice', 'flint_add', 1, 4],
+      ['zq-bigice', 'flint_sub', 1, 4],
+    ],
+  );
   assert.equal(dz.sent[0].data.nick, 'Н'.repeat(32));
-  assert.deepEqual(dz.sent[0].data.cfg, { resetSec: 60, chipPower: '30', chipSize: 160, chipWhere: 'near', growWhere: 'near', toasts: 0, gfx: 'webgl' });
+  assert.deepEqual(dz.sent[0].data.cfg, {
+    resetSec: 60,
+    chipPower: '30',
+    chipSize: 160,
+    chipWhere: 'near',
+    growWhere: 'near',
+    toasts: 0,
+    gfx: 'webgl',
+  });
   dz.sent.length = 0;
   dz.b.onEvent('like', { likeCount: 25, uniqueId: 'fan' });
   dz.b.onEvent('chat', { comment: 'hi' });
   dz.b.onEvent('zq-bigice', { a: 'chip' });
-  assert.deepEqual(dz.sent.map((m) => [m.data.a, m.data.v, m.data.n, m.data.nick]), [['save', 3, 2, 'fan']]);
+  assert.deepEqual(
+    dz.sent.map((m) => [m.data.a, m.data.v, m.data.n, m.data.nick]),
+    [['save', 3, 2, 'fan']],
+  );
   // The test button needs the window; the ocean's settings come from its own row.
   assert.equal(dz.b.test('lm_duzero', 'chip', 1), 'err:сначала запусти игру кнопкой «Запустить игру»');
-  assert.deepEqual(Object.keys(oc.b.cfgOf([])), ['resetSec', 'helperMult', 'worldScale', 'toasts', 'waterCounter', 'gfxSoft', 'gfxQuality', 'gfxRes', 'gfxSharp']);
+  assert.deepEqual(Object.keys(oc.b.cfgOf([])), [
+    'resetSec',
+    'helperMult',
+    'worldScale',
+    'toasts',
+    'waterCounter',
+    'gfxSoft',
+    'gfxQuality',
+    'gfxRes',
+    'gfxSharp',
+  ]);
 });
 
 test('the ocean window address carries the graphics settings in order', () => {

@@ -20,7 +20,8 @@ const answers = path.join(root, 'answers.json');
 let portal: Portal;
 let shell: Shell;
 let server: EventServer;
-const bridges: { http: ReturnType<typeof vessuBridge>['http']; onEvent: ReturnType<typeof vessuBridge>['onEvent'] }[] = [];
+const bridges: { http: ReturnType<typeof vessuBridge>['http']; onEvent: ReturnType<typeof vessuBridge>['onEvent'] }[] =
+  [];
 const restore = configure({ dialogAnswers: answers });
 
 before(async () => {
@@ -29,7 +30,9 @@ before(async () => {
   shell = createShell({ userData: path.join(root, 'shell'), log: () => {}, headless: true });
   server = createEventServer({
     onHttp: (req, res) => bridges.some((b) => b.http(req, res)),
-    onEvent: (e, d) => { for (const b of bridges) b.onEvent(e, d); },
+    onEvent: (e, d) => {
+      for (const b of bridges) b.onEvent(e, d);
+    },
   });
   assert.ok(await server.serve(), 'port 21213 is free');
 });
@@ -42,8 +45,12 @@ after(async () => {
 
 function bridge(route: string, o: Parameters<typeof services>[2] = {}) {
   const x = services(path.join(root, route), portal, {
-    send: (e, d) => server.send(e, d), serve: () => server.serve(), store: (p) => shell.store(p),
-    messageBox: showMessageBox, watchdogMs: 1500, ...o,
+    send: (e, d) => server.send(e, d),
+    serve: () => server.serve(),
+    store: (p) => shell.store(p),
+    messageBox: showMessageBox,
+    watchdogMs: 1500,
+    ...o,
   });
   const b = vessuBridge({ ...DUZERO_CONFIG, route, ...x.s });
   bridges.push(b);
@@ -51,7 +58,15 @@ function bridge(route: string, o: Parameters<typeof services>[2] = {}) {
 }
 
 const logOf = (w: Win) => w.exec<string>('function () { return document.getElementById("log").textContent; }');
-const asked = () => (fs.existsSync(answers + '.asked') ? fs.readFileSync(answers + '.asked', 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
+const asked = () =>
+  fs.existsSync(answers + '.asked')
+    ? fs
+        .readFileSync(answers + '.asked', 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l))
+    : [];
 
 test('play opens one isolated window; a live gift and the test button reach the game as its messages', async () => {
   const { b, local, lines } = bridge('duzero');
@@ -66,7 +81,11 @@ test('play opens one isolated window; a live gift and the test button reach the 
   assert.deepEqual(await b.play(), { ok: true });
   const w = b.window()!;
   assert.equal((await shell.store('persist:zq-duzero')).windows().length, 1);
-  await until(async () => (await logOf(w).catch(() => '')).includes('ws open') || undefined, 'the game connected', 15000);
+  await until(
+    async () => (await logOf(w).catch(() => '')).includes('ws open') || undefined,
+    'the game connected',
+    15000,
+  );
   assert.equal(w.url(), 'http://127.0.0.1:21213/duzero/index.html');
   assert.equal(await w.title(), 'Duz Ero — Quorvel');
   assert.equal(await w.exec('function () { return crossOriginIsolated; }'), true);
@@ -75,11 +94,22 @@ test('play opens one isolated window; a live gift and the test button reach the 
   local.set('lm_duzero', [{ trigger: 'gift', giftName: 'Rose', action: 'chip', value: '1' }]);
   b.onEvent('gift', { giftName: 'Rose', repeatCount: 3, nickname: 'Зритель' });
   assert.equal(b.test('lm_duzero', 'grow', '2'), 'ok');
-  await until(async () => ((await logOf(w)).match(/event /g)?.length === 2) || undefined, 'two messages in the game', 5000);
-  const events = (await logOf(w)).split('\n').filter((l) => l.startsWith('event ')).map((l) => JSON.parse(l.slice(6)));
-  assert.deepEqual(events.map((m) => [m.event, m.data.a, m.data.v, m.data.n, m.data.nick]), [
-    ['zq-bigice', 'chip', 1, 3, 'Зритель'], ['zq-bigice', 'grow', 2, 1, 'Тест'],
-  ]);
+  await until(
+    async () => (await logOf(w)).match(/event /g)?.length === 2 || undefined,
+    'two messages in the game',
+    5000,
+  );
+  const events = (await logOf(w))
+    .split('\n')
+    .filter((l) => l.startsWith('event '))
+    .map((l) => JSON.parse(l.slice(6)));
+  assert.deepEqual(
+    events.map((m) => [m.event, m.data.a, m.data.v, m.data.n, m.data.nick]),
+    [
+      ['zq-bigice', 'chip', 1, 3, 'Зритель'],
+      ['zq-bigice', 'grow', 2, 1, 'Тест'],
+    ],
+  );
   await b.close();
   assert.equal(b.isOpen(), false);
   assert.equal(b.test('lm_duzero', 'chip', 1), 'err:сначала запусти игру кнопкой «Запустить игру»');
@@ -89,10 +119,21 @@ test('a WebGPU build is refused where the browser reports no WebGPU; no status o
   const store = () => shell.store('persist:zq-duzero');
   const real = await gpuStatus(store);
   assert.ok(real === undefined || typeof real === 'string');
-  const table: [string, boolean][] = [['disabled_off', false], ['unavailable_software', false], ['enabled', true], ['enabled_on', true], ['none', true], ['error', true]];
+  const table: [string, boolean][] = [
+    ['disabled_off', false],
+    ['unavailable_software', false],
+    ['enabled', true],
+    ['enabled_on', true],
+    ['none', true],
+    ['error', true],
+  ];
   for (const [status, ok] of table) {
     const back = configure({ gpuStatus: status });
-    try { assert.equal(await gpuOk(store), ok, status); } finally { back(); }
+    try {
+      assert.equal(await gpuOk(store), ok, status);
+    } finally {
+      back();
+    }
   }
   const { b, local } = bridge('dzgpu', { gpuOk: () => gpuOk(store) });
   local.set('lm_duzero', [cfg({ gfx: 'main' })]);
@@ -100,15 +141,24 @@ test('a WebGPU build is refused where the browser reports no WebGPU; no status o
   assert.equal(b.readVer()!.webgpu, true);
   const back = configure({ gpuStatus: 'disabled_off' });
   try {
-    assert.deepEqual(await b.play(), { error: 'Видеокарта/драйвер не тянет WebGPU. В настройках мода выбери «Графика: WebGL (запасная)» и нажми «Установить».' });
-  } finally { back(); }
+    assert.deepEqual(await b.play(), {
+      error:
+        'Видеокарта/драйвер не тянет WebGPU. В настройках мода выбери «Графика: WebGL (запасная)» и нажми «Установить».',
+    });
+  } finally {
+    back();
+  }
   assert.equal(b.isOpen(), false);
 });
 
 test('the watchdog warns over a game whose loading screen stays, and not after its window closed', async () => {
   portal.setPlay('big-ice', { build: '1.0.17', fallback: '1.0.14-webgl' });
   const { b, lines } = bridge('dzstuck');
-  try { await b.install(); } finally { portal.setPlay('big-ice', { build: '1.0.17', fallback: '1.0.13-webgl' }); }
+  try {
+    await b.install();
+  } finally {
+    portal.setPlay('big-ice', { build: '1.0.17', fallback: '1.0.13-webgl' });
+  }
   const before = asked().length;
   // Closed within the delay: no box.
   assert.deepEqual(await b.play(), { ok: true });
@@ -120,8 +170,12 @@ test('the watchdog warns over a game whose loading screen stays, and not after i
   await until(() => asked().length > before || undefined, 'the watchdog box', 10000);
   const box = asked().at(-1);
   assert.deepEqual(box, {
-    kind: 'warning', title: 'Duz Ero', text: 'Игра не загрузилась', button: 'Понятно',
-    detail: 'Попробуй закрыть окно игры и запустить ещё раз. Если не помогло — «Переустановить игру» и пришли launcher.log.',
+    kind: 'warning',
+    title: 'Duz Ero',
+    text: 'Игра не загрузилась',
+    button: 'Понятно',
+    detail:
+      'Попробуй закрыть окно игры и запустить ещё раз. Если не помогло — «Переустановить игру» и пришли launcher.log.',
   });
   assert.ok(lines.includes('BIG-ICE игра не загрузилась за 75 с, сборка webgl'));
   await b.close();
@@ -129,7 +183,11 @@ test('the watchdog warns over a game whose loading screen stays, and not after i
 
 test('the ocean opens in its own store with its graphics parameters and engine arguments', async () => {
   const x = services(path.join(root, 'ocean'), portal, {
-    send: (e, d) => server.send(e, d), serve: () => server.serve(), store: (p) => shell.store(p), messageBox: showMessageBox, watchdogMs: 500,
+    send: (e, d) => server.send(e, d),
+    serve: () => server.serve(),
+    store: (p) => shell.store(p),
+    messageBox: showMessageBox,
+    watchdogMs: 500,
   });
   const b = rizorBridge(x.s);
   bridges.push(b);
@@ -139,7 +197,11 @@ test('the ocean opens in its own store with its graphics parameters and engine a
   assert.deepEqual(await b.play(), { ok: true });
   const w = b.window()!;
   assert.equal((await shell.store('persist:zq-ocean')).windows().length, 1);
-  await until(async () => (await logOf(w).catch(() => '')).includes('ws open') || undefined, 'the ocean connected', 15000);
+  await until(
+    async () => (await logOf(w).catch(() => '')).includes('ws open') || undefined,
+    'the ocean connected',
+    15000,
+  );
   assert.equal(w.url(), 'http://127.0.0.1:21213/rizor/index.html?klq=2&kls=2&klr=720&klsoft=1&klwc=1');
   assert.equal(await w.title(), 'Drink the Whole Rizor — Quorvel');
   assert.match(await logOf(w), /args \["\+\+","--no-intro"\]/);

@@ -19,33 +19,73 @@ after(() => portal.close());
 test('installs of both web games go through their facades, with progress to the page; without portal addresses they fail plainly', async () => {
   const userData = path.join(root, 'user');
   fs.mkdirSync(userData);
-  const jar = { get: async () => [], set: async () => {}, header: async () => '', absorb: async () => {}, clear: async () => {} };
-  const shell = { store: async () => ({}), cookies: () => jar, on() {}, quit: async () => {}, quitting: () => false, pids: () => [] };
+  const jar = {
+    get: async () => [],
+    set: async () => {},
+    header: async () => '',
+    absorb: async () => {},
+    clear: async () => {},
+  };
+  const shell = {
+    store: async () => ({}),
+    cookies: () => jar,
+    on() {},
+    quit: async () => {},
+    quitting: () => false,
+    pids: () => [],
+  };
   const log = () => {};
   const app = compose({
-    SITE: 'http://localhost:1', userData, PART: 'persist:quorvel', LOG: path.join(userData, 'launcher.log'), log,
-    errText: (e) => String((e as Error)?.message ?? e), pageLog: () => {}, quitter: createQuit(log), browserArgs: [],
-    port: await freePort(), shell: shell as never, programDir: path.join(repo, 'app'),
+    SITE: 'http://localhost:1',
+    userData,
+    PART: 'persist:quorvel',
+    LOG: path.join(userData, 'launcher.log'),
+    log,
+    errText: (e) => String((e as Error)?.message ?? e),
+    pageLog: () => {},
+    quitter: createQuit(log),
+    browserArgs: [],
+    port: await freePort(),
+    shell: shell as never,
+    programDir: path.join(repo, 'app'),
   });
   const events: [string, any][] = [];
   app.setPage((e, p) => events.push([e, p]));
   try {
     assert.ok(app.later.rizor && app.later.duzero);
-    assert.deepEqual(await app.registry.call('local-mod-install', ['lm_rizor', undefined, 0]), { error: 'адрес портала игр не задан' });
+    assert.deepEqual(await app.registry.call('local-mod-install', ['lm_rizor', undefined, 0]), {
+      error: 'адрес портала игр не задан',
+    });
     const back = configure({ portalSite: portal.site, portalAssets: portal.assets });
     try {
       for (const gid of ['lm_duzero', 'lm_rizor']) {
-        const r = await app.registry.call('local-mod-install', [gid, undefined, 0]) as { ok?: boolean; dir?: string; error?: string };
+        const r = (await app.registry.call('local-mod-install', [gid, undefined, 0])) as {
+          ok?: boolean;
+          dir?: string;
+          error?: string;
+        };
         assert.equal(r.ok, true, `${gid}: ${r.error}`);
-        const info = await app.registry.call('local-mod-info', [gid]) as { installed: boolean; outdated: boolean; dir: string };
+        const info = (await app.registry.call('local-mod-info', [gid])) as {
+          installed: boolean;
+          outdated: boolean;
+          dir: string;
+        };
         assert.deepEqual([info.installed, info.outdated, info.dir], [true, false, r.dir], gid);
       }
-      assert.equal(path.join(userData, 'games', 'DuzEro'), (await app.registry.call('local-mod-info', ['lm_duzero']) as { dir: string }).dir);
-    } finally { back(); }
+      assert.equal(
+        path.join(userData, 'games', 'DuzEro'),
+        ((await app.registry.call('local-mod-info', ['lm_duzero'])) as { dir: string }).dir,
+      );
+    } finally {
+      back();
+    }
     const progress = events.filter(([e]) => e === 'dl-progress').map(([, p]) => p);
     assert.ok(progress.length >= 2);
     assert.ok(progress.every((p) => Object.keys(p).join() === 'got,total' && p.got <= p.total));
-    assert.equal(await app.registry.call('test-action', ['lm_duzero', 'chip', 1]), 'err:сначала запусти игру кнопкой «Запустить игру»');
+    assert.equal(
+      await app.registry.call('test-action', ['lm_duzero', 'chip', 1]),
+      'err:сначала запусти игру кнопкой «Запустить игру»',
+    );
   } finally {
     await app.tt.server.close();
   }

@@ -22,7 +22,17 @@ import { createRefusals } from '../../base/refusals.ts';
 import { hasDisplay, NO_DISPLAY, startXvfb, which, type VirtualDisplay } from './display.ts';
 import { driverSwitches, realBrowser, startEarly, takeEarly, type EarlyBrowser } from './early.ts';
 import type {
-  BridgeSpec, Cookie, CookieJar, PageDownload, Shell, Store, Win, WinBridge, WinEvents, WindowOptions, WinState,
+  BridgeSpec,
+  Cookie,
+  CookieJar,
+  PageDownload,
+  Shell,
+  Store,
+  Win,
+  WinBridge,
+  WinEvents,
+  WindowOptions,
+  WinState,
 } from './types.ts';
 
 export * from './types.ts';
@@ -80,13 +90,18 @@ function storeSwitches(o: { devtoolsPort: number; args: string[]; log: Log; extr
   const rules = hostRules();
   if (rules) args.push(`--host-resolver-rules=${rules}`);
   // Test-only: certificates with this one key are accepted too; every other certificate is still checked.
-  if (/^[A-Za-z0-9+/=]{40,64}$/.test(settings.videoSpki)) args.push(`--ignore-certificate-errors-spki-list=${settings.videoSpki}`);
+  if (/^[A-Za-z0-9+/=]{40,64}$/.test(settings.videoSpki))
+    args.push(`--ignore-certificate-errors-spki-list=${settings.videoSpki}`);
   if (o.devtoolsPort) args.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   // Test seam: the microphone is a WAV file (the prompt is answered by the grant below, not faked away).
-  if (settings.fakeMic) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${settings.fakeMic}`);
+  if (settings.fakeMic)
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${settings.fakeMic}`);
   for (const a of o.args) {
     // A second --disable-features would replace the driver's own list.
-    if (/^--disable-features(=|$)/.test(a)) { o.log('SHELL', 'switch dropped:', a); continue; }
+    if (/^--disable-features(=|$)/.test(a)) {
+      o.log('SHELL', 'switch dropped:', a);
+      continue;
+    }
     args.push(a);
   }
   return args;
@@ -106,7 +121,10 @@ export function prestart(o: { userData: string; partition: string; log: Log; arg
     const b = browserExe();
     fs.mkdirSync(dir, { recursive: true });
     quietProfile(dir, o.log);
-    const args = [...driverSwitches(settings.headless, !IS_ROOT), ...storeSwitches({ devtoolsPort: settings.devtoolsPort, args: o.args ?? [], log: o.log, extra: b.args })];
+    const args = [
+      ...driverSwitches(settings.headless, !IS_ROOT),
+      ...storeSwitches({ devtoolsPort: settings.devtoolsPort, args: o.args ?? [], log: o.log, extra: b.args }),
+    ];
     startEarly(b.exe, args, dir, { ...process.env, ...b.env });
     void driver().catch(() => {});
   } catch (e) {
@@ -150,12 +168,20 @@ export function createShell(options: ShellOptions): Shell {
       if (quitting) return;
       for (const s of open) if (s.visibleCount() > 0) return;
       for (const fn of allClosed) {
-        try { fn(); } catch (e) { log('SHELL', 'window-all-closed handler failed', String(e)); }
+        try {
+          fn();
+        } catch (e) {
+          log('SHELL', 'window-all-closed handler failed', String(e));
+        }
       }
     },
     // A store whose browser has gone is forgotten, so that the next call of `store` starts it again.
     // The quit still awaits its close (the browser's last writes to its folder).
-    gone(s) { open.delete(s); ended.add(s); stores.delete(s.partition.slice('persist:'.length)); },
+    gone(s) {
+      open.delete(s);
+      ended.add(s);
+      stores.delete(s.partition.slice('persist:'.length));
+    },
   };
 
   return {
@@ -188,11 +214,20 @@ export function createShell(options: ShellOptions): Shell {
         absorb: async (url, lines) => (await jar()).absorb(url, lines),
       };
     },
-    on(ev, fn) { if (ev === 'window-all-closed') allClosed.push(fn); },
+    on(ev, fn) {
+      if (ev === 'window-all-closed') allClosed.push(fn);
+    },
     async quit() {
       quitting = true;
       const all = [...stores.values(), ...[...ended].map((s) => Promise.resolve(s))];
-      await Promise.all(all.map((p) => p.then((s) => s.close(), () => {})));
+      await Promise.all(
+        all.map((p) =>
+          p.then(
+            (s) => s.close(),
+            () => {},
+          ),
+        ),
+      );
       display?.stop();
       display = null;
     },
@@ -223,7 +258,12 @@ function pageScript(name: string): string {
   // Beside this file when run from the sources; under platform/shell/page when bundled into the program.
   const candidates = [path.join(here, 'page', name), path.join(here, 'platform', 'shell', 'page', name)];
   for (const c of candidates) {
-    try { text = fs.readFileSync(c, 'utf8'); break; } catch { /* next */ }
+    try {
+      text = fs.readFileSync(c, 'utf8');
+      break;
+    } catch {
+      /* next */
+    }
   }
   if (text === undefined) throw new Error(`shell: page script ${name} is missing (${candidates.join(', ')})`);
   text = text.replace(/;\s*$/, '');
@@ -238,10 +278,16 @@ function pageFn(source: string): (arg: unknown) => unknown {
   return f as (arg: unknown) => unknown;
 }
 // Events of one turn go into the page together, in their order: one round trip instead of one per event.
-const EMIT = pageFn('function (a) { var f = window[a[0]]; if (typeof f !== "function") return; for (var i = 0; i < a[1].length; i++) f(a[1][i][0], a[1][i][1]); }');
+const EMIT = pageFn(
+  'function (a) { var f = window[a[0]]; if (typeof f !== "function") return; for (var i = 0; i < a[1].length; i++) f(a[1][i][0], a[1][i][1]); }',
+);
 const SET_HIDDEN = pageFn('function (a) { var f = window[a[0]]; if (typeof f === "function") f(a[1]); }');
 
-const token = () => crypto.randomBytes(9).toString('base64url').replace(/[^A-Za-z0-9]/g, 'x');
+const token = () =>
+  crypto
+    .randomBytes(9)
+    .toString('base64url')
+    .replace(/[^A-Za-z0-9]/g, 'x');
 
 function splash(background: string, nonce: string): string {
   const bg = /^#[0-9a-fA-F]{3,8}$/.test(background) ? background : '#000000';
@@ -273,9 +319,14 @@ class ChromiumStore implements Store {
   /** The browser this store attached to after starting it itself (see `prestart`). */
   private early: EarlyBrowser | null = null;
 
-  constructor(readonly ctl: StoreControl, readonly partition: string, readonly dir: string,
-    readonly exe: string, readonly devtoolsPort: number,
-    readonly real: { args: string[]; env: Record<string, string> } = { args: [], env: {} }) {
+  constructor(
+    readonly ctl: StoreControl,
+    readonly partition: string,
+    readonly dir: string,
+    readonly exe: string,
+    readonly devtoolsPort: number,
+    readonly real: { args: string[]; env: Record<string, string> } = { args: [], env: {} },
+  ) {
     this.cookies = cookieJar(() => this.ctx);
   }
 
@@ -298,7 +349,9 @@ class ChromiumStore implements Store {
           env: { ...process.env, ...this.real.env } as Record<string, string>,
           // Signals run the launcher's own quit, which closes the browser once; the driver's handlers would start
           // a second close that kills the browser before it wrote its cookies.
-          handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
         });
       } catch (e) {
         const msg = e instanceof Error ? e.message.split('\n')[0] : String(e);
@@ -310,13 +363,21 @@ class ChromiumStore implements Store {
       this.browser = this.ctx.browser()!;
     }
     this.bs = await this.browser.newBrowserCDPSession();
-    this.spare = this.ctx.pages()[0] ?? (this.early ? await this.ctx.waitForEvent('page', { timeout: 15_000 }).catch(() => null) : null);
-    this.pid = this.early?.proc.pid ?? await browserPid(this.bs);
+    this.spare =
+      this.ctx.pages()[0] ??
+      (this.early ? await this.ctx.waitForEvent('page', { timeout: 15_000 }).catch(() => null) : null);
+    this.pid = this.early?.proc.pid ?? (await browserPid(this.bs));
     this.ctx.on('page', (p) => this.onPage(p));
     this.ctx.on('close', () => this.onGone());
     if (this.early) this.browser.on('disconnected', () => this.onGone());
     if (!opts.headless) this.watchFocus();
-    log('SHELL', 'store', this.partition, opts.headless ? 'headless' : 'headful', this.devtoolsPort ? `devtools 127.0.0.1:${this.devtoolsPort}` : '');
+    log(
+      'SHELL',
+      'store',
+      this.partition,
+      opts.headless ? 'headless' : 'headful',
+      this.devtoolsPort ? `devtools 127.0.0.1:${this.devtoolsPort}` : '',
+    );
   }
 
   /** Attaches the driver to the browser started early; on failure that browser is ended and false answered. */
@@ -324,14 +385,19 @@ class ChromiumStore implements Store {
     const { log } = this.ctl;
     try {
       const { chromium } = await driver();
-      if (early.proc.exitCode !== null || early.proc.signalCode !== null) throw new Error(early.output().trim().split('\n').pop() || 'the browser ended');
+      if (early.proc.exitCode !== null || early.proc.signalCode !== null)
+        throw new Error(early.output().trim().split('\n').pop() || 'the browser ended');
       this.browser = await chromium.connectOverCDP(await early.endpoint(), { timeout: 30_000 });
       this.ctx = this.browser.contexts()[0];
       if (!this.ctx) throw new Error('no default context');
       this.early = early;
       return true;
     } catch (e) {
-      log('SHELL', 'early browser not attached, starting anew', e instanceof Error ? e.message.split('\n')[0] : String(e));
+      log(
+        'SHELL',
+        'early browser not attached, starting anew',
+        e instanceof Error ? e.message.split('\n')[0] : String(e),
+      );
       await early.kill();
       return false;
     }
@@ -344,7 +410,9 @@ class ChromiumStore implements Store {
     if (!process.env.DISPLAY || !which('xprop')) return;
     const spy = spawn('xprop', ['-root', '-spy', '_NET_ACTIVE_WINDOW'], { stdio: ['ignore', 'pipe', 'ignore'] });
     this.spy = spy;
-    spy.on('error', () => { this.spy = null; });
+    spy.on('error', () => {
+      this.spy = null;
+    });
     let buf = '';
     spy.stdout!.on('data', (d) => {
       buf += d;
@@ -377,7 +445,9 @@ class ChromiumStore implements Store {
     return n;
   }
 
-  windows(): Win[] { return [...this.wins].filter((w) => !w.isDestroyed()); }
+  windows(): Win[] {
+    return [...this.wins].filter((w) => !w.isDestroyed());
+  }
 
   async createWindow(o: WindowOptions): Promise<Win> {
     if (this.closing) throw new Error('shell: the store is closing');
@@ -413,8 +483,14 @@ class ChromiumStore implements Store {
     const nonce = token();
     const url = splash(o.background ?? '#000000', nonce);
     const got = new Promise<Page>((resolve, reject) => {
-      const t = setTimeout(() => { this.waiting.delete(nonce); reject(new Error('shell: the browser opened no window')); }, this.ctl.opts.windowTimeoutMs);
-      this.waiting.set(nonce, (p) => { clearTimeout(t); resolve(p); });
+      const t = setTimeout(() => {
+        this.waiting.delete(nonce);
+        reject(new Error('shell: the browser opened no window'));
+      }, this.ctl.opts.windowTimeoutMs);
+      this.waiting.set(nonce, (p) => {
+        clearTimeout(t);
+        resolve(p);
+      });
     });
     if (this.ctl.opts.headless) {
       await this.bs.send('Target.createTarget', { url, newWindow: true });
@@ -434,7 +510,11 @@ class ChromiumStore implements Store {
     const hash = u.lastIndexOf('#');
     const nonce = hash >= 0 ? u.slice(hash + 1) : '';
     const want = this.waiting.get(nonce);
-    if (want) { this.waiting.delete(nonce); want(p); return; }
+    if (want) {
+      this.waiting.delete(nonce);
+      want(p);
+      return;
+    }
     void this.popup(p);
   }
 
@@ -442,12 +522,20 @@ class ChromiumStore implements Store {
   // Pages that are not opened by one of the store's windows (a test attached over DevTools) are left alone.
   private async popup(p: Page): Promise<void> {
     let opener: Page | null = null;
-    try { opener = await p.opener(); } catch { /* closed */ }
+    try {
+      opener = await p.opener();
+    } catch {
+      /* closed */
+    }
     const owner = [...this.wins].find((w) => w instanceof ChromiumWin && w.page === opener) as ChromiumWin | undefined;
     if (!owner) return;
     let url = p.url();
     if (!url || url === 'about:blank') {
-      try { await p.waitForURL((u) => u.href !== 'about:blank', { timeout: 3000, waitUntil: 'commit' }); } catch { /* stays blank */ }
+      try {
+        await p.waitForURL((u) => u.href !== 'about:blank', { timeout: 3000, waitUntil: 'commit' });
+      } catch {
+        /* stays blank */
+      }
       url = p.isClosed() ? url : p.url();
     }
     await p.close().catch(() => {});
@@ -476,7 +564,7 @@ class ChromiumStore implements Store {
   }
 
   async gpuFeatures(): Promise<Record<string, string>> {
-    const info = await this.bs.send('SystemInfo.getInfo') as { gpu?: { featureStatus?: Record<string, string> } };
+    const info = (await this.bs.send('SystemInfo.getInfo')) as { gpu?: { featureStatus?: Record<string, string> } };
     return { ...(info.gpu?.featureStatus ?? {}) };
   }
 
@@ -484,7 +572,8 @@ class ChromiumStore implements Store {
     const first = !this.downloads;
     this.downloads = { dir, fn };
     fs.mkdirSync(dir, { recursive: true });
-    void this.bs.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: dir, eventsEnabled: true })
+    void this.bs
+      .send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: dir, eventsEnabled: true })
       .catch((e) => this.ctl.log('SHELL', 'downloads', String(e)));
     if (!first) return;
     const live = new Map<string, PageDownload>();
@@ -502,12 +591,19 @@ class ChromiumStore implements Store {
       if (e.state === 'completed') {
         // The browser names the file by its id; it gets the offered name, not overwriting anything there.
         const file = freeName(target.dir, safeName(d.name));
-        try { fs.renameSync(path.join(target.dir, e.guid), file); d.file = file; } catch (err) {
+        try {
+          fs.renameSync(path.join(target.dir, e.guid), file);
+          d.file = file;
+        } catch (err) {
           this.ctl.log('SHELL', 'download rename failed', String(err));
           d.file = path.join(target.dir, e.guid);
         }
       }
-      try { target.fn({ ...d }); } catch { /* the listener's own failure */ }
+      try {
+        target.fn({ ...d });
+      } catch {
+        /* the listener's own failure */
+      }
     });
   }
 
@@ -529,10 +625,23 @@ class ChromiumStore implements Store {
 
 async function processGone(pid: number, ms: number): Promise<void> {
   if (!pid) return;
-  const alive = () => { try { process.kill(pid, 0); return true; } catch { return false; } };
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
   const end = Date.now() + ms;
   while (alive() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
-  if (alive()) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone meanwhile */ } }
+  if (alive()) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone meanwhile */
+    }
+  }
 }
 
 // The browser's translate bubble would sit on top of the launcher's Russian pages. It is a profile preference
@@ -558,7 +667,11 @@ function quietProfile(dir: string, log: Log): void {
 /** The origin the browser keeps permissions under: "file://" for every file: page, else the address's origin. */
 export function permissionOrigin(url: string): string {
   let u: URL;
-  try { u = new URL(url); } catch { throw new Error(`не адрес: ${url}`); }
+  try {
+    u = new URL(url);
+  } catch {
+    throw new Error(`не адрес: ${url}`);
+  }
   if (u.protocol === 'file:') return 'file://';
   if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin !== 'null') return u.origin;
   throw new Error(`у адреса ${url} нет своего источника для разрешений`);
@@ -566,7 +679,7 @@ export function permissionOrigin(url: string): string {
 
 async function browserPid(bs: CDPSession): Promise<number> {
   try {
-    const info = await bs.send('SystemInfo.getProcessInfo') as { processInfo: { type: string; id: number }[] };
+    const info = (await bs.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
     return info.processInfo.find((p) => p.type === 'browser')?.id ?? 0;
   } catch {
     return 0;
@@ -574,7 +687,10 @@ async function browserPid(bs: CDPSession): Promise<number> {
 }
 
 function safeName(name: string): string {
-  const base = path.basename(String(name || 'download').replace(/\\/g, '/')).replace(/[\u0000-\u001f<>:"|?*]/g, '_').trim();
+  const base = path
+    .basename(String(name || 'download').replace(/\\/g, '/'))
+    .replace(/[\u0000-\u001f<>:"|?*]/g, '_')
+    .trim();
   return base && base !== '.' && base !== '..' ? base.slice(0, 200) : 'download';
 }
 
@@ -602,7 +718,11 @@ abstract class Emitter {
     const set = this.ls[ev] as Set<(...x: unknown[]) => void> | undefined;
     if (!set) return;
     for (const fn of [...set]) {
-      try { fn(...a); } catch (e) { this.logFailure(ev, e); }
+      try {
+        fn(...a);
+      } catch (e) {
+        this.logFailure(ev, e);
+      }
     }
   }
   protected abstract logFailure(ev: string, e: unknown): void;
@@ -626,18 +746,29 @@ class ChromiumWin extends Emitter implements Win {
   private visName = '';
   readonly bridge?: WinBridge;
 
-  constructor(readonly store: ChromiumStore, readonly id: number, readonly page: Page, readonly o: WindowOptions) {
+  constructor(
+    readonly store: ChromiumStore,
+    readonly id: number,
+    readonly page: Page,
+    readonly o: WindowOptions,
+  ) {
     super();
     if (o.bridge) {
       this.bridge = {
-        handle: (ch, fn) => { this.handlers.set(ch, fn); },
-        on: (ch, fn) => { this.oneWay.set(ch, fn); },
+        handle: (ch, fn) => {
+          this.handlers.set(ch, fn);
+        },
+        on: (ch, fn) => {
+          this.oneWay.set(ch, fn);
+        },
         send: (ev, payload) => this.sendEvent(ev, payload),
       };
     }
   }
 
-  protected logFailure(ev: string, e: unknown): void { this.store.ctl.log('SHELL', 'window', this.id, ev, 'listener failed', String(e)); }
+  protected logFailure(ev: string, e: unknown): void {
+    this.store.ctl.log('SHELL', 'window', this.id, ev, 'listener failed', String(e));
+  }
 
   async init(): Promise<void> {
     const { page, o, store } = this;
@@ -661,20 +792,35 @@ class ChromiumWin extends Emitter implements Win {
       this.emit('load-failed', { code, description: describeNetError(code), url: r.url() });
     });
     page.on('load', () => this.emit('load-finished', page.url()));
-    page.on('dialog', (dlg) => { void this.pageDialog(dlg); });
+    page.on('dialog', (dlg) => {
+      void this.pageDialog(dlg);
+    });
     // A page loaded while the window is minimised starts hidden too.
-    page.on('domcontentloaded', () => { if (this.lastState === 'minimized') this.pushHidden(true); });
+    page.on('domcontentloaded', () => {
+      if (this.lastState === 'minimized') this.pushHidden(true);
+    });
 
     const wb = `__kw${token()}`;
     this.visName = `__kv${token()}`;
-    await page.exposeBinding(wb, (src, kind: unknown, arg: unknown) => this.onWindowCall(src.frame === page.mainFrame(), String(kind), arg));
-    const cfg = { binding: wb, raw: false, title: o.title ?? null, f11: !!o.f11, nav: o.navigationPrefixes ?? null, vis: this.visName };
+    await page.exposeBinding(wb, (src, kind: unknown, arg: unknown) =>
+      this.onWindowCall(src.frame === page.mainFrame(), String(kind), arg),
+    );
+    const cfg = {
+      binding: wb,
+      raw: false,
+      title: o.title ?? null,
+      f11: !!o.f11,
+      nav: o.navigationPrefixes ?? null,
+      vis: this.visName,
+    };
     await page.addInitScript({ content: `(${pageScript('window.js')})(${JSON.stringify(cfg)});` });
     // The owner's start scripts run in the page's own world before the page's scripts, at every load.
     for (const src of o.startScripts ?? []) await page.addInitScript({ content: `(${src})();` });
     if (o.userAgent) {
       const { userAgent } = await store.bs.send('Browser.getVersion');
-      await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: o.userAgent(userAgent) }).catch((e) => log('SHELL', 'user agent', String(e)));
+      await this.cdp
+        .send('Emulation.setUserAgentOverride', { userAgent: o.userAgent(userAgent) })
+        .catch((e) => log('SHELL', 'user agent', String(e)));
     }
 
     if (o.bridge) await this.installBridge(o.bridge);
@@ -697,29 +843,52 @@ class ChromiumWin extends Emitter implements Win {
       next.catch(() => {});
       if (!ok) this.blocked(e.request.url);
     });
-    await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await this.cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
   }
 
   private blocked(url: string): void {
     this.store.ctl.log('SHELL', 'navigation stopped', this.id, url.slice(0, 300));
-    try { this.o.onBlockedNavigation?.(url); } catch (e) { this.logFailure('blocked', e); }
+    try {
+      this.o.onBlockedNavigation?.(url);
+    } catch (e) {
+      this.logFailure('blocked', e);
+    }
   }
 
   windowOpen(url: string): void {
-    try { (this.o.onWindowOpen ?? this.store.ctl.opts.external)(url); } catch (e) { this.logFailure('open', e); }
+    try {
+      (this.o.onWindowOpen ?? this.store.ctl.opts.external)(url);
+    } catch (e) {
+      this.logFailure('open', e);
+    }
   }
 
   private onWindowCall(main: boolean, kind: string, arg: unknown): void {
     if (this.destroyed) return;
     switch (kind) {
-      case 'open': if (typeof arg === 'string') this.windowOpen(arg); return;
-      case 'f11': if (this.o.f11) void this.isFullScreen().then((on) => this.setFullScreen(!on)).catch(() => {}); return;
+      case 'open':
+        if (typeof arg === 'string') this.windowOpen(arg);
+        return;
+      case 'f11':
+        if (this.o.f11)
+          void this.isFullScreen()
+            .then((on) => this.setFullScreen(!on))
+            .catch(() => {});
+        return;
     }
     if (!main) return;
     switch (kind) {
-      case 'state': this.checkState(); return;
-      case 'title': if (typeof arg === 'string') this.emit('title', arg); return;
-      case 'blocked': if (typeof arg === 'string') this.blocked(arg); return;
+      case 'state':
+        this.checkState();
+        return;
+      case 'title':
+        if (typeof arg === 'string') this.emit('title', arg);
+        return;
+      case 'blocked':
+        if (typeof arg === 'string') this.blocked(arg);
+        return;
     }
   }
 
@@ -746,8 +915,15 @@ class ChromiumWin extends Emitter implements Win {
       }
       if (kind === 'msg') {
         const h = this.oneWay.get(channel);
-        if (!h) { log('BRIDGE', 'no handler for message', channel); return; }
-        try { h(...list); } catch (e) { log('BRIDGE', channel, 'failed', e instanceof Error ? e.message : String(e)); }
+        if (!h) {
+          log('BRIDGE', 'no handler for message', channel);
+          return;
+        }
+        try {
+          h(...list);
+        } catch (e) {
+          log('BRIDGE', channel, 'failed', e instanceof Error ? e.message : String(e));
+        }
         return;
       }
       throw new Error('refused');
@@ -771,10 +947,13 @@ class ChromiumWin extends Emitter implements Win {
     const batch = this.outbox;
     this.outbox = [];
     this.emitting = true;
-    this.page.evaluate(EMIT, [this.emitName, batch]).catch(() => {}).finally(() => {
-      this.emitting = false;
-      this.pumpEvents();
-    });
+    this.page
+      .evaluate(EMIT, [this.emitName, batch])
+      .catch(() => {})
+      .finally(() => {
+        this.emitting = false;
+        this.pumpEvents();
+      });
   }
 
   private setBounds(bounds: Record<string, unknown>): Promise<unknown> {
@@ -805,8 +984,14 @@ class ChromiumWin extends Emitter implements Win {
       if (type !== 'confirm' && type !== 'alert') return await dlg.dismiss();
       const owner = await this.nativeHandle().catch(() => null);
       const title = this.o.title || (await this.title().catch(() => '')) || 'Quorvel';
-      const ok = await showMessageBox({ kind: type === 'confirm' ? 'question' : 'info', title, text: dlg.message(), owner: owner ? { x11Id: owner } : null });
-      if (ok) await dlg.accept(); else await dlg.dismiss();
+      const ok = await showMessageBox({
+        kind: type === 'confirm' ? 'question' : 'info',
+        title,
+        text: dlg.message(),
+        owner: owner ? { x11Id: owner } : null,
+      });
+      if (ok) await dlg.accept();
+      else await dlg.dismiss();
     } catch (e) {
       this.store.ctl.log('SHELL', 'page dialog', this.id, type, e instanceof Error ? e.message : String(e));
       await dlg.dismiss().catch(() => {});
@@ -814,18 +999,27 @@ class ChromiumWin extends Emitter implements Win {
   }
 
   /** Asks the browser for the window's state (after a focus change, a resize, the layer's own state calls). */
-  refreshState(): Promise<void> { return this.checkState(); }
+  refreshState(): Promise<void> {
+    return this.checkState();
+  }
 
   private checkState(): Promise<void> {
     this.stateChain = this.stateChain.then(async () => {
       if (this.destroyed) return;
       let b;
-      try { b = await this.bounds(); } catch { return; }
+      try {
+        b = await this.bounds();
+      } catch {
+        return;
+      }
       const s = b.windowState ?? 'normal';
       const { minWidth = 0, minHeight = 0 } = this.o;
       // The browser keeps no minimum size; the layer puts the window back to it.
       if (s === 'normal' && ((b.width ?? 0) < minWidth || (b.height ?? 0) < minHeight)) {
-        await this.setBounds({ width: Math.max(b.width ?? 0, minWidth), height: Math.max(b.height ?? 0, minHeight) }).catch(() => {});
+        await this.setBounds({
+          width: Math.max(b.width ?? 0, minWidth),
+          height: Math.max(b.height ?? 0, minHeight),
+        }).catch(() => {});
       }
       if (s === this.lastState) return;
       const wasMax = this.lastState === 'maximized';
@@ -847,9 +1041,15 @@ class ChromiumWin extends Emitter implements Win {
     await this.checkState();
   }
 
-  isDestroyed(): boolean { return this.destroyed; }
-  url(): string { return this.destroyed ? '' : this.page.url(); }
-  async title(): Promise<string> { return this.destroyed ? '' : this.page.title(); }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  url(): string {
+    return this.destroyed ? '' : this.page.url();
+  }
+  async title(): Promise<string> {
+    return this.destroyed ? '' : this.page.title();
+  }
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) return;
@@ -857,13 +1057,20 @@ class ChromiumWin extends Emitter implements Win {
       await this.page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     } catch (e) {
       // Reported through 'load-failed'; a window whose page failed to load stays open.
-      if (!this.destroyed) this.store.ctl.log('SHELL', 'load', this.id, url.slice(0, 300), (e instanceof Error ? e.message : String(e)).split('\n')[0]);
+      if (!this.destroyed)
+        this.store.ctl.log(
+          'SHELL',
+          'load',
+          this.id,
+          url.slice(0, 300),
+          (e instanceof Error ? e.message : String(e)).split('\n')[0],
+        );
     }
   }
 
   async exec<T = unknown>(fn: string, arg?: unknown): Promise<T> {
     if (this.destroyed) throw new Error('the window is closed');
-    return await this.page.evaluate(pageFn(fn), arg) as T;
+    return (await this.page.evaluate(pageFn(fn), arg)) as T;
   }
 
   async insertCSS(css: string): Promise<void> {
@@ -882,13 +1089,27 @@ class ChromiumWin extends Emitter implements Win {
     if (this.destroyed) return 'normal';
     return (await this.bounds()).windowState ?? 'normal';
   }
-  async isMaximized(): Promise<boolean> { return (await this.getState()) === 'maximized'; }
-  async isMinimized(): Promise<boolean> { return (await this.getState()) === 'minimized'; }
-  async isFullScreen(): Promise<boolean> { return (await this.getState()) === 'fullscreen'; }
-  minimize(): Promise<void> { return this.toState('minimized'); }
-  maximize(): Promise<void> { return this.toState('maximized'); }
-  restore(): Promise<void> { return this.toState('normal'); }
-  setFullScreen(on: boolean): Promise<void> { return this.toState(on ? 'fullscreen' : 'normal'); }
+  async isMaximized(): Promise<boolean> {
+    return (await this.getState()) === 'maximized';
+  }
+  async isMinimized(): Promise<boolean> {
+    return (await this.getState()) === 'minimized';
+  }
+  async isFullScreen(): Promise<boolean> {
+    return (await this.getState()) === 'fullscreen';
+  }
+  minimize(): Promise<void> {
+    return this.toState('minimized');
+  }
+  maximize(): Promise<void> {
+    return this.toState('maximized');
+  }
+  restore(): Promise<void> {
+    return this.toState('normal');
+  }
+  setFullScreen(on: boolean): Promise<void> {
+    return this.toState(on ? 'fullscreen' : 'normal');
+  }
 
   async focus(): Promise<void> {
     if (this.destroyed) return;
@@ -899,7 +1120,9 @@ class ChromiumWin extends Emitter implements Win {
     if (this.store.ctl.opts.headless) this.focused();
   }
 
-  focused(): void { if (!this.destroyed) this.emit('focus'); }
+  focused(): void {
+    if (!this.destroyed) this.emit('focus');
+  }
 
   async close(): Promise<void> {
     if (this.destroyed) return;
@@ -912,11 +1135,22 @@ class ChromiumWin extends Emitter implements Win {
     const title = await this.title().catch(() => '');
     const pattern = '^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$';
     return new Promise((resolve) => {
-      const c = spawn('xdotool', ['search', '--all', '--pid', String(this.store.pid), '--name', pattern], { stdio: ['ignore', 'pipe', 'ignore'] });
+      const c = spawn('xdotool', ['search', '--all', '--pid', String(this.store.pid), '--name', pattern], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
       let out = '';
-      c.stdout.on('data', (d) => { out += d; });
+      c.stdout.on('data', (d) => {
+        out += d;
+      });
       c.on('error', () => resolve(null));
-      c.on('close', () => resolve(out.split('\n').find((l) => /^\d+$/.test(l.trim()))?.trim() ?? null));
+      c.on('close', () =>
+        resolve(
+          out
+            .split('\n')
+            .find((l) => /^\d+$/.test(l.trim()))
+            ?.trim() ?? null,
+        ),
+      );
     });
   }
 
@@ -945,15 +1179,30 @@ class HiddenWin extends Emitter implements Win {
   private poll: NodeJS.Timeout | null = null;
   private binding = `__kh${token()}`;
   private onMessage = (e: { sessionId: string; message: string }) => this.received(e);
-  private onDetach = (e: { sessionId: string }) => { if (e.sessionId === this.sessionId) this.gone(); };
+  private onDetach = (e: { sessionId: string }) => {
+    if (e.sessionId === this.sessionId) this.gone();
+  };
 
-  private constructor(readonly store: ChromiumStore, readonly id: number, readonly targetId: string,
-    readonly sessionId: string, readonly o: WindowOptions) { super(); }
+  private constructor(
+    readonly store: ChromiumStore,
+    readonly id: number,
+    readonly targetId: string,
+    readonly sessionId: string,
+    readonly o: WindowOptions,
+  ) {
+    super();
+  }
 
-  protected logFailure(ev: string, e: unknown): void { this.store.ctl.log('SHELL', 'hidden window', this.id, ev, 'listener failed', String(e)); }
+  protected logFailure(ev: string, e: unknown): void {
+    this.store.ctl.log('SHELL', 'hidden window', this.id, ev, 'listener failed', String(e));
+  }
 
   static async create(store: ChromiumStore, id: number, o: WindowOptions): Promise<HiddenWin> {
-    const { targetId } = await store.bs.send('Target.createTarget', { url: 'about:blank', hidden: true, background: true } as never);
+    const { targetId } = await store.bs.send('Target.createTarget', {
+      url: 'about:blank',
+      hidden: true,
+      background: true,
+    } as never);
     const { sessionId } = await store.bs.send('Target.attachToTarget', { targetId, flatten: false });
     const w = new HiddenWin(store, id, targetId, sessionId, o);
     store.bs.on('Target.receivedMessageFromTarget', w.onMessage);
@@ -962,8 +1211,12 @@ class HiddenWin extends Emitter implements Win {
     await w.cmd('Runtime.enable');
     await w.cmd('Runtime.addBinding', { name: w.binding });
     const cfg = { binding: w.binding, raw: true, title: null, f11: false, nav: null };
-    await w.cmd('Page.addScriptToEvaluateOnNewDocument', { source: `(${pageScript('window.js')})(${JSON.stringify(cfg)});` });
-    w.poll = setInterval(() => { void w.readTitle(); }, 150);
+    await w.cmd('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${pageScript('window.js')})(${JSON.stringify(cfg)});`,
+    });
+    w.poll = setInterval(() => {
+      void w.readTitle();
+    }, 150);
     w.poll.unref();
     return w;
   }
@@ -973,26 +1226,44 @@ class HiddenWin extends Emitter implements Win {
     const id = ++this.seq;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.store.bs.send('Target.sendMessageToTarget', { sessionId: this.sessionId, message: JSON.stringify({ id, method, params }) })
-        .catch((e) => { this.pending.delete(id); reject(e instanceof Error ? e : new Error(String(e))); });
+      this.store.bs
+        .send('Target.sendMessageToTarget', {
+          sessionId: this.sessionId,
+          message: JSON.stringify({ id, method, params }),
+        })
+        .catch((e) => {
+          this.pending.delete(id);
+          reject(e instanceof Error ? e : new Error(String(e)));
+        });
     });
   }
 
   private received(e: { sessionId: string; message: string }): void {
     if (e.sessionId !== this.sessionId) return;
     let m: { id?: number; method?: string; params?: any; result?: any; error?: { message: string } };
-    try { m = JSON.parse(e.message); } catch { return; }
+    try {
+      m = JSON.parse(e.message);
+    } catch {
+      return;
+    }
     if (m.id !== undefined) {
       const p = this.pending.get(m.id);
       if (!p) return;
       this.pending.delete(m.id);
-      if (m.error) p.reject(new Error(m.error.message)); else p.resolve(m.result);
+      if (m.error) p.reject(new Error(m.error.message));
+      else p.resolve(m.result);
       return;
     }
     switch (m.method) {
-      case 'Page.loadEventFired': this.emit('load-finished', this.curUrl); break;
-      case 'Page.frameNavigated': if (!m.params.frame.parentId) this.curUrl = m.params.frame.url; break;
-      case 'Inspector.targetCrashed': this.emit('crashed', 'crashed'); break;
+      case 'Page.loadEventFired':
+        this.emit('load-finished', this.curUrl);
+        break;
+      case 'Page.frameNavigated':
+        if (!m.params.frame.parentId) this.curUrl = m.params.frame.url;
+        break;
+      case 'Inspector.targetCrashed':
+        this.emit('crashed', 'crashed');
+        break;
       // A hidden window has no screen for a dialog: its page gets Cancel at once instead of waiting for ever.
       case 'Page.javascriptDialogOpening':
         this.cmd('Page.handleJavaScriptDialog', { accept: m.params.type === 'beforeunload' }).catch(() => {});
@@ -1000,16 +1271,31 @@ class HiddenWin extends Emitter implements Win {
       case 'Runtime.bindingCalled': {
         if (m.params.name !== this.binding) break;
         let a: unknown[] = [];
-        try { a = JSON.parse(m.params.payload); } catch { break; }
+        try {
+          a = JSON.parse(m.params.payload);
+        } catch {
+          break;
+        }
         if (a[0] === 'open' && typeof a[1] === 'string') {
-          try { (this.o.onWindowOpen ?? this.store.ctl.opts.external)(a[1]); } catch (err) { this.logFailure('open', err); }
+          try {
+            (this.o.onWindowOpen ?? this.store.ctl.opts.external)(a[1]);
+          } catch (err) {
+            this.logFailure('open', err);
+          }
         }
         break;
       }
       case 'Runtime.consoleAPICalled': {
-        const text = (m.params.args ?? []).map((x: { value?: unknown; description?: string }) => x.value ?? x.description ?? '').join(' ');
+        const text = (m.params.args ?? [])
+          .map((x: { value?: unknown; description?: string }) => x.value ?? x.description ?? '')
+          .join(' ');
         const f = m.params.stackTrace?.callFrames?.[0];
-        this.emit('console', { level: m.params.type === 'warning' ? 'warning' : m.params.type, text, source: f?.url ?? '', line: f?.lineNumber ?? 0 });
+        this.emit('console', {
+          level: m.params.type === 'warning' ? 'warning' : m.params.type,
+          text,
+          source: f?.url ?? '',
+          line: f?.lineNumber ?? 0,
+        });
         break;
       }
     }
@@ -1019,12 +1305,21 @@ class HiddenWin extends Emitter implements Win {
     if (this.destroyed) return;
     try {
       const t = await this.title();
-      if (t !== this.lastTitle) { this.lastTitle = t; this.emit('title', t); }
-    } catch { /* between documents */ }
+      if (t !== this.lastTitle) {
+        this.lastTitle = t;
+        this.emit('title', t);
+      }
+    } catch {
+      /* between documents */
+    }
   }
 
-  isDestroyed(): boolean { return this.destroyed; }
-  url(): string { return this.destroyed ? '' : this.curUrl; }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  url(): string {
+    return this.destroyed ? '' : this.curUrl;
+  }
   async title(): Promise<string> {
     const r = await this.cmd('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
     return String(r?.result?.value ?? '');
@@ -1033,7 +1328,12 @@ class HiddenWin extends Emitter implements Win {
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) return;
     const loaded = new Promise<void>((resolve) => {
-      const done = () => { this.off('load-finished', done); this.off('closed', done); clearTimeout(t); resolve(); };
+      const done = () => {
+        this.off('load-finished', done);
+        this.off('closed', done);
+        clearTimeout(t);
+        resolve();
+      };
       const t = setTimeout(done, 60_000);
       this.on('load-finished', done);
       this.on('closed', done);
@@ -1055,28 +1355,45 @@ class HiddenWin extends Emitter implements Win {
   async exec<T = unknown>(fn: string, arg?: unknown): Promise<T> {
     const g = await this.cmd('Runtime.evaluate', { expression: 'globalThis' });
     const r = await this.cmd('Runtime.callFunctionOn', {
-      functionDeclaration: fn, objectId: g.result.objectId, arguments: [{ value: arg ?? null }],
-      awaitPromise: true, returnByValue: true,
+      functionDeclaration: fn,
+      objectId: g.result.objectId,
+      arguments: [{ value: arg ?? null }],
+      awaitPromise: true,
+      returnByValue: true,
     });
-    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'script failed');
+    if (r.exceptionDetails)
+      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'script failed');
     return r.result?.value as T;
   }
 
   async insertCSS(css: string): Promise<void> {
-    await this.exec('function (css) { var s = document.createElement("style"); s.textContent = css; (document.head || document.documentElement).appendChild(s); }', css);
+    await this.exec(
+      'function (css) { var s = document.createElement("style"); s.textContent = css; (document.head || document.documentElement).appendChild(s); }',
+      css,
+    );
   }
 
   // A hidden window has no screen state.
-  async getState(): Promise<WinState> { return 'normal'; }
-  async isMaximized(): Promise<boolean> { return false; }
-  async isMinimized(): Promise<boolean> { return false; }
-  async isFullScreen(): Promise<boolean> { return false; }
+  async getState(): Promise<WinState> {
+    return 'normal';
+  }
+  async isMaximized(): Promise<boolean> {
+    return false;
+  }
+  async isMinimized(): Promise<boolean> {
+    return false;
+  }
+  async isFullScreen(): Promise<boolean> {
+    return false;
+  }
   async minimize(): Promise<void> {}
   async maximize(): Promise<void> {}
   async restore(): Promise<void> {}
   async setFullScreen(): Promise<void> {}
   async focus(): Promise<void> {}
-  async nativeHandle(): Promise<string | null> { return null; }
+  async nativeHandle(): Promise<string | null> {
+    return null;
+  }
 
   async close(): Promise<void> {
     if (this.destroyed) return;
@@ -1102,8 +1419,14 @@ function cookieJar(ctx: () => BrowserContext): CookieJar {
   return {
     async get(url) {
       return (await ctx().cookies(url ? [url] : [])).map((c) => ({
-        name: c.name, value: c.value, domain: c.domain, path: c.path, expires: c.expires,
-        httpOnly: c.httpOnly, secure: c.secure, sameSite: c.sameSite,
+        name: c.name,
+        value: c.value,
+        domain: c.domain,
+        path: c.path,
+        expires: c.expires,
+        httpOnly: c.httpOnly,
+        secure: c.secure,
+        sameSite: c.sameSite,
       }));
     },
     async set(c) {
@@ -1122,17 +1445,28 @@ function cookieJar(ctx: () => BrowserContext): CookieJar {
         const c = parseSetCookie(line, u);
         if (!c) continue;
         if (c.expires !== undefined && c.expires !== -1 && c.expires * 1000 <= Date.now()) {
-          await ctx().clearCookies({ name: c.name, domain: c.domain, path: c.path }).catch(() => {});
+          await ctx()
+            .clearCookies({ name: c.name, domain: c.domain, path: c.path })
+            .catch(() => {});
           continue;
         }
-        await ctx().addCookies([toPw(c)]).catch(() => {});
+        await ctx()
+          .addCookies([toPw(c)])
+          .catch(() => {});
       }
     },
   };
 }
 
 function toPw(c: Cookie) {
-  const base = { name: c.name, value: c.value, expires: c.expires ?? -1, httpOnly: c.httpOnly ?? false, secure: c.secure ?? false, sameSite: c.sameSite ?? 'Lax' as const };
+  const base = {
+    name: c.name,
+    value: c.value,
+    expires: c.expires ?? -1,
+    httpOnly: c.httpOnly ?? false,
+    secure: c.secure ?? false,
+    sameSite: c.sameSite ?? ('Lax' as const),
+  };
   return c.url && !c.domain ? { ...base, url: c.url } : { ...base, domain: c.domain ?? '', path: c.path ?? '/' };
 }
 
@@ -1142,7 +1476,11 @@ export function parseSetCookie(line: string, from: URL): Cookie | null {
   const first = parts.shift() ?? '';
   const eq = first.indexOf('=');
   if (eq <= 0) return null;
-  const c: Cookie = { name: first.slice(0, eq).trim(), value: first.slice(eq + 1).trim(), path: defaultPath(from.pathname) };
+  const c: Cookie = {
+    name: first.slice(0, eq).trim(),
+    value: first.slice(eq + 1).trim(),
+    path: defaultPath(from.pathname),
+  };
   if (!c.name) return null;
   let domain = '';
   let maxAge: number | null = null;
@@ -1150,9 +1488,13 @@ export function parseSetCookie(line: string, from: URL): Cookie | null {
     const i = p.indexOf('=');
     const k = (i < 0 ? p : p.slice(0, i)).trim().toLowerCase();
     const v = i < 0 ? '' : p.slice(i + 1).trim();
-    if (k === 'expires') { const t = Date.parse(v); if (!Number.isNaN(t)) c.expires = Math.floor(t / 1000); }
-    else if (k === 'max-age') { const n = Number(v); if (Number.isFinite(n)) maxAge = n; }
-    else if (k === 'domain') domain = v.replace(/^\./, '').toLowerCase();
+    if (k === 'expires') {
+      const t = Date.parse(v);
+      if (!Number.isNaN(t)) c.expires = Math.floor(t / 1000);
+    } else if (k === 'max-age') {
+      const n = Number(v);
+      if (Number.isFinite(n)) maxAge = n;
+    } else if (k === 'domain') domain = v.replace(/^\./, '').toLowerCase();
     else if (k === 'path') c.path = v.startsWith('/') ? v : defaultPath(from.pathname);
     else if (k === 'secure') c.secure = true;
     else if (k === 'httponly') c.httpOnly = true;

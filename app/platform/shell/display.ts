@@ -22,12 +22,17 @@ export function which(name: string, env: NodeJS.ProcessEnv = process.env): strin
     try {
       fs.accessSync(p, fs.constants.X_OK);
       if (fs.statSync(p).isFile()) return p;
-    } catch { /* not here */ }
+    } catch {
+      /* not here */
+    }
   }
   return '';
 }
 
-export interface VirtualDisplay { display: string; stop(): void }
+export interface VirtualDisplay {
+  display: string;
+  stop(): void;
+}
 
 /** Starts Xvfb on a free display number (and openbox on it when installed); sets DISPLAY for this process. */
 export async function startXvfb(log: (...v: unknown[]) => void): Promise<VirtualDisplay> {
@@ -39,13 +44,27 @@ export async function startXvfb(log: (...v: unknown[]) => void): Promise<Virtual
   const kids: ChildProcess[] = [];
   // In a group of their own: a Ctrl+C in the terminal must not end the screen under the browser before the
   // launcher's quit has closed the browser.
-  const x = spawn(xvfb, [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore', detached: true });
+  const x = spawn(xvfb, [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: 'ignore',
+    detached: true,
+  });
   kids.push(x);
-  const stop = () => { for (const k of kids) { try { k.kill('SIGTERM'); } catch { /* gone */ } } };
+  const stop = () => {
+    for (const k of kids) {
+      try {
+        k.kill('SIGTERM');
+      } catch {
+        /* gone */
+      }
+    }
+  };
   process.once('exit', stop);
   const until = Date.now() + 5000;
   while (!fs.existsSync(`/tmp/.X11-unix/X${n}`)) {
-    if (x.exitCode !== null || Date.now() > until) { stop(); throw new Error(`Xvfb ${display} не запустился`); }
+    if (x.exitCode !== null || Date.now() > until) {
+      stop();
+      throw new Error(`Xvfb ${display} не запустился`);
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
   process.env.DISPLAY = display;

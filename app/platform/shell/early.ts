@@ -20,22 +20,51 @@ import { WebSocketServer, type WebSocket } from 'ws';
  */
 export function driverSwitches(headless: boolean, sandbox: boolean): string[] {
   const list = [
-    '--disable-field-trial-config', '--disable-background-networking', '--disable-background-timer-throttling',
-    '--disable-backgrounding-occluded-windows', '--disable-back-forward-cache', '--disable-breakpad',
-    '--disable-component-extensions-with-background-pages', '--disable-component-update', '--no-default-browser-check',
-    '--disable-default-apps', '--disable-dev-shm-usage', '--disable-edgeupdater', '--disable-extensions',
+    '--disable-field-trial-config',
+    '--disable-background-networking',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-back-forward-cache',
+    '--disable-breakpad',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-component-update',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-dev-shm-usage',
+    '--disable-edgeupdater',
+    '--disable-extensions',
     '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
-    '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies', '--allow-pre-commit-input',
-    '--disable-hang-monitor', '--disable-ipc-flooding-protection', '--disable-popup-blocking', '--disable-prompt-on-repost',
-    '--disable-renderer-backgrounding', '--disable-updater-scheduler', '--force-color-profile=srgb', '--metrics-recording-only',
-    '--optimization-guide-performance-class=8', '--no-first-run', '--password-store=basic', '--use-mock-keychain',
-    '--no-service-autorun', '--disable-search-engine-choice-screen', '--unsafely-disable-devtools-self-xss-warnings',
-    '--enable-unsafe-swiftshader', '--edge-skip-compat-layer-relaunch', '--disable-stack-profiler', '--disable-infobars',
-    '--disable-sync', '--do-not-de-elevate',
+    '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+    '--allow-pre-commit-input',
+    '--disable-hang-monitor',
+    '--disable-ipc-flooding-protection',
+    '--disable-popup-blocking',
+    '--disable-prompt-on-repost',
+    '--disable-renderer-backgrounding',
+    '--disable-updater-scheduler',
+    '--force-color-profile=srgb',
+    '--metrics-recording-only',
+    '--optimization-guide-performance-class=8',
+    '--no-first-run',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--no-service-autorun',
+    '--disable-search-engine-choice-screen',
+    '--unsafely-disable-devtools-self-xss-warnings',
+    '--enable-unsafe-swiftshader',
+    '--edge-skip-compat-layer-relaunch',
+    '--disable-stack-profiler',
+    '--disable-infobars',
+    '--disable-sync',
+    '--do-not-de-elevate',
   ];
   if (headless) {
-    list.push('--headless', '--hide-scrollbars', '--mute-audio',
-      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4');
+    list.push(
+      '--headless',
+      '--hide-scrollbars',
+      '--mute-audio',
+      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+    );
   }
   if (!sandbox) list.push('--no-sandbox');
   return list;
@@ -54,11 +83,17 @@ export function realBrowser(exe: string): { exe: string; args: string[]; env: Re
     const n = fs.readSync(fd, buf, 0, buf.length, 0);
     fs.closeSync(fd);
     head = buf.subarray(0, n).toString('latin1');
-  } catch { return { exe, args: [], env: {} }; }
+  } catch {
+    return { exe, args: [], env: {} };
+  }
   const lib = /^LIBDIR=(\S+)$/m.exec(head)?.[1]?.replace('$APPNAME', /^APPNAME=(\S+)$/m.exec(head)?.[1] ?? 'chromium');
   if (!head.startsWith('#!') || !lib) return { exe, args: [], env: {} };
   const bin = path.join(lib, path.basename(lib));
-  try { fs.accessSync(bin, fs.constants.X_OK); } catch { return { exe, args: [], env: {} }; }
+  try {
+    fs.accessSync(bin, fs.constants.X_OK);
+  } catch {
+    return { exe, args: [], env: {} };
+  }
   return {
     exe: bin,
     args: ['--enable-gpu-rasterization', '--disable-pings'],
@@ -83,7 +118,9 @@ const started = new Map<string, EarlyBrowser>();
 export function startEarly(exe: string, args: string[], dir: string, env: NodeJS.ProcessEnv): EarlyBrowser {
   const proc = spawn(exe, [...args, `--user-data-dir=${dir}`, '--remote-debugging-pipe'], {
     // A process group of its own: a Ctrl+C in the terminal reaches the launcher, whose quit closes the browser.
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env, detached: true,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env,
+    detached: true,
   });
   proc.on('error', () => {});
   const toBrowser = proc.stdio[3] as Writable;
@@ -91,7 +128,9 @@ export function startEarly(exe: string, args: string[], dir: string, env: NodeJS
   toBrowser.on('error', () => {});
   fromBrowser.on('error', () => {});
   let err = '';
-  proc.stderr!.on('data', (d) => { err = (err + d).slice(-4000); });
+  proc.stderr!.on('data', (d) => {
+    err = (err + d).slice(-4000);
+  });
 
   let attached = false;
   const e: EarlyBrowser = {
@@ -103,8 +142,14 @@ export function startEarly(exe: string, args: string[], dir: string, env: NodeJS
       attached = true;
       const token = crypto.randomBytes(16).toString('hex');
       const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, path: `/${token}`, maxPayload: 512 * 1024 * 1024 });
-      await new Promise<void>((resolve, reject) => { wss.once('listening', resolve); wss.once('error', reject); });
-      wss.once('connection', (ws) => { wss.close(); relay(ws, toBrowser, fromBrowser); });
+      await new Promise<void>((resolve, reject) => {
+        wss.once('listening', resolve);
+        wss.once('error', reject);
+      });
+      wss.once('connection', (ws) => {
+        wss.close();
+        relay(ws, toBrowser, fromBrowser);
+      });
       const { port } = wss.address() as { port: number };
       return `ws://127.0.0.1:${port}/${token}`;
     },
@@ -116,7 +161,9 @@ export function startEarly(exe: string, args: string[], dir: string, env: NodeJS
     },
   };
   started.set(dir, e);
-  proc.once('exit', () => { if (started.get(dir) === e) started.delete(dir); });
+  proc.once('exit', () => {
+    if (started.get(dir) === e) started.delete(dir);
+  });
   return e;
 }
 
@@ -145,6 +192,8 @@ function relay(ws: WebSocket, toBrowser: Writable, fromBrowser: Readable): void 
     toBrowser.write(data as Buffer);
     toBrowser.write('\0');
   });
-  ws.on('close', () => { fromBrowser.removeAllListeners('data'); });
+  ws.on('close', () => {
+    fromBrowser.removeAllListeners('data');
+  });
   ws.on('error', () => {});
 }

@@ -88,8 +88,17 @@ export interface WindowOptions {
   userAgent?(ua: string): string;
 }
 
-export interface LoadFailure { code: string; description: string; url: string }
-export interface ConsoleLine { level: string; text: string; source: string; line: number }
+export interface LoadFailure {
+  code: string;
+  description: string;
+  url: string;
+}
+export interface ConsoleLine {
+  level: string;
+  text: string;
+  source: string;
+  line: number;
+}
 
 export interface WinEvents {
   closed: () => void;

@@ -5,7 +5,10 @@
 export const MIN_Y = -64;
 export const MAX_Y = 319;
 
-export interface Layer { block: string; height: number }
+export interface Layer {
+  block: string;
+  height: number;
+}
 
 /** The generator: a block by height only (flat worlds and the plain stand-in terrain alike). */
 export function generatorOf(levelType: string, settings: string): (y: number) => string {
@@ -13,11 +16,26 @@ export function generatorOf(levelType: string, settings: string): (y: number) =>
   if (/flat/i.test(levelType)) {
     try {
       const o = JSON.parse(settings || '{}');
-      if (Array.isArray(o.layers)) layers = o.layers.map((l: Layer) => ({ block: norm(String(l.block)), height: Math.max(0, Number(l.height) | 0) }));
-    } catch { /* the default flat layers below */ }
-    layers ??= [{ block: 'minecraft:bedrock', height: 1 }, { block: 'minecraft:dirt', height: 2 }, { block: 'minecraft:grass_block', height: 1 }];
+      if (Array.isArray(o.layers))
+        layers = o.layers.map((l: Layer) => ({
+          block: norm(String(l.block)),
+          height: Math.max(0, Number(l.height) | 0),
+        }));
+    } catch {
+      /* the default flat layers below */
+    }
+    layers ??= [
+      { block: 'minecraft:bedrock', height: 1 },
+      { block: 'minecraft:dirt', height: 2 },
+      { block: 'minecraft:grass_block', height: 1 },
+    ];
   } else {
-    layers = [{ block: 'minecraft:bedrock', height: 1 }, { block: 'minecraft:stone', height: 123 }, { block: 'minecraft:dirt', height: 3 }, { block: 'minecraft:grass_block', height: 1 }];
+    layers = [
+      { block: 'minecraft:bedrock', height: 1 },
+      { block: 'minecraft:stone', height: 123 },
+      { block: 'minecraft:dirt', height: 3 },
+      { block: 'minecraft:grass_block', height: 1 },
+    ];
   }
   const byY: string[] = [];
   for (const l of layers) for (let k = 0; k < l.height; k++) byY.push(l.block);
@@ -96,10 +114,17 @@ export class BlockStore {
       const idx = new Uint16Array(4096);
       for (let i = 0; i < 4096; i++) {
         let l = local.get(arr[i]);
-        if (l === undefined) { l = local.size; local.set(arr[i], l); }
+        if (l === undefined) {
+          l = local.size;
+          local.set(arr[i], l);
+        }
         idx[i] = l;
       }
-      out.push({ s: [sx, sy, sz], p: [...local.keys()].map((g) => this.states[g]), d: Buffer.from(idx.buffer).toString('base64') });
+      out.push({
+        s: [sx, sy, sz],
+        p: [...local.keys()].map((g) => this.states[g]),
+        d: Buffer.from(idx.buffer).toString('base64'),
+      });
     }
     return out;
   }

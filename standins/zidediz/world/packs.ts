@@ -14,25 +14,43 @@ export function loadPacks(root: string, known: (command: string) => boolean, log
   const tagFiles = new Map<string, (string | { id: string; required?: boolean })[]>();
   const names: string[] = [];
   let dirs: string[] = [];
-  try { dirs = fs.readdirSync(root).filter((d) => fs.existsSync(path.join(root, d, 'pack.mcmeta'))).sort(); } catch { /* no packs */ }
+  try {
+    dirs = fs
+      .readdirSync(root)
+      .filter((d) => fs.existsSync(path.join(root, d, 'pack.mcmeta')))
+      .sort();
+  } catch {
+    /* no packs */
+  }
   for (const d of dirs) {
     names.push(d);
     const data = path.join(root, d, 'data');
     let nss: string[] = [];
-    try { nss = fs.readdirSync(data); } catch { continue; }
+    try {
+      nss = fs.readdirSync(data);
+    } catch {
+      continue;
+    }
     for (const ns of nss) {
       for (const sub of ['function', 'functions']) {
         for (const f of walk(path.join(data, ns, sub))) {
           if (!f.rel.endsWith('.mcfunction')) continue;
           const id = `${ns}:${f.rel.replace(/\.mcfunction$/, '')}`;
-          raw.set(id, fs.readFileSync(f.abs, 'utf8').split(/\r?\n/).map((l) => l.trim()).filter((l) => l && !l.startsWith('#')));
+          raw.set(
+            id,
+            fs
+              .readFileSync(f.abs, 'utf8')
+              .split(/\r?\n/)
+              .map((l) => l.trim())
+              .filter((l) => l && !l.startsWith('#')),
+          );
         }
         for (const f of walk(path.join(data, ns, 'tags', sub))) {
           if (!f.rel.endsWith('.json')) continue;
           const id = `${ns}:${f.rel.replace(/\.json$/, '')}`;
           try {
             const j = JSON.parse(fs.readFileSync(f.abs, 'utf8'));
-            const have = j.replace ? [] : tagFiles.get(id) ?? [];
+            const have = j.replace ? [] : (tagFiles.get(id) ?? []);
             tagFiles.set(id, [...have, ...(Array.isArray(j.values) ? j.values : [])]);
           } catch {
             log(`Couldn't load tag ${id}: not valid JSON`);
@@ -44,7 +62,10 @@ export function loadPacks(root: string, known: (command: string) => boolean, log
   const functions = new Map<string, string[]>();
   for (const [id, lines] of raw) {
     const bad = lines.map((l) => problem(l, raw, known)).find(Boolean);
-    if (bad) { log(`Failed to load function ${id}: ${bad}`); continue; }
+    if (bad) {
+      log(`Failed to load function ${id}: ${bad}`);
+      continue;
+    }
     functions.set(id, lines);
   }
   const tags = new Map<string, string[]>();
@@ -57,7 +78,8 @@ export function loadPacks(root: string, known: (command: string) => boolean, log
       if (ref.startsWith('#')) out.push(...expand(norm(ref.slice(1)), seen));
       else if (functions.has(norm(ref))) out.push(norm(ref));
       // An optional entry (`required: false`) whose function does not exist is left out without a word.
-      else if (typeof v === 'string' || v?.required !== false) log(`Couldn't load tag ${id} as it is missing following references: ${ref}`);
+      else if (typeof v === 'string' || v?.required !== false)
+        log(`Couldn't load tag ${id} as it is missing following references: ${ref}`);
     }
     return out;
   };
@@ -80,7 +102,11 @@ function norm(id: string): string {
 
 function walk(dir: string, base = dir, out: { abs: string; rel: string }[] = []): { abs: string; rel: string }[] {
   let list: fs.Dirent[] = [];
-  try { list = fs.readdirSync(dir, { withFileTypes: true }); } catch { return out; }
+  try {
+    list = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return out;
+  }
   for (const e of list) {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) walk(p, base, out);

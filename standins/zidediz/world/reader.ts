@@ -7,7 +7,12 @@ export const INCORRECT = 'Incorrect argument for command';
 
 /** A line that does not parse: answered 400 with the message and the context line. */
 export class Syn extends Error {
-  constructor(message: string, public pos: number) { super(message); }
+  constructor(
+    message: string,
+    public pos: number,
+  ) {
+    super(message);
+  }
 }
 /** A command that parsed but could not do what it was asked: one failure line. */
 export class Fail extends Error {}
@@ -19,26 +24,40 @@ export function context(input: string, c: number): string {
 export type Coord = { k: 'abs' | 'rel' | 'loc'; v: number; int: boolean };
 
 export class Reader {
-  constructor(public s: string, public i = 0) {}
+  constructor(
+    public s: string,
+    public i = 0,
+  ) {}
 
-  atEnd(): boolean { return this.i >= this.s.length; }
-  peek(): string { return this.s[this.i] ?? ''; }
-  incomplete(): never { throw new Syn(INCOMPLETE, this.i); }
+  atEnd(): boolean {
+    return this.i >= this.s.length;
+  }
+  peek(): string {
+    return this.s[this.i] ?? '';
+  }
+  incomplete(): never {
+    throw new Syn(INCOMPLETE, this.i);
+  }
 
   /** Skips the one blank between arguments; the end of the line means the command is incomplete. */
   sep(): void {
     if (this.atEnd()) this.incomplete();
-    if (this.s[this.i] !== ' ') throw new Syn('Expected whitespace to end one argument, but found trailing data', this.i);
+    if (this.s[this.i] !== ' ')
+      throw new Syn('Expected whitespace to end one argument, but found trailing data', this.i);
     while (this.s[this.i] === ' ') this.i++;
     if (this.atEnd()) this.incomplete();
   }
   /** True when another argument follows (and steps over the blank). */
   more(): boolean {
     if (this.atEnd()) return false;
-    if (this.s[this.i] !== ' ') throw new Syn('Expected whitespace to end one argument, but found trailing data', this.i);
+    if (this.s[this.i] !== ' ')
+      throw new Syn('Expected whitespace to end one argument, but found trailing data', this.i);
     let j = this.i;
     while (this.s[j] === ' ') j++;
-    if (j >= this.s.length) { this.i = j; return false; }
+    if (j >= this.s.length) {
+      this.i = j;
+      return false;
+    }
     this.i = j;
     return true;
   }
@@ -62,7 +81,8 @@ export class Reader {
   literal<T extends string>(...opts: T[]): T {
     const a = this.i;
     const w = this.word();
-    if (!(opts as string[]).includes(w)) throw new Syn(opts.length === 1 && a === this.s.length ? INCOMPLETE : INCORRECT, a);
+    if (!(opts as string[]).includes(w))
+      throw new Syn(opts.length === 1 && a === this.s.length ? INCOMPLETE : INCORRECT, a);
     return w as T;
   }
   rest(): string {
@@ -113,15 +133,19 @@ export class Reader {
   /** Three coordinates; world and local ones may not be mixed. */
   coords3(): [Coord, Coord, Coord] {
     const a = this.i;
-    const x = this.coord(); this.sep();
-    const y = this.coord(); this.sep();
+    const x = this.coord();
+    this.sep();
+    const y = this.coord();
+    this.sep();
     const z = this.coord();
     const loc = [x, y, z].filter((c) => c.k === 'loc').length;
-    if (loc !== 0 && loc !== 3) throw new Syn('Cannot mix world & local coordinates (everything must either use ^ or not)', a);
+    if (loc !== 0 && loc !== 3)
+      throw new Syn('Cannot mix world & local coordinates (everything must either use ^ or not)', a);
     return [x, y, z];
   }
   coords2(): [Coord, Coord] {
-    const x = this.coord(); this.sep();
+    const x = this.coord();
+    this.sep();
     return [x, this.coord()];
   }
 
@@ -144,7 +168,12 @@ export interface SelectorArgs {
   tags: { tag: string; not: boolean }[];
   names: { v: string; not: boolean }[];
   gamemodes: { v: string; not: boolean }[];
-  x?: number; y?: number; z?: number; dx?: number; dy?: number; dz?: number;
+  x?: number;
+  y?: number;
+  z?: number;
+  dx?: number;
+  dy?: number;
+  dz?: number;
   distance?: [number, number];
   limit?: number;
   sort?: string;
@@ -154,7 +183,9 @@ export interface SelectorArgs {
 /** A range `a..b`, `a..`, `..b` or one number. */
 export function range(w: string, pos: number, int = false): [number, number] {
   const num = /^-?(\d+\.?\d*|\.\d+)$/;
-  const bad = (): never => { throw new Syn(int ? 'Invalid integer range' : 'Invalid range', pos); };
+  const bad = (): never => {
+    throw new Syn(int ? 'Invalid integer range' : 'Invalid range', pos);
+  };
   const i = w.indexOf('..');
   if (i < 0) {
     if (!num.test(w)) bad();
@@ -182,7 +213,10 @@ export function readSelector(r: Reader): SelectorArgs {
   if (r.peek() !== '[') return sel;
   r.i++;
   for (;;) {
-    if (r.peek() === ']') { r.i++; break; }
+    if (r.peek() === ']') {
+      r.i++;
+      break;
+    }
     const ka = r.i;
     const m = /^[a-z_]+/.exec(r.s.slice(r.i));
     if (!m) throw new Syn('Expected option name', ka);
@@ -213,38 +247,71 @@ export function readSelector(r: Reader): SelectorArgs {
     const not = value.startsWith('!');
     const v = not ? value.slice(1) : value;
     switch (key) {
-      case 'type': sel.types.push({ id: v.includes(':') ? v : `minecraft:${v}`, not }); break;
-      case 'tag': sel.tags.push({ tag: v, not }); break;
-      case 'name': sel.names.push({ v, not }); break;
-      case 'gamemode': sel.gamemodes.push({ v, not }); break;
-      case 'x': case 'y': case 'z': case 'dx': case 'dy': case 'dz': {
+      case 'type':
+        sel.types.push({ id: v.includes(':') ? v : `minecraft:${v}`, not });
+        break;
+      case 'tag':
+        sel.tags.push({ tag: v, not });
+        break;
+      case 'name':
+        sel.names.push({ v, not });
+        break;
+      case 'gamemode':
+        sel.gamemodes.push({ v, not });
+        break;
+      case 'x':
+      case 'y':
+      case 'z':
+      case 'dx':
+      case 'dy':
+      case 'dz': {
         if (!/^-?(\d+\.?\d*|\.\d+)$/.test(value)) throw new Syn(`Invalid double '${value}'`, va);
         (sel as unknown as Record<string, number>)[key] = Number(value);
         break;
       }
-      case 'distance': sel.distance = range(value, va); break;
+      case 'distance':
+        sel.distance = range(value, va);
+        break;
       case 'limit': {
         if (!/^\d+$/.test(value) || Number(value) < 1) throw new Syn('Limit must be at least 1', va);
         sel.limit = Number(value);
         break;
       }
       case 'sort': {
-        if (!['nearest', 'furthest', 'random', 'arbitrary'].includes(value)) throw new Syn(`Invalid or unknown sort type '${value}'`, va);
+        if (!['nearest', 'furthest', 'random', 'arbitrary'].includes(value))
+          throw new Syn(`Invalid or unknown sort type '${value}'`, va);
         sel.sort = value;
         break;
       }
       case 'scores': {
-        for (const part of value.replace(/^\{|\}$/g, '').split(',').filter(Boolean)) {
+        for (const part of value
+          .replace(/^\{|\}$/g, '')
+          .split(',')
+          .filter(Boolean)) {
           const [obj, rg] = part.split('=');
           sel.scores.push({ obj: obj.trim(), range: range((rg ?? '').trim(), va, true) });
         }
         break;
       }
-      case 'level': case 'nbt': case 'x_rotation': case 'y_rotation': case 'team': case 'advancements': case 'predicate': break;
-      default: throw new Syn(`Unknown option '${key}'`, ka);
+      case 'level':
+      case 'nbt':
+      case 'x_rotation':
+      case 'y_rotation':
+      case 'team':
+      case 'advancements':
+      case 'predicate':
+        break;
+      default:
+        throw new Syn(`Unknown option '${key}'`, ka);
     }
-    if (r.peek() === ',') { r.i++; continue; }
-    if (r.peek() === ']') { r.i++; break; }
+    if (r.peek() === ',') {
+      r.i++;
+      continue;
+    }
+    if (r.peek() === ']') {
+      r.i++;
+      break;
+    }
     throw new Syn(`Expected end of options`, r.i);
   }
   return sel;

@@ -9,7 +9,12 @@ export type Tag =
   | { t: 'compound'; v: Map<string, Tag> };
 
 export class SnbtError extends Error {
-  constructor(message: string, public pos: number) { super(message); }
+  constructor(
+    message: string,
+    public pos: number,
+  ) {
+    super(message);
+  }
 }
 
 const BARE = /[0-9A-Za-z_\-.+]/;
@@ -17,8 +22,12 @@ const BARE = /[0-9A-Za-z_\-.+]/;
 /** Parses one value starting at `pos`; answers it and the position after it. */
 export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
   let i = pos;
-  const ws = () => { while (i < s.length && /\s/.test(s[i])) i++; };
-  const fail = (m: string): never => { throw new SnbtError(m, i); };
+  const ws = () => {
+    while (i < s.length && /\s/.test(s[i])) i++;
+  };
+  const fail = (m: string): never => {
+    throw new SnbtError(m, i);
+  };
 
   function quoted(): string {
     const q = s[i++];
@@ -29,8 +38,10 @@ export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
         const c = s[i++];
         if (c === 'n') out += '\n';
         else if (c === 't') out += '\t';
-        else if (c === 'u') { out += String.fromCharCode(parseInt(s.slice(i, i + 4), 16)); i += 4; }
-        else out += c;
+        else if (c === 'u') {
+          out += String.fromCharCode(parseInt(s.slice(i, i + 4), 16));
+          i += 4;
+        } else out += c;
       } else out += s[i++];
     }
     if (s[i] !== q) fail('Unterminated quoted string');
@@ -57,7 +68,10 @@ export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
       i++;
       const m = new Map<string, Tag>();
       ws();
-      if (s[i] === '}') { i++; return { t: 'compound', v: m }; }
+      if (s[i] === '}') {
+        i++;
+        return { t: 'compound', v: m };
+      }
       for (;;) {
         const k = key();
         ws();
@@ -65,8 +79,14 @@ export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
         i++;
         m.set(k, value());
         ws();
-        if (s[i] === ',') { i++; continue; }
-        if (s[i] === '}') { i++; return { t: 'compound', v: m }; }
+        if (s[i] === ',') {
+          i++;
+          continue;
+        }
+        if (s[i] === '}') {
+          i++;
+          return { t: 'compound', v: m };
+        }
         fail(`Expected '}'`);
       }
     }
@@ -78,24 +98,43 @@ export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
         i += 2;
         const v: number[] = [];
         ws();
-        if (s[i] === ']') { i++; return { t: 'array', k: arr[1] as 'B', v }; }
+        if (s[i] === ']') {
+          i++;
+          return { t: 'array', k: arr[1] as 'B', v };
+        }
         for (;;) {
           const x = value();
-          if (x.t === 'string' || x.t === 'list' || x.t === 'compound' || x.t === 'array') fail('Invalid array element');
+          if (x.t === 'string' || x.t === 'list' || x.t === 'compound' || x.t === 'array')
+            fail('Invalid array element');
           v.push((x as { v: number }).v);
           ws();
-          if (s[i] === ',') { i++; continue; }
-          if (s[i] === ']') { i++; return { t: 'array', k: arr[1] as 'B', v }; }
+          if (s[i] === ',') {
+            i++;
+            continue;
+          }
+          if (s[i] === ']') {
+            i++;
+            return { t: 'array', k: arr[1] as 'B', v };
+          }
           fail(`Expected ']'`);
         }
       }
       const v: Tag[] = [];
-      if (s[i] === ']') { i++; return { t: 'list', v }; }
+      if (s[i] === ']') {
+        i++;
+        return { t: 'list', v };
+      }
       for (;;) {
         v.push(value());
         ws();
-        if (s[i] === ',') { i++; continue; }
-        if (s[i] === ']') { i++; return { t: 'list', v }; }
+        if (s[i] === ',') {
+          i++;
+          continue;
+        }
+        if (s[i] === ']') {
+          i++;
+          return { t: 'list', v };
+        }
         fail(`Expected ']'`);
       }
     }
@@ -131,26 +170,40 @@ export function javaNum(n: number): string {
 
 export function formatSnbt(t: Tag): string {
   switch (t.t) {
-    case 'byte': return `${t.v}b`;
-    case 'short': return `${t.v}s`;
-    case 'int': return String(t.v);
-    case 'long': return `${t.v}L`;
-    case 'float': return `${javaNum(t.v)}f`;
-    case 'double': return `${javaNum(t.v)}d`;
-    case 'string': return JSON.stringify(t.v);
-    case 'list': return `[${t.v.map(formatSnbt).join(', ')}]`;
-    case 'array': return `[${t.k}; ${t.v.map((x) => (t.k === 'I' ? String(x) : `${x}${t.k}`)).join(', ')}]`;
-    case 'compound': return `{${[...t.v].map(([k, v]) => `${/^[A-Za-z0-9_\-.+]+$/.test(k) ? k : JSON.stringify(k)}: ${formatSnbt(v)}`).join(', ')}}`;
+    case 'byte':
+      return `${t.v}b`;
+    case 'short':
+      return `${t.v}s`;
+    case 'int':
+      return String(t.v);
+    case 'long':
+      return `${t.v}L`;
+    case 'float':
+      return `${javaNum(t.v)}f`;
+    case 'double':
+      return `${javaNum(t.v)}d`;
+    case 'string':
+      return JSON.stringify(t.v);
+    case 'list':
+      return `[${t.v.map(formatSnbt).join(', ')}]`;
+    case 'array':
+      return `[${t.k}; ${t.v.map((x) => (t.k === 'I' ? String(x) : `${x}${t.k}`)).join(', ')}]`;
+    case 'compound':
+      return `{${[...t.v].map(([k, v]) => `${/^[A-Za-z0-9_\-.+]+$/.test(k) ? k : JSON.stringify(k)}: ${formatSnbt(v)}`).join(', ')}}`;
   }
 }
 
 /** Plain value of a tag (for JSON saving and for reading numbers and texts out of it). */
 export function plain(t: Tag): unknown {
   switch (t.t) {
-    case 'list': return t.v.map(plain);
-    case 'array': return [...t.v];
-    case 'compound': return Object.fromEntries([...t.v].map(([k, v]) => [k, plain(v)]));
-    default: return t.v;
+    case 'list':
+      return t.v.map(plain);
+    case 'array':
+      return [...t.v];
+    case 'compound':
+      return Object.fromEntries([...t.v].map(([k, v]) => [k, plain(v)]));
+    default:
+      return t.v;
   }
 }
 
@@ -171,7 +224,8 @@ export function toJson(t: Tag): unknown {
 }
 
 export function fromJson(j: any): Tag {
-  if (j?.t === 'compound') return { t: 'compound', v: new Map(Object.entries(j.v ?? {}).map(([k, v]) => [k, fromJson(v)])) };
+  if (j?.t === 'compound')
+    return { t: 'compound', v: new Map(Object.entries(j.v ?? {}).map(([k, v]) => [k, fromJson(v)])) };
   if (j?.t === 'list') return { t: 'list', v: (j.v ?? []).map(fromJson) };
   return j as Tag;
 }

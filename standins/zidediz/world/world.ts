@@ -6,7 +6,18 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { BlockStore, generatorOf, MIN_Y, MAX_Y } from './blocks.ts';
 import { BLOCKS, ENTITIES, EFFECTS, GAMERULES, displayName, giveCap, isItem } from './names.ts';
-import { Reader, Syn, Fail, INCOMPLETE, INCORRECT, context, readSelector, range, type Coord, type SelectorArgs } from './reader.ts';
+import {
+  Reader,
+  Syn,
+  Fail,
+  INCOMPLETE,
+  INCORRECT,
+  context,
+  readSelector,
+  range,
+  type Coord,
+  type SelectorArgs,
+} from './reader.ts';
 import { formatSnbt, fromJson, javaNum, merge, plain, toJson, type Tag } from './snbt.ts';
 import { loadPacks, type Packs } from './packs.ts';
 
@@ -29,7 +40,11 @@ export interface WorldOptions {
   log?: (line: string) => void;
 }
 
-export interface Reply { status: 200 | 400; lines: string[]; ok: boolean }
+export interface Reply {
+  status: 200 | 400;
+  lines: string[];
+  ok: boolean;
+}
 
 export interface Player {
   name: string;
@@ -54,27 +69,76 @@ export interface Ent {
   dead?: boolean;
 }
 
-interface Bossbar { name: string; max: number; value: number; color: string; style: string; visible: boolean; players: Set<string> }
-interface Objective { criteria: string; display: string }
-interface Store { kind: 'result' | 'success'; apply: (v: number) => void }
-interface Ctx { ent: Ent | null; pos: V3; rot: [number, number]; anchor: 'feet' | 'eyes'; silent: boolean; depth: number; stores: Store[] }
-interface Line { t: string; ok: boolean }
-interface Out { lines: Line[]; result: number; success: boolean }
+interface Bossbar {
+  name: string;
+  max: number;
+  value: number;
+  color: string;
+  style: string;
+  visible: boolean;
+  players: Set<string>;
+}
+interface Objective {
+  criteria: string;
+  display: string;
+}
+interface Store {
+  kind: 'result' | 'success';
+  apply: (v: number) => void;
+}
+interface Ctx {
+  ent: Ent | null;
+  pos: V3;
+  rot: [number, number];
+  anchor: 'feet' | 'eyes';
+  silent: boolean;
+  depth: number;
+  stores: Store[];
+}
+interface Line {
+  t: string;
+  ok: boolean;
+}
+interface Out {
+  lines: Line[];
+  result: number;
+  success: boolean;
+}
 type Handler = (r: Reader, c: Ctx) => Out;
 
-const ok = (t: string | string[], result = 1): Out => ({ lines: (Array.isArray(t) ? t : [t]).map((x) => ({ t: x, ok: true })), result, success: true });
+const ok = (t: string | string[], result = 1): Out => ({
+  lines: (Array.isArray(t) ? t : [t]).map((x) => ({ t: x, ok: true })),
+  result,
+  success: true,
+});
 const quiet = (result = 1): Out => ({ lines: [], result, success: true });
 
-const EYE: Record<string, number> = { 'minecraft:player': 1.62, 'minecraft:zombie': 1.74, 'minecraft:creeper': 1.445, 'minecraft:skeleton': 1.74 };
+const EYE: Record<string, number> = {
+  'minecraft:player': 1.62,
+  'minecraft:zombie': 1.74,
+  'minecraft:creeper': 1.445,
+  'minecraft:skeleton': 1.74,
+};
 const BLOCK_TAGS: Record<string, RegExp> = {
-  leaves: /_leaves$/, logs: /_(log|wood|stem|hyphae)$/, planks: /_planks$/, wool: /_wool$/, fences: /_fence$/, slabs: /_slab$/, stairs: /_stairs$/,
-  walls: /_wall$/, doors: /_door$/, terracotta: /terracotta$/, flowers: /^(cornflower|allium|poppy|dandelion|.*_tulip|azure_bluet|oxeye_daisy)$/,
-  air: /^(air|cave_air|void_air)$/, replaceable: /^(air|cave_air|void_air|water|lava|short_grass|tall_grass|fern|snow|vine)$/,
+  leaves: /_leaves$/,
+  logs: /_(log|wood|stem|hyphae)$/,
+  planks: /_planks$/,
+  wool: /_wool$/,
+  fences: /_fence$/,
+  slabs: /_slab$/,
+  stairs: /_stairs$/,
+  walls: /_wall$/,
+  doors: /_door$/,
+  terracotta: /terracotta$/,
+  flowers: /^(cornflower|allium|poppy|dandelion|.*_tulip|azure_bluet|oxeye_daisy)$/,
+  air: /^(air|cave_air|void_air)$/,
+  replaceable: /^(air|cave_air|void_air|water|lava|short_grass|tall_grass|fern|snow|vine)$/,
 };
 const GAME_MODES = ['survival', 'creative', 'adventure', 'spectator'];
 const COLORS = ['blue', 'green', 'pink', 'purple', 'red', 'white', 'yellow'];
 const STYLES = ['progress', 'notched_6', 'notched_10', 'notched_12', 'notched_20'];
-const CRITERIA = /^(dummy|trigger|deathCount|playerKillCount|totalKillCount|health|xp|level|food|air|armor|minecraft\.[a-z_]+:minecraft\.[a-z_]+)$/;
+const CRITERIA =
+  /^(dummy|trigger|deathCount|playerKillCount|totalKillCount|health|xp|level|food|air|armor|minecraft\.[a-z_]+:minecraft\.[a-z_]+)$/;
 const FORCE_MAX = 256;
 
 export type World = ReturnType<typeof createWorld>;
@@ -102,7 +166,6 @@ export function createWorld(o: WorldOptions = {}) {
   let packs: Packs = { functions: new Map(), tags: new Map(), names: [] };
   let commandsRun = 0;
 
-
   function surface(x: number, z: number): number {
     for (let y = MAX_Y; y >= MIN_Y; y--) if (blocks.getId(x, y, z) !== blocks.air) return y + 1;
     return MIN_Y;
@@ -116,13 +179,24 @@ export function createWorld(o: WorldOptions = {}) {
     for (const e of readJson(path.join(dir, 'entities.json')) ?? []) entities.push(entFromJson(e));
     const sb = readJson(path.join(dir, 'data', 'scoreboard.json'));
     for (const [k, v] of Object.entries<Objective>(sb?.objectives ?? {})) objectives.set(k, v);
-    for (const [k, v] of Object.entries<Record<string, number>>(sb?.scores ?? {})) scores.set(k, new Map(Object.entries(v)));
+    for (const [k, v] of Object.entries<Record<string, number>>(sb?.scores ?? {}))
+      scores.set(k, new Map(Object.entries(v)));
   }
 
   function save(): void {
     if (!o.dir) return;
     const dir = o.dir;
-    writeJson(levelPath, { levelType, generatorSettings: genSettings, gamerules: rules, spawn, dayTime, gameTime, weather, difficulty, forced: [...forced.keys()] });
+    writeJson(levelPath, {
+      levelType,
+      generatorSettings: genSettings,
+      gamerules: rules,
+      spawn,
+      dayTime,
+      gameTime,
+      weather,
+      difficulty,
+      forced: [...forced.keys()],
+    });
     writeJson(path.join(dir, 'region', 'blocks.json'), blocks.save());
     writeJson(path.join(dir, 'entities.json'), entities.filter((e) => !e.player && !e.dead).map(entToJson));
     writeJson(path.join(dir, 'data', 'scoreboard.json'), {
@@ -136,7 +210,14 @@ export function createWorld(o: WorldOptions = {}) {
     if (!o.dir || !e.player) return;
     const p = e.player;
     writeJson(path.join(o.dir, 'playerdata', `${p.name}.json`), {
-      pos: e.pos, rot: e.rot, health: e.health, tags: [...e.tags], gameMode: p.gameMode, inv: Object.fromEntries(p.inv), spawn: p.spawn, level: p.level,
+      pos: e.pos,
+      rot: e.rot,
+      health: e.health,
+      tags: [...e.tags],
+      gameMode: p.gameMode,
+      inv: Object.fromEntries(p.inv),
+      spawn: p.spawn,
+      level: p.level,
       effects: Object.fromEntries([...p.effects].map(([k, v]) => [k, v])),
     });
   }
@@ -148,11 +229,20 @@ export function createWorld(o: WorldOptions = {}) {
     if (have) return have;
     const saved = o.dir ? readJson(path.join(o.dir, 'playerdata', `${name}.json`)) : null;
     const e: Ent = {
-      uuid: randomUUID(), type: 'minecraft:player', pos: saved?.pos ?? [spawn[0] + 0.5, spawn[1], spawn[2] + 0.5], rot: saved?.rot ?? [0, 0],
-      tags: new Set(saved?.tags ?? []), nbt: new Map(), health: saved?.health ?? 20,
+      uuid: randomUUID(),
+      type: 'minecraft:player',
+      pos: saved?.pos ?? [spawn[0] + 0.5, spawn[1], spawn[2] + 0.5],
+      rot: saved?.rot ?? [0, 0],
+      tags: new Set(saved?.tags ?? []),
+      nbt: new Map(),
+      health: saved?.health ?? 20,
       player: {
-        name, gameMode: saved?.gameMode ?? o.gameMode ?? 'survival', inv: new Map(Object.entries(saved?.inv ?? {})), spawn: saved?.spawn ?? null,
-        level: saved?.level ?? 0, effects: new Map(Object.entries(saved?.effects ?? {})),
+        name,
+        gameMode: saved?.gameMode ?? o.gameMode ?? 'survival',
+        inv: new Map(Object.entries(saved?.inv ?? {})),
+        spawn: saved?.spawn ?? null,
+        level: saved?.level ?? 0,
+        effects: new Map(Object.entries(saved?.effects ?? {})),
       },
     };
     players.set(name.toLowerCase(), e);
@@ -183,7 +273,10 @@ export function createWorld(o: WorldOptions = {}) {
   }
 
   function die(e: Ent): void {
-    if (!e.player) { e.dead = true; return; }
+    if (!e.player) {
+      e.dead = true;
+      return;
+    }
     for (const [obj, def] of objectives) {
       if (def.criteria !== 'deathCount') continue;
       const m = scoreMap(obj);
@@ -207,12 +300,15 @@ export function createWorld(o: WorldOptions = {}) {
     if (at !== undefined && at <= now()) return true;
     const r = Number(rules.spawn_chunk_radius);
     if (Math.abs(cx - (spawn[0] >> 4)) <= r && Math.abs(cz - (spawn[2] >> 4)) <= r) return true;
-    for (const p of players.values()) if (Math.abs(cx - (Math.floor(p.pos[0]) >> 4)) <= 8 && Math.abs(cz - (Math.floor(p.pos[2]) >> 4)) <= 8) return true;
+    for (const p of players.values())
+      if (Math.abs(cx - (Math.floor(p.pos[0]) >> 4)) <= 8 && Math.abs(cz - (Math.floor(p.pos[2]) >> 4)) <= 8)
+        return true;
     return false;
   }
 
   function boxLoaded(a: V3, b: V3): boolean {
-    for (let cx = a[0] >> 4; cx <= b[0] >> 4; cx++) for (let cz = a[2] >> 4; cz <= b[2] >> 4; cz++) if (!loaded(cx << 4, cz << 4)) return false;
+    for (let cx = a[0] >> 4; cx <= b[0] >> 4; cx++)
+      for (let cz = a[2] >> 4; cz <= b[2] >> 4; cz++) if (!loaded(cx << 4, cz << 4)) return false;
     return true;
   }
 
@@ -236,15 +332,26 @@ export function createWorld(o: WorldOptions = {}) {
     if (cs[0].k === 'loc') {
       const [yaw, pitch] = c.rot;
       const rad = Math.PI / 180;
-      const f = Math.cos((yaw + 90) * rad), g = Math.sin((yaw + 90) * rad);
-      const h = Math.cos(-pitch * rad), i = Math.sin(-pitch * rad);
-      const j = Math.cos((-pitch + 90) * rad), k = Math.sin((-pitch + 90) * rad);
+      const f = Math.cos((yaw + 90) * rad),
+        g = Math.sin((yaw + 90) * rad);
+      const h = Math.cos(-pitch * rad),
+        i = Math.sin(-pitch * rad);
+      const j = Math.cos((-pitch + 90) * rad),
+        k = Math.sin((-pitch + 90) * rad);
       const fw: V3 = [f * h, i, g * h];
       const up: V3 = [f * j, k, g * j];
-      const left: V3 = [-(fw[1] * up[2] - fw[2] * up[1]), -(fw[2] * up[0] - fw[0] * up[2]), -(fw[0] * up[1] - fw[1] * up[0])];
+      const left: V3 = [
+        -(fw[1] * up[2] - fw[2] * up[1]),
+        -(fw[2] * up[0] - fw[0] * up[2]),
+        -(fw[0] * up[1] - fw[1] * up[0]),
+      ];
       const p = eye(c);
       const [l, u, w] = [cs[0].v, cs[1].v, cs[2].v];
-      return [p[0] + fw[0] * w + up[0] * u + left[0] * l, p[1] + fw[1] * w + up[1] * u + left[1] * l, p[2] + fw[2] * w + up[2] * u + left[2] * l];
+      return [
+        p[0] + fw[0] * w + up[0] * u + left[0] * l,
+        p[1] + fw[1] * w + up[1] * u + left[1] * l,
+        p[2] + fw[2] * w + up[2] * u + left[2] * l,
+      ];
     }
     return cs.map((q, ax) => (q.k === 'rel' ? c.pos[ax] + q.v : q.v + (center && q.int && ax !== 1 ? 0.5 : 0))) as V3;
   }
@@ -263,22 +370,32 @@ export function createWorld(o: WorldOptions = {}) {
       if (!predicate) throw new Syn(`Tags aren't allowed here, only actual blocks`, a);
       if (!re || !id.startsWith('minecraft:')) throw new Syn(`Unknown block tag '${id}'`, a);
       const cache = new Map<number, boolean>();
-      return { state: `#${id}`, test: (n) => cached(cache, n, () => re.test(blocks.states[n].replace(/^minecraft:|\[.*$/g, ''))) };
+      return {
+        state: `#${id}`,
+        test: (n) => cached(cache, n, () => re.test(blocks.states[n].replace(/^minecraft:|\[.*$/g, ''))),
+      };
     }
     if (!id.startsWith('minecraft:') || !BLOCKS.has(short)) throw new Syn(`Unknown block type '${id}'`, a);
-    const props = (m[3] ?? '').slice(1, -1).split(',').map((s) => s.trim()).filter(Boolean).sort();
-    for (const p of props) if (!/^[a-z_0-9]+=[a-z_0-9]+$/.test(p)) throw new Syn(`Block ${id} does not have property '${p}'`, a);
+    const props = (m[3] ?? '')
+      .slice(1, -1)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .sort();
+    for (const p of props)
+      if (!/^[a-z_0-9]+=[a-z_0-9]+$/.test(p)) throw new Syn(`Block ${id} does not have property '${p}'`, a);
     const state = props.length ? `${id}[${props.join(',')}]` : id;
     const cache = new Map<number, boolean>();
     return {
       state,
-      test: (n) => cached(cache, n, () => {
-        const s = blocks.states[n];
-        const base = s.replace(/\[.*$/, '');
-        if (base !== id) return false;
-        const have = new Set((/\[(.*)\]$/.exec(s)?.[1] ?? '').split(','));
-        return props.every((p) => have.has(p));
-      }),
+      test: (n) =>
+        cached(cache, n, () => {
+          const s = blocks.states[n];
+          const base = s.replace(/\[.*$/, '');
+          if (base !== id) return false;
+          const have = new Set((/\[(.*)\]$/.exec(s)?.[1] ?? '').split(','));
+          return props.every((p) => have.has(p));
+        }),
     };
   }
 
@@ -341,7 +458,8 @@ export function createWorld(o: WorldOptions = {}) {
     if (!list.length) throw new Fail('No entity was found');
     return list;
   }
-  const who = (list: Ent[], one: (n: string) => string, many: (n: number) => string) => (list.length === 1 ? one(nameOf(list[0])) : many(list.length));
+  const who = (list: Ent[], one: (n: string) => string, many: (n: number) => string) =>
+    list.length === 1 ? one(nameOf(list[0])) : many(list.length);
 
   function component(r: Reader): Tag {
     const a = r.i;
@@ -358,10 +476,15 @@ export function createWorld(o: WorldOptions = {}) {
   }
   function checkComponent(t: Tag, pos: number): void {
     if (t.t === 'string') return;
-    if (t.t === 'list') { if (!t.v.length) throw new Syn('Invalid chat component: empty list', pos); t.v.forEach((x) => checkComponent(x, pos)); return; }
+    if (t.t === 'list') {
+      if (!t.v.length) throw new Syn('Invalid chat component: empty list', pos);
+      t.v.forEach((x) => checkComponent(x, pos));
+      return;
+    }
     if (t.t !== 'compound') throw new Syn(`Invalid chat component: expected a text, a list or an object`, pos);
     const keys = ['text', 'translate', 'score', 'selector', 'keybind', 'nbt', 'type'];
-    if (!keys.some((k) => t.v.has(k))) throw new Syn(`Invalid chat component: no text, translate, score, selector, keybind or nbt`, pos);
+    if (!keys.some((k) => t.v.has(k)))
+      throw new Syn(`Invalid chat component: no text, translate, score, selector, keybind or nbt`, pos);
     const extra = t.v.get('extra');
     if (extra) checkComponent(extra, pos);
   }
@@ -373,7 +496,10 @@ export function createWorld(o: WorldOptions = {}) {
   C.list = (r) => {
     r.end();
     const names = [...players.values()].map((e) => e.player!.name);
-    return ok(`There are ${names.length} of a max of ${o.maxPlayers ?? 20} players online: ${names.join(', ')}`, names.length);
+    return ok(
+      `There are ${names.length} of a max of ${o.maxPlayers ?? 20} players online: ${names.join(', ')}`,
+      names.length,
+    );
   };
 
   C.say = (r) => {
@@ -386,7 +512,9 @@ export function createWorld(o: WorldOptions = {}) {
   };
 
   C.setblock = (r, c) => {
-    r.sep(); const p = bpos(r, c); r.sep();
+    r.sep();
+    const p = bpos(r, c);
+    r.sep();
     const b = blockArg(r, false);
     const mode = r.more() ? r.literal('replace', 'keep', 'destroy', 'strict') : 'replace';
     r.end();
@@ -398,7 +526,11 @@ export function createWorld(o: WorldOptions = {}) {
   };
 
   C.fill = (r, c) => {
-    r.sep(); const p1 = bpos(r, c); r.sep(); const p2 = bpos(r, c); r.sep();
+    r.sep();
+    const p1 = bpos(r, c);
+    r.sep();
+    const p2 = bpos(r, c);
+    r.sep();
     const b = blockArg(r, false);
     let mode = 'replace';
     let filter: ((n: number) => boolean) | null = null;
@@ -416,24 +548,39 @@ export function createWorld(o: WorldOptions = {}) {
     checkBox(a, z, 'fill');
     const id = blocks.id(b.state);
     let n = 0;
-    for (let y = a[1]; y <= z[1]; y++) for (let zz = a[2]; zz <= z[2]; zz++) for (let x = a[0]; x <= z[0]; x++) {
-      const edge = x === a[0] || x === z[0] || y === a[1] || y === z[1] || zz === a[2] || zz === z[2];
-      let to = id;
-      if (mode === 'outline' && !edge) continue;
-      if (mode === 'hollow' && !edge) to = blocks.air;
-      if (mode === 'keep' && blocks.getId(x, y, zz) !== blocks.air) continue;
-      if (filter && !filter(blocks.getId(x, y, zz))) continue;
-      if (blocks.setId(x, y, zz, to)) n++;
-    }
+    for (let y = a[1]; y <= z[1]; y++)
+      for (let zz = a[2]; zz <= z[2]; zz++)
+        for (let x = a[0]; x <= z[0]; x++) {
+          const edge = x === a[0] || x === z[0] || y === a[1] || y === z[1] || zz === a[2] || zz === z[2];
+          let to = id;
+          if (mode === 'outline' && !edge) continue;
+          if (mode === 'hollow' && !edge) to = blocks.air;
+          if (mode === 'keep' && blocks.getId(x, y, zz) !== blocks.air) continue;
+          if (filter && !filter(blocks.getId(x, y, zz))) continue;
+          if (blocks.setId(x, y, zz, to)) n++;
+        }
     if (!n) throw new Fail('No blocks were filled');
     return ok(`Successfully filled ${n} block(s)`, n);
   };
 
   C.clone = (r, c) => {
     r.sep();
-    if (r.peekWord() === 'from') { r.word(); r.sep(); dimension(r); r.sep(); }
-    const p1 = bpos(r, c); r.sep(); const p2 = bpos(r, c); r.sep();
-    if (r.peekWord() === 'to') { r.word(); r.sep(); dimension(r); r.sep(); }
+    if (r.peekWord() === 'from') {
+      r.word();
+      r.sep();
+      dimension(r);
+      r.sep();
+    }
+    const p1 = bpos(r, c);
+    r.sep();
+    const p2 = bpos(r, c);
+    r.sep();
+    if (r.peekWord() === 'to') {
+      r.word();
+      r.sep();
+      dimension(r);
+      r.sep();
+    }
     const d = bpos(r, c);
     let mask = 'replace';
     let filter: ((n: number) => boolean) | null = null;
@@ -442,7 +589,10 @@ export function createWorld(o: WorldOptions = {}) {
       const w = r.literal('replace', 'masked', 'filtered', 'strict');
       if (w !== 'strict') {
         mask = w;
-        if (w === 'filtered') { r.sep(); filter = blockArg(r, true).test; }
+        if (w === 'filtered') {
+          r.sep();
+          filter = blockArg(r, true).test;
+        }
         if (r.more()) {
           const h = r.literal('force', 'move', 'normal', 'strict');
           if (h !== 'strict') how = h;
@@ -459,12 +609,14 @@ export function createWorld(o: WorldOptions = {}) {
     const overlap = [0, 1, 2].every((ax) => a[ax] <= dz[ax] && d[ax] <= z[ax]);
     if (overlap && how !== 'force') throw new Fail('The source and destination areas cannot overlap');
     const copy: [number, number, number, number][] = [];
-    for (let y = 0; y <= ext[1]; y++) for (let zz = 0; zz <= ext[2]; zz++) for (let x = 0; x <= ext[0]; x++) {
-      const id = blocks.getId(a[0] + x, a[1] + y, a[2] + zz);
-      if (mask === 'masked' && id === blocks.air) continue;
-      if (filter && !filter(id)) continue;
-      copy.push([x, y, zz, id]);
-    }
+    for (let y = 0; y <= ext[1]; y++)
+      for (let zz = 0; zz <= ext[2]; zz++)
+        for (let x = 0; x <= ext[0]; x++) {
+          const id = blocks.getId(a[0] + x, a[1] + y, a[2] + zz);
+          if (mask === 'masked' && id === blocks.air) continue;
+          if (filter && !filter(id)) continue;
+          copy.push([x, y, zz, id]);
+        }
     if (how === 'move') for (const [x, y, zz] of copy) blocks.setId(a[0] + x, a[1] + y, a[2] + zz, blocks.air);
     for (const [x, y, zz, id] of copy) blocks.setId(d[0] + x, d[1] + y, d[2] + zz, id);
     if (!copy.length) throw new Fail('No blocks were cloned');
@@ -478,37 +630,64 @@ export function createWorld(o: WorldOptions = {}) {
       if (!r.more()) {
         const list = [...forced.keys()].map((k) => `[${k.replace(',', ', ')}]`);
         if (!list.length) return ok('No force loaded chunks were found in minecraft:overworld', 0);
-        return ok(`${list.length} force loaded chunks were found in minecraft:overworld at: ${list.join(', ')}`, list.length);
+        return ok(
+          `${list.length} force loaded chunks were found in minecraft:overworld at: ${list.join(', ')}`,
+          list.length,
+        );
       }
       const [x, z] = cols(r);
       r.end();
       const k = `${x >> 4},${z >> 4}`;
-      if (forced.has(k)) return ok(`Chunk at [${x >> 4}, ${z >> 4}] in minecraft:overworld is marked for force loading`);
+      if (forced.has(k))
+        return ok(`Chunk at [${x >> 4}, ${z >> 4}] in minecraft:overworld is marked for force loading`);
       throw new Fail(`Chunk at [${x >> 4}, ${z >> 4}] in minecraft:overworld is not marked for force loading`);
     }
     r.sep();
     if (op === 'remove' && r.peekWord() === 'all') {
-      r.word(); r.end();
+      r.word();
+      r.end();
       forced.clear();
       return ok('Unmarked all force loaded chunks in minecraft:overworld');
     }
     const [x1, z1] = cols(r);
     const [x2, z2] = r.more() ? cols(r) : [x1, z1];
     r.end();
-    const [ca, cb] = [[Math.min(x1, x2) >> 4, Math.min(z1, z2) >> 4], [Math.max(x1, x2) >> 4, Math.max(z1, z2) >> 4]];
+    const [ca, cb] = [
+      [Math.min(x1, x2) >> 4, Math.min(z1, z2) >> 4],
+      [Math.max(x1, x2) >> 4, Math.max(z1, z2) >> 4],
+    ];
     const count = (cb[0] - ca[0] + 1) * (cb[1] - ca[1] + 1);
-    if (count > FORCE_MAX) throw new Fail(`Too many chunks in the specified area (maximum ${FORCE_MAX}, specified ${count})`);
+    if (count > FORCE_MAX)
+      throw new Fail(`Too many chunks in the specified area (maximum ${FORCE_MAX}, specified ${count})`);
     let changed = 0;
-    for (let cx = ca[0]; cx <= cb[0]; cx++) for (let cz = ca[1]; cz <= cb[1]; cz++) {
-      const k = `${cx},${cz}`;
-      if (op === 'add' && !forced.has(k)) { forced.set(k, now() + (o.loadDelayMs ?? 0)); changed++; }
-      if (op === 'remove' && forced.delete(k)) changed++;
-    }
-    if (!changed) throw new Fail(op === 'add' ? 'No chunks were marked for force loading' : 'No chunks were removed from force loading');
+    for (let cx = ca[0]; cx <= cb[0]; cx++)
+      for (let cz = ca[1]; cz <= cb[1]; cz++) {
+        const k = `${cx},${cz}`;
+        if (op === 'add' && !forced.has(k)) {
+          forced.set(k, now() + (o.loadDelayMs ?? 0));
+          changed++;
+        }
+        if (op === 'remove' && forced.delete(k)) changed++;
+      }
+    if (!changed)
+      throw new Fail(
+        op === 'add' ? 'No chunks were marked for force loading' : 'No chunks were removed from force loading',
+      );
     const one = count === 1;
     const from = `[${ca[0]}, ${ca[1]}]`;
-    if (op === 'add') return ok(one ? `Marked chunk ${from} in minecraft:overworld to be force loaded` : `Marked ${changed} chunks in minecraft:overworld from ${from} to [${cb[0]}, ${cb[1]}] to be force loaded`, changed);
-    return ok(one ? `Unmarked chunk ${from} in minecraft:overworld for force loading` : `Unmarked ${changed} chunks in minecraft:overworld from ${from} to [${cb[0]}, ${cb[1]}] for force loading`, changed);
+    if (op === 'add')
+      return ok(
+        one
+          ? `Marked chunk ${from} in minecraft:overworld to be force loaded`
+          : `Marked ${changed} chunks in minecraft:overworld from ${from} to [${cb[0]}, ${cb[1]}] to be force loaded`,
+        changed,
+      );
+    return ok(
+      one
+        ? `Unmarked chunk ${from} in minecraft:overworld for force loading`
+        : `Unmarked ${changed} chunks in minecraft:overworld from ${from} to [${cb[0]}, ${cb[1]}] for force loading`,
+      changed,
+    );
   };
   function cols(r: Reader): [number, number] {
     const a = r.i;
@@ -521,7 +700,11 @@ export function createWorld(o: WorldOptions = {}) {
     r.sep();
     const a = r.i;
     const type = r.id();
-    if (!ENTITIES.has(type.replace(/^minecraft:/, '')) || !type.startsWith('minecraft:') || type === 'minecraft:player') {
+    if (
+      !ENTITIES.has(type.replace(/^minecraft:/, '')) ||
+      !type.startsWith('minecraft:') ||
+      type === 'minecraft:player'
+    ) {
       throw new Syn(`Can't find element '${type}' of type 'minecraft:entity_type'`, a);
     }
     let pos: V3 = c.pos;
@@ -542,7 +725,15 @@ export function createWorld(o: WorldOptions = {}) {
   };
 
   function makeEnt(type: string, pos: V3, nbt: Map<string, Tag>): Ent {
-    const e: Ent = { uuid: randomUUID(), type, pos: [...pos], rot: [0, 0], tags: new Set(), nbt: new Map(), health: 20 };
+    const e: Ent = {
+      uuid: randomUUID(),
+      type,
+      pos: [...pos],
+      rot: [0, 0],
+      tags: new Set(),
+      nbt: new Map(),
+      health: 20,
+    };
     applyNbt(e, nbt);
     return e;
   }
@@ -567,7 +758,14 @@ export function createWorld(o: WorldOptions = {}) {
     if (!list.length) throw new Fail('No entity was found');
     for (const e of list) die(e);
     removeDead();
-    return ok(who(list, (n) => `Killed ${n}`, (n) => `Killed ${n} entities`), list.length);
+    return ok(
+      who(
+        list,
+        (n) => `Killed ${n}`,
+        (n) => `Killed ${n} entities`,
+      ),
+      list.length,
+    );
   };
 
   C.tp = C.teleport = (r, c) => {
@@ -592,16 +790,23 @@ export function createWorld(o: WorldOptions = {}) {
       void b;
     } else {
       const list = select(readSelector(r), c);
-      if (list.length !== 1) throw new Fail(list.length ? 'Only one entity is allowed, but the provided selector allows more than one' : 'No entity was found');
+      if (list.length !== 1)
+        throw new Fail(
+          list.length
+            ? 'Only one entity is allowed, but the provided selector allows more than one'
+            : 'No entity was found',
+        );
       destEnt = list[0];
     }
     let facing: { pos?: Coord[]; ent?: Ent } | null = null;
     let rot: Coord[] | null = null;
     if (dest && r.more()) {
       if (r.peekWord() === 'facing') {
-        r.word(); r.sep();
+        r.word();
+        r.sep();
         if (r.peekWord() === 'entity') {
-          r.word(); r.sep();
+          r.word();
+          r.sep();
           const l = select(readSelector(r), c);
           if (!l.length) throw new Fail('No entity was found');
           facing = { ent: l[0] };
@@ -612,18 +817,41 @@ export function createWorld(o: WorldOptions = {}) {
     r.end();
     for (const e of targets) {
       const here: Ctx = { ...c, ent: e };
-      if (destEnt) { e.pos = [...destEnt.pos]; e.rot = [...destEnt.rot]; continue; }
+      if (destEnt) {
+        e.pos = [...destEnt.pos];
+        e.rot = [...destEnt.rot];
+        continue;
+      }
       const cs = dest!;
       // Relative and local coordinates count from the command's position, with the target's own rotation for ^.
       const p = resolve(cs, cs[0].k === 'loc' ? { ...here, pos: c.pos, rot: c.rot } : c, true);
       e.pos = p;
-      if (rot) e.rot = [rot[0].k === 'rel' ? e.rot[0] + rot[0].v : rot[0].v, rot[1].k === 'rel' ? e.rot[1] + rot[1].v : rot[1].v];
+      if (rot)
+        e.rot = [
+          rot[0].k === 'rel' ? e.rot[0] + rot[0].v : rot[0].v,
+          rot[1].k === 'rel' ? e.rot[1] + rot[1].v : rot[1].v,
+        ];
       if (facing) e.rot = lookAt(e.pos, facing.ent ? facing.ent.pos : resolve(facing.pos!, c, true));
     }
     const t = targets[0];
-    if (destEnt) return ok(who(targets, (n) => `Teleported ${n} to ${nameOf(destEnt!)}`, (n) => `Teleported ${n} entities to ${nameOf(destEnt!)}`), targets.length);
+    if (destEnt)
+      return ok(
+        who(
+          targets,
+          (n) => `Teleported ${n} to ${nameOf(destEnt!)}`,
+          (n) => `Teleported ${n} entities to ${nameOf(destEnt!)}`,
+        ),
+        targets.length,
+      );
     const p = t.pos.map(fmt6).join(', ');
-    return ok(who(targets, (n) => `Teleported ${n} to ${p}`, (n) => `Teleported ${n} entities to ${p}`), targets.length);
+    return ok(
+      who(
+        targets,
+        (n) => `Teleported ${n} to ${p}`,
+        (n) => `Teleported ${n} entities to ${p}`,
+      ),
+      targets.length,
+    );
   };
 
   C.data = (r, c) => {
@@ -634,7 +862,8 @@ export function createWorld(o: WorldOptions = {}) {
     if (kind !== 'entity') throw new Fail('Target block is not a block entity');
     r.sep();
     const list = select(readSelector(r), c);
-    if (list.length > 1) throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
+    if (list.length > 1)
+      throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
     if (op === 'merge') {
       r.sep();
       const t = r.snbt();
@@ -649,7 +878,10 @@ export function createWorld(o: WorldOptions = {}) {
     if (op !== 'get') throw new Fail('Nothing changed. The specified properties already have these values');
     let p = '';
     let scale = NaN;
-    if (r.more()) { p = r.word(); if (r.more()) scale = r.num(); }
+    if (r.more()) {
+      p = r.word();
+      if (r.more()) scale = r.num();
+    }
     r.end();
     if (!list.length) throw new Fail('No entity was found');
     const e = list[0];
@@ -660,7 +892,8 @@ export function createWorld(o: WorldOptions = {}) {
       const n = Math.floor(v.v * scale);
       return ok(`${nameOf(e)} has the following entity data: ${n}`, n);
     }
-    const n = typeof v.v === 'number' ? Math.floor(v.v) : Array.isArray(v.v) ? v.v.length : v.t === 'compound' ? v.v.size : 1;
+    const n =
+      typeof v.v === 'number' ? Math.floor(v.v) : Array.isArray(v.v) ? v.v.length : v.t === 'compound' ? v.v.size : 1;
     return ok(`${nameOf(e)} has the following entity data: ${formatSnbt(v)}`, n);
   };
 
@@ -673,7 +906,16 @@ export function createWorld(o: WorldOptions = {}) {
     m.set('Tags', { t: 'list', v: [...e.tags].map((v) => ({ t: 'string', v })) });
     if (e.player) {
       m.set('playerGameType', { t: 'int', v: GAME_MODES.indexOf(e.player.gameMode) });
-      m.set('Inventory', { t: 'list', v: [...e.player.inv].map(([id, n]) => ({ t: 'compound', v: new Map<string, Tag>([['id', { t: 'string', v: id }], ['count', { t: 'int', v: n }]]) })) });
+      m.set('Inventory', {
+        t: 'list',
+        v: [...e.player.inv].map(([id, n]) => ({
+          t: 'compound',
+          v: new Map<string, Tag>([
+            ['id', { t: 'string', v: id }],
+            ['count', { t: 'int', v: n }],
+          ]),
+        })),
+      });
     }
     return { t: 'compound', v: m };
   }
@@ -686,19 +928,45 @@ export function createWorld(o: WorldOptions = {}) {
     if (op === 'list') {
       r.end();
       const all = [...new Set(list.flatMap((e) => [...e.tags]))];
-      return ok(list.length === 1 ? `${nameOf(list[0])} has ${all.length} tags: ${all.join(', ')}` : `${list.length} entities have ${all.length} total tags: ${all.join(', ')}`, all.length);
+      return ok(
+        list.length === 1
+          ? `${nameOf(list[0])} has ${all.length} tags: ${all.join(', ')}`
+          : `${list.length} entities have ${all.length} total tags: ${all.join(', ')}`,
+        all.length,
+      );
     }
     r.sep();
     const t = r.word();
     r.end();
     let n = 0;
     for (const e of list) {
-      if (op === 'add' && !e.tags.has(t) && e.tags.size < 1024) { e.tags.add(t); n++; }
+      if (op === 'add' && !e.tags.has(t) && e.tags.size < 1024) {
+        e.tags.add(t);
+        n++;
+      }
       if (op === 'remove' && e.tags.delete(t)) n++;
     }
-    if (!n) throw new Fail(op === 'add' ? 'Target either already has the tag or has too many tags' : 'Target does not have this tag');
-    if (op === 'add') return ok(who(list, (x) => `Added tag '${t}' to ${x}`, (x) => `Added tag '${t}' to ${x} entities`), n);
-    return ok(who(list, (x) => `Removed tag '${t}' from ${x}`, (x) => `Removed tag '${t}' from ${x} entities`), n);
+    if (!n)
+      throw new Fail(
+        op === 'add' ? 'Target either already has the tag or has too many tags' : 'Target does not have this tag',
+      );
+    if (op === 'add')
+      return ok(
+        who(
+          list,
+          (x) => `Added tag '${t}' to ${x}`,
+          (x) => `Added tag '${t}' to ${x} entities`,
+        ),
+        n,
+      );
+    return ok(
+      who(
+        list,
+        (x) => `Removed tag '${t}' from ${x}`,
+        (x) => `Removed tag '${t}' from ${x} entities`,
+      ),
+      n,
+    );
   };
 
   C.effect = (r, c) => {
@@ -710,32 +978,64 @@ export function createWorld(o: WorldOptions = {}) {
       let eff = '';
       if (r.more()) eff = effectArg(r);
       r.end();
-      for (const e of list) { if (!e.player) continue; if (eff) e.player.effects.delete(eff); else e.player.effects.clear(); }
-      return ok(who(list, (n) => (eff ? `Removed effect ${displayName(eff)} from ${n}` : `Removed every effect from ${n}`), (n) => `Removed every effect from ${n} targets`), list.length);
+      for (const e of list) {
+        if (!e.player) continue;
+        if (eff) e.player.effects.delete(eff);
+        else e.player.effects.clear();
+      }
+      return ok(
+        who(
+          list,
+          (n) => (eff ? `Removed effect ${displayName(eff)} from ${n}` : `Removed every effect from ${n}`),
+          (n) => `Removed every effect from ${n} targets`,
+        ),
+        list.length,
+      );
     }
     r.sep();
     const eff = effectArg(r);
     let sec = 30;
     let amp = 0;
     if (r.more()) {
-      if (r.peekWord() === 'infinite') { r.word(); sec = 1e9; } else sec = r.int(1, 1000000);
-      if (r.more()) { amp = r.int(0, 255); if (r.more()) r.bool(); }
+      if (r.peekWord() === 'infinite') {
+        r.word();
+        sec = 1e9;
+      } else sec = r.int(1, 1000000);
+      if (r.more()) {
+        amp = r.int(0, 255);
+        if (r.more()) r.bool();
+      }
     }
     r.end();
     for (const e of list) {
       if (e.player) e.player.effects.set(eff, { amp, until: gameTime + sec * 20 });
       else {
         const act = (e.nbt.get('active_effects') as { t: 'list'; v: Tag[] } | undefined) ?? { t: 'list', v: [] };
-        act.v.push({ t: 'compound', v: new Map<string, Tag>([['id', { t: 'string', v: eff }], ['amplifier', { t: 'byte', v: amp }], ['duration', { t: 'int', v: sec * 20 }]]) });
+        act.v.push({
+          t: 'compound',
+          v: new Map<string, Tag>([
+            ['id', { t: 'string', v: eff }],
+            ['amplifier', { t: 'byte', v: amp }],
+            ['duration', { t: 'int', v: sec * 20 }],
+          ]),
+        });
         e.nbt.set('active_effects', act);
       }
     }
-    return ok(who(list, (n) => `Applied effect ${displayName(eff)} to ${n}`, (n) => `Applied effect ${displayName(eff)} to ${n} targets`), list.length);
+    return ok(
+      who(
+        list,
+        (n) => `Applied effect ${displayName(eff)} to ${n}`,
+        (n) => `Applied effect ${displayName(eff)} to ${n} targets`,
+      ),
+      list.length,
+    );
   };
   function effectArg(r: Reader): string {
     const a = r.i;
     const id = r.id();
-    if (!id.startsWith('minecraft:') || !EFFECTS.has(id.slice(10))) throw new Syn(`Can't find element '${id}' of type 'minecraft:mob_effect'`, a);
+    if (!id.startsWith('minecraft:') || !EFFECTS.has(id.slice(10)))
+      throw new Syn(`Can't find element '${id}' of type 'minecraft:mob_effect'`, a);
     return id;
   }
 
@@ -746,7 +1046,10 @@ export function createWorld(o: WorldOptions = {}) {
     if (!GAME_MODES.includes(m)) throw new Syn(`Invalid game mode '${m}'`, a);
     let list: Ent[];
     if (r.more()) list = playersOf(r, c);
-    else { if (!c.ent?.player) throw new Syn('A player is required to run this command here', a); list = [c.ent]; }
+    else {
+      if (!c.ent?.player) throw new Syn('A player is required to run this command here', a);
+      list = [c.ent];
+    }
     r.end();
     const label = `${displayName(m)} Mode`;
     const lines: string[] = [];
@@ -782,7 +1085,14 @@ export function createWorld(o: WorldOptions = {}) {
     const shown = `[${displayName(full)}]`;
     if (count > cap) throw new Fail(`Can't give more than ${cap} of ${shown}`);
     for (const e of list) e.player!.inv.set(full, (e.player!.inv.get(full) ?? 0) + count);
-    return ok(who(list, (n) => `Gave ${count} ${shown} to ${n}`, (n) => `Gave ${count} ${shown} to ${n} players`), list.length);
+    return ok(
+      who(
+        list,
+        (n) => `Gave ${count} ${shown} to ${n}`,
+        (n) => `Gave ${count} ${shown} to ${n} players`,
+      ),
+      list.length,
+    );
   };
 
   C.clear = (r, c) => {
@@ -803,29 +1113,58 @@ export function createWorld(o: WorldOptions = {}) {
     for (const e of list) {
       for (const [k, v] of [...e.player!.inv]) {
         if (item && k !== item) continue;
-        if (max === 0) { n += v; continue; }
+        if (max === 0) {
+          n += v;
+          continue;
+        }
         const take = max < 0 ? v : Math.min(v, max - n);
         if (take <= 0) continue;
         n += take;
-        if (v - take > 0) e.player!.inv.set(k, v - take); else e.player!.inv.delete(k);
+        if (v - take > 0) e.player!.inv.set(k, v - take);
+        else e.player!.inv.delete(k);
       }
     }
-    if (!n) throw new Fail(list.length === 1 ? `No items were found on player ${nameOf(list[0])}` : `No items were found on ${list.length} players`);
-    if (max === 0) return ok(who(list, (x) => `Found ${n} matching item(s) on player ${x}`, (x) => `Found ${n} matching item(s) on ${x} players`), n);
-    return ok(who(list, (x) => `Removed ${n} item(s) from player ${x}`, (x) => `Removed ${n} item(s) from ${x} players`), n);
+    if (!n)
+      throw new Fail(
+        list.length === 1
+          ? `No items were found on player ${nameOf(list[0])}`
+          : `No items were found on ${list.length} players`,
+      );
+    if (max === 0)
+      return ok(
+        who(
+          list,
+          (x) => `Found ${n} matching item(s) on player ${x}`,
+          (x) => `Found ${n} matching item(s) on ${x} players`,
+        ),
+        n,
+      );
+    return ok(
+      who(
+        list,
+        (x) => `Removed ${n} item(s) from player ${x}`,
+        (x) => `Removed ${n} item(s) from ${x} players`,
+      ),
+      n,
+    );
   };
 
   C.damage = (r, c) => {
     r.sep();
     const list = entsOf(r, c);
-    if (list.length > 1) throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
+    if (list.length > 1)
+      throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
     r.sep();
     const amt = r.num(0);
     if (r.more()) r.rest();
     const e = list[0];
-    if (e.player && (e.player.gameMode === 'creative' || e.player.gameMode === 'spectator')) throw new Fail('Target is invulnerable to the given damage type');
+    if (e.player && (e.player.gameMode === 'creative' || e.player.gameMode === 'spectator'))
+      throw new Fail('Target is invulnerable to the given damage type');
     e.health -= amt;
-    if (e.health <= 0) { die(e); removeDead(); }
+    if (e.health <= 0) {
+      die(e);
+      removeDead();
+    }
     return ok(`Applied ${javaNum(amt)} damage to ${nameOf(e)}`);
   };
 
@@ -838,7 +1177,9 @@ export function createWorld(o: WorldOptions = {}) {
       if (op === 'list') {
         r.end();
         const l = [...objectives.keys()].map((k) => `[${k}]`);
-        return l.length ? ok(`There are ${l.length} objective(s): ${l.join(', ')}`, l.length) : ok('There are no objectives', 0);
+        return l.length
+          ? ok(`There are ${l.length} objective(s): ${l.join(', ')}`, l.length)
+          : ok('There are no objectives', 0);
       }
       r.sep();
       if (op === 'setdisplay') {
@@ -847,7 +1188,9 @@ export function createWorld(o: WorldOptions = {}) {
         if (r.more()) obj = r.word();
         r.end();
         if (obj && !objectives.has(obj)) throw new Fail(`Unknown scoreboard objective '${obj}'`);
-        return ok(obj ? `Set display slot ${slot} to show objective [${obj}]` : `Cleared objective display slot ${slot}`);
+        return ok(
+          obj ? `Set display slot ${slot} to show objective [${obj}]` : `Cleared objective display slot ${slot}`,
+        );
       }
       const name = r.word();
       if (op === 'remove') {
@@ -856,13 +1199,20 @@ export function createWorld(o: WorldOptions = {}) {
         scores.delete(name);
         return ok(`Removed objective [${name}]`);
       }
-      if (op === 'modify') { r.rest(); if (!objectives.has(name)) throw new Fail(`Unknown scoreboard objective '${name}'`); return ok(`Changed objective [${name}]`); }
+      if (op === 'modify') {
+        r.rest();
+        if (!objectives.has(name)) throw new Fail(`Unknown scoreboard objective '${name}'`);
+        return ok(`Changed objective [${name}]`);
+      }
       r.sep();
       const a = r.i;
       const crit = r.word();
       if (!CRITERIA.test(crit)) throw new Syn(`Unknown criterion '${crit}'`, a);
       let display = name;
-      if (r.more()) { const t = component(r); display = textOf(t); }
+      if (r.more()) {
+        const t = component(r);
+        display = textOf(t);
+      }
       r.end();
       if (!/^[A-Za-z0-9_.+-]{1,16}$/.test(name)) throw new Syn(INCORRECT, a);
       if (objectives.has(name)) throw new Fail('An objective already exists by that name');
@@ -876,10 +1226,14 @@ export function createWorld(o: WorldOptions = {}) {
       r.end();
       if (!h) {
         const all = [...new Set([...scores.values()].flatMap((m) => [...m.keys()]))];
-        return all.length ? ok(`There are ${all.length} tracked entity/entities: ${all.join(', ')}`, all.length) : ok('There are no tracked entities', 0);
+        return all.length
+          ? ok(`There are ${all.length} tracked entity/entities: ${all.join(', ')}`, all.length)
+          : ok('There are no tracked entities', 0);
       }
       const own = [...scores].filter(([, m]) => m.has(h)).map(([k, m]) => `[${k}]: ${m.get(h)}`);
-      return own.length ? ok([`${h} has ${own.length} score(s):`, ...own], own.length) : ok(`${h} has no scores to show`, 0);
+      return own.length
+        ? ok([`${h} has ${own.length} score(s):`, ...own], own.length)
+        : ok(`${h} has no scores to show`, 0);
     }
     r.sep();
     const hs = holders(r, c);
@@ -888,18 +1242,29 @@ export function createWorld(o: WorldOptions = {}) {
       if (r.more()) obj = objArg(r);
       r.end();
       for (const h of hs) for (const [k, m] of scores) if (!obj || k === obj) m.delete(h);
-      return ok(hs.length === 1 ? (obj ? `Reset [${obj}] for ${hs[0]}` : `Reset scores for ${hs[0]}`) : `Reset scores for ${hs.length} entities`, hs.length);
+      return ok(
+        hs.length === 1
+          ? obj
+            ? `Reset [${obj}] for ${hs[0]}`
+            : `Reset scores for ${hs[0]}`
+          : `Reset scores for ${hs.length} entities`,
+        hs.length,
+      );
     }
     r.sep();
     const obj = objArg(r);
     if (op === 'get') {
       r.end();
-      if (hs.length !== 1) throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
+      if (hs.length !== 1)
+        throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
       const v = scores.get(obj)?.get(hs[0]);
       if (v === undefined) throw new Fail(`Can't get value of ${obj} for ${hs[0]}; none is set`);
       return ok(`${hs[0]} has ${v} [${objectives.get(obj)!.display}]`, v);
     }
-    if (op === 'enable' || op === 'display') { r.rest(); return ok(`Changed [${obj}]`); }
+    if (op === 'enable' || op === 'display') {
+      r.rest();
+      return ok(`Changed [${obj}]`);
+    }
     if (op === 'operation') {
       r.sep();
       const a = r.i;
@@ -913,24 +1278,49 @@ export function createWorld(o: WorldOptions = {}) {
       const m = scoreMap(obj);
       const sm = scoreMap(sobj);
       let last = 0;
-      for (const h of hs) for (const s of src) {
-        let v = m.get(h) ?? 0;
-        const w = sm.get(s) ?? 0;
-        switch (oper) {
-          case '=': v = w; break;
-          case '+=': v += w; break;
-          case '-=': v -= w; break;
-          case '*=': v *= w; break;
-          case '/=': if (w) v = Math.floor(v / w); break;
-          case '%=': if (w) v = ((v % w) + w) % w; break;
-          case '<': v = Math.min(v, w); break;
-          case '>': v = Math.max(v, w); break;
-          case '><': { const t = v; v = w; sm.set(s, t); break; }
+      for (const h of hs)
+        for (const s of src) {
+          let v = m.get(h) ?? 0;
+          const w = sm.get(s) ?? 0;
+          switch (oper) {
+            case '=':
+              v = w;
+              break;
+            case '+=':
+              v += w;
+              break;
+            case '-=':
+              v -= w;
+              break;
+            case '*=':
+              v *= w;
+              break;
+            case '/=':
+              if (w) v = Math.floor(v / w);
+              break;
+            case '%=':
+              if (w) v = ((v % w) + w) % w;
+              break;
+            case '<':
+              v = Math.min(v, w);
+              break;
+            case '>':
+              v = Math.max(v, w);
+              break;
+            case '><': {
+              const t = v;
+              v = w;
+              sm.set(s, t);
+              break;
+            }
+          }
+          m.set(h, v | 0);
+          last = v | 0;
         }
-        m.set(h, v | 0);
-        last = v | 0;
-      }
-      return ok(hs.length === 1 ? `Set [${obj}] for ${hs[0]} to ${last}` : `Set [${obj}] for ${hs.length} entities to ${last}`, last);
+      return ok(
+        hs.length === 1 ? `Set [${obj}] for ${hs[0]} to ${last}` : `Set [${obj}] for ${hs.length} entities to ${last}`,
+        last,
+      );
     }
     r.sep();
     const n = r.int(op === 'set' ? undefined : 0);
@@ -942,9 +1332,16 @@ export function createWorld(o: WorldOptions = {}) {
       m.set(h, v | 0);
       last = v | 0;
     }
-    if (op === 'set') return ok(hs.length === 1 ? `Set [${obj}] for ${hs[0]} to ${n}` : `Set [${obj}] for ${hs.length} entities to ${n}`, n);
+    if (op === 'set')
+      return ok(
+        hs.length === 1 ? `Set [${obj}] for ${hs[0]} to ${n}` : `Set [${obj}] for ${hs.length} entities to ${n}`,
+        n,
+      );
     const verb = op === 'add' ? `Added ${n} to` : `Removed ${n} from`;
-    return ok(hs.length === 1 ? `${verb} [${obj}] for ${hs[0]} (now ${last})` : `${verb} [${obj}] for ${hs.length} entities`, last);
+    return ok(
+      hs.length === 1 ? `${verb} [${obj}] for ${hs[0]} (now ${last})` : `${verb} [${obj}] for ${hs.length} entities`,
+      last,
+    );
   };
   function holders(r: Reader, c: Ctx): string[] {
     if (r.peek() === '@') {
@@ -967,7 +1364,10 @@ export function createWorld(o: WorldOptions = {}) {
   }
   function scoreMap(obj: string): Map<string, number> {
     let m = scores.get(obj);
-    if (!m) { m = new Map(); scores.set(obj, m); }
+    if (!m) {
+      m = new Map();
+      scores.set(obj, m);
+    }
     return m;
   }
 
@@ -977,7 +1377,9 @@ export function createWorld(o: WorldOptions = {}) {
     if (op === 'list') {
       r.end();
       const l = [...bossbars.keys()].map((k) => `[${k}]`);
-      return l.length ? ok(`There are ${l.length} custom bossbar(s) active: ${l.join(', ')}`, l.length) : ok('There are no custom bossbars active', 0);
+      return l.length
+        ? ok(`There are ${l.length} custom bossbar(s) active: ${l.join(', ')}`, l.length)
+        : ok('There are no custom bossbars active', 0);
     }
     r.sep();
     const id = r.id();
@@ -987,7 +1389,15 @@ export function createWorld(o: WorldOptions = {}) {
       const name = component(r);
       r.end();
       if (bossbars.has(id)) throw new Fail(`A bossbar already exists with the ID '${id}'`);
-      bossbars.set(id, { name: textOf(name), max: 100, value: 0, color: 'white', style: 'progress', visible: true, players: new Set() });
+      bossbars.set(id, {
+        name: textOf(name),
+        max: 100,
+        value: 0,
+        color: 'white',
+        style: 'progress',
+        visible: true,
+        players: new Set(),
+      });
       return ok(`Created custom bossbar ${show}`);
     }
     if (op === 'remove') {
@@ -1002,19 +1412,39 @@ export function createWorld(o: WorldOptions = {}) {
       const b = bar(id);
       if (what === 'max') return ok(`Custom bossbar ${show} has a maximum of ${b.max}`, b.max);
       if (what === 'value') return ok(`Custom bossbar ${show} has a value of ${b.value}`, b.value);
-      if (what === 'visible') return ok(b.visible ? `Custom bossbar ${show} is currently shown` : `Custom bossbar ${show} is currently hidden`, b.visible ? 1 : 0);
-      return ok(b.players.size ? `Custom bossbar ${show} has ${b.players.size} player(s) currently online: ${[...b.players].join(', ')}` : `Custom bossbar ${show} has no players currently online`, b.players.size);
+      if (what === 'visible')
+        return ok(
+          b.visible ? `Custom bossbar ${show} is currently shown` : `Custom bossbar ${show} is currently hidden`,
+          b.visible ? 1 : 0,
+        );
+      return ok(
+        b.players.size
+          ? `Custom bossbar ${show} has ${b.players.size} player(s) currently online: ${[...b.players].join(', ')}`
+          : `Custom bossbar ${show} has no players currently online`,
+        b.players.size,
+      );
     }
     const what = r.literal('max', 'value', 'color', 'style', 'name', 'players', 'visible');
     if (what === 'players') {
       const list: string[] = [];
-      if (r.more()) list.push(...select(readSelector(r), c).filter((e) => e.player).map((e) => e.player!.name));
+      if (r.more())
+        list.push(
+          ...select(readSelector(r), c)
+            .filter((e) => e.player)
+            .map((e) => e.player!.name),
+        );
       r.end();
       const b = bar(id);
       const same = list.length === b.players.size && list.every((n) => b.players.has(n));
-      if (same) throw new Fail('Nothing changed. Those players are already on the bossbar with nobody to add or remove');
+      if (same)
+        throw new Fail('Nothing changed. Those players are already on the bossbar with nobody to add or remove');
       b.players = new Set(list);
-      return ok(list.length ? `Custom bossbar ${show} now has ${list.length} player(s): ${list.join(', ')}` : `Custom bossbar ${show} no longer has any players`, list.length);
+      return ok(
+        list.length
+          ? `Custom bossbar ${show} now has ${list.length} player(s): ${list.join(', ')}`
+          : `Custom bossbar ${show} no longer has any players`,
+        list.length,
+      );
     }
     r.sep();
     const a = r.i;
@@ -1022,7 +1452,8 @@ export function createWorld(o: WorldOptions = {}) {
       const n = r.int(what === 'max' ? 1 : 0);
       r.end();
       const b = bar(id);
-      if (b[what] === n) throw new Fail(`Nothing changed. That's already the ${what === 'max' ? 'max' : 'value'} of this bossbar`);
+      if (b[what] === n)
+        throw new Fail(`Nothing changed. That's already the ${what === 'max' ? 'max' : 'value'} of this bossbar`);
       b[what] = n;
       return ok(`Custom bossbar ${show} has changed ${what === 'max' ? 'maximum' : 'value'} to ${n}`, n);
     }
@@ -1082,7 +1513,10 @@ export function createWorld(o: WorldOptions = {}) {
     const named: Record<string, number> = { day: 1000, noon: 6000, night: 13000, midnight: 18000 };
     const w = r.peekWord();
     let n: number;
-    if (op === 'set' && w in named) { r.word(); n = named[w]; } else n = r.int(0);
+    if (op === 'set' && w in named) {
+      r.word();
+      n = named[w];
+    } else n = r.int(0);
     r.end();
     dayTime = op === 'set' ? n : dayTime + n;
     return ok(`Set the time to ${dayTime % 24000}`, dayTime % 24000);
@@ -1094,7 +1528,13 @@ export function createWorld(o: WorldOptions = {}) {
     if (r.more()) r.word();
     r.end();
     weather = w;
-    return ok(w === 'clear' ? 'Set the weather to clear' : w === 'rain' ? 'Set the weather to rain' : 'Set the weather to rain & thunder');
+    return ok(
+      w === 'clear'
+        ? 'Set the weather to clear'
+        : w === 'rain'
+          ? 'Set the weather to rain'
+          : 'Set the weather to rain & thunder',
+    );
   };
 
   C.difficulty = (r) => {
@@ -1117,11 +1557,24 @@ export function createWorld(o: WorldOptions = {}) {
   C.spawnpoint = (r, c) => {
     let list: Ent[] = c.ent?.player ? [c.ent] : [];
     let p: V3 = c.pos.map(Math.floor) as V3;
-    if (r.more()) { list = playersOf(r, c); if (r.more()) { p = bpos(r, c); if (r.more()) r.rest(); } }
+    if (r.more()) {
+      list = playersOf(r, c);
+      if (r.more()) {
+        p = bpos(r, c);
+        if (r.more()) r.rest();
+      }
+    }
     r.end();
     if (!list.length) throw new Fail('No player was found');
     for (const e of list) e.player!.spawn = p;
-    return ok(who(list, (n) => `Set spawn point to ${p[0]}, ${p[1]}, ${p[2]} [0.0] in minecraft:overworld for ${n}`, (n) => `Set spawn point to ${p[0]}, ${p[1]}, ${p[2]} [0.0] in minecraft:overworld for ${n} players`), list.length);
+    return ok(
+      who(
+        list,
+        (n) => `Set spawn point to ${p[0]}, ${p[1]}, ${p[2]} [0.0] in minecraft:overworld for ${n}`,
+        (n) => `Set spawn point to ${p[0]}, ${p[1]}, ${p[2]} [0.0] in minecraft:overworld for ${n} players`,
+      ),
+      list.length,
+    );
   };
 
   C.title = (r, c) => {
@@ -1130,11 +1583,33 @@ export function createWorld(o: WorldOptions = {}) {
     r.sep();
     const op = r.literal('title', 'subtitle', 'actionbar', 'times', 'clear', 'reset');
     const w = who;
-    if (op === 'clear' || op === 'reset') { r.end(); return ok(w(list, (n) => (op === 'clear' ? `Cleared titles for ${n}` : `Reset title options for ${n}`), (n) => (op === 'clear' ? `Cleared titles for ${n} players` : `Reset title options for ${n} players`)), list.length); }
+    if (op === 'clear' || op === 'reset') {
+      r.end();
+      return ok(
+        w(
+          list,
+          (n) => (op === 'clear' ? `Cleared titles for ${n}` : `Reset title options for ${n}`),
+          (n) => (op === 'clear' ? `Cleared titles for ${n} players` : `Reset title options for ${n} players`),
+        ),
+        list.length,
+      );
+    }
     r.sep();
     if (op === 'times') {
-      r.int(0); r.sep(); r.int(0); r.sep(); r.int(0); r.end();
-      return ok(w(list, (n) => `Changed title display times for ${n}`, (n) => `Changed title display times for ${n} players`), list.length);
+      r.int(0);
+      r.sep();
+      r.int(0);
+      r.sep();
+      r.int(0);
+      r.end();
+      return ok(
+        w(
+          list,
+          (n) => `Changed title display times for ${n}`,
+          (n) => `Changed title display times for ${n} players`,
+        ),
+        list.length,
+      );
     }
     const from = r.i;
     component(r);
@@ -1142,7 +1617,14 @@ export function createWorld(o: WorldOptions = {}) {
     r.end();
     const label = op === 'title' ? 'title' : op === 'subtitle' ? 'subtitle' : 'actionbar';
     for (const e of list) (e.player!.shown ??= {})[label] = raw;
-    return ok(w(list, (n) => `Showing new ${label} for ${n}`, (n) => `Showing new ${label} for ${n} players`), list.length);
+    return ok(
+      w(
+        list,
+        (n) => `Showing new ${label} for ${n}`,
+        (n) => `Showing new ${label} for ${n} players`,
+      ),
+      list.length,
+    );
   };
 
   C.tellraw = (r, c) => {
@@ -1164,8 +1646,14 @@ export function createWorld(o: WorldOptions = {}) {
     if (r.peek() === '{') r.snbt();
     if (r.more()) {
       // Some particles take options before the position (dust colours and the like).
-      while (!/^[~^\-\d.]/.test(r.peekWord())) { r.word(); if (!r.more()) break; }
-      if (!r.atEnd()) { vec3(r, c); if (r.more()) r.rest(); }
+      while (!/^[~^\-\d.]/.test(r.peekWord())) {
+        r.word();
+        if (!r.more()) break;
+      }
+      if (!r.atEnd()) {
+        vec3(r, c);
+        if (r.more()) r.rest();
+      }
     }
     return ok(`Displaying particle ${id}`);
   };
@@ -1176,11 +1664,36 @@ export function createWorld(o: WorldOptions = {}) {
     r.sep();
     const a = r.i;
     const src = r.word();
-    if (!['master', 'music', 'record', 'weather', 'block', 'hostile', 'neutral', 'player', 'ambient', 'voice', 'ui'].includes(src)) throw new Syn(INCORRECT, a);
+    if (
+      ![
+        'master',
+        'music',
+        'record',
+        'weather',
+        'block',
+        'hostile',
+        'neutral',
+        'player',
+        'ambient',
+        'voice',
+        'ui',
+      ].includes(src)
+    )
+      throw new Syn(INCORRECT, a);
     const list = r.more() ? playersOf(r, c) : c.ent?.player ? [c.ent] : [];
-    if (r.more()) { vec3(r, c); if (r.more()) r.rest(); }
+    if (r.more()) {
+      vec3(r, c);
+      if (r.more()) r.rest();
+    }
     if (!list.length) throw new Fail('No player was found');
-    return ok(who(list, (n) => `Played sound ${id} to ${n}`, (n) => `Played sound ${id} to ${n} players`), list.length);
+    return ok(
+      who(
+        list,
+        (n) => `Played sound ${id} to ${n}`,
+        (n) => `Played sound ${id} to ${n} players`,
+      ),
+      list.length,
+    );
   };
 
   C.op = (r) => {
@@ -1202,26 +1715,58 @@ export function createWorld(o: WorldOptions = {}) {
     r.sep();
     const list = playersOf(r, c);
     r.sep();
-    if (op === 'query') { const u = r.literal('points', 'levels'); r.end(); const v = list[0].player!.level; return ok(`${nameOf(list[0])} has ${v} experience ${u}`, v); }
+    if (op === 'query') {
+      const u = r.literal('points', 'levels');
+      r.end();
+      const v = list[0].player!.level;
+      return ok(`${nameOf(list[0])} has ${v} experience ${u}`, v);
+    }
     const n = r.int();
     const unit = r.more() ? r.literal('points', 'levels') : 'points';
     r.end();
     for (const e of list) if (unit === 'levels') e.player!.level = op === 'set' ? n : e.player!.level + n;
     const verb = op === 'add' ? 'Gave' : 'Set';
-    return ok(who(list, (x) => `${verb} ${n} experience ${unit} ${op === 'add' ? 'to' : 'on'} ${x}`, (x) => `${verb} ${n} experience ${unit} ${op === 'add' ? 'to' : 'on'} ${x} players`), list.length);
+    return ok(
+      who(
+        list,
+        (x) => `${verb} ${n} experience ${unit} ${op === 'add' ? 'to' : 'on'} ${x}`,
+        (x) => `${verb} ${n} experience ${unit} ${op === 'add' ? 'to' : 'on'} ${x} players`,
+      ),
+      list.length,
+    );
   };
 
-  C['save-all'] = (r) => { if (r.more()) r.literal('flush'); r.end(); save(); return ok(['Saving the game (this may take a moment!)', 'Saved the game']); };
-  C['save-on'] = (r) => { r.end(); return ok('Automatic saving is now enabled'); };
-  C['save-off'] = (r) => { r.end(); return ok('Automatic saving is now disabled'); };
-  C.seed = (r) => { r.end(); return ok('Seed: [20261122]'); };
-  C.stop = (r) => { r.end(); return ok('Stopping the server'); };
+  C['save-all'] = (r) => {
+    if (r.more()) r.literal('flush');
+    r.end();
+    save();
+    return ok(['Saving the game (this may take a moment!)', 'Saved the game']);
+  };
+  C['save-on'] = (r) => {
+    r.end();
+    return ok('Automatic saving is now enabled');
+  };
+  C['save-off'] = (r) => {
+    r.end();
+    return ok('Automatic saving is now disabled');
+  };
+  C.seed = (r) => {
+    r.end();
+    return ok('Seed: [20261122]');
+  };
+  C.stop = (r) => {
+    r.end();
+    return ok('Stopping the server');
+  };
   C.kick = (r, c) => {
     r.sep();
     const list = playersOf(r, c);
     if (r.more()) r.rest();
     for (const e of list) leave(e.player!.name);
-    return ok(list.map((e) => `Kicked ${e.player!.name}: Kicked by an operator`), list.length);
+    return ok(
+      list.map((e) => `Kicked ${e.player!.name}: Kicked by an operator`),
+      list.length,
+    );
   };
 
   C.reload = (r) => {
@@ -1264,7 +1809,9 @@ export function createWorld(o: WorldOptions = {}) {
       try {
         run(line, { ...c, silent: true, depth: c.depth + 1, stores: [] });
         n++;
-      } catch { /* a failing line of a function ends that line only */ }
+      } catch {
+        /* a failing line of a function ends that line only */
+      }
     }
     return n;
   }
@@ -1276,29 +1823,104 @@ export function createWorld(o: WorldOptions = {}) {
       const a = r.i;
       const sub = r.word();
       switch (sub) {
-        case 'as': r.sep(); { const s = readSelector(r); ctxs = ctxs.flatMap((c) => select(s, c).map((e) => ({ ...c, ent: e }))); } break;
-        case 'at': r.sep(); { const s = readSelector(r); ctxs = ctxs.flatMap((c) => select(s, c).map((e) => ({ ...c, pos: [...e.pos] as V3, rot: [...e.rot] as [number, number] }))); } break;
-        case 'positioned': r.sep();
-          if (r.peekWord() === 'as') { r.word(); r.sep(); const s = readSelector(r); ctxs = ctxs.flatMap((c) => select(s, c).map((e) => ({ ...c, pos: [...e.pos] as V3 }))); }
-          else if (r.peekWord() === 'over') { r.word(); r.sep(); r.word(); }
-          else { const cs = r.coords3(); ctxs = ctxs.map((c) => ({ ...c, pos: resolve(cs, c, true) })); }
+        case 'as':
+          r.sep();
+          {
+            const s = readSelector(r);
+            ctxs = ctxs.flatMap((c) => select(s, c).map((e) => ({ ...c, ent: e })));
+          }
           break;
-        case 'rotated': r.sep();
-          if (r.peekWord() === 'as') { r.word(); r.sep(); const s = readSelector(r); ctxs = ctxs.flatMap((c) => select(s, c).map((e) => ({ ...c, rot: [...e.rot] as [number, number] }))); }
-          else { const [y, p] = r.coords2(); ctxs = ctxs.map((c) => ({ ...c, rot: [y.k === 'rel' ? c.rot[0] + y.v : y.v, p.k === 'rel' ? c.rot[1] + p.v : p.v] })); }
+        case 'at':
+          r.sep();
+          {
+            const s = readSelector(r);
+            ctxs = ctxs.flatMap((c) =>
+              select(s, c).map((e) => ({ ...c, pos: [...e.pos] as V3, rot: [...e.rot] as [number, number] })),
+            );
+          }
           break;
-        case 'facing': r.sep();
+        case 'positioned':
+          r.sep();
+          if (r.peekWord() === 'as') {
+            r.word();
+            r.sep();
+            const s = readSelector(r);
+            ctxs = ctxs.flatMap((c) => select(s, c).map((e) => ({ ...c, pos: [...e.pos] as V3 })));
+          } else if (r.peekWord() === 'over') {
+            r.word();
+            r.sep();
+            r.word();
+          } else {
+            const cs = r.coords3();
+            ctxs = ctxs.map((c) => ({ ...c, pos: resolve(cs, c, true) }));
+          }
+          break;
+        case 'rotated':
+          r.sep();
+          if (r.peekWord() === 'as') {
+            r.word();
+            r.sep();
+            const s = readSelector(r);
+            ctxs = ctxs.flatMap((c) => select(s, c).map((e) => ({ ...c, rot: [...e.rot] as [number, number] })));
+          } else {
+            const [y, p] = r.coords2();
+            ctxs = ctxs.map((c) => ({
+              ...c,
+              rot: [y.k === 'rel' ? c.rot[0] + y.v : y.v, p.k === 'rel' ? c.rot[1] + p.v : p.v],
+            }));
+          }
+          break;
+        case 'facing':
+          r.sep();
           if (r.peekWord() === 'entity') {
-            r.word(); r.sep();
-            const s = readSelector(r); r.sep();
+            r.word();
+            r.sep();
+            const s = readSelector(r);
+            r.sep();
             const anchor = r.literal('eyes', 'feet');
-            ctxs = ctxs.flatMap((c) => select(s, c).map((e) => ({ ...c, rot: lookAt(eye(c), anchor === 'eyes' ? [e.pos[0], e.pos[1] + (EYE[e.type] ?? 1.5), e.pos[2]] : e.pos) })));
-          } else { const cs = r.coords3(); ctxs = ctxs.map((c) => ({ ...c, rot: lookAt(eye(c), resolve(cs, c, true)) })); }
+            ctxs = ctxs.flatMap((c) =>
+              select(s, c).map((e) => ({
+                ...c,
+                rot: lookAt(eye(c), anchor === 'eyes' ? [e.pos[0], e.pos[1] + (EYE[e.type] ?? 1.5), e.pos[2]] : e.pos),
+              })),
+            );
+          } else {
+            const cs = r.coords3();
+            ctxs = ctxs.map((c) => ({ ...c, rot: lookAt(eye(c), resolve(cs, c, true)) }));
+          }
           break;
-        case 'anchored': r.sep(); { const an = r.literal('eyes', 'feet'); ctxs = ctxs.map((c) => ({ ...c, anchor: an })); } break;
-        case 'align': r.sep(); { const ax = r.word(); ctxs = ctxs.map((c) => ({ ...c, pos: c.pos.map((v, i) => (ax.includes('xyz'[i]) ? Math.floor(v) : v)) as V3 })); } break;
-        case 'in': r.sep(); dimension(r); break;
-        case 'summon': r.sep(); { const t = r.id(); ctxs = ctxs.map((c) => { const e = makeEnt(t, c.pos, new Map()); entities.push(e); return { ...c, ent: e }; }); } break;
+        case 'anchored':
+          r.sep();
+          {
+            const an = r.literal('eyes', 'feet');
+            ctxs = ctxs.map((c) => ({ ...c, anchor: an }));
+          }
+          break;
+        case 'align':
+          r.sep();
+          {
+            const ax = r.word();
+            ctxs = ctxs.map((c) => ({
+              ...c,
+              pos: c.pos.map((v, i) => (ax.includes('xyz'[i]) ? Math.floor(v) : v)) as V3,
+            }));
+          }
+          break;
+        case 'in':
+          r.sep();
+          dimension(r);
+          break;
+        case 'summon':
+          r.sep();
+          {
+            const t = r.id();
+            ctxs = ctxs.map((c) => {
+              const e = makeEnt(t, c.pos, new Map());
+              entities.push(e);
+              return { ...c, ent: e };
+            });
+          }
+          break;
         case 'store': {
           r.sep();
           const kind = r.literal('result', 'success');
@@ -1312,15 +1934,49 @@ export function createWorld(o: WorldOptions = {}) {
             r.sep();
             const obj = objArg(r);
             void sa;
-            ctxs = ctxs.map((c) => ({ ...c, stores: [...c.stores, { kind, apply: (v) => { const hs = hsRead ? select(hsRead, c).map(holderOf) : [lit]; for (const h of hs) scoreMap(obj).set(h, v | 0); } }] }));
+            ctxs = ctxs.map((c) => ({
+              ...c,
+              stores: [
+                ...c.stores,
+                {
+                  kind,
+                  apply: (v) => {
+                    const hs = hsRead ? select(hsRead, c).map(holderOf) : [lit];
+                    for (const h of hs) scoreMap(obj).set(h, v | 0);
+                  },
+                },
+              ],
+            }));
           } else if (where === 'bossbar') {
-            const id = r.id(); r.sep();
+            const id = r.id();
+            r.sep();
             const f = r.literal('value', 'max');
-            ctxs = ctxs.map((c) => ({ ...c, stores: [...c.stores, { kind, apply: (v) => { const b = bossbars.get(id); if (b) b[f] = v; } }] }));
-          } else { r.word(); r.sep(); r.word(); r.sep(); r.word(); r.sep(); r.num(); }
+            ctxs = ctxs.map((c) => ({
+              ...c,
+              stores: [
+                ...c.stores,
+                {
+                  kind,
+                  apply: (v) => {
+                    const b = bossbars.get(id);
+                    if (b) b[f] = v;
+                  },
+                },
+              ],
+            }));
+          } else {
+            r.word();
+            r.sep();
+            r.word();
+            r.sep();
+            r.word();
+            r.sep();
+            r.num();
+          }
           break;
         }
-        case 'if': case 'unless': {
+        case 'if':
+        case 'unless': {
           r.sep();
           const neg = sub === 'unless';
           const test = condition(r);
@@ -1333,15 +1989,25 @@ export function createWorld(o: WorldOptions = {}) {
               const t = test(c);
               counted = t.counted;
               const pass = neg ? t.n === 0 : t.n > 0;
-              if (pass) { passed++; count += t.counted ? t.n : 1; }
+              if (pass) {
+                passed++;
+                count += t.counted ? t.n : 1;
+              }
               for (const s of c.stores) s.apply(s.kind === 'success' ? (pass ? 1 : 0) : pass ? (neg ? 1 : t.n) : 0);
               if (!pass && neg && t.counted) count += t.n;
             }
-            if (passed) return ok(counted && !neg ? `Test passed, count: ${count}` : 'Test passed', counted && !neg ? count : passed);
+            if (passed)
+              return ok(
+                counted && !neg ? `Test passed, count: ${count}` : 'Test passed',
+                counted && !neg ? count : passed,
+              );
             if (neg && counted) throw new Fail(`Test failed, count: ${count}`);
             throw new Fail('Test failed');
           }
-          ctxs = ctxs.filter((c) => { const n = test(c).n; return neg ? n === 0 : n > 0; });
+          ctxs = ctxs.filter((c) => {
+            const n = test(c).n;
+            return neg ? n === 0 : n > 0;
+          });
           break;
         }
         case 'run': {
@@ -1364,7 +2030,8 @@ export function createWorld(o: WorldOptions = {}) {
           if (!ctxs.length) return { lines: [], result: 0, success: false };
           return out;
         }
-        default: throw new Syn(INCORRECT, a);
+        default:
+          throw new Syn(INCORRECT, a);
       }
       if (r.atEnd()) r.incomplete();
     }
@@ -1372,10 +2039,22 @@ export function createWorld(o: WorldOptions = {}) {
 
   /** One `if`/`unless` test, read once and then asked per context: how many things matched. */
   function condition(r: Reader): (c: Ctx) => { n: number; counted: boolean } {
-    const kind = r.literal('block', 'blocks', 'entity', 'score', 'loaded', 'predicate', 'function', 'items', 'dimension', 'biome');
+    const kind = r.literal(
+      'block',
+      'blocks',
+      'entity',
+      'score',
+      'loaded',
+      'predicate',
+      'function',
+      'items',
+      'dimension',
+      'biome',
+    );
     r.sep();
     if (kind === 'block') {
-      const cs = r.coords3(); r.sep();
+      const cs = r.coords3();
+      r.sep();
       const b = blockArg(r, true);
       return (c) => {
         const p = resolve(cs, c, false).map(Math.floor) as V3;
@@ -1384,7 +2063,12 @@ export function createWorld(o: WorldOptions = {}) {
       };
     }
     if (kind === 'blocks') {
-      const s1 = r.coords3(); r.sep(); const s2 = r.coords3(); r.sep(); const d = r.coords3(); r.sep();
+      const s1 = r.coords3();
+      r.sep();
+      const s2 = r.coords3();
+      r.sep();
+      const d = r.coords3();
+      r.sep();
       const mode = r.literal('all', 'masked');
       return (c) => {
         const [a, z] = box(resolve(s1, c, false).map(Math.floor) as V3, resolve(s2, c, false).map(Math.floor) as V3);
@@ -1392,12 +2076,15 @@ export function createWorld(o: WorldOptions = {}) {
         checkBox(a, z, 'blocks');
         checkBox(dd, [dd[0] + z[0] - a[0], dd[1] + z[1] - a[1], dd[2] + z[2] - a[2]], 'blocks');
         let n = 0;
-        for (let y = a[1]; y <= z[1]; y++) for (let zz = a[2]; zz <= z[2]; zz++) for (let x = a[0]; x <= z[0]; x++) {
-          const s = blocks.getId(x, y, zz);
-          if (mode === 'masked' && s === blocks.air) continue;
-          if (s !== blocks.getId(dd[0] + x - a[0], dd[1] + y - a[1], dd[2] + zz - a[2])) return { n: 0, counted: true };
-          n++;
-        }
+        for (let y = a[1]; y <= z[1]; y++)
+          for (let zz = a[2]; zz <= z[2]; zz++)
+            for (let x = a[0]; x <= z[0]; x++) {
+              const s = blocks.getId(x, y, zz);
+              if (mode === 'masked' && s === blocks.air) continue;
+              if (s !== blocks.getId(dd[0] + x - a[0], dd[1] + y - a[1], dd[2] + zz - a[2]))
+                return { n: 0, counted: true };
+              n++;
+            }
         return { n, counted: true };
       };
     }
@@ -1407,7 +2094,10 @@ export function createWorld(o: WorldOptions = {}) {
     }
     if (kind === 'loaded') {
       const cs = r.coords3();
-      return (c) => { const p = resolve(cs, c, false).map(Math.floor); return { n: loaded(p[0], p[2]) ? 1 : 0, counted: false }; };
+      return (c) => {
+        const p = resolve(cs, c, false).map(Math.floor);
+        return { n: loaded(p[0], p[2]) ? 1 : 0, counted: false };
+      };
     }
     if (kind === 'score') {
       const tr = r.peek() === '@' ? readSelector(r) : null;
@@ -1422,7 +2112,10 @@ export function createWorld(o: WorldOptions = {}) {
       if (op === 'matches') {
         const ra = r.i;
         const rg = range(r.word(), ra, true);
-        return (c) => { const v = scores.get(obj)?.get(hOf(tr, tl, c) ?? ''); return { n: v !== undefined && v >= rg[0] && v <= rg[1] ? 1 : 0, counted: false }; };
+        return (c) => {
+          const v = scores.get(obj)?.get(hOf(tr, tl, c) ?? '');
+          return { n: v !== undefined && v >= rg[0] && v <= rg[1] ? 1 : 0, counted: false };
+        };
       }
       if (!['<', '<=', '=', '>=', '>'].includes(op)) throw new Syn(INCORRECT, a);
       const sr = r.peek() === '@' ? readSelector(r) : null;
@@ -1437,7 +2130,10 @@ export function createWorld(o: WorldOptions = {}) {
         return { n: pass ? 1 : 0, counted: false };
       };
     }
-    if (kind === 'dimension') { const d = dimension(r); return () => ({ n: d === 'minecraft:overworld' ? 1 : 0, counted: false }); }
+    if (kind === 'dimension') {
+      const d = dimension(r);
+      return () => ({ n: d === 'minecraft:overworld' ? 1 : 0, counted: false });
+    }
     if (kind === 'function') {
       const w = r.word();
       const id = norm(w.replace(/^#/, ''));
@@ -1450,7 +2146,8 @@ export function createWorld(o: WorldOptions = {}) {
   function dimension(r: Reader): string {
     const a = r.i;
     const id = r.id();
-    if (!['minecraft:overworld', 'minecraft:the_nether', 'minecraft:the_end'].includes(id)) throw new Syn(`Unknown dimension '${id}'`, a);
+    if (!['minecraft:overworld', 'minecraft:the_nether', 'minecraft:the_end'].includes(id))
+      throw new Syn(`Unknown dimension '${id}'`, a);
     return id;
   }
 
@@ -1464,7 +2161,12 @@ export function createWorld(o: WorldOptions = {}) {
     r.sep();
     const a = r.i;
     const slot = r.word();
-    if (!/^(weapon(\.mainhand|\.offhand)?|armor\.(head|chest|legs|feet|body)|hotbar\.\d|inventory\.\d+|container\.\d+|enderchest\.\d+)$/.test(slot)) throw new Syn(`Unknown slot '${slot}'`, a);
+    if (
+      !/^(weapon(\.mainhand|\.offhand)?|armor\.(head|chest|legs|feet|body)|hotbar\.\d|inventory\.\d+|container\.\d+|enderchest\.\d+)$/.test(
+        slot,
+      )
+    )
+      throw new Syn(`Unknown slot '${slot}'`, a);
     r.sep();
     r.literal('with');
     r.sep();
@@ -1475,29 +2177,69 @@ export function createWorld(o: WorldOptions = {}) {
     const count = r.more() ? r.int(1, 99) : 1;
     r.end();
     for (const e of list) if (e.player) e.player.inv.set(id, (e.player.inv.get(id) ?? 0) + count);
-    return ok(who(list, (n) => `Replaced a slot on ${n} with [${displayName(id)}]`, (n) => `Replaced a slot on ${n} entities with [${displayName(id)}]`), list.length);
+    return ok(
+      who(
+        list,
+        (n) => `Replaced a slot on ${n} with [${displayName(id)}]`,
+        (n) => `Replaced a slot on ${n} entities with [${displayName(id)}]`,
+      ),
+      list.length,
+    );
   };
 
   C.attribute = (r, c) => {
     r.sep();
     const list = entsOf(r, c);
-    if (list.length > 1) throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
+    if (list.length > 1)
+      throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
     r.sep();
     const attr = r.id();
     r.sep();
     const e = list[0];
     const key = `attr:${attr}`;
-    const cur = () => { const t = e.nbt.get(key); return t && typeof t.v === 'number' ? t.v : attr === 'minecraft:max_health' ? 20 : attr === 'minecraft:scale' ? 1 : 0; };
+    const cur = () => {
+      const t = e.nbt.get(key);
+      return t && typeof t.v === 'number'
+        ? t.v
+        : attr === 'minecraft:max_health'
+          ? 20
+          : attr === 'minecraft:scale'
+            ? 1
+            : 0;
+    };
     const op = r.literal('get', 'base', 'modifier');
-    if (op === 'get') { if (r.more()) r.num(); r.end(); return ok(`Value of attribute ${displayName(attr)} for entity ${nameOf(e)} is ${javaNum(cur())}`, Math.floor(cur())); }
-    if (op === 'modifier') { r.rest(); return ok(`Added modifier to attribute ${displayName(attr)} for entity ${nameOf(e)}`); }
+    if (op === 'get') {
+      if (r.more()) r.num();
+      r.end();
+      return ok(
+        `Value of attribute ${displayName(attr)} for entity ${nameOf(e)} is ${javaNum(cur())}`,
+        Math.floor(cur()),
+      );
+    }
+    if (op === 'modifier') {
+      r.rest();
+      return ok(`Added modifier to attribute ${displayName(attr)} for entity ${nameOf(e)}`);
+    }
     r.sep();
     const what = r.literal('get', 'set', 'reset');
-    if (what === 'set') { r.sep(); const v = r.num(); r.end(); e.nbt.set(key, { t: 'double', v }); return ok(`Set base value for attribute ${displayName(attr)} for entity ${nameOf(e)} to ${javaNum(v)}`); }
-    if (what === 'reset') { r.end(); e.nbt.delete(key); return ok(`Reset base value for attribute ${displayName(attr)} for entity ${nameOf(e)}`); }
+    if (what === 'set') {
+      r.sep();
+      const v = r.num();
+      r.end();
+      e.nbt.set(key, { t: 'double', v });
+      return ok(`Set base value for attribute ${displayName(attr)} for entity ${nameOf(e)} to ${javaNum(v)}`);
+    }
+    if (what === 'reset') {
+      r.end();
+      e.nbt.delete(key);
+      return ok(`Reset base value for attribute ${displayName(attr)} for entity ${nameOf(e)}`);
+    }
     if (r.more()) r.num();
     r.end();
-    return ok(`Base value of attribute ${displayName(attr)} for entity ${nameOf(e)} is ${javaNum(cur())}`, Math.floor(cur()));
+    return ok(
+      `Base value of attribute ${displayName(attr)} for entity ${nameOf(e)} is ${javaNum(cur())}`,
+      Math.floor(cur()),
+    );
   };
 
   const scheduled: { at: number; id: string }[] = [];
@@ -1524,15 +2266,24 @@ export function createWorld(o: WorldOptions = {}) {
     if (ticks < 1) throw new Syn('Tick count must be non-negative', b);
     const mode = r.more() ? r.literal('append', 'replace') : 'replace';
     r.end();
-    if (mode === 'replace') for (let i = scheduled.length - 1; i >= 0; i--) if (scheduled[i].id === id) scheduled.splice(i, 1);
+    if (mode === 'replace')
+      for (let i = scheduled.length - 1; i >= 0; i--) if (scheduled[i].id === id) scheduled.splice(i, 1);
     scheduled.push({ at: gameTime + ticks, id });
     return ok(`Scheduled function ${id} in ${ticks} ticks at gametime ${gameTime + ticks}`, gameTime + ticks);
   };
 
   C.return = (r, c) => {
     r.sep();
-    if (r.peekWord() === 'fail') { r.word(); r.end(); return { lines: [], result: 0, success: false }; }
-    if (r.peekWord() === 'run') { r.word(); r.sep(); return run(r.rest(), c); }
+    if (r.peekWord() === 'fail') {
+      r.word();
+      r.end();
+      return { lines: [], result: 0, success: false };
+    }
+    if (r.peekWord() === 'run') {
+      r.word();
+      r.sep();
+      return run(r.rest(), c);
+    }
     const n = r.int();
     r.end();
     return quiet(n);
@@ -1551,19 +2302,32 @@ export function createWorld(o: WorldOptions = {}) {
     return ok(op === 'roll' ? `Rolled ${v} (from ${m[1]} to ${m[2]})` : `Randomly chosen value: ${v}`, v);
   };
 
-  C.tell = C.msg = C.w = (r, c) => {
-    r.sep();
-    const list = playersOf(r, c);
-    r.sep();
-    const t = r.rest();
-    return ok(list.map((e) => `You whisper to ${nameOf(e)}: ${t}`), list.length);
-  };
+  C.tell =
+    C.msg =
+    C.w =
+      (r, c) => {
+        r.sep();
+        const list = playersOf(r, c);
+        r.sep();
+        const t = r.rest();
+        return ok(
+          list.map((e) => `You whisper to ${nameOf(e)}: ${t}`),
+          list.length,
+        );
+      };
 
   C.stopsound = (r, c) => {
     r.sep();
     const list = playersOf(r, c);
     if (r.more()) r.rest();
-    return ok(who(list, (n) => `Stopped all sounds for ${n}`, (n) => `Stopped all sounds for ${n} players`), list.length);
+    return ok(
+      who(
+        list,
+        (n) => `Stopped all sounds for ${n}`,
+        (n) => `Stopped all sounds for ${n} players`,
+      ),
+      list.length,
+    );
   };
 
   // ---- running --------------------------------------------------------------------------------------------
@@ -1578,7 +2342,15 @@ export function createWorld(o: WorldOptions = {}) {
   }
 
   function consoleCtx(): Ctx {
-    return { ent: null, pos: [spawn[0] + 0.5, spawn[1], spawn[2] + 0.5], rot: [0, 0], anchor: 'feet', silent: false, depth: 0, stores: [] };
+    return {
+      ent: null,
+      pos: [spawn[0] + 0.5, spawn[1], spawn[2] + 0.5],
+      rot: [0, 0],
+      anchor: 'feet',
+      silent: false,
+      depth: 0,
+      stores: [],
+    };
   }
 
   /** Runs one console line as the command interface does. */
@@ -1606,7 +2378,8 @@ export function createWorld(o: WorldOptions = {}) {
   function tick(): void {
     gameTime++;
     if (rules.advance_time) dayTime++;
-    for (const e of players.values()) for (const [k, v] of e.player!.effects) if (v.until <= gameTime) e.player!.effects.delete(k);
+    for (const e of players.values())
+      for (const [k, v] of e.player!.effects) if (v.until <= gameTime) e.player!.effects.delete(k);
     commandsRun = 0;
     for (const f of packs.tags.get('minecraft:tick') ?? []) runFunction(f, consoleCtx());
     for (let i = 0; i < scheduled.length; i++) {
@@ -1645,11 +2418,16 @@ export function createWorld(o: WorldOptions = {}) {
 // ---- helpers ------------------------------------------------------------------------------------------------
 
 function box(a: V3, b: V3): [V3, V3] {
-  return [[Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.min(a[2], b[2])], [Math.max(a[0], b[0]), Math.max(a[1], b[1]), Math.max(a[2], b[2])]];
+  return [
+    [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.min(a[2], b[2])],
+    [Math.max(a[0], b[0]), Math.max(a[1], b[1]), Math.max(a[2], b[2])],
+  ];
 }
 
 function lookAt(from: V3, to: V3): [number, number] {
-  const dx = to[0] - from[0], dy = to[1] - from[1], dz = to[2] - from[2];
+  const dx = to[0] - from[0],
+    dy = to[1] - from[1],
+    dz = to[2] - from[2];
   const yaw = (Math.atan2(dz, dx) * 180) / Math.PI - 90;
   const pitch = (-Math.atan2(dy, Math.sqrt(dx * dx + dz * dz)) * 180) / Math.PI;
   return [((yaw + 540) % 360) - 180, pitch];
@@ -1657,7 +2435,10 @@ function lookAt(from: V3, to: V3): [number, number] {
 
 function cached(m: Map<number, boolean>, k: number, f: () => boolean): boolean {
   let v = m.get(k);
-  if (v === undefined) { v = f(); m.set(k, v); }
+  if (v === undefined) {
+    v = f();
+    m.set(k, v);
+  }
   return v;
 }
 
@@ -1683,7 +2464,12 @@ function holderOf(e: Ent): string {
 /** The plain text of a text component. */
 export function textOf(t: Tag): string {
   if (t.t === 'string') {
-    try { const j = JSON.parse(t.v); if (j && typeof j === 'object') return String(j.text ?? ''); } catch { /* a plain text */ }
+    try {
+      const j = JSON.parse(t.v);
+      if (j && typeof j === 'object') return String(j.text ?? '');
+    } catch {
+      /* a plain text */
+    }
     return t.v;
   }
   if (t.t === 'list') return t.v.map(textOf).join('');
@@ -1700,9 +2486,12 @@ function pathGet(t: Tag, p: string): Tag | null {
   for (const part of p.split('.')) {
     const m = /^([^[]*)((?:\[\d+\])*)$/.exec(part);
     if (!m || !cur) return null;
-    if (m[1]) { if (cur.t !== 'compound') return null; cur = cur.v.get(m[1]) ?? null; }
+    if (m[1]) {
+      if (cur.t !== 'compound') return null;
+      cur = cur.v.get(m[1]) ?? null;
+    }
     for (const ix of m[2].match(/\d+/g) ?? []) {
-      if (!cur || (cur.t !== 'list')) return null;
+      if (!cur || cur.t !== 'list') return null;
       cur = cur.v[Number(ix)] ?? null;
     }
   }
@@ -1710,16 +2499,36 @@ function pathGet(t: Tag, p: string): Tag | null {
 }
 
 function entToJson(e: Ent): unknown {
-  return { uuid: e.uuid, type: e.type, pos: e.pos, rot: e.rot, tags: [...e.tags], health: e.health, nbt: toJson({ t: 'compound', v: e.nbt }) };
+  return {
+    uuid: e.uuid,
+    type: e.type,
+    pos: e.pos,
+    rot: e.rot,
+    tags: [...e.tags],
+    health: e.health,
+    nbt: toJson({ t: 'compound', v: e.nbt }),
+  };
 }
 function entFromJson(j: any): Ent {
   const nbt = fromJson(j.nbt);
-  return { uuid: j.uuid, type: j.type, pos: j.pos, rot: j.rot, tags: new Set(j.tags), health: j.health, nbt: nbt.t === 'compound' ? nbt.v : new Map() };
+  return {
+    uuid: j.uuid,
+    type: j.type,
+    pos: j.pos,
+    rot: j.rot,
+    tags: new Set(j.tags),
+    health: j.health,
+    nbt: nbt.t === 'compound' ? nbt.v : new Map(),
+  };
 }
 
 function readJson(file: string): any {
   if (!file) return null;
-  try { return JSON.parse(fs.readFileSync(file, 'utf8')); } catch { return null; }
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
 }
 function writeJson(file: string, v: unknown): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -13,17 +13,30 @@
     try {
       var r = cfg.raw ? fn(JSON.stringify(a)) : fn.apply(null, a);
       if (r && typeof r.catch === 'function') r.catch(function () {});
-    } catch (e) { /* the window is closing */ }
+    } catch (e) {
+      /* the window is closing */
+    }
   };
   var top = window.top === window;
 
   // New windows: the launcher never opens one; the address is handed over instead.
   var abs = function (u) {
-    try { return new URL(String(u), document.baseURI).href; } catch (e) { return ''; }
+    try {
+      return new URL(String(u), document.baseURI).href;
+    } catch (e) {
+      return '';
+    }
   };
-  var hand = function (u) { var a = abs(u); if (a) call('open', a); };
+  var hand = function (u) {
+    var a = abs(u);
+    if (a) call('open', a);
+  };
   var hasFrame = function (name) {
-    try { return !!document.querySelector('iframe[name="' + CSS.escape(name) + '"]'); } catch (e) { return false; }
+    try {
+      return !!document.querySelector('iframe[name="' + CSS.escape(name) + '"]');
+    } catch (e) {
+      return false;
+    }
   };
   var isNew = function (t) {
     t = String(t || '').toLowerCase();
@@ -33,7 +46,11 @@
     if (u !== undefined && u !== null && String(u) !== '') hand(u);
     return null;
   };
-  try { Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false }); } catch (e) { window.open = open; }
+  try {
+    Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+  } catch (e) {
+    window.open = open;
+  }
   var onClick = function (e) {
     if (e.defaultPrevented) return;
     if (e.type === 'click' && e.button !== 0) return;
@@ -57,19 +74,26 @@
   });
   var submit = HTMLFormElement.prototype.submit;
   HTMLFormElement.prototype.submit = function () {
-    if (isNew(this.getAttribute('target'))) { hand(this.action); return; }
+    if (isNew(this.getAttribute('target'))) {
+      hand(this.action);
+      return;
+    }
     return submit.call(this);
   };
 
   if (cfg.f11) {
     // Registered before any page script, in the capture phase: the page's own handlers never see the key,
     // and preventing it stops the browser's own toggle, so one press toggles once.
-    window.addEventListener('keydown', function (e) {
-      if (e.key !== 'F11' && e.code !== 'F11') return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      if (!e.repeat) call('f11');
-    }, true);
+    window.addEventListener(
+      'keydown',
+      function (e) {
+        if (e.key !== 'F11' && e.code !== 'F11') return;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        if (!e.repeat) call('f11');
+      },
+      true,
+    );
   }
 
   if (!top) return;
@@ -78,16 +102,29 @@
   if (typeof cfg.title === 'string') {
     var fixed = cfg.title;
     var pin = function () {
-      try { if (titleDesc.get.call(document) !== fixed) titleDesc.set.call(document, fixed); } catch (e) { /* no root yet */ }
+      try {
+        if (titleDesc.get.call(document) !== fixed) titleDesc.set.call(document, fixed);
+      } catch (e) {
+        /* no root yet */
+      }
     };
-    Object.defineProperty(document, 'title', { configurable: false, get: function () { return fixed; }, set: function () {} });
+    Object.defineProperty(document, 'title', {
+      configurable: false,
+      get: function () {
+        return fixed;
+      },
+      set: function () {},
+    });
     new MutationObserver(pin).observe(document, { subtree: true, childList: true, characterData: true });
     pin();
   } else {
     var last = null;
     var report = function () {
       var t = titleDesc.get.call(document);
-      if (t !== last) { last = t; call('title', t); }
+      if (t !== last) {
+        last = t;
+        call('title', t);
+      }
     };
     new MutationObserver(report).observe(document, { subtree: true, childList: true, characterData: true });
   }
@@ -98,10 +135,22 @@
     var hiddenDesc = Object.getOwnPropertyDescriptor(Document.prototype, 'hidden');
     var stateDesc = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
     // Configurable, so that a page that defines its own visibility (a test page) still can.
-    Object.defineProperty(document, 'hidden', { configurable: true, get: function () { return shellHidden || hiddenDesc.get.call(document); } });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return shellHidden ? 'hidden' : stateDesc.get.call(document); } });
+    Object.defineProperty(document, 'hidden', {
+      configurable: true,
+      get: function () {
+        return shellHidden || hiddenDesc.get.call(document);
+      },
+    });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: function () {
+        return shellHidden ? 'hidden' : stateDesc.get.call(document);
+      },
+    });
     Object.defineProperty(window, cfg.vis, {
-      configurable: false, enumerable: false, writable: false,
+      configurable: false,
+      enumerable: false,
+      writable: false,
       value: function (h) {
         var before = document.hidden;
         shellHidden = !!h;
@@ -110,8 +159,12 @@
     });
   }
 
-  window.addEventListener('resize', function () { call('state'); });
-  document.addEventListener('visibilitychange', function () { call('state'); });
+  window.addEventListener('resize', function () {
+    call('state');
+  });
+  document.addEventListener('visibilitychange', function () {
+    call('state');
+  });
 
   if (cfg.nav && window.navigation) {
     var nav = cfg.nav;
@@ -124,4 +177,4 @@
       call('blocked', u);
     });
   }
-})
+});
