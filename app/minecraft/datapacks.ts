@@ -7,7 +7,7 @@ import path from 'node:path';
 import type yauzl from 'yauzl';
 import type { Log } from '../base/log.ts';
 import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
-import { bufferOf, openZip, readAll, unsafeName } from '../modinstall/archive.ts';
+import { bufferOf, openZip, readAll, unsafeName } from '../platform/archive.ts';
 import type { MapDef } from './maps.ts';
 import { removeEntry } from './worlds.ts';
 

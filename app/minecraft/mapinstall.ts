@@ -10,7 +10,7 @@ import type { Http } from '../platform/http.ts';
 import { rename } from '../platform/fsops.ts';
 import { outsideUrl } from '../platform/outside.ts';
 import { insideOrSame, realDeep } from '../platform/paths.ts';
-import { bufferOf, entryTarget, openZip, readAll, unsafeName, type RawEntry } from '../modinstall/archive.ts';
+import { bufferOf, entryTarget, openZip, readAll, unsafeName, type RawEntry } from '../platform/archive.ts';
 import type { MapDef } from './maps.ts';
 import { upgradePacks } from './datapacks.ts';
 import { removeEntry } from './worlds.ts';

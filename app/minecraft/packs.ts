@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Log } from '../base/log.ts';
-import { openZip, readAll, streamOf, unsafeName } from '../modinstall/archive.ts';
+import { openZip, readAll, streamOf, unsafeName } from '../platform/archive.ts';
 import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
 import { packList, readOptions, savePackList } from './options.ts';
 import { pngClear, pngPix, type Rgba } from './png.ts';

@@ -11,8 +11,8 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import * as tar from 'tar';
-import { rm } from '../platform/fsops.ts';
-import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
+import { rm } from './fsops.ts';
+import { insideOrSame, realDeep, strictlyInside } from './paths.ts';
 
 export interface ModEntry {
   /** Path inside the game folder, with forward slashes. */
