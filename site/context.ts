@@ -32,6 +32,8 @@ export interface SiteSettings {
   taplink: boolean;
   /** The donation service whose `/r/<nick>` a link page's donation button leads to. */
   donate: string;
+  /** The launcher's event server on loopback, where an approved Google sign-in hands over its ticket. */
+  launcher: string;
 }
 
 export interface Deps {

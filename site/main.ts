@@ -26,6 +26,7 @@ try {
     oauth: env.SITE_OAUTH || '',
     oauthClient: env.SITE_OAUTH_CLIENT || undefined,
     oauthSecret: env.SITE_OAUTH_SECRET || '',
+    launcher: env.SITE_LAUNCHER || undefined,
     admins: (env.SITE_ADMINS || '')
       .split(',')
       .map((s) => s.trim())

@@ -45,6 +45,8 @@ export interface SiteOptions {
   oauth?: string;
   oauthClient?: string;
   oauthSecret?: string;
+  /** The launcher's event server, to which the Google callback sends the browser with the sign-in's ticket. */
+  launcher?: string;
   /** E-mail addresses of the administrators. */
   admins?: string[];
   /** Host names (and their sub-domains) whose https pictures `/api/gimg` relays. */
@@ -92,6 +94,7 @@ const defaults = {
   oauth: '',
   oauthClient: 'quorvel',
   oauthSecret: '',
+  launcher: 'http://127.0.0.1:21213',
   admins: [] as string[],
   imgHosts: IMG_HOSTS,
   imgCA: '',
@@ -122,6 +125,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     ['signUpstream', o.signUpstream],
     ['oauth', o.oauth],
     ['base', o.base],
+    ['launcher', o.launcher],
   ] as const) {
     if (v && !/^https?:\/\/[^/]+/.test(v)) throw new Error(`site: ${k} must be an http(s) address, got "${v}"`);
   }
@@ -142,6 +146,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     docs: o.docs,
     taplink: o.taplink !== false,
     donate: o.donate,
+    launcher: o.launcher,
   };
   const limits = limitSettings(o.limits);
   const mail = createMail({ smtp: o.smtp, from: o.mailFrom, dev: cfg.dev, outbox: o.outbox, smtpCA: o.smtpCA }, log);
