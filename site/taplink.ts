@@ -188,7 +188,7 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
   };
   const tgAvaOf = (accountId: number) => {
     const a = store.account(accountId);
-    return a?.tg_ava ? `/obs/tgava/${a.id}?v=${a.tg_ava}` : '';
+    return a?.tg_ava ? `/obs/tgava/${a.pub}?v=${a.tg_ava}` : '';
   };
   function tlJson(r: TaplinkRow | undefined) {
     if (!r) return null;
