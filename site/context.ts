@@ -26,6 +26,8 @@ export interface SiteSettings {
   admins: string[];
   imgHosts: string[];
   imgCA: string;
+  /** Bytes the picture relay's copies may take on disk. */
+  imgCacheBytes: number;
   signLimit: { max: number; windowMs: number };
   docs: string;
   /** Creating link pages is open to every account (administrators may always). */

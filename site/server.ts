@@ -53,6 +53,8 @@ export interface SiteOptions {
   imgHosts?: string[];
   /** Extra CA (PEM) trusted for those pictures; for a loopback stand-in in tests. */
   imgCA?: string;
+  /** Bytes the relay's copies of those pictures may take on disk (oldest removed first). */
+  imgCacheBytes?: number;
   /** Signing requests allowed per account within the window. */
   signLimit?: { max: number; windowMs: number };
   /** Creating link pages is open (`SITE_TAPLINK`, on by default). */
@@ -98,6 +100,7 @@ const defaults = {
   admins: [] as string[],
   imgHosts: IMG_HOSTS,
   imgCA: '',
+  imgCacheBytes: 256 * 1024 * 1024,
   signLimit: { max: 30, windowMs: 10 * 60_000 },
   docs: DOCS_VERSION,
   taplink: true,
@@ -142,6 +145,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     admins: o.admins.map((e) => e.trim().toLowerCase()).filter(Boolean),
     imgHosts: o.imgHosts,
     imgCA: o.imgCA,
+    imgCacheBytes: o.imgCacheBytes,
     signLimit: o.signLimit,
     docs: o.docs,
     taplink: o.taplink !== false,
