@@ -110,7 +110,8 @@ const defaults = {
   smtpCA: '',
   outbox: false,
   limits: {} as LimitOptions,
-  dbMaxBytes: 0,
+  // What one machine's disk holds with room to spare beside the uploads (see README.md).
+  dbMaxBytes: 8 * 1024 * 1024 * 1024,
 };
 
 // Only the upload paths may take as long as a slow upload needs; every other request has REQUEST_MS.

@@ -372,6 +372,12 @@ export function openStore(file: string) {
     ),
     shUpdate: q('UPDATE shares SET name = ?, data = ? WHERE code = ?'),
     shDeletePreset: q('DELETE FROM shares WHERE account_id = ? AND gid = ? AND preset_id = ?'),
+    shSnapUse: q<{ n: number; bytes: number }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(CAST(name AS BLOB)) + LENGTH(CAST(data AS BLOB))), 0) AS bytes FROM shares WHERE account_id = ? AND preset_id IS NULL',
+    ),
+    ovUse: q<{ n: number; bytes: number }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(CAST(binds AS BLOB)) + LENGTH(CAST(act AS BLOB)) + LENGTH(CAST(opts AS BLOB))), 0) AS bytes FROM overlays WHERE account_id = ?',
+    ),
 
     stOpen: q<StreamRow>('SELECT * FROM streams WHERE account_id = ? AND open = 1 ORDER BY id DESC LIMIT 1'),
     stInsert: q(
@@ -536,6 +542,8 @@ export function openStore(file: string) {
     addShare: (r: ShareRow) =>
       void s.shInsert.run(r.code, r.account_id, r.gid, r.preset_id, r.name, r.data, Date.now()),
     updateShare: (code: string, name: string, data: string) => void s.shUpdate.run(name, data, code),
+    /** Rows and bytes of the account's snapshots of local presets (shares without a site preset). */
+    snapshotUse: (accountId: number) => s.shSnapUse.get(accountId)!,
     dropPresetShares: (accountId: number, gid: string, presetId: number) =>
       void s.shDeletePreset.run(accountId, gid, presetId),
 
@@ -615,6 +623,8 @@ export function openStore(file: string) {
     overlay: (accountId: number, gid: string) => s.ovGet.get(accountId, gid),
     overlayByKey: (key: string) => s.ovByKey.get(key),
     overlays: (accountId: number) => s.ovOf.all(accountId),
+    /** Rows and bytes of the account's gift overlays. */
+    overlayUse: (accountId: number) => s.ovUse.get(accountId)!,
 
     /** The account's social networks: nick and avatar stamp of each (tg holds only the channel avatar). */
     socials: (accountId: number) => s.socOf.all(accountId),
