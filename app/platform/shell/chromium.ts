@@ -648,6 +648,7 @@ async function processGone(pid: number, ms: number): Promise<void> {
 // (a switch for it would mean a second --disable-features).
 function quietProfile(dir: string, log: Log): void {
   const file = path.join(dir, 'Default', 'Preferences');
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Chromium's own Preferences file, kept as it is
   let prefs: Record<string, any> = {};
   try {
     prefs = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -737,7 +738,9 @@ class ChromiumWin extends Emitter implements Win {
   private lastState: WinState = 'normal';
   private stateChain: Promise<void> = Promise.resolve();
   private cssReady = false;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler keeps its own parameter types; the page sends JSON
   private handlers = new Map<string, (...a: any[]) => unknown>();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler keeps its own parameter types; the page sends JSON
   private oneWay = new Map<string, (...a: any[]) => void>();
   private emitName = '';
   /** The X11 window id once known (focus changes). */
@@ -881,7 +884,7 @@ class ChromiumWin extends Emitter implements Win {
     if (!main) return;
     switch (kind) {
       case 'state':
-        this.checkState();
+        void this.checkState();
         return;
       case 'title':
         if (typeof arg === 'string') this.emit('title', arg);
@@ -1173,6 +1176,7 @@ class HiddenWin extends Emitter implements Win {
   readonly hidden = true;
   private destroyed = false;
   private seq = 0;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- protocol replies are JSON of the method's own shape
   private pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   private curUrl = 'about:blank';
   private lastTitle = '';
@@ -1221,6 +1225,7 @@ class HiddenWin extends Emitter implements Win {
     return w;
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- protocol replies are JSON of the method's own shape
   private cmd<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     if (this.destroyed) return Promise.reject(new Error('the window is closed'));
     const id = ++this.seq;
@@ -1240,6 +1245,7 @@ class HiddenWin extends Emitter implements Win {
 
   private received(e: { sessionId: string; message: string }): void {
     if (e.sessionId !== this.sessionId) return;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a protocol message as the browser sent it
     let m: { id?: number; method?: string; params?: any; result?: any; error?: { message: string } };
     try {
       m = JSON.parse(e.message);
