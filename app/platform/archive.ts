@@ -448,7 +448,7 @@ export class Budget {
       sum += r.entry.uncompressedSize;
     }
     this.ratioOf(sum, packed);
-    this.add('', sum);
+    this.add(sum);
   }
 
   /** One file of `size` bytes, packed into `packed` bytes when that is known. */
@@ -462,12 +462,11 @@ export class Budget {
   }
 
   /** Adds bytes to the total. */
-  add(name: string, n: number): void {
+  add(n: number): void {
     this.total += n;
     if (this.total > this.c.total)
       throw new ArchiveTooBig(this.label, `в нём больше ${mb(this.c.total)} файлов — это больше допустимого`);
     this.ratioOf(this.total, this.packed);
-    void name;
   }
 
   /** Starts counting again (the stated sizes were checked; now the written bytes are). */
@@ -483,7 +482,7 @@ export class Budget {
         got += chunk.length;
         try {
           if (got > this.c.entry) this.file(name, got);
-          this.add(name, chunk.length);
+          this.add(chunk.length);
         } catch (e) {
           return done(e as Error);
         }
@@ -533,7 +532,7 @@ export async function scanTar(archive: string, budget: Budget): Promise<void> {
       const size = Number(entry.size) || 0;
       try {
         budget.file(String(entry.path), size);
-        budget.add(String(entry.path), size);
+        budget.add(size);
       } catch (e) {
         refused ??= e;
         stop.abort();

@@ -206,3 +206,26 @@ test('archive bombs of every kind are refused by name, touch nothing installed, 
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 });
+
+test('the ceilings: a file, the total and the ratio, each named in its refusal; small files keep any ratio', async () => {
+  const { Budget } = await import('../../app/platform/archive.ts');
+  const c = { entry: 100 * MIB, total: 150 * MIB, ratio: 100, free: 16 * MIB };
+  const cases: [string, (b: InstanceType<typeof Budget>) => void, RegExp | null][] = [
+    ['a file past the file ceiling', (b) => b.file('big.bin', 101 * MIB), /файл «big\.bin» в нём занимает 101 МБ/],
+    ['files past the total', (b) => [80, 80].forEach((n) => b.add(n * MIB)), /больше 150 МБ файлов/],
+    ['a file packed 200 to 1', (b) => b.file('z.bin', 20 * MIB, 0.1 * MIB), /разжимается в 200 раз/],
+    ['the archive packed 200 to 1', (b) => b.add(20 * MIB), /разжимается в 200 раз/],
+    ['a small file of zeros', (b) => b.file('empty.mca', 8 * MIB, 1000), null],
+    ['a real archive, 3 to 1', (b) => b.add(3 * MIB * 30), null],
+  ];
+  for (const [name, run, refused] of cases) {
+    const b = new Budget('карта.zip', name.startsWith('the archive') ? 0.1 * MIB : 30 * MIB, c);
+    if (refused)
+      assert.throws(
+        () => run(b),
+        (e: Error) => /^Архив «карта\.zip» не распакован: /.test(e.message) && refused.test(e.message),
+        name,
+      );
+    else assert.doesNotThrow(() => run(b), name);
+  }
+});
