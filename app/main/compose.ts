@@ -47,6 +47,7 @@ import { music, musicChannels } from '../music/index.ts';
 import { chromiumPlayers } from './musicplayer.ts';
 import { subs as subsEngine } from '../subs/index.ts';
 import { subsChannels } from '../subs/channels.ts';
+import { qvgBridge, qvgChannels } from '../qvgbridge/index.ts';
 
 /** What the chains ask of a module; each module offers the members it serves. */
 export interface Member {
@@ -107,6 +108,8 @@ export interface ComposeDeps {
   shell?: Shell;
   /** Ends the process after the awaited quit (the lock released first). */
   exit?: () => void;
+  /** The mini-games command server's port; 21310 when not given, a free one when the event server's is given. */
+  qvgPort?: number;
   /** Modules that stand in the table before their own factories are built (tests of the chains). */
   modules?: Partial<Record<LaterName, Member>>;
 }
@@ -353,7 +356,29 @@ export function compose(d: ComposeDeps) {
     mcMode,
   });
   later.sndEv ??= snd.sndEv;
-  // 17.-19. Build Battle, base defence, mini-games.
+  // 17.-19. Build Battle, base defence, mini-games. The mod's report of a running mini-game makes its mode the
+  // engine's and the launcher's current game.
+  const engineMode = (id: string) => (later.mcb as { setMode?: (id: string) => void } | undefined)?.setMode?.(id);
+  const qvg = later.qvg
+    ? null
+    : qvgBridge({
+        local,
+        log,
+        userData: d.userData,
+        site: () => d.SITE.replace(/\/+$/, ''),
+        mcMode,
+        setMode: (id) => {
+          engineMode(id);
+          setCurGame(id);
+        },
+        playSnd: (cue) => page('snd-play', cue),
+        port: d.qvgPort ?? (d.port !== undefined ? 0 : undefined),
+        shippedDir: path.join(progDir, 'qvgmod'),
+      });
+  if (qvg) {
+    later.qvg = qvg;
+    local.setQvg(qvg.test);
+  }
 
   // 20. the Dota process poll, every 15 s while live.
   async function dotaTick(): Promise<void> {
@@ -451,6 +476,7 @@ export function compose(d: ComposeDeps) {
     music: mus ? musicChannels(mus) : null,
     subs: subsChannels(subs),
     dota: dota ? dotaChannels(dota, log) : null,
+    qvg: qvg ? qvgChannels(qvg, (id) => engineMode(id)) : null,
   });
   windows = createWindows({
     shell,
@@ -525,6 +551,7 @@ export function compose(d: ComposeDeps) {
     mcRunning,
     mcMode,
     mcb,
+    qvg,
     dotaOn,
     dotaTick,
     ttDisconnect,
