@@ -37,6 +37,8 @@ export interface ModOptions {
   /** The hold the mod asks for, in seconds. */
   hold?: number;
   host?: string;
+  /** What the mod reports from its first poll on. */
+  game?: Partial<ModGame>;
 }
 
 /** Starts polling 127.0.0.1:<port>; answers once the first poll has set the cursor. */
@@ -44,7 +46,7 @@ export async function startMod(port: number, o: ModOptions = {}): Promise<Standi
   const hold = o.hold ?? 20;
   const host = o.host ?? '127.0.0.1';
   const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
-  const game: ModGame = { on: true, game: 'garden', level: 1, lap: 0 };
+  const game: ModGame = { on: true, game: 'garden', level: 1, lap: 0, ...o.game };
   const ran: RunLine[] = [];
   const waiters: { match: (c: string) => boolean; resolve: (l: RunLine) => void }[] = [];
   let session = '';
