@@ -124,8 +124,9 @@ async function giftLeg(): Promise<void> {
   const socket: number[] = [];
   for (let i = 0; i < GIFTS + 20; i++) {
     const u = viewer(i);
-    const got = mod.next((c) => c.endsWith(` ${u.nickname}`));
-    const wsSeen = new Promise<void>((r) => (onWs = () => wsAt.has(u.nickname) && r()));
+    const name = u.nickname ?? '';
+    const got = mod.next((c) => c.endsWith(` ${name}`));
+    const wsSeen = new Promise<void>((r) => (onWs = () => wsAt.has(name) && r()));
     const t0 = performance.now();
     s.push(nick, [
       { type: 'gift', user: u, giftId: '5655', repeatCount: 1, repeatEnd: true, groupId: String(10_000 + i) },
@@ -134,7 +135,7 @@ async function giftLeg(): Promise<void> {
     // The first gifts warm the paths up.
     if (i < 20) continue;
     bridge.push(line.at - t0);
-    socket.push(wsAt.get(u.nickname)! - t0);
+    socket.push(wsAt.get(name)! - t0);
   }
   row('gift → mod (long poll)', bridge, socket, 'ws:');
   const p99 = q(bridge, 0.99);

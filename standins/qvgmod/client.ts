@@ -78,7 +78,7 @@ export async function startMod(port: number, o: ModOptions = {}): Promise<Standi
         level: game.level,
         lap: game.lap,
         ...more,
-      }).map(([k, v]) => [k, String(v)]),
+      }).map(([k, v]): [string, string] => [k, String(v)]),
     ).toString();
 
   async function pollOnce(h: number): Promise<void> {

@@ -106,6 +106,7 @@ test('a Rose through the live stand-in and the fan-out reaches the polling mod a
   t.after(async () => {
     mod.stop();
     await app.tt.disconnect();
+    await app.tt.server.close();
     await app.qvg?.server.close();
   });
 
