@@ -59,6 +59,8 @@ export function createShell(options: ShellOptions): Shell {
     xvfb: process.env.KL_XVFB === '1',
     external: (_url: string) => {},
     windowTimeoutMs: 15_000,
+    callTimeoutMs: 30_000,
+    closeTimeoutMs: 5_000,
     ...options,
   };
   const { log } = o;
