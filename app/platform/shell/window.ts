@@ -471,8 +471,9 @@ export class ChromiumWin extends Emitter implements Win {
     await this.end();
   }
 
-  // The driver's close waits for the page to report its end. Past the limit the browser is told to close the
-  // target itself (that needs nothing of the page), and the window counts as gone either way.
+  // The driver's close waits for the page to report its end, and that may never come: the browser answers a close
+  // that arrives while the page commits a new document (a load in place) with success and drops it. Past the limit
+  // the target is closed once more over the browser's own session, and the window counts as gone either way.
   private ending: Promise<void> | null = null;
   private end(): Promise<void> {
     return (this.ending ??= (async () => {
