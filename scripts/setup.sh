@@ -17,6 +17,8 @@ have dbus || need+=(dbus)
 have sox || need+=(sox)
 # The gallery's tests and benchmark make their videos with ffmpeg.
 have ffmpeg || need+=(ffmpeg)
+# The serial test files run side by side, each in a network namespace of its own whose loopback ip brings up.
+have iproute2 || need+=(iproute2)
 if [ ${#need[@]} -gt 0 ]; then
   echo "installing Debian packages: ${need[*]}"
   sudo=""
