@@ -2,9 +2,10 @@
 // - Each file has a time limit (KL_TEST_FILE_LIMIT_S, default 480 s): a file still running then fails by its name,
 //   and its processes are ended.
 // - Files named *.serial.test.ts use fixed ports (21213, the mods' ports) or a real window. Where this run may make
-//   network namespaces (root with unshare and ip), each of them runs in its own with loopback up, its own virtual
-//   screen, home, user-data, temporary and runtime folders (the single-instance lock lives there), side by side
-//   with the others after the rest; elsewhere they run one at a time after the rest.
+//   network namespaces (root with unshare and ip), each of them runs in its own with loopback up, no screen of the
+//   run's (one that needs a screen starts its own Xvfb, which takes a free display number itself), its own home,
+//   user-data, temporary and runtime folders (the single-instance lock lives there), side by side with the others
+//   after the rest; elsewhere they run one at a time after the rest.
 // - Arguments narrow the list: `npm test -- tiktok` runs the files whose path contains "tiktok".
 // The last line sums up every file: "tests: N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
@@ -148,8 +149,8 @@ async function runIsolated(files) {
 }
 
 /**
- * Inside a fresh namespace: loopback up, a screen and folders of this file's own, then the runner on the one file.
- * Answers the runner's exit code.
+ * Inside a fresh namespace: loopback up, folders of this file's own and no screen of the run's (a page dialog would
+ * wait there for a click), then the runner on the one file. Answers the runner's exit code.
  */
 async function isolated(file, tapFile) {
   const up = spawnSync('ip', ['link', 'set', 'lo', 'up'], { stdio: 'inherit' });
@@ -172,41 +173,13 @@ async function isolated(file, tapFile) {
     TMPDIR: dir('tmp'),
   };
   delete env.WAYLAND_DISPLAY;
-  const screen = await virtualScreen();
-  if (screen) env.DISPLAY = screen.display;
-  else delete env.DISPLAY;
+  delete env.DISPLAY;
   const code = await new Promise((resolve) => {
     const c = spawn(process.execPath, [...runnerArgs(tapFile), file], { cwd: root, env, stdio: 'inherit' });
     c.on('close', (n) => resolve(n ?? 1));
   });
-  screen?.stop();
   fs.rmSync(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   return code;
-}
-
-/** An Xvfb of this namespace on a display number it picks itself (none where Xvfb is missing). */
-async function virtualScreen() {
-  if (spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status !== 0) return null;
-  const x = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const n = await new Promise((resolve) => {
-    let text = '';
-    const t = setTimeout(() => resolve(''), 10_000);
-    x.stdio[3].on('data', (d) => {
-      text += d;
-      if (text.includes('\n')) {
-        clearTimeout(t);
-        resolve(text.trim());
-      }
-    });
-    x.on('exit', () => resolve(''));
-  });
-  if (!/^\d+$/.test(n)) {
-    x.kill('SIGKILL');
-    return null;
-  }
-  return { display: `:${n}`, stop: () => x.kill('SIGTERM') };
 }
 
 runTogether(parallel, CONCURRENCY);

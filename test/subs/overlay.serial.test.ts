@@ -104,6 +104,11 @@ test('plain takes its colours from the link, then from cfg; bubble keeps three; 
   await page.close();
 
   const bub = await open('/obs/subs?style=bubble', 900, 420);
+  // The socket counts before the page listens on it: a first line, sent again until it shows, tells that it does.
+  await until(async () => {
+    es.send('zq-subs', { cfg: { hold: 20 }, id: 200, tr: 'Line 0', orig: '', t: Date.now() });
+    return (await lines(bub)).length > 0;
+  }, 'the bubble page listening');
   for (let i = 1; i <= 4; i++)
     es.send('zq-subs', { cfg: { hold: 20 }, id: 200 + i, tr: `Line ${i}`, orig: '', t: Date.now() });
   await until(
