@@ -262,7 +262,7 @@ export class ChromiumStore implements Store {
   private async popup(p: Page): Promise<void> {
     let opener: Page | null = null;
     try {
-      opener = await p.opener();
+      opener = await this.limited(p.opener(), 'popup');
     } catch {
       /* closed */
     }
@@ -277,7 +277,7 @@ export class ChromiumStore implements Store {
       }
       url = p.isClosed() ? url : p.url();
     }
-    await p.close().catch(() => {});
+    await limit(p.close(), this.ctl.opts.closeTimeoutMs, 'popup close').catch(() => {});
     if (url && url !== 'about:blank') owner.windowOpen(url);
   }
 

@@ -318,8 +318,8 @@ export class ChromiumWin extends Emitter implements Win {
   private async pageDialog(dlg: Dialog): Promise<void> {
     const type = dlg.type();
     try {
-      if (type === 'beforeunload') return await dlg.accept();
-      if (type !== 'confirm' && type !== 'alert') return await dlg.dismiss();
+      if (type === 'beforeunload') return await this.limited(dlg.accept(), 'dialog');
+      if (type !== 'confirm' && type !== 'alert') return await this.limited(dlg.dismiss(), 'dialog');
       const owner = await this.nativeHandle().catch(() => null);
       const title = this.o.title || (await this.title().catch(() => '')) || 'Quorvel';
       const ok = await showMessageBox({
@@ -328,11 +328,10 @@ export class ChromiumWin extends Emitter implements Win {
         text: dlg.message(),
         owner: owner ? { x11Id: owner } : null,
       });
-      if (ok) await dlg.accept();
-      else await dlg.dismiss();
+      await this.limited(ok ? dlg.accept() : dlg.dismiss(), 'dialog');
     } catch (e) {
       this.store.ctl.log('SHELL', 'page dialog', this.id, type, e instanceof Error ? e.message : String(e));
-      await dlg.dismiss().catch(() => {});
+      await this.limited(dlg.dismiss(), 'dialog').catch(() => {});
     }
   }
 
