@@ -111,6 +111,7 @@ export function storeSwitches(o: { devtoolsPort: number; args: string[]; log: Lo
 // (a switch for it would mean a second --disable-features).
 export function quietProfile(dir: string, log: Log): void {
   const file = path.join(dir, 'Default', 'Preferences');
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Chromium's own Preferences file, kept as it is
   let prefs: Record<string, any> = {};
   try {
     prefs = JSON.parse(fs.readFileSync(file, 'utf8'));

@@ -12,6 +12,7 @@ export class HiddenWin extends Emitter implements Win {
   readonly hidden = true;
   private destroyed = false;
   private seq = 0;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- protocol replies are JSON of the method's own shape
   private pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   private curUrl = 'about:blank';
   private lastTitle = '';
@@ -78,6 +79,7 @@ export class HiddenWin extends Emitter implements Win {
     this.poll.unref();
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- protocol replies are JSON of the method's own shape
   private cmd<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     if (this.destroyed) return Promise.reject(new Error('the window is closed'));
     const id = ++this.seq;
@@ -113,6 +115,7 @@ export class HiddenWin extends Emitter implements Win {
 
   private received(e: { sessionId: string; message: string }): void {
     if (e.sessionId !== this.sessionId) return;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a protocol message as the browser sent it
     let m: { id?: number; method?: string; params?: any; result?: any; error?: { message: string } };
     try {
       m = JSON.parse(e.message);

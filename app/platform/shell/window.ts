@@ -29,7 +29,9 @@ export class ChromiumWin extends Emitter implements Win {
   private lastState: WinState = 'normal';
   private stateChain: Promise<void> = Promise.resolve();
   private cssReady = false;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler keeps its own parameter types; the page sends JSON
   private handlers = new Map<string, (...a: any[]) => unknown>();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler keeps its own parameter types; the page sends JSON
   private oneWay = new Map<string, (...a: any[]) => void>();
   private emitName = '';
   /** The X11 window id once known (focus changes). */
@@ -189,7 +191,7 @@ export class ChromiumWin extends Emitter implements Win {
     if (!main) return;
     switch (kind) {
       case 'state':
-        this.checkState();
+        void this.checkState();
         return;
       case 'title':
         if (typeof arg === 'string') this.emit('title', arg);
