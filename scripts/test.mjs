@@ -42,6 +42,8 @@ const serial = all.filter((f) => f.endsWith('.serial.test.ts'));
 const parallel = all.filter((f) => !serial.includes(f));
 const totals = { pass: 0, fail: 0 };
 const failedFiles = [];
+/** Files with a failing test (their tests' results are in the runner's output above). */
+const failedTests = new Set();
 const t0 = Date.now();
 
 /**
@@ -51,6 +53,9 @@ const t0 = Date.now();
 function count(tap) {
   const last = (k) => Number([...tap.matchAll(new RegExp(`^# ${k} (\\d+)$`, 'gm'))].at(-1)?.[1] ?? 0);
   const files = [...tap.matchAll(/^not ok \d+ - (\/\S+\.test\.ts)$/gm)].map((m) => path.relative(root, m[1]));
+  // A failing test names its file in its location line.
+  for (const m of tap.matchAll(/^not ok \d+ - .*\n(?: {2}.*\n)*? {2}location: '([^':]+\.test\.ts):/gm))
+    failedTests.add(path.relative(root, m[1]));
   totals.pass += last('pass');
   totals.fail += Math.max(last('fail') + last('cancelled'), files.length);
   return files;
@@ -135,9 +140,10 @@ async function runIsolated(files) {
         fs.rmSync(path.dirname(tapFile), { recursive: true, force: true });
         process.stdout.write(`\n# ---- ${file} (${Math.round((Date.now() - started) / 1000)} s)\n${out}`);
         const named = count(tap);
-        if (code !== 0) {
+        failedFiles.push(...named);
+        if (code !== 0 && !named.length && !failedTests.has(file)) {
           failedFiles.push(file);
-          if (!named.length && !tap.match(/^# (fail|cancelled) [1-9]/m)) totals.fail++;
+          if (!tap.match(/^# (fail|cancelled) [1-9]/m)) totals.fail++;
         }
         resolve();
       });
@@ -194,7 +200,9 @@ if (serial.length) {
 }
 
 const secs = Math.round((Date.now() - t0) / 1000);
-if (failedFiles.length) console.log(`\n# files that failed: ${[...new Set(failedFiles)].join(', ')}`);
+if (failedFiles.length) console.log(`\n# files that failed as a whole: ${[...new Set(failedFiles)].join(', ')}`);
+const withFailures = [...failedTests].filter((f) => !failedFiles.includes(f));
+if (withFailures.length) console.log(`# files with a failing test: ${withFailures.join(', ')}`);
 console.log(`# ${all.length} files in ${secs} s on ${os.availableParallelism()} cores`);
 console.log(`tests: ${totals.pass} passed, ${totals.fail} failed`);
-process.exit(failedFiles.length || totals.fail ? 1 : 0);
+process.exit(failedFiles.length || failedTests.size || totals.fail ? 1 : 0);
