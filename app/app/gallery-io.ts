@@ -136,6 +136,8 @@ async function gvSend(n: number, file: File, kind: 'video' | 'audio'): Promise<S
 function gvOnProg(p: GvProgress): void {
   if (!p || !Number.isInteger(p.n)) return;
   const kind = p.kind === 'audio' ? 'audio' : 'video';
+  // Progress that lands after the upload's answer belongs to a finished job.
+  if (!(kind === 'video' ? GV.busy : GV.abusy)[p.n]) return;
   GV.prog[kind + p.n] = p;
   const el = document.getElementById(`gvp-${kind}-${p.n}`);
   if (!el) return;

@@ -5,16 +5,6 @@
 
 // Shared helpers of the cards ------------------------------------------------------------------------------
 
-/** The Russian plural form of n: one (1, 21), few (2–4, 22) or many (5–20, 11–19, 100). */
-function tmPl(n: number, one: string, few: string, many: string): string {
-  const x = Math.abs(Math.trunc(Number(n) || 0)) % 100;
-  if (x >= 11 && x <= 19) return many;
-  const y = x % 10;
-  if (y === 1) return one;
-  if (y >= 2 && y <= 4) return few;
-  return many;
-}
-
 /** A card record: the stored fields over the defaults; an absent or unreadable value counts as none. */
 function obsLoad<T extends object>(key: string, def: T): T {
   try {
@@ -246,7 +236,7 @@ const OBS_CATS: { id: string; icon: string; title: string; desc: string; count: 
 
 function obsStatus(): string {
   const st = S.tt?.status;
-  if (st === 'live') return '<div class="blk-st ob-status run"><i></i>Эфир подключён — топы считаются</div>';
+  if (st === 'live') return '<div class="blk-st ob-status live"><i></i>Эфир подключён — топы считаются</div>';
   if (st === 'busy') return '<div class="blk-st ob-status bad"><i></i>Порт событий занят — закрой TikFinity</div>';
   return '<div class="blk-st ob-status"><i></i>Лаунчер сам подключится к эфиру, как только ты начнёшь стрим.</div>';
 }
