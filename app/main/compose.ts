@@ -44,6 +44,7 @@ import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
 import { soundsWiring } from './sounds-wiring.ts';
 import { music, musicChannels } from '../music/index.ts';
+import { launcherSkip } from '../nowplaying/rules.ts';
 import { chromiumPlayers } from './musicplayer.ts';
 import { subs as subsEngine } from '../subs/index.ts';
 import { subsChannels } from '../subs/channels.ts';
@@ -263,7 +264,7 @@ export function compose(d: ComposeDeps) {
         send,
         onState: (s) => page('music-state', s),
         programDir: progDir,
-        skip: () => `chromium.instance${shell.pids()[0] ?? 0}`,
+        skip: () => launcherSkip(process.platform, shell.pids()[0]),
       });
   if (mus) {
     later.music = mus;
