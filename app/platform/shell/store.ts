@@ -203,9 +203,35 @@ export class ChromiumStore implements Store {
 
   private track(w: ChromiumWin | HiddenWin): void {
     this.wins.add(w);
+    if (!w.hidden) this.emptied = false;
     w.on('closed', () => {
       this.wins.delete(w);
-      if (!w.hidden && this.visibleCount() === 0 && !this.quitting) this.ctl.lastClosed();
+      if (w.hidden || this.visibleCount() > 0) return;
+      this.emptied = true;
+      if (!this.quitting) this.ctl.lastClosed();
+    });
+  }
+
+  // On a screen the browser ends by itself once its last window has closed, hidden targets or not; a window asked
+  // for meanwhile would go to the browser on its way out and never come.
+  private emptied = false;
+  private goneWaiters: (() => void)[] = [];
+  /** True while the browser is ending because its last window closed. */
+  ending(): boolean {
+    return this.emptied && !this.ctl.opts.headless && !this.closing;
+  }
+  /** Resolves once the browser has ended, or after `ms` if it goes on (it then counts as not ending). */
+  ended(ms: number): Promise<void> {
+    if (this.closing) return Promise.resolve();
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.emptied = false;
+        resolve();
+      }, ms);
+      this.goneWaiters.push(() => {
+        clearTimeout(t);
+        resolve();
+      });
     });
   }
 
@@ -286,6 +312,7 @@ export class ChromiumStore implements Store {
     this.spy?.kill();
     for (const w of [...this.wins]) w.gone();
     this.ctl.gone(this);
+    for (const fn of this.goneWaiters.splice(0)) fn();
   }
 
   async allowLocalNetwork(origin: string): Promise<void> {
@@ -365,6 +392,7 @@ export class ChromiumStore implements Store {
     await processGone(this.pid, 3000);
     for (const w of [...this.wins]) w.gone();
     this.ctl.gone(this);
+    for (const fn of this.goneWaiters.splice(0)) fn();
   }
 }
 
