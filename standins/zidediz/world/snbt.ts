@@ -223,9 +223,10 @@ export function toJson(t: Tag): unknown {
   return t;
 }
 
-export function fromJson(j: any): Tag {
-  if (j?.t === 'compound')
-    return { t: 'compound', v: new Map(Object.entries(j.v ?? {}).map(([k, v]) => [k, fromJson(v)])) };
-  if (j?.t === 'list') return { t: 'list', v: (j.v ?? []).map(fromJson) };
+export function fromJson(j: unknown): Tag {
+  const o = j as { t?: string; v?: unknown } | null;
+  if (o?.t === 'compound')
+    return { t: 'compound', v: new Map(Object.entries(o.v ?? {}).map(([k, v]) => [k, fromJson(v)])) };
+  if (o?.t === 'list') return { t: 'list', v: ((o.v ?? []) as unknown[]).map(fromJson) };
   return j as Tag;
 }
