@@ -1,7 +1,7 @@
 // Arguments as the commands read them: positions, blocks, targets, text components, effects, dimensions,
 // score holders and objectives, and the entity data that `data` and `summon` see.
 import { randomUUID } from 'node:crypto';
-import { BLOCKS, EFFECTS, displayName } from './names.ts';
+import { BLOCKS, EFFECTS, entityName, fullState, tr, type BlockDef } from './names.ts';
 import { Fail, INCORRECT, Reader, Syn, readSelector, type Coord, type SelectorArgs } from './reader.ts';
 import { merge, plain, type Tag } from './snbt.ts';
 import { GAME_MODES, type Ctx, type Ent, type V3, type W } from './core.ts';
@@ -99,39 +99,58 @@ export interface BlockArg {
 export function blockArg(w: W, r: Reader, predicate: boolean): BlockArg {
   const a = r.i;
   const word = r.word();
-  const m = /^(#?)((?:[a-z0-9_.-]+:)?[a-z0-9_./-]+)(\[[^\]]*\])?(\{.*\})?$/.exec(word);
-  if (!m) throw new Syn(`Unknown block type '${word}'`, a);
+  const m = /^(#?)((?:[a-z0-9_.-]+:)?[a-z0-9_./-]+)(\[[^\]]*\]?)?(\{.*\})?$/.exec(word);
+  if (!m) throw new Syn(tr('argument.block.id.invalid', word), a);
   const id = m[2].includes(':') ? m[2] : `minecraft:${m[2]}`;
   const short = id.replace(/^minecraft:/, '');
   if (m[1]) return blockTag(w, id, short, predicate, a);
-  if (!id.startsWith('minecraft:') || !BLOCKS.has(short)) throw new Syn(`Unknown block type '${id}'`, a);
-  const props = (m[3] ?? '')
-    .slice(1, -1)
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .sort();
-  for (const p of props)
-    if (!/^[a-z_0-9]+=[a-z_0-9]+$/.test(p)) throw new Syn(`Block ${id} does not have property '${p}'`, a);
-  const state = props.length ? `${id}[${props.join(',')}]` : id;
+  const def = id.startsWith('minecraft:') ? BLOCKS.get(short) : undefined;
+  if (!def) throw new Syn(tr('argument.block.id.invalid', id), a);
+  const given = stateProps(id, def, m[3] ?? '', a + m[2].length);
+  if (!predicate) return { state: fullState(id, given), test: () => false };
+  // A predicate tests only the properties it names.
   const cache = new Map<number, boolean>();
+  const want = [...given].map(([k, v]) => `${k}=${v}`);
   return {
-    state,
+    state: fullState(id, given),
     test: (n) =>
       cached(cache, n, () => {
         const s = w.blocks.states[n];
-        const base = s.replace(/\[.*$/, '');
-        if (base !== id) return false;
+        if (s.replace(/\[.*$/, '') !== id) return false;
         const have = new Set((/\[(.*)\]$/.exec(s)?.[1] ?? '').split(','));
-        return props.every((p) => have.has(p));
+        return want.every((p) => have.has(p));
       }),
   };
 }
 
+/** The properties written in `[…]` (starting at `at` in the line), checked as the game checks them. */
+function stateProps(id: string, def: BlockDef, text: string, at: number): Map<string, string> {
+  const given = new Map<string, string>();
+  if (!text) return given;
+  if (!text.endsWith(']')) throw new Syn(tr('argument.block.property.unclosed'), at + text.length);
+  let i = 1;
+  while (i < text.length - 1) {
+    const k0 = i;
+    while (i < text.length - 1 && text[i] !== '=' && text[i] !== ',') i++;
+    const key = text.slice(k0, i).trim();
+    const prop = def.props.find((p) => p.name === key);
+    if (!prop) throw new Syn(tr('argument.block.property.unknown', id, key), at + k0);
+    if (given.has(key)) throw new Syn(tr('argument.block.property.duplicate', key, id), at + k0);
+    if (text[i] !== '=') throw new Syn(tr('argument.block.property.novalue', key, id), at + i);
+    const v0 = ++i;
+    while (i < text.length - 1 && text[i] !== ',') i++;
+    const value = text.slice(v0, i).trim();
+    if (!prop.values.includes(value)) throw new Syn(tr('argument.block.property.invalid', id, value, key), at + v0);
+    given.set(key, value);
+    if (text[i] === ',') i++;
+  }
+  return given;
+}
+
 function blockTag(w: W, id: string, short: string, predicate: boolean, a: number): BlockArg {
   const re = BLOCK_TAGS[short];
-  if (!predicate) throw new Syn(`Tags aren't allowed here, only actual blocks`, a);
-  if (!re || !id.startsWith('minecraft:')) throw new Syn(`Unknown block tag '${id}'`, a);
+  if (!predicate) throw new Syn(tr('argument.block.tag.disallowed'), a);
+  if (!re || !id.startsWith('minecraft:')) throw new Syn(tr('arguments.block.tag.unknown', id), a);
   const cache = new Map<number, boolean>();
   return {
     state: `#${id}`,
@@ -203,12 +222,12 @@ function matches(w: W, sel: SelectorArgs, e: Ent, origin: V3, d2: (e: Ent) => nu
 /** Targets that must be players; none found is the game's failure. */
 export function playersOf(w: W, r: Reader, c: Ctx): Ent[] {
   const list = select(w, readSelector(r), c).filter((e) => e.player);
-  if (!list.length) throw new Fail('No player was found');
+  if (!list.length) throw new Fail(tr('argument.entity.notfound.player'));
   return list;
 }
 export function entsOf(w: W, r: Reader, c: Ctx): Ent[] {
   const list = select(w, readSelector(r), c);
-  if (!list.length) throw new Fail('No entity was found');
+  if (!list.length) throw new Fail(tr('argument.entity.notfound.entity'));
   return list;
 }
 /** One target's name or the count of many, in the reply's one-or-many form. */
@@ -219,7 +238,7 @@ export function nameOf(e: Ent): string {
   if (e.player) return e.player.name;
   const cn = e.nbt.get('CustomName');
   if (cn) return textOf(cn);
-  return displayName(e.type);
+  return entityName(e.type);
 }
 
 export function holderOf(e: Ent): string {
@@ -231,7 +250,7 @@ export function holderOf(e: Ent): string {
 export function holders(w: W, r: Reader, c: Ctx): string[] {
   if (r.peek() === '@') {
     const list = select(w, readSelector(r), c);
-    if (!list.length) throw new Fail('No entity was found');
+    if (!list.length) throw new Fail(tr('argument.entity.notfound.entity'));
     return list.map(holderOf);
   }
   const word = r.word();
@@ -244,7 +263,7 @@ export function objArg(w: W, r: Reader): string {
   const word = r.word();
   if (!w.objectives.has(word)) {
     if (!/^[A-Za-z0-9_.+-]+$/.test(word)) throw new Syn(INCORRECT, a);
-    throw new Fail(`Unknown scoreboard objective '${word}'`);
+    throw new Fail(tr('arguments.objective.notFound', word));
   }
   return word;
 }
@@ -258,7 +277,7 @@ export function component(r: Reader): Tag {
   try {
     t = r.snbt();
   } catch (e) {
-    if (e instanceof Syn) throw new Syn(`Invalid chat component: ${e.message}`, a);
+    if (e instanceof Syn) throw new Syn(tr('argument.component.invalid', e.message), a);
     throw e;
   }
   checkComponent(t, a);
@@ -268,14 +287,14 @@ export function component(r: Reader): Tag {
 function checkComponent(t: Tag, pos: number): void {
   if (t.t === 'string') return;
   if (t.t === 'list') {
-    if (!t.v.length) throw new Syn('Invalid chat component: empty list', pos);
+    if (!t.v.length) throw new Syn(tr('argument.component.invalid', 'empty list'), pos);
     t.v.forEach((x) => checkComponent(x, pos));
     return;
   }
-  if (t.t !== 'compound') throw new Syn(`Invalid chat component: expected a text, a list or an object`, pos);
+  if (t.t !== 'compound') throw new Syn(tr('argument.component.invalid', 'expected a text, a list or an object'), pos);
   const keys = ['text', 'translate', 'score', 'selector', 'keybind', 'nbt', 'type'];
   if (!keys.some((k) => t.v.has(k)))
-    throw new Syn(`Invalid chat component: no text, translate, score, selector, keybind or nbt`, pos);
+    throw new Syn(tr('argument.component.invalid', 'no text, translate, score, selector, keybind or nbt'), pos);
   const extra = t.v.get('extra');
   if (extra) checkComponent(extra, pos);
 }
@@ -304,7 +323,7 @@ export function effectArg(r: Reader): string {
   const a = r.i;
   const id = r.id();
   if (!id.startsWith('minecraft:') || !EFFECTS.has(id.slice(10)))
-    throw new Syn(`Can't find element '${id}' of type 'minecraft:mob_effect'`, a);
+    throw new Syn(tr('argument.resource.not_found', id, 'minecraft:mob_effect'), a);
   return id;
 }
 
@@ -312,7 +331,7 @@ export function dimension(r: Reader): string {
   const a = r.i;
   const id = r.id();
   if (!['minecraft:overworld', 'minecraft:the_nether', 'minecraft:the_end'].includes(id))
-    throw new Syn(`Unknown dimension '${id}'`, a);
+    throw new Syn(tr('argument.dimension.invalid', id), a);
   return id;
 }
 
@@ -387,4 +406,46 @@ export function pathGet(t: Tag, p: string): Tag | null {
 
 export function fmt6(n: number): string {
   return n.toFixed(6).replace(/0+$/, '').replace(/\.$/, '.0');
+}
+
+/** Puts a value at a path of a tag, making the compounds on the way; false when a list index does not exist. */
+export function pathSet(t: Tag, p: string, value: Tag): boolean {
+  const steps: (string | number)[] = [];
+  for (const part of p.split('.')) {
+    const m = /^([^[]*)((?:\[\d+\])*)$/.exec(part);
+    if (!m) return false;
+    if (m[1]) steps.push(m[1]);
+    for (const ix of m[2].match(/\d+/g) ?? []) steps.push(Number(ix));
+  }
+  let cur: Tag = t;
+  for (let i = 0; i < steps.length; i++) {
+    const step = steps[i];
+    const last = i === steps.length - 1;
+    if (typeof step === 'number') {
+      if (cur.t !== 'list' || step >= cur.v.length) return false;
+      if (last) cur.v[step] = value;
+      else cur = cur.v[step];
+      continue;
+    }
+    if (cur.t !== 'compound') return false;
+    if (last) cur.v.set(step, value);
+    else {
+      let next = cur.v.get(step);
+      if (!next) {
+        next = typeof steps[i + 1] === 'number' ? { t: 'list', v: [] } : { t: 'compound', v: new Map() };
+        cur.v.set(step, next);
+      }
+      cur = next;
+    }
+  }
+  return true;
+}
+
+/** `execute store … entity`: the number, cast to its type, written into the entity's data. */
+export function storeInEntity(e: Ent, p: string, type: string, value: number): void {
+  if (e.player || e.dead) return;
+  const v = type === 'float' || type === 'double' ? value : Math.trunc(value);
+  const whole = entityTag(e);
+  if (!pathSet(whole, p, { t: type as 'int', v })) return;
+  if (whole.t === 'compound') applyNbt(e, whole.v);
 }

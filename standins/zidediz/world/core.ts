@@ -7,6 +7,7 @@ import type { Packs } from './packs.ts';
 import type { Reader } from './reader.ts';
 import { Fail } from './reader.ts';
 import type { Tag } from './snbt.ts';
+import { tr } from './names.ts';
 import { readJson, savePlayer } from './save.ts';
 
 export type V3 = [number, number, number];
@@ -238,12 +239,12 @@ function boxLoaded(w: W, a: V3, b: V3): boolean {
 }
 
 /** The checks of a box command before it changes anything: its size, the world's height and loaded chunks. */
-export function checkBox(w: W, a: V3, b: V3): number {
+export function checkBox(w: W, a: V3, b: V3, what: 'fill' | 'clone' | 'execute.blocks' = 'fill'): number {
   const vol = (b[0] - a[0] + 1) * (b[1] - a[1] + 1) * (b[2] - a[2] + 1);
   const lim = Number(w.rules.max_block_modifications);
-  if (vol > lim) throw new Fail(`Too many blocks in the specified area (maximum ${lim}, specified ${vol})`);
-  if (a[1] < MIN_Y || b[1] > MAX_Y) throw new Fail('That position is out of this world!');
-  if (!boxLoaded(w, a, b)) throw new Fail('That position is not loaded');
+  if (vol > lim) throw new Fail(tr(`commands.${what}.toobig`, lim, vol));
+  if (a[1] < MIN_Y || b[1] > MAX_Y) throw new Fail(tr('argument.pos.outofworld'));
+  if (!boxLoaded(w, a, b)) throw new Fail(tr('argument.pos.unloaded'));
   return vol;
 }
 

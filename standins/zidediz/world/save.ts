@@ -2,7 +2,7 @@
 // player's data, each one JSON file written whole through a temporary name.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Ent, Objective, V3, W } from './core.ts';
+import type { Bossbar, Ent, Objective, V3, W } from './core.ts';
 import { fromJson, toJson } from './snbt.ts';
 
 export function loadSaved(w: W, dir: string): void {
@@ -13,6 +13,13 @@ export function loadSaved(w: W, dir: string): void {
   for (const [k, v] of Object.entries<Objective>(sb?.objectives ?? {})) w.objectives.set(k, v);
   for (const [k, v] of Object.entries<Record<string, number>>(sb?.scores ?? {}))
     w.scores.set(k, new Map(Object.entries(v)));
+  // Custom boss bars belong to the world, as in the game's level data; their players are who was on them.
+  for (const [k, b] of Object.entries<SavedBar>(readJson(path.join(dir, 'data', 'bossbars.json')) ?? {}))
+    w.bossbars.set(k, { ...b, players: new Set(b.players ?? []) });
+}
+
+interface SavedBar extends Omit<Bossbar, 'players'> {
+  players?: string[];
 }
 
 export function save(w: W): void {
@@ -35,6 +42,10 @@ export function save(w: W): void {
     objectives: Object.fromEntries(w.objectives),
     scores: Object.fromEntries([...w.scores].map(([k, m]) => [k, Object.fromEntries(m)])),
   });
+  writeJson(
+    path.join(dir, 'data', 'bossbars.json'),
+    Object.fromEntries([...w.bossbars].map(([k, b]) => [k, { ...b, players: [...b.players] }])),
+  );
   for (const p of w.players.values()) savePlayer(w, p);
 }
 

@@ -4,7 +4,7 @@
 // commands live by family under `commands/`; this file builds the state and runs lines and ticks.
 import path from 'node:path';
 import { BlockStore, generatorOf } from './blocks.ts';
-import { GAMERULES } from './names.ts';
+import { GAMERULES, canonical } from './names.ts';
 import { Reader, Syn, Fail, INCOMPLETE, context } from './reader.ts';
 import {
   consoleCtx,
@@ -86,7 +86,7 @@ function newState(o: WorldOptions): W {
     levelPath,
     levelType,
     genSettings,
-    blocks: new BlockStore(generatorOf(levelType, genSettings)),
+    blocks: new BlockStore(generatorOf(levelType, genSettings), canonical),
     rules: { ...GAMERULES, ...(level.gamerules ?? {}) },
     spawn: [0, 0, 0],
     dayTime: Number(level.dayTime ?? 0),

@@ -1,6 +1,7 @@
 // Block commands: setblock, fill and clone, each checked against the block limit and loaded chunks first.
 import { blockArg, bpos, dimension } from '../args.ts';
 import { box, checkBox, ok, type Ctx, type Handler, type Out, type V3, type W } from '../core.ts';
+import { tr } from '../names.ts';
 import { Fail, type Reader } from '../reader.ts';
 
 function setblock(w: W, r: Reader, c: Ctx): Out {
@@ -12,9 +13,9 @@ function setblock(w: W, r: Reader, c: Ctx): Out {
   r.end();
   checkBox(w, p, p);
   const id = w.blocks.id(b.state);
-  if (mode === 'keep' && w.blocks.getId(...p) !== w.blocks.air) throw new Fail('Could not set the block');
-  if (!w.blocks.setId(p[0], p[1], p[2], id)) throw new Fail('Could not set the block');
-  return ok(`Changed the block at ${p[0]}, ${p[1]}, ${p[2]}`);
+  if (mode === 'keep' && w.blocks.getId(...p) !== w.blocks.air) throw new Fail(tr('commands.setblock.failed'));
+  if (!w.blocks.setId(p[0], p[1], p[2], id)) throw new Fail(tr('commands.setblock.failed'));
+  return ok(tr('commands.setblock.success', p[0], p[1], p[2]));
 }
 
 function fill(w: W, r: Reader, c: Ctx): Out {
@@ -37,26 +38,26 @@ function fill(w: W, r: Reader, c: Ctx): Out {
   }
   r.end();
   const [a, z] = box(p1, p2);
-  checkBox(w, a, z);
-  const n = fillBox(w, a, z, w.blocks.id(b.state), mode, filter);
-  if (!n) throw new Fail('No blocks were filled');
-  return ok(`Successfully filled ${n} block(s)`, n);
+  checkBox(w, a, z, 'fill');
+  const id = w.blocks.id(b.state);
+  const n =
+    mode === 'replace' || mode === 'destroy' || mode === 'keep'
+      ? w.blocks.fillBox(a, z, id, mode === 'keep' ? (old) => old === w.blocks.air : (filter ?? undefined))
+      : fillShell(w, a, z, id, mode);
+  if (!n) throw new Fail(tr('commands.fill.failed'));
+  return ok(tr('commands.fill.success', n), n);
 }
 
-/** Writes one fill's blocks; answers how many changed. */
-function fillBox(w: W, a: V3, z: V3, id: number, mode: string, filter: ((n: number) => boolean) | null): number {
+/** A hollow or outline fill: the box's shell gets the block, and for hollow its inside becomes air. */
+function fillShell(w: W, a: V3, z: V3, id: number, mode: string): number {
   const blocks = w.blocks;
   let n = 0;
   for (let y = a[1]; y <= z[1]; y++)
     for (let zz = a[2]; zz <= z[2]; zz++)
       for (let x = a[0]; x <= z[0]; x++) {
         const edge = x === a[0] || x === z[0] || y === a[1] || y === z[1] || zz === a[2] || zz === z[2];
-        let to = id;
         if (mode === 'outline' && !edge) continue;
-        if (mode === 'hollow' && !edge) to = blocks.air;
-        if (mode === 'keep' && blocks.getId(x, y, zz) !== blocks.air) continue;
-        if (filter && !filter(blocks.getId(x, y, zz))) continue;
-        if (blocks.setId(x, y, zz, to)) n++;
+        if (blocks.setId(x, y, zz, edge ? id : blocks.air)) n++;
       }
   return n;
 }
@@ -117,23 +118,26 @@ function clone(w: W, r: Reader, c: Ctx): Out {
   const blocks = w.blocks;
   const ext: V3 = [z[0] - a[0], z[1] - a[1], z[2] - a[2]];
   const dz: V3 = [d[0] + ext[0], d[1] + ext[1], d[2] + ext[2]];
-  checkBox(w, a, z);
-  checkBox(w, d, dz);
+  checkBox(w, a, z, 'clone');
+  checkBox(w, d, dz, 'clone');
+  // A move reads every block before it writes, so its boxes may overlap; a plain clone may not.
   const overlap = [0, 1, 2].every((ax) => a[ax] <= dz[ax] && d[ax] <= z[ax]);
-  if (overlap && how !== 'force') throw new Fail('The source and destination areas cannot overlap');
-  const copy: [number, number, number, number][] = [];
-  for (let y = 0; y <= ext[1]; y++)
-    for (let zz = 0; zz <= ext[2]; zz++)
-      for (let x = 0; x <= ext[0]; x++) {
-        const id = blocks.getId(a[0] + x, a[1] + y, a[2] + zz);
-        if (mask === 'masked' && id === blocks.air) continue;
-        if (filter && !filter(id)) continue;
-        copy.push([x, y, zz, id]);
-      }
-  if (how === 'move') for (const [x, y, zz] of copy) blocks.setId(a[0] + x, a[1] + y, a[2] + zz, blocks.air);
-  for (const [x, y, zz, id] of copy) blocks.setId(d[0] + x, d[1] + y, d[2] + zz, id);
-  if (!copy.length) throw new Fail('No blocks were cloned');
-  return ok(`Successfully cloned ${copy.length} block(s)`, copy.length);
+  if (overlap && how === 'normal') throw new Fail(tr('commands.clone.overlap'));
+  const ids = blocks.readBox(a, z);
+  let take: Uint8Array | undefined;
+  if (mask === 'masked' || filter) {
+    take = new Uint8Array(ids.length);
+    for (let i = 0; i < ids.length; i++)
+      take[i] = (mask !== 'masked' || !blocks.airs[ids[i]]) && (!filter || filter(ids[i])) ? 1 : 0;
+  }
+  if (how === 'move') blocks.writeBox(a, ext, new Uint16Array(ids.length).fill(blocks.air), take);
+  blocks.writeBox(d, ext, ids, take);
+  // The game first puts a barrier on every place it writes, and counts a block when writing it changes that.
+  const barrier = blocks.id('minecraft:barrier');
+  let n = 0;
+  for (let i = 0; i < ids.length; i++) if ((!take || take[i]) && ids[i] !== barrier) n++;
+  if (!n) throw new Fail(tr('commands.clone.failed'));
+  return ok(tr('commands.clone.success', n), n);
 }
 
 export const BLOCK_COMMANDS: Record<string, Handler> = { setblock, fill, clone };

@@ -1,6 +1,7 @@
 // Custom boss bars: add, remove, get, set and list.
 import { component, select, textOf } from '../args.ts';
 import { ok, type Bossbar, type Ctx, type Handler, type Out, type W } from '../core.ts';
+import { tr } from '../names.ts';
 import { Fail, INCORRECT, Syn, readSelector, type Reader } from '../reader.ts';
 
 const COLORS = ['blue', 'green', 'pink', 'purple', 'red', 'white', 'yellow'];
@@ -13,8 +14,8 @@ function bossbar(w: W, r: Reader, c: Ctx): Out {
     r.end();
     const l = [...w.bossbars.keys()].map((k) => `[${k}]`);
     return l.length
-      ? ok(`There are ${l.length} custom bossbar(s) active: ${l.join(', ')}`, l.length)
-      : ok('There are no custom bossbars active', 0);
+      ? ok(tr('commands.bossbar.list.bars.some', l.length, l.join(', ')), l.length)
+      : ok(tr('commands.bossbar.list.bars.none'), 0);
   }
   r.sep();
   const id = r.id();
@@ -23,7 +24,7 @@ function bossbar(w: W, r: Reader, c: Ctx): Out {
     r.sep();
     const name = component(r);
     r.end();
-    if (w.bossbars.has(id)) throw new Fail(`A bossbar already exists with the ID '${id}'`);
+    if (w.bossbars.has(id)) throw new Fail(tr('commands.bossbar.create.failed', id));
     w.bossbars.set(id, {
       name: textOf(name),
       max: 100,
@@ -33,12 +34,12 @@ function bossbar(w: W, r: Reader, c: Ctx): Out {
       visible: true,
       players: new Set(),
     });
-    return ok(`Created custom bossbar ${show}`);
+    return ok(tr('commands.bossbar.create.success', show));
   }
   if (op === 'remove') {
     r.end();
-    if (!w.bossbars.delete(id)) throw new Fail(`No bossbar exists with the ID '${id}'`);
-    return ok(`Removed custom bossbar ${show}`);
+    if (!w.bossbars.delete(id)) throw new Fail(tr('commands.bossbar.unknown', id));
+    return ok(tr('commands.bossbar.remove.success', show));
   }
   r.sep();
   return op === 'get' ? get(w, r, id) : set(w, r, c, id);
@@ -49,17 +50,17 @@ function get(w: W, r: Reader, id: string): Out {
   const what = r.literal('max', 'value', 'visible', 'players');
   r.end();
   const b = bar(w, id);
-  if (what === 'max') return ok(`Custom bossbar ${show} has a maximum of ${b.max}`, b.max);
-  if (what === 'value') return ok(`Custom bossbar ${show} has a value of ${b.value}`, b.value);
+  if (what === 'max') return ok(tr('commands.bossbar.get.max', show, b.max), b.max);
+  if (what === 'value') return ok(tr('commands.bossbar.get.value', show, b.value), b.value);
   if (what === 'visible')
     return ok(
-      b.visible ? `Custom bossbar ${show} is currently shown` : `Custom bossbar ${show} is currently hidden`,
+      tr(b.visible ? 'commands.bossbar.get.visible.visible' : 'commands.bossbar.get.visible.hidden', show),
       b.visible ? 1 : 0,
     );
   return ok(
     b.players.size
-      ? `Custom bossbar ${show} has ${b.players.size} player(s) currently online: ${[...b.players].join(', ')}`
-      : `Custom bossbar ${show} has no players currently online`,
+      ? tr('commands.bossbar.get.players.some', show, b.players.size, [...b.players].join(', '))
+      : tr('commands.bossbar.get.players.none', show),
     b.players.size,
   );
 }
@@ -74,35 +75,34 @@ function set(w: W, r: Reader, c: Ctx, id: string): Out {
     const n = r.int(what === 'max' ? 1 : 0);
     r.end();
     const b = bar(w, id);
-    if (b[what] === n)
-      throw new Fail(`Nothing changed. That's already the ${what === 'max' ? 'max' : 'value'} of this bossbar`);
+    if (b[what] === n) throw new Fail(tr(`commands.bossbar.set.${what}.unchanged`));
     b[what] = n;
-    return ok(`Custom bossbar ${show} has changed ${what === 'max' ? 'maximum' : 'value'} to ${n}`, n);
+    return ok(tr(`commands.bossbar.set.${what}.success`, show, n), n);
   }
   if (what === 'color' || what === 'style') {
     const word = r.word();
     if (!(what === 'color' ? COLORS : STYLES).includes(word)) throw new Syn(INCORRECT, a);
     r.end();
     const b = bar(w, id);
-    if (b[what] === word) throw new Fail(`Nothing changed. That's already the ${what} of this bossbar`);
+    if (b[what] === word) throw new Fail(tr(`commands.bossbar.set.${what}.unchanged`));
     b[what] = word;
-    return ok(`Custom bossbar ${show} has changed ${what}`);
+    return ok(tr(`commands.bossbar.set.${what}.success`, show));
   }
   if (what === 'visible') {
     const v = r.bool();
     r.end();
     const b = bar(w, id);
-    if (b.visible === v) throw new Fail(`Nothing changed. The bossbar is already ${v ? 'visible' : 'hidden'}`);
+    if (b.visible === v) throw new Fail(tr(`commands.bossbar.set.visibility.unchanged.${v ? 'visible' : 'hidden'}`));
     b.visible = v;
-    return ok(`Custom bossbar ${show} is now ${v ? 'visible' : 'hidden'}`);
+    return ok(tr(`commands.bossbar.set.visible.success.${v ? 'visible' : 'hidden'}`, show));
   }
   const name = component(r);
   r.end();
   const b = bar(w, id);
   const t = textOf(name);
-  if (b.name === t) throw new Fail(`Nothing changed. That's already the name of this bossbar`);
+  if (b.name === t) throw new Fail(tr('commands.bossbar.set.name.unchanged'));
   b.name = t;
-  return ok(`Custom bossbar ${show} has been renamed`);
+  return ok(tr('commands.bossbar.set.name.success', show));
 }
 
 function setPlayers(w: W, r: Reader, c: Ctx, id: string): Out {
@@ -117,19 +117,19 @@ function setPlayers(w: W, r: Reader, c: Ctx, id: string): Out {
   r.end();
   const b = bar(w, id);
   const same = list.length === b.players.size && list.every((n) => b.players.has(n));
-  if (same) throw new Fail('Nothing changed. Those players are already on the bossbar with nobody to add or remove');
+  if (same) throw new Fail(tr('commands.bossbar.set.players.unchanged'));
   b.players = new Set(list);
   return ok(
     list.length
-      ? `Custom bossbar ${show} now has ${list.length} player(s): ${list.join(', ')}`
-      : `Custom bossbar ${show} no longer has any players`,
+      ? tr('commands.bossbar.set.players.success.some', show, list.length, list.join(', '))
+      : tr('commands.bossbar.set.players.success.none', show),
     list.length,
   );
 }
 
 function bar(w: W, id: string): Bossbar {
   const b = w.bossbars.get(id);
-  if (!b) throw new Fail(`No bossbar exists with the ID '${id}'`);
+  if (!b) throw new Fail(tr('commands.bossbar.unknown', id));
   return b;
 }
 

@@ -16,7 +16,7 @@ import {
 } from '../args.ts';
 import { MIN_Y, MAX_Y } from '../blocks.ts';
 import { die, ok, removeDead, type Ctx, type Ent, type Handler, type Out, type V3, type W } from '../core.ts';
-import { ENTITIES, displayName, isItem } from '../names.ts';
+import { ENTITIES, attributeName, effectName, isItem, itemName, tr } from '../names.ts';
 import { Fail, Syn, readSelector, type Coord, type Reader } from '../reader.ts';
 import { formatSnbt, javaNum, type Tag } from '../snbt.ts';
 
@@ -25,7 +25,7 @@ function summon(w: W, r: Reader, c: Ctx): Out {
   const a = r.i;
   const type = r.id();
   if (!ENTITIES.has(type.replace(/^minecraft:/, '')) || !type.startsWith('minecraft:') || type === 'minecraft:player') {
-    throw new Syn(`Can't find element '${type}' of type 'minecraft:entity_type'`, a);
+    throw new Syn(tr('argument.resource.not_found', type, 'minecraft:entity_type'), a);
   }
   let pos: V3 = c.pos;
   let nbt = new Map<string, Tag>();
@@ -33,15 +33,15 @@ function summon(w: W, r: Reader, c: Ctx): Out {
     pos = vec3(r, c);
     if (r.more()) {
       const t = r.snbt();
-      if (t.t !== 'compound') throw new Syn('Expected compound tag', a);
+      if (t.t !== 'compound') throw new Syn(tr('argument.nbt.expected.compound'), a);
       nbt = t.v;
     }
   }
   r.end();
-  if (pos[1] < MIN_Y - 64 || pos[1] > MAX_Y + 64) throw new Fail('Invalid position for summon');
+  if (pos[1] < MIN_Y - 64 || pos[1] > MAX_Y + 64) throw new Fail(tr('commands.summon.invalidPosition'));
   const e = makeEnt(type, pos, nbt);
   w.entities.push(e);
-  return ok(`Summoned new ${nameOf(e)}`);
+  return ok(tr('commands.summon.success', nameOf(e)));
 }
 
 function kill(w: W, r: Reader, c: Ctx): Out {
@@ -49,14 +49,14 @@ function kill(w: W, r: Reader, c: Ctx): Out {
   if (r.more()) list = entsOf(w, r, c);
   else list = c.ent ? [c.ent] : [];
   r.end();
-  if (!list.length) throw new Fail('No entity was found');
+  if (!list.length) throw new Fail(tr('argument.entity.notfound.entity'));
   for (const e of list) die(w, e);
   removeDead(w);
   return ok(
     who(
       list,
-      (n) => `Killed ${n}`,
-      (n) => `Killed ${n} entities`,
+      (n) => tr('commands.kill.success.single', n),
+      (n) => tr('commands.kill.success.multiple', n),
     ),
     list.length,
   );
@@ -74,7 +74,7 @@ function tp(w: W, r: Reader, c: Ctx): Out {
   const first = r.peekWord();
   let targets: Ent[];
   if (/^[~^\d.-]/.test(first) && !/^[A-Za-z_]/.test(first)) {
-    if (!c.ent) throw new Syn('An entity is required to run this command here', a);
+    if (!c.ent) throw new Syn(tr('permissions.requires.entity'), a);
     targets = [c.ent];
   } else {
     targets = entsOf(w, r, c);
@@ -87,11 +87,7 @@ function tp(w: W, r: Reader, c: Ctx): Out {
   else {
     const list = select(w, readSelector(r), c);
     if (list.length !== 1)
-      throw new Fail(
-        list.length
-          ? 'Only one entity is allowed, but the provided selector allows more than one'
-          : 'No entity was found',
-      );
+      throw new Fail(list.length ? tr('argument.entity.toomany') : tr('argument.entity.notfound.entity'));
     destEnt = list[0];
   }
   let facing: Facing | null = null;
@@ -113,17 +109,17 @@ function tp(w: W, r: Reader, c: Ctx): Out {
     return ok(
       who(
         targets,
-        (n) => `Teleported ${n} to ${nameOf(destEnt!)}`,
-        (n) => `Teleported ${n} entities to ${nameOf(destEnt!)}`,
+        (n) => tr('commands.teleport.success.entity.single', n, nameOf(destEnt!)),
+        (n) => tr('commands.teleport.success.entity.multiple', n, nameOf(destEnt!)),
       ),
       targets.length,
     );
-  const p = targets[0].pos.map(fmt6).join(', ');
+  const p = targets[0].pos.map(fmt6);
   return ok(
     who(
       targets,
-      (n) => `Teleported ${n} to ${p}`,
-      (n) => `Teleported ${n} entities to ${p}`,
+      (n) => tr('commands.teleport.success.location.single', n, ...p),
+      (n) => tr('commands.teleport.success.location.multiple', n, ...p),
     ),
     targets.length,
   );
@@ -136,7 +132,7 @@ function tpFacing(w: W, r: Reader, c: Ctx): Facing {
   r.word();
   r.sep();
   const l = select(w, readSelector(r), c);
-  if (!l.length) throw new Fail('No entity was found');
+  if (!l.length) throw new Fail(tr('argument.entity.notfound.entity'));
   if (r.more()) r.literal('eyes', 'feet');
   return { ent: l[0] };
 }
@@ -155,12 +151,12 @@ function data(w: W, r: Reader, c: Ctx): Out {
   const op = r.literal('get', 'merge', 'modify', 'remove');
   r.sep();
   const kind = r.literal('entity', 'block', 'storage');
-  if (kind !== 'entity') throw new Fail('Target block is not a block entity');
+  if (kind !== 'entity') throw new Fail(tr('commands.data.block.invalid'));
   r.sep();
   const list = select(w, readSelector(r), c);
-  if (list.length > 1) throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
+  if (list.length > 1) throw new Syn(tr('argument.entity.toomany'), r.i);
   if (op === 'merge') return dataMerge(r, list);
-  if (op !== 'get') throw new Fail('Nothing changed. The specified properties already have these values');
+  if (op !== 'get') throw new Fail(tr('commands.data.merge.failed'));
   let p = '';
   let scale = NaN;
   if (r.more()) {
@@ -168,30 +164,30 @@ function data(w: W, r: Reader, c: Ctx): Out {
     if (r.more()) scale = r.num();
   }
   r.end();
-  if (!list.length) throw new Fail('No entity was found');
+  if (!list.length) throw new Fail(tr('argument.entity.notfound.entity'));
   const e = list[0];
   const v = p ? pathGet(entityTag(e), p) : entityTag(e);
-  if (!v) throw new Fail(`Found no elements matching ${p}`);
+  if (!v) throw new Fail(tr('arguments.nbtpath.nothing_found', p));
   if (!Number.isNaN(scale)) {
-    if (typeof v.v !== 'number') throw new Fail(`Can't access element of type ${v.t}, expected a number`);
+    if (typeof v.v !== 'number') throw new Fail(tr('commands.data.get.invalid', p));
     const n = Math.floor(v.v * scale);
-    return ok(`${nameOf(e)} has the following entity data: ${n}`, n);
+    return ok(tr('commands.data.entity.get', p, nameOf(e), javaNum(scale), n), n);
   }
   const n =
     typeof v.v === 'number' ? Math.floor(v.v) : Array.isArray(v.v) ? v.v.length : v.t === 'compound' ? v.v.size : 1;
-  return ok(`${nameOf(e)} has the following entity data: ${formatSnbt(v)}`, n);
+  return ok(tr('commands.data.entity.query', nameOf(e), formatSnbt(v)), n);
 }
 
 function dataMerge(r: Reader, list: Ent[]): Out {
   r.sep();
   const t = r.snbt();
   r.end();
-  if (!list.length) throw new Fail('No entity was found');
+  if (!list.length) throw new Fail(tr('argument.entity.notfound.entity'));
   const e = list[0];
-  if (e.player) throw new Fail('Unable to modify player data');
-  if (t.t !== 'compound') throw new Syn('Expected compound tag', r.i);
+  if (e.player) throw new Fail(tr('commands.data.entity.invalid'));
+  if (t.t !== 'compound') throw new Syn(tr('argument.nbt.expected.compound'), r.i);
   applyNbt(e, t.v);
-  return ok(`Modified entity data of ${nameOf(e)}`);
+  return ok(tr('commands.data.entity.modified', nameOf(e)));
 }
 
 function tag(w: W, r: Reader, c: Ctx): Out {
@@ -204,8 +200,12 @@ function tag(w: W, r: Reader, c: Ctx): Out {
     const all = [...new Set(list.flatMap((e) => [...e.tags]))];
     return ok(
       list.length === 1
-        ? `${nameOf(list[0])} has ${all.length} tags: ${all.join(', ')}`
-        : `${list.length} entities have ${all.length} total tags: ${all.join(', ')}`,
+        ? all.length
+          ? tr('commands.tag.list.single.success', nameOf(list[0]), all.length, all.join(', '))
+          : tr('commands.tag.list.single.empty', nameOf(list[0]))
+        : all.length
+          ? tr('commands.tag.list.multiple.success', list.length, all.length, all.join(', '))
+          : tr('commands.tag.list.multiple.empty', list.length),
       all.length,
     );
   }
@@ -220,24 +220,21 @@ function tag(w: W, r: Reader, c: Ctx): Out {
     }
     if (op === 'remove' && e.tags.delete(t)) n++;
   }
-  if (!n)
-    throw new Fail(
-      op === 'add' ? 'Target either already has the tag or has too many tags' : 'Target does not have this tag',
-    );
+  if (!n) throw new Fail(op === 'add' ? tr('commands.tag.add.failed') : tr('commands.tag.remove.failed'));
   if (op === 'add')
     return ok(
       who(
         list,
-        (x) => `Added tag '${t}' to ${x}`,
-        (x) => `Added tag '${t}' to ${x} entities`,
+        (x) => tr('commands.tag.add.success.single', t, x),
+        (x) => tr('commands.tag.add.success.multiple', t, x),
       ),
       n,
     );
   return ok(
     who(
       list,
-      (x) => `Removed tag '${t}' from ${x}`,
-      (x) => `Removed tag '${t}' from ${x} entities`,
+      (x) => tr('commands.tag.remove.success.single', t, x),
+      (x) => tr('commands.tag.remove.success.multiple', t, x),
     ),
     n,
   );
@@ -268,8 +265,8 @@ function effect(w: W, r: Reader, c: Ctx): Out {
   return ok(
     who(
       list,
-      (n) => `Applied effect ${displayName(eff)} to ${n}`,
-      (n) => `Applied effect ${displayName(eff)} to ${n} targets`,
+      (n) => tr('commands.effect.give.success.single', effectName(eff), n),
+      (n) => tr('commands.effect.give.success.multiple', effectName(eff), n),
     ),
     list.length,
   );
@@ -304,8 +301,14 @@ function effectClear(r: Reader, list: Ent[]): Out {
   return ok(
     who(
       list,
-      (n) => (eff ? `Removed effect ${displayName(eff)} from ${n}` : `Removed every effect from ${n}`),
-      (n) => `Removed every effect from ${n} targets`,
+      (n) =>
+        eff
+          ? tr('commands.effect.clear.specific.success.single', effectName(eff), n)
+          : tr('commands.effect.clear.everything.success.single', n),
+      (n) =>
+        eff
+          ? tr('commands.effect.clear.specific.success.multiple', effectName(eff), n)
+          : tr('commands.effect.clear.everything.success.multiple', n),
     ),
     list.length,
   );
@@ -314,25 +317,25 @@ function effectClear(r: Reader, list: Ent[]): Out {
 function damage(w: W, r: Reader, c: Ctx): Out {
   r.sep();
   const list = entsOf(w, r, c);
-  if (list.length > 1) throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
+  if (list.length > 1) throw new Syn(tr('argument.entity.toomany'), r.i);
   r.sep();
   const amt = r.num(0);
   if (r.more()) r.rest();
   const e = list[0];
   if (e.player && (e.player.gameMode === 'creative' || e.player.gameMode === 'spectator'))
-    throw new Fail('Target is invulnerable to the given damage type');
+    throw new Fail(tr('commands.damage.invulnerable'));
   e.health -= amt;
   if (e.health <= 0) {
     die(w, e);
     removeDead(w);
   }
-  return ok(`Applied ${javaNum(amt)} damage to ${nameOf(e)}`);
+  return ok(tr('commands.damage.success', javaNum(amt), nameOf(e)));
 }
 
 function attribute(w: W, r: Reader, c: Ctx): Out {
   r.sep();
   const list = entsOf(w, r, c);
-  if (list.length > 1) throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
+  if (list.length > 1) throw new Syn(tr('argument.entity.toomany'), r.i);
   r.sep();
   const attr = r.id();
   r.sep();
@@ -353,13 +356,13 @@ function attribute(w: W, r: Reader, c: Ctx): Out {
     if (r.more()) r.num();
     r.end();
     return ok(
-      `Value of attribute ${displayName(attr)} for entity ${nameOf(e)} is ${javaNum(cur())}`,
+      tr('commands.attribute.value.get.success', attributeName(attr), nameOf(e), javaNum(cur())),
       Math.floor(cur()),
     );
   }
   if (op === 'modifier') {
     r.rest();
-    return ok(`Added modifier to attribute ${displayName(attr)} for entity ${nameOf(e)}`);
+    return ok(tr('commands.attribute.modifier.add.success', '', attributeName(attr), nameOf(e)));
   }
   r.sep();
   const what = r.literal('get', 'set', 'reset');
@@ -368,17 +371,17 @@ function attribute(w: W, r: Reader, c: Ctx): Out {
     const v = r.num();
     r.end();
     e.nbt.set(key, { t: 'double', v });
-    return ok(`Set base value for attribute ${displayName(attr)} for entity ${nameOf(e)} to ${javaNum(v)}`);
+    return ok(tr('commands.attribute.base_value.set.success', attributeName(attr), nameOf(e), javaNum(v)));
   }
   if (what === 'reset') {
     r.end();
     e.nbt.delete(key);
-    return ok(`Reset base value for attribute ${displayName(attr)} for entity ${nameOf(e)}`);
+    return ok(tr('commands.attribute.base_value.reset.success', attributeName(attr), nameOf(e), javaNum(cur())));
   }
   if (r.more()) r.num();
   r.end();
   return ok(
-    `Base value of attribute ${displayName(attr)} for entity ${nameOf(e)} is ${javaNum(cur())}`,
+    tr('commands.attribute.base_value.get.success', attributeName(attr), nameOf(e), javaNum(cur())),
     Math.floor(cur()),
   );
 }
@@ -398,22 +401,22 @@ function item(w: W, r: Reader, c: Ctx): Out {
       slot,
     )
   )
-    throw new Syn(`Unknown slot '${slot}'`, a);
+    throw new Syn(tr('slot.unknown', slot), a);
   r.sep();
   r.literal('with');
   r.sep();
   const b = r.i;
   const raw = r.word().replace(/\[.*$|\{.*$/, '');
   const id = raw.includes(':') ? raw : `minecraft:${raw}`;
-  if (!id.startsWith('minecraft:') || !isItem(id.slice(10))) throw new Syn(`Unknown item '${id}'`, b);
+  if (!id.startsWith('minecraft:') || !isItem(id.slice(10))) throw new Syn(tr('argument.item.id.invalid', id), b);
   const count = r.more() ? r.int(1, 99) : 1;
   r.end();
   for (const e of list) if (e.player) e.player.inv.set(id, (e.player.inv.get(id) ?? 0) + count);
   return ok(
     who(
       list,
-      (n) => `Replaced a slot on ${n} with [${displayName(id)}]`,
-      (n) => `Replaced a slot on ${n} entities with [${displayName(id)}]`,
+      (n) => tr('commands.item.entity.set.success.single', n, `[${itemName(id)}]`),
+      (n) => tr('commands.item.entity.set.success.multiple', n, `[${itemName(id)}]`),
     ),
     list.length,
   );

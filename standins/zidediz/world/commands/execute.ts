@@ -1,6 +1,18 @@
 // `execute`: its subcommands change the contexts one after another; `if`/`unless` filter them or, at the end of
 // the line, answer the test; `run` runs the rest of the line in each context that is left.
-import { blockArg, dimension, eye, eyeHeight, holderOf, lookAt, makeEnt, objArg, resolve, select } from '../args.ts';
+import {
+  blockArg,
+  dimension,
+  eye,
+  eyeHeight,
+  holderOf,
+  lookAt,
+  makeEnt,
+  objArg,
+  resolve,
+  select,
+  storeInEntity,
+} from '../args.ts';
 import {
   box,
   checkBox,
@@ -15,6 +27,7 @@ import {
   type W,
 } from '../core.ts';
 import { Fail, INCORRECT, Syn, range, readSelector, type Reader, type SelectorArgs } from '../reader.ts';
+import { tr } from '../names.ts';
 import { runFunction } from './functions.ts';
 
 type Step = (w: W, r: Reader, ctxs: Ctx[]) => Ctx[];
@@ -69,9 +82,12 @@ function conclude(ctxs: Ctx[], test: Test, neg: boolean): Out {
     if (!pass && neg && t.counted) count += t.n;
   }
   if (passed)
-    return ok(counted && !neg ? `Test passed, count: ${count}` : 'Test passed', counted && !neg ? count : passed);
-  if (neg && counted) throw new Fail(`Test failed, count: ${count}`);
-  throw new Fail('Test failed');
+    return ok(
+      counted && !neg ? tr('commands.execute.conditional.pass_count', count) : tr('commands.execute.conditional.pass'),
+      counted && !neg ? count : passed,
+    );
+  if (neg && counted) throw new Fail(tr('commands.execute.conditional.fail_count', count));
+  throw new Fail(tr('commands.execute.conditional.fail'));
 }
 
 function runIn(w: W, line: string, ctxs: Ctx[]): Out {
@@ -222,7 +238,29 @@ const store: Step = (w, r, ctxs) => {
       ],
     }));
   }
-  r.word();
+  if (where === 'entity') {
+    const sel = readSelector(r);
+    r.sep();
+    const p = r.word();
+    r.sep();
+    const type = r.literal('byte', 'short', 'int', 'long', 'float', 'double');
+    r.sep();
+    const scale = r.num();
+    return ctxs.map((c) => {
+      const targets = select(w, sel, c);
+      if (targets.length > 1) throw new Syn(tr('argument.entity.toomany'), r.i);
+      return {
+        ...c,
+        stores: [
+          ...c.stores,
+          { kind, apply: (v: number) => targets.forEach((e) => storeInEntity(e, p, type, v * scale)) },
+        ],
+      };
+    });
+  }
+  // A block entity's or a storage's data: read and let go, as the stand-in keeps neither.
+  if (where === 'block') r.coords3();
+  else r.word();
   r.sep();
   r.word();
   r.sep();
@@ -300,7 +338,7 @@ function ifBlock(w: W, r: Reader): Test {
   const b = blockArg(w, r, true);
   return (c) => {
     const p = resolve(cs, c, false).map(Math.floor) as V3;
-    if (!loaded(w, p[0], p[2])) throw new Fail('That position is not loaded');
+    if (!loaded(w, p[0], p[2])) throw new Fail(tr('argument.pos.unloaded'));
     return { n: b.test(w.blocks.getId(...p)) ? 1 : 0, counted: false };
   };
 }
@@ -316,24 +354,25 @@ function ifBlocks(w: W, r: Reader): Test {
   return (c) => {
     const [a, z] = box(resolve(s1, c, false).map(Math.floor) as V3, resolve(s2, c, false).map(Math.floor) as V3);
     const dd = resolve(d, c, false).map(Math.floor) as V3;
-    checkBox(w, a, z);
-    checkBox(w, dd, [dd[0] + z[0] - a[0], dd[1] + z[1] - a[1], dd[2] + z[2] - a[2]]);
+    checkBox(w, a, z, 'execute.blocks');
+    checkBox(w, dd, [dd[0] + z[0] - a[0], dd[1] + z[1] - a[1], dd[2] + z[2] - a[2]], 'execute.blocks');
     return { n: compare(w, a, z, dd, mode === 'masked'), counted: true };
   };
 }
 
-/** The number of blocks of a..z equal to the same place at d, or 0 at the first that differs. */
+/** The number of blocks of a..z equal to the same place at d (air skipped when masked), or 0 at the first that differs. */
 function compare(w: W, a: V3, z: V3, d: V3, masked: boolean): number {
   const blocks = w.blocks;
+  const src = blocks.readBox(a, z);
+  const dst = blocks.readBox(d, [d[0] + z[0] - a[0], d[1] + z[1] - a[1], d[2] + z[2] - a[2]]);
+  const airs = blocks.airs;
   let n = 0;
-  for (let y = a[1]; y <= z[1]; y++)
-    for (let zz = a[2]; zz <= z[2]; zz++)
-      for (let x = a[0]; x <= z[0]; x++) {
-        const s = blocks.getId(x, y, zz);
-        if (masked && s === blocks.air) continue;
-        if (s !== blocks.getId(d[0] + x - a[0], d[1] + y - a[1], d[2] + zz - a[2])) return 0;
-        n++;
-      }
+  for (let i = 0; i < src.length; i++) {
+    const s = src[i];
+    if (masked && airs[s]) continue;
+    if (s !== dst[i]) return 0;
+    n++;
+  }
   return n;
 }
 

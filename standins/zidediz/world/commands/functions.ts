@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { consoleCtx, norm, ok, quiet, type Ctx, type Handler, type Out, type W } from '../core.ts';
 import { loadPacks } from '../packs.ts';
+import { tr } from '../names.ts';
 import { Fail, Syn, type Reader } from '../reader.ts';
 
 export function runFunction(w: W, id: string, c: Ctx): number {
@@ -37,10 +38,14 @@ function fn(w: W, r: Reader, c: Ctx): Out {
   const tag = word.startsWith('#');
   const id = norm(tag ? word.slice(1) : word);
   const list = tag ? w.packs.tags.get(id) : w.packs.functions.has(id) ? [id] : undefined;
-  if (!list) throw new Syn(tag ? `Unknown function tag '#${id}'` : `Unknown function ${id}`, a);
+  if (!list)
+    throw new Syn(tag ? tr('arguments.function.tag.unknown', `#${id}`) : tr('arguments.function.unknown', id), a);
   let n = 0;
   for (const f of list) n += runFunction(w, f, c);
-  return ok(tag ? `Running ${list.length} functions from tag #${id}` : `Running function ${id}`, n);
+  return ok(
+    tag ? tr('commands.function.scheduled.multiple', `#${id}`) : tr('commands.function.scheduled.single', id),
+    n,
+  );
 }
 
 function schedule(w: W, r: Reader): Out {
@@ -55,21 +60,21 @@ function schedule(w: W, r: Reader): Out {
     const before = list.length;
     for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) list.splice(i, 1);
     const n = before - list.length;
-    if (!n) throw new Fail(`No schedules with ID ${id}`);
-    return ok(`Removed ${n} schedule(s) with ID ${id}`, n);
+    if (!n) throw new Fail(tr('commands.schedule.cleared.failure', id));
+    return ok(tr('commands.schedule.cleared.success', n, id), n);
   }
-  if (!w.packs.functions.has(id)) throw new Syn(`Unknown function ${id}`, a);
+  if (!w.packs.functions.has(id)) throw new Syn(tr('arguments.function.unknown', id), a);
   r.sep();
   const b = r.i;
   const m = /^(\d+(?:\.\d+)?)([tsd]?)$/.exec(r.word());
-  if (!m) throw new Syn('Invalid time', b);
+  if (!m) throw new Syn(tr('argument.time.invalid_unit'), b);
   const ticks = Math.round(Number(m[1]) * (m[2] === 's' ? 20 : m[2] === 'd' ? 24000 : 1));
-  if (ticks < 1) throw new Syn('Tick count must be non-negative', b);
+  if (ticks < 1) throw new Syn(tr('argument.time.invalid_tick_count'), b);
   const mode = r.more() ? r.literal('append', 'replace') : 'replace';
   r.end();
   if (mode === 'replace') for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) list.splice(i, 1);
   list.push({ at: w.gameTime + ticks, id });
-  return ok(`Scheduled function ${id} in ${ticks} ticks at gametime ${w.gameTime + ticks}`, w.gameTime + ticks);
+  return ok(tr('commands.schedule.created.function', id, ticks, w.gameTime + ticks), w.gameTime + ticks);
 }
 
 function ret(w: W, r: Reader, c: Ctx): Out {
@@ -95,13 +100,13 @@ function datapack(w: W, r: Reader): Out {
   if (r.more()) r.word();
   r.end();
   const l = ['[vanilla (built-in)]', ...w.packs.names.map((n) => `[file/${n} (world)]`)];
-  return ok(`There are ${l.length} data pack(s) enabled: ${l.join(', ')}`, l.length);
+  return ok(tr('commands.datapack.list.enabled.success', l.length, l.join(', ')), l.length);
 }
 
 function reload(w: W, r: Reader): Out {
   r.end();
   reloadPacks(w);
-  return ok('Reloading!');
+  return ok(tr('commands.reload.success'));
 }
 
 export const FUNCTION_COMMANDS: Record<string, Handler> = { function: fn, schedule, return: ret, datapack, reload };

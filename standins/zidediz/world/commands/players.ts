@@ -1,7 +1,7 @@
 // Player commands: list, chat, game modes, items, experience, titles, sounds, particles, spawn points, operators.
 import { bpos, component, nameOf, playersOf, vec3, who } from '../args.ts';
 import { GAME_MODES, leave, ok, quiet, type Ctx, type Ent, type Handler, type Out, type V3, type W } from '../core.ts';
-import { displayName, giveCap, isItem } from '../names.ts';
+import { PARTICLES, gameModeName, giveCap, isItem, itemName, tr } from '../names.ts';
 import { Fail, INCORRECT, Syn, type Reader } from '../reader.ts';
 
 const SOUND_SOURCES = [
@@ -21,10 +21,7 @@ const SOUND_SOURCES = [
 function list(w: W, r: Reader): Out {
   r.end();
   const names = [...w.players.values()].map((e) => e.player!.name);
-  return ok(
-    `There are ${names.length} of a max of ${w.o.maxPlayers ?? 20} players online: ${names.join(', ')}`,
-    names.length,
-  );
+  return ok(tr('commands.list.players', names.length, w.o.maxPlayers ?? 20, names.join(', ')), names.length);
 }
 
 function say(w: W, r: Reader): Out {
@@ -32,27 +29,28 @@ function say(w: W, r: Reader): Out {
   if (r.peek() !== ' ' || r.i + 1 >= r.s.length) r.incomplete();
   r.i++;
   const t = r.rest();
-  w.log(`[Server] ${t}`);
-  return ok(`[Server] ${t}`);
+  const line = tr('chat.type.announcement', 'Server', t);
+  w.log(line);
+  return ok(line);
 }
 
 function gamemode(w: W, r: Reader, c: Ctx): Out {
   r.sep();
   const a = r.i;
   const m = r.word();
-  if (!GAME_MODES.includes(m)) throw new Syn(`Invalid game mode '${m}'`, a);
+  if (!GAME_MODES.includes(m)) throw new Syn(tr('argument.gamemode.invalid', m), a);
   let targets: Ent[];
   if (r.more()) targets = playersOf(w, r, c);
   else {
-    if (!c.ent?.player) throw new Syn('A player is required to run this command here', a);
+    if (!c.ent?.player) throw new Syn(tr('permissions.requires.player'), a);
     targets = [c.ent];
   }
   r.end();
-  const label = `${displayName(m)} Mode`;
+  const label = gameModeName(m);
   const lines: string[] = [];
   for (const e of targets) {
     e.player!.gameMode = m;
-    lines.push(`Set ${e.player!.name}'s game mode to ${label}`);
+    lines.push(tr('commands.gamemode.success.other', e.player!.name, label));
   }
   return ok(lines, targets.length);
 }
@@ -61,10 +59,10 @@ function defaultgamemode(w: W, r: Reader): Out {
   r.sep();
   const a = r.i;
   const m = r.word();
-  if (!GAME_MODES.includes(m)) throw new Syn(`Invalid game mode '${m}'`, a);
+  if (!GAME_MODES.includes(m)) throw new Syn(tr('argument.gamemode.invalid', m), a);
   r.end();
   w.o.gameMode = m;
-  return ok(`The default game mode is now ${displayName(m)} Mode`);
+  return ok(tr('commands.defaultgamemode.success', gameModeName(m)));
 }
 
 function give(w: W, r: Reader, c: Ctx): Out {
@@ -75,18 +73,18 @@ function give(w: W, r: Reader, c: Ctx): Out {
   const raw = r.word();
   const id = raw.replace(/\[.*$|\{.*$/, '');
   const full = id.includes(':') ? id : `minecraft:${id}`;
-  if (!full.startsWith('minecraft:') || !isItem(full.slice(10))) throw new Syn(`Unknown item '${full}'`, a);
+  if (!full.startsWith('minecraft:') || !isItem(full.slice(10))) throw new Syn(tr('argument.item.id.invalid', full), a);
   const count = r.more() ? r.int(1) : 1;
   r.end();
   const cap = giveCap(full.slice(10));
-  const shown = `[${displayName(full)}]`;
-  if (count > cap) throw new Fail(`Can't give more than ${cap} of ${shown}`);
+  const shown = `[${itemName(full)}]`;
+  if (count > cap) throw new Fail(tr('commands.give.failed.toomanyitems', cap, shown));
   for (const e of targets) e.player!.inv.set(full, (e.player!.inv.get(full) ?? 0) + count);
   return ok(
     who(
       targets,
-      (n) => `Gave ${count} ${shown} to ${n}`,
-      (n) => `Gave ${count} ${shown} to ${n} players`,
+      (n) => tr('commands.give.success.single', count, shown, n),
+      (n) => tr('commands.give.success.multiple', count, shown, n),
     ),
     targets.length,
   );
@@ -105,28 +103,28 @@ function clear(w: W, r: Reader, c: Ctx): Out {
     }
   } else targets = c.ent?.player ? [c.ent] : [];
   r.end();
-  if (!targets.length) throw new Fail('No player was found');
+  if (!targets.length) throw new Fail(tr('argument.entity.notfound.player'));
   const n = takeItems(targets, item, max);
   if (!n)
     throw new Fail(
       targets.length === 1
-        ? `No items were found on player ${nameOf(targets[0])}`
-        : `No items were found on ${targets.length} players`,
+        ? tr('clear.failed.single', nameOf(targets[0]))
+        : tr('clear.failed.multiple', targets.length),
     );
   if (max === 0)
     return ok(
       who(
         targets,
-        (x) => `Found ${n} matching item(s) on player ${x}`,
-        (x) => `Found ${n} matching item(s) on ${x} players`,
+        (x) => tr('commands.clear.test.single', n, x),
+        (x) => tr('commands.clear.test.multiple', n, x),
       ),
       n,
     );
   return ok(
     who(
       targets,
-      (x) => `Removed ${n} item(s) from player ${x}`,
-      (x) => `Removed ${n} item(s) from ${x} players`,
+      (x) => tr('commands.clear.success.single', n, x),
+      (x) => tr('commands.clear.success.multiple', n, x),
     ),
     n,
   );
@@ -162,18 +160,18 @@ function xp(w: W, r: Reader, c: Ctx): Out {
     const u = r.literal('points', 'levels');
     r.end();
     const v = targets[0].player!.level;
-    return ok(`${nameOf(targets[0])} has ${v} experience ${u}`, v);
+    return ok(tr(`commands.experience.query.${u}`, nameOf(targets[0]), v), v);
   }
   const n = r.int();
   const unit = r.more() ? r.literal('points', 'levels') : 'points';
   r.end();
   for (const e of targets) if (unit === 'levels') e.player!.level = op === 'set' ? n : e.player!.level + n;
-  const verb = op === 'add' ? 'Gave' : 'Set';
+  const key = `commands.experience.${op}.${unit}.success`;
   return ok(
     who(
       targets,
-      (x) => `${verb} ${n} experience ${unit} ${op === 'add' ? 'to' : 'on'} ${x}`,
-      (x) => `${verb} ${n} experience ${unit} ${op === 'add' ? 'to' : 'on'} ${x} players`,
+      (x) => tr(`${key}.single`, n, x),
+      (x) => tr(`${key}.multiple`, n, x),
     ),
     targets.length,
   );
@@ -189,8 +187,8 @@ function title(w: W, r: Reader, c: Ctx): Out {
     return ok(
       who(
         targets,
-        (n) => (op === 'clear' ? `Cleared titles for ${n}` : `Reset title options for ${n}`),
-        (n) => (op === 'clear' ? `Cleared titles for ${n} players` : `Reset title options for ${n} players`),
+        (n) => tr(op === 'clear' ? 'commands.title.cleared.single' : 'commands.title.reset.single', n),
+        (n) => tr(op === 'clear' ? 'commands.title.cleared.multiple' : 'commands.title.reset.multiple', n),
       ),
       targets.length,
     );
@@ -206,8 +204,8 @@ function title(w: W, r: Reader, c: Ctx): Out {
     return ok(
       who(
         targets,
-        (n) => `Changed title display times for ${n}`,
-        (n) => `Changed title display times for ${n} players`,
+        (n) => tr('commands.title.times.single', n),
+        (n) => tr('commands.title.times.multiple', n),
       ),
       targets.length,
     );
@@ -220,8 +218,8 @@ function title(w: W, r: Reader, c: Ctx): Out {
   return ok(
     who(
       targets,
-      (n) => `Showing new ${op} for ${n}`,
-      (n) => `Showing new ${op} for ${n} players`,
+      (n) => tr(`commands.title.show.${op}.single`, n),
+      (n) => tr(`commands.title.show.${op}.multiple`, n),
     ),
     targets.length,
   );
@@ -240,9 +238,10 @@ function particle(w: W, r: Reader, c: Ctx): Out {
   r.sep();
   const a = r.i;
   const m = /^[a-z0-9_.:-]+/.exec(r.s.slice(r.i));
-  if (!m) throw new Syn(`Invalid resource location '${r.peekWord()}'`, a);
+  if (!m) throw new Syn(tr('argument.id.invalid'), a);
   r.i += m[0].length;
   const id = m[0].includes(':') ? m[0] : `minecraft:${m[0]}`;
+  if (!id.startsWith('minecraft:') || !PARTICLES.has(id.slice(10))) throw new Syn(tr('particle.notFound', id), r.i);
   if (r.peek() === '{') r.snbt();
   if (r.more()) {
     // Some particles take options before the position (dust colours and the like).
@@ -255,7 +254,7 @@ function particle(w: W, r: Reader, c: Ctx): Out {
       if (r.more()) r.rest();
     }
   }
-  return ok(`Displaying particle ${id}`);
+  return ok(tr('commands.particle.success', id));
 }
 
 function playsound(w: W, r: Reader, c: Ctx): Out {
@@ -270,12 +269,12 @@ function playsound(w: W, r: Reader, c: Ctx): Out {
     vec3(r, c);
     if (r.more()) r.rest();
   }
-  if (!targets.length) throw new Fail('No player was found');
+  if (!targets.length) throw new Fail(tr('argument.entity.notfound.player'));
   return ok(
     who(
       targets,
-      (n) => `Played sound ${id} to ${n}`,
-      (n) => `Played sound ${id} to ${n} players`,
+      (n) => tr('commands.playsound.success.single', id, n),
+      (n) => tr('commands.playsound.success.multiple', id, n),
     ),
     targets.length,
   );
@@ -288,8 +287,8 @@ function stopsound(w: W, r: Reader, c: Ctx): Out {
   return ok(
     who(
       targets,
-      (n) => `Stopped all sounds for ${n}`,
-      (n) => `Stopped all sounds for ${n} players`,
+      () => tr('commands.stopsound.success.sourceless.any'),
+      () => tr('commands.stopsound.success.sourceless.any'),
     ),
     targets.length,
   );
@@ -301,7 +300,7 @@ function tell(w: W, r: Reader, c: Ctx): Out {
   r.sep();
   const t = r.rest();
   return ok(
-    targets.map((e) => `You whisper to ${nameOf(e)}: ${t}`),
+    targets.map((e) => tr('commands.message.display.outgoing', nameOf(e), t)),
     targets.length,
   );
 }
@@ -317,13 +316,13 @@ function spawnpoint(w: W, r: Reader, c: Ctx): Out {
     }
   }
   r.end();
-  if (!targets.length) throw new Fail('No player was found');
+  if (!targets.length) throw new Fail(tr('argument.entity.notfound.player'));
   for (const e of targets) e.player!.spawn = p;
   return ok(
     who(
       targets,
-      (n) => `Set spawn point to ${p[0]}, ${p[1]}, ${p[2]} [0.0] in minecraft:overworld for ${n}`,
-      (n) => `Set spawn point to ${p[0]}, ${p[1]}, ${p[2]} [0.0] in minecraft:overworld for ${n} players`,
+      (n) => tr('commands.spawnpoint.success.single.new', p[0], p[1], p[2], '0.0', '0.0', 'minecraft:overworld', n),
+      (n) => tr('commands.spawnpoint.success.multiple.new', p[0], p[1], p[2], '0.0', '0.0', 'minecraft:overworld', n),
     ),
     targets.length,
   );
@@ -333,13 +332,13 @@ function op(w: W, r: Reader): Out {
   r.sep();
   const n = r.word();
   r.end();
-  return ok(`Made ${n} a server operator`);
+  return ok(tr('commands.op.success', n));
 }
 function deop(w: W, r: Reader): Out {
   r.sep();
   const n = r.word();
   r.end();
-  return ok(`Made ${n} no longer a server operator`);
+  return ok(tr('commands.deop.success', n));
 }
 
 function kick(w: W, r: Reader, c: Ctx): Out {
@@ -348,7 +347,7 @@ function kick(w: W, r: Reader, c: Ctx): Out {
   if (r.more()) r.rest();
   for (const e of targets) leave(w, e.player!.name);
   return ok(
-    targets.map((e) => `Kicked ${e.player!.name}: Kicked by an operator`),
+    targets.map((e) => tr('commands.kick.success', e.player!.name, tr('multiplayer.disconnect.kicked'))),
     targets.length,
   );
 }

@@ -1,6 +1,7 @@
 // The scoreboard: objectives, and the scores of players and fake holders.
 import { component, holders, objArg, textOf } from '../args.ts';
 import { ok, scoreMap, type Ctx, type Handler, type Out, type W } from '../core.ts';
+import { tr } from '../names.ts';
 import { Fail, INCORRECT, Syn, type Reader } from '../reader.ts';
 
 const CRITERIA =
@@ -20,8 +21,8 @@ function objectives(w: W, r: Reader): Out {
     r.end();
     const l = [...w.objectives.keys()].map((k) => `[${k}]`);
     return l.length
-      ? ok(`There are ${l.length} objective(s): ${l.join(', ')}`, l.length)
-      : ok('There are no objectives', 0);
+      ? ok(tr('commands.scoreboard.objectives.list.success', l.length, l.join(', ')), l.length)
+      : ok(tr('commands.scoreboard.objectives.list.empty'), 0);
   }
   r.sep();
   if (op === 'setdisplay') {
@@ -29,32 +30,36 @@ function objectives(w: W, r: Reader): Out {
     let obj = '';
     if (r.more()) obj = r.word();
     r.end();
-    if (obj && !w.objectives.has(obj)) throw new Fail(`Unknown scoreboard objective '${obj}'`);
-    return ok(obj ? `Set display slot ${slot} to show objective [${obj}]` : `Cleared objective display slot ${slot}`);
+    if (obj && !w.objectives.has(obj)) throw new Fail(tr('arguments.objective.notFound', obj));
+    return ok(
+      obj
+        ? tr('commands.scoreboard.objectives.display.set', slot, `[${obj}]`)
+        : tr('commands.scoreboard.objectives.display.cleared', slot),
+    );
   }
   const name = r.word();
   if (op === 'remove') {
     r.end();
-    if (!w.objectives.delete(name)) throw new Fail(`Unknown scoreboard objective '${name}'`);
+    if (!w.objectives.delete(name)) throw new Fail(tr('arguments.objective.notFound', name));
     w.scores.delete(name);
-    return ok(`Removed objective [${name}]`);
+    return ok(tr('commands.scoreboard.objectives.remove.success', `[${name}]`));
   }
   if (op === 'modify') {
     r.rest();
-    if (!w.objectives.has(name)) throw new Fail(`Unknown scoreboard objective '${name}'`);
-    return ok(`Changed objective [${name}]`);
+    if (!w.objectives.has(name)) throw new Fail(tr('arguments.objective.notFound', name));
+    return ok(tr('commands.scoreboard.objectives.modify.rendertype', `[${name}]`));
   }
   r.sep();
   const a = r.i;
   const crit = r.word();
-  if (!CRITERIA.test(crit)) throw new Syn(`Unknown criterion '${crit}'`, a);
+  if (!CRITERIA.test(crit)) throw new Syn(tr('argument.criteria.invalid', crit), a);
   let display = name;
   if (r.more()) display = textOf(component(r));
   r.end();
   if (!/^[A-Za-z0-9_.+-]{1,16}$/.test(name)) throw new Syn(INCORRECT, a);
-  if (w.objectives.has(name)) throw new Fail('An objective already exists by that name');
+  if (w.objectives.has(name)) throw new Fail(tr('commands.scoreboard.objectives.add.duplicate'));
   w.objectives.set(name, { criteria: crit, display });
-  return ok(`Created new objective [${display}]`);
+  return ok(tr('commands.scoreboard.objectives.add.success', `[${display}]`));
 }
 
 function players(w: W, r: Reader, c: Ctx): Out {
@@ -70,9 +75,11 @@ function players(w: W, r: Reader, c: Ctx): Out {
     return ok(
       hs.length === 1
         ? obj
-          ? `Reset [${obj}] for ${hs[0]}`
-          : `Reset scores for ${hs[0]}`
-        : `Reset scores for ${hs.length} entities`,
+          ? tr('commands.scoreboard.players.reset.specific.single', `[${obj}]`, hs[0])
+          : tr('commands.scoreboard.players.reset.all.single', hs[0])
+        : obj
+          ? tr('commands.scoreboard.players.reset.specific.multiple', `[${obj}]`, hs.length)
+          : tr('commands.scoreboard.players.reset.all.multiple', hs.length),
       hs.length,
     );
   }
@@ -80,15 +87,14 @@ function players(w: W, r: Reader, c: Ctx): Out {
   const obj = objArg(w, r);
   if (op === 'get') {
     r.end();
-    if (hs.length !== 1)
-      throw new Syn('Only one entity is allowed, but the provided selector allows more than one', r.i);
+    if (hs.length !== 1) throw new Syn(tr('argument.entity.toomany'), r.i);
     const v = w.scores.get(obj)?.get(hs[0]);
-    if (v === undefined) throw new Fail(`Can't get value of ${obj} for ${hs[0]}; none is set`);
-    return ok(`${hs[0]} has ${v} [${w.objectives.get(obj)!.display}]`, v);
+    if (v === undefined) throw new Fail(tr('commands.scoreboard.players.get.null', obj, hs[0]));
+    return ok(tr('commands.scoreboard.players.get.success', hs[0], v, `[${w.objectives.get(obj)!.display}]`), v);
   }
   if (op === 'enable' || op === 'display') {
     r.rest();
-    return ok(`Changed [${obj}]`);
+    return ok(tr('commands.scoreboard.players.enable.success.single', `[${obj}]`, hs[0] ?? ''));
   }
   if (op === 'operation') return operation(w, r, c, hs, obj);
   r.sep();
@@ -103,12 +109,14 @@ function players(w: W, r: Reader, c: Ctx): Out {
   }
   if (op === 'set')
     return ok(
-      hs.length === 1 ? `Set [${obj}] for ${hs[0]} to ${n}` : `Set [${obj}] for ${hs.length} entities to ${n}`,
+      hs.length === 1
+        ? tr('commands.scoreboard.players.set.success.single', `[${obj}]`, hs[0], n)
+        : tr('commands.scoreboard.players.set.success.multiple', `[${obj}]`, hs.length, n),
       n,
     );
-  const verb = op === 'add' ? `Added ${n} to` : `Removed ${n} from`;
+  const key = `commands.scoreboard.players.${op}.success`;
   return ok(
-    hs.length === 1 ? `${verb} [${obj}] for ${hs[0]} (now ${last})` : `${verb} [${obj}] for ${hs.length} entities`,
+    hs.length === 1 ? tr(`${key}.single`, n, `[${obj}]`, hs[0], last) : tr(`${key}.multiple`, n, `[${obj}]`, hs.length),
     last,
   );
 }
@@ -120,20 +128,22 @@ function listScores(w: W, r: Reader, c: Ctx): Out {
   if (!h) {
     const all = [...new Set([...w.scores.values()].flatMap((m) => [...m.keys()]))];
     return all.length
-      ? ok(`There are ${all.length} tracked entity/entities: ${all.join(', ')}`, all.length)
-      : ok('There are no tracked entities', 0);
+      ? ok(tr('commands.scoreboard.players.list.success', all.length, all.join(', ')), all.length)
+      : ok(tr('commands.scoreboard.players.list.empty'), 0);
   }
-  const own = [...w.scores].filter(([, m]) => m.has(h)).map(([k, m]) => `[${k}]: ${m.get(h)}`);
+  const own = [...w.scores]
+    .filter(([, m]) => m.has(h))
+    .map(([k, m]) => tr('commands.scoreboard.players.list.entity.entry', `[${k}]`, m.get(h)!));
   return own.length
-    ? ok([`${h} has ${own.length} score(s):`, ...own], own.length)
-    : ok(`${h} has no scores to show`, 0);
+    ? ok([tr('commands.scoreboard.players.list.entity.success', h, own.length), ...own], own.length)
+    : ok(tr('commands.scoreboard.players.list.entity.empty', h), 0);
 }
 
 function operation(w: W, r: Reader, c: Ctx, hs: string[], obj: string): Out {
   r.sep();
   const a = r.i;
   const oper = r.word();
-  if (!OPERATIONS.includes(oper)) throw new Syn('Invalid operation', a);
+  if (!OPERATIONS.includes(oper)) throw new Syn(tr('arguments.operation.invalid'), a);
   r.sep();
   const src = holders(w, r, c);
   r.sep();
@@ -149,7 +159,9 @@ function operation(w: W, r: Reader, c: Ctx, hs: string[], obj: string): Out {
       last = v | 0;
     }
   return ok(
-    hs.length === 1 ? `Set [${obj}] for ${hs[0]} to ${last}` : `Set [${obj}] for ${hs.length} entities to ${last}`,
+    hs.length === 1
+      ? tr('commands.scoreboard.players.operation.success.single', `[${obj}]`, hs[0], last)
+      : tr('commands.scoreboard.players.operation.success.multiple', `[${obj}]`, hs.length),
     last,
   );
 }
