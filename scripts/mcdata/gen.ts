@@ -67,19 +67,19 @@ function main(): void {
   }
 }
 
-function render(read: (what: string) => any): string {
-  const lang: Record<string, string> = read('language');
+function render(read: (what: string) => unknown): string {
+  const lang = read('language') as Record<string, string>;
   const props: string[][] = [];
   const propIx = new Map<string, number>();
   const blocks = (read('blocks') as McBlock[]).map((b) => blockRow(b, props, propIx));
   const names = (what: string) => (read(what) as { name: string }[]).map((x) => x.name).sort();
   // The effects file names effects in the code's own words (`BadLuck`); their ids are the language table's.
+  const effectCount = (read('effects') as unknown[]).length;
   const effects = Object.keys(lang)
     .map((k) => /^effect\.minecraft\.([a-z0-9_]+)$/.exec(k)?.[1])
     .filter((x): x is string => !!x)
     .sort();
-  if (effects.length !== read('effects').length)
-    throw new Error(`${effects.length} effect names for ${read('effects').length} effects`);
+  if (effects.length !== effectCount) throw new Error(`${effects.length} effect names for ${effectCount} effects`);
   const texts: Record<string, string> = {};
   for (const k of Object.keys(lang).sort()) {
     const kind = k.split('.')[0];
@@ -92,7 +92,7 @@ function render(read: (what: string) => any): string {
     props,
     blocks,
     items: names('items').join(' '),
-    stacks: stackSizes(read('items')),
+    stacks: stackSizes(read('items') as { name: string; stackSize: number }[]),
     entities: names('entities').join(' '),
     effects: effects.join(' '),
     particles: names('particles').join(' '),

@@ -103,7 +103,7 @@ export class BlockStore {
     return n;
   }
 
-  private static key(sx: number, sy: number, sz: number): number {
+  static key(sx: number, sy: number, sz: number): number {
     // 2^21 sections each way is far beyond anything a command can reach.
     return ((sx + 0x100000) * 0x200000 + (sz + 0x100000)) * 32 + (sy + 4);
   }
@@ -252,6 +252,97 @@ export class BlockStore {
     return n;
   }
 
+  /** How many blocks of the box at `a` equal the same place at `d` (air skipped when masked); 0 at a difference. */
+  compareBox(a: V3, ext: V3, d: V3, masked: boolean): number {
+    const airs = this.airs;
+    const ca = new Cursor(this, false);
+    const cd = new Cursor(this, false);
+    let n = 0;
+    for (let y = 0; y <= ext[1]; y++)
+      for (let z = 0; z <= ext[2]; z++)
+        for (let x = 0; x <= ext[0];) {
+          const r = this.run(ca, cd, a, d, x, y, z, ext[0]);
+          const s = ca.row,
+            t = cd.row,
+            i = ca.i,
+            j = cd.i;
+          if (!masked) {
+            for (let k = 0; k < r; k++) if (s[i + k] !== t[j + k]) return 0;
+            n += r;
+          } else
+            for (let k = 0; k < r; k++) {
+              const v = s[i + k];
+              if (airs[v]) continue;
+              if (v !== t[j + k]) return 0;
+              n++;
+            }
+          x += r;
+        }
+    return n;
+  }
+
+  /**
+   * Copies the box at `a` to `d` (boxes that do not overlap), only the blocks `take` accepts (all when absent);
+   * answers how many were copied other than `skip` (the game's count of a clone).
+   */
+  copyBox(a: V3, ext: V3, d: V3, take: ((id: number) => boolean) | null, skip: number): number {
+    const ca = new Cursor(this, false);
+    const cd = new Cursor(this, true);
+    let n = 0;
+    for (let y = 0; y <= ext[1]; y++)
+      for (let z = 0; z <= ext[2]; z++)
+        for (let x = 0; x <= ext[0];) {
+          const r = this.run(ca, cd, a, d, x, y, z, ext[0]);
+          const s = ca.row,
+            t = cd.row,
+            i = ca.i,
+            j = cd.i;
+          if (!take) {
+            for (let k = 0; k < r; k++) t[j + k] = s[i + k];
+            n += r;
+            for (let k = 0; k < r; k++) if (s[i + k] === skip) n--;
+          } else
+            for (let k = 0; k < r; k++) {
+              const v = s[i + k];
+              if (!take(v)) continue;
+              t[j + k] = v;
+              if (v !== skip) n++;
+            }
+          x += r;
+        }
+    return n;
+  }
+
+  /**
+   * Points both cursors at offset (x, y, z) of their boxes (at `a` and at `d`) and answers how many blocks the run
+   * from there holds without leaving a section on either side or passing the box's last x offset `x1`.
+   */
+  private run(ca: Cursor, cd: Cursor, a: V3, d: V3, x: number, y: number, z: number, x1: number): number {
+    const xs = a[0] + x,
+      xd = d[0] + x;
+    ca.at(xs, a[1] + y, a[2] + z);
+    cd.at(xd, d[1] + y, d[2] + z);
+    return Math.min(x1 - x, SIDE - 1 - (xs & (SIDE - 1)), SIDE - 1 - (xd & (SIDE - 1))) + 1;
+  }
+
+  /** A row of the generated block at this height, read in place of a section never written. */
+  genRow(y: number): Uint16Array {
+    let r = this.genRows[y - MIN_Y];
+    if (!r) r = this.genRows[y - MIN_Y] = new Uint16Array(SIDE).fill(this.genIds[y - MIN_Y]);
+    return r;
+  }
+  private genRows: Uint16Array[] = [];
+
+  /** The section of this key; made from the generator when `create`, else null when never written. */
+  section(k: number, sy: number, create: boolean): Uint16Array | null {
+    let arr = this.sections.get(k) ?? null;
+    if (!arr && create) {
+      arr = this.newSection(sy);
+      this.sections.set(k, arr);
+    }
+    return arr;
+  }
+
   private newSection(sy: number): Uint16Array {
     const arr = new Uint16Array(LEN);
     const by = sy << 4;
@@ -313,4 +404,52 @@ export interface Saved {
   w?: number;
   p: string[];
   d: string;
+}
+
+/**
+ * Where a walk along a row reads or writes: the section's array (a row of the generated block where a section was
+ * never written and none is to be made) and the index of the block in it. The map is asked once per section.
+ */
+class Cursor {
+  // The last few sections, by their coordinates kept apart (the map's key is beyond small integers and costs a
+  // heap number each time); a row of a box crosses a section border at most once or twice.
+  private cx = new Int32Array(4).fill(0x7fffffff);
+  private cy = new Int32Array(4);
+  private cz = new Int32Array(4);
+  private arrs: (Uint16Array | null)[] = [null, null, null, null];
+  private next = 0;
+  row: Uint16Array = new Uint16Array(0);
+  i = 0;
+  constructor(
+    private store: BlockStore,
+    private create: boolean,
+  ) {}
+  at(x: number, y: number, z: number): void {
+    const sx = x >> XZ,
+      sy = y >> 4,
+      sz = z >> XZ;
+    let arr: Uint16Array | null = null;
+    let k = 0;
+    for (; k < 4; k++)
+      if (this.cx[k] === sx && this.cy[k] === sy && this.cz[k] === sz) {
+        arr = this.arrs[k];
+        break;
+      }
+    if (k === 4) {
+      k = this.next;
+      this.next = (k + 1) & 3;
+      arr = this.store.section(BlockStore.key(sx, sy, sz), sy, this.create);
+      this.cx[k] = sx;
+      this.cy[k] = sy;
+      this.cz[k] = sz;
+      this.arrs[k] = arr;
+    }
+    if (arr) {
+      this.row = arr;
+      this.i = index(x, y, z);
+    } else {
+      this.row = this.store.genRow(y);
+      this.i = 0;
+    }
+  }
 }

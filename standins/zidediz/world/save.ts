@@ -100,7 +100,6 @@ function entFromJson(j: SavedEnt): Ent {
 }
 
 // Saved files are read loosely: a missing or malformed field falls back to its default where it is used.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function readJson(file: string): any {
   if (!file) return null;
   try {

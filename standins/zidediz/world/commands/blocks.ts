@@ -123,17 +123,26 @@ function clone(w: W, r: Reader, c: Ctx): Out {
   // A move reads every block before it writes, so its boxes may overlap; a plain clone may not.
   const overlap = [0, 1, 2].every((ax) => a[ax] <= dz[ax] && d[ax] <= z[ax]);
   if (overlap && how === 'normal') throw new Fail(tr('commands.clone.overlap'));
+  // The game first puts a barrier on every place it writes, and counts a block when writing it changes that.
+  const barrier = blocks.id('minecraft:barrier');
+  const airs = blocks.airs;
+  const wanted =
+    mask === 'masked' || filter ? (id: number) => (mask !== 'masked' || !airs[id]) && (!filter || filter(id)) : null;
+  if (!overlap) {
+    const n = blocks.copyBox(a, ext, d, wanted, barrier);
+    if (how === 'move') blocks.fillBox(a, z, blocks.air, wanted ?? undefined);
+    if (!n) throw new Fail(tr('commands.clone.failed'));
+    return ok(tr('commands.clone.success', n), n);
+  }
+  // Overlapping boxes (a move or a forced clone): every block is read before any is written.
   const ids = blocks.readBox(a, z);
   let take: Uint8Array | undefined;
-  if (mask === 'masked' || filter) {
+  if (wanted) {
     take = new Uint8Array(ids.length);
-    for (let i = 0; i < ids.length; i++)
-      take[i] = (mask !== 'masked' || !blocks.airs[ids[i]]) && (!filter || filter(ids[i])) ? 1 : 0;
+    for (let i = 0; i < ids.length; i++) take[i] = wanted(ids[i]) ? 1 : 0;
   }
   if (how === 'move') blocks.writeBox(a, ext, new Uint16Array(ids.length).fill(blocks.air), take);
   blocks.writeBox(d, ext, ids, take);
-  // The game first puts a barrier on every place it writes, and counts a block when writing it changes that.
-  const barrier = blocks.id('minecraft:barrier');
   let n = 0;
   for (let i = 0; i < ids.length; i++) if ((!take || take[i]) && ids[i] !== barrier) n++;
   if (!n) throw new Fail(tr('commands.clone.failed'));

@@ -362,18 +362,7 @@ function ifBlocks(w: W, r: Reader): Test {
 
 /** The number of blocks of a..z equal to the same place at d (air skipped when masked), or 0 at the first that differs. */
 function compare(w: W, a: V3, z: V3, d: V3, masked: boolean): number {
-  const blocks = w.blocks;
-  const src = blocks.readBox(a, z);
-  const dst = blocks.readBox(d, [d[0] + z[0] - a[0], d[1] + z[1] - a[1], d[2] + z[2] - a[2]]);
-  const airs = blocks.airs;
-  let n = 0;
-  for (let i = 0; i < src.length; i++) {
-    const s = src[i];
-    if (masked && airs[s]) continue;
-    if (s !== dst[i]) return 0;
-    n++;
-  }
-  return n;
+  return w.blocks.compareBox(a, [z[0] - a[0], z[1] - a[1], z[2] - a[2]], d, masked);
 }
 
 function ifScore(w: W, r: Reader): Test {
