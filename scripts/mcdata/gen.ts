@@ -14,7 +14,7 @@ const PINNED = '3.119.0';
 /** The newest Java release the package carries at that version. */
 const RELEASE = '26.1';
 /** Language keys the stand-in answers with, by prefix. */
-const TEXT_PREFIXES = ['command.', 'commands.', 'argument.', 'arguments.', 'parsing.', 'particle.', 'clear.'];
+const TEXT_PREFIXES = ['command.', 'commands.', 'argument.', 'arguments.', 'parsing.', 'particle.', 'clear.', 'snbt.'];
 /** Names the game shows: `<kind>.minecraft.<id>`, plus game modes, difficulties and attributes. */
 const NAME_KINDS = ['block', 'item', 'entity', 'effect', 'enchantment'];
 const OTHER_TEXTS =
