@@ -15,6 +15,21 @@ const SIDE = 1 << XZ;
 const ROW_Y = 2 * XZ;
 const LEN = SIDE * SIDE * 16;
 const index = (x: number, y: number, z: number) => ((y & 15) << ROW_Y) | ((z & (SIDE - 1)) << XZ) | (x & (SIDE - 1));
+interface Piece {
+  src: Uint16Array | null;
+  dst: Uint16Array | null;
+  ox: number;
+  oy: number;
+  oz: number;
+  nx: number;
+  ny: number;
+  nz: number;
+  /** Indices of the piece's low corner in the source's and the target's arrays. */
+  si: number;
+  ti: number;
+  /** The source's lowest height. */
+  sy: number;
+}
 interface Span {
   arr: Uint16Array | null;
   bx: number;
@@ -252,32 +267,61 @@ export class BlockStore {
     return n;
   }
 
+  /**
+   * The box at `a` with extents `ext` and the same box at `d`, cut into pieces that each lie in one section on
+   * both sides: the source's array (null where never written: the generated block by height) and the target's
+   * (made first when `create`), and the piece's offsets and extents inside the box.
+   */
+  private pieces(a: V3, ext: V3, d: V3, create: boolean): Piece[] {
+    const out: Piece[] = [];
+    const dz: V3 = [d[0] + ext[0], d[1] + ext[1], d[2] + ext[2]];
+    for (const t of this.spans(d, dz, create)) {
+      // The part of the source under this target span, cut again by the source's own sections.
+      const lo: V3 = [t.x0 - d[0] + a[0], t.y0 - d[1] + a[1], t.z0 - d[2] + a[2]];
+      const hi: V3 = [t.x1 - d[0] + a[0], t.y1 - d[1] + a[1], t.z1 - d[2] + a[2]];
+      for (const s of this.spans(lo, hi, false))
+        out.push({
+          src: s.arr,
+          dst: t.arr,
+          ox: s.x0 - a[0],
+          oy: s.y0 - a[1],
+          oz: s.z0 - a[2],
+          nx: s.x1 - s.x0 + 1,
+          ny: s.y1 - s.y0 + 1,
+          nz: s.z1 - s.z0 + 1,
+          si: index(s.x0, s.y0, s.z0),
+          ti: index(s.x0 - a[0] + d[0], s.y0 - a[1] + d[1], s.z0 - a[2] + d[2]),
+          sy: s.y0,
+        });
+    }
+    return out;
+  }
+
   /** How many blocks of the box at `a` equal the same place at `d` (air skipped when masked); 0 at a difference. */
   compareBox(a: V3, ext: V3, d: V3, masked: boolean): number {
     const airs = this.airs;
-    const ca = new Cursor(this, false);
-    const cd = new Cursor(this, false);
     let n = 0;
-    for (let y = 0; y <= ext[1]; y++)
-      for (let z = 0; z <= ext[2]; z++)
-        for (let x = 0; x <= ext[0];) {
-          const r = this.run(ca, cd, a, d, x, y, z, ext[0]);
-          const s = ca.row,
-            t = cd.row,
-            i = ca.i,
-            j = cd.i;
-          if (!masked) {
-            for (let k = 0; k < r; k++) if (s[i + k] !== t[j + k]) return 0;
-            n += r;
+    for (const p of this.pieces(a, ext, d, false)) {
+      const { src, dst, nx } = p;
+      for (let y = 0; y < p.ny; y++) {
+        const gs = this.genIds[p.sy + y - MIN_Y];
+        const gd = this.genIds[p.sy + y - a[1] + d[1] - MIN_Y];
+        for (let z = 0; z < p.nz; z++) {
+          const i = p.si + (y << ROW_Y) + (z << XZ);
+          const j = p.ti + (y << ROW_Y) + (z << XZ);
+          if (src && dst && !masked) {
+            for (let k = 0; k < nx; k++) if (src[i + k] !== dst[j + k]) return 0;
+            n += nx;
           } else
-            for (let k = 0; k < r; k++) {
-              const v = s[i + k];
-              if (airs[v]) continue;
-              if (v !== t[j + k]) return 0;
+            for (let k = 0; k < nx; k++) {
+              const v = src ? src[i + k] : gs;
+              if (masked && airs[v]) continue;
+              if (v !== (dst ? dst[j + k] : gd)) return 0;
               n++;
             }
-          x += r;
         }
+      }
+    }
     return n;
   }
 
@@ -286,52 +330,37 @@ export class BlockStore {
    * answers how many were copied other than `skip` (the game's count of a clone).
    */
   copyBox(a: V3, ext: V3, d: V3, take: ((id: number) => boolean) | null, skip: number): number {
-    const ca = new Cursor(this, false);
-    const cd = new Cursor(this, true);
     let n = 0;
-    for (let y = 0; y <= ext[1]; y++)
-      for (let z = 0; z <= ext[2]; z++)
-        for (let x = 0; x <= ext[0];) {
-          const r = this.run(ca, cd, a, d, x, y, z, ext[0]);
-          const s = ca.row,
-            t = cd.row,
-            i = ca.i,
-            j = cd.i;
-          if (!take) {
-            for (let k = 0; k < r; k++) t[j + k] = s[i + k];
-            n += r;
-            for (let k = 0; k < r; k++) if (s[i + k] === skip) n--;
-          } else
-            for (let k = 0; k < r; k++) {
-              const v = s[i + k];
-              if (!take(v)) continue;
-              t[j + k] = v;
+    for (const p of this.pieces(a, ext, d, true)) {
+      const { src, nx } = p;
+      const dst = p.dst!;
+      for (let y = 0; y < p.ny; y++) {
+        const g = this.genIds[p.sy + y - MIN_Y];
+        for (let z = 0; z < p.nz; z++) {
+          const i = p.si + (y << ROW_Y) + (z << XZ);
+          const j = p.ti + (y << ROW_Y) + (z << XZ);
+          if (!src) {
+            if (take && !take(g)) continue;
+            dst.fill(g, j, j + nx);
+            if (g !== skip) n += nx;
+          } else if (!take) {
+            for (let k = 0; k < nx; k++) {
+              const v = src[i + k];
+              dst[j + k] = v;
               if (v !== skip) n++;
             }
-          x += r;
+          } else
+            for (let k = 0; k < nx; k++) {
+              const v = src[i + k];
+              if (!take(v)) continue;
+              dst[j + k] = v;
+              if (v !== skip) n++;
+            }
         }
+      }
+    }
     return n;
   }
-
-  /**
-   * Points both cursors at offset (x, y, z) of their boxes (at `a` and at `d`) and answers how many blocks the run
-   * from there holds without leaving a section on either side or passing the box's last x offset `x1`.
-   */
-  private run(ca: Cursor, cd: Cursor, a: V3, d: V3, x: number, y: number, z: number, x1: number): number {
-    const xs = a[0] + x,
-      xd = d[0] + x;
-    ca.at(xs, a[1] + y, a[2] + z);
-    cd.at(xd, d[1] + y, d[2] + z);
-    return Math.min(x1 - x, SIDE - 1 - (xs & (SIDE - 1)), SIDE - 1 - (xd & (SIDE - 1))) + 1;
-  }
-
-  /** A row of the generated block at this height, read in place of a section never written. */
-  genRow(y: number): Uint16Array {
-    let r = this.genRows[y - MIN_Y];
-    if (!r) r = this.genRows[y - MIN_Y] = new Uint16Array(SIDE).fill(this.genIds[y - MIN_Y]);
-    return r;
-  }
-  private genRows: Uint16Array[] = [];
 
   /** The section of this key; made from the generator when `create`, else null when never written. */
   section(k: number, sy: number, create: boolean): Uint16Array | null {
@@ -404,52 +433,4 @@ export interface Saved {
   w?: number;
   p: string[];
   d: string;
-}
-
-/**
- * Where a walk along a row reads or writes: the section's array (a row of the generated block where a section was
- * never written and none is to be made) and the index of the block in it. The map is asked once per section.
- */
-class Cursor {
-  // The last few sections, by their coordinates kept apart (the map's key is beyond small integers and costs a
-  // heap number each time); a row of a box crosses a section border at most once or twice.
-  private cx = new Int32Array(4).fill(0x7fffffff);
-  private cy = new Int32Array(4);
-  private cz = new Int32Array(4);
-  private arrs: (Uint16Array | null)[] = [null, null, null, null];
-  private next = 0;
-  row: Uint16Array = new Uint16Array(0);
-  i = 0;
-  constructor(
-    private store: BlockStore,
-    private create: boolean,
-  ) {}
-  at(x: number, y: number, z: number): void {
-    const sx = x >> XZ,
-      sy = y >> 4,
-      sz = z >> XZ;
-    let arr: Uint16Array | null = null;
-    let k = 0;
-    for (; k < 4; k++)
-      if (this.cx[k] === sx && this.cy[k] === sy && this.cz[k] === sz) {
-        arr = this.arrs[k];
-        break;
-      }
-    if (k === 4) {
-      k = this.next;
-      this.next = (k + 1) & 3;
-      arr = this.store.section(BlockStore.key(sx, sy, sz), sy, this.create);
-      this.cx[k] = sx;
-      this.cy[k] = sy;
-      this.cz[k] = sz;
-      this.arrs[k] = arr;
-    }
-    if (arr) {
-      this.row = arr;
-      this.i = index(x, y, z);
-    } else {
-      this.row = this.store.genRow(y);
-      this.i = 0;
-    }
-  }
 }
