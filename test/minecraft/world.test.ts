@@ -278,6 +278,16 @@ test('masked copies skip every kind of air and count as the game does: a cloned 
     [40, 41, 44].map((x) => w.block(x, -56, 40)),
     ['minecraft:air', 'minecraft:gold_block', 'minecraft:gold_block'],
   );
+  // Terrain never written (the generator's) compares and copies like any other.
+  assert.equal(
+    out(w, 'execute if blocks 20 -60 20 30 -58 30 35 -60 35 all'),
+    T('commands.execute.conditional.pass_count', 363),
+  );
+  assert.equal(out(w, 'clone 20 -60 20 30 -58 30 35 -50 35'), T('commands.clone.success', 363));
+  assert.equal(
+    out(w, 'execute if blocks 20 -60 20 30 -58 30 35 -50 35 all'),
+    T('commands.execute.conditional.pass_count', 363),
+  );
   assert.equal(out(w, 'fill 0 0 0 31 31 31 stone'), T('commands.fill.success', 32768), 'the limit itself passes');
 });
 
