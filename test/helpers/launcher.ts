@@ -42,7 +42,16 @@ export async function attachWindow(
     detail,
   );
   const page = await until(() => launcherPage(cdp), 'the launcher window', ms, detail);
+  observeDialogs(page);
   return { cdp, page };
+}
+
+/**
+ * The launcher answers its page's dialogs itself. A test attached over DevTools is a second driver of the page, and
+ * the driver dismisses at once a dialog that its page has no listener for: that would race the launcher's answer.
+ */
+function observeDialogs(page: Page): void {
+  page.on('dialog', () => {});
 }
 
 /** The launcher window among a browser's pages, if it is open. */
@@ -92,6 +101,7 @@ export async function windowPage(
     'the launcher page',
   );
   await page.setViewportSize(size);
+  observeDialogs(page);
   return { cdp, page };
 }
 
