@@ -515,7 +515,8 @@ const GUARDED: readonly BbGuarded[] = Object.freeze(
 // ---- commands --------------------------------------------------------------------------------------------------
 
 /** Words of a reply that mean the game did not do what the line asked. */
-const REFUSAL = /not loaded|too many blocks|incorrect|unknown|expected|invalid|cannot|can't place|out of (?:the|this) world/i;
+const REFUSAL =
+  /not loaded|too many blocks|incorrect|unknown|expected|invalid|cannot|can't place|out of (?:the|this) world/i;
 
 const RULES = [
   'gamerule spawn_mobs false',

@@ -20,7 +20,7 @@ import {
   tellraw,
 } from '../../app/buildbattle/util.ts';
 
-test('clean drops quotes, backslashes, control characters and formatting codes, trims, cuts in 16-bit units', () => {
+void test('clean drops quotes, backslashes, control characters and formatting codes, trims, cuts in 16-bit units', () => {
   const rows: [unknown, number | undefined, string][] = [
     ['  say "hi" \\ there\n ', undefined, 'say hi  there'],
     ['§cRed§l bold §', undefined, 'Red bold'],
@@ -34,16 +34,19 @@ test('clean drops quotes, backslashes, control characters and formatting codes, 
   for (const [text, n, want] of rows) assert.equal(clean(text, n), want, JSON.stringify(text));
 });
 
-test('text components and chat lines are JSON, keys in order, without formatting codes', () => {
+void test('text components and chat lines are JSON, keys in order, without formatting codes', () => {
   assert.equal(comp('Раунд 1', 'gold', true), '{"text":"Раунд 1","color":"gold","bold":true}');
   assert.equal(comp('a"b\\c'), '{"text":"a\\"b\\\\c"}');
   assert.equal(
-    tellraw('@a', [{ text: '§4Vasya', color: 'gold', bold: true }, { text: ' "x" §kmagic', color: 'white' }]),
+    tellraw('@a', [
+      { text: '§4Vasya', color: 'gold', bold: true },
+      { text: ' "x" §kmagic', color: 'white' },
+    ]),
     'tellraw @a [{"text":"Vasya","color":"gold","bold":true},{"text":" \\"x\\" magic","color":"white"}]',
   );
 });
 
-test('number forms of the Russian texts', () => {
+void test('number forms of the Russian texts', () => {
   assert.deepEqual([0.5, 1, 2.5, 1.04, 0, -0.04].map(fmt), ['0,5', '1', '2,5', '1', '0', '0']);
   assert.deepEqual([600, 45, 65, 0, -3, 59.9].map(mmss), ['10:00', '0:45', '1:05', '0:00', '0:00', '0:59']);
   const forms = [1, 2, 5, 11, 12, 14, 21, 22, 25, 101, 111, 0].map((n) => plural(n, 'блок', 'блока', 'блоков'));
@@ -63,18 +66,15 @@ test('number forms of the Russian texts', () => {
   ]);
 });
 
-test('settings texts and the off error', () => {
-  assert.deepEqual(
-    ['15 сек', ' -3', '+7x', 'abc', '', null, '08'].map(leadInt),
-    [15, -3, 7, NaN, NaN, NaN, 8],
-  );
+void test('settings texts and the off error', () => {
+  assert.deepEqual(['15 сек', ' -3', '+7x', 'abc', '', null, '08'].map(leadInt), [15, -3, 7, NaN, NaN, NaN, 8]);
   const e = offError();
   assert.equal(e.message, 'Сервер Майнкрафта не запущен');
   assert.ok(isOff(e));
   assert.ok(!isOff(new Error('Сервер Майнкрафта не запущен')));
 });
 
-test('the preset merge lays objects over defaults and never reaches a prototype', () => {
+void test('the preset merge lays objects over defaults and never reaches a prototype', () => {
   const defaults = { ev: { meteor: { on: '1', chance: 30 }, every: 180 }, list: [1, 2] };
   const shared = JSON.parse(
     '{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}},' +
@@ -90,15 +90,20 @@ test('the preset merge lays objects over defaults and never reaches a prototype'
   assert.deepEqual(deepMerge(defaults, null), defaults);
 });
 
-test('replies are read for their words in both wordings; names from the server only when they are nicks', () => {
+void test('replies are read for their words in both wordings; names from the server only when they are nicks', () => {
   assert.ok(passed('Test passed, count: 17136') && passed('Test passed. Count: 17136') && passed('TEST PASSED'));
   assert.ok(!passed('Test failed'));
-  assert.deepEqual(['#arena has 2 [zq_bb]', '#arena HAS -1 [zq_bb]', "Can't get value of zq_bb"].map(hasNumber), [2, -1, 0]);
-  assert.deepEqual(['Successfully filled 16 block(s)', 'Successfully filled 1 blocks', 'No blocks were filled'].map(blockCount), [16, 1, 0]);
+  assert.deepEqual(
+    ['#arena has 2 [zq_bb]', '#arena HAS -1 [zq_bb]', "Can't get value of zq_bb"].map(hasNumber),
+    [2, -1, 0],
+  );
+  assert.deepEqual(
+    ['Successfully filled 16 block(s)', 'Successfully filled 1 blocks', 'No blocks were filled'].map(blockCount),
+    [16, 1, 0],
+  );
   const logs: unknown[][] = [];
-  const names = onlineNames(
-    'There are 4 of a max of 20 players online: Alice, bob_2, x; kill @e, Ab',
-    (...v) => logs.push(v),
+  const names = onlineNames('There are 4 of a max of 20 players online: Alice, bob_2, x; kill @e, Ab', (...v) =>
+    logs.push(v),
   );
   assert.deepEqual(names, ['Alice', 'bob_2']);
   assert.equal(logs.length, 2);
