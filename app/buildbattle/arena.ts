@@ -7,7 +7,7 @@
 import type { Log } from '../base/log.ts';
 import type { CommandResult } from '../minecraft/exec.ts';
 import type { BbBox, BbPos } from './types.ts';
-import { failed, hasNumber, isOff, notLoaded, offError, passed, realClock, type BbClock } from './util.ts';
+import { cut, failed, hasNumber, isOff, notLoaded, offError, passed, realClock, type BbClock } from './util.ts';
 
 // ---- constants -------------------------------------------------------------------------------------------------
 
@@ -309,13 +309,11 @@ function perimeter(f: Pen): void {
 }
 
 function cornerTower(f: Pen): void {
-  const all: [Span, Span] = [
-    [-50, -45],
-    [-50, -45],
-  ];
-  f(all[0], [G + 1, G + 13], all[1], 'stone_bricks');
-  f(all[0], [G + 1, G + 2], all[1], 'polished_deepslate');
-  f(all[0], G + 8, all[1], 'deepslate_tiles');
+  const X: Span = [-50, -45];
+  const Z: Span = [-50, -45];
+  f(X, [G + 1, G + 13], Z, 'stone_bricks');
+  f(X, [G + 1, G + 2], Z, 'polished_deepslate');
+  f(X, G + 8, Z, 'deepslate_tiles');
   for (const [x, z] of [
     [-50, -50],
     [-45, -50],
@@ -332,8 +330,9 @@ function cornerTower(f: Pen): void {
   }
   f(-45, G + 5, [-48, -47], 'sea_lantern');
   f([-48, -47], G + 5, -45, 'sea_lantern');
-  f(all[0], G + 14, all[1], 'polished_deepslate');
-  f(all[0], G + 15, all[1], 'stone_bricks');
+  f(X, G + 14, Z, 'polished_deepslate');
+  // The top: a crenellated parapet round an open roof, and a spire.
+  f(X, G + 15, Z, 'stone_bricks');
   f([-49, -46], G + 15, [-49, -46], 'air');
   for (const side of [-50, -45])
     for (const t of [-49, -46]) {
@@ -589,9 +588,8 @@ export function bbArena(d: ArenaDeps) {
       break;
     }
     const out = r.out ?? '';
-    if (!r.ok || REFUSAL.test(out))
-      throw new Error(`Сервер не принял команду: ${line.slice(0, 80)} → ${out.slice(0, 160)}`);
-    if (!out && !okEmpty) log('BB cmd empty', line.slice(0, 80));
+    if (!r.ok || REFUSAL.test(out)) throw new Error(`Сервер не принял команду: ${cut(line, 80)} → ${cut(out, 160)}`);
+    if (!out && !okEmpty) log('BB cmd empty', cut(line, 80));
     return out;
   }
 

@@ -236,6 +236,11 @@ void test('the command wrapper reads replies for their words', async () => {
       assert.deepEqual(clock.slept, Array(n - 1).fill(500), row.name);
     }
   }
+  // An empty reply is no refusal; where a reply was expected it is logged.
+  const logs: unknown[][] = [];
+  const quiet = scripted([{ out: '' }]);
+  assert.equal(await bbArena({ exec: quiet.exec, log: (...v) => logs.push(v) }).selfCheck(), false);
+  assert.deepEqual(logs, [['BB cmd empty', 'execute if blocks -4 -63 235 3 -13 276 -4 -63 -21 all']]);
   // The server off: the off error, from every operation.
   const off = scripted(Array.from({ length: 10 }, () => ({ ok: false, off: true as const, out: 'сервер не запущен' })));
   const a = bbArena({ exec: off.exec, log: () => {}, clock: new FakeClock() });
