@@ -17,7 +17,7 @@ export interface BbPlayer {
 
 /** The mode's snapshot: the answer of the command "state" and the data of the overlay event `zq-mc-bb`. */
 export interface BbState {
-  phase: 'idle' | 'ready' | 'running' | 'paused' | string;
+  phase: 'idle' | 'ready' | 'running' | 'paused';
   job: string;
   jobText: string;
   error: string;
@@ -158,7 +158,7 @@ export interface BbMatchState {
   on: boolean;
   round: number;
   rounds: number;
-  stage: BbStage | string;
+  stage: BbStage;
   left: number;
   total: number;
   paused: boolean;
@@ -187,7 +187,7 @@ export interface BbSavedMatch {
   startedAt: number;
   round: number;
   rounds: number;
-  stage: BbStage | string;
+  stage: BbStage;
   left: number;
   pLeft: [number, number];
   options: BbThemeRecord[];
