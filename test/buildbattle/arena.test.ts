@@ -318,7 +318,8 @@ void test('a build into the flat world: reference copy, clones, rules and the ma
   assert.deepEqual(s.world.spawn(), [0, -57, -39]);
 
   // What stands where.
-  const b = (x: number, y: number, z: number) => s.world.block(x, y, z).replace('minecraft:', '');
+  // Blocks by id; the world may keep each as its full state with the defaults.
+  const b = (x: number, y: number, z: number) => s.world.block(x, y, z).replace(/^minecraft:|\[.*$/g, '');
   const spots: [number, number, number, string][] = [
     [-25, G, 0, 'grass_block'],
     [25, G, 0, 'grass_block'],
@@ -339,11 +340,12 @@ void test('a build into the flat world: reference copy, clones, rules and the ma
     [-1, G, -39, 'sea_lantern'],
     [-13, G + 2, -40, 'barrier'],
     [-29, G + 1, -34, 'flowering_azalea'],
-    [-37, G + 3, -36, 'oak_leaves[persistent=true]'],
+    [-37, G + 3, -36, 'oak_leaves'],
     [-4, G + 3, -18, 'lantern'],
     [-40, G, 0, 'grass_block'],
   ];
   for (const [x, y, z, want] of spots) assert.equal(b(x, y, z), want, `${x} ${y} ${z}`);
+  assert.match(s.world.block(-37, G + 3, -36), /persistent=true/);
 
   // Mirror-symmetric about x = -0.5; about z = -0.5 except the lobby with its fence and the obelisk.
   const once = (x: number, z: number) =>

@@ -144,7 +144,7 @@ void test('the wall goes down layer by layer, stops when the match is over, and 
   assert.equal(await a.openWall(() => false), false);
   assert.deepEqual(since(n), ['fill -4 -57 -21 3 -13 20 minecraft:air replace minecraft:lantern']);
   const left = diff(WALL, 1000);
-  assert.ok(left.length > 0 && left.every((l) => l.endsWith('minecraft:air ≠ minecraft:lantern')), left[0]);
+  assert.ok(left.length > 0 && left.every((l) => /: minecraft:air ≠ minecraft:lantern\b/.test(l)), left[0]);
   await a.restoreWall();
   assert.deepEqual(diff(WALL), []);
 
@@ -181,7 +181,7 @@ void test('the wall goes down layer by layer, stops when the match is over, and 
   assert.deepEqual([...counts], [['minecraft:air', 8 * 45 * 42]]);
   assert.equal(s.world.block(0, G, 0), 'minecraft:polished_deepslate');
   assert.equal(s.world.block(0, G + 10, -25), 'minecraft:stone_bricks');
-  assert.equal(s.world.block(0, G + 52, -25), 'minecraft:end_rod');
+  assert.match(s.world.block(0, G + 52, -25), /^minecraft:end_rod\b/);
   assert.equal(await a.selfCheck(), false);
   await a.restoreWall();
   assert.deepEqual(diff(WALL), []);
