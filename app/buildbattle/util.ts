@@ -29,7 +29,6 @@ export function cut(text: string, n: number): string {
 export function clean(text: unknown, n = 40): string {
   const s = String(text ?? '')
     .replace(SECTION, '')
-    // eslint-disable-next-line no-control-regex -- control characters are what this drops
     .replace(/["\\\u0000-\u001f]/g, '')
     .trim();
   return cut(s, n);
