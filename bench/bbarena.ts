@@ -11,7 +11,7 @@ import { minecraft } from '../app/minecraft/index.ts';
 import { bbArena } from '../app/buildbattle/arena.ts';
 
 const ROUNDS = 2;
-const PASSES = 30;
+const PASSES = 100;
 const GID = 'lm_mc_buildbattle';
 const root = path.resolve(import.meta.dirname, '..');
 const standin = path.join(root, 'dist', 'standins', 'zidediz', 'main.js');
@@ -123,12 +123,19 @@ const from = journalSize();
 if ((await arena.protect()).length) throw new Error('the arena was not intact');
 const compares = journalLines(from);
 if (compares.length !== 16) throw new Error(`a repair pass sent ${compares.length} lines`);
-let t0 = performance.now();
-for (let i = 0; i < PASSES; i++) await arena.protect();
-const protectMs = (performance.now() - t0) / PASSES;
-t0 = performance.now();
-for (let i = 0; i < PASSES; i++) for (const line of compares) await ensure(line);
-const bareProtectMs = (performance.now() - t0) / PASSES;
+// The two sides take turns, pass by pass, so that a busy moment of the machine falls on both alike.
+let protectMs = 0;
+let bareProtectMs = 0;
+for (let i = 0; i < PASSES; i++) {
+  let t0 = performance.now();
+  await arena.protect();
+  protectMs += performance.now() - t0;
+  t0 = performance.now();
+  for (const line of compares) await ensure(line);
+  bareProtectMs += performance.now() - t0;
+}
+protectMs /= PASSES;
+bareProtectMs /= PASSES;
 
 await mc.stop();
 await mc.quit();
