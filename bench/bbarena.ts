@@ -10,7 +10,7 @@ import path from 'node:path';
 import { minecraft } from '../app/minecraft/index.ts';
 import { bbArena } from '../app/buildbattle/arena.ts';
 
-const ROUNDS = 2;
+const ROUNDS = 4;
 const PASSES = 100;
 const GID = 'lm_mc_buildbattle';
 const root = path.resolve(import.meta.dirname, '..');
