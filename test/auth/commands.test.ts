@@ -183,6 +183,7 @@ test('update banner follows the update state; hiding holds until the state or ve
   assert.equal(await p.locator('#upd [data-act="updnow"]').isDisabled(), true);
   assert.equal(l.of('updateInstall').length, 1);
 
+  // Progress with no download of the page's waiting is a late event of a finished job: it is dropped.
   await l.emit('dl-progress', { got: 1, total: 3 });
-  assert.equal(await toastText(), 'Скачиваю… 33%');
+  assert.notEqual(await toastText(), 'Скачиваю… 33%');
 });
