@@ -1,11 +1,16 @@
 // The built launcher (dist/) as a child process, and its window reached through the DevTools seam.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { CookieJar } from '../../app/platform/shell/index.ts';
 import { until } from './wait.ts';
 
 export const PROGRAM = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');
+/** The launcher's version, which its page shows as the running one. */
+const VERSION: string = JSON.parse(
+  fs.readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8'),
+).version;
 
 export interface LauncherRun {
   proc: ChildProcess;
@@ -35,7 +40,19 @@ export async function attachWindow(
     detail,
   );
   const page = await until(() => launcherPage(cdp), 'the launcher window', ms, detail);
+  await notesSeen(page);
   return { cdp, page };
+}
+
+/**
+ * Marks the running version's release notes seen in the launcher page's storage (and closes the what's-new slider
+ * if it already opened), so that a test's clicks are not caught by the dialog a first start shows on home.
+ */
+export async function notesSeen(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    try { localStorage.setItem('zq_wn_seen', ${JSON.stringify(VERSION)}); } catch {}
+    if (document.querySelector('#modal.on [data-wn="close"]') && typeof closeModal === 'function') closeModal();
+  })()`);
 }
 
 /** The launcher window among a browser's pages, if it is open. */
@@ -69,6 +86,7 @@ export async function windowPage(
     'the launcher page',
   );
   await page.setViewportSize(size);
+  await notesSeen(page);
   return { cdp, page };
 }
 
