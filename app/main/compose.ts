@@ -359,7 +359,7 @@ export function compose(d: ComposeDeps) {
       /* keeps its value */
     }
   }
-  setInterval(dotaTick, 15_000).unref();
+  setInterval(() => void dotaTick(), 15_000).unref();
 
   // 21. the Dota bridge: live events only while the game runs or its page is the current game.
   const dotaOn = () => dotaRun || curGame === 'lm_dota';
