@@ -216,7 +216,6 @@ declare function taplinkView(): string;
 declare function tlPrev(animate: boolean): void;
 declare function ttsView(): string;
 declare function ttsOpen(): void;
-declare function tourAuto(): void;
 // The installation flows of local mods and own games, which the game page's header buttons start.
 declare function lmInstall(id: string, dir: string): unknown;
 declare function lmDelAsk(id: string): unknown;
