@@ -96,6 +96,8 @@ export interface OpenOptions {
    * Without it the running version's notes count as seen, so the slider stays out of other screens' tests.
    */
   news?: boolean;
+  /** Leave the guided tour not done, so that it starts by itself once home shows and no dialog is open. */
+  tour?: boolean;
   /** Install the page's fake clock before load. */
   clock?: boolean;
   tt?: unknown;
@@ -183,6 +185,7 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
       window.__klEmit = (ch, p) => (subs[ch] || []).forEach((f) => f(p));
       ${o.lang ? `localStorage.setItem('kl_lang', ${JSON.stringify(o.lang)});` : ''}
       ${o.news ? '' : `if (localStorage.getItem('zq_wn_seen') === null) localStorage.setItem('zq_wn_seen', '0.6.52');`}
+      ${o.tour ? '' : `if (localStorage.getItem('kl_tour_done') === null) localStorage.setItem('kl_tour_done', '1');`}
     })();`,
   });
   const page = await ctx.newPage();

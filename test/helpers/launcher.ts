@@ -45,13 +45,15 @@ export async function attachWindow(
 }
 
 /**
- * Marks the running version's release notes seen in the launcher page's storage (and closes the what's-new slider
- * if it already opened), so that a test's clicks are not caught by the dialog a first start shows on home.
+ * Marks the running version's release notes seen and the guided tour done in the launcher page's storage (and
+ * closes the what's-new slider or ends the tour if one already began), so that a test's clicks are not caught
+ * by what a first start shows on home.
  */
 export async function notesSeen(page: Page): Promise<void> {
   await page.evaluate(`(() => {
-    try { localStorage.setItem('zq_wn_seen', ${JSON.stringify(VERSION)}); } catch {}
+    try { localStorage.setItem('zq_wn_seen', ${JSON.stringify(VERSION)}); localStorage.setItem('kl_tour_done', '1'); } catch {}
     if (document.querySelector('#modal.on [data-wn="close"]') && typeof closeModal === 'function') closeModal();
+    if (typeof TR !== 'undefined' && TR.on) { tourEnd(true); document.getElementById('toast').classList.remove('on'); }
   })()`);
 }
 
