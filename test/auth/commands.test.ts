@@ -50,7 +50,8 @@ test('dialog: navigation closes it and switches the view; the box keeps it, the 
   await l.js(`modal('<p class="probe">Диалог</p>')`);
   await p.keyboard.press('Escape');
   assert.equal(await modalOn(), false);
-  await l.js(`modal('<div class="wn"><button data-wn="close">✕</button></div>', true)`);
+  // The shell leaves Escape to the what's-new slider, known by its close button (the slider's own test closes it).
+  await l.js(`modal('<button data-wn="close">✕</button>', true)`);
   await p.keyboard.press('Escape');
   assert.equal(await modalOn(), true, "the what's-new slider handles Escape itself");
   await l.js('closeModal()');

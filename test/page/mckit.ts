@@ -38,7 +38,9 @@ export interface McKit {
 /** Local games the catalogue of this test knows besides the store's own: the orbital mode. */
 const EXTRA_LOCAL = [{ id: 'lm_mc_orbital', title: 'Майнкрафт — Орбитальный удар', local: true, mc: true }];
 
-export async function mcKit(o: { admin?: boolean } = {}): Promise<McKit> {
+export async function mcKit(
+  o: { admin?: boolean; news?: boolean; tour?: boolean; ops?: Record<string, (...a: any[]) => unknown> } = {},
+): Promise<McKit> {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kl-mcpage-')));
   const userData = path.join(root, 'ud');
   fs.mkdirSync(userData, { recursive: true });
@@ -55,7 +57,10 @@ export async function mcKit(o: { admin?: boolean } = {}): Promise<McKit> {
     site: url,
     cookie,
     tt: { status: 'off' },
+    news: o.news,
+    tour: o.tour,
     ops: {
+      ...o.ops,
       api: (m: string, p: string, b: unknown) => api.channel(m, p, b),
       localMods: () => [...local.list(), ...EXTRA_LOCAL],
       localModInfo: (id: string) => local.info(id),
