@@ -10,7 +10,7 @@ import type { Log } from '../base/log.ts';
 import { pickW } from '../base/pickw.ts';
 import { matchEvent, type BindingLike, type LikeCounters } from '../bindmatch.ts';
 import { realClock, type Clock } from '../platform/clock.ts';
-import type { GameDef } from '../localmods/types.ts';
+import type { GameDef } from '../catalogue/types.ts';
 import { dotaTables, type DotaData } from './tables.ts';
 import { GID } from './row.ts';
 

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Log } from '../base/log.ts';
 import { renameSync } from '../platform/fsops.ts';
-import { DEFS, rouletteActions, type Catalogue } from './defs.ts';
-import type { ActionDef, GameDef } from './types.ts';
+import { rouletteActions, type Catalogue } from '../catalogue/build.ts';
+import type { ActionDef, GameDef } from '../catalogue/types.ts';
 import { gameOps, type GameOpsDirs, type GameOpsMods } from './games.ts';
 
 export const STORE_FILE = 'local-presets.json';
@@ -82,16 +82,17 @@ export interface LocalModsDeps {
   mods: StoreMods;
   gdirs: StoreGameDirs;
   log?: Log;
-  /** The catalogue the store serves; `DEFS` unless a catalogue built with further rows is given. */
-  defs?: Catalogue;
+  /** The catalogue the store serves (the launcher's is `DEFS` of `app/main`). */
+  defs: Catalogue;
 }
 
 const PATH = /^\/api\/acc\/presets\/([a-z_]+)(?:\/(save|activate|delete))?$/;
 
 export function localMods(d: LocalModsDeps) {
-  if (!d?.userData || typeof d.mods?.findGame !== 'function') throw new TypeError('localMods needs userData and mods');
+  if (!d?.userData || typeof d.mods?.findGame !== 'function' || !d.defs)
+    throw new TypeError('localMods needs userData, mods and defs');
   const log: Log = d.log ?? (() => {});
-  const defs = d.defs ?? DEFS;
+  const defs = d.defs;
   const file = path.join(d.userData, STORE_FILE);
 
   let bridgeTest: TestFn | null = null;

@@ -1,19 +1,17 @@
 // The composition root: builds every process module in its fixed order, wires the four chains through which
 // the live connector and the local event server reach them, and keeps the current local game.
 // A module that does not exist yet is simply absent; each chain asks only the modules that are built.
-import fs from 'node:fs';
 import path from 'node:path';
-import type http from 'node:http';
 import type { Log, ConsoleSource } from '../base/log.ts';
 import type { Quitter } from './quit.ts';
 import { tiktok, type LiveState } from '../tiktok/index.ts';
-import type { HttpRoute, Reply, WsHandler } from '../tiktok/server.ts';
-import { createProcCache } from '../base/procs.ts';
+import { createProcCache } from '../platform/procs.ts';
 import { coalesce } from '../base/coalesce.ts';
 import { programDir } from './startup.ts';
 import { gameDirs, channels as gameDirChannels } from '../gamedirs/index.ts';
 import { modInstall } from '../modinstall/index.ts';
 import { localMods } from '../localmods/index.ts';
+import { DEFS } from './catalogue.ts';
 import { hmsBridge, hmsChannels } from '../hmsbridge/index.ts';
 import { gameChannels } from '../localmods/games.ts';
 import { dotaBridge } from '../dotabridge/index.ts';
@@ -40,52 +38,14 @@ import { mcRoulette } from '../mcroulette/index.ts';
 import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
+import { createChains, type LaterName, type Member } from './chains.ts';
 import { soundsWiring } from './sounds-wiring.ts';
 import { music, musicChannels } from '../music/index.ts';
 import { chromiumPlayers } from './musicplayer.ts';
 import { subs as subsEngine } from '../subs/index.ts';
 import { subsChannels } from '../subs/channels.ts';
 
-/** What the chains ask of a module; each module offers the members it serves. */
-export interface Member {
-  /** Live-event fan-out: takes the event name and the one shared event object; ignores names it does not handle. */
-  onEvent?(event: string, data: unknown): void;
-  /** HTTP route: true when it took the request. */
-  http?(req: http.IncomingMessage, res: http.ServerResponse): boolean;
-  /** WebSocket request: answers only its own request name through `reply`. */
-  ws?(msg: { event: string; [k: string]: unknown }, reply: Reply): void;
-  /** The chat road (the mod bridge waits for viewers' task texts). */
-  onChat?(msg: unknown): void;
-  /** The Dota bridge's state posts. */
-  gsiHttp?(req: http.IncomingMessage, res: http.ServerResponse): void;
-  /** The Minecraft engine's stop of its queues. */
-  stop?(reason: string): unknown;
-}
-
-/** Modules of later work, in the table's order, by their instance names. */
-export const LATER = [
-  'hms',
-  'rizor',
-  'duzero',
-  'piper',
-  'music',
-  'subs',
-  'mc',
-  'mcs',
-  'mcb',
-  'mcr',
-  'sndEv',
-  'mcbt',
-  'qvg',
-  'dota',
-] as const;
-export type LaterName = (typeof LATER)[number];
-/** Order of the live-event fan-out. */
-export const FANOUT: LaterName[] = ['hms', 'mcb', 'mcbt', 'dota', 'rizor', 'duzero', 'qvg', 'sndEv'];
-/** Order of the HTTP chain after the Dota routes. */
-export const ROUTES: LaterName[] = ['hms', 'rizor', 'duzero', 'mcr'];
-/** The WebSocket chain. */
-export const WS: LaterName[] = ['mcr', 'dota', 'music', 'subs'];
+export { FANOUT, LATER, ROUTES, WS, type LaterName, type Member } from './chains.ts';
 
 export interface ComposeDeps {
   SITE: string;
@@ -109,8 +69,6 @@ export interface ComposeDeps {
   modules?: Partial<Record<LaterName, Member>>;
 }
 
-type Tagged<T> = { tag: string; it: T };
-
 export function compose(d: ComposeDeps) {
   const { log } = d;
 
@@ -127,58 +85,12 @@ export function compose(d: ComposeDeps) {
 
   // Later modules, by instance name; absent until built.
   const later: Partial<Record<LaterName, Member>> = { ...d.modules };
-  const built = (names: LaterName[]) => names.filter((n) => later[n]).map((n) => ({ tag: n, it: later[n]! }));
-
-  // Each consumer is guarded alone: one that throws costs only itself that event, never the ones after it.
-  let consumers: Tagged<Member>[] = [];
-  let routes: Tagged<Member>[] = [];
-  let wsHandlers: Tagged<Member>[] = [];
-  let chatSteps: Tagged<Member>[] = [];
-  const onEvent = (event: string, data: unknown) => {
-    for (const c of consumers) {
-      try {
-        c.it.onEvent!(event, data);
-      } catch (e) {
-        log('FANOUT', c.tag, event, d.errText(e));
-      }
-    }
-  };
-  const onHttp: HttpRoute = (req, res) => {
-    if (dotaHttp(req, res)) return true;
-    for (const r of routes) if (r.it.http!(req, res)) return true;
-    return false;
-  };
-  const onWs: WsHandler = (msg, reply: Reply) => {
-    for (const h of wsHandlers) {
-      try {
-        h.it.ws!(msg, reply);
-      } catch (e) {
-        log('WS handler', h.tag, d.errText(e));
-      }
-    }
-  };
-  const onChat = (msg: unknown) => {
-    for (const s of chatSteps) {
-      try {
-        s.it.onChat!(msg);
-      } catch (e) {
-        log('CHAT', s.tag, d.errText(e));
-      }
-    }
-    page('tt-chat', msg);
-  };
-  /** Rebuilds the chains from the modules built so far, in their fixed orders. */
-  const rechain = () => {
-    consumers = built(FANOUT).filter((c) => typeof c.it.onEvent === 'function');
-    routes = built(ROUTES).filter((c) => typeof c.it.http === 'function');
-    wsHandlers = built(WS).filter((c) => typeof c.it.ws === 'function');
-    chatSteps = built(['hms']).filter((c) => typeof c.it.onChat === 'function');
-  };
+  const { onEvent, onHttp, onWs, onChat, rechain } = createChains({ later, log, errText: d.errText, page, progDir });
 
   // 1. game folders, 2. mod installer, 3. local preset store.
   const gdirs = gameDirs({ userData: d.userData });
   const mods = modInstall({ userData: d.userData, gdirs });
-  const local = localMods({ userData: d.userData, mods, gdirs, log });
+  const local = localMods({ userData: d.userData, mods, gdirs, log, defs: DEFS });
 
   // The one cookie store of the launcher: its windows, its requests to the web service, the live client's signing.
   const shell = d.shell ?? createShell({ userData: d.userData, log, args: d.browserArgs });
@@ -472,28 +384,6 @@ export function compose(d: ComposeDeps) {
     log('QUIT', 'last window closed');
     void quitAll();
   });
-
-  // The first HTTP route: the Dota game's state posts and the roulette page for the preview.
-  function dotaHttp(req: http.IncomingMessage, res: http.ServerResponse): boolean {
-    const p = (req.url ?? '').split('?')[0];
-    if (req.method === 'POST' && p === '/dota/gsi') {
-      const dota = later.dota;
-      if (dota?.gsiHttp) dota.gsiHttp(req, res);
-      else res.writeHead(503).end();
-      return true;
-    }
-    if (req.method === 'GET' && p === '/dota/roulette') {
-      let body: Buffer;
-      try {
-        body = fs.readFileSync(path.join(progDir, 'mcoverlay', 'dotaroulette.html'));
-      } catch {
-        return false;
-      }
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(body);
-      return true;
-    }
-    return false;
-  }
 
   /** The page's disconnect: the Minecraft engine drops its queue first, then the connector goes off. */
   async function ttDisconnect(): Promise<void> {

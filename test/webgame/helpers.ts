@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { vessuBridge, DUZERO_CONFIG } from '../../app/vessubridge/index.ts';
 import { rizorBridge } from '../../app/oceanbridge/index.ts';
 import type { WebGameServices } from '../../app/webgame/options.ts';
