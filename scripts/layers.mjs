@@ -11,13 +11,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const TOPS = ['app', 'site', 'standins'];
 const SOURCE = /\.(ts|js|mjs|cjs)$/;
 export const MAX_LINES = 300;
 
-// Long functions in files that are being reworked elsewhere just now; each goes once its file is split.
-const ALLOWED_LONG = {};
+// Long functions in files that are being reworked elsewhere just now, each with why it stays for the moment.
+// An entry goes once its file is split (a stale entry is harmless: it allows nothing that is not there).
+const ALLOWED_LONG = {
+  'site/accounts.ts': { accountRoutes: 'the web service is being reworked on another branch; the split goes there' },
+  'site/store.ts': { openStore: 'the web service is being reworked on another branch; the split goes there' },
+  'site/pages/game.js': { '(anonymous)': 'a page script of the web service, reworked on another branch' },
+  'site/pages/obs-base.js': { '(anonymous)': 'a page script of the web service, reworked on another branch' },
+  'standins/zidediz/world/world.ts': { createWorld: 'being split by command family on another branch' },
+};
 
 function walk(dir, out = []) {
   if (!fs.existsSync(dir)) return out;
@@ -29,8 +36,6 @@ function walk(dir, out = []) {
   }
   return out;
 }
-
-const rel = (p) => path.relative(root, p).split(path.sep).join('/');
 
 /** Every import of a file: the specifier, whether it brings only types, and its line. */
 function importsOf(sf) {
@@ -86,9 +91,9 @@ function resolve(from, spec) {
   return base.endsWith('.js') && fs.existsSync(base.replace(/\.js$/, '.ts')) ? base.replace(/\.js$/, '.ts') : base;
 }
 
-/** The layer of a file: base, platform, main, page, a module's name, site, standins, or outside. */
+/** The layer of a file (by its path from the root): base, platform, main, page, module, site, standins, outside. */
 function layerOf(file) {
-  const parts = rel(file).split('/');
+  const parts = file.split('/');
   if (parts[0] === 'site' || parts[0] === 'standins') return { layer: parts[0], module: parts[0] };
   if (parts[0] !== 'app') return { layer: 'outside', module: parts[0] };
   if (parts.length === 2) return { layer: 'module', module: parts[1].replace(SOURCE, '') };
@@ -119,30 +124,60 @@ function layerFault(from, to, typeOnly) {
   return null;
 }
 
-/** One circle in a graph of string nodes (each edge carrying a sample file pair), or null. */
-function findCircle(edges) {
-  const state = new Map();
+/** Every circle of a graph, one per group of nodes that reach each other: the nodes in order, back to the first. */
+function findCircles(edges) {
+  const next = (n) => [...(edges.get(n)?.keys() ?? [])].sort();
+  // Tarjan's strongly connected components, then one shortest way round in each.
+  const index = new Map();
+  const low = new Map();
   const stack = [];
-  const visit = (n) => {
-    state.set(n, 1);
-    stack.push(n);
-    for (const m of (edges.get(n) ?? new Map()).keys()) {
-      if (state.get(m) === 1) return stack.slice(stack.indexOf(m)).concat(m);
-      if (!state.has(m)) {
-        const c = visit(m);
-        if (c) return c;
+  const on = new Set();
+  const groups = [];
+  let i = 0;
+  const strong = (v) => {
+    index.set(v, i);
+    low.set(v, i++);
+    stack.push(v);
+    on.add(v);
+    for (const w of next(v)) {
+      if (!index.has(w)) {
+        strong(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (on.has(w)) low.set(v, Math.min(low.get(v), index.get(w)));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const g = [];
+    let w;
+    do {
+      w = stack.pop();
+      on.delete(w);
+      g.push(w);
+    } while (w !== v);
+    if (g.length > 1) groups.push(new Set(g));
+  };
+  for (const n of [...edges.keys()].sort()) if (!index.has(n)) strong(n);
+  return groups.map((g) => {
+    const start = [...g].sort()[0];
+    // Breadth-first inside the group, from the first node back to itself.
+    const from = new Map([[start, null]]);
+    const queue = [start];
+    while (queue.length) {
+      const v = queue.shift();
+      for (const w of next(v)) {
+        if (!g.has(w)) continue;
+        if (w === start) {
+          const back = [];
+          for (let u = v; u !== start; u = from.get(u)) back.push(u);
+          return [start, ...back.reverse(), start];
+        }
+        if (!from.has(w)) {
+          from.set(w, v);
+          queue.push(w);
+        }
       }
     }
-    stack.pop();
-    state.set(n, 2);
-    return null;
-  };
-  for (const n of [...edges.keys()].sort()) {
-    if (state.has(n)) continue;
-    const c = visit(n);
-    if (c) return c;
-  }
-  return null;
+    return [start, start];
+  });
 }
 
 const addEdge = (edges, a, b, pair) => {
@@ -185,7 +220,8 @@ function longFunctions(sf, max) {
   return out;
 }
 
-export function check({ max = MAX_LINES, allowed = ALLOWED_LONG } = {}) {
+export function check({ root = ROOT, max = MAX_LINES, allowed = ALLOWED_LONG } = {}) {
+  const rel = (p) => path.relative(root, p).split(path.sep).join('/');
   const faults = [];
   const fileEdges = new Map();
   const moduleEdges = new Map();
@@ -198,12 +234,12 @@ export function check({ max = MAX_LINES, allowed = ALLOWED_LONG } = {}) {
       const to = resolve(file, imp.spec);
       if (!to) continue;
       const pair = `${rel(file)}:${imp.line} → ${rel(to)}`;
-      const why = layerFault(file, to, imp.typeOnly);
+      const why = layerFault(rel(file), rel(to), imp.typeOnly);
       if (why) faults.push(`${pair}: ${why}`);
       if (!known.has(to)) continue;
       addEdge(fileEdges, rel(file), rel(to), pair);
-      const a = layerOf(file);
-      const b = layerOf(to);
+      const a = layerOf(rel(file));
+      const b = layerOf(rel(to));
       if (a.layer === 'module' && b.layer === 'module' && a.module !== b.module)
         addEdge(moduleEdges, a.module, b.module, pair);
     }
@@ -218,14 +254,12 @@ export function check({ max = MAX_LINES, allowed = ALLOWED_LONG } = {}) {
         );
     }
   }
-  const mc = findCircle(moduleEdges);
-  if (mc) {
-    const pairs = mc.slice(1).map((m, i) => moduleEdges.get(mc[i]).get(m));
-    faults.push(`a circle between modules ${mc.join(' → ')}:\n    ${pairs.join('\n    ')}`);
+  for (const c of findCircles(moduleEdges)) {
+    const pairs = c.slice(1).map((m, i) => moduleEdges.get(c[i]).get(m));
+    faults.push(`a circle between modules ${c.join(' → ')}:\n    ${pairs.join('\n    ')}`);
   }
-  const fc = findCircle(fileEdges);
-  if (fc) {
-    const pairs = fc.slice(1).map((m, i) => fileEdges.get(fc[i]).get(m));
+  for (const c of findCircles(fileEdges)) {
+    const pairs = c.slice(1).map((m, i) => fileEdges.get(c[i]).get(m));
     faults.push(`a circle of imports:\n    ${pairs.join('\n    ')}`);
   }
   return faults;
