@@ -217,46 +217,6 @@ export function localMods(d: LocalModsDeps) {
     }
   }
 
-  function gamePresets(row: GameDef, presets: Preset[]): Record<string, unknown> {
-    const gp: Record<string, unknown> = {
-      kind: row.kind,
-      triggers: row.triggers,
-      actions: row.actions,
-      settings: row.settings,
-      presets,
-    };
-    if (row.modes) gp.qvgModes = row.modes;
-    if (row.qvg) {
-      gp.qvgStarter = row.starter?.data ?? [];
-      gp.qvgStarters = row.starters;
-    }
-    if (row.roulette) gp.roulette = { ...row.roulette, actions: rouletteActions(row) };
-    if (row.droulette) gp.droulette = row.droulette;
-    return gp;
-  }
-
-  function seed(row: GameDef, e: Entry): void {
-    const s = row.starter!;
-    e.seeded = true;
-    const data = s.data.map(([trigger, giftName, action, value, likeStep], i) => {
-      const b: Record<string, unknown> = {
-        id: `b_start${i}`,
-        enabled: true,
-        trigger,
-        giftName,
-        giftId: '',
-        action,
-        value,
-      };
-      if (trigger === 'like') {
-        b.likeEvery = likeStep || 50;
-        b.likeMode = 'user';
-      }
-      return b;
-    });
-    e.list.push({ id: e.next++, name: s.name, active: true, updated_at: Date.now(), data });
-  }
-
   async function handle(method: unknown, reqPath: unknown, body?: unknown): Promise<SiteReply> {
     const m = PATH.exec(String(reqPath ?? ''));
     if (!m || !isLocal(m[1])) return fail(404, 'Нет такой игры.');
@@ -428,6 +388,48 @@ export function localMods(d: LocalModsDeps) {
 }
 
 export type LocalMods = ReturnType<typeof localMods>;
+
+/** A game's presets in the web service's form, with the row's triggers, actions, settings and roulettes. */
+function gamePresets(row: GameDef, presets: Preset[]): Record<string, unknown> {
+  const gp: Record<string, unknown> = {
+    kind: row.kind,
+    triggers: row.triggers,
+    actions: row.actions,
+    settings: row.settings,
+    presets,
+  };
+  if (row.modes) gp.qvgModes = row.modes;
+  if (row.qvg) {
+    gp.qvgStarter = row.starter?.data ?? [];
+    gp.qvgStarters = row.starters;
+  }
+  if (row.roulette) gp.roulette = { ...row.roulette, actions: rouletteActions(row) };
+  if (row.droulette) gp.droulette = row.droulette;
+  return gp;
+}
+
+/** Gives a game with a starter preset that preset, once, active. */
+function seed(row: GameDef, e: Entry): void {
+  const s = row.starter!;
+  e.seeded = true;
+  const data = s.data.map(([trigger, giftName, action, value, likeStep], i) => {
+    const b: Record<string, unknown> = {
+      id: `b_start${i}`,
+      enabled: true,
+      trigger,
+      giftName,
+      giftId: '',
+      action,
+      value,
+    };
+    if (trigger === 'like') {
+      b.likeEvery = likeStep || 50;
+      b.likeMode = 'user';
+    }
+    return b;
+  });
+  e.list.push({ id: e.next++, name: s.name, active: true, updated_at: Date.now(), data });
+}
 
 function entryFor(row: GameDef): LocalGameEntry {
   return {

@@ -14,35 +14,27 @@ import { localMods } from '../localmods/index.ts';
 import { DEFS } from './catalogue.ts';
 import { hmsBridge, hmsChannels } from '../hmsbridge/index.ts';
 import { gameChannels } from '../localmods/games.ts';
-import { dotaBridge } from '../dotabridge/index.ts';
 import { dotaChannels } from '../dotabridge/channels.ts';
 import { channels as modChannels } from '../modinstall/channels.ts';
 import { createShell, type Shell } from '../platform/shell/index.ts';
 import { createHttp } from '../platform/http.ts';
 import { showOpenDialog, type DialogOwner } from '../platform/dialogs.ts';
 import { showItemInFolder } from '../platform/open.ts';
-import { localAppData } from '../platform/paths.ts';
-import { createUpdater, isInstalled } from '../platform/updater.ts';
 import { createWindows, type GameWindows } from './windows.ts';
 import { registerChannels } from './channels.ts';
 import { createApi } from './api.ts';
 import { createUploads } from './uploads.ts';
 import { liveStats } from './livestats.ts';
-import { selfUpdate } from './update.ts';
+import { launcherUpdate } from './update.ts';
 import { APP } from './startup.ts';
-import { minecraft } from '../minecraft/index.ts';
-import { mcChannels } from '../minecraft/channels.ts';
-import { mcSetup } from '../mcsetup/index.ts';
-import { mcBridge } from '../mcbridge/index.ts';
-import { mcRoulette } from '../mcroulette/index.ts';
-import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
 import { createChains, type LaterName, type Member } from './chains.ts';
 import { soundsWiring } from './sounds-wiring.ts';
-import { music, musicChannels } from '../music/index.ts';
-import { chromiumPlayers } from './musicplayer.ts';
-import { subs as subsEngine } from '../subs/index.ts';
+import { mcWiring } from './mc-wiring.ts';
+import { dotaWiring } from './dota-wiring.ts';
+import { mediaWiring } from './media-wiring.ts';
+import { musicChannels } from '../music/index.ts';
 import { subsChannels } from '../subs/channels.ts';
 
 export { FANOUT, LATER, ROUTES, WS, type LaterName, type Member } from './chains.ts';
@@ -104,7 +96,6 @@ export function compose(d: ComposeDeps) {
       .join('; ');
 
   let curGame = '';
-  let dotaRun = false;
   const setCurGame = (id: unknown) => {
     const s = String(id ?? '');
     if (/^lm_[a-z0-9_]+$/.test(s) && local.isLocal(s)) curGame = s;
@@ -155,76 +146,35 @@ export function compose(d: ComposeDeps) {
     port: d.port,
   });
 
-  // 7. the neural voices, after the web-game bridges: their download progress goes to the launcher window.
-  const piper = pipertts({ userData: d.userData, log, onProgress: (p) => page('tts-dl', p) });
-  d.quitter.register('voices', () => piper.stop());
-  // 8. music on stream, after the voices: the reader skips the media sessions of the launcher's own browser.
-  const mus = later.music
-    ? null
-    : music({
-        players: chromiumPlayers({ shell, log }),
-        userData: d.userData,
-        log,
-        icon: path.join(progDir, 'app', 'icon.png'),
-        send,
-        onState: (s) => page('music-state', s),
-        programDir: progDir,
-        skip: () => `chromium.instance${shell.pids()[0] ?? 0}`,
-      });
-  if (mus) {
-    later.music = mus;
-    d.quitter.register('music', () => mus.quit());
-  }
-
-  // 9. live subtitles.
-  const subs = subsEngine({ userData: d.userData, log, send, onState: (st) => page('subs-state', st) });
-  if (!later.subs) later.subs = subs;
-  d.quitter.register('subs', () => subs.quit());
-
-  // 11. the Minecraft server; its page channels, and its stop as the awaited quit step. The setup follows with its module.
-  const mc = minecraft({ userData: d.userData, log, site: d.SITE });
-  // The one-button installer, right after the server module; its orbital kind reads the orbital runtime's builds.
-  const setup = mcSetup({ mc, log, site: d.SITE, orbital: mc });
-  // 14. the Minecraft event engine, second in the live-event fan-out; the Test of Minecraft rows.
-  const mcb = later.mcb ? null : mcBridge({ local, mc, log, send, way: mc.way });
-  if (mcb) {
-    later.mcb = mcb;
-    local.setMc(mcb.test);
-  }
-  // 15. the Minecraft overlay routes, right after the engine: last on the HTTP chain, first on the WebSocket one.
-  if (!later.mcr) {
-    const engine = later.mcb as
-      { slots?: (gid: string) => { icon?: unknown; label?: unknown; w?: unknown }[] } | undefined;
-    const mcr = mcRoulette({
-      mc,
-      local,
-      slots: (gid) => engine?.slots?.(gid) ?? [],
-      dir: path.join(progDir, 'mcoverlay'),
-    });
-    later.mcr = { http: mcr, ws: mcr.ws };
-  }
-  const mcCh = mcChannels({
-    mc,
-    setup: setup.state,
-    setupRun: setup.run,
-    setMode: mcb ? (gid) => mcb.setMode(gid) : undefined,
+  // 7.-9. the neural voices, music on stream and live subtitles, after the web-game bridges.
+  const { piper, mus, subs } = mediaWiring({
+    userData: d.userData,
+    log,
+    later,
+    shell,
+    progDir,
+    quitter: d.quitter,
+    page,
+    send,
   });
-  d.quitter.register('minecraft', () => mc.quit());
-  // The sounds on events ask on every event; one status run serves the events of two seconds.
-  let mcSeen = { at: 0, running: Promise.resolve(false) };
-  const mcRunning = (): Promise<boolean> => {
-    if (Date.now() - mcSeen.at > 2_000)
-      mcSeen = {
-        at: Date.now(),
-        running: mc.state().then(
-          (s) => s.phase === 'running',
-          () => false,
-        ),
-      };
-    return mcSeen.running;
-  };
-  /** The engine's current Minecraft game, for the sounds on events. */
-  const mcMode = (): string => (later.mcb as { mode?: () => string } | undefined)?.mode?.() ?? '';
+
+  // 11.-15. Minecraft: the server, the installer, the event engine, the overlay routes and the page's channels.
+  const {
+    mc,
+    mcb,
+    channels: mcCh,
+    running: mcRunning,
+    mode: mcMode,
+  } = mcWiring({
+    userData: d.userData,
+    SITE: d.SITE,
+    log,
+    later,
+    local,
+    send,
+    progDir,
+    quitter: d.quitter,
+  });
 
   // The web-service proxy and the gallery uploads.
   const site = createApi({ SITE: d.SITE, cookies: jar, http: web, log, errText: d.errText, local });
@@ -261,55 +211,28 @@ export function compose(d: ComposeDeps) {
   later.sndEv ??= snd.sndEv;
   // 17.-19. Build Battle, base defence, mini-games.
 
-  // 20. the Dota process poll, every 15 s while live.
-  async function dotaTick(): Promise<void> {
-    if (tt.state().status !== 'live') return;
-    try {
-      const names = await procs.get();
-      if (names) dotaRun = names.has(process.platform === 'win32' ? 'dota2.exe' : 'dota2');
-    } catch {
-      /* keeps its value */
-    }
-  }
-  setInterval(dotaTick, 15_000).unref();
-
-  // 21. the Dota bridge: live events only while the game runs or its page is the current game.
-  const dotaOn = () => dotaRun || curGame === 'lm_dota';
-  const dota = later.dota ? null : dotaBridge({ local, log, send, isOn: dotaOn, mods, userData: d.userData });
-  if (dota) {
-    later.dota = dota;
-    local.setDota(dota.test);
-  }
+  // 20.-21. the Dota process poll and the Dota bridge.
+  const { dota, dotaOn, dotaTick } = dotaWiring({
+    userData: d.userData,
+    log,
+    later,
+    local,
+    mods,
+    send,
+    live: () => tt.state().status === 'live',
+    procs: () => procs.get(),
+    curGame: () => curGame,
+  });
 
   rechain();
 
   // The self-update: only an installed build checks the web service's feed.
-  const installDir = path.dirname(progDir);
-  const upd = selfUpdate({
-    installed: isInstalled(installDir),
-    toPage: page,
-    makeUpdater: () =>
-      createUpdater({
-        feedUrl: d.SITE + '/launcher/',
-        http: web,
-        currentVersion: APP.version,
-        programDir: installDir,
-        cacheDir: path.join(localAppData() ?? d.userData, 'quorvel-updater'),
-        quit: () => quitAll(),
-      }),
-  });
+  const upd = launcherUpdate({ progDir, SITE: d.SITE, http: web, userData: d.userData, page, quit: () => quitAll() });
   d.quitter.register('update', () => upd.onQuit());
 
   // The page's channels, then the windows that carry them.
   // Dialogs of the process side are owned by the launcher window (its X11 window, where there is one).
-  let owner: DialogOwner | null = null;
-  const refreshOwner = async () => {
-    const h = await windows
-      ?.main()
-      ?.nativeHandle()
-      .catch(() => null);
-    owner = h ? { x11Id: h } : null;
-  };
+  const dialogs = dialogOwner(() => windows);
   const modCh = modChannels({
     mods,
     site: d.SITE,
@@ -317,7 +240,7 @@ export function compose(d: ComposeDeps) {
     ownCleanDir: local.ownCleanDir,
     send: page,
     showOpenDialog,
-    owner: () => owner,
+    owner: dialogs.get,
     showItemInFolder,
     log,
   });
@@ -349,7 +272,7 @@ export function compose(d: ComposeDeps) {
         gameLoc: local.gameLoc,
         isRunning: local.isRunning,
         showOpenDialog,
-        owner: () => owner,
+        owner: dialogs.get,
         log,
       }),
     ],
@@ -426,34 +349,61 @@ export function compose(d: ComposeDeps) {
     stats,
     upd,
     quit: quitAll,
-    /**
-     * The shell is ready: the launcher window, the update checks, then the local event server, started in this
-     * order. Only the window waits for its page; overlays and games can connect while the page still loads.
-     */
-    async ready() {
-      const shown = windows!.createMain();
-      upd.setupUpdates();
-      const serving = tt.serve();
-      try {
-        await shown;
-        await refreshOwner();
-      } catch (e) {
-        // Typically no screen to show a window on: say so in one line and end, instead of running unseen.
-        log('MAIN', 'launcher window failed', d.errText(e));
-        process.stderr.write(`Quorvel: ${d.errText(e)}\n`);
-        await quitAll();
-        return;
-      }
-      await serving;
-    },
+    /** The shell is ready: the launcher window, the update checks, then the local event server. */
+    ready: () =>
+      readyInOrder({ windows: windows!, upd, tt, refreshOwner: dialogs.refresh, quitAll, log, errText: d.errText }),
     /** A second start of the launcher: bring its window forward, or open it anew. */
     second() {
       void windows!
         .second()
-        .then(refreshOwner)
+        .then(dialogs.refresh)
         .catch((e) => log('MAIN', 'second start', d.errText(e)));
     },
   };
 }
 
 export type App = ReturnType<typeof compose>;
+
+/** The owner of the process side's dialogs: the launcher window (its X11 window, where there is one). */
+function dialogOwner(windows: () => GameWindows | null) {
+  let owner: DialogOwner | null = null;
+  return {
+    get: () => owner,
+    async refresh(): Promise<void> {
+      const h = await windows()
+        ?.main()
+        ?.nativeHandle()
+        .catch(() => null);
+      owner = h ? { x11Id: h } : null;
+    },
+  };
+}
+
+/**
+ * The shell is ready: the launcher window, the update checks, then the local event server, started in this
+ * order. Only the window waits for its page; overlays and games can connect while the page still loads.
+ */
+async function readyInOrder(o: {
+  windows: GameWindows;
+  upd: { setupUpdates(): void };
+  tt: { serve(): Promise<unknown> };
+  refreshOwner: () => Promise<void>;
+  quitAll: () => Promise<void>;
+  log: Log;
+  errText: (e: unknown) => string;
+}): Promise<void> {
+  const shown = o.windows.createMain();
+  o.upd.setupUpdates();
+  const serving = o.tt.serve();
+  try {
+    await shown;
+    await o.refreshOwner();
+  } catch (e) {
+    // Typically no screen to show a window on: say so in one line and end, instead of running unseen.
+    o.log('MAIN', 'launcher window failed', o.errText(e));
+    process.stderr.write(`Quorvel: ${o.errText(e)}\n`);
+    await o.quitAll();
+    return;
+  }
+  await serving;
+}
