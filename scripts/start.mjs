@@ -91,7 +91,9 @@ const stop = (sig) => {
   for (const c of children) {
     try {
       c.kill(sig);
-    } catch {}
+    } catch {
+      /* already ended */
+    }
   }
 };
 process.on('SIGINT', () => stop('SIGINT'));
@@ -107,7 +109,9 @@ async function waitFor(url, ms) {
     try {
       const r = await fetch(url);
       if (r.ok) return;
-    } catch {}
+    } catch {
+      /* not listening yet */
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
   console.error(`the web service did not answer at ${url}`);

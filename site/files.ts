@@ -31,7 +31,6 @@ const TYPES: Record<string, string> = {
 };
 
 function uploadName(raw: string | null, kind: string): string {
-  // eslint-disable-next-line no-control-regex
   const s = (raw ?? '')
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
     .trim()

@@ -66,7 +66,8 @@ function fetchImage(
           const next = left > 0 ? allowedImage(new URL(res.headers.location, u).toString(), hosts) : null;
           if (!next) return reject(new Error('redirect refused'));
           clearTimeout(total);
-          return fetchImage(next, ca, hosts, left - 1, deadline).then(resolve, reject);
+          fetchImage(next, ca, hosts, left - 1, deadline).then(resolve, reject);
+          return;
         }
         const type = String(res.headers['content-type'] ?? '')
           .split(';')[0]

@@ -107,6 +107,7 @@ export function tlDataOf(b: Record<string, unknown>): TlData {
   if (!['tg', 'own', 'none'].includes(ava)) throw new HttpError(400, 'Аватарка: tg, own или none.');
   if (!Array.isArray(b.links) || b.links.length > 20) throw new HttpError(400, 'Кнопки: список до 20 кнопок.');
   const ids = new Set<string>();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a request body; each field is checked below
   const links = b.links.map((x: any, i: number) => {
     const name = `Кнопка ${i + 1}`;
     if (!x || typeof x !== 'object') throw new HttpError(400, `${name}: неверная запись.`);

@@ -182,7 +182,7 @@ function i18nNorm(s: string): string {
 }
 
 function i18nReEsc(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\\/]/g, '\\$&');
+  return s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
 
 if (LANG === 'en' && typeof I18N_EN !== 'undefined' && I18N_EN && typeof document !== 'undefined') {

@@ -660,7 +660,7 @@ function ttsClean(text: unknown): string {
   let s = String(text ?? '').replace(TTS_LINK, ' ссылка ');
   s = s.replace(/(.)\1{3,}/gsu, '$1$1$1');
   if (!TTS.sym) s = s.replace(/[@#&*%$+=]/g, (c) => TTS_SYM[c]);
-  s = s.replace(/[^\p{L}\p{N}\s.,!?:;()\-]/gu, ' ');
+  s = s.replace(/[^\p{L}\p{N}\s.,!?:;()-]/gu, ' ');
   s = s.replace(/\s+/g, ' ').trim();
   return [...s].slice(0, 160).join('');
 }

@@ -237,7 +237,7 @@ export function hmsBridge(deps: HmsBridgeDeps) {
           return;
         }
         clock.setTimeout(attempt, RETRY_MS);
-      });
+      }).catch((e) => log('HMS', row.id, action, 'сбой повтора', e instanceof Error ? e.message : String(e)));
     clock.setTimeout(attempt, RETRY_MS);
   }
 

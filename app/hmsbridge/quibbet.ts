@@ -255,7 +255,7 @@ export function quibbet(d: QuibbetDeps) {
       waiting.set(key, w);
     }
     w.timer = clock.setTimeout(() => {
-      void viewerDone(key, '');
+      viewerEnd(key, '');
     }, wait * 1000);
     log('QBT', gid, 'задание от зрителя: ждём чат', nick, `${wait}с`, source);
     return queueLine(gid, `VIEWER_WAIT ${w.nick}|${wait}`);
@@ -267,7 +267,12 @@ export function quibbet(d: QuibbetDeps) {
     const byNick = str(m.nick).trim().toLowerCase();
     const byId = str(m.id).trim().toLowerCase();
     const key = byNick && waiting.has(byNick) ? byNick : byId && waiting.has(byId) ? byId : '';
-    if (key) void viewerDone(key, str(m.text));
+    if (key) viewerEnd(key, str(m.text));
+  }
+
+  /** Ends a viewer's wait from a timer or the chat; a failure is logged, not lost with the viewer's box. */
+  function viewerEnd(key: string, said: string): void {
+    viewerDone(key, said).catch((e) => log('QBT', 'коробка зрителя: сбой', e instanceof Error ? e.message : String(e)));
   }
 
   async function viewerDone(key: string, said: string): Promise<void> {
@@ -278,7 +283,7 @@ export function quibbet(d: QuibbetDeps) {
       w.owed--;
       w.timer = clock.setTimeout(
         () => {
-          void viewerDone(key, '');
+          viewerEnd(key, '');
         },
         qbWait(cfgOf(data())) * 1000,
       );

@@ -2,7 +2,6 @@
 // names, so it refuses anything but a game folder of the launcher's own: strictly inside
 // `<userData>/games`, or exactly the current folder of an own or web game. Both are checked on real paths,
 // so a link cannot point the wipe anywhere else.
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { rm } from '../platform/fsops.ts';

@@ -20,7 +20,7 @@ import type { OpenDialogOptions, OpenDialogResult, DialogOwner } from '../platfo
 import { bridgeScript } from './bridge-gen.ts';
 
 export type { Kind, Shape, Coerce, Fail, CurRule, FamilyOp, Row } from './channel-types.ts';
-import type { Kind, Coerce, Fail, Row, FamilyOp, CurRule, Shape } from './channel-types.ts';
+import type { Kind, Coerce, Fail, Row, FamilyOp, CurRule } from './channel-types.ts';
 
 function r(member: string, params: string[], channel: string, kind: Kind, by: string, o: Partial<Row> = {}): Row {
   return { member, params, channel, kind, by, ...o };
@@ -237,6 +237,7 @@ export function concreteChannels(rows: Row[] = CHANNELS): ChannelInfo[] {
 // ---------------------------------------------------------------------------------------------------------
 // Serving modules: only the parts the registry calls are typed here; each is optional until it is built.
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler keeps its own parameter types; the registry only calls it
 export type AnyFn = (...args: any[]) => unknown;
 /** A module's channel record: channel name -> handler. */
 export type Provider = Record<string, unknown>;

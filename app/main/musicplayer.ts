@@ -115,7 +115,9 @@ class ShellPlayer implements PlayerWin {
     await this.win.close().catch(() => {});
     if (!this.gone) await this.closed(this.win);
   }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own arguments
   on(ev: keyof Fns, fn: (...a: any[]) => void) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own arguments
     (this.fns[ev] as ((...a: any[]) => void)[]).push(fn);
   }
   /** The window of the moment (tests). */

@@ -12,6 +12,7 @@ import type { Member } from './chains.ts';
 export interface WebBridgesDeps {
   later: { rizor?: Member; duzero?: Member };
   local: WebGameServices['local'] & {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the game's test call takes the preset's own arguments
     setWeb(facade: { test: (...a: any[]) => unknown; [k: string]: unknown }, gid?: string): void;
   };
   userData: string;

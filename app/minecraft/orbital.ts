@@ -3,7 +3,6 @@
 // it. It also starts the modded client, tells whether it runs and whether the mod answers, and removes the
 // downloaded builds under `<Zidediz>/orbital`.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Log } from '../base/log.ts';
 import { rm } from '../platform/fsops.ts';

@@ -96,7 +96,7 @@ function run(file: string, args: string[], o: RunOptions, untilExit: boolean): P
   return new Promise((resolve) => {
     const out: Buffer[] = [];
     const err: Buffer[] = [];
-    let sizes = [0, 0];
+    const sizes = [0, 0];
     let done = false;
     let extra = '';
     let child: ReturnType<typeof spawn>;

@@ -82,6 +82,7 @@ export function createUpdater(o: UpdaterOptions): Updater {
     throw new TypeError('createUpdater needs feedUrl, http, programDir, cacheDir and quit');
   }
   const feedUrl = o.feedUrl.endsWith('/') ? o.feedUrl : o.feedUrl + '/';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own payload
   const listeners: Record<string, ((v: any) => void)[]> = {};
   let downloading = false;
   let ready: { version: string; file: string } | null = null;
@@ -194,6 +195,7 @@ export function createUpdater(o: UpdaterOptions): Updater {
   }
 
   return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own payload
     on(ev: UpdaterEvent, fn: (v: any) => void) {
       (listeners[ev] ??= []).push(fn);
     },

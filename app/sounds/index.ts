@@ -380,6 +380,7 @@ function isBytes(v: unknown): v is Uint8Array {
 function isList(v: unknown): v is LibrarySound[] {
   return Array.isArray(v);
 }
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored JSON; callers check each field they read
 function isRecord(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -235,10 +235,12 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
 
   function armRetry(): void {
     if (retry) clearTimeout(retry);
-    retry = setTimeout(async () => {
+    retry = setTimeout(() => {
       retry = null;
       if (closed) return;
-      if (await startServer()) o.onRebound();
+      startServer()
+        .then((ok) => ok && o.onRebound())
+        .catch((e) => o.log('WS rebind failed', e instanceof Error ? e.message : String(e)));
     }, o.retryMs);
     retry.unref?.();
   }

@@ -159,6 +159,7 @@ export function webGame(c: WebGameConfig, v: Variant, s: WebGameServices) {
   }
 
   function arm(w: Win, kind: string): void {
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- each step that can fail is caught inside
     const t = setTimeout(async () => {
       if (w.isDestroyed() || win !== w) return;
       let shown: boolean;

@@ -157,7 +157,7 @@ rl.on('line', (l) => {
     });
 });
 rl.on('close', () => {
-  chain.then(() => {
+  void chain.then(() => {
     for (const p of players.values()) p.bus.disconnect();
     process.exit(0);
   });

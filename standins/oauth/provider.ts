@@ -96,6 +96,7 @@ export async function startOAuth(o: OAuthOptions = {}): Promise<OAuthProvider> {
     return Object.fromEntries(new URLSearchParams(text));
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler answers its own failures
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://oauth.invalid');
     try {

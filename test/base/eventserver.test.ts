@@ -30,7 +30,7 @@ function client(port: number, headers: Record<string, string> = {}): Promise<Cli
       got,
       next: (n = got.length + 1) => new Promise((r) => (got.length >= n ? r() : waiters.push([n, r]))),
     };
-    ws.once('open', () => c.next(1).then(() => resolve(c)));
+    ws.once('open', () => void c.next(1).then(() => resolve(c)));
     ws.once('error', reject);
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
   });

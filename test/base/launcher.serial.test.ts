@@ -42,7 +42,7 @@ test('start: takes the lock, moves old data, logs, serves 21213; a second start 
     const st = await until(() => status(), 'the status of the event server');
     assert.deepEqual(st, { event: 'zq-status', data: { live: false, start: 0 } });
     const log = path.join(appdata, 'Quorvel/launcher.log');
-    assert.match(fs.readFileSync(log, 'utf8'), /  MIGRATE данные перенесены в .*Quorvel\n/);
+    assert.match(fs.readFileSync(log, 'utf8'), / {2}MIGRATE данные перенесены в .*Quorvel\n/);
     assert.ok(fs.lstatSync(path.join(appdata, 'Kalvorn')).isSymbolicLink());
 
     const second = spawn(process.execPath, ['--import', 'tsx', entry], { env, stdio: 'ignore' });
@@ -52,7 +52,7 @@ test('start: takes the lock, moves old data, logs, serves 21213; a second start 
 
     first.kill('SIGTERM');
     assert.equal(await exited(first), 0);
-    assert.match(fs.readFileSync(log, 'utf8'), /  QUIT SIGTERM\n/);
+    assert.match(fs.readFileSync(log, 'utf8'), / {2}QUIT SIGTERM\n/);
   } finally {
     first.kill('SIGKILL');
   }

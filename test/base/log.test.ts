@@ -34,8 +34,8 @@ test('roll: exactly 2,000,000 bytes stays, one more byte rolls before the next a
   assert.ok(!fs.existsSync(f + '.old'));
   assert.ok(fs.statSync(f).size > 2_000_000);
   log('B');
-  assert.match(fs.readFileSync(f + '.old', 'utf8'), /  A\n$/);
-  assert.match(fs.readFileSync(f, 'utf8'), /^\S+ \S+  B\n$/);
+  assert.match(fs.readFileSync(f + '.old', 'utf8'), / {2}A\n$/);
+  assert.match(fs.readFileSync(f, 'utf8'), /^\S+ \S+ {2}B\n$/);
 });
 
 test('log swallows its failures', () => {
@@ -73,7 +73,7 @@ test('pageLog: errors by level or by word, in both languages and any case', () =
   const lines = fs.readFileSync(f, 'utf8').trim().split('\n');
   assert.equal(lines.length, 5);
   assert.match(lines[4], / MAIN console x{500} b:5$/);
-  assert.match(lines[0], /  MAIN console boom file:\/\/\/app\/app\/app\.js:12$/);
+  assert.match(lines[0], / {2}MAIN console boom file:\/\/\/app\/app\/app\.js:12$/);
   assert.match(lines[2], / MAIN console Ошибка загрузки x{73}tail\.js:7$/);
   assert.ok(!lines.some((l) => l.includes('just a warning') || l.includes('deprecated')));
 });

@@ -95,10 +95,8 @@ describe('the Minecraft roulette end to end', () => {
     const mark = journal(mc.dir()).length;
     await click('[data-rl="spin"]');
     await toastIs('Рулетка прокрутилась — событие сработало на сервере');
-    const stored = k
-      .stored()
-      [GID].list.find((p: any) => p.active)
-      .data.at(-1);
+    const saved = k.stored()[GID];
+    const stored = saved.list.find((p: any) => p.active).data.at(-1);
     assert.deepEqual(stored.roulx['2'].roul, [
       {
         a: 'cmd',

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { createQbtStandin } from '../../standins/quibbet/standin.ts';
-import { rig, gift, type Rig } from './helpers.ts';
+import { rig, gift } from './helpers.ts';
 import { until } from '../helpers/wait.ts';
 
 const qbt = await createQbtStandin();

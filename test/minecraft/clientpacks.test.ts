@@ -233,8 +233,10 @@ test('options.txt: the map pack goes just below the HUD pack, other maps come ou
     if (r.archive) {
       const files: string[] = [];
       const walk = (d: string) => {
-        for (const e of fs.readdirSync(d, { withFileTypes: true }))
-          e.isDirectory() ? walk(path.join(d, e.name)) : files.push(path.relative(folder, path.join(d, e.name)));
+        for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+          if (e.isDirectory()) walk(path.join(d, e.name));
+          else files.push(path.relative(folder, path.join(d, e.name)));
+        }
       };
       walk(folder);
       assert.deepEqual(

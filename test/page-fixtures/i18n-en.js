@@ -1,4 +1,5 @@
 // A small English dictionary loaded in place of the real one, for the tests of the language layer.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- a page global, read by the language script
 var I18N_EN = {
   Войти: 'Sign in',
   'Создать  аккаунт': 'Make an account',

@@ -73,7 +73,7 @@ describe('catalogue rules', () => {
     assert.deepEqual(ids('{ fav: true }'), ['b', 'd']);
     assert.match(
       p.run(`(S.st.fav = false, S.st.q = '  Нет ТАКОЙ ', stGrid())`),
-      /Ничего не нашлось по запросу «  Нет ТАКОЙ »\./,
+      /Ничего не нашлось по запросу « {2}Нет ТАКОЙ »\./,
     );
   });
 

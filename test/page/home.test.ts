@@ -4,8 +4,6 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { pageVm, FakeEl } from './vmpage.ts';
 
-const DAY = 86_400_000;
-
 /** A Date of the vm whose "now" is the test's clock; dates given explicitly stay as they are. */
 function clockDate(now: { t: number }) {
   return class extends Date {
@@ -484,7 +482,7 @@ describe('campaigns block', () => {
     const tiles: string = p.run(`cGiftRow(KL_CAMPAIGNS[0].gifts)`);
     assert.equal((tiles.match(/class="cg"/g) ?? []).length, 2, 'only the gifts the catalogue knows');
     assert.match(tiles, /title="LIVE FEST 26 · 99 монет"><img src="\/g\.png"[^]*<b>Фест &lt;26&gt;<\/b>/);
-    assert.match(tiles, /title=" fest world  · 1\u00a0500 монет"><img src="\/api\/gimg\?u=https%3A%2F%2Fp16-webcast/);
+    assert.match(tiles, /title=" fest world {2}· 1\u00a0500 монет"><img src="\/api\/gimg\?u=https%3A%2F%2Fp16-webcast/);
     assert.equal(p.run(`(cGifts = [], cGiftRow(KL_CAMPAIGNS[0].gifts))`), '');
   });
 });

@@ -14,6 +14,7 @@ let base = '';
 const BIG = 3 * 1024 * 1024;
 
 before(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- a failure of the test server fails this file
   server = http.createServer(async (req, res) => {
     const u = new URL(req.url!, 'http://x');
     if (u.pathname === '/login') {

@@ -9,7 +9,6 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createSite, type Site } from '../../site/server.ts';
 import { freePort } from '../helpers/net.ts';
-import { until } from '../helpers/wait.ts';
 import { attachWindow } from '../helpers/launcher.ts';
 
 const program = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');

@@ -87,6 +87,11 @@ test('a circle between modules (files in no circle) and a circle of files fail w
   assert.match(faults[0], /^a circle between modules catalogue → mcbridge → catalogue:/);
   assert.match(faults[0], /app\/catalogue\/build\.ts:1 → app\/mcbridge\/rows\.ts/);
   assert.match(faults[0], /app\/mcbridge\/rows\.ts:1 → app\/catalogue\/types\.ts/);
+  const typeBack = {
+    ...SOUND,
+    'app/main/clock.ts': "import type d from './index.ts';\nexport const now: typeof d = [];\n",
+  };
+  assert.deepEqual(run(typeBack), [], 'a type-only way back is no circle of files');
   const inMain = run({ ...SOUND, 'app/main/clock.ts': "import d from './index.ts';\nexport const now = d;\n" });
   assert.deepEqual(
     inMain.map((f) => f.split('\n').map((l) => l.trim())),

@@ -80,7 +80,6 @@ describe('sound library window', () => {
     n++;
     const holds = new Map<string, Promise<void>>();
     let store!: Sounds;
-    let ed!: Editor;
     const ch = () => store.channels;
     const ops: Record<string, (...a: any[]) => unknown> = {
       libList: () => ch()['lib-list'](),
@@ -97,7 +96,7 @@ describe('sound library window', () => {
       sndGet: (g: string, id: string) => ch()['snd-get'](g, id),
     };
     const cookie = await site.testAccount({ email: `s${n}@mail.test`, nick: `snd${n}` });
-    ed = await openEditor({ site: SITE, cookie, ops });
+    const ed = await openEditor({ site: SITE, cookie, ops });
     eds.push(ed);
     store = sounds({
       userData: ed.userData,

@@ -114,8 +114,10 @@ export interface WinEvents {
 
 export interface WinBridge {
   /** Answered requests; what `fn` returns (or throws) answers the page's promise. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler keeps its own parameter types; the page sends JSON
   handle(channel: string, fn: (...args: any[]) => unknown): void;
   /** One-way messages. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler keeps its own parameter types; the page sends JSON
   on(channel: string, fn: (...args: any[]) => void): void;
   /** Pushes an event to the page; dropped while the page is not at an allowed address. */
   send(event: string, payload?: unknown): void;

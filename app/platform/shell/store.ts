@@ -1,0 +1,400 @@
+// A cookie store of the shell: one browser with its persistent context, the windows it opened and its downloads.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { which } from './display.ts';
+import { takeEarly, type EarlyBrowser } from './early.ts';
+import { driver, IS_ROOT, quietProfile, splash, storeSwitches, token, type Log, type ShellOptions } from './common.ts';
+import { cookieJar } from './cookies.ts';
+import { HiddenWin } from './hidden.ts';
+import { ChromiumWin } from './window.ts';
+import type { CookieJar, PageDownload, Store, Win, WindowOptions } from './types.ts';
+
+export interface StoreControl {
+  log: Log;
+  opts: Required<Omit<ShellOptions, 'userData' | 'log'>> & { userData: string };
+  lastClosed(): void;
+  gone(s: ChromiumStore): void;
+}
+
+export class ChromiumStore implements Store {
+  ctx!: BrowserContext;
+  browser!: Browser;
+  bs!: CDPSession;
+  pid = 0;
+  private spare: Page | null = null;
+  private wins = new Set<ChromiumWin | HiddenWin>();
+  private waiting = new Map<string, (p: Page) => void>();
+  private closing = false;
+  /** Closed by the launcher (not by the browser ending or the user). */
+  private quitting = false;
+  private nextId = 1;
+  private downloads: { dir: string; fn: (d: PageDownload) => void } | null = null;
+  readonly cookies: CookieJar;
+
+  /** The browser this store attached to after starting it itself (see `prestart`). */
+  private early: EarlyBrowser | null = null;
+
+  constructor(
+    readonly ctl: StoreControl,
+    readonly partition: string,
+    readonly dir: string,
+    readonly exe: string,
+    readonly devtoolsPort: number,
+    readonly real: { args: string[]; env: Record<string, string> } = { args: [], env: {} },
+  ) {
+    this.cookies = cookieJar(() => this.ctx);
+  }
+
+  async launch(): Promise<void> {
+    const { opts, log } = this.ctl;
+    const early = takeEarly(this.dir);
+    if (!early || !(await this.attach(early))) {
+      fs.mkdirSync(this.dir, { recursive: true });
+      quietProfile(this.dir, log);
+      const args = storeSwitches({ devtoolsPort: this.devtoolsPort, args: opts.args, log, extra: this.real.args });
+      const { chromium } = await driver();
+      try {
+        this.ctx = await chromium.launchPersistentContext(this.dir, {
+          executablePath: this.exe,
+          headless: opts.headless,
+          viewport: null,
+          ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+          args,
+          chromiumSandbox: !IS_ROOT,
+          env: { ...process.env, ...this.real.env } as Record<string, string>,
+          // Signals run the launcher's own quit, which closes the browser once; the driver's handlers would start
+          // a second close that kills the browser before it wrote its cookies.
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        });
+      } catch (e) {
+        const msg = e instanceof Error ? e.message.split('\n')[0] : String(e);
+        if (/ProcessSingleton|profile.*in use/i.test(String(e))) {
+          throw new Error(`папка браузера ${this.dir} занята другим запуском`);
+        }
+        throw new Error(`браузер не запустился: ${msg}`);
+      }
+      this.browser = this.ctx.browser()!;
+    }
+    this.bs = await this.browser.newBrowserCDPSession();
+    this.spare =
+      this.ctx.pages()[0] ??
+      (this.early ? await this.ctx.waitForEvent('page', { timeout: 15_000 }).catch(() => null) : null);
+    this.pid = this.early?.proc.pid ?? (await browserPid(this.bs));
+    this.ctx.on('page', (p) => this.onPage(p));
+    this.ctx.on('close', () => this.onGone());
+    if (this.early) this.browser.on('disconnected', () => this.onGone());
+    if (!opts.headless) this.watchFocus();
+    log(
+      'SHELL',
+      'store',
+      this.partition,
+      opts.headless ? 'headless' : 'headful',
+      this.devtoolsPort ? `devtools 127.0.0.1:${this.devtoolsPort}` : '',
+    );
+  }
+
+  /** Attaches the driver to the browser started early; on failure that browser is ended and false answered. */
+  private async attach(early: EarlyBrowser): Promise<boolean> {
+    const { log } = this.ctl;
+    try {
+      const { chromium } = await driver();
+      if (early.proc.exitCode !== null || early.proc.signalCode !== null)
+        throw new Error(early.output().trim().split('\n').pop() || 'the browser ended');
+      this.browser = await chromium.connectOverCDP(await early.endpoint(), { timeout: 30_000 });
+      this.ctx = this.browser.contexts()[0];
+      if (!this.ctx) throw new Error('no default context');
+      this.early = early;
+      return true;
+    } catch (e) {
+      log(
+        'SHELL',
+        'early browser not attached, starting anew',
+        e instanceof Error ? e.message.split('\n')[0] : String(e),
+      );
+      await early.kill();
+      return false;
+    }
+  }
+
+  // The driver makes every page believe it has focus, so pages never see focus changes. Under X11 the
+  // window manager's active window tells instead; elsewhere only the layer's own focus() counts.
+  private spy: ReturnType<typeof spawn> | null = null;
+  private watchFocus(): void {
+    if (!process.env.DISPLAY || !which('xprop')) return;
+    const spy = spawn('xprop', ['-root', '-spy', '_NET_ACTIVE_WINDOW'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    this.spy = spy;
+    spy.on('error', () => {
+      this.spy = null;
+    });
+    let buf = '';
+    spy.stdout!.on('data', (d) => {
+      buf += d;
+      let nl;
+      while ((nl = buf.indexOf('\n')) >= 0) {
+        const line = buf.slice(0, nl);
+        buf = buf.slice(nl + 1);
+        const m = /window id # (0x[0-9a-f]+)/i.exec(line);
+        if (m) void this.activated(String(parseInt(m[1], 16)));
+      }
+    });
+  }
+
+  private async activated(xid: string): Promise<void> {
+    const wins = [...this.wins].filter((w): w is ChromiumWin => w instanceof ChromiumWin && !w.isDestroyed());
+    // A window minimised or restored through the window manager changes the active window and nothing the page
+    // sees: each window's state is read again.
+    for (const w of wins) void w.refreshState();
+    let hit = wins.find((w) => w.xid === xid);
+    if (!hit) {
+      for (const w of wins) w.xid = (await w.nativeHandle().catch(() => null)) ?? '';
+      hit = wins.find((w) => w.xid === xid);
+    }
+    hit?.focused();
+  }
+
+  visibleCount(): number {
+    let n = 0;
+    for (const w of this.wins) if (!w.hidden && !w.isDestroyed()) n++;
+    return n;
+  }
+
+  windows(): Win[] {
+    return [...this.wins].filter((w) => !w.isDestroyed());
+  }
+
+  async createWindow(o: WindowOptions): Promise<Win> {
+    if (this.closing) throw new Error('shell: the store is closing');
+    const id = this.nextId++;
+    if (o.show === false) {
+      const w = await HiddenWin.create(this, id, o);
+      this.track(w);
+      if (o.url) await w.loadURL(o.url);
+      return w;
+    }
+    const page = await this.newPage(o);
+    const w = new ChromiumWin(this, id, page, o);
+    this.track(w);
+    await w.init();
+    if (o.url) await w.loadURL(o.url);
+    return w;
+  }
+
+  private track(w: ChromiumWin | HiddenWin): void {
+    this.wins.add(w);
+    w.on('closed', () => {
+      this.wins.delete(w);
+      if (!w.hidden && this.visibleCount() === 0 && !this.quitting) this.ctl.lastClosed();
+    });
+  }
+
+  private async newPage(o: WindowOptions): Promise<Page> {
+    if (this.spare && !this.spare.isClosed()) {
+      const p = this.spare;
+      this.spare = null;
+      return p;
+    }
+    const nonce = token();
+    const url = splash(o.background ?? '#000000', nonce);
+    const got = new Promise<Page>((resolve, reject) => {
+      const t = setTimeout(() => {
+        this.waiting.delete(nonce);
+        reject(new Error('shell: the browser opened no window'));
+      }, this.ctl.opts.windowTimeoutMs);
+      this.waiting.set(nonce, (p) => {
+        clearTimeout(t);
+        resolve(p);
+      });
+    });
+    if (this.ctl.opts.headless) {
+      await this.bs.send('Target.createTarget', { url, newWindow: true });
+    } else {
+      // The second start hands its command line to the running browser and exits.
+      const args = [`--user-data-dir=${this.dir}`, `--app=${url}`, `--window-size=${o.width},${o.height}`];
+      if (IS_ROOT) args.push('--no-sandbox', '--test-type');
+      const child = spawn(this.exe, args, { stdio: 'ignore', env: { ...process.env, ...this.real.env } });
+      child.on('error', (e) => this.ctl.log('SHELL', 'window start failed', e.message));
+      child.unref();
+    }
+    return got;
+  }
+
+  private onPage(p: Page): void {
+    const u = p.url();
+    const hash = u.lastIndexOf('#');
+    const nonce = hash >= 0 ? u.slice(hash + 1) : '';
+    const want = this.waiting.get(nonce);
+    if (want) {
+      this.waiting.delete(nonce);
+      want(p);
+      return;
+    }
+    void this.popup(p);
+  }
+
+  // A popup that slipped past the page guard (a frame without the script): closed, its address handed on.
+  // Pages that are not opened by one of the store's windows (a test attached over DevTools) are left alone.
+  private async popup(p: Page): Promise<void> {
+    let opener: Page | null = null;
+    try {
+      opener = await p.opener();
+    } catch {
+      /* closed */
+    }
+    const owner = [...this.wins].find((w) => w instanceof ChromiumWin && w.page === opener) as ChromiumWin | undefined;
+    if (!owner) return;
+    let url = p.url();
+    if (!url || url === 'about:blank') {
+      try {
+        await p.waitForURL((u) => u.href !== 'about:blank', { timeout: 3000, waitUntil: 'commit' });
+      } catch {
+        /* stays blank */
+      }
+      url = p.isClosed() ? url : p.url();
+    }
+    await p.close().catch(() => {});
+    if (url && url !== 'about:blank') owner.windowOpen(url);
+  }
+
+  private onGone(): void {
+    this.closing = true;
+    this.spy?.kill();
+    for (const w of [...this.wins]) w.gone();
+    this.ctl.gone(this);
+  }
+
+  async allowLocalNetwork(origin: string): Promise<void> {
+    await this.ctx.grantPermissions(['local-network-access'], { origin });
+  }
+
+  /**
+   * Grants the microphone to the one origin of `url` in this store, so a page there is never asked (only the
+   * system may still refuse). Sent over the protocol itself: the driver turns a file: address into the origin
+   * "null", which the browser refuses as opaque, while the browser's own origin of a file: page is "file://".
+   * Every other origin keeps the browser's answer (headless: refused; on a screen: the browser's prompt).
+   */
+  async allowMicrophone(url: string): Promise<void> {
+    await this.bs.send('Browser.grantPermissions', { permissions: ['audioCapture'], origin: permissionOrigin(url) });
+  }
+
+  async gpuFeatures(): Promise<Record<string, string>> {
+    const info = (await this.bs.send('SystemInfo.getInfo')) as { gpu?: { featureStatus?: Record<string, string> } };
+    return { ...(info.gpu?.featureStatus ?? {}) };
+  }
+
+  onDownload(dir: string, fn: (d: PageDownload) => void): void {
+    const first = !this.downloads;
+    this.downloads = { dir, fn };
+    fs.mkdirSync(dir, { recursive: true });
+    void this.bs
+      .send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: dir, eventsEnabled: true })
+      .catch((e) => this.ctl.log('SHELL', 'downloads', String(e)));
+    if (!first) return;
+    const live = new Map<string, PageDownload>();
+    this.bs.on('Browser.downloadWillBegin', (e) => {
+      live.set(e.guid, { url: e.url, name: e.suggestedFilename, received: 0, total: 0, state: 'inProgress' });
+    });
+    this.bs.on('Browser.downloadProgress', (e) => {
+      const d = live.get(e.guid);
+      const target = this.downloads;
+      if (!d || !target) return;
+      d.received = e.receivedBytes;
+      d.total = e.totalBytes;
+      d.state = e.state;
+      if (e.state !== 'inProgress') live.delete(e.guid);
+      if (e.state === 'completed') {
+        // The browser names the file by its id; it gets the offered name, not overwriting anything there.
+        const file = freeName(target.dir, safeName(d.name));
+        try {
+          fs.renameSync(path.join(target.dir, e.guid), file);
+          d.file = file;
+        } catch (err) {
+          this.ctl.log('SHELL', 'download rename failed', String(err));
+          d.file = path.join(target.dir, e.guid);
+        }
+      }
+      try {
+        target.fn({ ...d });
+      } catch {
+        /* the listener's own failure */
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    // The profile is the browser's until its process is gone: it may still be writing there after the close
+    // answers, also when the browser ended by itself (the user closed its last window).
+    if (this.closing) return processGone(this.pid, 3000);
+    this.closing = true;
+    this.quitting = true;
+    this.spy?.kill();
+    // A browser the store started itself is asked to close over the protocol: it writes its profile and ends.
+    const done = this.early ? this.bs.send('Browser.close').catch(() => {}) : this.ctx.close().catch(() => {});
+    await Promise.race([done, new Promise((r) => setTimeout(r, 5000))]);
+    await processGone(this.pid, 3000);
+    for (const w of [...this.wins]) w.gone();
+    this.ctl.gone(this);
+  }
+}
+
+async function processGone(pid: number, ms: number): Promise<void> {
+  if (!pid) return;
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const end = Date.now() + ms;
+  while (alive() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  if (alive()) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+}
+
+/** The origin the browser keeps permissions under: "file://" for every file: page, else the address's origin. */
+export function permissionOrigin(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new Error(`не адрес: ${url}`);
+  }
+  if (u.protocol === 'file:') return 'file://';
+  if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin !== 'null') return u.origin;
+  throw new Error(`у адреса ${url} нет своего источника для разрешений`);
+}
+
+async function browserPid(bs: CDPSession): Promise<number> {
+  try {
+    const info = (await bs.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    return info.processInfo.find((p) => p.type === 'browser')?.id ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+function safeName(name: string): string {
+  const base = path
+    .basename(String(name || 'download').replace(/\\/g, '/'))
+    .replace(/[\u0000-\u001f<>:"|?*]/g, '_')
+    .trim();
+  return base && base !== '.' && base !== '..' ? base.slice(0, 200) : 'download';
+}
+
+function freeName(dir: string, name: string): string {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  let p = path.join(dir, name);
+  for (let i = 2; fs.existsSync(p); i++) p = path.join(dir, `${stem} (${i})${ext}`);
+  return p;
+}

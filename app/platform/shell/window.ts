@@ -1,0 +1,445 @@
+// A window of the shell on the screen: an app-mode page of the store's browser, driven through the driver.
+import { spawn } from 'node:child_process';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { createRefusals } from '../../base/refusals.ts';
+import { showMessageBox } from '../dialogs.ts';
+import { which } from './display.ts';
+import { describeNetError, EMIT, Emitter, pageFn, pageScript, rgb, SET_HIDDEN, token } from './common.ts';
+import type { ChromiumStore } from './store.ts';
+import type { BridgeSpec, Win, WinBridge, WindowOptions, WinState } from './types.ts';
+
+export class ChromiumWin extends Emitter implements Win {
+  readonly hidden = false;
+  private destroyed = false;
+  private cdp!: CDPSession;
+  private windowId = 0;
+  private mainFrameId = '';
+  private lastState: WinState = 'normal';
+  private stateChain: Promise<void> = Promise.resolve();
+  private cssReady = false;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler keeps its own parameter types; the page sends JSON
+  private handlers = new Map<string, (...a: any[]) => unknown>();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler keeps its own parameter types; the page sends JSON
+  private oneWay = new Map<string, (...a: any[]) => void>();
+  private emitName = '';
+  /** The X11 window id once known (focus changes). */
+  xid = '';
+  /** The page-side function that sets the page's visibility (see page/window.js). */
+  private visName = '';
+  readonly bridge?: WinBridge;
+
+  constructor(
+    readonly store: ChromiumStore,
+    readonly id: number,
+    readonly page: Page,
+    readonly o: WindowOptions,
+  ) {
+    super();
+    if (o.bridge) {
+      this.bridge = {
+        handle: (ch, fn) => {
+          this.handlers.set(ch, fn);
+        },
+        on: (ch, fn) => {
+          this.oneWay.set(ch, fn);
+        },
+        send: (ev, payload) => this.sendEvent(ev, payload),
+      };
+    }
+  }
+
+  protected logFailure(ev: string, e: unknown): void {
+    this.store.ctl.log('SHELL', 'window', this.id, ev, 'listener failed', String(e));
+  }
+
+  async init(): Promise<void> {
+    const { page, o, store } = this;
+    const log = store.ctl.log;
+    this.cdp = await store.ctx.newCDPSession(page);
+    const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
+    const tree = await this.cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    this.windowId = (await store.bs.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })).windowId;
+
+    page.on('close', () => this.gone());
+    page.on('crash', () => this.emit('crashed', 'crashed'));
+    page.on('console', (m) => {
+      const loc = m.location();
+      this.emit('console', { level: m.type(), text: m.text(), source: loc.url ?? '', line: loc.lineNumber ?? 0 });
+    });
+    page.on('requestfailed', (r) => {
+      if (!r.isNavigationRequest() || r.frame() !== page.mainFrame()) return;
+      const code = r.failure()?.errorText ?? 'net::ERR_FAILED';
+      if (code === 'net::ERR_ABORTED') return; // a stopped or replaced navigation, not a failure of the page
+      this.emit('load-failed', { code, description: describeNetError(code), url: r.url() });
+    });
+    page.on('load', () => this.emit('load-finished', page.url()));
+    page.on('dialog', (dlg) => {
+      void this.pageDialog(dlg);
+    });
+    // A page loaded while the window is minimised starts hidden too.
+    page.on('domcontentloaded', () => {
+      if (this.lastState === 'minimized') this.pushHidden(true);
+    });
+
+    const wb = `__kw${token()}`;
+    this.visName = `__kv${token()}`;
+    await page.exposeBinding(wb, (src, kind: unknown, arg: unknown) =>
+      this.onWindowCall(src.frame === page.mainFrame(), String(kind), arg),
+    );
+    const cfg = {
+      binding: wb,
+      raw: false,
+      title: o.title ?? null,
+      f11: !!o.f11,
+      nav: o.navigationPrefixes ?? null,
+      vis: this.visName,
+    };
+    await page.addInitScript({ content: `(${pageScript('window.js')})(${JSON.stringify(cfg)});` });
+    // The owner's start scripts run in the page's own world before the page's scripts, at every load.
+    for (const src of o.startScripts ?? []) await page.addInitScript({ content: `(${src})();` });
+    if (o.userAgent) {
+      const { userAgent } = await store.bs.send('Browser.getVersion');
+      await this.cdp
+        .send('Emulation.setUserAgentOverride', { userAgent: o.userAgent(userAgent) })
+        .catch((e) => log('SHELL', 'user agent', String(e)));
+    }
+
+    if (o.bridge) await this.installBridge(o.bridge);
+
+    const color = rgb(o.background);
+    if (color) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+    await this.setBounds({ windowState: 'normal' }).catch(() => {});
+    await this.setBounds({ width: o.width, height: o.height }).catch((e) => log('SHELL', 'window size', String(e)));
+    if (o.navigationPrefixes) await this.guardDocuments(o.navigationPrefixes);
+  }
+
+  // Main-frame document requests outside the allowed prefixes get an empty 204 answer, which leaves the page
+  // where it was; this also stops server redirects. Sub-resources are never paused (a game's cache stays on).
+  private async guardDocuments(prefixes: string[]): Promise<void> {
+    this.cdp.on('Fetch.requestPaused', (e) => {
+      const ok = e.frameId !== this.mainFrameId || prefixes.some((p) => e.request.url.startsWith(p));
+      const next = ok
+        ? this.cdp.send('Fetch.continueRequest', { requestId: e.requestId })
+        : this.cdp.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204, body: '' });
+      next.catch(() => {});
+      if (!ok) this.blocked(e.request.url);
+    });
+    await this.cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+  }
+
+  private blocked(url: string): void {
+    this.store.ctl.log('SHELL', 'navigation stopped', this.id, url.slice(0, 300));
+    try {
+      this.o.onBlockedNavigation?.(url);
+    } catch (e) {
+      this.logFailure('blocked', e);
+    }
+  }
+
+  windowOpen(url: string): void {
+    try {
+      (this.o.onWindowOpen ?? this.store.ctl.opts.external)(url);
+    } catch (e) {
+      this.logFailure('open', e);
+    }
+  }
+
+  private onWindowCall(main: boolean, kind: string, arg: unknown): void {
+    if (this.destroyed) return;
+    switch (kind) {
+      case 'open':
+        if (typeof arg === 'string') this.windowOpen(arg);
+        return;
+      case 'f11':
+        if (this.o.f11)
+          void this.isFullScreen()
+            .then((on) => this.setFullScreen(!on))
+            .catch(() => {});
+        return;
+    }
+    if (!main) return;
+    switch (kind) {
+      case 'state':
+        void this.checkState();
+        return;
+      case 'title':
+        if (typeof arg === 'string') this.emit('title', arg);
+        return;
+      case 'blocked':
+        if (typeof arg === 'string') this.blocked(arg);
+        return;
+    }
+  }
+
+  private async installBridge(spec: BridgeSpec): Promise<void> {
+    const { page } = this;
+    const log = this.store.ctl.log;
+    const bb = `__kb${token()}`;
+    this.emitName = `__ke${token()}`;
+    const allowed = (u: string) => spec.allow.some((p) => u.startsWith(p));
+    // A frame that keeps calling gets one line, then a count a minute.
+    const refused = createRefusals({ log });
+    await page.exposeBinding(bb, async (src, kind: unknown, ch: unknown, args: unknown) => {
+      const frameUrl = src.frame.url();
+      if (src.frame !== page.mainFrame() || !allowed(frameUrl)) {
+        refused(frameUrl, 'BRIDGE refused', String(kind), String(ch), 'from', frameUrl.slice(0, 200));
+        throw new Error('refused');
+      }
+      const list = Array.isArray(args) ? args : [];
+      const channel = String(ch);
+      if (kind === 'req') {
+        const h = this.handlers.get(channel);
+        if (!h) throw new Error(`канал "${channel}" не обслуживается`);
+        return await h(...list);
+      }
+      if (kind === 'msg') {
+        const h = this.oneWay.get(channel);
+        if (!h) {
+          log('BRIDGE', 'no handler for message', channel);
+          return;
+        }
+        try {
+          h(...list);
+        } catch (e) {
+          log('BRIDGE', channel, 'failed', e instanceof Error ? e.message : String(e));
+        }
+        return;
+      }
+      throw new Error('refused');
+    });
+    const cfg = { binding: bb, emit: this.emitName, spec: { ...spec, script: undefined } };
+    const body = spec.script ? `function (transport, spec) {\n${spec.script}\n}` : 'null';
+    await page.addInitScript({ content: `(${pageScript('bridge.js')})(${JSON.stringify(cfg)}, ${body});` });
+  }
+
+  // One call into the page at a time: events that come while one is on its way wait and go together with the
+  // next one, in their order. Idle, an event goes at once; busy, the calls stay few and none is dropped.
+  private outbox: [string, unknown][] = [];
+  private emitting = false;
+  private sendEvent(event: string, payload: unknown): void {
+    if (this.destroyed || !this.emitName) return;
+    this.outbox.push([event, payload]);
+    if (!this.emitting && this.outbox.length === 1) queueMicrotask(() => this.pumpEvents());
+  }
+  private pumpEvents(): void {
+    if (this.emitting || !this.outbox.length || this.destroyed) return;
+    const batch = this.outbox;
+    this.outbox = [];
+    this.emitting = true;
+    this.page
+      .evaluate(EMIT, [this.emitName, batch])
+      .catch(() => {})
+      .finally(() => {
+        this.emitting = false;
+        this.pumpEvents();
+      });
+  }
+
+  private setBounds(bounds: Record<string, unknown>): Promise<unknown> {
+    return this.store.bs.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async bounds(): Promise<{ width?: number; height?: number; windowState?: WinState }> {
+    const r = await this.store.bs.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return r.bounds as { width?: number; height?: number; windowState?: WinState };
+  }
+
+  // No protocol event tells of state changes: the page's resize and visibility events ask for the state.
+  // Serialised, so two quick changes give their events in order and none twice.
+  // The browser keeps a minimised window's page "visible" (the driver turns off backgrounding), so the layer
+  // tells the page itself: document.hidden, visibilityState and visibilitychange follow the minimised state.
+  private pushHidden(hidden: boolean): void {
+    if (this.destroyed || !this.visName) return;
+    this.page.evaluate(SET_HIDDEN, [this.visName, hidden]).catch(() => {});
+  }
+
+  // confirm() and alert() of the page are answered through the platform's message boxes, owned by this window;
+  // a prompt() gets no answer (as in the desktop shell the launcher was made for), a leave-page question is
+  // accepted (the launcher closes its windows without asking).
+  private async pageDialog(dlg: Dialog): Promise<void> {
+    const type = dlg.type();
+    try {
+      if (type === 'beforeunload') return await dlg.accept();
+      if (type !== 'confirm' && type !== 'alert') return await dlg.dismiss();
+      const owner = await this.nativeHandle().catch(() => null);
+      const title = this.o.title || (await this.title().catch(() => '')) || 'Quorvel';
+      const ok = await showMessageBox({
+        kind: type === 'confirm' ? 'question' : 'info',
+        title,
+        text: dlg.message(),
+        owner: owner ? { x11Id: owner } : null,
+      });
+      if (ok) await dlg.accept();
+      else await dlg.dismiss();
+    } catch (e) {
+      this.store.ctl.log('SHELL', 'page dialog', this.id, type, e instanceof Error ? e.message : String(e));
+      await dlg.dismiss().catch(() => {});
+    }
+  }
+
+  /** Asks the browser for the window's state (after a focus change, a resize, the layer's own state calls). */
+  refreshState(): Promise<void> {
+    return this.checkState();
+  }
+
+  private checkState(): Promise<void> {
+    this.stateChain = this.stateChain.then(async () => {
+      if (this.destroyed) return;
+      let b;
+      try {
+        b = await this.bounds();
+      } catch {
+        return;
+      }
+      const s = b.windowState ?? 'normal';
+      const { minWidth = 0, minHeight = 0 } = this.o;
+      // The browser keeps no minimum size; the layer puts the window back to it.
+      if (s === 'normal' && ((b.width ?? 0) < minWidth || (b.height ?? 0) < minHeight)) {
+        await this.setBounds({
+          width: Math.max(b.width ?? 0, minWidth),
+          height: Math.max(b.height ?? 0, minHeight),
+        }).catch(() => {});
+      }
+      if (s === this.lastState) return;
+      const wasMax = this.lastState === 'maximized';
+      const wasMin = this.lastState === 'minimized';
+      this.lastState = s;
+      if (wasMin !== (s === 'minimized')) this.pushHidden(s === 'minimized');
+      this.emit('state', s);
+      if (wasMax !== (s === 'maximized')) this.emit('maximized-changed', s === 'maximized');
+    });
+    return this.stateChain;
+  }
+
+  private async toState(s: WinState): Promise<void> {
+    if (this.destroyed) return;
+    const cur = (await this.bounds()).windowState ?? 'normal';
+    if (cur === s) return;
+    if (cur !== 'normal') await this.setBounds({ windowState: 'normal' });
+    if (s !== 'normal') await this.setBounds({ windowState: s });
+    await this.checkState();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  url(): string {
+    return this.destroyed ? '' : this.page.url();
+  }
+  async title(): Promise<string> {
+    return this.destroyed ? '' : this.page.title();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      await this.page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    } catch (e) {
+      // Reported through 'load-failed'; a window whose page failed to load stays open.
+      if (!this.destroyed)
+        this.store.ctl.log(
+          'SHELL',
+          'load',
+          this.id,
+          url.slice(0, 300),
+          (e instanceof Error ? e.message : String(e)).split('\n')[0],
+        );
+    }
+  }
+
+  async exec<T = unknown>(fn: string, arg?: unknown): Promise<T> {
+    if (this.destroyed) throw new Error('the window is closed');
+    return (await this.page.evaluate(pageFn(fn), arg)) as T;
+  }
+
+  async insertCSS(css: string): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.cssReady) {
+      await this.cdp.send('DOM.enable');
+      await this.cdp.send('CSS.enable');
+      this.cssReady = true;
+    }
+    // Through the protocol, so a page whose content policy forbids inline styles takes it too.
+    const { styleSheetId } = await this.cdp.send('CSS.createStyleSheet', { frameId: this.mainFrameId });
+    await this.cdp.send('CSS.setStyleSheetText', { styleSheetId, text: css });
+  }
+
+  async getState(): Promise<WinState> {
+    if (this.destroyed) return 'normal';
+    return (await this.bounds()).windowState ?? 'normal';
+  }
+  async isMaximized(): Promise<boolean> {
+    return (await this.getState()) === 'maximized';
+  }
+  async isMinimized(): Promise<boolean> {
+    return (await this.getState()) === 'minimized';
+  }
+  async isFullScreen(): Promise<boolean> {
+    return (await this.getState()) === 'fullscreen';
+  }
+  minimize(): Promise<void> {
+    return this.toState('minimized');
+  }
+  maximize(): Promise<void> {
+    return this.toState('maximized');
+  }
+  restore(): Promise<void> {
+    return this.toState('normal');
+  }
+  setFullScreen(on: boolean): Promise<void> {
+    return this.toState(on ? 'fullscreen' : 'normal');
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    // bringToFront does not restore a minimised window by itself.
+    if (await this.isMinimized()) await this.restore();
+    await this.page.bringToFront();
+    // Headless, nothing else can give a window focus.
+    if (this.store.ctl.opts.headless) this.focused();
+  }
+
+  focused(): void {
+    if (!this.destroyed) this.emit('focus');
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.close({ runBeforeUnload: false }).catch(() => {});
+    this.gone();
+  }
+
+  async nativeHandle(): Promise<string | null> {
+    if (this.destroyed || !process.env.DISPLAY || !which('xdotool') || !this.store.pid) return null;
+    const title = await this.title().catch(() => '');
+    const pattern = '^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$';
+    return new Promise((resolve) => {
+      const c = spawn('xdotool', ['search', '--all', '--pid', String(this.store.pid), '--name', pattern], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      let out = '';
+      c.stdout.on('data', (d) => {
+        out += d;
+      });
+      c.on('error', () => resolve(null));
+      c.on('close', () =>
+        resolve(
+          out
+            .split('\n')
+            .find((l) => /^\d+$/.test(l.trim()))
+            ?.trim() ?? null,
+        ),
+      );
+    });
+  }
+
+  gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.cdp?.detach().catch(() => {});
+    this.emit('closed');
+  }
+}
