@@ -57,6 +57,8 @@ export interface ChainsDeps {
   page: (event: string, payload: unknown) => void;
   /** Folder of the program's files (the Dota roulette page). */
   progDir: string;
+  /** Routes asked before every other on the HTTP chain. */
+  first?: HttpRoute[];
 }
 
 type Tagged<T> = { tag: string; it: T };
@@ -82,7 +84,9 @@ export function createChains(d: ChainsDeps) {
       }
     }
   };
+  const first = d.first ?? [];
   const onHttp: HttpRoute = (req, res) => {
+    for (const f of first) if (f(req, res)) return true;
     if (dotaHttp(req, res)) return true;
     for (const r of routes) if (r.it.http!(req, res)) return true;
     return false;

@@ -23,6 +23,8 @@ import { showItemInFolder } from '../platform/open.ts';
 import { createWindows, type GameWindows } from './windows.ts';
 import { registerChannels } from './channels.ts';
 import { createApi } from './api.ts';
+import { createGoogleTickets } from './google.ts';
+import { googleRoute } from '../tiktok/google.ts';
 import { createUploads } from './uploads.ts';
 import { liveStats } from './livestats.ts';
 import { launcherUpdate } from './update.ts';
@@ -77,7 +79,18 @@ export function compose(d: ComposeDeps) {
 
   // Later modules, by instance name; absent until built.
   const later: Partial<Record<LaterName, Member>> = { ...d.modules };
-  const { onEvent, onHttp, onWs, onChat, rechain } = createChains({ later, log, errText: d.errText, page, progDir });
+  // The Google sign-ins started by the page, and the event server's route that takes their tickets: first on the
+  // HTTP chain.
+  const google = createGoogleTickets();
+  const googleHttp = googleRoute((state, ticket) => google.accept(state, ticket));
+  const { onEvent, onHttp, onWs, onChat, rechain } = createChains({
+    later,
+    log,
+    errText: d.errText,
+    page,
+    progDir,
+    first: [googleHttp],
+  });
 
   // 1. game folders, 2. mod installer, 3. local preset store.
   const gdirs = gameDirs({ userData: d.userData });
@@ -177,7 +190,7 @@ export function compose(d: ComposeDeps) {
   });
 
   // The web-service proxy and the gallery uploads.
-  const site = createApi({ SITE: d.SITE, cookies: jar, http: web, log, errText: d.errText, local });
+  const site = createApi({ SITE: d.SITE, cookies: jar, http: web, log, errText: d.errText, local, google });
   const uploads = createUploads({ SITE: d.SITE, http: web, log, errText: d.errText });
 
   // 13. the live-statistics timer (started at its construction).
@@ -233,17 +246,6 @@ export function compose(d: ComposeDeps) {
   // The page's channels, then the windows that carry them.
   // Dialogs of the process side are owned by the launcher window (its X11 window, where there is one).
   const dialogs = dialogOwner(() => windows);
-  const modCh = modChannels({
-    mods,
-    site: d.SITE,
-    http: web,
-    ownCleanDir: local.ownCleanDir,
-    send: page,
-    showOpenDialog,
-    owner: dialogs.get,
-    showItemInFolder,
-    log,
-  });
   const registry = registerChannels({
     log,
     errText: d.errText,
@@ -264,18 +266,7 @@ export function compose(d: ComposeDeps) {
     hms: hms ? hmsChannels(hms) : null,
     sounds: snd.store.channels,
     sndEv: later.sndEv,
-    providers: [
-      modCh.channels,
-      gameChannels(local),
-      gameDirChannels({
-        gdirs,
-        gameLoc: local.gameLoc,
-        isRunning: local.isRunning,
-        showOpenDialog,
-        owner: dialogs.get,
-        log,
-      }),
-    ],
+    providers: folderChannels({ mods, local, gdirs, SITE: d.SITE, http: web, page, owner: dialogs.get, log }),
     piper: piperChannels(piper),
     music: mus ? musicChannels(mus) : null,
     subs: subsChannels(subs),
@@ -406,4 +397,40 @@ async function readyInOrder(o: {
     return;
   }
   await serving;
+}
+
+/** The channels of mods, local games and game folders: installs, downloads, folder moves and picks. */
+function folderChannels(o: {
+  mods: ReturnType<typeof modInstall>;
+  local: ReturnType<typeof localMods>;
+  gdirs: ReturnType<typeof gameDirs>;
+  SITE: string;
+  http: ReturnType<typeof createHttp>;
+  page: (event: string, payload: unknown) => void;
+  owner: () => DialogOwner | null;
+  log: Log;
+}) {
+  const modCh = modChannels({
+    mods: o.mods,
+    site: o.SITE,
+    http: o.http,
+    ownCleanDir: o.local.ownCleanDir,
+    send: o.page,
+    showOpenDialog,
+    owner: o.owner,
+    showItemInFolder,
+    log: o.log,
+  });
+  return [
+    modCh.channels,
+    gameChannels(o.local),
+    gameDirChannels({
+      gdirs: o.gdirs,
+      gameLoc: o.local.gameLoc,
+      isRunning: o.local.isRunning,
+      showOpenDialog,
+      owner: o.owner,
+      log: o.log,
+    }),
+  ];
 }

@@ -8,6 +8,7 @@ import type { LaterName, Member } from './chains.ts';
 import { pipertts } from '../pipertts/index.ts';
 import { music } from '../music/index.ts';
 import { chromiumPlayers } from './musicplayer.ts';
+import { launcherSkip } from '../nowplaying/rules.ts';
 import { subs as subsEngine } from '../subs/index.ts';
 
 export interface MediaWiringDeps {
@@ -39,7 +40,7 @@ export function mediaWiring(d: MediaWiringDeps) {
         send: d.send,
         onState: (s) => page('music-state', s),
         programDir: d.progDir,
-        skip: () => `chromium.instance${shell.pids()[0] ?? 0}`,
+        skip: () => launcherSkip(process.platform, shell.pids()[0]),
       });
   if (mus) {
     later.music = mus;

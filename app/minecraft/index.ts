@@ -95,30 +95,8 @@ export function minecraft(d: MinecraftDeps) {
   const { job, claim, release } = createJob();
   let startedHere = false;
 
-  const mapHttp = createHttp({ cookies: noCookies, timeoutMs: 5 * 60_000 });
-  const site = String(d.site ?? '').replace(/\/+$/, '');
   /** Installs a map; the job line shows the download meanwhile and gets its own text back afterwards. */
-  const mapInstall = async (m: MapDef, file?: string) => {
-    const before = job.text;
-    let shown = '';
-    try {
-      await installMap(
-        {
-          dir,
-          log,
-          site,
-          http: mapHttp,
-          jobText: (t) => {
-            job.text = shown = t;
-          },
-        },
-        m,
-        file,
-      );
-    } finally {
-      if (shown && job.text === shown) job.text = job.name ? before : '';
-    }
-  };
+  const mapInstall = mapInstaller({ dir, log, site: d.site, job });
   const worlds = createWorlds({
     dir,
     base,
@@ -183,14 +161,7 @@ export function minecraft(d: MinecraftDeps) {
   const installed = () => isFile(toolPath(currentBuild(), 'zidediz-server'));
   const inited = () => isFile(path.join(dir, 'server.toml'));
 
-  function nick(): string {
-    try {
-      const n = JSON.parse(fs.readFileSync(settingsFile, 'utf8'))?.nick;
-      return typeof n === 'string' && NICK_RE.test(n) ? n : '';
-    } catch {
-      return '';
-    }
-  }
+  const nick = () => readNick(settingsFile);
 
   async function state(): Promise<McState> {
     const inst = installed();
@@ -232,39 +203,56 @@ export function minecraft(d: MinecraftDeps) {
     if (!(await isPrepared())) return { error: 'Сначала подготовь файлы игры.' };
     const refused = claim('start', 'Запускаю сервер…');
     if (refused) return { error: refused };
+    // A failed start stays on the panel as the job's error, so the first-run form can say what went wrong.
+    let answer: { ok: true } | { error: string } = { error: 'Не получилось' };
     try {
-      fs.mkdirSync(dir, { recursive: true });
-      const mode = typeof o.gid === 'string' && o.gid ? modeOf(o.gid) : '';
-      const world = worlds.WORLDS(mode)?.name ?? 'world';
-      if (mode) {
-        await worlds.ensureMap(mode);
-        if (inited()) {
-          const conf = await worlds.setWorldConf(mode);
-          if (conf) return { error: conf };
-        }
-      }
-      if (!inited()) {
-        if (o.eula !== true) return { error: 'Нужно принять EULA Minecraft.' };
-        if (typeof o.nick === 'string' && NICK_RE.test(o.nick)) await setNick(o.nick);
-        const n = nick();
-        const args = ['init', '--eula', '--world', world, '--port', '25565', '--no-whitelist', '--yes'];
-        if (o.online !== true) args.push('--offline');
-        if (n) args.push('--op', n);
-        const r = await tool.run(args, 60_000);
-        log('MC init', r.code, r.code ? failText(r) : '');
-        if (r.code !== 0) return { error: `Не удалось создать сервер: ${failText(r)}` };
-        if (mode) await worlds.setWorldConf(mode);
-      }
-      await packs.installPack();
-      await packs.installMapPack();
-      const r = await tool.start(120_000);
-      log('MC start', r.code, r.code ? failText(r) : '');
-      if (r.code !== 0) return { error: `Сервер не запустился: ${failText(r)}` };
-      startedHere = true;
-      return { ok: true };
+      answer = await startSteps(o);
+      return answer;
+    } catch (e) {
+      answer = { error: (e as Error)?.message || String(e) };
+      log('MC start failed', answer.error);
+      return answer;
     } finally {
-      release();
+      release('error' in answer ? answer.error : '');
     }
+  }
+
+  async function startSteps(o: {
+    gid?: unknown;
+    eula?: unknown;
+    nick?: unknown;
+    online?: unknown;
+  }): Promise<{ ok: true } | { error: string }> {
+    // The nick is kept before anything can fail (a map download), so the form shows it again.
+    if (!inited() && typeof o.nick === 'string' && NICK_RE.test(o.nick)) await setNick(o.nick);
+    fs.mkdirSync(dir, { recursive: true });
+    const mode = typeof o.gid === 'string' && o.gid ? modeOf(o.gid) : '';
+    const world = worlds.WORLDS(mode)?.name ?? 'world';
+    if (mode) {
+      await worlds.ensureMap(mode);
+      if (inited()) {
+        const conf = await worlds.setWorldConf(mode);
+        if (conf) return { error: conf };
+      }
+    }
+    if (!inited()) {
+      if (o.eula !== true) return { error: 'Нужно принять EULA Minecraft.' };
+      const n = nick();
+      const args = ['init', '--eula', '--world', world, '--port', '25565', '--no-whitelist', '--yes'];
+      if (o.online !== true) args.push('--offline');
+      if (n) args.push('--op', n);
+      const r = await tool.run(args, 60_000);
+      log('MC init', r.code, r.code ? failText(r) : '');
+      if (r.code !== 0) return { error: `Не удалось создать сервер: ${failText(r)}` };
+      if (mode) await worlds.setWorldConf(mode);
+    }
+    await packs.installPack();
+    await packs.installMapPack();
+    const r = await tool.start(120_000);
+    log('MC start', r.code, r.code ? failText(r) : '');
+    if (r.code !== 0) return { error: `Сервер не запустился: ${failText(r)}` };
+    startedHere = true;
+    return { ok: true };
   }
 
   async function stop(): Promise<{ ok: true } | { error: string }> {
@@ -284,10 +272,7 @@ export function minecraft(d: MinecraftDeps) {
     const n = String(raw ?? '').trim();
     if (n && !NICK_RE.test(n)) return { error: 'Ник: 3–16 символов, латиница, цифры и _' };
     try {
-      fs.mkdirSync(base, { recursive: true });
-      const tmp = `${settingsFile}.${process.pid}.tmp`;
-      fs.writeFileSync(tmp, JSON.stringify({ nick: n }));
-      fs.renameSync(tmp, settingsFile);
+      writeNick(settingsFile, n);
     } catch (e) {
       return { error: (e as Error).message };
     }
@@ -331,7 +316,12 @@ export function minecraft(d: MinecraftDeps) {
     // Worlds and maps.
     MAPS: worlds.MAPS,
     maps: worlds.maps,
-    setMap: worlds.setMap,
+    // A map set by hand answers the start that failed on its download: that error is over.
+    setMap: async (...a: Parameters<typeof worlds.setMap>) => {
+      const r = await worlds.setMap(...a);
+      if ('ok' in r && !job.name) job.error = '';
+      return r;
+    },
     mapFull: worlds.mapFull,
     mapCp: worlds.mapCp,
     mapId: worlds.mapId,
@@ -378,6 +368,52 @@ export function minecraft(d: MinecraftDeps) {
 }
 
 export type Minecraft = ReturnType<typeof minecraft>;
+
+/** The map installer of the module: the job line shows the download meanwhile and gets its own text back after. */
+function mapInstaller(o: { dir: string; log: Log; site: string; job: McJob }) {
+  const http = createHttp({ cookies: noCookies, timeoutMs: 5 * 60_000 });
+  const site = String(o.site ?? '').replace(/\/+$/, '');
+  const { job } = o;
+  return async (m: MapDef, file?: string): Promise<void> => {
+    const before = job.text;
+    let shown = '';
+    try {
+      await installMap(
+        {
+          dir: o.dir,
+          log: o.log,
+          site,
+          http,
+          jobText: (t) => {
+            job.text = shown = t;
+          },
+        },
+        m,
+        file,
+      );
+    } finally {
+      if (shown && job.text === shown) job.text = job.name ? before : '';
+    }
+  };
+}
+
+/** The streamer's nick as the settings file holds it; '' when there is none or it is not a valid nick. */
+function readNick(file: string): string {
+  try {
+    const n = JSON.parse(fs.readFileSync(file, 'utf8'))?.nick;
+    return typeof n === 'string' && NICK_RE.test(n) ? n : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Writes the nick into the settings file through a temporary file. */
+function writeNick(file: string, nick: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify({ nick }));
+  fs.renameSync(tmp, file);
+}
 
 /** The running server's status report (`status --json`) into the state; an unreadable one changes nothing. */
 function applyStatus(s: McState, out: string): void {
