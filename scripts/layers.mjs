@@ -23,7 +23,6 @@ const ALLOWED_LONG = {
   'site/store.ts': { openStore: 'the web service is being reworked on another branch; the split goes there' },
   'site/pages/game.js': { '(anonymous)': 'a page script of the web service, reworked on another branch' },
   'site/pages/obs-base.js': { '(anonymous)': 'a page script of the web service, reworked on another branch' },
-  'standins/zidediz/world/world.ts': { createWorld: 'being split by command family on another branch' },
 };
 
 function walk(dir, out = []) {
