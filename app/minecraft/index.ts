@@ -28,6 +28,7 @@ import { createOrbital, ORB } from './orbital.ts';
 import { createClients } from './clients.ts';
 import { createPrepare } from './prepare.ts';
 import { createJob, type McJob } from './job.ts';
+import { NICK_RE } from './nick.ts';
 import { clientPacks } from './packs.ts';
 import { shippedPacks } from './datapacks.ts';
 
@@ -36,6 +37,7 @@ export type { PlayResult, Way } from './clients.ts';
 export type { OrbitalState } from './orbital.ts';
 export { way, addrOf, gameOpen } from './clients.ts';
 export { ORB, orbitalDir } from './orbital.ts';
+export { NICK_RE } from './nick.ts';
 
 export type { McJob } from './job.ts';
 
@@ -79,8 +81,6 @@ export interface MinecraftDeps {
   /** Pause between the tries of renaming the old world. */
   retryMs?: number;
 }
-
-export const NICK_RE = /^[A-Za-z0-9_]{3,16}$/;
 
 export function minecraft(d: MinecraftDeps) {
   if (!d?.userData || typeof d.log !== 'function') throw new TypeError('minecraft needs userData and log');
