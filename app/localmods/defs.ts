@@ -7,6 +7,7 @@ import { SURVIVAL_ID, survivalRow } from './rows-mc.ts';
 import { dotaStep } from '../dotabridge/row.ts';
 import { parkourDropperStep } from '../mcbridge/rows.ts';
 import { orbitalStep } from '../mcbridge/modes/orbital.ts';
+import { defenseStep } from './rows-defense.ts';
 import { dotaTables } from '../dotabridge/tables.ts';
 
 export type Catalogue = Record<string, GameDef>;
@@ -28,7 +29,8 @@ export interface DotaTables {
 // Rows that other subsystems add, in this fixed order, each with its issue: the Minecraft modes (orbital,
 // parkour, dropper), Build Battle, base defence, mini-games, then Dota 2, whose tables then go to
 // `buildCatalogue` below for the default Dota roulettes.
-export const ROW_STEPS: readonly BuildStep[] = [orbitalStep, parkourDropperStep];
+// Build Battle's step goes between the Minecraft modes and base defence.
+export const ROW_STEPS: readonly BuildStep[] = [orbitalStep, parkourDropperStep, defenseStep];
 
 /** Builds the catalogue: literal rows, the survival base, the other subsystems' steps, Dota defaults, base removed. */
 export function buildCatalogue(steps: readonly BuildStep[], dota?: DotaTables): Catalogue {

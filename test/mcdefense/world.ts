@@ -20,6 +20,8 @@ export interface Stage {
   /** Replies that the next commands get instead of the world's, when the line matches. */
   script: { match: RegExp; out: string; ok?: boolean; times: number }[];
   off: boolean;
+  /** Runs before a line reaches the world (a hook that lands in the middle of a tick). */
+  before?: (line: string) => Promise<void>;
   exec(line: string): Promise<{ ok: boolean; out: string; off?: true }>;
 }
 
@@ -42,6 +44,7 @@ export function stage(dir?: string): Stage {
     off: false,
     async exec(line) {
       s.lines.push(line);
+      if (s.before) await s.before(line);
       if (s.off) return { ok: false, off: true, out: 'сервер не запущен' };
       const sc = s.script.find((x) => x.times > 0 && x.match.test(line));
       if (sc) {
