@@ -333,6 +333,9 @@ test('hostile viewer names reach a JSON text only cleaned and a bare word only a
     [';', 'Зритель', ';'],
     ['a\nb', 'ab', 'ab'],
     ['Вася_1', 'Вася_1', 'Вася_1'],
+    // formatting codes would colour or scramble the streamer's screen
+    ['§cRed§kX§', 'cRedkX', 'RedX'],
+    ['§a§l', 'al', 'Зритель'],
   ];
   for (const [nick, bare, json] of table) {
     r.mark();
