@@ -37,15 +37,10 @@ if (!('ok' in started)) throw new Error(JSON.stringify(started));
 for (let i = 0; i < 200 && (await mc.state()).phase !== 'running'; i++) await new Promise((r) => setTimeout(r, 50));
 // The game also loads the border chunks around a forced area; the stand-in loads only the forced ones.
 fs.writeFileSync(path.join(mc.dir(), '.standin.json'), JSON.stringify({ loaded: 'all', online: ['Streamer'] }));
-// A stand-in without the game's whole block registry gets the core's top block as a known one, on both sides.
-const cluster = (await mc.exec('setblock 0 -50 0 minecraft:amethyst_cluster')).out.includes('Unknown');
-const fix = (l: string) => (cluster ? l.replace(/minecraft:amethyst_cluster$/, 'minecraft:amethyst_block') : l);
-
 let lines: string[] = [];
 const exec = (l: string) => {
-  const line = fix(l);
-  lines.push(line);
-  return mc.exec(line);
+  lines.push(l);
+  return mc.exec(l);
 };
 const bare = async (list: string[]) => {
   const t0 = process.hrtime.bigint();
@@ -112,9 +107,7 @@ fs.rmSync(base, { recursive: true, force: true });
 
 const pct = (a: number[], p: number) => [...a].sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor(p * a.length))];
 const ms = (n: number) => n.toFixed(1).padStart(8);
-console.log(
-  `arena build through exec (${buildLines.length} commands${cluster ? '; amethyst_cluster as amethyst_block' : ''})`,
-);
+console.log(`arena build through exec (${buildLines.length} commands)`);
 console.log(`  build              ${ms(buildMs)} ms`);
 console.log(`  same list, bare    ${ms(bareBuildMs)} ms   (baseline)`);
 console.log(`  ratio bare÷build   ${(bareBuildMs / buildMs).toFixed(2)}   (goal ≥ 0.8)`);

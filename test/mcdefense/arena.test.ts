@@ -42,7 +42,7 @@ test('two builds send the same commands and the world read back holds the arena'
     assert.match(bare(w.block(x, G + 4, z)), /^minecraft:spruce_(fence|log)$/);
   }
   assert.equal(bare(w.block(0, G + 3, 0)), 'minecraft:sea_lantern');
-  if (!s.script.length) assert.equal(bare(w.block(0, G + 4, 0)), 'minecraft:amethyst_cluster');
+  assert.equal(bare(w.block(0, G + 4, 0)), 'minecraft:amethyst_cluster');
   assert.equal(bare(w.block(34, G, 0)), 'minecraft:crying_obsidian');
   assert.equal(bare(w.block(36, G + 3, 2)), 'minecraft:soul_lantern');
   assert.equal(bare(w.block(44, G + 1, 0)), 'minecraft:stone_bricks');

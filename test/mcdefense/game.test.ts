@@ -199,7 +199,7 @@ test('the barricade stops at the ring and wears by max(1, round(zdDmg/2)) per mo
     r.s.world.exec('kill @e[tag=zq_zd]');
     await r.fire('barricade', 12);
     assert.equal(r.s.world.score('zqz', '#bar'), 1);
-    assert.equal(r.s.world.block(9, -57, 0), 'minecraft:oak_fence');
+    assert.equal(r.s.world.block(9, -57, 0)?.replace(/\[.*$/, ''), 'minecraft:oak_fence');
     await r.fire('save', 60);
     atCore(r, ['zq_zs2'], 'zombie', 10.5);
     atCore(r, ['zq_zs2'], 'zombie', 11);

@@ -55,10 +55,6 @@ export function stage(dir?: string): Stage {
       return { ok: r.status === 200, out: r.lines.join('\n').slice(0, 600) };
     },
   };
-  // An older stand-in lacks part of the game's block registry; its one block of the arena then counts as placed.
-  if (world.exec('setblock 0 -50 0 minecraft:amethyst_cluster').status !== 200)
-    s.script.push({ match: / minecraft:amethyst_cluster$/, out: 'Changed the block', times: 1e9 });
-  else world.exec('setblock 0 -50 0 minecraft:air');
   return s;
 }
 
