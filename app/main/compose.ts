@@ -40,7 +40,6 @@ import { mcSetup } from '../mcsetup/index.ts';
 import { mcBridge } from '../mcbridge/index.ts';
 import { mcRoulette } from '../mcroulette/index.ts';
 import { mcDefense } from '../mcdefense/index.ts';
-import { realClock } from '../platform/clock.ts';
 import { pipertts } from '../pipertts/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
@@ -358,7 +357,7 @@ export function compose(d: ComposeDeps) {
   later.sndEv ??= snd.sndEv;
   // 17.-19. Build Battle, base defence, mini-games.
   // 18. base defence: its hooks on the engine and its own one-second tick; nothing else calls into it.
-  if (mcb) mcDefense({ mc, local, mcb, log, userData: d.userData, clock: realClock });
+  if (mcb) mcDefense({ mc, local, mcb, log, userData: d.userData });
 
   // 20. the Dota process poll, every 15 s while live.
   async function dotaTick(): Promise<void> {

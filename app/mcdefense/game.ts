@@ -2,7 +2,7 @@
 // core, the barricade, the streamer's titles and boss bars, and the hooks through which viewers' acts reach it.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Clock } from '../platform/clock.ts';
+import { realClock, type Clock } from '../platform/clock.ts';
 import type { Log } from '../base/log.ts';
 import {
   ARMOR,
@@ -70,7 +70,8 @@ export interface DefenseDeps {
   };
   log: Log;
   userData: string;
-  clock: Clock;
+  /** The timers and the time of the tick, the waits and the game's clock; the real ones by default. */
+  clock?: Clock;
   /** The random source of the summons' offsets. */
   rnd?: () => number;
 }
@@ -107,7 +108,8 @@ const secsTo = (ms: number) => Math.max(0, Math.ceil(ms / 1000));
 const CORE = 'x=0.5,y=-57,z=0.5';
 
 export function mcDefense(d: DefenseDeps) {
-  const { mc, clock, log } = d;
+  const { mc, log } = d;
+  const clock = d.clock ?? realClock;
   const rnd = d.rnd ?? Math.random;
   const A = arenaOps({ mc, log, clock });
   const S: DefenseState = {

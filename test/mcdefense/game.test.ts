@@ -10,6 +10,7 @@ import { DEFS } from '../../app/localmods/defs.ts';
 import { SURV_ACTS, MC_ICON_OF } from '../../app/mcbridge/acts.ts';
 import { mcBridge } from '../../app/mcbridge/index.ts';
 import { mcDefense } from '../../app/mcdefense/index.ts';
+import { localMods, type Preset } from '../../app/localmods/store.ts';
 import { drive, stage, type Stage } from './world.ts';
 
 const GID = 'lm_mc_defense';
@@ -337,4 +338,36 @@ test('the row through the engine: N × streak, one early wave, the save against 
   l = r.since(m);
   assert.ok(!l.some((x) => x.includes('"zq_zboss"')));
   assert.ok(l.some((x) => x.startsWith('kill @e[tag=zq_zbomb]')));
+});
+
+test('the preset store seeds the 16-binding starter once and answers the 17 settings and the roulette', async () => {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-zd-store-'));
+  const local = localMods({
+    userData,
+    mods: { findGame: () => Promise.resolve(null) },
+    gdirs: { get: (n: string) => path.join(userData, 'games', n) },
+    log: () => {},
+  });
+  const P = (op = '') => `/api/acc/presets/${GID}${op ? '/' + op : ''}`;
+  const get = async () => (await local.handle('GET', P())).json as Record<string, unknown> & { presets: Preset[] };
+  const first = await get();
+  assert.equal((first.settings as unknown[]).length, 17);
+  assert.equal((first.roulette as { start: unknown[] }).start.length, 13);
+  assert.deepEqual(
+    first.presets.map((p) => [p.name, p.active, p.data.length]),
+    [['Оборона базы', true, 16]],
+  );
+  assert.deepEqual(first.presets[0].data[13], {
+    id: 'b_start13',
+    enabled: true,
+    trigger: 'like',
+    giftName: '',
+    giftId: '',
+    action: 'zombie',
+    value: 1,
+    likeEvery: 100,
+    likeMode: 'user',
+  });
+  assert.equal((await local.handle('POST', P('delete'), { id: first.presets[0].id })).status, 200);
+  assert.deepEqual((await get()).presets, []);
 });
