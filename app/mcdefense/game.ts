@@ -1,5 +1,6 @@
-// The base-defence game: its state, the one-second tick (idle → prep → run → lost → prep), waves, damage at the
-// core, the barricade, the streamer's titles and boss bars, and the hooks through which viewers' acts reach it.
+// The base-defence game's factory: the record file, the settings read fresh, the hooks behind their guard, and the
+// one-second tick (idle → prep → run → lost → prep) with the arena's pack, version and build. The moves, the boss
+// bars and the hooks' work live beside it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { realClock, type Clock } from '../platform/clock.ts';
