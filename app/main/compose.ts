@@ -29,6 +29,7 @@ import { createUploads } from './uploads.ts';
 import { liveStats } from './livestats.ts';
 import { launcherUpdate } from './update.ts';
 import { APP } from './startup.ts';
+import { mcDefense } from '../mcdefense/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
 import { createChains, type LaterName, type Member } from './chains.ts';
@@ -223,6 +224,8 @@ export function compose(d: ComposeDeps) {
   });
   later.sndEv ??= snd.sndEv;
   // 17.-19. Build Battle, base defence, mini-games.
+  // 18. base defence: its hooks on the engine and its own one-second tick; nothing else calls into it.
+  if (mcb) mcDefense({ mc, local, mcb, log, userData: d.userData });
 
   // 20.-21. the Dota process poll and the Dota bridge.
   const { dota, dotaOn, dotaTick } = dotaWiring({
