@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { minecraft } from '../app/minecraft/index.ts';
 import { createWorld } from '../standins/zidediz/world/world.ts';
+import { mcWorld } from './mcworld.ts';
 
 const N = 3000;
 const FILLS = 200;
@@ -67,6 +68,10 @@ fs.writeFileSync(
   JSON.stringify({ address: `127.0.0.1:${(bare.address() as { port: number }).port}`, token: 't' }),
 );
 const bareRate = await rate(bareMc.exec, 'scoreboard players get #none zq_bb');
+
+await mcWorld(root, mc.exec, (all) =>
+  fs.writeFileSync(path.join(mc.dir(), '.standin.json'), JSON.stringify(all ? { loaded: 'all' } : {})),
+);
 
 await mc.quit();
 mc.close();

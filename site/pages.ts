@@ -101,6 +101,7 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
       api: apiOf(g),
       actions: g.actions,
       settings: Object.fromEntries(g.settings.map((s) => [s.id, String(s.value)])),
+      defaults: demo ? [] : (g.defaults ?? []),
       db: g.id === 'zombie' ? 'zr_sounds' : `${g.id}_sounds`,
     };
     const body =

@@ -88,14 +88,10 @@ export function withForge(text: string): string {
   return text + eol + line + eol;
 }
 
-export function createDelivery(d: DeliveryDeps) {
-  const env = d.env ?? process.env;
-  const http = d.http ?? createHttp({ cookies: noCookies, idleMs: DOWNLOAD_IDLE_MS, maxRedirects: 0 });
-  const cache = path.join(d.userData, 'minecraft', 'qvg');
-  const choiceFile = path.join(cache, 'tlauncher.json');
-  let job: Job | null = null;
+/** Where the player's Minecraft and TLauncher are: the saved choice, the default folder, the shortcut scan. */
+function createFinder(d: { env: NodeJS.ProcessEnv; choiceFile: string; clock: Clock }) {
+  const { env, choiceFile } = d;
   let scan: { at: number; found: string } | null = null;
-
   const where = () => places(env);
 
   function savedChoice(): string {
@@ -187,17 +183,11 @@ export function createDelivery(d: DeliveryDeps) {
     return w.mc;
   }
 
-  const modsDir = () => path.join(mcdir(), 'mods');
-  const forgeIn = (dir: string) => fs.existsSync(path.join(dir, 'versions', FORGE, `${FORGE}.json`));
+  return { where, savedChoice, shortcutTarget, findLnk, tlauncher, mcdir };
+}
 
-  function installedJar(mods: string): string {
-    try {
-      return fs.readdirSync(mods).find((n) => n.startsWith(PREFIX) && n.endsWith('.jar')) ?? '';
-    } catch {
-      return '';
-    }
-  }
-
+/** The descriptor's and the jar's requests through the platform's HTTP client. */
+function createFetch(http: Http) {
   /** GET of a JSON answer: idle 15 s is "timeout", a status but 200 "HTTP <status>". */
   async function getJson(url: string): Promise<unknown> {
     const ac = new AbortController();
@@ -245,6 +235,30 @@ export function createDelivery(d: DeliveryDeps) {
     if (r.idle) throw new Error('timeout');
     throw new Error(r.error ?? 'download failed');
   }
+
+  return { getJson, download };
+}
+
+export function createDelivery(d: DeliveryDeps) {
+  const env = d.env ?? process.env;
+  const http = d.http ?? createHttp({ cookies: noCookies, idleMs: DOWNLOAD_IDLE_MS, maxRedirects: 0 });
+  const cache = path.join(d.userData, 'minecraft', 'qvg');
+  const choiceFile = path.join(cache, 'tlauncher.json');
+  const { where, shortcutTarget, findLnk, tlauncher, mcdir } = createFinder({ env, choiceFile, clock: d.clock });
+  const { getJson, download } = createFetch(http);
+
+  const modsDir = () => path.join(mcdir(), 'mods');
+  const forgeIn = (dir: string) => fs.existsSync(path.join(dir, 'versions', FORGE, `${FORGE}.json`));
+
+  function installedJar(mods: string): string {
+    try {
+      return fs.readdirSync(mods).find((n) => n.startsWith(PREFIX) && n.endsWith('.jar')) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  let job: Job | null = null;
 
   async function descriptor(): Promise<{ file: string; sha256: string } | null> {
     let j: unknown;

@@ -1,7 +1,7 @@
 // The catalogue row of the mini-games mode: the maker's Minecraft mod runs the four mini-games in the player's own
 // Minecraft; nothing is installed into a game folder, the Test and the live events go to the mini-games bridge.
-import type { Catalogue } from '../localmods/defs.ts';
-import type { ActionDef, GameDef, SettingDef, StarterRow } from '../localmods/types.ts';
+import type { BuildStep } from '../catalogue/build.ts';
+import type { ActionDef, GameDef, SettingDef, StarterRow } from '../catalogue/types.ts';
 
 export const GID = 'lm_mc_games';
 export const MODES = ['garden', 'momo', 'rings', 'dropper'] as const;
@@ -269,6 +269,6 @@ export function gamesRow(): GameDef {
 }
 
 /** The catalogue step of the mini-games mode, after base defence. */
-export function gamesStep(defs: Catalogue): void {
+export const gamesStep: BuildStep = (defs) => {
   defs[GID] = gamesRow();
-}
+};

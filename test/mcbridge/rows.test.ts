@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { SURV_ROWS } from '../../app/mcbridge/acts.ts';
 import { makeZip } from '../modinstall/rawzip.ts';
 import { until } from '../helpers/wait.ts';
@@ -78,6 +78,14 @@ test('parkour up 3 on Spiral 3 and on Paradise; moves merged while the queue is 
   await r.drive(eng.test('lm_mc_parkour', 'cmd', 'say end'));
   assert.deepEqual(r.lines(), ['say busy', 'say end']);
   assert.ok(r.logs.some((l) => l.join(' ') === 'MC level + и − погасили друг друга'));
+
+  // One viewer's +1, +1, −2, +1 behind a busy job: their sum equals the first move, and still four were merged.
+  r.mark();
+  const busy3 = eng.test('lm_mc_parkour', 'cmd', 'say busy\n@sleep 1000');
+  for (const g of ['B', 'B', 'C', 'B']) eng.onEvent('gift', { giftName: g, nickname: 'Dan' });
+  await r.drive(busy3);
+  await r.drive(eng.test('lm_mc_parkour', 'cmd', 'say end'));
+  assert.ok(r.logs.some((l) => l.join(' ') === 'MC level склеено в +1 от 1'));
 
   await play('lm_mc_parkour', 'paradise');
   r.mark();

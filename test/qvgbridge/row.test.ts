@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { localMods } from '../../app/localmods/index.ts';
 import { FIRE_IDS } from '../../app/qvgbridge/fire.ts';
 
@@ -69,6 +69,7 @@ test('the store answers the mode fields and seeds the starter once', async () =>
       mods: { findGame: async () => null },
       gdirs: { get: (n: string) => path.join(ud, 'games', n) },
       log: () => {},
+      defs: DEFS,
     });
     const gp = (await local.handle('GET', '/api/acc/presets/lm_mc_games')).json as Record<string, any>;
     assert.equal(gp.qvgModes.length, 4);
