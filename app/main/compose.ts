@@ -9,6 +9,7 @@ import type { Quitter } from './quit.ts';
 import { tiktok, type LiveState } from '../tiktok/index.ts';
 import type { HttpRoute, Reply, WsHandler } from '../tiktok/server.ts';
 import { createProcCache } from '../base/procs.ts';
+import { afterTurn } from '../base/afterturn.ts';
 import { coalesce } from '../base/coalesce.ts';
 import { programDir } from './startup.ts';
 import { gameDirs, channels as gameDirChannels } from '../gamedirs/index.ts';
@@ -125,6 +126,9 @@ export function compose(d: ComposeDeps) {
     }
   };
 
+  // The live road's pushes into the page lag a turn behind: the overlays' frames of that turn leave first.
+  const chatToPage = afterTurn(page);
+
   // Later modules, by instance name; absent until built.
   const later: Partial<Record<LaterName, Member>> = { ...d.modules };
   const built = (names: LaterName[]) => names.filter((n) => later[n]).map((n) => ({ tag: n, it: later[n]! }));
@@ -165,7 +169,7 @@ export function compose(d: ComposeDeps) {
         log('CHAT', s.tag, d.errText(e));
       }
     }
-    page('tt-chat', msg);
+    chatToPage('tt-chat', msg);
   };
   /** Rebuilds the chains from the modules built so far, in their fixed orders. */
   const rechain = () => {
@@ -208,7 +212,8 @@ export function compose(d: ComposeDeps) {
 
   // 5. the live connector with its event server. The page gets the latest live state at most ten times a second
   // (the first change at once, the last always): a busy stream changes it with every gift and like, and each push
-  // is a round trip into the page on the loop that also writes to the overlays.
+  // is a round trip into the page on the loop that also writes to the overlays; it starts a turn after the change,
+  // once that turn's frames to the overlays are written.
   const pushState = coalesce((s: LiveState) => page('tt-state', s), 100);
   const tt = tiktok({
     log,
@@ -216,7 +221,7 @@ export function compose(d: ComposeDeps) {
     userData: d.userData,
     port: d.port,
     cookie: signCookie,
-    onState: pushState,
+    onState: afterTurn(pushState),
     onChat,
     onEvent,
     onHttp,
