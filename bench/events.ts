@@ -47,7 +47,8 @@ const gift = {
 };
 
 // One worker of clients. A burst only counts the gift frames (the status frame is short); paced, every socket
-// parses every frame and notes its delay from the send time `t`, and the latest arrival of each event `s`.
+// reads the send time `t` and the number `s` at the end of every frame and notes its delay and the latest arrival
+// of each event (parsing every frame whole would make the clients, not the servers, what is measured).
 const CLIENT_CODE = `
 import { WebSocket } from 'ws';
 import { performance } from 'node:perf_hooks';
@@ -63,9 +64,11 @@ for (let i = 0; i < n; i++) {
     if (m.length < 100) return;
     if (timed) {
       const at = wall();
-      const msg = JSON.parse(m);
-      lat.push(at - msg.data.t);
-      const s = msg.data.s;
+      // The send time and the event's number close the text: read them without parsing the whole of it.
+      const tail = m.toString('latin1', m.length - 60);
+      const k = tail.lastIndexOf('"t":');
+      const [t, s] = tail.slice(k + 4, -2).split(',"s":').map(Number);
+      lat.push(at - t);
       if (!(last[s] >= at)) last[s] = at;
     }
     if (++got === want) done();
