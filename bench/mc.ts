@@ -51,13 +51,15 @@ const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 
 /** Alternated rounds of two senders (a warm-up of each first); the medians and every round's figures. */
 async function pairs(a: Send, b: Send) {
-  await rate(a, 200);
-  await rate(b, 200);
+  await rate(a, 500);
+  await rate(b, 500);
   const ra: number[] = [];
   const rb: number[] = [];
+  // The order turns round every other round, so that neither side always runs first.
   for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2) rb.push(await rate(b));
     ra.push(await rate(a));
-    rb.push(await rate(b));
+    if (!(i % 2)) rb.push(await rate(b));
   }
   return { a: med(ra), b: med(rb), ra, rb };
 }
