@@ -429,7 +429,6 @@ async function main(): Promise<void> {
           .map((x) => x.each.map((v) => v.toFixed(0)).join(' '))
           .join(' | ')}`,
       );
-    console.log('(latencies in ms)');
   } finally {
     children.forEach((c) => c.kill());
   }
