@@ -3,8 +3,8 @@
 // - "bare ws": the usual broadcast loop (the text made once, `send` of that string to every open client);
 // - "bare ws, corked": as optimised as ours (the text encoded once into bytes, every client's socket corked
 //   until the turn ends, so a turn's frames leave in one write per client).
-// The clients are spread over several child processes (BENCH_WORKERS, by default up to 8), so their reading is
-// never what limits the servers. For each count of clients (1, 20, 200, 1,000, 5,000), in rounds alternated
+// The clients are spread over several child processes (BENCH_WORKERS, by default up to 12: the corked server's
+// figure still grew from 7 to 12 on 15 cores), so their reading is never what limits the servers. For each count of clients (1, 20, 200, 1,000, 5,000), in rounds alternated
 // between the three servers (medians of BENCH_ROUNDS, at least 5):
 // - a burst: deliveries per second while every socket receives the same run of events, 10 sent a turn;
 // - paced: min(1,000, 50,000 / clients) events a second (so the servers stay within what they can write), 10 a
@@ -18,7 +18,7 @@ import { createEventServer } from '../app/tiktok/server.ts';
 
 const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '1,20,200,1000,5000').split(',').map(Number);
 const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS) || 5);
-const WORKERS = Number(process.env.BENCH_WORKERS) || Math.min(8, Math.max(1, Math.floor(os.cpus().length / 2)));
+const WORKERS = Number(process.env.BENCH_WORKERS) || Math.min(12, Math.max(1, os.cpus().length - 3));
 const PER_TURN = 10;
 // Deliveries per burst round; what a client has not read yet stays far under the server's 4 MB limit per client.
 const BURST_DELIVERIES = 200_000;

@@ -119,7 +119,6 @@ function post(agent: http.Agent, api: Api, line: string): Promise<{ status: numb
         path: '/api/v1/command',
         method: 'POST',
         agent,
-        timeout: EXEC_TIMEOUT_MS,
         headers: {
           Authorization: `Bearer ${api.token}`,
           'Content-Type': 'application/json',
@@ -133,10 +132,9 @@ function post(agent: http.Agent, api: Api, line: string): Promise<{ status: numb
         res.on('error', reject);
       },
     );
-    // The whole exchange has 8 s, not only each silence on the socket.
+    // The whole exchange has 8 s, which also covers a silent socket (no socket time-out to arm per command).
     const timer = setTimeout(() => req.destroy(new Error('timed out')), EXEC_TIMEOUT_MS);
     req.on('close', () => clearTimeout(timer));
-    req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(data);
   });
