@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { minecraft } from '../app/minecraft/index.ts';
 import { createWorld } from '../standins/zidediz/world/world.ts';
+import { mcWorld } from './mcworld.ts';
 
 const N = 2000;
 const ROUNDS = 5;
@@ -123,6 +124,10 @@ fs.writeFileSync(
 
 const execVsClient = await pairs(mc.exec, client.send);
 const standinVsBare = await pairs(mc.exec, bareMc.exec);
+
+await mcWorld(root, mc.exec, (all) =>
+  fs.writeFileSync(path.join(mc.dir(), '.standin.json'), JSON.stringify(all ? { loaded: 'all' } : {})),
+);
 
 await mc.quit();
 mc.close();

@@ -17,6 +17,10 @@ have dbus || need+=(dbus)
 have sox || need+=(sox)
 # The gallery's tests and benchmark make their videos with ffmpeg.
 have ffmpeg || need+=(ffmpeg)
+# Glyphs the pages draw beyond the text fonts: the emoji of game HUDs and gift tiles (colour emoji), and the
+# fullwidth forms such as "＋" (a CJK font).
+have fonts-noto-color-emoji || need+=(fonts-noto-color-emoji)
+have fonts-wqy-microhei || need+=(fonts-wqy-microhei)
 if [ ${#need[@]} -gt 0 ]; then
   echo "installing Debian packages: ${need[*]}"
   sudo=""

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -85,6 +86,13 @@ if (
   );
 }
 
+// Without a session bus (a virtual screen, an SSH session) the launcher gets one of its own: the music reader of
+// "С компьютера" finds the players there.
+if (process.platform === 'linux' && !env.DBUS_SESSION_BUS_ADDRESS) {
+  const bus = await sessionBus();
+  if (bus) env.DBUS_SESSION_BUS_ADDRESS = bus;
+}
+
 const app = spawn(process.execPath, [path.join(root, 'dist', 'app', 'main.js')], { env, stdio: 'inherit' });
 children.push(app);
 const stop = (sig) => {
@@ -102,6 +110,48 @@ app.on('exit', (code) => {
   stop('SIGTERM');
   process.exit(code ?? 0);
 });
+
+/** Starts a private session bus (Debian's dbus-daemon) for the launcher; its address, or '' when it cannot. */
+async function sessionBus() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bus-'));
+  let d;
+  try {
+    d = spawn(
+      'dbus-daemon',
+      ['--session', '--nofork', `--address=unix:path=${path.join(dir, 'bus')}`, '--print-address=1'],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+  } catch {
+    return '';
+  }
+  const addr = await new Promise((resolve) => {
+    let buf = '';
+    const t = setTimeout(() => resolve(''), 10000);
+    d.on('error', () => resolve(''));
+    d.on('exit', () => resolve(''));
+    d.stdout.on('data', (c) => {
+      buf += c;
+      const nl = buf.indexOf('\n');
+      if (nl >= 0) {
+        clearTimeout(t);
+        resolve(buf.slice(0, nl).trim());
+      }
+    });
+  });
+  if (!addr) {
+    d.kill();
+    console.error('no session bus: the music reader of «С компьютера» will not find players');
+    return '';
+  }
+  // Not among the children that a Ctrl+C reaches: the bus stays until the launcher has quit.
+  process.once('exit', () => {
+    d.kill('SIGTERM');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return addr;
+}
 
 async function waitFor(url, ms) {
   const end = Date.now() + ms;

@@ -41,6 +41,13 @@ export async function checkPassword(pw: string, stored: string): Promise<boolean
   return crypto.timingSafeEqual(want, got);
 }
 
+/** Compares a secret text in constant time (an empty one never matches). */
+function sameText(got: string, want: string): boolean {
+  const a = Buffer.from(got);
+  const b = Buffer.from(want);
+  return b.length > 0 && a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
 /** A nick as the streamer types it: trimmed, without the leading "@" signs. */
 export function cleanNick(v: string): string {
   return v.trim().replace(/^@+/, '').trim();
@@ -349,7 +356,8 @@ export function accountRoutes(d: Deps): Route[] {
   }
 
   // Google sign-in: the launcher starts it, the user approves in the browser, the provider sends the browser back to
-  // the callback, and the launcher's poll then receives the account.
+  // the callback, the callback sends it on to the launcher's event server on loopback with a one-time ticket, and the
+  // launcher's poll, carrying that ticket, then receives the account.
   function googleStart(c: Ctx) {
     if (!d.cfg.oauth) throw new HttpError(503, 'Вход через Google пока не настроен на сервере.');
     const state = token();
@@ -391,9 +399,16 @@ export function accountRoutes(d: Deps): Route[] {
     try {
       const user = await googleUser(code);
       const id = googleAccount(user);
-      d.store.finishGoogle(state, id, '');
-      d.log('ACC', 'google sign-in', id);
-      return page(200, 'Готово!', 'Вернись в лаунчер — он войдёт сам. Эту вкладку можно закрыть.');
+      // The session goes only to a poll that carries this ticket, and the ticket only to the launcher on this
+      // computer: whoever started the sign-in elsewhere and sent its link gets nothing from the approval.
+      const ticket = token();
+      d.store.finishGoogle(state, id, '', ticket);
+      d.log('ACC', 'google approved', id);
+      const to = new URL('/acc/google', d.cfg.launcher);
+      to.search = new URLSearchParams({ state, ticket }).toString();
+      c.res.writeHead(302, { location: to.toString(), 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+      c.res.end();
+      return;
     } catch (e) {
       const msg = e instanceof HttpError ? e.message : 'Google не подтвердил вход — попробуй ещё раз.';
       d.log('ACC', 'google failed', e instanceof Error ? e.message : String(e));
@@ -484,6 +499,10 @@ export function accountRoutes(d: Deps): Route[] {
         d.store.dropGoogle(state);
         throw new HttpError(400, 'Время вышло — попробуй ещё раз.');
       }
+      return { ok: true, wait: true };
+    }
+    // An approval signs in only the launcher that received its ticket over loopback; any other poller waits on.
+    if (row.account_id && !sameText(typeof b.ticket === 'string' ? b.ticket : '', row.ticket)) {
       return { ok: true, wait: true };
     }
     // The state is spent by its first answer, so a late poll never signs in a second time.

@@ -60,7 +60,8 @@ export function accountMods(d: Deps, a: AccountRow): SiteMod[] {
 
 export function accountJson(d: Deps, a: AccountRow) {
   return {
-    id: a.id,
+    // The page builds the public overlay links from `id`: the account's public id, never its row id.
+    id: a.pub,
     login: a.login,
     email: a.email,
     google: !!a.google_sub,

@@ -26,12 +26,16 @@ export interface SiteSettings {
   admins: string[];
   imgHosts: string[];
   imgCA: string;
+  /** Bytes the picture relay's copies may take on disk. */
+  imgCacheBytes: number;
   signLimit: { max: number; windowMs: number };
   docs: string;
   /** Creating link pages is open to every account (administrators may always). */
   taplink: boolean;
   /** The donation service whose `/r/<nick>` a link page's donation button leads to. */
   donate: string;
+  /** The launcher's event server on loopback, where an approved Google sign-in hands over its ticket. */
+  launcher: string;
 }
 
 export interface Deps {

@@ -127,6 +127,8 @@ function cfgOf(raw: string | undefined): GvCfg {
 
 /** The whole list of an account's templates as the launcher reads it. */
 export function gvSlots(d: Deps, accountId: number) {
+  // Public file paths carry the account's public id, so one account's files never lead to another's.
+  const pub = d.store.account(accountId)?.pub ?? '';
   const cfgs = new Map(d.store.gvCfgs(accountId).map((r) => [r.n, r.cfg]));
   const files = d.store.gvids(accountId);
   const slots = [];
@@ -136,10 +138,10 @@ export function gvSlots(d: Deps, accountId: number) {
     slots.push({
       n,
       ...cfgOf(cfgs.get(n)),
-      url: v ? `/gvid/${accountId}/${n}/video?v=${v.at}` : '',
+      url: v ? `/gvid/${pub}/${n}/video?v=${v.at}` : '',
       name: v?.name ?? '',
       size: v?.size ?? 0,
-      aurl: a ? `/gvid/${accountId}/${n}/audio?v=${a.at}` : '',
+      aurl: a ? `/gvid/${pub}/${n}/audio?v=${a.at}` : '',
       aname: a?.name ?? '',
       asize: a?.size ?? 0,
     });
@@ -239,9 +241,9 @@ export function galleryRoutes(d: Deps): Route[] {
   }
 
   function file(c: Ctx, m: RegExpExecArray) {
-    const id = Number(m[1]);
+    const owner = d.store.accountByPub(m[1]);
     const n = Number(m[2]);
-    const row = Number.isSafeInteger(id) ? d.store.gvids(id).find((f) => f.n === n && f.kind === m[3]) : undefined;
+    const row = owner ? d.store.gvids(owner.id).find((f) => f.n === n && f.kind === m[3]) : undefined;
     if (!row) {
       sendText(c.res, 404, 'text/plain; charset=utf-8', 'Файл не найден.', { 'x-content-type-options': 'nosniff' });
       return undefined;
@@ -253,8 +255,7 @@ export function galleryRoutes(d: Deps): Route[] {
 
   /** What the video overlay plays: the templates with a video, without file names; an unknown id gives none. */
   function data(c: Ctx) {
-    const id = Number(c.url.searchParams.get('u') ?? '0');
-    const a = Number.isSafeInteger(id) && id > 0 ? d.store.account(id) : undefined;
+    const a = d.store.accountByPub(c.url.searchParams.get('u') ?? '');
     const slots = a
       ? gvSlots(d, a.id)
           .filter((s) => s.url)
@@ -281,8 +282,8 @@ export function galleryRoutes(d: Deps): Route[] {
     { method: 'POST', re: /^\/api\/acc\/gvid\/(\d{1,6})\/cfg$/, fn: cfg },
     { method: 'POST', re: /^\/api\/acc\/gvid\/(\d{1,6})\/clear$/, fn: clear },
     { method: 'POST', re: /^\/api\/acc\/gvid\/(\d{1,6})\/audio\/del$/, fn: audioDel },
-    { method: 'GET', re: /^\/gvid\/(\d{1,12})\/(\d{1,2})\/(video|audio)$/, fn: file },
-    { method: 'HEAD', re: /^\/gvid\/(\d{1,12})\/(\d{1,2})\/(video|audio)$/, fn: file },
+    { method: 'GET', re: /^\/gvid\/([A-Za-z0-9_-]{1,40})\/(\d{1,2})\/(video|audio)$/, fn: file },
+    { method: 'HEAD', re: /^\/gvid\/([A-Za-z0-9_-]{1,40})\/(\d{1,2})\/(video|audio)$/, fn: file },
     { method: 'GET', re: /^\/obs\/video\/data$/, fn: data },
   ];
 }

@@ -104,30 +104,87 @@ function fetchImage(
   });
 }
 
+/**
+ * The relay's copies on disk, bounded: past `maxBytes` the oldest copies go first, down to four fifths of it, so
+ * the folder is not listed on every write. The running total is this process's; a listing sets it right.
+ */
+function pictureCache(dir: string, maxBytes: number, log: Deps['log']) {
+  let total = -1;
+  const list = () => {
+    const out: { key: string; size: number; at: number }[] = [];
+    let names: string[] = [];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      return out;
+    }
+    for (const n of names) {
+      if (n.includes('.')) continue;
+      try {
+        const st = fs.statSync(path.join(dir, n));
+        let size = st.size;
+        try {
+          size += fs.statSync(path.join(dir, `${n}.type`)).size;
+        } catch {
+          /* no type beside it */
+        }
+        out.push({ key: n, size, at: st.mtimeMs });
+      } catch {
+        /* removed meanwhile */
+      }
+    }
+    return out;
+  };
+  function trim(): void {
+    const all = list().sort((a, b) => a.at - b.at);
+    total = all.reduce((n, e) => n + e.size, 0);
+    let removed = 0;
+    for (const e of all) {
+      if (total <= maxBytes * 0.8) break;
+      fs.rmSync(path.join(dir, e.key), { force: true });
+      fs.rmSync(path.join(dir, `${e.key}.type`), { force: true });
+      total -= e.size;
+      removed++;
+    }
+    if (removed) log('GIMG', 'cache trimmed', removed, `${total}b`);
+  }
+  return {
+    put(key: string, body: Buffer, type: string): void {
+      const file = path.join(dir, key);
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(`${file}.tmp`, body);
+      fs.writeFileSync(`${file}.type`, type);
+      fs.renameSync(`${file}.tmp`, file);
+      if (total < 0) trim();
+      else total += body.length + Buffer.byteLength(type);
+      if (total > maxBytes) trim();
+    },
+    get(key: string): { body: Buffer; type: string } {
+      const file = path.join(dir, key);
+      return { body: fs.readFileSync(file), type: fs.readFileSync(`${file}.type`, 'utf8') };
+    },
+  };
+}
+
 export function gimgRoutes(d: Deps): Route[] {
-  const dir = path.join(d.cfg.dataDir, 'gimg');
+  const cache = pictureCache(path.join(d.cfg.dataDir, 'gimg'), d.cfg.imgCacheBytes, d.log);
 
   async function gimg(c: Ctx) {
     const u = allowedImage(c.url.searchParams.get('u') ?? '', d.cfg.imgHosts);
     if (!u) throw new HttpError(400, 'Эту картинку сервер не загружает: только картинки TikTok по https.');
     // Signed links change their query when they are renewed; the picture is the same, so the path is the key.
     const key = crypto.createHash('sha256').update(`${u.hostname.toLowerCase()}${u.pathname}`).digest('hex');
-    const file = path.join(dir, key);
     try {
       const img = await fetchImage(u, d.cfg.imgCA, d.cfg.imgHosts);
       try {
-        fs.mkdirSync(dir, { recursive: true });
-        fs.writeFileSync(`${file}.tmp`, img.body);
-        fs.writeFileSync(`${file}.type`, img.type);
-        fs.renameSync(`${file}.tmp`, file);
+        cache.put(key, img.body, img.type);
       } catch (e) {
         d.log('GIMG', 'cache write failed', e instanceof Error ? e.message : String(e));
       }
       return sendText(c.res, 200, img.type, img.body, { 'cache-control': 'public, max-age=86400', ...SAFE });
     } catch (e) {
       try {
-        const body = fs.readFileSync(file);
-        const type = fs.readFileSync(`${file}.type`, 'utf8');
+        const { body, type } = cache.get(key);
         if (!RASTER.has(type)) throw new Error(`cached ${type}`);
         return sendText(c.res, 200, type, body, { 'cache-control': 'public, max-age=3600', ...SAFE });
       } catch {

@@ -16,6 +16,17 @@ export class HttpError extends Error {
 export const JSON_LIMIT = 512 * 1024;
 // Ordinary requests are small; a client that trickles one for longer than this is cut off. Uploads have their own limit.
 export const REQUEST_MS = 30_000;
+
+/**
+ * A signed-in account's share of the database is used up (413); 507 is kept for the server itself being full.
+ * `what` names the kind of data, `rows` and `bytes` its ceilings.
+ */
+export function quotaError(what: string, rows: number, bytes: number): HttpError {
+  return new HttpError(
+    413,
+    `Место аккаунта под ${what} закончилось: не больше ${rows} шт. и ${Math.round(bytes / (1024 * 1024))} МБ. Удали ненужное или используй уже сохранённое.`,
+  );
+}
 export const BODY_TIME_MS = REQUEST_MS;
 // Far deeper than any preset or overlay; deeper bodies would only exhaust the stack of whoever walks them.
 export const JSON_DEPTH = 100;

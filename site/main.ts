@@ -26,6 +26,8 @@ try {
     oauth: env.SITE_OAUTH || '',
     oauthClient: env.SITE_OAUTH_CLIENT || undefined,
     oauthSecret: env.SITE_OAUTH_SECRET || '',
+    launcher: env.SITE_LAUNCHER || undefined,
+    dbMaxBytes: env.SITE_DB_MAX_BYTES ? Number(env.SITE_DB_MAX_BYTES) : undefined,
     admins: (env.SITE_ADMINS || '')
       .split(',')
       .map((s) => s.trim())

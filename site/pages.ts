@@ -5,9 +5,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { siteGame } from './catalogue.ts';
+import { mcModes, siteGame } from './catalogue.ts';
 import type { Ctx, Deps, Route } from './context.ts';
-import { HttpError, readBody, sendText, str } from './http.ts';
+import { HttpError, quotaError, readBody, sendText, str } from './http.ts';
 import { MODS, type SiteGame } from './seed.ts';
 
 const PAGE_CSP = [
@@ -24,6 +24,12 @@ const STATIC_TYPES: Record<string, string> = {
 };
 const OV_BINDS = 200;
 const OV_TEXT = 300_000;
+/** Gift overlays an account may keep: one per game, at most this many games and bytes in all. */
+const OV_ROWS = 60;
+const OV_BYTES = 4 * 1024 * 1024;
+/** Game ids the launcher uses that are not site games: its local games and modes, and the tower defence. */
+const LAUNCHER_GAME = /^(lm_[a-z0-9_]{1,37}|td)$/;
+const knownGame = (gid: string) => !!siteGame(gid) || LAUNCHER_GAME.test(gid) || mcModes().some((m) => m.id === gid);
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 export const esc = (v: unknown) =>
@@ -95,6 +101,7 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
       api: apiOf(g),
       actions: g.actions,
       settings: Object.fromEntries(g.settings.map((s) => [s.id, String(s.value)])),
+      defaults: demo ? [] : (g.defaults ?? []),
       db: g.id === 'zombie' ? 'zr_sounds' : `${g.id}_sounds`,
     };
     const body =
@@ -196,6 +203,7 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
 
   async function overlaySave(c: Ctx, m: RegExpExecArray) {
     const a = c.need();
+    if (!knownGame(m[1])) throw new HttpError(404, 'Игра не найдена.');
     const b = await c.json(OV_TEXT + 100_000);
     const old = d.store.overlay(a.id, m[1]);
     let binds = old?.binds ?? '[]';
@@ -218,7 +226,13 @@ export function pageRoutes(d: Deps, docs: { terms: string; privacy: string }): R
       opts.hide = b.hide;
     }
     const key = old?.key ?? crypto.randomBytes(18).toString('base64url');
-    d.store.putOverlay(a.id, m[1], key, binds, act, JSON.stringify(opts));
+    const optText = JSON.stringify(opts);
+    const use = d.store.overlayUse(a.id);
+    const size = (t: string) => Buffer.byteLength(t);
+    const was = old ? size(old.binds) + size(old.act) + size(old.opts) : 0;
+    if ((!old && use.n >= OV_ROWS) || use.bytes - was + size(binds) + size(act) + size(optText) > OV_BYTES)
+      throw quotaError('оверлеи', OV_ROWS, OV_BYTES);
+    d.store.putOverlay(a.id, m[1], key, binds, act, optText);
     return { ok: true, overlay: overlayOut(d.store.overlay(a.id, m[1])!) };
   }
 

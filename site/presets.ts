@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { siteGame } from './catalogue.ts';
 import type { Ctx, Deps, Route } from './context.ts';
-import { HttpError, int, sendText } from './http.ts';
+import { HttpError, int, quotaError, sendText } from './http.ts';
 import { Lru } from './lru.ts';
 import type { AccountRow, PresetRow } from './store.ts';
 
@@ -13,6 +13,9 @@ export const MAX_DATA = 300;
 const NAME_MAX = 40;
 const CODE = /^ZQ-[A-Z0-9]{8}$/;
 const LOCAL = /^lm_[a-z0-9_]+$/;
+/** Snapshots of local presets an account may share (each new code is a row of its own). */
+const SNAP_ROWS = 300;
+const SNAP_BYTES = 8 * 1024 * 1024;
 const CODE_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 function presetJson(p: PresetRow, share?: string) {
@@ -183,6 +186,9 @@ export function presetRoutes(d: Deps): Route[] {
         st.updateShare(old.code, name, data);
         return { ok: true, code: old.code };
       }
+      const use = st.snapshotUse(a.id);
+      if (use.n >= SNAP_ROWS || use.bytes + Buffer.byteLength(name) + Buffer.byteLength(data) > SNAP_BYTES)
+        throw quotaError('коды пресетов', SNAP_ROWS, SNAP_BYTES);
       const code = newCode();
       st.addShare({ code, account_id: a.id, gid, preset_id: null, name, data });
       return { ok: true, code };

@@ -35,6 +35,11 @@ export interface SiteGame {
   triggers: string[];
   actions: ActionDef[];
   settings: SettingDef[];
+  /**
+   * The bindings a streamer's first start runs with and keeps as «Мой пресет», in the game's own row format
+   * (the td game's `t`/`g`/`m`/`n`/`en`/`every`, the launcher's `trigger`/`giftName`/`action`/`value` otherwise).
+   */
+  defaults?: unknown[];
 }
 
 export interface SiteMod {
@@ -97,6 +102,11 @@ export const GAMES: SiteGame[] = [
       { id: 'lives', label: 'Жизни базы', type: 'number', value: 20, min: 1, max: 1000 },
       { id: 'wave', label: 'Секунд между волнами', type: 'number', value: 30, min: 5, max: 600 },
     ],
+    defaults: [
+      { t: 'gift', g: 'Rose', m: 'enemy', n: 3, en: 1 },
+      { t: 'like', g: '', m: 'coins', n: 1, en: 1, every: 10 },
+      { t: 'follow', g: '', m: 'heal', n: 1, en: 1 },
+    ],
   },
   {
     id: 'zombie',
@@ -123,6 +133,21 @@ export const GAMES: SiteGame[] = [
       ['horde', '🌊 Орда N с', true],
     ],
     settings: [{ id: 'hp', label: 'Здоровье стримера', type: 'number', value: 100, min: 10, max: 10000 }],
+    defaults: [
+      { id: 'b_rose', enabled: true, trigger: 'gift', giftName: 'Rose', giftId: '', action: 'zombie', value: 3 },
+      {
+        id: 'b_likes',
+        enabled: true,
+        trigger: 'like',
+        giftName: '',
+        giftId: '',
+        action: 'ammo',
+        value: 5,
+        likeEvery: 50,
+        likeMode: 'user',
+      },
+      { id: 'b_follow', enabled: true, trigger: 'follow', giftName: '', giftId: '', action: 'heal', value: 10 },
+    ],
   },
   // Pages that exercise the launcher's test of one action: one offers only `__zqTD`, one no interface, one throws.
   ...(['zqtest_td', 'zqtest_none', 'zqtest_throw'] as const).map((id, i): SiteGame => ({
@@ -253,6 +278,21 @@ export const MODS: SiteMod[] = [
     'scripts',
     'main.lua',
   ]),
+  // Games the launcher runs itself: the Dota roulette needs nothing in the game (its state config is written by the
+  // launcher), the two web games install from the games portal. Their cards lead to the launcher's own flow.
+  mod(
+    23,
+    'Рулетка предметов Dota 2',
+    'Dota 2',
+    '570',
+    'DotaRoulette.zip',
+    ['game', 'dota', 'cfg', 'gamestate_integration', 'gamestate_integration_quorvel.cfg'],
+    {
+      desc: 'Играешь в доту — зрители дарят подарок, на экране крутится рулетка с предметами Dota 2. Мод в игру ставить не нужно — только оверлей в TikTok Studio / OBS.',
+    },
+  ),
+  mod(24, 'Выпей океан (Drink the Whole Rizor)', 'Drink the Whole Rizor', '990000002', 'Rizor.zip', ['index.html']),
+  mod(25, 'Duz Ero — расколи ледник', 'Duz Ero', '990000005', 'DuzEro.zip', ['index.html']),
 ];
 
 export const MC: McMode[] = [

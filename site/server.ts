@@ -45,12 +45,16 @@ export interface SiteOptions {
   oauth?: string;
   oauthClient?: string;
   oauthSecret?: string;
+  /** The launcher's event server, to which the Google callback sends the browser with the sign-in's ticket. */
+  launcher?: string;
   /** E-mail addresses of the administrators. */
   admins?: string[];
   /** Host names (and their sub-domains) whose https pictures `/api/gimg` relays. */
   imgHosts?: string[];
   /** Extra CA (PEM) trusted for those pictures; for a loopback stand-in in tests. */
   imgCA?: string;
+  /** Bytes the relay's copies of those pictures may take on disk (oldest removed first). */
+  imgCacheBytes?: number;
   /** Signing requests allowed per account within the window. */
   signLimit?: { max: number; windowMs: number };
   /** Creating link pages is open (`SITE_TAPLINK`, on by default). */
@@ -92,9 +96,11 @@ const defaults = {
   oauth: '',
   oauthClient: 'quorvel',
   oauthSecret: '',
+  launcher: 'http://127.0.0.1:21213',
   admins: [] as string[],
   imgHosts: IMG_HOSTS,
   imgCA: '',
+  imgCacheBytes: 256 * 1024 * 1024,
   signLimit: { max: 30, windowMs: 10 * 60_000 },
   docs: DOCS_VERSION,
   taplink: true,
@@ -104,7 +110,8 @@ const defaults = {
   smtpCA: '',
   outbox: false,
   limits: {} as LimitOptions,
-  dbMaxBytes: 0,
+  // What one machine's disk holds with room to spare beside the uploads (see README.md).
+  dbMaxBytes: 8 * 1024 * 1024 * 1024,
 };
 
 // Only the upload paths may take as long as a slow upload needs; every other request has REQUEST_MS.
@@ -122,6 +129,7 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     ['signUpstream', o.signUpstream],
     ['oauth', o.oauth],
     ['base', o.base],
+    ['launcher', o.launcher],
   ] as const) {
     if (v && !/^https?:\/\/[^/]+/.test(v)) throw new Error(`site: ${k} must be an http(s) address, got "${v}"`);
   }
@@ -138,10 +146,12 @@ export async function createSite(options: SiteOptions = {}): Promise<Site> {
     admins: o.admins.map((e) => e.trim().toLowerCase()).filter(Boolean),
     imgHosts: o.imgHosts,
     imgCA: o.imgCA,
+    imgCacheBytes: o.imgCacheBytes,
     signLimit: o.signLimit,
     docs: o.docs,
     taplink: o.taplink !== false,
     donate: o.donate,
+    launcher: o.launcher,
   };
   const limits = limitSettings(o.limits);
   const mail = createMail({ smtp: o.smtp, from: o.mailFrom, dev: cfg.dev, outbox: o.outbox, smtpCA: o.smtpCA }, log);

@@ -39,11 +39,12 @@ export function socialRoutes(d: Deps): Route[] {
   const { store } = d;
 
   function socOf(id: number) {
+    const pub = store.account(id)?.pub ?? '';
     const rows = new Map(store.socials(id).map((r) => [r.net, r]));
     return Object.fromEntries(
       SOC_NETS.map((net) => {
         const r = rows.get(net);
-        return [net, { nick: r?.nick ?? '', ava: r?.ava_v ? `/obs/sava/${id}/${net}?v=${r.ava_v}` : '' }];
+        return [net, { nick: r?.nick ?? '', ava: r?.ava_v ? `/obs/sava/${pub}/${net}?v=${r.ava_v}` : '' }];
       }),
     );
   }
@@ -75,8 +76,9 @@ export function socialRoutes(d: Deps): Route[] {
     return { me: me(a.id) };
   }
 
-  function picture(c: Ctx, id: number, net: string) {
-    const r = Number.isSafeInteger(id) ? store.socialAva(id, net) : undefined;
+  function picture(c: Ctx, pub: string, net: string) {
+    const a = store.accountByPub(pub);
+    const r = a ? store.socialAva(a.id, net) : undefined;
     if (!r?.ava || !r.ava_v) {
       sendText(c.res, 404, 'text/plain; charset=utf-8', 'Нет картинки.', { 'x-content-type-options': 'nosniff' });
       return;
@@ -86,11 +88,10 @@ export function socialRoutes(d: Deps): Route[] {
 
   /** What the plate overlay shows of an account: nicks and picture paths; an unknown id gives empty ones. */
   function data(c: Ctx) {
-    const id = Number(c.url.searchParams.get('u') ?? '0');
-    const a = Number.isSafeInteger(id) && id > 0 ? store.account(id) : undefined;
+    const a = store.accountByPub(c.url.searchParams.get('u') ?? '');
     const empty = { nick: '', ava: '' };
     const out = a
-      ? { tg: { nick: a.telegram || '', ava: a.tg_ava ? `/obs/tgava/${a.id}?v=${a.tg_ava}` : '' }, ...socOf(a.id) }
+      ? { tg: { nick: a.telegram || '', ava: a.tg_ava ? `/obs/tgava/${a.pub}?v=${a.tg_ava}` : '' }, ...socOf(a.id) }
       : { tg: empty, tt: empty, ig: empty, tw: empty };
     sendJson(c.res, 200, out, { 'cache-control': 'no-cache' });
   }
@@ -99,8 +100,8 @@ export function socialRoutes(d: Deps): Route[] {
     { method: 'GET', re: /^\/api\/acc\/social$/, fn: social },
     { method: 'POST', re: /^\/api\/acc\/social$/, fn: social },
     { method: 'POST', re: /^\/api\/acc\/tgava$/, fn: tgava },
-    { method: 'GET', re: /^\/obs\/tgava\/(\d{1,12})$/, fn: (c, m) => picture(c, Number(m[1]), 'tg') },
-    { method: 'GET', re: /^\/obs\/sava\/(\d{1,12})\/(tt|ig|tw)$/, fn: (c, m) => picture(c, Number(m[1]), m[2]) },
+    { method: 'GET', re: /^\/obs\/tgava\/([A-Za-z0-9_-]{1,40})$/, fn: (c, m) => picture(c, m[1], 'tg') },
+    { method: 'GET', re: /^\/obs\/sava\/([A-Za-z0-9_-]{1,40})\/(tt|ig|tw)$/, fn: (c, m) => picture(c, m[1], m[2]) },
     { method: 'GET', re: /^\/obs\/tg\/data$/, fn: data },
   ];
 }

@@ -1,5 +1,6 @@
 // The web service's storage. Every SQL text of the service lives here, always with bound parameters, so that a
 // PostgreSQL back end can replace this one module behind the same operations.
+import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { Lru } from './lru.ts';
 
@@ -21,6 +22,8 @@ export interface AccountRow {
   tg_ava: number;
   consent: string;
   created: number;
+  /** The public id that overlay links and public file paths carry. */
+  pub: string;
 }
 
 export interface ChallengeRow {
@@ -105,6 +108,8 @@ export interface GoogleRow {
   account_id: number | null;
   error: string;
   done: number;
+  /** Handed to the launcher over loopback with the approval; only a poll that carries it gets the session. */
+  ticket: string;
 }
 
 const SCHEMA = `
@@ -144,7 +149,8 @@ CREATE TABLE IF NOT EXISTS google_states (
   created INTEGER NOT NULL,
   account_id INTEGER,
   error TEXT NOT NULL DEFAULT '',
-  done INTEGER NOT NULL DEFAULT 0
+  done INTEGER NOT NULL DEFAULT 0,
+  ticket TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS account_mods (
   account_id INTEGER NOT NULL,
@@ -242,11 +248,35 @@ CREATE TABLE IF NOT EXISTS social (
 
 export type Store = ReturnType<typeof openStore>;
 
+/** Bits of randomness of an account's public id. */
+const PUB_BYTES = 12;
+/** A new account's public id: the one id that public links carry (row ids count up and would list every account). */
+export const newPub = () => crypto.randomBytes(PUB_BYTES).toString('base64url');
+
+/**
+ * Brings a database made by an earlier version up to this schema: columns added since, and a public id for every
+ * account that has none yet (issued once, then kept).
+ */
+function migrate(db: Database.Database): void {
+  const has = (table: string, col: string) =>
+    (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === col);
+  db.transaction(() => {
+    if (!has('google_states', 'ticket'))
+      db.exec(`ALTER TABLE google_states ADD COLUMN ticket TEXT NOT NULL DEFAULT ''`);
+    if (!has('accounts', 'pub')) db.exec(`ALTER TABLE accounts ADD COLUMN pub TEXT`);
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_pub ON accounts(pub)');
+    const set = db.prepare('UPDATE accounts SET pub = ? WHERE id = ?');
+    for (const r of db.prepare('SELECT id FROM accounts WHERE pub IS NULL').all() as { id: number }[])
+      set.run(newPub(), r.id);
+  })();
+}
+
 export function openStore(file: string) {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrate(db);
 
   const q = <T = unknown>(sql: string) => {
     const st = db.prepare(sql);
@@ -272,8 +302,9 @@ export function openStore(file: string) {
     accByLogin: q<AccountRow>('SELECT * FROM accounts WHERE login = ?'),
     accByGoogle: q<AccountRow>('SELECT * FROM accounts WHERE google_sub = ?'),
     accByTiktok: q<AccountRow>('SELECT * FROM accounts WHERE tiktok = ?'),
+    accByPub: q<AccountRow>('SELECT * FROM accounts WHERE pub = ?'),
     accInsert: q(
-      `INSERT INTO accounts (login, email, pass, google_sub, tiktok, consent, created) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO accounts (login, email, pass, google_sub, tiktok, consent, created, pub) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     accSetPass: q('UPDATE accounts SET pass = ? WHERE id = ?'),
     accSetTiktok: q('UPDATE accounts SET tiktok = ?, tt_next = ? WHERE id = ?'),
@@ -306,7 +337,7 @@ export function openStore(file: string) {
 
     gInsert: q('INSERT INTO google_states (state, created) VALUES (?, ?)'),
     gGet: q<GoogleRow>('SELECT * FROM google_states WHERE state = ?'),
-    gDone: q('UPDATE google_states SET done = 1, account_id = ?, error = ? WHERE state = ? AND done = 0'),
+    gDone: q('UPDATE google_states SET done = 1, account_id = ?, error = ?, ticket = ? WHERE state = ? AND done = 0'),
     gDelete: q('DELETE FROM google_states WHERE state = ?'),
     gExpire: q('DELETE FROM google_states WHERE created < ?'),
 
@@ -341,6 +372,12 @@ export function openStore(file: string) {
     ),
     shUpdate: q('UPDATE shares SET name = ?, data = ? WHERE code = ?'),
     shDeletePreset: q('DELETE FROM shares WHERE account_id = ? AND gid = ? AND preset_id = ?'),
+    shSnapUse: q<{ n: number; bytes: number }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(CAST(name AS BLOB)) + LENGTH(CAST(data AS BLOB))), 0) AS bytes FROM shares WHERE account_id = ? AND preset_id IS NULL',
+    ),
+    ovUse: q<{ n: number; bytes: number }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(CAST(binds AS BLOB)) + LENGTH(CAST(act AS BLOB)) + LENGTH(CAST(opts AS BLOB))), 0) AS bytes FROM overlays WHERE account_id = ?',
+    ),
 
     stOpen: q<StreamRow>('SELECT * FROM streams WHERE account_id = ? AND open = 1 ORDER BY id DESC LIMIT 1'),
     stInsert: q(
@@ -415,6 +452,8 @@ export function openStore(file: string) {
     accountByLogin: (v: string) => s.accByLogin.get(v),
     accountByGoogle: (sub: string) => s.accByGoogle.get(sub),
     accountByTiktok: (nick: string) => s.accByTiktok.get(nick),
+    /** The account of a public link's id; row ids never match, however they are written. */
+    accountByPub: (pub: string) => (pub ? s.accByPub.get(pub) : undefined),
     createAccount(a: {
       login: string;
       email: string;
@@ -424,7 +463,7 @@ export function openStore(file: string) {
       consent: string;
     }): number {
       return Number(
-        s.accInsert.run(a.login, a.email, a.pass, a.google, a.tiktok, a.consent, Date.now()).lastInsertRowid,
+        s.accInsert.run(a.login, a.email, a.pass, a.google, a.tiktok, a.consent, Date.now(), newPub()).lastInsertRowid,
       );
     },
     setPassword: (id: number, pass: string) => void (s.accSetPass.run(pass, id), forgetAccount(id)),
@@ -471,8 +510,8 @@ export function openStore(file: string) {
 
     addGoogle: (state: string) => void s.gInsert.run(state, Date.now()),
     google: (state: string) => s.gGet.get(state),
-    finishGoogle: (state: string, accountId: number | null, error: string) =>
-      s.gDone.run(accountId, error, state).changes > 0,
+    finishGoogle: (state: string, accountId: number | null, error: string, ticket = '') =>
+      s.gDone.run(accountId, error, ticket, state).changes > 0,
     dropGoogle: (state: string) => void s.gDelete.run(state),
 
     modsOf: (accountId: number) => s.modsOf.all(accountId).map((r) => r.mod_id),
@@ -503,6 +542,8 @@ export function openStore(file: string) {
     addShare: (r: ShareRow) =>
       void s.shInsert.run(r.code, r.account_id, r.gid, r.preset_id, r.name, r.data, Date.now()),
     updateShare: (code: string, name: string, data: string) => void s.shUpdate.run(name, data, code),
+    /** Rows and bytes of the account's snapshots of local presets (shares without a site preset). */
+    snapshotUse: (accountId: number) => s.shSnapUse.get(accountId)!,
     dropPresetShares: (accountId: number, gid: string, presetId: number) =>
       void s.shDeletePreset.run(accountId, gid, presetId),
 
@@ -582,6 +623,8 @@ export function openStore(file: string) {
     overlay: (accountId: number, gid: string) => s.ovGet.get(accountId, gid),
     overlayByKey: (key: string) => s.ovByKey.get(key),
     overlays: (accountId: number) => s.ovOf.all(accountId),
+    /** Rows and bytes of the account's gift overlays. */
+    overlayUse: (accountId: number) => s.ovUse.get(accountId)!,
 
     /** The account's social networks: nick and avatar stamp of each (tg holds only the channel avatar). */
     socials: (accountId: number) => s.socOf.all(accountId),

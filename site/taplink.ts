@@ -123,6 +123,11 @@ export function tlDataOf(b: Record<string, unknown>): TlData {
       on: x.on === true,
     };
   });
+  // A link is stored only when its address has a scheme the page draws (the donation base is the service's own).
+  links.forEach((l, i) => {
+    if (!SAFE_SCHEME.test(tlHref(l, 'https://donate.invalid')))
+      throw new HttpError(400, `Кнопка ${i + 1}: такую ссылку нельзя — только http, https, tg или mailto.`);
+  });
   if (links.filter((l) => l.type === 'custom').length > TL_MAX_CUSTOM)
     throw new HttpError(400, `Кнопки: своих кнопок — максимум ${TL_MAX_CUSTOM}.`);
   return { title, bio, theme, ava, links };
@@ -137,6 +142,9 @@ export function ttNick(v: string): string {
   const m = /^@?([A-Za-z0-9_.]{2,24})$/.exec(s);
   return m ? m[1] : '';
 }
+/** The schemes that the link page draws as links. */
+const SAFE_SCHEME = /^(https?:|tg:|mailto:)/i;
+
 /** An own address as a link: a scheme put before one without any. */
 function ownHref(v: string): string {
   const s = v.trim();
@@ -189,7 +197,7 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
   };
   const tgAvaOf = (accountId: number) => {
     const a = store.account(accountId);
-    return a?.tg_ava ? `/obs/tgava/${a.id}?v=${a.tg_ava}` : '';
+    return a?.tg_ava ? `/obs/tgava/${a.pub}?v=${a.tg_ava}` : '';
   };
   function tlJson(r: TaplinkRow | undefined) {
     if (!r) return null;

@@ -236,7 +236,8 @@ function navTT(): string {
   let body: string;
   if (st.status === 'busy')
     body = '<div class="tt-note">Закрой TikFinity — игры работают только через Quorvel</div>' + connect;
-  else if (st.status === 'off' || st.status === 'error') body = connect;
+  else if (st.status === 'error') body = ttWhy(st, 'tt-note tt-err') + connect;
+  else if (st.status === 'off') body = connect;
   else {
     body =
       `<div class="tt-cnt"><span>${ic('heart')}<b>${num(st.likes ?? 0)}</b></span>` +
@@ -245,6 +246,12 @@ function navTT(): string {
       `<button class="btn sm tt-btn" data-act="ttoff" title="Отключить от эфира">${ic('pause')}<span>Отключить</span></button>`;
   }
   return `<div class="tt-w st-${esc(st.status)}">${head}${body}</div>`;
+}
+
+/** The connector's own reason of a failed connection, as it stands (a wrong nick reads apart from a service down). */
+function ttWhy(st: LiveState | null | undefined, cls: string): string {
+  const why = st?.status === 'error' ? String(st.error ?? '').trim() : '';
+  return why ? `<small class="${cls}">${esc(why)}</small>` : '';
 }
 
 function drawNavTT(): void {
@@ -351,7 +358,8 @@ function cmdListen(): void {
     .then((u) => showUpd(u))
     .catch(() => {});
   zq.on('dl-progress', (p: { got?: number; total?: number }) => {
-    if (p && p.total) toast('Скачиваю… ' + Math.round(((p.got || 0) / p.total) * 100) + '%');
+    // A late event of a job that has answered already would cover its final notice.
+    if (p && p.total && instJobs > 0) toast('Скачиваю… ' + Math.round(((p.got || 0) / p.total) * 100) + '%');
   });
 }
 

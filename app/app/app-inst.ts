@@ -13,14 +13,23 @@ type InstAnswer = {
   [k: string]: any;
 };
 
+/**
+ * Flow requests still waiting for their answer. Progress events travel apart from answers and can land after
+ * them: one that comes when no request waits belongs to a finished job and must not cover its result.
+ */
+let instJobs = 0;
+
 /** A bridge answer for a flow: a missing answer or a failed request counts as a failure. */
 async function instAsk(call: () => Promise<any> | undefined): Promise<InstAnswer> {
+  instJobs++;
   try {
     const r = await call();
     if (!r || typeof r !== 'object') return { error: 'ошибка' };
     return r;
   } catch (e) {
     return { error: String((e as Error)?.message ?? e) || 'ошибка' };
+  } finally {
+    instJobs--;
   }
 }
 const instFailed = (r: InstAnswer): boolean => !!r.error || !r.ok;

@@ -262,7 +262,7 @@ function stCard(g: Rec): string {
   const foot = soonFor(g) ? '<span class="soon">Coming soon</span>' : playBtn(id);
   return (
     `<div class="card" data-info="${esc(id)}"><div class="cv" ${cv}>${cv ? '' : `<span class="cv-l">${letter(g.title)}</span>`}` +
-    `<div class="bdgs">${badgeHtml(badges(g))}</div>${favBtn(id)}${isOpen(id) ? '<span class="run">Запущена</span>' : ''}</div>` +
+    `<div class="bdgs">${badgeHtml(badges(g))}</div>${favBtn(id)}${isOpen(id) ? '<span class="cat-run">Запущена</span>' : ''}</div>` +
     `<div class="cb"><b class="ct">${esc(g.title)}</b><div class="tags">${tagsLine(g, 3)}</div>${d}</div>` +
     `<div class="cf">${foot}</div></div>`
   );
@@ -381,8 +381,10 @@ function msCard(m: Rec): string {
   const gp = lmOf(m);
   const inst = lmInstOf(m);
   const id = esc(m.id);
+  const own = lmOwnFlow(gp);
   let foot: string;
   if (soonFor(m)) foot = '<span class="soon">Coming soon</span>';
+  else if (own) foot = lmFoot(own);
   else if (inst)
     foot = `<button class="btn sm" data-minst="${id}">${dlIco()}<span>Переустановить</span></button>` + playBtn(gp);
   else
@@ -404,13 +406,26 @@ function lmBtnLabel(i: Rec, full: boolean): string {
   return full ? 'Установить в игру' : 'Установить';
 }
 
+/**
+ * The local row behind a site mod when the launcher installs it in its own way (nothing to install, or from the
+ * games portal): its card and dialog then lead to that flow, not to the mod archive.
+ */
+function lmOwnFlow(gp: string): Rec | null {
+  const i = gp ? lmInfo(gp) : undefined;
+  return i && (i.noInstall || i.web) ? i : null;
+}
+
+function lmFoot(i: Rec): string {
+  return i.noInstall
+    ? '<span class="note">Ставить ничего не надо</span>' + playBtn(i.id)
+    : playBtn(i.id) +
+        `<button class="btn sm" data-lminst="${esc(i.id)}">${dlIco()}<span>${lmBtnLabel(i, false)}</span></button>`;
+}
+
 function lmCard(i: Rec): string {
   const cv = lmCover(i as LocalModInfo);
   const id = esc(i.id);
-  const foot = i.noInstall
-    ? '<span class="note">Ставить ничего не надо</span>' + playBtn(i.id)
-    : playBtn(i.id) +
-      `<button class="btn sm" data-lminst="${id}">${dlIco()}<span>${lmBtnLabel(i, false)}</span></button>`;
+  const foot = lmFoot(i);
   return (
     `<div class="card mod local" data-lminfo="${id}"><div class="cv" ${cv}>${cv ? '' : `<span class="cv-i">${ic('puzzle')}</span>`}` +
     `<div class="bdgs"><span class="bdg mine">Только у тебя</span>${lmState(i)}</div></div>` +
@@ -458,9 +473,15 @@ function modModal(id: number | string): void {
   if (!m) return;
   const cv = cover(m);
   const gp = lmOf(m);
+  const own = lmOwnFlow(gp);
   const mid = esc(m.id);
   let acts: string;
   if (soonFor(m)) acts = '<div class="soon wide">Coming soon — мод сейчас тестируется</div>';
+  else if (own)
+    acts = own.noInstall
+      ? playBtn(gp, 'btn primary')
+      : `<button class="btn primary" data-lminst="${esc(gp)}">${dlIco()}<span>${lmBtnLabel(own, true)}</span></button>` +
+        playBtn(gp, 'btn');
   else if (lmInstOf(m))
     acts =
       playBtn(gp, 'btn primary') +
@@ -474,7 +495,9 @@ function modModal(id: number | string): void {
   modal(
     mdHead(cv, `<span class="cv-i">${ic('puzzle')}</span>`) +
       `<div class="md-b"><div class="md-chips">${badgeHtml(msBadges(m))}${m.game ? chipsHtml(['Мод для ' + m.game]) : ''}</div>` +
-      `<h2>${esc(m.title)}</h2><p class="md-d">${escBr(m.desc)}</p><div class="md-acts">${acts}</div></div>`,
+      `<h2>${esc(m.title)}</h2><p class="md-d">${escBr(m.desc)}</p>` +
+      (own && !soonFor(m) ? `<p class="md-st">${esc(lmStatus(own))}</p>` : '') +
+      `<div class="md-acts">${acts}</div></div>`,
     true,
   );
 }
@@ -546,7 +569,7 @@ function libraryView(): string {
   const hero =
     `<div class="lib-hero" ${cv}><div class="lh-in"><div class="md-chips">${chips}</div><h1>${esc(g.title)}</h1>` +
     `<p>${esc(short(g.desc, 230))}</p>${wrLine(g)}<div class="md-acts">${playBtn(g.id, 'btn primary')}` +
-    `<button class="btn" data-info="${esc(g.id)}">Об игре</button>${isOpen(g.id) ? '<span class="run">Запущена</span>' : ''}</div></div></div>`;
+    `<button class="btn" data-info="${esc(g.id)}">Об игре</button>${isOpen(g.id) ? '<span class="cat-run">Запущена</span>' : ''}</div></div></div>`;
   const tiles = S.games
     .map((x: Rec) => {
       const c = cover(x);

@@ -68,6 +68,21 @@ function num(n: unknown): string {
   return neg && out !== '0' ? '-' + out : out;
 }
 
+/** The Russian plural form of n: one (1, 21), few (2–4, 22) or many (5–20, 11–19, 100). */
+function tmPl(n: number, one: string, few: string, many: string): string {
+  const x = Math.abs(Math.trunc(Number(n) || 0)) % 100;
+  if (x >= 11 && x <= 19) return many;
+  const y = x % 10;
+  if (y === 1) return one;
+  if (y >= 2 && y <= 4) return few;
+  return many;
+}
+
+/** A coin amount as every screen writes it: thousands separated, the noun by the plural rule ("1 монета"). */
+function coinsTxt(n: unknown): string {
+  return `${num(n)} ${tmPl(Number(n) || 0, 'монета', 'монеты', 'монет')}`;
+}
+
 /** The first line of a text, cut to n characters at a word end with "…" when it is longer. */
 function short(text: unknown, n: number): string {
   const line = String(text ?? '').split(/\r?\n/)[0];

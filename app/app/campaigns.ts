@@ -194,7 +194,7 @@ function cGiftRow(names: string[]): string {
       if (!g) return '';
       const name = g.ru && g.ru[0] ? g.ru[0] : g.name;
       return (
-        `<div class="cg" title="${esc(g.name)} · ${esc(num(g.price))} монет"><img src="${esc(timg(g.img))}" alt="" loading="lazy">` +
+        `<div class="cg" title="${esc(g.name)} · ${esc(coinsTxt(g.price))}"><img src="${esc(timg(g.img))}" alt="" loading="lazy">` +
         `<b>${esc(name)}</b><span>${ic('gem')}${esc(num(g.price))}</span></div>`
       );
     })

@@ -84,7 +84,7 @@ function homeTop(): string {
     `<span class="avi">${esc(login ? login.charAt(0).toUpperCase() : '?')}</span><span class="hm-hi"><small>${esc(hello())},</small>` +
     `<b>${esc(login)}</b><small>@${esc(me?.tiktok ?? '')}</small></span></button><span class="hm-sp"></span>` +
     `<button class="pill hm-live st-${st}" data-act="${off ? 'tton' : 'ttoff'}" title="${off ? 'Подключиться к эфиру' : 'Отключиться от эфира'}">` +
-    `<span class="lamp${lamp ? ' ' + lamp : ''}"></span><span>${esc(text)}</span></button>` +
+    `<span class="lamp${lamp ? ' ' + lamp : ''}"></span><span class="hm-lt"><span>${esc(text)}</span>${ttWhy(S.tt, 'hm-why')}</span></button>` +
     `<span class="pill gold" title="Монеты (алмазы TikTok) за сегодня — из статистики эфиров">${ic('gem')}<b id="hmCoins">${coins}</b><span>сегодня</span></span>` +
     `<button class="hm-bell${newsUnseen() ? ' dot' : ''}" data-wn="open" title="Уведомления: что нового в лаунчере">${ic('bell')}</button></div>`
   );
@@ -124,7 +124,7 @@ function homeHero(): string {
   return (
     `<div class="hm-hero glass" ${cover(g)}><div class="hh-in"><div class="md-chips">${chips}</div><h1>${esc(g.title)}</h1>` +
     `<p>${esc(short(g.desc, 200))}</p>${wrLine(g)}<div class="md-acts">${playBtn(g.id, 'btn primary')}` +
-    `<button class="btn" data-info="${esc(g.id)}">Об игре</button>${isOpen(g.id) ? '<span class="run">Запущена</span>' : ''}</div>${sel}</div></div>`
+    `<button class="btn" data-info="${esc(g.id)}">Об игре</button>${isOpen(g.id) ? '<span class="hm-run">Запущена</span>' : ''}</div>${sel}</div></div>`
   );
 }
 
@@ -141,12 +141,12 @@ function homeStats(): string {
       const dia = Number(d?.diamonds) || 0;
       const h = Math.max(dia > 0 ? 8 : 3, Math.round((dia * 100) / best));
       const day = ruDate(d?.at, { day: 'numeric', month: 'short' });
-      return `<i class="${Number(d?.streams) > 0 ? 'on' : ''}" style="height:${h}%" title="${esc(day)}: ${esc(num(dia))} монет"></i>`;
+      return `<i class="${Number(d?.streams) > 0 ? 'on' : ''}" style="height:${h}%" title="${esc(day)}: ${esc(coinsTxt(dia))}"></i>`;
     })
     .join('');
   return (
     `<div class="hs-hd"><b>Доход за 30 дней</b><a data-go="profile" tabindex="0">Подробнее →</a></div>` +
-    `<div class="hs-big">${esc(usd(m.usd))}</div><div class="hs-row"><span>${ic('gem')}${esc(num(Number(m.diamonds) || 0))} монет</span>` +
+    `<div class="hs-big">${esc(usd(m.usd))}</div><div class="hs-row"><span>${ic('gem')}${esc(coinsTxt(Number(m.diamonds) || 0))}</span>` +
     `<span>${ic('clock')}${esc(hrs(m.hours))}</span><span>${esc(num(Number(m.streams) || 0))} эф.</span></div><div class="hs-bars">${bars}</div>`
   );
 }

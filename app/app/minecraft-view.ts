@@ -141,6 +141,20 @@ function mcJobErr(st: any): string {
   return e ? `<div class="mc-err sel">${esc(e)}</div>` : '';
 }
 
+/** A first start that failed on its map's download: the ways on from there (the map's own ZIP file, no mode). */
+function mcMapWayOut(st: any): string {
+  const gid = mcGid();
+  const err = String(st?.job?.error ?? '');
+  if (!MC_MAP_GAMES.includes(gid) || !err.startsWith('Не скачалась карта')) return '';
+  return (
+    '<p class="mc-note">Карту можно поставить из архива: скачай её ZIP-файл сам и выбери его. ' +
+    'Или создай сервер на странице «Майнкрафт» без режима — карта поставится позже.</p>' +
+    '<div class="mc-btns"><button class="btn sm" data-mc="mapzip">Выбрать ZIP-файл карты</button>' +
+    (S.view === 'minecraft' ? '' : '<button class="btn sm ghost" data-go="minecraft">Страница «Майнкрафт»</button>') +
+    '</div>'
+  );
+}
+
 function mcFirstRun(st: any): string {
   const job = st.job || {};
   const go = job.name === 'start' ? 'Создаю…' : 'Создать и играть';
@@ -152,9 +166,10 @@ function mcFirstRun(st: any): string {
     '<div class="mc-fld"><span>Кто может зайти</span><div class="seg" id="mcFirstOnline">' +
     '<button class="on" data-mc="fsw" data-v="0">Любой клиент 26.3</button><button data-mc="fsw" data-v="1">Только лицензия</button></div>' +
     '<small class="mc-note">«Любой клиент» — сервер не проверяет аккаунты: держи его для себя и своих, не открывай порт в интернет. «Только лицензия» — вход через аккаунт Microsoft, как на обычных серверах.</small></div>' +
-    `<div class="mc-eularow"><label class="mc-eula"><input type="checkbox" id="mcEula"><span>Я принимаю</span></label> <a class="lnk" tabindex="0" data-ext="${esc(MC_EULA)}">лицензионное соглашение Minecraft (EULA)</a></div>` +
+    `<div class="mc-eularow"><label class="mc-eula"><input type="checkbox" id="mcEula"${MC.eula ? ' checked' : ''}><span>Я принимаю</span></label> <a class="lnk" tabindex="0" data-ext="${esc(MC_EULA)}">лицензионное соглашение Minecraft (EULA)</a></div>` +
     `<div class="mc-btns"><button class="btn primary" data-mc="create"${mcJobOn(st) ? ' disabled' : ''}>${PLAY_ICO}<span>${go}</span></button></div>` +
     mcJobErr(st) +
+    mcMapWayOut(st) +
     '</div>'
   );
 }
@@ -304,7 +319,19 @@ const MC_ACTS: Record<string, (el: HTMLElement) => unknown> = {
   odelask: () => mcODelAsk(),
   odel: () => mcODel(),
   maps: () => mcMaps(),
+  mapzip: () => mcMapZip(),
 };
+
+/** The current mode's map from a ZIP file the streamer chose (the file dialog runs in the application process). */
+async function mcMapZip(): Promise<void> {
+  const gid = mcGid();
+  const id = MC.st?.maps?.[gid.slice('lm_mc_'.length)]?.id;
+  if (!gid || !id) return;
+  const r = await mcAsk('mapfile', { gid, id });
+  if (r?.canceled) return;
+  toast(r?.ok ? `Карта: ${String(r.title ?? '')} — жми «Создать и играть»` : mcErrOf(r));
+  await mcRefresh();
+}
 
 function mcClick(ev: MouseEvent): void {
   const el = (ev.target as Element | null)?.closest?.('[data-mc]') as HTMLElement | null;
@@ -315,6 +342,7 @@ function mcClick(ev: MouseEvent): void {
 
 function mcInput(ev: Event): void {
   const el = ev.target as HTMLInputElement | null;
+  if (el?.id === 'mcEula') MC.eula = el.checked;
   if (el?.id !== 'mcQ') return;
   if (el.value.length > MCF_MAX) el.value = el.value.slice(0, MCF_MAX);
   MCF.q = el.value;
@@ -356,6 +384,7 @@ async function mcStart(btn: HTMLButtonElement, create: boolean): Promise<void> {
   const opts: Record<string, unknown> = {};
   if (!MC.st?.inited) {
     const eula = ($('#mcEula') as HTMLInputElement | null)?.checked === true;
+    MC.eula = eula;
     const nick = (($('#mcFirstNick') as HTMLInputElement | null)?.value ?? '').trim();
     const online = !!$('#mcFirstOnline [data-v="1"].on');
     if (!eula) return toast('Поставь галочку: без согласия с EULA сервер Майнкрафта не запускается');

@@ -19,6 +19,8 @@ interface McPanelState {
   want: boolean;
   /** The same for the orbital game. */
   owant: boolean;
+  /** The first-run form's EULA tick, kept across the redraws of the form. */
+  eula: boolean;
   /** A client start is under way. */
   playing: boolean;
   /** What runs after the map chooser closes with a map or "Назад". */
@@ -34,6 +36,7 @@ const MC: McPanelState = {
   key: '',
   want: false,
   owant: false,
+  eula: false,
   playing: false,
   mapThen: null,
 };
@@ -144,6 +147,10 @@ function mcKey(st: any): string {
   ]);
 }
 
+/** Numbers of the state requests: the last one asked and the one whose answer is on screen. */
+let mcAsked = 0;
+let mcShownN = 0;
+
 async function mcTick(): Promise<void> {
   if (!mcShown()) {
     clearInterval(MC.timer);
@@ -157,9 +164,13 @@ async function mcTick(): Promise<void> {
     return;
   }
   if (mcOrb()) return mcTickOrb();
+  const n = ++mcAsked;
   const st = await mcAsk('state');
-  // An answer that arrives after the page changed (left, or another mode's own panel) is dropped.
+  // An answer that arrives after the page changed (left, or another mode's own panel) is dropped, and so is one
+  // older than the state already shown (a finished installer must not go back to its last progress).
   if (!st || typeof st !== 'object' || !mcShown() || mcOrb() || (typeof qvgShown === 'function' && qvgShown())) return;
+  if (n < mcShownN) return;
+  mcShownN = n;
   MC.st = st;
   const box = $('#mcMain');
   if (!box) return;
@@ -173,8 +184,10 @@ async function mcTick(): Promise<void> {
 }
 
 async function mcTickOrb(): Promise<void> {
+  const n = ++mcAsked;
   const o = await mcAsk('orbital');
-  if (!o || typeof o !== 'object' || !mcOrb()) return;
+  if (!o || typeof o !== 'object' || !mcOrb() || n < mcShownN) return;
+  mcShownN = n;
   MC.ost = o;
   const box = $('#mcMain');
   if (!box) return;

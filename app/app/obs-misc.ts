@@ -161,9 +161,9 @@ function gcGrid(): string {
     .slice(0, GC_MAX)
     .map(
       ({ g }) =>
-        `<button class="gc-tile${g.name === GC.g ? ' on' : ''}" data-ob="gcpick" data-v="${esc(g.name)}" title="${esc(g.name)} · ${g.price} монет">` +
+        `<button class="gc-tile${g.name === GC.g ? ' on' : ''}" data-ob="gcpick" data-v="${esc(g.name)}" title="${esc(g.name)} · ${esc(coinsTxt(g.price))}">` +
         (g.img ? `<img src="${esc(timg(g.img))}" alt="">` : '<span class="gc-noimg">🎁</span>') +
-        `<b>${esc(gcName(g))}</b><span>${g.price} монет</span></button>`,
+        `<b>${esc(gcName(g))}</b><span>${esc(coinsTxt(g.price))}</span></button>`,
     )
     .join('');
   return (

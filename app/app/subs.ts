@@ -361,11 +361,12 @@ function sbMeter(): void {
 function sbStatus(): string {
   const line = (cls: string, html: string) => `<div class="sb-st ${cls}"><i></i><span>${html}</span></div>`;
   if (!SB.on) return line('mut', 'Субтитры выключены');
-  if (CAP.err) return line('bad', esc(CAP.err));
-  if (SBS.dl) return line('run', `Скачиваю ${esc(SBS.dl.what)} распознавания… <b>${esc(SBS.dl.pct)}%</b>`);
+  // The engine's own trouble shows beside the microphone's: fixing only the microphone would not be enough.
+  if (CAP.err) return line('bad', esc(CAP.err)) + (SBS.status === 'error' && SBS.msg ? line('bad', esc(SBS.msg)) : '');
+  if (SBS.dl) return line('on', `Скачиваю ${esc(SBS.dl.what)} распознавания… <b>${esc(SBS.dl.pct)}%</b>`);
   if (SBS.status === 'error') return line('bad', esc(SBS.msg || 'Ошибка распознавания'));
-  if (SBS.status === 'loading') return line('run', 'Загружаю модель распознавания…');
-  return line('run', 'Слушаю микрофон' + (SBS.busy ? ' — перевожу фразу…' : ''));
+  if (SBS.status === 'loading') return line('on', 'Загружаю модель распознавания…');
+  return line('on', 'Слушаю микрофон' + (SBS.busy ? ' — перевожу фразу…' : ''));
 }
 function sbLog(): string {
   if (!SB_HIST.length) return '<p class="sb-empty">Скажи что-нибудь в микрофон — фразы появятся тут и в оверлее.</p>';

@@ -18,6 +18,8 @@ let ttsDlTxt = '';
 let ttsStTxt = '';
 /** Counts status checks, so that a late `ttsReady` answer never overwrites a newer line. */
 let ttsCheckN = 0;
+/** The voice download has answered: its progress events still on the way are dropped until the next one. */
+let ttsDlOver = false;
 const ttsVcHooked = new WeakSet<object>();
 
 const ttsEq = (a: unknown, b: unknown) => Number(a) === Number(b);
@@ -304,6 +306,7 @@ function ttsOnDl(p: { what?: string; pct?: number } | null | undefined): void {
     ttsStatus('Скачан, работает без интернета');
     return;
   }
+  if (ttsDlOver) return;
   ttsDlTxt = `Скачиваю ${what}… ${Math.round(Number(p?.pct) || 0)}%`;
   ttsStatus(ttsDlTxt);
 }
@@ -356,11 +359,13 @@ async function ttsMaster(): Promise<void> {
   const pr = ttsPreset();
   if (!TTS.on || !pr.piper || typeof zq === 'undefined' || !zq || typeof zq.ttsPrepare !== 'function') return;
   let r: any;
+  ttsDlOver = false;
   try {
     r = await zq.ttsPrepare(pr.piper);
   } catch (e) {
     r = { error: String((e as Error)?.message ?? e) };
   }
+  ttsDlOver = true;
   ttsDlTxt = '';
   if (!r || r.error) toast('Голос не скачался: ' + String(r?.error ?? 'нет ответа'));
   ttsCheck();

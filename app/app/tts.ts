@@ -279,6 +279,8 @@ async function ttsPump(): Promise<void> {
   const rate = (Number(TTS.rate) || 10) / 10 / (pitch / 100);
   const expr = ttsClamp(Number(it.prof.expr ?? TTS.expr) || 0, 0, 100);
   let ans: any = null;
+  // A phrase may download its voice: that download's progress is shown again.
+  ttsDlOver = false;
   try {
     ans = await bridge.ttsSay(it.text, it.pr.piper, rate, { ns: 0.1 + expr / 100 });
   } catch {

@@ -221,7 +221,9 @@ export function dotaBridge(o: DotaOptions) {
       } catch {
         /* missing */
       }
-      if (now !== text) fs.writeFileSync(file, text);
+      // The file carries the token: only the user may read it, also when it was written before.
+      if (now !== text) writePrivate(file, text);
+      else if (process.platform !== 'win32') fs.chmodSync(file, 0o600);
     } catch (e) {
       return { ok: false, error: 'Не смог записать конфиг: ' + sysMessage(e) };
     }
@@ -548,4 +550,17 @@ function orderSpin(s: DotaSpin): DotaSpin {
     nick: s.nick,
     t: s.t,
   } as DotaSpin;
+}
+
+/** Writes a file that only its owner may read (off Windows), whole: a temporary file first, then a rename. */
+function writePrivate(file: string, text: string): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(tmp, text, { mode: 0o600 });
+    if (process.platform !== 'win32') fs.chmodSync(tmp, 0o600);
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
 }

@@ -63,6 +63,8 @@ export interface LocalModInfo {
   outdated: boolean;
   own?: boolean;
   noInstall?: true;
+  /** Installed from the games portal by the launcher itself, never from a mod archive. */
+  web?: true;
 }
 
 export interface GameLocation {
@@ -174,10 +176,11 @@ export function gameOps(d: GameOpsDeps) {
     if (row.dota) return { ...base, hasZip: false, dir: '', installed: true, outdated: false, noInstall: true };
     if (row.web) {
       const w = webOf(row.id);
-      if (!w) return { ...base, hasZip: true, dir: '', installed: false, outdated: false, own: true };
+      if (!w) return { ...base, hasZip: true, dir: '', installed: false, outdated: false, own: true, web: true };
       const installed = !!(await val(w.installed, w));
       const outdated = installed && !!(await val(w.outdated, w));
-      return { ...base, hasZip: true, dir: String((await val(w.dir, w)) ?? ''), installed, outdated, own: true };
+      const dir = String((await val(w.dir, w)) ?? '');
+      return { ...base, hasZip: true, dir, installed, outdated, own: true, web: true };
     }
     const dir = await found(row);
     let installed = false;

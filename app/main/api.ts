@@ -5,6 +5,7 @@
 import type { Log } from '../base/log.ts';
 import { errText as defaultErrText } from '../base/log.ts';
 import { createHttp, type CookieSource, type Http } from '../platform/http.ts';
+import type { GoogleTickets } from './google.ts';
 
 /** An answer of the web service as the launcher hands it on. */
 export interface SiteReply {
@@ -33,6 +34,8 @@ export interface ApiOptions {
   timeoutMs?: number;
   /** The local preset store, when it is built. */
   local?: LocalPresets | null;
+  /** The Google sign-ins this launcher started, whose polls carry the ticket the event server received. */
+  google?: GoogleTickets | null;
 }
 
 const defaults = { timeoutMs: 25_000 };
@@ -110,7 +113,10 @@ export function createApi(options: ApiOptions) {
           return await local.handle(m, ps, body);
         }
       }
-      return await api(method, ps, body);
+      if (!o.google) return await api(method, ps, body);
+      const reply = await api(method, ps, o.google.outgoing(ps, body));
+      o.google.answered(ps, body, reply);
+      return reply;
     } catch (e) {
       const text = errText(e);
       log('API-ERR', m, ps, text);

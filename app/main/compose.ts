@@ -29,6 +29,8 @@ import { createUpdater, isInstalled } from '../platform/updater.ts';
 import { createWindows, type GameWindows } from './windows.ts';
 import { registerChannels } from './channels.ts';
 import { createApi } from './api.ts';
+import { createGoogleTickets } from './google.ts';
+import { googleRoute } from '../tiktok/google.ts';
 import { createUploads } from './uploads.ts';
 import { liveStats } from './livestats.ts';
 import { selfUpdate } from './update.ts';
@@ -43,6 +45,7 @@ import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
 import { soundsWiring } from './sounds-wiring.ts';
 import { music, musicChannels } from '../music/index.ts';
+import { launcherSkip } from '../nowplaying/rules.ts';
 import { chromiumPlayers } from './musicplayer.ts';
 import { subs as subsEngine } from '../subs/index.ts';
 import { subsChannels } from '../subs/channels.ts';
@@ -147,7 +150,11 @@ export function compose(d: ComposeDeps) {
       }
     }
   };
+  // The Google sign-ins started by the page, and the event server's route that takes their tickets.
+  const google = createGoogleTickets();
+  const googleHttp = googleRoute((state, ticket) => google.accept(state, ticket));
   const onHttp: HttpRoute = (req, res) => {
+    if (googleHttp(req, res)) return true;
     if (dotaHttp(req, res)) return true;
     for (const r of routes) if (r.it.http!(req, res)) return true;
     return false;
@@ -262,7 +269,7 @@ export function compose(d: ComposeDeps) {
         send,
         onState: (s) => page('music-state', s),
         programDir: progDir,
-        skip: () => `chromium.instance${shell.pids()[0] ?? 0}`,
+        skip: () => launcherSkip(process.platform, shell.pids()[0]),
       });
   if (mus) {
     later.music = mus;
@@ -320,7 +327,7 @@ export function compose(d: ComposeDeps) {
   const mcMode = (): string => (later.mcb as { mode?: () => string } | undefined)?.mode?.() ?? '';
 
   // The web-service proxy and the gallery uploads.
-  const site = createApi({ SITE: d.SITE, cookies: jar, http: web, log, errText: d.errText, local });
+  const site = createApi({ SITE: d.SITE, cookies: jar, http: web, log, errText: d.errText, local, google });
   const uploads = createUploads({ SITE: d.SITE, http: web, log, errText: d.errText });
 
   // 13. the live-statistics timer (started at its construction).

@@ -65,7 +65,7 @@ export interface Engine {
   q: JobQueue;
   hooks: Map<string, Hook>;
   saves: Map<string, { until: number; ticker: unknown; first: unknown }>;
-  lvlPend: Map<string, { sum: number; who: string[]; what: string; q: Promise<Result> | null }>;
+  lvlPend: Map<string, { sum: number; moves: number; who: string[]; what: string; q: Promise<Result> | null }>;
   /** The roulette's spins, once the roulette is attached. */
   queueSpin?: (gid: string, spins: number, viewer: string, k: number) => Promise<Result>;
 }
@@ -397,8 +397,9 @@ async function announce(
   const cfg = cfgOf(E, gid);
   if (o.quiet) return;
   if (String(cfg.announce) !== '0' && !act.ownTitle) {
+    // Held to 1..15 s; 0, missing or not a number is the default 3 s.
     const sec = Math.trunc(Number(cfg.announceSec));
-    const stay = (Number.isFinite(sec) && sec > 0 ? Math.min(15, sec) : 3) * 20;
+    const stay = (Number.isFinite(sec) && sec !== 0 ? Math.min(15, Math.max(1, sec)) : 3) * 20;
     await send(`title ${p} times 5 ${stay} 10`);
     await send(`title ${p} subtitle {"text":"${t}","color":"white"}`);
     await send(`title ${p} title {"text":"${v}","color":"gold","bold":true}`);
@@ -420,10 +421,11 @@ export function runLevel(
   const add = Number(act.lvl) * intAtLeast1(b.value) * Math.max(1, Math.trunc(count) || 1);
   let pend = E.lvlPend.get(gid);
   if (!pend) {
-    pend = { sum: 0, who: [], what: caption, q: null };
+    pend = { sum: 0, moves: 0, who: [], what: caption, q: null };
     E.lvlPend.set(gid, pend);
   }
   pend.sum += add;
+  pend.moves++;
   const v = who(nick);
   if (!pend.who.includes(v)) pend.who.push(v);
   if (pend.q) return pend.q;
@@ -441,7 +443,7 @@ export function runLevel(
     const back = ids.find((k) => Number(acts[k].lvl) < 0);
     const id = mine.sum > 0 ? fwd : back;
     const viewer = mine.who.length > 1 ? `${mine.who[0]} и ещё ${mine.who.length - 1}` : mine.who[0];
-    if (mine.who.length > 1 || mine.sum !== add)
+    if (mine.who.length > 1 || mine.moves > 1)
       E.log('MC level', 'склеено в', (mine.sum > 0 ? '+' : '') + mine.sum, 'от', mine.who.length);
     if (!id) return { ok: false, msg: 'нет такого события' };
     let r: Result;

@@ -1,6 +1,7 @@
 // Texts that go into Minecraft command lines. A viewer's text (nick, display name, gift name, chat) never
-// changes what a command does: inside a double-quoted JSON text it loses quotes, backslashes, apostrophes and
-// control characters and is JSON-escaped; anywhere else only letters of any alphabet, digits and `_` are kept.
+// changes what a command does: inside a double-quoted JSON text it loses quotes, backslashes, apostrophes, control
+// characters and the game's formatting codes (`§` and the character after it, which would colour or scramble the
+// streamer's screen) and is JSON-escaped; anywhere else only letters of any alphabet, digits and `_` are kept.
 // The streamer's own texts (custom commands, act templates) stay as written.
 
 /** Quotes, backslashes and control characters removed, trimmed, cut to `max` characters. */
@@ -13,7 +14,12 @@ export function clean(s: unknown, max = 40): string {
 
 /** A viewer's text for a quoted JSON text, also inside an NBT string in apostrophes: cleaned and escaped. */
 export function jsonText(s: unknown, max = 40): string {
-  return JSON.stringify(clean(String(s ?? '').replace(/'/g, ''), max)).slice(1, -1);
+  return JSON.stringify(clean(noFormatting(String(s ?? '')).replace(/'/g, ''), max)).slice(1, -1);
+}
+
+/** The game's formatting codes removed: `§` with the character after it, and a `§` at the very end. */
+function noFormatting(s: string): string {
+  return s.replace(/§.?/gsu, '');
 }
 
 /** A viewer's text as a bare word of a command: letters, digits and `_` only. */
@@ -23,7 +29,7 @@ export function bareWord(s: unknown, max = 24): string {
 
 /** The viewer's name of a firing: the nick cleaned (apostrophes too) to 24 characters, "Зритель" when nothing is left. */
 export function who(nick: unknown): string {
-  return clean(String(nick ?? '').replace(/'/g, ''), 24) || 'Зритель';
+  return clean(noFormatting(String(nick ?? '')).replace(/'/g, ''), 24) || 'Зритель';
 }
 
 /** What a template is filled with. */

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
 import type yauzl from 'yauzl';
-import { bufferOf, openZip, readAll } from '../modinstall/archive.ts';
+import { bufferOf, openZip, readAll } from '../platform/archive.ts';
 import type { Reply } from '../tiktok/server.ts';
 
 export interface McrDeps {

@@ -9,7 +9,7 @@ import { junction } from '../platform/links.ts';
 import { outsideUrl } from '../platform/outside.ts';
 import { strictlyInside } from '../platform/paths.ts';
 import { settings } from '../platform/settings.ts';
-import { unpack, unsafeName } from '../modinstall/archive.ts';
+import { unpack, unsafeName } from '../platform/archive.ts';
 import { downloadFile, getJson, meter, okFile, sleep, JSON_TIMEOUT_MS, type Net, type Shown } from './download.ts';
 import { EXE } from '../platform/procs.ts';
 import { isFile, VERSION } from '../minecraft/tools.ts';

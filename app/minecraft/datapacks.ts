@@ -7,7 +7,16 @@ import path from 'node:path';
 import type yauzl from 'yauzl';
 import type { Log } from '../base/log.ts';
 import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
-import { bufferOf, openZip, readAll, unsafeName } from '../modinstall/archive.ts';
+import {
+  ArchiveTooBig,
+  Budget,
+  bufferOf,
+  openZip,
+  readAll,
+  streamOf,
+  unsafeName,
+  writeEntry,
+} from '../platform/archive.ts';
 import type { MapDef } from './maps.ts';
 import { removeEntry } from './worlds.ts';
 
@@ -90,6 +99,8 @@ export async function upgradePacks(world: string, log: Log): Promise<void> {
       await fsp.writeFile(path.join(folder, 'pack.mcmeta'), JSON.stringify(meta, null, 2));
       log('MC map pack upgraded', n);
     } catch (e) {
+      // A datapack that unpacks past the ceilings fails the map's install; other faults cost only that pack.
+      if (e instanceof ArchiveTooBig) throw e;
       log('MC map pack ERR', n, (e as Error).message);
     }
   }
@@ -103,9 +114,13 @@ async function unzipOld(root: string, name: string): Promise<string> {
 }
 
 async function extractOld(root: string, name: string): Promise<string> {
-  const zip: yauzl.ZipFile = await openZip(path.join(root, name));
+  const file = path.join(root, name);
+  const zip: yauzl.ZipFile = await openZip(file);
   try {
     const safe = (await readAll(zip)).filter((e) => !e.link && !unsafeName(e.name) && !e.name.endsWith('/'));
+    const budget = new Budget(name, fs.statSync(file).size);
+    budget.zip(safe, budget.packed);
+    budget.reset();
     const metas = safe
       .filter((e) => e.name === 'pack.mcmeta' || e.name.endsWith('/pack.mcmeta'))
       .sort((a, b) => a.name.length - b.name.length);
@@ -124,7 +139,7 @@ async function extractOld(root: string, name: string): Promise<string> {
       if (!strictlyInside(target, out)) continue;
       await fsp.mkdir(path.dirname(target), { recursive: true });
       if (!insideOrSame(realDeep(path.dirname(target)), real)) continue;
-      await fsp.writeFile(target, await bufferOf(zip, e.entry));
+      await writeEntry(await streamOf(zip, e.entry), target, budget, e.name);
     }
     return out;
   } finally {

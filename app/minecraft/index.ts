@@ -380,39 +380,56 @@ export function minecraft(d: MinecraftDeps) {
     if (!(await isPrepared())) return { error: 'Сначала подготовь файлы игры.' };
     const refused = claim('start', 'Запускаю сервер…');
     if (refused) return { error: refused };
+    // A failed start stays on the panel as the job's error, so the first-run form can say what went wrong.
+    let answer: { ok: true } | { error: string } = { error: 'Не получилось' };
     try {
-      fs.mkdirSync(dir, { recursive: true });
-      const mode = typeof o.gid === 'string' && o.gid ? modeOf(o.gid) : '';
-      const world = worlds.WORLDS(mode)?.name ?? 'world';
-      if (mode) {
-        await worlds.ensureMap(mode);
-        if (inited()) {
-          const conf = await worlds.setWorldConf(mode);
-          if (conf) return { error: conf };
-        }
-      }
-      if (!inited()) {
-        if (o.eula !== true) return { error: 'Нужно принять EULA Minecraft.' };
-        if (typeof o.nick === 'string' && NICK_RE.test(o.nick)) await setNick(o.nick);
-        const n = nick();
-        const args = ['init', '--eula', '--world', world, '--port', '25565', '--no-whitelist', '--yes'];
-        if (o.online !== true) args.push('--offline');
-        if (n) args.push('--op', n);
-        const r = await tool.run(args, 60_000);
-        log('MC init', r.code, r.code ? failText(r) : '');
-        if (r.code !== 0) return { error: `Не удалось создать сервер: ${failText(r)}` };
-        if (mode) await worlds.setWorldConf(mode);
-      }
-      await packs.installPack();
-      await packs.installMapPack();
-      const r = await tool.start(120_000);
-      log('MC start', r.code, r.code ? failText(r) : '');
-      if (r.code !== 0) return { error: `Сервер не запустился: ${failText(r)}` };
-      startedHere = true;
-      return { ok: true };
+      answer = await startSteps(o);
+      return answer;
+    } catch (e) {
+      answer = { error: (e as Error)?.message || String(e) };
+      log('MC start failed', answer.error);
+      return answer;
     } finally {
-      release();
+      release('error' in answer ? answer.error : '');
     }
+  }
+
+  async function startSteps(o: {
+    gid?: unknown;
+    eula?: unknown;
+    nick?: unknown;
+    online?: unknown;
+  }): Promise<{ ok: true } | { error: string }> {
+    // The nick is kept before anything can fail (a map download), so the form shows it again.
+    if (!inited() && typeof o.nick === 'string' && NICK_RE.test(o.nick)) await setNick(o.nick);
+    fs.mkdirSync(dir, { recursive: true });
+    const mode = typeof o.gid === 'string' && o.gid ? modeOf(o.gid) : '';
+    const world = worlds.WORLDS(mode)?.name ?? 'world';
+    if (mode) {
+      await worlds.ensureMap(mode);
+      if (inited()) {
+        const conf = await worlds.setWorldConf(mode);
+        if (conf) return { error: conf };
+      }
+    }
+    if (!inited()) {
+      if (o.eula !== true) return { error: 'Нужно принять EULA Minecraft.' };
+      const n = nick();
+      const args = ['init', '--eula', '--world', world, '--port', '25565', '--no-whitelist', '--yes'];
+      if (o.online !== true) args.push('--offline');
+      if (n) args.push('--op', n);
+      const r = await tool.run(args, 60_000);
+      log('MC init', r.code, r.code ? failText(r) : '');
+      if (r.code !== 0) return { error: `Не удалось создать сервер: ${failText(r)}` };
+      if (mode) await worlds.setWorldConf(mode);
+    }
+    await packs.installPack();
+    await packs.installMapPack();
+    const r = await tool.start(120_000);
+    log('MC start', r.code, r.code ? failText(r) : '');
+    if (r.code !== 0) return { error: `Сервер не запустился: ${failText(r)}` };
+    startedHere = true;
+    return { ok: true };
   }
 
   async function stop(): Promise<{ ok: true } | { error: string }> {
@@ -479,7 +496,12 @@ export function minecraft(d: MinecraftDeps) {
     // Worlds and maps.
     MAPS: worlds.MAPS,
     maps: worlds.maps,
-    setMap: worlds.setMap,
+    // A map set by hand answers the start that failed on its download: that error is over.
+    setMap: async (...a: Parameters<typeof worlds.setMap>) => {
+      const r = await worlds.setMap(...a);
+      if ('ok' in r && !job.name) job.error = '';
+      return r;
+    },
     mapFull: worlds.mapFull,
     mapCp: worlds.mapCp,
     mapId: worlds.mapId,

@@ -10,7 +10,16 @@ import type { Http } from '../platform/http.ts';
 import { rename } from '../platform/fsops.ts';
 import { outsideUrl } from '../platform/outside.ts';
 import { insideOrSame, realDeep } from '../platform/paths.ts';
-import { bufferOf, entryTarget, openZip, readAll, unsafeName, type RawEntry } from '../modinstall/archive.ts';
+import {
+  Budget,
+  entryTarget,
+  openZip,
+  readAll,
+  streamOf,
+  unsafeName,
+  writeEntry,
+  type RawEntry,
+} from '../platform/archive.ts';
 import type { MapDef } from './maps.ts';
 import { upgradePacks } from './datapacks.ts';
 import { removeEntry } from './worlds.ts';
@@ -37,12 +46,17 @@ export async function installMap(d: MapInstallDeps, map: MapDef, file?: string):
   } catch {
     throw new Error('Это не архив карты (.zip)');
   }
+  const target = path.join(d.dir, map.name);
+  const part = `${target}.part`;
+  let done = false;
   try {
     const safe = entries.filter((e) => !e.link && !unsafeName(e.name));
     const root = worldRoot(safe.filter((e) => !e.name.endsWith('/')).map((e) => e.name));
     if (root === null) throw new Error('В архиве нет мира Майнкрафта (level.dat)');
-    const target = path.join(d.dir, map.name);
-    const part = `${target}.part`;
+    // Its sizes are checked before the first write; the installed world is touched only by the swap at the end.
+    const budget = new Budget(file ? path.basename(file) : `${map.name}.zip`, bytes.length);
+    budget.zip(safe, bytes.length);
+    budget.reset();
     await removeEntry(part);
     await fsp.mkdir(part, { recursive: true });
     const realPart = fs.realpathSync(part);
@@ -59,14 +73,18 @@ export async function installMap(d: MapInstallDeps, map: MapDef, file?: string):
       }
       await fsp.mkdir(path.dirname(out), { recursive: true });
       if (!insideOrSame(realDeep(path.dirname(out)), realPart)) continue;
-      await fsp.writeFile(out, await bufferOf(zip, e.entry), { flag: 'w' });
+      await writeEntry(await streamOf(zip, e.entry), out, budget, e.name);
     }
     if (map.fixEnt) await cutBigEntities(part, d.log);
     await upgradePacks(part, d.log);
+    // From here the new world is whole: a failed swap leaves it waiting in `.part`.
+    done = true;
     await swapIn(part, target);
     d.log('MC map', map.id, bytes.length, target);
   } finally {
     zip.close();
+    // A refused or broken archive leaves nothing of itself behind; the installed world was not touched.
+    if (!done) await removeEntry(part).catch(() => {});
   }
 }
 

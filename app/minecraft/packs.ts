@@ -5,9 +5,8 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { Log } from '../base/log.ts';
-import { openZip, readAll, streamOf, unsafeName } from '../modinstall/archive.ts';
+import { Budget, openZip, readAll, streamOf, unsafeName, writeEntry } from '../platform/archive.ts';
 import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
 import { packList, readOptions, savePackList } from './options.ts';
 import { pngClear, pngPix, type Rgba } from './png.ts';
@@ -157,8 +156,13 @@ export async function unpackAssets(archive: string, folder: string): Promise<num
   const zip = await openZip(archive);
   let written = 0;
   try {
-    for (const r of await readAll(zip)) {
-      if (r.link || unsafeName(r.name) || r.name.endsWith('/') || !r.name.startsWith('assets/')) continue;
+    const wanted = (await readAll(zip)).filter(
+      (r) => !r.link && !unsafeName(r.name) && !r.name.endsWith('/') && r.name.startsWith('assets/'),
+    );
+    const budget = new Budget(path.basename(archive), fs.statSync(archive).size);
+    budget.zip(wanted, budget.packed);
+    budget.reset();
+    for (const r of wanted) {
       const target = path.resolve(root, r.name);
       if (!strictlyInside(target, root)) continue;
       if (!insideOrSame(realDeep(path.dirname(target)), realRoot)) continue;
@@ -169,7 +173,7 @@ export async function unpackAssets(archive: string, folder: string): Promise<num
       } catch {
         /* nothing there */
       }
-      await pipeline(await streamOf(zip, r.entry), fs.createWriteStream(target));
+      await writeEntry(await streamOf(zip, r.entry), target, budget, r.name);
       written++;
     }
   } finally {

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { libraries, parseVdf, section, steamRoot, value } from '../platform/steam.ts';
-import { extract, modEntries, uninstall } from './archive.ts';
+import { extract, modEntries, uninstall } from '../platform/archive.ts';
 
 /** A mod and its game as the page names them. */
 export interface ModRef {

@@ -4,6 +4,14 @@
 /** The launcher's own id when none is given (a launcher browser's players carry their own on Linux). */
 export const DEFAULT_SKIP = 'quorvel';
 
+/**
+ * The `Skip` id the launcher gives its reader: on Linux the bus name of its own browser's players (the MPRIS id of
+ * Chromium holds its process id); the Windows script's media sessions carry the launcher's own id instead.
+ */
+export function launcherSkip(platform: string, browserPid: number | undefined): string {
+  return platform === 'win32' ? DEFAULT_SKIP : `chromium.instance${browserPid ?? 0}`;
+}
+
 /** Bus names of MPRIS players begin with this; the app id is what follows. */
 export const MPRIS_PREFIX = 'org.mpris.MediaPlayer2.';
 

@@ -67,6 +67,8 @@ export interface DownloadResult {
 export interface DownloadOptions {
   /** Headers of every request of the download, redirects included. */
   headers?: Record<string, string>;
+  /** The download stops (interrupted, nothing kept) once the file grows past this many bytes. */
+  maxBytes?: number;
 }
 
 /** Chooses the final file of a download from the name the answer offers ('' when it offers none). */
@@ -161,12 +163,18 @@ export function createHttp(options: HttpOptions) {
       const file = await pick(offeredName(res.headers['content-disposition']));
       part = file + '.part';
       const total = Number(res.headers['content-length']) || 0;
+      const max = dl.maxBytes ?? Infinity;
+      if (total > max) {
+        res.destroy();
+        return { state: 'interrupted', error: tooBig(max) };
+      }
       let got = 0;
       let last = 0;
       let idleTimer = setTimeout(() => idle.abort(), o.idleMs);
       const count = new Transform({
         transform(chunk: Buffer, _enc, cb) {
           got += chunk.length;
+          if (got > max) return cb(new Error(tooBig(max)));
           clearTimeout(idleTimer);
           idleTimer = setTimeout(() => idle.abort(), o.idleMs);
           const now = Date.now();
@@ -333,4 +341,8 @@ function timeoutError(ms: number): Error {
   const e = new Error(`время ожидания истекло (${Math.round(ms / 1000)} с)`) as NodeJS.ErrnoException;
   e.code = 'ETIMEDOUT';
   return e;
+}
+
+function tooBig(max: number): string {
+  return `файл больше ${Math.round(max / (1024 * 1024))} МБ — загрузка остановлена`;
 }

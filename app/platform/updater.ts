@@ -15,6 +15,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { detached } from './spawn.ts';
+import { CEILINGS } from './archive.ts';
 import type { DownloadProgress, DownloadResult, HttpAnswer, RequestOptions } from './http.ts';
 
 export const FEED_FILE = 'latest.json';
@@ -187,6 +188,7 @@ export function createUpdater(o: UpdaterOptions): Updater {
         marker: INSTALLED_MARKER,
         tar: tarUrl(),
         waitMs: o.waitMs ?? 120_000,
+        ceilings: CEILINGS,
         log: path.join(o.cacheDir, 'update-helper.log'),
         restart: restart ? again : null,
       }),
@@ -289,8 +291,31 @@ function badName(p) {
   return !n || n.startsWith('/') || /^[a-zA-Z]:/.test(n) || n.split('/').includes('..');
 }
 
+// The package's files are counted before anything is written: past the ceilings (a file, the total, the ratio to
+// the package's size) nothing is unpacked and the program stays as it is.
+async function sizesOk(tar) {
+  const c = job.ceilings;
+  const packed = fs.statSync(job.pkg).size;
+  let total = 0;
+  let why = '';
+  await tar.t({
+    file: job.pkg,
+    onReadEntry: (e) => {
+      const size = Number(e.size) || 0;
+      total += size;
+      if (!why && size > c.entry) why = 'a file of ' + size + ' bytes';
+      if (!why && total > c.total) why = 'more than ' + c.total + ' bytes';
+      if (!why && total > c.free && total > c.ratio * packed) why = 'packed more than ' + c.ratio + ' to 1';
+      e.resume();
+    },
+  });
+  if (why) log('install refused: the package unpacks to', why);
+  return !why;
+}
+
 async function install() {
   const tar = await import(job.tar);
+  if (!(await sizesOk(tar))) return;
   const dir = job.programDir;
   const fresh = dir + '.new-' + process.pid;
   fs.rmSync(fresh, { recursive: true, force: true });

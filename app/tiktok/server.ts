@@ -48,6 +48,8 @@ export interface EventServerOptions {
   /** Messages per second a client may send before the rest of that second is ignored. */
   maxRate?: number;
   retryMs?: number;
+  /** A request whose body has not arrived whole within this long is answered 408 and closed. */
+  bodyMs?: number;
   /** Timer of the refusal summary (tests pass their own). */
   clock?: Clock;
 }
@@ -67,6 +69,7 @@ const defaults = {
   maxBuffered: 4 * 1024 * 1024,
   maxRate: 500,
   retryMs: 10_000,
+  bodyMs: 30_000,
   clock: realClock as Clock,
 } satisfies Required<EventServerOptions>;
 
@@ -130,6 +133,7 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
       res.writeHead(403).end();
       return;
     }
+    slowLimit(req, res);
     try {
       if (o.onHttp && o.onHttp(req, res)) return;
       res.writeHead(404).end();
@@ -142,6 +146,21 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
         /* the socket may be gone */
       }
     }
+  }
+
+  /** Every route that reads a body gets it within `bodyMs`, or a 408 and the end of the connection. */
+  function slowLimit(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (req.complete) return;
+    const timer = setTimeout(() => {
+      if (req.complete) return;
+      o.log('WS slow body', req.method ?? '', (req.url ?? '').split('?')[0]);
+      if (!res.headersSent) res.writeHead(408, { connection: 'close', 'content-type': 'text/plain' }).end();
+      req.socket.destroySoon();
+      setTimeout(() => req.socket.destroy(), 1000).unref();
+    }, o.bodyMs);
+    timer.unref();
+    res.once('close', () => clearTimeout(timer));
+    req.once('end', () => clearTimeout(timer));
   }
 
   function onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {

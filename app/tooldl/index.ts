@@ -7,13 +7,13 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
-import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import yauzl from 'yauzl';
 import * as tar from 'tar';
 import { settings } from '../platform/settings.ts';
 import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
 import type { Http } from '../platform/http.ts';
+import { Budget, scanTar, writeEntry } from '../platform/archive.ts';
 
 /** The progress record of a speech tool's download. */
 export interface EngineProgress {
@@ -162,6 +162,11 @@ export interface Unpacked {
 export async function unpack(archive: string, dir: string, o: UnpackOptions = {}): Promise<Unpacked> {
   const kind = await kindOf(archive);
   if (!kind) throw new Error('неизвестный формат архива');
+  // The sizes first, before anything is written: within the ceilings for every file, the total and the ratio.
+  const budget = new Budget(path.basename(archive), fs.statSync(archive).size);
+  if (kind === 'zip') await zipSizes(archive, budget);
+  else await scanTar(archive, budget);
+  budget.reset();
   fs.mkdirSync(dir, { recursive: true });
   if ((o.platform ?? process.platform) === 'win32') {
     const bad = kind === 'zip' ? await zipBad(archive) : await tarBad(archive);
@@ -169,7 +174,16 @@ export async function unpack(archive: string, dir: string, o: UnpackOptions = {}
     await systemTar(archive, dir, o);
     return { written: -1, skipped: [] };
   }
-  return kind === 'zip' ? unzip(archive, dir) : untar(archive, dir);
+  return kind === 'zip' ? unzip(archive, dir, budget) : untar(archive, dir);
+}
+
+async function zipSizes(archive: string, budget: Budget): Promise<void> {
+  const zip = await openZip(archive);
+  try {
+    budget.zip(await rowsOf(zip), budget.packed);
+  } finally {
+    zip.close();
+  }
 }
 
 /** Whether an entry name must not be unpacked: absolute, a drive, backslashes, `..`, or a NUL. */
@@ -201,7 +215,7 @@ interface ZipRow {
   entry: yauzl.Entry;
 }
 
-async function unzip(archive: string, dir: string): Promise<Unpacked> {
+async function unzip(archive: string, dir: string, budget: Budget): Promise<Unpacked> {
   const root = path.resolve(dir);
   const realRoot = fs.realpathSync(root);
   const zip = await openZip(archive);
@@ -225,7 +239,7 @@ async function unzip(archive: string, dir: string): Promise<Unpacked> {
       }
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await dropLink(target);
-      await pipeline(await streamOf(zip, r.entry), fs.createWriteStream(target));
+      await writeEntry(await streamOf(zip, r.entry), target, budget, r.name);
       // Unix modes travel in the upper half of the external attributes; the engine must stay executable.
       const perm = r.mode & 0o777;
       if (perm) await fsp.chmod(target, perm);

@@ -16,6 +16,8 @@ export const UA = 'Mozilla/5.0 Quorvel';
 export const MAX_REDIRECTS = 5;
 export const IDLE_MS = 60_000;
 const MAX_PAGE = 32 * 1024 * 1024;
+/** Largest file of a web game's pack (the largest real ones, a game's data file, are about 100 MB). */
+const MAX_FILE = 512 * 1024 * 1024;
 const STAMP = 'zq-version.json';
 const SAFE_NAME = /^[A-Za-z0-9_.-]+$/;
 
@@ -126,6 +128,7 @@ export function webInstaller(
     }
     const r = await http.download(url, () => file, progress ? (p) => progress(p.got, p.total) : undefined, undefined, {
       headers,
+      maxBytes: MAX_FILE,
     });
     if (r.state === 'completed') return file;
     if (r.idle) throw new Error(TEXT.silent(host));

@@ -60,8 +60,14 @@ export function gameRoute(o: ServeOptions) {
     }
     const rest = url.slice(prefix.length);
     const cut = rest.search(/[?#]/);
-    // A broken escape throws here, and the server answers 500.
-    let name = decodeURIComponent(cut >= 0 ? rest.slice(0, cut) : rest);
+    let name: string;
+    try {
+      name = decodeURIComponent(cut >= 0 ? rest.slice(0, cut) : rest);
+    } catch {
+      // A broken escape is the asker's fault.
+      res.writeHead(400).end();
+      return true;
+    }
     if (!name) name = 'index.html';
     if (name.includes('..') || name.includes('\\') || name.includes('\0') || name.startsWith('raw/')) {
       res.writeHead(403).end();

@@ -148,21 +148,39 @@
   // ---- the streamer's active preset ----
   let binds = [];
   const likeSums = new Map();
-  async function loadPreset() {
+  const useData = (data) => (Array.isArray(data) ? data.filter((b) => b && !b.__cfg) : []);
+  async function loadPreset(first) {
     if (cfg.demo) return;
     try {
       const r = await fetch(`/api/acc/presets/${cfg.id}`, { credentials: 'same-origin', cache: 'no-store' });
       if (!r.ok) return;
       const j = await r.json();
-      const active = (j.presets || []).find((p) => p.active);
-      binds = active && Array.isArray(active.data) ? active.data.filter((b) => b && !b.__cfg) : [];
+      const list = j.presets || [];
+      // A game started with no preset of its own keeps the bindings it runs with as «Мой пресет» — once, at
+      // start: a later reload must not bring back a preset the streamer deleted while the game is open.
+      if (first && !list.length && Array.isArray(cfg.defaults) && cfg.defaults.length)
+        return void (await keepDefaults());
+      const active = list.find((p) => p.active);
+      binds = active ? useData(active.data) : [];
     } catch {
       /* the previous bindings stay */
     }
   }
-  loadPreset();
+  async function keepDefaults() {
+    binds = useData(cfg.defaults);
+    const r = await fetch(`/api/acc/presets/${cfg.id}/save`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Мой пресет', data: cfg.defaults }),
+    });
+    if (!r.ok) return;
+    const j = await r.json();
+    if (j && j.preset) binds = useData(j.preset.data);
+  }
+  loadPreset(true);
   setInterval(loadPreset, 20000);
-  addEventListener('focus', loadPreset);
+  addEventListener('focus', () => loadPreset(false));
 
   // Both binding formats of the service: the launcher's own and the td game's.
   const B =

@@ -81,7 +81,7 @@
   const style = O.pick('style', Object.keys(SIZES));
   const [W, H] = SIZES[style];
   O.size(W, H, 'tgp-' + style);
-  const uid = O.int('u', 0, 0, 1e12);
+  const uid = O.str('u', '', 40).replace(/[^A-Za-z0-9_-]/g, '');
   const rot = (O.str('rot', '', 200) || '').split(',').filter((n, i, a) => NETS[n] && a.indexOf(n) === i);
   const every = O.int('every', 10, 3, 600);
   const single = O.pick('net', IDS);
@@ -95,7 +95,7 @@
   let data = {};
   /** A picture path of this service's own plate pictures; nothing else is drawn. */
   const own = (p) =>
-    typeof p === 'string' && /^\/obs\/(tgava\/\d+|sava\/\d+\/(tt|ig|tw))(\?v=\d+)?$/.test(p) ? p : '';
+    typeof p === 'string' && /^\/obs\/(tgava\/[\w-]+|sava\/[\w-]+\/(tt|ig|tw))(\?v=\d+)?$/.test(p) ? p : '';
   const nickOf = (net) => {
     const n = String(data[net]?.nick || '')
       .replace(/^@+/, '')

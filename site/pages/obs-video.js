@@ -1,11 +1,11 @@
 // The video gallery overlay: a gift of a template's triggers (or worth at least its coin threshold) queues that
 // template; the donor's nick, the gift and the template's caption slide in at the bottom while the trimmed piece
 // of its video plays centred, with its own sound from 0 s that stops with the video. The templates come from
-// this service by account id; `zq-gvid` from the launcher reloads them, stops the queue or plays a test.
+// this service by the account's public id; `zq-gvid` from the launcher reloads them, stops the queue or plays a test.
 (() => {
   'use strict';
   const O = window.OV;
-  const uid = O.str('u', '0', 20).replace(/[^0-9]/g, '') || '0';
+  const uid = O.str('u', '', 40).replace(/[^A-Za-z0-9_-]/g, '');
   const only = new Set(
     O.str('only', '', 80)
       .split(',')

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
-import { fetchResult, pushFrame, type Msg } from './frames.ts';
+import { fetchResult, nextId, pushFrame, type Msg } from './frames.ts';
 
 export interface RoomOptions {
   live?: boolean;
@@ -218,14 +218,21 @@ export async function createLiveStandin(o: StandinOptions = {}) {
     offline(nick: string) {
       room(nick, { live: false });
     },
-    /** Pushes the messages as one fetch result to every socket of the streamer's room; answers how many got it. */
+    /**
+     * Pushes the messages as one fetch result to every socket of the streamer's room; answers how many got it.
+     * Each message gets its id here, once: a reconnect replays the room's history with the same ids, as the
+     * platform does. A message the frame cannot carry (a `msgId` that is not a whole number) refuses the whole
+     * push, and nothing of it is kept.
+     */
     push(nick: string, msgs: Msg[]): number {
+      const fixed = msgs.map((m) => ({ ...m, msgId: msgIdOf(m.msgId) }));
+      const frame = pushFrame(fixed);
       const r = rooms.get(nick);
       if (r) {
-        r.history.push(...msgs);
+        r.history.push(...fixed);
         if (r.history.length > HISTORY) r.history.splice(0, r.history.length - HISTORY);
       }
-      return send(nick, pushFrame(msgs));
+      return send(nick, frame);
     },
     /** The stream ends: the end frame goes out and the room is no longer live. */
     end(nick: string): number {
@@ -308,4 +315,15 @@ function listen(s: http.Server, port: number): Promise<void> {
       resolve();
     });
   });
+}
+
+const INT64_MAX = 9223372036854775807n;
+
+/** A message's id as the frame carries it (a whole number up to 2^63 − 1); a fresh one when none is given. */
+function msgIdOf(v: unknown): string {
+  if (v === undefined || v === null || v === '') return nextId();
+  const s = typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!/^\d{1,19}$/.test(s) || BigInt(s) > INT64_MAX)
+    throw new Error(`msgId: a whole number is needed, not ${JSON.stringify(v)}`);
+  return s;
 }

@@ -4,7 +4,7 @@
 // Command interface (`.zidediz/api.json` {address, token}; every route takes `Authorization: Bearer <token>`):
 //   POST /api/v1/command {line}   401 wrong token · 409 until running · 200 {"output": [...]} · 400 {"error": "..."}
 //   GET  /standin/player?name=    a player's position, rotation, game mode, health, tags, items and effects
-//   POST /standin/player {name, join?, leave?, pos?, rot?, gameMode?}
+//   POST /standin/player {name, join?, leave?, pos?, rot?, gameMode?}   a player joined here stays online until `leave`
 //   GET  /standin/block?x&y&z · /standin/region?x0&y0&z0&x1&y1&z1 (block counts) · /standin/top.png?x0&z0&x1&z1
 //   POST /standin/tick?n=         runs n game ticks at once
 // The test routes are not journaled. Fault switches:
@@ -148,8 +148,11 @@ export async function runDaemon(dir: string): Promise<void> {
     fs.writeFileSync(path.join(p.zd, 'game-port'), String(a.port));
   });
 
+  // Players joined through `/standin/player` stay online like clients on the game port, until told to leave.
+  const pinned = new Set<string>();
+  const keep = () => new Set([...connected, ...pinned]);
   const syncOnline = () => {
-    world.setOnline(readFaults(dir).online ?? [], connected);
+    world.setOnline(readFaults(dir).online ?? [], keep());
   };
 
   function crashNow(why: string): never {
@@ -167,7 +170,7 @@ export async function runDaemon(dir: string): Promise<void> {
   const used = new Map<string, number>();
   function command(line: string, src: 'api' | 'cli', f: Faults): Promise<{ status: number; lines: string[] }> {
     const job = chain.then(async () => {
-      world.setOnline(f.online ?? [], connected);
+      world.setOnline(f.online ?? [], keep());
       const root = line.split(' ')[0];
       const slow = Number(f.slowMs?.[root] ?? 0);
       if (slow > 0) await new Promise((r) => setTimeout(r, slow));
@@ -271,10 +274,14 @@ export async function runDaemon(dir: string): Promise<void> {
           const b = JSON.parse(body || '{}');
           const e = b.join ? world.join(String(b.name)) : world.player(String(b.name));
           if (!e) return send(res, 404, { error: 'no such player' });
+          if (b.join) pinned.add(String(b.name).toLowerCase());
           if (Array.isArray(b.pos)) e.pos = b.pos.map(Number) as [number, number, number];
           if (Array.isArray(b.rot)) e.rot = b.rot.map(Number) as [number, number];
           if (b.gameMode) e.player!.gameMode = String(b.gameMode);
-          if (b.leave) world.leave(String(b.name));
+          if (b.leave) {
+            pinned.delete(String(b.name).toLowerCase());
+            world.leave(String(b.name));
+          }
           return send(res, 200, { ok: true });
         }
         const e = world.player(name);
@@ -379,7 +386,10 @@ function readText(p: string): string {
   }
 }
 
-/** A top view: each column's highest block as one pixel, coloured from its name. */
+/** Blocks that cannot be seen, which the top view looks through as a player does. */
+const UNSEEN = /^minecraft:(air|cave_air|void_air|barrier|light|structure_void)(\[|$)/;
+
+/** A top view: each column's highest visible block as one pixel, coloured from its name. */
 function topPng(world: World, x0: number, z0: number, w: number, h: number): Buffer {
   const raw = Buffer.alloc((w * 3 + 1) * h);
   for (let z = 0; z < h; z++) {
@@ -388,7 +398,7 @@ function topPng(world: World, x0: number, z0: number, w: number, h: number): Buf
       let name = 'minecraft:air';
       for (let y = 319; y >= -64; y--) {
         const b = world.block(x0 + x, y, z0 + z);
-        if (!/air$/.test(b)) {
+        if (!UNSEEN.test(b)) {
           name = b;
           break;
         }

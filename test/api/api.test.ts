@@ -11,6 +11,8 @@ import { createApi, type SiteReply } from '../../app/main/api.ts';
 import { localMods } from '../../app/localmods/store.ts';
 import { createSite } from '../../site/server.ts';
 import type { CookieSource } from '../../app/platform/http.ts';
+import { startOAuth } from '../../standins/oauth/provider.ts';
+import { launcherLoopback } from '../helpers/google.ts';
 
 /** A cookie store of one web service: what it sets is sent back. */
 function jar(start = ''): CookieSource & { all: Map<string, string> } {
@@ -205,5 +207,37 @@ describe('web-service proxy', () => {
       json: null,
       error: 'bad path',
     });
+  });
+
+  it('finishes a Google sign-in that this launcher started, with the ticket its event server received', async () => {
+    const oauth = await startOAuth({});
+    const lb = await launcherLoopback();
+    const g = await createSite({
+      dbFile: ':memory:',
+      dataDir: path.join(root, 'g'),
+      dev: true,
+      oauth: oauth.url,
+      launcher: lb.url,
+    });
+    const { log } = memLog();
+    try {
+      const a = createApi({ SITE: await g.listen(0), cookies: jar(), log, google: lb.tickets });
+      const start = (await a.channel('POST', '/api/acc/google/start', null)).json as { url: string; state: string };
+      const poll = () => a.channel('POST', '/api/acc/google/poll', { state: start.state });
+      assert.equal(((await poll()).json as { wait?: boolean }).wait, true);
+      const rid = (
+        (await (await fetch(start.url, { headers: { accept: 'application/json' } })).json()) as {
+          rid: string;
+        }
+      ).rid;
+      const back = await fetch(oauth.approve(rid, { email: 'own.fan@gmail.test' }));
+      assert.equal(back.status, 200, await back.text());
+      assert.equal(((await poll()).json as { me?: { email: string } }).me?.email, 'own.fan@gmail.test');
+      assert.equal((await a.channel('GET', '/api/acc/me', null)).status, 200, 'the store keeps the session');
+    } finally {
+      await g.close();
+      await lb.close();
+      await oauth.close();
+    }
   });
 });

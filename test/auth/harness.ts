@@ -9,6 +9,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { transformSync } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { GoogleTickets } from '../../app/main/google.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const pageSrc = path.join(root, 'app/app');
@@ -94,6 +95,8 @@ export interface OpenOptions {
   clock?: boolean;
   tt?: unknown;
   update?: unknown;
+  /** The launcher's record of its Google sign-ins (its event server's end, see test/helpers/google.ts). */
+  google?: GoogleTickets;
   /** Further bridge operations, or other answers for the ones above (a real channel registry, for example). */
   ops?: Record<string, (...a: any[]) => unknown>;
 }
@@ -139,7 +142,9 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
       return true;
     },
     modPick: () => null,
-    api: async (method: string, p: string, body: unknown) => {
+    api: async (method: string, p: string, sent: unknown) => {
+      // The proxy's record of this launcher's Google sign-ins adds a received ticket to their polls.
+      const body = o.google ? o.google.outgoing(p, sent) : sent;
       const headers: Record<string, string> = {};
       if (jar) headers.cookie = jar;
       if (body != null) headers['content-type'] = 'application/json';
@@ -156,6 +161,7 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
       } catch {
         /* not JSON */
       }
+      o.google?.answered(p, sent, { status: r.status, json });
       for (const [prefix, gate] of holds) if (p.startsWith(prefix)) await gate;
       return { status: r.status, json };
     },

@@ -9,23 +9,29 @@ import { createSite, type Site } from '../../site/server.ts';
 import { startOAuth, type OAuthProvider } from '../../standins/oauth/provider.ts';
 import { closeBrowser, openLauncher, type Launcher } from './harness.ts';
 import { until } from '../helpers/wait.ts';
+import { launcherLoopback, type Loopback } from '../helpers/google.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-signin-'));
 let oauth: OAuthProvider | null = null;
 const sites: Site[] = [];
+const loopbacks: Loopback[] = [];
 after(async () => {
   await closeBrowser();
+  for (const lb of loopbacks) await lb.close();
   for (const s of sites) await s.close();
   await oauth?.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-async function site(o: { oauth?: string; docs?: string; dbFile?: string } = {}): Promise<{ site: Site; url: string }> {
+async function site(
+  o: { oauth?: string; launcher?: string; docs?: string; dbFile?: string } = {},
+): Promise<{ site: Site; url: string }> {
   const s = await createSite({
     dbFile: o.dbFile ?? ':memory:',
     dataDir: fs.mkdtempSync(path.join(tmp, 'd-')),
     dev: true,
     oauth: o.oauth,
+    launcher: o.launcher,
     docs: o.docs,
   });
   sites.push(s);
@@ -170,18 +176,28 @@ test('reset: the code waits for the new password, then signs in', async () => {
   await l.close();
 });
 
+/** The user approves in the browser: the provider, the service's callback, then the launcher's event server. */
 async function googleApprove(l: Launcher, email: string): Promise<void> {
   const start = l.of('open').at(-1)![0] as string;
   const page = await fetch(start, { headers: { accept: 'application/json' } });
   const { rid } = (await page.json()) as { rid: string };
   const back = await fetch(oauth!.approve(rid, { email }));
   assert.equal(back.status, 200);
+  assert.match(await back.text(), /Готово/);
+}
+
+/** A launcher's event server with its Google route, closed after the tests. */
+async function loopback(): Promise<Loopback> {
+  const lb = await launcherLoopback();
+  loopbacks.push(lb);
+  return lb;
 }
 
 test('Google: start, poll, an account without a nick lands on the nick step, then the shell', async () => {
   oauth ??= await startOAuth({});
-  const { url } = await site({ oauth: oauth.url });
-  const l = await openLauncher({ site: url });
+  const lb = await loopback();
+  const { url } = await site({ oauth: oauth.url, launcher: lb.url });
+  const l = await openLauncher({ site: url, google: lb.tickets });
   const p = l.page;
   await p.click('#authBox [data-act="google"]');
   await until(async () => (await heading(l)) === 'Вход через Google', 'the google screen');
@@ -203,8 +219,9 @@ test('Google: start, poll, an account without a nick lands on the nick step, the
 
 test('Google: a poll answer that arrives after cancelling does not sign in; the limit is 600 s', async () => {
   oauth ??= await startOAuth({});
-  const { url } = await site({ oauth: oauth.url });
-  const l = await openLauncher({ site: url, clock: true });
+  const lb = await loopback();
+  const { url } = await site({ oauth: oauth.url, launcher: lb.url });
+  const l = await openLauncher({ site: url, google: lb.tickets, clock: true });
   const p = l.page;
   await p.click('#authBox [data-act="google"]');
   await until(async () => (await heading(l)) === 'Вход через Google', 'the google screen');

@@ -60,7 +60,34 @@ test('the config: exact bytes in the game folder, former names deleted, no rewri
   fs.writeFileSync(file, 'edited');
   await m.bridge.gsiSetup();
   assert.ok(fs.readFileSync(file).equals(fs.readFileSync(FIXTURE)));
+  assert.deepEqual(fs.readdirSync(m.cfgDir).sort(), [
+    'gamestate_integration_other.cfg',
+    'gamestate_integration_quorvel.cfg',
+  ]);
 });
+
+test(
+  'the config carries the token: only its owner may read it, written fresh or left as it was',
+  { skip: process.platform === 'win32' },
+  async (t) => {
+    const m = make();
+    t.after(configure({ steamDir: m.steam }));
+    const file = path.join(m.cfgDir, 'gamestate_integration_quorvel.cfg');
+    const mode = () => fs.statSync(file).mode & 0o777;
+    const umask = process.umask(0o022);
+    t.after(() => process.umask(umask));
+    await m.bridge.gsiSetup();
+    assert.equal(mode(), 0o600, 'a new file');
+    // A file of an earlier version, the same bytes but readable by all: made private, not rewritten.
+    fs.chmodSync(file, 0o644);
+    await m.bridge.gsiSetup();
+    assert.equal(mode(), 0o600, 'an unchanged file');
+    fs.writeFileSync(file, 'edited', { mode: 0o644 });
+    fs.chmodSync(file, 0o644);
+    await m.bridge.gsiSetup();
+    assert.equal(mode(), 0o600, 'a rewritten file');
+  },
+);
 
 test('no Dota in Steam, and a config folder that cannot be made', async (t) => {
   const none = make({ dota: false });

@@ -253,6 +253,13 @@ test('fire: numbers and repeats, batches, custom commands, a roulette slot, @sle
       titles('Vasya', 'посчитал ×4', 300),
     ],
     ['a number in the text', { action: 'once', value: 9 }, 1, { announceSec: '0' }, titles('Vasya', 'раз на 9')],
+    [
+      'a negative time is the shortest',
+      { action: 'once', value: 9 },
+      1,
+      { announceSec: '-4' },
+      titles('Vasya', 'раз на 9', 20),
+    ],
     ['hidden', { action: 'once', value: 9 }, 1, { announce: '0' }, []],
     [
       'chat copy',
@@ -326,6 +333,9 @@ test('hostile viewer names reach a JSON text only cleaned and a bare word only a
     [';', 'Зритель', ';'],
     ['a\nb', 'ab', 'ab'],
     ['Вася_1', 'Вася_1', 'Вася_1'],
+    // formatting codes would colour or scramble the streamer's screen
+    ['§cRed§kX§', 'cRedkX', 'RedX'],
+    ['§a§l', 'al', 'Зритель'],
   ];
   for (const [nick, bare, json] of table) {
     r.mark();

@@ -166,10 +166,11 @@ test('own launcher: plain bold text; a map without a level source: its title and
   );
 });
 
-test('a restarted server is found by the 15 s check and the bars rebuilt; command feedback off: the asking retried', async () => {
+test('the 15 s check: bars kept over a restart get their players again, missing bars are rebuilt; command feedback off: the asking retried', async () => {
   const eng = r.fresh({}, { counter: true });
   await r.mc.exec('scoreboard players set Streamer zq_cp 11');
   await eng.hudTick();
+  // The world keeps its custom boss bars over a restart, as the game does.
   await restart();
   r.mark();
   for (let i = 0; i < 15; i++) {
@@ -177,6 +178,21 @@ test('a restarted server is found by the 15 s check and the bars rebuilt; comman
     await settle();
   }
   assert.deepEqual(r.lines(), Array(15).fill('scoreboard players get Streamer zq_cp'), 'up to 15 s nothing is checked');
+  r.mark();
+  r.clock.tick(1000);
+  await settle();
+  assert.deepEqual(r.lines(), [
+    'scoreboard players get Streamer zq_cp',
+    'bossbar get zq:h5 max',
+    ...HB.map((b) => `bossbar set ${b} players Streamer`),
+    ...OLD.map((b) => `bossbar set ${b} visible false`),
+  ]);
+  // A bar gone from the world (another world, a removal) is found by the next check and the bars rebuilt.
+  await r.mc.exec('bossbar remove zq:h5');
+  for (let i = 0; i < 15; i++) {
+    r.clock.tick(1000);
+    await settle();
+  }
   r.mark();
   r.clock.tick(1000);
   await settle();

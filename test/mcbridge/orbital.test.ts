@@ -270,6 +270,7 @@ test('the row: 45 actions, 12 settings, the starter, 8 slots, icons, and its pla
     ],
   );
   assert.equal(MC_ICON_OF.supervolcano, 'ev/supervolcano');
+  assert.equal(MC_ICON_OF.ostop, 'item/barrier');
   assert.equal(MC_ICON_LEGACY.plasma, 'item/blaze_powder');
   const keys = Object.keys(DEFS);
   assert.ok(

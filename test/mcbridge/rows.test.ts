@@ -79,6 +79,14 @@ test('parkour up 3 on Spiral 3 and on Paradise; moves merged while the queue is 
   assert.deepEqual(r.lines(), ['say busy', 'say end']);
   assert.ok(r.logs.some((l) => l.join(' ') === 'MC level + и − погасили друг друга'));
 
+  // One viewer's +1, +1, −2, +1 behind a busy job: their sum equals the first move, and still four were merged.
+  r.mark();
+  const busy3 = eng.test('lm_mc_parkour', 'cmd', 'say busy\n@sleep 1000');
+  for (const g of ['B', 'B', 'C', 'B']) eng.onEvent('gift', { giftName: g, nickname: 'Dan' });
+  await r.drive(busy3);
+  await r.drive(eng.test('lm_mc_parkour', 'cmd', 'say end'));
+  assert.ok(r.logs.some((l) => l.join(' ') === 'MC level склеено в +1 от 1'));
+
   await play('lm_mc_parkour', 'paradise');
   r.mark();
   assert.equal(await r.drive(eng.test('lm_mc_parkour', 'up', 3)), 'ok');

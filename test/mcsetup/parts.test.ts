@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { unpack } from '../../app/modinstall/archive.ts';
+import { unpack } from '../../app/platform/archive.ts';
 import { allowed, relink, safeName } from '../../app/mcsetup/steps.ts';
 import { meter, okFile } from '../../app/mcsetup/download.ts';
 import { rawZip, tree } from '../modinstall/rawzip.ts';

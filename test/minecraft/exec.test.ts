@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { minecraft } from '../../app/minecraft/index.ts';
 import { mcChannels } from '../../app/minecraft/channels.ts';
 import { registerChannels } from '../../app/main/channels.ts';
@@ -47,7 +48,7 @@ test('exec sends the line as written and answers the reply', async () => {
   const bad = await mc.exec('foo');
   assert.deepEqual(
     bad,
-    { ok: false, out: 'Unknown or incomplete command, see below for error\nfoo<--[HERE]' },
+    { ok: false, out: 'Unknown or incomplete command. See below for error\nfoo<--[HERE]' },
     '400 with an error text: not ok, no off',
   );
   assert.deepEqual(await mc.exec('kill @e[type=zombie]'), { ok: true, out: 'No entity was found' });
@@ -221,6 +222,49 @@ test('a client joins over the game port; the test routes read the world and are 
   }
   await until(async () => !(await mc.exec('list')).out.includes('Viewer_1'), 'the client gone');
 });
+
+test('test controls: a player joined there stays online until told to leave; the top view looks through barriers', async () => {
+  const api = JSON.parse(fs.readFileSync(path.join(dir, '.zidediz', 'api.json'), 'utf8'));
+  const call = (p: string, body?: unknown) =>
+    fetch(`http://${api.address}${p}`, {
+      method: body ? 'POST' : 'GET',
+      body: body ? JSON.stringify(body) : undefined,
+      headers: { Authorization: `Bearer ${api.token}` },
+    });
+  assert.equal((await call('/standin/player', { name: 'Builder_1', join: true })).status, 200);
+  for (const line of ['list', 'say one', 'list']) {
+    await mc.exec(line);
+    assert.match((await mc.exec('list')).out, /online: .*Builder_1/, `still online after ${line}`);
+  }
+  await call('/standin/player', { name: 'Builder_1', leave: true });
+  assert.doesNotMatch((await mc.exec('list')).out, /Builder_1/);
+  // Gold at (5, 5) under a barrier ceiling and a light block, gold at (8, 8) under the open sky.
+  for (const line of [
+    'setblock 5 70 5 minecraft:gold_block',
+    'setblock 8 70 8 minecraft:gold_block',
+    'fill 4 80 4 6 80 6 minecraft:barrier',
+    'setblock 5 75 5 minecraft:light',
+    'setblock 4 75 6 minecraft:structure_void',
+  ])
+    assert.equal((await mc.exec(line)).ok, true, line);
+  const px = topPixels(Buffer.from(await (await call('/standin/top.png?x0=4&z0=4&x1=8&z1=8')).arrayBuffer()), 5);
+  assert.deepEqual(px(1, 1), px(4, 4), 'the gold under the ceiling shows as the gold in the open');
+  assert.deepEqual(px(0, 0), px(3, 0), 'the floor under the barrier shows as the floor beside it');
+  assert.deepEqual(px(0, 2), px(3, 0), 'structure void is not seen either');
+  assert.notDeepEqual(px(1, 1), px(0, 0));
+});
+
+/** The RGB pixels of the stand-in's top view (8-bit RGB, no filters), as a lookup by column and row. */
+function topPixels(png: Buffer, w: number): (x: number, z: number) => number[] {
+  const parts: Buffer[] = [];
+  for (let o = 8; o < png.length;) {
+    const len = png.readUInt32BE(o);
+    if (png.toString('latin1', o + 4, o + 8) === 'IDAT') parts.push(png.subarray(o + 8, o + 8 + len));
+    o += 12 + len;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(parts));
+  return (x, z) => [...raw.subarray(z * (w * 3 + 1) + 1 + x * 3, z * (w * 3 + 1) + 4 + x * 3)];
+}
 
 test('quit stops only a server that this launcher started', async () => {
   const bystander = minecraft({ userData: f.userData, log, site: '' });

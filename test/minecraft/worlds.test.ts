@@ -312,3 +312,19 @@ test('the page channels through the registry: maps, map, mapfile (dialog) and ne
     undo();
   }
 });
+
+test('a first start whose map cannot be downloaded keeps the nick and leaves its error on the panel until a map is set', async () => {
+  f = install({ prepared: true });
+  const mc = minecraft({ userData: f.userData, log, site: '' });
+  const r = await mc.start({ gid: 'lm_mc_parkour', eula: true, nick: 'Streamer', online: false });
+  assert.match(String((r as { error?: string }).error), /^Не скачалась карта Parkour Paradise \(/);
+  const st = await mc.state();
+  assert.deepEqual([st.inited, st.nick, st.job.name], [false, 'Streamer', '']);
+  assert.match(st.job.error, /^Не скачалась карта Parkour Paradise \(/);
+  // The map from the streamer's own archive answers that error.
+  const zip = path.join(f.base, 'paradise.zip');
+  const { makeZip } = await import('../modinstall/rawzip.ts');
+  fs.writeFileSync(zip, await makeZip({ 'Paradise/level.dat': 'p', 'Paradise/region/r.0.0.mca': 'r' }));
+  assert.deepEqual(await mc.setMap('lm_mc_parkour', 'paradise', zip), { ok: true, title: 'Parkour Paradise' });
+  assert.equal((await mc.state()).job.error, '');
+});

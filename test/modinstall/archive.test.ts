@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { extract, uninstall } from '../../app/modinstall/archive.ts';
+import { extract, uninstall } from '../../app/platform/archive.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { makeZip, rawZip, tree } from './rawzip.ts';
 

@@ -6,10 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Jimp } from 'jimp';
-import { match, parseCommand, tenths } from '../../app/nowplaying/rules.ts';
+import { DEFAULT_SKIP, launcherSkip, match, parseCommand, tenths } from '../../app/nowplaying/rules.ts';
 import { startBus, startPlayers, startReader, PACTL_DIR, type Lines } from '../helpers/mpris.ts';
 
 test('rules: the mixer match, the command lines and the rounding', () => {
+  // The Windows script reads sessions by the launcher's own id; the Linux browser's players carry its pid.
+  assert.equal(launcherSkip('win32', 4242), DEFAULT_SKIP);
+  assert.equal(launcherSkip('linux', 4242), 'chromium.instance4242');
   const cases: [string, string, boolean][] = [
     ['Spotify.exe', 'Spotify', true],
     ['spotify', 'ab', false],

@@ -84,3 +84,14 @@ test('a save timer of a signed-out account sends nothing, and the gallery starts
   p.run('gvView()');
   assert.deepEqual(js('[GV.slots, GV.acct, GV.pend]'), [null, '8', {}]);
 });
+
+test("an upload's progress counts only while the upload waits for its answer; a late event is dropped", () => {
+  const { js } = page();
+  js(`GV.busy[2] = true; gvOnProg({ n: 2, kind: 'video', st: '', sent: 5, total: 10, ms: 100 })`);
+  assert.equal(js(`GV.prog.video2?.sent`), 5);
+  // The answer has come (gvSend clears the marks and the progress), then the last event of that job lands.
+  js(
+    `delete GV.busy[2]; delete GV.prog.video2; gvOnProg({ n: 2, kind: 'video', st: '', sent: 10, total: 10, ms: 200 })`,
+  );
+  assert.equal(js(`GV.prog.video2 ?? null`), null);
+});

@@ -383,7 +383,7 @@ describe('home and settings', () => {
       `S.games.push({ id: 'b', title: 'Бета', pop: 2, testing: true }, { id: 'c', title: 'Вега', pop: 1 }); S.open = ['b']; S.sel = 'b'`,
     );
     const two: string = p.run('homeHero()');
-    assert.match(two, /<h1>Бета<\/h1>[^]*<span class="run">Запущена<\/span>/);
+    assert.match(two, /<h1>Бета<\/h1>[^]*<span class="hm-run">Запущена<\/span>/);
     assert.equal((two.match(/data-sel=/g) ?? []).length, 3);
     assert.match(two, /class="hh-g on" data-sel="b"[^>]*>Б<i class="dot"><\/i>/);
     const rail: string = p.run('homePopular()');
@@ -436,7 +436,7 @@ describe('campaigns block', () => {
     assert.equal(p.run(`cPct('2027-01-01', null)`), 0);
     p.now.t = at(2026, 11, 9) + (at(2026, 12, 22) - 1 - at(2026, 11, 9)) / 2;
     assert.ok(Math.abs(p.run(`cPct('2026-11-09', '2026-12-21')`) - 50) < 1e-9);
-    assert.equal(p.run('cDays(5)'), '5 дн.', 'without the plural forms');
+    assert.equal(p.run('cDays(5)'), '5 дней', 'the plural rule of the shell script');
     p.run(
       `function tmPl(n, one, few, many) { const x = Math.abs(n) % 100, y = x % 10; return x > 10 && x < 20 ? many : y === 1 ? one : y >= 2 && y <= 4 ? few : many; }`,
     );

@@ -789,3 +789,50 @@ test('a server state that arrives after the page changed to the orbital mode is 
   await new Promise((r) => setTimeout(r, 2700));
   assert.deepEqual(k.mc(), []);
 });
+
+test('a first start that fails on its map keeps the form and shows the error with the ways on; a late state is dropped', async () => {
+  const MAP_ERR = 'Не скачалась карта Parkour Paradise (HTTP 404)';
+  const maps = { parkour: { id: 'paradise', title: 'Parkour Paradise', full: false, cp: false } };
+  const fresh = { installed: true, prepared: true, java: true, jar: true, maps };
+  await presetPage('lm_mc_parkour');
+  await panel(st(fresh), 'Создать и играть');
+  await page().fill('#mcFirstNick', 'Streamer');
+  await page().check('#mcEula');
+  // The server module keeps the nick before the map's download fails, and the failure stays as the job's error.
+  k.ans.start = () => {
+    k.ans.state = st({ ...fresh, nick: 'Streamer', job: { name: '', pct: 0, text: '', error: MAP_ERR } });
+    return { error: MAP_ERR };
+  };
+  await page().click('[data-mc="create"]');
+  await k.toast(MAP_ERR);
+  await until(async () => (await text('#mcMain .mc-err')) === MAP_ERR, 'the error line of the form');
+  assert.equal(await js('document.getElementById("mcFirstNick").value'), 'Streamer');
+  assert.equal(await js('document.getElementById("mcEula").checked'), true, 'the EULA tick survives the redraw');
+  assert.ok(await has('#mcMain [data-mc="mapzip"]'), 'the map from its own ZIP file');
+  assert.ok(await has('#mcMain [data-go="minecraft"]'), 'the Minecraft page, to start without a mode');
+  if (shots) await page().screenshot({ path: path.join(shots, 'mc-first-run-map-failed.png') });
+
+  k.ans.mapfile = () => {
+    k.ans.state = st({ ...fresh, nick: 'Streamer' });
+    return { ok: true, title: 'Parkour Paradise' };
+  };
+  await page().click('[data-mc="mapzip"]');
+  await k.toast('Карта: Parkour Paradise — жми «Создать и играть»');
+  assert.deepEqual(k.calls('mapfile'), [{ gid: 'lm_mc_parkour', id: 'paradise' }]);
+  await until(async () => !(await has('#mcMain .mc-err')), 'the error line gone');
+  assert.equal(await js('document.getElementById("mcEula").checked'), true);
+  delete k.ans.start;
+  delete k.ans.mapfile;
+
+  // An installer state answered after a newer one (a poll step still on its way) never covers it.
+  await k.reset();
+  const late = deferred();
+  k.ans.state = () => late.p;
+  await js('window.__lateTick = mcRefresh(); 0');
+  await until(async () => k.calls('state').length > 0, 'the state asked');
+  await panel(st({ ...READY, phase: 'running' }), 'Сервер работает');
+  late.resolve(st({ setup: setup('mc', ['ok', 'run'], { running: true, text: 'Java', pct: 40 }) }));
+  await js('window.__lateTick');
+  assert.match(await text('#mcMain'), /Сервер работает/);
+  assert.doesNotMatch(await text('#mcMain'), /Устанавливаю/);
+});

@@ -156,6 +156,13 @@ describe('the link page editor in the launcher window', () => {
     assert.equal(await js('document.querySelector(\'input[data-tlf="title"]\').value'), 'Лина <3', 'the edits stay');
     await page.fill('#tlSlug', 'lina');
     await page.click('#tlSave');
+    // The service does not store a script address either.
+    await until(
+      async () => /такую ссылку нельзя/.test(await js<string>('document.getElementById("tlSaveErr").textContent')),
+      'the link refused in the save bar',
+    );
+    await page.fill('input[data-tlf="lv"][data-i="4"]', 'https://lina.example');
+    await page.click('#tlSave');
     await until(async () => (await toastText()) === 'Таплинк сохранён', 'the save notice');
     assert.equal(await js('TLS.dirty'), false);
     assert.equal((await get('/api/acc/taplink')).tl.data.title, 'Лина <3');
@@ -223,7 +230,7 @@ describe('the link page editor in the launcher window', () => {
     assert.deepEqual(hrefs, [
       ['TikTok · @lina.live', 'https://www.tiktok.com/@lina.live', '_blank'],
       ['Телеграм', 'https://t.me/lina_tg', '_blank'],
-      ['Опасная', '#', '_blank'],
+      ['Опасная', 'https://lina.example', '_blank'],
     ]);
     assert.match(
       (await pub.evaluate(`document.querySelector('.tl-ring img').src`)) as string,

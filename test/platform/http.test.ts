@@ -37,6 +37,15 @@ before(async () => {
       }
       return void res.end();
     }
+    if (u.pathname === '/nolength') {
+      // No length given: only the bytes themselves tell the size.
+      res.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      for (let sent = 0; sent < BIG && !res.destroyed; sent += chunk.length) {
+        if (!res.write(chunk)) await new Promise((r) => res.once('drain', r));
+      }
+      return void res.end();
+    }
     if (u.pathname === '/broken') {
       res.writeHead(200, { 'Content-Length': '100000' });
       res.write(Buffer.alloc(1000));
@@ -113,10 +122,12 @@ test('downloads go to a .part file that becomes the file only when complete', as
     assert.equal(fs.statSync(file).size, BIG);
   });
 
-  const ends: { name: string; url: string; cancelAfter?: number; want: string }[] = [
+  const ends: { name: string; url: string; cancelAfter?: number; max?: number; want: string }[] = [
     { name: 'cancelled', url: '/big', cancelAfter: 100_000, want: 'cancelled' },
     { name: 'connection broken', url: '/broken', want: 'interrupted' },
     { name: 'error status', url: '/nothing', want: 'interrupted' },
+    { name: 'over its byte ceiling by its length', url: '/big', max: 1024 * 1024, want: 'interrupted' },
+    { name: 'over its byte ceiling without a length', url: '/nolength', max: 1024 * 1024, want: 'interrupted' },
   ];
   for (const c of ends) {
     await t.test(c.name, async () => {
@@ -129,8 +140,10 @@ test('downloads go to a .part file that becomes the file only when complete', as
           if (c.cancelAfter && p.got > c.cancelAfter) ac.abort();
         },
         ac.signal,
+        { maxBytes: c.max },
       );
       assert.equal(r.state, c.want);
+      if (c.max) assert.match(String(r.error), /файл больше 1 МБ — загрузка остановлена/);
       assert.ok(!fs.existsSync(file) && !fs.existsSync(file + '.part'), 'nothing is left behind');
     });
   }

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startOAuth } from '../../standins/oauth/provider.ts';
 import { call, cookieOf, startSite, type Reply } from './helpers.ts';
+import { googleFlow, launcherLoopback } from '../helpers/google.ts';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'site-abuse-'));
 const MIN = 60_000;
@@ -167,18 +168,19 @@ test('codes sent before a password reset or change are void after it', async () 
 
 test('a Google address that the provider does not mark verified gets no account and no administrator role', async () => {
   const oauth = await startOAuth({ clientSecret: 'client-secret' });
-  const { site, url } = await startSite({ oauth: oauth.url, oauthSecret: 'client-secret', admins: ['boss@mail.test'] });
+  const launcher = await launcherLoopback();
+  const { site, url } = await startSite({
+    oauth: oauth.url,
+    oauthSecret: 'client-secret',
+    admins: ['boss@mail.test'],
+    launcher: launcher.url,
+  });
+  const flow = googleFlow(url, oauth, launcher);
   try {
     const signIn = async (email: string, verified: boolean) => {
-      const s = await call(url, 'POST', '/api/acc/google/start', {});
-      const rid = (
-        (await (await fetch(s.json.url, { headers: { accept: 'application/json' } })).json()) as { rid: string }
-      ).rid;
-      const back = await fetch(oauth.approve(rid, { email, verified }));
-      return {
-        page: await back.text(),
-        poll: await call(url, 'POST', '/api/acc/google/poll', { state: s.json.state }),
-      };
+      const s = await flow.start();
+      const back = await fetch(oauth.approve(await flow.rid(s.json.url), { email, verified }));
+      return { page: await back.text(), poll: await flow.poll(s.json.state) };
     };
     for (const email of ['boss@mail.test', 'new.fan@mail.test']) {
       const { page, poll } = await signIn(email, false);
@@ -195,10 +197,12 @@ test('a Google address that the provider does not mark verified gets no account 
       tiktok: 'boss',
     });
     assert.equal(reg.status, 200, reg.text);
-    assert.equal((await signIn('new.fan@mail.test', true)).poll.status, 200, 'a verified address signs in');
+    const ok = (await signIn('new.fan@mail.test', true)).poll;
+    assert.equal(ok.json.me?.email, 'new.fan@mail.test', 'a verified address signs in');
   } finally {
     await site.close();
     await oauth.close();
+    await launcher.close();
   }
 });
 

@@ -1,6 +1,7 @@
 import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { startOAuth } from '../../standins/oauth/provider.ts';
+import { googleFlow, launcherLoopback } from '../helpers/google.ts';
 import { call, cookieOf, startSite } from './helpers.ts';
 
 const REG = {
@@ -277,28 +278,25 @@ test('the sign-in cookie is renewed on use and lapses after 30 days unused', asy
   }
 });
 
-test('Google sign-in through the OAuth stand-in: start, wait, approve, poll', async () => {
+test("Google sign-in through the OAuth stand-in and the launcher's loopback: start, wait, approve, poll", async () => {
   const oauth = await startOAuth({ clientSecret: 'client-secret' });
-  const { site, url } = await startSite({ oauth: oauth.url, oauthSecret: 'client-secret' });
+  const launcher = await launcherLoopback();
+  const { site, url } = await startSite({ oauth: oauth.url, oauthSecret: 'client-secret', launcher: launcher.url });
   const off = await startSite();
+  const flow = googleFlow(url, oauth, launcher);
   try {
     assert.equal((await call(off.url, 'POST', '/api/acc/google/start', {})).status, 503);
 
-    const start = await call(url, 'POST', '/api/acc/google/start', {});
+    const start = await flow.start();
     assert.equal(start.status, 200);
     assert.ok(start.json.url.startsWith(`${oauth.url}/authorize?`));
-    const poll = () => call(url, 'POST', '/api/acc/google/poll', { state: start.json.state });
+    const poll = () => flow.poll(start.json.state);
     assert.equal((await poll()).json.wait, true);
 
-    const page = await fetch(start.json.url, { headers: { accept: 'application/json' } });
-    const { rid } = (await page.json()) as { rid: string };
-    const approved = await fetch(`${oauth.url}/approve`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify({ rid, email: 'viewer.fan@gmail.test' }),
-    });
-    const back = await fetch(((await approved.json()) as { redirect: string }).redirect);
+    // The browser goes from the provider to the service's callback and on to the launcher, which takes the ticket.
+    const back = await flow.approve(start.json.url, 'viewer.fan@gmail.test');
     assert.equal(back.status, 200);
+    assert.ok(back.url.startsWith(`${launcher.url}/acc/google?`), back.url);
     assert.match(await back.text(), /Готово/);
 
     const done = await poll();
@@ -314,31 +312,64 @@ test('Google sign-in through the OAuth stand-in: start, wait, approve, poll', as
     assert.equal(cookieOf(late, 'zq_acc'), '');
 
     // The same Google account signs in again into the same account; a denied sign-in reports its failure.
-    const s2 = await call(url, 'POST', '/api/acc/google/start', {});
-    const rid2 = (
-      (await (await fetch(s2.json.url, { headers: { accept: 'application/json' } })).json()) as { rid: string }
-    ).rid;
-    await fetch(oauth.approve(rid2, { email: 'viewer.fan@gmail.test' }));
-    assert.equal(
-      (await call(url, 'POST', '/api/acc/google/poll', { state: s2.json.state })).json.me.id,
-      done.json.me.id,
-    );
-    const s3 = await call(url, 'POST', '/api/acc/google/start', {});
-    const rid3 = (
-      (await (await fetch(s3.json.url, { headers: { accept: 'application/json' } })).json()) as { rid: string }
-    ).rid;
+    const s2 = await flow.start();
+    await flow.approve(s2.json.url, 'viewer.fan@gmail.test');
+    assert.equal((await flow.poll(s2.json.state)).json.me.id, done.json.me.id);
+    const s3 = await flow.start();
+    const rid3 = await flow.rid(s3.json.url);
     await fetch(`${oauth.url}/deny`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ rid: rid3 }),
     });
-    const denied = await call(url, 'POST', '/api/acc/google/poll', { state: s3.json.state });
+    const denied = await flow.poll(s3.json.state);
     assert.equal(denied.status, 400);
     assert.match(denied.json.error, /отмен/);
-    assert.equal((await call(url, 'POST', '/api/acc/google/poll', { state: 'made-up' })).status, 400);
+    assert.equal((await flow.poll('made-up')).status, 400);
   } finally {
     await site.close();
     await off.site.close();
     await oauth.close();
+    await launcher.close();
+  }
+});
+
+test('Google: a sign-in link started by someone else gives its starter nothing when the streamer approves it', async () => {
+  const oauth = await startOAuth({});
+  const streamer = await launcherLoopback();
+  const { site, url } = await startSite({ oauth: oauth.url, launcher: streamer.url });
+  const flow = googleFlow(url, oauth, streamer);
+  try {
+    const victim = await register(url, site);
+    const me = (await call(url, 'GET', '/api/acc/me', undefined, victim)).json.me;
+    // The attacker starts the sign-in himself and sends its link to the streamer, who approves it in his browser.
+    const start = await call(url, 'POST', '/api/acc/google/start', {});
+    const back = await flow.approve(start.json.url, me.email);
+    assert.equal(back.status, 403, "the streamer's launcher did not start this sign-in");
+    assert.match(await back.text(), /не в твоём лаунчере/);
+    const sent = streamer.tickets.outgoing('/api/acc/google/poll', { state: start.json.state }) as { ticket?: string };
+    assert.equal(sent.ticket, undefined, 'nothing to send for a state it did not start');
+
+    // The attacker's polls, with or without a made-up ticket, never get a session.
+    for (const body of [{ state: start.json.state }, { state: start.json.state, ticket: 'x'.repeat(43) }]) {
+      const r = await call(url, 'POST', '/api/acc/google/poll', body);
+      assert.equal(r.status, 200);
+      assert.deepEqual([r.json.wait, r.json.me], [true, undefined]);
+      assert.equal(cookieOf(r, 'zq_acc'), '');
+      assert.equal((await call(url, 'GET', '/api/acc/me', undefined, cookieOf(r, 'zq_acc'))).status, 401);
+    }
+    // The streamer's own sign-in still works, and joins his account.
+    const own = await flow.start();
+    await flow.approve(own.json.url, me.email);
+    const done = await flow.poll(own.json.state);
+    assert.equal(done.json.me.id, me.id);
+    assert.equal(
+      (await call(url, 'GET', '/api/acc/me', undefined, cookieOf(done, 'zq_acc').split(';')[0])).status,
+      200,
+    );
+  } finally {
+    await site.close();
+    await oauth.close();
+    await streamer.close();
   }
 });

@@ -226,6 +226,8 @@ test('the picture relay fetches an allowed https picture and keeps it for when i
           .writeHead(200, { 'content-type': 'image/svg+xml' })
           .end('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
       if (expired) return void res.writeHead(403).end();
+      if (req.url!.startsWith('/big/'))
+        return void res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(1000));
       res.writeHead(200, { 'content-type': 'image/webp' }).end('WEBPDATA');
     },
   );
@@ -252,6 +254,26 @@ test('the picture relay fetches an allowed https picture and keeps it for when i
     expired = false;
     assert.equal((await get(`https://${host}/page`)).status, 502, 'only pictures are relayed');
     assert.equal((await get(`https://${host}/vector.svg`)).status, 502, 'an SVG is a document, not a picture');
+
+    // The copies stay within their ceiling, the oldest going first; the newest still stand in for an expired link.
+    const small = await startSite({
+      dataDir: path.join(dir, 'capped'),
+      imgHosts: [host],
+      imgCA: fs.readFileSync(path.join(dir, 'c.pem'), 'utf8'),
+      imgCacheBytes: 5000,
+    });
+    try {
+      const pic = (n: number) => fetch(`${small.url}/api/gimg?u=${encodeURIComponent(`https://${host}/big/${n}.png`)}`);
+      for (let n = 1; n <= 12; n++) assert.equal((await pic(n)).status, 200);
+      const folder = path.join(dir, 'capped', 'gimg');
+      const bytes = fs.readdirSync(folder).reduce((t, f) => t + fs.statSync(path.join(folder, f)).size, 0);
+      assert.ok(bytes <= 5000, `${bytes} bytes kept`);
+      expired = true;
+      assert.equal((await pic(12)).status, 200, 'the newest copy is kept');
+      assert.equal((await pic(1)).status, 502, 'the oldest copy is gone');
+    } finally {
+      await small.site.close();
+    }
   } finally {
     await site.close();
     cdn.close();

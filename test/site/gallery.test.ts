@@ -106,7 +106,7 @@ test('gallery: ten default templates, checked settings, uploads with the list, p
     );
     assert.equal(up.json.slots.length, 10);
     const v1 = up.json.slots[1].url;
-    assert.match(v1, /^\/gvid\/\d+\/2\/video\?v=\d+$/);
+    assert.match(v1, /^\/gvid\/[\w-]{16}\/2\/video\?v=\d+$/);
     for (const [bytes, re] of [
       [Buffer.from('just some text, no video'), /^Это не видео: нужен MP4, WebM или MOV\.$/],
       [Buffer.alloc(0), /^Файл пустой\.$/],

@@ -30,7 +30,7 @@ describe('plate, vinyl, roulette, cover and gift-caption overlays', () => {
   let site: Awaited<ReturnType<typeof startSite>>;
   let es: EventServer;
   let browser: Browser;
-  let id = 0;
+  let id = '';
   const gets: number[] = [];
   const track = {
     on: true,

@@ -11,7 +11,7 @@ const jpeg = (n = 64) =>
 describe('social plates on the web service', () => {
   let s: Awaited<ReturnType<typeof startSite>>;
   let cookie = '';
-  let id = 0;
+  let id = '';
   before(async () => {
     s = await startSite();
     cookie = (await s.site.testAccount({ email: 'plates@example.com', nick: 'plates' })).split(';')[0];

@@ -58,7 +58,6 @@ test('link page: creation, checked saves, avatar, the public page with its addre
     const links = [
       ...made.json.tl.data.links.map((l: any) => ({ ...l, on: true })),
       { id: 'c1', type: 'custom', title: 'Сайт', v: 'example.com/x?a=1&b="2"', on: true },
-      { id: 'c2', type: 'custom', title: 'Зло', v: 'javascript:alert(1)', on: true },
       { id: 'c3', type: 'custom', title: 'Пустая', v: '   ', on: true },
       { id: 'c4', type: 'custom', title: 'Выкл', v: 'https://off.example', on: false },
     ];
@@ -79,6 +78,14 @@ test('link page: creation, checked saves, avatar, the public page with its addre
         /максимум 5/,
       ],
       [{ slug: 'api' }, /Адрес/],
+      // Only addresses the page draws as links are stored, whatever the button's type.
+      ...['javascript:alert(1)', ' JaVaScRiPt:alert(1)', 'data:text/html,<b>x', 'vbscript:x', 'file:///etc/passwd'].map(
+        (v): [Record<string, unknown>, RegExp] => [
+          { links: [...links, { id: 'evil', type: 'custom', title: 'Зло', v, on: true }] },
+          /^Кнопка 8: такую ссылку нельзя — только http, https, tg или mailto\.$/,
+        ],
+      ),
+      [{ links: [{ ...links[0], v: 'javascript:alert(1)' }] }, /^Кнопка 1: такую ссылку нельзя/],
     ];
     for (const [patch, re] of bad) {
       const r = await call(url, 'POST', '/api/acc/taplink', { ...good, ...patch }, me);
@@ -122,9 +129,7 @@ test('link page: creation, checked saves, avatar, the public page with its addre
         ['tg', 'Телеграм', 'https://t.me/nova_channel'],
         ['donate', 'Донат', 'https://www.donationalerts.com/r/novadonat'],
         ['c1', 'Сайт', 'https://example.com/x?a=1&b="2"'],
-        ['c2', 'Зло', 'javascript:alert(1)'],
       ],
-      'the renderer, not the record, keeps a script address from running',
     );
     assert.match(pub.text, /<script src="\/static\/taplink\.js"><\/script>/);
     assert.equal((await fetch(`${url}/static/taplink.js`)).status, 200);

@@ -302,3 +302,40 @@ test('the state keeps 30 feed lines and hands out the 12 newest, newest first', 
   assert.equal(st.feed[11].text, 'Fan 123 подписался');
   assert.equal(h.states.at(-1)!.feed.length, 12);
 });
+
+test('the stand-in: a gift streak counts once across two reconnects; a push with a bad msgId is refused and kept nowhere', async () => {
+  const n = nick('streak');
+  s.goLive(n);
+  const h = await setup();
+  const c = await wsClient(h);
+  await h.tt.connect(n);
+  const fan = viewer(7);
+  for (const [count, end] of [
+    [1, false],
+    [2, false],
+    [3, true],
+  ] as const)
+    s.push(n, [{ type: 'gift', user: fan, giftId: '5655', repeatCount: count, repeatEnd: end, groupId: '77' }]);
+  let marks = 0;
+  /** A chat line after everything else, so that what came before it has been handled. */
+  const settled = async () => {
+    s.push(n, [{ type: 'chat', user: fan, text: `метка ${++marks}` }]);
+    await until(() => c.events('chat').length === marks, `chat mark ${marks}`);
+  };
+  await settled();
+  const once = { gifts: h.tt.state().gifts, events: c.events('gift').length };
+  assert.ok(once.gifts! > 0 && once.events > 0);
+  assert.throws(
+    () => s.push(n, [{ type: 'chat', user: fan, text: 'не дойдёт', msgId: 'abc' }]),
+    /msgId: a whole number is needed/,
+  );
+  for (let round = 0; round < 2; round++) {
+    s.drop(n);
+    await status(h.tt, 'reconnecting');
+    h.clock.tick(3_000);
+    await status(h.tt, 'live');
+    await settled();
+  }
+  assert.deepEqual({ gifts: h.tt.state().gifts, events: c.events('gift').length }, once);
+  assert.ok(!c.events('chat').some((m) => m.data?.comment === 'не дойдёт'));
+});

@@ -329,4 +329,38 @@ describe('update client and installer', () => {
       /skipped SymbolicLink[\s\S]*installed into/,
     );
   });
+
+  it('leaves the program as it is when the package would unpack far beyond its size', async () => {
+    // 40 MiB of zeros and 200 KB of noise pack 150 to 1: past the ceiling, however correct its size and SHA-512.
+    const bomb = zlib.gzipSync(
+      Buffer.concat([
+        tarEntry('app/main.js', '\0'.repeat(40 * 1024 * 1024)),
+        tarEntry('app/noise.bin', crypto.randomBytes(200_000).toString('latin1')),
+        Buffer.alloc(1024),
+      ]),
+    );
+    fs.writeFileSync(path.join(feedDir, 'quorvel-0.7.1.tar.gz'), bomb);
+    fs.writeFileSync(
+      path.join(feedDir, 'latest.json'),
+      JSON.stringify({
+        version: '0.7.1',
+        path: 'quorvel-0.7.1.tar.gz',
+        size: bomb.length,
+        sha512: crypto.createHash('sha512').update(bomb).digest('base64'),
+      }),
+    );
+    const dir = program('bombed');
+    const launcher = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    const t = wire(dir, { pid: launcher.pid });
+    t.up.onFocus();
+    await settle(t, 'ready');
+    t.up.install();
+    launcher.kill();
+    const log = path.join(t.cacheDir, 'update-helper.log');
+    const text = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '');
+    for (let i = 0; i < 500 && !/install refused/.test(text()); i++) await new Promise((r) => setTimeout(r, 40));
+    assert.match(text(), /install refused: the package unpacks to packed more than 100 to 1/);
+    assert.equal(fs.readFileSync(path.join(dir, 'app', 'main.js'), 'utf8'), 'console.log("0.6.52")');
+    assert.deepEqual(fs.readdirSync(path.dirname(dir)).sort(), ['cache', 'dist']);
+  });
 });

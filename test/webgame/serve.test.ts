@@ -91,7 +91,7 @@ test('the route serves the game folder with isolation headers and refuses what l
     ['GET', '/duzero/nothing.js', 404],
     ['GET', '/duzerox/', 404],
     ['GET', '/duzero', 404],
-    ['GET', '/duzero/%E0%A4%A', 500],
+    ['GET', '/duzero/%E0%A4%A', 400],
   ];
   for (const [method, p, status, type] of cases) {
     const r = await get(method, p);

@@ -268,6 +268,7 @@ export function orbitalStep(defs: Record<string, GameDef>): void {
     MC_ICON_OF[s.key] ??= `ev/${s.key}`;
     MC_ICON_LEGACY[s.key] ??= s.icon;
   }
+  MC_ICON_OF.ostop ??= 'item/barrier';
   const g = orbitalRow();
   defs[g.id] = g;
 }

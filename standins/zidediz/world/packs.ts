@@ -2,6 +2,7 @@
 // exist, or holds a line whose command is unknown, fails to load, as on the real server, and is left out.
 import fs from 'node:fs';
 import path from 'node:path';
+import { tr } from './names.ts';
 
 export interface Packs {
   functions: Map<string, string[]>;
@@ -89,9 +90,10 @@ export function loadPacks(root: string, known: (command: string) => boolean, log
 
 function problem(line: string, all: Map<string, string[]>, known: (c: string) => boolean): string {
   const root = line.replace(/^\$/, '').split(' ')[0];
-  if (!known(root)) return `Unknown or incomplete command, see below for error at position 0: <--[HERE]`;
+  if (!known(root))
+    return tr('command.context.parse_error', tr('command.unknown.command'), 0, tr('command.context.here'));
   for (const m of line.matchAll(/(?:^|\s)function\s+([a-z0-9_.-]+:[a-z0-9_./-]+|[a-z0-9_./-]+)/g)) {
-    if (!all.has(norm(m[1]))) return `Unknown function ${norm(m[1])}`;
+    if (!all.has(norm(m[1]))) return tr('arguments.function.unknown', norm(m[1]));
   }
   return '';
 }

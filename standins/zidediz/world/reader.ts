@@ -1,9 +1,11 @@
 // Reading one command line the way the game's parser does: argument by argument, each error at its cursor, so
 // that a refused line prints the game's two lines (the message, then the context ending "<--[HERE]").
 import { parseSnbt, SnbtError, type Tag } from './snbt.ts';
+import { tr } from './names.ts';
 
-export const INCOMPLETE = 'Unknown or incomplete command, see below for error';
-export const INCORRECT = 'Incorrect argument for command';
+export const INCOMPLETE = tr('command.unknown.command');
+export const INCORRECT = tr('command.unknown.argument');
+const SEPARATOR = tr('command.expected.separator');
 
 /** A line that does not parse: answered 400 with the message and the context line. */
 export class Syn extends Error {
@@ -18,7 +20,7 @@ export class Syn extends Error {
 export class Fail extends Error {}
 
 export function context(input: string, c: number): string {
-  return (c > 10 ? '...' : '') + input.slice(Math.max(0, c - 10), c) + input.slice(c) + '<--[HERE]';
+  return (c > 10 ? '...' : '') + input.slice(Math.max(0, c - 10), c) + input.slice(c) + tr('command.context.here');
 }
 
 export type Coord = { k: 'abs' | 'rel' | 'loc'; v: number; int: boolean };
@@ -42,16 +44,14 @@ export class Reader {
   /** Skips the one blank between arguments; the end of the line means the command is incomplete. */
   sep(): void {
     if (this.atEnd()) this.incomplete();
-    if (this.s[this.i] !== ' ')
-      throw new Syn('Expected whitespace to end one argument, but found trailing data', this.i);
+    if (this.s[this.i] !== ' ') throw new Syn(SEPARATOR, this.i);
     while (this.s[this.i] === ' ') this.i++;
     if (this.atEnd()) this.incomplete();
   }
   /** True when another argument follows (and steps over the blank). */
   more(): boolean {
     if (this.atEnd()) return false;
-    if (this.s[this.i] !== ' ')
-      throw new Syn('Expected whitespace to end one argument, but found trailing data', this.i);
+    if (this.s[this.i] !== ' ') throw new Syn(SEPARATOR, this.i);
     let j = this.i;
     while (this.s[j] === ' ') j++;
     if (j >= this.s.length) {
@@ -94,31 +94,31 @@ export class Reader {
   int(min = -2147483648, max = 2147483647): number {
     const a = this.i;
     const w = this.word();
-    if (!/^-?\d+$/.test(w)) throw new Syn(`Invalid integer '${w}'`, a);
+    if (!/^-?\d+$/.test(w)) throw new Syn(tr('parsing.int.invalid', w), a);
     const n = Number(w);
-    if (n < min) throw new Syn(`Integer must not be less than ${min}, found ${n}`, a);
-    if (n > max) throw new Syn(`Integer must not be more than ${max}, found ${n}`, a);
+    if (n < min) throw new Syn(tr('argument.integer.low', min, n), a);
+    if (n > max) throw new Syn(tr('argument.integer.big', max, n), a);
     return n;
   }
   num(min = -Infinity): number {
     const a = this.i;
     const w = this.word();
-    if (!/^-?(\d+\.?\d*|\.\d+)$/.test(w)) throw new Syn(`Invalid double '${w}'`, a);
+    if (!/^-?(\d+\.?\d*|\.\d+)$/.test(w)) throw new Syn(tr('parsing.double.invalid', w), a);
     const n = Number(w);
-    if (n < min) throw new Syn(`Double must not be less than ${min}, found ${n}`, a);
+    if (n < min) throw new Syn(tr('argument.double.low', min, n), a);
     return n;
   }
   bool(): boolean {
     const a = this.i;
     const w = this.word();
-    if (w !== 'true' && w !== 'false') throw new Syn(`Invalid boolean, expected 'true' or 'false' but found '${w}'`, a);
+    if (w !== 'true' && w !== 'false') throw new Syn(tr('parsing.bool.invalid', w), a);
     return w === 'true';
   }
   /** A namespaced id; "minecraft:" is added where none is given. */
   id(): string {
     const a = this.i;
     const w = this.word();
-    if (!/^([a-z0-9_.-]+:)?[a-z0-9_./-]+$/.test(w)) throw new Syn(`Invalid resource location '${w}'`, a);
+    if (!/^([a-z0-9_.-]+:)?[a-z0-9_./-]+$/.test(w)) throw new Syn(tr('argument.id.invalid'), a);
     return w.includes(':') ? w : `minecraft:${w}`;
   }
 
@@ -126,7 +126,7 @@ export class Reader {
     const a = this.i;
     const w = this.word();
     const m = /^([~^]?)(-?(?:\d+\.?\d*|\.\d+)?)$/.exec(w);
-    if (!m || (!m[1] && !m[2])) throw new Syn('Expected a coordinate', a);
+    if (!m || (!m[1] && !m[2])) throw new Syn(tr('argument.pos.missing.double'), a);
     const k = m[1] === '~' ? 'rel' : m[1] === '^' ? 'loc' : 'abs';
     return { k, v: m[2] ? Number(m[2]) : 0, int: !!m[2] && !m[2].includes('.') };
   }
@@ -139,8 +139,7 @@ export class Reader {
     this.sep();
     const z = this.coord();
     const loc = [x, y, z].filter((c) => c.k === 'loc').length;
-    if (loc !== 0 && loc !== 3)
-      throw new Syn('Cannot mix world & local coordinates (everything must either use ^ or not)', a);
+    if (loc !== 0 && loc !== 3) throw new Syn(tr('argument.pos.mixed'), a);
     return [x, y, z];
   }
   coords2(): [Coord, Coord] {
@@ -184,7 +183,7 @@ export interface SelectorArgs {
 export function range(w: string, pos: number, int = false): [number, number] {
   const num = /^-?(\d+\.?\d*|\.\d+)$/;
   const bad = (): never => {
-    throw new Syn(int ? 'Invalid integer range' : 'Invalid range', pos);
+    throw new Syn(tr(int && /\./.test(w) ? 'argument.range.ints' : 'argument.range.empty'), pos);
   };
   const i = w.indexOf('..');
   if (i < 0) {
@@ -203,11 +202,11 @@ export function readSelector(r: Reader): SelectorArgs {
   const base: SelectorArgs = { kind: 'n', types: [], tags: [], names: [], gamemodes: [], scores: [] };
   if (r.peek() !== '@') {
     const w = r.word();
-    if (!/^[A-Za-z0-9_#.+-]{1,40}$/.test(w)) throw new Syn('Invalid name or UUID', start);
+    if (!/^[A-Za-z0-9_#.+-]{1,40}$/.test(w)) throw new Syn(tr('argument.entity.invalid'), start);
     return { ...base, name: w };
   }
   const k = r.s[r.i + 1];
-  if (!'aeprs'.includes(k) || !k) throw new Syn(`Unknown selector type '@${k ?? ''}'`, start);
+  if (!'aeprs'.includes(k) || !k) throw new Syn(tr('argument.entity.selector.unknown', `@${k ?? ''}`), start);
   r.i += 2;
   const sel: SelectorArgs = { ...base, kind: k as SelectorArgs['kind'] };
   if (r.peek() !== '[') return sel;
@@ -219,10 +218,10 @@ export function readSelector(r: Reader): SelectorArgs {
     }
     const ka = r.i;
     const m = /^[a-z_]+/.exec(r.s.slice(r.i));
-    if (!m) throw new Syn('Expected option name', ka);
+    if (!m) throw new Syn(tr('argument.entity.options.unknown', ''), ka);
     const key = m[0];
     r.i += key.length;
-    if (r.peek() !== '=') throw new Syn(`Expected value for option '${key}'`, r.i);
+    if (r.peek() !== '=') throw new Syn(tr('argument.entity.options.valueless', key), r.i);
     r.i++;
     const va = r.i;
     let value: string;
@@ -265,7 +264,7 @@ export function readSelector(r: Reader): SelectorArgs {
       case 'dx':
       case 'dy':
       case 'dz': {
-        if (!/^-?(\d+\.?\d*|\.\d+)$/.test(value)) throw new Syn(`Invalid double '${value}'`, va);
+        if (!/^-?(\d+\.?\d*|\.\d+)$/.test(value)) throw new Syn(tr('parsing.double.invalid', value), va);
         (sel as unknown as Record<string, number>)[key] = Number(value);
         break;
       }
@@ -273,13 +272,13 @@ export function readSelector(r: Reader): SelectorArgs {
         sel.distance = range(value, va);
         break;
       case 'limit': {
-        if (!/^\d+$/.test(value) || Number(value) < 1) throw new Syn('Limit must be at least 1', va);
+        if (!/^\d+$/.test(value) || Number(value) < 1) throw new Syn(tr('argument.entity.options.limit.toosmall'), va);
         sel.limit = Number(value);
         break;
       }
       case 'sort': {
         if (!['nearest', 'furthest', 'random', 'arbitrary'].includes(value))
-          throw new Syn(`Invalid or unknown sort type '${value}'`, va);
+          throw new Syn(tr('argument.entity.options.sort.irreversible', value), va);
         sel.sort = value;
         break;
       }
@@ -302,7 +301,7 @@ export function readSelector(r: Reader): SelectorArgs {
       case 'predicate':
         break;
       default:
-        throw new Syn(`Unknown option '${key}'`, ka);
+        throw new Syn(tr('argument.entity.options.unknown', key), ka);
     }
     if (r.peek() === ',') {
       r.i++;
@@ -312,7 +311,7 @@ export function readSelector(r: Reader): SelectorArgs {
       r.i++;
       break;
     }
-    throw new Syn(`Expected end of options`, r.i);
+    throw new Syn(tr('argument.entity.options.unterminated'), r.i);
   }
   return sel;
 }

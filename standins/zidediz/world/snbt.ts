@@ -1,5 +1,6 @@
 // The game's text form of tag data (SNBT), as far as commands use it: compounds, lists, typed arrays, quoted and
 // bare strings, numbers with their type letters. Values keep their type so they print back as the game does.
+import { tr } from './names.ts';
 
 export type Tag =
   | { t: 'byte' | 'short' | 'int' | 'long' | 'float' | 'double'; v: number }
@@ -44,7 +45,7 @@ export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
         } else out += c;
       } else out += s[i++];
     }
-    if (s[i] !== q) fail('Unterminated quoted string');
+    if (s[i] !== q) fail(tr('parsing.quote.expected.end'));
     i++;
     return out;
   }
@@ -57,13 +58,13 @@ export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
     ws();
     if (s[i] === '"' || s[i] === "'") return quoted();
     const k = bare();
-    if (!k) fail('Expected key');
+    if (!k) fail(tr('argument.nbt.expected.key'));
     return k;
   }
   function value(): Tag {
     ws();
     const c = s[i];
-    if (c === undefined) return fail('Expected value');
+    if (c === undefined) return fail(tr('argument.nbt.expected.value'));
     if (c === '{') {
       i++;
       const m = new Map<string, Tag>();
@@ -75,7 +76,7 @@ export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
       for (;;) {
         const k = key();
         ws();
-        if (s[i] !== ':') fail(`Expected ':'`);
+        if (s[i] !== ':') fail(tr('parsing.expected', ':'));
         i++;
         m.set(k, value());
         ws();
@@ -87,7 +88,7 @@ export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
           i++;
           return { t: 'compound', v: m };
         }
-        fail(`Expected '}'`);
+        fail(tr('parsing.expected', '}'));
       }
     }
     if (c === '[') {
@@ -105,7 +106,7 @@ export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
         for (;;) {
           const x = value();
           if (x.t === 'string' || x.t === 'list' || x.t === 'compound' || x.t === 'array')
-            fail('Invalid array element');
+            fail(tr('snbt.parser.invalid_array_element_type'));
           v.push((x as { v: number }).v);
           ws();
           if (s[i] === ',') {
@@ -116,7 +117,7 @@ export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
             i++;
             return { t: 'array', k: arr[1] as 'B', v };
           }
-          fail(`Expected ']'`);
+          fail(tr('parsing.expected', ']'));
         }
       }
       const v: Tag[] = [];
@@ -135,12 +136,12 @@ export function parseSnbt(s: string, pos = 0): { tag: Tag; end: number } {
           i++;
           return { t: 'list', v };
         }
-        fail(`Expected ']'`);
+        fail(tr('parsing.expected', ']'));
       }
     }
     if (c === '"' || c === "'") return { t: 'string', v: quoted() };
     const w = bare();
-    if (!w) fail('Expected value');
+    if (!w) fail(tr('argument.nbt.expected.value'));
     return typed(w);
   }
   const tag = value();
@@ -223,9 +224,10 @@ export function toJson(t: Tag): unknown {
   return t;
 }
 
-export function fromJson(j: any): Tag {
-  if (j?.t === 'compound')
-    return { t: 'compound', v: new Map(Object.entries(j.v ?? {}).map(([k, v]) => [k, fromJson(v)])) };
-  if (j?.t === 'list') return { t: 'list', v: (j.v ?? []).map(fromJson) };
+export function fromJson(j: unknown): Tag {
+  const o = j as { t?: string; v?: unknown } | null;
+  if (o?.t === 'compound')
+    return { t: 'compound', v: new Map(Object.entries(o.v ?? {}).map(([k, v]) => [k, fromJson(v)])) };
+  if (o?.t === 'list') return { t: 'list', v: ((o.v ?? []) as unknown[]).map(fromJson) };
   return j as Tag;
 }

@@ -4,20 +4,29 @@
 // archive at the first bad one): backslashes count as slashes (Windows tools write them); absolute names,
 // drive letters, `..` and links are skipped one by one, and no write or delete ever lands outside the game
 // folder, links inside it included.
+//
+// Every archive is unpacked entry by entry to disk, never a whole entry in memory, within ceilings on each file,
+// on the total and on the ratio of unpacked to packed bytes (`CEILINGS`). A ZIP's sizes are checked from its
+// directory before the first write (yauzl then holds every entry to its stated size); a tar archive is read through
+// once for its sizes before anything is written. Above a ceiling the archive is refused with a message naming it.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import * as tar from 'tar';
-import { rm } from '../platform/fsops.ts';
-import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
+import { rm } from './fsops.ts';
+import { insideOrSame, realDeep, strictlyInside } from './paths.ts';
 
 export interface ModEntry {
   /** Path inside the game folder, with forward slashes. */
   rel: string;
   dir: boolean;
+  /** Bytes of the file as the archive states them (yauzl holds the entry to it). */
+  size: number;
   /** Opens the entry's bytes. */
   data: () => Promise<Readable>;
 }
@@ -36,9 +45,17 @@ const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 
 /** Reads an archive's entries as the installer sees them for the game folder `gameDir`. */
-export async function modEntries(archive: string | Buffer, gameDir: string): Promise<ModEntries> {
+export async function modEntries(
+  archive: string | Buffer,
+  gameDir: string,
+  c: Ceilings = CEILINGS,
+): Promise<ModEntries> {
   const zips: yauzl.ZipFile[] = [];
   const skipped: string[] = [];
+  const label = typeof archive === 'string' ? path.basename(archive) : 'мод';
+  // The nested archives go to a temporary folder of their own, never into memory.
+  let tmp = '';
+  const budget = new Budget(label, sizeOf(archive), c);
   const close = () => {
     for (const z of zips) {
       try {
@@ -47,6 +64,7 @@ export async function modEntries(archive: string | Buffer, gameDir: string): Pro
         /* already closed */
       }
     }
+    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
   };
   try {
     const entries = await level(archive, 0);
@@ -60,10 +78,16 @@ export async function modEntries(archive: string | Buffer, gameDir: string): Pro
     const zip = await openZip(src);
     zips.push(zip);
     const raw = await readAll(zip);
+    budget.zip(raw, sizeOf(src));
     const files = raw.filter((r) => !r.name.endsWith('/'));
     if (depth < MAX_LEVEL && files.length && files.every((r) => /\.zip$/i.test(r.name))) {
       const out: ModEntry[] = [];
-      for (const f of files) out.push(...(await level(await bufferOf(zip, f.entry), depth + 1)));
+      tmp ||= fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-zip-'));
+      for (const [i, f] of files.entries()) {
+        const inner = path.join(tmp, `${depth}-${i}.zip`);
+        await writeEntry(await streamOf(zip, f.entry), inner, budget, f.name);
+        out.push(...(await level(inner, depth + 1)));
+      }
       return out;
     }
     const good = raw.filter((r) => {
@@ -87,7 +111,7 @@ export async function modEntries(archive: string | Buffer, gameDir: string): Pro
       }
       const rel = name.replace(/\/+$/, '');
       if (!rel || rel.split('/').includes('..')) continue;
-      out.push({ rel, dir: r.name.endsWith('/'), data: () => streamOf(zip, r.entry) });
+      out.push({ rel, dir: r.name.endsWith('/'), size: r.entry.uncompressedSize, data: () => streamOf(zip, r.entry) });
     }
     return out;
   }
@@ -101,6 +125,8 @@ export async function extract(archive: string, folder: string): Promise<number> 
   const root = path.resolve(folder);
   const realRoot = fs.realpathSync(root);
   const m = await modEntries(archive, root);
+  // The sizes were checked before this first write; the count only holds the stream to them.
+  const budget = new Budget(path.basename(archive), Infinity, { ...CEILINGS, ratio: Infinity });
   let written = 0;
   try {
     for (const e of m.entries) {
@@ -115,7 +141,7 @@ export async function extract(archive: string, folder: string): Promise<number> 
         }
         await fsp.mkdir(path.dirname(target), { recursive: true });
         await dropLink(target);
-        await pipeline(await e.data(), fs.createWriteStream(target));
+        await writeEntry(await e.data(), target, budget, e.rel);
         written++;
       } catch (err) {
         throw busy(err, e.rel);
@@ -215,9 +241,16 @@ export function streamOf(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readab
   });
 }
 
-export async function bufferOf(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
+/** A small entry's bytes (a pack's metadata, a picture); one larger than `max` is refused unread. */
+export async function bufferOf(zip: yauzl.ZipFile, entry: yauzl.Entry, max = SMALL_ENTRY): Promise<Buffer> {
+  if (entry.uncompressedSize > max) throw new Error(`файл в архиве больше ${mb(max)}`);
   const chunks: Buffer[] = [];
-  for await (const c of await streamOf(zip, entry)) chunks.push(c as Buffer);
+  let got = 0;
+  for await (const c of await streamOf(zip, entry)) {
+    got += (c as Buffer).length;
+    if (got > max) throw new Error(`файл в архиве больше ${mb(max)}`);
+    chunks.push(c as Buffer);
+  }
   return Buffer.concat(chunks);
 }
 
@@ -273,15 +306,19 @@ function zipMode(entry: yauzl.Entry): number {
  * Unpacks every entry of a ZIP or tar archive (`.tar.gz`, `.tgz`, `.tar`) into `folder`, overwriting. Unsafe
  * entries are skipped one by one while the rest installs; executable bits of Unix modes stay.
  */
-export async function unpack(archive: string, folder: string): Promise<Unpacked> {
+export async function unpack(archive: string, folder: string, c: Ceilings = CEILINGS): Promise<Unpacked> {
   const root = path.resolve(folder);
   await fsp.mkdir(root, { recursive: true });
   const realRoot = fs.realpathSync(root);
-  if (/\.(tar\.gz|tgz|tar)$/i.test(archive)) return unpackTar(archive, root, realRoot);
+  const budget = new Budget(path.basename(archive), fs.statSync(archive).size, c);
+  if (/\.(tar\.gz|tgz|tar)$/i.test(archive)) return unpackTar(archive, root, realRoot, budget);
   const zip = await openZip(archive);
   const out: Unpacked = { files: 0, skipped: [] };
   try {
-    for (const r of await readAll(zip)) {
+    const raw = await readAll(zip);
+    budget.zip(raw, budget.packed);
+    budget.reset();
+    for (const r of raw) {
       const target = r.link ? '' : entryTarget(root, realRoot, r.name);
       if (!target) {
         out.skipped.push(r.name);
@@ -297,7 +334,7 @@ export async function unpack(archive: string, folder: string): Promise<Unpacked>
         continue;
       }
       await dropLink(target);
-      await pipeline(await streamOf(zip, r.entry), fs.createWriteStream(target));
+      await writeEntry(await streamOf(zip, r.entry), target, budget, r.name);
       const mode = zipMode(r.entry);
       if (mode & 0o111) await fsp.chmod(target, mode | 0o600);
       out.files++;
@@ -312,7 +349,9 @@ export async function unpack(archive: string, folder: string): Promise<Unpacked>
   return out;
 }
 
-async function unpackTar(archive: string, root: string, realRoot: string): Promise<Unpacked> {
+async function unpackTar(archive: string, root: string, realRoot: string, budget: Budget): Promise<Unpacked> {
+  await scanTar(archive, budget);
+  budget.reset();
   const out: Unpacked = { files: 0, skipped: [] };
   const writes: Promise<void>[] = [];
   const parser = new tar.Parser({
@@ -346,7 +385,7 @@ async function unpackTar(archive: string, root: string, realRoot: string): Promi
       }
       const mode = (entry.mode ?? 0) & 0o777;
       writes.push(
-        pipeline(entry as unknown as Readable, fs.createWriteStream(target)).then(async () => {
+        pipeline(entry as unknown as Readable, budget.counter(name), fs.createWriteStream(target)).then(async () => {
           if (mode & 0o111) await fsp.chmod(target, mode | 0o600);
           out.files++;
         }),
@@ -356,4 +395,169 @@ async function unpackTar(archive: string, root: string, realRoot: string): Promi
   await pipeline(fs.createReadStream(archive), parser as unknown as NodeJS.WritableStream);
   await Promise.all(writes);
   return out;
+}
+
+// ---- Ceilings ------------------------------------------------------------------------------------------------
+
+/**
+ * How far an archive may unpack. The largest real archives the launcher unpacks are a Java runtime (about 50 MB
+ * packed, 150 MB unpacked, its largest file about 130 MB), the Zidediz builds and engines (a few hundred MB),
+ * maps (up to about 1 GB unpacked, region files of a few MB) and mod archives (a few hundred MB); they pack at
+ * most about 10 to 1. The ceilings leave a wide margin above those, while a ZIP bomb packs 1000 to 1.
+ */
+export interface Ceilings {
+  /** Largest single file. */
+  entry: number;
+  /** Largest sum of the files. */
+  total: number;
+  /** Largest ratio of unpacked to packed bytes, of each file and of the whole archive, beyond `free`. */
+  ratio: number;
+  /** Bytes that are never held to the ratio (a small file of zeros packs far tighter than any real one). */
+  free: number;
+}
+
+const MIB = 1024 * 1024;
+export const CEILINGS: Ceilings = { entry: 2048 * MIB, total: 8192 * MIB, ratio: 100, free: 16 * MIB };
+
+/** Entries read into memory (metadata, pictures) are at most this large. */
+const SMALL_ENTRY = 16 * MIB;
+
+/** An archive refused for its size; the message names the archive and says why. */
+export class ArchiveTooBig extends Error {
+  constructor(label: string, why: string) {
+    super(`Архив «${label}» не распакован: ${why}. Ничего не установлено.`);
+    this.name = 'ArchiveTooBig';
+  }
+}
+
+/** The bytes an archive unpacks to, checked against the ceilings as they are stated and as they are written. */
+export class Budget {
+  private total = 0;
+  constructor(
+    readonly label: string,
+    readonly packed: number,
+    readonly c: Ceilings = CEILINGS,
+  ) {}
+
+  /** Checks a ZIP's stated sizes before anything is written (nested archives add to the same total). */
+  zip(raw: RawEntry[], packed: number): void {
+    let sum = 0;
+    for (const r of raw) {
+      if (r.name.endsWith('/')) continue;
+      this.file(r.name, r.entry.uncompressedSize, r.entry.compressedSize);
+      sum += r.entry.uncompressedSize;
+    }
+    this.ratioOf(sum, packed);
+    this.add(sum);
+  }
+
+  /** One file of `size` bytes, packed into `packed` bytes when that is known. */
+  file(name: string, size: number, packed = Infinity): void {
+    if (size > this.c.entry)
+      throw new ArchiveTooBig(
+        this.label,
+        `файл «${name}» в нём занимает ${mb(size)}, больше допустимых ${mb(this.c.entry)}`,
+      );
+    this.ratioOf(size, packed);
+  }
+
+  /** Adds bytes to the total. */
+  add(n: number): void {
+    this.total += n;
+    if (this.total > this.c.total)
+      throw new ArchiveTooBig(this.label, `в нём больше ${mb(this.c.total)} файлов — это больше допустимого`);
+    this.ratioOf(this.total, this.packed);
+  }
+
+  /** Starts counting again (the stated sizes were checked; now the written bytes are). */
+  reset(): void {
+    this.total = 0;
+  }
+
+  /** A stream step that counts what passes and stops it above a ceiling. */
+  counter(name: string): Transform {
+    let got = 0;
+    return new Transform({
+      transform: (chunk: Buffer, _enc, done) => {
+        got += chunk.length;
+        try {
+          if (got > this.c.entry) this.file(name, got);
+          this.add(chunk.length);
+        } catch (e) {
+          return done(e as Error);
+        }
+        done(null, chunk);
+      },
+    });
+  }
+
+  private ratioOf(size: number, packed: number): void {
+    if (size <= this.c.free || !(packed > 0) || size <= this.c.ratio * packed) return;
+    throw new ArchiveTooBig(
+      this.label,
+      `он разжимается в ${Math.round(size / packed)} раз больше своего размера (допустимо ${this.c.ratio}) — так сжимают только архивные бомбы`,
+    );
+  }
+}
+
+/** Writes one entry's bytes to `target` through the budget's count. */
+export async function writeEntry(src: Readable, target: string, budget: Budget, name: string): Promise<void> {
+  try {
+    await pipeline(src, budget.counter(name), fs.createWriteStream(target));
+  } catch (e) {
+    // yauzl holds an entry to the size the archive states; one that unpacks to more lied about it.
+    if (e instanceof Error && /too many bytes in the stream/.test(e.message))
+      throw new ArchiveTooBig(budget.label, `файл «${name}» в нём разжимается больше, чем указано в архиве`);
+    throw e;
+  }
+}
+
+/**
+ * Reads a tar archive (gzip or plain) through once, writing nothing, and holds its files and the bytes it
+ * unpacks to against the budget.
+ */
+export async function scanTar(archive: string, budget: Budget): Promise<void> {
+  const fh = await fsp.open(archive, 'r');
+  const head = Buffer.alloc(2);
+  try {
+    await fh.read(head, 0, 2, 0);
+  } finally {
+    await fh.close();
+  }
+  // The parser's entry callback must not throw: a refusal is kept and ends the reading instead.
+  let refused: unknown = null;
+  const stop = new AbortController();
+  const parser = new tar.Parser({
+    onReadEntry: (entry) => {
+      const size = Number(entry.size) || 0;
+      try {
+        budget.file(String(entry.path), size);
+        budget.add(size);
+      } catch (e) {
+        refused ??= e;
+        stop.abort();
+      }
+      entry.resume();
+    },
+  });
+  // Every byte that comes out of the gzip layer counts, so a bomb is stopped even between headers.
+  const unzipped = new Budget(budget.label, budget.packed, { ...budget.c, entry: Infinity });
+  const sink = parser as unknown as NodeJS.WritableStream;
+  const opts = { signal: stop.signal };
+  try {
+    if (head[0] === 0x1f && head[1] === 0x8b)
+      await pipeline(fs.createReadStream(archive), zlib.createGunzip(), unzipped.counter(''), sink, opts);
+    else await pipeline(fs.createReadStream(archive), unzipped.counter(''), sink, opts);
+  } catch (e) {
+    throw refused ?? e;
+  }
+  if (refused) throw refused;
+}
+
+function sizeOf(src: string | Buffer): number {
+  return typeof src === 'string' ? fs.statSync(src).size : src.length;
+}
+
+function mb(n: number): string {
+  return `${Math.max(1, Math.round(n / (1024 * 1024)))} МБ`;
 }
