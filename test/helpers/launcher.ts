@@ -1,11 +1,16 @@
 // The built launcher (dist/) as a child process, and its window reached through the DevTools seam.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { CookieJar } from '../../app/platform/shell/index.ts';
 import { until } from './wait.ts';
 
 export const PROGRAM = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');
+/** The launcher's version, which its page shows as the running one. */
+const VERSION: string = JSON.parse(
+  fs.readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8'),
+).version;
 
 export interface LauncherRun {
   proc: ChildProcess;
@@ -13,12 +18,19 @@ export interface LauncherRun {
   out: () => string;
 }
 
-/** Starts the built launcher with `env` (which holds its `KL_DEVTOOLS_PORT`), collecting what it writes. */
-export function spawnLauncher(env: NodeJS.ProcessEnv): LauncherRun {
+/**
+ * Starts the built launcher with `env` (which holds its `KL_DEVTOOLS_PORT`), collecting what it writes; `onOutput`
+ * gets each piece as well. End it with `stopLauncher`.
+ */
+export function spawnLauncher(env: NodeJS.ProcessEnv, onOutput?: (text: string) => void): LauncherRun {
   const chunks: string[] = [];
   const proc = spawn(process.execPath, [PROGRAM], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  proc.stdout!.on('data', (d) => chunks.push(String(d)));
-  proc.stderr!.on('data', (d) => chunks.push(String(d)));
+  const take = (d: unknown) => {
+    chunks.push(String(d));
+    onOutput?.(String(d));
+  };
+  proc.stdout!.on('data', take);
+  proc.stderr!.on('data', take);
   return { proc, out: () => chunks.join('') };
 }
 
@@ -35,7 +47,30 @@ export async function attachWindow(
     detail,
   );
   const page = await until(() => launcherPage(cdp), 'the launcher window', ms, detail);
+  observeDialogs(page);
+  await notesSeen(page);
   return { cdp, page };
+}
+
+/**
+ * The launcher answers its page's dialogs itself. A test attached over DevTools is a second driver of the page, and
+ * the driver dismisses at once a dialog that its page has no listener for: that would race the launcher's answer.
+ */
+function observeDialogs(page: Page): void {
+  page.on('dialog', () => {});
+}
+
+/**
+ * Marks the running version's release notes seen and the guided tour done in the launcher page's storage (and
+ * closes the what's-new slider or ends the tour if one already began), so that a test's clicks are not caught
+ * by what a first start shows on home.
+ */
+export async function notesSeen(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    try { localStorage.setItem('zq_wn_seen', ${JSON.stringify(VERSION)}); localStorage.setItem('kl_tour_done', '1'); } catch {}
+    if (document.querySelector('#modal.on [data-wn="close"]') && typeof closeModal === 'function') closeModal();
+    if (typeof TR !== 'undefined' && TR.on) { tourEnd(true); document.getElementById('toast').classList.remove('on'); }
+  })()`);
 }
 
 /** The launcher window among a browser's pages, if it is open. */
@@ -46,12 +81,28 @@ export function launcherPage(cdp: Browser): Page | undefined {
     .find((p) => p.url().endsWith('/app/app/index.html'));
 }
 
-/** Ends a launcher started by `spawnLauncher` politely and waits for it to exit. */
-export async function stopLauncher(proc: ChildProcess | undefined, cdp?: Browser): Promise<void> {
+/**
+ * Ends a launcher politely (SIGTERM, after closing the test's DevTools connection) and waits for it to exit; one that
+ * is still running after `ms` is killed. Safe to call for a launcher that has ended already, by a code or a signal.
+ */
+export async function stopLauncher(
+  proc: ChildProcess | null | undefined,
+  cdp?: Browser | null,
+  ms = 20_000,
+): Promise<void> {
   await cdp?.close().catch(() => {});
   if (!proc) return;
-  if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
-  await new Promise((r) => (proc.exitCode !== null || proc.signalCode !== null ? r(null) : proc.once('exit', r)));
+  const ended = () => proc.exitCode !== null || proc.signalCode !== null;
+  const exited = new Promise((r) => (ended() ? r(null) : proc.once('exit', r)));
+  if (ended()) return;
+  proc.kill('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise((r) => (timer = setTimeout(r, ms, 'late')));
+  const how = await Promise.race([exited, late]);
+  clearTimeout(timer);
+  if (how !== 'late') return;
+  proc.kill('SIGKILL');
+  await exited;
 }
 
 /** The launcher page of an in-process shell whose browser's DevTools listen on `port`, set to `size`. */
@@ -69,6 +120,8 @@ export async function windowPage(
     'the launcher page',
   );
   await page.setViewportSize(size);
+  observeDialogs(page);
+  await notesSeen(page);
   return { cdp, page };
 }
 
