@@ -12,6 +12,7 @@ import { detached } from '../platform/spawn.ts';
 import { currentBuild, isFile, VERSION } from './tools.ts';
 import { modeOf, rowsOf, tomlQuoted, tomlTable, type MapDef } from './maps.ts';
 import type { CommandResult } from './exec.ts';
+import { NICK_RE } from './nick.ts';
 
 export type Way = 'hz' | 'van';
 
@@ -56,7 +57,6 @@ export interface ClientsDeps {
 
 export const CLIENT_IMAGE = 'zidediz-client' + EXE;
 export const STORE_PKG = 'Microsoft.4297127D64EC6_8wekyb3d8bbwe';
-export const NICK_RE = /^[A-Za-z0-9_]{3,16}$/;
 const NO_SERVER = 'Сначала создай сервер (галочка EULA).';
 
 /** The address to join from this PC. */

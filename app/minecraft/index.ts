@@ -29,6 +29,7 @@ import { createPacks, upgradePacks } from './datapacks.ts';
 import { modeOf, type MapDef } from './maps.ts';
 import { createOrbital, ORB } from './orbital.ts';
 import { createClients } from './clients.ts';
+import { NICK_RE } from './nick.ts';
 import { clientPacks } from './packs.ts';
 import { shippedPacks } from './datapacks.ts';
 
@@ -37,6 +38,7 @@ export type { PlayResult, Way } from './clients.ts';
 export type { OrbitalState } from './orbital.ts';
 export { way, addrOf, gameOpen } from './clients.ts';
 export { ORB, orbitalDir } from './orbital.ts';
+export { NICK_RE } from './nick.ts';
 
 export interface McJob {
   name: '' | 'prepare' | 'start' | 'stop' | 'newworld';
@@ -86,7 +88,6 @@ export interface MinecraftDeps {
   retryMs?: number;
 }
 
-export const NICK_RE = /^[A-Za-z0-9_]{3,16}$/;
 const CHECK_AGAIN_MS = 10_000;
 const MOJANG = 'https://piston-meta.mojang.com';
 

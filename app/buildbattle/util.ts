@@ -1,0 +1,205 @@
+// Helpers shared by every file of the Build Battle mode: texts for command lines and JSON text components, the
+// number forms of the Russian texts, the error of a server that is off, settings readers, a merge that presets
+// from other accounts cannot poison, the clock every factory takes, and the readers of the server's replies.
+// Replies are read only for fixed words, in any case, so that both the older and the newer wording of the game
+// ("Test passed, count: 5", "Test passed. Count: 5") read the same.
+import { NICK_RE } from '../minecraft/nick.ts';
+import type { Log } from '../base/log.ts';
+
+export { NICK_RE };
+
+// ---- texts -----------------------------------------------------------------------------------------------------
+
+/** A formatting code of the game: "§" and the character after it. */
+const SECTION = /§[\s\S]?/gu;
+
+/** Cuts to n UTF-16 units; a surrogate pair that would be split at the end goes whole. */
+export function cut(text: string, n: number): string {
+  if (text.length <= n) return text;
+  let s = text.slice(0, Math.max(0, n));
+  const last = s.charCodeAt(s.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) s = s.slice(0, -1);
+  return s;
+}
+
+/**
+ * A text for a quoted part of a command or a hand-built JSON text component: formatting codes, double quotes,
+ * backslashes and control characters dropped, trimmed, cut to n UTF-16 units.
+ */
+export function clean(text: unknown, n = 40): string {
+  const s = String(text ?? '')
+    .replace(SECTION, '')
+    .replace(/["\\\u0000-\u001f]/g, '')
+    .trim();
+  return cut(s, n);
+}
+
+/** One JSON text component, compact, keys in the order text, color, bold; formatting codes dropped. */
+export function comp(text: unknown, color?: string, bold?: boolean): string {
+  const o: { text: string; color?: string; bold?: boolean } = { text: String(text ?? '').replace(SECTION, '') };
+  if (color) o.color = color;
+  if (bold !== undefined) o.bold = bold;
+  return JSON.stringify(o);
+}
+
+export interface TextPart {
+  text: unknown;
+  color?: string;
+  bold?: boolean;
+}
+
+/** A chat line: "tellraw <target> [components]", every text serialised as JSON (formatting codes dropped). */
+export function tellraw(target: string, parts: TextPart[]): string {
+  return `tellraw ${target} [${parts.map((p) => comp(p.text, p.color, p.bold)).join(',')}]`;
+}
+
+// ---- number forms ----------------------------------------------------------------------------------------------
+
+/** Points: one decimal, a decimal comma, no trailing zero ("0,5", "1", "2,5"). */
+export function fmt(n: number): string {
+  const r = Math.round((Number(n) || 0) * 10) / 10;
+  return String(r === 0 ? 0 : r).replace('.', ',');
+}
+
+/** A clock: whole minutes, ":" and two-digit seconds ("10:00", "0:45", "1:05"). */
+export function mmss(sec: number): string {
+  const s = Math.max(0, Math.floor(Number(sec) || 0));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** The Russian plural form of n: `one` (1, 21), `few` (2–4, 22) or `many` (5–20, 11–14, 0). */
+export function plural(n: number, one: string, few: string, many: string): string {
+  const a = Math.abs(Math.trunc(Number(n) || 0));
+  const d = a % 10;
+  const h = a % 100;
+  if (d === 1 && h !== 11) return one;
+  if (d >= 2 && d <= 4 && (h < 12 || h > 14)) return few;
+  return many;
+}
+
+// ---- errors and settings ---------------------------------------------------------------------------------------
+
+export const OFF_TEXT = 'Сервер Майнкрафта не запущен';
+
+export type OffError = Error & { off: true };
+
+/** The failure of a world operation that found the server off; every loop of the mode drops it silently. */
+export function offError(): OffError {
+  return Object.assign(new Error(OFF_TEXT), { off: true as const });
+}
+
+export function isOff(e: unknown): e is OffError {
+  return e instanceof Error && (e as Partial<OffError>).off === true;
+}
+
+/** The whole number at the start of a settings text, in base 10 ("15 сек" → 15); NaN when there is none. */
+export function leadInt(v: unknown): number {
+  const m = /^\s*([+-]?\d+)/.exec(String(v ?? ''));
+  return m ? Number.parseInt(m[1], 10) : Number.NaN;
+}
+
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+const isPlain = (v: unknown): v is Record<string, unknown> => {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+};
+
+/**
+ * `over` laid over `base` key by key, nested objects merged the same way; an `over` (or a nested value) that is
+ * not an object where `base` holds one leaves `base`. Neither argument changes. Keys that could reach an
+ * object's prototype are skipped: presets come from other accounts' share codes.
+ */
+export function deepMerge<T>(base: T, over: unknown): T {
+  if (!isPlain(over)) return copy(base) as T;
+  if (!isPlain(base)) return copy(over) as T;
+  const out = copy(base) as Record<string, unknown>;
+  for (const k of Object.keys(over)) {
+    if (UNSAFE_KEYS.has(k)) continue;
+    out[k] = isPlain(out[k]) ? deepMerge(out[k], over[k]) : copy(over[k]);
+  }
+  return out as T;
+}
+
+function copy(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(copy);
+  if (!isPlain(v)) return v;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) if (!UNSAFE_KEYS.has(k)) out[k] = copy(v[k]);
+  return out;
+}
+
+// ---- the clock -------------------------------------------------------------------------------------------------
+
+export type TimerId = unknown;
+
+/** Time, timers, waits and the random source of the mode; tests give their own. */
+export interface BbClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+  sleep(ms: number): Promise<void>;
+  /** A number in [0, 1). */
+  random(): number;
+}
+
+/** The real clock. Its timers never keep the process alive by themselves. */
+export const realClock: BbClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  clearTimeout: (id) => clearTimeout(id as NodeJS.Timeout),
+  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
+  clearInterval: (id) => clearInterval(id as NodeJS.Timeout),
+  sleep: (ms) => new Promise<void>((r) => setTimeout(r, ms)),
+  random: () => Math.random(),
+};
+
+// ---- replies of the server -------------------------------------------------------------------------------------
+
+/** "execute if …" passed. */
+export const passed = (out: string): boolean => /passed/i.test(out);
+/** "execute if …" failed. */
+export const failed = (out: string): boolean => /failed/i.test(out);
+/** A position or chunk the command needs is not loaded. */
+export const notLoaded = (out: string): boolean => /not loaded/i.test(out);
+
+/** The integer after "has " ("#arena has 2 [zq_bb]" → 2); 0 when there is none. */
+export function hasNumber(out: string): number {
+  const m = /has (-?\d+)/i.exec(out);
+  return m ? Number(m[1]) : 0;
+}
+
+/** The number before " block" ("Successfully filled 16 block(s)" → 16); 0 when there is none. */
+export function blockCount(out: string): number {
+  const m = /(\d+) block/i.exec(out);
+  return m ? Number(m[1]) : 0;
+}
+
+/**
+ * The names of a "list" reply (the text after "online:", split at commas). A name that is not a valid nick is
+ * skipped and logged, so that no name the server hands back can change a command it is put into.
+ */
+export function onlineNames(out: string, log?: Log): string[] {
+  const m = /online:(.*)$/im.exec(out);
+  if (!m) return [];
+  const names: string[] = [];
+  for (const raw of m[1].split(',')) {
+    const n = raw.trim();
+    if (!n) continue;
+    if (NICK_RE.test(n)) names.push(n);
+    else log?.('BB bad name skipped', JSON.stringify(cut(n, 40)));
+  }
+  return names;
+}
+
+/** A nick for a command line: the nick itself when it is valid, else "" (and a log line). */
+export function safeNick(nick: unknown, log?: Log): string {
+  const n = String(nick ?? '').trim();
+  if (!n) return '';
+  if (NICK_RE.test(n)) return n;
+  log?.('BB bad name skipped', JSON.stringify(cut(n, 40)));
+  return '';
+}
