@@ -21,6 +21,8 @@ have ffmpeg || need+=(ffmpeg)
 # fullwidth forms such as "＋" (a CJK font).
 have fonts-noto-color-emoji || need+=(fonts-noto-color-emoji)
 have fonts-wqy-microhei || need+=(fonts-wqy-microhei)
+# The serial test files run side by side, each in a network namespace of its own whose loopback ip brings up.
+have iproute2 || need+=(iproute2)
 if [ ${#need[@]} -gt 0 ]; then
   echo "installing Debian packages: ${need[*]}"
   sudo=""

@@ -196,7 +196,7 @@ function tlEditorView(): string {
       : `<p class="tl-hint">Своих кнопок — максимум ${max}.</p>`) +
     '</section>' +
     '<div class="tl-bar glass"><button class="btn primary" id="tlSave" data-tla="save">Сохранить</button><span class="tl-err" id="tlSaveErr"></span>' +
-    `<span class="tl-dirty${TLS.dirty ? '' : ' hide'}" id="tlDirty">Есть несохранённые изменения</span><button class="btn sm ghost tl-del" data-tla="del">Удалить таплинк</button></div>` +
+    `<span class="tl-dirty${TLS.dirty ? '' : ' hide'}" id="tlDirty">Есть несохранённые изменения</span><button class="btn sm ghost tl-del" data-tla="del"${TLS.st?.tl?.slug ? '' : ' disabled'}>Удалить таплинк</button></div>` +
     '</div><div class="tle-prev"><div class="tle-phone"><div id="tlPrev" class="tl-pv"></div></div>' +
     '<p class="tl-hint">Так страницу увидят зрители. Меняется сразу, сохраняется кнопкой «Сохранить».</p></div></div>'
   );
@@ -323,8 +323,9 @@ async function tlAvaDel(): Promise<void> {
 
 async function tlDelete(el: HTMLButtonElement): Promise<void> {
   const slug = TLS.st?.tl?.slug;
-  if (!slug || !confirm(`Удалить таплинк ${tlHost()}/${slug}? Ссылка перестанет открываться, адрес освободится.`))
-    return;
+  // The button waits for the record (see the editor view); a click that still comes before it is told so.
+  if (!slug) return toast('Таплинк ещё загружается — попробуй через секунду');
+  if (!confirm(`Удалить таплинк ${tlHost()}/${slug}? Ссылка перестанет открываться, адрес освободится.`)) return;
   el.disabled = true;
   const r = await api('POST', '/api/acc/taplink/delete', {});
   el.disabled = false;

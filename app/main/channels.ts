@@ -12,6 +12,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Log } from '../base/log.ts';
 import { errText as defaultErrText } from '../base/log.ts';
+import { createRefusals } from '../base/refusals.ts';
+import type { Clock } from '../platform/clock.ts';
 import { APP } from './startup.ts';
 import type { BridgeSpec, WinBridge } from '../platform/shell/types.ts';
 import * as platformOpen from '../platform/open.ts';
@@ -276,6 +278,8 @@ export interface LocalLike {
 export interface ChannelModules {
   log: Log;
   errText?: (e: unknown) => string;
+  /** The clock of the once-a-minute count of repeated channel failures (tests). */
+  clock?: Clock;
   /** The web service's base address. */
   SITE: string;
   version?: string;
@@ -341,6 +345,9 @@ export function registerChannels(m: ChannelModules): Registry {
   const open = m.open ?? platformOpen;
   const dialogs = m.dialogs ?? platformDialogs;
   const own = ownHandlers(m, { log, errText, open, dialogs });
+  // A channel whose failure becomes a fixed answer (null, [], '', {error}) still says so in the log, with its name:
+  // the first failure of each channel in full, its repeats as one count a minute.
+  const failed = createRefusals({ log, clock: m.clock });
 
   const entries = new Map<string, Entry>();
   for (const info of concreteChannels()) {
@@ -376,6 +383,7 @@ export function registerChannels(m: ChannelModules): Registry {
         if (!info.fail || info.fail === 'throw' || info.kind === 'M') throw e;
         const text = errText(e);
         if (info.failTag) log(info.failTag, text);
+        else failed(info.channel, `CHANNEL ${info.channel} failed:`, text);
         switch (info.fail) {
           case 'error':
             return { error: text };

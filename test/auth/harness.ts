@@ -126,6 +126,14 @@ const OPS = [
   'modUninstall',
 ];
 
+/**
+ * Stops the page's fake clock (installed with `clock: true`) a second ahead of its time: from here only fastForward
+ * and runFor move it, however slow the machine is between two steps of a test.
+ */
+export async function pauseClock(l: Launcher): Promise<void> {
+  await l.page.clock.pauseAt((await l.js<number>('Date.now()')) + 1000);
+}
+
 export async function openLauncher(o: OpenOptions): Promise<Launcher> {
   const b = await launch();
   const ctx = await b.newContext();

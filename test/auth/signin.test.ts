@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createSite, type Site } from '../../site/server.ts';
 import { startOAuth, type OAuthProvider } from '../../standins/oauth/provider.ts';
-import { closeBrowser, openLauncher, type Launcher } from './harness.ts';
+import { closeBrowser, openLauncher, pauseClock, type Launcher } from './harness.ts';
 import { until } from '../helpers/wait.ts';
 import { launcherLoopback, type Loopback } from '../helpers/google.ts';
 
@@ -95,6 +95,7 @@ test('login: a wrong code, the resend countdown, then the right code sent by its
   const { site: s, url } = await site();
   await s.testAccount({ email: 'anna@mail.test', password: 'password123', nick: 'anna_tt' });
   const l = await openLauncher({ site: url, clock: true });
+  await pauseClock(l);
   const p = l.page;
   await p.click('#authBox .w100');
   assert.equal(await text(l, '#authBox .aerr'), 'Введи логин и пароль.');
@@ -222,6 +223,7 @@ test('Google: a poll answer that arrives after cancelling does not sign in; the 
   const lb = await loopback();
   const { url } = await site({ oauth: oauth.url, launcher: lb.url });
   const l = await openLauncher({ site: url, google: lb.tickets, clock: true });
+  await pauseClock(l);
   const p = l.page;
   await p.click('#authBox [data-act="google"]');
   await until(async () => (await heading(l)) === 'Вход через Google', 'the google screen');

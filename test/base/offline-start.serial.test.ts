@@ -2,7 +2,6 @@
 // 127.0.0.1:21213 answers at once, and the launcher page loads and draws with the installed Inter meanwhile.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -11,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
@@ -41,8 +40,8 @@ test('with the font service silent, 21213 answers within 2 s of the start and th
   const devtools = await freePort();
   const appdata = path.join(tmp, 'appdata');
   const out: string[] = [];
-  const launcher = spawn(process.execPath, [program], {
-    env: {
+  const launcher = spawnLauncher(
+    {
       ...process.env,
       APPDATA: appdata,
       LOCALAPPDATA: path.join(tmp, 'local'),
@@ -54,10 +53,8 @@ test('with the font service silent, 21213 answers within 2 s of the start and th
       KL_HOST_MAP: `fonts.googleapis.com=${fontAt},fonts.gstatic.com=${fontAt}`,
       KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  launcher.stdout!.on('data', (d) => out.push(String(d)));
-  launcher.stderr!.on('data', (d) => out.push(String(d)));
+    (d) => out.push(d),
+  ).proc;
   let cdp: Browser | null = null;
   try {
     // From the launcher's own start line (Node's boot is not what this is about).
@@ -84,9 +81,7 @@ test('with the font service silent, 21213 answers within 2 s of the start and th
     assert.equal(await page.evaluate('document.fonts.check("16px Inter")'), true, 'Inter is there to draw with');
     if (process.env.KL_SHOT) await page.screenshot({ path: process.env.KL_SHOT });
   } finally {
-    await cdp?.close().catch(() => {});
-    launcher.kill('SIGTERM');
-    await new Promise((r) => (launcher.exitCode !== null ? r(null) : launcher.once('exit', r)));
+    await stopLauncher(launcher, cdp);
     for (const s of held) s.destroy();
     silent.close();
     fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 5 });

@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import { registerChannels, type ChannelModules } from '../../app/main/channels.ts';
 import { memLog, memoryPage } from './memory.ts';
 import { until } from '../helpers/wait.ts';
+import { TestClock } from '../helpers/clock.ts';
 
 function tmp(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bridge-'));
@@ -195,7 +196,9 @@ describe('channel handlers', () => {
     const boom = () => {
       throw Object.assign(new Error('нет сети'), { cause: { code: 'ECONNRESET', message: 'reset' } });
     };
+    const clock = new TestClock();
     const { page, lines } = setup({
+      clock,
       piper: { 'tts-say': boom, 'tts-prepare': boom, 'tts-ready': boom },
       local: { isLocal: () => false, 'local-mod-info': boom, 'own-play': boom } as never,
       sounds: { 'snd-list': boom, 'snd-get': boom, 'lib-list': boom },
@@ -224,6 +227,17 @@ describe('channel handlers', () => {
       await assert.rejects(p, /нет сети/);
     assert.ok(lines.includes('TTS нет сети <- ECONNRESET reset'));
     assert.ok(lines.includes('TTS prepare нет сети <- ECONNRESET reset'));
+    // Every channel that answered a fixed value says in the log which it is and why, once.
+    const named = (ch: string) => lines.filter((l) => l === `CHANNEL ${ch} failed: нет сети <- ECONNRESET reset`);
+    for (const ch of ['local-mod-info', 'own-play', 'snd-list', 'snd-get', 'mod-find', 'mc-logs', 'mc-start', 'mc-bb'])
+      assert.equal(named(ch).length, 1, ch);
+    // Repeats within the minute are one count per channel.
+    for (let i = 0; i < 3; i++) await page.zq.sndGet('td', 1);
+    await page.zq.mc('logs');
+    assert.equal(named('snd-get').length, 1);
+    clock.tick(60_000);
+    assert.ok(lines.includes('CHANNEL snd-get failed: 3 more in the last 60 s'), lines.join('\n'));
+    assert.ok(lines.includes('CHANNEL mc-logs failed: 1 more in the last 60 s'));
   });
 
   it('coerces arguments for the serving module as the table says', async () => {

@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createEventServer, type EventServer } from '../../app/tiktok/server.ts';
 import { startSite } from '../site/helpers.ts';
 import { until } from '../helpers/wait.ts';
+import { installPaused } from '../helpers/clock.ts';
 
 const CHROMIUM = process.env.KL_CHROMIUM || '/usr/bin/chromium';
 const FILE = path.resolve(import.meta.dirname, '../../app/mcoverlay/dotaroulette.html');
@@ -55,7 +56,7 @@ describe('the Dota roulette overlay', () => {
   async function open(q: string): Promise<Page> {
     const page = await browser.newPage({ viewport: { width: 960, height: 340 } });
     await page.addInitScript({ content: AUDIO_SPY });
-    await page.clock.install();
+    await installPaused(page);
     const before = es.clients();
     await page.goto(site.url + '/obs/dotaroulette' + q);
     await until(() => es.clients() > before, 'the page socket');
@@ -259,7 +260,7 @@ describe('the Dota roulette overlay opened from its file, with no launcher', () 
     try {
       const page = await browser.newPage({ viewport: { width: 960, height: 340 } });
       await page.addInitScript({ content: AUDIO_SPY });
-      await page.clock.install();
+      await installPaused(page);
       await page.goto('file://' + FILE + '?demo=1');
       const js = <T>(code: string) => page.evaluate(code) as Promise<T>;
       await page.clock.runFor(1400);

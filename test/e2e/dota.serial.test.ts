@@ -18,7 +18,7 @@ import { writeDotaProgram } from '../../standins/dotagsi/program.ts';
 import { fakeSteam } from '../dotabridge/steam.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 import { registerInLauncher } from './register.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -61,8 +61,8 @@ before(async () => {
     }),
   );
   const devtools = await freePort();
-  launcher = spawn(process.execPath, [program], {
-    env: {
+  launcher = spawnLauncher(
+    {
       ...process.env,
       APPDATA: path.join(tmp, 'appdata'),
       LOCALAPPDATA: path.join(tmp, 'local'),
@@ -76,18 +76,14 @@ before(async () => {
       KL_OPEN_RECORD: openFile,
       KL_STEAM_DIR: steam.steam,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  launcher.stdout!.on('data', (d) => out.push(String(d)));
-  launcher.stderr!.on('data', (d) => out.push(String(d)));
+    (d) => out.push(d),
+  ).proc;
   ({ cdp, page } = await attachWindow(devtools, 15000, launcherOut));
 });
 
 after(async () => {
   game?.kill('SIGTERM');
-  await cdp?.close().catch(() => {});
-  launcher?.kill('SIGTERM');
-  await new Promise((r) => (launcher?.exitCode !== null ? r(null) : launcher.once('exit', r)));
+  await stopLauncher(launcher, cdp);
   await site?.close();
   await live?.close();
 });

@@ -4,7 +4,7 @@
 // the DevTools seam and never leaves loopback.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import { createSite } from '../../site/server.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 import { registerInLauncher } from './register.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -41,8 +41,8 @@ before(async () => {
   });
   SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
   const devtools = await freePort();
-  launcher = spawn(process.execPath, [program], {
-    env: {
+  launcher = spawnLauncher(
+    {
       ...process.env,
       APPDATA: path.join(tmp, 'appdata'),
       LOCALAPPDATA: path.join(tmp, 'local'),
@@ -55,17 +55,13 @@ before(async () => {
       KL_LIVE_CA: live.ca,
       KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  launcher.stdout!.on('data', (d) => out.push(String(d)));
-  launcher.stderr!.on('data', (d) => out.push(String(d)));
+    (d) => out.push(d),
+  ).proc;
   ({ cdp, page } = await attachWindow(devtools, 15000, launcherOut));
 });
 
 after(async () => {
-  await cdp?.close().catch(() => {});
-  launcher?.kill('SIGTERM');
-  await new Promise((r) => (launcher?.exitCode !== null ? r(null) : launcher.once('exit', r)));
+  await stopLauncher(launcher, cdp);
   await site?.close();
   await live?.close();
 });

@@ -5,7 +5,7 @@
 // fixture map behind the progress dialog.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +17,7 @@ import { startHosts, type HostsServer } from '../../standins/hosts/server.ts';
 import { makeZip } from '../modinstall/rawzip.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 import { journal, STANDIN } from '../minecraft/helpers.ts';
 import { registerInLauncher } from './register.ts';
 
@@ -87,9 +87,7 @@ before(async () => {
     KL_PROC_SCOPE: `e2e-mcscreen-${process.pid}`,
   };
   delete env.STANDIN_GAME_PORT;
-  launcher = spawn(process.execPath, [program], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  launcher.stdout!.on('data', (d) => out.push(String(d)));
-  launcher.stderr!.on('data', (d) => out.push(String(d)));
+  launcher = spawnLauncher(env, (d) => out.push(d)).proc;
   ({ cdp, page } = await attachWindow(devtools, 15000, launcherOut));
   await until(
     () => page.evaluate('typeof zq === "object" && typeof mcAsk === "function"'),
@@ -102,9 +100,7 @@ before(async () => {
 
 after(async () => {
   await page?.evaluate('zq.mc("stop")').catch(() => {});
-  await cdp?.close().catch(() => {});
-  launcher?.kill('SIGTERM');
-  await new Promise((r) => (launcher?.exitCode !== null ? r(null) : launcher.once('exit', r)));
+  await stopLauncher(launcher, cdp);
   try {
     process.kill(
       JSON.parse(fs.readFileSync(path.join(userData, 'minecraft', 'client', '.standin-client.json'), 'utf8')).pid,

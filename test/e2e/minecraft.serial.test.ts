@@ -3,14 +3,14 @@
 // answers the ping, takes a plasma Test's lines and the damage 9 s later; removing the mod reports what it freed.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 import { STANDIN } from '../minecraft/helpers.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -87,18 +87,14 @@ before(async () => {
     KL_PROC_SCOPE: `e2e-mc-${process.pid}`,
   };
   delete env.STANDIN_GAME_PORT;
-  launcher = spawn(process.execPath, [program], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  launcher.stdout!.on('data', (d) => out.push(String(d)));
-  launcher.stderr!.on('data', (d) => out.push(String(d)));
+  launcher = spawnLauncher(env, (d) => out.push(d)).proc;
   ({ cdp, page } = await attachWindow(devtools, 15000, launcherOut));
   await until(() => page.evaluate('!!(window.zq && window.zq.mc)'), 'the page bridge', 15000, launcherOut);
 });
 
 after(async () => {
   await mc('stop').catch(() => {});
-  await cdp?.close().catch(() => {});
-  launcher?.kill('SIGTERM');
-  await new Promise((r) => (launcher?.exitCode !== null ? r(null) : launcher.once('exit', r)));
+  await stopLauncher(launcher, cdp);
   for (const dir of [path.join(userData, 'minecraft', 'client'), path.join(userData, 'minecraft', 'orbital-game')]) {
     try {
       process.kill(JSON.parse(fs.readFileSync(path.join(dir, '.standin-client.json'), 'utf8')).pid, 'SIGKILL');

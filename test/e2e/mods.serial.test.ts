@@ -4,7 +4,7 @@
 // the port from its config, and the game as its line; the day's top shows the donor.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +15,7 @@ import { createModStandin, gameFixtures, hmsConfig, type ModStandin } from '../.
 import { createQbtStandin, type QbtStandin } from '../../standins/quibbet/standin.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 import { registerInLauncher } from './register.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -66,8 +66,8 @@ before(async () => {
     }),
   );
   const devtools = await freePort();
-  launcher = spawn(process.execPath, [program], {
-    env: {
+  launcher = spawnLauncher(
+    {
       ...process.env,
       APPDATA: path.join(tmp, 'appdata'),
       LOCALAPPDATA: path.join(tmp, 'local'),
@@ -81,17 +81,13 @@ before(async () => {
       KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
       KL_STEAM_DIR: steam,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  launcher.stdout!.on('data', (d) => out.push(String(d)));
-  launcher.stderr!.on('data', (d) => out.push(String(d)));
+    (d) => out.push(d),
+  ).proc;
   ({ cdp, page } = await attachWindow(devtools, 15000, launcherOut));
 });
 
 after(async () => {
-  await cdp?.close().catch(() => {});
-  launcher?.kill('SIGTERM');
-  await new Promise((r) => (launcher?.exitCode !== null ? r(null) : launcher.once('exit', r)));
+  await stopLauncher(launcher, cdp);
   await site?.close();
   await live?.close();
   await mod?.close();

@@ -1,5 +1,6 @@
 // A clock that a test moves by hand: timers fire in time order as `tick` passes them.
 import type { Clock } from '../../app/platform/clock.ts';
+import type { Page } from 'playwright-core';
 
 export class TestClock implements Clock {
   private seq = 0;
@@ -41,4 +42,13 @@ export class TestClock implements Clock {
       .map((x) => x.at - this.t)
       .sort((a, b) => a - b);
   }
+}
+
+/**
+ * Installs a page's fake clock at `time` (default now), paused a second later; call it before `goto`. The page's
+ * clock then moves only with runFor and fastForward, so a slow machine between two steps of a test changes nothing.
+ */
+export async function installPaused(page: Page, time = Date.now()): Promise<void> {
+  await page.clock.install({ time });
+  await page.clock.pauseAt(time + 1000);
 }

@@ -13,12 +13,19 @@ export interface LauncherRun {
   out: () => string;
 }
 
-/** Starts the built launcher with `env` (which holds its `KL_DEVTOOLS_PORT`), collecting what it writes. */
-export function spawnLauncher(env: NodeJS.ProcessEnv): LauncherRun {
+/**
+ * Starts the built launcher with `env` (which holds its `KL_DEVTOOLS_PORT`), collecting what it writes; `onOutput`
+ * gets each piece as well. End it with `stopLauncher`.
+ */
+export function spawnLauncher(env: NodeJS.ProcessEnv, onOutput?: (text: string) => void): LauncherRun {
   const chunks: string[] = [];
   const proc = spawn(process.execPath, [PROGRAM], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  proc.stdout!.on('data', (d) => chunks.push(String(d)));
-  proc.stderr!.on('data', (d) => chunks.push(String(d)));
+  const take = (d: unknown) => {
+    chunks.push(String(d));
+    onOutput?.(String(d));
+  };
+  proc.stdout!.on('data', take);
+  proc.stderr!.on('data', take);
   return { proc, out: () => chunks.join('') };
 }
 
@@ -35,7 +42,16 @@ export async function attachWindow(
     detail,
   );
   const page = await until(() => launcherPage(cdp), 'the launcher window', ms, detail);
+  observeDialogs(page);
   return { cdp, page };
+}
+
+/**
+ * The launcher answers its page's dialogs itself. A test attached over DevTools is a second driver of the page, and
+ * the driver dismisses at once a dialog that its page has no listener for: that would race the launcher's answer.
+ */
+function observeDialogs(page: Page): void {
+  page.on('dialog', () => {});
 }
 
 /** The launcher window among a browser's pages, if it is open. */
@@ -46,12 +62,28 @@ export function launcherPage(cdp: Browser): Page | undefined {
     .find((p) => p.url().endsWith('/app/app/index.html'));
 }
 
-/** Ends a launcher started by `spawnLauncher` politely and waits for it to exit. */
-export async function stopLauncher(proc: ChildProcess | undefined, cdp?: Browser): Promise<void> {
+/**
+ * Ends a launcher politely (SIGTERM, after closing the test's DevTools connection) and waits for it to exit; one that
+ * is still running after `ms` is killed. Safe to call for a launcher that has ended already, by a code or a signal.
+ */
+export async function stopLauncher(
+  proc: ChildProcess | null | undefined,
+  cdp?: Browser | null,
+  ms = 20_000,
+): Promise<void> {
   await cdp?.close().catch(() => {});
   if (!proc) return;
-  if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
-  await new Promise((r) => (proc.exitCode !== null || proc.signalCode !== null ? r(null) : proc.once('exit', r)));
+  const ended = () => proc.exitCode !== null || proc.signalCode !== null;
+  const exited = new Promise((r) => (ended() ? r(null) : proc.once('exit', r)));
+  if (ended()) return;
+  proc.kill('SIGTERM');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise((r) => (timer = setTimeout(r, ms, 'late')));
+  const how = await Promise.race([exited, late]);
+  clearTimeout(timer);
+  if (how !== 'late') return;
+  proc.kill('SIGKILL');
+  await exited;
 }
 
 /** The launcher page of an in-process shell whose browser's DevTools listen on `port`, set to `size`. */
@@ -69,6 +101,7 @@ export async function windowPage(
     'the launcher page',
   );
   await page.setViewportSize(size);
+  observeDialogs(page);
   return { cdp, page };
 }
 

@@ -101,10 +101,17 @@ test('reset timer: 30 s of bar and clicks, the restart at 30 s through the queue
     msg: '',
   });
   await settle();
-  assert.deepEqual(r.lines().slice(n), [
-    'bossbar remove zq:reset',
-    'execute as Streamer at @s run playsound minecraft:item.totem.use master @s ~ ~ ~ 0.8 1',
-  ]);
+  // The save's count on the action bar starts 50 ms on: it may be out already when the answer was slow to come.
+  assert.deepEqual(
+    r
+      .lines()
+      .slice(n)
+      .filter((l) => !l.includes('actionbar {"text":"🛡 СЕЙВ')),
+    [
+      'bossbar remove zq:reset',
+      'execute as Streamer at @s run playsound minecraft:item.totem.use master @s ~ ~ ~ 0.8 1',
+    ],
+  );
   await step(1000, 25);
   assert.equal(
     r

@@ -2,7 +2,7 @@
 // it, `state` carries its progress as `setup` until everything is installed, and a second run skips every step.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { makeHosts, RELEASES, type HostsFiles } from '../../standins/hosts/fixtu
 import { startHosts, type HostsServer } from '../../standins/hosts/server.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 import { PROGRAM } from './helpers.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -30,8 +30,8 @@ before(async () => {
   files = await makeHosts(path.join(tmp, 'hosts'), { program: PROGRAM });
   srv = await startHosts({ root: files.root });
   const devtools = await freePort();
-  launcher = spawn(process.execPath, [program], {
-    env: {
+  launcher = spawnLauncher(
+    {
       ...process.env,
       APPDATA: path.join(tmp, 'appdata'),
       LOCALAPPDATA: path.join(tmp, 'local'),
@@ -44,17 +44,13 @@ before(async () => {
       KL_ZIDEDIZ_RELEASES: RELEASES,
       KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  launcher.stdout!.on('data', (d) => out.push(String(d)));
-  launcher.stderr!.on('data', (d) => out.push(String(d)));
+    (d) => out.push(d),
+  ).proc;
   ({ cdp, page } = await attachWindow(devtools, 15000, launcherOut));
 });
 
 after(async () => {
-  await cdp?.close().catch(() => {});
-  launcher?.kill('SIGTERM');
-  await new Promise((r) => (launcher?.exitCode !== null ? r(null) : launcher.once('exit', r)));
+  await stopLauncher(launcher, cdp);
   await srv?.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });

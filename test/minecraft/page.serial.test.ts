@@ -3,16 +3,15 @@
 // and the log; the launcher's quit stops the server it started.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
-import { install, cleanup, journal, ROOT } from './helpers.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
+import { install, cleanup, journal } from './helpers.ts';
 
-const program = path.join(ROOT, 'dist', 'app', 'main.js');
 let launcher: ChildProcess | undefined;
 let cdp: Browser | undefined;
 const out: string[] = [];
@@ -26,8 +25,8 @@ after(async () => {
 test('zq.mc: state, prepare, start, cmd and logs from the page; quit stops the server started here', async () => {
   const f = install();
   const devtools = await freePort();
-  launcher = spawn(process.execPath, [program], {
-    env: {
+  launcher = spawnLauncher(
+    {
       ...process.env,
       APPDATA: f.roaming,
       LOCALAPPDATA: f.local,
@@ -38,10 +37,8 @@ test('zq.mc: state, prepare, start, cmd and logs from the page; quit stops the s
       KL_LOOPBACK_ONLY: '1',
       STANDIN_GAME_PORT: '0',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  launcher.stdout!.on('data', (d) => out.push(String(d)));
-  launcher.stderr!.on('data', (d) => out.push(String(d)));
+    (d) => out.push(d),
+  ).proc;
   const w = await attachWindow(devtools, 20000, launcherOut);
   cdp = w.cdp;
   const page = w.page;
@@ -89,8 +86,7 @@ test('zq.mc: state, prepare, start, cmd and logs from the page; quit stops the s
   });
   assert.match(await mc('logs'), /Created new objective \[zq_p\]/);
 
-  launcher.kill('SIGTERM');
-  await new Promise((r) => (launcher!.exitCode !== null ? r(null) : launcher!.once('exit', r)));
+  await stopLauncher(launcher);
   const stops = journal(dir).filter((j) => j.src === 'tool' && j.args?.[0] === 'stop');
   assert.equal(stops.length, 1, 'the quit step stopped the server');
   const state = JSON.parse(fs.readFileSync(path.join(dir, '.zidediz', 'state.json'), 'utf8'));

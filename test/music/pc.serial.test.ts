@@ -3,7 +3,7 @@
 // keeps the mode and the volume across a restart of the launcher.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,12 +12,10 @@ import WebSocket from 'ws';
 import { Jimp } from 'jimp';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 import { startBus, startPlayers, PACTL_DIR } from '../helpers/mpris.ts';
 import { startVideoSite } from '../../standins/videosite/site.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const program = path.join(root, 'dist', 'app', 'main.js');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-music-pc-'));
 const stops: (() => unknown)[] = [];
 after(async () => {
@@ -29,19 +27,10 @@ async function launch(env: NodeJS.ProcessEnv): Promise<{ page: Page; out: () => 
   const devtools = await freePort();
   const chunks: string[] = [];
   const out = () => chunks.join('');
-  const child: ChildProcess = spawn(process.execPath, [program], {
-    env: { ...env, KL_DEVTOOLS_PORT: String(devtools) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (d) => chunks.push(String(d)));
-  child.stderr!.on('data', (d) => chunks.push(String(d)));
+  const child: ChildProcess = spawnLauncher({ ...env, KL_DEVTOOLS_PORT: String(devtools) }, (d) => chunks.push(d)).proc;
   let cdp: Browser | null = null;
   const stop = async () => {
-    await cdp?.close().catch(() => {});
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    }
+    await stopLauncher(child, cdp);
   };
   stops.push(stop);
   const w = await attachWindow(devtools, 20000, out);

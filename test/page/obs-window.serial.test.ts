@@ -260,9 +260,15 @@ describe('the overlays screen in the launcher window', () => {
     await shot('obs-counters.png');
     await js(`(() => { S.view = 'home'; render(); })()`);
     const n = got.length;
-    await new Promise((r) => setTimeout(r, 5600));
-    const later = got.slice(n).filter((m) => m.event === 'zq-wins');
-    assert.ok(later.length >= 1, 'a repeat within 5 s');
+    // The page repeats the counters every 5 s on its own clock; a loaded machine may take longer to show it.
+    const later = await until(
+      () => {
+        const l = got.slice(n).filter((m) => m.event === 'zq-wins');
+        return l.length ? l : null;
+      },
+      'a repeat of the counters',
+      20_000,
+    );
     assert.deepEqual(later[0].data, { w: 1, goal: 50, label: 'Победы' });
   });
 

@@ -339,10 +339,15 @@ test('pool: one process per key, a fourth key ends the least recently used, a cr
 });
 
 test('time-out: "piper не ответил", and the late answer never plays for the next phrase; "пустой текст"', async () => {
-  const { p } = make({ sayLimitMs: 1200 });
+  // The limit runs on the module's clock: the second phrase may take its time on a loaded machine.
+  const clock = new TestClock();
+  const { p } = make({ clock, sayLimitMs: 1200 });
   await p.ensure('dmitri');
   patchCfg(p.base, { slowFirstMs: 1600 });
-  await assert.rejects(p.say('да', 'dmitri', 1, {}), /piper не ответил/);
+  const first = p.say('да', 'dmitri', 1, {});
+  await until(() => record(p.base).some((r) => r.line === 'да'), 'the first line to reach the engine');
+  clock.tick(1200);
+  await assert.rejects(first, /piper не ответил/);
   const text = 'Это длинная вторая фраза для проверки';
   const wav = await p.say(text, 'dmitri', 1, {});
   const expected = path.join(tmp, 'expected.wav');

@@ -1,7 +1,7 @@
 // The real launcher (dist/) with the web service, the live-platform stand-in and the speech hosts stand-in, a
 // signed-in account and the launcher window reached through the DevTools seam. Shared by the voice's end-to-end
 // test and its benchmark. Only loopback is used.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,10 +11,9 @@ import { createLiveStandin, type LiveStandin } from '../../standins/live/standin
 import { createSpeechHosts, type SpeechHosts } from '../../standins/hosts/speech.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, PROGRAM, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
-export const program = path.join(root, 'dist', 'app', 'main.js');
+export const program = PROGRAM;
 
 export interface VoiceRig {
   tmp: string;
@@ -44,8 +43,8 @@ export async function startVoiceRig(nick: string): Promise<VoiceRig> {
   const devtools = await freePort();
   const chunks: string[] = [];
   const out = () => chunks.join('');
-  const launcher: ChildProcess = spawn(process.execPath, [program], {
-    env: {
+  const launcher: ChildProcess = spawnLauncher(
+    {
       ...process.env,
       APPDATA: path.join(tmp, 'appdata'),
       LOCALAPPDATA: path.join(tmp, 'local'),
@@ -59,17 +58,11 @@ export async function startVoiceRig(nick: string): Promise<VoiceRig> {
       KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
       KL_TOOL_HOSTS: hosts.hosts,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  launcher.stdout!.on('data', (d) => chunks.push(String(d)));
-  launcher.stderr!.on('data', (d) => chunks.push(String(d)));
+    (d) => chunks.push(d),
+  ).proc;
   let cdp: Browser | null = null;
   const close = async () => {
-    await cdp?.close().catch(() => {});
-    if (launcher.exitCode === null) {
-      launcher.kill('SIGTERM');
-      await new Promise((r) => launcher.once('exit', r));
-    }
+    await stopLauncher(launcher, cdp);
     await site.close();
     await live.close();
     await hosts.close();

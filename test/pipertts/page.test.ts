@@ -3,7 +3,7 @@
 // nodes, the pitch arithmetic and the system voice's time limit with a speechSynthesis stub.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openLauncher, closeBrowser, type Launcher } from '../auth/harness.ts';
+import { openLauncher, closeBrowser, pauseClock, type Launcher } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
 
 const SITE = 'http://127.0.0.1:9';
@@ -51,6 +51,7 @@ async function open(o: { clock?: boolean; say?: (...a: any[]) => unknown } = {})
     ops: { ttsSay: o.say ?? (() => ({ wav: wav(0.2) })), ttsReady: () => true, ttsPrepare: () => ({ ok: true }) },
   });
   await w.js(SPIES);
+  if (o.clock) await pauseClock(w);
   return w;
 }
 

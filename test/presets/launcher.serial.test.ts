@@ -2,7 +2,7 @@
 // "Тест" of a binding with no game window open, and into an open game window.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createSite } from '../../site/server.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
@@ -28,8 +28,8 @@ before(async () => {
   site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true, log: () => {} });
   SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
   const devtools = await freePort();
-  launcher = spawn(process.execPath, [program], {
-    env: {
+  launcher = spawnLauncher(
+    {
       ...process.env,
       APPDATA: path.join(tmp, 'appdata'),
       LOCALAPPDATA: path.join(tmp, 'local'),
@@ -41,10 +41,8 @@ before(async () => {
       KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
       KL_STEAM_DIR: path.join(tmp, 'no-steam'),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  launcher.stdout!.on('data', (d) => out.push(String(d)));
-  launcher.stderr!.on('data', (d) => out.push(String(d)));
+    (d) => out.push(d),
+  ).proc;
   ({ cdp, page } = await attachWindow(devtools, 20000, launcherOut));
   // Signed in as a streamer whose account the web service made for the test.
   const cookie = await site.testAccount({ email: 'tester@mail.test', nick: 'tester_live' });
@@ -60,9 +58,7 @@ before(async () => {
 });
 
 after(async () => {
-  await cdp?.close().catch(() => {});
-  launcher?.kill('SIGTERM');
-  await new Promise((r) => (launcher?.exitCode !== null ? r(null) : launcher.once('exit', r)));
+  await stopLauncher(launcher, cdp);
   await site?.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });

@@ -2,16 +2,15 @@
 // service manager's SIGTERM): the signal runs the normal quit, and the browser writes its cookies before it ends.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createSite, type Site } from '../../site/server.ts';
 import { freePort } from '../helpers/net.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher } from '../helpers/launcher.ts';
 
-const program = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-signal-'));
 let site: Site;
 let SITE = '';
@@ -29,8 +28,8 @@ interface Run {
 async function start(): Promise<Run> {
   const devtools = await freePort();
   const out: string[] = [];
-  const proc = spawn(process.execPath, [program], {
-    env: {
+  const proc = spawnLauncher(
+    {
       ...process.env,
       APPDATA: path.join(tmp, 'appdata'),
       LOCALAPPDATA: path.join(tmp, 'local'),
@@ -41,10 +40,8 @@ async function start(): Promise<Run> {
       KL_LOOPBACK_ONLY: '1',
       KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  proc.stdout!.on('data', (d) => out.push(String(d)));
-  proc.stderr!.on('data', (d) => out.push(String(d)));
+    (d) => out.push(d),
+  ).proc;
   const detail = () => out.join('');
   const { cdp, page } = await attachWindow(devtools, 15000, detail);
   await page.waitForFunction('typeof zq === "object" && typeof zq.api === "function"');

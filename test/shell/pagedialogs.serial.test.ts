@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 
 const program = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-pagedlg-'));
@@ -19,9 +19,7 @@ let launcher: ChildProcess | null = null;
 let cdp: Browser | null = null;
 const out: string[] = [];
 after(async () => {
-  await cdp?.close().catch(() => {});
-  launcher?.kill('SIGTERM');
-  if (launcher && launcher.exitCode === null) await new Promise((r) => launcher!.once('exit', r));
+  await stopLauncher(launcher, cdp);
 });
 
 let env: NodeJS.ProcessEnv = {};
@@ -39,9 +37,7 @@ async function start(): Promise<Page> {
     KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
     KL_DIALOG_ANSWERS: answers,
   };
-  launcher = spawn(process.execPath, [program], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  launcher.stdout!.on('data', (d) => out.push(String(d)));
-  launcher.stderr!.on('data', (d) => out.push(String(d)));
+  launcher = spawnLauncher(env, (d) => out.push(d)).proc;
   const detail = () => out.join('');
   const w = await attachWindow(devtools, 15000, detail);
   cdp = w.cdp;

@@ -81,7 +81,7 @@ describe('shell transport and guards', () => {
       f11: true,
       bridge: {
         global: 'zq',
-        requests: { echo: 'echo', fail: 'fail', bytes: 'bytes', none: 'none' },
+        requests: { echo: 'echo', fail: 'fail', bytes: 'bytes', none: 'none', order: 'order' },
         messages: { note: 'note' },
         events: ['ev'],
         allow: [pageUrl],
@@ -96,6 +96,14 @@ describe('shell transport and guards', () => {
     });
     main.bridge!.handle('bytes', (b: Uint8Array) => ({ len: b.length, back: Uint8Array.from(b).reverse() }));
     main.bridge!.on('note', (...a) => messages.push(a));
+    // One event on its way into the page while the next one waits behind it, then the answer.
+    main.bridge!.handle('order', async (fail: boolean) => {
+      main.bridge!.send('ev', 'first');
+      await new Promise((r) => setImmediate(r));
+      main.bridge!.send('ev', 'second');
+      if (fail) throw new Error('после событий');
+      return 'answer';
+    });
     await main.loadURL(pageUrl);
     devtools = `http://127.0.0.1:${port}`;
     cdp = await chromium.connectOverCDP(devtools);
@@ -140,6 +148,16 @@ describe('shell transport and guards', () => {
       10000,
     );
     assert.deepEqual(await main.exec('function () { return window.got; }'), [{ n: 1 }, [2]]);
+  });
+
+  it('an event sent before an answer reaches the page before it, also before a failure', async () => {
+    for (const fail of [false, true]) {
+      const seen = await main.exec<unknown[]>(
+        `function (fail) { window.got = []; return zq.order(fail).then((r) => got.concat([r]), (e) => got.concat([e.message])); }`,
+        fail,
+      );
+      assert.deepEqual(seen, ['first', 'second', fail ? 'после событий' : 'answer']);
+    }
   });
 
   it('carries byte arrays both ways, an ArrayBuffer as bytes', async () => {

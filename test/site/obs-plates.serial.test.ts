@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createEventServer, type EventServer } from '../../app/tiktok/server.ts';
 import { call, startSite } from './helpers.ts';
 import { until } from '../helpers/wait.ts';
+import { installPaused } from '../helpers/clock.ts';
 
 const CHROMIUM = process.env.KL_CHROMIUM || '/usr/bin/chromium';
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
@@ -82,7 +83,7 @@ describe('plate, vinyl, roulette, cover and gift-caption overlays', () => {
     const ctx = await browser.newContext({ viewport: { width: w, height: h } });
     ctxs.push(ctx);
     const page = await ctx.newPage();
-    if (clock) await page.clock.install();
+    if (clock) await installPaused(page);
     await page.goto(site.url + p);
     return page;
   }

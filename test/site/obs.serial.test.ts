@@ -74,7 +74,8 @@ describe('overlay pages', () => {
     ['/obs/gift?type=goal&goal=100', 'zq-goal', { goal: 50, reset: true }, /0 \/ 50/],
     ['/obs/fest?style=card&nick=nova&goal=500', 'gift', gift('Кто-то', 'FEST Energy', 10, 2), /20 \/ 500/],
     ['/obs/fest?style=card', 'gift', gift('Кто-то', 'Rose', 10, 2), /^(?!.*Кто-то).*0 фест-монет/],
-    ['/obs/uptime', 'zq-status', { live: true, start: Date.now() - 3_725_000 }, /1:02:0\d/],
+    // Made when it is sent: the earlier cases may take their time on a loaded machine.
+    ['/obs/uptime', 'zq-status', () => ({ live: true, start: Date.now() - 3_725_000 }), /1:02:0\d/],
     ['/obs/timer?start=1&coins=2&sec=10&text=1&rid=a&v=1', 'gift', gift('Макс', 'Rose', 1, 3), /1:1\d/],
     [
       '/obs/timer?start=1&coins=2&sec=10&text=1&rid=b&v=1',
@@ -109,7 +110,7 @@ describe('overlay pages', () => {
   it('each page draws what a live event or a launcher event changes', async () => {
     for (const [link, event, data, want] of CASES) {
       const page = await open(link);
-      es.send(event, data);
+      es.send(event, typeof data === 'function' ? data() : data);
       try {
         // Case-blind: some labels are drawn in capitals by the page's style.
         const re = new RegExp(want.source, 'i');

@@ -15,7 +15,7 @@ import { DEFS } from '../../app/localmods/defs.ts';
 import { fixtureSteam } from '../presets/harness.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow } from '../helpers/launcher.ts';
+import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const program = path.join(root, 'dist', 'app', 'main.js');
@@ -45,8 +45,8 @@ before(async () => {
   });
   const SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
   const devtools = await freePort();
-  launcher = spawn(process.execPath, [program], {
-    env: {
+  launcher = spawnLauncher(
+    {
       ...process.env,
       APPDATA: path.join(tmp, 'appdata'),
       LOCALAPPDATA: path.join(tmp, 'local'),
@@ -60,10 +60,8 @@ before(async () => {
       KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
       KL_STEAM_DIR: fx.steam,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  launcher.stdout!.on('data', (d) => out.push(String(d)));
-  launcher.stderr!.on('data', (d) => out.push(String(d)));
+    (d) => out.push(d),
+  ).proc;
   ({ cdp, page } = await attachWindow(devtools, 20000, launcherOut));
   const cookie = await site.testAccount({ email: 'snd@mail.test', nick: 'snd_live' });
   const [name, value] = cookie.split(';')[0].split('=');
@@ -79,9 +77,7 @@ before(async () => {
 
 after(async () => {
   game?.kill('SIGKILL');
-  await cdp?.close().catch(() => {});
-  launcher?.kill('SIGTERM');
-  await new Promise((r) => (launcher?.exitCode !== null ? r(null) : launcher.once('exit', r)));
+  await stopLauncher(launcher, cdp);
   await site?.close();
   await live?.close();
   fs.rmSync(tmp, { recursive: true, force: true });

@@ -4,7 +4,7 @@
 // «Последние фразы»; a crash of the server shows its text and the next phrase recovers. Only loopback is used.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { createSite } from '../../site/server.ts';
 import { createWhisperHosts, WHISPER_TGZ, type WhisperHosts } from '../../standins/hosts/whisper.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
+import { spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 import { phrasesWav, PHRASES } from './fixtures.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -48,8 +49,8 @@ before(async () => {
   const SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
   const cookie = await site.testAccount({ email: 'nova@example.com', nick: 'nova.live' });
   const devtools = await freePort();
-  launcher = spawn(process.execPath, [program], {
-    env: {
+  launcher = spawnLauncher(
+    {
       ...process.env,
       APPDATA: path.join(tmp, 'appdata'),
       LOCALAPPDATA: path.join(tmp, 'local'),
@@ -63,10 +64,8 @@ before(async () => {
       KL_WHISPER_ENGINE_URL: WHISPER_TGZ,
       KL_FAKE_MIC: phrasesWav(path.join(tmp, 'mic')),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  launcher.stdout!.on('data', (d) => chunks.push(String(d)));
-  launcher.stderr!.on('data', (d) => chunks.push(String(d)));
+    (d) => chunks.push(d),
+  ).proc;
   cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 20_000, out);
   page = (await until(
     () =>
@@ -92,11 +91,7 @@ before(async () => {
   );
 });
 after(async () => {
-  await cdp?.close().catch(() => {});
-  if (launcher && launcher.exitCode === null) {
-    launcher.kill('SIGTERM');
-    await new Promise((r) => launcher.once('exit', r));
-  }
+  await stopLauncher(launcher, cdp);
   await site?.close();
   await hosts?.close();
 });

@@ -17,6 +17,8 @@ let site: Awaited<ReturnType<typeof startSite>>;
 let es: EventServer;
 let browser: Browser;
 let engine: ReturnType<typeof subs>;
+/** The settings and current line each page asks for when it connects (answered at once, before later lines). */
+let asks = 0;
 
 before(async () => {
   site = await startSite();
@@ -28,7 +30,12 @@ before(async () => {
     send: (e, d) => es.send(e, d),
     onState: () => {},
   });
-  es.set({ onWs: (msg, reply) => engine.ws(msg, reply) });
+  es.set({
+    onWs: (msg, reply) => {
+      if ((msg as { event?: unknown })?.event === 'zq-subs-get') asks++;
+      engine.ws(msg, reply);
+    },
+  });
   browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
@@ -103,7 +110,10 @@ test('plain takes its colours from the link, then from cfg; bubble keeps three; 
   await until(async () => (await colours())[0] === '#00ff88', 'cfg colours');
   await page.close();
 
+  const asked = asks;
   const bub = await open('/obs/subs?style=bubble', 900, 420);
+  // The page asks for the line on screen when it connects: that answer (a line of its own) comes before these.
+  await until(() => asks > asked, 'the bubble page asking for the current line');
   for (let i = 1; i <= 4; i++)
     es.send('zq-subs', { cfg: { hold: 20 }, id: 200 + i, tr: `Line ${i}`, orig: '', t: Date.now() });
   await until(

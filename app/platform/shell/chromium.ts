@@ -59,6 +59,8 @@ export function createShell(options: ShellOptions): Shell {
     xvfb: process.env.KL_XVFB === '1',
     external: (_url: string) => {},
     windowTimeoutMs: 15_000,
+    callTimeoutMs: 30_000,
+    closeTimeoutMs: 5_000,
     ...options,
   };
   const { log } = o;
@@ -120,7 +122,16 @@ export function createShell(options: ShellOptions): Shell {
         stores.set(m[1], p);
         p.catch(() => stores.delete(m[1]));
       }
-      return p;
+      const have = p;
+      // A store whose browser is ending with its last window is waited for, then started anew.
+      return have.then(async (s) => {
+        if (!s.ending()) return s;
+        await s.ended(o.closeTimeoutMs);
+        if (stores.get(m[1]) === have) return s;
+        // Its process lets go of the profile before the next browser takes it.
+        await s.close();
+        return this.store(partition);
+      });
     },
     cookies(partition) {
       const jar = async () => (await this.store(partition)).cookies;

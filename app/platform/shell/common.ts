@@ -27,6 +27,34 @@ export interface ShellOptions {
   external?: (url: string) => void;
   /** How long to wait for a new window of the browser. */
   windowTimeoutMs?: number;
+  /**
+   * How long a call that waits on the browser or a page may take (a script run in a page, a window's state, an
+   * event into the page, the cookie jar): past it the call fails, and an event call ends its window.
+   */
+  callTimeoutMs?: number;
+  /** How long a window's close may take before its target is ended over the protocol and the window counts as gone. */
+  closeTimeoutMs?: number;
+}
+
+/** A call of the shell that got no answer from the browser within its limit. */
+export class TimeLimit extends Error {
+  constructor(what: string, ms: number) {
+    super(`shell: ${what}: no answer from the browser in ${ms} ms`);
+    this.name = 'TimeLimit';
+  }
+}
+
+/**
+ * `p`, or a TimeLimit failure once `ms` have passed without its answer. The call itself is not taken back: its late
+ * answer (or failure) is dropped.
+ */
+export function limit<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  if (!(ms > 0) || !Number.isFinite(ms)) return p;
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new TimeLimit(what, ms)), ms);
+  });
+  return Promise.race([p, expired]).finally(() => clearTimeout(timer));
 }
 
 // *.localhost names stay: the browser answers them with loopback itself (the video-site stand-in's hosts).

@@ -2,10 +2,14 @@
 import type { BrowserContext } from 'playwright-core';
 import type { Cookie, CookieJar } from './types.ts';
 
-export function cookieJar(ctx: () => BrowserContext): CookieJar {
+/** The jar of a context; `limited` keeps each call of the browser within the shell's limit. */
+export function cookieJar(
+  ctx: () => BrowserContext,
+  limited: <T>(p: Promise<T>, what: string) => Promise<T> = (p) => p,
+): CookieJar {
   return {
     async get(url) {
-      return (await ctx().cookies(url ? [url] : [])).map((c) => ({
+      return (await limited(ctx().cookies(url ? [url] : []), 'cookies')).map((c) => ({
         name: c.name,
         value: c.value,
         domain: c.domain,
@@ -17,13 +21,13 @@ export function cookieJar(ctx: () => BrowserContext): CookieJar {
       }));
     },
     async set(c) {
-      await ctx().addCookies([toPw(c)]);
+      await limited(ctx().addCookies([toPw(c)]), 'cookies');
     },
     async clear() {
-      await ctx().clearCookies();
+      await limited(ctx().clearCookies(), 'cookies');
     },
     async header(url) {
-      const list = await ctx().cookies([url]);
+      const list = await limited(ctx().cookies([url]), 'cookies');
       return list.map((c) => `${c.name}=${c.value}`).join('; ');
     },
     async absorb(url, lines) {
@@ -32,14 +36,12 @@ export function cookieJar(ctx: () => BrowserContext): CookieJar {
         const c = parseSetCookie(line, u);
         if (!c) continue;
         if (c.expires !== undefined && c.expires !== -1 && c.expires * 1000 <= Date.now()) {
-          await ctx()
-            .clearCookies({ name: c.name, domain: c.domain, path: c.path })
-            .catch(() => {});
+          await limited(ctx().clearCookies({ name: c.name, domain: c.domain, path: c.path }), 'cookies').catch(
+            () => {},
+          );
           continue;
         }
-        await ctx()
-          .addCookies([toPw(c)])
-          .catch(() => {});
+        await limited(ctx().addCookies([toPw(c)]), 'cookies').catch(() => {});
       }
     },
   };

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 export const NO_DISPLAY =
   'нет графического экрана (DISPLAY не задан): запустите Quorvel в графическом сеансе, ' +
@@ -34,18 +35,18 @@ export interface VirtualDisplay {
   stop(): void;
 }
 
-/** Starts Xvfb on a free display number (and openbox on it when installed); sets DISPLAY for this process. */
+/**
+ * Starts Xvfb on a free display number (and openbox on it when installed); sets DISPLAY for this process.
+ * Xvfb picks the number itself and tells it once it listens (-displayfd), so two starts at once never meet.
+ */
 export async function startXvfb(log: (...v: unknown[]) => void): Promise<VirtualDisplay> {
   const xvfb = which('Xvfb');
   if (!xvfb) throw new Error(NO_DISPLAY + '; Xvfb не установлен');
-  let n = 90;
-  while (n < 400 && (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`))) n++;
-  const display = `:${n}`;
   const kids: ChildProcess[] = [];
   // In a group of their own: a Ctrl+C in the terminal must not end the screen under the browser before the
   // launcher's quit has closed the browser.
-  const x = spawn(xvfb, [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: 'ignore',
+  const x = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     detached: true,
   });
   kids.push(x);
@@ -59,14 +60,28 @@ export async function startXvfb(log: (...v: unknown[]) => void): Promise<Virtual
     }
   };
   process.once('exit', stop);
-  const until = Date.now() + 5000;
-  while (!fs.existsSync(`/tmp/.X11-unix/X${n}`)) {
-    if (x.exitCode !== null || Date.now() > until) {
-      stop();
-      throw new Error(`Xvfb ${display} не запустился`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
+  const n = await new Promise<string>((resolve) => {
+    let text = '';
+    const t = setTimeout(() => resolve(''), 10_000);
+    x.stdio[3]!.on('data', (d) => {
+      text += String(d);
+      if (!text.includes('\n')) return;
+      clearTimeout(t);
+      resolve(text.trim());
+    });
+    const failed = () => {
+      clearTimeout(t);
+      resolve('');
+    };
+    x.on('error', failed);
+    x.on('exit', failed);
+  });
+  (x.stdio[3] as Readable).destroy();
+  if (!/^\d+$/.test(n)) {
+    stop();
+    throw new Error('Xvfb не запустился');
   }
+  const display = `:${n}`;
   process.env.DISPLAY = display;
   const wm = which('openbox');
   if (wm) kids.push(spawn(wm, [], { stdio: 'ignore', detached: true, env: { ...process.env, DISPLAY: display } }));

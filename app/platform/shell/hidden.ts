@@ -1,5 +1,5 @@
 // A hidden window of the shell.
-import { describeNetError, Emitter, pageScript, token } from './common.ts';
+import { describeNetError, Emitter, limit, pageScript, TimeLimit, token } from './common.ts';
 import type { ChromiumStore } from './store.ts';
 import type { Win, WindowOptions, WinState } from './types.ts';
 
@@ -38,35 +38,68 @@ export class HiddenWin extends Emitter implements Win {
   }
 
   static async create(store: ChromiumStore, id: number, o: WindowOptions): Promise<HiddenWin> {
-    const { targetId } = await store.bs.send('Target.createTarget', {
-      url: 'about:blank',
-      hidden: true,
-      background: true,
-    } as never);
-    const { sessionId } = await store.bs.send('Target.attachToTarget', { targetId, flatten: false });
+    const { targetId } = await store.limited(
+      store.bs.send('Target.createTarget', { url: 'about:blank', hidden: true, background: true } as never),
+      'hidden window',
+    );
+    let sessionId: string;
+    try {
+      ({ sessionId } = await store.limited(
+        store.bs.send('Target.attachToTarget', { targetId, flatten: false }),
+        'hidden window',
+      ));
+    } catch (e) {
+      void store.bs.send('Target.closeTarget', { targetId }).catch(() => {});
+      throw e;
+    }
     const w = new HiddenWin(store, id, targetId, sessionId, o);
-    store.bs.on('Target.receivedMessageFromTarget', w.onMessage);
-    store.bs.on('Target.detachedFromTarget', w.onDetach);
-    await w.cmd('Page.enable');
-    await w.cmd('Runtime.enable');
-    await w.cmd('Runtime.addBinding', { name: w.binding });
-    const cfg = { binding: w.binding, raw: true, title: null, f11: false, nav: null };
-    await w.cmd('Page.addScriptToEvaluateOnNewDocument', {
+    try {
+      await w.setUp();
+    } catch (e) {
+      await w.close();
+      throw e;
+    }
+    return w;
+  }
+
+  private async setUp(): Promise<void> {
+    const { store } = this;
+    store.bs.on('Target.receivedMessageFromTarget', this.onMessage);
+    store.bs.on('Target.detachedFromTarget', this.onDetach);
+    await this.cmd('Page.enable');
+    await this.cmd('Runtime.enable');
+    await this.cmd('Runtime.addBinding', { name: this.binding });
+    const cfg = { binding: this.binding, raw: true, title: null, f11: false, nav: null };
+    await this.cmd('Page.addScriptToEvaluateOnNewDocument', {
       source: `(${pageScript('window.js')})(${JSON.stringify(cfg)});`,
     });
-    w.poll = setInterval(() => {
-      void w.readTitle();
+    this.poll = setInterval(() => {
+      void this.readTitle();
     }, 150);
-    w.poll.unref();
-    return w;
+    this.poll.unref();
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- protocol replies are JSON of the method's own shape
   private cmd<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     if (this.destroyed) return Promise.reject(new Error('the window is closed'));
     const id = ++this.seq;
+    const ms = this.store.ctl.opts.callTimeoutMs;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      // Its answer, a failure, or the end of the limit: whichever comes first.
+      const timer =
+        ms > 0
+          ? setTimeout(() => {
+              this.pending.delete(id);
+              reject(new TimeLimit(`hidden window ${this.id}: ${method}`, ms));
+            }, ms)
+          : undefined;
+      const settle =
+        <A>(fn: (a: A) => void) =>
+        (a: A) => {
+          clearTimeout(timer);
+          fn(a);
+        };
+      this.pending.set(id, { resolve: settle(resolve), reject: settle(reject) });
       this.store.bs
         .send('Target.sendMessageToTarget', {
           sessionId: this.sessionId,
@@ -74,6 +107,7 @@ export class HiddenWin extends Emitter implements Win {
         })
         .catch((e) => {
           this.pending.delete(id);
+          clearTimeout(timer);
           reject(e instanceof Error ? e : new Error(String(e)));
         });
     });
@@ -143,8 +177,10 @@ export class HiddenWin extends Emitter implements Win {
     }
   }
 
+  private readingTitle = false;
   private async readTitle(): Promise<void> {
-    if (this.destroyed) return;
+    if (this.destroyed || this.readingTitle) return;
+    this.readingTitle = true;
     try {
       const t = await this.title();
       if (t !== this.lastTitle) {
@@ -153,6 +189,8 @@ export class HiddenWin extends Emitter implements Win {
       }
     } catch {
       /* between documents */
+    } finally {
+      this.readingTitle = false;
     }
   }
 
@@ -239,7 +277,11 @@ export class HiddenWin extends Emitter implements Win {
 
   async close(): Promise<void> {
     if (this.destroyed) return;
-    await this.store.bs.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    const { ctl, bs } = this.store;
+    const closed = bs.send('Target.closeTarget', { targetId: this.targetId });
+    await limit(closed, ctl.opts.closeTimeoutMs, `hidden window ${this.id}: close`).catch((e) =>
+      ctl.log('SHELL', 'hidden window', this.id, 'not closed:', String(e)),
+    );
     this.gone();
   }
 

@@ -5,7 +5,17 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { which } from './display.ts';
 import { takeEarly, type EarlyBrowser } from './early.ts';
-import { driver, IS_ROOT, quietProfile, splash, storeSwitches, token, type Log, type ShellOptions } from './common.ts';
+import {
+  driver,
+  IS_ROOT,
+  limit,
+  quietProfile,
+  splash,
+  storeSwitches,
+  token,
+  type Log,
+  type ShellOptions,
+} from './common.ts';
 import { cookieJar } from './cookies.ts';
 import { HiddenWin } from './hidden.ts';
 import { ChromiumWin } from './window.ts';
@@ -44,7 +54,15 @@ export class ChromiumStore implements Store {
     readonly devtoolsPort: number,
     readonly real: { args: string[]; env: Record<string, string> } = { args: [], env: {} },
   ) {
-    this.cookies = cookieJar(() => this.ctx);
+    this.cookies = cookieJar(
+      () => this.ctx,
+      (p, what) => this.limited(p, what),
+    );
+  }
+
+  /** `p` within the call limit of the shell. */
+  limited<T>(p: Promise<T>, what: string): Promise<T> {
+    return limit(p, this.ctl.opts.callTimeoutMs, `store ${this.partition}: ${what}`);
   }
 
   async launch(): Promise<void> {
@@ -79,11 +97,11 @@ export class ChromiumStore implements Store {
       }
       this.browser = this.ctx.browser()!;
     }
-    this.bs = await this.browser.newBrowserCDPSession();
+    this.bs = await this.limited(this.browser.newBrowserCDPSession(), 'protocol session');
     this.spare =
       this.ctx.pages()[0] ??
       (this.early ? await this.ctx.waitForEvent('page', { timeout: 15_000 }).catch(() => null) : null);
-    this.pid = this.early?.proc.pid ?? (await browserPid(this.bs));
+    this.pid = this.early?.proc.pid ?? (await this.limited(browserPid(this.bs), 'process id').catch(() => 0));
     this.ctx.on('page', (p) => this.onPage(p));
     this.ctx.on('close', () => this.onGone());
     if (this.early) this.browser.on('disconnected', () => this.onGone());
@@ -185,9 +203,35 @@ export class ChromiumStore implements Store {
 
   private track(w: ChromiumWin | HiddenWin): void {
     this.wins.add(w);
+    if (!w.hidden) this.emptied = false;
     w.on('closed', () => {
       this.wins.delete(w);
-      if (!w.hidden && this.visibleCount() === 0 && !this.quitting) this.ctl.lastClosed();
+      if (w.hidden || this.visibleCount() > 0) return;
+      this.emptied = true;
+      if (!this.quitting) this.ctl.lastClosed();
+    });
+  }
+
+  // On a screen the browser ends by itself once its last window has closed, hidden targets or not; a window asked
+  // for meanwhile would go to the browser on its way out and never come.
+  private emptied = false;
+  private goneWaiters: (() => void)[] = [];
+  /** True while the browser is ending because its last window closed. */
+  ending(): boolean {
+    return this.emptied && !this.ctl.opts.headless && !this.closing;
+  }
+  /** Resolves once the browser has ended, or after `ms` if it goes on (it then counts as not ending). */
+  ended(ms: number): Promise<void> {
+    if (this.closing) return Promise.resolve();
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.emptied = false;
+        resolve();
+      }, ms);
+      this.goneWaiters.push(() => {
+        clearTimeout(t);
+        resolve();
+      });
     });
   }
 
@@ -210,7 +254,11 @@ export class ChromiumStore implements Store {
       });
     });
     if (this.ctl.opts.headless) {
-      await this.bs.send('Target.createTarget', { url, newWindow: true });
+      // Either failure counts: no new target, or no page for it in time.
+      await Promise.all([
+        got,
+        this.limited(this.bs.send('Target.createTarget', { url, newWindow: true }), 'new window'),
+      ]);
     } else {
       // The second start hands its command line to the running browser and exits.
       const args = [`--user-data-dir=${this.dir}`, `--app=${url}`, `--window-size=${o.width},${o.height}`];
@@ -240,7 +288,7 @@ export class ChromiumStore implements Store {
   private async popup(p: Page): Promise<void> {
     let opener: Page | null = null;
     try {
-      opener = await p.opener();
+      opener = await this.limited(p.opener(), 'popup');
     } catch {
       /* closed */
     }
@@ -255,7 +303,7 @@ export class ChromiumStore implements Store {
       }
       url = p.isClosed() ? url : p.url();
     }
-    await p.close().catch(() => {});
+    await limit(p.close(), this.ctl.opts.closeTimeoutMs, 'popup close').catch(() => {});
     if (url && url !== 'about:blank') owner.windowOpen(url);
   }
 
@@ -264,10 +312,11 @@ export class ChromiumStore implements Store {
     this.spy?.kill();
     for (const w of [...this.wins]) w.gone();
     this.ctl.gone(this);
+    for (const fn of this.goneWaiters.splice(0)) fn();
   }
 
   async allowLocalNetwork(origin: string): Promise<void> {
-    await this.ctx.grantPermissions(['local-network-access'], { origin });
+    await this.limited(this.ctx.grantPermissions(['local-network-access'], { origin }), 'permission');
   }
 
   /**
@@ -277,11 +326,17 @@ export class ChromiumStore implements Store {
    * Every other origin keeps the browser's answer (headless: refused; on a screen: the browser's prompt).
    */
   async allowMicrophone(url: string): Promise<void> {
-    await this.bs.send('Browser.grantPermissions', { permissions: ['audioCapture'], origin: permissionOrigin(url) });
+    const origin = permissionOrigin(url);
+    await this.limited(
+      this.bs.send('Browser.grantPermissions', { permissions: ['audioCapture'], origin }),
+      'permission',
+    );
   }
 
   async gpuFeatures(): Promise<Record<string, string>> {
-    const info = (await this.bs.send('SystemInfo.getInfo')) as { gpu?: { featureStatus?: Record<string, string> } };
+    const info = (await this.limited(this.bs.send('SystemInfo.getInfo'), 'GPU features')) as {
+      gpu?: { featureStatus?: Record<string, string> };
+    };
     return { ...(info.gpu?.featureStatus ?? {}) };
   }
 
@@ -333,10 +388,11 @@ export class ChromiumStore implements Store {
     this.spy?.kill();
     // A browser the store started itself is asked to close over the protocol: it writes its profile and ends.
     const done = this.early ? this.bs.send('Browser.close').catch(() => {}) : this.ctx.close().catch(() => {});
-    await Promise.race([done, new Promise((r) => setTimeout(r, 5000))]);
+    await limit(done, this.ctl.opts.closeTimeoutMs, 'store close').catch(() => {});
     await processGone(this.pid, 3000);
     for (const w of [...this.wins]) w.gone();
     this.ctl.gone(this);
+    for (const fn of this.goneWaiters.splice(0)) fn();
   }
 }
 

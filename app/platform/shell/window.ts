@@ -4,7 +4,18 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { createRefusals } from '../../base/refusals.ts';
 import { showMessageBox } from '../dialogs.ts';
 import { which } from './display.ts';
-import { describeNetError, EMIT, Emitter, pageFn, pageScript, rgb, SET_HIDDEN, token } from './common.ts';
+import {
+  describeNetError,
+  EMIT,
+  Emitter,
+  limit,
+  pageFn,
+  pageScript,
+  rgb,
+  SET_HIDDEN,
+  TimeLimit,
+  token,
+} from './common.ts';
 import type { ChromiumStore } from './store.ts';
 import type { BridgeSpec, Win, WinBridge, WindowOptions, WinState } from './types.ts';
 
@@ -13,6 +24,7 @@ export class ChromiumWin extends Emitter implements Win {
   private destroyed = false;
   private cdp!: CDPSession;
   private windowId = 0;
+  private targetId = '';
   private mainFrameId = '';
   private lastState: WinState = 'normal';
   private stateChain: Promise<void> = Promise.resolve();
@@ -52,11 +64,27 @@ export class ChromiumWin extends Emitter implements Win {
     this.store.ctl.log('SHELL', 'window', this.id, ev, 'listener failed', String(e));
   }
 
+  /** `p` within the call limit of the shell. */
+  private limited<T>(p: Promise<T>, what: string): Promise<T> {
+    return limit(p, this.store.ctl.opts.callTimeoutMs, `window ${this.id}: ${what}`);
+  }
+
+  /** Sets the window up; within the call limit, else the window is closed and the start fails. */
   async init(): Promise<void> {
+    try {
+      await this.limited(this.setUp(), 'start');
+    } catch (e) {
+      await this.close();
+      throw e;
+    }
+  }
+
+  private async setUp(): Promise<void> {
     const { page, o, store } = this;
     const log = store.ctl.log;
     this.cdp = await store.ctx.newCDPSession(page);
     const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
+    this.targetId = targetInfo.targetId;
     const tree = await this.cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     this.windowId = (await store.bs.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })).windowId;
@@ -193,7 +221,12 @@ export class ChromiumWin extends Emitter implements Win {
       if (kind === 'req') {
         const h = this.handlers.get(channel);
         if (!h) throw new Error(`канал "${channel}" не обслуживается`);
-        return await h(...list);
+        try {
+          return await h(...list);
+        } finally {
+          // An event sent before the answer reaches the page before it.
+          await this.eventsDelivered();
+        }
       }
       if (kind === 'msg') {
         const h = this.oneWay.get(channel);
@@ -217,11 +250,17 @@ export class ChromiumWin extends Emitter implements Win {
 
   // One call into the page at a time: events that come while one is on its way wait and go together with the
   // next one, in their order. Idle, an event goes at once; busy, the calls stay few and none is dropped.
+  // A call that gets no answer within the limit ends the window: a later batch sent past it could overtake it.
   private outbox: [string, unknown][] = [];
   private emitting = false;
+  /** Events handed to `sendEvent`, and of them the ones the page has run (or that will never arrive). */
+  private eventsSent = 0;
+  private eventsDone = 0;
+  private eventWaiters: { upTo: number; resolve: () => void }[] = [];
   private sendEvent(event: string, payload: unknown): void {
     if (this.destroyed || !this.emitName) return;
     this.outbox.push([event, payload]);
+    this.eventsSent++;
     if (!this.emitting && this.outbox.length === 1) queueMicrotask(() => this.pumpEvents());
   }
   private pumpEvents(): void {
@@ -229,21 +268,40 @@ export class ChromiumWin extends Emitter implements Win {
     const batch = this.outbox;
     this.outbox = [];
     this.emitting = true;
-    this.page
-      .evaluate(EMIT, [this.emitName, batch])
-      .catch(() => {})
+    this.limited(this.page.evaluate(EMIT, [this.emitName, batch]), 'events')
+      .catch((e) => {
+        if (!(e instanceof TimeLimit) || this.destroyed) return;
+        this.store.ctl.log('SHELL', 'window', this.id, 'takes no events, ended:', e.message);
+        void this.end();
+      })
       .finally(() => {
         this.emitting = false;
+        this.eventsDone += batch.length;
+        this.wakeEventWaiters();
         this.pumpEvents();
       });
   }
+  /** Resolves once every event sent so far has been run by the page (at once when none is on its way). */
+  private eventsDelivered(): Promise<void> {
+    const upTo = this.eventsSent;
+    if (this.destroyed || this.eventsDone >= upTo) return Promise.resolve();
+    return new Promise((resolve) => this.eventWaiters.push({ upTo, resolve }));
+  }
+  private wakeEventWaiters(): void {
+    const all = this.destroyed;
+    this.eventWaiters = this.eventWaiters.filter((w) => {
+      if (!all && w.upTo > this.eventsDone) return true;
+      w.resolve();
+      return false;
+    });
+  }
 
   private setBounds(bounds: Record<string, unknown>): Promise<unknown> {
-    return this.store.bs.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    return this.limited(this.store.bs.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }), 'bounds');
   }
 
   private async bounds(): Promise<{ width?: number; height?: number; windowState?: WinState }> {
-    const r = await this.store.bs.send('Browser.getWindowBounds', { windowId: this.windowId });
+    const r = await this.limited(this.store.bs.send('Browser.getWindowBounds', { windowId: this.windowId }), 'state');
     return r.bounds as { width?: number; height?: number; windowState?: WinState };
   }
 
@@ -262,8 +320,8 @@ export class ChromiumWin extends Emitter implements Win {
   private async pageDialog(dlg: Dialog): Promise<void> {
     const type = dlg.type();
     try {
-      if (type === 'beforeunload') return await dlg.accept();
-      if (type !== 'confirm' && type !== 'alert') return await dlg.dismiss();
+      if (type === 'beforeunload') return await this.limited(dlg.accept(), 'dialog');
+      if (type !== 'confirm' && type !== 'alert') return await this.limited(dlg.dismiss(), 'dialog');
       const owner = await this.nativeHandle().catch(() => null);
       const title = this.o.title || (await this.title().catch(() => '')) || 'Quorvel';
       const ok = await showMessageBox({
@@ -272,11 +330,10 @@ export class ChromiumWin extends Emitter implements Win {
         text: dlg.message(),
         owner: owner ? { x11Id: owner } : null,
       });
-      if (ok) await dlg.accept();
-      else await dlg.dismiss();
+      await this.limited(ok ? dlg.accept() : dlg.dismiss(), 'dialog');
     } catch (e) {
       this.store.ctl.log('SHELL', 'page dialog', this.id, type, e instanceof Error ? e.message : String(e));
-      await dlg.dismiss().catch(() => {});
+      await this.limited(dlg.dismiss(), 'dialog').catch(() => {});
     }
   }
 
@@ -330,7 +387,7 @@ export class ChromiumWin extends Emitter implements Win {
     return this.destroyed ? '' : this.page.url();
   }
   async title(): Promise<string> {
-    return this.destroyed ? '' : this.page.title();
+    return this.destroyed ? '' : this.limited(this.page.title(), 'title');
   }
 
   async loadURL(url: string): Promise<void> {
@@ -352,11 +409,15 @@ export class ChromiumWin extends Emitter implements Win {
 
   async exec<T = unknown>(fn: string, arg?: unknown): Promise<T> {
     if (this.destroyed) throw new Error('the window is closed');
-    return (await this.page.evaluate(pageFn(fn), arg)) as T;
+    return (await this.limited(this.page.evaluate(pageFn(fn), arg), 'script')) as T;
   }
 
   async insertCSS(css: string): Promise<void> {
     if (this.destroyed) return;
+    await this.limited(this.addStyleSheet(css), 'style sheet');
+  }
+
+  private async addStyleSheet(css: string): Promise<void> {
     if (!this.cssReady) {
       await this.cdp.send('DOM.enable');
       await this.cdp.send('CSS.enable');
@@ -397,7 +458,7 @@ export class ChromiumWin extends Emitter implements Win {
     if (this.destroyed) return;
     // bringToFront does not restore a minimised window by itself.
     if (await this.isMinimized()) await this.restore();
-    await this.page.bringToFront();
+    await this.limited(this.page.bringToFront(), 'focus');
     // Headless, nothing else can give a window focus.
     if (this.store.ctl.opts.headless) this.focused();
   }
@@ -408,8 +469,29 @@ export class ChromiumWin extends Emitter implements Win {
 
   async close(): Promise<void> {
     if (this.destroyed) return;
-    await this.page.close({ runBeforeUnload: false }).catch(() => {});
-    this.gone();
+    await this.end();
+  }
+
+  // The driver's close waits for the page to report its end, and that may never come: the browser answers a close
+  // that arrives while the page commits a new document (a load in place) with success and drops it. Past the limit
+  // the target is closed once more over the browser's own session, and the window counts as gone either way.
+  private ending: Promise<void> | null = null;
+  private end(): Promise<void> {
+    return (this.ending ??= (async () => {
+      const { closeTimeoutMs: ms } = this.store.ctl.opts;
+      const log = this.store.ctl.log;
+      try {
+        await limit(this.page.close({ runBeforeUnload: false }), ms, `window ${this.id}: close`);
+      } catch (e) {
+        if (e instanceof TimeLimit) log('SHELL', e.message, '- ending its target');
+        if (this.targetId && !this.page.isClosed()) {
+          await limit(this.store.bs.send('Target.closeTarget', { targetId: this.targetId }), ms, 'target close').catch(
+            (err) => log('SHELL', 'window', this.id, 'target not closed:', String(err)),
+          );
+        }
+      }
+      this.gone();
+    })());
   }
 
   async nativeHandle(): Promise<string | null> {
@@ -419,6 +501,7 @@ export class ChromiumWin extends Emitter implements Win {
     return new Promise((resolve) => {
       const c = spawn('xdotool', ['search', '--all', '--pid', String(this.store.pid), '--name', pattern], {
         stdio: ['ignore', 'pipe', 'ignore'],
+        timeout: 5000,
       });
       let out = '';
       c.stdout.on('data', (d) => {
@@ -439,6 +522,7 @@ export class ChromiumWin extends Emitter implements Win {
   gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.wakeEventWaiters();
     this.cdp?.detach().catch(() => {});
     this.emit('closed');
   }
