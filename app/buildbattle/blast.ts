@@ -6,7 +6,7 @@
 import type { Log } from '../base/log.ts';
 import type { CommandResult } from '../minecraft/exec.ts';
 import type { BbArena } from './arena.ts';
-import { G, PLOTS, TOP } from './arena.ts';
+import { DZ, G, PLOTS, TOP } from './arena.ts';
 import { STRUCTS, placeStruct, type PlaceResult } from './structs.ts';
 import type { BbBlastEntry, BbBox, BbPos } from './types.ts';
 import { cut, offError, realClock, safeNick, type BbClock } from './util.ts';
@@ -238,7 +238,7 @@ export function bbBlast(d: BlastDeps) {
     blast: (k: number, c: BbPos, r: unknown) => lock(() => doBlast(k, c, r)),
     restore: (k?: unknown, o?: RestoreOptions) => lock(() => doRestore(k, o)),
     place: (k: number, id?: unknown): Promise<PlaceResult> =>
-      lock(() => placeStruct({ cmd, send: exec, zone, clock, num }, k, id)),
+      lock(() => placeStruct({ cmd, send: exec, zone, clock, num, y: G + 1, refDz: DZ }, k, id)),
     /** Forgets the journal; the cells and the ids go on from where they were. */
     reset: () => {
       journal = [];

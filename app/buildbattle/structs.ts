@@ -5,9 +5,9 @@
 // the details go first: the tower's window and lantern, the house's corner logs and windows before the walls that
 // enclose them, and the fountain's pillar and pool before the rim that covers the same layer. The carves only
 // ever hollow out what the structure itself filled: none of them reaches a detail placed before.
+// The table is plain data that the catalogue's row of the mode reads as well, so this file imports no code.
 import type { BbBox } from './types.ts';
 import type { BbClock } from './util.ts';
-import { DZ, G } from './arena.ts';
 
 /** [x0, y0, z0, x1, y1, z1, block]: offsets from the structure's low corner; a block ending in "!" is a carve. */
 export type BbOp = readonly [number, number, number, number, number, number, string];
@@ -132,6 +132,10 @@ export interface PlaceCtx {
   clock: BbClock;
   /** The block count of a reply. */
   num: (reply: string) => number;
+  /** The plot's floor layer + 1, where structures stand. */
+  y: number;
+  /** How far toward +Z the reference copy lies, where every plot is empty. */
+  refDz: number;
 }
 
 /** Builds a structure (an id, or "rand" or nothing for any of the six) on a free spot of plot k. */
@@ -141,7 +145,7 @@ export async function placeStruct(c: PlaceCtx, k: number, id?: unknown): Promise
   if (!s) return { ok: false, msg: 'нет такой постройки' };
   const z0 = c.zone(k);
   const [w, h, d] = s.size;
-  const y = G + 1;
+  const { y, refDz: DZ } = c;
   for (let i = 0; i < TRIES; i++) {
     const x = z0.x0 + 1 + Math.floor(c.clock.random() * (z0.x1 - z0.x0 - w - 1));
     const z = z0.z0 + 1 + Math.floor(c.clock.random() * (z0.z1 - z0.z0 - d - 1));

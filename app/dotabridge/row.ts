@@ -1,6 +1,6 @@
 // The catalogue row of the Dota 2 item roulette: the last row of the catalogue, nothing to install, its test
 // and its live events go to the Dota bridge. The default roulettes are made from the Dota tables afterwards.
-import type { Catalogue } from '../localmods/defs.ts';
+import type { Catalogue } from '../localmods/types.ts';
 import type { DotaSlot, GameDef } from '../localmods/types.ts';
 import type { DotaData } from './tables.ts';
 

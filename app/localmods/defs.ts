@@ -1,21 +1,16 @@
 // The catalogue `DEFS` of local games, built once when this module loads and never changed afterwards.
 // Its insertion order is the catalogue order that every consumer walking the local games sees.
-import type { ActionDef, DotaRoulette, DotaSlot, GameDef } from './types.ts';
+import type { ActionDef, BuildStep, Catalogue, DotaRoulette, DotaSlot, GameDef } from './types.ts';
 import { OWN_ROWS } from './rows-own.ts';
 import { MOD_ROWS } from './rows-mods.ts';
 import { SURVIVAL_ID, survivalRow } from './rows-mc.ts';
 import { dotaStep } from '../dotabridge/row.ts';
 import { parkourDropperStep } from '../mcbridge/rows.ts';
 import { orbitalStep } from '../mcbridge/modes/orbital.ts';
+import { buildBattleStep } from '../buildbattle/def.ts';
 import { dotaTables } from '../dotabridge/tables.ts';
 
-export type Catalogue = Record<string, GameDef>;
-
-/**
- * A step that adds the rows of another subsystem. It gets the catalogue so far and the Minecraft survival row,
- * whose shared actions and acts the Minecraft modes take over before that row is removed.
- */
-export type BuildStep = (defs: Catalogue, base: GameDef) => void;
+export type { BuildStep, Catalogue };
 
 /** The Dota tables that the default Dota roulettes are made from (one data file shared with the page). */
 export interface DotaTables {
@@ -28,7 +23,7 @@ export interface DotaTables {
 // Rows that other subsystems add, in this fixed order, each with its issue: the Minecraft modes (orbital,
 // parkour, dropper), Build Battle, base defence, mini-games, then Dota 2, whose tables then go to
 // `buildCatalogue` below for the default Dota roulettes.
-export const ROW_STEPS: readonly BuildStep[] = [orbitalStep, parkourDropperStep];
+export const ROW_STEPS: readonly BuildStep[] = [orbitalStep, parkourDropperStep, buildBattleStep];
 
 /** Builds the catalogue: literal rows, the survival base, the other subsystems' steps, Dota defaults, base removed. */
 export function buildCatalogue(steps: readonly BuildStep[], dota?: DotaTables): Catalogue {
