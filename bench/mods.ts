@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { gameDirs } from '../app/gamedirs/index.ts';
 import { modInstall } from '../app/modinstall/index.ts';
 import { localMods } from '../app/localmods/index.ts';
+import { DEFS } from '../app/main/catalogue.ts';
 import { configure } from '../app/platform/settings.ts';
 import { hmsBridge } from '../app/hmsbridge/index.ts';
 import { matchEvent } from '../app/bindmatch.ts';
@@ -34,7 +35,7 @@ const userData = path.join(tmp, 'userdata');
 fs.mkdirSync(userData, { recursive: true });
 const gdirs = gameDirs({ userData });
 const mods = modInstall({ userData, gdirs });
-const local = localMods({ userData, mods, gdirs });
+const local = localMods({ userData, mods, gdirs, defs: DEFS });
 
 // 17 games with an hms record, each with an active preset of 30 bindings: gifts nobody sends and likes with
 // steps no burst reaches; the needle game's first binding is the one the gifts fire.

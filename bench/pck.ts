@@ -20,7 +20,7 @@ if (process.argv[2] === 'child') {
   const [, , , what, src, dst] = process.argv;
   const rss0 = process.memoryUsage.rss();
   const t0 = performance.now();
-  if (what === 'patch') patchPck(src, dst, path.join(repo, 'app', 'bigicemod'));
+  if (what === 'patch') patchPck(src, dst, path.join(repo, 'dist', 'app', 'bigicemod'));
   else await pipeline(fs.createReadStream(src), fs.createWriteStream(dst));
   const ms = performance.now() - t0;
   const peak = process.resourceUsage().maxRSS * 1024;

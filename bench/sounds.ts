@@ -11,7 +11,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { build } from 'esbuild';
 import { localMods } from '../app/localmods/store.ts';
-import { DEFS } from '../app/localmods/defs.ts';
+import { DEFS } from '../app/main/catalogue.ts';
 import { sndEvents } from '../app/sndevents/index.ts';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');

@@ -76,13 +76,16 @@ for (const [out, code] of jobs) {
   fs.writeFileSync(dest, r.code);
 }
 
-// Static files beside the program.
+// Static files beside the program. The Godot games' bridge scripts get the shared body at their "#@body" line.
+const BRIDGE_BODY = path.join(root, 'app', 'webgame', 'bridge-body.gd');
 for (const top of ['app', 'site', 'standins']) {
   for (const p of walk(path.join(root, top))) {
     if (p.endsWith('.ts') || path.basename(p) === 'tsconfig.json' || path.basename(p) === 'joined.json') continue;
+    if (p === BRIDGE_BODY) continue;
     const dest = path.join(dist, path.relative(root, p));
     fs.mkdirSync(path.dirname(dest), { recursive: true });
-    fs.copyFileSync(p, dest);
+    if (path.basename(p) === 'zq_bridge.gd') fs.writeFileSync(dest, joinBridge(fs.readFileSync(p, 'utf8'), p));
+    else fs.copyFileSync(p, dest);
   }
 }
 // The web service offers the launcher's Dota roulette overlay as one of its pages: the same file.
@@ -101,3 +104,15 @@ fs.copyFileSync(path.join(root, 'app', 'app', 'taplink.css'), path.join(dist, 's
 // Page image list, written at build time.
 await import('./imglist.mjs').then((m) => m.writeImageList?.(root, dist)).catch(() => {});
 fs.copyFileSync(path.join(root, 'package.json'), path.join(dist, 'package.json'));
+
+/** A game's bridge script with the shared body (without its own header comment) in place of its "#@body" line. */
+function joinBridge(game, file) {
+  const lines = game.split('\n');
+  const at = lines.indexOf('#@body');
+  if (at < 0 || lines.indexOf('#@body', at + 1) >= 0) throw new Error(`${file}: needs exactly one "#@body" line`);
+  const body = fs.readFileSync(BRIDGE_BODY, 'utf8').split('\n');
+  let from = 0;
+  while (from < body.length && (body[from].startsWith('#') || body[from] === '')) from++;
+  while (body.length && body[body.length - 1] === '') body.pop();
+  return [...lines.slice(0, at), ...body.slice(from), ...lines.slice(at + 1)].join('\n');
+}

@@ -216,8 +216,6 @@ declare function taplinkView(): string;
 declare function tlPrev(animate: boolean): void;
 declare function ttsView(): string;
 declare function ttsOpen(): void;
-declare function wnCheck(): void;
-declare function tourAuto(): void;
 // The installation flows of local mods and own games, which the game page's header buttons start.
 declare function lmInstall(id: string, dir: string): unknown;
 declare function lmDelAsk(id: string): unknown;
@@ -239,11 +237,6 @@ declare function curP(): any;
 declare function saveSoon(): void;
 declare function rer(): void;
 declare function qbView(p?: any): string;
-// Release notes of the launcher, which come with a later script; home reads them only after testing.
-declare var WN_NEWS: { v: string; date?: string; title?: string; items?: unknown[] }[] | undefined;
-declare function wnCmp(a: string, b: string): number;
-declare function wnSeenGet(): string;
-declare function wnOpen(list?: unknown[]): void;
 // The Build Battle and mini-games panels, which the Minecraft screen calls only when their scripts are loaded.
 declare function bbShown(): boolean;
 declare function bbPanel(): string;

@@ -9,25 +9,6 @@ interface McsStep {
   status?: string;
 }
 
-/** The installer's steps in its own order, shown before it has sent its own list. */
-const MCS_DEF: Record<'mc' | 'orbital', McsStep[]> = {
-  mc: [
-    { id: 'zidediz', title: 'Сервер Zidediz' },
-    { id: 'java', title: 'Java 25' },
-    { id: 'server', title: 'server.jar 26.3' },
-    { id: 'game', title: 'Файлы Minecraft 26.3' },
-    { id: 'prepare', title: 'Подготовка файлов игры' },
-  ],
-  orbital: [
-    { id: 'zidediz', title: 'Zidediz' },
-    { id: 'java', title: 'Java 25' },
-    { id: 'server', title: 'server.jar 26.3' },
-    { id: 'game', title: 'Файлы Minecraft 26.3' },
-    { id: 'orbital', title: 'Zidediz с модом Dozodar Uravi' },
-    { id: 'oprep', title: 'Подготовка игры с модом' },
-  ],
-};
-
 /** Status icon and its tint. */
 const MCS_ICON: Record<string, [string, string]> = {
   wait: ['•', ''],
@@ -55,7 +36,14 @@ function mcSetupView(rec: any, kind?: string): string {
   const running = !!su.running;
   // A finished or failed run of the other kind never shows here; a running one does.
   const own = arr<any>(su.steps).length > 0 && ((su.kind || 'mc') === k || running);
-  const steps: McsStep[] = own ? arr<any>(su.steps) : MCS_DEF[k].map((d) => ({ ...d, status: 'wait' }));
+  // Before a run of this kind, its steps as the installer lists them (its state carries the lists of both kinds).
+  const steps: McsStep[] = own
+    ? arr<any>(su.steps)
+    : arr<{ id?: unknown; title?: unknown }>(su.kinds?.[k]).map((d) => ({
+        id: String(d?.id ?? ''),
+        title: String(d?.title ?? ''),
+        status: 'wait',
+      }));
   const busy = running || rec?.job?.name === 'prepare';
   const err = own ? String(su.error ?? '') : '';
   const dir = rec?.game?.dir;

@@ -86,7 +86,7 @@ function mcTiles(): string {
         .includes(q),
   );
   if (!list.length) return '<div class="grid empty"><div class="mc-none">Ничего не нашлось.</div></div>';
-  return `<div class="grid mc-grid">${list.map(mcCard).join('')}</div>`;
+  return `<div id="mcGrid" class="grid mc-grid">${list.map(mcCard).join('')}</div>`;
 }
 
 function mcCard(m: any): string {

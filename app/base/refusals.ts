@@ -2,8 +2,13 @@
 // its line; the repeats are only counted, and one line a minute tells their number. A page that hammers the
 // launcher then cannot roll the log's history away.
 import type { Log } from './log.ts';
-import type { Clock } from '../platform/clock.ts';
-import { realClock } from '../platform/clock.ts';
+
+/** The one timer the summary needs; the platform's clock fits, and a test's fake clock drives it. */
+export interface SummaryTimer {
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+// Real timers never keep the process alive by themselves.
+const realTimer: SummaryTimer = { setTimeout: (fn, ms) => setTimeout(fn, ms).unref() };
 
 export const SUMMARY_MS = 60_000;
 /** Callers remembered by name; refusals of further new callers are only counted. */
@@ -11,7 +16,7 @@ export const MAX_CALLERS = 200;
 
 export interface RefusalOptions {
   log: Log;
-  clock?: Clock;
+  clock?: SummaryTimer;
   everyMs?: number;
   maxCallers?: number;
 }
@@ -20,7 +25,7 @@ export interface RefusalOptions {
 export type Refused = (caller: string, tag: string, ...rest: unknown[]) => void;
 
 export function createRefusals(options: RefusalOptions): Refused {
-  const { log, clock = realClock, everyMs = SUMMARY_MS, maxCallers = MAX_CALLERS } = options;
+  const { log, clock = realTimer, everyMs = SUMMARY_MS, maxCallers = MAX_CALLERS } = options;
   const seen = new Set<string>();
   const repeats = new Map<string, number>();
   let timer: unknown = null;

@@ -2,7 +2,8 @@
 // engine's act for every action. Every action but the custom command is carried out by the mode's own code
 // through a hook of the action's name; the row only names it. The row is plain data: it imports the catalogue's
 // types and the structure table, nothing that could lead back to the catalogue.
-import type { ActionDef, BuildStep, GameDef, McAct, SettingDef, StarterRow } from '../localmods/types.ts';
+import type { BuildStep } from '../catalogue/build.ts';
+import type { ActionDef, GameDef, McAct, SettingDef, StarterRow } from '../catalogue/types.ts';
 import { STRUCTS } from './structs.ts';
 
 export const BB_ID = 'lm_mc_buildbattle';

@@ -10,7 +10,7 @@ import type { Log } from '../base/log.ts';
 import { pickW } from '../base/pickw.ts';
 import { matchEvent, type BindingLike, type LikeCounters } from '../bindmatch.ts';
 import { realClock, type Clock } from '../platform/clock.ts';
-import type { GameDef } from '../localmods/types.ts';
+import type { GameDef } from '../catalogue/types.ts';
 import { dotaTables, type DotaData } from './tables.ts';
 import { GID } from './row.ts';
 
@@ -193,42 +193,7 @@ export function dotaBridge(o: DotaOptions) {
     });
   }
 
-  async function gsiSetup(): Promise<{ ok: true; file: string; dir: string } | { ok: false; error: string }> {
-    let dir = '';
-    try {
-      const find = typeof o.mods === 'function' ? o.mods : o.mods?.findGame?.bind(o.mods);
-      const g = find ? await find({ id: GID, game: 'Dota 2', steam: '570' }) : null;
-      dir = g?.dir ?? '';
-    } catch {
-      dir = '';
-    }
-    if (!dir) return { ok: false, error: 'Не нашёл Dota 2 в Steam на этом компьютере.' };
-    const cfgDir = path.join(dir, 'game', 'dota', 'cfg', 'gamestate_integration');
-    for (const old of OLD_CFG) {
-      try {
-        fs.rmSync(path.join(cfgDir, old), { force: true });
-      } catch {
-        /* ignored */
-      }
-    }
-    const file = path.join(cfgDir, CFG_NAME);
-    const text = gsiConfig(token);
-    try {
-      fs.mkdirSync(cfgDir, { recursive: true });
-      let now: string | null = null;
-      try {
-        now = fs.readFileSync(file, 'utf8');
-      } catch {
-        /* missing */
-      }
-      // The file carries the token: only the user may read it, also when it was written before.
-      if (now !== text) writePrivate(file, text);
-      else if (process.platform !== 'win32') fs.chmodSync(file, 0o600);
-    } catch (e) {
-      return { ok: false, error: 'Не смог записать конфиг: ' + sysMessage(e) };
-    }
-    return { ok: true, file, dir };
-  }
+  const gsiSetup = () => writeGsiConfig(o.mods, token);
 
   /** The row's setting defaults as texts, overlaid by the own keys of the active preset's settings element. */
   function settings(data = o.local.active(GID)): Record<string, string> {
@@ -410,6 +375,47 @@ export function dotaBridge(o: DotaOptions) {
 }
 
 export type DotaBridge = ReturnType<typeof dotaBridge>;
+
+/** Writes the game's state-integration config with the token into the Dota folder, removing the old names. */
+async function writeGsiConfig(
+  mods: DotaOptions['mods'],
+  token: string,
+): Promise<{ ok: true; file: string; dir: string } | { ok: false; error: string }> {
+  let dir = '';
+  try {
+    const find = typeof mods === 'function' ? mods : mods?.findGame?.bind(mods);
+    const g = find ? await find({ id: GID, game: 'Dota 2', steam: '570' }) : null;
+    dir = g?.dir ?? '';
+  } catch {
+    dir = '';
+  }
+  if (!dir) return { ok: false, error: 'Не нашёл Dota 2 в Steam на этом компьютере.' };
+  const cfgDir = path.join(dir, 'game', 'dota', 'cfg', 'gamestate_integration');
+  for (const old of OLD_CFG) {
+    try {
+      fs.rmSync(path.join(cfgDir, old), { force: true });
+    } catch {
+      /* ignored */
+    }
+  }
+  const file = path.join(cfgDir, CFG_NAME);
+  const text = gsiConfig(token);
+  try {
+    fs.mkdirSync(cfgDir, { recursive: true });
+    let now: string | null = null;
+    try {
+      now = fs.readFileSync(file, 'utf8');
+    } catch {
+      /* missing */
+    }
+    // The file carries the token: only the user may read it, also when it was written before.
+    if (now !== text) writePrivate(file, text);
+    else if (process.platform !== 'win32') fs.chmodSync(file, 0o600);
+  } catch (e) {
+    return { ok: false, error: 'Не смог записать конфиг: ' + sysMessage(e) };
+  }
+  return { ok: true, file, dir };
+}
 
 /** The state-integration config: Valve's key-value text of 20 lines, each ended by CR LF. */
 export function gsiConfig(token: string): string {

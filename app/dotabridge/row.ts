@@ -1,7 +1,7 @@
 // The catalogue row of the Dota 2 item roulette: the last row of the catalogue, nothing to install, its test
 // and its live events go to the Dota bridge. The default roulettes are made from the Dota tables afterwards.
-import type { Catalogue } from '../localmods/types.ts';
-import type { DotaSlot, GameDef } from '../localmods/types.ts';
+import type { BuildStep, Catalogue, DotaTables } from '../catalogue/build.ts';
+import type { DotaSlot, GameDef } from '../catalogue/types.ts';
 import type { DotaData } from './tables.ts';
 
 export const GID = 'lm_dota';
@@ -72,8 +72,13 @@ export function dotaRow(t: Pick<DotaData, 'DOTA_IMG'>): GameDef {
 }
 
 /** The build step that adds the row, last. */
-export function dotaStep(t: Pick<DotaData, 'DOTA_IMG'>) {
+export function dotaStep(t: Pick<DotaData, 'DOTA_IMG'>): BuildStep {
   return (defs: Catalogue): void => {
     defs[GID] = dotaRow(t);
   };
+}
+
+/** The parts of the Dota tables that the row's default roulettes are made from. */
+export function defaultsTables(t: DotaData): DotaTables {
+  return { heroes: [...t.DOTA_HEROES], tasks: [...t.DOTA_TASKS], cdn: t.DOTA_CDN, heroCdn: t.DOTA_HERO_CDN };
 }

@@ -8,7 +8,7 @@ import type http from 'node:http';
 import type { Log } from '../base/log.ts';
 import { realClock, type Clock } from '../platform/clock.ts';
 import { matchEvent, type Firing } from '../bindmatch.ts';
-import type { GameDef } from '../localmods/types.ts';
+import type { GameDef } from '../catalogue/types.ts';
 import { transport, type FindGame, type GameState, type ModCommandResult } from './transport.ts';
 import { quibbet, cfgOf, topSettings, QBT_ID, QBT_PORT, POLL_MS } from './quibbet.ts';
 import { dayTop, type DayTop } from './daytop.ts';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Log } from '../base/log.ts';
 import type { Clock } from '../platform/clock.ts';
 import { createHttp, noCookies } from '../platform/http.ts';
-import type { GameDef } from '../localmods/types.ts';
+import type { GameDef } from '../catalogue/types.ts';
 import type { ModCommandResult, Transport } from './transport.ts';
 
 export const QBT_ID = 'lm_quibbet';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Log } from '../base/log.ts';
 import type { Clock } from '../platform/clock.ts';
 import { createHttp, noCookies } from '../platform/http.ts';
-import type { GameDef, HmsRecord } from '../localmods/types.ts';
+import type { GameDef, HmsRecord } from '../catalogue/types.ts';
 
 /** One mod command's answer. `missed`: accepted but not possible now, worth sending again later. */
 export interface ModCommandResult {

@@ -1,8 +1,4 @@
-// Values every catalogue row shares.
-import type { Trigger } from './types.ts';
-
-/** Every local game offers these triggers, in the order of the editor's add buttons. */
-export const TRIGGERS: readonly Trigger[] = ['gift', 'follow', 'like', 'share'];
+// Values the literal catalogue rows share.
 
 // The maker's build tree under the user's Desktop, where an archive and its cover may lie before they are
 // copied into the launcher's own folder; each row names its last folder.

@@ -8,8 +8,8 @@ import type { Log } from '../base/log.ts';
 import { desktop } from '../platform/paths.ts';
 import { detached, isWindowsProgram, makeExecutable, onPath } from '../platform/spawn.ts';
 import { createOwnClean, type OwnCleanGameDirs } from './ownclean.ts';
-import type { Catalogue } from './defs.ts';
-import type { GameDef } from './types.ts';
+import type { Catalogue } from '../catalogue/build.ts';
+import type { GameDef } from '../catalogue/types.ts';
 
 /** An archive modification this much later than the installed plugin file means a newer build. */
 export const OUTDATED_MS = 60_000;

@@ -1,4 +1,5 @@
-// The `localMods` module: the catalogue of local games and the local preset store that hands its rows out.
+// The `localMods` module: the literal rows of the catalogue of local games and the local preset store that hands
+// the catalogue's rows out.
 export {
   localMods,
   type LocalMods,
@@ -9,13 +10,5 @@ export {
   type TestFn,
   type WebGameFacade,
 } from './store.ts';
-export {
-  DEFS,
-  rouletteActions,
-  dotaDefaults,
-  buildCatalogue,
-  type BuildStep,
-  type Catalogue,
-  type DotaTables,
-} from './defs.ts';
-export type { ActionDef, GameDef, HmsRecord, SettingDef, StarterPreset } from './types.ts';
+export { LOCAL_ROWS } from './rows.ts';
+export type { ActionDef, GameDef, HmsRecord, SettingDef, StarterPreset } from '../catalogue/types.ts';

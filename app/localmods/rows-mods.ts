@@ -1,8 +1,9 @@
 // Catalogue rows of other makers' mods for outside Steam games, driven over their local HTTP interfaces:
 // one StreamToEarn mod and the HypeMyStream EmbeddedServer mods. Action ids, parameter names, caps, command
 // codes, ports and file names are the mods' own vocabulary and reach them exactly as written here.
-import type { ActionDef, GameDef, HmsRecord, ParamDef, StarterPreset } from './types.ts';
-import { MODS_SRC, TRIGGERS } from './common.ts';
+import type { ActionDef, GameDef, HmsRecord, ParamDef, StarterPreset } from '../catalogue/types.ts';
+import { TRIGGERS } from '../catalogue/build.ts';
+import { MODS_SRC } from './common.ts';
 
 /** One action of a mod table: [id, label] takes no number; [id, label, cap] or [id, label, cap, parameter] does. */
 type ModAct =

@@ -1,8 +1,9 @@
 // Catalogue rows of the maker's own mods for outside Steam games, its own games (installed and started by the
 // launcher) and the two outside web games that the launcher serves itself. The games read these ids, numbers,
 // ranges, defaults and option values from their preset files, commands and events exactly as written.
-import type { GameDef, SettingDef, StarterPreset } from './types.ts';
-import { GAMES_SRC, MODS_SRC, TRIGGERS } from './common.ts';
+import type { GameDef, SettingDef, StarterPreset } from '../catalogue/types.ts';
+import { TRIGGERS } from '../catalogue/build.ts';
+import { GAMES_SRC, MODS_SRC } from './common.ts';
 
 const num = (id: string, label: string, value: number, min?: number, max?: number): SettingDef => {
   const s: SettingDef = { id, label, type: 'number', value };

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Log } from '../base/log.ts';
 import { renameSync } from '../platform/fsops.ts';
-import { DEFS, rouletteActions, type Catalogue } from './defs.ts';
-import type { ActionDef, GameDef } from './types.ts';
+import { rouletteActions, type Catalogue } from '../catalogue/build.ts';
+import type { ActionDef, GameDef } from '../catalogue/types.ts';
 import { gameOps, type GameOpsDirs, type GameOpsMods } from './games.ts';
 
 export const STORE_FILE = 'local-presets.json';
@@ -82,16 +82,17 @@ export interface LocalModsDeps {
   mods: StoreMods;
   gdirs: StoreGameDirs;
   log?: Log;
-  /** The catalogue the store serves; `DEFS` unless a catalogue built with further rows is given. */
-  defs?: Catalogue;
+  /** The catalogue the store serves (the launcher's is `DEFS` of `app/main`). */
+  defs: Catalogue;
 }
 
 const PATH = /^\/api\/acc\/presets\/([a-z_]+)(?:\/(save|activate|delete))?$/;
 
 export function localMods(d: LocalModsDeps) {
-  if (!d?.userData || typeof d.mods?.findGame !== 'function') throw new TypeError('localMods needs userData and mods');
+  if (!d?.userData || typeof d.mods?.findGame !== 'function' || !d.defs)
+    throw new TypeError('localMods needs userData, mods and defs');
   const log: Log = d.log ?? (() => {});
-  const defs = d.defs ?? DEFS;
+  const defs = d.defs;
   const file = path.join(d.userData, STORE_FILE);
 
   let bridgeTest: TestFn | null = null;
@@ -214,46 +215,6 @@ export function localMods(d: LocalModsDeps) {
         /* nothing more to do */
       }
     }
-  }
-
-  function gamePresets(row: GameDef, presets: Preset[]): Record<string, unknown> {
-    const gp: Record<string, unknown> = {
-      kind: row.kind,
-      triggers: row.triggers,
-      actions: row.actions,
-      settings: row.settings,
-      presets,
-    };
-    if (row.modes) gp.qvgModes = row.modes;
-    if (row.qvg) {
-      gp.qvgStarter = row.starter?.data ?? [];
-      gp.qvgStarters = row.starters;
-    }
-    if (row.roulette) gp.roulette = { ...row.roulette, actions: rouletteActions(row) };
-    if (row.droulette) gp.droulette = row.droulette;
-    return gp;
-  }
-
-  function seed(row: GameDef, e: Entry): void {
-    const s = row.starter!;
-    e.seeded = true;
-    const data = s.data.map(([trigger, giftName, action, value, likeStep], i) => {
-      const b: Record<string, unknown> = {
-        id: `b_start${i}`,
-        enabled: true,
-        trigger,
-        giftName,
-        giftId: '',
-        action,
-        value,
-      };
-      if (trigger === 'like') {
-        b.likeEvery = likeStep || 50;
-        b.likeMode = 'user';
-      }
-      return b;
-    });
-    e.list.push({ id: e.next++, name: s.name, active: true, updated_at: Date.now(), data });
   }
 
   async function handle(method: unknown, reqPath: unknown, body?: unknown): Promise<SiteReply> {
@@ -427,6 +388,48 @@ export function localMods(d: LocalModsDeps) {
 }
 
 export type LocalMods = ReturnType<typeof localMods>;
+
+/** A game's presets in the web service's form, with the row's triggers, actions, settings and roulettes. */
+function gamePresets(row: GameDef, presets: Preset[]): Record<string, unknown> {
+  const gp: Record<string, unknown> = {
+    kind: row.kind,
+    triggers: row.triggers,
+    actions: row.actions,
+    settings: row.settings,
+    presets,
+  };
+  if (row.modes) gp.qvgModes = row.modes;
+  if (row.qvg) {
+    gp.qvgStarter = row.starter?.data ?? [];
+    gp.qvgStarters = row.starters;
+  }
+  if (row.roulette) gp.roulette = { ...row.roulette, actions: rouletteActions(row) };
+  if (row.droulette) gp.droulette = row.droulette;
+  return gp;
+}
+
+/** Gives a game with a starter preset that preset, once, active. */
+function seed(row: GameDef, e: Entry): void {
+  const s = row.starter!;
+  e.seeded = true;
+  const data = s.data.map(([trigger, giftName, action, value, likeStep], i) => {
+    const b: Record<string, unknown> = {
+      id: `b_start${i}`,
+      enabled: true,
+      trigger,
+      giftName,
+      giftId: '',
+      action,
+      value,
+    };
+    if (trigger === 'like') {
+      b.likeEvery = likeStep || 50;
+      b.likeMode = 'user';
+    }
+    return b;
+  });
+  e.list.push({ id: e.next++, name: s.name, active: true, updated_at: Date.now(), data });
+}
 
 function entryFor(row: GameDef): LocalGameEntry {
   return {

@@ -1,8 +1,12 @@
 // The self-update as the launcher sees it: when to ask the update client for a check, and the one `UpdateState`
 // that the page shows. A development run (no installed build) does nothing at all: no checks, no feed, and no
 // handler for the install message.
+import path from 'node:path';
 import { realClock, type Clock } from '../platform/clock.ts';
-import type { Updater } from '../platform/updater.ts';
+import type { Http } from '../platform/http.ts';
+import { localAppData } from '../platform/paths.ts';
+import { createUpdater, isInstalled, type Updater } from '../platform/updater.ts';
+import { APP } from './startup.ts';
 
 export type UpdateState =
   { state: 'idle' } | { state: 'downloading'; version: string; pct: number } | { state: 'ready'; version: string };
@@ -97,3 +101,28 @@ export function selfUpdate(o: SelfUpdateOptions) {
 }
 
 export type SelfUpdate = ReturnType<typeof selfUpdate>;
+
+/** The launcher's own self-update: the installed build beside the program folder, the web service's feed. */
+export function launcherUpdate(o: {
+  progDir: string;
+  SITE: string;
+  http: Http;
+  userData: string;
+  page: (event: string, payload: unknown) => void;
+  quit: () => Promise<void>;
+}) {
+  const installDir = path.dirname(o.progDir);
+  return selfUpdate({
+    installed: isInstalled(installDir),
+    toPage: o.page,
+    makeUpdater: () =>
+      createUpdater({
+        feedUrl: o.SITE + '/launcher/',
+        http: o.http,
+        currentVersion: APP.version,
+        programDir: installDir,
+        cacheDir: path.join(localAppData() ?? o.userData, 'quorvel-updater'),
+        quit: o.quit,
+      }),
+  });
+}

@@ -7,7 +7,7 @@ import { gpuOk } from '../platform/gpu.ts';
 import type { Shell } from '../platform/shell/types.ts';
 import type { WebGameServices } from '../webgame/options.ts';
 import type { Log } from '../base/log.ts';
-import type { Member } from './compose.ts';
+import type { Member } from './chains.ts';
 
 export interface WebBridgesDeps {
   later: { rizor?: Member; duzero?: Member };

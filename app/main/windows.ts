@@ -95,8 +95,6 @@ export function createWindows(deps: WindowsDeps): GameWindows {
   const gamePending = new Map<string, Promise<void>>();
   let adminWin: Win | null = null;
   let adminPending: Promise<void> | null = null;
-  const ovWins = new Map<string, Win>();
-  const ovPending = new Map<string, Promise<unknown>>();
   const focusFns: (() => void)[] = [];
   let storeP: Promise<Store> | null = null;
 
@@ -298,75 +296,7 @@ export function createWindows(deps: WindowsDeps): GameWindows {
     }
   }
 
-  async function ovEdit(gidIn: unknown, data: unknown, sync: boolean): Promise<'ok' | 'open' | 'bad'> {
-    const gid = gidIn === undefined || gidIn === null ? '' : String(gidIn);
-    if (!OV_GID.test(gid)) return 'bad';
-    const payload = isRecord(data)
-      ? {
-          binds: Array.isArray(data.binds) ? data.binds.slice(0, OV_MAX_BINDS) : [],
-          act: isRecord(data.act) ? data.act : {},
-        }
-      : { binds: [] };
-    let json: string;
-    try {
-      json = JSON.stringify(payload);
-    } catch {
-      return 'bad';
-    }
-    if (typeof json !== 'string' || json.length > OV_MAX_JSON) return 'bad';
-    // The page gets the payload as it came through JSON: what it can read is what was measured.
-    const arg = JSON.parse(json);
-
-    const pending = ovPending.get(gid);
-    if (pending && !sync) await pending.catch(() => {});
-    const have = ovWins.get(gid);
-    if (alive(have)) {
-      if (sync) return 'open';
-      await have.focus().catch(() => {});
-      return 'ok';
-    }
-    const s = await store();
-    const job = s.createWindow({
-      width: 1240,
-      height: 800,
-      minWidth: 760,
-      minHeight: 520,
-      background: '#05070d',
-      show: !sync,
-      title: sync ? undefined : OV_TITLE,
-      onWindowOpen: external,
-    });
-    if (!sync) ovPending.set(gid, job);
-    let w: Win;
-    try {
-      w = await job;
-    } finally {
-      if (!sync && ovPending.get(gid) === job) ovPending.delete(gid);
-    }
-    w.on('load-finished', () => {
-      w.exec('function (p) { if (typeof window.__zqExt === "function") return window.__zqExt(p); }', arg).catch(
-        () => {},
-      );
-    });
-    if (sync) {
-      const timer = setTimeout(() => {
-        void w.close();
-      }, d.syncLimitMs ?? SYNC_LIMIT_MS);
-      timer.unref?.();
-      w.on('title', (t) => {
-        if (t === SYNC_DONE) void w.close();
-      });
-      w.on('closed', () => clearTimeout(timer));
-    } else {
-      ovWins.set(gid, w);
-      watchFocus(w);
-      w.on('closed', () => {
-        if (ovWins.get(gid) === w) ovWins.delete(gid);
-      });
-    }
-    void w.loadURL(`${d.SITE}/ovedit/${gid}${sync ? '?sync=1' : ''}`);
-    return 'ok';
-  }
+  const { ovEdit, ovWins } = overlayEditors({ store, external, watchFocus, SITE: d.SITE, syncLimitMs: d.syncLimitMs });
 
   async function win(action: string): Promise<void> {
     const w = main;
@@ -447,6 +377,93 @@ export function createWindows(deps: WindowsDeps): GameWindows {
       d.channels = c;
     },
   };
+}
+
+/**
+ * The gift-overlay editor windows, one per game: a visible one is focused when asked again, a hidden one runs a
+ * sync and closes when its page says so by its title, or after its time limit.
+ */
+function overlayEditors(o: {
+  store: () => Promise<Store>;
+  external: (url: string) => void;
+  watchFocus: (w: Win) => void;
+  SITE: string;
+  syncLimitMs?: number;
+}) {
+  const ovWins = new Map<string, Win>();
+  const ovPending = new Map<string, Promise<unknown>>();
+  const alive = (w: Win | null | undefined): w is Win => !!w && !w.isDestroyed();
+
+  async function ovEdit(gidIn: unknown, data: unknown, sync: boolean): Promise<'ok' | 'open' | 'bad'> {
+    const gid = gidIn === undefined || gidIn === null ? '' : String(gidIn);
+    if (!OV_GID.test(gid)) return 'bad';
+    const payload = isRecord(data)
+      ? {
+          binds: Array.isArray(data.binds) ? data.binds.slice(0, OV_MAX_BINDS) : [],
+          act: isRecord(data.act) ? data.act : {},
+        }
+      : { binds: [] };
+    let json: string;
+    try {
+      json = JSON.stringify(payload);
+    } catch {
+      return 'bad';
+    }
+    if (typeof json !== 'string' || json.length > OV_MAX_JSON) return 'bad';
+    // The page gets the payload as it came through JSON: what it can read is what was measured.
+    const arg = JSON.parse(json);
+
+    const pending = ovPending.get(gid);
+    if (pending && !sync) await pending.catch(() => {});
+    const have = ovWins.get(gid);
+    if (alive(have)) {
+      if (sync) return 'open';
+      await have.focus().catch(() => {});
+      return 'ok';
+    }
+    const s = await o.store();
+    const job = s.createWindow({
+      width: 1240,
+      height: 800,
+      minWidth: 760,
+      minHeight: 520,
+      background: '#05070d',
+      show: !sync,
+      title: sync ? undefined : OV_TITLE,
+      onWindowOpen: o.external,
+    });
+    if (!sync) ovPending.set(gid, job);
+    let w: Win;
+    try {
+      w = await job;
+    } finally {
+      if (!sync && ovPending.get(gid) === job) ovPending.delete(gid);
+    }
+    w.on('load-finished', () => {
+      w.exec('function (p) { if (typeof window.__zqExt === "function") return window.__zqExt(p); }', arg).catch(
+        () => {},
+      );
+    });
+    if (sync) {
+      const timer = setTimeout(() => {
+        void w.close();
+      }, o.syncLimitMs ?? SYNC_LIMIT_MS);
+      timer.unref?.();
+      w.on('title', (t) => {
+        if (t === SYNC_DONE) void w.close();
+      });
+      w.on('closed', () => clearTimeout(timer));
+    } else {
+      ovWins.set(gid, w);
+      o.watchFocus(w);
+      w.on('closed', () => {
+        if (ovWins.get(gid) === w) ovWins.delete(gid);
+      });
+    }
+    void w.loadURL(`${o.SITE}/ovedit/${gid}${sync ? '?sync=1' : ''}`);
+    return 'ok';
+  }
+  return { ovEdit, ovWins };
 }
 
 /** What the composition root holds that the windows need. */

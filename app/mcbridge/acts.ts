@@ -1,7 +1,7 @@
 // The act tables the Minecraft modes share: the survival events, the custom command, the announcement, roulette
 // and TNT settings, the timed reset and rescue, the punch, and the icon tables of the roulette. Plain data that
 // the catalogue imports while it is built; the event engine fires these records, no running engine is needed.
-import type { ActionDef, GameDef, McAct, SettingDef } from '../localmods/types.ts';
+import type { ActionDef, GameDef, McAct, SettingDef } from '../catalogue/types.ts';
 
 /** One survival event: its action row and its act. */
 interface SurvRow {

@@ -4,7 +4,7 @@
 import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../base/log.ts';
 import type { JobQueue } from '../base/jobqueue.ts';
-import type { GameDef, McAct } from '../localmods/types.ts';
+import type { GameDef, McAct } from '../catalogue/types.ts';
 import { clean, fill, jsonText, splitCmds, who, yaw, type FillCtx } from './text.ts';
 
 export interface CommandResult {

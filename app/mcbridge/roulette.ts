@@ -1,7 +1,7 @@
 // The Minecraft roulette: a game's roulettes and their slots as the active preset holds them, the weighted pick,
 // the one roulette queue of every game with its common count, and one job of spins: the broadcast that the OBS
 // overlay turns, the turning in the game's action bar and the slot fired as if a viewer had sent it.
-import type { GameDef } from '../localmods/types.ts';
+import type { GameDef } from '../catalogue/types.ts';
 import type { JobQueue } from '../base/jobqueue.ts';
 import { pickW } from '../base/pickw.ts';
 import { jsonText } from './text.ts';

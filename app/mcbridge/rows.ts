@@ -1,7 +1,7 @@
 // The parkour and dropper rows of the catalogue: their acts on full maps (the main datapack) and on checkpoint
 // maps (the map's checkpoint pack), their action lists, settings, starter presets and roulette slots.
-import type { ActionDef, GameDef, McAct, SettingDef } from '../localmods/types.ts';
-import { TRIGGERS } from '../localmods/common.ts';
+import type { ActionDef, GameDef, McAct, SettingDef } from '../catalogue/types.ts';
+import { TRIGGERS } from '../catalogue/build.ts';
 import {
   ANNOUNCE_SETTINGS,
   CMD_ACT,

@@ -1,5 +1,6 @@
-// The installer's step lists and the state the setup screen reads. Kept apart from the steps so that the page
-// side and the channel wiring can take the table without the download code.
+// The installer's step lists and the state the setup screen reads. Kept apart from the steps so that the channel
+// wiring and the tests can take the table without the download code. The step titles live here only: the state
+// carries them to the page.
 
 export type SetupKind = 'mc' | 'orbital';
 export type StepId = 'zidediz' | 'java' | 'server' | 'game' | 'prepare' | 'orbital' | 'oprep';
@@ -10,7 +11,7 @@ export interface StepDef {
   title: string;
 }
 
-/** The steps of each kind, in order, with the titles the setup screen shows. */
+/** The steps of each kind, in order, with the titles the setup screen shows (it reads them from the state). */
 export const KINDS: Record<SetupKind, readonly StepDef[]> = {
   mc: [
     { id: 'zidediz', title: 'Сервер Zidediz' },
@@ -50,6 +51,8 @@ export interface McSetupState {
   /** 0 to 100, progress of the running step. */
   pct: number;
   steps: McSetupStep[];
+  /** The step lists of both kinds, for the setup screen to show before a run of a kind. */
+  kinds: Record<SetupKind, readonly StepDef[]>;
 }
 
 /** A fresh state of a kind: every step waiting. */
@@ -63,5 +66,6 @@ export function freshState(kind: SetupKind, running: boolean): McSetupState {
     text: '',
     pct: 0,
     steps: KINDS[kind].map((s) => ({ id: s.id, title: s.title, status: 'wait' })),
+    kinds: KINDS,
   };
 }

@@ -4,11 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
 import type { Log } from '../base/log.ts';
 import { createHttp, noCookies } from '../platform/http.ts';
-import { outsideUrl } from '../platform/outside.ts';
-import { runLines, runWait } from '../platform/spawn.ts';
 import {
   clientJar,
   currentBuild,
@@ -29,6 +26,8 @@ import { createPacks, upgradePacks } from './datapacks.ts';
 import { modeOf, type MapDef } from './maps.ts';
 import { createOrbital, ORB } from './orbital.ts';
 import { createClients } from './clients.ts';
+import { createPrepare } from './prepare.ts';
+import { createJob, type McJob } from './job.ts';
 import { NICK_RE } from './nick.ts';
 import { clientPacks } from './packs.ts';
 import { shippedPacks } from './datapacks.ts';
@@ -40,12 +39,7 @@ export { way, addrOf, gameOpen } from './clients.ts';
 export { ORB, orbitalDir } from './orbital.ts';
 export { NICK_RE } from './nick.ts';
 
-export interface McJob {
-  name: '' | 'prepare' | 'start' | 'stop' | 'newworld';
-  pct: number;
-  text: string;
-  error: string;
-}
+export type { McJob } from './job.ts';
 
 export interface McState {
   installed: boolean;
@@ -88,9 +82,6 @@ export interface MinecraftDeps {
   retryMs?: number;
 }
 
-const CHECK_AGAIN_MS = 10_000;
-const MOJANG = 'https://piston-meta.mojang.com';
-
 export function minecraft(d: MinecraftDeps) {
   if (!d?.userData || typeof d.log !== 'function') throw new TypeError('minecraft needs userData and log');
   const { log } = d;
@@ -101,35 +92,11 @@ export function minecraft(d: MinecraftDeps) {
   const channel = createExec({ dir, tool: (args, ms) => tool.run(args, ms) });
   const http = createHttp({ cookies: noCookies, timeoutMs: d.manifestTimeoutMs ?? 60_000 });
 
-  const job: McJob = { name: '', pct: 0, text: '', error: '' };
-  let preparedOk = false;
-  let lastCheck = 0;
+  const { job, claim, release } = createJob();
   let startedHere = false;
 
-  const mapHttp = createHttp({ cookies: noCookies, timeoutMs: 5 * 60_000 });
-  const site = String(d.site ?? '').replace(/\/+$/, '');
   /** Installs a map; the job line shows the download meanwhile and gets its own text back afterwards. */
-  const mapInstall = async (m: MapDef, file?: string) => {
-    const before = job.text;
-    let shown = '';
-    try {
-      await installMap(
-        {
-          dir,
-          log,
-          site,
-          http: mapHttp,
-          jobText: (t) => {
-            job.text = shown = t;
-          },
-        },
-        m,
-        file,
-      );
-    } finally {
-      if (shown && job.text === shown) job.text = job.name ? before : '';
-    }
-  };
+  const mapInstall = mapInstaller({ dir, log, site: d.site, job });
   const worlds = createWorlds({
     dir,
     base,
@@ -153,17 +120,6 @@ export function minecraft(d: MinecraftDeps) {
     exec: (line) => channel.exec(line),
     packDir: d.packDir,
   });
-
-  /** Tests and claims the job in one step; answers the refusal text while another job runs. */
-  function claim(name: McJob['name'], text: string): string | null {
-    if (job.name) return `Уже идёт: ${job.name}`;
-    Object.assign(job, { name, pct: 0, text, error: '' });
-    return null;
-  }
-  const release = (error?: string) => {
-    Object.assign(job, { name: '', pct: 0, text: '' });
-    if (error !== undefined) job.error = error;
-  };
 
   const orbital = createOrbital({
     base,
@@ -194,45 +150,18 @@ export function minecraft(d: MinecraftDeps) {
     mapPack: cpacks.mapPack,
   });
 
+  const { prepare, isPrepared } = createPrepare({
+    log,
+    http,
+    job,
+    claim: (name, text) => claim(name, text),
+    release: (error) => release(error),
+    dropReady: () => orbital.dropReady(),
+  });
   const installed = () => isFile(toolPath(currentBuild(), 'zidediz-server'));
   const inited = () => isFile(path.join(dir, 'server.toml'));
 
-  function nick(): string {
-    try {
-      const n = JSON.parse(fs.readFileSync(settingsFile, 'utf8'))?.nick;
-      return typeof n === 'string' && NICK_RE.test(n) ? n : '';
-    } catch {
-      return '';
-    }
-  }
-
-  async function isPrepared(): Promise<boolean> {
-    if (preparedOk) return true;
-    if (Date.now() - lastCheck < CHECK_AGAIN_MS) return false;
-    const r = await runWait(toolPath(currentBuild(), 'zidediz-prepare'), ['--check'], {
-      timeoutMs: 15_000,
-      cwd: currentBuild(),
-    });
-    lastCheck = Date.now();
-    preparedOk = r.code === 0;
-    return preparedOk;
-  }
-  const forgetPrepared = () => {
-    preparedOk = false;
-    lastCheck = 0;
-  };
-
-  function tomlPanel(): { port: number; online: boolean } {
-    let text = '';
-    try {
-      text = fs.readFileSync(path.join(dir, 'server.toml'), 'utf8');
-    } catch {
-      /* the defaults */
-    }
-    const port = /^[ \t]*port\s*=\s*(\d+)/m.exec(text);
-    const online = /^[ \t]*online_mode\s*=\s*(true|false)/m.exec(text);
-    return { port: port ? Number(port[1]) : 25565, online: online ? online[1] === 'true' : true };
-  }
+  const nick = () => readNick(settingsFile);
 
   async function state(): Promise<McState> {
     const inst = installed();
@@ -256,117 +185,10 @@ export function minecraft(d: MinecraftDeps) {
       job: { ...job },
       maps: worlds.summary(),
       mapJob: worlds.mapJob(),
-      ...tomlPanel(),
+      ...tomlPanel(dir),
     };
-    if (inst && init) {
-      const r = await tool.run(['status', '--json'], 8_000);
-      let st: any;
-      try {
-        st = r.out.trim() ? JSON.parse(r.out) : {};
-      } catch {
-        st = undefined;
-      }
-      if (st && typeof st === 'object') {
-        s.phase = typeof st.phase === 'string' && st.phase ? st.phase : 'stopped';
-        const g = st.sample?.game ?? {};
-        s.players = Array.isArray(g.players) ? g.players.map((p: any) => String(p?.name ?? '')).filter(Boolean) : [];
-        s.max = typeof g.max_players === 'number' && Number.isFinite(g.max_players) ? g.max_players : 20;
-        s.tps = Number(g.tps) || 0;
-        s.ram = Number(st.sample?.rss_bytes) || 0;
-        s.crash = typeof st.last_crash === 'string' ? st.last_crash : '';
-      }
-    }
+    if (inst && init) applyStatus(s, (await tool.run(['status', '--json'], 8_000)).out);
     return s;
-  }
-
-  /** Makes the game's version file one that Zidediz accepts; throws the reason when it cannot. */
-  async function ensureManifest(build: string, game: GameFiles): Promise<void> {
-    const lock = JSON.parse(fs.readFileSync(path.join(build, 'research-lock.json'), 'utf8'))?.minecraft ?? {};
-    const pinned = String(lock.manifest_sha1 ?? '');
-    const known = [pinned, ...(Array.isArray(lock.accepted_manifest_sha1) ? lock.accepted_manifest_sha1 : [])]
-      .filter(Boolean)
-      .map(String);
-    const mine = sha1File(path.join(game.dir, 'versions', VERSION, `${VERSION}.json`));
-    if (mine && known.includes(mine)) return;
-    const local = path.join(build, '.local', 'minecraft', VERSION, 'manifest.json');
-    if (sha1File(local) === pinned) return;
-    const r = await http.request(outsideUrl(`${MOJANG}/v1/packages/${pinned}/${VERSION}.json`));
-    if (r.status < 200 || r.status >= 300) throw new Error(`не скачался файл версии с сервера Mojang (${r.status})`);
-    if (createHash('sha1').update(r.body).digest('hex') !== pinned)
-      throw new Error('файл версии с сервера Mojang не прошёл проверку');
-    fs.mkdirSync(path.dirname(local), { recursive: true });
-    fs.writeFileSync(local, r.body);
-    log('MC manifest saved', local);
-  }
-
-  async function prepare(buildArg?: unknown): Promise<{ ok: true } | { error: string }> {
-    if (job.name) return { error: `Уже идёт: ${job.name}` };
-    const build = typeof buildArg === 'string' && buildArg ? buildArg : currentBuild();
-    const prep = toolPath(build, 'zidediz-prepare');
-    if (!isFile(prep)) return { error: 'Zidediz не установлен.' };
-    const game = findGame();
-    if (!game)
-      return {
-        error: 'Не нашёл Minecraft 26.3 на этом ПК. Поставь версию 26.3 в своём лаунчере и запусти её один раз.',
-      };
-    const args = ['--prepare', '--complete', '--progress', 'json'];
-    if (game.kind === 'prism') args.push('--prism-dir', game.dir);
-    else {
-      args.push('--minecraft-dir', game.dir);
-      if (isFile(serverJar())) args.push('--server-jar', serverJar());
-    }
-    const java = javaHome();
-    if (java) args.push('--java-home', java);
-    const refused = claim('prepare', 'Запускаю подготовку…');
-    if (refused) return { error: refused };
-    try {
-      if (game.kind === 'minecraft') {
-        try {
-          await ensureManifest(build, game);
-        } catch (e) {
-          const why = (e as Error).message;
-          log('MC manifest', why);
-          release(`Подготовка не удалась: ${why}`);
-          return { ok: true };
-        }
-      }
-      log('MC prepare', args);
-      let lastError = '';
-      const onLine = (stream: 'out' | 'err', raw: string) => {
-        const line = raw.trim();
-        if (!line) return;
-        let j: any;
-        try {
-          j = JSON.parse(line);
-        } catch {
-          j = undefined;
-        }
-        if (j && typeof j === 'object' && typeof j.fraction === 'number')
-          job.pct = Math.max(0, Math.min(100, Math.round(j.fraction * 100)));
-        else if (j && typeof j === 'object' && j.error !== undefined) lastError = String(j.error);
-        else if (j && typeof j === 'object' && j.message !== undefined) job.text = String(j.message).slice(0, 200);
-        else if (stream === 'err') lastError = line.slice(0, 400);
-      };
-      let running;
-      try {
-        running = await runLines(prep, args, { cwd: build }, onLine);
-      } catch (e) {
-        forgetPrepared();
-        orbital.dropReady();
-        release((e as Error).message);
-        return { ok: true };
-      }
-      void running.done.then((code) => {
-        forgetPrepared();
-        orbital.dropReady();
-        log('MC prepare exit', code);
-        release(code === 0 ? '' : `Подготовка не удалась: ${lastError || `код ${code}`}`);
-      });
-      return { ok: true };
-    } catch (e) {
-      release((e as Error).message);
-      throw e;
-    }
   }
 
   async function start(opts: unknown = {}): Promise<{ ok: true } | { error: string }> {
@@ -450,10 +272,7 @@ export function minecraft(d: MinecraftDeps) {
     const n = String(raw ?? '').trim();
     if (n && !NICK_RE.test(n)) return { error: 'Ник: 3–16 символов, латиница, цифры и _' };
     try {
-      fs.mkdirSync(base, { recursive: true });
-      const tmp = `${settingsFile}.${process.pid}.tmp`;
-      fs.writeFileSync(tmp, JSON.stringify({ nick: n }));
-      fs.renameSync(tmp, settingsFile);
+      writeNick(settingsFile, n);
     } catch (e) {
       return { error: (e as Error).message };
     }
@@ -550,6 +369,83 @@ export function minecraft(d: MinecraftDeps) {
 
 export type Minecraft = ReturnType<typeof minecraft>;
 
+/** The map installer of the module: the job line shows the download meanwhile and gets its own text back after. */
+function mapInstaller(o: { dir: string; log: Log; site: string; job: McJob }) {
+  const http = createHttp({ cookies: noCookies, timeoutMs: 5 * 60_000 });
+  const site = String(o.site ?? '').replace(/\/+$/, '');
+  const { job } = o;
+  return async (m: MapDef, file?: string): Promise<void> => {
+    const before = job.text;
+    let shown = '';
+    try {
+      await installMap(
+        {
+          dir: o.dir,
+          log: o.log,
+          site,
+          http,
+          jobText: (t) => {
+            job.text = shown = t;
+          },
+        },
+        m,
+        file,
+      );
+    } finally {
+      if (shown && job.text === shown) job.text = job.name ? before : '';
+    }
+  };
+}
+
+/** The streamer's nick as the settings file holds it; '' when there is none or it is not a valid nick. */
+function readNick(file: string): string {
+  try {
+    const n = JSON.parse(fs.readFileSync(file, 'utf8'))?.nick;
+    return typeof n === 'string' && NICK_RE.test(n) ? n : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Writes the nick into the settings file through a temporary file. */
+function writeNick(file: string, nick: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify({ nick }));
+  fs.renameSync(tmp, file);
+}
+
+/** The running server's status report (`status --json`) into the state; an unreadable one changes nothing. */
+function applyStatus(s: McState, out: string): void {
+  let st: any;
+  try {
+    st = out.trim() ? JSON.parse(out) : {};
+  } catch {
+    st = undefined;
+  }
+  if (!st || typeof st !== 'object') return;
+  s.phase = typeof st.phase === 'string' && st.phase ? st.phase : 'stopped';
+  const g = st.sample?.game ?? {};
+  s.players = Array.isArray(g.players) ? g.players.map((p: any) => String(p?.name ?? '')).filter(Boolean) : [];
+  s.max = typeof g.max_players === 'number' && Number.isFinite(g.max_players) ? g.max_players : 20;
+  s.tps = Number(g.tps) || 0;
+  s.ram = Number(st.sample?.rss_bytes) || 0;
+  s.crash = typeof st.last_crash === 'string' ? st.last_crash : '';
+}
+
+/** The port and the online mode the server's config holds, or the defaults. */
+function tomlPanel(dir: string): { port: number; online: boolean } {
+  let text = '';
+  try {
+    text = fs.readFileSync(path.join(dir, 'server.toml'), 'utf8');
+  } catch {
+    /* the defaults */
+  }
+  const port = /^[ \t]*port\s*=\s*(\d+)/m.exec(text);
+  const online = /^[ \t]*online_mode\s*=\s*(true|false)/m.exec(text);
+  return { port: port ? Number(port[1]) : 25565, online: online ? online[1] === 'true' : true };
+}
+
 /** The address of this PC in the home network: the first 192.168. one, else the first, else 127.0.0.1. */
 export function lanIp(ifs: NodeJS.Dict<os.NetworkInterfaceInfo[]>): string {
   const all: string[] = [];
@@ -561,12 +457,4 @@ export function lanIp(ifs: NodeJS.Dict<os.NetworkInterfaceInfo[]>): string {
     }
   }
   return all.find((a) => a.startsWith('192.168.')) ?? all[0] ?? '127.0.0.1';
-}
-
-function sha1File(p: string): string {
-  try {
-    return createHash('sha1').update(fs.readFileSync(p)).digest('hex');
-  } catch {
-    return '';
-  }
 }

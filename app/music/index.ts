@@ -1,13 +1,13 @@
 // Music on stream: what plays (the now-playing reader in `pc` mode, the player window's page in `player` mode)
 // goes to the overlays as `zq-music` and to the launcher page as the MusicState; the card's buttons and volume
 // go back to the source. Owns music.json, the reader's process and the player window (cookie store persist:zqmusic).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Log } from '../base/log.ts';
 import { realClock, type Clock } from '../platform/clock.ts';
 import { nowPlayingCommand, type NowPlayingCommand } from '../platform/nowplaying.ts';
 import { normUrl, plainAgent, tidy, videoHosts } from './tidy.ts';
+import { nowPlayingReader } from './reader.ts';
 
 export { normUrl, tidy, plainAgent } from './tidy.ts';
 
@@ -51,8 +51,6 @@ export const READ_MS = 1000;
 export const REPEAT_MS = 3000;
 export const REPEAT_DUE_MS = 2900;
 export const SAVE_MS = 400;
-export const RESTART_MS = 5000;
-export const KILL_MS = 1500;
 
 /** The player window as the module needs it; the desktop shell's adapter gives it. */
 export interface PlayerWin {
@@ -155,8 +153,6 @@ export function volOf(v: unknown): number {
   return Math.max(0, Math.min(100, Math.floor(n + 0.5)));
 }
 
-const isBrowserApp = (app: string) => !/spotify|music/i.test(app);
-
 function readPageScripts(dir: string, log: Log) {
   const f = (n: string) => {
     // The leading comment lines go: a function text must begin with "function".
@@ -182,6 +178,22 @@ function readPageScripts(dir: string, log: Log) {
   };
 }
 
+const EMPTY = { title: '', artist: '', cover: '', playing: false, pos: 0, dur: 0 };
+const errText = (e: unknown) => String((e as Error)?.message ?? e);
+
+/** The player page's report as a track. */
+function playerTrack(r: Record<string, unknown>): Partial<MusicTrack> {
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return {
+    ...tidy(r.title, r.artist, !!r.yt),
+    cover: typeof r.art === 'string' ? r.art : '',
+    playing: !!r.playing,
+    pos: n(r.pos),
+    dur: n(r.dur),
+    app: 'player',
+  };
+}
+
 export function music(deps: MusicDeps) {
   const d = deps;
   const clock = d.clock ?? realClock;
@@ -202,26 +214,16 @@ export function music(deps: MusicDeps) {
     dur: 0,
     app: '',
   };
-  let vhit: string | null = null;
   let lastSig = '';
   let lastAt = 0;
   let quitting = false;
   let saveTimer: unknown = null;
-
-  // The reader's process.
-  let proc: ChildProcess | null = null;
-  let outBuf = '';
-  let key = '';
-  let keptCover = '';
-  let restart: unknown = null;
 
   // The player window.
   let win: PlayerWin | null = null;
   let winPending: Promise<PlayerWin> | null = null;
   let readTimer: unknown = null;
   let reading = false;
-
-  const errText = (e: unknown) => String((e as Error)?.message ?? e);
 
   function save(): void {
     try {
@@ -239,7 +241,7 @@ export function music(deps: MusicDeps) {
       volPl: cfg.volPl,
       player: !!win && !win.isDestroyed(),
       track: { ...track },
-      vhit,
+      vhit: reader.vhit(),
     };
   }
 
@@ -267,119 +269,19 @@ export function music(deps: MusicDeps) {
     }
   }
 
-  const EMPTY = { title: '', artist: '', cover: '', playing: false, pos: 0, dur: 0 };
-
   // ---- the reader (pc mode)
 
-  function onLine(raw: string): void {
-    const line = raw.replace(/^[\s\uFEFF]+/, '').trim();
-    if (!line.startsWith('{')) return;
-    let o: Record<string, unknown>;
-    try {
-      o = JSON.parse(line);
-    } catch {
-      return;
-    }
-    if (!o || typeof o !== 'object') return;
-    if (o.error !== undefined && o.error !== null && o.error !== '' && o.error !== false) {
-      d.log('MUSIC smtc', o.error);
-      return;
-    }
-    if (cfg.mode !== 'pc') return;
-    if ('vhit' in o) vhit = o.vhit === null ? null : String(o.vhit);
-    const app = typeof o.app === 'string' ? o.app : '';
-    const k = [o.app, o.title, o.artist].map((x) => (x === undefined ? '' : String(x))).join('|');
-    if (k !== key) {
-      key = k;
-      keptCover = '';
-    }
-    if (typeof o.cover === 'string') keptCover = o.cover;
-    const t = tidy(o.title, o.artist, isBrowserApp(app));
-    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-    update({ ...t, cover: keptCover, playing: !!o.playing, pos: n(o.pos), dur: n(o.dur), app });
-  }
-
-  function psStart(): void {
-    if (proc) return;
-    const cmd = command(d.skip());
-    if (cmd.copy) {
-      try {
-        fs.copyFileSync(cmd.copy[0], cmd.copy[1]);
-      } catch (e) {
-        d.log('MUSIC ps1', errText(e));
-        return;
-      }
-    }
-    let child: ChildProcess;
-    try {
-      child = spawn(cmd.file, cmd.args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, shell: false });
-    } catch (e) {
-      d.log('MUSIC ps', errText(e));
-      return;
-    }
-    proc = child;
-    outBuf = '';
-    key = '';
-    vhit = null;
-    child.stdin!.on('error', () => {});
-    if (cfg.volPc !== null) write(child, `vol ${cfg.volPc}`);
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (s: string) => {
-      if (proc !== child) return;
-      outBuf += s;
-      let i: number;
-      while ((i = outBuf.indexOf('\n')) >= 0) {
-        const l = outBuf.slice(0, i);
-        outBuf = outBuf.slice(i + 1);
-        onLine(l);
-      }
-    });
-    child.stderr!.setEncoding('utf8');
-    child.stderr!.on('data', (s: string) => d.log('MUSIC ps', s.slice(0, 300)));
-    let ended = false;
-    const end = (code: unknown) => {
-      if (ended) return;
-      ended = true;
-      if (proc !== child) return;
-      proc = null;
-      if (cfg.mode !== 'pc') return;
-      d.log('MUSIC ps exit', code);
-      clock.clearTimeout(restart);
-      restart = clock.setTimeout(() => {
-        restart = null;
-        if (cfg.mode === 'pc' && !quitting) psStart();
-      }, RESTART_MS);
-    };
-    child.on('error', (e) => {
-      d.log('MUSIC ps', errText(e));
-      end(null);
-    });
-    child.on('exit', (code) => end(code));
-  }
-
-  function write(child: ChildProcess, line: string): void {
-    try {
-      child.stdin!.write(line + '\n', () => {});
-    } catch {
-      /* ignored */
-    }
-  }
-
-  function psStop(): void {
-    clock.clearTimeout(restart);
-    restart = null;
-    const c = proc;
-    if (!c) return;
-    write(c, 'quit');
-    proc = null;
-    clock.setTimeout(() => {
-      try {
-        c.kill();
-      } catch {
-        /* gone */
-      }
-    }, KILL_MS);
-  }
+  const reader = nowPlayingReader({
+    log: d.log,
+    clock,
+    command: () => command(d.skip()),
+    pc: () => cfg.mode === 'pc',
+    quitting: () => quitting,
+    vol: () => cfg.volPc,
+    onTrack: (fields) => {
+      if (cfg.mode === 'pc') update(fields);
+    },
+  });
 
   // ---- the player window (player mode)
 
@@ -480,15 +382,7 @@ export function music(deps: MusicDeps) {
       reading = false;
     }
     if (!r || typeof r !== 'object' || w !== win || cfg.mode !== 'player') return;
-    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-    update({
-      ...tidy(r.title, r.artist, !!r.yt),
-      cover: typeof r.art === 'string' ? r.art : '',
-      playing: !!r.playing,
-      pos: n(r.pos),
-      dur: n(r.dur),
-      app: 'player',
-    });
+    update(playerTrack(r));
   }
 
   async function destroyPlayer(): Promise<void> {
@@ -511,8 +405,8 @@ export function music(deps: MusicDeps) {
     if (!MODES.includes(m)) return state();
     cfg.mode = m;
     save();
-    if (m === 'pc') psStart();
-    else psStop();
+    if (m === 'pc') reader.start();
+    else reader.stop();
     if (m !== 'player') await destroyPlayer();
     if (m === 'player' && cfg.url && !alive(win)) {
       try {
@@ -544,7 +438,7 @@ export function music(deps: MusicDeps) {
   function cmd(action: unknown): void {
     const a = String(action ?? '');
     if (a !== 'toggle' && a !== 'next' && a !== 'prev') return;
-    if (cfg.mode === 'pc' && proc) write(proc, a);
+    if (cfg.mode === 'pc' && reader.running()) reader.send(a);
     else if (cfg.mode === 'player' && alive(win)) win.exec(page.cmd, a).catch(() => {});
   }
 
@@ -552,7 +446,7 @@ export function music(deps: MusicDeps) {
     const n = volOf(v);
     if (cfg.mode === 'pc') {
       cfg.volPc = n;
-      if (proc) write(proc, `vol ${n}`);
+      if (reader.running()) reader.send(`vol ${n}`);
     } else if (cfg.mode === 'player') {
       cfg.volPl = n;
       if (alive(win)) win.exec(page.vol, n).catch(() => {});
@@ -577,13 +471,13 @@ export function music(deps: MusicDeps) {
 
   function start(): void {
     quitting = false;
-    if (cfg.mode === 'pc') psStart();
+    if (cfg.mode === 'pc') reader.start();
     update();
   }
 
   async function quit(): Promise<void> {
     quitting = true;
-    psStop();
+    reader.stop();
     await destroyPlayer();
   }
 

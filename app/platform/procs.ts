@@ -39,6 +39,32 @@ export async function names(timeoutMs?: number): Promise<Set<string>> {
   return new Set((await list(timeoutMs)).map((p) => p.name));
 }
 
+/**
+ * The shared process list of the live statistics and the Dota poll: read at most every `maxAgeMs`, whoever asks.
+ * `get()` gives the set of running program names, lower-cased, or null when the list could not be read. A query
+ * started less than `maxAgeMs` ago is shared, running or settled, failed or not: the system's task list is costly.
+ */
+export function createProcCache(
+  maxAgeMs = 10_000,
+  timeoutMs = 8_000,
+  now = () => Date.now(),
+  query: (timeoutMs: number) => Promise<Set<string> | null> = names,
+) {
+  let at = -Infinity;
+  let last: Promise<Set<string> | null> | null = null;
+  return {
+    get(): Promise<Set<string> | null> {
+      if (last && now() - at < maxAgeMs) return last;
+      at = now();
+      last = query(timeoutMs).then(
+        (n) => n,
+        () => null,
+      );
+      return last;
+    },
+  };
+}
+
 function windowsList(timeoutMs: number): Promise<ProcInfo[]> {
   return new Promise((resolve, reject) => {
     execFile(

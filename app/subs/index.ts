@@ -153,7 +153,6 @@ export function subs(d: SubsDeps) {
   const junk = junkList(d.creditDomain ?? CREDIT_DOMAIN, d.creditAuthor ?? CREDIT_AUTHOR);
   const BASE = pickBase({ own: path.join(d.userData, 'whisper'), leaf: 'whisper', env, platform });
   const BIN = path.join(BASE, 'bin');
-  const EXE = exeName(platform);
 
   const cfg = defaults();
   const st: Omit<SubsState, 'ready'> = { status: 'off', msg: '', dl: null, busy: false, last: null };
@@ -164,10 +163,7 @@ export function subs(d: SubsDeps) {
   let looping = false;
   let job: Promise<void> | null = null;
 
-  const exe = (): string => {
-    for (const p of [path.join(BIN, EXE), path.join(BIN, 'Release', EXE)]) if (fs.existsSync(p)) return p;
-    return '';
-  };
+  const exe = () => findExe(BIN, exeName(platform));
   const modelFile = (m: string) => path.join(BASE, MODELS[m].file);
   const ready = (m: string) => Object.hasOwn(MODELS, m) && !!exe() && fs.existsSync(modelFile(m));
 
@@ -181,15 +177,7 @@ export function subs(d: SubsDeps) {
       /* the window's fault is not the engine's */
     }
   }
-  const cfgOut = () => ({
-    show: cfg.show,
-    to: cfg.to,
-    size: cfg.size,
-    hold: cfg.hold,
-    style: cfg.style,
-    tc: cfg.tc,
-    oc: cfg.oc,
-  });
+  const cfgOut = () => overlayCfg(cfg);
   function broadcast(data: object): void {
     try {
       d.send('zq-subs', data);
@@ -214,43 +202,28 @@ export function subs(d: SubsDeps) {
       await running;
       return ensure(m);
     }
-    const run = download(m).finally(() => {
+    const run = download({
+      bin: BIN,
+      base: BASE,
+      exe,
+      model: modelFile(m),
+      modelUrl: modelBase + MODELS[m].file,
+      engineUrl: d.engineUrl ?? settings.whisperEngineUrl,
+      http,
+      platform,
+      env,
+      log,
+      progress: (p) => {
+        st.dl = { what: p.what, pct: p.pct };
+        publish();
+      },
+    }).finally(() => {
       if (job === run) job = null;
       st.dl = null;
       publish();
     });
     job = run;
     return run;
-  }
-
-  async function download(m: string): Promise<void> {
-    const progress = (p: EngineProgress) => {
-      st.dl = { what: p.what, pct: p.pct };
-      publish();
-    };
-    fs.mkdirSync(BIN, { recursive: true });
-    if (!exe()) {
-      const url = d.engineUrl ?? settings.whisperEngineUrl;
-      if (!url) {
-        throw new Error(
-          `Для этой системы нет готового движка распознавания: собери whisper-server из whisper.cpp и положи его в папку ${BIN}`,
-        );
-      }
-      const archive = path.join(BASE, 'engine.zip');
-      await dl(http, url, archive, 'движок', progress);
-      try {
-        const r = await unpack(archive, BIN, { platform, env, timeoutMs: 180_000 });
-        if (r.skipped.length) log('SUBS unpack', 'skipped', r.skipped.slice(0, 5));
-      } finally {
-        try {
-          fs.rmSync(archive, { force: true });
-        } catch {
-          /* left behind */
-        }
-      }
-      if (!exe()) throw new Error('whisper-server.exe не найден после распаковки');
-    }
-    if (!fs.existsSync(modelFile(m))) await dl(http, modelBase + MODELS[m].file, modelFile(m), 'модель', progress);
   }
 
   // ---- the server ----
@@ -280,16 +253,10 @@ export function subs(d: SubsDeps) {
     const port = await freePort();
     if (token !== gen) throw new Error(NOSTART);
     const file = exe();
-    const threads = Math.min(8, Math.max(2, Math.floor(os.cpus().length / 2)));
     srv.err = '';
     let p: ChildProcess;
     try {
-      p = spawn(file, ['-m', modelFile(m), '--host', '127.0.0.1', '--port', String(port), '-t', String(threads)], {
-        cwd: path.dirname(file),
-        windowsHide: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        shell: false,
-      });
+      p = spawnServer(file, modelFile(m), port);
     } catch (e) {
       log('SUBS spawn', (e as Error).message);
       throw new Error(NOSTART);
@@ -307,13 +274,7 @@ export function subs(d: SubsDeps) {
   }
 
   function watch(p: ChildProcess): void {
-    if (p.pid) {
-      try {
-        os.setPriority(p.pid, os.constants.priority.PRIORITY_BELOW_NORMAL);
-      } catch {
-        /* keeps its priority */
-      }
-    }
+    lowerPriority(p.pid);
     let tail = '';
     p.stdout?.resume();
     p.stderr?.setEncoding('utf8');
@@ -322,12 +283,7 @@ export function subs(d: SubsDeps) {
       if (srv.p === p) srv.err = tail;
     });
     const gone = () => {
-      if (srv.p !== p) return;
-      srv.p = null;
-      srv.port = 0;
-      srv.model = '';
-      srv.pending = null;
-      srv.pendingModel = '';
+      if (srv.p === p) forget(srv);
     };
     p.once('error', (e) => {
       log('SUBS spawn', e.message);
@@ -344,11 +300,7 @@ export function subs(d: SubsDeps) {
   function stopSrv(): void {
     gen++;
     const p = srv.p;
-    srv.p = null;
-    srv.port = 0;
-    srv.model = '';
-    srv.pending = null;
-    srv.pendingModel = '';
+    forget(srv);
     if (p) {
       try {
         p.kill();
@@ -358,36 +310,8 @@ export function subs(d: SubsDeps) {
     }
   }
 
-  async function healthy(port: number): Promise<boolean> {
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(2_000) });
-      await r.arrayBuffer().catch(() => {});
-      return r.status === 200;
-    } catch {
-      return false;
-    }
-  }
-
-  async function ask(file: Buffer, lang: string, translate: boolean): Promise<string> {
-    const form = new FormData();
-    form.append('file', new Blob([file], { type: 'audio/wav' }), 'a.wav');
-    form.append('response_format', 'json');
-    form.append('temperature', '0.0');
-    form.append('language', lang);
-    form.append('translate', translate ? 'true' : 'false');
-    form.append('no_timestamps', 'true');
-    const r = await fetch(`http://127.0.0.1:${srv.port}/inference`, {
-      method: 'POST',
-      body: form,
-      signal: AbortSignal.timeout(askLimitMs),
-    });
-    if (r.status < 200 || r.status > 299) {
-      await r.arrayBuffer().catch(() => {});
-      throw new Error(`whisper HTTP ${r.status}`);
-    }
-    const body = (await r.json()) as { text?: unknown };
-    return clean(body?.text, junk);
-  }
+  const ask = (file: Buffer, lang: string, translate: boolean) =>
+    inference(srv.port, file, lang, translate, askLimitMs, junk);
 
   // ---- lines ----
 
@@ -519,6 +443,126 @@ export function subs(d: SubsDeps) {
 }
 
 export type Subs = ReturnType<typeof subs>;
+
+/** The server's executable in `bin` or `bin/Release`, '' when there is none. */
+function findExe(bin: string, name: string): string {
+  for (const p of [path.join(bin, name), path.join(bin, 'Release', name)]) if (fs.existsSync(p)) return p;
+  return '';
+}
+
+/** The overlays' part of the configuration. */
+function overlayCfg(cfg: SubsConfig) {
+  return { show: cfg.show, to: cfg.to, size: cfg.size, hold: cfg.hold, style: cfg.style, tc: cfg.tc, oc: cfg.oc };
+}
+
+/** The recognition server on loopback at a port, with half the cores (2 to 8). */
+function spawnServer(file: string, model: string, port: number): ChildProcess {
+  const threads = Math.min(8, Math.max(2, Math.floor(os.cpus().length / 2)));
+  return spawn(file, ['-m', model, '--host', '127.0.0.1', '--port', String(port), '-t', String(threads)], {
+    cwd: path.dirname(file),
+    windowsHide: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    shell: false,
+  });
+}
+
+/** The server yields to the game and the stream: it runs below normal priority. */
+function lowerPriority(pid: number | undefined): void {
+  if (!pid) return;
+  try {
+    os.setPriority(pid, os.constants.priority.PRIORITY_BELOW_NORMAL);
+  } catch {
+    /* keeps its priority */
+  }
+}
+
+/** The server is gone, or going: nothing of it is kept. */
+function forget(srv: Server): void {
+  srv.p = null;
+  srv.port = 0;
+  srv.model = '';
+  srv.pending = null;
+  srv.pendingModel = '';
+}
+
+/** The server answers its health check. */
+async function healthy(port: number): Promise<boolean> {
+  try {
+    const r = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(2_000) });
+    await r.arrayBuffer().catch(() => {});
+    return r.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+/** One phrase to the server: its text, or its translation to English, cleaned of the model's stock lines. */
+async function inference(
+  port: number,
+  file: Buffer,
+  lang: string,
+  translate: boolean,
+  limitMs: number,
+  junk: ReturnType<typeof junkList>,
+): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([file], { type: 'audio/wav' }), 'a.wav');
+  form.append('response_format', 'json');
+  form.append('temperature', '0.0');
+  form.append('language', lang);
+  form.append('translate', translate ? 'true' : 'false');
+  form.append('no_timestamps', 'true');
+  const r = await fetch(`http://127.0.0.1:${port}/inference`, {
+    method: 'POST',
+    body: form,
+    signal: AbortSignal.timeout(limitMs),
+  });
+  if (r.status < 200 || r.status > 299) {
+    await r.arrayBuffer().catch(() => {});
+    throw new Error(`whisper HTTP ${r.status}`);
+  }
+  const body = (await r.json()) as { text?: unknown };
+  return clean(body?.text, junk);
+}
+
+/** Downloads what a model needs: the engine, unpacked into its folder, when it is missing; then the model. */
+async function download(o: {
+  bin: string;
+  base: string;
+  exe: () => string;
+  model: string;
+  modelUrl: string;
+  engineUrl: string | undefined;
+  http: Http;
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  log: Log;
+  progress: (p: EngineProgress) => void;
+}): Promise<void> {
+  fs.mkdirSync(o.bin, { recursive: true });
+  if (!o.exe()) {
+    const url = o.engineUrl;
+    if (!url) {
+      throw new Error(
+        `Для этой системы нет готового движка распознавания: собери whisper-server из whisper.cpp и положи его в папку ${o.bin}`,
+      );
+    }
+    const archive = path.join(o.base, 'engine.zip');
+    await dl(o.http, url, archive, 'движок', o.progress);
+    try {
+      const r = await unpack(archive, o.bin, { platform: o.platform, env: o.env, timeoutMs: 180_000 });
+      if (r.skipped.length) o.log('SUBS unpack', 'skipped', r.skipped.slice(0, 5));
+    } finally {
+      try {
+        fs.rmSync(archive, { force: true });
+      } catch {
+        /* left behind */
+      }
+    }
+    if (!o.exe()) throw new Error('whisper-server.exe не найден после распаковки');
+  }
+  if (!fs.existsSync(o.model)) await dl(o.http, o.modelUrl, o.model, 'модель', o.progress);
+}
 
 function toBuffer(x: unknown): Buffer | null {
   if (Buffer.isBuffer(x)) return Buffer.from(x);

@@ -111,18 +111,10 @@ export interface Combo {
 
 export function createLiveEvents(ctx: EventsCtx) {
   const { clock } = ctx;
-  const GIFTS = new Map<string, GiftRow>(Object.entries(GIFT_IDS));
-  const avatars = new Map<string, string>();
-  const avatarQ: string[] = [];
-  let avatarHead = 0;
-  // Message ids in a set, with their first sighting in a queue in time order: a prune takes from the front of the
-  // queue and never walks the whole table (a map's iteration from its start would step over every id deleted
-  // before it).
-  const seen = new Set<string>();
-  const seenQ: { id: string; t: number }[] = [];
-  let seenHead = 0;
-  const chats = new Map<string, number>();
-  const followers = new Set<string>();
+  const gifts = giftDictionary(ctx.giftCache);
+  const GIFTS = gifts.GIFTS;
+  const avatars = avatarBook();
+  const dup = duplicates(clock);
   const donors = new Map<string, number>();
   const open = new Map<string, Streak>();
   // Delivered groups and single-gift records, found by key; each use is queued in time order, so a prune takes
@@ -132,44 +124,6 @@ export function createLiveEvents(ctx: EventsCtx) {
   const beat: Beat = { gifts: [], l: 0, f: 0 };
   const logOut = createEventsLog(ctx.logFile);
   let badgeLogs = 0;
-
-  // ---- gift dictionary
-
-  function mergeGifts(map: unknown): void {
-    if (!map || typeof map !== 'object') return;
-    for (const [id, row] of Object.entries(map as Record<string, unknown>)) {
-      if (!Array.isArray(row)) continue;
-      GIFTS.set(String(id), [String(row[0] ?? ''), Number(row[1]) || 0, Number(row[2]) || 0]);
-    }
-  }
-
-  /** Cache first, then the platform's public list; every failure leaves the dictionary as it is. */
-  async function refreshGifts(): Promise<void> {
-    const cache = ctx.giftCache;
-    if (!cache) return;
-    try {
-      mergeGifts(JSON.parse(fs.readFileSync(cache, 'utf8')));
-    } catch {
-      /* no cache or a bad one */
-    }
-    try {
-      const body = await getJson(`https://${liveHosts().web}${GIFT_LIST_PATH}`);
-      const list = body?.data?.gifts;
-      if (!Array.isArray(list) || !list.length) return;
-      const map: Record<string, GiftRow> = {};
-      for (const g of list) {
-        if (!g || g.id === undefined || g.id === null || g.id === '') continue;
-        map[String(g.id)] = [g.name ? String(g.name) : '', Number(g.diamond_count) || 0, Number(g.type) || 0];
-      }
-      mergeGifts(map);
-      const tmp = `${cache}.tmp`;
-      fs.mkdirSync(path.dirname(cache), { recursive: true });
-      fs.writeFileSync(tmp, JSON.stringify(map));
-      fs.renameSync(tmp, cache);
-    } catch {
-      /* offline, not JSON, cannot write: keep what we have */
-    }
-  }
 
   // ---- raw events log
 
@@ -193,9 +147,9 @@ export function createLiveEvents(ctx: EventsCtx) {
         const data = m.decodedData?.data;
         if (data) {
           try {
-            rememberUser(data.user);
-            rememberUser(data.toUser);
-            if (m.method === 'WebcastChatMessage') rawBadges(data);
+            avatars.rememberUser(data.user);
+            avatars.rememberUser(data.toUser);
+            if (m.method === 'WebcastChatMessage') badgesOf(data);
           } catch {
             /* avatars and badges are extras */
           }
@@ -220,150 +174,19 @@ export function createLiveEvents(ctx: EventsCtx) {
     };
   }
 
-  function rememberUser(u: any): void {
-    if (!u || typeof u !== 'object') return;
-    const pic = picOf(u.avatarThumb) || picOf(u.avatarMedium) || picOf(u.avatarLarge) || picOf(u.avatarJpg);
-    if (!pic) return;
-    for (const k of [u.displayId, u.uniqueId, u.idStr, u.id]) {
-      if (k === undefined || k === null || k === '' || k === '0') continue;
-      remember(String(k).toLowerCase(), pic);
-    }
-  }
-
-  function remember(key: string, pic: string): void {
-    if (avatars.has(key)) {
-      avatars.set(key, pic);
-      return;
-    }
-    avatars.set(key, pic);
-    avatarQ.push(key);
-    if (avatars.size > AVATARS_MAX) avatars.delete(avatarQ[avatarHead++]);
-    if (avatarHead > 4096 && avatarHead * 2 > avatarQ.length) {
-      avatarQ.splice(0, avatarHead);
-      avatarHead = 0;
-    }
-  }
-
-  function rawBadges(data: any): void {
-    const u = data.user ?? {};
-    let fan = 0;
-    let mod = false;
-    const pairs: string[] = [];
-    for (const b of Array.isArray(u.badgeList) ? u.badgeList : []) {
-      const scene = Number(b?.sceneType) || 0;
-      let level = 0;
-      for (const v of [b?.privilegeLogExtra?.level, b?.combine?.str, b?.str?.str]) {
-        const n = wholeNumber(v);
-        if (n) {
-          level = n;
-          break;
-        }
-      }
-      pairs.push(`${scene}:${level}`);
-      if (scene === 10) fan = Math.max(fan, level || 1);
-      if (scene === 1) mod = true;
-    }
-    const club = u.fansClub?.data;
-    const clubLevel = Number(club?.level) || 0;
-    const anchor = club?.anchorId === undefined || club?.anchorId === null ? '' : String(club.anchorId);
-    if (clubLevel > 0 && (anchor === '' || anchor === '0' || anchor === ctx.owner())) fan = Math.max(fan, clubLevel);
-    data.klFanLvl = fan;
-    data.klMod = mod;
+  function badgesOf(data: any): void {
+    const text = rawBadges(data, ctx.owner());
     if (badgeLogs < BADGE_LOG_MAX) {
       badgeLogs++;
-      const who = u.displayId || u.nickname || '?';
-      const clubText = club ? `${clubLevel}@${anchor}` : '-';
-      note(`badges ${who} fan=${fan} [${pairs.join(',')}] club=${clubText}`);
+      note(text);
     }
   }
 
   // ---- normalisation
 
-  function norm(d: Flat): void {
-    if (d.likeCount === undefined && d.count !== undefined) d.likeCount = Number(d.count) || 0;
-    if (d.totalLikeCount === undefined && d.total !== undefined) d.totalLikeCount = Number(d.total) || 0;
-    const uid = d.uniqueId ? String(d.uniqueId).toLowerCase() : '';
-    if (!d.profilePictureUrl) {
-      const urls = d.userDetails?.profilePictureUrls;
-      let pic = Array.isArray(urls) ? urls[urls.length - 1] : urls;
-      if (!pic) pic = (uid && avatars.get(uid)) || (d.userId ? avatars.get(String(d.userId).toLowerCase()) : '') || '';
-      d.profilePictureUrl = pic ? String(pic) : '';
-    } else if (uid) {
-      remember(uid, String(d.profilePictureUrl));
-    }
-    if (d.comment === undefined && d.content !== undefined) d.comment = String(d.content);
-    const id = String(d.userId || d.uniqueId || d.secUid || '');
-    if (!d.userId && id) d.userId = id;
-    d.user = {
-      userId: id,
-      uniqueId: d.uniqueId,
-      nickname: d.nickname || d.uniqueId || VIEWER,
-      profilePictureUrl: d.profilePictureUrl,
-    };
-    if (d.giftId !== undefined && d.giftId !== null && d.giftId !== '') {
-      const g = GIFTS.get(String(d.giftId));
-      if (g) {
-        if (!d.giftName) d.giftName = g[0];
-        if (!d.diamondCount) d.diamondCount = g[1];
-        if (d.giftType === undefined || d.giftType === null) d.giftType = g[2];
-      }
-    }
-  }
-
-  // ---- duplicates
-
-  function seenMsg(d: Flat): boolean {
-    const id = d.msgId;
-    if (id === undefined || id === null || id === '') return false;
-    const key = String(id);
-    if (seen.has(key)) return true;
-    const now = clock.now();
-    seen.add(key);
-    seenQ.push({ id: key, t: now });
-    if (seen.size > SEEN_MAX) {
-      while (seenHead < seenQ.length && now - seenQ[seenHead].t > SEEN_MS) seen.delete(seenQ[seenHead++].id);
-      if (seenHead > 4096 && seenHead * 2 > seenQ.length) {
-        seenQ.splice(0, seenHead);
-        seenHead = 0;
-      }
-    }
-    return false;
-  }
-
-  function viewerKey(d: Flat): string {
-    return String(d.userId || d.uniqueId || d.nickname || '').toLowerCase();
-  }
-
-  function firstFollow(d: Flat): boolean {
-    const k = viewerKey(d);
-    if (!k) return true;
-    if (followers.has(k)) return false;
-    followers.add(k);
-    return true;
-  }
-
-  function chatDup(d: Flat): boolean {
-    const key = `${viewerKey(d)}|${String(d.comment ?? '')
-      .trim()
-      .toLowerCase()}`;
-    const now = clock.now();
-    const last = chats.get(key);
-    // Every sighting moves the line to the end, so the oldest lines stay at the front for the prune.
-    chats.delete(key);
-    chats.set(key, now);
-    if (chats.size > CHAT_MAX) {
-      for (const [k, t] of chats) {
-        if (now - t <= CHAT_MS) break;
-        chats.delete(k);
-      }
-    }
-    return last !== undefined && now - last < CHAT_MS;
-  }
+  const norm = (d: Flat) => normalise(d, avatars, GIFTS);
 
   // ---- handlers
-
-  const nameOf = (d: Flat) => String(d.nickname || d.uniqueId || VIEWER);
-  const donorKey = (d: Flat) => String(d.uniqueId || d.userId || '').toLowerCase();
 
   /** Registers the handlers of every forwarded name and of `social` on a new client. */
   function register(client: LiveClient): void {
@@ -393,16 +216,16 @@ export function createLiveEvents(ctx: EventsCtx) {
   }
 
   function forward(name: string, d: Flat): void {
-    if (seenMsg(d)) return;
+    if (dup.seenMsg(d)) return;
     norm(d);
-    if (name === 'follow' && !firstFollow(d)) return;
+    if (name === 'follow' && !dup.firstFollow(d)) return;
     if (name === 'gift') return giftIn(d);
     ctx.send(name, d);
     switch (name) {
       case 'chat':
-        if (ctx.onChat && !chatDup(d)) {
+        if (ctx.onChat && !dup.chatDup(d)) {
           try {
-            ctx.onChat(chatMessage(d));
+            ctx.onChat(chatMessage(d, donors));
           } catch {
             /* the chat road's failure is its own */
           }
@@ -446,9 +269,9 @@ export function createLiveEvents(ctx: EventsCtx) {
         .includes('follow')
     )
       return;
-    if (seenMsg(d)) return;
+    if (dup.seenMsg(d)) return;
     norm(d);
-    if (!firstFollow(d)) {
+    if (!dup.firstFollow(d)) {
       note(`повторная подписка пропущена: ${d.uniqueId || d.userId || ''}`);
       return;
     }
@@ -456,28 +279,6 @@ export function createLiveEvents(ctx: EventsCtx) {
     beat.f++;
     ctx.feed(`${nameOf(d)} подписался`);
     ctx.push();
-  }
-
-  function chatMessage(d: Flat): ChatMessage {
-    const ui = d.userIdentity ?? {};
-    const dk = donorKey(d);
-    const fanLvl = Math.max(Number(d.klFanLvl) || 0, Number(d.teamMemberLevel) || 0);
-    return {
-      nick: nameOf(d),
-      id: d.uniqueId !== undefined && d.uniqueId !== null ? String(d.uniqueId) : '',
-      msgId: d.msgId !== undefined && d.msgId !== null ? String(d.msgId) : '',
-      text: d.comment !== undefined && d.comment !== null ? String(d.comment) : '',
-      mod: d.isModerator === true || d.klMod === true || ui.isModeratorOfAnchor === true,
-      fol:
-        (Number(d.followRole) || 0) >= 1 ||
-        d.isSubscriber === true ||
-        ui.isFollowerOfAnchor === true ||
-        ui.isSubscriberOfAnchor === true,
-      don: (dk !== '' && donors.has(dk)) || ui.isGiftGiverOfAnchor === true,
-      coins: (dk && donors.get(dk)) || 0,
-      fan: fanLvl > 0,
-      fanLvl,
-    };
   }
 
   // ---- gifts
@@ -567,7 +368,7 @@ export function createLiveEvents(ctx: EventsCtx) {
 
   return {
     GIFTS,
-    refreshGifts,
+    refreshGifts: gifts.refresh,
     hookRaw,
     register,
     logEv,
@@ -578,7 +379,7 @@ export function createLiveEvents(ctx: EventsCtx) {
     },
     /** A different streamer: followers and donors start empty. */
     clearStreamer() {
-      followers.clear();
+      dup.clearFollowers();
       donors.clear();
     },
     takeBeat() {
@@ -590,9 +391,8 @@ export function createLiveEvents(ctx: EventsCtx) {
     /** Waits until the raw events log has written what it was given. */
     flushLog: () => logOut?.flush() ?? Promise.resolve(),
     sizes: () => ({
-      seen: seen.size,
-      chats: chats.size,
-      avatars: avatars.size,
+      ...dup.sizes(),
+      avatars: avatars.size(),
       open: open.size,
       groups: groups.size,
       singles: singles.size,
@@ -601,6 +401,239 @@ export function createLiveEvents(ctx: EventsCtx) {
 }
 
 export type LiveEvents = ReturnType<typeof createLiveEvents>;
+
+const nameOf = (d: Flat) => String(d.nickname || d.uniqueId || VIEWER);
+const donorKey = (d: Flat) => String(d.uniqueId || d.userId || '').toLowerCase();
+
+/** The gift dictionary (id → name, price, type): the shipped table, the cache file, then the platform's list. */
+function giftDictionary(cache: string | undefined) {
+  const GIFTS = new Map<string, GiftRow>(Object.entries(GIFT_IDS));
+  function mergeGifts(map: unknown): void {
+    if (!map || typeof map !== 'object') return;
+    for (const [id, row] of Object.entries(map as Record<string, unknown>)) {
+      if (!Array.isArray(row)) continue;
+      GIFTS.set(String(id), [String(row[0] ?? ''), Number(row[1]) || 0, Number(row[2]) || 0]);
+    }
+  }
+
+  /** Cache first, then the platform's public list; every failure leaves the dictionary as it is. */
+  async function refresh(): Promise<void> {
+    if (!cache) return;
+    try {
+      mergeGifts(JSON.parse(fs.readFileSync(cache, 'utf8')));
+    } catch {
+      /* no cache or a bad one */
+    }
+    try {
+      const body = await getJson(`https://${liveHosts().web}${GIFT_LIST_PATH}`);
+      const list = body?.data?.gifts;
+      if (!Array.isArray(list) || !list.length) return;
+      const map: Record<string, GiftRow> = {};
+      for (const g of list) {
+        if (!g || g.id === undefined || g.id === null || g.id === '') continue;
+        map[String(g.id)] = [g.name ? String(g.name) : '', Number(g.diamond_count) || 0, Number(g.type) || 0];
+      }
+      mergeGifts(map);
+      const tmp = `${cache}.tmp`;
+      fs.mkdirSync(path.dirname(cache), { recursive: true });
+      fs.writeFileSync(tmp, JSON.stringify(map));
+      fs.renameSync(tmp, cache);
+    } catch {
+      /* offline, not JSON, cannot write: keep what we have */
+    }
+  }
+  return { GIFTS, refresh };
+}
+
+/**
+ * One message in the launcher's form: the like counts, the viewer's picture (remembered or looked up), the
+ * comment, the user record, and the gift's name, price and type from the dictionary where the message lacks them.
+ */
+function normalise(d: Flat, avatars: ReturnType<typeof avatarBook>, GIFTS: Map<string, GiftRow>): void {
+  if (d.likeCount === undefined && d.count !== undefined) d.likeCount = Number(d.count) || 0;
+  if (d.totalLikeCount === undefined && d.total !== undefined) d.totalLikeCount = Number(d.total) || 0;
+  const uid = d.uniqueId ? String(d.uniqueId).toLowerCase() : '';
+  if (!d.profilePictureUrl) {
+    const urls = d.userDetails?.profilePictureUrls;
+    let pic = Array.isArray(urls) ? urls[urls.length - 1] : urls;
+    if (!pic) pic = (uid && avatars.get(uid)) || (d.userId ? avatars.get(String(d.userId).toLowerCase()) : '') || '';
+    d.profilePictureUrl = pic ? String(pic) : '';
+  } else if (uid) {
+    avatars.remember(uid, String(d.profilePictureUrl));
+  }
+  if (d.comment === undefined && d.content !== undefined) d.comment = String(d.content);
+  const id = String(d.userId || d.uniqueId || d.secUid || '');
+  if (!d.userId && id) d.userId = id;
+  d.user = {
+    userId: id,
+    uniqueId: d.uniqueId,
+    nickname: d.nickname || d.uniqueId || VIEWER,
+    profilePictureUrl: d.profilePictureUrl,
+  };
+  if (d.giftId !== undefined && d.giftId !== null && d.giftId !== '') {
+    const g = GIFTS.get(String(d.giftId));
+    if (g) {
+      if (!d.giftName) d.giftName = g[0];
+      if (!d.diamondCount) d.diamondCount = g[1];
+      if (d.giftType === undefined || d.giftType === null) d.giftType = g[2];
+    }
+  }
+}
+
+/** The viewers' pictures by every id they are known by, the oldest forgotten beyond the limit. */
+function avatarBook() {
+  const avatars = new Map<string, string>();
+  const avatarQ: string[] = [];
+  let avatarHead = 0;
+
+  function rememberUser(u: any): void {
+    if (!u || typeof u !== 'object') return;
+    const pic = picOf(u.avatarThumb) || picOf(u.avatarMedium) || picOf(u.avatarLarge) || picOf(u.avatarJpg);
+    if (!pic) return;
+    for (const k of [u.displayId, u.uniqueId, u.idStr, u.id]) {
+      if (k === undefined || k === null || k === '' || k === '0') continue;
+      remember(String(k).toLowerCase(), pic);
+    }
+  }
+
+  function remember(key: string, pic: string): void {
+    if (avatars.has(key)) {
+      avatars.set(key, pic);
+      return;
+    }
+    avatars.set(key, pic);
+    avatarQ.push(key);
+    if (avatars.size > AVATARS_MAX) avatars.delete(avatarQ[avatarHead++]);
+    if (avatarHead > 4096 && avatarHead * 2 > avatarQ.length) {
+      avatarQ.splice(0, avatarHead);
+      avatarHead = 0;
+    }
+  }
+
+  return { rememberUser, remember, get: (key: string) => avatars.get(key), size: () => avatars.size };
+}
+
+/** What was seen already: message ids, each viewer's first follow, and chat lines repeated within seconds. */
+function duplicates(clock: Clock) {
+  // Message ids in a set, with their first sighting in a queue in time order: a prune takes from the front of the
+  // queue and never walks the whole table (a map's iteration from its start would step over every id deleted
+  // before it).
+  const seen = new Set<string>();
+  const seenQ: { id: string; t: number }[] = [];
+  let seenHead = 0;
+  const chats = new Map<string, number>();
+  const followers = new Set<string>();
+
+  function seenMsg(d: Flat): boolean {
+    const id = d.msgId;
+    if (id === undefined || id === null || id === '') return false;
+    const key = String(id);
+    if (seen.has(key)) return true;
+    const now = clock.now();
+    seen.add(key);
+    seenQ.push({ id: key, t: now });
+    if (seen.size > SEEN_MAX) {
+      while (seenHead < seenQ.length && now - seenQ[seenHead].t > SEEN_MS) seen.delete(seenQ[seenHead++].id);
+      if (seenHead > 4096 && seenHead * 2 > seenQ.length) {
+        seenQ.splice(0, seenHead);
+        seenHead = 0;
+      }
+    }
+    return false;
+  }
+
+  function viewerKey(d: Flat): string {
+    return String(d.userId || d.uniqueId || d.nickname || '').toLowerCase();
+  }
+
+  function firstFollow(d: Flat): boolean {
+    const k = viewerKey(d);
+    if (!k) return true;
+    if (followers.has(k)) return false;
+    followers.add(k);
+    return true;
+  }
+
+  function chatDup(d: Flat): boolean {
+    const key = `${viewerKey(d)}|${String(d.comment ?? '')
+      .trim()
+      .toLowerCase()}`;
+    const now = clock.now();
+    const last = chats.get(key);
+    // Every sighting moves the line to the end, so the oldest lines stay at the front for the prune.
+    chats.delete(key);
+    chats.set(key, now);
+    if (chats.size > CHAT_MAX) {
+      for (const [k, t] of chats) {
+        if (now - t <= CHAT_MS) break;
+        chats.delete(k);
+      }
+    }
+    return last !== undefined && now - last < CHAT_MS;
+  }
+
+  return {
+    seenMsg,
+    firstFollow,
+    chatDup,
+    clearFollowers: () => followers.clear(),
+    sizes: () => ({ seen: seen.size, chats: chats.size }),
+  };
+}
+
+/** Reads the fan level and the moderator badge from a raw chat message into it; answers the line to note. */
+function rawBadges(data: any, owner: string): string {
+  const u = data.user ?? {};
+  let fan = 0;
+  let mod = false;
+  const pairs: string[] = [];
+  for (const b of Array.isArray(u.badgeList) ? u.badgeList : []) {
+    const scene = Number(b?.sceneType) || 0;
+    let level = 0;
+    for (const v of [b?.privilegeLogExtra?.level, b?.combine?.str, b?.str?.str]) {
+      const n = wholeNumber(v);
+      if (n) {
+        level = n;
+        break;
+      }
+    }
+    pairs.push(`${scene}:${level}`);
+    if (scene === 10) fan = Math.max(fan, level || 1);
+    if (scene === 1) mod = true;
+  }
+  const club = u.fansClub?.data;
+  const clubLevel = Number(club?.level) || 0;
+  const anchor = club?.anchorId === undefined || club?.anchorId === null ? '' : String(club.anchorId);
+  if (clubLevel > 0 && (anchor === '' || anchor === '0' || anchor === owner)) fan = Math.max(fan, clubLevel);
+  data.klFanLvl = fan;
+  data.klMod = mod;
+  const who = u.displayId || u.nickname || '?';
+  const clubText = club ? `${clubLevel}@${anchor}` : '-';
+  return `badges ${who} fan=${fan} [${pairs.join(',')}] club=${clubText}`;
+}
+
+/** A chat message for the chat road, with the viewer's badges and what they have given. */
+function chatMessage(d: Flat, donors: Map<string, number>): ChatMessage {
+  const ui = d.userIdentity ?? {};
+  const dk = donorKey(d);
+  const fanLvl = Math.max(Number(d.klFanLvl) || 0, Number(d.teamMemberLevel) || 0);
+  return {
+    nick: nameOf(d),
+    id: d.uniqueId !== undefined && d.uniqueId !== null ? String(d.uniqueId) : '',
+    msgId: d.msgId !== undefined && d.msgId !== null ? String(d.msgId) : '',
+    text: d.comment !== undefined && d.comment !== null ? String(d.comment) : '',
+    mod: d.isModerator === true || d.klMod === true || ui.isModeratorOfAnchor === true,
+    fol:
+      (Number(d.followRole) || 0) >= 1 ||
+      d.isSubscriber === true ||
+      ui.isFollowerOfAnchor === true ||
+      ui.isSubscriberOfAnchor === true,
+    don: (dk !== '' && donors.has(dk)) || ui.isGiftGiverOfAnchor === true,
+    coins: (dk && donors.get(dk)) || 0,
+    fan: fanLvl > 0,
+    fanLvl,
+  };
+}
 
 const LOGGED = new Set(['gift', 'like', 'follow', 'social', 'share', 'subscribe', 'roomUser', 'conn']);
 const LOG_FIELDS = [

@@ -1,7 +1,7 @@
 // What differs between the two web games of the portal. One core serves both: Duz Ero through `vessuBridge`
 // (configured by the caller) and Drink the Whole Rizor through `rizorBridge` (its values built in below).
 import type { Log } from '../base/log.ts';
-import type { GameDef } from '../localmods/types.ts';
+import type { GameDef } from '../catalogue/types.ts';
 import type { MessageBoxOptions } from '../platform/dialogs.ts';
 import type { Store } from '../platform/shell/types.ts';
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createApi, type SiteReply } from '../../app/main/api.ts';
 import { localMods } from '../../app/localmods/store.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { createSite } from '../../site/server.ts';
 import type { CookieSource } from '../../app/platform/http.ts';
 import { startOAuth } from '../../standins/oauth/provider.ts';
@@ -175,6 +176,7 @@ describe('web-service proxy', () => {
       userData,
       mods: { findGame: async () => null },
       gdirs: { get: (n: string) => path.join(userData, 'games', n) },
+      defs: DEFS,
     });
     const cookies = jar(cookie);
     const { log } = memLog();

@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { exesIn, liveStats, type BeatReport } from '../../app/main/livestats.ts';
-import { createProcCache } from '../../app/base/procs.ts';
 import * as procs from '../../app/platform/procs.ts';
 import { TestClock } from '../helpers/clock.ts';
 
@@ -122,7 +121,7 @@ describe('live-statistics beat', () => {
         asked.push(m.id);
         return dirs[m.id] ? { dir: dirs[m.id] } : null;
       },
-      procs: createProcCache(0).get,
+      procs: procs.createProcCache(0).get,
       curGame: () => cur,
       siteGameOpen: () => site,
       api: async (_m, p, body) => {
@@ -210,7 +209,7 @@ describe('shared process list', () => {
     let t = 0;
     let queries = 0;
     let fail = true;
-    const cache = createProcCache(
+    const cache = procs.createProcCache(
       10_000,
       8_000,
       () => t,

@@ -50,7 +50,8 @@ test('dialog: navigation closes it and switches the view; the box keeps it, the 
   await l.js(`modal('<p class="probe">Диалог</p>')`);
   await p.keyboard.press('Escape');
   assert.equal(await modalOn(), false);
-  await l.js(`modal('<div class="wn"><button data-wn="close">✕</button></div>', true)`);
+  // The shell leaves Escape to the what's-new slider, known by its close button (the slider's own test closes it).
+  await l.js(`modal('<button data-wn="close">✕</button>', true)`);
   await p.keyboard.press('Escape');
   assert.equal(await modalOn(), true, "the what's-new slider handles Escape itself");
   await l.js('closeModal()');
@@ -183,6 +184,7 @@ test('update banner follows the update state; hiding holds until the state or ve
   assert.equal(await p.locator('#upd [data-act="updnow"]').isDisabled(), true);
   assert.equal(l.of('updateInstall').length, 1);
 
+  // Progress with no download of the page's waiting is a late event of a finished job: it is dropped.
   await l.emit('dl-progress', { got: 1, total: 3 });
-  assert.equal(await toastText(), 'Скачиваю… 33%');
+  assert.notEqual(await toastText(), 'Скачиваю… 33%');
 });

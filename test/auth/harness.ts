@@ -28,10 +28,11 @@ export function buildPage(): string {
       js(files.map((f) => fs.readFileSync(path.join(pageSrc, f), 'utf8')).join('\n;\n')),
     );
   }
-  for (const f of fs.readdirSync(pageSrc)) {
+  for (const f of fs.readdirSync(pageSrc, { recursive: true }) as string[]) {
     const p = path.join(pageSrc, f);
     if (!fs.statSync(p).isFile() || f.endsWith('.d.ts') || f === 'tsconfig.json' || f === 'joined.json' || parts.has(f))
       continue;
+    fs.mkdirSync(path.dirname(path.join(out, f)), { recursive: true });
     if (f.endsWith('.ts')) fs.writeFileSync(path.join(out, f.replace(/\.ts$/, '.js')), js(fs.readFileSync(p, 'utf8')));
     else fs.copyFileSync(p, path.join(out, f));
   }
@@ -91,6 +92,13 @@ export interface OpenOptions {
   /** "zq_acc=…" to start signed in. */
   cookie?: string;
   lang?: 'en' | 'ru';
+  /**
+   * Leave the release notes unseen, as on a first start: the what's-new slider then opens on home by itself.
+   * Without it the running version's notes count as seen, so the slider stays out of other screens' tests.
+   */
+  news?: boolean;
+  /** Leave the guided tour not done, so that it starts by itself once home shows and no dialog is open. */
+  tour?: boolean;
   /** Install the page's fake clock before load. */
   clock?: boolean;
   tt?: unknown;
@@ -190,6 +198,8 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
       window.zq = zq;
       window.__klEmit = (ch, p) => (subs[ch] || []).forEach((f) => f(p));
       ${o.lang ? `localStorage.setItem('kl_lang', ${JSON.stringify(o.lang)});` : ''}
+      ${o.news ? '' : `if (localStorage.getItem('zq_wn_seen') === null) localStorage.setItem('zq_wn_seen', '0.6.52');`}
+      ${o.tour ? '' : `if (localStorage.getItem('kl_tour_done') === null) localStorage.setItem('kl_tour_done', '1');`}
     })();`,
   });
   const page = await ctx.newPage();

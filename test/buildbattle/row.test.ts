@@ -2,7 +2,7 @@
 // action list, and N as the real event engine hands it to the mode's hooks from gift streaks.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { BB_ID, buildBattleRow } from '../../app/buildbattle/def.ts';
 import { STRUCTS } from '../../app/buildbattle/structs.ts';
 import { until } from '../helpers/wait.ts';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { dotaBridge, type DotaSpin } from '../../app/dotabridge/index.ts';
 import { dotaTables } from '../../app/dotabridge/tables.ts';
 import { pickW } from '../../app/base/pickw.ts';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { TestClock } from '../helpers/clock.ts';
 
 const T = dotaTables();

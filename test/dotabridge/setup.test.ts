@@ -7,7 +7,7 @@ import path from 'node:path';
 import { dotaBridge, gsiConfig } from '../../app/dotabridge/index.ts';
 import { gameDirs } from '../../app/gamedirs/index.ts';
 import { modInstall } from '../../app/modinstall/index.ts';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { fakeSteam } from './steam.ts';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { dotaTables, readTables } from '../../app/dotabridge/tables.ts';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 
 const T = dotaTables();
 const root = path.resolve(import.meta.dirname, '../..');

@@ -16,7 +16,7 @@ import { closeBrowser } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
 import { mcKit, type McKit } from '../mcroulette/kit.ts';
 import { writeJar } from '../mcroulette/jar.ts';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 
 const CHROMIUM = process.env.KL_CHROMIUM || '/usr/bin/chromium';
 const GID = 'lm_mc_parkour';

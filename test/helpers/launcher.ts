@@ -1,11 +1,16 @@
 // The built launcher (dist/) as a child process, and its window reached through the DevTools seam.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { CookieJar } from '../../app/platform/shell/index.ts';
 import { until } from './wait.ts';
 
 export const PROGRAM = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');
+/** The launcher's version, which its page shows as the running one. */
+const VERSION: string = JSON.parse(
+  fs.readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8'),
+).version;
 
 export interface LauncherRun {
   proc: ChildProcess;
@@ -43,6 +48,7 @@ export async function attachWindow(
   );
   const page = await until(() => launcherPage(cdp), 'the launcher window', ms, detail);
   observeDialogs(page);
+  await notesSeen(page);
   return { cdp, page };
 }
 
@@ -52,6 +58,19 @@ export async function attachWindow(
  */
 function observeDialogs(page: Page): void {
   page.on('dialog', () => {});
+}
+
+/**
+ * Marks the running version's release notes seen and the guided tour done in the launcher page's storage (and
+ * closes the what's-new slider or ends the tour if one already began), so that a test's clicks are not caught
+ * by what a first start shows on home.
+ */
+export async function notesSeen(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    try { localStorage.setItem('zq_wn_seen', ${JSON.stringify(VERSION)}); localStorage.setItem('kl_tour_done', '1'); } catch {}
+    if (document.querySelector('#modal.on [data-wn="close"]') && typeof closeModal === 'function') closeModal();
+    if (typeof TR !== 'undefined' && TR.on) { tourEnd(true); document.getElementById('toast').classList.remove('on'); }
+  })()`);
 }
 
 /** The launcher window among a browser's pages, if it is open. */
@@ -102,6 +121,7 @@ export async function windowPage(
   );
   await page.setViewportSize(size);
   observeDialogs(page);
+  await notesSeen(page);
   return { cdp, page };
 }
 

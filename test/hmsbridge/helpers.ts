@@ -5,6 +5,7 @@ import path from 'node:path';
 import { gameDirs } from '../../app/gamedirs/index.ts';
 import { modInstall } from '../../app/modinstall/index.ts';
 import { localMods } from '../../app/localmods/index.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { hmsBridge, type HmsBridgeDeps } from '../../app/hmsbridge/index.ts';
 import { TestClock } from '../helpers/clock.ts';
@@ -33,7 +34,7 @@ export function rig(o: { games?: Games; bridge?: Partial<HmsBridgeDeps>; setup?:
   const restore = configure({ steamDir: steam });
   const gdirs = gameDirs({ userData });
   const mods = modInstall({ userData, gdirs });
-  const local = localMods({ userData, mods, gdirs });
+  const local = localMods({ userData, mods, gdirs, defs: DEFS });
   const clock = new TestClock();
   const logs: string[] = [];
   const log = (...a: unknown[]) => {

@@ -1,7 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEFS, buildCatalogue, dotaDefaults, rouletteActions, type BuildStep } from '../../app/localmods/defs.ts';
-import type { GameDef } from '../../app/localmods/types.ts';
+import { buildCatalogue, dotaDefaults, rouletteActions, type BuildStep } from '../../app/catalogue/build.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
+import type { GameDef } from '../../app/catalogue/types.ts';
+import { LOCAL_ROWS } from '../../app/localmods/rows.ts';
+import { survivalRow } from '../../app/mcbridge/survival.ts';
 
 const row = (id: string): GameDef => {
   const r = DEFS[id];
@@ -498,7 +501,12 @@ test('building: later steps add rows after the literal ones, take the base actio
     cdn: 'https://cdn.example/items/',
     heroCdn: 'https://cdn.example/heroes/',
   };
-  const defs = buildCatalogue([mode('lm_mc_orbital'), mode('lm_mc_parkour'), dota], tables);
+  const defs = buildCatalogue({
+    rows: LOCAL_ROWS,
+    base: survivalRow(),
+    steps: [mode('lm_mc_orbital'), mode('lm_mc_parkour'), dota],
+    dota: tables,
+  });
   const keys = Object.keys(defs);
   assert.deepEqual(keys.slice(-3), ['lm_mc_orbital', 'lm_mc_parkour', 'lm_dota']);
   assert.equal(
@@ -537,13 +545,7 @@ test('building: later steps add rows after the literal ones, take the base actio
 });
 
 test('the survival base offers its 27 actions, the free command last as a text action', () => {
-  let base: GameDef | undefined;
-  buildCatalogue([
-    (_defs, b) => {
-      base = b;
-    },
-  ]);
-  assert.ok(base);
+  const base = survivalRow();
   assert.equal(base.title, 'Майнкрафт — Выживание');
   assert.deepEqual(
     base.actions.map((a) => a[0]),

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gameDirs } from '../../app/gamedirs/index.ts';
 import { modInstall } from '../../app/modinstall/index.ts';
 import { localMods } from '../../app/localmods/index.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { gameChannels } from '../../app/localmods/games.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { until } from '../helpers/wait.ts';
@@ -34,7 +35,7 @@ function build() {
   const lines: unknown[][] = [];
   const gdirs = gameDirs({ userData: fx.userData });
   const mods = modInstall({ userData: fx.userData, gdirs });
-  const local = localMods({ userData: fx.userData, mods, gdirs, log: (...v) => lines.push(v) });
+  const local = localMods({ userData: fx.userData, mods, gdirs, log: (...v) => lines.push(v), defs: DEFS });
   return { local, gdirs, lines, ch: gameChannels(local) };
 }
 

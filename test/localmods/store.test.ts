@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { localMods, type Preset, type SiteReply } from '../../app/localmods/store.ts';
-import { DEFS, type Catalogue } from '../../app/localmods/defs.ts';
-import type { GameDef } from '../../app/localmods/types.ts';
+import { type Catalogue } from '../../app/catalogue/build.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
+import type { GameDef } from '../../app/catalogue/types.ts';
 
 type Ref = { id: string; game: string; steam: string };
 
@@ -32,7 +33,7 @@ function setup(opts: { defs?: Catalogue; delays?: number[] } = {}) {
     mods,
     gdirs: { get: (n: string) => path.join(userData, 'games', n) },
     log: (...v) => logs.push(v),
-    defs: opts.defs,
+    defs: opts.defs ?? DEFS,
   });
   const game = (gid: string) => {
     const dir = path.join(root, 'steam', gid);

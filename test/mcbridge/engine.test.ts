@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { GameDef } from '../../app/localmods/types.ts';
+import type { GameDef } from '../../app/catalogue/types.ts';
 import { ANNOUNCE_SETTINGS } from '../../app/mcbridge/acts.ts';
 import { mcBridge } from '../../app/mcbridge/index.ts';
 import { fill } from '../../app/mcbridge/text.ts';

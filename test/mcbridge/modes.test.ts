@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { makeZip } from '../modinstall/rawzip.ts';
 import { until } from '../helpers/wait.ts';
 import { cleanup } from '../minecraft/helpers.ts';

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { minecraft, type Minecraft } from '../../app/minecraft/index.ts';
 import { mcBridge, type McBridge } from '../../app/mcbridge/index.ts';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { MC_ICON_LEGACY, MC_ICON_OF, SURV_ROWS } from '../../app/mcbridge/acts.ts';
 import { ORBITAL } from '../../app/mcbridge/modes/orbital.ts';
 import { TestClock } from '../helpers/clock.ts';

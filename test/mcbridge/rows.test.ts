@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { SURV_ROWS } from '../../app/mcbridge/acts.ts';
 import { makeZip } from '../modinstall/rawzip.ts';
 import { until } from '../helpers/wait.ts';

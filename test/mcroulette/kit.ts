@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gameDirs } from '../../app/gamedirs/index.ts';
 import { modInstall } from '../../app/modinstall/index.ts';
 import { localMods } from '../../app/localmods/index.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { createApi } from '../../app/main/api.ts';
 import { createSite, type Site } from '../../site/server.ts';
 import { openLauncher, type Launcher } from '../auth/harness.ts';
@@ -39,7 +40,7 @@ export async function mcKit(
   const log = () => {};
   const gdirs = gameDirs({ userData });
   const mods = modInstall({ userData, gdirs });
-  const local = localMods({ userData, mods, gdirs, log });
+  const local = localMods({ userData, mods, gdirs, log, defs: DEFS });
   const tests: McKit['tests'] = [];
   if (o.test) local.setMc(async (g, a, v) => String(await o.test!(g, String(a), v)));
   else

@@ -8,7 +8,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { createEventServer, type EventServer } from '../../app/tiktok/server.ts';
 import { mcRoulette, type McRoulette } from '../../app/mcroulette/index.ts';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { freePort } from '../helpers/net.ts';
 import { texPng, writeJar } from './jar.ts';
 import { generate, NAMES } from '../../scripts/evpics/gen.ts';

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gameDirs } from '../../app/gamedirs/index.ts';
 import { modInstall } from '../../app/modinstall/index.ts';
 import { localMods } from '../../app/localmods/index.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { dotaBridge } from '../../app/dotabridge/index.ts';
 import { createApi } from '../../app/main/api.ts';
 import { createSite, type Site } from '../../site/server.ts';
@@ -37,7 +38,7 @@ export async function dotaKit(presets?: unknown): Promise<DotaKit> {
   const log = () => {};
   const gdirs = gameDirs({ userData });
   const mods = modInstall({ userData, gdirs });
-  const local = localMods({ userData, mods, gdirs, log });
+  const local = localMods({ userData, mods, gdirs, log, defs: DEFS });
   const spins: { event: string; data: any }[] = [];
   const dota = dotaBridge({ local, log, send: (event, data) => void spins.push({ event, data }), mods, userData });
   local.setDota(dota.test);

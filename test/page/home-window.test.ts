@@ -1,6 +1,6 @@
 // Home, the profile and settings in headless Chromium against the web service: statistics from posted beats, the
 // account saves with the service's answers, the live pill, the campaigns block on a festival day, the settings'
-// switches, theme and update box, and the news card with a small release-notes fixture.
+// switches, theme and update box, and the news card with the release notes.
 import { test, after, before, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -10,8 +10,6 @@ import Database from 'better-sqlite3';
 import { createSite, type Site } from '../../site/server.ts';
 import { closeBrowser, openLauncher, type Launcher } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
-
-const fixture = fs.readFileSync(path.join(import.meta.dirname, '../page-fixtures/whatsnew.js'), 'utf8');
 
 describe('home, profile and settings in the browser', () => {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-home-'));
@@ -68,14 +66,8 @@ describe('home, profile and settings in the browser', () => {
     assert.equal(await p.locator('.hm-hero h1').innerText(), await l.js<string>('S.games[0].title'));
     await l.js(`S.games = window.__allGames; render()`);
     assert.ok((await p.locator('.hm-sec .rail .pg').count()) >= 2);
-    assert.equal(
-      await p
-        .locator('.hm-news')
-        .innerText()
-        .then((t) => /Новостей пока нет/.test(t)),
-      true,
-    );
-    assert.equal(await p.locator('.hm-bell.dot').count(), 0);
+    assert.equal(await p.locator('.hm-news .nw').count(), 6, 'the six newest releases');
+    assert.equal(await p.locator('.hm-bell.dot').count(), 0, "the running version's notes count as seen here");
   });
 
   test('home: the live pill follows the live state and connects or disconnects', async () => {
@@ -344,23 +336,25 @@ describe('home, profile and settings in the browser', () => {
     await l.js(`localStorage.removeItem('kl_ui')`);
   });
 
-  test('the bell and the news card with release notes', async () => {
+  test('the bell and the news card with the release notes', async () => {
     const p = l.page;
-    await l.js(fixture);
-    await l.js(`S.view = 'home'; render()`);
+    await l.js(`localStorage.removeItem('zq_wn_seen'); S.view = 'home'; render()`);
     assert.equal(await p.locator('.hm-bell.dot').count(), 1, 'nothing seen yet');
     const items = await l.js<string[]>(
       `[...document.querySelectorAll('.hm-news .nw')].map((b) => b.innerText.replace(/\\s+/g, ' ').trim())`,
     );
-    assert.deepEqual(items, [
-      'v0.6.52 Звуки на события 12 декабря · 3 новости →',
-      'v0.6.9 Первый релиз 1 ноября · 1 новость →',
-    ]);
-    await p.click('.hm-news [data-wnv="0.6.9"]');
-    assert.deepEqual(await l.js('window.__wnOpened'), [['0.6.9']]);
-    await l.js(`localStorage.setItem('zq_wn_seen', '0.6.52'); render()`);
-    assert.equal(await p.locator('.hm-bell.dot').count(), 0);
+    const first = await l.js<any[]>(
+      `WN_NEWS.slice(0, 6).map((n) => 'v' + n.v + ' ' + n.title + ' ' + n.date + ' · ' + n.items.length)`,
+    );
+    assert.equal(items.length, 6);
+    items.forEach((t, i) => assert.ok(t.startsWith(first[i]) && t.endsWith('→'), t));
+    await p.click('.hm-news [data-wnv="0.6.51"]');
+    assert.equal(await l.js(`document.querySelectorAll('#modal.on .wn-dot').length`), 5, "that release's own slides");
+    await p.click('#modal [data-wn="close"]');
+    assert.equal(await l.js(`localStorage.getItem('zq_wn_seen')`), '0.6.52');
+    assert.equal(await p.locator('.hm-bell.dot').count(), 0, 'the dot goes with the close');
     await l.js(`localStorage.setItem('zq_wn_seen', '0.6.9'); render()`);
     assert.equal(await p.locator('.hm-bell.dot').count(), 1, '0.6.9 is older than 0.6.52');
+    await l.js(`localStorage.setItem('zq_wn_seen', '0.6.52')`);
   });
 });

@@ -1,37 +1,12 @@
 // Small server, installer and orbital states for the Minecraft screen's page tests.
+import { KINDS, freshState } from '../../app/mcsetup/kinds.ts';
 
 export const JOB0 = { name: '', pct: 0, text: '', error: '' };
-export const IDLE = {
-  kind: 'mc',
-  running: false,
-  done: false,
-  error: '',
-  step: '',
-  text: '',
-  pct: 0,
-  steps: [] as unknown[],
-};
-
-const MC_STEPS = [
-  ['zidediz', 'Сервер Zidediz'],
-  ['java', 'Java 25'],
-  ['server', 'server.jar 26.3'],
-  ['game', 'Файлы Minecraft 26.3'],
-  ['prepare', 'Подготовка файлов игры'],
-];
-const ORB_STEPS = [
-  ['zidediz', 'Zidediz'],
-  ['java', 'Java 25'],
-  ['server', 'server.jar 26.3'],
-  ['game', 'Файлы Minecraft 26.3'],
-  ['orbital', 'Zidediz с модом Dozodar Uravi'],
-  ['oprep', 'Подготовка игры с модом'],
-];
+export const IDLE = freshState('mc', false);
 
 /** An installer state whose steps have the given statuses, in order (the rest wait). */
 export function setup(kind: 'mc' | 'orbital', statuses: string[], more: Record<string, unknown> = {}) {
-  const list = kind === 'mc' ? MC_STEPS : ORB_STEPS;
-  const steps = list.map(([id, title], i) => ({ id, title, status: statuses[i] ?? 'wait' }));
+  const steps = KINDS[kind].map(({ id, title }, i) => ({ id, title, status: statuses[i] ?? 'wait' }));
   const run = steps.find((s) => s.status === 'run');
   return { ...IDLE, kind, step: run?.id ?? '', steps, ...more };
 }

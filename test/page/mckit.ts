@@ -8,6 +8,7 @@ import path from 'node:path';
 import { gameDirs } from '../../app/gamedirs/index.ts';
 import { modInstall } from '../../app/modinstall/index.ts';
 import { localMods } from '../../app/localmods/index.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { createApi } from '../../app/main/api.ts';
 import { createSite, type Site } from '../../site/server.ts';
 import { openLauncher, type Launcher } from '../auth/harness.ts';
@@ -38,7 +39,9 @@ export interface McKit {
 /** Local games the catalogue of this test knows besides the store's own: the orbital mode. */
 const EXTRA_LOCAL = [{ id: 'lm_mc_orbital', title: 'Майнкрафт — Орбитальный удар', local: true, mc: true }];
 
-export async function mcKit(o: { admin?: boolean } = {}): Promise<McKit> {
+export async function mcKit(
+  o: { admin?: boolean; news?: boolean; tour?: boolean; ops?: Record<string, (...a: any[]) => unknown> } = {},
+): Promise<McKit> {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kl-mcpage-')));
   const userData = path.join(root, 'ud');
   fs.mkdirSync(userData, { recursive: true });
@@ -48,14 +51,17 @@ export async function mcKit(o: { admin?: boolean } = {}): Promise<McKit> {
   const log = () => {};
   const gdirs = gameDirs({ userData });
   const mods = modInstall({ userData, gdirs });
-  const local = localMods({ userData, mods, gdirs, log });
+  const local = localMods({ userData, mods, gdirs, log, defs: DEFS });
   const api = createApi({ SITE: url, cookies: { header: async () => cookie, absorb: async () => {} }, log, local });
   const ans: Record<string, McAnswer> = {};
   const l = await openLauncher({
     site: url,
     cookie,
     tt: { status: 'off' },
+    news: o.news,
+    tour: o.tour,
     ops: {
+      ...o.ops,
       api: (m: string, p: string, b: unknown) => api.channel(m, p, b),
       localMods: () => [...local.list(), ...EXTRA_LOCAL],
       localModInfo: (id: string) => local.info(id),

@@ -7,6 +7,7 @@ import { gameDirs, channels as gameDirChannels } from '../../app/gamedirs/index.
 import { modInstall } from '../../app/modinstall/index.ts';
 import { channels as modChannels } from '../../app/modinstall/channels.ts';
 import { localMods } from '../../app/localmods/index.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { gameChannels } from '../../app/localmods/games.ts';
 import { CHANNELS, registerChannels } from '../../app/main/channels.ts';
 import { showOpenDialog } from '../../app/platform/dialogs.ts';
@@ -73,7 +74,7 @@ export async function storeKit(o: { admin?: boolean } = {}): Promise<StoreKit> {
   const log = (...v: unknown[]) => void logs.push(v);
   const gdirs = gameDirs({ userData: fx.userData });
   const mods = modInstall({ userData: fx.userData, gdirs });
-  const local = localMods({ userData: fx.userData, mods, gdirs, log });
+  const local = localMods({ userData: fx.userData, mods, gdirs, log, defs: DEFS });
   const http = createHttp({ cookies: { header: async () => cookie, absorb: async () => {} } });
   let l: Launcher | null = null;
   const modCh = modChannels({

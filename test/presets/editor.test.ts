@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createSite, type Site } from '../../site/server.ts';
 import { closeBrowser } from '../auth/harness.ts';
-import { DEFS } from '../../app/localmods/defs.ts';
-import { survivalRow } from '../../app/localmods/rows-mc.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
+import { survivalRow } from '../../app/mcbridge/survival.ts';
 import { fixtureSteam, openEditor, type Editor } from './harness.ts';
 import { until } from '../helpers/wait.ts';
 

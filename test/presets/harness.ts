@@ -9,7 +9,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { buildPage, launch } from '../auth/harness.ts';
 import { createApi } from '../../app/main/api.ts';
 import { localMods } from '../../app/localmods/store.ts';
-import { DEFS, type Catalogue } from '../../app/localmods/defs.ts';
+import { type Catalogue } from '../../app/catalogue/build.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { modInstall } from '../../app/modinstall/index.ts';
 import { gameDirs } from '../../app/gamedirs/index.ts';
 

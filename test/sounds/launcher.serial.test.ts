@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createSite } from '../../site/server.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { fixtureSteam } from '../presets/harness.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';

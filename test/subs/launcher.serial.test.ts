@@ -13,6 +13,7 @@ import { WebSocket } from 'ws';
 import { createSite } from '../../site/server.ts';
 import { createWhisperHosts, WHISPER_TGZ, type WhisperHosts } from '../../standins/hosts/whisper.ts';
 import { freePort } from '../helpers/net.ts';
+import { notesSeen } from '../helpers/launcher.ts';
 import { until } from '../helpers/wait.ts';
 import { spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
 import { phrasesWav, PHRASES } from './fixtures.ts';
@@ -77,6 +78,7 @@ before(async () => {
     20_000,
     out,
   ))!;
+  await notesSeen(page);
   const [name, value] = cookie.split('=');
   await page.context().addCookies([{ name, value, url: SITE }]);
   await page.reload();

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFS } from '../../app/localmods/defs.ts';
+import { DEFS } from '../../app/main/catalogue.ts';
 import { vessuBridge, DUZERO_CONFIG } from '../../app/vessubridge/index.ts';
 import { rizorBridge } from '../../app/oceanbridge/index.ts';
 import type { WebGameServices } from '../../app/webgame/options.ts';
@@ -15,11 +15,11 @@ export function tmpDir(tag: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `kl-${tag}-`));
 }
 
-/** A program folder whose bridge folders are copies of the shipped ones (tests touch the script's time). */
+/** A program folder whose bridge folders are copies of the built ones (tests touch the script's time). */
 export function programDir(root: string): string {
   const prog = path.join(root, 'prog');
   for (const m of ['bigicemod', 'oceanmod'])
-    fs.cpSync(path.join(repo, 'app', m), path.join(prog, m), { recursive: true });
+    fs.cpSync(path.join(repo, 'dist', 'app', m), path.join(prog, m), { recursive: true });
   return prog;
 }
 

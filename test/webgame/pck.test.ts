@@ -224,3 +224,26 @@ test('a broken pack fails with its message and leaves the destination as it was'
     assert.equal(fs.readFileSync(dst, 'utf8'), 'previous pack');
   }
 });
+
+test('the built bridge scripts: each game its own part with the shared body joined in once', () => {
+  const repo = path.resolve(import.meta.dirname, '../..');
+  const body = fs.readFileSync(path.join(repo, 'app', 'webgame', 'bridge-body.gd'), 'utf8');
+  for (const [mod, event] of [
+    ['bigicemod', 'zq-bigice'],
+    ['oceanmod', 'zq-ocean'],
+  ]) {
+    const built = fs.readFileSync(path.join(repo, 'dist', 'app', mod, 'zq_bridge.gd'), 'utf8');
+    const lines = built.split('\n');
+    assert.equal(
+      lines.find((l) => !l.startsWith('#')),
+      'extends Node',
+      mod,
+    );
+    assert.ok(built.includes(`const EVENT := "${event}"`), mod);
+    for (const f of ['func _ready()', 'func _started()', 'func _perform(', 'const RECONNECT_S'])
+      assert.equal(built.split(f).length - 1, 1, `${mod}: ${f}`);
+    assert.ok(!built.includes('#@body') && !built.includes('The shared body'), mod);
+    assert.ok(built.includes(body.slice(body.indexOf('func _process'), body.indexOf('func _on_text'))), mod);
+  }
+  assert.ok(!fs.existsSync(path.join(repo, 'dist', 'app', 'webgame', 'bridge-body.gd')));
+});

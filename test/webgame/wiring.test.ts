@@ -47,7 +47,7 @@ test('installs of both web games go through their facades, with progress to the 
     browserArgs: [],
     port: await freePort(),
     shell: shell as never,
-    programDir: path.join(repo, 'app'),
+    programDir: path.join(repo, 'dist', 'app'),
   });
   const events: [string, any][] = [];
   app.setPage((e, p) => events.push([e, p]));

@@ -2,8 +2,8 @@
 // the orbital queue file: plain commands as `cmd <command>` with the streamer as `@s`, `@q` lines as they are.
 // Viewers call strikes (each with its damage, sent by the launcher when the strike lands), stop them, and use
 // the survival events, the roulette and custom commands.
-import type { ActionDef, GameDef, McAct, SettingDef, StarterRow } from '../../localmods/types.ts';
-import { TRIGGERS } from '../../localmods/common.ts';
+import type { ActionDef, GameDef, McAct, SettingDef, StarterRow } from '../../catalogue/types.ts';
+import { TRIGGERS } from '../../catalogue/build.ts';
 import { ANNOUNCE_SETTINGS, MC_ICON_LEGACY, MC_ICON_OF, TNT_FUSE, addCmd, addRoulette, takeSurvival } from '../acts.ts';
 
 export interface Strike {

@@ -122,12 +122,3 @@ export interface GameDef {
   modes?: unknown[];
   starters?: unknown;
 }
-
-/** The catalogue: rows by game id, in catalogue order. */
-export type Catalogue = Record<string, GameDef>;
-
-/**
- * A step that adds the rows of another subsystem. It gets the catalogue so far and the Minecraft survival row,
- * whose shared actions and acts the Minecraft modes take over before that row is removed.
- */
-export type BuildStep = (defs: Catalogue, base: GameDef) => void;

@@ -1,0 +1,27 @@
+// The Minecraft module's one long job at a time (prepare, start, stop, newworld): its line and progress for the
+// page, claimed before it starts and released when it ends, however it ends.
+
+export interface McJob {
+  name: '' | 'prepare' | 'start' | 'stop' | 'newworld';
+  pct: number;
+  text: string;
+  error: string;
+}
+
+export function createJob() {
+  const job: McJob = { name: '', pct: 0, text: '', error: '' };
+  return {
+    job,
+    /** Tests and claims the job in one step; answers the refusal text while another job runs. */
+    claim(name: McJob['name'], text: string): string | null {
+      if (job.name) return `Уже идёт: ${job.name}`;
+      Object.assign(job, { name, pct: 0, text, error: '' });
+      return null;
+    },
+    /** Ends the job; with an error text, that stays for the page until the next job. */
+    release(error?: string): void {
+      Object.assign(job, { name: '', pct: 0, text: '' });
+      if (error !== undefined) job.error = error;
+    },
+  };
+}
