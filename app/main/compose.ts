@@ -6,6 +6,7 @@ import type { Log, ConsoleSource } from '../base/log.ts';
 import type { Quitter } from './quit.ts';
 import { tiktok, type LiveState } from '../tiktok/index.ts';
 import { createProcCache } from '../platform/procs.ts';
+import { afterTurn } from '../base/afterturn.ts';
 import { coalesce } from '../base/coalesce.ts';
 import { programDir } from './startup.ts';
 import { gameDirs, channels as gameDirChannels } from '../gamedirs/index.ts';
@@ -29,6 +30,7 @@ import { createUploads } from './uploads.ts';
 import { liveStats } from './livestats.ts';
 import { launcherUpdate } from './update.ts';
 import { APP } from './startup.ts';
+import { mcDefense } from '../mcdefense/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
 import { createChains, type LaterName, type Member } from './chains.ts';
@@ -77,6 +79,10 @@ export function compose(d: ComposeDeps) {
     }
   };
 
+  // The live road's pushes into the page (chat lines, the live state) lag a turn behind: the overlays' frames of
+  // that turn leave first.
+  const chatToPage = afterTurn(page);
+
   // Later modules, by instance name; absent until built.
   const later: Partial<Record<LaterName, Member>> = { ...d.modules };
   // The Google sign-ins started by the page, and the event server's route that takes their tickets: first on the
@@ -87,7 +93,7 @@ export function compose(d: ComposeDeps) {
     later,
     log,
     errText: d.errText,
-    page,
+    page: chatToPage,
     progDir,
     first: [googleHttp],
   });
@@ -124,7 +130,8 @@ export function compose(d: ComposeDeps) {
 
   // 5. the live connector with its event server. The page gets the latest live state at most ten times a second
   // (the first change at once, the last always): a busy stream changes it with every gift and like, and each push
-  // is a round trip into the page on the loop that also writes to the overlays.
+  // is a round trip into the page on the loop that also writes to the overlays; it starts a turn after the change,
+  // once that turn's frames to the overlays are written.
   const pushState = coalesce((s: LiveState) => page('tt-state', s), 100);
   const tt = tiktok({
     log,
@@ -132,7 +139,7 @@ export function compose(d: ComposeDeps) {
     userData: d.userData,
     port: d.port,
     cookie: signCookie,
-    onState: pushState,
+    onState: afterTurn(pushState),
     onChat,
     onEvent,
     onHttp,
@@ -223,6 +230,8 @@ export function compose(d: ComposeDeps) {
   });
   later.sndEv ??= snd.sndEv;
   // 17.-19. Build Battle, base defence, mini-games.
+  // 18. base defence: its hooks on the engine and its own one-second tick; nothing else calls into it.
+  if (mcb) mcDefense({ mc, local, mcb, log, userData: d.userData });
 
   // 20.-21. the Dota process poll and the Dota bridge.
   const { dota, dotaOn, dotaTick } = dotaWiring({

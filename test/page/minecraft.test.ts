@@ -79,7 +79,8 @@ test('the Minecraft page: the mode count, tiles, a mode the catalogue lacks, the
     assert.equal(await text('.mc-ban-tx b'), `Minecraft · ${n} ${word}`);
   }
   await js(`S.mc = ${JSON.stringify(modes)}; render()`);
-  // The local catalogue here knows orbital, parkour, dropper and Build Battle; the mini-games need a newer launcher.
+  // The local catalogue here knows orbital, parkour, dropper, Build Battle and base defence; the mini-games need a
+  // newer launcher.
   const cards = await js<[string, string, boolean][]>(
     `[...document.querySelectorAll('.mc-card')].map((c) => [c.querySelector('.ct').textContent, c.querySelector('.mc-lbl').textContent, !!c.querySelector('.cf button')])`,
   );
