@@ -3,19 +3,27 @@
 // - "bare ws": the usual broadcast loop (the text made once, `send` of that string to every open client);
 // - "bare ws, corked": as optimised as ours (the text encoded once into bytes, every client's socket corked
 //   until the turn ends, so a turn's frames leave in one write per client).
-// Events are sent 1 and 10 to a turn of the event loop. The clients run in a child process of their own, so
-// their parsing does not share the servers' loop or core. Printed: deliveries per second in a burst, and the
-// p50/p99 latency from `send` to a client at 1,000 events per second, paced; then the ratios.
+// The clients are spread over several child processes (BENCH_WORKERS, by default up to 12: the corked server's
+// figure still grew from 7 to 12 on 15 cores), so their reading is never what limits the servers. For each count of clients (1, 20, 200, 1,000, 5,000), in rounds alternated
+// between the three servers (medians of BENCH_ROUNDS, at least 5):
+// - a burst: deliveries per second while every socket receives the same run of events, 10 sent a turn;
+// - paced: min(1,000, 50,000 / clients) events a second (so the servers stay within what they can write), 10 a
+//   turn; every delivery on every socket is timed from `send`, and each event's arrival at its last client.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
+import os from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
 import { createEventServer } from '../app/tiktok/server.ts';
 
-const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '1,20,200').split(',').map(Number);
-// Events per client in a burst: what a client has not read yet stays under the server's 4 MB limit per client.
-const BURST = Number(process.env.BENCH_BURST) || 5_000;
+const CLIENT_COUNTS = (process.env.BENCH_CLIENTS ?? '1,20,200,1000,5000').split(',').map(Number);
+const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS) || 5);
+const WORKERS = Number(process.env.BENCH_WORKERS) || Math.min(12, Math.max(1, os.cpus().length - 3));
+const PER_TURN = 10;
+// Deliveries per burst round; what a client has not read yet stays far under the server's 4 MB limit per client.
+const BURST_DELIVERIES = 200_000;
 const PACED_MS = 2_000;
+const PACED_MIN_EVENTS = 60;
 
 const gift = {
   giftId: '5655',
@@ -38,24 +46,34 @@ const gift = {
   },
 };
 
-// The clients: count every gift on every socket; the first socket parses and times the ones with a send time.
+// One worker of clients. A burst only counts the gift frames (the status frame is short); paced, every socket
+// reads the send time `t` and the number `s` at the end of every frame and notes its delay and the latest arrival
+// of each event (parsing every frame whole would make the clients, not the servers, what is measured).
 const CLIENT_CODE = `
 import { WebSocket } from 'ws';
 import { performance } from 'node:perf_hooks';
 const [port, n] = process.argv.slice(-2).map(Number);
-let opened = 0, got = 0, want = Infinity, lat = [];
+const wall = () => performance.timeOrigin + performance.now();
+let opened = 0, got = 0, want = Infinity, timed = false, lat = [], last = {};
 const socks = [];
+const done = () => { want = Infinity; process.stdout.write(JSON.stringify({ done: true, lat, last }) + '\\n'); };
 for (let i = 0; i < n; i++) {
   const ws = new WebSocket('ws://127.0.0.1:' + port + '/');
   ws.on('open', () => { if (++opened === n) process.stdout.write(JSON.stringify({ ready: true }) + '\\n'); });
   ws.on('message', (m) => {
-    if (i === 0) {
-      const msg = JSON.parse(m);
-      if (msg.event !== 'gift') return;
-      if (msg.data.t) lat.push(performance.timeOrigin + performance.now() - msg.data.t);
-    } else if (m.length < 40) return;
-    if (++got === want) { want = Infinity; process.stdout.write(JSON.stringify({ done: true, lat }) + '\\n'); }
+    if (m.length < 100) return;
+    if (timed) {
+      const at = wall();
+      // The send time and the event's number close the text: read them without parsing the whole of it.
+      const tail = m.toString('latin1', m.length - 60);
+      const k = tail.lastIndexOf('"t":');
+      const [t, s] = tail.slice(k + 4, -2).split(',"s":').map(Number);
+      lat.push(at - t);
+      if (!(last[s] >= at)) last[s] = at;
+    }
+    if (++got === want) done();
   });
+  ws.on('error', (e) => { process.stderr.write('client: ' + e.message + '\\n'); process.exit(1); });
   socks.push(ws);
 }
 let buf = '';
@@ -65,17 +83,22 @@ process.stdin.on('data', (d) => {
   while ((nl = buf.indexOf('\\n')) >= 0) {
     const cmd = JSON.parse(buf.slice(0, nl));
     buf = buf.slice(nl + 1);
-    if (cmd.expect) { got = 0; lat = []; want = cmd.expect; process.stdout.write(JSON.stringify({ ack: true }) + '\\n'); }
+    if (cmd.expect) { got = 0; lat = []; last = {}; timed = cmd.timed; want = cmd.expect; process.stdout.write(JSON.stringify({ ack: true }) + '\\n'); }
     if (cmd.close) { for (const s of socks) s.terminate(); process.exit(0); }
   }
 });
 `;
 
-function clients(port: number, n: number) {
+interface Report {
+  lat: number[];
+  last: Record<string, number>;
+}
+
+function worker(port: number, n: number) {
   const child = spawn(process.execPath, ['--input-type=module', '-e', CLIENT_CODE, '--', String(port), String(n)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const waiting: ((m: any) => void)[] = [];
+  const waiting: ((m: unknown) => void)[] = [];
   let buf = '';
   child.stdout.on('data', (d) => {
     buf += d;
@@ -86,15 +109,16 @@ function clients(port: number, n: number) {
       waiting.shift()?.(m);
     }
   });
-  const next = () => new Promise<any>((r) => waiting.push(r));
-  const ready = next();
+  const failed = new Promise<never>((_, j) => child.once('exit', (code) => code && j(new Error(`clients: ${code}`))));
+  const next = <T>() => Promise.race([new Promise<T>((r) => waiting.push(r as (m: unknown) => void)), failed]);
   return {
-    ready,
-    /** Resets the count; answers once the clients took it (so no event is counted before), and when all arrived. */
-    async expect(count: number): Promise<{ done: Promise<any> }> {
-      const ack = next();
-      const done = next();
-      child.stdin.write(JSON.stringify({ expect: count }) + '\n');
+    n,
+    ready: next<unknown>(),
+    /** Resets the count; answers once the worker took it (so nothing is counted before), and when all arrived. */
+    async expect(events: number, timed: boolean): Promise<{ done: Promise<Report> }> {
+      const ack = next<unknown>();
+      const done = next<Report>();
+      child.stdin.write(JSON.stringify({ expect: events * n, timed }) + '\n');
       await ack;
       return { done };
     },
@@ -102,6 +126,20 @@ function clients(port: number, n: number) {
       child.stdin.write(JSON.stringify({ close: true }) + '\n');
       return new Promise((r) => child.once('exit', r));
     },
+  };
+}
+
+/** `n` clients over as many workers as there are (none empty). */
+async function clients(port: number, n: number) {
+  const w = Math.min(WORKERS, n);
+  const ws = Array.from({ length: w }, (_, i) => worker(port, Math.floor(n / w) + (i < n % w ? 1 : 0)));
+  await Promise.all(ws.map((x) => x.ready));
+  return {
+    async expect(events: number, timed: boolean): Promise<{ done: Promise<Report[]> }> {
+      const all = await Promise.all(ws.map((x) => x.expect(events, timed)));
+      return { done: Promise.all(all.map((x) => x.done)) };
+    },
+    close: () => Promise.all(ws.map((x) => x.close())),
   };
 }
 
@@ -186,74 +224,112 @@ const wall = () => performance.timeOrigin + performance.now();
 const turn = () => new Promise((r) => setImmediate(r));
 
 function pct(a: number[], p: number): number {
-  const s = [...a].sort((x, y) => x - y);
+  const s = Float64Array.from(a).sort();
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 }
 
 interface Result {
-  name: string;
   perSec: number;
   p50: number;
   p99: number;
+  lastP50: number;
+  lastP99: number;
+  deliveries: number;
+  events: number;
 }
 
-async function run(make: () => Promise<Target>, n: number, perTurn: number): Promise<Result> {
+async function run(make: () => Promise<Target>, n: number): Promise<Result> {
   const t = await make();
-  const c = clients(t.port, n);
-  await c.ready;
-  const burst = Math.max(perTurn, Math.round(BURST / Math.max(1, n / 40)));
-  // Bursts of that size until about 100,000 deliveries are timed; the waits between bursts are not counted.
-  const bursts = Math.max(1, Math.round(100_000 / (burst * n)));
-  let burstMs = 0;
-  let done: Promise<any>;
-  for (let b = 0; b < bursts; b++) {
-    ({ done } = await c.expect(burst * n));
+  const c = await clients(t.port, n);
+  try {
+    // A burst: the same run of events to every socket, 10 a turn.
+    const burst = Math.max(PER_TURN, Math.round(BURST_DELIVERIES / n / PER_TURN) * PER_TURN);
+    let { done } = await c.expect(burst, false);
     const t0 = performance.now();
-    for (let i = 0; i < burst; i += perTurn) {
-      for (let k = 0; k < perTurn; k++) t.send('gift', gift);
+    for (let i = 0; i < burst; i += PER_TURN) {
+      for (let k = 0; k < PER_TURN; k++) t.send('gift', gift);
       await turn();
     }
     await done;
-    burstMs += performance.now() - t0;
+    const burstMs = performance.now() - t0;
+
+    // Paced within capacity.
+    const rate = Math.min(1_000, 50_000 / n);
+    const events = Math.max(PACED_MIN_EVENTS, Math.round((rate * PACED_MS) / 1000 / PER_TURN) * PER_TURN);
+    const every = (1000 / rate) * PER_TURN;
+    ({ done } = await c.expect(events, true));
+    const sent: number[] = [];
+    const start = performance.now();
+    for (let i = 0, s = 0; s < events; i++) {
+      const wait = start + i * every - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      for (let k = 0; k < PER_TURN && s < events; k++, s++) {
+        const at = wall();
+        sent[s] = at;
+        t.send('gift', { ...gift, t: at, s });
+      }
+    }
+    const reports = await done;
+    const lat: number[] = [];
+    const lastAt = new Float64Array(events);
+    for (const r of reports) {
+      for (const x of r.lat) lat.push(x);
+      for (const [s, at] of Object.entries(r.last)) lastAt[+s] = Math.max(lastAt[+s], at);
+    }
+    const last = Array.from(lastAt, (at, s) => at - sent[s]);
+    return {
+      perSec: (burst * n) / (burstMs / 1000),
+      p50: pct(lat, 50),
+      p99: pct(lat, 99),
+      lastP50: pct(last, 50),
+      lastP99: pct(last, 99),
+      deliveries: lat.length,
+      events,
+    };
+  } finally {
+    await c.close();
+    await t.close();
   }
-  // Paced: 1,000 events a second, `perTurn` at a time.
-  const turns = Math.round(PACED_MS / perTurn);
-  ({ done } = await c.expect(turns * perTurn * n));
-  const start = performance.now();
-  for (let i = 0; i < turns; i++) {
-    const wait = start + i * perTurn - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    for (let k = 0; k < perTurn; k++) t.send('gift', { ...gift, t: wall() });
-  }
-  const { lat } = await done;
-  await c.close();
-  await t.close();
-  return { name: t.name, perSec: (bursts * burst * n) / (burstMs / 1000), p50: pct(lat, 50), p99: pct(lat, 99) };
 }
 
-const best = (a: Result, b: Result) =>
-  a.perSec >= b.perSec
-    ? { ...a, p50: Math.min(a.p50, b.p50), p99: Math.min(a.p99, b.p99) }
-    : { ...b, p50: Math.min(a.p50, b.p50), p99: Math.min(a.p99, b.p99) };
-const fmt = (r: Result) =>
-  `${r.name.padEnd(16)} ${Math.round(r.perSec).toLocaleString('en').padStart(11)} deliveries/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`;
+const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const sides: [string, () => Promise<Target>][] = [
+  ['event server', ours],
+  ['bare ws', bare],
+  ['bare ws, corked', bareCorked],
+];
 
 console.log(
-  `payload ${JSON.stringify({ event: 'gift', data: gift }).length} bytes; clients in their own process; best of two alternated rounds`,
+  `payload ${JSON.stringify({ event: 'gift', data: gift }).length} bytes; ${PER_TURN} events a turn; clients over up to ${WORKERS} processes; medians of ${ROUNDS} alternated rounds`,
 );
-for (const perTurn of (process.env.BENCH_TURNS ?? '1,10').split(',').map(Number)) {
-  for (const n of CLIENT_COUNTS) {
-    const rounds: Result[][] = [[], [], []];
-    for (let r = 0; r < 2; r++) {
-      // The order turns round in the second round, so that neither side always runs first.
-      const order = r === 0 ? [0, 1, 2] : [2, 1, 0];
-      for (const k of order) rounds[k].push(await run([ours, bare, bareCorked][k], n, perTurn));
-    }
-    const [a, b, c] = rounds.map((x) => best(x[0], x[1]));
-    console.log(`\n${n} client${n === 1 ? '' : 's'}, ${perTurn} event${perTurn === 1 ? '' : 's'} a turn`);
-    for (const r of [a, b, c]) console.log('  ' + fmt(r));
+for (const n of CLIENT_COUNTS) {
+  const load0 = os.loadavg()[0];
+  const rounds: Result[][] = sides.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    // The order turns round every other round, so that no side always runs first.
+    const order = r % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
+    for (const k of order) rounds[k].push(await run(sides[k][1], n));
+  }
+  const m = rounds.map((rs) => ({
+    perSec: med(rs.map((x) => x.perSec)),
+    p50: med(rs.map((x) => x.p50)),
+    p99: med(rs.map((x) => x.p99)),
+    lastP50: med(rs.map((x) => x.lastP50)),
+    lastP99: med(rs.map((x) => x.lastP99)),
+  }));
+  const r0 = rounds[0][0];
+  const rate = Math.min(1_000, 50_000 / n);
+  console.log(
+    `\n${n} client${n === 1 ? '' : 's'} over ${Math.min(WORKERS, n)} process${Math.min(WORKERS, n) === 1 ? '' : 'es'}; paced ${rate} events/s (${r0.events} events, ${r0.deliveries.toLocaleString('en')} deliveries a round); load ${load0.toFixed(1)} to ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
+  );
+  for (const [k, [name]] of sides.entries()) {
+    const x = m[k];
     console.log(
-      `  ratio event server / bare ws ${(a.perSec / b.perSec).toFixed(2)}, / bare ws corked ${(a.perSec / c.perSec).toFixed(2)} (parity: about 1 against the corked one); p99 ${(a.p99 / c.p99).toFixed(2)}x the corked one's`,
+      `  ${name.padEnd(16)} ${Math.round(x.perSec).toLocaleString('en').padStart(11)} deliveries/s   every delivery p50 ${x.p50.toFixed(2)} ms p99 ${x.p99.toFixed(2)} ms   last client p50 ${x.lastP50.toFixed(2)} ms p99 ${x.lastP99.toFixed(2)} ms`,
     );
   }
+  const [a, b, c] = m;
+  console.log(
+    `  ratio event server / bare ws ${(a.perSec / b.perSec).toFixed(2)}, / bare ws corked ${(a.perSec / c.perSec).toFixed(2)} (goal: at least 1.0); p99 ${(a.p99 / c.p99).toFixed(2)}x the corked one's (goal: at most 1.1), last client p99 ${(a.lastP99 / c.lastP99).toFixed(2)}x`,
+  );
 }

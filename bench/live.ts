@@ -23,6 +23,7 @@ import { createLiveEvents } from '../app/tiktok/events.ts';
 import { loadLive, type FetchResult } from '../app/tiktok/client.ts';
 import { realClock, type Clock } from '../app/platform/clock.ts';
 import { coalesce } from '../app/base/coalesce.ts';
+import { afterTurn } from '../app/base/afterturn.ts';
 import { createShell } from '../app/platform/shell/index.ts';
 import { createWindows } from '../app/main/windows.ts';
 import { registerChannels } from '../app/main/channels.ts';
@@ -222,8 +223,11 @@ async function rig(o: { clock?: Clock; clients?: number; page?: Page | null } = 
     feed: [] as { t: number; text: string }[],
   };
   const page = o.page ?? null;
-  // As the connector and the composition do it: a copy of the state with 12 feed lines, pushed coalesced.
+  // As the connector and the composition do it: a copy of the state with 12 feed lines, pushed coalesced, and the
+  // chat lines, both a turn behind the overlays.
+  const chatToPage = afterTurn((m: unknown) => page?.send('tt-chat', m));
   const pushState = coalesce((s: unknown) => page?.send('tt-state', s), 100);
+  const push = afterTurn(() => pushState({ ...state, feed: state.feed.slice(0, 12) }));
   const sent: [string, unknown][] = [];
   const ev = createLiveEvents({
     log: () => {},
@@ -237,13 +241,13 @@ async function rig(o: { clock?: Clock; clients?: number; page?: Page | null } = 
     touch() {},
     owner: () => '',
     counts: state,
-    push: () => pushState({ ...state, feed: state.feed.slice(0, 12) }),
+    push,
     feed: (text) => {
       state.feed.unshift({ t: clock.now(), text });
       if (state.feed.length > 30) state.feed.length = 30;
     },
     ended() {},
-    onChat: (m) => page?.send('tt-chat', m),
+    onChat: chatToPage,
   });
   const client = (await loadLive()).create('bench', {
     initial: false,
@@ -295,9 +299,23 @@ if (parts.includes('throughput')) {
   await r.close();
 }
 
-// 2. Latency at 1,000 messages per second with the page push, beside the event server alone.
-if (parts.includes('paced')) {
-  const page = await launcherPage();
+// 2. Latency at 1,000 messages per second with the page push, beside the event server alone: rounds alternated
+// (connector, server alone, connector, ...), so both sides see the same load; medians of the rounds.
+type Round = { all: ReturnType<typeof pcts>; gifts: ReturnType<typeof pcts>; cores: number };
+function latencies(arrivals: [string, string, number][], entry: Map<string, number>): Omit<Round, 'cores'> {
+  const lat: number[] = [];
+  const giftLat: number[] = [];
+  for (const [event, id, at] of arrivals) {
+    const t = entry.get(String(id));
+    if (t === undefined) continue;
+    lat.push(at - t);
+    if (event === 'gift') giftLat.push(at - t);
+  }
+  return { all: pcts(lat), gifts: pcts(giftLat) };
+}
+const cores = (c: NodeJS.CpuUsage, ms: number) => (c.user + c.system) / 1000 / ms;
+
+async function connectorRound(page: Page): Promise<Round & { byFrame: [string, unknown][][]; counted: number }> {
   const paced = (await decodeAll(frames(PACED_FRAMES))).results;
   const r = await rig({ clients: CLIENTS, page });
   const entry = new Map<string, number>();
@@ -313,65 +331,65 @@ if (parts.includes('paced')) {
     await r.step(paced[i]);
     byFrame.push(r.sent.slice(before));
   }
-  const cpu = process.cpuUsage(cpu0);
-  const wallMs = performance.now() - start;
+  const cpu = cores(process.cpuUsage(cpu0), performance.now() - start);
   r.pushState.flush();
   const { arrivals } = await r.clients!.finish();
-  const lat: number[] = [];
-  const giftLat: number[] = [];
-  for (const [event, id, at] of arrivals) {
-    const t = entry.get(String(id));
-    if (t === undefined) continue;
-    lat.push(at - t);
-    if (event === 'gift') giftLat.push(at - t);
-  }
-  const a = pcts(lat);
-  const g = pcts(giftLat);
-  await new Promise((res) => setTimeout(res, 300));
-  const shown = await page.shown();
   await r.close();
+  return { ...latencies(arrivals, entry), cores: cpu, byFrame, counted: r.state.gifts };
+}
 
-  // The baseline: the same events, the same pace and clients, sent by the event server alone.
+async function serverRound(byFrame: [string, unknown][][]): Promise<Round> {
   const port = await freePort();
   const server = createEventServer({ port });
   await server.serve();
   const cl = startClients(port, CLIENTS);
   await cl.ready;
-  const entry2 = new Map<string, number>();
-  const cpu1 = process.cpuUsage();
-  const start2 = performance.now();
+  const entry = new Map<string, number>();
+  const cpu0 = process.cpuUsage();
+  const start = performance.now();
   for (let i = 0; i < byFrame.length; i++) {
-    const wait = start2 + i * 10 - performance.now();
+    const wait = start + i * 10 - performance.now();
     if (wait > 0) await new Promise((res) => setTimeout(res, wait));
     const now = wall();
-    for (const [, d] of byFrame[i]) entry2.set(String((d as { msgId?: unknown }).msgId), now);
+    for (const [, d] of byFrame[i]) entry.set(String((d as { msgId?: unknown }).msgId), now);
     for (const [e, d] of byFrame[i]) server.send(e, d);
   }
-  const cpuB = process.cpuUsage(cpu1);
-  const wallB = performance.now() - start2;
-  const res2 = await cl.finish();
-  const lat2: number[] = [];
-  const giftLat2: number[] = [];
-  for (const [event, id, at] of res2.arrivals) {
-    const t = entry2.get(String(id));
-    if (t === undefined) continue;
-    lat2.push(at - t);
-    if (event === 'gift') giftLat2.push(at - t);
-  }
-  const b = pcts(lat2);
-  const gb = pcts(giftLat2);
+  const cpu = cores(process.cpuUsage(cpu0), performance.now() - start);
+  const res = await cl.finish();
   await server.close();
+  return { ...latencies(res.arrivals, entry), cores: cpu };
+}
+
+if (parts.includes('paced')) {
+  const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+  const page = await launcherPage();
+  const load0 = os.loadavg()[0];
+  const conn: Round[] = [];
+  const bare: Round[] = [];
+  let counted = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    const c = await connectorRound(page);
+    conn.push(c);
+    counted = c.counted;
+    bare.push(await serverRound(c.byFrame));
+  }
+  await new Promise((res) => setTimeout(res, 300));
+  const shown = await page.shown();
   await page.close();
-  const cores = (c: NodeJS.CpuUsage, ms: number) => ((c.user + c.system) / 1000 / ms).toFixed(2);
-  console.log(`\npaced 1,000 msg/s, ${CLIENTS} overlay clients, ${PACED_FRAMES * PER_FRAME} messages`);
+  const load1 = os.loadavg()[0];
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const line = (name: string, rs: Round[]) =>
+    `  ${name}  all events p50 ${med(rs.map((r) => r.all.p50)).toFixed(2)} ms  p99 ${med(rs.map((r) => r.all.p99)).toFixed(2)} ms   gifts p99 ${med(rs.map((r) => r.gifts.p99)).toFixed(2)} ms (${rs[0].gifts.n} gifts a round)   ${med(rs.map((r) => r.cores)).toFixed(2)} cores`;
   console.log(
-    `  connector + page push     all events p50 ${a.p50.toFixed(2)} ms  p99 ${a.p99.toFixed(2)} ms   gifts p99 ${g.p99.toFixed(2)} ms (${g.n} gifts)   ${cores(cpu, wallMs)} cores   (goal: gift p99 < 5 ms)`,
+    `\npaced 1,000 msg/s, ${CLIENTS} overlay clients, ${PACED_FRAMES * PER_FRAME} messages a round, medians of ${ROUNDS} alternated rounds; load ${load0.toFixed(1)} to ${load1.toFixed(1)} on ${os.cpus().length} cores`,
+  );
+  console.log(line('connector + page push', conn) + '   (goal: gift p99 < 5 ms and within 2x)');
+  console.log(line('event server alone   ', bare));
+  console.log(
+    `  gift p99 by round: connector ${conn.map((r) => r.gifts.p99.toFixed(2)).join(' ')}; alone ${bare.map((r) => r.gifts.p99.toFixed(2)).join(' ')}`,
   );
   console.log(
-    `  event server alone        all events p50 ${b.p50.toFixed(2)} ms  p99 ${b.p99.toFixed(2)} ms   gifts p99 ${gb.p99.toFixed(2)} ms (${gb.n} gifts)   ${cores(cpuB, wallB)} cores`,
-  );
-  console.log(
-    `  ratio gift p99 ${(g.p99 / gb.p99).toFixed(2)}x; page pushes: ${page.pushes.state} states, ${page.pushes.chat} chat lines; the page shows ${shown} gifts, the connector counted ${r.state.gifts}`,
+    `  ratio gift p99 ${(med(conn.map((r) => r.gifts.p99)) / med(bare.map((r) => r.gifts.p99))).toFixed(2)}x; page pushes: ${page.pushes.state} states, ${page.pushes.chat} chat lines; the page shows ${shown} gifts, the connector counted ${counted}`,
   );
 }
 

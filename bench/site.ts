@@ -1,9 +1,12 @@
 // The web service against a bare Node server, in one run, each server alone in its own process:
 // - preset reads (GET /api/acc/presets/<gid> with a signed-in cookie) at 50 connections, from a file database with
 //   1,000 and with 100,000 accounts, over every site game; most reads come from a few hundred busy streamers, the
-//   rest from anyone, so both cached and uncached lists are read. The bare server answers a preset list of the same
-//   size without looking anything up. The load comes from autocannon's worker threads, with more workers until the
-//   bare server's figure stops growing, so the client is not what is measured.
+//   rest from anyone, so both cached and uncached lists are read. Two baselines: a bare server on the same SQLite
+//   file that looks up the session and the account's presets and shares with prepared statements on every read
+//   and writes the same JSON (no cache: the same work the service does on a miss), and a bare server that answers
+//   the ready list from memory without looking anything up. The load comes from autocannon's worker threads, with
+//   more workers until the in-memory server's figure stops growing, so the client is not what is measured.
+//   Rounds alternated (service, SQLite, in memory), each round's figures printed, so their spread shows.
 // - full sign-ins (login with password, then the code) per second against a bare server doing the same scrypt.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -18,7 +21,7 @@ import Database from 'better-sqlite3';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 const HOT = 300;
 // Requests each connection is given, more than it sends in a run, so that it never starts over.
 const PER_CONNECTION = 4000;
@@ -149,6 +152,52 @@ async function serveBare(dir: string): Promise<void> {
   ready({ port: (server.address() as net.AddressInfo).port });
 }
 
+/** The same reads straight from the service's SQLite file: the session, then the presets and shares, every time. */
+async function serveBareDb(dir: string): Promise<void> {
+  const db = new Database(path.join(dir, 'site.db'), { readonly: true });
+  const bodies = JSON.parse(fs.readFileSync(path.join(dir, 'bodies.json'), 'utf8')) as Record<
+    string,
+    Record<string, string>
+  >;
+  // The game's part of the answer, as the service writes it before the list.
+  const heads = Object.fromEntries(
+    Object.entries(bodies).map(([g, b]) => [g, b.busy.slice(0, b.busy.indexOf(',"presets":['))]),
+  );
+  const session = db.prepare<[string, string], { id: number; expires: number }>(
+    'SELECT a.id AS id, s.expires AS expires FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.hash = ? AND s.kind = ?',
+  );
+  const presets = db.prepare<
+    [number, string],
+    { id: number; name: string; active: number; updated_at: number; data: string }
+  >('SELECT id, name, active, updated_at, data FROM presets WHERE account_id = ? AND gid = ? ORDER BY id');
+  const shares = db.prepare<[number, string], { preset_id: number; code: string }>(
+    'SELECT preset_id, code FROM shares WHERE account_id = ? AND gid = ? AND preset_id IS NOT NULL',
+  );
+  const server = http.createServer((req, res) => {
+    const send = (status: number, v: Buffer | string) => {
+      res.writeHead(status, {
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-length': Buffer.byteLength(v),
+      });
+      res.end(v);
+    };
+    const token = /zq_acc=([^;]+)/.exec(req.headers.cookie ?? '')?.[1] ?? '';
+    const gid = (req.url ?? '').slice('/api/acc/presets/'.length);
+    const head = heads[gid];
+    const a = token && session.get(crypto.createHash('sha256').update(token).digest('base64url'), 'acc');
+    if (!a || a.expires < Date.now() || !head) return send(404, '{}');
+    const codes = new Map(shares.all(a.id, gid).map((r) => [r.preset_id, r.code]));
+    const items = presets.all(a.id, gid).map((p) => {
+      const code = codes.get(p.id);
+      return `{"id":${p.id},"name":${JSON.stringify(p.name)},"active":${p.active ? 'true' : 'false'},"updated_at":${p.updated_at},"data":${p.data}${code ? `,"share":${JSON.stringify(code)}` : ''}}`;
+    });
+    send(200, Buffer.from(`${head},"presets":[${items.join(',')}]}`));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  ready({ port: (server.address() as net.AddressInfo).port });
+}
+
 function ready(r: Ready): void {
   process.stdout.write(`${JSON.stringify(r)}\n`);
 }
@@ -189,27 +238,22 @@ module.exports = (client) => {
 }
 
 type Figures = { rps: number; p50: number; p99: number };
+type Summary = Figures & { each: number[] };
 
 /**
- * The service and the bare server in turns, a few short rounds each, so that a change in the machine's other load
- * meanwhile falls on both alike: requests per second over all rounds, the mean p50 and the worst p99.
+ * The sides in turns, several short rounds each, so that a change in the machine's other load meanwhile falls on
+ * all alike: the median requests per second (with every round's figure), the median p50 and the worst p99.
  */
-async function turns(
-  a: () => Promise<Figures>,
-  b: () => Promise<Figures>,
-  rounds = ROUNDS,
-): Promise<[Figures, Figures]> {
-  const got: [Figures[], Figures[]] = [[], []];
-  for (let i = 0; i < rounds; i++) {
-    got[0].push(await a());
-    got[1].push(await b());
-  }
-  const sum = (l: Figures[]): Figures => ({
-    rps: l.reduce((t, x) => t + x.rps, 0) / l.length,
-    p50: l.reduce((t, x) => t + x.p50, 0) / l.length,
+async function turns(sides: (() => Promise<Figures>)[], rounds = ROUNDS): Promise<Summary[]> {
+  const got: Figures[][] = sides.map(() => []);
+  for (let i = 0; i < rounds; i++) for (const [k, side] of sides.entries()) got[k].push(await side());
+  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return got.map((l) => ({
+    rps: med(l.map((x) => x.rps)),
+    p50: med(l.map((x) => x.p50)),
     p99: Math.max(...l.map((x) => x.p99)),
-  });
-  return [sum(got[0]), sum(got[1])];
+    each: l.map((x) => x.rps),
+  }));
 }
 
 async function reads(port: number, setup: string, workers: number, seconds = SECONDS): Promise<Figures> {
@@ -299,8 +343,9 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   process.on('exit', () => children.forEach((c) => c.kill()));
   try {
+    const load0 = os.loadavg()[0];
     console.log(
-      `preset reads at ${CONNECTIONS} connections, sign-ins ${CONNECTIONS} at a time; service and bare server in turns, ${ROUNDS} rounds of ${SECONDS} s each`,
+      `preset reads at ${CONNECTIONS} connections, sign-ins ${CONNECTIONS} at a time; the service and its baselines in turns, ${ROUNDS} rounds of ${SECONDS} s each`,
     );
     const small = await start(['serve-site', '1000']);
     children.push(small.child);
@@ -323,43 +368,67 @@ async function main(): Promise<void> {
     );
     workers = Math.min(6, workers * 2);
 
-    const rows: [string, { rps: number; p50: number; p99: number }, { rps: number; p50: number; p99: number }][] = [];
+    const rows: [string, Summary, Summary, Summary | null][] = [];
+    let bareDb = await start(['serve-bare-db', small.r.dir!]);
+    children.push(bareDb.child);
     await reads(small.r.port, setupSmall, workers, 2);
-    const [s1, b1] = await turns(
+    await reads(bareDb.r.port, setupSmall, workers, 2);
+    const [s1, d1, b1] = await turns([
       () => reads(small.r.port, setupSmall, workers),
+      () => reads(bareDb.r.port, setupSmall, workers),
       () => reads(bare.r.port, setupSmall, workers),
-    );
-    rows.push(['reads, 1,000 accounts', s1, b1]);
-    const [si, bi] = await turns(
-      () => signIns(small.r.port),
-      () => signIns(bare.r.port),
-    );
-    small.child.kill();
-    bare.child.kill();
+    ]);
+    rows.push(['reads, 1,000 accounts', s1, d1, b1]);
+    const [si, bi] = await turns([() => signIns(small.r.port), () => signIns(bare.r.port)]);
+    for (const c of [small, bare, bareDb]) c.child.kill();
 
     const large = await start(['serve-site', '100000']);
     children.push(large.child);
     bare = await start(['serve-bare', large.r.dir!]);
     children.push(bare.child);
+    bareDb = await start(['serve-bare-db', large.r.dir!]);
+    children.push(bareDb.child);
     const setupLarge = setupFile(large.r.dir!);
     await reads(large.r.port, setupLarge, workers, 2);
-    const [s2, b2] = await turns(
+    await reads(bareDb.r.port, setupLarge, workers, 2);
+    const [s2, d2, b2] = await turns([
       () => reads(large.r.port, setupLarge, workers),
+      () => reads(bareDb.r.port, setupLarge, workers),
       () => reads(bare.r.port, setupLarge, workers),
-    );
-    rows.push(['reads, 100,000 accounts', s2, b2]);
-    rows.push(['sign-ins (login + code)', si, bi]);
+    ]);
+    rows.push(['reads, 100,000 accounts', s2, d2, b2]);
+    rows.push(['sign-ins (login + code)', si, bi, null]);
+    const load1 = os.loadavg()[0];
 
+    const cols = (x: Figures) => `${f(x.rps)}  ${f(x.p50, 6)}  ${f(x.p99, 6)}`;
     console.log(
-      `\n${'run'.padEnd(26)}  ${'service/s'.padStart(9)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}   ${'bare/s'.padStart(9)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}   ratio  goal`,
+      `\nmedians of ${ROUNDS} alternated rounds; load ${load0.toFixed(1)} to ${load1.toFixed(1)} on ${os.cpus().length} cores`,
     );
-    for (const [name, s, b] of rows) {
-      const goal = name.startsWith('sign') ? '≥ 0.9' : '≥ 0.5, p99 < 20 ms';
+    console.log(
+      `${'run'.padEnd(24)}  ${'service/s'.padStart(9)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}   ${'SQLite/s'.padStart(9)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}   ratio   ${'memory/s'.padStart(9)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}   ratio`,
+    );
+    for (const [name, s, d, b] of rows) {
+      if (!b) {
+        console.log(
+          `${name.padEnd(24)}  ${cols(s)}   ${cols(d)}   ${(s.rps / d.rps).toFixed(2).padStart(5)}   (bare server doing the same scrypt; goal ≥ 0.9)`,
+        );
+        continue;
+      }
       console.log(
-        `${name.padEnd(26)}  ${f(s.rps)}  ${f(s.p50, 6)}  ${f(s.p99, 6)}   ${f(b.rps)}  ${f(b.p50, 6)}  ${f(b.p99, 6)}   ${(s.rps / b.rps).toFixed(2).padStart(5)}  ${goal}`,
+        `${name.padEnd(24)}  ${cols(s)}   ${cols(d)}   ${(s.rps / d.rps).toFixed(2).padStart(5)}   ${cols(b)}   ${(s.rps / b.rps).toFixed(2).padStart(5)}`,
       );
     }
-    console.log('(latencies in ms)');
+    console.log(
+      "(latencies in ms; p99 the worst round's) goal for reads: ≥ 0.5x the bare server on the same SQLite, p99 < 20 ms",
+    );
+    console.log('requests per second by round (service | SQLite | in memory):');
+    for (const [name, s, d, b] of rows)
+      console.log(
+        `  ${name.padEnd(24)} ${[s, d, b]
+          .filter((x): x is Summary => !!x)
+          .map((x) => x.each.map((v) => v.toFixed(0)).join(' '))
+          .join(' | ')}`,
+      );
   } finally {
     children.forEach((c) => c.kill());
   }
@@ -370,4 +439,5 @@ const [mode, arg] = process.argv.slice(2);
 if (mode?.startsWith('serve-')) process.on('SIGTERM', () => process.exit(0));
 if (mode === 'serve-site') await serveSite(Number(arg));
 else if (mode === 'serve-bare') await serveBare(arg);
+else if (mode === 'serve-bare-db') await serveBareDb(arg);
 else await main();

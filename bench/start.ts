@@ -4,10 +4,13 @@
 // process is spawned:
 // - window shown: headful (on an Xvfb of its own), the first visible browser window; headless, the first page
 //   target on the DevTools endpoint;
+// - page shown: the launcher page's first contentful paint, read from the page itself (the same page on both
+//   sides, so like for like: the launcher's splash before it does not count);
 // - page loaded: the launcher page's document complete (asked over the DevTools endpoint);
-// - then, idle for 2 s with the window open: PSS of the browser process tree on both sides, and the resident memory
-//   of the application process.
-// Goals: the first window shown within 2x of Chromium alone and under 1.5 s.
+// - then, idle for 2 s with the window open: the PSS of every process of each side (the launcher: its own process
+//   and everything it started; Chromium alone: its process tree), and the launcher's own process apart.
+// Pairs alternated (BENCH_RUNS, 10 by default, after one discarded pair); medians; the machine's load printed.
+// Goals: the page within 2x of Chromium alone; every process together within 1.5x of Chromium alone's PSS.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,18 +20,24 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const RUNS = Number(process.env.BENCH_RUNS) || 10;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const program = path.join(root, 'dist', 'app', 'main.js');
-const pageUrl = pathToFileURL(path.join(root, 'dist', 'app', 'app', 'index.html')).href;
+// BENCH_PROGRAM: another build of the program to measure (a folder under the checkout, for its node_modules).
+const program = path.resolve(process.env.BENCH_PROGRAM || path.join(root, 'dist', 'app', 'main.js'));
+const pageUrl = pathToFileURL(path.join(path.dirname(program), 'app', 'index.html')).href;
 const modes = (process.env.BENCH_MODES ?? 'headless,headful').split(',');
 
 interface Run {
   shown: number;
+  painted: number;
   loaded: number;
   browserAt?: number;
+  /** PSS of every process of the side, in MB. */
   pss: number;
-  appRss?: number;
+  /** PSS of the browser's process tree. */
+  browserPss: number;
+  /** PSS of the launcher's own process. */
+  appPss?: number;
 }
 
 function freePort(): Promise<number> {
@@ -111,13 +120,6 @@ function pssOf(pids: number[]): number {
   }
   return kb / 1024;
 }
-function rssOf(pid: number): number {
-  try {
-    return Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
-  }
-}
 const comm = (pid: number) => {
   try {
     return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
@@ -145,6 +147,7 @@ async function watch(
   let shown = 0;
   let loaded = 0;
   let browserAt = 0;
+  let pageWs = '';
   const end = t0 + 30_000;
   while (!loaded && performance.now() < end) {
     if (c.exitCode !== null) throw new Error(`the process ended with ${c.exitCode}`);
@@ -163,13 +166,26 @@ async function watch(
     if (page && (await evaluate(page.webSocketDebuggerUrl, 'document.readyState')) === 'complete') {
       loaded = performance.now() - t0;
       if (!shown) shown = loaded;
+      pageWs = page.webSocketDebuggerUrl;
     }
     if (!loaded) await sleep(5);
   }
   if (!loaded) throw new Error('the page did not load in 30 s');
+  // The first contentful paint as a wall-clock time of the page, turned into time since the spawn.
+  let painted = NaN;
+  for (let i = 0; i < 50 && !(painted > 0); i++) {
+    const at = Number(
+      await evaluate(
+        pageWs,
+        "(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : 0; })()",
+      ),
+    );
+    if (at > 0) painted = at - (performance.timeOrigin + t0);
+    else await sleep(20);
+  }
   await sleep(2000);
   const b = browserPid();
-  return { shown, loaded, browserAt, pss: b ? pssOf(tree(b)) : 0 };
+  return { shown, painted, loaded, browserAt, pss: pssOf(tree(c.pid!)), browserPss: b ? pssOf(tree(b)) : 0 };
 }
 
 function ended(c: ChildProcess, ms = 10_000): Promise<void> {
@@ -189,8 +205,7 @@ function ended(c: ChildProcess, ms = 10_000): Promise<void> {
 let switches: string[] | null = null;
 let exe = '';
 
-async function launcher(headless: boolean, display: string | null): Promise<Run> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-start-'));
+async function launcher(headless: boolean, display: string | null, tmp: string): Promise<Run> {
   const port = await freePort();
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
@@ -208,7 +223,7 @@ async function launcher(headless: boolean, display: string | null): Promise<Run>
   const browserPid = () => childrenOf(c.pid!).find((p) => comm(p).startsWith('chromium')) ?? 0;
   try {
     const r = await watch(c, t0, port, display, browserPid);
-    r.appRss = rssOf(c.pid!);
+    r.appPss = pssOf([c.pid!]);
     const b = browserPid();
     if (b && !switches) {
       switches = fs.readFileSync(`/proc/${b}/cmdline`, 'utf8').split('\0').filter(Boolean);
@@ -218,17 +233,11 @@ async function launcher(headless: boolean, display: string | null): Promise<Run>
   } finally {
     c.kill('SIGTERM');
     await ended(c);
-    try {
-      fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    } catch {
-      /* its browser still ends */
-    }
   }
 }
 
 /** Chromium alone: the launcher browser's own switches, a fresh profile, the launcher page in app mode. */
-async function bare(display: string | null): Promise<Run> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-bare-'));
+async function bare(display: string | null, tmp: string): Promise<Run> {
   const port = await freePort();
   const args = switches!
     .slice(1)
@@ -249,11 +258,6 @@ async function bare(display: string | null): Promise<Run> {
     c.kill('SIGTERM');
     await ended(c);
     await sleep(300);
-    try {
-      fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    } catch {
-      /* its helpers still end */
-    }
   }
 }
 
@@ -285,36 +289,42 @@ for (const mode of modes) {
   const L: Run[] = [];
   const B: Run[] = [];
   switches = null;
+  const load0 = os.loadavg()[0];
+  // Each side keeps its folders from pair to pair, as a user's start finds them (the discarded first pair makes
+  // them): the launcher its user data (with the driver's code cache), Chromium alone its profile.
+  const launcherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-start-'));
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-bare-'));
   try {
     // Alternated; the first pair is discarded (cold caches; it also reads the launcher browser's switches).
     for (let i = 0; i <= RUNS; i++) {
-      const a = await launcher(headless, display);
-      const b = await bare(display);
+      const a = await launcher(headless, display, launcherDir);
+      const b = await bare(display, bareDir);
       if (i === 0) continue;
       L.push(a);
       B.push(b);
       console.log(
-        `${mode} run ${i}: launcher shown ${a.shown.toFixed(0)} ms, loaded ${a.loaded.toFixed(0)} ms (browser started at ${a.browserAt!.toFixed(0)} ms) | Chromium alone shown ${b.shown.toFixed(0)} ms, loaded ${b.loaded.toFixed(0)} ms`,
+        `${mode} run ${i}: launcher shown ${a.shown.toFixed(0)}, page shown ${a.painted.toFixed(0)}, loaded ${a.loaded.toFixed(0)} ms (browser started at ${a.browserAt!.toFixed(0)} ms), ${a.pss.toFixed(0)} MB | Chromium alone shown ${b.shown.toFixed(0)}, page shown ${b.painted.toFixed(0)}, loaded ${b.loaded.toFixed(0)} ms, ${b.pss.toFixed(0)} MB`,
       );
     }
   } finally {
     xvfb?.stop();
+    for (const d of [launcherDir, bareDir])
+      fs.rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   const m = (rs: Run[], k: keyof Run) => median(rs.map((r) => r[k] as number));
+  const row = (name: string, k: keyof Run, unit: string, goal = '') =>
+    console.log(
+      `  ${name.padEnd(22)} launcher ${m(L, k).toFixed(0).padStart(5)} ${unit}   Chromium alone ${m(B, k).toFixed(0).padStart(5)} ${unit}   ratio ${(m(L, k) / m(B, k)).toFixed(2)}x${goal}`,
+    );
   console.log(
-    `\n${mode}, median of ${RUNS} runs (Chromium alone: ${exe} with the launcher browser's ${switches!.length - 1} switches)`,
+    `\n${mode}, medians of ${RUNS} alternated pairs; load ${load0.toFixed(1)} to ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores (Chromium alone: ${exe} with the launcher browser's ${switches!.length - 1} switches)`,
   );
+  row('window shown', 'shown', 'ms', '   (the launcher: its splash)');
+  row('page shown (1st paint)', 'painted', 'ms', '   (goal: <= 2x)');
+  row('page loaded', 'loaded', 'ms', '   (goal: <= 2x)');
+  row('PSS, every process', 'pss', 'MB', '   (goal: <= 1.5x)');
   console.log(
-    `  window shown    launcher ${m(L, 'shown').toFixed(0)} ms   Chromium alone ${m(B, 'shown').toFixed(0)} ms   ratio ${(m(L, 'shown') / m(B, 'shown')).toFixed(2)}x   (goal: <= 2x and < 1500 ms)`,
-  );
-  console.log(
-    `  page loaded     launcher ${m(L, 'loaded').toFixed(0)} ms   Chromium alone ${m(B, 'loaded').toFixed(0)} ms   ratio ${(m(L, 'loaded') / m(B, 'loaded')).toFixed(2)}x`,
-  );
-  console.log(
-    `  browser started ${m(L, 'browserAt').toFixed(0)} ms after the launcher process (Node's boot and module loading before it)`,
-  );
-  console.log(
-    `  browser tree PSS launcher ${m(L, 'pss').toFixed(0)} MB   Chromium alone ${m(B, 'pss').toFixed(0)} MB   application process RSS ${m(L, 'appRss').toFixed(0)} MB\n`,
+    `  of which the launcher's browser tree ${m(L, 'browserPss').toFixed(0)} MB (${(m(L, 'browserPss') / m(B, 'pss')).toFixed(2)}x) and its own process ${m(L, 'appPss').toFixed(0)} MB; its browser started ${m(L, 'browserAt').toFixed(0)} ms after the launcher process\n`,
   );
 }
 process.exit(0);

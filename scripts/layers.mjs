@@ -16,14 +16,9 @@ const TOPS = ['app', 'site', 'standins'];
 const SOURCE = /\.(ts|js|mjs|cjs)$/;
 export const MAX_LINES = 300;
 
-// Long functions in files that are being reworked elsewhere just now, each with why it stays for the moment.
-// An entry goes once its file is split (a stale entry is harmless: it allows nothing that is not there).
-const ALLOWED_LONG = {
-  'site/accounts.ts': { accountRoutes: 'the web service is being reworked on another branch; the split goes there' },
-  'site/store.ts': { openStore: 'the web service is being reworked on another branch; the split goes there' },
-  'site/pages/game.js': { '(anonymous)': 'a page script of the web service, reworked on another branch' },
-  'site/pages/obs-base.js': { '(anonymous)': 'a page script of the web service, reworked on another branch' },
-};
+// Long functions allowed from outside their files ({file: {name: why}}); empty, since the reason belongs in the
+// file's own header, where the next reader sees it.
+const ALLOWED_LONG = {};
 
 function walk(dir, out = []) {
   if (!fs.existsSync(dir)) return out;

@@ -1,5 +1,6 @@
 // Accounts and sign-in: registration, password sign-in confirmed by a mailed code, password reset, Google sign-in
 // through an OAuth provider, the terms consent, the TikTok nick, Telegram, the password, sign-out and the admin check.
+// long function `accountRoutes`: the table of the account routes, each a few lines over one shared store and limiter; read as one list.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { accountJson } from './catalogue.ts';

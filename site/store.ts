@@ -1,5 +1,6 @@
 // The web service's storage. Every SQL text of the service lives here, always with bound parameters, so that a
 // PostgreSQL back end can replace this one module behind the same operations.
+// long function `openStore`: the prepared statements of one database and the operations over them, kept in one place.
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { Lru } from './lru.ts';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Log } from '../base/log.ts';
 import type { BbJournalEntry, BbJournalType } from './types.ts';
-import { cut, realClock, type BbClock } from './util.ts';
+import { cut, realClock, writeAtomic, type BbClock } from './util.ts';
 
 export const JOURNAL_TYPES: readonly BbJournalType[] = Object.freeze([
   'match',
@@ -130,16 +130,4 @@ function readKept(file: string): BbJournalEntry[] {
       type: e.type,
       text: cut(String(e.text ?? ''), TEXT_MAX),
     }));
-}
-
-function writeAtomic(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    fs.writeFileSync(tmp, text);
-    fs.renameSync(tmp, file);
-  } catch (e) {
-    fs.rmSync(tmp, { force: true });
-    throw e;
-  }
 }

@@ -3,6 +3,8 @@
 // from other accounts cannot poison, the clock every factory takes, and the readers of the server's replies.
 // Replies are read only for fixed words, in any case, so that both the older and the newer wording of the game
 // ("Test passed, count: 5", "Test passed. Count: 5") read the same.
+import fs from 'node:fs';
+import path from 'node:path';
 import { NICK_RE } from '../minecraft/nick.ts';
 import type { Log } from '../base/log.ts';
 
@@ -202,4 +204,19 @@ export function safeNick(nick: unknown, log?: Log): string {
   if (NICK_RE.test(n)) return n;
   log?.('BB bad name skipped', JSON.stringify(cut(n, 40)));
   return '';
+}
+
+// ---- files -----------------------------------------------------------------------------------------------------
+
+/** Writes a file through a temporary file and a rename (creating the folder), so a crash never leaves half a file. */
+export function writeAtomic(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(tmp, text);
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
 }

@@ -6,6 +6,7 @@ import type { Log, ConsoleSource } from '../base/log.ts';
 import type { Quitter } from './quit.ts';
 import { tiktok, type LiveState } from '../tiktok/index.ts';
 import { createProcCache } from '../platform/procs.ts';
+import { afterTurn } from '../base/afterturn.ts';
 import { coalesce } from '../base/coalesce.ts';
 import { programDir } from './startup.ts';
 import { gameDirs, channels as gameDirChannels } from '../gamedirs/index.ts';
@@ -81,6 +82,10 @@ export function compose(d: ComposeDeps) {
     }
   };
 
+  // The live road's pushes into the page (chat lines, the live state) lag a turn behind: the overlays' frames of
+  // that turn leave first.
+  const chatToPage = afterTurn(page);
+
   // Later modules, by instance name; absent until built.
   const later: Partial<Record<LaterName, Member>> = { ...d.modules };
   // The Google sign-ins started by the page, and the event server's route that takes their tickets: first on the
@@ -91,7 +96,7 @@ export function compose(d: ComposeDeps) {
     later,
     log,
     errText: d.errText,
-    page,
+    page: chatToPage,
     progDir,
     first: [googleHttp],
   });
@@ -128,7 +133,8 @@ export function compose(d: ComposeDeps) {
 
   // 5. the live connector with its event server. The page gets the latest live state at most ten times a second
   // (the first change at once, the last always): a busy stream changes it with every gift and like, and each push
-  // is a round trip into the page on the loop that also writes to the overlays.
+  // is a round trip into the page on the loop that also writes to the overlays; it starts a turn after the change,
+  // once that turn's frames to the overlays are written.
   const pushState = coalesce((s: LiveState) => page('tt-state', s), 100);
   const tt = tiktok({
     log,
@@ -136,7 +142,7 @@ export function compose(d: ComposeDeps) {
     userData: d.userData,
     port: d.port,
     cookie: signCookie,
-    onState: pushState,
+    onState: afterTurn(pushState),
     onChat,
     onEvent,
     onHttp,

@@ -26,6 +26,7 @@ export interface ExecDeps {
 export function createExec(d: ExecDeps) {
   // Keep-alive: the engine sends its commands one after another, often several a second.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+  const api = apiReader(path.join(d.dir, '.zidediz', 'api.json'));
 
   async function exec(line: string): Promise<CommandResult> {
     const text = String(line ?? '')
@@ -33,10 +34,10 @@ export function createExec(d: ExecDeps) {
       .trim()
       .replace(/^\//, '');
     if (!text) return { ok: false, out: 'пустая команда' };
-    const api = readApi(d.dir);
-    if (!api) return { ...OFF };
+    const to = api();
+    if (!to) return { ...OFF };
     try {
-      const { status, body } = await post(agent, api, text);
+      const { status, body } = await post(agent, to, text);
       if (status === 409) return { ...OFF };
       return { ok: status === 200, out: replyText(body).slice(0, OUT_MAX) };
     } catch {
@@ -69,9 +70,37 @@ interface Api {
   token: string;
 }
 
-function readApi(dir: string): Api | null {
+/**
+ * The server's address and token, read again only when the file changes: one stat per command (time, size and
+ * inode), so a server that restarts on a new port or token is followed and a removed file answers "not running".
+ */
+function apiReader(file: string): () => Api | null {
+  let key = '';
+  let last: Api | null = null;
+  return () => {
+    let st: fs.Stats | undefined;
+    try {
+      st = fs.statSync(file, { throwIfNoEntry: false });
+    } catch {
+      st = undefined;
+    }
+    if (!st) {
+      key = '';
+      return (last = null);
+    }
+    const k = `${st.mtimeMs}:${st.size}:${st.ino}:${st.ctimeMs}`;
+    if (k !== key) {
+      last = readApi(file);
+      // A file read while it was being written is read again at the next command.
+      key = last ? k : '';
+    }
+    return last;
+  };
+}
+
+function readApi(file: string): Api | null {
   try {
-    const j = JSON.parse(fs.readFileSync(path.join(dir, '.zidediz', 'api.json'), 'utf8'));
+    const j = JSON.parse(fs.readFileSync(file, 'utf8'));
     const m = /^\[?([^\]]+?)\]?:(\d+)$/.exec(String(j?.address ?? ''));
     if (!m || typeof j.token !== 'string') return null;
     return { host: m[1], port: Number(m[2]), token: j.token };
@@ -90,7 +119,6 @@ function post(agent: http.Agent, api: Api, line: string): Promise<{ status: numb
         path: '/api/v1/command',
         method: 'POST',
         agent,
-        timeout: EXEC_TIMEOUT_MS,
         headers: {
           Authorization: `Bearer ${api.token}`,
           'Content-Type': 'application/json',
@@ -104,10 +132,9 @@ function post(agent: http.Agent, api: Api, line: string): Promise<{ status: numb
         res.on('error', reject);
       },
     );
-    // The whole exchange has 8 s, not only each silence on the socket.
+    // The whole exchange has 8 s, which also covers a silent socket (no socket time-out to arm per command).
     const timer = setTimeout(() => req.destroy(new Error('timed out')), EXEC_TIMEOUT_MS);
     req.on('close', () => clearTimeout(timer));
-    req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(data);
   });

@@ -129,12 +129,10 @@ export function createLiveEvents(ctx: EventsCtx) {
 
   function logEv(ev: string, d: Flat): void {
     if (!logOut || !LOGGED.has(ev)) return;
-    const line: Flat = { t: new Date(clock.now()).toISOString(), ev };
-    for (const k of LOG_FIELDS) {
-      const v = d[k];
-      if (v !== undefined && v !== null) line[k] = v;
-    }
-    logOut(line);
+    // The values as they are now (the event is normalised in place after this); the line is made in the writer.
+    const vals = new Array<unknown>(LOG_FIELDS.length);
+    for (let i = 0; i < LOG_FIELDS.length; i++) vals[i] = d[LOG_FIELDS[i]];
+    logOut(clock.now(), ev, vals);
   }
   const note = (info: string) => logEv('conn', { info: redactText(info) });
 
@@ -660,16 +658,16 @@ const LOG_FIELDS = [
 ];
 
 /**
- * The raw events log: lines are queued and appended in batches off the message path (a busy stream logs every
- * like and gift), and the file rolls to one ".old" generation after an append leaves it over the limit.
+ * The raw events log: each event's values are queued as they are, and made into lines and appended in batches
+ * off the message path (a busy stream logs every like and gift), and the file rolls to one ".old" generation after an append leaves it over the limit.
  */
 function createEventsLog(file: string | undefined) {
   if (!file) return null;
-  let queue: string[] = [];
+  let queue: [number, string, unknown[]][] = [];
   let writing: Promise<void> | null = null;
   async function drain(): Promise<void> {
     while (queue.length) {
-      const text = queue.join('');
+      const text = lines(queue);
       queue = [];
       try {
         await fs.promises.appendFile(file!, text);
@@ -681,20 +679,32 @@ function createEventsLog(file: string | undefined) {
     }
     writing = null;
   }
-  const write = (line: Flat) => {
-    let text: string;
-    try {
-      text = JSON.stringify(line) + '\n';
-    } catch {
-      return;
-    }
-    queue.push(text);
+  const write = (t: number, ev: string, vals: unknown[]) => {
+    queue.push([t, ev, vals]);
     if (!writing) writing = new Promise<void>((r) => setImmediate(r)).then(drain);
   };
   write.flush = async () => {
     while (writing) await writing;
   };
   return write;
+}
+
+/** The queued events as log lines: the time, the name, then the fields that are present, in their order. */
+function lines(queue: [number, string, unknown[]][]): string {
+  let text = '';
+  for (const [t, ev, vals] of queue) {
+    const line: Flat = { t: new Date(t).toISOString(), ev };
+    for (let i = 0; i < LOG_FIELDS.length; i++) {
+      const v = vals[i];
+      if (v !== undefined && v !== null) line[LOG_FIELDS[i]] = v;
+    }
+    try {
+      text += JSON.stringify(line) + '\n';
+    } catch {
+      /* a value that cannot be written costs only its line */
+    }
+  }
+  return text;
 }
 
 /**

@@ -8,7 +8,7 @@ import { until } from './wait.ts';
 
 export const PROGRAM = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');
 /** The launcher's version, which its page shows as the running one. */
-const VERSION: string = JSON.parse(
+export const VERSION: string = JSON.parse(
   fs.readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8'),
 ).version;
 

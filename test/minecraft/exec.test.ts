@@ -114,6 +114,22 @@ test('exec answers off when nothing can be reached, 409 while starting', async (
   mc2.close();
 });
 
+test('exec reads api.json again when it changes, and answers off once it is gone', async () => {
+  const file = path.join(dir, '.zidediz', 'api.json');
+  const text = fs.readFileSync(file, 'utf8');
+  assert.equal((await mc.exec('list')).ok, true);
+  fs.rmSync(file);
+  assert.deepEqual(await mc.exec('list'), { ok: false, off: true, out: 'сервер не запущен' }, 'removed');
+  const api = JSON.parse(text);
+  fs.writeFileSync(
+    file,
+    JSON.stringify({ ...api, token: api.token.replace(/.$/, (c: string) => (c === 'x' ? 'y' : 'x')) }),
+  );
+  assert.deepEqual(await mc.exec('list'), { ok: false, out: 'unauthorized' }, 'a new token of the same length');
+  fs.writeFileSync(file, text);
+  assert.equal((await mc.exec('list')).ok, true, 'back');
+});
+
 test('console box, log view and the page channels', async () => {
   faults(dir, { online: ['Streamer'] });
   const before = journal(dir).length;

@@ -79,7 +79,8 @@ test('the Minecraft page: the mode count, tiles, a mode the catalogue lacks, the
     assert.equal(await text('.mc-ban-tx b'), `Minecraft · ${n} ${word}`);
   }
   await js(`S.mc = ${JSON.stringify(modes)}; render()`);
-  // The local catalogue here knows parkour, dropper and orbital; Build Battle needs a newer launcher.
+  // The local catalogue here knows orbital, parkour, dropper, Build Battle and base defence; the mini-games need a
+  // newer launcher.
   const cards = await js<[string, string, boolean][]>(
     `[...document.querySelectorAll('.mc-card')].map((c) => [c.querySelector('.ct').textContent, c.querySelector('.mc-lbl').textContent, !!c.querySelector('.cf button')])`,
   );
@@ -89,7 +90,11 @@ test('the Minecraft page: the mode count, tiles, a mode the catalogue lacks, the
   );
   assert.deepEqual(
     cards.find((c) => c[0] === 'Build Battle'),
-    ['Build Battle', 'Нужно обновление', false],
+    ['Build Battle', 'Доступен', true],
+  );
+  assert.deepEqual(
+    cards.find((c) => c[0] === 'Мини-игры'),
+    ['Мини-игры', 'Нужно обновление', false],
   );
   await k.reset();
   await page().click('.mc-card.off');

@@ -13,6 +13,7 @@ import { type Catalogue } from '../../app/catalogue/build.ts';
 import { DEFS } from '../../app/main/catalogue.ts';
 import { modInstall } from '../../app/modinstall/index.ts';
 import { gameDirs } from '../../app/gamedirs/index.ts';
+import { VERSION } from '../helpers/launcher.ts';
 
 export interface Call {
   op: string;
@@ -126,6 +127,9 @@ export async function openEditor(o: EditorOptions): Promise<Editor> {
       const zq = { on() {} };
       for (const op of ${JSON.stringify(ops)}) zq[op] = (...a) => window.__klCall(op, a);
       window.zq = zq;
+      // The editor is what these tests drive: the running version's notes count as seen and the tour as done.
+      if (localStorage.getItem('zq_wn_seen') === null) localStorage.setItem('zq_wn_seen', ${JSON.stringify(VERSION)});
+      if (localStorage.getItem('kl_tour_done') === null) localStorage.setItem('kl_tour_done', '1');
       Object.defineProperty(navigator, 'clipboard', { value: { writeText: (t) => { window.__clip = t; return Promise.resolve(); } } });
     })();`,
   });

@@ -16,7 +16,16 @@ import path from 'node:path';
 import { settings } from '../settings.ts';
 import { hasDisplay, NO_DISPLAY, startXvfb, type VirtualDisplay } from './display.ts';
 import { driverSwitches, startEarly } from './early.ts';
-import { browserExe, driver, IS_ROOT, quietProfile, storeSwitches, type Log, type ShellOptions } from './common.ts';
+import {
+  browserExe,
+  driver,
+  IS_ROOT,
+  quietProfile,
+  storeSwitches,
+  useDriverCache,
+  type Log,
+  type ShellOptions,
+} from './common.ts';
 import { ChromiumStore, type StoreControl } from './store.ts';
 import type { Shell } from './types.ts';
 
@@ -44,6 +53,7 @@ export function prestart(o: { userData: string; partition: string; log: Log; arg
       ...storeSwitches({ devtoolsPort: settings.devtoolsPort, args: o.args ?? [], log: o.log, extra: b.args }),
     ];
     startEarly(b.exe, args, dir, { ...process.env, ...b.env });
+    useDriverCache(o.userData);
     void driver().catch(() => {});
   } catch (e) {
     o.log('SHELL', 'early start', e instanceof Error ? e.message : String(e));
@@ -64,6 +74,7 @@ export function createShell(options: ShellOptions): Shell {
     ...options,
   };
   const { log } = o;
+  useDriverCache(o.userData);
   const stores = new Map<string, Promise<ChromiumStore>>();
   const open = new Set<ChromiumStore>();
   const allClosed: (() => void)[] = [];

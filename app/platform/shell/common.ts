@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settings } from '../settings.ts';
 import { which } from './display.ts';
+import { requireCached } from './driverload.ts';
 import { realBrowser } from './early.ts';
 import type { WinEvents } from './types.ts';
 
@@ -72,9 +73,25 @@ function hostRules(): string {
 }
 export const IS_ROOT = typeof process.getuid === 'function' && process.getuid() === 0;
 
-// The driver is loaded on first use (it takes about half a second), while the browser may already be starting.
-let driverP: Promise<typeof import('playwright-core')> | null = null;
-export const driver = () => (driverP ??= import('playwright-core'));
+// The driver is loaded on first use (about half a second without its code cache), while the browser may already be
+// starting. Its loading blocks the loop, so it begins a turn after the call.
+type Driver = typeof import('playwright-core');
+let driverP: Promise<Driver> | null = null;
+let driverCache = '';
+/** The folder of the driver's code cache: `<user data>/Code Cache/driver`; the first one set before loading wins. */
+export function useDriverCache(userData: string): void {
+  driverCache ||= path.join(userData, 'Code Cache', 'driver');
+}
+export const driver = () =>
+  (driverP ??= new Promise<Driver>((resolve, reject) =>
+    setImmediate(() => {
+      try {
+        resolve(requireCached<Driver>('playwright-core', driverCache));
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    }),
+  ));
 
 /** The browser executable: the setting, else `chromium` on PATH; Debian's start script gives way to its binary. */
 export function browserExe(executable = ''): { exe: string; args: string[]; env: Record<string, string> } {
