@@ -3,33 +3,16 @@
 //    journal) over the same HTTP API, one at a time; each side on a fresh flat world whose arena chunks are
 //    already loaded. Ratio = bare time ÷ build time (1 means the arena module adds nothing to the commands).
 // 2. One repair pass over an intact arena (16 comparisons) beside the same 16 lines sent bare.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { minecraft } from '../app/minecraft/index.ts';
 import { bbArena } from '../app/buildbattle/arena.ts';
+import { standinFixture } from './lib/standin.ts';
 
 const ROUNDS = 4;
 const PASSES = 100;
 const GID = 'lm_mc_buildbattle';
-const root = path.resolve(import.meta.dirname, '..');
-const standin = path.join(root, 'dist', 'standins', 'zidediz', 'main.js');
-if (!fs.existsSync(standin)) throw new Error('build first: node scripts/build.mjs');
-
-const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-bbarena-'));
-execFileSync(process.execPath, [
-  standin,
-  'fixture',
-  '--local',
-  path.join(base, 'local'),
-  '--appdata',
-  path.join(base, 'roaming'),
-  '--prepared',
-]);
-process.env.LOCALAPPDATA = path.join(base, 'local');
-process.env.APPDATA = path.join(base, 'roaming');
-process.env.STANDIN_GAME_PORT = '0';
+const base = standinFixture('kl-bench-bbarena-');
 const log = () => {};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -3,32 +3,16 @@
 //    own cost is its checks, slabs and generator; ratio = bare time ÷ build time (goal ≥ 0.8).
 // 2. The one-second tick at wave 20 with 200 tagged mobs in the world, beside the same command list sent bare
 //    (ms p50/p99; the tick's period is 1,000 ms).
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { minecraft } from '../app/minecraft/index.ts';
 import { arenaOps } from '../app/mcdefense/arena.ts';
 import { mcDefense } from '../app/mcdefense/index.ts';
 import { realClock, type Clock } from '../app/platform/clock.ts';
+import { standinFixture } from './lib/standin.ts';
 
 const TICKS = 60;
-const root = path.resolve(import.meta.dirname, '..');
-const standin = path.join(root, 'dist', 'standins', 'zidediz', 'main.js');
-if (!fs.existsSync(standin)) throw new Error('build first: node scripts/build.mjs');
-const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-zd-'));
-execFileSync(process.execPath, [
-  standin,
-  'fixture',
-  '--local',
-  path.join(base, 'local'),
-  '--appdata',
-  path.join(base, 'roaming'),
-  '--prepared',
-]);
-process.env.LOCALAPPDATA = path.join(base, 'local');
-process.env.APPDATA = path.join(base, 'roaming');
-process.env.STANDIN_GAME_PORT = '0';
+const base = standinFixture('kl-bench-zd-');
 const log = () => {};
 const userData = path.join(base, 'ud');
 const mc = minecraft({ userData, log, site: '' });

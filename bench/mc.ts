@@ -6,7 +6,6 @@
 //    at once, beside `exec` against the stand-in.
 // 3. Fills of 32,768 blocks per second in the world model, beside writing the same number of block ids into a
 //    bare typed array.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,28 +13,14 @@ import path from 'node:path';
 import { minecraft } from '../app/minecraft/index.ts';
 import { createWorld } from '../standins/zidediz/world/world.ts';
 import { mcWorld } from './mcworld.ts';
+import { ROOT, standinFixture } from './lib/standin.ts';
 
 const N = 2000;
 const ROUNDS = 5;
 const FILLS = 200;
 const LINE = 'scoreboard players get #none zq_bb';
-const root = path.resolve(import.meta.dirname, '..');
-const standin = path.join(root, 'dist', 'standins', 'zidediz', 'main.js');
-if (!fs.existsSync(standin)) throw new Error('build first: node scripts/build.mjs');
-
-const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-mc-'));
-execFileSync(process.execPath, [
-  standin,
-  'fixture',
-  '--local',
-  path.join(base, 'local'),
-  '--appdata',
-  path.join(base, 'roaming'),
-  '--prepared',
-]);
-process.env.LOCALAPPDATA = path.join(base, 'local');
-process.env.APPDATA = path.join(base, 'roaming');
-process.env.STANDIN_GAME_PORT = '0';
+const root = ROOT;
+const base = standinFixture('kl-bench-mc-');
 const log = () => {};
 const load0 = os.loadavg()[0];
 
