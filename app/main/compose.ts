@@ -40,6 +40,7 @@ import { dotaWiring } from './dota-wiring.ts';
 import { mediaWiring } from './media-wiring.ts';
 import { musicChannels } from '../music/index.ts';
 import { subsChannels } from '../subs/channels.ts';
+import { qvgWiring } from './qvg-wiring.ts';
 
 export { FANOUT, LATER, ROUTES, WS, type LaterName, type Member } from './chains.ts';
 
@@ -61,6 +62,8 @@ export interface ComposeDeps {
   shell?: Shell;
   /** Ends the process after the awaited quit (the lock released first). */
   exit?: () => void;
+  /** The mini-games command server's port; 21310 when not given, a free one when the event server's is given. */
+  qvgPort?: number;
   /** Modules that stand in the table before their own factories are built (tests of the chains). */
   modules?: Partial<Record<LaterName, Member>>;
 }
@@ -232,6 +235,8 @@ export function compose(d: ComposeDeps) {
   // 17.-19. Build Battle, base defence, mini-games.
   // 18. base defence: its hooks on the engine and its own one-second tick; nothing else calls into it.
   if (mcb) mcDefense({ mc, local, mcb, log, userData: d.userData });
+  // 19. the mini-games bridge.
+  const { qvg, channels: qvgCh } = qvgWiring(d, { later, local, mcMode, setCurGame, page, programDir: progDir });
 
   // 20.-21. the Dota process poll and the Dota bridge.
   const { dota, dotaOn, dotaTick } = dotaWiring({
@@ -280,6 +285,7 @@ export function compose(d: ComposeDeps) {
     music: mus ? musicChannels(mus) : null,
     subs: subsChannels(subs),
     dota: dota ? dotaChannels(dota, log) : null,
+    qvg: qvgCh,
   });
   windows = createWindows({
     shell,
@@ -332,6 +338,7 @@ export function compose(d: ComposeDeps) {
     mcRunning,
     mcMode,
     mcb,
+    qvg,
     dotaOn,
     dotaTick,
     ttDisconnect,

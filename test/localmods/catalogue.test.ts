@@ -44,6 +44,7 @@ test('the catalogue holds its rows in catalogue order, each keyed by its own id,
     'lm_mc_dropper',
     'lm_mc_buildbattle',
     'lm_mc_defense',
+    'lm_mc_games',
     'lm_dota',
   ]);
   for (const [k, r] of Object.entries(DEFS)) {
@@ -321,6 +322,7 @@ test('starters: which rows have one, their rows in order, and every starter acti
       ['lm_mc_dropper', 'Дроппер'],
       ['lm_mc_buildbattle', 'Build Battle'],
       ['lm_mc_defense', 'Оборона базы'],
+      ['lm_mc_games', 'Мини-игры: Небесный сад'],
       ['lm_dota', 'Рулетки доты'],
     ],
   );
@@ -513,8 +515,8 @@ test('building: later steps add rows after the literal ones, take the base actio
   assert.deepEqual(keys.slice(-3), ['lm_mc_orbital', 'lm_mc_parkour', 'lm_dota']);
   assert.equal(
     keys.length,
-    Object.keys(DEFS).length - 3,
-    'the catalogue holds its own Dota row; two steps here, five Minecraft rows there',
+    Object.keys(DEFS).length - 4,
+    'the catalogue holds its own Dota row; two steps here, six Minecraft rows there',
   );
   assert.ok(!('lm_mc_survival' in defs));
   assert.equal(defs.lm_mc_orbital.actions.length, 26);
