@@ -16,7 +16,7 @@ import { compose } from '../app/main/compose.ts';
 import { createQuit } from '../app/main/quit.ts';
 import { errText, pageLog } from '../app/base/log.ts';
 import { configure } from '../app/platform/settings.ts';
-import type { CookieJar, Shell, Store } from '../app/platform/shell/types.ts';
+import { bareShell } from '../test/helpers/bareshell.ts';
 import { qvgBridge } from '../app/qvgbridge/index.ts';
 import { createLiveStandin } from '../standins/live/standin.ts';
 import { startMod } from '../standins/qvgmod/client.ts';
@@ -35,31 +35,6 @@ function row(name: string, a: number[], base: number[], baseName: string): void 
   console.log(
     `${name.padEnd(30)} p50 ${p50.toFixed(3)} ms  p99 ${p99.toFixed(3)} ms   ${baseName} p50 ${b50.toFixed(3)} ms  p99 ${b99.toFixed(3)} ms   ratio p50 ${(p50 / b50).toFixed(2)}x  p99 ${(p99 / b99).toFixed(2)}x`,
   );
-}
-
-function bareShell(): Shell {
-  const jar: CookieJar = {
-    get: async () => [],
-    set: async () => {},
-    header: async () => '',
-    absorb: async () => {},
-    clear: async () => {},
-  };
-  const store = {
-    partition: 'persist:quorvel',
-    dir: '',
-    cookies: jar,
-    windows: () => [],
-    allowLocalNetwork: async () => {},
-  };
-  return {
-    store: async () => store as unknown as Store,
-    cookies: () => jar,
-    on() {},
-    quit: async () => {},
-    quitting: () => false,
-    pids: () => [],
-  } as unknown as Shell;
 }
 
 async function giftLeg(): Promise<void> {

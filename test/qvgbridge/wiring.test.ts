@@ -11,7 +11,7 @@ import { compose } from '../../app/main/compose.ts';
 import { createQuit } from '../../app/main/quit.ts';
 import { errText, pageLog } from '../../app/base/log.ts';
 import { configure } from '../../app/platform/settings.ts';
-import type { CookieJar, Shell, Store } from '../../app/platform/shell/types.ts';
+import { bareShell } from '../helpers/bareshell.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import { startMod } from '../../standins/qvgmod/client.ts';
 import { freePort } from '../helpers/net.ts';
@@ -34,32 +34,6 @@ after(async () => {
   await s.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
-
-/** A shell without a browser: the composition only needs its cookie store here. */
-function bareShell(): Shell {
-  const jar: CookieJar = {
-    get: async () => [],
-    set: async () => {},
-    header: async () => '',
-    absorb: async () => {},
-    clear: async () => {},
-  };
-  const store = {
-    partition: 'persist:quorvel',
-    dir: '',
-    cookies: jar,
-    windows: () => [],
-    allowLocalNetwork: async () => {},
-  };
-  return {
-    store: async () => store as unknown as Store,
-    cookies: () => jar,
-    on() {},
-    quit: async () => {},
-    quitting: () => false,
-    pids: () => [],
-  } as unknown as Shell;
-}
 
 test('a Rose through the live stand-in and the fan-out reaches the polling mod at once', async (t) => {
   const userData = path.join(tmp, 'ud');
