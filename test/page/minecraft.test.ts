@@ -78,9 +78,9 @@ test('the Minecraft page: the mode count, tiles, a mode the catalogue lacks, the
     );
     assert.equal(await text('.mc-ban-tx b'), `Minecraft · ${n} ${word}`);
   }
-  await js(`S.mc = ${JSON.stringify(modes)}; render()`);
-  // The local catalogue here knows orbital, parkour, dropper, Build Battle and base defence; the mini-games need a
-  // newer launcher.
+  // The local catalogue knows every mode of the service; one the service adds later needs a newer launcher.
+  const later = { ...modes[0], mode: 'later', title: 'Новый режим', maps: {} };
+  await js(`S.mc = ${JSON.stringify([...modes, later])}; render()`);
   const cards = await js<[string, string, boolean][]>(
     `[...document.querySelectorAll('.mc-card')].map((c) => [c.querySelector('.ct').textContent, c.querySelector('.mc-lbl').textContent, !!c.querySelector('.cf button')])`,
   );
@@ -94,7 +94,11 @@ test('the Minecraft page: the mode count, tiles, a mode the catalogue lacks, the
   );
   assert.deepEqual(
     cards.find((c) => c[0] === 'Мини-игры'),
-    ['Мини-игры', 'Нужно обновление', false],
+    ['Мини-игры', 'Доступен', true],
+  );
+  assert.deepEqual(
+    cards.find((c) => c[0] === 'Новый режим'),
+    ['Новый режим', 'Нужно обновление', false],
   );
   await k.reset();
   await page().click('.mc-card.off');

@@ -23,8 +23,9 @@ async function open(stored?: string, ops: Record<string, (...a: any[]) => unknow
     },
   });
   if (stored !== undefined) {
-    await w.js(`localStorage.setItem('kl_subs', ${JSON.stringify(stored)}); location.reload()`).catch(() => {});
-    await w.page.waitForLoadState('domcontentloaded');
+    // The reload is awaited as a navigation: a load-state wait could still see the old document.
+    await w.js(`localStorage.setItem('kl_subs', ${JSON.stringify(stored)})`);
+    await w.page.reload({ waitUntil: 'domcontentloaded', timeout: 30000 });
   }
   await until(() => w.js(`typeof svView === 'function' && typeof S === 'object'`), 'the page scripts');
   return w;
