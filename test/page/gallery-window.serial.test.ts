@@ -307,6 +307,18 @@ describe('the video gallery in the launcher window', () => {
         async () => Number(await ov.evaluate(`document.getElementById('ov').dataset.loaded`)) >= 3,
         'the overlay read the templates',
       );
+      // Watched per frame inside the overlay: the piece lasts 1.5 s, which a busy machine's polling could miss.
+      await ov.evaluate(`(() => {
+        window.__seen = null;
+        const tick = () => {
+          const v = document.querySelector('.gvo-vid');
+          if (v && document.getElementById('ov').dataset.playing === '5' && !v.paused && v.currentTime > 6) {
+            const card = document.querySelector('.gvo-card');
+            window.__seen = { t: v.currentTime, card: card ? card.innerText : '' };
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      })()`);
       es.send('gift', {
         uniqueId: 'fan',
         nickname: 'Фанат',
@@ -315,16 +327,13 @@ describe('the video gallery in the launcher window', () => {
         repeatCount: 1,
         repeatEnd: true,
       });
-      await until(
-        async () =>
-          ov.evaluate(
-            `(() => { const v = document.querySelector('.gvo-vid'); return document.getElementById('ov').dataset.playing === '5' && !v.paused && v.currentTime > 6; })()`,
-          ),
+      const seen = (await until(
+        () => ov.evaluate(`window.__seen`) as Promise<{ t: number; card: string } | null>,
         'the piece plays on the gift',
-      );
-      const t = (await ov.evaluate(`document.querySelector('.gvo-vid').currentTime`)) as number;
-      assert.ok(t >= 6 && t <= 8, String(t));
-      assert.match((await ov.evaluate(`document.querySelector('.gvo-card').innerText`)) as string, /Фанат/);
+        30000,
+      )) as { t: number; card: string };
+      assert.ok(seen.t >= 6 && seen.t <= 8, String(seen.t));
+      assert.match(seen.card, /Фанат/);
     } finally {
       await b.close();
     }
