@@ -461,12 +461,3 @@ export function addCmd(def: GameDef): void {
   def.mc.acts.cmd = CMD_ACT;
   def.actions.push(CMD_ROW);
 }
-
-// Build Battle sabotage and help actions call the hook of their own name and draw their own titles.
-const BB_HOOKED = /^(bbtnt|bbshield|bbrestore|bbtime|bbfreeze|bbbuild|bbev)/;
-/** Gives each Build Battle action that names a hook its hook act; votes and `cmd` keep their own. */
-export function bbHooks(def: GameDef): void {
-  if (!def.mc) def.mc = { acts: {} };
-  for (const a of def.actions)
-    if (BB_HOOKED.test(a[0])) def.mc.acts[a[0]] = { js: a[0], ownTitle: 1, run: [], say: '' };
-}
