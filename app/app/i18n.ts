@@ -3,9 +3,6 @@
 // accessibility labels), from the dictionary `I18N_EN` that loads just before it. Russian needs no work, so
 // with Russian chosen nothing here runs beyond reading the choice.
 
-/** The dictionary script defines it; it may be absent (then the page stays Russian). */
-declare var I18N_EN: Record<string, string> | undefined;
-
 const LANG: 'en' | 'ru' = (() => {
   try {
     return localStorage.getItem('kl_lang') === 'en' ? 'en' : 'ru';
