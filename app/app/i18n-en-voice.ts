@@ -181,4 +181,13 @@ const I18N_EN_VOICE: Record<string, string> = {
   'Проверить оверлей': 'Test the overlay',
   'Распознавание грузит процессор: если игра лагает — выбери «Быструю» модель. Перевод появляется через 1–4 секунды после конца фразы. Говори фразами с паузами — так перевод точнее.':
     'Recognition is heavy on the CPU: if the game lags, pick the “Fast” model. The translation appears 1–4 seconds after the phrase ends. Speak in phrases with pauses — the translation comes out more accurate.',
+  выразительность: 'expressiveness',
+  'и эффект': 'and the effect',
+  'Сохранить текущий голос': 'Save the current voice',
+  'Добавить зрителя': 'Add viewer',
+  '% и эффект': '% and the effect',
+  обновлён: 'updated',
+  'сохранён — он есть в списке голосов и у зрителей': 'saved — it’s in the voice list and available for viewers',
+  'Добавить правило': 'Add rule',
+  'перевожу фразу': 'translating the phrase',
 };
