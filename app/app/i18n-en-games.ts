@@ -647,6 +647,16 @@ const I18N_EN_GAMES: Record<string, string> = {
   '2 режима': '2 modes',
   '5 режимов': '5 modes',
   '1 из 5 пресетов': '1 of 5 presets',
+  'Название рулетки №1 — видно зрителям в оверлее': 'Name of roulette #1 — viewers see it in the overlay',
+  'Название рулетки №1 (предметы) — видно зрителям в оверлее':
+    'Name of roulette #1 (items) — viewers see it in the overlay',
+  'Название рулетки №1 (герои) — видно зрителям в оверлее':
+    'Name of roulette #1 (heroes) — viewers see it in the overlay',
+  'Название рулетки №1 (челленджи) — видно зрителям в оверлее':
+    'Name of roulette #1 (challenges) — viewers see it in the overlay',
+  'Название рулетки №1 (продай слот) — видно зрителям в оверлее':
+    'Name of roulette #1 (sell a slot) — viewers see it in the overlay',
+  'Рулетка №1': 'Roulette #1',
   событие: 'event',
   настройка: 'setting',
   'уже стоит': 'is already set',

@@ -703,6 +703,10 @@ const I18N_EN_OBS: Record<string, string> = {
   '2 оверлея': '2 overlays',
   '5 оверлеев': '5 overlays',
   '6 стилей': '6 styles',
+  'Подставлен из профиля. Подойдёт и ссылка-приглашение https://t.me/+…':
+    'Filled in from your profile. An invite link like https://t.me/+… works too.',
+  'Можно просто ник — ссылка https://donationalerts.com/r/<ник> соберётся сама. Подойдёт и любая другая ссылка на донат.':
+    'Just a nick works — the link https://donationalerts.com/r/your-nick is put together by itself. Any other donation link works too.',
   'Добавить источник» → «Ссылка» (Link), вставь ссылку, размер как выше; обрезать — правый клик по источнику → «Обрезать':
     'Add source” → “Link”, paste the link, size as above; to crop — right-click the source → “Crop',
   Слева: 'Left',

@@ -12,7 +12,7 @@ import { transformSync } from 'esbuild';
 import { buildPage, closeBrowser } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
 import { mcKit, type McKit } from './mckit.ts';
-import { st, READY, orb, MAPS } from './mcfixtures.ts';
+import { st, READY, orb, MAPS, setup } from './mcfixtures.ts';
 import { TABLE_SOURCES, loadTable, pageTexts, norm } from '../../scripts/i18n-dump.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -176,6 +176,12 @@ test('English: no screen, dialog, slider or tour step shows Russian that is not 
       );
   }
 
+  // The taplink editor, once one is made.
+  await step('taplink create', `S.view = 'taplink'; render();`, `!!document.getElementById('tlCreate')`);
+  if (await js<boolean>(`!!document.getElementById('tlSlug')`)) await k.l.page.fill('#tlSlug', 'mclive');
+  await k.l.page.click('#tlCreate');
+  await step('taplink editor', '', `!!document.querySelector('[data-tla="del"]')`);
+
   for (const c of await js<string[]>('OBS_CATS.map((c) => c.id)'))
     await step(`obs ${c}`, `S.view = 'obs'; S.obsCat = '${c}'; render();`, `S.obsCat === '${c}'`);
   await js(`S.obsCat = ''`);
@@ -220,6 +226,54 @@ test('English: no screen, dialog, slider or tour step shows Russian that is not 
       `closeModal(); ${code}`,
       `document.getElementById('modal').classList.contains('on') || !!document.getElementById('slBox')`,
     );
+
+  // The roulettes' windows, the mini-games and Minecraft dialogs, each on its own game's page.
+  const modal = `document.getElementById('modal').classList.contains('on')`;
+  const onPage: [string, string, string][] = [
+    ['lm_dota', 'dota roulette', `drOpenWin(1)`],
+    ['lm_mc_parkour', 'minecraft roulette', `rlOpen()`],
+    ['lm_mc_parkour', 'minecraft launch way', `void mcPlay(true)`],
+    ['lm_mc_orbital', 'orbital delete', `mcODelAsk()`],
+  ];
+  for (const [g, name, code] of onPage) {
+    await step(
+      `${name} page`,
+      `closeModal(); openGamePage('${g}')`,
+      `P.game === '${g}' && !!document.querySelector('#view h1, #view h2')`,
+    );
+    await step(name, code, modal);
+  }
+  await step(
+    'obs gallery',
+    `closeModal(); S.view = 'obs'; S.obsCat = 'gallery'; render();`,
+    `!!document.getElementById('gvc-1')`,
+  );
+  await step('gallery gifts', `gvOpenPicker(1)`, modal);
+  await js(`closeModal(); S.obsCat = ''`);
+  const modId = await js<string>(`String((S.mods[0] ?? {}).id ?? '')`);
+  if (modId)
+    await step('mod info', `closeModal(); S.view = 'mods'; render(); modModal(${JSON.stringify(modId)})`, modal);
+
+  // The Minecraft panels in their other states: nothing installed, installing, stopped, crashed.
+  const states: [string, unknown][] = [
+    ['not installed', st()],
+    ['installing', st({ setup: setup('mc', ['done', 'run']) })],
+    ['install failed', st({ setup: setup('mc', ['done', 'error'], { error: 'Сеть' }) })],
+    ['stopped', st({ ...READY })],
+    ['crashed', st({ ...READY, phase: 'crashed' })],
+  ];
+  for (const [name, state] of states) {
+    k.ans.state = state;
+    for (const g of ['lm_mc_parkour', 'lm_mc_orbital'])
+      await step(
+        `minecraft ${name} ${g}`,
+        `closeModal(); openGamePage('${g}')`,
+        `P.game === '${g}' && !!document.querySelector('#view h1, #view h2')`,
+      );
+  }
+  k.ans.orbital = orb();
+  await step('orbital not ready', `closeModal(); openGamePage('lm_mc_orbital')`, `P.game === 'lm_mc_orbital'`);
+  k.ans.state = st({ ...READY, phase: 'running', players: ['Streamer'], tps: 20, ram: 900 });
 
   await step('tts', `closeModal(); S.view = 'tts'; render();`, `S.view === 'tts'`);
   await step('voice save', `ttsSaveDlg()`, `document.getElementById('modal').classList.contains('on')`);
