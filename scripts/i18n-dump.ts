@@ -3,6 +3,7 @@
 //   node --import tsx scripts/i18n-dump.ts            lists every page text without an entry, by source file
 //   node --import tsx scripts/i18n-dump.ts --check    the same, plus the dictionary's own rules; exit code 1 on any
 //   node --import tsx scripts/i18n-dump.ts --all      every page text with its entry (or "—" for none)
+//   node --import tsx scripts/i18n-dump.ts --short    pieces under four characters beside an inserted value
 //
 // A page text is a Russian stretch of the page's markup or of a string in its scripts: string literals and the
 // pieces of template literals are cut at markup tags and at `${…}` insertions, and the values of `title`,
@@ -57,6 +58,8 @@ export const NEVER_SHOWN: Record<string, string> = {
 
 const CYR = /[А-Яа-яЁё]/;
 const CUT = '\u0000';
+/** Marks an insertion (`${…}`): the inserted value shares the text node with the pieces beside it. */
+const INS = '\u0001';
 const ATTR = /\b(?:title|placeholder|aria-label)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 const ENTITIES: Record<string, string> = {
   nbsp: '\u00a0',
@@ -104,15 +107,24 @@ export function textsOf(src: string): string[] {
   s = s.replace(/<[a-z][^<>]*$/i, (m) => (attrTexts(m, out), CUT));
   s = s.replace(/<\/?[a-z!][^<>]*>/gi, (m) => (attrTexts(m, out), CUT));
   for (const piece of s.split(CUT)) {
-    const t = norm(decode(piece));
-    if (CYR.test(t)) out.push(t);
+    const parts = piece.split(INS);
+    parts.forEach((part, i) => {
+      const t = norm(decode(part));
+      if (!CYR.test(t)) return;
+      out.push(t);
+      // Beside a value in one text node, a piece under four characters is never found.
+      if (t.length < 4 && parts.length > 1 && short) short.push(t + (i > 0 ? ' ← after a value' : ' ← before a value'));
+    });
   }
   return out;
 }
 
+/** Where textsOf notes short pieces that stand beside an inserted value, when a caller asks. */
+let short: string[] | null = null;
+
 function attrTexts(tag: string, out: string[]): void {
   for (const m of tag.matchAll(ATTR)) {
-    for (const piece of (m[1] ?? m[2]).split(CUT)) {
+    for (const piece of (m[1] ?? m[2]).split(/[\u0000\u0001]/)) {
       const t = norm(decode(piece));
       if (CYR.test(t)) out.push(t);
     }
@@ -129,7 +141,7 @@ export function scriptTexts(code: string, file = 'page.ts'): string[] {
       return;
     }
     if (ts.isTemplateExpression(n)) {
-      const joined = [n.head.text, ...n.templateSpans.map((sp) => sp.literal.text)].join(CUT);
+      const joined = [n.head.text, ...n.templateSpans.map((sp) => sp.literal.text)].join(INS);
       if (CYR.test(joined)) out.push(...textsOf(joined));
       n.templateSpans.forEach((sp) => visit(sp.expression));
       return;
@@ -143,6 +155,22 @@ export function scriptTexts(code: string, file = 'page.ts'): string[] {
 /** Every page text of the page's markup file. */
 export function htmlTexts(html: string): string[] {
   return textsOf(html.replace(/<(script|style)\b[^]*?<\/\1>/gi, CUT));
+}
+
+/** Short pieces beside inserted values, by file: the table cannot translate them inside their text node. */
+export function shortPieces(dir = pageDir): string[] {
+  short = [];
+  try {
+    for (const f of (fs.readdirSync(dir, { recursive: true }) as string[]).sort()) {
+      if (!f.endsWith('.ts') || f.endsWith('.d.ts') || NOT_TEXTS.has(f)) continue;
+      const before = short.length;
+      scriptTexts(fs.readFileSync(path.join(dir, f), 'utf8'), f);
+      for (let i = before; i < short.length; i++) short[i] = `${f}: ${short[i]}`;
+    }
+    return [...new Set(short)];
+  } finally {
+    short = null;
+  }
 }
 
 export interface PageText {
@@ -292,6 +320,10 @@ export function check(dir = pageDir): Report {
 
 function main(): void {
   const args = process.argv.slice(2);
+  if (args.includes('--short')) {
+    for (const l of shortPieces()) console.log(l);
+    return;
+  }
   if (args.includes('--all')) {
     const tr = translator(loadTable());
     for (const t of pageTexts()) {

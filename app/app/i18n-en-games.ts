@@ -657,6 +657,8 @@ const I18N_EN_GAMES: Record<string, string> = {
   'Название рулетки №1 (продай слот) — видно зрителям в оверлее':
     'Name of roulette #1 (sell a slot) — viewers see it in the overlay',
   'Рулетка №1': 'Roulette #1',
+  'от друга · привязок: 5 + настройки игры': 'from a friend · bindings: 5 + game settings',
+  'от друга · привязок: 5': 'from a friend · bindings: 5',
   событие: 'event',
   настройка: 'setting',
   'уже стоит': 'is already set',

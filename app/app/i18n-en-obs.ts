@@ -707,6 +707,8 @@ const I18N_EN_OBS: Record<string, string> = {
     'Filled in from your profile. An invite link like https://t.me/+… works too.',
   'Можно просто ник — ссылка https://donationalerts.com/r/<ник> соберётся сама. Подойдёт и любая другая ссылка на донат.':
     'Just a nick works — the link https://donationalerts.com/r/your-nick is put together by itself. Any other donation link works too.',
+  'из 1:05,3': 'of 1:05,3',
+  'Ещё 5 — уточни поиск': 'Another 5 — narrow the search',
   'Добавить источник» → «Ссылка» (Link), вставь ссылку, размер как выше; обрезать — правый клик по источнику → «Обрезать':
     'Add source” → “Link”, paste the link, size as above; to crop — right-click the source → “Crop',
   Слева: 'Left',

@@ -183,6 +183,8 @@ const I18N_EN_VOICE: Record<string, string> = {
     'Recognition is heavy on the CPU: if the game lags, pick the “Fast” model. The translation appears 1–4 seconds after the phrase ends. Speak in phrases with pauses — the translation comes out more accurate.',
   выразительность: 'expressiveness',
   'и эффект': 'and the effect',
+  'Скачиваю движок распознавания…': 'Downloading the recognition engine…',
+  'Скачиваю модель распознавания…': 'Downloading the recognition model…',
   'Сохранить текущий голос': 'Save the current voice',
   'Добавить зрителя': 'Add viewer',
   '% и эффект': '% and the effect',
