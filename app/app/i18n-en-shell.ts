@@ -424,7 +424,7 @@ const I18N_EN_SHELL: Record<string, string> = {
   'Источники:': 'Sources:',
   '. Даты и правила для твоего региона смотри в приложении TikTok.':
     '. Check dates and rules for your region in the TikTok app.',
-  'Доброй ночи': 'Good night',
+  'Доброй ночи': 'Hey, night owl',
   'Доброе утро': 'Good morning',
   'Добрый день': 'Good afternoon',
   'Добрый вечер': 'Good evening',
