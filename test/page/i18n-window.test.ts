@@ -160,7 +160,21 @@ async function shot(name: string): Promise<void> {
     .filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {})))])`);
   await k.l.page.screenshot({ path: path.join(dir, 'en', name.replace(/[^a-z0-9]+/gi, '_') + '.png') });
 }
-const SHOTS = ['home', 'store', 'preset lm_quibbet', 'obs', 'obs likes', 'minecraft', 'tts', 'settings', 'profile'];
+const SHOTS = [
+  'sign-in login',
+  'sign-in register',
+  'what’s new 1',
+  'tour 5',
+  'home',
+  'store',
+  'preset lm_quibbet',
+  'obs',
+  'obs likes',
+  'minecraft',
+  'tts',
+  'settings',
+  'profile',
+];
 
 const VIEWS = ['home', 'store', 'mods', 'library', 'minecraft', 'obs', 'tts', 'taplink', 'profile', 'settings'];
 
@@ -290,6 +304,7 @@ test('English: no screen, dialog, slider or tour step shows Russian that is not 
   for (let i = 0; i < slides; i++) {
     await js(`WNS.i = ${i}; wnDraw()`);
     await look(`what’s new ${i + 1}`);
+    if (i === 0) await shot('what’s new 1');
   }
   await js(`closeModal()`);
 
@@ -303,6 +318,7 @@ test('English: no screen, dialog, slider or tour step shows Russian that is not 
       8000,
     );
     await look(`tour ${i + 1}`);
+    await shot(`tour ${i + 1}`);
     await k.l.page.keyboard.press('ArrowRight');
   }
 
