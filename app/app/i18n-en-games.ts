@@ -141,7 +141,7 @@ const I18N_EN_GAMES: Record<string, string> = {
   'и ещё': 'and more',
   от: 'from',
   '· привязок:': '· bindings:',
-  друга: 'friend’s',
+  друга: 'a friend',
   '+ настройки игры': '+ game settings',
   'Твой пресет «': 'Your preset “',
   '» полностью перезапишется и сразу заработает в игре.':
