@@ -174,8 +174,9 @@ function bbRowInput(el: HTMLInputElement | HTMLSelectElement): void {
   saveSoon();
 }
 
-/** The block in the editor's settings area. */
-function bbCfgView(p: EdPreset): string {
+/** The block in the editor's settings area; the editor may call it without the preset on screen. */
+function bbCfgView(p?: EdPreset): string {
+  p = p ?? curP();
   return (
     '<div class="bb-cfgv glass"><h4>Build Battle</h4><div class="bb-btns">' +
     '<button class="btn sm" data-bbx="fx">Параметры действий</button>' +
