@@ -58,11 +58,11 @@ function bbPlayerCard(st: any, pl: any, i: number): string {
   const fx = bbRec(m.fx) ? m.fx : {};
   const ps = arr<any>(fx.stats?.p)[i] ?? {};
   const nick = String(pl?.nick ?? '');
+  const where = run && pl?.where ? ' · ' + String(pl.where) : '';
   let status: string;
-  if (pl?.online) status = bbLamp('ok', 'на сервере');
-  else if (nick) status = bbLamp('bad', 'не на сервере — отключён');
-  else status = '<span>не назначен</span>';
-  if (run && pl?.where) status += `<span> · ${esc(pl.where)}</span>`;
+  if (pl?.online) status = bbLamp('ok', 'на сервере' + where);
+  else if (nick) status = bbLamp('bad', 'не на сервере — отключён' + where);
+  else status = `<span>${esc('не назначен' + where)}</span>`;
   const results = arr<any>(m.results);
   const wins = results.filter((r) => r?.win === i).length;
   const draws = results.filter((r) => r?.win === -1).length;

@@ -201,6 +201,14 @@ export async function bbKit(o: { tab?: string } = {}): Promise<BbKit> {
       if (!SHOTS) return;
       fs.mkdirSync(SHOTS, { recursive: true });
       await k.js(`document.querySelector(${JSON.stringify(sel)})?.scrollIntoView({ block: 'start' })`);
+      // The dialog's and the page's entry animations end first (endless ones, such as the live lamp, are left).
+      await until(
+        () =>
+          k.js<boolean>(
+            `document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running')`,
+          ),
+        'the animations',
+      );
       await k.l.page.screenshot({ path: path.join(SHOTS, name + '.png') });
     },
   };

@@ -455,7 +455,7 @@ test('ready-made presets: unsaved changes are saved first, the new preset is on 
   assert.equal((sent[0][2] as any).id, was, 'the open preset first');
   assert.deepEqual(
     sent[1][2],
-    { name: 'Только помощь', data: k.bb.templates.list[0].data },
+    { name: 'Только помощь', data: (k.bb.templates as any).list[0].data },
     'then the new one, without an id',
   );
   assert.equal(await js('modalShown()'), false);
