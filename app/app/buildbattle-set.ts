@@ -42,6 +42,9 @@ const BB_VO: Record<string, any> = {
   sound: '0',
 };
 
+/** The events' check period when the definitions do not name one: the events module's own fallback. */
+const BB_EV_EVERY = 180;
+
 /** Per event: the unit word of "Сила" and the description. */
 const BB_EVD: Record<string, [string, string]> = {
   meteor: ['метеоритов', 'Метеориты с огненным следом падают на обе площадки и пробивают постройки.'],
@@ -113,7 +116,7 @@ function bbEventsTab(st: any): string {
     '<div class="bb-blk"><h4>Случайные события</h4>' +
     bbField(
       'Проверка раз в, секунд стройки',
-      bbNumField('bbFx.ev.every', ev.every, { min: 0 }),
+      bbNumField('bbFx.ev.every', typeof ev.every === 'number' ? ev.every : BB_EV_EVERY, { min: 0 }),
       'в каждую проверку из включённых выпадает не больше одного (по вероятности)' +
         (building && next ? ` · следующая через ${next} с` : ''),
     ) +
