@@ -103,6 +103,8 @@ async function bbPlayersSave(): Promise<void> {
   const v = (id: string) => (($('#' + id) as HTMLInputElement | null)?.value ?? '').trim();
   const r = await bbAsk({ op: 'players', p1: v('bbP1'), p2: v('bbP2') });
   toast(r?.ok ? 'Игроки сохранены' : r?.error || 'Не получилось');
+  // A refusal redraws nothing: what was typed stays, so one wrong nick does not cost the streamer both fields.
+  if (!r?.ok) return;
   BB.key = '';
   await bbTick();
   bbRedraw(true);

@@ -129,6 +129,11 @@ test('the players tab: cards, standing with draws, extra time not below zero, ef
   await page().press('#bbP2', 'Enter');
   await k.toast('У игроков 1 и 2 один и тот же ник');
   assert.equal(k.bbCalls('players').length, 2);
+  assert.deepEqual(
+    await js(`[document.getElementById('bbP1').value, document.getElementById('bbP2').value]`),
+    ['  Steve ', 'Steve'],
+    'a refusal keeps what was typed',
+  );
   k.bb.players = null;
   await page().press('#bbP1', 'Enter');
   await k.toast('Не получилось');
