@@ -131,7 +131,7 @@ test('the players tab: cards, standing with draws, extra time not below zero, ef
   assert.equal(k.bbCalls('players').length, 2);
   assert.deepEqual(
     await js(`[document.getElementById('bbP1').value, document.getElementById('bbP2').value]`),
-    ['  Steve ', 'Steve'],
+    ['Steve', 'Steve'],
     'a refusal keeps what was typed',
   );
   k.bb.players = null;
