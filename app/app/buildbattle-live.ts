@@ -125,7 +125,7 @@ function bbWhen(t: unknown): string {
 }
 
 function bbStatsTab(st: any): string {
-  if (!BB.hist || Date.now() - BB.histAt > BB_HIST_STALE_MS) void bbLoadHist();
+  if ((!BB.hist && !bbHistAsking) || Date.now() - BB.histAt > BB_HIST_STALE_MS) void bbLoadHist();
   const m = bbRec(st.match) ? st.match : {};
   const s = bbRec(m.fx?.stats) ? m.fx.stats : {};
   const n = (v: unknown) => esc(Number(v) || 0);

@@ -335,9 +335,18 @@ async function bbLoadDef(): Promise<void> {
   } else BB.def = null;
 }
 
+/** A history request is on its way: the drawing that follows the tab switch must not ask a second time. */
+let bbHistAsking = false;
+
 async function bbLoadHist(): Promise<void> {
   BB.histAt = Date.now();
-  const r = await bbAsk({ op: 'history' });
+  bbHistAsking = true;
+  let r: any;
+  try {
+    r = await bbAsk({ op: 'history' });
+  } finally {
+    bbHistAsking = false;
+  }
   BB.hist = arr<any>(r?.list);
   if (BB.tab === 'stats') bbRedraw(false);
 }

@@ -212,8 +212,10 @@ test('the statistics tab: counts, viewer tops and the history with its clearing'
       (await k.text('#bbTab')).includes('История матчей') &&
       (await js<number>(`document.querySelectorAll('#bbTab tr').length`)) > 1,
     'the history',
+    // Within the 15 s after which the tab asks again by itself.
+    10_000,
   );
-  assert.equal(k.bbCalls('history').length >= 1, true, 'opening the tab asks for the history');
+  assert.equal(k.bbCalls('history').length, 1, 'opening the tab asks for the history once');
   const tab = await k.text('#bbTab');
   assert.match(tab, /Текущий матч/);
   const cells = await js<Record<string, string>>(
