@@ -30,6 +30,8 @@ export interface Shared {
   unparsed: string[];
   /** When it answers true for a line, the line meets an off server. */
   off: ((line: string) => boolean) | null;
+  /** When it answers true for a line, the server refuses the line as unknown. */
+  refuse: ((line: string) => boolean) | null;
   exec: (line: string) => Promise<CommandResult>;
 }
 
@@ -37,9 +39,13 @@ export interface Shared {
 export async function shared(): Promise<Shared> {
   const clock = new FakeClock();
   const world = createWorld({ levelType: 'minecraft:flat', generatorSettings: FLAT, now: clock.now, loadDelayMs: 300 });
-  const s = { world, clock, sent: [], unparsed: [], off: null } as unknown as Shared;
+  const s = { world, clock, sent: [], unparsed: [], off: null, refuse: null } as unknown as Shared;
   s.exec = (line: string): Promise<CommandResult> => {
     if (s.off?.(line)) return Promise.resolve({ ok: false, off: true, out: 'сервер не запущен' });
+    if (s.refuse?.(line)) {
+      s.sent.push(line);
+      return Promise.resolve({ ok: false, out: 'Unknown or incomplete command, see below for error' });
+    }
     s.sent.push(line);
     const r = world.exec(line);
     if (r.status === 400) s.unparsed.push(`${line} → ${r.lines.join(' ')}`);
@@ -69,6 +75,7 @@ export interface Rig {
 /** A fresh match on the shared world. Settings are texts by id, laid over short test defaults. */
 export function rig(s: Shared, over: Record<string, string> = {}, themes: BbThemeRecord[] = THEMES): Rig {
   s.off = null;
+  s.refuse = null;
   const cfg: Record<string, string> = {
     bbRounds: '2',
     bbBuildMin: '2',
