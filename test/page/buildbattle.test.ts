@@ -72,6 +72,16 @@ test('before the first state the live tabs wait and the settings tabs draw; the 
   await js(`window.__toasts = [];
     new MutationObserver(() => { const t = document.getElementById('toast').textContent; if (t) __toasts.push(t); })
       .observe(document.getElementById('toast'), { childList: true, characterData: true, subtree: true })`);
+  // Another mode's page has no panel and asks the controller nothing.
+  await js(`openGamePage('lm_mc_parkour')`);
+  await until(
+    () => js<boolean>(`!!document.getElementById('mcMain') && P.game === 'lm_mc_parkour'`),
+    'the parkour page',
+  );
+  const asked = k.bbCalls().length;
+  await js('bbTick()');
+  assert.equal(await js(`!!document.getElementById('bbMain')`), false);
+  assert.equal(k.bbCalls().length, asked);
 });
 
 test('the state cells, votes, event, pause, errors and the interrupted match follow the state; texts are escaped', async () => {
