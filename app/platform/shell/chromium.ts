@@ -18,7 +18,6 @@ import { hasDisplay, NO_DISPLAY, startXvfb, type VirtualDisplay } from './displa
 import { driverSwitches, startEarly } from './early.ts';
 import {
   browserExe,
-  driver,
   IS_ROOT,
   quietProfile,
   storeSwitches,
@@ -54,7 +53,6 @@ export function prestart(o: { userData: string; partition: string; log: Log; arg
     ];
     startEarly(b.exe, args, dir, { ...process.env, ...b.env });
     useDriverCache(o.userData);
-    void driver().catch(() => {});
   } catch (e) {
     o.log('SHELL', 'early start', e instanceof Error ? e.message : String(e));
   }
