@@ -27,6 +27,10 @@ test("the first page's bridge answers before the driver has loaded, which loads 
     '/held.png': (_q, res) => void held.then(() => res.writeHead(204).end()),
     // A frame of another site: its own process, where the page guard does not run.
     '/pop': '<title>pop</title><script>window.open("https://example.test/popup");</script>',
+    '/file': (_q, res) =>
+      void res
+        .writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': 'attachment; filename="mod.zip"' })
+        .end('PK-bytes'),
   });
   const pages = path.join(dir, 'page');
   fs.mkdirSync(pages);
@@ -42,6 +46,11 @@ test("the first page's bridge answers before the driver has loaded, which loads 
   const shell = createShell({ userData: dir, log, headless: true });
   try {
     const store = await shell.store('persist:quorvel');
+    const downloads = path.join(dir, 'downloads');
+    const landed: string[] = [];
+    store.onDownload(downloads, (d) => {
+      if (d.state === 'completed' && d.file) landed.push(d.file);
+    });
     const opened: string[] = [];
     const win = await store.createWindow({
       width: 800,
@@ -69,6 +78,11 @@ test("the first page's bridge answers before the driver has loaded, which loads 
     // Scripts of the launcher run through the driver, which attaches now.
     assert.equal(await win.exec('function () { return document.title; }'), 'got:привет:3');
     assert.ok(driverLoaded());
+    // The driver brings a download folder of its own as it attaches: the store's stays.
+    await win.exec('function (u) { location.href = u; }', `${web.base}/file`);
+    await until(() => landed.length > 0, 'the download');
+    assert.deepEqual(landed, [path.join(downloads, 'mod.zip')]);
+    assert.equal(fs.readFileSync(landed[0], 'utf8'), 'PK-bytes');
     assert.ok(
       lines.some((l) => l.startsWith('SHELL driver attached')),
       lines.join('\n'),

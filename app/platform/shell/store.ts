@@ -166,6 +166,8 @@ export class ChromiumStore implements Store {
     const ctx = this.browser.contexts()[0];
     if (!ctx) throw new Error('shell: the browser has no default context');
     this.ctx = ctx;
+    // The driver gives the browser its own download folder as it attaches.
+    await this.downloadsHere();
     ctx.on('page', (p) => this.onPage(p));
     for (const w of this.wins) {
       if (!(w instanceof ChromiumWin) || w.page || w.isDestroyed()) continue;
@@ -450,13 +452,23 @@ export class ChromiumStore implements Store {
     return { ...(info.gpu?.featureStatus ?? {}) };
   }
 
+  /** The browser lands page downloads in the folder of `onDownload` (again after the driver set its own). */
+  private async downloadsHere(): Promise<void> {
+    if (!this.downloads) return;
+    await this.bs
+      .send('Browser.setDownloadBehavior', {
+        behavior: 'allowAndName',
+        downloadPath: this.downloads.dir,
+        eventsEnabled: true,
+      })
+      .catch((e) => this.ctl.log('SHELL', 'downloads', String(e)));
+  }
+
   onDownload(dir: string, fn: (d: PageDownload) => void): void {
     const first = !this.downloads;
     this.downloads = { dir, fn };
     fs.mkdirSync(dir, { recursive: true });
-    void this.bs
-      .send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: dir, eventsEnabled: true })
-      .catch((e) => this.ctl.log('SHELL', 'downloads', String(e)));
+    void this.downloadsHere();
     if (!first) return;
     const live = new Map<string, PageDownload>();
     this.bs.on('Browser.downloadWillBegin', (e) => {
