@@ -105,13 +105,13 @@ void test('a full queue: help displaces the oldest TNT, never help; TNT displace
   ];
   for (const c of cases) {
     const r = rig(w, { cfg: { bbFx: { queue: { max: c.max } } } });
-    r.m.s.stage = 'theme';
+    await r.to('theme');
     const done: string[] = [];
     for (const [pri, l] of c.waiting) assert.equal(r.A.enqueue(item(r, done, pri, l)), true);
     assert.equal(r.A.enqueue(item(r, done, ...c.add)), c.ok, c.note);
     const s = r.A.snapshot();
     assert.deepEqual([s.feed[0].kind, s.feed[0].text, s.stats.dropped, s.queue], ['drop', c.note, 1, c.max], c.note);
-    r.m.s.stage = 'build';
+    await r.to('build');
     await r.drain();
     assert.deepEqual(done, c.run, c.note);
   }
@@ -119,45 +119,44 @@ void test('a full queue: help displaces the oldest TNT, never help; TNT displace
 
 void test('help that came after TNT runs first; outside the build items wait, and with carry "0" they go silently', async () => {
   const r = rig(w);
-  r.m.s.stage = 'theme';
+  await r.to('theme');
   assert.deepEqual(r.A.gift('bbtnt_small', { bbt: 'p2' }, 'Ann', 1, 1), { ok: true, msg: '' });
   assert.deepEqual(r.A.gift('bbtime', { bbt: 'p1' }, 'Bob', 20, 1), { ok: true, msg: '' });
   assert.deepEqual(texts(r), ['«Дополнительное время» сработает на стройке', '«ТНТ» сработает на стройке']);
   await r.A.work();
   assert.equal(r.A.snapshot().queue, 2, 'they wait for the build');
-  r.m.s.stage = 'build';
+  await r.to('build');
   await r.drain();
   const order = r.lines().filter((l) => /^(help|tnt):/.test(l));
   assert.deepEqual(order, ['help: Bob — +20 с игроку №1', 'tnt: Ann — ТНТ «Небольшой взрыв» игроку №2']);
 
-  for (const outside of [
-    { stage: 'theme', paused: false },
-    { stage: 'build', paused: true },
-  ]) {
+  for (const paused of [false, true]) {
     const c = rig(w, { cfg: { bbFx: { queue: { carry: '0' } } } });
-    Object.assign(c.m.s, outside);
+    await c.to(paused ? 'build' : 'theme');
+    if (paused) c.m.pause();
     c.A.gift('bbshield', {}, 'Ann', 10, 1);
     c.A.gift('bbshield', { bbd: 5 }, 'Тест', 10, 1, true);
     assert.equal(c.A.snapshot().queue, 2);
     const feed = c.A.snapshot().feed.length;
     await c.A.work();
     const s = c.A.snapshot();
-    assert.deepEqual([s.queue, s.feed.length, s.stats.dropped], [1, feed, 0], JSON.stringify(outside));
-    c.m.s.paused = false;
-    c.m.s.stage = 'build';
+    assert.deepEqual([s.queue, s.feed.length, s.stats.dropped], [1, feed, 0], paused ? 'paused' : 'theme');
+    if (paused) c.m.resume();
+    else await c.to('build');
     await c.drain();
     assert.equal(c.A.stats().shields, 1, 'only the test item stayed and ran');
   }
   const off = rig(w);
-  off.A.gift('bbshield', {}, 'Ann', 10, 1);
-  off.m.s.on = false;
+  await off.to('build');
+  off.A.gift('bbshield', { bbd: 5 }, 'Ann', 10, 1);
+  await off.m.stop(true);
   await off.A.work();
   assert.equal(off.A.snapshot().queue, 0, 'without a running match nothing waits');
 });
 
 void test('streaks, limits and cooldowns; a shield streak caps at max; targets by side', async () => {
   const r = rig(w, { cfg: { bbFx: { shield: { max: 60 } } } });
-  r.m.s.stage = 'theme';
+  await r.to('theme');
   const tnt = { id: 'row1', giftName: 'Finger Heart', bblim: 3 };
   assert.equal(r.A.gift('bbtnt_small', tnt, 'Ann', 1, 5).ok, true, 'the limit is checked before the streak');
   assert.equal(r.A.snapshot().queue, 5);
@@ -186,7 +185,7 @@ void test('streaks, limits and cooldowns; a shield streak caps at max; targets b
     [1, 0],
     'side 2 and opp hit plot 1',
   );
-  r.m.s.stage = 'build';
+  await r.to('build');
   await r.A.work();
   assert.equal(r.A.shieldLeft(1), 60, '5 × 15 s, capped by max 60');
   await r.drain();
@@ -196,7 +195,6 @@ void test('streaks, limits and cooldowns; a shield streak caps at max; targets b
 
 void test('a test firing needs no match and counts nowhere; a viewer called "Тест" counts like any other', async () => {
   const r = rig(w);
-  r.m.s.on = false;
   assert.deepEqual(r.A.gift('bbshield', { bbcd: 60, bblim: 1 }, 'Тест', 20, 1, true), { ok: true, msg: '' });
   assert.deepEqual(r.A.gift('bbshield', { bbcd: 60, bblim: 1 }, 'Тест', 20, 1, true), { ok: true, msg: '' });
   assert.deepEqual(r.A.gift('bbshield', {}, 'Тест', 20, 1), { ok: false, msg: 'матч Build Battle не идёт' });
@@ -209,7 +207,7 @@ void test('a test firing needs no match and counts nowhere; a viewer called "Т�
   r.A.vote('Тест', 3, true);
   assert.deepEqual([r.A.stats().votes, Object.keys(r.A.stats().viewers)], [3, []]);
 
-  r.m.s.on = true;
+  await r.to('build');
   const live = { id: 'live', bblim: 1 };
   assert.equal(r.A.gift('bbshield', live, 'Тест', 20, 1).ok, true);
   assert.deepEqual(r.A.gift('bbshield', live, 'Тест', 20, 1), { ok: false, msg: 'лимит за матч' });
@@ -221,6 +219,7 @@ void test('a test firing needs no match and counts nowhere; a viewer called "Т�
 
 void test('a stop empties the queue, and the running throw gives up at its next check with its entities killed', async () => {
   const r = rig(w);
+  await r.to('build');
   fillBox(w, plot(2));
   const full = count(w, plot(2));
   r.A.gift('bbtnt_multi', { bbt: 'p2' }, 'Ann', 1, 3);
@@ -235,7 +234,7 @@ void test('a stop empties the queue, and the running throw gives up at its next 
   assert.equal(r.sent.filter((l) => l.startsWith('data merge entity')).length, 1);
   assert.ok(r.sent.includes('kill @e[tag=zq_bbx]'));
   assert.match(r.sent.at(-1) ?? '', /^kill @e\[tag=zq_bbx\d+\]$/, 'the throw still kills its own tag');
-  assert.equal(w.s.world.entities().length, 0);
+  assert.equal(w.s.world.entities().filter((e) => !e.player).length, 0, 'no TNT entity is left');
 });
 
 void test('the merge: groups of DEF keep their defaults against a non-object, lists are copies, "__proto__" is dropped', () => {
@@ -262,7 +261,7 @@ void test('the merge: groups of DEF keep their defaults against a non-object, li
 
 void test('restore, structures, time and freeze with their notes; the feed keeps 12', async () => {
   const r = rig(w, { cfg: { bbFx: { build: { off: ['tower', 'tree', 'fountain', 'house', 'statue'] } } } });
-  r.nicks = ['Alice', 'Bob'];
+  await r.to('build');
   fillBox(w, plot(1));
   const full = count(w, plot(1));
   r.A.gift('bbtnt_big', { bbt: 'p1' }, 'Ann', 1, 1);

@@ -1,5 +1,5 @@
-// The viewer actions and the random events on the stand-in's world with a built arena: one world per test file,
-// a fresh clock, journal and modules per rig, an `exec` that records every line and can be made to answer
+// The viewer actions and the random events on the stand-in's world with a built arena and two players online:
+// one world per test file, a fresh clock, journal, match and modules per rig, an `exec` that records every line and can be made to answer
 // otherwise, and helpers that run the queue and the events to their ends.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,40 +10,20 @@ import { bbActions, type BbActions } from '../../app/buildbattle/actions.ts';
 import { bbEvents, type BbEvents } from '../../app/buildbattle/events.ts';
 import { bbLog, type BbLog } from '../../app/buildbattle/journal.ts';
 import { buildBattleRow } from '../../app/buildbattle/def.ts';
+import { bbMatch, type BbMatch } from '../../app/buildbattle/match.ts';
+import type { BbThemeRecord } from '../../app/buildbattle/types.ts';
 import type { CommandResult } from '../../app/minecraft/exec.ts';
 import { FakeClock, server, type Server } from './helpers.ts';
 
-/** A match that stands where a test puts it (`s`: on, stage, paused); +time and freezes within their limits. */
-export function standMatch() {
-  const m = {
-    /** Where the match stands; the operations read it. */
-    s: { on: true, stage: 'build', paused: false },
-    timeMax: 120,
-    freezeMax: 60,
-    extra: [0, 0],
-    frz: [0, 0],
-    isOn: () => m.s.on,
-    isBuild: () => m.s.on && m.s.stage === 'build' && !m.s.paused,
-    stage: () => m.s.stage,
-    addTime(k: 1 | 2, s: number) {
-      if (!m.s.on || m.s.stage !== 'build') return { ok: false, msg: 'сейчас не стройка' };
-      const g = Math.max(0, Math.min(s, m.timeMax - m.extra[k - 1]));
-      if (!g) return { ok: false, msg: `лимит дополнительного времени (${m.timeMax} с за раунд) исчерпан` };
-      m.extra[k - 1] += g;
-      return { ok: true, added: g };
-    },
-    freeze(k: 1 | 2, s: number) {
-      if (!m.s.on || m.s.stage !== 'build') return { ok: false, msg: 'сейчас не стройка' };
-      const g = Math.max(0, Math.min(s, m.freezeMax - m.frz[k - 1]));
-      if (!g) return { ok: false, msg: `лимит заморозки (${m.freezeMax} с за раунд) исчерпан` };
-      m.frz[k - 1] += g;
-      return { ok: true, added: g };
-    },
-  };
-  return m;
-}
+const THEMES: BbThemeRecord[] = [
+  { id: 'e1', name: 'Домик', cat: 'easy', diff: 1 },
+  { id: 'm1', name: 'Маяк', cat: 'medium', diff: 2 },
+  { id: 'h1', name: 'Замок', cat: 'hard', diff: 3 },
+  { id: 'f1', name: 'Кот-робот', cat: 'fun', diff: 2 },
+];
 
-export type StandMatch = ReturnType<typeof standMatch>;
+/** The players of every rig, online in the file's world. */
+export const NICKS: [string, string] = ['Alice', 'Bob_2'];
 
 export interface World {
   s: Server;
@@ -55,13 +35,14 @@ export async function world(): Promise<World> {
   const s = server();
   const a = bbArena({ exec: s.exec, log: s.log, clock: s.clock });
   await a.build();
+  for (const n of NICKS) s.world.join(n);
   return { s, a };
 }
 
 export interface Rig {
   w: World;
   clock: FakeClock;
-  m: StandMatch;
+  m: BbMatch;
   blast: BbBlast;
   A: BbActions;
   E: BbEvents;
@@ -77,6 +58,8 @@ export interface Rig {
   onLine: ((line: string) => void) | null;
   /** Runs the queue until it is empty (or nothing more gets ready), moving the clock 200 ms between passes. */
   drain(max?: number): Promise<void>;
+  /** Starts the match when it is off and steps it (a second a step) until it stands at `stage`. */
+  to(stage: string): Promise<void>;
   /** Lets background work (an event's handler) run to its end. */
   settle(): Promise<void>;
   /** Journal lines, oldest first, as "type: text". */
@@ -85,13 +68,12 @@ export interface Rig {
 
 export function rig(w: World, o: { cfg?: Record<string, unknown>; nicks?: [string, string] } = {}): Rig {
   const clock = new FakeClock();
-  const m = standMatch();
   // The schedule stays an hour away unless a test sets it: a random event left running in the background would
   // strike the world that the file's tests share.
   const cfg: Record<string, unknown> = o.cfg ?? { bbFx: {} };
   const fx = cfg.bbFx as Record<string, unknown> | undefined;
   if (fx && typeof fx === 'object' && !Array.isArray(fx) && !fx.ev) fx.ev = { every: 3600 };
-  const nicks: [string, string] = o.nicks ?? ['', ''];
+  const nicks: [string, string] = o.nicks ?? [...NICKS];
   const logs: unknown[][] = [];
   const log = (...v: unknown[]) => void logs.push(v);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bbfx-'));
@@ -99,7 +81,6 @@ export function rig(w: World, o: { cfg?: Record<string, unknown>; nicks?: [strin
   const r = {
     w,
     clock,
-    m,
     cfg,
     nicks,
     sent: [] as string[],
@@ -115,6 +96,23 @@ export function rig(w: World, o: { cfg?: Record<string, unknown>; nicks?: [strin
     return a ?? w.s.exec(line);
   };
   r.blast = bbBlast({ exec, A: w.a, log, clock });
+  const pool = {
+    pick: (_s: unknown, n?: unknown) => THEMES.slice(0, Number(n) || 3).map((t) => ({ ...t })),
+    markUsed: () => {},
+  };
+  const m = bbMatch({
+    mc: { exec },
+    A: w.a,
+    themes: pool,
+    log,
+    cfgOf: () => ({ bbThemeSec: '10', bbBuildMin: '10', ...r.cfg }),
+    nicks: () => r.nicks,
+    save: () => {},
+    onRound: () => r.A.roundReset(),
+    journal,
+    clock,
+  });
+  r.m = m;
   r.A = bbActions({
     exec,
     A: w.a,
@@ -144,6 +142,17 @@ export function rig(w: World, o: { cfg?: Record<string, unknown>; nicks?: [strin
       await r.A.work();
       if (!r.A.idle()) clock.tick(200);
     }
+  };
+  r.to = async (stage: string) => {
+    if (!m.isOn()) {
+      m.start();
+      r.A.reset();
+    }
+    for (let i = 0; i < 400 && m.stage() !== stage; i++) {
+      clock.tick(1000);
+      await m.step();
+    }
+    if (m.stage() !== stage) throw new Error(`stage ${m.stage()}, not ${stage}`);
   };
   r.settle = async () => {
     for (let i = 0; i < 50 && r.E.current(); i++) await new Promise((ok) => setImmediate(ok));
