@@ -53,7 +53,7 @@ export interface Rig {
   sent: string[];
   logs: unknown[][];
   /** Answers a line instead of the world when it returns a result. */
-  answer: ((line: string) => CommandResult | Promise<CommandResult> | undefined) | null;
+  answer: ((line: string) => CommandResult | Promise<CommandResult | undefined> | undefined) | null;
   /** Called with every line before it is sent. */
   onLine: ((line: string) => void) | null;
   /** Runs the queue until it is empty (or nothing more gets ready), moving the clock 200 ms between passes. */
@@ -66,8 +66,22 @@ export interface Rig {
   lines(): string[];
 }
 
-export function rig(w: World, o: { cfg?: Record<string, unknown>; nicks?: [string, string] } = {}): Rig {
+/**
+ * `timed`: waits end in the order of their moments, as on a real clock (the drivers move the clock from one
+ * timer to the next), instead of at once; needed where two waits race, such as an event and a queue item
+ * waiting for it.
+ */
+export function rig(
+  w: World,
+  o: { cfg?: Record<string, unknown>; nicks?: [string, string]; timed?: boolean } = {},
+): Rig {
   const clock = new FakeClock();
+  if (o.timed)
+    clock.sleep = (ms: number) =>
+      new Promise<void>((ok) => {
+        clock.slept.push(ms);
+        clock.setTimeout(ok, ms);
+      });
   // The schedule stays an hour away unless a test sets it: a random event left running in the background would
   // strike the world that the file's tests share.
   const cfg: Record<string, unknown> = o.cfg ?? { bbFx: {} };
@@ -137,10 +151,38 @@ export function rig(w: World, o: { cfg?: Record<string, unknown>; nicks?: [strin
   });
   r.A.setEvents(r.E);
   r.A.setLabels(buildBattleRow().actions);
+  /** Awaits a promise; on a timed clock, moves the clock from timer to timer until it settles. */
+  const drive = async <T>(p: Promise<T>): Promise<T> => {
+    if (!o.timed) return p;
+    let done = false;
+    void p.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; i < 100_000 && !done; i++) {
+      await new Promise((ok) => setImmediate(ok));
+      const next = clock.pending()[0];
+      if (!done && next !== undefined) clock.tick(next);
+    }
+    return p;
+  };
+  const busy = () => !r.A.idle() || !!r.E.current();
   r.drain = async (max = 3000) => {
+    if (o.timed) {
+      for (let i = 0; i < max * 20 && busy(); i++) {
+        // Not awaited: a running item waits on the clock that this loop moves.
+        void r.A.work();
+        await new Promise((ok) => setImmediate(ok));
+        const next = clock.pending()[0];
+        clock.tick(next === undefined ? 200 : Math.min(200, next));
+      }
+      return;
+    }
     for (let i = 0; i < max && !r.A.idle(); i++) {
       await r.A.work();
-      if (!r.A.idle()) clock.tick(200);
+      // A running item (or an event beside it) goes on by itself; the clock moves only between items.
+      await new Promise((ok) => setImmediate(ok));
+      if (!r.A.idle() && !r.A.snapshot().running) clock.tick(200);
     }
   };
   r.to = async (stage: string) => {
@@ -150,12 +192,13 @@ export function rig(w: World, o: { cfg?: Record<string, unknown>; nicks?: [strin
     }
     for (let i = 0; i < 400 && m.stage() !== stage; i++) {
       clock.tick(1000);
-      await m.step();
+      await drive(m.step());
     }
     if (m.stage() !== stage) throw new Error(`stage ${m.stage()}, not ${stage}`);
   };
   r.settle = async () => {
-    for (let i = 0; i < 50 && r.E.current(); i++) await new Promise((ok) => setImmediate(ok));
+    for (let i = 0; i < 50 && (r.E.current() || r.A.snapshot().running); i++)
+      await new Promise((ok) => setImmediate(ok));
   };
   r.lines = () =>
     journal
