@@ -437,7 +437,12 @@ void test('resume from every saved stage', async () => {
     assert.deepEqual(r.journal, [['match', 'Матч продолжен после перезапуска: раунд 2 из 3, счёт 1:0']], what);
     assert.deepEqual(r.logs, [['BB match resume', 'раунд 2/3', stage, 'счёт', '1:0']], what);
     assert.equal(r.saves.at(-1)?.stage, stage, what);
-    if (stage === 'build' && pl[0] > 0) assert.equal(snap.total, Math.max(...pl), what);
+    if (stage === 'build' && pl[0] > 10) {
+      assert.equal(snap.total, Math.max(...pl), what);
+      await r.tick();
+      assert.ok(r.since().every(isBar), `${what}: the build goes on without an announcement`);
+      assert.equal(r.logs.length, 1, what);
+    }
     await r.m.stop(true);
   }
 

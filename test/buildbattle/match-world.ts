@@ -64,6 +64,8 @@ export interface Rig {
   journal: [string, string][];
   logs: unknown[][];
   marks: string[];
+  /** Every stage `onStage` was told of, in order. */
+  stages: string[];
   /** The lines sent since the last call (or since the rig was made). */
   since: () => string[];
   /** Moves the clock by `ms` (1000 by default) and takes one step. */
@@ -87,6 +89,7 @@ export function rig(s: Shared, over: Record<string, string> = {}, themes: BbThem
   const journal: [string, string][] = [];
   const logs: unknown[][] = [];
   const marks: string[] = [];
+  const stages: string[] = [];
   const pool = {
     // The first n themes not used in this match, in list order, as far as the list allows.
     pick: (_settings: unknown, n?: unknown, used?: Iterable<unknown>) => {
@@ -106,6 +109,7 @@ export function rig(s: Shared, over: Record<string, string> = {}, themes: BbThem
     cfgOf: () => cfg,
     nicks: () => NICKS,
     save: (x) => saves.push(x),
+    onStage: (x) => stages.push(x),
     journal: { add: (type, text) => journal.push([type, text]) },
     clock: s.clock,
   });
@@ -123,7 +127,7 @@ export function rig(s: Shared, over: Record<string, string> = {}, themes: BbThem
     for (let i = 0; i < max && m.stage() !== stage; i++) await tick();
     if (m.stage() !== stage) throw new Error(`stage ${m.stage()}, not ${stage}`);
   };
-  return { m, cfg, saves, journal, logs, marks, since, tick, until };
+  return { m, cfg, saves, journal, logs, marks, stages, since, tick, until };
 }
 
 /** A chat message's data as the live client gives it. */

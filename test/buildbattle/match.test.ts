@@ -315,6 +315,10 @@ void test('a scripted match of two rounds, from the start to the final step', as
     ],
   );
   assert.ok(stages.filter((x) => x === 'build').length >= 12);
+  assert.deepEqual(
+    r.stages,
+    stages.filter((x, i) => x !== stages[i - 1]),
+  );
 });
 
 void test('a player whose clock runs out first becomes a spectator and is told that the other still builds', async () => {
