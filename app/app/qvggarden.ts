@@ -29,7 +29,7 @@ interface MomoState {
   err: string;
   /** The page's monotonic clock at the last level sent. */
   t: number;
-  /** The pending frame: an animation frame, or a timer while the window is hidden. */
+  /** The pending animation frame. */
   raf: number;
   want: boolean;
 }
@@ -51,8 +51,6 @@ const MM: MomoState = {
 let momoTok = 0;
 /** The device key of a start still waiting for the system (null when none), so a tick meanwhile starts no other. */
 let momoPend: string | null = null;
-/** The pending frame is a timer (the window was hidden when it was asked for). */
-let momoTimerFrame = false;
 
 // Small tests and readers -----------------------------------------------------------------------------------------
 
@@ -436,16 +434,12 @@ async function momoStart(key: string): Promise<void> {
   momoStatus();
 }
 
-/** Asks for the next frame; a hidden window gets no animation frames, so a short timer stands in. */
 function momoNext(): void {
-  momoTimerFrame = document.hidden;
-  MM.raf = momoTimerFrame ? window.setTimeout(momoFrame, 16) : requestAnimationFrame(momoFrame);
+  MM.raf = requestAnimationFrame(momoFrame);
 }
 
 function momoCancel(): void {
-  if (!MM.raf) return;
-  if (momoTimerFrame) clearTimeout(MM.raf);
-  else cancelAnimationFrame(MM.raf);
+  if (MM.raf) cancelAnimationFrame(MM.raf);
   MM.raf = 0;
 }
 
