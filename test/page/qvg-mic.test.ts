@@ -174,6 +174,15 @@ test('Momo running: levels from the microphone reach /qvg/mic, 48 ms apart; the 
   assert.equal(((await k.js<any[]>('__asked'))[0].audio as any).deviceId, undefined, 'the default input');
   assert.equal(await k.text('#momoMicSt'), 'слушаю…');
 
+  // The subtitles open the same microphone beside it: both captures live, the mod still hears the streamer.
+  await k.js('SB.on = true; sbApply()');
+  await until(() => k.js('!!CAP.stream && !!MM.stream'), 'both captures');
+  await k.js('__sent.length = 0');
+  await until(() => k.js('__sent.filter(([, l]) => l > 0.3).length > 3'), 'loud levels beside the subtitles');
+  await k.js('SB.on = false; sbApply()');
+  assert.equal(await k.js('!!CAP.stream'), false);
+  assert.equal(await k.js('!!MM.stream'), true);
+
   // Switched off in the box: the capture closes and the mod hears nothing.
   await k.k.l.page.selectOption('[data-momomic="on"]', '0');
   await k.k.l.page.click('#pzSave');
