@@ -402,7 +402,8 @@ async function momoStart(key: string): Promise<void> {
   let stream: MediaStream | null = null;
   try {
     let id = '';
-    if (key) id = (await momoInputs()).find((d) => momoKey(d.deviceId) === key)?.deviceId ?? '';
+    // A key that matches no input, or a list that cannot be read, asks for the default input.
+    if (key) id = (await momoInputs().catch(() => [])).find((d) => momoKey(d.deviceId) === key)?.deviceId ?? '';
     if (tok !== momoTok) return;
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: id ? { ...want, deviceId: { exact: id } } : want });

@@ -92,6 +92,26 @@ test('the mode box: cards with pictures, the actions of each mini-game, the choi
   assert.equal(await js(`document.querySelector('[data-momomic="thr"]').max`), '95');
   assert.equal(await k.text('#momoThrV'), '95%');
   assert.equal(await js('curP().cfg.micThr'), '100');
+  // The slider's readout and marker follow while it moves; it is stored when released. A boost that is no whole
+  // number is ignored.
+  const fire = (sel: string, v: string, ev: string) =>
+    js(`(() => { const e = document.querySelector(${JSON.stringify(sel)}); e.value = ${JSON.stringify(v)};
+      e.dispatchEvent(new Event(${JSON.stringify(ev)}, { bubbles: true })); })()`);
+  await fire('[data-momomic="thr"]', '50', 'input');
+  assert.deepEqual(
+    [
+      await k.text('#momoThrV'),
+      await js(`document.getElementById('momoThrM').style.left`),
+      await js('curP().cfg.micThr'),
+    ],
+    ['50%', '50%', '100'],
+  );
+  await fire('[data-momomic="thr"]', '50', 'change');
+  assert.equal(await js('curP().cfg.micThr'), '50');
+  await fire('[data-momomic="boost"]', 'много', 'change');
+  assert.equal(await js('curP().cfg.momoBoost'), '60');
+  await fire('[data-momomic="boost"]', '80', 'change');
+  assert.equal(await js('curP().cfg.momoBoost'), '80');
 
   await js(`P.info.qvgModes[3] = { ...P.info.qvgModes[3], name: '<img src=x id=evilName>', desc: '"><b id=evilDesc>x</b>',
     icon: 'javascript:alert(1)' }; rer()`);
@@ -226,6 +246,8 @@ test('the status block from the bridge and the stand-in mod: the light texts, th
   assert.equal(await js(`document.querySelector('#mcMain .mc-bar i').style.width`), '50%');
   assert.equal(await js(`document.querySelector('[data-qvg="play"]').disabled`), true);
   assert.equal(await k.text('[data-qvg="play"]'), 'Запускаю…');
+  await js(`document.getElementById('mcMain').scrollIntoView()`);
+  await k.k.l.page.screenshot({ path: path.join(shots, 'qvg-download.png') });
   k.release();
   await k.k.toast('TLauncher открывается на версии Forge 26.3 — жми «Войти в игру»');
   await until(() => fs.existsSync(path.join(path.dirname(evil), 'marker')), 'the fake TLauncher ran');
@@ -313,13 +335,25 @@ test('Play: without TLauncher the dialog, cancelled or chosen and retried; the o
   }
 });
 
+/** Waits until no finite animation runs (the view fades in after a page change), for a screenshot. */
+const still = () =>
+  until(
+    () =>
+      js(
+        `document.getAnimations().every((a) => a.playState !== 'running' || a.effect.getComputedTiming().iterations === Infinity)`,
+      ),
+    'the page at rest',
+  );
+
 test('the mode box at 1280 × 720 with Momo', async () => {
   await qvgPage(k);
   await js(`setCfg(curP(), 'mmode', 'momo'); rer()`);
   await until(() => js('document.querySelector("#momoMic").dataset.filled === "1"'), 'the device list');
   await js(`clearTimeout(toastTimer); document.getElementById('toast').classList.remove('on')`);
   await js(`document.querySelector('.qvg-box').scrollIntoView()`);
+  await still();
   await k.k.l.page.screenshot({ path: path.join(shots, 'qvg-modebox.png') });
   await js(`document.getElementById('mcMain').scrollIntoView()`);
+  await still();
   await k.k.l.page.screenshot({ path: path.join(shots, 'qvg-status.png') });
 });
