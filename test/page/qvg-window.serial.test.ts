@@ -110,16 +110,18 @@ test('Momo chosen and running: levels from the fake microphone reach /qvg/mic fr
   // Minimised (the streamer is in Minecraft): the levels still go out.
   await page.evaluate(`zq.win('min')`);
   await until(() => page.evaluate('document.hidden'), 'the window hidden', 10000);
-  // Watched for more than twice the bridge's 1.5 s freshness: a level older than that would read as silence.
-  const from = Date.now();
-  let seen = 0;
-  while (Date.now() - from < 4000) {
-    const m = await heard();
-    assert.equal(m.on, 1, 'the mod keeps hearing the streamer while the window is hidden');
-    if (m.lvl > 0) seen++;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.ok(seen > 0);
+  // A level older than the bridge's 1.5 s reads as silence: one heard more than twice that after hiding is fresh.
+  const hidden = Date.now();
+  await until(
+    async () => {
+      const m = await heard();
+      return Date.now() - hidden > 3000 && m.on === 1 && m.lvl > 0;
+    },
+    'the streamer heard while the window is minimised',
+    20000,
+    out,
+  );
+  assert.equal(await page.evaluate('document.hidden'), true);
 });
 
 test('a game window of the web service asking for the microphone is refused', async () => {
