@@ -121,10 +121,10 @@ export function battleCtl(d: BattleDeps) {
   };
 }
 
-/** The Build Battle controller: {ipc, onEvent, state, arena, GID}. */
+/** The Build Battle controller: {ipc, onEvent, state, arena, GID}, and `close`, which stops its tick and push. */
 export function mcBattle(d: BattleDeps) {
   const b = battleCtl(d);
-  return { ipc: b.ipc, onEvent: b.onEvent, state: b.state, arena: b.arena, GID: b.GID };
+  return { ipc: b.ipc, onEvent: b.onEvent, state: b.state, arena: b.arena, GID: b.GID, close: b.close };
 }
 
 /** Writes the saved match, or removes the file; saving a match forgets the kept interrupted one. */
