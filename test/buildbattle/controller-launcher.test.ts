@@ -120,14 +120,22 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
   await new Promise((ok, no) => ws.once('open', ok).once('error', no));
   t.after(() => ws.close());
 
-  // Prepare: the server on the mode's world and the arena built on it.
-  const prep = await one.bb({ op: 'prepare' });
-  assert.deepEqual(prep, {
-    ok: true,
-    msg: 'Арена 100×100 построена: две площадки 40×40, стена-колоннада, башни, лобби',
-  });
+  // The mode chosen and its server started as "Играть" does: the tick finds a fresh world and builds the arena.
+  one.app.mcb!.setMode(GID);
+  assert.ok('s' in (await one.app.mc.ensureServer(GID)));
+  await until(async () => (await one.state()).job === 'prepare', 'the automatic build', 20_000);
+  await until(
+    async () => {
+      const s = await one.state();
+      return s.arena.ready && !s.job;
+    },
+    'the arena',
+    120_000,
+  );
   let st = await one.state();
-  assert.deepEqual([st.on, st.arena.ready, st.phase], [true, true, 'ready']);
+  assert.deepEqual([st.on, st.phase, st.job, st.error], [true, 'ready', '', '']);
+  assert.equal(st.msg, 'Арена 100×100 построена: две площадки 40×40, стена-колоннада, башни, лобби');
+  assert.ok(logs.some((l) => l.startsWith('BB арены нет — строю')));
 
   // Two scripted players join; the match starts.
   const zd = daemon(serverDir);
