@@ -154,7 +154,7 @@ async function hud(m: M): Promise<void> {
 }
 
 function start(m: M, sv?: BbSavedMatch | null): void {
-  const { S, d } = m;
+  const { S } = m;
   S.gen += 1;
   S.on = true;
   S.pausedAt = 0;
@@ -170,10 +170,15 @@ function start(m: M, sv?: BbSavedMatch | null): void {
   enterBuild(m, [0, 0], 0);
   if (sv && typeof sv === 'object') resumeFrom(m, sv);
   else fresh(m);
+  told(m);
+}
+
+/** Tells `onStage` of a stage set without a timer's change (a start, a restart). */
+function told(m: M): void {
   try {
-    d.onStage?.(S.stage);
+    m.d.onStage?.(m.S.stage);
   } catch (e) {
-    d.log('BB onStage ERR', (e as Error)?.message ?? String(e));
+    m.d.log('BB onStage ERR', (e as Error)?.message ?? String(e));
   }
 }
 
@@ -420,6 +425,7 @@ function restartRound(m: M): BbAnswer {
   S.hudAt = 0;
   S.showFails = 0;
   persist(m);
+  told(m);
   m.note('round', J.restart(S.round));
   return { ok: true, msg: `раунд ${S.round} начнётся заново` };
 }
