@@ -348,7 +348,8 @@ export function bbActions(d: ActionsDeps) {
     if (st.busy) return;
     const on = match.isOn();
     const building = on && match.isBuild();
-    if (!on || (!building && String(fx().queue.carry) === '0')) st.queue = st.queue.filter((q) => q.test);
+    if (st.queue.length && (!on || (!building && String(fx().queue.carry) === '0')))
+      st.queue = st.queue.filter((q) => q.test);
     const now = clock.now();
     const next = ready(st.queue, now, building);
     if (!next) return;

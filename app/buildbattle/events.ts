@@ -110,7 +110,7 @@ export function bbEvents(d: EventsDeps) {
     const e = actions.fx().ev;
     return e && typeof e === 'object' && !Array.isArray(e) ? (e as Record<string, unknown>) : {};
   };
-  const cfg = (id: BbEventId): BbEventDef => deepMerge(DEF[id], evFx()[id]);
+  const cfg = (id: BbEventId, ev = evFx()): BbEventDef => deepMerge(DEF[id], ev[id]);
   const nameOf = (id: BbEventId, c = cfg(id)) => (typeof c.name === 'string' && c.name.trim() ? c.name : DEF[id].name);
   const nick = (k: 1 | 2) => safeNick(d.nicks?.()[k - 1], log);
   const send = async (line: string) => {
@@ -195,19 +195,15 @@ export function bbEvents(d: EventsDeps) {
 
   /** The schedule check of one second of the build stage. */
   async function tick(): Promise<void> {
-    const every = num(evFx().every, 180, 30, 3600) * 1000;
     const now = clock.now();
-    if (!nextAt) {
-      nextAt = now + every;
-      return;
-    }
-    if (now < nextAt || cur) return;
-    nextAt = now + every;
-    for (const id of shuffle(
-      EVENT_IDS.filter((x) => String(cfg(x).on) !== '0'),
-      () => clock.random(),
-    )) {
-      if (clock.random() * 100 < num(cfg(id).chance, 0, 0, 100)) {
+    if (nextAt && (now < nextAt || cur)) return;
+    const ev = evFx();
+    const armed = nextAt !== 0;
+    nextAt = now + num(ev.every, 180, 30, 3600) * 1000;
+    if (!armed) return;
+    const on = EVENT_IDS.map((id) => ({ id, c: cfg(id, ev) })).filter((x) => String(x.c.on) !== '0');
+    for (const { id, c } of shuffle(on, () => clock.random())) {
+      if (clock.random() * 100 < num(c.chance, 0, 0, 100)) {
         await run(id, '');
         return;
       }
