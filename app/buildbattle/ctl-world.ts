@@ -133,18 +133,31 @@ export async function ensureServer(c: Ctl): Promise<void> {
 export async function ensureArena(c: Ctl, progress: (t: string) => void): Promise<boolean> {
   const ver = await readVersion(c);
   if (ver === VER) {
-    let ok = false;
-    try {
-      ok = await c.A.selfCheck();
-    } catch (e) {
-      if (isOff(e)) throw e;
+    if (await selfCheck(c)) return false;
+    // A match interrupted in the show or the vote left the wall open: the wall goes back from the reference copy
+    // rather than a rebuild that would wipe both players' buildings before the match is resumed.
+    if (c.saved && WALL_OPEN.has(c.saved.stage)) {
+      c.log('BB wall restored for the interrupted match', c.saved.stage);
+      await c.A.restoreWall();
+      if (await selfCheck(c)) return false;
     }
-    if (ok) return false;
   }
   progress(ver ? 'Арена устарела — перестраиваю…' : 'Строю арену…');
   await c.A.build(progress);
   await readVersion(c);
   return true;
+}
+
+/** Stages after the wall came down and before the next round puts it back. */
+const WALL_OPEN = new Set(['show', 'vote', 'result']);
+
+async function selfCheck(c: Ctl): Promise<boolean> {
+  try {
+    return await c.A.selfCheck();
+  } catch (e) {
+    if (isOff(e)) throw e;
+    return false;
+  }
 }
 
 export async function readVersion(c: Ctl): Promise<number> {

@@ -76,6 +76,7 @@ function daemon(dir: string) {
     join: (name: string) => call('POST', '/standin/player', { name, join: true }),
     move: (name: string, pos: number[]) => call('POST', '/standin/player', { name, pos }),
     player: (name: string) => call('GET', `/standin/player?name=${encodeURIComponent(name)}`),
+    block: (x: number, y: number, z: number) => call('GET', `/standin/block?x=${x}&y=${y}&z=${z}`),
   };
 }
 
@@ -175,6 +176,9 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
     5_000,
   );
 
+  // Alice builds.
+  assert.equal((await one.app.mc.exec('setblock -30 -57 0 minecraft:gold_block')).ok, true);
+
   // An unchanged snapshot comes about every 5 s, a change within a second.
   const from = Date.now();
   await until(() => got.filter((g) => g.at > from).length >= 3, 'three pushes', 20_000);
@@ -203,8 +207,9 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
   one = launcher(userData, await freePort(), logs);
   st = await one.state();
   assert.deepEqual([st.resume?.round, st.resume?.stage, st.resume?.nicks], [1, 'vote', ['Alice', 'Bobby']]);
-  // (The wall stands open in the vote, so the arena's self-check fails and prepare builds it anew.)
-  assert.equal((await one.bb({ op: 'prepare' })).ok, true);
+  // The wall stood open in the vote: it goes back, and the players' buildings are not wiped by a rebuild.
+  assert.deepEqual(await one.bb({ op: 'prepare' }), { ok: true, msg: 'Арена на месте и цела' });
+  assert.equal((await zd.block(-30, -57, 0)).block, 'minecraft:gold_block');
   await zd.join('Alice');
   await zd.join('Bobby');
   const resumed = await one.bb({ op: 'resume' });
