@@ -26,13 +26,14 @@ export function onEvent(c: Ctl, event: string, data: unknown): void {
   if (event !== 'chat' || c.S.phase !== 'running' || !data || typeof data !== 'object') return;
   const ev = data as Record<string, unknown>;
   const who = String(ev.nickname || ev.uniqueId || '');
+  // A consumer of the fan-out never throws: the consumers after it would miss the event.
   try {
     if (c.M.chat(data)) c.X.vote(who, 1);
+    const m = SIDE_RE.exec(String(ev.comment ?? ev.content ?? ''));
+    if (m && who) c.X.setSide(who, Number(m[1]));
   } catch (e) {
     c.log('BB chat ERR', (e as Error)?.message ?? String(e));
   }
-  const m = SIDE_RE.exec(String(ev.comment ?? ev.content ?? ''));
-  if (m && who) c.X.setSide(who, Number(m[1]));
 }
 
 type Answer = { ok: boolean; msg: string };

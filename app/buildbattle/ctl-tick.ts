@@ -2,19 +2,7 @@
 // watches the selected mode, the server, the players and the arena and moves the match. A tick never overlaps
 // itself and is skipped while a long operation runs; a long operation never waits for a tick under way.
 import { inPlot, PLOTS, spawnOf, VER } from './arena.ts';
-import {
-  cfgOf,
-  GID,
-  leaveSec,
-  matchOn,
-  nicks,
-  pauseLeft,
-  push,
-  readSaved,
-  same,
-  WORLD,
-  type Ctl,
-} from './ctl-state.ts';
+import { cfgOf, GID, leaveSec, matchOn, pauseLeft, push, readSaved, same, WORLD, type Ctl } from './ctl-state.ts';
 import { actionbar, nickFor, position, readVersion, teleport, title, toLobby, who } from './ctl-world.ts';
 import { appendHistory } from './history.ts';
 import { prepare } from './ctl-jobs.ts';
@@ -56,10 +44,6 @@ export function safePush(c: Ctl): void {
     c.log('BB push ERR', text(e));
   }
 }
-
-export const progress = (c: Ctl) => (t: string) => {
-  c.S.jobText = String(t);
-};
 
 /** The long operation "stop" with a reason. */
 export const stopMatch = (c: Ctl, why = '') => job(c, 'stop', () => stopInner(c, why, false, false));
@@ -293,6 +277,3 @@ async function holdInPlot(c: Ctl, k: 1 | 2): Promise<void> {
   await teleport(c, p.nick, spawnOf(plot));
   await actionbar(c, p.nick, `Строить можно только на своей площадке №${k}`, 'red');
 }
-
-/** For the log: the two nicks of a match. */
-export const vs = (c: Ctl) => nicks(c).join(' vs ');
