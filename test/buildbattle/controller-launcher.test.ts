@@ -189,12 +189,10 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
   assert.equal((await one.bb({ op: 'skip' })).ok, true);
   await until(async () => (await one.state()).match.stage === 'vote', 'the winner vote', 60_000);
   const before = got.length;
-  const sentAt = Date.now();
   one.app.send('gift', { giftName: 'Ice Cream Cone', giftId: 0, repeatCount: 1, nickname: 'Fan', uniqueId: 'fan' });
   await until(async () => (await one.state()).match.votes[1] === 1, 'the gift vote', 10_000);
+  // The overlay gets the change with the next push (the fake-clock tests hold it to the second).
   await until(() => got.slice(before).some((g) => g.data.match.votes[1] === 1), 'the pushed vote', 5_000);
-  const seen = got.slice(before).find((g) => g.data.match.votes[1] === 1)!;
-  assert.ok(seen.at - sentAt < 3_000, `${seen.at - sentAt} ms`);
   one.app.send('chat', { comment: '1', nickname: 'Viewer', uniqueId: 'viewer', msgId: 'm2' });
   assert.deepEqual((await one.state()).match.votes, [1, 1]);
 

@@ -309,3 +309,19 @@ void test('a walk off the plot is teleported back within a tick', async () => {
   assert.ok(r.lines.some((l) => l.startsWith('title Alice actionbar') && l.includes('№1')));
   r.close();
 });
+
+void test('odd names in the online list never reach a command: skipped, logged once', async () => {
+  const r = rig();
+  const exec = r.c.mc.exec;
+  r.c.mc.exec = async (line) =>
+    line === 'list'
+      ? { ok: true, out: 'There are 3 of a max of 20 players online: Alice, @a run op x, Bo b' }
+      : exec(line);
+  await r.ipcA({ op: 'players', p1: 'Alice', p2: 'Bobby' });
+  await r.step(3);
+  assert.deepEqual(r.st().others, []);
+  assert.deepEqual(r.c.S.online, ['Alice']);
+  assert.equal(r.logs.filter((l) => l[0] === 'BB bad name skipped').length, 2);
+  assert.ok(!r.lines.some((l) => l.includes('@a run')));
+  r.close();
+});

@@ -111,6 +111,10 @@ void test('start refusals in their order; player 2 offline leaves phase "ready";
     error: 'Уже идёт: Запускаю сервер на мире Build Battle…',
   });
   assert.deepEqual(await r.ipcA({ op: 'start' }), { error: 'Уже идёт: Запускаю сервер на мире Build Battle…' });
+  // No tick runs while the job does.
+  const ticks = r.c.n;
+  await r.step(3);
+  assert.equal(r.c.n, ticks);
   open();
   assert.deepEqual(await first, { ok: true, msg: 'Арена на месте и цела' });
   assert.equal(r.st().job, '');
