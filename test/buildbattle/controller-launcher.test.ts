@@ -133,7 +133,8 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
     'the arena',
     120_000,
   );
-  let st = await one.state();
+  // The page's call without a record answers the snapshot.
+  let st = (await one.app.registry.call('mc-bb', [])) as any;
   assert.deepEqual([st.on, st.phase, st.job, st.error], [true, 'ready', '', '']);
   assert.equal(st.msg, 'Арена 100×100 построена: две площадки 40×40, стена-колоннада, башни, лобби');
   assert.ok(logs.some((l) => l.startsWith('BB арены нет — строю')));
