@@ -32,7 +32,7 @@ const presets = () => ({
           { id: 'b1', enabled: true, trigger: 'gift', giftName: 'Rose', action: 'bbvp1', value: 1 },
           { id: 'b2', enabled: true, trigger: 'gift', giftName: 'Ice Cream Cone', action: 'bbvp2', value: 1 },
           { id: 'b3', enabled: true, trigger: 'gift', giftName: 'Cap', action: 'bbtime', value: 30 },
-          { __cfg: 1, bbThemeOn: '0', bbRounds: '3', announce: '0' },
+          { __cfg: 1, bbThemeOn: '0', bbRounds: '3', announce: '0', bbLeaveSec: '10' },
         ],
       },
     ],
@@ -74,13 +74,14 @@ function daemon(dir: string) {
   };
   return {
     join: (name: string) => call('POST', '/standin/player', { name, join: true }),
+    leave: (name: string) => call('POST', '/standin/player', { name, leave: true }),
     move: (name: string, pos: number[]) => call('POST', '/standin/player', { name, pos }),
     player: (name: string) => call('GET', `/standin/player?name=${encodeURIComponent(name)}`),
     block: (x: number, y: number, z: number) => call('GET', `/standin/block?x=${x}&y=${y}&z=${z}`),
   };
 }
 
-void test('prepare, two players, a match with chat and gift votes, the overlay push, a walk off the plot, a restart', async (t) => {
+void test('prepare, two players, a match with chat and gift votes, the overlay push, a walk off the plot, a restart, a player gone', async (t) => {
   const f = install({ prepared: true });
   const userData = f.userData;
   const serverDir = path.join(userData, 'minecraft', 'zidediz');
@@ -215,4 +216,18 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
   assert.equal(resumed.msg, 'Матч продолжается: раунд 1 из 3, счёт 0 : 0', resumed.error);
   st = await one.state();
   assert.deepEqual([st.phase, st.resume, st.match.on, st.match.round], ['running', null, true, 1]);
+
+  // A player leaves: the match pauses, and stops once the waiting time has passed.
+  await zd.leave('Bobby');
+  await until(async () => (await one.state()).phase === 'paused', 'the pause', 10_000);
+  await until(
+    async () => {
+      const s = await one.state();
+      return s.phase === 'ready' && !s.job;
+    },
+    'the stop',
+    30_000,
+  );
+  assert.equal((await one.state()).msg, 'Матч остановлен: Bobby не вернулся за 10 с');
+  assert.equal((await zd.player('Alice')).gameMode, 'adventure');
 });
