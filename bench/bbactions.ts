@@ -7,10 +7,14 @@
 //    the engine → the hook's answer) p50/p99.
 // 2. Performing: the build goes on and the queue (no limit) is worked off as fast as the worker allows; every
 //    item is counted by what it did (none lost or doubled). Its wall time beside the very command lines it sent,
-//    replayed bare on a second world prepared the same way. Ratio = bare ÷ performing (goal ≥ 0.8).
+//    replayed bare on a second world prepared the same way. Ratio = bare ÷ performing (goal ≥ 0.8). The time
+//    spent inside the world's own exec while performing is printed too: the world answers the same lines more
+//    slowly when the mode's work runs between them, so that share is not all the mode's overhead.
 // 3. The same storm with the build running, the worker performing beside the intake: the live path p99 beside
 //    the paused storm's (goal ≤ 1.1×).
 import fs from 'node:fs';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import os from 'node:os';
 import path from 'node:path';
 import { bbArena } from '../app/buildbattle/arena.ts';
@@ -40,6 +44,9 @@ const BINDS: [string, string, number][] = [
   ['Confetti', 'bbbuild_rand', 1],
 ];
 const ROUNDS = 3;
+// Each timed side starts from a collected heap, so that neither pays for the garbage of what ran before it.
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
 const tick = () => new Promise<void>((ok) => setImmediate(ok));
 
 /** A lean fake clock: waits move the time on at once and run the timers that fall due; a seeded random source. */
@@ -94,10 +101,15 @@ async function prepared() {
   };
   await bbArena({ exec, log: () => {}, clock }).build();
   for (const n of NICKS) world.join(n);
+  fill(world);
+  return { world, exec };
+}
+
+/** Both plots' six lowest layers of stone (the match clears the plots when it prepares a round). */
+function fill(world: ReturnType<typeof createWorld>): void {
   for (const p of PLOTS)
     for (let y = G + 1; y <= G + 6; y++)
       for (let z = p.z0; z <= p.z1; z++) for (let x = p.x0; x <= p.x1; x++) world.setBlock(x, y, z, 'minecraft:stone');
-  return { world, exec };
 }
 
 /** The whole mode's gift road on a prepared world: engine → hooks → viewer actions → match, blasts, commands. */
@@ -106,9 +118,14 @@ async function road() {
   const clock = new FakeClock();
   const lines: string[] = [];
   let recording = false;
+  let inWorld = 0;
   const exec = (line: string) => {
-    if (recording) lines.push(line);
-    return bare(line);
+    if (!recording) return bare(line);
+    lines.push(line);
+    const t = performance.now();
+    const r = bare(line);
+    inWorld += performance.now() - t;
+    return r;
   };
   const log = () => {};
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-bbactions-'));
@@ -210,7 +227,9 @@ async function road() {
     await match.step();
   }
   if (!match.isBuild()) throw new Error(`stage ${match.stage()}`);
+  fill(world);
   return {
+    worldMs: () => inWorld,
     world,
     bare,
     clock,
@@ -293,15 +312,19 @@ console.log(`  live path (gift → hook answer): p50 ${ms(pct(calm, 50))}, p99 $
 
 // 2. The build goes on: the queue is worked off at full speed, then the same lines are replayed bare on a world
 // prepared the same way. Further rounds take their gifts in at once (the intake is measured above).
+let worldMs = 0;
 async function perform(r: Road): Promise<[number, number]> {
   r.match.resume();
   r.rec(true);
+  gc();
   const t0 = performance.now();
   while (!r.actions.idle()) await r.actions.work();
   const performMs = performance.now() - t0;
   r.rec(false);
   check(r, GIFTS);
+  worldMs += r.worldMs();
   const { exec: replay } = await prepared();
+  gc();
   const t1 = performance.now();
   for (const line of r.lines) await replay(line);
   return [performMs, performance.now() - t1];
@@ -318,7 +341,8 @@ for (let i = 1; i < ROUNDS; i++) {
   bareMs += b;
 }
 console.log(
-  `  ${commands} commands a round, ${ROUNDS} rounds: performed in ${(performMs / ROUNDS).toFixed(0)} ms, ` +
+  `  ${commands} commands a round, ${ROUNDS} rounds: performed in ${(performMs / ROUNDS).toFixed(0)} ms ` +
+    `(of which inside the world's exec ${(worldMs / ROUNDS).toFixed(0)} ms), ` +
     `bare replay ${(bareMs / ROUNDS).toFixed(0)} ms, ratio ${(bareMs / performMs).toFixed(2)} (goal ≥ 0.8)`,
 );
 

@@ -1,8 +1,8 @@
 // The viewer actions: every gift binding of the mode that helps or sabotages a builder comes in through `gift`,
 // passes the binding's cooldown and per-match limit, gets its target plot, and waits in one priority queue. A
 // worker takes one item at a time, only while the build stage of a running match goes on (test firings excepted),
-// and performs it: TNT and shields (tnt.ts), restores and structures through the blast module, extra time and
-// freezes through the match, and random events through the events module. The module also keeps the match's
+// and performs it: TNT and shields (tnt.ts); restores and structures through the blast module, extra time and
+// freezes through the match, and random events through the events module (actions-perform.ts). The module also keeps the match's
 // viewer statistics, the viewers' sides, a short feed of notes and the snapshot the overlay and the panel read.
 // Work carries the generation it began under; `reset` and `stop` raise it, so older work gives up at its next check.
 import type { Log } from '../base/log.ts';
