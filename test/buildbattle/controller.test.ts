@@ -325,3 +325,31 @@ void test('odd names in the online list never reach a command: skipped, logged o
   assert.ok(!r.lines.some((l) => l.includes('@a run')));
   r.close();
 });
+
+void test('a finished match goes into the history and stops with its result, players in the lobby', async () => {
+  const r = rig({ cfg: { bbRounds: '1', bbThemeOn: '0' } });
+  await inBuild(r);
+  assert.equal((await r.hook('bbvp2', 'Viewer1', 1, { b: { giftName: 'Rose' } })).ok, false);
+  for (let i = 0; i < 300 && (r.st().phase !== 'ready' || r.st().job); i++) {
+    const stage = r.st().match.stage;
+    if (stage === 'vote') await r.hook('bbvp2', 'Viewer1', 4, { b: { giftName: 'Rose' } });
+    if (['build', 'vote', 'result', 'reveal'].includes(stage)) await r.ipcA({ op: 'skip' });
+    await r.step();
+  }
+  const st = r.st();
+  assert.equal(st.phase, 'ready');
+  assert.match(st.msg, /^Матч окончен: /);
+  assert.equal(st.resume, null);
+  const { list } = await r.ipcA({ op: 'history' });
+  assert.equal(list.length, 1);
+  const h = list[0];
+  assert.deepEqual(
+    [h.players, h.win, h.winner, h.scores, h.rounds.length],
+    [['Alice', 'Bobby'], 1, 'Bobby', [0, 1], 1],
+  );
+  assert.equal(h.themes.length, 1);
+  assert.equal(h.votes, 4);
+  assert.ok(h.dur > 0 && h.startedAt > 0 && h.stats);
+  assert.equal(r.world.player('Bobby')!.player!.gameMode, 'adventure');
+  r.close();
+});
