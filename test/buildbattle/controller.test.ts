@@ -190,7 +190,7 @@ void test('the server stops: a quiet kept stop offered for resuming; another gam
   q.close();
 });
 
-void test('a world switched with the mode kept is a quiet kept stop', async () => {
+void test('a world switched with the mode kept: quiet, kept; another game on another world: quiet, not kept', async () => {
   const r = rig();
   await inBuild(r);
   r.env.world = 'defense';
@@ -198,6 +198,17 @@ void test('a world switched with the mode kept is a quiet kept stop', async () =
   assert.equal(r.st().msg, 'Матч остановлен: сервер переключён на другой мир');
   assert.ok(r.st().resume);
   r.close();
+
+  const q = rig();
+  await inBuild(q);
+  q.env.world = 'defense';
+  q.env.mode = 'lm_mc_defense';
+  q.lines.length = 0;
+  await q.step();
+  const st = q.st();
+  assert.deepEqual([st.phase, st.msg, st.resume], ['idle', 'Матч остановлен: в лаунчере выбрана другая игра', null]);
+  assert.ok(!q.lines.some((l) => l.startsWith('gamemode') || l.startsWith('tp ')), q.lines.join('\n'));
+  q.close();
 });
 
 void test('a fresh world builds its arena once; a failed build is retried only after the server was seen off', async () => {
