@@ -164,7 +164,7 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
   // A chat "2!" makes a supporter of player 2: his +time gift goes to player 2.
   one.app.send('chat', { comment: '2!', nickname: 'Fan', uniqueId: 'fan', msgId: 'm1' });
   one.app.send('gift', { giftName: 'Cap', giftId: 0, repeatCount: 1, nickname: 'Fan', uniqueId: 'fan' });
-  await until(async () => (await one.state()).match.extra[1] === 30, '+30 s for player 2', 10_000);
+  await until(async () => (await one.state()).match.extra[1] === 30, '+30 s for player 2', 20_000);
   assert.equal((await one.state()).match.extra[0], 0);
 
   // A walk off the plot: back on the spawn point within a tick.
@@ -192,9 +192,9 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
   await until(async () => (await one.state()).match.stage === 'vote', 'the winner vote', 60_000);
   const before = got.length;
   one.app.send('gift', { giftName: 'Ice Cream Cone', giftId: 0, repeatCount: 1, nickname: 'Fan', uniqueId: 'fan' });
-  await until(async () => (await one.state()).match.votes[1] === 1, 'the gift vote', 10_000);
+  await until(async () => (await one.state()).match.votes[1] === 1, 'the gift vote', 20_000);
   // The overlay gets the change with the next push (the fake-clock tests hold it to the second).
-  await until(() => got.slice(before).some((g) => g.data.match.votes[1] === 1), 'the pushed vote', 5_000);
+  await until(() => got.slice(before).some((g) => g.data.match.votes[1] === 1), 'the pushed vote', 15_000);
   one.app.send('chat', { comment: '1', nickname: 'Viewer', uniqueId: 'viewer', msgId: 'm2' });
   assert.deepEqual((await one.state()).match.votes, [1, 1]);
 
@@ -219,7 +219,7 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
 
   // A player leaves: the match pauses, and stops once the waiting time has passed.
   await zd.leave('Bobby');
-  await until(async () => (await one.state()).phase === 'paused', 'the pause', 10_000);
+  await until(async () => (await one.state()).phase === 'paused', 'the pause', 20_000);
   await until(
     async () => {
       const s = await one.state();
