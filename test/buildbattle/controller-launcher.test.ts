@@ -125,7 +125,7 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
   // The mode chosen and its server started as "Играть" does: the tick finds a fresh world and builds the arena.
   one.app.mcb!.setMode(GID);
   assert.ok('s' in (await one.app.mc.ensureServer(GID)));
-  await until(async () => (await one.state()).job === 'prepare', 'the automatic build', 20_000);
+  await until(() => logs.some((l) => l.startsWith('BB арены нет — строю')), 'the automatic build', 20_000);
   await until(
     async () => {
       const s = await one.state();
@@ -138,7 +138,6 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
   let st = (await one.app.registry.call('mc-bb', [])) as any;
   assert.deepEqual([st.on, st.phase, st.job, st.error], [true, 'ready', '', '']);
   assert.equal(st.msg, 'Арена 100×100 построена: две площадки 40×40, стена-колоннада, башни, лобби');
-  assert.ok(logs.some((l) => l.startsWith('BB арены нет — строю')));
 
   // Two scripted players join; the match starts.
   const zd = daemon(serverDir);
