@@ -237,8 +237,3 @@ declare function curP(): any;
 declare function saveSoon(): void;
 declare function rer(): void;
 declare function qbView(p?: any): string;
-// The mini-games panel, which the Minecraft screen calls only when its script is loaded.
-declare function qvgShown(): boolean;
-declare function qvgMain(st: any): string;
-declare function qvgTick(): Promise<void> | void;
-declare function qvgPlay(): Promise<void> | void;
