@@ -47,7 +47,7 @@ test('prepare the arena, save and seat two players, start the match, follow its 
   await bbPage(k);
   await k.tab('match');
   await until(async () => (await cell('Режим')) !== '', 'the first state');
-  assert.equal(await cell('Арена'), '—', 'the server is not on the mode\'s world yet');
+  assert.equal(await cell('Арена'), '—', "the server is not on the mode's world yet");
 
   await k.reset();
   await page().click('[data-bb="prepare"]');
@@ -78,7 +78,11 @@ test('prepare the arena, save and seat two players, start the match, follow its 
     async () => {
       await r.step();
       await js('bbTick()');
-      return (await js<number>(`[...document.querySelectorAll('#bbTab .bb-pst')].filter((s) => s.innerText.startsWith('на сервере')).length`)) === 2;
+      return (
+        (await js<number>(
+          `[...document.querySelectorAll('#bbTab .bb-pst')].filter((s) => s.innerText.startsWith('на сервере')).length`,
+        )) === 2
+      );
     },
     'both players on the server',
     60_000,
@@ -123,5 +127,8 @@ test('prepare the arena, save and seat two players, start the match, follow its 
   assert.equal(cur.active, true);
   // The store holds it too: the page loads it again from there.
   await js(`loadGame('lm_mc_buildbattle')`);
-  await until(() => js<boolean>(`P.list.some((p) => p.name === 'Безумный Build Battle' && p.active)`), 'the stored preset');
+  await until(
+    () => js<boolean>(`P.list.some((p) => p.name === 'Безумный Build Battle' && p.active)`),
+    'the stored preset',
+  );
 });
