@@ -112,6 +112,16 @@ test('prepare the arena, save and seat two players, start the match, follow its 
   await until(async () => (await cell('Режим')) === 'Ждём старта матча', 'the match stopped');
   assert.equal(await js(`!!document.querySelector('[data-bb="start"]')`), true);
 
+  // The journal holds the match's lines; the events tab draws the controller's own definitions.
+  await k.tab('log');
+  await until(async () => /Матч/.test(await k.text('#bbTab .bb-jr')), 'the journal');
+  assert.doesNotMatch(await k.text('#bbTab .bb-jr'), /^Пока пусто\.$/);
+  await k.tab('events');
+  await until(async () => (await k.text('#bbTab')).includes('Чёрная дыра'), 'the events');
+  assert.equal(await js(`document.querySelectorAll('#bbTab .bb-card').length`), 5);
+  assert.equal(await js(`document.querySelector('[data-bbnum="bbFx.ev.every"]').value`), '180');
+  await k.shot('bb-e2e-events');
+
   // A ready-made preset from the controller's templates, saved into the launcher's preset store.
   const n = await js<number>('P.list.length');
   await k.tab('gifts');
