@@ -256,10 +256,12 @@ export function bbBlast(d: BlastDeps) {
   };
 }
 
+const POS_N = String.raw`\s*(-?\d+(?:\.\d+)?(?:E-?\d+)?)d?\s*`;
+const POS_RE = new RegExp(String.raw`\[${POS_N},${POS_N},${POS_N}\]`, 'i');
+
 /** The first bracketed triple of numbers of a reply, each rounded down. */
 function posOf(out: string): BbPos | null {
-  const n = String.raw`\s*(-?\d+(?:\.\d+)?(?:E-?\d+)?)d?\s*`;
-  const m = new RegExp(String.raw`\[${n},${n},${n}\]`, 'i').exec(out);
+  const m = POS_RE.exec(out);
   if (!m) return null;
   const [x, y, z] = [m[1], m[2], m[3]].map((v) => Math.floor(Number(v)));
   return [x, y, z].every(Number.isFinite) ? { x, y, z } : null;
