@@ -11,8 +11,9 @@
 //    that both worlds hold the same state and both heaps the same objects. Both sides send through the same
 //    recording `exec`; every round checks that the mode sent the reference lines and that the twin's world gave
 //    the same reply to each. Rounds alternate which side goes first, each side starts from a collected heap, and
-//    the medians are compared. Ratio = bare ÷ performing (goal ≥ 0.8). The time inside the world's own exec is
-//    printed for both sides.
+//    the ratio is the median of the rounds' own ratios (the two sides of a round run back to back, under the same
+//    machine load). Ratio = bare ÷ performing (goal ≥ 0.8). The time inside the world's own exec is printed for
+//    both sides: the world answers the same lines more slowly when the mode's work runs between them.
 // 3. The same storm with the build running, the worker performing beside the intake: the live path p99 beside
 //    the paused storm's (goal ≤ 1.1×).
 import fs from 'node:fs';
@@ -406,7 +407,7 @@ console.log(
     `(inside the world's exec ${median(bareWorld).toFixed(0)} ms)`,
 );
 console.log(
-  `  ratio bare ÷ performing: ${(median(bare) / median(perf)).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}; ` +
+  `  ratio bare ÷ performing, median of the rounds: ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}; ` +
     `goal ≥ 0.8); machine load ${load.join(' ')} on ${os.cpus().length} cores`,
 );
 

@@ -166,7 +166,7 @@ export function bbBlast(d: BlastDeps) {
     if (!bb) return { blocks: 0, entry: null };
     const slot = nextCell;
     nextCell = (nextCell + 1) % RING;
-    journal = journal.filter((e) => e.slot !== slot);
+    if (journal.some((e) => e.slot === slot)) journal = journal.filter((e) => e.slot !== slot);
     const o = slotO(slot);
     await cmd(
       `fill ${o.x} ${o.y} ${o.z} ${o.x + bb.x1 - bb.x0} ${o.y + bb.y1 - bb.y0} ${o.z + bb.z1 - bb.z0} minecraft:air`,
