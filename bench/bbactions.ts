@@ -126,12 +126,19 @@ async function road() {
   let outs: string[] = [];
   let recording = false;
   let inWorld = 0;
+  // A second world that gets each line again at once, right after this one (the diagnostic round only).
+  let echo: { world: ReturnType<typeof createWorld>; ms: number } | null = null;
   const exec = (line: string): Promise<CommandResult> => {
     if (!recording) return bare(line);
     lines.push(line);
     const t = performance.now();
     const r = world.exec(line);
     inWorld += performance.now() - t;
+    if (echo) {
+      const t2 = performance.now();
+      echo.world.exec(line);
+      echo.ms += performance.now() - t2;
+    }
     const res = reply(r);
     outs.push(res.out);
     return Promise.resolve(res);
@@ -250,6 +257,12 @@ async function road() {
     answered,
     calls,
     journal,
+    /** Sends every recorded line again to that world, timed apart; null ends it. Answers the time so far. */
+    echo: (to: ReturnType<typeof createWorld> | null): number => {
+      const ms = echo?.ms ?? 0;
+      echo = to && { world: to, ms: 0 };
+      return ms;
+    },
     /** Starts a fresh recording, or ends the current one. */
     rec: (on: boolean) => {
       if (on) {
@@ -410,6 +423,24 @@ console.log(
   `  ratio bare ÷ performing, median of the rounds: ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}; ` +
     `goal ≥ 0.8); machine load ${load.join(' ')} on ${os.cpus().length} cores`,
 );
+
+// Where the world's extra time comes from: in one more round, every line the mode sends goes to its world and at
+// once again to a twin's world in the same state. Both calls share the heap, its collections and the moment; the
+// second only comes straight after the first instead of after the mode's own work.
+{
+  const mode = await queued();
+  const echoed = await queued();
+  const twin = await queued();
+  mode.echo(echoed.world);
+  await performing(mode);
+  const again = mode.echo(null);
+  await replaying(twin, ref);
+  same(mode, twin, ref);
+  console.log(
+    `  the world's time, one round: right after the mode's work ${mode.worldMs().toFixed(0)} ms, the same lines ` +
+      `again at once on a twin world ${again.toFixed(0)} ms, bare replay ${twin.worldMs().toFixed(0)} ms`,
+  );
+}
 
 // 3. The same storm with the worker performing beside it.
 const busy = await road();
