@@ -5,6 +5,7 @@
 // ("Test passed, count: 5", "Test passed. Count: 5") read the same.
 import fs from 'node:fs';
 import path from 'node:path';
+import { deepMerge } from '../base/merge.ts';
 import { NICK_RE } from '../minecraft/nick.ts';
 import type { Log } from '../base/log.ts';
 
@@ -14,6 +15,8 @@ export { NICK_RE };
 
 /** A formatting code of the game: "§" and the character after it. */
 const SECTION = /§[\s\S]?/gu;
+/** Any character that `clean` drops. */
+const UNCLEAN = /[§"\\\u0000-\u001f]/u;
 
 /** Cuts to n UTF-16 units; a surrogate pair that would be split at the end goes whole. */
 export function cut(text: string, n: number): string {
@@ -29,16 +32,18 @@ export function cut(text: string, n: number): string {
  * backslashes and control characters dropped, trimmed, cut to n UTF-16 units.
  */
 export function clean(text: unknown, n = 40): string {
-  const s = String(text ?? '')
-    .replace(SECTION, '')
-    .replace(/["\\\u0000-\u001f]/g, '')
-    .trim();
-  return cut(s, n);
+  const raw = String(text ?? '');
+  // Most texts hold nothing to drop: they are only trimmed and cut, without building new strings on the way.
+  const s = UNCLEAN.test(raw) ? raw.replace(SECTION, '').replace(/["\\\u0000-\u001f]/g, '') : raw;
+  return cut(s.trim(), n);
 }
 
 /** One JSON text component, compact, keys in the order text, color, bold; formatting codes dropped. */
 export function comp(text: unknown, color?: string, bold?: boolean): string {
-  const o: { text: string; color?: string; bold?: boolean } = { text: String(text ?? '').replace(SECTION, '') };
+  const raw = String(text ?? '');
+  const o: { text: string; color?: string; bold?: boolean } = {
+    text: raw.includes('§') ? raw.replace(SECTION, '') : raw,
+  };
   if (color) o.color = color;
   if (bold !== undefined) o.bold = bold;
   return JSON.stringify(o);
@@ -100,37 +105,7 @@ export function leadInt(v: unknown): number {
   return m ? Number.parseInt(m[1], 10) : Number.NaN;
 }
 
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
-const isPlain = (v: unknown): v is Record<string, unknown> => {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v) as unknown;
-  return proto === Object.prototype || proto === null;
-};
-
-/**
- * `over` laid over `base` key by key, nested objects merged the same way; an `over` (or a nested value) that is
- * not an object where `base` holds one leaves `base`. Neither argument changes. Keys that could reach an
- * object's prototype are skipped: presets come from other accounts' share codes.
- */
-export function deepMerge<T>(base: T, over: unknown): T {
-  if (!isPlain(over)) return copy(base) as T;
-  if (!isPlain(base)) return copy(over) as T;
-  const out = copy(base) as Record<string, unknown>;
-  for (const k of Object.keys(over)) {
-    if (UNSAFE_KEYS.has(k)) continue;
-    out[k] = isPlain(out[k]) ? deepMerge(out[k], over[k]) : copy(over[k]);
-  }
-  return out as T;
-}
-
-function copy(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(copy);
-  if (!isPlain(v)) return v;
-  const out: Record<string, unknown> = {};
-  for (const k of Object.keys(v)) if (!UNSAFE_KEYS.has(k)) out[k] = copy(v[k]);
-  return out;
-}
+export { deepMerge };
 
 // ---- the clock -------------------------------------------------------------------------------------------------
 
