@@ -52,6 +52,10 @@ export const NEVER_SHOWN: Record<string, string> = {
   равно: 'a symbol read aloud',
   ссылка: 'a link read aloud',
   аеёиоуыэюяaeiouy: 'the vowels the voice filter counts',
+  // Build Battle's category words of the streamer's own themes, written back into the themes' text area.
+  лёгкая: 'theme category word',
+  средняя: 'theme category word',
+  сложная: 'theme category word',
   // Letters the search folds ("ё" to "е") before matching.
   е: 'search folding',
 };
@@ -299,6 +303,9 @@ const KEEPS_RUSSIAN = new Set<string>([
   'Поиск: вайн-бум, гудок, монетка',
   'Начни печатать название — например «вайн-бум» или «монетка», и список сразу сократится.',
   'Поиск: роза, rose, лев, galaxy…',
+  // Build Battle's own themes take their category as a Russian word.
+  'Свои темы — по одной в строке. Категория — после «|»: лёгкая, средняя, сложная (без неё — смешная)',
+  'Дом моей бабушки Офис Quorvel | средняя',
 ]);
 /** Keys whose English puts their numbers in another order (none so far: dates keep day before year). */
 const NUMBERS_MOVE = new Set<string>([]);

@@ -8,5 +8,6 @@ const I18N_EN: Record<string, string> = {
   ...I18N_EN_GAMES,
   ...I18N_EN_OBS,
   ...I18N_EN_VOICE,
+  ...I18N_EN_PANELS,
   ...I18N_EN_NEWS,
 };

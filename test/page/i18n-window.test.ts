@@ -13,6 +13,7 @@ import { buildPage, closeBrowser } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
 import { mcKit, type McKit } from './mckit.ts';
 import { st, READY, orb, MAPS, setup } from './mcfixtures.ts';
+import { bbSt, bbLive, bbFxdef } from './bbkit.ts';
 import { TABLE_SOURCES, loadTable, pageTexts, norm } from '../../scripts/i18n-dump.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -155,12 +156,18 @@ async function shot(name: string): Promise<void> {
   const dir = process.env.KL_SHOTS;
   if (!dir || !SHOTS.includes(name)) return;
   fs.mkdirSync(path.join(dir, 'en'), { recursive: true });
+  const panel = name.startsWith('build battle') ? '#bbMain' : name.startsWith('mini-games') ? '.qvg-cards, .qvg' : '';
+  if (panel) await js(`document.querySelector(${JSON.stringify(panel)})?.scrollIntoView({ block: 'start' })`);
   // The page fades in: the picture waits for the finite animations (at most 3 s).
   await k.l.page.evaluate(`Promise.race([new Promise((r) => setTimeout(r, 3000)), Promise.all(document.getAnimations()
     .filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {})))])`);
   await k.l.page.screenshot({ path: path.join(dir, 'en', name.replace(/[^a-z0-9]+/gi, '_') + '.png') });
 }
 const SHOTS = [
+  'build battle match match',
+  'build battle match gifts',
+  'build battle ready stats',
+  'mini-games momo',
   'sign-in login',
   'sign-in register',
   'what’s new 1',
@@ -175,6 +182,136 @@ const SHOTS = [
   'settings',
   'profile',
 ];
+
+/** The Build Battle panel: every tab in a running match and in the ready state, and its dialogs. */
+async function buildBattle(): Promise<void> {
+  const at = Date.now() - 86_400_000;
+  const record = {
+    at,
+    startedAt: at - 1_900_000,
+    dur: 3725,
+    players: ['Steve', 'Alex'],
+    scores: [2, 1],
+    win: 0,
+    winner: 'Steve',
+    themes: ['Замок', 'Ракета'],
+    rounds: [],
+    gifts: 14,
+    votes: 30,
+    stats: { gifts: 99 },
+  };
+  const bb: Record<string, unknown> = {
+    fxdef: bbFxdef(),
+    history: { list: [record, { ...record, win: -1, winner: '', scores: [1, 1] }] },
+    journal: {
+      list: [
+        { id: 2, t: at, type: 'winner', text: 'Победил Steve' },
+        { id: 1, t: at - 1000, type: 'info', text: 'Раунд 1' },
+      ],
+      types: [],
+    },
+    themes: {
+      themes: [
+        { id: 'castle', name: 'Замок', cat: 'easy', diff: 1 },
+        { id: 'ship', name: 'Пиратский корабль', cat: 'medium', diff: 2 },
+        { id: 'rocket', name: 'Ракета', cat: 'hard', diff: 3 },
+        { id: 'cat', name: 'Кот', cat: 'fun', diff: 1 },
+      ],
+      recent: [{ id: 'rocket', name: 'Ракета', at: 2 }],
+    },
+    templates: { list: [{ id: 'help', name: 'Только помощь', desc: 'Голоса + щит', data: [{ __cfg: 1 }] }] },
+  };
+  k.ans.bb = (arg: { op?: string } | null) => bb[arg?.op ?? 'state'] ?? { ok: true };
+  k.l.page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+  const states: [string, unknown][] = [
+    [
+      'match',
+      bbLive({
+        stage: 'build',
+        left: 95,
+        total: 300,
+        theme: { id: 'castle', name: 'Замок' },
+        scores: [1, 0],
+        votes: [3, 2],
+        fx: { shield: [20, 0], queue: 2, feed: [{ t: at, text: 'kira: ТНТ' }] },
+      }),
+    ],
+    ['vote', bbLive({ stage: 'vote', left: 20, total: 30, votes: [4, 6], voters: 10 })],
+    ['paused', bbLive({ paused: true }, { pauseWho: ['Alex'], pauseLeft: 40 })],
+    ['ready', bbSt({ resume: { round: 2, rounds: 3, scores: [1, 0], theme: 'Замок', players: ['Steve', 'Alex'] } })],
+    ['no server', bbSt({ server: false, phase: 'off', arena: { ready: false, ver: 0 } })],
+  ];
+  for (const [name, state] of states) {
+    bb.state = state;
+    await step(
+      `build battle ${name}`,
+      `closeModal(); openGamePage('lm_mc_buildbattle')`,
+      `!!document.getElementById('bbMain') && !!document.querySelector('.pz-row')`,
+    );
+    for (const tab of await js<string[]>('BB_TABS.map((t) => t[0])'))
+      await step(
+        `build battle ${name} ${tab}`,
+        `localStorage.setItem('zq_bb_tab', '${tab}'); document.querySelector('[data-bbtab="${tab}"]')?.click()`,
+        `BB.tab === '${tab}' && !!document.querySelector('#bbTab > *')`,
+      );
+  }
+  await js(`document.querySelector('[data-bbtab="gifts"]').click()`);
+  for (const x of ['fx', 'themes', 'tpl'])
+    await step(
+      `build battle dialog ${x}`,
+      `closeModal(); document.querySelector('[data-bbx="${x}"]')?.click()`,
+      `document.getElementById('modal').classList.contains('on') && !document.querySelector('#modal .bb-wait')`,
+    );
+  await js('closeModal()');
+}
+
+/** The mini-games panel: nothing set up, then the mod on with each game. */
+async function miniGames(): Promise<void> {
+  const base = {
+    port: 21310,
+    jar: '',
+    forge: false,
+    tl: false,
+    tlPath: '',
+    tlManual: false,
+    dir: '',
+    online: false,
+    on: false,
+    game: '',
+    level: 0,
+    lap: 0,
+    job: null,
+  };
+  const ready = {
+    ...base,
+    jar: 'quorvel-games-1.jar',
+    forge: true,
+    tl: true,
+    tlPath: 'C:/Games/TLauncher/TLauncher.exe',
+    dir: 'C:/Users/kira/AppData/Roaming/.minecraft',
+    online: true,
+    on: true,
+    level: 12,
+    lap: 3,
+  };
+  const states: [string, unknown][] = [
+    ['none', base],
+    ['manual', { ...base, tl: true, tlManual: true, tlPath: 'D:/TL/TLauncher.exe' }],
+    ['offline', { ...ready, online: false, on: false }],
+    ['momo', { ...ready, game: 'momo' }],
+    ['rings', { ...ready, game: 'rings' }],
+    ['dropper', { ...ready, game: 'dropper' }],
+    ['garden', { ...ready, game: 'garden' }],
+  ];
+  for (const [name, state] of states) {
+    k.ans.qvg = state;
+    await step(
+      `mini-games ${name}`,
+      `closeModal(); openGamePage('lm_mc_games')`,
+      `P.game === 'lm_mc_games' && !!document.querySelector('#view .qg, #view [class^="qg"], #view .pz-row')`,
+    );
+  }
+}
 
 const VIEWS = ['home', 'store', 'mods', 'library', 'minecraft', 'obs', 'tts', 'taplink', 'profile', 'settings'];
 
@@ -288,6 +425,9 @@ test('English: no screen, dialog, slider or tour step shows Russian that is not 
   k.ans.orbital = orb();
   await step('orbital not ready', `closeModal(); openGamePage('lm_mc_orbital')`, `P.game === 'lm_mc_orbital'`);
   k.ans.state = st({ ...READY, phase: 'running', players: ['Streamer'], tps: 20, ram: 900 });
+
+  await buildBattle();
+  await miniGames();
 
   await step('tts', `closeModal(); S.view = 'tts'; render();`, `S.view === 'tts'`);
   await step('voice save', `ttsSaveDlg()`, `document.getElementById('modal').classList.contains('on')`);
