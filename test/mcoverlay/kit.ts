@@ -47,8 +47,8 @@ export interface BbKit {
   shots: string;
   /** The web service, whose copies of the pages are at /obs/mcbattle and /obs/mcbbvote. */
   site: string;
-  /** Opens a page at its launcher address (or `base`), its clock standing at NOW. */
-  open(file: 'buildbattle' | 'bbvote', query?: string, base?: string): Promise<Page>;
+  /** Opens a page at its launcher address (or `base`), its clock standing at `at` (NOW unless given). */
+  open(file: 'buildbattle' | 'bbvote', query?: string, base?: string, at?: number): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -70,12 +70,12 @@ export async function bbKit(): Promise<BbKit> {
     browser,
     shots,
     site: site.url,
-    async open(file, query = '', base = BASE + (file === 'buildbattle' ? '/mc/buildbattle' : '/mc/bbvote')) {
+    async open(file, query = '', base = BASE + (file === 'buildbattle' ? '/mc/buildbattle' : '/mc/bbvote'), at = NOW) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
       await page.route(/fonts\.(googleapis|gstatic)\.com/, (r) => r.abort());
       await page.addInitScript({ content: AUDIO });
-      await page.clock.install({ time: T0 });
-      await page.clock.pauseAt(NOW);
+      await page.clock.install({ time: at - 1000 });
+      await page.clock.pauseAt(at);
       const n = es.clients();
       await page.goto(base + query, { timeout: 15_000 });
       if (!query.includes('demo=1')) await until(() => es.clients() > n, 'the page socket');
