@@ -241,7 +241,3 @@ declare function qbView(p?: any): string;
 declare function bbShown(): boolean;
 declare function bbPanel(): string;
 declare function bbTick(): Promise<void> | void;
-declare function qvgShown(): boolean;
-declare function qvgMain(st: any): string;
-declare function qvgTick(): Promise<void> | void;
-declare function qvgPlay(): Promise<void> | void;

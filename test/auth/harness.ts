@@ -107,6 +107,8 @@ export interface OpenOptions {
   google?: GoogleTickets;
   /** Further bridge operations, or other answers for the ones above (a real channel registry, for example). */
   ops?: Record<string, (...a: any[]) => unknown>;
+  /** A browser of the test's own (one with a fake microphone, say) instead of the shared one. */
+  browser?: Browser;
 }
 
 const OPS = [
@@ -143,7 +145,7 @@ export async function pauseClock(l: Launcher): Promise<void> {
 }
 
 export async function openLauncher(o: OpenOptions): Promise<Launcher> {
-  const b = await launch();
+  const b = o.browser ?? (await launch());
   const ctx = await b.newContext();
   const calls: Call[] = [];
   let jar = o.cookie ?? '';

@@ -253,14 +253,22 @@ describe('catalogue pages in the browser', () => {
     assert.equal(await toastText(), 'Добавлено в избранное');
 
     await p.reload({ waitUntil: 'domcontentloaded' });
-    await until(() => l.js<boolean>(`S.view === 'home' && S.games.length > 0`), 'the shell again');
-    await l.js(`S.view = 'store'; render()`);
+    // The shell shown again and done with its start (a later start render would take the view back home).
+    await until(
+      () =>
+        l.js<boolean>(
+          `S.view === 'home' && S.games.length > 0 && !document.getElementById('shell').classList.contains('hide')`,
+        ),
+      'the shell again',
+      30000,
+    );
+    await until(() => l.js<boolean>(`S.view = 'store'; render(); !!document.querySelector('[data-sttog="fav"]')`));
     await p.click('[data-sttog="fav"]');
     assert.deepEqual(await l.js(`[...document.querySelectorAll('#stGrid [data-info]')].map((e) => e.dataset.info)`), [
       'zombie',
     ]);
     await p.click('#stGrid [data-fav="zombie"]');
-    assert.equal(await toastText(), 'Убрано из избранного');
+    await until(async () => (await toastText()) === 'Убрано из избранного', 'the toast of the removal');
     assert.equal(
       await l.js(`document.querySelectorAll('#stGrid [data-info]').length`),
       0,

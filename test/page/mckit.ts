@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { gameDirs } from '../../app/gamedirs/index.ts';
 import { modInstall } from '../../app/modinstall/index.ts';
-import { localMods } from '../../app/localmods/index.ts';
+import type { Browser } from 'playwright-core';
+import { localMods, type LocalMods } from '../../app/localmods/index.ts';
 import { DEFS } from '../../app/main/catalogue.ts';
 import { createApi } from '../../app/main/api.ts';
 import { createSite, type Site } from '../../site/server.ts';
@@ -20,6 +21,8 @@ export type McAnswer = unknown | ((arg: unknown) => unknown);
 export interface McKit {
   l: Launcher;
   site: Site;
+  /** The launcher's local preset store behind the page's `api`. */
+  local: LocalMods;
   /** Answers by operation name; an operation missing here answers null. */
   ans: Record<string, McAnswer>;
   /** The `mc` calls so far, as [operation, argument]. */
@@ -40,7 +43,13 @@ export interface McKit {
 const EXTRA_LOCAL = [{ id: 'lm_mc_orbital', title: 'Майнкрафт — Орбитальный удар', local: true, mc: true }];
 
 export async function mcKit(
-  o: { admin?: boolean; news?: boolean; tour?: boolean; ops?: Record<string, (...a: any[]) => unknown> } = {},
+  o: {
+    admin?: boolean;
+    news?: boolean;
+    tour?: boolean;
+    ops?: Record<string, (...a: any[]) => unknown>;
+    browser?: Browser;
+  } = {},
 ): Promise<McKit> {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kl-mcpage-')));
   const userData = path.join(root, 'ud');
@@ -60,6 +69,7 @@ export async function mcKit(
     tt: { status: 'off' },
     news: o.news,
     tour: o.tour,
+    browser: o.browser,
     ops: {
       ...o.ops,
       api: (m: string, p: string, b: unknown) => api.channel(m, p, b),
@@ -84,6 +94,7 @@ export async function mcKit(
   return {
     l,
     site,
+    local,
     ans,
     mc: mcCalls,
     calls: (op) =>

@@ -796,7 +796,11 @@ test('a server state that arrives after the page changed to the orbital mode is 
   assert.equal(await js('MC.timer'), undefined, 'the poll ended by itself');
   await k.reset();
   await new Promise((r) => setTimeout(r, 2700));
-  assert.deepEqual(k.mc(), []);
+  // Only the microphone question, which runs on every screen, goes on.
+  assert.deepEqual(
+    k.mc().filter((c) => c[0] !== 'qvgmic'),
+    [],
+  );
 });
 
 test('a first start that fails on its map keeps the form and shows the error with the ways on; a late state is dropped', async () => {

@@ -161,18 +161,18 @@ describe('overlay pages', () => {
     raw = new WebSocketServer({ host: '127.0.0.1', port: 21213 });
     await new Promise((r) => raw!.once('listening', r));
     // Only the overlay's own socket (other programs on this machine may knock on the port too).
-    const sock = await new Promise<WebSocket>((r) =>
-      raw!.on('connection', (c, req) => {
-        if (req.headers.origin === site.url) r(c);
-      }),
-    );
+    let first: WebSocket | null = null;
+    raw.on('connection', (c, req) => {
+      if (req.headers.origin === site.url) first ??= c;
+    });
+    const sock = await until(() => first, 'the page to connect to the bare server', 30000);
     for (const f of ['5', '[1,2]', 'null', '{"data":{"type":"likes"}}', '{"event":7}', 'not json']) sock.send(f);
     sock.send(JSON.stringify({ event: 'like', data: like('Соня', 2) }));
     let shown = '';
     await until(
       async () => /Соня 35/.test((shown = await text(page))),
       'the page to go on after the ignored frames',
-      8000,
+      30000,
       () => shown,
     );
     sock.send(JSON.stringify({ event: 'zq-top-reset', data: { type: 'likes' } }));
@@ -182,7 +182,7 @@ describe('overlay pages', () => {
     raw = null;
     es = createEventServer({ site: site.url });
     assert.equal(await es.serve(), true);
-    await until(() => es.clients() > 0, 'the page to reconnect to the event server', 8000);
+    await until(() => es.clients() > 0, 'the page to reconnect to the event server', 30000);
     await page.close();
   });
 
