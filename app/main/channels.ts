@@ -309,6 +309,8 @@ export interface ChannelModules {
   mc?: (Provider & { setLauncher?: AnyFn; setMap?: AnyFn }) | null;
   /** The mini-games bridge: `setTl` behind its dialog, plus its channel record. */
   qvg?: (Provider & { setTl?: AnyFn }) | null;
+  /** Build Battle: its command operation under `mc-bb` (the controller's `ipc`). */
+  mcbt?: Provider | null;
   /** Channel records of further modules, searched in order. */
   providers?: (Provider | null | undefined)[];
   /** Opening with the system (the platform's, or a recorder in tests). */

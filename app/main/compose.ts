@@ -31,6 +31,7 @@ import { liveStats } from './livestats.ts';
 import { launcherUpdate } from './update.ts';
 import { APP } from './startup.ts';
 import { mcDefense } from '../mcdefense/index.ts';
+import { mcBattle } from '../buildbattle/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
 import { createChains, type LaterName, type Member } from './chains.ts';
@@ -232,7 +233,9 @@ export function compose(d: ComposeDeps) {
     mcMode,
   });
   later.sndEv ??= snd.sndEv;
-  // 17.-19. Build Battle, base defence, mini-games.
+  // 17.-19. Build Battle (its hooks, tick and snapshot push; the chat of the fan-out), base defence, mini-games.
+  const mcbt = mcb && !later.mcbt ? mcBattle({ mc, local, mcb, log, send, userData: d.userData }) : null;
+  if (mcbt) later.mcbt = { onEvent: mcbt.onEvent };
   // 18. base defence: its hooks on the engine and its own one-second tick; nothing else calls into it.
   if (mcb) mcDefense({ mc, local, mcb, log, userData: d.userData });
   // 19. the mini-games bridge.
@@ -252,6 +255,7 @@ export function compose(d: ComposeDeps) {
   });
 
   rechain();
+  const ttDisconnect = () => disconnectLive(later, tt);
 
   // The self-update: only an installed build checks the web service's feed.
   const upd = launcherUpdate({ progDir, SITE: d.SITE, http: web, userData: d.userData, page, quit: () => quitAll() });
@@ -286,6 +290,7 @@ export function compose(d: ComposeDeps) {
     subs: subsChannels(subs),
     dota: dota ? dotaChannels(dota, log) : null,
     qvg: qvgCh,
+    mcbt: mcbt ? { 'mc-bb': (rec: unknown) => mcbt.ipc(rec) } : null,
   });
   windows = createWindows({
     shell,
@@ -314,16 +319,6 @@ export function compose(d: ComposeDeps) {
     void quitAll();
   });
 
-  /** The page's disconnect: the Minecraft engine drops its queue first, then the connector goes off. */
-  async function ttDisconnect(): Promise<void> {
-    try {
-      await later.mcb?.stop?.('отключились от эфира');
-    } catch {
-      /* ignored */
-    }
-    await tt.disconnect();
-  }
-
   return {
     tt,
     send,
@@ -338,6 +333,7 @@ export function compose(d: ComposeDeps) {
     mcRunning,
     mcMode,
     mcb,
+    mcbt,
     qvg,
     dotaOn,
     dotaTick,
@@ -370,6 +366,16 @@ export function compose(d: ComposeDeps) {
 }
 
 export type App = ReturnType<typeof compose>;
+
+/** The page's disconnect: the Minecraft engine drops its queue first, then the connector goes off. */
+async function disconnectLive(later: Partial<Record<LaterName, Member>>, tt: { disconnect(): unknown }) {
+  try {
+    await later.mcb?.stop?.('отключились от эфира');
+  } catch {
+    /* ignored */
+  }
+  await tt.disconnect();
+}
 
 /** The owner of the process side's dialogs: the launcher window (its X11 window, where there is one). */
 function dialogOwner(windows: () => GameWindows | null) {

@@ -5,6 +5,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../base/log.ts';
 import type { JobQueue } from '../base/jobqueue.ts';
 import type { GameDef, McAct } from '../catalogue/types.ts';
+import { deepMerge } from '../base/merge.ts';
 import { clean, fill, jsonText, splitCmds, who, yaw, type FillCtx } from './text.ts';
 
 export interface CommandResult {
@@ -45,6 +46,8 @@ export interface HookInfo {
   b: Binding;
   count: number;
   what: string;
+  /** The streamer's test firing (the preset's test button); absent for every live event. */
+  test?: true;
 }
 export type Hook = (gid: string, nick: string, n: number, info: HookInfo) => Promise<Result | void> | Result | void;
 export type Binding = Record<string, unknown>;
@@ -79,10 +82,9 @@ export const sleep = (clock: Clock, ms: number) =>
 export function cfgOf(E: Engine, gid: string): Record<string, unknown> {
   const cfg: Record<string, unknown> = {};
   for (const s of E.local.def(gid)?.settings ?? []) cfg[s.id] = String(s.value);
-  const el = E.local.active(gid).find((x) => !!x && typeof x === 'object' && (x as Record<string, unknown>).__cfg) as
-    Record<string, unknown> | undefined;
-  if (el) Object.assign(cfg, el);
-  return cfg;
+  const el = E.local.active(gid).find((x) => !!x && typeof x === 'object' && (x as Record<string, unknown>).__cfg);
+  // The element may come from another account's share code: keys such as "__proto__" must not reach a prototype.
+  return el ? deepMerge(cfg, el) : cfg;
 }
 
 /** The streamer's address and the command channel of a game. */
@@ -175,6 +177,8 @@ export interface FireOpts {
   prefix?: string;
   quiet?: boolean;
   force?: boolean;
+  /** A test firing: the hook gets `test: true` in its `HookInfo`. */
+  test?: boolean;
 }
 
 /** Fires one binding; answers {ok, msg}, never throws for the game's own refusals. */
@@ -294,7 +298,7 @@ export async function fire(
       if (!hook) return { ok: false, msg: 'событие недоступно' };
       let r: Result | void;
       try {
-        r = await hook(gid, viewer, n, { b, count: cnt, what: caption });
+        r = await hook(gid, viewer, n, { b, count: cnt, what: caption, ...(o.test ? { test: true as const } : {}) });
       } catch (e) {
         r = { ok: false, msg: (e as Error)?.message ?? String(e) };
       }

@@ -109,7 +109,15 @@ export function mcBridge(d: McBridgeDeps) {
   }
 
   /** Carries out a whole binding: its loops, its main event and its extra events. */
-  function run(gid: string, b: Binding, count: number, nick: string, caption: string): Promise<Result> {
+  function run(
+    gid: string,
+    b: Binding,
+    count: number,
+    nick: string,
+    caption: string,
+    o: { test?: boolean } = {},
+  ): Promise<Result> {
+    const test = o.test === true;
     const lp = Math.trunc(Number(b.loops));
     const loops = Number.isFinite(lp) && lp > 1 ? lp : 1;
     const extra = (Array.isArray(b.extra) ? b.extra : []).filter(
@@ -125,7 +133,7 @@ export function mcBridge(d: McBridgeDeps) {
         : Promise.resolve({ ok: false, msg: 'событие недоступно' });
       if (extra.length) {
         const [first, ...rest] = extra;
-        void run(gid, { ...first, extra: rest, loops }, count, nick, caption).catch(() => {});
+        void run(gid, { ...first, extra: rest, loops }, count, nick, caption, { test }).catch(() => {});
       }
       return spins;
     }
@@ -144,7 +152,7 @@ export function mcBridge(d: McBridgeDeps) {
           if (!E.q.alive(g)) return first ?? { ok: false, msg: CLEARED };
           let r: Result;
           try {
-            r = await fire(E, gid, events[i], count, nick, caption, { quiet: !firstFiring });
+            r = await fire(E, gid, events[i], count, nick, caption, { quiet: !firstFiring, test });
           } catch (e) {
             r = { ok: false, msg: (e as Error)?.message ?? String(e) };
           }
@@ -171,7 +179,7 @@ export function mcBridge(d: McBridgeDeps) {
       }
     } else if (a === 'cmd') b = { action: 'cmd', cmd: String(value ?? '') };
     else b = { action: a, value };
-    const r = await run(String(gid), b, 1, 'Тест', 'проверил событие').catch((e) => ({
+    const r = await run(String(gid), b, 1, 'Тест', 'проверил событие', { test: true }).catch((e) => ({
       ok: false,
       msg: String((e as Error)?.message ?? e),
     }));

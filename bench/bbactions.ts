@@ -1,0 +1,356 @@
+// Build Battle viewer actions under a storm of gifts, through the real event engine onto the real match, blast
+// module and viewer actions, on the stand-in's world model in process (an arena built on a flat world, two
+// players online, both plots filled with stone). The mode's clock is a test clock whose waits pass at once, so
+// worker ticks, fuses, gaps and waits cost no wall time: what is measured is the mode's own work and its commands.
+// 1. Intake: 1,000 gifts of seven bound actions over 10 s (one every 10 ms) into the engine's live entry while
+//    the build is paused: every gift accepted and queued, nothing performed. The live path (the gift handed to
+//    the engine → the hook's answer) p50/p99.
+// 2. Performing: the build goes on and the queue (no limit) is worked off as fast as the worker allows; every
+//    item is counted by what it did (none lost or doubled). Its wall time beside the very command lines it sent,
+//    replayed bare on a second world prepared the same way. Ratio = bare ÷ performing (goal ≥ 0.8). The time
+//    spent inside the world's own exec while performing is printed too: the world answers the same lines more
+//    slowly when the mode's work runs between them, so that share is not all the mode's overhead.
+// 3. The same storm with the build running, the worker performing beside the intake: the live path p99 beside
+//    the paused storm's (goal ≤ 1.1×).
+import fs from 'node:fs';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import os from 'node:os';
+import path from 'node:path';
+import { bbArena } from '../app/buildbattle/arena.ts';
+import { G, PLOTS } from '../app/buildbattle/arena.ts';
+import { bbActions, ACTS } from '../app/buildbattle/actions.ts';
+import { bbBlast } from '../app/buildbattle/blast.ts';
+import { bbEvents } from '../app/buildbattle/events.ts';
+import { bbLog } from '../app/buildbattle/journal.ts';
+import { bbMatch } from '../app/buildbattle/match.ts';
+import { BB_ID, buildBattleRow } from '../app/buildbattle/def.ts';
+import type { CommandResult } from '../app/minecraft/exec.ts';
+import { mcBridge } from '../app/mcbridge/index.ts';
+import { createWorld } from '../standins/zidediz/world/world.ts';
+import type { BbClock } from '../app/buildbattle/util.ts';
+import { FLAT } from '../test/buildbattle/helpers.ts';
+
+const GIFTS = 1000;
+const SPREAD_MS = 10_000;
+const NICKS = ['Alice', 'Bob_2'];
+const BINDS: [string, string, number][] = [
+  ['Rose', 'bbtnt_small', 1],
+  ['Heart', 'bbtnt_multi', 1],
+  ['Doughnut', 'bbshield', 15],
+  ['Butterfly', 'bbrestore', 2],
+  ['Cap', 'bbtime', 10],
+  ['Snow', 'bbfreeze', 5],
+  ['Confetti', 'bbbuild_rand', 1],
+];
+const ROUNDS = 3;
+// Each timed side starts from a collected heap, so that neither pays for the garbage of what ran before it.
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+const tick = () => new Promise<void>((ok) => setImmediate(ok));
+
+/** A lean fake clock: waits move the time on at once and run the timers that fall due; a seeded random source. */
+class FakeClock implements BbClock {
+  t = 1_750_000_000_000;
+  private seed = 12345;
+  private seq = 0;
+  private timers: { id: number; at: number; every: number; fn: () => void }[] = [];
+  now = () => this.t;
+  setTimeout = (fn: () => void, ms: number) => this.add(fn, ms, 0);
+  setInterval = (fn: () => void, ms: number) => this.add(fn, ms, ms);
+  clearTimeout = (id: unknown) => this.drop(id);
+  clearInterval = (id: unknown) => this.drop(id);
+  sleep = (ms: number) => {
+    this.tick(ms);
+    return Promise.resolve();
+  };
+  random = () => {
+    this.seed = (Math.imul(this.seed, 1103515245) + 12345) >>> 0;
+    return (this.seed >>> 8) / 2 ** 24;
+  };
+  tick(ms: number): void {
+    const end = this.t + Math.max(0, ms);
+    for (;;) {
+      let next = null as (typeof this.timers)[number] | null;
+      for (const x of this.timers) if (x.at <= end && (!next || x.at < next.at)) next = x;
+      if (!next) break;
+      this.t = next.at;
+      if (next.every) next.at += next.every;
+      else this.drop(next.id);
+      next.fn();
+    }
+    this.t = end;
+  }
+  private add(fn: () => void, ms: number, every: number): number {
+    const id = ++this.seq;
+    this.timers.push({ id, at: this.t + Math.max(0, ms), every, fn });
+    return id;
+  }
+  private drop(id: unknown): void {
+    this.timers = this.timers.filter((x) => x.id !== id);
+  }
+}
+
+/** A flat world with the arena built, the players online and both plots' lower six layers of stone. */
+async function prepared() {
+  const clock = new FakeClock();
+  const world = createWorld({ levelType: 'minecraft:flat', generatorSettings: FLAT, now: clock.now, loadDelayMs: 300 });
+  const exec = (line: string): Promise<CommandResult> => {
+    const r = world.exec(line);
+    return Promise.resolve({ ok: r.status === 200, out: r.lines.join('\n').slice(0, 600) });
+  };
+  await bbArena({ exec, log: () => {}, clock }).build();
+  for (const n of NICKS) world.join(n);
+  fill(world);
+  return { world, exec };
+}
+
+/** Both plots' six lowest layers of stone (the match clears the plots when it prepares a round). */
+function fill(world: ReturnType<typeof createWorld>): void {
+  for (const p of PLOTS)
+    for (let y = G + 1; y <= G + 6; y++)
+      for (let z = p.z0; z <= p.z1; z++) for (let x = p.x0; x <= p.x1; x++) world.setBlock(x, y, z, 'minecraft:stone');
+}
+
+/** The whole mode's gift road on a prepared world: engine → hooks → viewer actions → match, blasts, commands. */
+async function road() {
+  const { world, exec: bare } = await prepared();
+  const clock = new FakeClock();
+  const lines: string[] = [];
+  let recording = false;
+  let inWorld = 0;
+  const exec = (line: string) => {
+    if (!recording) return bare(line);
+    lines.push(line);
+    const t = performance.now();
+    const r = bare(line);
+    inWorld += performance.now() - t;
+    return r;
+  };
+  const log = () => {};
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-bbactions-'));
+  const journal = bbLog({ userData: dir, log, clock });
+  const A = bbArena({ exec, log, clock });
+  const cfg: Record<string, unknown> = {
+    bbBuildMin: '120',
+    bbTimeMax: '3600',
+    bbFreezeMax: '3600',
+    bbFx: { queue: { max: 0 }, ev: { every: 3600 } },
+  };
+  const calls = { time: 0, freeze: 0, place: 0, restore: 0 };
+  const match = bbMatch({
+    mc: { exec },
+    A,
+    themes: {
+      pick: () => [{ id: 't', name: 'Дом', cat: 'easy', diff: 1 }],
+      markUsed: () => {},
+    },
+    log,
+    cfgOf: () => cfg,
+    nicks: () => NICKS,
+    save: () => {},
+    onRound: () => actions.roundReset(),
+    journal,
+    clock,
+  });
+  const blast = bbBlast({ exec, A, log, clock });
+  const counted = {
+    ...blast,
+    restore: (k?: unknown, o?: Parameters<typeof blast.restore>[1]) => {
+      calls.restore++;
+      return blast.restore(k, o);
+    },
+    place: (k: number, id?: unknown) => {
+      calls.place++;
+      return blast.place(k, id);
+    },
+  };
+  const view = {
+    isOn: () => match.isOn(),
+    isBuild: () => match.isBuild(),
+    stage: () => match.stage(),
+    addTime: (k: 1 | 2, s: number) => {
+      calls.time++;
+      return match.addTime(k, s);
+    },
+    freeze: (k: 1 | 2, s: number) => {
+      calls.freeze++;
+      return match.freeze(k, s);
+    },
+  };
+  const actions = bbActions({
+    exec,
+    A,
+    blast: counted,
+    match: view,
+    cfgOf: () => cfg,
+    log,
+    nicks: () => NICKS,
+    journal,
+    clock,
+  });
+  const events = bbEvents({ exec, A, blast, match, actions, log, nicks: () => NICKS, journal, clock });
+  actions.setEvents(events);
+  const def = buildBattleRow();
+  actions.setLabels(def.actions);
+  const rows = BINDS.map(([giftName, action, value], i) => ({ id: `b${i}`, trigger: 'gift', giftName, action, value }));
+  const eng = mcBridge({
+    local: { list: () => [{ id: BB_ID, mc: true }], active: () => [...rows, { __cfg: 1, ...cfg }], def: () => def },
+    mc: {
+      exec,
+      nick: () => 'Streamer',
+      mapFull: () => true,
+      mapCp: () => false,
+      mapId: () => '',
+      ensurePack: () => Promise.resolve(),
+      dir: () => path.join(dir, 'server'),
+    },
+    log,
+    send: () => {},
+    clock,
+    dir,
+    counter: false,
+  });
+  eng.setMode(BB_ID);
+  const answered = new Map<string, number>();
+  for (const key of Object.keys(ACTS))
+    eng.hook(key, (_g, who, n, info) => {
+      const r = actions.gift(key, info.b, who, n, info.count, info.test === true);
+      answered.set(who, performance.now());
+      return r;
+    });
+  // To the build stage.
+  match.start();
+  actions.reset();
+  for (let i = 0; i < 100 && match.stage() !== 'build'; i++) {
+    clock.tick(1000);
+    await match.step();
+  }
+  if (!match.isBuild()) throw new Error(`stage ${match.stage()}`);
+  fill(world);
+  return {
+    worldMs: () => inWorld,
+    world,
+    bare,
+    clock,
+    lines,
+    actions,
+    match,
+    eng,
+    answered,
+    calls,
+    journal,
+    rec: (on: boolean) => (recording = on),
+  };
+}
+
+type Road = Awaited<ReturnType<typeof road>>;
+
+/** 1,000 gifts over 10 s of wall time; answers the live path's latencies (ms), gift by gift. */
+async function storm(r: Road, work: boolean, spread = SPREAD_MS): Promise<number[]> {
+  const sent = new Map<string, number>();
+  const t0 = performance.now();
+  let pumping = true;
+  const pump = (async () => {
+    while (pumping || (work && !r.actions.idle())) {
+      if (work) await r.actions.work();
+      await tick();
+    }
+  })();
+  for (let i = 0; i < GIFTS; i++) {
+    const due = t0 + (i * spread) / GIFTS;
+    while (performance.now() < due) await tick();
+    const who = `v${i}`;
+    const [giftName] = BINDS[i % BINDS.length];
+    sent.set(who, performance.now());
+    r.eng.onEvent('gift', { nickname: who, uniqueId: who, giftName, repeatCount: 1 });
+  }
+  for (let i = 0; i < 10_000 && r.answered.size < GIFTS; i++) await tick();
+  pumping = false;
+  await pump;
+  if (r.answered.size !== GIFTS) throw new Error(`${r.answered.size} of ${GIFTS} gifts answered`);
+  return [...sent].map(([who, t]) => (r.answered.get(who) ?? Number.NaN) - t);
+}
+
+/** Every item did what it stands for once: throws (their countdown entities), shields, restores, +time, freezes, structures. */
+function check(r: Road, items: number): string {
+  const throws = r.lines.filter((l) => l.startsWith('summon minecraft:text_display')).length;
+  const s = r.actions.stats();
+  const c = r.calls;
+  const done = throws + s.shields + c.restore + c.time + c.freeze + c.place;
+  if (done !== items || s.dropped) throw new Error(`${items} items, ${done} performed, ${s.dropped} dropped`);
+  if (r.journal.list({ types: ['error'] }).length) throw new Error('an action failed');
+  return `throws ${throws}, shields ${s.shields}, restores ${c.restore}, +time ${c.time}, freezes ${c.freeze}, structures ${c.place}`;
+}
+
+const pct = (v: number[], p: number) => {
+  const a = [...v].sort((x, y) => x - y);
+  return a[Math.min(a.length - 1, Math.floor((a.length * p) / 100))];
+};
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+
+// A first road, not measured, so that both sides below run on code the engine has already compiled.
+{
+  const warm = await road();
+  warm.match.pause();
+  await storm(warm, false, 1);
+  warm.match.resume();
+  warm.rec(true);
+  while (!warm.actions.idle()) await warm.actions.work();
+  const { exec: again } = await prepared();
+  for (const line of warm.lines) await again(line);
+}
+
+// 1. The storm into a paused build.
+const paused = await road();
+paused.match.pause();
+const calm = await storm(paused, false);
+const items = paused.actions.snapshot().queue;
+if (items !== GIFTS) throw new Error(`${items} items queued of ${GIFTS} gifts`);
+console.log(`intake, build paused: ${GIFTS} gifts → ${items} items queued`);
+console.log(`  live path (gift → hook answer): p50 ${ms(pct(calm, 50))}, p99 ${ms(pct(calm, 99))}`);
+
+// 2. The build goes on: the queue is worked off at full speed, then the same lines are replayed bare on a world
+// prepared the same way. Further rounds take their gifts in at once (the intake is measured above).
+let worldMs = 0;
+async function perform(r: Road): Promise<[number, number]> {
+  r.match.resume();
+  r.rec(true);
+  gc();
+  const t0 = performance.now();
+  while (!r.actions.idle()) await r.actions.work();
+  const performMs = performance.now() - t0;
+  r.rec(false);
+  check(r, GIFTS);
+  worldMs += r.worldMs();
+  const { exec: replay } = await prepared();
+  gc();
+  const t1 = performance.now();
+  for (const line of r.lines) await replay(line);
+  return [performMs, performance.now() - t1];
+}
+let [performMs, bareMs] = await perform(paused);
+console.log(`performing: ${check(paused, items)}`);
+const commands = paused.lines.length;
+for (let i = 1; i < ROUNDS; i++) {
+  const r = await road();
+  r.match.pause();
+  await storm(r, false, 0);
+  const [p, b] = await perform(r);
+  performMs += p;
+  bareMs += b;
+}
+console.log(
+  `  ${commands} commands a round, ${ROUNDS} rounds: performed in ${(performMs / ROUNDS).toFixed(0)} ms ` +
+    `(of which inside the world's exec ${(worldMs / ROUNDS).toFixed(0)} ms), ` +
+    `bare replay ${(bareMs / ROUNDS).toFixed(0)} ms, ratio ${(bareMs / performMs).toFixed(2)} (goal ≥ 0.8)`,
+);
+
+// 3. The same storm with the worker performing beside it.
+const busy = await road();
+busy.rec(true);
+const hot = await storm(busy, true);
+console.log(`intake, build running: ${check(busy, GIFTS)}`);
+console.log(`  live path (gift → hook answer): p50 ${ms(pct(hot, 50))}, p99 ${ms(pct(hot, 99))}`);
+console.log(`  p99 running ÷ paused: ${(pct(hot, 99) / pct(calm, 99)).toFixed(2)} (goal ≤ 1.1)`);
+process.exit(0);
