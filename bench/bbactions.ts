@@ -6,10 +6,14 @@
 //    the build is paused: every gift accepted and queued, nothing performed. The live path (the gift handed to
 //    the engine → the hook's answer) p50/p99.
 // 2. Performing: the build goes on and the queue (no limit) is worked off as fast as the worker allows; every
-//    item is counted by what it did (none lost or doubled). Its wall time beside the very command lines it sent,
-//    replayed bare on a second world prepared the same way. Ratio = bare ÷ performing (goal ≥ 0.8). The time
-//    spent inside the world's own exec while performing is printed too: the world answers the same lines more
-//    slowly when the mode's work runs between them, so that share is not all the mode's overhead.
+//    item is counted by what it did (none lost or doubled). Beside it, the very same command lines replayed bare
+//    on a twin road: built the same way, through the same match start to the build, the same storm queued, so
+//    that both worlds hold the same state and both heaps the same objects. Both sides send through the same
+//    recording `exec`; every round checks that the mode sent the reference lines and that the twin's world gave
+//    the same reply to each. Rounds alternate which side goes first, each side starts from a collected heap, and
+//    the ratio is the median of the rounds' own ratios (the two sides of a round run back to back, under the same
+//    machine load). Ratio = bare ÷ performing (goal ≥ 0.8). The time inside the world's own exec is printed for
+//    both sides: the world answers the same lines more slowly when the mode's work runs between them.
 // 3. The same storm with the build running, the worker performing beside the intake: the live path p99 beside
 //    the paused storm's (goal ≤ 1.1×).
 import fs from 'node:fs';
@@ -27,7 +31,7 @@ import { bbMatch } from '../app/buildbattle/match.ts';
 import { BB_ID, buildBattleRow } from '../app/buildbattle/def.ts';
 import type { CommandResult } from '../app/minecraft/exec.ts';
 import { mcBridge } from '../app/mcbridge/index.ts';
-import { createWorld } from '../standins/zidediz/world/world.ts';
+import { createWorld, type Reply } from '../standins/zidediz/world/world.ts';
 import type { BbClock } from '../app/buildbattle/util.ts';
 import { FLAT } from '../test/buildbattle/helpers.ts';
 
@@ -43,7 +47,7 @@ const BINDS: [string, string, number][] = [
   ['Snow', 'bbfreeze', 5],
   ['Confetti', 'bbbuild_rand', 1],
 ];
-const ROUNDS = 3;
+const ROUNDS = 7;
 // Each timed side starts from a collected heap, so that neither pays for the garbage of what ran before it.
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -95,15 +99,15 @@ class FakeClock implements BbClock {
 async function prepared() {
   const clock = new FakeClock();
   const world = createWorld({ levelType: 'minecraft:flat', generatorSettings: FLAT, now: clock.now, loadDelayMs: 300 });
-  const exec = (line: string): Promise<CommandResult> => {
-    const r = world.exec(line);
-    return Promise.resolve({ ok: r.status === 200, out: r.lines.join('\n').slice(0, 600) });
-  };
+  const exec = (line: string): Promise<CommandResult> => Promise.resolve(reply(world.exec(line)));
   await bbArena({ exec, log: () => {}, clock }).build();
   for (const n of NICKS) world.join(n);
   fill(world);
   return { world, exec };
 }
+
+/** A world's answer as the server module gives it. */
+const reply = (r: Reply): CommandResult => ({ ok: r.status === 200, out: r.lines.join('\n').slice(0, 600) });
 
 /** Both plots' six lowest layers of stone (the match clears the plots when it prepares a round). */
 function fill(world: ReturnType<typeof createWorld>): void {
@@ -116,16 +120,28 @@ function fill(world: ReturnType<typeof createWorld>): void {
 async function road() {
   const { world, exec: bare } = await prepared();
   const clock = new FakeClock();
-  const lines: string[] = [];
+  // While recording, every line and its reply are kept and the world's own time is summed; the bare replay goes
+  // through this same function, so both sides pay for the recording alike.
+  let lines: string[] = [];
+  let outs: string[] = [];
   let recording = false;
   let inWorld = 0;
-  const exec = (line: string) => {
+  // A second world that gets each line again at once, right after this one (the diagnostic round only).
+  let echo: { world: ReturnType<typeof createWorld>; ms: number } | null = null;
+  const exec = (line: string): Promise<CommandResult> => {
     if (!recording) return bare(line);
     lines.push(line);
     const t = performance.now();
-    const r = bare(line);
+    const r = world.exec(line);
     inWorld += performance.now() - t;
-    return r;
+    if (echo) {
+      const t2 = performance.now();
+      echo.world.exec(line);
+      echo.ms += performance.now() - t2;
+    }
+    const res = reply(r);
+    outs.push(res.out);
+    return Promise.resolve(res);
   };
   const log = () => {};
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-bbactions-'));
@@ -231,16 +247,31 @@ async function road() {
   return {
     worldMs: () => inWorld,
     world,
-    bare,
+    exec,
     clock,
-    lines,
+    lines: () => lines,
+    outs: () => outs,
     actions,
     match,
     eng,
     answered,
     calls,
     journal,
-    rec: (on: boolean) => (recording = on),
+    /** Sends every recorded line again to that world, timed apart; null ends it. Answers the time so far. */
+    echo: (to: ReturnType<typeof createWorld> | null): number => {
+      const ms = echo?.ms ?? 0;
+      echo = to && { world: to, ms: 0 };
+      return ms;
+    },
+    /** Starts a fresh recording, or ends the current one. */
+    rec: (on: boolean) => {
+      if (on) {
+        lines = [];
+        outs = [];
+        inWorld = 0;
+      }
+      recording = on;
+    },
   };
 }
 
@@ -274,7 +305,7 @@ async function storm(r: Road, work: boolean, spread = SPREAD_MS): Promise<number
 
 /** Every item did what it stands for once: throws (their countdown entities), shields, restores, +time, freezes, structures. */
 function check(r: Road, items: number): string {
-  const throws = r.lines.filter((l) => l.startsWith('summon minecraft:text_display')).length;
+  const throws = r.lines().filter((l) => l.startsWith('summon minecraft:text_display')).length;
   const s = r.actions.stats();
   const c = r.calls;
   const done = throws + s.shields + c.restore + c.time + c.freeze + c.place;
@@ -289,17 +320,61 @@ const pct = (v: number[], p: number) => {
 };
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
-// A first road, not measured, so that both sides below run on code the engine has already compiled.
-{
-  const warm = await road();
-  warm.match.pause();
-  await storm(warm, false, 1);
-  warm.match.resume();
-  warm.rec(true);
-  while (!warm.actions.idle()) await warm.actions.work();
-  const { exec: again } = await prepared();
-  for (const line of warm.lines) await again(line);
+/** A road with the storm queued into its paused build, the build going on again; nothing performed yet. */
+async function queued(): Promise<Road> {
+  const r = await road();
+  r.match.pause();
+  await storm(r, false, 0);
+  r.match.resume();
+  return r;
 }
+
+/** The timed side of the mode: the worker works the queue off. */
+async function performing(r: Road): Promise<number> {
+  r.rec(true);
+  gc();
+  const t0 = performance.now();
+  while (!r.actions.idle()) await r.actions.work();
+  const took = performance.now() - t0;
+  r.rec(false);
+  return took;
+}
+
+/** The timed bare side: the lines sent to the twin's world one after the other, through the same `exec`. */
+async function replaying(r: Road, lines: readonly string[]): Promise<number> {
+  r.rec(true);
+  gc();
+  const t0 = performance.now();
+  for (const line of lines) await r.exec(line);
+  const took = performance.now() - t0;
+  r.rec(false);
+  return took;
+}
+
+/** The same lines with the same replies on both sides: the replay did the mode's work and nothing else. */
+function same(mode: Road, twin: Road, ref: readonly string[]): void {
+  const a = mode.lines();
+  const b = mode.outs();
+  const c = twin.outs();
+  if (a.length !== ref.length || a.some((l, i) => l !== ref[i])) throw new Error('the mode sent other lines');
+  const off = b.findIndex((o, i) => o !== c[i]);
+  if (b.length !== c.length || off >= 0) throw new Error(`another reply to «${ref[off]}»: ${b[off]} / ${c[off]}`);
+}
+
+const median = (v: number[]) => pct(v, 50);
+
+// A first pair, not measured, so that both sides below run on code the engine has already compiled; its lines
+// are the reference that every round's mode must send again (the clock and the random source are seeded).
+const ref = await (async () => {
+  const warm = await queued();
+  const twin = await queued();
+  await performing(warm);
+  check(warm, GIFTS);
+  const lines = warm.lines();
+  await replaying(twin, lines);
+  same(warm, twin, lines);
+  return lines;
+})();
 
 // 1. The storm into a paused build.
 const paused = await road();
@@ -310,41 +385,62 @@ if (items !== GIFTS) throw new Error(`${items} items queued of ${GIFTS} gifts`);
 console.log(`intake, build paused: ${GIFTS} gifts → ${items} items queued`);
 console.log(`  live path (gift → hook answer): p50 ${ms(pct(calm, 50))}, p99 ${ms(pct(calm, 99))}`);
 
-// 2. The build goes on: the queue is worked off at full speed, then the same lines are replayed bare on a world
-// prepared the same way. Further rounds take their gifts in at once (the intake is measured above).
-let worldMs = 0;
-async function perform(r: Road): Promise<[number, number]> {
-  r.match.resume();
-  r.rec(true);
-  gc();
-  const t0 = performance.now();
-  while (!r.actions.idle()) await r.actions.work();
-  const performMs = performance.now() - t0;
-  r.rec(false);
-  check(r, GIFTS);
-  worldMs += r.worldMs();
-  const { exec: replay } = await prepared();
-  gc();
-  const t1 = performance.now();
-  for (const line of r.lines) await replay(line);
-  return [performMs, performance.now() - t1];
+// 2. Performing beside the bare replay, in alternated rounds.
+const perf: number[] = [];
+const bare: number[] = [];
+const perfWorld: number[] = [];
+const bareWorld: number[] = [];
+const ratios: number[] = [];
+let done = '';
+for (let i = 0; i < ROUNDS; i++) {
+  const mode = await queued();
+  const twin = await queued();
+  let p = 0;
+  let b = 0;
+  if (i % 2) {
+    b = await replaying(twin, ref);
+    p = await performing(mode);
+  } else {
+    p = await performing(mode);
+    b = await replaying(twin, ref);
+  }
+  done = check(mode, GIFTS);
+  same(mode, twin, ref);
+  perf.push(p);
+  bare.push(b);
+  perfWorld.push(mode.worldMs());
+  bareWorld.push(twin.worldMs());
+  ratios.push(b / p);
 }
-let [performMs, bareMs] = await perform(paused);
-console.log(`performing: ${check(paused, items)}`);
-const commands = paused.lines.length;
-for (let i = 1; i < ROUNDS; i++) {
-  const r = await road();
-  r.match.pause();
-  await storm(r, false, 0);
-  const [p, b] = await perform(r);
-  performMs += p;
-  bareMs += b;
-}
+const load = os.loadavg().map((v) => v.toFixed(1));
+console.log(`performing: ${done}`);
 console.log(
-  `  ${commands} commands a round, ${ROUNDS} rounds: performed in ${(performMs / ROUNDS).toFixed(0)} ms ` +
-    `(of which inside the world's exec ${(worldMs / ROUNDS).toFixed(0)} ms), ` +
-    `bare replay ${(bareMs / ROUNDS).toFixed(0)} ms, ratio ${(bareMs / performMs).toFixed(2)} (goal ≥ 0.8)`,
+  `  ${ref.length} commands a round, ${ROUNDS} rounds alternated, medians: performed in ${median(perf).toFixed(0)} ms ` +
+    `(inside the world's exec ${median(perfWorld).toFixed(0)} ms), bare replay ${median(bare).toFixed(0)} ms ` +
+    `(inside the world's exec ${median(bareWorld).toFixed(0)} ms)`,
 );
+console.log(
+  `  ratio bare ÷ performing, median of the rounds: ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}; ` +
+    `goal ≥ 0.8); machine load ${load.join(' ')} on ${os.cpus().length} cores`,
+);
+
+// Where the world's extra time comes from: in one more round, every line the mode sends goes to its world and at
+// once again to a twin's world in the same state. Both calls share the heap, its collections and the moment; the
+// second only comes straight after the first instead of after the mode's own work.
+{
+  const mode = await queued();
+  const echoed = await queued();
+  const twin = await queued();
+  mode.echo(echoed.world);
+  await performing(mode);
+  const again = mode.echo(null);
+  await replaying(twin, ref);
+  same(mode, twin, ref);
+  console.log(
+    `  the world's time, one round: right after the mode's work ${mode.worldMs().toFixed(0)} ms, the same lines ` +
+      `again at once on a twin world ${again.toFixed(0)} ms, bare replay ${twin.worldMs().toFixed(0)} ms`,
+  );
+}
 
 // 3. The same storm with the worker performing beside it.
 const busy = await road();

@@ -165,6 +165,8 @@ const WORKER_MS = 200;
 const EFFECTS_MS = 1000;
 const TOP_N = 5;
 const VIEWER = 'Зритель';
+/** The highest priority an item can have (help). */
+const TOP_PRI = 2;
 
 export type BbActions = ReturnType<typeof bbActions>;
 
@@ -480,12 +482,16 @@ function victim(queue: readonly BbQueueItem[], item: BbQueueItem): BbQueueItem |
   return out;
 }
 
-/** The ready item to run next: the highest priority, the oldest among equals. */
+/**
+ * The ready item to run next: the highest priority, the oldest among equals. The queue is kept in arrival order
+ * (items are pushed with a rising number and only ever taken out), so the first ready help item is the answer.
+ */
 function ready(queue: readonly BbQueueItem[], now: number, building: boolean): BbQueueItem | null {
   let next: BbQueueItem | null = null;
   for (const q of queue) {
     if (q.at > now || !(q.test || building)) continue;
     if (!next || q.pri > next.pri || (q.pri === next.pri && q.seq < next.seq)) next = q;
+    if (next.pri === TOP_PRI) break;
   }
   return next;
 }

@@ -166,7 +166,7 @@ export function bbBlast(d: BlastDeps) {
     if (!bb) return { blocks: 0, entry: null };
     const slot = nextCell;
     nextCell = (nextCell + 1) % RING;
-    journal = journal.filter((e) => e.slot !== slot);
+    if (journal.some((e) => e.slot === slot)) journal = journal.filter((e) => e.slot !== slot);
     const o = slotO(slot);
     await cmd(
       `fill ${o.x} ${o.y} ${o.z} ${o.x + bb.x1 - bb.x0} ${o.y + bb.y1 - bb.y0} ${o.z + bb.z1 - bb.z0} minecraft:air`,
@@ -256,10 +256,12 @@ export function bbBlast(d: BlastDeps) {
   };
 }
 
+const POS_N = String.raw`\s*(-?\d+(?:\.\d+)?(?:E-?\d+)?)d?\s*`;
+const POS_RE = new RegExp(String.raw`\[${POS_N},${POS_N},${POS_N}\]`, 'i');
+
 /** The first bracketed triple of numbers of a reply, each rounded down. */
 function posOf(out: string): BbPos | null {
-  const n = String.raw`\s*(-?\d+(?:\.\d+)?(?:E-?\d+)?)d?\s*`;
-  const m = new RegExp(String.raw`\[${n},${n},${n}\]`, 'i').exec(out);
+  const m = POS_RE.exec(out);
   if (!m) return null;
   const [x, y, z] = [m[1], m[2], m[3]].map((v) => Math.floor(Number(v)));
   return [x, y, z].every(Number.isFinite) ? { x, y, z } : null;

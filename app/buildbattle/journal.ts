@@ -60,11 +60,12 @@ export function bbLog(d: JournalDeps) {
       type: String(type ?? '') || 'info',
       text: cut(String(text ?? ''), TEXT_MAX),
     };
+    // One in, one out at the old end: `shift` trims an array in place, where a slice would copy all 600.
     mem.push(e);
-    if (mem.length > IN_MEMORY) mem = mem.slice(-IN_MEMORY);
+    if (mem.length > IN_MEMORY) mem.shift();
     if (KEPT.has(e.type)) {
       kept.push(e);
-      if (kept.length > IN_FILE) kept = kept.slice(-IN_FILE);
+      if (kept.length > IN_FILE) kept.shift();
       changed = true;
     }
     if (e.type === 'error') log('BB journal ERR', e.text);

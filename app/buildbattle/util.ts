@@ -15,6 +15,8 @@ export { NICK_RE };
 
 /** A formatting code of the game: "§" and the character after it. */
 const SECTION = /§[\s\S]?/gu;
+/** Any character that `clean` drops. */
+const UNCLEAN = /[§"\\\u0000-\u001f]/u;
 
 /** Cuts to n UTF-16 units; a surrogate pair that would be split at the end goes whole. */
 export function cut(text: string, n: number): string {
@@ -30,16 +32,18 @@ export function cut(text: string, n: number): string {
  * backslashes and control characters dropped, trimmed, cut to n UTF-16 units.
  */
 export function clean(text: unknown, n = 40): string {
-  const s = String(text ?? '')
-    .replace(SECTION, '')
-    .replace(/["\\\u0000-\u001f]/g, '')
-    .trim();
-  return cut(s, n);
+  const raw = String(text ?? '');
+  // Most texts hold nothing to drop: they are only trimmed and cut, without building new strings on the way.
+  const s = UNCLEAN.test(raw) ? raw.replace(SECTION, '').replace(/["\\\u0000-\u001f]/g, '') : raw;
+  return cut(s.trim(), n);
 }
 
 /** One JSON text component, compact, keys in the order text, color, bold; formatting codes dropped. */
 export function comp(text: unknown, color?: string, bold?: boolean): string {
-  const o: { text: string; color?: string; bold?: boolean } = { text: String(text ?? '').replace(SECTION, '') };
+  const raw = String(text ?? '');
+  const o: { text: string; color?: string; bold?: boolean } = {
+    text: raw.includes('§') ? raw.replace(SECTION, '') : raw,
+  };
   if (color) o.color = color;
   if (bold !== undefined) o.bold = bold;
   return JSON.stringify(o);

@@ -99,12 +99,13 @@ export function createWindows(deps: WindowsDeps): GameWindows {
   let storeP: Promise<Store> | null = null;
 
   function store(): Promise<Store> {
-    storeP ??= shell.store(d.PART).then(async (s) => {
+    storeP ??= shell.store(d.PART).then((s) => {
+      // Not waited for (the browser takes them before the launcher's later requests), so the window comes sooner.
       // The web service's pages reach the local event server on 127.0.0.1:21213.
-      if (siteOrigin) await s.allowLocalNetwork(siteOrigin).catch((e) => log('SHELL', 'local network', d.errText(e)));
+      if (siteOrigin) s.allowLocalNetwork(siteOrigin).catch((e) => log('SHELL', 'local network', d.errText(e)));
       // The launcher page's own origin (its file: address) may use the microphone for the subtitles; game and
       // web pages in the store's windows keep the browser's own answer.
-      await s.allowMicrophone?.(pageUrl).catch((e) => log('SHELL', 'microphone', d.errText(e)));
+      s.allowMicrophone?.(pageUrl).catch((e) => log('SHELL', 'microphone', d.errText(e)));
       return s;
     });
     storeP.catch(() => {

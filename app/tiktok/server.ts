@@ -176,22 +176,12 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
   }
 
   function onConnection(ws: WebSocket): void {
+    if (frames.length) ahead.set(ws, frames.length);
     o.onGames(wss?.clients.size ?? 0);
-    try {
-      ws.send(statusMsg());
-    } catch {
-      /* gone already */
-    }
+    sendTo(ws, statusMsg());
     let windowStart = 0;
     let count = 0;
-    const reply: Reply = (event, data) => {
-      if (ws.readyState !== WebSocket.OPEN) return;
-      try {
-        ws.send(text(event, data));
-      } catch {
-        /* closed meanwhile */
-      }
-    };
+    const reply: Reply = (event, data) => sendTo(ws, text(event, data));
     ws.on('message', (raw, isBinary) => {
       if (isBinary || !o.onWs) return;
       const now = Date.now();
@@ -222,33 +212,55 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
     return text('zq-status', { live: !!s.live, start: s.live ? s.start || 0 : 0 });
   }
 
-  // A busy stream sends many events in one turn of the event loop. The text is encoded once per event, and each
-  // client's socket is held corked until the turn ends, so the frames of that turn leave in one write per client.
-  const corked = new Set<Duplex>();
-  const flush = () => {
-    for (const sock of corked) sock.uncork();
-    corked.clear();
-  };
+  // A busy stream sends many events in one turn of the event loop, and every client receives the same frames. So
+  // each event is framed once (the server's frames carry no mask), the turn's frames are joined into one buffer,
+  // and when the turn ends that buffer is written to every open client: one write per client per turn, however
+  // many clients and events. What the server sends to one client alone (a reply, the status on connect) first
+  // writes out that client's share of the turn, so every client receives everything in the order it was sent.
+  // Writing beside ws's own sender is sound because the server never compresses: ws then writes each frame at
+  // once and keeps no queue of its own that these writes could overtake.
+  let frames: Buffer[] = [];
+  /**
+   * Clients that already hold the turn's first frames: they joined during the turn (its earlier frames are not
+   * theirs), or the server sent them a text of their own during it.
+   */
+  const ahead = new Map<WebSocket, number>();
   function broadcastText(t: string): void {
-    if (!wss) return;
-    const data = Buffer.from(t);
-    for (const ws of wss.clients) {
-      if (ws.readyState !== WebSocket.OPEN) continue;
-      const sock = (ws as unknown as { _socket?: Duplex })._socket;
-      if (!sock || !corked.has(sock)) {
-        // What is still unsent from earlier turns tells a client that stopped reading; this turn's frames do not.
-        if (ws.bufferedAmount > o.maxBuffered) {
-          o.log('WS client dropped', 'not reading, buffered', ws.bufferedAmount);
-          ws.terminate();
-          continue;
-        }
-        if (sock) {
-          if (!corked.size) process.nextTick(flush);
-          sock.cork();
-          corked.add(sock);
-        }
-      }
-      ws.send(data, { binary: false });
+    if (!wss || !wss.clients.size) return;
+    if (!frames.length) process.nextTick(flushTurn);
+    frames.push(frame(t));
+  }
+  function flushTurn(): void {
+    const list = frames;
+    frames = [];
+    const all = list.length === 1 ? list[0] : Buffer.concat(list);
+    if (wss) for (const ws of wss.clients) writeShare(ws, list, ahead.get(ws) ?? 0, all);
+    ahead.clear();
+  }
+  /** Writes a client the turn's frames from `from` on. */
+  function writeShare(ws: WebSocket, list: Buffer[], from: number, all?: Buffer): void {
+    if (from >= list.length || ws.readyState !== WebSocket.OPEN) return;
+    const sock = (ws as unknown as { _socket?: Duplex })._socket;
+    if (!sock) return;
+    // What is still unsent from earlier turns tells a client that stopped reading; this turn's frames do not.
+    if (ws.bufferedAmount > o.maxBuffered) {
+      o.log('WS client dropped', 'not reading, buffered', ws.bufferedAmount);
+      ws.terminate();
+      return;
+    }
+    sock.write(from === 0 && all ? all : Buffer.concat(list.slice(from)));
+  }
+  /** Sends one client a text of its own, after the turn's frames so far. */
+  function sendTo(ws: WebSocket, t: string): void {
+    if (frames.length) {
+      writeShare(ws, frames, ahead.get(ws) ?? 0);
+      ahead.set(ws, frames.length);
+    }
+    if (ws.readyState !== WebSocket.OPEN) return;
+    try {
+      ws.send(t);
+    } catch {
+      /* closed meanwhile */
     }
   }
 
@@ -330,6 +342,25 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
       if (h) await new Promise<void>((r) => h.close(() => r()));
     },
   };
+}
+
+/** One unfragmented WebSocket text frame of `t`, unmasked, as a server sends it. */
+function frame(t: string): Buffer {
+  const n = Buffer.byteLength(t);
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const f = Buffer.allocUnsafe(head + n);
+  f[0] = 0x81;
+  if (n < 126) f[1] = n;
+  else if (n < 65536) {
+    f[1] = 126;
+    f.writeUInt16BE(n, 2);
+  } else {
+    f[1] = 127;
+    f.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
+    f.writeUInt32BE(n >>> 0, 6);
+  }
+  f.write(t, head, 'utf8');
+  return f;
 }
 
 /** The text of one overlay message; a missing `data` is left out. */

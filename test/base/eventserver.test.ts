@@ -139,6 +139,45 @@ test('a throwing fan-out or handler costs nothing else; oversize messages drop o
   }
 });
 
+test('a turn of many events: every size of frame arrives whole, and a reply keeps its place among them', async () => {
+  // The asker's request makes the server broadcast, reply, and broadcast again within one turn.
+  let srv: ReturnType<typeof createEventServer> | null = null;
+  const { s, port } = await server({
+    onWs: (msg, reply) => {
+      if (msg.event !== 'ask') return;
+      srv!.send('before', { n: 1 });
+      reply('answer', { n: 2 });
+      srv!.send('after', { n: 3 });
+    },
+  });
+  srv = s;
+  try {
+    const a = await client(port);
+    const b = await client(port);
+    // Texts whose frames take each length form (up to 125 bytes, up to 65,535, longer), and non-ASCII text.
+    const texts = ['x', 'y'.repeat(200), 'z'.repeat(70_000), 'подарок «Роза» 🌹'.repeat(10)];
+    for (const t of texts) s.send('gift', { t });
+    await Promise.all([a.next(5), b.next(5)]);
+    for (const x of [a, b])
+      assert.deepEqual(
+        x.got.slice(1).map((m) => (m.data as { t: string }).t),
+        texts,
+      );
+    a.ws.send(JSON.stringify({ event: 'ask' }));
+    await Promise.all([a.next(8), b.next(7)]);
+    assert.deepEqual(
+      a.got.slice(5).map((m) => m.event),
+      ['before', 'answer', 'after'],
+    );
+    assert.deepEqual(
+      b.got.slice(5).map((m) => m.event),
+      ['before', 'after'],
+    );
+  } finally {
+    await s.close();
+  }
+});
+
 test('HTTP: routes, 404 and 500 with empty bodies', async () => {
   const { s, port } = await server({
     onHttp: (req, res) => {

@@ -27,7 +27,7 @@ const PAGES: Record<string, string> = {
     window.result = (async () => {
       const out = { zq: typeof window.zq, calls: [] };
       for (const n of Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__kb'))) {
-        try { await window[n]('req', 'lib-list', []); out.calls.push('answered'); } catch (e) { out.calls.push(String(e && e.message || e)); }
+        try { window[n](JSON.stringify(['req', 1, 'lib-list', []])); out.calls.push('sent'); } catch (e) { out.calls.push(String(e && e.message || e)); }
       }
       parent.postMessage({ frame: out }, '*');
     })();
@@ -140,12 +140,15 @@ describe('bridge in the launcher page', () => {
       inPage<{ zq: string; calls: string[] } | null>('function () { return window.frame; }'),
     );
     assert.equal(frame.zq, 'undefined');
-    assert.ok(frame.calls.length > 0 && frame.calls.every((c) => /refused/.test(c)), JSON.stringify(frame));
-    assert.ok(!calls.some(([ch]) => ch === 'lib-list'));
+    // A frame of another site runs in a process of its own, where the raw binding does not exist; where it does,
+    // its call is refused and logged.
     assert.ok(
-      lines.some((l) => l.startsWith('BRIDGE refused req lib-list')),
-      lines.join('\n'),
+      frame.calls.every((c) => c === 'sent'),
+      JSON.stringify(frame),
     );
+    if (frame.calls.length)
+      await until(() => lines.some((l) => l.startsWith('BRIDGE refused req lib-list')), 'the refusal logged');
+    assert.ok(!calls.some(([ch]) => ch === 'lib-list'));
   });
 
   it('carries byte arrays both ways', async () => {

@@ -28,7 +28,8 @@ describe('shell transport and guards', () => {
     window.result = (async () => {
       const names = Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__kb'));
       const out = { zq: typeof window.zq, names: names.length, call: 'none' };
-      for (const n of names) { try { await window[n]('req', 'echo', ['x']); out.call = 'answered'; } catch (e) { out.call = String(e && e.message || e); } }
+      // Called as the bridge calls it: one text.
+      for (const n of names) { try { window[n](JSON.stringify(['req', 1, 'echo', ['x']])); out.call = 'sent'; } catch (e) { out.call = String(e && e.message || e); } }
       return out;
     })();
   </script>`;
@@ -174,18 +175,24 @@ describe('shell transport and guards', () => {
   });
 
   it('refuses calls from frames inside the launcher page, which have no bridge', async () => {
-    for (const id of ['/frame.html', '/frame']) {
+    // A frame of the page's own process sees the raw binding, and its call is refused; a frame of another site
+    // runs in a process of its own, where the binding does not exist at all.
+    for (const [id, origin] of [
+      ['/frame.html', 'file://'],
+      ['/frame', web.base],
+    ]) {
       const frame = await until(() => mainPage.frames().find((f) => f.url().endsWith(id)), 'frame', 10000);
       await until(() => frame.evaluate('!!window.result').catch(() => false), "the frame's probe", 10000);
       const r = (await frame.evaluate('window.result')) as { zq: string; names: number; call: string };
       assert.equal(r.zq, 'undefined', id);
-      assert.ok(r.names > 0, 'the raw binding is visible in every frame');
-      assert.match(r.call, /refused/, id);
+      if (id === '/frame.html') assert.ok(r.names > 0 && r.call === 'sent', JSON.stringify(r));
+      if (r.names > 0)
+        await until(
+          () => lines.some((l) => l.startsWith(`BRIDGE refused req echo from ${origin}`)),
+          `the refusal of ${id} logged`,
+          10000,
+        );
     }
-    assert.ok(
-      lines.some((l) => l.startsWith('BRIDGE refused')),
-      'refusals are logged',
-    );
   });
 
   it('hands new-window requests over and opens no window', async () => {

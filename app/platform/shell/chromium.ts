@@ -6,6 +6,12 @@
 //   the running browser opens an app window for it, which arrives as a context `page` and is matched by its nonce.
 //   Headless, it is a new target in a new window.
 // - A hidden window is a hidden target driven over raw protocol messages (it is not a playwright page).
+// - The browser `prestart` started is the launcher's own protocol client's (cdp.ts) until the driver is needed: the
+//   store's browser session, the cookie jar and the first window (its page scripts and bridge) go over it, so the
+//   launcher window shows without waiting for the driver. The driver is loaded for a further window or a script run
+//   in a window, and then attaches over the same pipe. Until it has, the first window's page scripts reach only the
+//   frames in the page's own process (popups of other frames are closed from the browser's target list), and a
+//   failed load started by the page itself is not reported.
 // - Scripts run inside pages are plain JavaScript texts (page/*.js); a TypeScript function handed to the page
 //   would carry the compiler's helpers with it.
 // - Settings: `chromium` (else `chromium` on PATH), `headless`, `devtoolsPort` (a DevTools endpoint on
@@ -18,7 +24,6 @@ import { hasDisplay, NO_DISPLAY, startXvfb, type VirtualDisplay } from './displa
 import { driverSwitches, startEarly } from './early.ts';
 import {
   browserExe,
-  driver,
   IS_ROOT,
   quietProfile,
   storeSwitches,
@@ -36,9 +41,9 @@ export { permissionOrigin } from './store.ts';
 
 /**
  * Starts the browser of the launcher's store before anything else needs it, so that its first window is on the
- * screen while the driver and the modules are still loading. The shell's first `store` of that partition then
- * attaches to it (with the same switches it would have started it with). Nothing happens where the shell could
- * not start the browser by itself right away (no screen): the store then starts it as before.
+ * screen while the modules are still loading. The shell's first `store` of that partition then takes it over (it
+ * has the same switches the store would have started it with). Nothing happens where the shell could not start the
+ * browser by itself right away (no screen): the store then starts it through the driver as before.
  */
 export function prestart(o: { userData: string; partition: string; log: Log; args?: string[] }): void {
   const m = /^persist:([A-Za-z0-9_-]{1,64})$/.exec(o.partition);
@@ -54,7 +59,6 @@ export function prestart(o: { userData: string; partition: string; log: Log; arg
     ];
     startEarly(b.exe, args, dir, { ...process.env, ...b.env });
     useDriverCache(o.userData);
-    void driver().catch(() => {});
   } catch (e) {
     o.log('SHELL', 'early start', e instanceof Error ? e.message : String(e));
   }

@@ -175,12 +175,6 @@ export function pageFn(source: string): (arg: unknown) => unknown {
   f.toString = () => source;
   return f as (arg: unknown) => unknown;
 }
-// Events of one turn go into the page together, in their order: one round trip instead of one per event.
-export const EMIT = pageFn(
-  'function (a) { var f = window[a[0]]; if (typeof f !== "function") return; for (var i = 0; i < a[1].length; i++) f(a[1][i][0], a[1][i][1]); }',
-);
-export const SET_HIDDEN = pageFn('function (a) { var f = window[a[0]]; if (typeof f === "function") f(a[1]); }');
-
 export const token = () =>
   crypto
     .randomBytes(9)

@@ -1,34 +1,57 @@
-// A store's cookies through the driver's context, and the reading of Set-Cookie lines.
-import type { BrowserContext } from 'playwright-core';
+// A store's cookies, read and written over the browser's own protocol session (no driver needed: the launcher's
+// first requests to the web service need them while its window is still coming up), and the reading of
+// Set-Cookie lines.
+import type { CdpSession } from './cdp.ts';
 import type { Cookie, CookieJar } from './types.ts';
 
-/** The jar of a context; `limited` keeps each call of the browser within the shell's limit. */
+interface BrowserCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  expires: number;
+  httpOnly: boolean;
+  secure: boolean;
+  sameSite?: 'Strict' | 'Lax' | 'None';
+  session?: boolean;
+}
+
+/** The jar of the browser's default context; `limited` keeps each call of the browser within the shell's limit. */
 export function cookieJar(
-  ctx: () => BrowserContext,
+  bs: () => CdpSession,
   limited: <T>(p: Promise<T>, what: string) => Promise<T> = (p) => p,
 ): CookieJar {
+  const all = async (): Promise<Cookie[]> => {
+    const r = (await limited(bs().send('Storage.getCookies', {}), 'cookies')) as { cookies?: BrowserCookie[] };
+    return (r.cookies ?? []).map((c) => ({
+      name: c.name,
+      value: c.value,
+      domain: c.domain,
+      path: c.path,
+      expires: c.session || c.expires < 0 ? -1 : c.expires,
+      httpOnly: c.httpOnly,
+      secure: c.secure,
+      sameSite: c.sameSite ?? 'Lax',
+    }));
+  };
+  const add = async (list: Cookie[]) => {
+    if (list.length) await limited(bs().send('Storage.setCookies', { cookies: list.map(toBrowser) }), 'cookies');
+  };
+  const clear = () => limited(bs().send('Storage.clearCookies', {}), 'cookies');
   return {
     async get(url) {
-      return (await limited(ctx().cookies(url ? [url] : []), 'cookies')).map((c) => ({
-        name: c.name,
-        value: c.value,
-        domain: c.domain,
-        path: c.path,
-        expires: c.expires,
-        httpOnly: c.httpOnly,
-        secure: c.secure,
-        sameSite: c.sameSite,
-      }));
+      return forUrl(await all(), url);
     },
     async set(c) {
-      await limited(ctx().addCookies([toPw(c)]), 'cookies');
+      await add([c]);
     },
     async clear() {
-      await limited(ctx().clearCookies(), 'cookies');
+      await clear();
     },
     async header(url) {
-      const list = await limited(ctx().cookies([url]), 'cookies');
-      return list.map((c) => `${c.name}=${c.value}`).join('; ');
+      return forUrl(await all(), url)
+        .map((c) => `${c.name}=${c.value}`)
+        .join('; ');
     },
     async absorb(url, lines) {
       const u = new URL(url);
@@ -36,27 +59,61 @@ export function cookieJar(
         const c = parseSetCookie(line, u);
         if (!c) continue;
         if (c.expires !== undefined && c.expires !== -1 && c.expires * 1000 <= Date.now()) {
-          await limited(ctx().clearCookies({ name: c.name, domain: c.domain, path: c.path }), 'cookies').catch(
-            () => {},
-          );
+          // The browser's protocol drops cookies only all at once: the others are put back.
+          try {
+            const have = await all();
+            const rest = have.filter((x) => !(x.name === c.name && x.domain === c.domain && x.path === c.path));
+            if (rest.length === have.length) continue;
+            await clear();
+            await add(rest);
+          } catch {
+            /* the browser is gone */
+          }
           continue;
         }
-        await limited(ctx().addCookies([toPw(c)]), 'cookies').catch(() => {});
+        await add([c]).catch(() => {});
       }
     },
   };
 }
 
-function toPw(c: Cookie) {
-  const base = {
+/** The cookies a request to `url` carries: its host or a parent domain, a path it lies under, secure ones on https. */
+function forUrl(list: Cookie[], url?: string): Cookie[] {
+  if (!url) return list;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return [];
+  }
+  const local = u.hostname === 'localhost' || u.hostname.endsWith('.localhost');
+  return list.filter((c) => {
+    const domain = (c.domain ?? '').startsWith('.') ? c.domain! : '.' + (c.domain ?? '');
+    if (!('.' + u.hostname).endsWith(domain)) return false;
+    if (!u.pathname.startsWith(c.path ?? '/')) return false;
+    return !(c.secure && u.protocol !== 'https:' && !local);
+  });
+}
+
+function toBrowser(c: Cookie): Record<string, unknown> {
+  const out: Record<string, unknown> = {
     name: c.name,
     value: c.value,
-    expires: c.expires ?? -1,
     httpOnly: c.httpOnly ?? false,
     secure: c.secure ?? false,
-    sameSite: c.sameSite ?? ('Lax' as const),
+    sameSite: c.sameSite ?? 'Lax',
   };
-  return c.url && !c.domain ? { ...base, url: c.url } : { ...base, domain: c.domain ?? '', path: c.path ?? '/' };
+  if (c.url && !c.domain) {
+    const u = new URL(c.url);
+    out.domain = u.hostname;
+    out.path = u.pathname.slice(0, u.pathname.lastIndexOf('/') + 1);
+    out.secure = u.protocol === 'https:';
+  } else {
+    out.domain = c.domain ?? '';
+    out.path = c.path ?? '/';
+  }
+  if (c.expires !== undefined && c.expires !== -1) out.expires = c.expires;
+  return out;
 }
 
 /** One Set-Cookie line as a cookie of the answer's address, or null when it may not be stored for it. */

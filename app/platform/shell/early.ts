@@ -1,17 +1,20 @@
-// The browser started before the driver is loaded. Loading playwright-core takes about half a second; the
+// The browser started before the driver is loaded. Loading playwright-core takes a good part of a second; the
 // browser process needs about as long to show its first window. So the launcher starts the browser itself at
-// once, with exactly the switches the driver would give it, and the driver attaches to it once it is loaded.
+// once, with exactly the switches the driver would give it, sets up its first window over the protocol itself
+// (cdp.ts), and the driver attaches to it later, once that window's page has loaded.
 //
 // The browser speaks its protocol over a pipe (file descriptors 3 and 4), as when the driver starts it: no
 // DevTools port is opened, so no other local program can drive the browser. The driver attaches over a WebSocket,
 // so for that moment a relay listens on the loopback address at a random 128-bit path, takes exactly one
-// connection and then stops listening; everything after that goes through the pipe.
+// connection and then stops listening; everything after that goes through the pipe, shared with the launcher's
+// own protocol client.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+import { PipeCdp } from './cdp.ts';
 
 /**
  * The switches playwright-core 1.66 gives Chromium when it starts it itself (without `--enable-automation`, which
@@ -104,6 +107,8 @@ export function realBrowser(exe: string): { exe: string; args: string[]; env: Re
 export interface EarlyBrowser {
   readonly dir: string;
   readonly proc: ChildProcess;
+  /** The launcher's own protocol client on the browser's pipe. */
+  readonly conn: PipeCdp;
   /** The last lines the browser wrote to its error output (for a failure message). */
   output(): string;
   /** A one-time WebSocket address through which the driver attaches to the browser's pipe. */
@@ -132,10 +137,12 @@ export function startEarly(exe: string, args: string[], dir: string, env: NodeJS
     err = (err + d).slice(-4000);
   });
 
+  const conn = new PipeCdp(toBrowser, fromBrowser);
   let attached = false;
   const e: EarlyBrowser = {
     dir,
     proc,
+    conn,
     output: () => err,
     async endpoint() {
       if (attached) throw new Error('the browser is attached already');
@@ -148,7 +155,13 @@ export function startEarly(exe: string, args: string[], dir: string, env: NodeJS
       });
       wss.once('connection', (ws) => {
         wss.close();
-        relay(ws, toBrowser, fromBrowser);
+        ws.on('error', () => {});
+        conn.attachDriver(
+          (fn) => ws.on('message', (data) => fn(String(data))),
+          (text) => ws.send(text),
+        );
+        ws.on('close', () => conn.detachDriver());
+        conn.onClose(() => ws.close());
       });
       const { port } = wss.address() as { port: number };
       return `ws://127.0.0.1:${port}/${token}`;
@@ -172,28 +185,4 @@ export function takeEarly(dir: string): EarlyBrowser | null {
   const e = started.get(dir) ?? null;
   started.delete(dir);
   return e && e.proc.exitCode === null && e.proc.signalCode === null ? e : null;
-}
-
-// The pipe carries one JSON message per NUL-terminated chunk; the WebSocket carries one per frame.
-function relay(ws: WebSocket, toBrowser: Writable, fromBrowser: Readable): void {
-  let pending: Buffer[] = [];
-  fromBrowser.on('data', (chunk: Buffer) => {
-    let at = 0;
-    for (let i = chunk.indexOf(0); i >= 0; i = chunk.indexOf(0, at)) {
-      pending.push(chunk.subarray(at, i));
-      ws.send(Buffer.concat(pending).toString('utf8'));
-      pending = [];
-      at = i + 1;
-    }
-    if (at < chunk.length) pending.push(chunk.subarray(at));
-  });
-  fromBrowser.on('end', () => ws.close());
-  ws.on('message', (data) => {
-    toBrowser.write(data as Buffer);
-    toBrowser.write('\0');
-  });
-  ws.on('close', () => {
-    fromBrowser.removeAllListeners('data');
-  });
-  ws.on('error', () => {});
 }

@@ -2,7 +2,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { driverSession, type CdpSession, type NewPage } from './cdp.ts';
 import { which } from './display.ts';
 import { takeEarly, type EarlyBrowser } from './early.ts';
 import {
@@ -31,9 +32,10 @@ export interface StoreControl {
 export class ChromiumStore implements Store {
   ctx!: BrowserContext;
   browser!: Browser;
-  bs!: CDPSession;
+  /** The browser's own protocol session: the driver's, or the launcher's own on a browser it started itself. */
+  bs!: CdpSession;
   pid = 0;
-  private spare: Page | null = null;
+  private spare: NewPage | null = null;
   private wins = new Set<ChromiumWin | HiddenWin>();
   private waiting = new Map<string, (p: Page) => void>();
   private closing = false;
@@ -55,7 +57,7 @@ export class ChromiumStore implements Store {
     readonly real: { args: string[]; env: Record<string, string> } = { args: [], env: {} },
   ) {
     this.cookies = cookieJar(
-      () => this.ctx,
+      () => this.bs,
       (p, what) => this.limited(p, what),
     );
   }
@@ -68,7 +70,7 @@ export class ChromiumStore implements Store {
   async launch(): Promise<void> {
     const { opts, log } = this.ctl;
     const early = takeEarly(this.dir);
-    if (!early || !(await this.attach(early))) {
+    if (!early || !(await this.useEarly(early))) {
       fs.mkdirSync(this.dir, { recursive: true });
       quietProfile(this.dir, log);
       const args = storeSwitches({ devtoolsPort: this.devtoolsPort, args: opts.args, log, extra: this.real.args });
@@ -96,15 +98,13 @@ export class ChromiumStore implements Store {
         throw new Error(`браузер не запустился: ${msg}`);
       }
       this.browser = this.ctx.browser()!;
+      this.bs = driverSession(await this.limited(this.browser.newBrowserCDPSession(), 'protocol session'));
+      const first = this.ctx.pages()[0];
+      this.spare = first ? { page: first } : null;
+      this.pid = await this.limited(browserPid(this.bs), 'process id').catch(() => 0);
+      this.ctx.on('page', (p) => this.onPage(p));
+      this.ctx.on('close', () => this.onGone());
     }
-    this.bs = await this.limited(this.browser.newBrowserCDPSession(), 'protocol session');
-    this.spare =
-      this.ctx.pages()[0] ??
-      (this.early ? await this.ctx.waitForEvent('page', { timeout: 15_000 }).catch(() => null) : null);
-    this.pid = this.early?.proc.pid ?? (await this.limited(browserPid(this.bs), 'process id').catch(() => 0));
-    this.ctx.on('page', (p) => this.onPage(p));
-    this.ctx.on('close', () => this.onGone());
-    if (this.early) this.browser.on('disconnected', () => this.onGone());
     if (!opts.headless) this.watchFocus();
     log(
       'SHELL',
@@ -115,17 +115,23 @@ export class ChromiumStore implements Store {
     );
   }
 
-  /** Attaches the driver to the browser started early; on failure that browser is ended and false answered. */
-  private async attach(early: EarlyBrowser): Promise<boolean> {
-    const { log } = this.ctl;
+  /**
+   * Takes the browser started early: its first window is set up over the launcher's own session, and the driver
+   * attaches later (`driverReady`). On failure that browser is ended and false answered.
+   */
+  private async useEarly(early: EarlyBrowser): Promise<boolean> {
+    const { log, opts } = this.ctl;
     try {
-      const { chromium } = await driver();
       if (early.proc.exitCode !== null || early.proc.signalCode !== null)
         throw new Error(early.output().trim().split('\n').pop() || 'the browser ended');
-      this.browser = await chromium.connectOverCDP(await early.endpoint(), { timeout: 30_000 });
-      this.ctx = this.browser.contexts()[0];
-      if (!this.ctx) throw new Error('no default context');
+      const bs = await limit(early.conn.browser(), opts.windowTimeoutMs, 'the browser');
+      const targetId = await limit(firstPage(bs), opts.windowTimeoutMs, 'its first window');
+      this.bs = bs;
       this.early = early;
+      this.spare = { targetId, session: await this.limited(bs.attach(targetId), 'its first window') };
+      this.pid = early.proc.pid ?? 0;
+      early.conn.onClose(() => this.onGone());
+      await this.watchPopups(bs);
       return true;
     } catch (e) {
       log(
@@ -136,6 +142,62 @@ export class ChromiumStore implements Store {
       await early.kill();
       return false;
     }
+  }
+
+  private driverP: Promise<void> | null = null;
+  /**
+   * The driver, attached to this store's browser: at once for a browser it started; for one started early, it
+   * is loaded and attached on first need (a further window, a script run in a window), and the windows set up
+   * before it get their pages then. Until then the launcher's process does without it (a good part of its memory).
+   */
+  driverReady(): Promise<void> {
+    if (!this.early) return Promise.resolve();
+    return (this.driverP ??= this.attachDriver().catch((e: unknown) => {
+      this.ctl.log('SHELL', 'driver not attached', e instanceof Error ? e.message.split('\n')[0] : String(e));
+      throw e;
+    }));
+  }
+
+  private async attachDriver(): Promise<void> {
+    const early = this.early!;
+    const { chromium } = await driver();
+    if (this.closing) throw new Error('shell: the store is closing');
+    this.browser = await chromium.connectOverCDP(await early.endpoint(), { timeout: 30_000 });
+    const ctx = this.browser.contexts()[0];
+    if (!ctx) throw new Error('shell: the browser has no default context');
+    this.ctx = ctx;
+    // The driver gives the browser its own download folder as it attaches.
+    await this.downloadsHere();
+    ctx.on('page', (p) => this.onPage(p));
+    for (const w of this.wins) {
+      if (!(w instanceof ChromiumWin) || w.page || w.isDestroyed()) continue;
+      await w.adopt(this).catch((e: unknown) => this.ctl.log('SHELL', 'window', w.id, 'without its page:', String(e)));
+    }
+    this.ctl.log('SHELL', 'driver attached', this.partition);
+  }
+
+  /** The driver's page of a target (a window set up before the driver attached). */
+  async pageOf(targetId: string): Promise<Page> {
+    const isIt = async (p: Page) => {
+      const s = await this.ctx.newCDPSession(p);
+      try {
+        const { targetInfo } = await s.send('Target.getTargetInfo');
+        return targetInfo.targetId === targetId;
+      } finally {
+        void s.detach().catch(() => {});
+      }
+    };
+    const seen = new Set<Page>();
+    const end = Date.now() + this.ctl.opts.windowTimeoutMs;
+    while (Date.now() < end) {
+      for (const p of this.ctx.pages()) {
+        if (seen.has(p) || p.isClosed()) continue;
+        seen.add(p);
+        if (await isIt(p).catch(() => false)) return p;
+      }
+      await this.ctx.waitForEvent('page', { timeout: Math.max(1, end - Date.now()) }).catch(() => null);
+    }
+    throw new Error('shell: the driver does not see the window');
   }
 
   // The driver makes every page believe it has focus, so pages never see focus changes. Under X11 the
@@ -193,8 +255,8 @@ export class ChromiumStore implements Store {
       if (o.url) await w.loadURL(o.url);
       return w;
     }
-    const page = await this.newPage(o);
-    const w = new ChromiumWin(this, id, page, o);
+    const target = await this.newPage(o);
+    const w = new ChromiumWin(this, id, target, o);
     this.track(w);
     await w.init();
     if (o.url) await w.loadURL(o.url);
@@ -235,12 +297,11 @@ export class ChromiumStore implements Store {
     });
   }
 
-  private async newPage(o: WindowOptions): Promise<Page> {
-    if (this.spare && !this.spare.isClosed()) {
-      const p = this.spare;
-      this.spare = null;
-      return p;
-    }
+  private async newPage(o: WindowOptions): Promise<NewPage> {
+    const spare = this.spare;
+    this.spare = null;
+    if (spare && ('page' in spare ? !spare.page.isClosed() : !spare.session.isGone())) return spare;
+    await this.driverReady();
     const nonce = token();
     const url = splash(o.background ?? '#000000', nonce);
     const got = new Promise<Page>((resolve, reject) => {
@@ -267,7 +328,7 @@ export class ChromiumStore implements Store {
       child.on('error', (e) => this.ctl.log('SHELL', 'window start failed', e.message));
       child.unref();
     }
-    return got;
+    return { page: await got };
   }
 
   private onPage(p: Page): void {
@@ -281,6 +342,52 @@ export class ChromiumStore implements Store {
       return;
     }
     void this.popup(p);
+  }
+
+  /**
+   * Popups of the windows set up before the driver (the driver's pages report their own, below): from the
+   * browser's list of targets.
+   */
+  private async watchPopups(bs: CdpSession): Promise<void> {
+    bs.on('Target.targetCreated', (e: { targetInfo: { type: string; targetId: string; openerId?: string } }) => {
+      const t = e.targetInfo;
+      if (t.type !== 'page' || !t.openerId) return;
+      const owner = [...this.wins].find(
+        (w): w is ChromiumWin => w instanceof ChromiumWin && !w.page && w.targetId === t.openerId,
+      );
+      if (owner) void this.rawPopup(bs, owner, t.targetId);
+    });
+    await bs.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  private async rawPopup(bs: CdpSession, owner: ChromiumWin, targetId: string): Promise<void> {
+    const blank = (u: string) => !u || u === 'about:blank';
+    // A popup opened blank gets its address a moment later (the browser tells of the change).
+    const url = await new Promise<string>((resolve) => {
+      let last = '';
+      const done = () => {
+        clearTimeout(t);
+        bs.off('Target.targetInfoChanged', changed);
+        resolve(last);
+      };
+      const changed = (e: { targetInfo: { targetId: string; url: string } }) => {
+        if (e.targetInfo.targetId !== targetId) return;
+        last = e.targetInfo.url;
+        if (!blank(last)) done();
+      };
+      const t = setTimeout(done, 3000);
+      bs.on('Target.targetInfoChanged', changed);
+      bs.send('Target.getTargetInfo', { targetId })
+        .then((r: { targetInfo?: { url?: string } }) => {
+          last ||= String(r?.targetInfo?.url ?? '');
+          if (!blank(last)) done();
+        })
+        .catch(done);
+    });
+    await limit(bs.send('Target.closeTarget', { targetId }), this.ctl.opts.closeTimeoutMs, 'popup close').catch(
+      () => {},
+    );
+    if (!blank(url)) owner.windowOpen(url);
   }
 
   // A popup that slipped past the page guard (a frame without the script): closed, its address handed on.
@@ -316,7 +423,12 @@ export class ChromiumStore implements Store {
   }
 
   async allowLocalNetwork(origin: string): Promise<void> {
-    await this.limited(this.ctx.grantPermissions(['local-network-access'], { origin }), 'permission');
+    // The names the driver gives "local-network-access"; a browser that knows only the first takes that alone.
+    const grant = (permissions: string[]) => this.bs.send('Browser.grantPermissions', { permissions, origin });
+    await this.limited(
+      grant(['localNetworkAccess', 'localNetwork', 'loopbackNetwork']).catch(() => grant(['localNetworkAccess'])),
+      'permission',
+    );
   }
 
   /**
@@ -340,13 +452,23 @@ export class ChromiumStore implements Store {
     return { ...(info.gpu?.featureStatus ?? {}) };
   }
 
+  /** The browser lands page downloads in the folder of `onDownload` (again after the driver set its own). */
+  private async downloadsHere(): Promise<void> {
+    if (!this.downloads) return;
+    await this.bs
+      .send('Browser.setDownloadBehavior', {
+        behavior: 'allowAndName',
+        downloadPath: this.downloads.dir,
+        eventsEnabled: true,
+      })
+      .catch((e) => this.ctl.log('SHELL', 'downloads', String(e)));
+  }
+
   onDownload(dir: string, fn: (d: PageDownload) => void): void {
     const first = !this.downloads;
     this.downloads = { dir, fn };
     fs.mkdirSync(dir, { recursive: true });
-    void this.bs
-      .send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: dir, eventsEnabled: true })
-      .catch((e) => this.ctl.log('SHELL', 'downloads', String(e)));
+    void this.downloadsHere();
     if (!first) return;
     const live = new Map<string, PageDownload>();
     this.bs.on('Browser.downloadWillBegin', (e) => {
@@ -430,7 +552,22 @@ export function permissionOrigin(url: string): string {
   throw new Error(`у адреса ${url} нет своего источника для разрешений`);
 }
 
-async function browserPid(bs: CDPSession): Promise<number> {
+/** The browser's first page target (its app window), once it is there. */
+async function firstPage(bs: CdpSession): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    const seen = (e: { targetInfo: { type: string; targetId: string } }) => {
+      if (e.targetInfo.type !== 'page') return;
+      bs.off('Target.targetCreated', seen);
+      resolve(e.targetInfo.targetId);
+    };
+    bs.on('Target.targetCreated', seen);
+  });
+  // Discovery reports the targets there already too.
+  await bs.send('Target.setDiscoverTargets', { discover: true });
+  return found;
+}
+
+async function browserPid(bs: CdpSession): Promise<number> {
   try {
     const info = (await bs.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
     return info.processInfo.find((p) => p.type === 'browser')?.id ?? 0;

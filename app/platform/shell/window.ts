@@ -1,31 +1,45 @@
-// A window of the shell on the screen: an app-mode page of the store's browser, driven through the driver.
+// A window of the shell on the screen: an app-mode page of the store's browser. Its bridge, its events into the
+// page and what the page reports (loads, its address, its worlds) go over a protocol session of the window's own;
+// the rest goes through the driver's page. The first window of a browser started early is set up over the
+// launcher's own session before the driver has loaded (its page scripts and bridge included), and gets its
+// driver's page once the driver attaches.
 import { spawn } from 'node:child_process';
-import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import { createRefusals } from '../../base/refusals.ts';
 import { showMessageBox } from '../dialogs.ts';
 import { which } from './display.ts';
-import {
-  describeNetError,
-  EMIT,
-  Emitter,
-  limit,
-  pageFn,
-  pageScript,
-  rgb,
-  SET_HIDDEN,
-  TimeLimit,
-  token,
-} from './common.ts';
+import { driverSession, type CdpSession, type NewPage, type PipeSession } from './cdp.ts';
+import { describeNetError, Emitter, limit, pageFn, pageScript, rgb, TimeLimit, token } from './common.ts';
 import type { ChromiumStore } from './store.ts';
+import { decode, encode } from './wire.ts';
 import type { BridgeSpec, Win, WinBridge, WindowOptions, WinState } from './types.ts';
+
+/** A dialog of the page (alert, confirm, prompt, leave-page question) and its one answer. */
+interface PageDialog {
+  type: string;
+  message: string;
+  answer(ok: boolean): Promise<void>;
+}
 
 export class ChromiumWin extends Emitter implements Win {
   readonly hidden = false;
   private destroyed = false;
-  private cdp!: CDPSession;
+  /** The driver's page; null until the driver attached (a window set up before it). */
+  page: Page | null = null;
+  /** The launcher's own session of a window set up before the driver. */
+  private own: PipeSession | null = null;
+  private cdp!: CdpSession;
+  private cdpDetach: () => void = () => {};
   private windowId = 0;
-  private targetId = '';
+  targetId = '';
   private mainFrameId = '';
+  private curUrl = '';
+  /** The page's worlds by id: true for the page's own world of its main frame, else the frame's origin. */
+  private contexts = new Map<number, true | string>();
+  private windowBinding = '';
+  private bridgeBinding = '';
+  private bridgeCall: ((ctxId: number, payload: string) => void) | null = null;
+  private answerName = '';
   private lastState: WinState = 'normal';
   private stateChain: Promise<void> = Promise.resolve();
   private cssReady = false;
@@ -43,10 +57,15 @@ export class ChromiumWin extends Emitter implements Win {
   constructor(
     readonly store: ChromiumStore,
     readonly id: number,
-    readonly page: Page,
+    target: NewPage,
     readonly o: WindowOptions,
   ) {
     super();
+    if ('page' in target) this.page = target.page;
+    else {
+      this.own = target.session;
+      this.targetId = target.targetId;
+    }
     if (o.bridge) {
       this.bridge = {
         handle: (ch, fn) => {
@@ -82,50 +101,50 @@ export class ChromiumWin extends Emitter implements Win {
   private async setUp(): Promise<void> {
     const { page, o, store } = this;
     const log = store.ctl.log;
-    this.cdp = await store.ctx.newCDPSession(page);
-    const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
-    this.targetId = targetInfo.targetId;
-    const tree = await this.cdp.send('Page.getFrameTree');
-    this.mainFrameId = tree.frameTree.frame.id;
-    this.windowId = (await store.bs.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })).windowId;
+    if (page) {
+      const session = driverSession(await store.ctx.newCDPSession(page));
+      this.cdp = session;
+      this.cdpDetach = () => void session.detach().catch(() => {});
+      this.targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    } else {
+      const own = this.own!;
+      this.cdp = own;
+      this.cdpDetach = () => void store.bs.send('Target.detachFromTarget', { sessionId: own.id }).catch(() => {});
+      own.on('detached', () => this.gone());
+    }
+    await this.watchFrames();
+    this.windowId = (await store.bs.send('Browser.getWindowForTarget', { targetId: this.targetId })).windowId;
 
-    page.on('close', () => this.gone());
-    page.on('crash', () => this.emit('crashed', 'crashed'));
-    page.on('console', (m) => {
-      const loc = m.location();
-      this.emit('console', { level: m.type(), text: m.text(), source: loc.url ?? '', line: loc.lineNumber ?? 0 });
-    });
-    page.on('requestfailed', (r) => {
-      if (!r.isNavigationRequest() || r.frame() !== page.mainFrame()) return;
-      const code = r.failure()?.errorText ?? 'net::ERR_FAILED';
-      if (code === 'net::ERR_ABORTED') return; // a stopped or replaced navigation, not a failure of the page
-      this.emit('load-failed', { code, description: describeNetError(code), url: r.url() });
-    });
-    page.on('load', () => this.emit('load-finished', page.url()));
-    page.on('dialog', (dlg) => {
-      void this.pageDialog(dlg);
-    });
-    // A page loaded while the window is minimised starts hidden too.
-    page.on('domcontentloaded', () => {
-      if (this.lastState === 'minimized') this.pushHidden(true);
-    });
+    if (page) this.watchPage(page, true);
+    else this.watchRaw();
 
     const wb = `__kw${token()}`;
     this.visName = `__kv${token()}`;
-    await page.exposeBinding(wb, (src, kind: unknown, arg: unknown) =>
-      this.onWindowCall(src.frame === page.mainFrame(), String(kind), arg),
-    );
     const cfg = {
       binding: wb,
-      raw: false,
+      raw: !page,
       title: o.title ?? null,
       f11: !!o.f11,
       nav: o.navigationPrefixes ?? null,
       vis: this.visName,
     };
-    await page.addInitScript({ content: `(${pageScript('window.js')})(${JSON.stringify(cfg)});` });
-    // The owner's start scripts run in the page's own world before the page's scripts, at every load.
-    for (const src of o.startScripts ?? []) await page.addInitScript({ content: `(${src})();` });
+    const windowScript = `(${pageScript('window.js')})(${JSON.stringify(cfg)});`;
+    // Through the driver where it is there: its page scripts also reach frames of other sites in their own
+    // processes. Before it, over the window's own session.
+    if (page) {
+      await page.exposeBinding(wb, (src, kind: unknown, arg: unknown) =>
+        this.onWindowCall(src.frame === page.mainFrame(), String(kind), arg),
+      );
+      await page.addInitScript({ content: windowScript });
+      // The owner's start scripts run in the page's own world before the page's scripts, at every load.
+      for (const src of o.startScripts ?? []) await page.addInitScript({ content: `(${src})();` });
+    } else {
+      this.windowBinding = wb;
+      await this.cdp.send('Runtime.addBinding', { name: wb });
+      await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: windowScript });
+      for (const src of o.startScripts ?? [])
+        await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${src})();` });
+    }
     if (o.userAgent) {
       const { userAgent } = await store.bs.send('Browser.getVersion');
       await this.cdp
@@ -140,6 +159,114 @@ export class ChromiumWin extends Emitter implements Win {
     await this.setBounds({ windowState: 'normal' }).catch(() => {});
     await this.setBounds({ width: o.width, height: o.height }).catch((e) => log('SHELL', 'window size', String(e)));
     if (o.navigationPrefixes) await this.guardDocuments(o.navigationPrefixes);
+  }
+
+  /** The main frame, its address and the page's worlds (who calls the bridge), over the window's session. */
+  private async watchFrames(): Promise<void> {
+    const { cdp } = this;
+    cdp.on('Runtime.executionContextCreated', (e) => {
+      const aux = e.context.auxData ?? {};
+      this.contexts.set(
+        e.context.id,
+        aux.frameId === this.mainFrameId && aux.isDefault === true ? true : String(e.context.origin ?? ''),
+      );
+    });
+    cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    cdp.on('Page.frameNavigated', (e) => {
+      if (!e.frame.parentId) this.curUrl = e.frame.url + (e.frame.urlFragment ?? '');
+    });
+    cdp.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === this.mainFrameId) this.curUrl = e.url;
+    });
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name === this.bridgeBinding) this.bridgeCall?.(e.executionContextId, e.payload);
+      else if (e.name === this.windowBinding) {
+        let a: unknown;
+        try {
+          a = JSON.parse(e.payload);
+        } catch {
+          return;
+        }
+        if (Array.isArray(a)) this.onWindowCall(this.contexts.get(e.executionContextId) === true, String(a[0]), a[1]);
+      }
+    });
+    await cdp.send('Page.enable');
+    const tree = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    this.curUrl = tree.frameTree.frame.url + (tree.frameTree.frame.urlFragment ?? '');
+    await cdp.send('Runtime.enable');
+  }
+
+  /** The page's events through the driver (`all`: every one; else only what the window's session does not give). */
+  private watchPage(page: Page, all: boolean): void {
+    page.on('close', () => this.gone());
+    page.on('requestfailed', (r) => {
+      if (!r.isNavigationRequest() || r.frame() !== page.mainFrame()) return;
+      const code = r.failure()?.errorText ?? 'net::ERR_FAILED';
+      if (code === 'net::ERR_ABORTED') return; // a stopped or replaced navigation, not a failure of the page
+      this.emit('load-failed', { code, description: describeNetError(code), url: r.url() });
+    });
+    page.on('dialog', (dlg: Dialog) => {
+      void this.pageDialog({
+        type: dlg.type(),
+        message: dlg.message(),
+        answer: (ok) => (ok ? dlg.accept() : dlg.dismiss()),
+      });
+    });
+    if (!all) return;
+    page.on('crash', () => this.emit('crashed', 'crashed'));
+    page.on('console', (m) => {
+      const loc = m.location();
+      this.emit('console', { level: m.type(), text: m.text(), source: loc.url ?? '', line: loc.lineNumber ?? 0 });
+    });
+    page.on('load', () => this.emit('load-finished', page.url()));
+    // A page loaded while the window is minimised starts hidden too.
+    page.on('domcontentloaded', () => {
+      if (this.lastState === 'minimized') this.pushHidden(true);
+    });
+  }
+
+  /** The page's events over the window's own session (a window set up before the driver). */
+  private watchRaw(): void {
+    const { cdp } = this;
+    cdp.on('Page.loadEventFired', () => this.emit('load-finished', this.curUrl));
+    cdp.on('Page.domContentEventFired', () => {
+      if (this.lastState === 'minimized') this.pushHidden(true);
+    });
+    cdp.on('Inspector.targetCrashed', () => this.emit('crashed', 'crashed'));
+    // A dialog opened before the driver attached is not the driver's: it is answered here.
+    cdp.on('Page.javascriptDialogOpening', (e: { type: string; message: string }) => {
+      if (this.page) return;
+      void this.pageDialog({
+        type: e.type,
+        message: e.message,
+        answer: (ok) => cdp.send('Page.handleJavaScriptDialog', { accept: ok }).then(() => {}),
+      });
+    });
+    cdp.on('Runtime.consoleAPICalled', (m) => {
+      const text = (m.args ?? [])
+        .map((x: { value?: unknown; description?: string }) => x.value ?? x.description ?? '')
+        .join(' ');
+      const f = m.stackTrace?.callFrames?.[0];
+      this.emit('console', { level: m.type, text, source: f?.url ?? '', line: f?.lineNumber ?? 0 });
+    });
+    void cdp.send('Inspector.enable').catch(() => {});
+  }
+
+  /** Gives a window set up before the driver its driver's page. */
+  async adopt(store: ChromiumStore): Promise<void> {
+    const page = await store.pageOf(this.targetId);
+    if (this.destroyed) return;
+    this.page = page;
+    this.watchPage(page, false);
+  }
+
+  /** The driver's page, loading and attaching the driver first where needed. */
+  private async driverPage(): Promise<Page> {
+    if (!this.page) await this.store.driverReady();
+    if (!this.page || this.destroyed) throw new Error('the window is closed');
+    return this.page;
   }
 
   // Main-frame document requests outside the allowed prefixes get an empty 204 answer, which leaves the page
@@ -203,30 +330,35 @@ export class ChromiumWin extends Emitter implements Win {
   }
 
   private async installBridge(spec: BridgeSpec): Promise<void> {
-    const { page } = this;
     const log = this.store.ctl.log;
     const bb = `__kb${token()}`;
     this.emitName = `__ke${token()}`;
+    this.answerName = `__ka${token()}`;
     const allowed = (u: string) => spec.allow.some((p) => u.startsWith(p));
     // A frame that keeps calling gets one line, then a count a minute.
     const refused = createRefusals({ log });
-    await page.exposeBinding(bb, async (src, kind: unknown, ch: unknown, args: unknown) => {
-      const frameUrl = src.frame.url();
-      if (src.frame !== page.mainFrame() || !allowed(frameUrl)) {
-        refused(frameUrl, 'BRIDGE refused', String(kind), String(ch), 'from', frameUrl.slice(0, 200));
-        throw new Error('refused');
+    this.bridgeBinding = bb;
+    this.bridgeCall = (ctxId, payload) => {
+      const world = this.contexts.get(ctxId);
+      let msg: unknown[] = [];
+      try {
+        const m = decode(payload);
+        if (Array.isArray(m)) msg = m;
+      } catch {
+        /* refused below, or dropped */
+      }
+      const [kind, id, ch, args] = msg;
+      if (world !== true || !allowed(this.curUrl)) {
+        const from = world === true ? this.curUrl : (world ?? 'a closed frame');
+        refused(from, 'BRIDGE refused', String(kind), String(ch), 'from', from.slice(0, 200));
+        if (kind === 'req') this.answer(ctxId, id, false, 'refused');
+        return;
       }
       const list = Array.isArray(args) ? args : [];
       const channel = String(ch);
       if (kind === 'req') {
-        const h = this.handlers.get(channel);
-        if (!h) throw new Error(`канал "${channel}" не обслуживается`);
-        try {
-          return await h(...list);
-        } finally {
-          // An event sent before the answer reaches the page before it.
-          await this.eventsDelivered();
-        }
+        void this.serve(ctxId, id, channel, list);
+        return;
       }
       if (kind === 'msg') {
         const h = this.oneWay.get(channel);
@@ -239,13 +371,44 @@ export class ChromiumWin extends Emitter implements Win {
         } catch (e) {
           log('BRIDGE', channel, 'failed', e instanceof Error ? e.message : String(e));
         }
-        return;
       }
-      throw new Error('refused');
-    });
-    const cfg = { binding: bb, emit: this.emitName, spec: { ...spec, script: undefined } };
+    };
+    await this.cdp.send('Runtime.addBinding', { name: bb });
+    const cfg = { binding: bb, answer: this.answerName, emit: this.emitName, spec: { ...spec, script: undefined } };
     const body = spec.script ? `function (transport, spec) {\n${spec.script}\n}` : 'null';
-    await page.addInitScript({ content: `(${pageScript('bridge.js')})(${JSON.stringify(cfg)}, ${body});` });
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${pageScript('bridge.js')})(${JSON.stringify(cfg)}, ${body});`,
+    });
+  }
+
+  /** Answers one request of the page; an event sent before the answer reaches the page before it. */
+  private async serve(ctxId: number, id: unknown, channel: string, args: unknown[]): Promise<void> {
+    const h = this.handlers.get(channel);
+    let ok = true;
+    let value: unknown;
+    try {
+      if (!h) throw new Error(`канал "${channel}" не обслуживается`);
+      value = await h(...args);
+    } catch (e) {
+      ok = false;
+      value = e instanceof Error ? e.message : String(e);
+    }
+    await this.eventsDelivered();
+    this.answer(ctxId, id, ok, value);
+  }
+
+  private answer(ctxId: number, id: unknown, ok: boolean, value: unknown): void {
+    if (this.destroyed) return;
+    let text: string;
+    try {
+      text = encode(value);
+    } catch (e) {
+      ok = false;
+      text = encode(e instanceof Error ? e.message : String(e));
+    }
+    const expression = `(function (f) { if (typeof f === "function") f(${Number(id) || 0}, ${ok}, ${JSON.stringify(text)}); })(window[${JSON.stringify(this.answerName)}])`;
+    // A world gone meanwhile (the page reloaded) takes no answer.
+    this.cdp.send('Runtime.evaluate', { expression, contextId: ctxId }).catch(() => {});
   }
 
   // One call into the page at a time: events that come while one is on its way wait and go together with the
@@ -268,7 +431,7 @@ export class ChromiumWin extends Emitter implements Win {
     const batch = this.outbox;
     this.outbox = [];
     this.emitting = true;
-    this.limited(this.page.evaluate(EMIT, [this.emitName, batch]), 'events')
+    this.limited(this.cdp.send('Runtime.evaluate', { expression: this.inPage(this.emitName, encode(batch)) }), 'events')
       .catch((e) => {
         if (!(e instanceof TimeLimit) || this.destroyed) return;
         this.store.ctl.log('SHELL', 'window', this.id, 'takes no events, ended:', e.message);
@@ -311,29 +474,34 @@ export class ChromiumWin extends Emitter implements Win {
   // tells the page itself: document.hidden, visibilityState and visibilitychange follow the minimised state.
   private pushHidden(hidden: boolean): void {
     if (this.destroyed || !this.visName) return;
-    this.page.evaluate(SET_HIDDEN, [this.visName, hidden]).catch(() => {});
+    this.cdp.send('Runtime.evaluate', { expression: this.inPage(this.visName, hidden) }).catch(() => {});
+  }
+
+  /** A call of the page's function `name` (if it is there) with one value, in the main frame's own world. */
+  private inPage(name: string, arg: string | boolean): string {
+    return `(function (f) { if (typeof f === "function") f(${JSON.stringify(arg)}); })(window[${JSON.stringify(name)}])`;
   }
 
   // confirm() and alert() of the page are answered through the platform's message boxes, owned by this window;
   // a prompt() gets no answer (as in the desktop shell the launcher was made for), a leave-page question is
   // accepted (the launcher closes its windows without asking).
-  private async pageDialog(dlg: Dialog): Promise<void> {
-    const type = dlg.type();
+  private async pageDialog(dlg: PageDialog): Promise<void> {
+    const { type } = dlg;
     try {
-      if (type === 'beforeunload') return await this.limited(dlg.accept(), 'dialog');
-      if (type !== 'confirm' && type !== 'alert') return await this.limited(dlg.dismiss(), 'dialog');
+      if (type === 'beforeunload') return await this.limited(dlg.answer(true), 'dialog');
+      if (type !== 'confirm' && type !== 'alert') return await this.limited(dlg.answer(false), 'dialog');
       const owner = await this.nativeHandle().catch(() => null);
       const title = this.o.title || (await this.title().catch(() => '')) || 'Quorvel';
       const ok = await showMessageBox({
         kind: type === 'confirm' ? 'question' : 'info',
         title,
-        text: dlg.message(),
+        text: dlg.message,
         owner: owner ? { x11Id: owner } : null,
       });
-      await this.limited(ok ? dlg.accept() : dlg.dismiss(), 'dialog');
+      await this.limited(dlg.answer(ok), 'dialog');
     } catch (e) {
       this.store.ctl.log('SHELL', 'page dialog', this.id, type, e instanceof Error ? e.message : String(e));
-      await this.limited(dlg.dismiss(), 'dialog').catch(() => {});
+      await this.limited(dlg.answer(false), 'dialog').catch(() => {});
     }
   }
 
@@ -384,14 +552,20 @@ export class ChromiumWin extends Emitter implements Win {
     return this.destroyed;
   }
   url(): string {
-    return this.destroyed ? '' : this.page.url();
+    return this.destroyed ? '' : this.curUrl;
   }
   async title(): Promise<string> {
-    return this.destroyed ? '' : this.limited(this.page.title(), 'title');
+    if (this.destroyed) return '';
+    const r = await this.limited(
+      this.cdp.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }),
+      'title',
+    );
+    return String(r?.result?.value ?? '');
   }
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) return;
+    if (!this.page) return this.navigate(url);
     try {
       await this.page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     } catch (e) {
@@ -407,9 +581,50 @@ export class ChromiumWin extends Emitter implements Win {
     }
   }
 
+  /** A load over the window's own session (before the driver): resolves at its load event, or once it failed. */
+  private async navigate(url: string): Promise<void> {
+    let loaderId = '';
+    let committed = false;
+    let done = () => {};
+    const loaded = new Promise<void>((resolve) => {
+      const t = setTimeout(() => done(), 60_000);
+      const onNav = (e: { frame: { parentId?: string; loaderId: string } }) => {
+        if (!e.frame.parentId && e.frame.loaderId === loaderId) committed = true;
+      };
+      const onLoad = () => {
+        if (committed) done();
+      };
+      done = () => {
+        clearTimeout(t);
+        this.cdp.off('Page.frameNavigated', onNav);
+        this.cdp.off('Page.loadEventFired', onLoad);
+        this.off('closed', done);
+        resolve();
+      };
+      this.cdp.on('Page.frameNavigated', onNav);
+      this.cdp.on('Page.loadEventFired', onLoad);
+      this.on('closed', done);
+    });
+    try {
+      const r = await this.limited(this.cdp.send('Page.navigate', { url }), 'load');
+      if (r.errorText) {
+        if (r.errorText !== 'net::ERR_ABORTED')
+          this.emit('load-failed', { code: r.errorText, description: describeNetError(r.errorText), url });
+        done();
+      } else if (!r.loaderId) done();
+      else loaderId = r.loaderId;
+    } catch (e) {
+      if (!this.destroyed)
+        this.store.ctl.log('SHELL', 'load', this.id, url.slice(0, 300), e instanceof Error ? e.message : String(e));
+      done();
+    }
+    await loaded;
+  }
+
   async exec<T = unknown>(fn: string, arg?: unknown): Promise<T> {
     if (this.destroyed) throw new Error('the window is closed');
-    return (await this.limited(this.page.evaluate(pageFn(fn), arg), 'script')) as T;
+    const page = await this.driverPage();
+    return (await this.limited(page.evaluate(pageFn(fn), arg), 'script')) as T;
   }
 
   async insertCSS(css: string): Promise<void> {
@@ -458,7 +673,7 @@ export class ChromiumWin extends Emitter implements Win {
     if (this.destroyed) return;
     // bringToFront does not restore a minimised window by itself.
     if (await this.isMinimized()) await this.restore();
-    await this.limited(this.page.bringToFront(), 'focus');
+    await this.limited(this.cdp.send('Page.bringToFront'), 'focus');
     // Headless, nothing else can give a window focus.
     if (this.store.ctl.opts.headless) this.focused();
   }
@@ -481,10 +696,11 @@ export class ChromiumWin extends Emitter implements Win {
       const { closeTimeoutMs: ms } = this.store.ctl.opts;
       const log = this.store.ctl.log;
       try {
+        if (!this.page) throw new Error('no page of the driver');
         await limit(this.page.close({ runBeforeUnload: false }), ms, `window ${this.id}: close`);
       } catch (e) {
         if (e instanceof TimeLimit) log('SHELL', e.message, '- ending its target');
-        if (this.targetId && !this.page.isClosed()) {
+        if (this.targetId && !this.page?.isClosed()) {
           await limit(this.store.bs.send('Target.closeTarget', { targetId: this.targetId }), ms, 'target close').catch(
             (err) => log('SHELL', 'window', this.id, 'target not closed:', String(err)),
           );
@@ -523,7 +739,7 @@ export class ChromiumWin extends Emitter implements Win {
     if (this.destroyed) return;
     this.destroyed = true;
     this.wakeEventWaiters();
-    this.cdp?.detach().catch(() => {});
+    this.cdpDetach();
     this.emit('closed');
   }
 }

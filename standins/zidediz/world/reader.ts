@@ -7,17 +7,30 @@ export const INCOMPLETE = tr('command.unknown.command');
 export const INCORRECT = tr('command.unknown.argument');
 const SEPARATOR = tr('command.expected.separator');
 
-/** A line that does not parse: answered 400 with the message and the context line. */
-export class Syn extends Error {
-  constructor(
-    message: string,
-    public pos: number,
-  ) {
+/**
+ * A refusal is the answer to a line, not a fault of the program, and many lines are refused on purpose ("execute
+ * if block" tests that fail): it is made without a stack trace, whose capture would walk the caller's stack at
+ * every refused line and make the world slower the deeper it is called from.
+ */
+class Refusal extends Error {
+  constructor(message: string) {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+  }
+}
+
+/** A line that does not parse: answered 400 with the message and the context line. */
+export class Syn extends Refusal {
+  pos: number;
+  constructor(message: string, pos: number) {
+    super(message);
+    this.pos = pos;
   }
 }
 /** A command that parsed but could not do what it was asked: one failure line. */
-export class Fail extends Error {}
+export class Fail extends Refusal {}
 
 export function context(input: string, c: number): string {
   return (c > 10 ? '...' : '') + input.slice(Math.max(0, c - 10), c) + input.slice(c) + tr('command.context.here');
