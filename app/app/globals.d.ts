@@ -237,7 +237,3 @@ declare function curP(): any;
 declare function saveSoon(): void;
 declare function rer(): void;
 declare function qbView(p?: any): string;
-// The Build Battle and mini-games panels, which the Minecraft screen calls only when their scripts are loaded.
-declare function bbShown(): boolean;
-declare function bbPanel(): string;
-declare function bbTick(): Promise<void> | void;
