@@ -1,5 +1,6 @@
-// Overlay pages under a live stream: 20 OBS overlay pages of the web service open in one headless Chromium on
-// the launcher's event server (its fixed port), 300 gifts and likes sent through `send` at 10 per second.
+// Overlay pages under a live stream: 20 OBS overlay pages of the web service and its two Build Battle overlays open
+// in one headless Chromium on the launcher's event server (its fixed port), 300 gifts and likes sent through `send`
+// at 10 per second, with a Build Battle state every second among them.
 // Prints the time from `send` to the page's drawn change (the next frame after the DOM changed), p50 and p95,
 // beside a bare page on the same socket that only writes the message's text, measured in the same run.
 import http from 'node:http';
@@ -12,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { mcRoulette } from '../app/mcroulette/index.ts';
 import { writeJar } from '../test/mcroulette/jar.ts';
+import { bbState } from '../test/mcoverlay/kit.ts';
 
 const EVENTS = 300;
 const RATE = 10;
@@ -38,6 +40,8 @@ const PAGES = [
   '/obs/timer?start=60&coins=1&sec=1&rid=bench',
   '/obs/fest?style=card',
   '/obs/cgoal?style=pill&goal=5000&rid=d',
+  '/obs/mcbattle',
+  '/obs/mcbbvote',
 ];
 
 // In every page: each message's send time is taken from its data; when the page's own handler changed the DOM
@@ -97,6 +101,8 @@ const browser = await chromium.launch({
   executablePath: CHROMIUM,
   headless: true,
   chromiumSandbox: process.getuid?.() !== 0,
+  // Web fonts and any other outside name fail at once: the run stays on loopback.
+  args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
 });
 try {
   const ctx = await browser.newContext({ viewport: { width: 800, height: 700 } });
@@ -132,6 +138,7 @@ try {
     const wait = due - Date.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const u = users[(i * 7) % users.length];
+    if (i % RATE === 0) es.send('zq-mc-bb', { ...bbBenchState(i / RATE, Date.now()), _t: Date.now() });
     if (i % 2) es.send('like', { ...u, likeCount: 5 + (i % 30), _t: Date.now() });
     else
       es.send('gift', {
@@ -166,6 +173,7 @@ try {
   for (const { page } of pages) await page.close();
   await dotaRoulette(browser);
   await mcRouletteBench(browser);
+  await bbOverlays(browser);
 } finally {
   await browser.close();
   await es.close();
@@ -291,4 +299,111 @@ async function mcRouletteBench(b: typeof browser): Promise<void> {
   await page.close();
   mcr.close();
   fs.rmSync(tmp, { recursive: true, force: true });
+}
+
+/** The n-th state of a running winner vote: the counts grow, and each second brings a vote chip and a notification. */
+function bbBenchState(n: number, now: number) {
+  const names = ['Кирилл', 'Маша', 'Лёша', 'Ника', 'Денис', 'Оля'];
+  const vfeed = Array.from({ length: Math.min(12, n + 1) }, (_, k) => ({
+    t: now - k * 1000,
+    who: names[(n - k + 60) % names.length],
+    k: 1 + ((n - k) % 2),
+    v: (n - k) % 5 ? 1 : 10,
+    g: (n - k) % 5 ? '' : 'Doughnut',
+  }));
+  const feed = Array.from({ length: Math.min(12, n + 1) }, (_, k) => ({
+    t: now - k * 1000,
+    kind: (n - k) % 3 ? ('sab' as const) : ('help' as const),
+    who: names[(n - k + 60) % names.length],
+    text: (n - k) % 3 ? 'бросил ТНТ' : '+30 сек к стройке',
+    gift: 'Rose',
+    target: (1 + ((n - k) % 2)) as 1 | 2,
+    fx: (n - k) % 3 ? ('tnt' as const) : ('time' as const),
+  }));
+  const votes: [number, number] = [3 + n * 2, 1 + n];
+  return bbState(
+    {
+      stage: 'vote',
+      left: Math.max(0, 600 - n),
+      total: 600,
+      theme: { name: 'Маяк', cat: 'easy', catRu: 'лёгкая', why: '' },
+      votes,
+      vchat: votes.slice(),
+      vgift: [0, 0],
+      voters: n + 4,
+      vfeed,
+      fx: { feed, shield: [n % 7, 0] },
+    },
+    { overlay: { sound: '0' } },
+  );
+}
+
+// The two Build Battle overlays from the launcher's own routes: frames per second and the longest frame while each
+// runs its demo, and while a state with a new note and a new vote chip arrives every second; beside a bare page of
+// the same origin and socket that writes the same amount of text (each state's nicks, theme, notes and chips) on each
+// state, or once a second for the demo. Bare and overlay take turns in windows of 5 s, twice, in the same run.
+async function bbOverlays(b: typeof browser): Promise<void> {
+  const mcr = mcRoulette({ mc: { clientJar: () => '' }, local: { isLocal: () => false }, slots: () => [] });
+  const bareHtml =
+    '<!doctype html><meta charset="utf-8"><div id="m" style="font:16px monospace;white-space:pre"></div><script>' +
+    "const m = document.getElementById('m'); let n = 0;" +
+    "const draw = (d) => { const x = d.match || {}; m.textContent = [(x.nicks || []).join(' vs '), (x.theme || {}).name, ...((x.fx || {}).feed || []).map((f) => f.who + ' ' + f.text), ...(x.vfeed || []).map((c) => c.who + ' ' + c.k)].join('\\n'); };" +
+    "if (location.search.includes('tick')) setInterval(() => draw({ match: { nicks: ['Steve', 'Alex'], theme: { name: 'Маяк ' + n++ }, fx: { feed: [{ who: 'Кирилл', text: 'бросил ТНТ' }] } } }), 1000);" +
+    "else { const go = () => { const ws = new WebSocket('ws://127.0.0.1:21213/'); ws.onmessage = (e) => { const v = JSON.parse(e.data); if (v.event === 'zq-mc-bb') draw(v.data); }; ws.onclose = () => setTimeout(go, 2000); }; go(); }" +
+    '</script>';
+  es.set({
+    onHttp: (q, r) => {
+      if (q.url?.startsWith('/bench-bb-bare')) {
+        r.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(bareHtml);
+        return true;
+      }
+      return mcr(q, r);
+    },
+    onWs: null,
+  });
+  const WINDOW_MS = 5000;
+  const frames = `window.__f = []; (function tick(t) { window.__f.push(t); requestAnimationFrame(tick); })(performance.now())`;
+  const gapsOf = (ts: number[]) => ts.slice(1).map((t, i) => t - ts[i]);
+  const fps = (g: number[]) => (g.length * 1000) / g.reduce((a, x) => a + x, 0);
+  /** One window of frames on `page`, sending a state every second when `live`. */
+  async function measure(page: import('playwright-core').Page, live: boolean, n0: number): Promise<number[]> {
+    await page.evaluate('window.__f = [performance.now()]');
+    const t0 = Date.now();
+    for (let k = 0; Date.now() - t0 < WINDOW_MS; k++) {
+      if (live) es.send('zq-mc-bb', bbBenchState(n0 + k, Date.now()));
+      const wait = t0 + (k + 1) * 1000 - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    return gapsOf((await page.evaluate('window.__f.splice(0)')) as number[]);
+  }
+  console.log('build battle overlays (/mc/buildbattle, /mc/bbvote), frames against a bare page writing the same text:');
+  for (const file of ['buildbattle', 'bbvote']) {
+    for (const live of [false, true]) {
+      const q = live ? '' : '?demo=1';
+      const page = await b.newPage({ viewport: { width: 1280, height: 720 } });
+      const bare = await b.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.goto(BASE_MC + '/mc/' + file + q);
+      await bare.goto(BASE_MC + '/bench-bb-bare' + (live ? '' : '?tick=1'));
+      await page.evaluate(frames);
+      await bare.evaluate(frames);
+      // Both connected before the first window.
+      for (let i = 0; live && es.clients() < 2 && i < 200; i++) await new Promise((r) => setTimeout(r, 50));
+      const ov: number[] = [],
+        base: number[] = [];
+      for (let round = 0; round < 2; round++) {
+        base.push(...(await measure(bare, live, round * 10)));
+        ov.push(...(await measure(page, live, round * 10 + 5)));
+      }
+      const [f, fb, mx, mb] = [fps(ov), fps(base), Math.max(...ov), Math.max(...base)];
+      const ok = f >= 0.95 * fb && mx <= 50;
+      console.log(
+        `  ${(file + (live ? ', a state a second' : ', demo')).padEnd(30)} overlay ${f.toFixed(1)} fps, longest ${mx.toFixed(1)} ms;` +
+          `  bare ${fb.toFixed(1)} fps, longest ${mb.toFixed(1)} ms;  ratio fps ${(f / fb).toFixed(2)}` +
+          `  (goal ≥ 0.95 and ≤ 50 ms: ${ok ? 'met' : 'NOT met'})`,
+      );
+      await page.close();
+      await bare.close();
+    }
+  }
+  mcr.close();
 }

@@ -98,6 +98,12 @@ fs.copyFileSync(
   path.join(root, 'app', 'mcoverlay', 'roulette.html'),
   path.join(dist, 'site', 'pages', 'mcroulette.html'),
 );
+// And the two Build Battle overlays.
+fs.copyFileSync(
+  path.join(root, 'app', 'mcoverlay', 'buildbattle.html'),
+  path.join(dist, 'site', 'pages', 'mcbattle.html'),
+);
+fs.copyFileSync(path.join(root, 'app', 'mcoverlay', 'bbvote.html'), path.join(dist, 'site', 'pages', 'mcbbvote.html'));
 // The web service's public link page runs the launcher's own renderer: the built pair goes among its static files.
 fs.copyFileSync(path.join(dist, 'app', 'app', 'taplink.js'), path.join(dist, 'site', 'pages', 'taplink.js'));
 fs.copyFileSync(path.join(root, 'app', 'app', 'taplink.css'), path.join(dist, 'site', 'pages', 'taplink.css'));

@@ -72,21 +72,22 @@ interface OwnPage {
   csp: string[];
   page?: { body: Buffer; csp: string } | null;
 }
+const MC_FONTS_CSP = [
+  "style-src 'unsafe-inline' https://fonts.googleapis.com",
+  'font-src https://fonts.gstatic.com',
+  'img-src data:',
+  'connect-src ws://127.0.0.1:21213',
+];
 const OWN_PAGES: Record<string, OwnPage> = {
   dotaroulette: {
     files: ['pages/dotaroulette.html', '../app/mcoverlay/dotaroulette.html'],
     csp: ["style-src 'unsafe-inline'", 'img-src data: https:', 'connect-src ws://127.0.0.1:21213'],
   },
   // The Minecraft roulette draws item pictures sent as data addresses and sets its text in a public web font.
-  mcroulette: {
-    files: ['pages/mcroulette.html', '../app/mcoverlay/roulette.html'],
-    csp: [
-      "style-src 'unsafe-inline' https://fonts.googleapis.com",
-      'font-src https://fonts.gstatic.com',
-      'img-src data:',
-      'connect-src ws://127.0.0.1:21213',
-    ],
-  },
+  mcroulette: { files: ['pages/mcroulette.html', '../app/mcoverlay/roulette.html'], csp: MC_FONTS_CSP },
+  // The two Build Battle overlays set their text in public web fonts, like the Minecraft roulette.
+  mcbattle: { files: ['pages/mcbattle.html', '../app/mcoverlay/buildbattle.html'], csp: MC_FONTS_CSP },
+  mcbbvote: { files: ['pages/mcbbvote.html', '../app/mcoverlay/bbvote.html'], csp: MC_FONTS_CSP },
 };
 
 function ownPage(name: string): { body: Buffer; csp: string } | null {

@@ -72,15 +72,16 @@ describe('the Minecraft overlay routes', () => {
   }
 
   it('answers pages, slots and textures, and leaves the rest to the server', async () => {
-    const page = fs.readFileSync(path.resolve(import.meta.dirname, '../../app/mcoverlay/roulette.html'));
+    const page = (name = 'roulette') =>
+      fs.readFileSync(path.resolve(import.meta.dirname, `../../app/mcoverlay/${name}.html`));
     const nuke = fs.readFileSync(path.join(EV, 'nuke.png'));
     const slots = (s: unknown[]) => Buffer.from(JSON.stringify({ slots: s }));
     const pk = parkour.map(({ icon, label, w }) => ({ icon, label, w }));
     const JSONT = 'application/json; charset=utf-8';
     // path, method, status, type, cache header, body ('' = empty: the module did not handle it)
     const CASES: [string, string, number, string | null, string | null, Buffer | string][] = [
-      ['/mc/roulette', 'GET', 200, 'text/html; charset=utf-8', 'no-cache', page],
-      ['/mc/roulette?mode=parkour', 'GET', 200, 'text/html; charset=utf-8', 'no-cache', page],
+      ['/mc/roulette', 'GET', 200, 'text/html; charset=utf-8', 'no-cache', page()],
+      ['/mc/roulette?mode=parkour', 'GET', 200, 'text/html; charset=utf-8', 'no-cache', page()],
       ['/mc/roulette', 'POST', 404, null, null, ''],
       ['/mc/roulette/slots?mode=parkour', 'GET', 200, JSONT, 'no-cache', slots(pk)],
       ['/mc/roulette/slots?mode=Parkour', 'GET', 200, JSONT, 'no-cache', slots([])],
@@ -93,7 +94,8 @@ describe('the Minecraft overlay routes', () => {
       [`/mc/tex/item/${'a'.repeat(64)}.png`, 'GET', 404, 'text/plain', 'no-cache', 'no texture'],
       ['/mc/tex/mob/zombie.png', 'GET', 404, null, null, ''],
       ['/mc/tex/ev/../nuke.png', 'GET', 404, null, null, ''],
-      ['/mc/buildbattle', 'GET', 500, null, null, ''],
+      ['/mc/buildbattle', 'GET', 200, 'text/html; charset=utf-8', 'no-cache', page('buildbattle')],
+      ['/mc/bbvote?demo=1', 'GET', 200, 'text/html; charset=utf-8', 'no-cache', page('bbvote')],
       ['/mc/other', 'GET', 404, null, null, ''],
     ];
     for (const [p, method, status, type, cache, body] of CASES) {

@@ -302,11 +302,14 @@ describe('the video gallery in the launcher window', () => {
     });
     try {
       const ov = await b.newPage({ viewport: { width: 540, height: 960 } });
+      const sockets = es.clients();
       await ov.goto(`${SITE}/obs/video?u=${await js('S.me.id')}`);
       await until(
         async () => Number(await ov.evaluate(`document.getElementById('ov').dataset.loaded`)) >= 3,
         'the overlay read the templates',
       );
+      // A gift sent before the overlay's socket is up would never reach it.
+      await until(() => es.clients() > sockets, "the overlay's socket", 30000);
       // Watched per frame inside the overlay: the piece lasts 1.5 s, which a busy machine's polling could miss.
       await ov.evaluate(`(() => {
         window.__seen = null;
