@@ -3,9 +3,6 @@
 // accessibility labels), from the dictionary `I18N_EN` that loads just before it. Russian needs no work, so
 // with Russian chosen nothing here runs beyond reading the choice.
 
-/** The dictionary script defines it; it may be absent (then the page stays Russian). */
-declare var I18N_EN: Record<string, string> | undefined;
-
 const LANG: 'en' | 'ru' = (() => {
   try {
     return localStorage.getItem('kl_lang') === 'en' ? 'en' : 'ru';
@@ -113,13 +110,13 @@ function i18nCore(dict: Record<string, string>): (text: string) => string {
  * touched, nor is anything editable: that is the user's own text.
  */
 function i18nWatch(doc: Document, tr: (text: string) => string): void {
-  const SKIP = new Set(['TEXTAREA', 'SCRIPT', 'STYLE', 'CODE', 'PRE']);
+  const SKIP = new Set(['TEXTAREA', 'SCRIPT', 'STYLE', 'CODE']);
   const ATTRS = ['title', 'placeholder', 'aria-label'];
   const CYR = /[А-Яа-яЁё]/;
 
   const textOk = (n: Node): boolean => {
     const p = n.parentElement;
-    return !!p && !SKIP.has(p.tagName) && !p.isContentEditable && !p.closest('textarea,script,style,code,pre');
+    return !!p && !SKIP.has(p.tagName) && !p.isContentEditable && !p.closest('textarea,script,style,code');
   };
   const text = (n: Node): void => {
     const v = n.nodeValue;
@@ -137,7 +134,7 @@ function i18nWatch(doc: Document, tr: (text: string) => string): void {
   // contents of those are left alone.
   const element = (el: Element): void => {
     for (const a of ATTRS) attr(el, a);
-    if (SKIP.has(el.tagName) || el.closest('textarea,script,style,code,pre')) return;
+    if (SKIP.has(el.tagName) || el.closest('textarea,script,style,code')) return;
     const walk = doc.createTreeWalker(el, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
       acceptNode: (n) => {
         if (n.nodeType !== 1 || !SKIP.has((n as Element).tagName)) return NodeFilter.FILTER_ACCEPT;
