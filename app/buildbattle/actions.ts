@@ -13,7 +13,7 @@ import type { BbBlast } from './blast.ts';
 import type { BbLog } from './journal.ts';
 import { STRUCTS } from './structs.ts';
 import { perform, type PerformCtx } from './actions-perform.ts';
-import { num, shieldTick, type FxCtx } from './tnt.ts';
+import { num, shieldTick, type FxCtx, type TntSpec } from './tnt.ts';
 import type {
   BbEventNow,
   BbFeedFx,
@@ -30,14 +30,8 @@ import { clean, cut, deepMerge, isOff, realClock, safeNick, tellraw, comp, type 
 
 // ---- the settings ----------------------------------------------------------------------------------------------
 
-export interface TntDef {
-  name: string;
-  count: number;
-  radius: number;
-  gap: number;
-  fuse: number;
-  fx: number;
-}
+/** A TNT variant's defaults: the same fields a throw reads at its start. */
+export type TntDef = TntSpec;
 
 const tntDef = (name: string, count: number, radius: number, gap: number, fuse: number, fx: number): TntDef =>
   Object.freeze({ name, count, radius, gap, fuse, fx });
@@ -497,6 +491,11 @@ function ready(queue: readonly BbQueueItem[], now: number, building: boolean): B
 }
 
 /** The statistics as the snapshot shows them: without the viewer table, with the tops and the most active. */
+/** The statistics of a snapshot taken before anything has happened, counted from `now`. */
+export function blankStatsView(now: number): BbFxState['stats'] {
+  return statsView(freshStats(now), { entries: 0, open: 0 });
+}
+
 function statsView(s: BbStats, journal: { entries: number; open: number }): BbFxState['stats'] {
   const { viewers, ...rest } = s;
   const rows = Object.keys(viewers).map((n) => ({ n, v: viewers[n] }));

@@ -1,26 +1,14 @@
 // The viewer actions on the stand-in's world: the queue's displacement rules and order, what may wait outside
 // the build, streaks, cooldowns and limits, targets, test firings told apart only by the engine's flag, stops,
 // the settings merge, and the help actions with their notes and statistics.
-import { before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ACTS, DEF } from '../../app/buildbattle/actions.ts';
-import { G, PLOTS } from '../../app/buildbattle/arena.ts';
 import type { BbQueueItem } from '../../app/buildbattle/types.ts';
-import { count, fillBox, rig, world, type Rig, type World } from './fx-rig.ts';
+import { count, fileWorld, fillBox, rig, zone, type Rig } from './fx-rig.ts';
 
-let w: World;
-before(async () => {
-  w = await world();
-});
-beforeEach(async () => {
-  await w.a.clearPlot(1);
-  await w.a.clearPlot(2);
-});
+const w = fileWorld();
 
-const plot = (k: 1 | 2) => {
-  const p = PLOTS[k - 1];
-  return { x0: p.x0, y0: G + 1, z0: p.z0, x1: p.x1, y1: G + 6, z1: p.z1 };
-};
 const texts = (r: Rig) => r.A.snapshot().feed.map((n) => n.text);
 const item = (r: Rig, done: string[], pri: 0 | 1 | 2, label: string): BbQueueItem => ({
   seq: 0,
@@ -220,8 +208,8 @@ void test('a test firing needs no match and counts nowhere; a viewer called "Ð¢Ð
 void test('a stop empties the queue, and the running throw gives up at its next check with its entities killed', async () => {
   const r = rig(w);
   await r.to('build');
-  fillBox(w, plot(2));
-  const full = count(w, plot(2));
+  fillBox(w, zone(2));
+  const full = count(w, zone(2));
   r.A.gift('bbtnt_multi', { bbt: 'p2' }, 'Ann', 1, 3);
   let stopped: Promise<void> | null = null;
   r.onLine = (l) => {
@@ -230,7 +218,7 @@ void test('a stop empties the queue, and the running throw gives up at its next 
   await r.drain();
   await stopped;
   assert.equal(r.A.snapshot().queue, 0);
-  assert.equal(count(w, plot(2)), full, 'no blast went off');
+  assert.equal(count(w, zone(2)), full, 'no blast went off');
   assert.equal(r.sent.filter((l) => l.startsWith('data merge entity')).length, 1);
   assert.ok(r.sent.includes('kill @e[tag=zq_bbx]'));
   assert.match(r.sent.at(-1) ?? '', /^kill @e\[tag=zq_bbx\d+\]$/, 'the throw still kills its own tag');
@@ -262,11 +250,11 @@ void test('the merge: groups of DEF keep their defaults against a non-object, li
 void test('restore, structures, time and freeze with their notes; the feed keeps 12', async () => {
   const r = rig(w, { cfg: { bbFx: { build: { off: ['tower', 'tree', 'fountain', 'house', 'statue'] } } } });
   await r.to('build');
-  fillBox(w, plot(1));
-  const full = count(w, plot(1));
+  fillBox(w, zone(1));
+  const full = count(w, zone(1));
   r.A.gift('bbtnt_big', { bbt: 'p1' }, 'Ann', 1, 1);
   await r.drain();
-  const hit = full - count(w, plot(1));
+  const hit = full - count(w, zone(1));
   assert.ok(hit > 0);
   r.A.gift('bbrestore', { bbt: 'p1', giftName: 'Butterfly' }, 'Bob', 2, 1);
   r.A.gift('bbrestore', { bbt: 'p2' }, 'Bob', 2, 1);
@@ -276,7 +264,7 @@ void test('restore, structures, time and freeze with their notes; the feed keeps
   r.A.gift('bbtime', { bbt: 'p1' }, 'Dan', 50, 1);
   r.A.gift('bbfreeze', { bbt: 'p2' }, 'Eve', 10, 1);
   await r.drain();
-  assert.equal(count(w, plot(1)), full, 'the crater is filled again');
+  assert.equal(count(w, zone(1)), full, 'the crater is filled again');
   const s = r.A.stats();
   assert.deepEqual(
     [s.restored, s.p[0].restored, s.destroyed, s.builds, s.timeAdded, s.frozen],

@@ -13,6 +13,28 @@ import type { CommandResult } from '../../app/minecraft/exec.ts';
 import { server } from './helpers.ts';
 
 export const GID = 'lm_mc_buildbattle';
+/** The rig's clock at its start. */
+export const NOW = 1_750_000_000_000;
+
+/** A saved match file: round 2 of 3 under way in the build, with the given fields laid over. */
+export function savedMatch(over: Record<string, unknown> = {}) {
+  return {
+    startedAt: NOW - 3_600_000,
+    round: 2,
+    rounds: 3,
+    stage: 'build',
+    left: 300,
+    pLeft: [300, 300],
+    options: [],
+    theme: { id: 'castle', name: 'Замок', cat: 'medium', diff: 2 },
+    scores: [1, 0],
+    results: [],
+    used: ['castle'],
+    nicks: ['Alice', 'Bobby'],
+    savedAt: NOW - 7_200_000,
+    ...over,
+  };
+}
 
 export interface RigOptions {
   /** The user-data folder (a fresh one when not given); files put there before the controller is built. */

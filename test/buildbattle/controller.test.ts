@@ -4,29 +4,9 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { PLOTS, spawnOf } from '../../app/buildbattle/arena.ts';
-import { rig, type Rig } from './controller-rig.ts';
+import { NOW, rig, savedMatch, type Rig } from './controller-rig.ts';
 
 const HOUR = 3_600_000;
-const NOW = 1_750_000_000_000;
-
-function savedMatch(over: Record<string, unknown> = {}) {
-  return {
-    startedAt: NOW - HOUR,
-    round: 2,
-    rounds: 3,
-    stage: 'build',
-    left: 300,
-    pLeft: [300, 300],
-    options: [],
-    theme: { id: 'castle', name: 'Замок', cat: 'medium', diff: 2 },
-    scores: [1, 0],
-    results: [],
-    used: ['castle'],
-    nicks: ['Alice', 'Bobby'],
-    savedAt: NOW - 2 * HOUR,
-    ...over,
-  };
-}
 
 /** Two players online, a match started and its first round under way in the build. */
 async function inBuild(r: Rig): Promise<void> {

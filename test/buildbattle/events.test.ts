@@ -1,26 +1,14 @@
 // Random events on the stand-in's world with the real match: the start and its refusals, one event at a time
 // (a gift event waits for the running one, at most two minutes), the schedule, shields against events, pauses,
 // the end of the build, tests without a match, and the black hole's capped radius.
-import { before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { G, PLOTS } from '../../app/buildbattle/arena.ts';
+import { G } from '../../app/buildbattle/arena.ts';
 import type { CommandResult } from '../../app/minecraft/exec.ts';
-import { count, fillBox, rig, world, type Rig, type World } from './fx-rig.ts';
+import { count, fileWorld, fillBox, rig, sentOf, zone, type Rig } from './fx-rig.ts';
 
-let w: World;
-before(async () => {
-  w = await world();
-});
-beforeEach(async () => {
-  await w.a.clearPlot(1);
-  await w.a.clearPlot(2);
-});
+const w = fileWorld();
 
-const zone = (k: 1 | 2) => {
-  const p = PLOTS[k - 1];
-  return { x0: p.x0, y0: G + 1, z0: p.z0, x1: p.x1, y1: G + 6, z1: p.z1 };
-};
-const of = (r: Rig, re: RegExp) => r.sent.filter((l) => re.test(l));
 const events = (r: Rig) => r.lines().filter((l) => l.startsWith('event:'));
 
 void test('run answers once the titles and the horn are out, the event plays on; refusals', async () => {
@@ -55,7 +43,7 @@ void test('run answers once the titles and the horn are out, the event plays on;
   release();
   await r.settle();
   assert.equal(r.E.current(), null);
-  assert.equal(of(r, /^particle minecraft:explosion_emitter/).length, 6);
+  assert.equal(sentOf(r, /^particle minecraft:explosion_emitter/).length, 6);
   assert.deepEqual(events(r), ['event: Метеоритный дождь — Ann']);
   assert.equal(r.A.stats().events, 1);
   assert.equal(r.A.snapshot().feed.at(-1)?.text, 'Метеоритный дождь (подарок)');
@@ -135,14 +123,14 @@ void test('a shielded plot is spared by meteors, the ban, the storm and the hole
   assert.equal(r.A.stats().p[0].destroyed, 0);
   assert.equal(r.A.stats().p[1].destroyed, r.A.stats().destroyed);
   for (const re of [/^clear Alice /, /^execute as Alice at @s run tp/, /^execute as Alice at @s facing/])
-    assert.equal(of(r, re).length, 0, String(re));
+    assert.equal(sentOf(r, re).length, 0, String(re));
   for (const re of [
     /^clear Bob_2 #minecraft:/,
     /^execute as Bob_2 at @s run tp @s ~ ~0\.3 ~-?0\.9$/,
     /^execute as Bob_2 at @s facing/,
   ])
-    assert.ok(of(r, re).length > 0, String(re));
-  assert.deepEqual(of(r, /^effect give/), [
+    assert.ok(sentOf(r, re).length > 0, String(re));
+  assert.deepEqual(sentOf(r, /^effect give/), [
     'effect give Alice minecraft:nausea 5 0 true',
     'effect give Bob_2 minecraft:nausea 5 0 true',
   ]);
@@ -160,18 +148,18 @@ void test('a pause holds the storm, which then plays its remaining seconds; the 
   let during = 0;
   r.onLine = (l) => {
     if (!r.m.isBuild() && r.m.stage() === 'build') during++;
-    if (l.includes('elytra') && of(r, /elytra/).length === 2) r.m.pause();
+    if (l.includes('elytra') && sentOf(r, /elytra/).length === 2) r.m.pause();
   };
   await r.E.run('storm', 'Ann');
   await r.settle();
-  assert.equal(of(r, /elytra/).length, 12, 'all twelve seconds');
+  assert.equal(sentOf(r, /elytra/).length, 12, 'all twelve seconds');
   assert.equal(waits, 6);
   assert.ok(during <= 3, 'nothing of the storm while paused but the line that paused it');
 
   r.sent.length = 0;
   let ended: Promise<unknown> | null = null;
   r.onLine = (l) => {
-    if (!ended && l.includes('elytra') && of(r, /elytra/).length === 2)
+    if (!ended && l.includes('elytra') && sentOf(r, /elytra/).length === 2)
       ended = (async () => {
         r.m.skip();
         await r.m.step();
@@ -181,7 +169,7 @@ void test('a pause holds the storm, which then plays its remaining seconds; the 
   await r.settle();
   await ended;
   assert.notEqual(r.m.stage(), 'build');
-  assert.ok(of(r, /elytra/).length < 12);
+  assert.ok(sentOf(r, /elytra/).length < 12);
   assert.equal(r.E.current(), null);
 });
 
@@ -198,6 +186,6 @@ void test('a test runs without a match with the nicks as set; the hole strikes w
   await r.settle();
   assert.deepEqual(radii, [10, 10]);
   assert.deepEqual(events(r), ['event: Чёрная дыра — Тест (тест)']);
-  assert.equal(of(r, /^execute as (Alice|Bob_2) at @s facing/).length, 6, 'both pulled on every even half-second');
+  assert.equal(sentOf(r, /^execute as (Alice|Bob_2) at @s facing/).length, 6, 'both pulled on every even half-second');
   assert.equal(r.E.isTest(), false);
 });

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { bbArena, type BbArena } from '../../app/buildbattle/arena.ts';
+import { before, beforeEach } from 'node:test';
+import { bbArena, G, PLOTS, type BbArena } from '../../app/buildbattle/arena.ts';
 import { bbBlast, type BbBlast } from '../../app/buildbattle/blast.ts';
 import { bbActions, type BbActions } from '../../app/buildbattle/actions.ts';
 import { bbEvents, type BbEvents } from '../../app/buildbattle/events.ts';
@@ -38,6 +39,28 @@ export async function world(): Promise<World> {
   for (const n of NICKS) s.world.join(n);
   return { s, a };
 }
+
+/** The file's world, built before its first test, with both plots cleared before each test. */
+export function fileWorld(): World {
+  const w = {} as World;
+  before(async () => {
+    Object.assign(w, await world());
+  });
+  beforeEach(async () => {
+    await w.a.clearPlot(1);
+    await w.a.clearPlot(2);
+  });
+  return w;
+}
+
+/** The build zone of plot 1 or 2: its floor and six layers above the ground. */
+export function zone(k: 1 | 2) {
+  const p = PLOTS[k - 1];
+  return { x0: p.x0, y0: G + 1, z0: p.z0, x1: p.x1, y1: G + 6, z1: p.z1 };
+}
+
+/** The lines a rig sent that match a pattern. */
+export const sentOf = (r: Rig, re: RegExp) => r.sent.filter((l) => re.test(l));
 
 export interface Rig {
   w: World;

@@ -5,24 +5,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { appendHistory } from '../../app/buildbattle/history.ts';
 import { buildBattleRow } from '../../app/buildbattle/def.ts';
-import { rig } from './controller-rig.ts';
+import { NOW, rig, savedMatch } from './controller-rig.ts';
 
-const NOW = 1_750_000_000_000;
-const saved = (nicks: [string, string]) => ({
-  startedAt: NOW - 60_000,
-  round: 2,
-  rounds: 3,
-  stage: 'build',
-  left: 300,
-  pLeft: [300, 300],
-  options: [],
-  theme: { id: 'castle', name: 'Замок', cat: 'medium', diff: 2 },
-  scores: [1.5, 0.5],
-  results: [{ round: 1, theme: 'Кот', votes: [3, 3], win: -1, winner: '', at: NOW - 30_000 }],
-  used: ['cat', 'castle'],
-  nicks,
-  savedAt: NOW - 10_000,
-});
+const saved = (nicks: [string, string]) =>
+  savedMatch({
+    startedAt: NOW - 60_000,
+    scores: [1.5, 0.5],
+    results: [{ round: 1, theme: 'Кот', votes: [3, 3], win: -1, winner: '', at: NOW - 30_000 }],
+    used: ['cat', 'castle'],
+    nicks,
+    savedAt: NOW - 10_000,
+  });
 
 void test('simple ops: the snapshot without op, unknown ops, players refusals, stop and match ops without a match', async () => {
   const r = rig();

@@ -1,25 +1,13 @@
 // TNT throws and shields in the stand-in's world: real craters recorded in the block journal, the countdown,
 // bounces under a shield, the chain's fallback near an edge, a throw that outlives its build stage, an off
 // server and a refused blast, the shield's end rule and its walls.
-import { before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { G, PLOTS } from '../../app/buildbattle/arena.ts';
-import { count, fillBox, rig, world, type Rig, type World } from './fx-rig.ts';
+import { count, fileWorld, fillBox, rig, sentOf, zone, type Rig } from './fx-rig.ts';
 
-let w: World;
-before(async () => {
-  w = await world();
-});
-beforeEach(async () => {
-  await w.a.clearPlot(1);
-  await w.a.clearPlot(2);
-});
+const w = fileWorld();
 
-const zone = (k: 1 | 2) => {
-  const p = PLOTS[k - 1];
-  return { x0: p.x0, y0: G + 1, z0: p.z0, x1: p.x1, y1: G + 6, z1: p.z1 };
-};
-const of = (r: Rig, re: RegExp) => r.sent.filter((l) => re.test(l));
 const feed = (r: Rig) => r.A.snapshot().feed.map((n) => `${n.kind}: ${n.text}`);
 
 void test('fuse 0: no countdown, blocks glide for one tick, the blast follows at once and its crater is journalled', async () => {
@@ -36,9 +24,9 @@ void test('fuse 0: no countdown, blocks glide for one tick, the blast follows at
   const s = r.A.stats();
   assert.deepEqual([s.blasts, s.destroyed, s.p[1].destroyed], [1, gone, gone]);
   assert.deepEqual(r.blast.stats(), { entries: 1, open: 1 });
-  assert.equal(of(r, /^data merge entity/).length, 0);
+  assert.equal(sentOf(r, /^data merge entity/).length, 0);
   assert.ok(!r.clock.slept.includes(1000), 'no countdown second');
-  const [summon] = of(r, /^summon minecraft:block_display/);
+  const [summon] = sentOf(r, /^summon minecraft:block_display/);
   const [x, y, z] = summon.split(' ').slice(2, 5).map(Number);
   assert.equal(
     summon,
@@ -87,21 +75,21 @@ void test('a shield that holds at the countdown end bounces every point at once;
     r.clock.slept.length = 0;
     await r.drain();
     const s = r.A.stats();
-    const merges = of(r, /^data merge entity/).map((l) => l.slice(l.indexOf('{')));
+    const merges = sentOf(r, /^data merge entity/).map((l) => l.slice(l.indexOf('{')));
     assert.deepEqual(merges, [
       '{text:{"text":"3","color":"gold","bold":true}}',
       '{text:{"text":"2","color":"gold","bold":true}}',
       '{text:{"text":"1","color":"red","bold":true}}',
     ]);
     assert.deepEqual(
-      of(r, /note_block\.hat/).map((l) => l.split(' ').at(-1)),
+      sentOf(r, /note_block\.hat/).map((l) => l.split(' ').at(-1)),
       ['1.00', '1.15', '1.30'],
     );
     if (bounced) {
       assert.equal(count(w, zone(2)), full);
       assert.deepEqual([s.blocked, s.blasts, s.destroyed], [3, 0, 0]);
       assert.ok(!r.clock.slept.includes(800), 'no gap after a bounce');
-      assert.equal(of(r, /^particle minecraft:end_rod 24\.5 -46 -0\.5 12 8 12 0\.05 120 force$/).length, 3);
+      assert.equal(sentOf(r, /^particle minecraft:end_rod 24\.5 -46 -0\.5 12 8 12 0\.05 120 force$/).length, 3);
       assert.equal(feed(r).filter((t) => t === 'shield: щит игрока №2 отбил удар').length, 3);
     } else {
       assert.ok(count(w, zone(2)) < full);
@@ -157,7 +145,7 @@ void test('the chain near an edge falls back to random points of the plot; a thr
   await r.drain();
   await ended;
   assert.notEqual(r.m.stage(), 'build', 'the stage ended during the countdown');
-  const pts = of(r, /^summon minecraft:block_display/).map((l) => l.split(' ').slice(2, 5).map(Number));
+  const pts = sentOf(r, /^summon minecraft:block_display/).map((l) => l.split(' ').slice(2, 5).map(Number));
   assert.equal(pts.length, 5);
   assert.deepEqual(pts[0], [p.x1, G + 15, p.z1]);
   for (const [x, , z] of pts) assert.ok(x >= p.x0 && x <= p.x1 && z >= p.z0 && z <= p.z1, `${x} ${z}`);
@@ -175,8 +163,8 @@ void test('an off server fails the throw at its first summon in silence; a refus
   r.answer = (l) => (l.startsWith('summon') ? { ok: false, off: true, out: 'сервер не запущен' } : undefined);
   r.A.gift('bbtnt_big', { bbt: 'p2' }, 'Ann', 1, 1);
   await r.drain();
-  assert.equal(of(r, /^summon/).length, 1);
-  assert.equal(of(r, /^tp @e/).length, 0);
+  assert.equal(sentOf(r, /^summon/).length, 1);
+  assert.equal(sentOf(r, /^tp @e/).length, 0);
   assert.deepEqual(
     [r.lines().filter((l) => l.startsWith('error:')), r.logs.filter((l) => l[0] === 'BB action ERR')],
     [[], []],
@@ -188,7 +176,7 @@ void test('an off server fails the throw at its first summon in silence; a refus
     l.startsWith('clone') ? { ok: true, out: 'Unknown or incomplete command, see below for error' } : undefined;
   r.A.gift('bbtnt_multi', { bbt: 'p2' }, 'Ann', 1, 1);
   await r.drain();
-  assert.equal(of(r, /^clone/).length, 1, 'the remaining points are not blown');
+  assert.equal(sentOf(r, /^clone/).length, 1, 'the remaining points are not blown');
   const err = r.lines().filter((l) => l.startsWith('error:'));
   assert.equal(err.length, 1);
   assert.match(err[0], /^error: «ТНТ» не выполнилось: Сервер не принял: clone /);

@@ -2,12 +2,25 @@
 // hand; also the web service's copy at /obs/mcbbvote.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { BbRound, BbState, BbVoteNote } from '../../app/buildbattle/types.ts';
 import { until } from '../helpers/wait.ts';
-import { bbKit, bbState, HOSTILE, js, NOW, OPTIONS, push, shot, THEME, tones, type BbKit } from './kit.ts';
+import {
+  assertServedCopy,
+  bbKit,
+  bbState,
+  HOSTILE,
+  js,
+  NOW,
+  OPTIONS,
+  push,
+  runsOf,
+  shot,
+  THEME,
+  tones,
+  type BbKit,
+} from './kit.ts';
 
 const FILE = path.resolve(import.meta.dirname, '../../app/mcoverlay/bbvote.html');
 
@@ -382,12 +395,7 @@ describe('the Build Battle vote strip', () => {
       }
       await page.clock.runFor(1000);
     }
-    const runs: [string, number][] = [];
-    for (const v of views) {
-      if (runs.length && runs.at(-1)![0] === v) runs.at(-1)![1]++;
-      else runs.push([v, 1]);
-    }
-    assert.deepEqual(runs, [
+    assert.deepEqual(runsOf(views), [
       ['theme', 12],
       ['reveal', 5],
       ['vote', 14],
@@ -398,13 +406,7 @@ describe('the Build Battle vote strip', () => {
   });
 
   it("the web service's /obs/mcbbvote is the same file under the roulette's content policy, and draws a state", async () => {
-    const r = await fetch(kit.site + '/obs/mcbbvote');
-    assert.equal(r.status, 200);
-    assert.equal(await r.text(), fs.readFileSync(FILE, 'utf8'));
-    assert.match(
-      r.headers.get('content-security-policy') ?? '',
-      /^default-src 'none'; script-src 'sha256-[^' ]+'; style-src 'unsafe-inline' https:\/\/fonts\.googleapis\.com; font-src https:\/\/fonts\.gstatic\.com; img-src data:; connect-src ws:\/\/127\.0\.0\.1:21213$/,
-    );
+    await assertServedCopy(kit, '/obs/mcbbvote', FILE);
     const page = await kit.open('bbvote', '', kit.site + '/obs/mcbbvote');
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

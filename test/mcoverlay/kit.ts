@@ -2,12 +2,14 @@
 // server (its fixed port), fed states built by hand the way the controller sends them. The page's clock moves only
 // when a test moves it; web fonts and every name but the loopback ones fail, and the page's audio is a stand-in that
 // records each tone.
+import assert from 'node:assert/strict';
 import path from 'node:path';
 import fs from 'node:fs';
 import os from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createEventServer, type EventServer } from '../../app/tiktok/server.ts';
 import { mcRoulette, type McRoulette } from '../../app/mcroulette/index.ts';
+import { blankStatsView } from '../../app/buildbattle/actions.ts';
 import type { BbFxState, BbMatchState, BbState } from '../../app/buildbattle/types.ts';
 import { until } from '../helpers/wait.ts';
 import { startSite } from '../site/helpers.ts';
@@ -107,43 +109,31 @@ export async function shot(kit: BbKit, page: Page, name: string): Promise<void> 
   await tag.evaluate((e) => e.remove());
 }
 
+/** Consecutive equal views folded into [view, how many in a row]. */
+export function runsOf(views: string[]): [string, number][] {
+  const runs: [string, number][] = [];
+  for (const v of views) {
+    if (runs.length && runs.at(-1)![0] === v) runs.at(-1)![1]++;
+    else runs.push([v, 1]);
+  }
+  return runs;
+}
+
+/** The web service serves the overlay file unchanged, under the roulette overlays' content policy. */
+export async function assertServedCopy(kit: BbKit, route: string, file: string): Promise<void> {
+  const r = await fetch(kit.site + route);
+  assert.equal(r.status, 200);
+  assert.equal(await r.text(), fs.readFileSync(file, 'utf8'));
+  assert.match(
+    r.headers.get('content-security-policy') ?? '',
+    /^default-src 'none'; script-src 'sha256-[^' ]+'; style-src 'unsafe-inline' https:\/\/fonts\.googleapis\.com; font-src https:\/\/fonts\.gstatic\.com; img-src data:; connect-src ws:\/\/127\.0\.0\.1:21213$/,
+  );
+}
+
 type Match = BbState['match'];
 type MatchIn = Partial<Omit<Match, 'fx'>> & { fx?: Partial<BbFxState> };
 
-const STATS: BbFxState['stats'] = {
-  gifts: 0,
-  sab: 0,
-  help: 0,
-  votes: 0,
-  blasts: 0,
-  destroyed: 0,
-  restored: 0,
-  blocked: 0,
-  shields: 0,
-  events: 0,
-  builds: 0,
-  timeAdded: 0,
-  frozen: 0,
-  dropped: 0,
-  p: [0, 1].map(() => ({
-    gifts: 0,
-    sab: 0,
-    help: 0,
-    destroyed: 0,
-    restored: 0,
-    shields: 0,
-    time: 0,
-    frozen: 0,
-    builds: 0,
-  })) as BbFxState['stats']['p'],
-  startedAt: 0,
-  top: [],
-  topHelp: [],
-  topSab: [],
-  topVotes: [],
-  active: null,
-  journal: { entries: 0, open: 0 },
-};
+const STATS: BbFxState['stats'] = blankStatsView(0);
 
 const MATCH: BbMatchState = {
   on: true,

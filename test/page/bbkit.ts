@@ -3,7 +3,9 @@
 // answers the test sets per op, and small `BbState` builders. Confirmations are answered by the test and recorded.
 import fs from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import type { Dialog } from 'playwright-core';
+import { closeBrowser } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
 import { mcKit, type McKit } from './mckit.ts';
 import { st as mcSt, READY } from './mcfixtures.ts';
@@ -213,6 +215,19 @@ export async function bbKit(o: { tab?: string } = {}): Promise<BbKit> {
     },
   };
   return kit;
+}
+
+/** The file's kit: opened before its first test, closed with the shared browser after its last. */
+export function fileBbKit(): BbKit {
+  const k = {} as BbKit;
+  before(async () => {
+    Object.assign(k, await bbKit());
+  });
+  after(async () => {
+    await k.close?.();
+    await closeBrowser();
+  });
+  return k;
 }
 
 /** Opens the mode's preset page and waits for the panel and the editor. */

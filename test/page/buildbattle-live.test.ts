@@ -1,21 +1,13 @@
 // The Build Battle panel's players, statistics and journal tabs (headless Chromium, scripted controller states):
 // the player cards and their save, how to join by port, round wins with draws, extra time that never goes below
 // zero, the viewers' tops and the history with its clearing, and the journal with its type filter.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { closeBrowser } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
 import { st as mcSt, READY } from './mcfixtures.ts';
-import { bbKit, bbPage, bbSt, bbLive, type BbKit } from './bbkit.ts';
+import { fileBbKit, bbPage, bbSt, bbLive } from './bbkit.ts';
 
-let k: BbKit;
-before(async () => {
-  k = await bbKit();
-});
-after(async () => {
-  await k?.close();
-  await closeBrowser();
-});
+const k = fileBbKit();
 
 const js = <T = unknown>(code: string) => k.js<T>(code);
 const page = () => k.l.page;

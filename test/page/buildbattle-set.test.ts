@@ -1,20 +1,12 @@
 // The Build Battle panel's settings: the events and overlay tabs writing into the preset on screen, the gifts tab's
 // category filter over the editor's rows, the Build Battle fields of the binding rows, and the dialogs of action
 // parameters, themes and ready-made presets, on the mode's real preset page (the local store's starter preset).
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { closeBrowser } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
-import { bbKit, bbPage, bbSt, bbLive, type BbKit } from './bbkit.ts';
+import { fileBbKit, bbPage, bbSt, bbLive } from './bbkit.ts';
 
-let k: BbKit;
-before(async () => {
-  k = await bbKit();
-});
-after(async () => {
-  await k?.close();
-  await closeBrowser();
-});
+const k = fileBbKit();
 
 const js = <T = unknown>(code: string) => k.js<T>(code);
 const page = () => k.l.page;

@@ -2,20 +2,12 @@
 // controller states: the placeholder before the first state, the tab kept across loads, the poll's redraw rules,
 // one operation at a time, the state cells, votes, pause and interrupted match, and every control button's enable
 // rule and confirmation.
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { closeBrowser } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
-import { bbKit, bbPage, bbSt, bbLive, type BbKit } from './bbkit.ts';
+import { fileBbKit, bbPage, bbSt, bbLive } from './bbkit.ts';
 
-let k: BbKit;
-before(async () => {
-  k = await bbKit();
-});
-after(async () => {
-  await k?.close();
-  await closeBrowser();
-});
+const k = fileBbKit();
 
 const js = <T = unknown>(code: string) => k.js<T>(code);
 const cells = () =>
