@@ -89,6 +89,11 @@ test('a minimised launcher window reports hidden and parks its frames; restored,
   await page.evaluate(`zq.win('min')`);
   await until(() => page.evaluate('document.hidden'), 'the page to be hidden', 10000);
   assert.equal(await page.evaluate('document.visibilityState'), 'hidden');
+  // The frames are parked by the hidden notice, which may come a little after the page's own visibility.
+  await until(
+    () => page.evaluate(`document.getElementById('pv').getAttribute('src') === 'about:blank'`),
+    'parked frames',
+  );
   assert.deepEqual(
     await page.evaluate(
       `[document.getElementById('pv').getAttribute('src'), document.getElementById('pv').dataset.psrc]`,
