@@ -351,7 +351,17 @@ describe('update client and installer', () => {
     );
     const dir = program('bombed');
     const launcher = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
-    const t = wire(dir, { pid: launcher.pid });
+    // The old launcher comes back after a refused install; without a restart of its own this would start this test
+    // file again (the default restart is the running program), and that one again, for ever.
+    const restarted = path.join(root, 'restarted-bombed.txt');
+    const t = wire(dir, {
+      pid: launcher.pid,
+      restart: {
+        file: process.execPath,
+        args: ['-e', `require('fs').writeFileSync(${JSON.stringify(restarted)}, 'x')`],
+        cwd: root,
+      },
+    });
     t.up.onFocus();
     await settle(t, 'ready');
     t.up.install();
@@ -362,5 +372,7 @@ describe('update client and installer', () => {
     assert.match(text(), /install refused: the package unpacks to packed more than 100 to 1/);
     assert.equal(fs.readFileSync(path.join(dir, 'app', 'main.js'), 'utf8'), 'console.log("0.6.52")');
     assert.deepEqual(fs.readdirSync(path.dirname(dir)).sort(), ['cache', 'dist']);
+    for (let i = 0; i < 250 && !fs.existsSync(restarted); i++) await new Promise((r) => setTimeout(r, 40));
+    assert.ok(fs.existsSync(restarted), 'the old launcher started again');
   });
 });
