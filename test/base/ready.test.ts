@@ -10,7 +10,8 @@ import { createQuit } from '../../app/main/quit.ts';
 import { errText, pageLog } from '../../app/base/log.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import type { CookieJar, Shell, Store, Win } from '../../app/platform/shell/types.ts';
+import { emptyJar } from '../helpers/bareshell.ts';
+import type { Shell, Store, Win } from '../../app/platform/shell/types.ts';
 
 test('ready: the window is begun first, and the event server listens while its page still loads', async () => {
   const steps: string[] = [];
@@ -30,13 +31,7 @@ test('ready: the window is begun first, and the event server listens while its p
     },
     nativeHandle: async () => null,
   } as unknown as Win;
-  const jar: CookieJar = {
-    get: async () => [],
-    set: async () => {},
-    header: async () => '',
-    absorb: async () => {},
-    clear: async () => {},
-  };
+  const jar = emptyJar();
   const store = {
     partition: 'persist:quorvel',
     dir: '',

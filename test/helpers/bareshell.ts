@@ -1,15 +1,20 @@
 // A shell without a browser, for composing the launcher in a test or a benchmark that needs only its cookie store.
 import type { CookieJar, Shell, Store } from '../../app/platform/shell/types.ts';
 
-/** The composition asks it for its cookie store and nothing else. */
-export function bareShell(): Shell {
-  const jar: CookieJar = {
+/** A cookie jar that holds nothing and takes nothing. */
+export function emptyJar(): CookieJar {
+  return {
     get: async () => [],
     set: async () => {},
     header: async () => '',
     absorb: async () => {},
     clear: async () => {},
   };
+}
+
+/** The composition asks it for its cookie store and nothing else. */
+export function bareShell(): Shell {
+  const jar = emptyJar();
   const store = {
     partition: 'persist:quorvel',
     dir: '',

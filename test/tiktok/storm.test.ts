@@ -1,6 +1,7 @@
 // Gifts under load through the real library client and the live-platform stand-in: a storm of interleaved
 // streaks, singles and combos with a dropped connection in the middle, counted at an overlay socket; and the
 // launcher page's coalesced live state, which must still end on the final counts.
+import { emptyJar } from '../helpers/bareshell.ts';
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -12,7 +13,7 @@ import { compose } from '../../app/main/compose.ts';
 import { createQuit } from '../../app/main/quit.ts';
 import { errText, pageLog } from '../../app/base/log.ts';
 import { configure } from '../../app/platform/settings.ts';
-import type { CookieJar, Shell, Store } from '../../app/platform/shell/types.ts';
+import type { Shell, Store } from '../../app/platform/shell/types.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import type { Msg } from '../../standins/live/frames.ts';
 import { TestClock, until, viewer } from './helpers.ts';
@@ -175,13 +176,7 @@ test('after a burst the page is pushed the final live state, at most about ten t
   const nick = 'bursty';
   s.goLive(nick);
   const userData = fs.mkdtempSync(path.join(tmp, 'ud-'));
-  const jar: CookieJar = {
-    get: async () => [],
-    set: async () => {},
-    header: async () => '',
-    absorb: async () => {},
-    clear: async () => {},
-  };
+  const jar = emptyJar();
   const store = {
     partition: 'persist:quorvel',
     dir: '',
