@@ -72,18 +72,15 @@ test('confirm() and alert() of the launcher page are answered by the platform di
   assert.equal(asked[0].title, 'Quorvel');
 });
 
-// Skipped for now: in a whole loaded run the minimised page often stays unparked (it passes alone). Since the first
-// window is set up over the launcher's own protocol client the cause lies between the window's state reads and the
-// page's visibility; until it is found this case would only turn whole runs red at random.
-test(
-  'a minimised launcher window reports hidden and parks its frames; restored, it is visible again',
-  { skip: 'parks unreliably in a loaded whole run; cause not found yet' },
-  async () => {
-    const page = cdp!
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url().endsWith('/app/app/index.html'))!;
-    await page.evaluate(`(() => {
+test('a minimised launcher window reports hidden and parks its frames; restored, it is visible again', async () => {
+  const page = cdp!
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().endsWith('/app/app/index.html'))!;
+  // The page parks its frames from a listener of its own scripts: on a busy machine the document can still be
+  // loading here, and a minimise before those scripts ran would go unseen by them.
+  await until(() => page.evaluate('document.readyState === "complete"'), 'the page loaded', 30000);
+  await page.evaluate(`(() => {
     window.__vis = [];
     document.addEventListener('visibilitychange', () => __vis.push(document.visibilityState));
     const f = document.createElement('iframe');
@@ -91,38 +88,28 @@ test(
     f.src = 'http://127.0.0.1:21213/preview';
     document.body.appendChild(f);
   })()`);
-    assert.equal(await page.evaluate('document.hidden'), false);
-    await page.evaluate(`zq.win('min')`);
-    await until(() => page.evaluate('document.hidden'), 'the page to be hidden', 10000);
-    assert.equal(await page.evaluate('document.visibilityState'), 'hidden');
-    // Without a window manager (the test's own X server) a busy machine can see the window read back as normal for a
-    // moment after the minimise, and the page shown again; asked to minimise again, the window parks its frames.
-    await until(async () => {
-      if (await page.evaluate(`document.getElementById('pv').getAttribute('src') === 'about:blank'`)) return true;
-      await page.evaluate(`zq.win('min')`);
-      return false;
-    }, 'parked frames');
-    assert.deepEqual(
-      await page.evaluate(
-        `[document.getElementById('pv').getAttribute('src'), document.getElementById('pv').dataset.psrc]`,
-      ),
-      ['about:blank', 'http://127.0.0.1:21213/preview'],
-    );
-    // A second start brings the window forward: restored, the page is visible and the frame gets its address back.
-    const second = spawn(process.execPath, [program], { env, stdio: 'ignore' });
-    await new Promise((r) => second.once('exit', r));
-    await until(() => page.evaluate('!document.hidden'), 'the page to be visible again', 10000);
-    assert.equal(
-      await page.evaluate(`document.getElementById('pv').getAttribute('src')`),
-      'http://127.0.0.1:21213/preview',
-    );
-    // Hidden and visible in turn, ending visible (more than once each when the minimise had to be asked again).
-    const vis = await page.evaluate<string[]>('__vis');
-    assert.ok(vis.length >= 2 && vis.length % 2 === 0, vis.join());
-    assert.deepEqual(
-      vis.filter((v, i) => v !== (i % 2 ? 'visible' : 'hidden')),
-      [],
-      vis.join(),
-    );
-  },
-);
+  assert.equal(await page.evaluate('document.hidden'), false);
+  await page.evaluate(`zq.win('min')`);
+  await until(() => page.evaluate('document.hidden'), 'the page to be hidden', 10000);
+  assert.equal(await page.evaluate('document.visibilityState'), 'hidden');
+  await until(
+    () => page.evaluate(`document.getElementById('pv').getAttribute('src') === 'about:blank'`),
+    'parked frames',
+  );
+  assert.deepEqual(
+    await page.evaluate(
+      `[document.getElementById('pv').getAttribute('src'), document.getElementById('pv').dataset.psrc]`,
+    ),
+    ['about:blank', 'http://127.0.0.1:21213/preview'],
+  );
+  // A second start brings the window forward: restored, the page is visible and the frame gets its address back.
+  const second = spawn(process.execPath, [program], { env, stdio: 'ignore' });
+  await new Promise((r) => second.once('exit', r));
+  await until(() => page.evaluate('!document.hidden'), 'the page to be visible again', 10000);
+  assert.equal(
+    await page.evaluate(`document.getElementById('pv').getAttribute('src')`),
+    'http://127.0.0.1:21213/preview',
+  );
+  // Hidden once, then visible once.
+  assert.deepEqual(await page.evaluate<string[]>('__vis'), ['hidden', 'visible']);
+});

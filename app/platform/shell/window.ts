@@ -542,9 +542,11 @@ export class ChromiumWin extends Emitter implements Win {
   private async toState(s: WinState): Promise<void> {
     if (this.destroyed) return;
     const cur = (await this.bounds()).windowState ?? 'normal';
-    if (cur === s) return;
-    if (cur !== 'normal') await this.setBounds({ windowState: 'normal' });
-    if (s !== 'normal') await this.setBounds({ windowState: s });
+    if (cur !== s) {
+      if (cur !== 'normal') await this.setBounds({ windowState: 'normal' });
+      if (s !== 'normal') await this.setBounds({ windowState: s });
+    }
+    // Also when the browser already had the state: the page may not have heard of it yet.
     await this.checkState();
   }
 
