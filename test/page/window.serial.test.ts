@@ -294,8 +294,10 @@ describe('the launcher page in the launcher window', () => {
       }))()`);
       assert.equal(got.view, key);
       assert.deepEqual(got.on, key === 'profile' ? ['profile', 'profile'] : [key]);
-      // A view is drawn once its script has landed; until then it shows the placeholder.
-      assert.equal(got.loading, !got.drawn, `${go}: only a view whose script is absent shows the placeholder`);
+      // Until its script has landed a view shows the placeholder; a view that loads its data (the overlays, the
+      // link page) shows it until the data is there too. Either way the view is drawn in the end.
+      if (!got.drawn) assert.ok(got.loading, `${go}: a view whose script is absent shows the placeholder`);
+      await until(() => js<boolean>(`!document.querySelector('#view .loading')`), `${go} drawn`);
       assert.equal(got.grp, key === 'store');
     }
   });
