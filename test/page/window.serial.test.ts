@@ -84,6 +84,9 @@ describe('the launcher page in the launcher window', () => {
   let cookie = '';
   const js = <T = unknown>(expr: string) => page.evaluate(expr) as Promise<T>;
 
+  // The requests from the reloaded document's first one on: the page before the reload may have had one on the way.
+  const fromBoot = (hits: string[]) => hits.slice(Math.max(0, hits.indexOf('GET /api/acc/boot')));
+
   /** Reloads the page and waits until the boot has drawn its first screen. */
   async function boot(): Promise<void> {
     await page.reload();
@@ -197,7 +200,7 @@ describe('the launcher page in the launcher window', () => {
       fr.set(mode);
       await boot();
       assert.equal(await js('document.getElementById("shell").classList.contains("hide")'), false, mode);
-      const api = fr.hits.filter((h) => h.includes('/api/') && !h.includes('/api/acc/mc'));
+      const api = fromBoot(fr.hits.filter((h) => h.includes('/api/') && !h.includes('/api/acc/mc')));
       assert.deepEqual(
         api.slice(0, 4),
         ['GET /api/acc/boot', 'GET /api/acc/me', 'GET /api/games', 'GET /api/mods'],
@@ -230,10 +233,9 @@ describe('the launcher page in the launcher window', () => {
   it('signed in: the shell with navigation, account button and version; every item switches the view', async () => {
     fr.set('pass');
     await boot();
-    assert.deepEqual(
-      fr.hits.filter((h) => h.includes('/api/') && h !== 'GET /api/acc/mc'),
-      ['GET /api/acc/boot'],
-    );
+    assert.deepEqual(fromBoot(fr.hits.filter((h) => h.includes('/api/') && h !== 'GET /api/acc/mc')), [
+      'GET /api/acc/boot',
+    ]);
     const frame = await js<{
       me: string;
       ver: string;
