@@ -413,7 +413,11 @@ describe('the launcher page in the launcher window', () => {
     fr.set('pass');
     await js(`(() => { lastLoad = Date.now() - 1000; window.dispatchEvent(new Event('focus')); })()`);
     await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual(fr.hits, []);
+    // No refresh (its first request is the boot's); a late request of the view itself is not one.
+    assert.deepEqual(
+      fr.hits.filter((h) => h === 'GET /api/acc/boot'),
+      [],
+    );
     await js(`(() => { lastLoad = 0; window.dispatchEvent(new Event('focus')); })()`);
     await until(() => fr.hits.includes('GET /api/acc/boot'), 'the focus refresh');
 
