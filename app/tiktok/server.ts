@@ -282,7 +282,13 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
     closed = false;
     starting = new Promise<boolean>((resolve) => {
       const srv = http.createServer(onRequest);
-      const sockets = new WebSocketServer({ noServer: true, maxPayload: o.maxPayload, clientTracking: true });
+      const sockets = new WebSocketServer({
+        noServer: true,
+        maxPayload: o.maxPayload,
+        clientTracking: true,
+        // Frames are written straight to the sockets beside ws's own sender: that keeps their order only uncompressed.
+        perMessageDeflate: false,
+      });
       sockets.on('error', () => {});
       sockets.on('connection', onConnection);
       srv.on('upgrade', onUpgrade);

@@ -23,6 +23,9 @@ describe('cookie store', () => {
           'Set-Cookie': [`zq_acc=tok123; Path=/; HttpOnly; SameSite=Lax; Expires=${exp}`, 'tmp=1; Path=/'],
         }).end('{}');
       },
+      '/logout': (_q, r) => {
+        r.writeHead(200, { 'Set-Cookie': ['zq_acc=; Path=/; Max-Age=0'] }).end('{}');
+      },
       '/play/x': (q, r) => {
         seenByPage.push(q.headers.cookie ?? '');
         r.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>g</title>');
@@ -53,6 +56,10 @@ describe('cookie store', () => {
       'zq_acc=tok123',
       'the session cookie is gone, the dated one stays',
     );
+    // A sign-out's expired cookie drops that one cookie and no other.
+    await again.cookies.set({ name: 'other', value: '2', url: `${web.base}/` });
+    await createHttp({ cookies: again.cookies }).request(`${web.base}/logout`, { method: 'POST', body: '{}' });
+    assert.equal(await again.cookies.header(`${web.base}/`), 'other=2');
     await again.cookies.clear();
     assert.equal(await again.cookies.header(`${web.base}/`), '');
     await s2.quit();

@@ -8,7 +8,7 @@ import { settings } from '../settings.ts';
 import { which } from './display.ts';
 import { requireCached } from './driverload.ts';
 import { realBrowser } from './early.ts';
-import type { WinEvents } from './types.ts';
+import type { ConsoleLine, WinEvents } from './types.ts';
 
 export type Log = (...v: unknown[]) => void;
 
@@ -226,4 +226,19 @@ export function describeNetError(code: string): string {
     'net::ERR_CONNECTION_RESET': 'соединение сброшено',
   };
   return map[code] ?? code.replace(/^net::/, '');
+}
+
+/** A page's console call, as the protocol reports it (`Runtime.consoleAPICalled`), as one line of the log. */
+export function consoleLine(m: {
+  type: string;
+  args?: { value?: unknown; description?: string }[];
+  stackTrace?: { callFrames?: { url?: string; lineNumber?: number }[] };
+}): ConsoleLine {
+  const f = m.stackTrace?.callFrames?.[0];
+  return {
+    level: m.type,
+    text: (m.args ?? []).map((x) => x.value ?? x.description ?? '').join(' '),
+    source: f?.url ?? '',
+    line: f?.lineNumber ?? 0,
+  };
 }

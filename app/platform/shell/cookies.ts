@@ -59,13 +59,10 @@ export function cookieJar(
         const c = parseSetCookie(line, u);
         if (!c) continue;
         if (c.expires !== undefined && c.expires !== -1 && c.expires * 1000 <= Date.now()) {
-          // The browser's protocol drops cookies only all at once: the others are put back.
+          // The stored cookie of that name, domain and path is set again as already expired, which drops it alone.
           try {
-            const have = await all();
-            const rest = have.filter((x) => !(x.name === c.name && x.domain === c.domain && x.path === c.path));
-            if (rest.length === have.length) continue;
-            await clear();
-            await add(rest);
+            const gone = (await all()).filter((x) => x.name === c.name && x.domain === c.domain && x.path === c.path);
+            await add(gone.map((x) => ({ ...x, expires: 0 })));
           } catch {
             /* the browser is gone */
           }

@@ -1,5 +1,5 @@
 // A hidden window of the shell.
-import { describeNetError, Emitter, limit, pageScript, TimeLimit, token } from './common.ts';
+import { consoleLine, describeNetError, Emitter, limit, pageScript, TimeLimit, token } from './common.ts';
 import type { ChromiumStore } from './store.ts';
 import type { Win, WindowOptions, WinState } from './types.ts';
 
@@ -161,19 +161,9 @@ export class HiddenWin extends Emitter implements Win {
         }
         break;
       }
-      case 'Runtime.consoleAPICalled': {
-        const text = (m.params.args ?? [])
-          .map((x: { value?: unknown; description?: string }) => x.value ?? x.description ?? '')
-          .join(' ');
-        const f = m.params.stackTrace?.callFrames?.[0];
-        this.emit('console', {
-          level: m.params.type === 'warning' ? 'warning' : m.params.type,
-          text,
-          source: f?.url ?? '',
-          line: f?.lineNumber ?? 0,
-        });
+      case 'Runtime.consoleAPICalled':
+        this.emit('console', consoleLine(m.params));
         break;
-      }
     }
   }
 

@@ -131,7 +131,7 @@ export class ChromiumStore implements Store {
       this.spare = { targetId, session: await this.limited(bs.attach(targetId), 'its first window') };
       this.pid = early.proc.pid ?? 0;
       early.conn.onClose(() => this.onGone());
-      await this.watchPopups(bs);
+      this.watchPopups(bs);
       return true;
     } catch (e) {
       log(
@@ -348,7 +348,7 @@ export class ChromiumStore implements Store {
    * Popups of the windows set up before the driver (the driver's pages report their own, below): from the
    * browser's list of targets.
    */
-  private async watchPopups(bs: CdpSession): Promise<void> {
+  private watchPopups(bs: CdpSession): void {
     bs.on('Target.targetCreated', (e: { targetInfo: { type: string; targetId: string; openerId?: string } }) => {
       const t = e.targetInfo;
       if (t.type !== 'page' || !t.openerId) return;
@@ -357,7 +357,7 @@ export class ChromiumStore implements Store {
       );
       if (owner) void this.rawPopup(bs, owner, t.targetId);
     });
-    await bs.send('Target.setDiscoverTargets', { discover: true });
+    // Discovery is on already: the first page was found through it.
   }
 
   private async rawPopup(bs: CdpSession, owner: ChromiumWin, targetId: string): Promise<void> {

@@ -9,7 +9,7 @@ import { createRefusals } from '../../base/refusals.ts';
 import { showMessageBox } from '../dialogs.ts';
 import { which } from './display.ts';
 import { driverSession, type CdpSession, type NewPage, type PipeSession } from './cdp.ts';
-import { describeNetError, Emitter, limit, pageFn, pageScript, rgb, TimeLimit, token } from './common.ts';
+import { consoleLine, describeNetError, Emitter, limit, pageFn, pageScript, rgb, TimeLimit, token } from './common.ts';
 import type { ChromiumStore } from './store.ts';
 import { decode, encode } from './wire.ts';
 import type { BridgeSpec, Win, WinBridge, WindowOptions, WinState } from './types.ts';
@@ -244,13 +244,7 @@ export class ChromiumWin extends Emitter implements Win {
         answer: (ok) => cdp.send('Page.handleJavaScriptDialog', { accept: ok }).then(() => {}),
       });
     });
-    cdp.on('Runtime.consoleAPICalled', (m) => {
-      const text = (m.args ?? [])
-        .map((x: { value?: unknown; description?: string }) => x.value ?? x.description ?? '')
-        .join(' ');
-      const f = m.stackTrace?.callFrames?.[0];
-      this.emit('console', { level: m.type, text, source: f?.url ?? '', line: f?.lineNumber ?? 0 });
-    });
+    cdp.on('Runtime.consoleAPICalled', (m) => this.emit('console', consoleLine(m)));
     void cdp.send('Inspector.enable').catch(() => {});
   }
 
@@ -406,7 +400,7 @@ export class ChromiumWin extends Emitter implements Win {
       ok = false;
       text = encode(e instanceof Error ? e.message : String(e));
     }
-    const expression = `(function (f) { if (typeof f === "function") f(${Number(id) || 0}, ${ok}, ${JSON.stringify(text)}); })(window[${JSON.stringify(this.answerName)}])`;
+    const expression = this.inPage(this.answerName, Number(id) || 0, ok, text);
     // A world gone meanwhile (the page reloaded) takes no answer.
     this.cdp.send('Runtime.evaluate', { expression, contextId: ctxId }).catch(() => {});
   }
@@ -477,9 +471,9 @@ export class ChromiumWin extends Emitter implements Win {
     this.cdp.send('Runtime.evaluate', { expression: this.inPage(this.visName, hidden) }).catch(() => {});
   }
 
-  /** A call of the page's function `name` (if it is there) with one value, in the main frame's own world. */
-  private inPage(name: string, arg: string | boolean): string {
-    return `(function (f) { if (typeof f === "function") f(${JSON.stringify(arg)}); })(window[${JSON.stringify(name)}])`;
+  /** A call of the page's function `name` (if it is there) with the given values. */
+  private inPage(name: string, ...args: (string | number | boolean)[]): string {
+    return `(function (f) { if (typeof f === "function") f(${args.map((a) => JSON.stringify(a)).join(', ')}); })(window[${JSON.stringify(name)}])`;
   }
 
   // confirm() and alert() of the page are answered through the platform's message boxes, owned by this window;
