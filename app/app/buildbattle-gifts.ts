@@ -486,13 +486,10 @@ async function bbTplMake(id: string): Promise<void> {
       return;
     }
     closeModal();
-    const np = splitCfg((r.json as any)?.preset as EdPreset | undefined);
-    if (!np || P.game !== gid) return;
+    if (P.game !== gid) return;
     // The store makes the new preset the game's active one.
-    if (np.active) for (const x of P.list) x.active = false;
-    P.list.push(np);
-    P.cur = np.id;
-    P.saved = '';
+    const np = addCreated((r.json as any)?.preset);
+    if (!np) return;
     rer();
     toast(`Пресет «${np.name}» создан — «Включить в игре», чтобы матч шёл по нему`);
   } finally {

@@ -19,7 +19,6 @@ interface BbPanelState {
   /** The last `BbState` of op state. */
   st: any;
   /** The last `LiveState`. */
-  tt: any;
   /** The live tab's key as last drawn; '' forces the next redraw. */
   key: string;
   /** The operation `bbDo` runs; '' when none. */
@@ -59,7 +58,6 @@ function bbTab0(): string {
 
 const BB: BbPanelState = {
   st: null,
-  tt: null,
   key: '',
   busy: '',
   tab: bbTab0(),
@@ -266,18 +264,16 @@ function bbRedraw(force?: boolean): void {
 
 async function bbTick(): Promise<void> {
   if (!bbShown()) return;
-  const live = typeof zq.ttState === 'function' ? Promise.resolve().then(() => zq.ttState()) : Promise.resolve(null);
-  const [st, tt] = await Promise.all([bbAsk({ op: 'state' }), live.catch(() => null)]);
+  const st = await bbAsk({ op: 'state' });
   if (!st || typeof st.phase !== 'string' || !bbShown()) return;
   BB.st = st;
-  BB.tt = tt && typeof tt === 'object' ? tt : null;
   if (BB.tab === 'log') await bbLoadLog();
   if (!BB_LIVE.has(BB.tab)) return;
   const key = JSON.stringify([
     BB.tab,
     st,
     BB.busy,
-    BB.tt?.status ?? null,
+    S.tt?.status ?? null,
     MC.st?.phase ?? null,
     BB.tab === 'log' ? (arr<any>(BB.jr)[0]?.id ?? 0) : 0,
     BB.hist ? BB.hist.length : 0,

@@ -106,17 +106,25 @@ function i18nCore(dict: Record<string, string>): (text: string) => string {
 
 /**
  * Keeps a document translated for its whole life: the body and title once, then every added node, changed
- * text and changed tooltip, placeholder or label. Text areas, scripts, style and code blocks are never
- * touched, nor is anything editable: that is the user's own text.
+ * text and changed tooltip, placeholder or label. Text areas, scripts, style, code blocks and the text right in a
+ * pre block are never touched, nor is anything editable: that is the user's own text or data.
  */
 function i18nWatch(doc: Document, tr: (text: string) => string): void {
   const SKIP = new Set(['TEXTAREA', 'SCRIPT', 'STYLE', 'CODE']);
   const ATTRS = ['title', 'placeholder', 'aria-label'];
   const CYR = /[А-Яа-яЁё]/;
 
+  // Text standing right in a pre block is data (a server's log, its answers); the page's own words in one stand in
+  // an element of their own and are translated.
   const textOk = (n: Node): boolean => {
     const p = n.parentElement;
-    return !!p && !SKIP.has(p.tagName) && !p.isContentEditable && !p.closest('textarea,script,style,code');
+    return (
+      !!p &&
+      !SKIP.has(p.tagName) &&
+      p.tagName !== 'PRE' &&
+      !p.isContentEditable &&
+      !p.closest('textarea,script,style,code')
+    );
   };
   const text = (n: Node): void => {
     const v = n.nodeValue;

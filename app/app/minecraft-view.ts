@@ -49,7 +49,7 @@ function minecraftView(): string {
   const panel = n ? `<div id="mcMain" class="mc-box">${MC.st ? mcMain(MC.st) : loading}</div>` : '';
   const con =
     `<div id="mcCon" class="mc-con glass${MC.st?.inited ? '' : ' hide'}"><h3>Консоль сервера</h3>` +
-    `<pre id="mcLog" class="mc-log">${esc(MC.log || 'Лог пуст.')}</pre>` +
+    `<pre id="mcLog" class="mc-log">${MC.log ? esc(MC.log) : MC_LOG_EMPTY}</pre>` +
     '<div class="mc-cmdrow"><input id="mcCmd" spellcheck="false" autocomplete="off" placeholder="команда, например: say Привет  или  time set day"' +
     `${MC.st?.inited && MC.st?.phase !== 'stopped' ? '' : ' disabled'}>` +
     '<button class="btn sm" data-mc="send">Отправить</button></div><pre id="mcOut" class="mc-out"></pre></div>';

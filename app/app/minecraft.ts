@@ -42,6 +42,8 @@ const MC: McPanelState = {
 };
 
 const MC_HEAD = 'Сервер Zidediz · Minecraft 26.3';
+/** The empty console's line: the page's own text, so in an element of its own (the log itself is left as it is). */
+const MC_LOG_EMPTY = '<span>Лог пуст.</span>';
 
 /** The server phase as the panel shows it: the light's class and the text. */
 const MC_PHASE: Record<string, [string, string]> = {
@@ -217,7 +219,8 @@ async function mcConsole(st: any): Promise<void> {
     if (area && text !== MC.log) {
       const atEnd = area.scrollHeight - area.scrollTop - area.clientHeight <= 30;
       MC.log = text;
-      area.textContent = text || 'Лог пуст.';
+      if (text) area.textContent = text;
+      else area.innerHTML = MC_LOG_EMPTY;
       if (atEnd) area.scrollTop = area.scrollHeight;
     }
   }

@@ -18,8 +18,6 @@ export interface BbKit extends McKit {
   bb: Record<string, BbAnswer>;
   /** The controller calls so far (every record sent with "bb"). */
   bbCalls(op?: string): any[];
-  /** The live state `ttState` answers. */
-  live: { status: string; user?: string };
   /** Confirmation texts asked so far; `yes` is the answer given. */
   asked: string[];
   confirm: { yes: boolean };
@@ -157,8 +155,7 @@ export function bbFxdef(): any {
 }
 
 export async function bbKit(o: { tab?: string } = {}): Promise<BbKit> {
-  const live = { status: 'live', user: 'streamer_live' };
-  const k = await mcKit({ ops: { ttState: () => ({ ...live }) } });
+  const k = await mcKit({ ops: { ttState: () => ({ status: 'live', user: 'streamer_live' }) } });
   const bb: Record<string, BbAnswer> = { fxdef: bbFxdef() };
   const sent: any[] = [];
   k.ans.state = mcSt({ ...READY, phase: 'running', players: ['Steve'] });
@@ -181,18 +178,18 @@ export async function bbKit(o: { tab?: string } = {}): Promise<BbKit> {
     ...k,
     bb,
     bbCalls: (op) => sent.filter((r) => op == null || (r.op ?? 'state') === op),
-    live,
     asked,
     confirm,
     text,
     async show(state, want) {
       bb.state = state;
       await k.js('bbTick()');
+      let seen = '';
       await until(
-        async () => (await text('#bbTab')).includes(want),
+        async () => (seen = await text('#bbTab')).includes(want),
         `the panel with «${want}»`,
         8000,
-        () => 'shown: ' + '',
+        () => 'shown: ' + seen,
       );
     },
     async tab(id) {

@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { until } from '../helpers/wait.ts';
-import { fileBbKit, bbPage, bbSt, bbLive } from './bbkit.ts';
+import { fileBbKit, bbPage, bbSt, bbLive, bbFxdef } from './bbkit.ts';
 
 const k = fileBbKit();
 
@@ -307,7 +307,6 @@ test('the action-parameters dialog: fields from the preset or the defaults, save
   await page().click('.bb-cfgv [data-bbx="fx"]');
   await k.toast('Настройки не загрузились');
   assert.equal(await js('modalShown()'), false);
-  const { bbFxdef } = await import('./bbkit.ts');
   k.bb.fxdef = bbFxdef();
 });
 

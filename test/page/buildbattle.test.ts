@@ -220,10 +220,10 @@ test('the state cells, votes, event, pause, errors and the interrupted match fol
     assert.equal((await cells())['Арена'], want, JSON.stringify(more));
   }
   // Live connection without a status shows a dash; another status its own name.
-  k.live.status = 'strange';
+  await k.l.emit('tt-state', { status: 'strange', user: 'streamer_live' });
   await k.show(bbSt({ msg: 'x1' }), 'x1');
   assert.equal((await cells())['TikTok'], 'strange · @streamer_live');
-  k.live.status = 'live';
+  await k.l.emit('tt-state', { status: 'live', user: 'streamer_live' });
 });
 
 test('every control button: when it is shown and disabled, its confirmation, its start notice and what it sends', async () => {

@@ -319,12 +319,19 @@ test('English: no screen, dialog, slider or tour step shows Russian that is not 
   await k.l.page.setViewportSize({ width: 1280, height: 720 });
   for (const v of VIEWS) {
     await step(v, `closeModal(); S.view = '${v}'; render();`, `S.view === '${v}'`);
-    // The server console is a pre block: the page's own text in it is translated too.
-    if (v === 'minecraft')
+    // The server console is a pre block: the page's own text in it is translated too, the log itself is not.
+    if (v === 'minecraft') {
       assert.equal(
         await js(`document.getElementById('mcLog')?.textContent.trim() ?? 'no console'`),
         'The log is empty.',
       );
+      // A log line is data even where it reads like a text of the page (the watcher's records run before a task).
+      assert.equal(
+        await js(`(async () => { const el = document.getElementById('mcLog'); el.textContent = 'Лог пуст.';
+          await new Promise((r) => setTimeout(r, 0)); return el.textContent; })()`),
+        'Лог пуст.',
+      );
+    }
   }
 
   // The taplink editor, once one is made.
