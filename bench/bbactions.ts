@@ -116,6 +116,9 @@ function fill(world: ReturnType<typeof createWorld>): void {
       for (let z = p.z0; z <= p.z1; z++) for (let x = p.x0; x <= p.x1; x++) world.setBlock(x, y, z, 'minecraft:stone');
 }
 
+/** The folders the roads wrote their journals to, removed at the end. */
+const dirs: string[] = [];
+
 /** The whole mode's gift road on a prepared world: engine → hooks → viewer actions → match, blasts, commands. */
 async function road() {
   const { world, exec: bare } = await prepared();
@@ -145,6 +148,7 @@ async function road() {
   };
   const log = () => {};
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-bbactions-'));
+  dirs.push(dir);
   const journal = bbLog({ userData: dir, log, clock });
   const A = bbArena({ exec, log, clock });
   const cfg: Record<string, unknown> = {
@@ -449,4 +453,5 @@ const hot = await storm(busy, true);
 console.log(`intake, build running: ${check(busy, GIFTS)}`);
 console.log(`  live path (gift → hook answer): p50 ${ms(pct(hot, 50))}, p99 ${ms(pct(hot, 99))}`);
 console.log(`  p99 running ÷ paused: ${(pct(hot, 99) / pct(calm, 99)).toFixed(2)} (goal ≤ 1.1)`);
+for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 process.exit(0);

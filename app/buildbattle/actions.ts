@@ -490,12 +490,12 @@ function ready(queue: readonly BbQueueItem[], now: number, building: boolean): B
   return next;
 }
 
-/** The statistics as the snapshot shows them: without the viewer table, with the tops and the most active. */
 /** The statistics of a snapshot taken before anything has happened, counted from `now`. */
 export function blankStatsView(now: number): BbFxState['stats'] {
   return statsView(freshStats(now), { entries: 0, open: 0 });
 }
 
+/** The statistics as the snapshot shows them: without the viewer table, with the tops and the most active. */
 function statsView(s: BbStats, journal: { entries: number; open: number }): BbFxState['stats'] {
   const { viewers, ...rest } = s;
   const rows = Object.keys(viewers).map((n) => ({ n, v: viewers[n] }));
