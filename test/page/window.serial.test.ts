@@ -84,8 +84,10 @@ describe('the launcher page in the launcher window', () => {
   let cookie = '';
   const js = <T = unknown>(expr: string) => page.evaluate(expr) as Promise<T>;
 
-  // The requests from the reloaded document's first one on: the page before the reload may have had one on the way.
-  const fromBoot = (hits: string[]) => hits.slice(Math.max(0, hits.indexOf('GET /api/acc/boot')));
+  // The boot's requests: from the reloaded document's first one on (the page before the reload may have had one on
+  // the way), without the home view's figures, which it asks for 1.2 s after it shows (a busy machine gets there).
+  const fromBoot = (hits: string[]) =>
+    hits.slice(Math.max(0, hits.indexOf('GET /api/acc/boot'))).filter((h) => h !== 'GET /api/acc/stats');
 
   /** Reloads the page and waits until the boot has drawn its first screen. */
   async function boot(): Promise<void> {

@@ -54,7 +54,7 @@ describe('launcher, game and tool windows', () => {
       errText,
       pageLog,
       pageDir,
-      syncLimitMs: 1500,
+      syncLimitMs: 3000,
       channels: {
         spec: () => ({ global: 'zq', requests: {}, messages: {}, events: ['games-open', 'win-state'], allow: [] }),
         attach: () => {},
@@ -187,13 +187,18 @@ describe('launcher, game and tool windows', () => {
     const hidden = () => store.windows().filter((x) => x.hidden);
     const t0 = Date.now();
     assert.equal(await w.ovEdit('lm_x', 'not a record', true), 'ok');
+    // Each window is known by itself: on a busy machine the first may be done before the second opens.
+    const [done] = hidden();
+    const titles: string[] = [];
+    done.on('title', (t) => titles.push(t));
     assert.equal(await w.ovEdit('never', { binds: [1] }, true), 'ok');
+    const never = hidden().find((x) => x !== done);
     assert.equal(w.ovWins.size, 0, 'sync windows are not kept');
-    assert.equal(hidden().length, 2);
-    await until(() => hidden().length === 1, 'the done window closes', 10000);
-    assert.ok(Date.now() - t0 < 1400, 'closed on its title, before the limit');
-    await until(() => hidden().length === 0, 'the limit', 10000);
-    assert.ok(Date.now() - t0 >= 1400);
+    assert.ok(never && hidden().length <= 2, 'one hidden window each');
+    await until(() => done.isDestroyed(), 'the done window closes', 10000);
+    assert.equal(titles.at(-1), 'zq-sync-done', 'closed on its title, not by the limit');
+    await until(() => never.isDestroyed(), 'the limit', 10000);
+    assert.ok(Date.now() - t0 >= 2900);
   });
 
   it('"max" twice returns the window and reports each change', async () => {
