@@ -8,6 +8,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { fixtureDictJs, i18nJs } from './helpers.ts';
+import { reloadKept } from '../helpers/reload.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-lang-'));
 let browser: Browser;
@@ -43,7 +44,7 @@ async function open(lang: string): Promise<Page> {
   const url = 'file://' + path.join(dir, 'index.html');
   await page.goto(url);
   await page.evaluate(`localStorage.setItem('kl_lang', ${JSON.stringify(lang)})`);
-  await page.reload();
+  await reloadKept(page);
   return page;
 }
 
