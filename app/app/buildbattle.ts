@@ -18,7 +18,6 @@ const BB_DEF_LOADING = 'loading';
 interface BbPanelState {
   /** The last `BbState` of op state. */
   st: any;
-  /** The last `LiveState`. */
   /** The live tab's key as last drawn; '' forces the next redraw. */
   key: string;
   /** The operation `bbDo` runs; '' when none. */
