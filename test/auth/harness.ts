@@ -6,9 +6,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { transformSync } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchTestBrowser } from '../helpers/browser.ts';
 import type { GoogleTickets } from '../../app/main/google.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -58,8 +58,7 @@ export function buildPage(): string {
 let browser: Browser | null = null;
 export async function launch(): Promise<Browser> {
   if (browser) return browser;
-  const exe = process.env.KL_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  browser = await chromium.launch({ executablePath: exe, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  browser = await launchTestBrowser();
   return browser;
 }
 export async function closeBrowser(): Promise<void> {

@@ -4,10 +4,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { dotaTables, readTables } from '../../app/dotabridge/tables.ts';
 import { DEFS } from '../../app/main/catalogue.ts';
+import { chromiumPath } from '../helpers/browser.ts';
 
 const T = dotaTables();
 const root = path.resolve(import.meta.dirname, '../..');
@@ -154,7 +154,7 @@ test('the catalogue row lm_dota comes last and its default roulettes come from t
 test('the launcher page gets the same tables as globals as the process reads from the built script', async () => {
   const built = path.join(root, 'dist', 'app', 'app', 'dotaitems.js');
   assert.ok(fs.existsSync(built), 'the program is built (npm test builds first)');
-  const exe = process.env.KL_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  const exe = chromiumPath();
   const browser = await chromium.launch({
     executablePath: exe,
     headless: true,

@@ -5,10 +5,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchTestBrowser } from '../helpers/browser.ts';
 import { fixtureDictJs, i18nJs } from './helpers.ts';
-import { reloadKept } from '../helpers/reload.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-lang-'));
 let browser: Browser;
@@ -31,8 +30,7 @@ before(async () => {
     `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Мои игры</title>
 <script src="i18n-en.js"></script><script src="i18n.js"></script></head><body>${BODY}</body></html>`,
   );
-  const exe = process.env.KL_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  browser = await chromium.launch({ executablePath: exe, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
+  browser = await launchTestBrowser();
 });
 after(async () => {
   await browser?.close();
@@ -44,7 +42,7 @@ async function open(lang: string): Promise<Page> {
   const url = 'file://' + path.join(dir, 'index.html');
   await page.goto(url);
   await page.evaluate(`localStorage.setItem('kl_lang', ${JSON.stringify(lang)})`);
-  await reloadKept(page);
+  await page.reload();
   return page;
 }
 

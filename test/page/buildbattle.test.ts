@@ -5,7 +5,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { until } from '../helpers/wait.ts';
-import { reloadKept } from '../helpers/reload.ts';
 import { fileBbKit, bbPage, bbSt, bbLive } from './bbkit.ts';
 
 const k = fileBbKit();
@@ -54,11 +53,11 @@ test('before the first state the live tabs wait and the settings tabs draw; the 
   assert.equal(await js(`localStorage.getItem('zq_bb_tab')`), 'overlay');
   await k.tab('events');
   assert.match(await k.text('#bbTab'), /Проверка раз в, секунд стройки[\s\S]*Метеоритный дождь/);
-  await reloadKept(k.l.page);
+  await k.l.page.reload();
   await until(() => js<boolean>(`typeof BB !== 'undefined'`), 'the page again');
   assert.equal(await js('BB.tab'), 'events');
   await js(`localStorage.setItem('zq_bb_tab', 'nonsense')`);
-  await reloadKept(k.l.page);
+  await k.l.page.reload();
   await until(() => js<boolean>(`!!document.getElementById('shell') && typeof BB !== 'undefined'`), 'the page again');
   assert.equal(await js('BB.tab'), 'match', 'an unknown stored tab starts on the match');
   await until(() => js<boolean>(`!document.getElementById('shell').classList.contains('hide')`), 'the shell');

@@ -9,7 +9,6 @@ import { pageVm, FakeEl } from './vmpage.ts';
 import { createSite, type Site } from '../../site/server.ts';
 import { closeBrowser, openLauncher, type Launcher } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
-import { reloadKept } from '../helpers/reload.ts';
 
 function shell(state: string) {
   const p = pageVm(['theme.js', 'icons.js', 'app.js']);
@@ -253,7 +252,7 @@ describe('catalogue pages in the browser', () => {
     );
     assert.equal(await toastText(), 'Добавлено в избранное');
 
-    await reloadKept(p, { waitUntil: 'domcontentloaded' });
+    await p.reload({ waitUntil: 'domcontentloaded' });
     // The shell shown again and done with its start (a later start render would take the view back home).
     await until(
       () =>

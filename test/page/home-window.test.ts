@@ -10,7 +10,6 @@ import Database from 'better-sqlite3';
 import { createSite, type Site } from '../../site/server.ts';
 import { closeBrowser, openLauncher, type Launcher } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
-import { reloadKept } from '../helpers/reload.ts';
 
 describe('home, profile and settings in the browser', () => {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-home-'));
@@ -301,7 +300,7 @@ describe('home, profile and settings in the browser', () => {
     assert.equal(await l.js(`document.getElementById('cglow').style.width`), '500px');
 
     // A reload keeps every choice.
-    await reloadKept(p, { waitUntil: 'domcontentloaded' });
+    await p.reload({ waitUntil: 'domcontentloaded' });
     await until(() => l.js<boolean>(`S.view === 'home' && !!S.me`), 'the shell again');
     assert.deepEqual(await ui(), { motion: false, aurora: true, glow: false, glowR: 250 });
     assert.equal(await body('no-motion'), true);

@@ -12,6 +12,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { until } from '../helpers/wait.ts';
 import type { StandinMod } from '../../standins/qvgmod/client.ts';
 import { qvgKit, qvgPage, type QvgKit } from './qvgkit.ts';
+import { chromiumPath } from '../helpers/browser.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-qvgmic-'));
 const browsers: Browser[] = [];
@@ -31,7 +32,7 @@ function wav(kind: 'loud' | 'silent'): string {
 }
 
 async function fakeMic(kind: 'loud' | 'silent'): Promise<Browser> {
-  const exe = process.env.KL_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  const exe = chromiumPath();
   const b = await chromium.launch({
     executablePath: exe,
     headless: true,

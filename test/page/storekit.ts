@@ -18,7 +18,6 @@ import { createSite, type Site } from '../../site/server.ts';
 import { localFixture, type LocalFixture } from '../localmods/fixture.ts';
 import { openLauncher, type Launcher } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
-import { reloadKept } from '../helpers/reload.ts';
 
 /** Bridge members that go to the real process side. */
 const REAL = [
@@ -146,7 +145,7 @@ export async function storeKit(o: { admin?: boolean } = {}): Promise<StoreKit> {
     answer: (...a) => fs.writeFileSync(answers, JSON.stringify(a)),
     opened: () => recorded(openRec),
     async reload() {
-      await reloadKept(kit.l.page, { waitUntil: 'domcontentloaded' });
+      await kit.l.page.reload({ waitUntil: 'domcontentloaded' });
       await shell();
     },
     async close() {

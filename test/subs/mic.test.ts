@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocketServer, WebSocket } from 'ws';
 import { buildPage } from '../auth/harness.ts';
@@ -15,6 +14,7 @@ import { subs } from '../../app/subs/index.ts';
 import { createWhisperHosts, WHISPER_TGZ, type WhisperHosts } from '../../standins/hosts/whisper.ts';
 import { until } from '../helpers/wait.ts';
 import { phrasesWav } from './fixtures.ts';
+import { chromiumPath } from '../helpers/browser.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-subs-mic-'));
 let browser: Browser;
@@ -45,7 +45,7 @@ before(async () => {
       false: ['Привет всем, сегодня строим замок', 'Спасибо за розу'],
     }),
   );
-  const exe = process.env.KL_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  const exe = chromiumPath();
   browser = await chromium.launch({
     executablePath: exe,
     headless: true,

@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { openLauncher, closeBrowser, type Launcher } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
-import { reloadKept } from '../helpers/reload.ts';
 
 const SITE = 'http://127.0.0.1:9';
 const shotDir = process.env.KL_SHOTS || fs.mkdtempSync(path.join(os.tmpdir(), 'kl-subs-card-'));
@@ -26,7 +25,7 @@ async function open(stored?: string, ops: Record<string, (...a: any[]) => unknow
   if (stored !== undefined) {
     // The reload is awaited as a navigation: a load-state wait could still see the old document.
     await w.js(`localStorage.setItem('kl_subs', ${JSON.stringify(stored)})`);
-    await reloadKept(w.page, { waitUntil: 'domcontentloaded', timeout: 30000 });
+    await w.page.reload({ waitUntil: 'domcontentloaded', timeout: 30000 });
   }
   await until(() => w.js(`typeof svView === 'function' && typeof S === 'object'`), 'the page scripts');
   return w;

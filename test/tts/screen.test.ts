@@ -6,7 +6,6 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openLauncher, closeBrowser, type Launcher } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
-import { reloadKept } from '../helpers/reload.ts';
 
 const SITE = 'http://127.0.0.1:9';
 after(closeBrowser);
@@ -166,7 +165,7 @@ test('the controls: each stores the record at once; test phrases reach the playe
     }
     // What was stored survives a reload.
     const before = await stored(w);
-    await reloadKept(page);
+    await page.reload();
     await page.waitForFunction('typeof TTS === "object"');
     assert.deepEqual(await w.js('TTS'), before);
   } finally {
