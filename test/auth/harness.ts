@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { transformSync } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchTestBrowser } from '../helpers/browser.ts';
+import { launchTestBrowser, openFile } from '../helpers/browser.ts';
 import type { GoogleTickets } from '../../app/main/google.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -205,7 +205,7 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
   });
   const page = await ctx.newPage();
   if (o.clock) await page.clock.install();
-  await page.goto('file://' + buildPage(), { waitUntil: 'domcontentloaded' });
+  await openFile(page, 'file://' + buildPage(), { waitUntil: 'domcontentloaded' });
   return {
     page,
     ctx,

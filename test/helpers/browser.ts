@@ -1,13 +1,18 @@
-// The headless Chromium that tests open their pages in.
+// The headless Chromium that tests open their pages in, and how a file: page is opened in it.
+//
+// In an off-the-record context (every `newContext()`) Chromium now and then gives a file: document a localStorage of
+// its own: it reads nothing of what was stored, and what it writes is gone at the next load. Two cases were measured:
+// a reload (about one in twenty on a busy machine) and the first file: document of a context (about one in ten, idle
+// or busy). The features below switched off end the first; a small file: page opened before the real one takes the
+// second. Together: none lost in 240 first pages with a reload each and in 1,800 reloads. Over http:, or in the
+// persistent stores that the launcher's own windows live in, it was not seen.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
-/**
- * Without these features Chromium now and then gives a reloaded file: page of an off-the-record context (every
- * `newContext()`) an empty localStorage of its own: on a busy machine about one reload in twenty read nothing of what
- * was stored, and what that document wrote was gone at the next load. With them none of 1,800 such reloads was. The
- * launcher's own windows live in persistent stores, where it was not seen.
- */
 const STEADY_STORAGE = '--disable-features=ProactivelySwapBrowsingInstance,RenderDocument,BackForwardCache';
 
 export function chromiumPath(): string {
@@ -21,4 +26,20 @@ export function launchTestBrowser(): Promise<Browser> {
     chromiumSandbox: process.getuid?.() !== 0,
     args: [STEADY_STORAGE],
   });
+}
+
+let blank = '';
+
+/** Opens a file: address after a blank file: page, so that the page gets the context's own localStorage. */
+export async function openFile(
+  page: Page,
+  url: string,
+  o: { waitUntil?: 'load' | 'domcontentloaded'; timeout?: number } = {},
+): Promise<void> {
+  if (!blank) {
+    blank = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kl-blank-')), 'blank.html');
+    fs.writeFileSync(blank, '<!doctype html><title></title>');
+  }
+  await page.goto(pathToFileURL(blank).href, o);
+  await page.goto(url, o);
 }

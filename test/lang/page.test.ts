@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchTestBrowser } from '../helpers/browser.ts';
+import { launchTestBrowser, openFile } from '../helpers/browser.ts';
 import { fixtureDictJs, i18nJs } from './helpers.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-lang-'));
@@ -40,7 +40,7 @@ after(async () => {
 async function open(lang: string): Promise<Page> {
   const page = await browser.newPage();
   const url = 'file://' + path.join(dir, 'index.html');
-  await page.goto(url);
+  await openFile(page, url);
   await page.evaluate(`localStorage.setItem('kl_lang', ${JSON.stringify(lang)})`);
   await page.reload();
   return page;

@@ -14,6 +14,7 @@ import { DEFS } from '../../app/main/catalogue.ts';
 import { modInstall } from '../../app/modinstall/index.ts';
 import { gameDirs } from '../../app/gamedirs/index.ts';
 import { VERSION } from '../helpers/launcher.ts';
+import { openFile } from '../helpers/browser.ts';
 
 export interface Call {
   op: string;
@@ -135,7 +136,7 @@ export async function openEditor(o: EditorOptions): Promise<Editor> {
   });
   const page = await ctx.newPage();
   if (o.clock) await page.clock.install();
-  await page.goto('file://' + buildPage(), { waitUntil: 'domcontentloaded' });
+  await openFile(page, 'file://' + buildPage(), { waitUntil: 'domcontentloaded' });
   await page.waitForSelector('#shell:not(.hide)', { state: 'attached' });
   const ed: Editor = {
     page,
