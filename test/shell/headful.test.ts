@@ -73,10 +73,11 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
     // Focus given by the window manager, not by the layer.
     execFileSync('xdotool', ['windowactivate', '--sync', (await main.nativeHandle())!]);
     await until(() => got.at(-1) === 'main', 'focus event from the window manager', 10000);
+    // The window manager carries a state change out after the browser asked for it: on a busy machine a moment later.
     await main.minimize();
-    assert.equal(await main.getState(), 'minimized');
+    await until(async () => (await main.getState()) === 'minimized', 'minimised', 10000);
     await main.focus();
-    assert.equal(await main.getState(), 'normal');
+    await until(async () => (await main.getState()) === 'normal', 'restored by the focus', 10000);
   });
 
   it('maximises for real and reports it; F11 toggles full screen once per press', async () => {
