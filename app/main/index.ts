@@ -9,12 +9,15 @@ import { createLog, errText, pageLog } from '../base/log.ts';
 import { APP, chooseStore, dataMove, siteOf } from './startup.ts';
 import { createQuit } from './quit.ts';
 import { prestart } from '../platform/shell/index.ts';
+import { checkSettings } from '../platform/settings.ts';
 import { compose } from './compose.ts';
 
 /** Longest a signalled quit may take (the Minecraft stop alone may take 60 s). */
 const QUIT_LIMIT_MS = 90_000;
 
 async function main(): Promise<void> {
+  // A test setting that cannot be read stops the start before anything else happens (a lock, a browser).
+  checkSettings();
   // The lock comes before the data move: a second start must never move the running instance's folder.
   let onSecond: (argv: string[]) => void = () => {
     early++;

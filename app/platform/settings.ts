@@ -59,9 +59,22 @@ export interface PlatformSettings {
   fakeMic: string;
   /** The Zidediz project's release listing (`<it>/tags/nightly`, `<it>/latest`). Its real address is not known yet: empty. */
   zidedizReleases: string;
+  /** Without a screen, start an own Xvfb (with a window manager) instead of stopping. */
+  xvfb: boolean;
 }
 
 const env = process.env;
+
+/**
+ * What the environment held that no setting could read, one line each ("KL_HEADLESS=maybe: …"). A setting
+ * that cannot be read keeps its default here; the launcher's start refuses to run with any (`checkSettings`).
+ */
+export const settingErrors: string[] = [];
+
+// Forms the readers below accept (they are declared here, before the defaults that call them).
+const SWITCH: Record<string, boolean> = { '1': true, true: true, yes: true, '0': false, false: false, no: false };
+
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/;
 
 const defaults: PlatformSettings = {
   openRecord: env.KL_OPEN_RECORD ?? '',
@@ -73,28 +86,30 @@ const defaults: PlatformSettings = {
   dialogAnswers: env.KL_DIALOG_ANSWERS ?? '',
   steamDir: env.KL_STEAM_DIR ?? '',
   chromium: env.KL_CHROMIUM ?? '',
-  headless: env.KL_HEADLESS === '1',
-  devtoolsPort: Number(env.KL_DEVTOOLS_PORT) || 0,
-  liveHosts: env.KL_LIVE_HOSTS ?? '',
+  headless: flag('KL_HEADLESS', false),
+  devtoolsPort: port('KL_DEVTOOLS_PORT'),
+  liveHosts: hostPort('KL_LIVE_HOSTS'),
   liveCA: env.KL_LIVE_CA ?? '',
-  loopbackOnly: env.KL_LOOPBACK_ONLY === '1',
-  mcHosts: env.KL_MC_HOSTS ?? '',
-  toolHosts: env.KL_TOOL_HOSTS ?? '',
-  hostMap: env.KL_HOST_MAP ?? '',
-  portalSite: env.KL_PORTAL_SITE ?? '',
-  portalAssets: env.KL_PORTAL_ASSETS ?? '',
+  loopbackOnly: flag('KL_LOOPBACK_ONLY', false),
+  mcHosts: hostPort('KL_MC_HOSTS'),
+  toolHosts: hostPort('KL_TOOL_HOSTS'),
+  hostMap: hostMap('KL_HOST_MAP'),
+  portalSite: url('KL_PORTAL_SITE', ''),
+  portalAssets: url('KL_PORTAL_ASSETS', ''),
   gpuStatus: env.KL_GPU_STATUS ?? '',
-  videoDomain: env.KL_VIDEO_DOMAIN || 'youtube.com',
-  videoShort: env.KL_VIDEO_SHORT || 'youtu.be',
+  videoDomain: hostName('KL_VIDEO_DOMAIN', 'youtube.com'),
+  videoShort: hostName('KL_VIDEO_SHORT', 'youtu.be'),
   videoSpki: env.KL_VIDEO_SPKI ?? '',
   nowPlaying: env.KL_NOWPLAYING ?? '',
-  whisperEngineUrl:
-    env.KL_WHISPER_ENGINE_URL ??
-    (process.platform === 'win32'
+  whisperEngineUrl: url(
+    'KL_WHISPER_ENGINE_URL',
+    process.platform === 'win32'
       ? 'https://github.com/ggml-org/whisper.cpp/releases/download/b5907/whisper-blas-bin-x64.zip'
-      : ''),
+      : '',
+  ),
   fakeMic: env.KL_FAKE_MIC ?? '',
-  zidedizReleases: env.KL_ZIDEDIZ_RELEASES ?? '',
+  zidedizReleases: url('KL_ZIDEDIZ_RELEASES', ''),
+  xvfb: flag('KL_XVFB', false),
 };
 
 export const settings: PlatformSettings & Record<string, unknown> = { ...defaults };
@@ -105,4 +120,72 @@ export function configure(patch: Partial<PlatformSettings> & Record<string, unkn
   for (const k of Object.keys(patch)) before[k] = settings[k];
   Object.assign(settings, patch);
   return () => Object.assign(settings, before);
+}
+
+/** Stops the start with one clear line when a setting of the environment could not be read. */
+export function checkSettings(): void {
+  if (settingErrors.length) throw new Error(settingErrors.join('; '));
+}
+
+// Each reader takes the variable's documented forms; anything else is recorded in `settingErrors` and the
+// default stays, so a typo never silently turns a test seam off (a test browser with windows, the internet
+// reachable).
+
+function raw(name: string): string {
+  return (env[name] ?? '').trim();
+}
+
+function refuse<T>(name: string, want: string, def: T): T {
+  settingErrors.push(`${name}=${JSON.stringify(env[name])}: ожидается ${want}`);
+  return def;
+}
+
+function flag(name: string, def: boolean): boolean {
+  const v = raw(name).toLowerCase();
+  if (!v) return def;
+  return v in SWITCH ? SWITCH[v] : refuse(name, '1/0, true/false или yes/no', def);
+}
+
+function port(name: string): number {
+  const v = raw(name);
+  if (!v) return 0;
+  return /^\d{1,5}$/.test(v) && Number(v) <= 65535 ? Number(v) : refuse(name, 'номер порта от 0 до 65535', 0);
+}
+
+function hostName(name: string, def: string): string {
+  const v = raw(name);
+  if (!v) return def;
+  return HOST.test(v) ? v : refuse(name, 'имя хоста', def);
+}
+
+function hostPort(name: string): string {
+  const v = raw(name);
+  if (!v) return '';
+  const m = /^(.+):(\d{1,5})$/.exec(v);
+  return m && HOST.test(m[1]) && Number(m[2]) <= 65535 ? v : refuse(name, 'хост:порт', '');
+}
+
+function url(name: string, def: string): string {
+  const v = env[name];
+  if (v === undefined) return def;
+  if (!v.trim()) return '';
+  try {
+    const u = new URL(v.trim());
+    if (u.protocol === 'http:' || u.protocol === 'https:') return v.trim();
+  } catch {
+    /* refused below */
+  }
+  return refuse(name, 'адрес http:// или https://', def);
+}
+
+/** "name=127.0.0.1:port" entries joined by ","; "localhost:port" is the same loopback and is kept as 127.0.0.1. */
+function hostMap(name: string): string {
+  const out: string[] = [];
+  for (const pair of raw(name).split(',')) {
+    if (!pair.trim()) continue;
+    const m = /^\s*([A-Za-z0-9.-]+)=(?:127\.0\.0\.1|localhost):(\d{1,5})\s*$/.exec(pair);
+    if (!m || Number(m[2]) > 65535) return refuse(name, 'имя=127.0.0.1:порт через запятую', '');
+    out.push(`${m[1]}=127.0.0.1:${m[2]}`);
+  }
+  return out.join(',');
 }

@@ -70,7 +70,7 @@ export function createShell(options: ShellOptions): Shell {
     headless: settings.headless,
     devtoolsPort: settings.devtoolsPort,
     args: [] as string[],
-    xvfb: process.env.KL_XVFB === '1',
+    xvfb: settings.xvfb,
     external: (_url: string) => {},
     windowTimeoutMs: 15_000,
     callTimeoutMs: 30_000,
