@@ -5,7 +5,8 @@
 //   `site/` and `standins/` share no code with `app/` (type-only imports are fine) and `app/` none with them;
 // - no circle of imports between files (type-only imports left out: they are gone at run time);
 // - no function of more than MAX_LINES lines in `app/`, `site/` or `standins/`, unless the file's header (its
-//   leading comments) names it with a reason: "long function `name`: why".
+//   leading comments) names it with a reason: "long function `name`: why"; a function without a name is named by
+//   the first words of its line ("long function `(() => {`: why"), and each such line excuses one function.
 // Each finding names the file (and the imported file, for an import); any finding fails the check.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -190,23 +191,33 @@ function headerOf(text) {
   return lines.join('\n');
 }
 
-/** Every function of a file longer than `max` lines: its name and length. */
+/** The functions a header excuses ("long function `name`: why", a reason required): their names. */
+function exemptions(header) {
+  const out = new Set();
+  for (const m of header.matchAll(/long function `([^`]+)`\s*:[ \t]*\S/gi)) out.add(m[1]);
+  return out;
+}
+
+/**
+ * Every function of a file longer than `max` lines: its name and length. A function without a name goes by the
+ * first words of its line (`(() => {`), so an exemption names exactly one.
+ */
 function longFunctions(sf, max) {
   const out = [];
-  const nameOf = (node) => {
+  const nameOf = (node, line) => {
     if (node.name && ts.isIdentifier(node.name)) return node.name.text;
     if (node.name && ts.isStringLiteral(node.name)) return node.name.text;
     const p = node.parent;
     if (p && ts.isVariableDeclaration(p) && ts.isIdentifier(p.name)) return p.name.text;
     if (p && ts.isPropertyAssignment(p) && (ts.isIdentifier(p.name) || ts.isStringLiteral(p.name))) return p.name.text;
     if (p && ts.isBinaryExpression(p) && ts.isPropertyAccessExpression(p.left)) return p.left.name.text;
-    return '(anonymous)';
+    return sf.text.split('\n')[line].trim().replace(/\s+/g, ' ').replace(/`/g, "'").slice(0, 60);
   };
   const visit = (node) => {
     if (ts.isFunctionLike(node) && 'body' in node && node.body) {
       const a = sf.getLineAndCharacterOfPosition(node.getStart(sf)).line;
       const b = sf.getLineAndCharacterOfPosition(node.getEnd()).line;
-      if (b - a + 1 > max) out.push({ name: nameOf(node), lines: b - a + 1, line: a + 1 });
+      if (b - a + 1 > max) out.push({ name: nameOf(node, a), lines: b - a + 1, line: a + 1 });
     }
     ts.forEachChild(node, visit);
   };
@@ -239,15 +250,15 @@ export function check({ root = ROOT, max = MAX_LINES, allowed = ALLOWED_LONG } =
       if (a.layer === 'module' && b.layer === 'module' && a.module !== b.module)
         addEdge(moduleEdges, a.module, b.module, pair);
     }
-    const header = headerOf(text);
+    const excused = exemptions(headerOf(text));
     const allow = allowed[rel(file)] ?? {};
     for (const f of longFunctions(sf, max)) {
       if (allow[f.name]) continue;
-      const named = new RegExp(`long function \`?${f.name.replace(/[$]/g, '\\$')}\`?\\s*:\\s*\\S`, 'i');
-      if (!named.test(header))
-        faults.push(
-          `${rel(file)}:${f.line}: function ${f.name} has ${f.lines} lines (over ${max}): split it, or say why in the file's header ("long function \`${f.name}\`: …")`,
-        );
+      // Each exemption excuses one function: a second of the same name (two anonymous ones on alike lines) fails.
+      if (excused.delete(f.name)) continue;
+      faults.push(
+        `${rel(file)}:${f.line}: function ${f.name} has ${f.lines} lines (over ${max}): split it, or say why in the file's header ("long function \`${f.name}\`: …")`,
+      );
     }
   }
   for (const c of findCircles(moduleEdges)) {

@@ -6,6 +6,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Log } from '../base/log.ts';
+import type { BeatGift } from '../tiktok/events.ts';
 import { realClock, type Clock } from '../platform/clock.ts';
 
 export const BEAT_MS = 15_000;
@@ -13,15 +14,6 @@ export const EXE_MAP_MS = 10 * 60_000;
 const SKIP_EXE = /crash|unins|redist|setup|vc_?redist|dxsetup|ue4prereq|uepre/i;
 const SKIP_DIR = /^(?:_commonredist|redist|mono|monobleedingedge|engine|plugins|bepinex|ue4ss|.*_data)$/i;
 
-export interface BeatGift {
-  u: string;
-  n: string;
-  a: string;
-  g: string;
-  gi: unknown;
-  c: number;
-  d: number;
-}
 export interface BeatReport {
   game: string;
   title: string;

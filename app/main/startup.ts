@@ -113,11 +113,6 @@ export function siteOf(env: NodeJS.ProcessEnv = process.env): string {
   return v.replace(/\/+$/, '');
 }
 
-/** The folder of a `persist:<name>` store under the user-data folder. */
-export function storeDir(userData: string, part: string): string {
-  return path.join(userData, 'Partitions', part.replace(/^persist:/, ''));
-}
-
 /** The folder of the program's own files: dist/app when bundled, app/ when run from the sources. */
 export function programDir(): string {
   const here = path.dirname(fileURLToPath(import.meta.url));

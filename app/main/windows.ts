@@ -9,7 +9,6 @@ import { pathToFileURL } from 'node:url';
 import { openExternal } from '../platform/open.ts';
 import type { BridgeSpec, Shell, Store, Win } from '../platform/shell/types.ts';
 import type { ConsoleSource, Log } from '../base/log.ts';
-import type { Quitter } from './quit.ts';
 import { programDir } from './startup.ts';
 
 export const MAIN_TITLE = 'Quorvel';
@@ -465,26 +464,6 @@ function overlayEditors(o: {
     return 'ok';
   }
   return { ovEdit, ovWins };
-}
-
-/** What the composition root holds that the windows need. */
-export interface WindowsApp {
-  setPage(fn: (event: string, payload: unknown) => void): void;
-}
-
-/**
- * Wires the windows into the application: events for the page go to the launcher window, the quit step
- * "windows" closes the browser, and the last window closed quits (then the process ends through `exit`).
- */
-export function attachWindows(app: WindowsApp, d: WindowsDeps & { quitter: Quitter; exit?: () => void }): GameWindows {
-  const w = createWindows(d);
-  app.setPage(w.send);
-  d.quitter.register('windows', () => w.closeAll());
-  d.shell.on('window-all-closed', () => {
-    d.log('QUIT', 'last window closed');
-    void d.quitter.quit().finally(d.exit ?? (() => process.exit(0)));
-  });
-  return w;
 }
 
 // Runs in the launcher page: decodes any picture the browser reads and draws it anew as PNG.

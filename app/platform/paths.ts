@@ -36,10 +36,6 @@ export function desktop(env: NodeJS.ProcessEnv = process.env): string {
   return path.join(home(env), 'Desktop');
 }
 
-export function tempDir(): string {
-  return os.tmpdir();
-}
-
 // Containment of paths. Paths from outside (archives, answers of the web service, page calls) are checked with
 // these, after resolving, on real paths where links could lead elsewhere. Windows compares without case.
 

@@ -1,7 +1,7 @@
 // A web game of the service. It reads the streamer's active preset, listens to the launcher's local event server
 // for live events, applies the bindings that match, reports its stream to the service (site games report
 // themselves) and offers the launcher's test of one action.
-// long function `anonymous`: the whole page script is one closure, so that none of its names reaches the page's globals.
+// long function `(() => {`: the whole page script is one closure, so that none of its names reaches the page's globals.
 (() => {
   'use strict';
   const cfg = JSON.parse(document.body.dataset.game);

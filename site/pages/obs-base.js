@@ -1,7 +1,7 @@
 // The shared base of the OBS overlay pages: the query read once, the scale, the demo loop, the socket to the
 // launcher's event server, counts kept in page storage, and the safe building blocks every page draws with.
 // Text from viewers and links only ever enters the page as text; pictures only from https addresses.
-// long function `anonymous`: the whole base is one closure, so that none of its names reaches the page's globals.
+// long function `(() => {`: the whole base is one closure, so that none of its names reaches the page's globals.
 (() => {
   'use strict';
   const WS_URL = 'ws://127.0.0.1:21213';

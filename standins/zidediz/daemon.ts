@@ -415,7 +415,7 @@ function topPng(world: World, x0: number, z0: number, w: number, h: number): Buf
     len.writeUInt32BE(data.length);
     const td = Buffer.concat([Buffer.from(type), data]);
     const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(td) >>> 0);
+    crc.writeUInt32BE(zlib.crc32(td));
     return Buffer.concat([len, td, crc]);
   };
   const ihdr = Buffer.alloc(13);
@@ -447,15 +447,4 @@ function colour(name: string): [number, number, number] {
   let h = 2166136261;
   for (const c of name) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
   return [(h >>> 16) & 255, (h >>> 8) & 255, h & 255];
-}
-let crcTable: number[] | null = null;
-function crc32(b: Buffer): number {
-  crcTable ??= Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  let c = 0xffffffff;
-  for (const x of b) c = crcTable[(c ^ x) & 255] ^ (c >>> 8);
-  return c ^ 0xffffffff;
 }

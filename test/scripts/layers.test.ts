@@ -111,6 +111,15 @@ test('a function over the limit fails unless the header names it with a reason, 
   assert.deepEqual(run({ ...SOUND, 'app/mcbridge/big.ts': reasoned }), []);
   const bare = '// Big things.\n// long function `big`:\n' + long('big');
   assert.equal(run({ ...SOUND, 'app/mcbridge/big.ts': bare }).length, 1, 'a name without a reason is no reason');
+  // A function without a name goes by its line's first words, and one header line excuses one function.
+  const anon = `(() => {\n${'  void 0;\n'.repeat(6)}})();\n`;
+  const oneLine = '// Big things.\n// long function `(() => {`: the page is one closure.\n';
+  assert.deepEqual(run({ ...SOUND, 'app/mcbridge/big.ts': oneLine + anon }), []);
+  const twice = run({ ...SOUND, 'app/mcbridge/big.ts': oneLine + anon + anon });
+  assert.equal(twice.length, 1, 'a second anonymous long function fails');
+  assert.match(twice[0], /^app\/mcbridge\/big\.ts:11: function \(\(\) => \{ has 8 lines/);
+  const vague = '// Big things.\n// long function `anonymous`: the page is one closure.\n';
+  assert.equal(run({ ...SOUND, 'app/mcbridge/big.ts': vague + anon }).length, 1, '"anonymous" names no function');
   const allowed = { 'app/mcbridge/big.ts': { big: 'split elsewhere' } };
   assert.deepEqual(run({ ...SOUND, 'app/mcbridge/big.ts': long('big') }, { allowed }), []);
 });
