@@ -1,6 +1,6 @@
 // A hidden window of the shell.
 import { consoleLine, describeNetError, Emitter, limit, pageScript, TimeLimit, token } from './common.ts';
-import type { ChromiumStore } from './store.ts';
+import type { WinHost } from './host.ts';
 import type { Win, WindowOptions, WinState } from './types.ts';
 
 /**
@@ -24,7 +24,7 @@ export class HiddenWin extends Emitter implements Win {
   };
 
   private constructor(
-    readonly store: ChromiumStore,
+    readonly store: WinHost,
     readonly id: number,
     readonly targetId: string,
     readonly sessionId: string,
@@ -37,7 +37,7 @@ export class HiddenWin extends Emitter implements Win {
     this.store.ctl.log('SHELL', 'hidden window', this.id, ev, 'listener failed', String(e));
   }
 
-  static async create(store: ChromiumStore, id: number, o: WindowOptions): Promise<HiddenWin> {
+  static async create(store: WinHost, id: number, o: WindowOptions): Promise<HiddenWin> {
     const { targetId } = await store.limited(
       store.bs.send('Target.createTarget', { url: 'about:blank', hidden: true, background: true } as never),
       'hidden window',

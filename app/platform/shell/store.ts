@@ -6,30 +6,19 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { driverSession, type CdpSession, type NewPage } from './cdp.ts';
 import { which } from './display.ts';
 import { takeEarly, type EarlyBrowser } from './early.ts';
-import {
-  driver,
-  IS_ROOT,
-  limit,
-  quietProfile,
-  splash,
-  storeSwitches,
-  token,
-  type Log,
-  type ShellOptions,
-} from './common.ts';
+import { driver, IS_ROOT, limit, quietProfile, splash, storeSwitches, token } from './common.ts';
 import { cookieJar } from './cookies.ts';
 import { HiddenWin } from './hidden.ts';
 import { ChromiumWin } from './window.ts';
 import type { CookieJar, PageDownload, Store, Win, WindowOptions } from './types.ts';
+import type { HostControl, WinHost } from './host.ts';
 
-export interface StoreControl {
-  log: Log;
-  opts: Required<Omit<ShellOptions, 'userData' | 'log'>> & { userData: string };
+export interface StoreControl extends HostControl {
   lastClosed(): void;
   gone(s: ChromiumStore): void;
 }
 
-export class ChromiumStore implements Store {
+export class ChromiumStore implements Store, WinHost {
   ctx!: BrowserContext;
   browser!: Browser;
   /** The browser's own protocol session: the driver's, or the launcher's own on a browser it started itself. */

@@ -10,7 +10,7 @@ import { showMessageBox } from '../dialogs.ts';
 import { which } from './display.ts';
 import { driverSession, type CdpSession, type NewPage, type PipeSession } from './cdp.ts';
 import { consoleLine, describeNetError, Emitter, limit, pageFn, pageScript, rgb, TimeLimit, token } from './common.ts';
-import type { ChromiumStore } from './store.ts';
+import type { WinHost } from './host.ts';
 import { decode, encode } from './wire.ts';
 import type { BridgeSpec, Win, WinBridge, WindowOptions, WinState } from './types.ts';
 
@@ -55,7 +55,7 @@ export class ChromiumWin extends Emitter implements Win {
   readonly bridge?: WinBridge;
 
   constructor(
-    readonly store: ChromiumStore,
+    readonly store: WinHost,
     readonly id: number,
     target: NewPage,
     readonly o: WindowOptions,
@@ -249,7 +249,7 @@ export class ChromiumWin extends Emitter implements Win {
   }
 
   /** Gives a window set up before the driver its driver's page. */
-  async adopt(store: ChromiumStore): Promise<void> {
+  async adopt(store: WinHost): Promise<void> {
     const page = await store.pageOf(this.targetId);
     if (this.destroyed) return;
     this.page = page;

@@ -2,7 +2,7 @@
 // player's data, each one JSON file written whole through a temporary name.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Bossbar, Ent, Objective, V3, W } from './core.ts';
+import type { Bossbar, Ent, Objective, V3, W } from './state.ts';
 import { fromJson, toJson } from './snbt.ts';
 
 export function loadSaved(w: W, dir: string): void {
