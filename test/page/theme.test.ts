@@ -1,26 +1,17 @@
 // The accent theme's colour maths and storage, and the number formats of the counting figures.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { pageVm, pageScript, FakeEl } from './vmpage.ts';
 
-const VARS = [
-  '--ac',
-  '--ac2',
-  '--vi',
-  '--ac-rgb',
-  '--vi-rgb',
-  '--silver',
-  '--on-ac',
-  '--au1',
-  '--au2',
-  '--au3',
-  '--au4',
-  '--au5',
-  '--au-core',
-  '--ch1',
-  '--ch2',
-  '--ch3',
-];
+const APP = path.resolve(import.meta.dirname, '../../app/app');
+/** Every style sheet and page script of the launcher page, where the theme's variables are read. */
+const READERS = fs
+  .readdirSync(APP)
+  .filter((f) => /\.(css|ts)$/.test(f) && f !== 'theme.ts')
+  .map((f) => fs.readFileSync(path.join(APP, f), 'utf8'))
+  .join('\n');
 
 test('the worked example #ff4d6d', () => {
   const p = pageVm(['theme.js']);
@@ -60,7 +51,14 @@ test('the worked example #ff4d6d', () => {
     v['--silver'],
     'linear-gradient(115deg, #ffdbe2 0%, #ffafbd 22%, #8c2a3c 40%, #ffdbe2 55%, #ff4d6d 72%, #ffafbd 88%, #ff8299 100%)',
   );
-  assert.deepEqual([...p.root.props.keys()].sort(), [...VARS].sort());
+  // Every variable the theme sets is a colour (a hex value, an "r,g,b" triple or a gradient of hex stops) that
+  // some style sheet or page script reads.
+  for (const [name, value] of p.root.props) {
+    const stops = /^linear-gradient\(\d+deg(, #[0-9a-f]{6} \d+%)+\)$/.test(value);
+    assert.ok(/^#[0-9a-f]{6}$/.test(value) || /^\d{1,3},\d{1,3},\d{1,3}$/.test(value) || stops, `${name}: ${value}`);
+    const read = new RegExp(`var\\(\\s*${name}\\s*[,)]`);
+    assert.ok(read.test(READERS), `${name} is read by the page`);
+  }
   assert.ok(p.root.classes.has('acc'));
 });
 

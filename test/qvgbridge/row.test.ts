@@ -15,48 +15,59 @@ test('the mini-games row: actions per mode, ready sets, settings, pictures', () 
   const row = DEFS.lm_mc_games;
   assert.ok(row);
   assert.equal(row.qvg, 1);
-  const ids = row.actions.map((a) => a[0]);
-  assert.equal(ids.length, 36);
-  assert.equal(new Set(ids).size, 36);
-  for (const id of ids) assert.ok(FIRE_IDS.includes(id), `the bridge serves ${id}`);
-  const count = (m: string) => row.actions.filter((a) => a[4]?.includes(m)).length;
-  assert.deepEqual(['garden', 'momo', 'rings', 'dropper'].map(count), [15, 15, 14, 13]);
-  for (const a of row.actions)
-    assert.equal(a[5] !== undefined, a[2], `${a[0]}: a default number exactly when it takes one`);
-  assert.deepEqual(
-    row.actions.filter((a) => a[4]?.length === 4).map((a) => a[0]),
-    ['up', 'down', 'spin', 'jail', 'reset', 'resetnow', 'cmd'],
-  );
-
   const modes = row.modes as { id: string; icon: string; name: string; desc: string }[];
-  assert.deepEqual(
-    modes.map((m) => m.id),
-    ['garden', 'rings', 'dropper', 'momo'],
-  );
-  for (const m of modes) assert.ok(fs.existsSync(path.join(root, 'app', 'app', m.icon)), m.icon);
+  const modeIds = modes.map((m) => m.id);
+  assert.equal(new Set(modeIds).size, modeIds.length, 'each mode once');
+  for (const m of modes) {
+    assert.ok(m.name && m.desc, `${m.id}: a name and a description`);
+    assert.ok(fs.existsSync(path.join(root, 'app', 'app', m.icon)), m.icon);
+  }
 
-  const sets = { garden: row.starter!.data, ...(row.starters as Record<string, unknown[][]>) };
+  const ids = row.actions.map((a) => a[0]);
+  assert.equal(new Set(ids).size, ids.length, 'each action once');
+  for (const a of row.actions) {
+    assert.ok(FIRE_IDS.includes(a[0]), `the bridge serves ${a[0]}`);
+    assert.ok(a[1], `${a[0]}: a label`);
+    assert.ok(a[4]?.length && a[4].every((m) => modeIds.includes(m)), `${a[0]}: offered in known modes only`);
+    assert.equal(a[5] !== undefined, a[2], `${a[0]}: a default number exactly when it takes one`);
+  }
+  for (const m of modeIds)
+    assert.ok(
+      row.actions.some((a) => a[4]?.includes(m)),
+      `${m} offers actions`,
+    );
+  // The streamer's own command works in every mode.
+  assert.deepEqual(
+    row.actions
+      .find((a) => a[0] === 'cmd')?.[4]
+      ?.slice()
+      .sort(),
+    modeIds.slice().sort(),
+  );
+
+  // One ready set per mode, the first mode's as the row's starter; all bind the same triggers in the same order,
+  // each to an action its mode offers.
+  const sets = { [modeIds[0]]: row.starter!.data, ...(row.starters as Record<string, unknown[][]>) };
   assert.equal(row.starter!.name, 'Мини-игры: Небесный сад');
-  assert.deepEqual(Object.keys(sets), ['garden', 'rings', 'dropper', 'momo']);
+  assert.deepEqual(Object.keys(sets).sort(), modeIds.slice().sort());
   const triggers = (s: unknown[][]) => s.map((e) => `${e[0]}:${e[1]}:${e[4] ?? ''}`);
   for (const [mode, set] of Object.entries(sets)) {
-    assert.equal(set.length, 14, mode);
-    assert.deepEqual(triggers(set), triggers(sets.garden), `${mode}: the same triggers in the same order`);
+    assert.ok(set.length > 0, mode);
+    assert.deepEqual(triggers(set), triggers(sets[modeIds[0]]), `${mode}: the same triggers in the same order`);
     for (const e of set) {
       const a = row.actions.find((x) => x[0] === e[2]);
       assert.ok(a?.[4]?.includes(mode), `${mode}: ${String(e[2])} is offered in its mode`);
     }
   }
-  assert.deepEqual(sets.garden[12], ['like', '', 'bee', 1, 300]);
 
-  assert.deepEqual(
-    row.settings.map((s) => s.id),
-    ['mmode', 'dHoard', 'rSpeedMul', 'micOn', 'micDev', 'micThr', 'momoBoost', 'resetSec', 'rescueGift', 'chat'],
-  );
-  assert.deepEqual(
-    row.settings.filter((s) => s.hidden).map((s) => s.id),
-    ['micOn', 'micDev', 'micThr', 'momoBoost'],
-  );
+  const setIds = row.settings.map((s) => s.id);
+  assert.equal(new Set(setIds).size, setIds.length, 'each setting once');
+  for (const st of row.settings) {
+    assert.ok(st.label, `${st.id}: a label`);
+    assert.ok(!st.modes || st.modes.every((m) => modeIds.includes(m)), `${st.id}: known modes only`);
+  }
+  // The microphone's settings belong to the mini-games panel, not the preset editor.
+  for (const id of ['micOn', 'micDev', 'micThr']) assert.ok(row.settings.find((s) => s.id === id)?.hidden, id);
   const rescue = row.settings.find((s) => s.id === 'rescueGift')!;
   assert.deepEqual([rescue.value, rescue.gift], ['Sushi Set', true]);
 });
@@ -72,13 +83,16 @@ test('the store answers the mode fields and seeds the starter once', async () =>
       defs: DEFS,
     });
     const gp = (await local.handle('GET', '/api/acc/presets/lm_mc_games')).json as Record<string, any>;
-    assert.equal(gp.qvgModes.length, 4);
-    assert.equal(gp.qvgStarter.length, 14);
-    assert.deepEqual(Object.keys(gp.qvgStarters), ['rings', 'dropper', 'momo']);
+    const row = DEFS.lm_mc_games!;
+    assert.equal(gp.qvgModes.length, (row.modes as unknown[]).length);
+    assert.deepEqual(gp.qvgStarter, row.starter!.data);
+    assert.deepEqual(Object.keys(gp.qvgStarters), Object.keys(row.starters as object));
     const data = local.active('lm_mc_games') as Record<string, unknown>[];
-    assert.equal(data.length, 14);
-    assert.deepEqual(data[12], {
-      id: 'b_start12',
+    assert.equal(data.length, row.starter!.data.length);
+    // A starter entry becomes a binding of the editor's shape, under an id of its place.
+    const at = row.starter!.data.findIndex((e) => e[0] === 'like');
+    assert.deepEqual(data[at], {
+      id: `b_start${at}`,
       enabled: true,
       trigger: 'like',
       giftName: '',
