@@ -33,7 +33,6 @@ describe('shell under a window manager', { skip: !usable && 'needs Xvfb, openbox
   before(async () => {
     delete process.env.DISPLAY;
     x = await startXvfb(() => {});
-    await sleep(300);
     shell = createShell({ userData: dir, log: memLog().log, headless: false });
     store = await shell.store('persist:quorvel');
     main = await store.createWindow({

@@ -1,6 +1,6 @@
 // The screen the browser draws on. Without one, the launcher says so in one line instead of failing deep
 // inside the browser; asked to (KL_XVFB=1), it starts its own Xvfb with a window manager where installed.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -86,6 +86,30 @@ export async function startXvfb(log: (...v: unknown[]) => void): Promise<Virtual
   const wm = which('openbox');
   if (wm) kids.push(spawn(wm, [], { stdio: 'ignore', detached: true, env: { ...process.env, DISPLAY: display } }));
   for (const k of kids) k.unref();
-  log('SHELL', 'Xvfb', display, wm ? 'with openbox' : 'without a window manager');
+  // Windows opened before the window manager has taken the screen get no frame and no focus from it.
+  const managed = wm ? await windowManaged(display) : false;
+  log(
+    'SHELL',
+    'Xvfb',
+    display,
+    wm ? `with openbox${managed ? '' : ' (not seen managing the screen)'}` : 'without a window manager',
+  );
   return { display, stop };
+}
+
+/** Waits (up to 10 s) until a window manager announces itself on the display's root window. */
+async function windowManaged(display: string): Promise<boolean> {
+  const xprop = which('xprop');
+  if (!xprop) return false;
+  const end = Date.now() + 10_000;
+  while (Date.now() < end) {
+    const out = await new Promise<string>((resolve) =>
+      execFile(xprop, ['-root', '-display', display, '_NET_SUPPORTING_WM_CHECK'], { timeout: 5000 }, (_e, so) =>
+        resolve(String(so ?? '')),
+      ),
+    );
+    if (/window id # 0x[0-9a-f]+/i.test(out)) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return false;
 }
