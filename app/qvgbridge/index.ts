@@ -78,6 +78,8 @@ export function qvgBridge(d: QvgDeps) {
   const settings = (): QvgSettings =>
     (active().find((x) => !!x && typeof x === 'object' && (x as Bind).__cfg) as QvgSettings | undefined) ?? {};
   const since = (ms: number) => rep.contact > 0 && clock.now() - rep.contact < ms;
+  // The Test refuses only after more than a minute without the mod: at exactly 60 s it still counts as there.
+  const silent = () => rep.contact === 0 || clock.now() - rep.contact > RUNNING_MS;
   const presetMode = () => String(settings().mmode ?? '').replace(/[^a-z]/g, '') || 'garden';
   const mode = () => (rep.on && since(RUNNING_MS) ? rep.game : presetMode());
 
@@ -199,7 +201,7 @@ export function qvgBridge(d: QvgDeps) {
 
   function test(_gid: unknown, action: unknown, value: unknown): string {
     try {
-      if (!since(RUNNING_MS)) return 'err:мод не на связи — открой мир в Майнкрафте с модом Quorvel';
+      if (silent()) return 'err:мод не на связи — открой мир в Майнкрафте с модом Quorvel';
       if (!rep.on) return 'err:в игре не запущена мини-игра — нажми F9, выбери её и «Запустить»';
       let bind: Bind | null = null;
       let act = String(action ?? '');
