@@ -78,10 +78,11 @@ export function qvgBridge(d: QvgDeps) {
   const settings = (): QvgSettings =>
     (active().find((x) => !!x && typeof x === 'object' && (x as Bind).__cfg) as QvgSettings | undefined) ?? {};
   const since = (ms: number) => rep.contact > 0 && clock.now() - rep.contact < ms;
-  // The Test refuses only after more than a minute without the mod: at exactly 60 s it still counts as there.
+  // The mod counts as running its game until more than a minute has passed since its last contact; the Test and
+  // the mode choice of the shared actions go by the same minute, so a tested action goes where the test looked.
   const silent = () => rep.contact === 0 || clock.now() - rep.contact > RUNNING_MS;
   const presetMode = () => String(settings().mmode ?? '').replace(/[^a-z]/g, '') || 'garden';
-  const mode = () => (rep.on && since(RUNNING_MS) ? rep.game : presetMode());
+  const mode = () => (rep.on && !silent() ? rep.game : presetMode());
 
   const fire = makeFire({ push, settings, mode, playSnd: (c) => d.playSnd(c) });
 

@@ -192,10 +192,12 @@ test('test: the err texts, a whole row, and the mode check', async () => {
     assert.deepEqual(r.q.micWant(), { want: false, dev: 'USB', thr: 35 });
     r.mode.v = 'lm_mc_games';
     assert.equal(r.q.micWant().want, true);
-    // The mod's last contact exactly a minute ago still tests; a millisecond more does not.
+    // The mod's last contact exactly a minute ago still tests, in the game it reported; a millisecond more does not.
     await online(r, 'rings');
     r.clock.tick(60_000);
-    assert.equal(r.q.test('lm_mc_games', 'rbow', 1), 'ok');
+    const n = r.cmds().length;
+    assert.equal(r.q.test('lm_mc_games', 'up', 1), 'ok');
+    assert.deepEqual(r.cmds().slice(n), ['qvg rings up 1 Тест']);
     r.clock.tick(1);
     assert.equal(r.q.test('lm_mc_games', 'rbow', 1), 'err:мод не на связи — открой мир в Майнкрафте с модом Quorvel');
   } finally {
