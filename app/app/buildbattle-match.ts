@@ -88,11 +88,11 @@ function bbStateBlock(st: any): string {
     const n = arr<unknown>(mcs.players).length;
     server = bbLamp(c, t + (n ? ` · ${n} в игре` : ''));
   }
-  const status = S.tt?.status;
+  const status = BB.tt?.status;
   let live = '—';
   if (status) {
     const [c, t] = BB_TT[status] ?? ['', String(status)];
-    live = bbLamp(c, t + (S.tt?.user ? ' · @' + String(S.tt.user) : ''));
+    live = bbLamp(c, t + (BB.tt?.user ? ' · @' + String(BB.tt.user) : ''));
   }
   const build = on && m.stage === 'build';
   const row1 = bbStat('Режим', mode) + bbStat('Сервер Майнкрафта', server) + bbStat('TikTok', live);

@@ -18,6 +18,8 @@ const BB_DEF_LOADING = 'loading';
 interface BbPanelState {
   /** The last `BbState` of op state. */
   st: any;
+  /** The last `LiveState` that `ttState` answered with the state; null without one. */
+  tt: LiveState | null;
   /** The live tab's key as last drawn; '' forces the next redraw. */
   key: string;
   /** The operation `bbDo` runs; '' when none. */
@@ -57,6 +59,7 @@ function bbTab0(): string {
 
 const BB: BbPanelState = {
   st: null,
+  tt: null,
   key: '',
   busy: '',
   tab: bbTab0(),
@@ -263,16 +266,19 @@ function bbRedraw(force?: boolean): void {
 
 async function bbTick(): Promise<void> {
   if (!bbShown()) return;
-  const st = await bbAsk({ op: 'state' });
+  // The live connection's state is asked beside the controller's, so both cells of a drawing are of one moment.
+  const live = typeof zq.ttState === 'function' ? Promise.resolve().then(() => zq.ttState()) : Promise.resolve(null);
+  const [st, tt] = await Promise.all([bbAsk({ op: 'state' }), live.catch(() => null)]);
   if (!st || typeof st.phase !== 'string' || !bbShown()) return;
   BB.st = st;
+  BB.tt = tt && typeof tt === 'object' ? tt : null;
   if (BB.tab === 'log') await bbLoadLog();
   if (!BB_LIVE.has(BB.tab)) return;
   const key = JSON.stringify([
     BB.tab,
     st,
     BB.busy,
-    S.tt?.status ?? null,
+    BB.tt?.status ?? null,
     MC.st?.phase ?? null,
     BB.tab === 'log' ? (arr<any>(BB.jr)[0]?.id ?? 0) : 0,
     BB.hist ? BB.hist.length : 0,

@@ -42,10 +42,23 @@ function jsonOf(v: unknown): string {
   }
 }
 
-/** One log line without its end: stamp, two blanks, the values joined by blanks (texts as they are, others as JSON). */
+// Line ends and every other control character (C0, DEL, C1, the Unicode line and paragraph separators): a value
+// that holds one, such as a viewer's nick, would otherwise start a line of its own that reads like the launcher's.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const SHORT: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Control characters as escapes (`\n`, `\r`, `\t`, else `\u` and four hex digits): a value stays on its line. */
+export function escapeControls(s: string): string {
+  return s.replace(CONTROL, (c) => SHORT[c] ?? '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
+/**
+ * One log line without its end: stamp, two blanks, the values joined by blanks (texts as they are, others as
+ * JSON), with secrets replaced and control characters escaped.
+ */
 export function formatLine(values: unknown[], d = new Date()): string {
   const body = values.map((v) => (typeof v === 'string' ? v : jsonOf(v))).join(' ');
-  return `${stamp(d)}  ${redactText(body)}`;
+  return `${stamp(d)}  ${escapeControls(redactText(body))}`;
 }
 
 /**

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { deepMerge } from '../base/merge.ts';
+import { visible } from '../base/names.ts';
 import { NICK_RE } from '../minecraft/nick.ts';
 import type { Log } from '../base/log.ts';
 
@@ -29,10 +30,11 @@ export function cut(text: string, n: number): string {
 
 /**
  * A text for a quoted part of a command or a hand-built JSON text component: formatting codes, double quotes,
- * backslashes and control characters dropped, trimmed, cut to n UTF-16 units.
+ * backslashes, control characters and invisible format characters (a viewer's name would pass for another's)
+ * dropped, trimmed, cut to n UTF-16 units.
  */
 export function clean(text: unknown, n = 40): string {
-  const raw = String(text ?? '');
+  const raw = visible(String(text ?? ''));
   // Most texts hold nothing to drop: they are only trimmed and cut, without building new strings on the way.
   const s = UNCLEAN.test(raw) ? raw.replace(SECTION, '').replace(/["\\\u0000-\u001f]/g, '') : raw;
   return cut(s.trim(), n);

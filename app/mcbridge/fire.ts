@@ -393,8 +393,9 @@ async function announce(
 ): Promise<void> {
   const say = typeof act.say === 'string' ? act.say : '';
   let text = (o.prefix ?? '') + (say || caption || 'активировал событие').replace(/\{n\}/g, String(n));
+  // A caption that holds the number already says it: no second " на N сек" or " ×N".
   if (repeats > 1) text += ` ×${repeats}`;
-  else if (seconds) text += ` на ${n} сек`;
+  else if (seconds && !say.includes('{n}')) text += ` на ${n} сек`;
   else if (n > 1 && !say.includes('{n}')) text += ` ×${n}`;
   const t = jsonText(text, 60);
   const v = jsonText(viewer, 24);

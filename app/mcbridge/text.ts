@@ -2,7 +2,9 @@
 // changes what a command does: inside a double-quoted JSON text it loses quotes, backslashes, apostrophes, control
 // characters and the game's formatting codes (`§` and the character after it, which would colour or scramble the
 // streamer's screen) and is JSON-escaped; anywhere else only letters of any alphabet, digits and `_` are kept.
+// A viewer's name also loses the invisible format characters that would let it pass for another viewer's name.
 // The streamer's own texts (custom commands, act templates) stay as written.
+import { visible } from '../base/names.ts';
 
 /** Quotes, backslashes and control characters removed, trimmed, cut to `max` characters. */
 export function clean(s: unknown, max = 40): string {
@@ -27,9 +29,12 @@ export function bareWord(s: unknown, max = 24): string {
   return [...String(s ?? '').replace(/[^\p{L}\p{N}_]/gu, '')].slice(0, max).join('');
 }
 
-/** The viewer's name of a firing: the nick cleaned (apostrophes too) to 24 characters, "Зритель" when nothing is left. */
+/**
+ * The viewer's name of a firing: the nick cleaned (apostrophes and invisible characters too) to 24 characters,
+ * "Зритель" when nothing is left.
+ */
 export function who(nick: unknown): string {
-  return clean(noFormatting(String(nick ?? '')).replace(/'/g, ''), 24) || 'Зритель';
+  return clean(visible(noFormatting(String(nick ?? ''))).replace(/'/g, ''), 24) || 'Зритель';
 }
 
 /** What a template is filled with. */
@@ -59,7 +64,9 @@ function intOf(v: unknown): number {
 export function fill(tpl: string, c: FillCtx): string {
   let s = tpl.replace(/\{p\}|\{player\}/g, c.p);
   // An order of the queue file other than `cmd` ends with the viewer's name as it is shown, blanks kept.
-  s = /^@q (?!cmd )/.test(s) ? s.replace(/\{nick\}/g, () => clean(c.nick, 24) || 'Зритель') : fillNick(s, c.nick);
+  s = /^@q (?!cmd )/.test(s)
+    ? s.replace(/\{nick\}/g, () => clean(visible(c.nick), 24) || 'Зритель')
+    : fillNick(s, c.nick);
   s = s.replace(/\{n\}/g, String(c.n));
   s = s.replace(/\{liftms\}/g, String(Math.min(LIFT_MAX_MS, (c.n + 4) * 50)));
   const cfg = c.cfg;

@@ -2,6 +2,7 @@
 // helpers of titles and boss bars.
 import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../base/log.ts';
+import { visible } from '../base/names.ts';
 import type { arenaOps } from './arena.ts';
 
 export interface DefenseState {
@@ -91,9 +92,9 @@ export function mmss(ms: number): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
-/** A text for a quoted command argument. */
+/** A text for a quoted command argument; invisible format characters go too, so no name passes for another. */
 export function clean(t: unknown, len = 40): string {
-  return String(t ?? '')
+  return visible(String(t ?? ''))
     .replace(/["\\\u0000-\u001f]/g, '')
     .trim()
     .slice(0, len);

@@ -1,6 +1,7 @@
 // The action table of the mini-games mod: one action of a binding becomes the mod's command lines. The mod runs
 // each line in the player's world; `qvg <game> <verb> <arguments> <nick>` for its own games, anything else for
 // the streamer's own commands.
+import { visible } from '../base/names.ts';
 
 /** A settings element of the active preset, exactly as stored. */
 export type QvgSettings = Record<string, unknown>;
@@ -37,21 +38,51 @@ export function whole(v: unknown): number {
 
 /**
  * The viewer's name as the last word of a `qvg` line: CR/LF runs and every other control character become blanks,
- * so a line stays one command; cut to 32 characters.
+ * so a line stays one command; invisible format characters dropped; cut to 32 characters.
  */
 export function nickRule(nick: unknown): string {
-  const s = String(nick ?? '')
+  const s = visible(String(nick ?? ''))
     .replace(/[\r\n]+/g, ' ')
     .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .trim()
-    .slice(0, 32);
-  return s || DEFAULT_NICK;
+    .trim();
+  return [...s].slice(0, 32).join('') || DEFAULT_NICK;
 }
 
-/** The nick inside the streamer's own commands: no double quotes, backslashes or control characters. */
-export function cmdNick(nick: unknown): string {
-  const s = String(nick ?? '').replace(/["\\\u0000-\u001f\u007f]/g, '');
-  return s || DEFAULT_NICK;
+/**
+ * Fills `{nick}` and `{nickname}` of the streamer's own command so that no nick changes what the command does.
+ * Inside a double-quoted string (JSON text, also within an NBT string in apostrophes) the nick is text without
+ * quotes, apostrophes, backslashes, control characters or the game's formatting codes, so it cannot end either
+ * string; anywhere else, also inside an apostrophe string outside its double quotes, it is one bare word of
+ * letters, digits and `_`. Both keep to the nick rule: 32 characters at most, "Зритель" when nothing is left.
+ */
+export function fillNick(piece: string, nick: unknown): string {
+  if (!/\{nick(name)?\}/.test(piece)) return piece;
+  const raw = String(nick ?? '').replace(/§.?/gsu, '');
+  const quoted = JSON.stringify(nickRule(raw.replace(/["'\\]/g, ''))).slice(1, -1);
+  const bare = nickRule(raw).replace(/[^\p{L}\p{N}_]/gu, '') || DEFAULT_NICK;
+  let out = '';
+  // The string the position stands in: none, double quotes, or apostrophes (with a double-quoted text inside).
+  let q: '' | '"' | "'" = '';
+  let inner = false;
+  for (let i = 0; i < piece.length; i++) {
+    const len = piece.startsWith('{nickname}', i) ? 10 : piece.startsWith('{nick}', i) ? 6 : 0;
+    if (len) {
+      out += q === '"' || (q === "'" && inner) ? quoted : bare;
+      i += len - 1;
+      continue;
+    }
+    const ch = piece[i];
+    out += ch;
+    if (q && ch === '\\') {
+      out += piece[i + 1] ?? '';
+      i++;
+    } else if (!q && (ch === '"' || ch === "'")) {
+      q = ch === '"' ? '"' : "'";
+      inner = false;
+    } else if (ch === q) q = '';
+    else if (q === "'" && ch === '"') inner = !inner;
+  }
+  return out;
 }
 
 type Kind = 'amount' | 'plain' | 'count';
@@ -162,9 +193,8 @@ export function makeFire(d: FireDeps) {
         .split(/[;\n]/)
         .map((p) => p.trim().replace(/^\//, ''))
         .filter(Boolean);
-      const name = cmdNick(nick);
       for (const p of pieces) {
-        const cmd = p.replace(/\{nick(name)?\}/g, name);
+        const cmd = fillNick(p, nick);
         for (let i = 0; i < n; i++) d.push(cmd, who);
       }
       return true;

@@ -78,8 +78,11 @@ export function qvgBridge(d: QvgDeps) {
   const settings = (): QvgSettings =>
     (active().find((x) => !!x && typeof x === 'object' && (x as Bind).__cfg) as QvgSettings | undefined) ?? {};
   const since = (ms: number) => rep.contact > 0 && clock.now() - rep.contact < ms;
+  // The mod counts as running its game until more than a minute has passed since its last contact; the Test and
+  // the mode choice of the shared actions go by the same minute, so a tested action goes where the test looked.
+  const silent = () => rep.contact === 0 || clock.now() - rep.contact > RUNNING_MS;
   const presetMode = () => String(settings().mmode ?? '').replace(/[^a-z]/g, '') || 'garden';
-  const mode = () => (rep.on && since(RUNNING_MS) ? rep.game : presetMode());
+  const mode = () => (rep.on && !silent() ? rep.game : presetMode());
 
   const fire = makeFire({ push, settings, mode, playSnd: (c) => d.playSnd(c) });
 
@@ -199,7 +202,7 @@ export function qvgBridge(d: QvgDeps) {
 
   function test(_gid: unknown, action: unknown, value: unknown): string {
     try {
-      if (!since(RUNNING_MS)) return 'err:мод не на связи — открой мир в Майнкрафте с модом Quorvel';
+      if (silent()) return 'err:мод не на связи — открой мир в Майнкрафте с модом Quorvel';
       if (!rep.on) return 'err:в игре не запущена мини-игра — нажми F9, выбери её и «Запустить»';
       let bind: Bind | null = null;
       let act = String(action ?? '');

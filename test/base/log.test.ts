@@ -16,6 +16,19 @@ test('line format: UTC stamp, two blanks, texts as they are, others as JSON', ()
   );
 });
 
+test('control characters of every value are escaped, so no value starts a line of its own', () => {
+  const d = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
+  const cases: [unknown[], string][] = [
+    [['QVG', 'a\nb', 'c\r\nd'], 'QVG a\\nb c\\r\\nd'],
+    [['QVG\n2026-01-02 03:04:05  FAKE'], 'QVG\\n2026-01-02 03:04:05  FAKE'],
+    [['t\tab', '\u0000\u001b[31m', '\u007f\u0085\u009f'], 't\\tab \\u0000\\u001b[31m \\u007f\\u0085\\u009f'],
+    [['\u2028x\u2029'], '\\u2028x\\u2029'],
+    [[{ nick: 'a\u2028b\u0085' }], '{"nick":"a\\u2028b\\u0085"}'],
+    [['C:\\Users\\ann', 'Ёж ✓'], 'C:\\Users\\ann Ёж ✓'],
+  ];
+  for (const [values, want] of cases) assert.equal(formatLine(values, d), `2026-01-02 03:04:05  ${want}`);
+});
+
 test('log never writes secrets', () => {
   const line = formatLine([
     'API',

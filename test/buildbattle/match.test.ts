@@ -11,7 +11,8 @@ before(async () => {
   s = await shared();
 });
 
-// The Part's command forms, written out once here so that the expected lists read as the Part does.
+// The match's command forms (titles and sounds for everyone, the boss bar, the wall, the plot clearing), written
+// out once here so that each expected list reads as the commands the world receives.
 const T = (title: string, sub: string, color: string, stay: number) => [
   `title @a times 5 ${stay} 15`,
   `title @a subtitle {"text":${JSON.stringify(sub)},"color":"white"}`,

@@ -20,7 +20,7 @@ import {
   tellraw,
 } from '../../app/buildbattle/util.ts';
 
-void test('clean drops quotes, backslashes, control characters and formatting codes, trims, cuts in 16-bit units', () => {
+void test('clean drops quotes, backslashes, control and invisible characters and formatting codes, trims, cuts in 16-bit units', () => {
   const rows: [unknown, number | undefined, string][] = [
     ['  say "hi" \\ there\n ', undefined, 'say hi  there'],
     ['§cRed§l bold §', undefined, 'Red bold'],
@@ -30,6 +30,9 @@ void test('clean drops quotes, backslashes, control characters and formatting co
     ['ab😀c', 3, 'ab'],
     ['ab😀c', 4, 'ab😀'],
     [null, undefined, ''],
+    // invisible format characters would let a viewer's name pass for another's
+    [' A\u200bn\u200dn\u202e\u2066\ufeff ', undefined, 'Ann'],
+    ['\u200f\u2060\u2064', undefined, ''],
   ];
   for (const [text, n, want] of rows) assert.equal(clean(text, n), want, JSON.stringify(text));
 });

@@ -175,6 +175,9 @@ describe('the Dota roulette overlay', () => {
       [{ kind: 'mystery', win: 99 }, 'СОБЕРИ ПРЕДМЕТ', 'Предмет 10', 'выпало у Вика', ''],
       [{ kind: 'heroes', win: -4 }, 'ИГРАЕШЬ НА ГЕРОЕ', 'Предмет 1', 'выпало у Вика', ''],
       [{ kind: 'tasks', slots: rare, win: 0, nick: '' }, 'ЧЕЛЛЕНДЖ', 'Частый', 'выпало у Зритель', '#8c96a0'],
+      // invisible characters would let a name pass for another viewer's
+      [{ slots: rare, win: 2, nick: 'Ви\u200bка\u202e\u2066' }, 'СОБЕРИ ПРЕДМЕТ', 'Прочее', 'выпало у Вика', ''],
+      [{ slots: rare, win: 2, nick: '\u200b\ufeff' }, 'СОБЕРИ ПРЕДМЕТ', 'Прочее', 'выпало у Зритель', ''],
       [{ slots: rare, win: 1, nick: hostile }, 'СОБЕРИ ПРЕДМЕТ', 'Редкий', 'выпало у ' + hostile, '#ff5a3c'],
     ];
     for (const [d, line, name, by, rc] of CASES) {

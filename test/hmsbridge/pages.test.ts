@@ -98,6 +98,18 @@ test('the overlay: places, a swap that slides and flashes, the preview sample, n
     assert.equal(await page.evaluate('window.bad'), undefined);
     await page.screenshot({ path: path.join(shots, 'qbttop.png') });
 
+    // Invisible characters would let a nick pass for another viewer's: shown (and lettered) without them.
+    top = {
+      on: true,
+      count: 3,
+      list: [l[2], { nick: 'Ан\u200bя\u202e\u2066', pic: '', coins: 4 }, { nick: '\u200b\ufeff', pic: '', coins: 3 }],
+    };
+    await until(
+      async () => (await rowsOf(page)).map((x) => x.nick).join() === 'viewer3,Аня,Зритель',
+      'the nicks without invisible characters',
+    );
+    assert.equal(await page.evaluate(`document.querySelectorAll('.row img')[1].src === __qbtTop.letter('Аня')`), true);
+
     // Off: the card fades out; the list still follows.
     top = { on: false, count: 3, list: [] };
     await until(() => page.evaluate(`!document.getElementById('card').classList.contains('on')`), 'the card hidden');

@@ -336,6 +336,9 @@ test('hostile viewer names reach a JSON text only cleaned and a bare word only a
     // formatting codes would colour or scramble the streamer's screen
     ['§cRed§kX§', 'cRedkX', 'RedX'],
     ['§a§l', 'al', 'Зритель'],
+    // invisible characters would let a name pass for another viewer's
+    ['An\u200bn\u202e\u2066', 'Ann', 'Ann'],
+    ['\u200b\ufeff\u2060', 'Зритель', 'Зритель'],
   ];
   for (const [nick, bare, json] of table) {
     r.mark();

@@ -340,6 +340,25 @@ test('the row through the engine: N × streak, one early wave, the save against 
   assert.ok(l.some((x) => x.startsWith('kill @e[tag=zq_zbomb]')));
 });
 
+test('a timed caption that holds its number says the seconds once, in the title and in the chat', async () => {
+  const r = rig({ cfg: { zdPrep: 0, chat: '1' } });
+  await r.sec(2);
+  for (const [action, text] of [
+    ['zfast', 'ускорил зомби на 5 сек'],
+    ['freeze', 'заморозил зомби на 5 сек'],
+    ['save', 'включил ЩИТ базы на 5 сек'],
+  ]) {
+    const m = r.s.lines.length;
+    assert.deepEqual(await r.fire(action, 5), { ok: true, msg: '' }, action);
+    const l = r.since(m);
+    assert.ok(l.includes(`title Streamer subtitle {"text":"${text}","color":"white"}`), l.join('\n'));
+    assert.ok(
+      l.includes(`tellraw @a [{"text":"Vasya","color":"gold"},{"text":" ${text}","color":"white"}]`),
+      l.join('\n'),
+    );
+  }
+});
+
 test('the preset store seeds the 16-binding starter once and answers the 17 settings and the roulette', async () => {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-zd-store-'));
   const local = localMods({

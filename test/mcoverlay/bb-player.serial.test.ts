@@ -329,7 +329,8 @@ describe('the Build Battle player overlay', () => {
     const six: BbFeedNote[] = [
       note({ t: NOW + 3200, kind: 'blast', fx: 'boom', text: 'взрыв: 38 блоков' }),
       note({ t: NOW + 3300, kind: 'shield', fx: 'shield', text: 'щит', target: 1 }),
-      note({ t: NOW + 3400, kind: 'help', fx: undefined, text: 'помог', gift: undefined }),
+      // a name with invisible characters, which would let it pass for another viewer's
+      note({ t: NOW + 3400, kind: 'help', fx: undefined, text: 'помог', gift: undefined, who: 'Кир\u200bилл\u2066' }),
       note({ t: NOW + 3500, kind: 'event', fx: undefined, text: 'событие' }),
       note({ t: NOW + 3600, kind: 'cd', fx: undefined, text: 'подожди' }),
       note({ t: NOW + 3700, kind: 'sab', fx: 'tnt', who: HOSTILE, text: HOSTILE, gift: HOSTILE }),

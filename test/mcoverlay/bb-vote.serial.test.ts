@@ -280,7 +280,9 @@ describe('the Build Battle vote strip', () => {
     const page = await kit.open('bbvote');
     const theme = (vfeed: BbVoteNote[]) =>
       bbState({ stage: 'theme', left: 20, total: 30, options: opts([1, 2, 0]), vfeed });
-    await push(kit, page, '__bv', theme([vnote({ t: NOW - 7100, who: 'Старый' }), vnote({ k: 2, v: 5, g: 'Rose' })]));
+    // The gift's viewer holds invisible characters, which would let the name pass for another viewer's.
+    const lookalike = vnote({ k: 2, v: 5, g: 'Rose', who: 'Ма\u200bша\u202e\u2066' });
+    await push(kit, page, '__bv', theme([vnote({ t: NOW - 7100, who: 'Старый' }), lookalike]));
     assert.deepEqual((await drawn(page)).chips, ['2 Маша +5 · Rose (gift)']);
     const seven = Array.from({ length: 7 }, (_, i) => vnote({ t: NOW + i, who: 'Зритель ' + (i + 1), k: (i % 3) + 1 }));
     await push(kit, page, '__bv', theme([...seven].reverse()));

@@ -258,6 +258,15 @@ describe('the Minecraft roulette overlay', () => {
     const after = await cells();
     assert.equal(after['Без картинки'], '?|');
     assert.equal(after['Плохой ключ'], '?|');
+    // Invisible characters would let a name pass for another viewer's; a name of nothing else is "Зритель".
+    for (const [nick, shown] of [
+      ['Ви\u200bка\u202e\u2066', 'Вика'],
+      ['\u200b\ufeff\u2060', 'Зритель'],
+    ]) {
+      await page.clock.runFor(6000);
+      await spin(page, { nick, sec: 2.5 });
+      assert.equal((await lines(page))[0], shown + ' крутит рулетку', JSON.stringify(nick));
+    }
     await page.close();
   });
 

@@ -18,6 +18,8 @@ export interface BbKit extends McKit {
   bb: Record<string, BbAnswer>;
   /** The controller calls so far (every record sent with "bb"). */
   bbCalls(op?: string): any[];
+  /** The live state `ttState` answers. */
+  live: { status: string; user?: string };
   /** Confirmation texts asked so far; `yes` is the answer given. */
   asked: string[];
   confirm: { yes: boolean };
@@ -155,7 +157,8 @@ export function bbFxdef(): any {
 }
 
 export async function bbKit(o: { tab?: string } = {}): Promise<BbKit> {
-  const k = await mcKit({ ops: { ttState: () => ({ status: 'live', user: 'streamer_live' }) } });
+  const live = { status: 'live', user: 'streamer_live' };
+  const k = await mcKit({ ops: { ttState: () => ({ ...live }) } });
   const bb: Record<string, BbAnswer> = { fxdef: bbFxdef() };
   const sent: any[] = [];
   k.ans.state = mcSt({ ...READY, phase: 'running', players: ['Steve'] });
@@ -178,6 +181,7 @@ export async function bbKit(o: { tab?: string } = {}): Promise<BbKit> {
     ...k,
     bb,
     bbCalls: (op) => sent.filter((r) => op == null || (r.op ?? 'state') === op),
+    live,
     asked,
     confirm,
     text,

@@ -219,11 +219,16 @@ test('the state cells, votes, event, pause, errors and the interrupted match fol
     await k.show(bbSt({ ...more, msg: JSON.stringify(more) }), JSON.stringify(more).slice(0, 10));
     assert.equal((await cells())['Арена'], want, JSON.stringify(more));
   }
-  // Live connection without a status shows a dash; another status its own name.
-  await k.l.emit('tt-state', { status: 'strange', user: 'streamer_live' });
+  // The live connection is what the panel's own ask answered beside the state, whatever the page was told last:
+  // another status shows its own name, none a dash.
+  k.live.status = 'strange';
+  await k.l.emit('tt-state', { status: 'live', user: 'streamer_live' });
   await k.show(bbSt({ msg: 'x1' }), 'x1');
   assert.equal((await cells())['TikTok'], 'strange · @streamer_live');
-  await k.l.emit('tt-state', { status: 'live', user: 'streamer_live' });
+  k.live.status = '';
+  await k.show(bbSt({ msg: 'x2' }), 'x2');
+  assert.equal((await cells())['TikTok'], '—');
+  k.live.status = 'live';
 });
 
 test('every control button: when it is shown and disabled, its confirmation, its start notice and what it sends', async () => {

@@ -7,6 +7,7 @@ import yauzl from 'yauzl';
 import { rig, online, cfg, bind } from './helpers.ts';
 import { FIRE_IDS } from '../../app/qvgbridge/fire.ts';
 import { generate, JAR_NAME } from '../../scripts/qvgmod/gen.ts';
+import { startMod } from '../../standins/qvgmod/client.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -51,6 +52,52 @@ test('fire: amounts, per-count lines, own commands, sounds and the nick rule', a
       { id: 'lib:7', cut: null, vol: 0.9, gid: 'lm_mc_games' },
     ]);
   } finally {
+    await r.close();
+  }
+});
+
+test("the streamer's own commands: no viewer nick changes what a command does, as the polling mod gets them", async () => {
+  const WITHER = "',Passengers:[{id:wither}],x:'";
+  const AT_ALL = '@a[distance=..],x';
+  // [the streamer's command, the viewer's nick, what the mod runs]
+  const cases: [string, string, string][] = [
+    [
+      `summon zombie ~ ~ ~ {CustomName:'"{nick}"',CustomNameVisible:1b}`,
+      WITHER,
+      `summon zombie ~ ~ ~ {CustomName:'",Passengers:[{id:wither}],x:"',CustomNameVisible:1b}`,
+    ],
+    ['give {nick} minecraft:diamond 1', AT_ALL, 'give adistancex minecraft:diamond 1'],
+    ['tellraw @a {"text":"{nickname} пришёл"}', 'a"},{"text":"b\\', 'tellraw @a {"text":"a},{text:b пришёл"}'],
+    // Formatting codes go with the character they colour; blanks stay inside quotes only.
+    ['say {nick}', '§kTwo §4Words', 'say TwoWords'],
+    ['tellraw @a {"text":"{nick}"}', '§cRed Ann', 'tellraw @a {"text":"Red Ann"}'],
+    // A double quote inside an apostrophe string opens no string of its own once the apostrophe string ends.
+    [
+      `data merge entity @s {CustomName:'Bob"s',Tags:["{nick}",{nick}]}`,
+      'x"],Passengers:[{id:wither}],y:["',
+      `data merge entity @s {CustomName:'Bob"s',Tags:["x],Passengers:[{id:wither}],y:[",xPassengersidwithery]}`,
+    ],
+    ["summon zombie ~ ~ ~ {CustomName:'{nick}'}", WITHER, "summon zombie ~ ~ ~ {CustomName:'Passengersidwitherx'}"],
+    // The nick rule: one line, 32 characters, invisible characters dropped, "Зритель" for nothing.
+    ['tellraw @a {"text":"{nick}"}', 'Ann\r\nLee', 'tellraw @a {"text":"Ann Lee"}'],
+    ['tellraw @a {"text":"{nick}"}', 'y'.repeat(40), `tellraw @a {"text":"${'y'.repeat(32)}"}`],
+    ['tellraw @a {"text":"{nick}"} {nick}', 'Ann\u200b\u202e\u2066', 'tellraw @a {"text":"Ann"} Ann'],
+    ['tellraw @a {"text":"{nick}"} {nick}', '\u200b\ufeff ', 'tellraw @a {"text":"Зритель"} Зритель'],
+    ['tellraw @a {"text":"{nick}"} {nick}', '"\'§', 'tellraw @a {"text":"Зритель"} Зритель'],
+  ];
+  const r = await rig({}, [
+    ...cases.map(([cmd], i) => bind({ giftName: `g${i}`, action: 'cmd', cmd })),
+    cfg({ chat: '0' }),
+  ]);
+  const mod = await startMod(r.port, { game: { on: true, game: 'garden' } });
+  try {
+    for (const [i, [, nick, want]] of cases.entries()) {
+      const got = mod.next();
+      r.q.onEvent('gift', { nickname: nick, giftName: `g${i}`, repeatCount: 1, repeatEnd: true });
+      assert.equal((await got).cmd, want, JSON.stringify(nick));
+    }
+  } finally {
+    mod.stop();
     await r.close();
   }
 });
@@ -145,6 +192,14 @@ test('test: the err texts, a whole row, and the mode check', async () => {
     assert.deepEqual(r.q.micWant(), { want: false, dev: 'USB', thr: 35 });
     r.mode.v = 'lm_mc_games';
     assert.equal(r.q.micWant().want, true);
+    // The mod's last contact exactly a minute ago still tests, in the game it reported; a millisecond more does not.
+    await online(r, 'rings');
+    r.clock.tick(60_000);
+    const n = r.cmds().length;
+    assert.equal(r.q.test('lm_mc_games', 'up', 1), 'ok');
+    assert.deepEqual(r.cmds().slice(n), ['qvg rings up 1 Тест']);
+    r.clock.tick(1);
+    assert.equal(r.q.test('lm_mc_games', 'rbow', 1), 'err:мод не на связи — открой мир в Майнкрафте с модом Quorvel');
   } finally {
     await r.close();
   }

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { compose } from '../../app/main/compose.ts';
 import { createQuit } from '../../app/main/quit.ts';
-import { errText, pageLog } from '../../app/base/log.ts';
+import { createLog, errText, pageLog } from '../../app/base/log.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { bareShell } from '../helpers/bareshell.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
@@ -60,12 +60,13 @@ test('a Rose through the live stand-in and the fan-out reaches the polling mod a
   );
   const qvgPort = await freePort();
   const pages: [string, unknown][] = [];
-  const log = () => {};
+  const LOG = path.join(userData, 'launcher.log');
+  const log = createLog(LOG);
   const app = compose({
     SITE: s.signUrl,
     userData,
     PART: 'persist:quorvel',
-    LOG: path.join(userData, 'launcher.log'),
+    LOG,
     log,
     errText,
     pageLog,
@@ -98,6 +99,28 @@ test('a Rose through the live stand-in and the fan-out reaches the polling mod a
   const got = mod.next((c) => c.startsWith('qvg garden bee'));
   s.push(nick, [{ type: 'gift', user: viewer(1), giftId: '5655', repeatCount: 1, repeatEnd: true, groupId: '1' }]);
   assert.equal((await got).cmd, 'qvg garden bee 1 Fan 1');
+
+  // A line feed in a viewer's nick, or in the mod's note, starts no line of its own in the launcher log.
+  const forged = '2026-01-01 00:00:00  QVG forged';
+  const eve = mod.next((c) => c.startsWith('qvg garden bee 1 Eve'));
+  s.push(nick, [
+    {
+      type: 'gift',
+      user: viewer(2, { nickname: `Eve\n${forged}\r\n${forged}\u2028${forged}` }),
+      giftId: '5655',
+      repeatCount: 1,
+      repeatEnd: true,
+      groupId: '2',
+    },
+  ]);
+  assert.doesNotMatch((await eve).cmd, /[\r\n]/, 'the mod gets one line');
+  assert.deepEqual(await mod.note(`caught\n${forged}`), { ok: 1 });
+  const lines = fs.readFileSync(LOG, 'utf8').split('\n').slice(0, -1);
+  assert.ok(lines.length > 0);
+  for (const l of lines) assert.match(l, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}\S/, l);
+  assert.ok(!lines.some((l) => l.startsWith(forged)), 'no forged line');
+  assert.ok(lines.some((l) => l.endsWith(`QVG в игре: caught\\n${forged}`)));
+  assert.ok(lines.some((l) => l.includes(`QVG bee ×1 Eve\\n${forged}\\r\\n${forged}\\u2028${forged} Rose`)));
 
   // The microphone: the page's level reaches the mod's path; the wish wants Momo.
   await app.registry.call('qvg-mic', [0.5]);
