@@ -8,7 +8,7 @@
 // continues from there: every later message the room still holds (the last 2,000, none older than 120 s), and
 // for a cursor older than that, what it holds with the loss in `internal_ext` (`gap_msgs:<n>|gap_ms:<ms>`).
 // Without a cursor it answers a newcomer's replay, the room's last 50 messages. A cursor of another stream, or
-// one it cannot read, is refused with 400.
+// one it cannot read, is refused with 400. The push socket, too, starts after the cursor of its address.
 // Its certificate is made with openssl at start; clients trust it as an extra CA (`ca` is the PEM file).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -82,6 +82,7 @@ export async function createLiveStandin(o: StandinOptions = {}) {
   const signLog: SignRequest[] = [];
   let signFail: { status: number; body: string; headers?: Record<string, string> } | null = null;
   let signDelayMs = 0;
+  let cursorsRefused = false;
   let gifts: { id: number; name: string; diamond_count: number; type: number }[] = [];
   let roomSeq = 7_100_000_000_000_000_000n;
   let streamSeq = 0;
@@ -105,6 +106,9 @@ export async function createLiveStandin(o: StandinOptions = {}) {
       ws.on('error', () => {});
       // The client's enter-room and heartbeat frames need no answer here.
       ws.on('message', () => {});
+      // The push address carries the cursor of the signing reply: what the room said since then comes first.
+      const since = after(room, url.searchParams.get('cursor') ?? '');
+      if (since?.msgs.length) ws.send(pushFrame(since.msgs, markOf(room)));
     });
   });
 
@@ -230,7 +234,7 @@ export async function createLiveStandin(o: StandinOptions = {}) {
   /** The held messages after a cursor, with the loss when it is older than they are; null when it is refused. */
   function after(r: Room, cursor: string): { msgs: Msg[]; gap: { msgs: number; ms: number } | null } | null {
     const c = CURSOR.exec(cursor);
-    if (!c || Number(c[3]) !== r.stream || Number(c[2]) > r.seq) return null;
+    if (cursorsRefused || !c || Number(c[3]) !== r.stream || Number(c[2]) > r.seq) return null;
     const [t, seq] = [Number(c[1]), Number(c[2])];
     prune(r);
     const first = r.held[0];
@@ -320,6 +324,10 @@ export async function createLiveStandin(o: StandinOptions = {}) {
     /** Makes every signing request fail with this answer until cleared with null. */
     failSign(f: { status: number; body: string; headers?: Record<string, string> } | null) {
       signFail = f;
+    },
+    /** Refuses every cursor, as after a restart of the platform's side, until switched off. */
+    refuseCursors(on: boolean) {
+      cursorsRefused = on;
     },
     /** Holds every signing answer this long (a slow signing service). */
     delaySign(ms: number) {
