@@ -307,7 +307,8 @@ export async function createLiveStandin(o: StandinOptions = {}) {
     },
     /** The stream ends: the end frame goes out and the room is no longer live. */
     end(nick: string): number {
-      const n = send(nick, pushFrame([{ type: 'end' }]));
+      const r = rooms.get(nick);
+      const n = send(nick, pushFrame([{ type: 'end' }], r ? markOf(r) : {}));
       Object.assign(room(nick, { live: false }), { history: [], held: [] });
       return n;
     },
