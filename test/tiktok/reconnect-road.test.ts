@@ -136,27 +136,38 @@ function roses(n: number, from = 0): Msg[] {
   }));
 }
 
+/** How far a burst has come: the gifts sent so far. */
+interface Pace {
+  sent: number;
+}
+
 /**
  * Sends the gifts at their pace and drops the room's sockets after the given counts. A later drop waits for the
  * launcher to be back from the one before, so that each drop breaks a live connection.
  */
-async function burst(r: Road, nick: string, gifts: Msg[], drops: number[]): Promise<void> {
+async function burst(r: Road, nick: string, gifts: Msg[], drops: number[], pace: Pace): Promise<void> {
   const t0 = performance.now();
   for (let i = 0; i < gifts.length; i++) {
     const wait = t0 + i * EVERY_MS - performance.now();
     if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
     s.push(nick, [gifts[i]]);
+    pace.sent = i + 1;
     if (!drops.includes(i + 1)) continue;
     await until(() => r.tt.state().status === 'live' && s.sockets(nick) === 1, `live before the drop after ${i + 1}`);
     s.drop(nick);
   }
 }
 
-/** For each drop: the drop seen, the one retry pending at 3 s, the clock moved by it, and live again. */
-async function reconnects(r: Road, nick: string, drops: number): Promise<void> {
-  for (let k = 0; k < drops; k++) {
+/**
+ * For each drop: the drop seen, the one retry pending at 3 s, and live again once the connector's clock has moved
+ * by it. The clock moves when `away` more gifts of the burst have been sent since the drop (or the burst is over):
+ * the burst's share of those 3 s, all of which the room says while the launcher is away.
+ */
+async function reconnects(r: Road, nick: string, drops: number[], away: number, pace: Pace): Promise<void> {
+  for (const [k, at] of drops.entries()) {
     await until(() => r.tt.state().status === 'reconnecting', `drop ${k + 1} seen`);
     assert.deepEqual(r.clock.pending(), [3_000], 'the first attempt after a drop is the fast retry');
+    await until(() => pace.sent >= Math.min(GIFTS, at + away), `the gifts sent while away after drop ${k + 1}`);
     r.clock.tick(3_000);
     await until(() => r.tt.state().status === 'live' && s.sockets(nick) === 1, `back after drop ${k + 1}`, 30_000);
   }
@@ -167,7 +178,13 @@ const apiLines = () =>
     .filter((j) => j.src === 'api')
     .map((j) => j.line);
 
-for (const drops of [[150], [150, 225]]) {
+// One drop after 150: its retry's 3 s are 300 gifts of the burst, so the other 150 all come while the launcher is
+// away (a newcomer's replay holds 50). Two drops, after 75 and 200: each retry's 3 s pass on the connector's
+// clock once 100 gifts have come meanwhile, so that the second drop still falls inside the burst.
+for (const { drops, away } of [
+  { drops: [150], away: 300 },
+  { drops: [75, 200], away: 100 },
+]) {
   test(`${GIFTS} roses at 100 a second with ${drops.length === 1 ? 'a drop' : 'two drops'}: each gift's commands once, in order`, async () => {
     const nick = `road${drops.length}`;
     s.goLive(nick);
@@ -177,7 +194,8 @@ for (const drops of [[150], [150, 225]]) {
       assert.equal(r.tt.state().status, 'live');
       const from = apiLines().length;
       const gifts = roses(GIFTS);
-      await Promise.all([burst(r, nick, gifts, drops), reconnects(r, nick, drops.length)]);
+      const pace: Pace = { sent: 0 };
+      await Promise.all([burst(r, nick, gifts, drops, pace), reconnects(r, nick, drops, away, pace)]);
       // One more gift after the burst: once its commands are in, everything before it is.
       const last = roses(1, 999);
       s.push(nick, last);
