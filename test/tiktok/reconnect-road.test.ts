@@ -100,6 +100,9 @@ async function road(nick: string) {
     defs: DEFS,
   });
   const cookie = await site.testAccount({ email: `${nick}@example.com`, nick });
+  // How often the connector went live and how often it lost the stream: a poll may miss a short spell between.
+  const entered = { live: 0, reconnecting: 0 };
+  let was = '';
   const tt = tiktok({
     log,
     site: base,
@@ -108,6 +111,10 @@ async function road(nick: string) {
     clock,
     cookie: () => cookie,
     onEvent: chains.onEvent,
+    onState: (st) => {
+      if (st.status !== was && (st.status === 'live' || st.status === 'reconnecting')) entered[st.status]++;
+      was = st.status;
+    },
   });
   const mcb = mcBridge({ local, mc, log, send: tt.send, way: mc.way });
   later.mcb = mcb;
@@ -116,6 +123,7 @@ async function road(nick: string) {
     tt,
     clock,
     lines,
+    entered,
     async close() {
       mcb.close();
       await tt.close();
@@ -152,8 +160,10 @@ async function burst(r: Road, nick: string, gifts: Msg[], drops: number[], pace:
     if (wait > 0) await new Promise((ok) => setTimeout(ok, wait));
     s.push(nick, [gifts[i]]);
     pace.sent = i + 1;
-    if (!drops.includes(i + 1)) continue;
-    await until(() => r.tt.state().status === 'live' && s.sockets(nick) === 1, `live before the drop after ${i + 1}`);
+    const k = drops.indexOf(i + 1);
+    if (k < 0) continue;
+    // Live once at the start and once after each drop before this one.
+    await until(() => r.entered.live > k && s.sockets(nick) === 1, `live before the drop after ${i + 1}`, 30_000);
     s.drop(nick);
   }
 }
@@ -165,11 +175,11 @@ async function burst(r: Road, nick: string, gifts: Msg[], drops: number[], pace:
  */
 async function reconnects(r: Road, nick: string, drops: number[], away: number, pace: Pace): Promise<void> {
   for (const [k, at] of drops.entries()) {
-    await until(() => r.tt.state().status === 'reconnecting', `drop ${k + 1} seen`);
+    await until(() => r.entered.reconnecting > k, `drop ${k + 1} seen`, 30_000);
     assert.deepEqual(r.clock.pending(), [3_000], 'the first attempt after a drop is the fast retry');
     await until(() => pace.sent >= Math.min(GIFTS, at + away), `the gifts sent while away after drop ${k + 1}`);
     r.clock.tick(3_000);
-    await until(() => r.tt.state().status === 'live' && s.sockets(nick) === 1, `back after drop ${k + 1}`, 30_000);
+    await until(() => r.entered.live > k + 1, `back after drop ${k + 1}`, 30_000);
   }
 }
 
