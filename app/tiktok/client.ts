@@ -6,6 +6,11 @@
 // viewer counts, and its main class emits nested records, so neither is used as it stands.
 //
 // The library speaks WebSocket only: there is no polling interval to set.
+//
+// A reconnection picks up where the last connection left off: the client notes the cursor and `internal_ext` of
+// every fetch result it receives, and a client created with that point gives both to its first fetch (the
+// signing request) when it joins the same room. The platform then answers what came after it instead of the
+// replay a newcomer gets. A new stream is a new room, so an old point is never offered to it.
 import fs from 'node:fs';
 import tls from 'node:tls';
 import type { EventEmitter } from 'node:events';
@@ -23,7 +28,24 @@ export interface RawMessage {
 }
 export interface FetchResult {
   messages: RawMessage[];
+  cursor?: string;
+  internalExt?: string;
   [k: string]: unknown;
+}
+
+/** Where a connection left off: its room and the cursor and `internal_ext` of the last fetch result received. */
+export interface Resume {
+  roomId: string;
+  cursor: string;
+  internalExt: string;
+}
+
+/** How the first fetch of a client took the point it was given. */
+export interface Resumed {
+  /** The platform refused the cursor; the client joined afresh, with a newcomer's replay. */
+  refused: boolean;
+  /** The cursor was older than what the room still holds: what was lost in between, as far as it is known. */
+  gap: { ms: number; msgs: number } | null;
 }
 
 /** What the connector uses of a live client. */
@@ -34,6 +56,8 @@ export interface LiveClient extends Pick<EventEmitter, 'on' | 'emit' | 'removeAl
   ownStep(fr: FetchResult): void;
   connect(): Promise<{ roomInfo?: any }>;
   disconnect(): Promise<void>;
+  /** The room and the cursor of the last fetch result this client received; null before the first. */
+  resumePoint(): Resume | null;
 }
 
 export interface ClientOptions {
@@ -43,6 +67,11 @@ export interface ClientOptions {
   signBase: string;
   /** The sign-in cookie, name=value pairs; empty when signed out. */
   cookie: string;
+  /**
+   * Where the last connection to this streamer left off. Offered to the first fetch only when the client joins
+   * that same room; the client then emits `resume` ({@link Resumed}) once that fetch has answered.
+   */
+  resume?: Resume | null;
 }
 
 export interface LiveLib {
@@ -93,14 +122,44 @@ type Lib = typeof import('tiktok-live-connector');
 function build(lib: Lib): LiveLib {
   class Client extends lib.TikTokLiveConnection implements LiveClient {
     step: ((fr: FetchResult) => void) | null = null;
+    private readonly initial: boolean;
+    private readonly offer: Offer;
+    private mark: Resume | null = null;
+    private joining = false;
 
-    constructor(nick: string, options: ConstructorParameters<Lib['TikTokLiveConnection']>[1]) {
+    constructor(
+      nick: string,
+      options: ConstructorParameters<Lib['TikTokLiveConnection']>[1],
+      initial: boolean,
+      offer: Offer,
+    ) {
       super(nick, options);
+      this.initial = initial;
+      this.offer = offer;
       // The library builds plain-HTTP addresses for every host but loopback; the platform is reached over HTTPS.
       (this.webClient as unknown as { getBaseUrl(h: string): string }).getBaseUrl = (h: string) => `https://${h}`;
     }
 
+    protected override async _connect(roomId?: string): Promise<void> {
+      this.joining = true;
+      try {
+        await super._connect(roomId);
+      } finally {
+        this.joining = false;
+      }
+    }
+
     protected override async processProtoMessageFetchResult(fr: any): Promise<void> {
+      // The signing reply's batch comes while joining, before the socket exists; every later one is a push frame.
+      const first = this.joining && !this._wsClientInstance;
+      const roomId = this.roomId;
+      if (fr?.cursor && roomId)
+        this.mark = { roomId, cursor: String(fr.cursor), internalExt: String(fr.internalExt ?? '') };
+      if (first) {
+        if (this.offer.outcome !== 'none') (this as Pick<LiveClient, 'emit'>).emit('resume', resumedOf(this.offer, fr));
+        // A first connection leaves the batch out: a newcomer's replay of what the room said before it came.
+        if (!this.initial) return;
+      }
       // Runs from the socket's message event, where a rejection would go unhandled; `step` guards each message.
       if (this.step) this.step(fr as FetchResult);
       else this.ownStep(fr as FetchResult);
@@ -113,24 +172,93 @@ function build(lib: Lib): LiveLib {
         emitFlat(this, m.method, d.data);
       }
     }
+
+    resumePoint(): Resume | null {
+      return this.mark ? { ...this.mark } : null;
+    }
   }
 
   return {
     create(nick, o) {
       const hosts = liveHosts();
       const ca = liveCA();
-      return new Client(nick, {
-        processInitialData: o.initial,
-        enableExtendedGiftInfo: false,
-        fetchRoomInfoOnConnect: true,
-        eulerApiInstance: signer(lib, o),
-        webConfigOverrides:
-          hosts.web === WEB_HOST ? undefined : { TIKTOK_HOST_WEB: hosts.web, TIKTOK_HOST_WEBCAST: hosts.webcast },
-        webClientOptions: ca ? { https: { certificateAuthority: ca } } : undefined,
-        wsClientOptions: ca ? { ca } : undefined,
-      } as ConstructorParameters<Lib['TikTokLiveConnection']>[1]);
+      const offer: Offer = { point: o.resume?.cursor ? { ...o.resume } : null, outcome: 'none' };
+      return new Client(
+        nick,
+        {
+          // The batch of the signing reply always reaches the client's step, which notes its cursor and leaves
+          // its messages out on a first connection.
+          processInitialData: true,
+          enableExtendedGiftInfo: false,
+          fetchRoomInfoOnConnect: true,
+          eulerApiInstance: offering(signer(lib, o), offer),
+          webConfigOverrides:
+            hosts.web === WEB_HOST ? undefined : { TIKTOK_HOST_WEB: hosts.web, TIKTOK_HOST_WEBCAST: hosts.webcast },
+          webClientOptions: ca ? { https: { certificateAuthority: ca } } : undefined,
+          wsClientOptions: ca ? { ca } : undefined,
+        } as ConstructorParameters<Lib['TikTokLiveConnection']>[1],
+        o.initial,
+        offer,
+      );
     },
   };
+}
+
+/** One client's resume point and what became of it at the first fetch. */
+interface Offer {
+  point: Resume | null;
+  /** `none`: not offered (no point, or another room); `sent`: the platform took it; `refused`: it did not. */
+  outcome: 'none' | 'sent' | 'refused';
+}
+
+/** The status of the platform's refusal of a cursor it cannot continue from (another stream, an unreadable one). */
+const CURSOR_REFUSED = 400;
+// Positions in the signing client's `fetchWebcastURL` arguments: the cursor, and the request options last.
+const CURSOR_ARG = 3;
+const OPTIONS_ARG = 12;
+
+/**
+ * The signing client with the resume point given to its fetch of the signed push address: the cursor in place of
+ * the library's empty one, and `internal_ext` beside it, when the room is the point's room. A refusal of the
+ * cursor is asked again without it, so the client joins afresh as a newcomer.
+ */
+function offering(euler: unknown, offer: Offer): unknown {
+  const rooms = (euler as { rooms?: { fetchWebcastURL?: (...a: unknown[]) => Promise<{ status?: number }> } })?.rooms;
+  const own = rooms?.fetchWebcastURL;
+  if (!rooms || typeof own !== 'function') return euler;
+  rooms.fetchWebcastURL = async (...args: unknown[]) => {
+    const p = offer.point;
+    if (!p || offer.outcome !== 'none' || String(args[0]) !== p.roomId) return own.apply(rooms, args);
+    const withPoint = [...args];
+    withPoint[CURSOR_ARG] = p.cursor;
+    const opts = (args[OPTIONS_ARG] ?? {}) as { params?: Record<string, string> };
+    withPoint[OPTIONS_ARG] = { ...opts, params: { ...opts.params, internal_ext: p.internalExt } };
+    const res = await own.apply(rooms, withPoint);
+    if (res?.status !== CURSOR_REFUSED) {
+      offer.outcome = 'sent';
+      return res;
+    }
+    offer.outcome = 'refused';
+    return own.apply(rooms, args);
+  };
+  return euler;
+}
+
+/**
+ * What the first fetch made of the offered point. A cursor older than what the room still holds is answered
+ * with what it holds, and its `internal_ext` tells the loss as `gap_msgs:<messages>` and `gap_ms:<milliseconds>`
+ * among its `key:value` pairs (the form the live-platform stand-in speaks).
+ */
+function resumedOf(offer: Offer, fr: any): Resumed {
+  if (offer.outcome === 'refused') return { refused: true, gap: null };
+  const ext = new Map<string, string>();
+  for (const pair of String(fr?.internalExt ?? '').split('|')) {
+    const at = pair.indexOf(':');
+    if (at > 0) ext.set(pair.slice(0, at), pair.slice(at + 1));
+  }
+  const msgs = Math.max(0, Math.floor(Number(ext.get('gap_msgs')) || 0));
+  const ms = Math.max(0, Math.floor(Number(ext.get('gap_ms')) || 0));
+  return { refused: false, gap: msgs || ms ? { ms, msgs } : null };
 }
 
 /**

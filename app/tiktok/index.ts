@@ -4,7 +4,7 @@
 import type { Log } from '../base/log.ts';
 import { errText } from '../base/log.ts';
 import { realClock, type Clock, type TimerId } from '../platform/clock.ts';
-import { loadLive, signRefusal, type LiveClient, type LiveLib } from './client.ts';
+import { loadLive, signRefusal, type LiveClient, type LiveLib, type Resume, type Resumed } from './client.ts';
 import { createLiveEvents, ENDED, type ChatMessage } from './events.ts';
 import { createEventServer, PORT, type HttpRoute, type WsHandler } from './server.ts';
 
@@ -109,6 +109,7 @@ export function tiktok(o: TiktokOptions) {
     retry: null as TimerId | null,
     stall: null as TimerId | null,
   };
+  const resume = resumeMemory();
 
   const snapshot = (): LiveState => ({ ...state, feed: state.feed.slice(0, FEED_SHOWN), liveFor, _since: since });
   const emit = () => {
@@ -198,6 +199,7 @@ export function tiktok(o: TiktokOptions) {
       events.clearStreamer();
       conn.streamer = nick;
     }
+    resume.keepFor(nick);
     conn.want = nick;
 
     if (!(await server.serve())) {
@@ -230,11 +232,17 @@ export function tiktok(o: TiktokOptions) {
 
     let client: LiveClient;
     try {
-      client = lib.create(nick, { initial: reconnect, signBase: `${o.site}/api/sign`, cookie });
+      client = lib.create(nick, {
+        initial: reconnect,
+        signBase: `${o.site}/api/sign`,
+        cookie,
+        resume: reconnect ? resume.point() : null,
+      });
     } catch (e) {
       return failed(e);
     }
     conn.client = client;
+    resume.follow(client, nick);
     events.hookRaw(client);
     conn.lastMsg = clock.now();
     events.register(client);
@@ -243,6 +251,11 @@ export function tiktok(o: TiktokOptions) {
       if (client !== conn.client || !conn.want || state.status === 'ended') return;
       set({ status: 'reconnecting' });
       later(true);
+    });
+    client.on('resume', (r: Resumed) => {
+      if (client !== conn.client) return;
+      if (r.refused) resume.forget();
+      reportResume(r, nick, o.log, events.note);
     });
     client.on('error', (e: { info?: unknown; exception?: { message?: unknown } } | undefined) => {
       const text = `${String(e?.info ?? '')}: ${String(e?.exception?.message ?? e?.exception ?? '')}`;
@@ -332,7 +345,11 @@ export function tiktok(o: TiktokOptions) {
     conn.attempt++;
     const old = conn.client;
     conn.client = null;
-    if (old) old.disconnect().catch(() => {});
+    if (old) {
+      resume.leave(old);
+      old.disconnect().catch(() => {});
+    }
+    if (!keepWant) resume.forget();
     if (!keepWant) set({ status: 'off', error: '' });
   }
 
@@ -360,6 +377,43 @@ export function tiktok(o: TiktokOptions) {
 }
 
 export type Tiktok = ReturnType<typeof tiktok>;
+
+/**
+ * Where the last client of the wanted streamer left off: the next attempt for that streamer continues from it, so
+ * that what the room said in between arrives once. Another streamer, a refused cursor and the user's disconnect
+ * forget it; a client that received nothing leaves the earlier point as it was.
+ */
+function resumeMemory() {
+  let kept: { nick: string; point: Resume } | null = null;
+  let current: { client: LiveClient; nick: string } | null = null;
+  return {
+    /** The point for an attempt to this streamer; any other streamer's is forgotten. */
+    keepFor(nick: string): void {
+      if (kept?.nick !== nick) kept = null;
+    },
+    point: (): Resume | null => kept?.point ?? null,
+    /** The client now connecting to the streamer. */
+    follow(client: LiveClient, nick: string): void {
+      current = { client, nick };
+    },
+    /** The current client is let go: its last point is kept. */
+    leave(client: LiveClient): void {
+      const point = client.resumePoint();
+      if (point && current?.client === client) kept = { nick: current.nick, point };
+      if (current?.client === client) current = null;
+    },
+    forget(): void {
+      kept = null;
+    },
+  };
+}
+
+/** What the first fetch of a continued connection answered: a refused cursor, or a loss it could not close. */
+function reportResume(r: Resumed, nick: string, log: Log, note: (text: string) => void): void {
+  if (r.refused) note('курсор не принят — подключение с начала');
+  // The room no longer held everything since the last frame: what came in that span never arrives.
+  else if (r.gap) log('TT reconnect gap', nick, `${(r.gap.ms / 1000).toFixed(1)} s`, `${r.gap.msgs} messages lost`);
+}
 
 /** The stream owner's id as text; an id too large for a number has lost digits, so the text form wins then. */
 function ownerOf(room: any): string {

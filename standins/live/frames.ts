@@ -151,8 +151,15 @@ export function encodeMsg(m: Msg): { method: string; msgId: string; payload: Uin
   }
 }
 
+/** Where a fetch result leaves off: the cursor to continue from and the platform's `internal_ext` beside it. */
+export interface FetchMark {
+  pushServer?: string;
+  cursor?: string;
+  internalExt?: string;
+}
+
 /** One fetch result holding the messages, as bytes. */
-export function fetchResult(msgs: Msg[], extra: { pushServer?: string; cursor?: string } = {}): Uint8Array {
+export function fetchResult(msgs: Msg[], extra: FetchMark = {}): Uint8Array {
   const messages = msgs.map((m) => {
     const e = encodeMsg(m);
     return mk(P.BaseProtoMessage as Codec<any>, { method: e.method, msgId: e.msgId, payload: Buffer.from(e.payload) });
@@ -161,7 +168,7 @@ export function fetchResult(msgs: Msg[], extra: { pushServer?: string; cursor?: 
     mk(P.ProtoMessageFetchResult as Codec<any>, {
       messages,
       cursor: extra.cursor ?? `c${Date.now()}`,
-      internalExt: 'internal_ext:standin',
+      internalExt: extra.internalExt ?? 'internal_src:standin',
       pushServer: extra.pushServer ?? '',
       fetchInterval: '1000',
     }),
@@ -169,6 +176,9 @@ export function fetchResult(msgs: Msg[], extra: { pushServer?: string; cursor?: 
 }
 
 /** The push frame of a fetch result. */
-export function pushFrame(msgs: Msg[]): Uint8Array {
-  return P.createBaseWebcastPushFrame({ payloadType: 'msg', payload: Buffer.from(fetchResult(msgs)) } as any).finish();
+export function pushFrame(msgs: Msg[], mark: FetchMark = {}): Uint8Array {
+  return P.createBaseWebcastPushFrame({
+    payloadType: 'msg',
+    payload: Buffer.from(fetchResult(msgs, mark)),
+  } as any).finish();
 }

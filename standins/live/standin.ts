@@ -4,6 +4,11 @@
 // - the signing upstream (the web service forwards its "/api/sign/..." here), over HTTPS and plain HTTP:
 //   the signed push address with the room's earlier messages, and the room-id fallback;
 // - the push WebSocket, which sends protobuf frames built with the library's own schema.
+// Each fetch result carries a cursor that names the stream and its last message. The signing request's `cursor`
+// continues from there: every later message the room still holds (the last 2,000, none older than 120 s), and
+// for a cursor older than that, what it holds with the loss in `internal_ext` (`gap_msgs:<n>|gap_ms:<ms>`).
+// Without a cursor it answers a newcomer's replay, the room's last 50 messages. A cursor of another stream, or
+// one it cannot read, is refused with 400. The push socket, too, starts after the cursor of its address.
 // Its certificate is made with openssl at start; clients trust it as an extra CA (`ca` is the PEM file).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
-import { fetchResult, nextId, pushFrame, type Msg } from './frames.ts';
+import { fetchResult, nextId, pushFrame, type FetchMark, type Msg } from './frames.ts';
 
 export interface RoomOptions {
   live?: boolean;
@@ -33,12 +38,21 @@ interface Room {
   createTime: number;
   /** The newest messages, handed out with the signing reply (the room's earlier messages). */
   history: Msg[];
+  /** The stream now or last on air, numbered across rooms; 0 before the room first goes live. */
+  stream: number;
+  /** Number of the stream's last message. */
+  seq: number;
+  /** The stream's messages that a cursor can continue from, oldest first. */
+  held: { seq: number; at: number; msg: Msg }[];
 }
 
 export interface SignRequest {
   path: string;
   cookie: string;
   room: string;
+  /** The cursor and `internal_ext` the client continued from; empty for a newcomer. */
+  cursor: string;
+  internalExt: string;
 }
 
 export interface StandinOptions {
@@ -47,9 +61,17 @@ export interface StandinOptions {
   /** Fixed ports (0 = any free one). */
   httpsPort?: number;
   httpPort?: number;
+  /** The room's time (ms), which ages what it holds; the real one by default. */
+  now?: () => number;
 }
 
+/** Messages a newcomer gets with the signing reply. */
 const HISTORY = 50;
+/** What a cursor can continue from: the stream's last messages, none older than the time. */
+const HOLD_MAX = 2_000;
+const HOLD_MS = 120_000;
+/** A cursor: the time of its last message, that message's number and the stream. */
+const CURSOR = /^t-(\d+)_s-(\d+)_st-(\d+)$/;
 
 export async function createLiveStandin(o: StandinOptions = {}) {
   const dir = o.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'live-standin-'));
@@ -60,8 +82,11 @@ export async function createLiveStandin(o: StandinOptions = {}) {
   const signLog: SignRequest[] = [];
   let signFail: { status: number; body: string; headers?: Record<string, string> } | null = null;
   let signDelayMs = 0;
+  let cursorsRefused = false;
   let gifts: { id: number; name: string; diamond_count: number; type: number }[] = [];
   let roomSeq = 7_100_000_000_000_000_000n;
+  let streamSeq = 0;
+  const now = o.now ?? Date.now;
 
   const httpsServer = https.createServer({ key, cert }, (req, res) => void handle(req, res));
   const httpServer = http.createServer((req, res) => void handle(req, res));
@@ -81,6 +106,9 @@ export async function createLiveStandin(o: StandinOptions = {}) {
       ws.on('error', () => {});
       // The client's enter-room and heartbeat frames need no answer here.
       ws.on('message', () => {});
+      // The push address carries the cursor of the signing reply: what the room said since then comes first.
+      const since = after(room, url.searchParams.get('cursor') ?? '');
+      if (since?.msgs.length) ws.send(pushFrame(since.msgs, markOf(room)));
     });
   });
 
@@ -101,13 +129,20 @@ export async function createLiveStandin(o: StandinOptions = {}) {
         viewers: 0,
         createTime: 0,
         history: [],
+        stream: 0,
+        seq: 0,
+        held: [],
       };
       rooms.set(nick, r);
     }
-    if (p.roomId !== undefined && p.roomId !== r.roomId) {
+    // Going live again is a new stream in a new room, as on the platform, unless the room id is given.
+    const fresh = p.live === true && !r.live;
+    const roomId = p.roomId ?? (fresh && r.stream ? String(++roomSeq) : r.roomId);
+    if (roomId !== r.roomId) {
       byRoomId.delete(r.roomId);
-      r.roomId = p.roomId;
+      r.roomId = roomId;
     }
+    if (fresh) Object.assign(r, { stream: ++streamSeq, seq: 0, held: [], history: [] });
     byRoomId.set(r.roomId, r);
     if (p.live !== undefined) r.live = p.live;
     if (p.ownerId !== undefined) r.ownerId = p.ownerId;
@@ -158,7 +193,9 @@ export async function createLiveStandin(o: StandinOptions = {}) {
     if (p === '/webcast/gift/list/') return json(200, { status_code: 0, data: { gifts } });
     // The signing upstream's paths.
     if ((m = p.match(/^\/webcast\/rooms\/([^/]+)\/connect$/))) {
-      signLog.push({ path: p, cookie: String(req.headers.cookie ?? ''), room: m[1] });
+      const cursor = url.searchParams.get('cursor') ?? '';
+      const internalExt = url.searchParams.get('internal_ext') ?? '';
+      signLog.push({ path: p, cookie: String(req.headers.cookie ?? ''), room: m[1], cursor, internalExt });
       if (signDelayMs) await new Promise((r) => setTimeout(r, signDelayMs));
       if (signFail)
         return void res
@@ -166,7 +203,11 @@ export async function createLiveStandin(o: StandinOptions = {}) {
           .end(signFail.body);
       const r = byRoomId.get(m[1]);
       if (!r || !r.live) return json(404, { message: 'The requested room is not live right now, try later.' });
-      const body = Buffer.from(fetchResult(r.history, { pushServer: `wss://${hosts}/webcast/im/push/v2/` }));
+      const since = cursor ? after(r, cursor) : { msgs: r.history, gap: null };
+      if (!since) return json(400, { message: 'The cursor does not belong to this stream of the room.' });
+      const body = Buffer.from(
+        fetchResult(since.msgs, { pushServer: `wss://${hosts}/webcast/im/push/v2/`, ...markOf(r, since.gap) }),
+      );
       return void res
         .writeHead(200, {
           'Content-Type': 'application/protobuf',
@@ -188,6 +229,34 @@ export async function createLiveStandin(o: StandinOptions = {}) {
       return json(200, { code: 200, ok: true, room_id: r.roomId, is_live: r.live, message: '' });
     }
     json(404, { message: 'not found' });
+  }
+
+  /** The held messages after a cursor, with the loss when it is older than they are; null when it is refused. */
+  function after(r: Room, cursor: string): { msgs: Msg[]; gap: { msgs: number; ms: number } | null } | null {
+    const c = CURSOR.exec(cursor);
+    if (cursorsRefused || !c || Number(c[3]) !== r.stream || Number(c[2]) > r.seq) return null;
+    const [t, seq] = [Number(c[1]), Number(c[2])];
+    prune(r);
+    const first = r.held[0];
+    const oldest = first?.seq ?? r.seq + 1;
+    const gap = seq < oldest - 1 ? { msgs: oldest - 1 - seq, ms: Math.max(0, (first?.at ?? now()) - t) } : null;
+    return { msgs: r.held.filter((h) => h.seq > seq).map((h) => h.msg), gap };
+  }
+
+  /** The room's stream keeps what a cursor can continue from: its last messages, none too old. */
+  function prune(r: Room): void {
+    const old = now() - HOLD_MS;
+    let drop = Math.max(0, r.held.length - HOLD_MAX);
+    while (drop < r.held.length && r.held[drop].at < old) drop++;
+    if (drop) r.held.splice(0, drop);
+  }
+
+  /** The cursor after the stream's last message, and `internal_ext` with the loss of a continued fetch. */
+  function markOf(r: Room, gap: { msgs: number; ms: number } | null = null): FetchMark {
+    const last = r.held.at(-1);
+    const ext = [`internal_src:standin`, `wss_push_room_id:${r.roomId}`, `fetch_time:${now()}`, `seq:${r.seq}`];
+    if (gap) ext.push(`gap_msgs:${gap.msgs}`, `gap_ms:${gap.ms}`);
+    return { cursor: `t-${last?.at ?? now()}_s-${r.seq}_st-${r.stream}`, internalExt: ext.join('|') };
   }
 
   function send(nick: string, bytes: Uint8Array): number {
@@ -226,18 +295,21 @@ export async function createLiveStandin(o: StandinOptions = {}) {
      */
     push(nick: string, msgs: Msg[]): number {
       const fixed = msgs.map((m) => ({ ...m, msgId: msgIdOf(m.msgId) }));
-      const frame = pushFrame(fixed);
       const r = rooms.get(nick);
       if (r) {
         r.history.push(...fixed);
         if (r.history.length > HISTORY) r.history.splice(0, r.history.length - HISTORY);
+        const at = now();
+        for (const msg of fixed) r.held.push({ seq: ++r.seq, at, msg });
+        prune(r);
       }
-      return send(nick, frame);
+      return send(nick, pushFrame(fixed, r ? markOf(r) : {}));
     },
     /** The stream ends: the end frame goes out and the room is no longer live. */
     end(nick: string): number {
-      const n = send(nick, pushFrame([{ type: 'end' }]));
-      room(nick, { live: false }).history = [];
+      const r = rooms.get(nick);
+      const n = send(nick, pushFrame([{ type: 'end' }], r ? markOf(r) : {}));
+      Object.assign(room(nick, { live: false }), { history: [], held: [] });
       return n;
     },
     /** Drops every push socket of the room without a close handshake. */
@@ -253,6 +325,10 @@ export async function createLiveStandin(o: StandinOptions = {}) {
     /** Makes every signing request fail with this answer until cleared with null. */
     failSign(f: { status: number; body: string; headers?: Record<string, string> } | null) {
       signFail = f;
+    },
+    /** Refuses every cursor, as after a restart of the platform's side, until switched off. */
+    refuseCursors(on: boolean) {
+      cursorsRefused = on;
     },
     /** Holds every signing answer this long (a slow signing service). */
     delaySign(ms: number) {

@@ -132,7 +132,7 @@ describe('connecting', () => {
       { type: 'social', user: viewer(1), action: '1', msgId: '5002' },
     ]);
     await until(() => h.tt.state().likes === 300 && h.tt.state().feed.length === 1);
-    // A reconnection to the same streamer: the room's earlier messages come again and are dropped by their ids.
+    // A reconnection to the same streamer continues from its last frame: nothing counted before comes twice.
     await h.tt.connect(a);
     s.push(a, [{ type: 'chat', user: viewer(2), text: 'после', msgId: '5003' }]);
     await until(() => c.events('chat').length === 1);

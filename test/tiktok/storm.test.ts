@@ -144,7 +144,7 @@ test('a storm with a dropped connection in the middle: every gift reaches the ov
     s.drop(nick);
     await until(() => tt.state().status === 'reconnecting', 'the drop seen');
     clock.tick(3_000);
-    // The reconnection processes the room's earlier messages again (the signing reply carries them): repeats.
+    // The reconnection continues from the cursor of the last frame: the signing reply carries what came after it.
     await until(() => tt.state().status === 'live' && s.sockets(nick) === 1, 'reconnected');
     await pushAll(nick, msgs.slice(half));
     const expected = VIEWERS * perViewer;
