@@ -21,6 +21,10 @@ export const CODE_TRIES = 5;
 export const RESEND_GAP = 60_000;
 const TT_CHANGE_GAP = 30 * 86_400_000;
 const GOOGLE_TTL = 15 * 60_000;
+// An approval reaches the launcher at once and its next poll within seconds; a ticket that waits longer is one
+// that the launcher refused or never saw (it still stands in the browser's history).
+const GOOGLE_HANDOVER_MS = 60_000;
+const GOOGLE_AGAIN = 'Время вышло — попробуй ещё раз.';
 const ADMIN_HOURS = 12;
 
 const EMAIL = /^[^\s@"<>]{1,64}@[^\s@"<>]+\.[^\s@"<>]{2,}$/;
@@ -498,9 +502,13 @@ export function accountRoutes(d: Deps): Route[] {
     if (!row.done) {
       if (row.created < Date.now() - GOOGLE_TTL) {
         d.store.dropGoogle(state);
-        throw new HttpError(400, 'Время вышло — попробуй ещё раз.');
+        throw new HttpError(400, GOOGLE_AGAIN);
       }
       return { ok: true, wait: true };
+    }
+    if (row.account_id && row.approved < Date.now() - GOOGLE_HANDOVER_MS) {
+      d.store.dropGoogle(state);
+      throw new HttpError(400, GOOGLE_AGAIN);
     }
     // An approval signs in only the launcher that received its ticket over loopback; any other poller waits on.
     if (row.account_id && !sameText(typeof b.ticket === 'string' ? b.ticket : '', row.ticket)) {
@@ -511,6 +519,22 @@ export function accountRoutes(d: Deps): Route[] {
     if (!row.account_id) throw new HttpError(400, row.error || 'Вход через Google не удался.');
     c.signIn(row.account_id);
     return { ok: true, me: me(d.store.account(row.account_id)!) };
+  }
+
+  /**
+   * A launcher that refused the hand-over (a sign-in it did not start) voids the approval with its ticket, so the
+   * refusal page's address, left in the browser's history, signs nobody in. The answer is the same either way.
+   */
+  async function googleDrop(c: Ctx) {
+    const b = await c.json();
+    const state = str(b, 'state', 100, 'Неверный запрос.');
+    const ticket = typeof b.ticket === 'string' ? b.ticket : '';
+    const row = state ? d.store.google(state) : undefined;
+    if (row?.account_id && ticket && sameText(ticket, row.ticket)) {
+      d.store.voidGoogle(state, GOOGLE_AGAIN);
+      d.log('ACC', 'google hand-over refused by the launcher', row.account_id);
+    }
+    return { ok: true };
   }
 
   return [
@@ -528,6 +552,7 @@ export function accountRoutes(d: Deps): Route[] {
     { method: 'POST', re: /^\/api\/acc\/admin$/, fn: admin },
     { method: 'POST', re: /^\/api\/acc\/google\/start$/, fn: googleStart },
     { method: 'POST', re: /^\/api\/acc\/google\/poll$/, fn: googlePoll },
+    { method: 'POST', re: /^\/api\/acc\/google\/drop$/, fn: googleDrop },
     { method: 'GET', re: /^\/api\/acc\/google\/callback$/, fn: googleCallback },
   ];
 }

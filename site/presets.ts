@@ -179,16 +179,19 @@ export function presetRoutes(d: Deps): Route[] {
     const data = cleanData(b.data);
     const name = cleanName(b.name);
     const given = typeof b.code === 'string' ? b.code.trim().toUpperCase() : '';
+    const size = Buffer.byteLength(name) + Buffer.byteLength(data);
     return st.tx(() => {
       const old = CODE.test(given) ? st.share(given) : undefined;
-      // The previous code is kept only when it is this account's snapshot of the same game.
+      const use = st.snapshotUse(a.id);
+      // The previous code is kept only when it is this account's snapshot of the same game. An update is held to
+      // the same share of bytes as a new code: its old size comes off, its new size goes on.
       if (old && old.account_id === a.id && old.gid === gid && old.preset_id === null) {
+        const was = Buffer.byteLength(old.name) + Buffer.byteLength(old.data);
+        if (size > was && use.bytes - was + size > SNAP_BYTES) throw quotaError('коды пресетов', SNAP_ROWS, SNAP_BYTES);
         st.updateShare(old.code, name, data);
         return { ok: true, code: old.code };
       }
-      const use = st.snapshotUse(a.id);
-      if (use.n >= SNAP_ROWS || use.bytes + Buffer.byteLength(name) + Buffer.byteLength(data) > SNAP_BYTES)
-        throw quotaError('коды пресетов', SNAP_ROWS, SNAP_BYTES);
+      if (use.n >= SNAP_ROWS || use.bytes + size > SNAP_BYTES) throw quotaError('коды пресетов', SNAP_ROWS, SNAP_BYTES);
       const code = newCode();
       st.addShare({ code, account_id: a.id, gid, preset_id: null, name, data });
       return { ok: true, code };

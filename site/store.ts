@@ -111,6 +111,8 @@ export interface GoogleRow {
   done: number;
   /** Handed to the launcher over loopback with the approval; only a poll that carries it gets the session. */
   ticket: string;
+  /** When the provider's answer came (ms); 0 while the sign-in waits for it. */
+  approved: number;
 }
 
 const SCHEMA = `
@@ -151,7 +153,8 @@ CREATE TABLE IF NOT EXISTS google_states (
   account_id INTEGER,
   error TEXT NOT NULL DEFAULT '',
   done INTEGER NOT NULL DEFAULT 0,
-  ticket TEXT NOT NULL DEFAULT ''
+  ticket TEXT NOT NULL DEFAULT '',
+  approved INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS account_mods (
   account_id INTEGER NOT NULL,
@@ -264,6 +267,8 @@ function migrate(db: Database.Database): void {
   db.transaction(() => {
     if (!has('google_states', 'ticket'))
       db.exec(`ALTER TABLE google_states ADD COLUMN ticket TEXT NOT NULL DEFAULT ''`);
+    if (!has('google_states', 'approved'))
+      db.exec(`ALTER TABLE google_states ADD COLUMN approved INTEGER NOT NULL DEFAULT 0`);
     if (!has('accounts', 'pub')) db.exec(`ALTER TABLE accounts ADD COLUMN pub TEXT`);
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_pub ON accounts(pub)');
     const set = db.prepare('UPDATE accounts SET pub = ? WHERE id = ?');
@@ -338,7 +343,12 @@ export function openStore(file: string) {
 
     gInsert: q('INSERT INTO google_states (state, created) VALUES (?, ?)'),
     gGet: q<GoogleRow>('SELECT * FROM google_states WHERE state = ?'),
-    gDone: q('UPDATE google_states SET done = 1, account_id = ?, error = ?, ticket = ? WHERE state = ? AND done = 0'),
+    gDone: q(
+      'UPDATE google_states SET done = 1, account_id = ?, error = ?, ticket = ?, approved = ? WHERE state = ? AND done = 0',
+    ),
+    gVoid: q(
+      "UPDATE google_states SET account_id = NULL, ticket = '', error = ? WHERE state = ? AND account_id IS NOT NULL",
+    ),
     gDelete: q('DELETE FROM google_states WHERE state = ?'),
     gExpire: q('DELETE FROM google_states WHERE created < ?'),
 
@@ -512,7 +522,9 @@ export function openStore(file: string) {
     addGoogle: (state: string) => void s.gInsert.run(state, Date.now()),
     google: (state: string) => s.gGet.get(state),
     finishGoogle: (state: string, accountId: number | null, error: string, ticket = '') =>
-      s.gDone.run(accountId, error, ticket, state).changes > 0,
+      s.gDone.run(accountId, error, ticket, Date.now(), state).changes > 0,
+    /** An approval that must sign nobody in: its ticket is gone and its next poll is told `error`. */
+    voidGoogle: (state: string, error: string) => void s.gVoid.run(error, state),
     dropGoogle: (state: string) => void s.gDelete.run(state),
 
     modsOf: (accountId: number) => s.modsOf.all(accountId).map((r) => r.mod_id),

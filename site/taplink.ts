@@ -199,6 +199,11 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
     const a = store.account(accountId);
     return a?.tg_ava ? `/obs/tgava/${a.pub}?v=${a.tg_ava}` : '';
   };
+  // The own picture is public under the account's public id, like every public path: row ids count up.
+  const ownAvaOf = (r: TaplinkRow) => {
+    const pub = r.ava_v ? store.account(r.account_id)?.pub : '';
+    return pub ? `/tl/ava/${pub}?v=${r.ava_v}` : '';
+  };
   function tlJson(r: TaplinkRow | undefined) {
     if (!r) return null;
     let clicks: Record<string, number> = {};
@@ -213,7 +218,7 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
       views: r.views,
       clicks,
       disabled: !!r.disabled,
-      ownAva: r.ava_v ? `/tl/ava/${r.account_id}?v=${r.ava_v}` : '',
+      ownAva: ownAvaOf(r),
       tgAva: tgAvaOf(r.account_id),
     };
   }
@@ -317,8 +322,11 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
     return { ok: true };
   }
 
+  /** The own picture of a page that viewers may see: none for a page switched off or deleted. */
   function avaFile(c: Ctx, m: RegExpExecArray) {
-    const r = store.taplinkAva(Number(m[1]));
+    const a = store.accountByPub(m[1]);
+    const page = a ? store.taplink(a.id) : undefined;
+    const r = page && !page.disabled ? store.taplinkAva(a!.id) : undefined;
     if (!r?.ava)
       return sendText(c.res, 404, 'text/plain; charset=utf-8', 'Нет картинки.', {
         'x-content-type-options': 'nosniff',
@@ -346,12 +354,11 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
     const shown = data.links
       .filter((l) => l.on && l.v.trim())
       .map((l) => ({ id: l.id, type: l.type, title: titleOf(l), href: tlHref(l, donate) }));
-    const own = r.ava_v ? `/tl/ava/${r.account_id}?v=${r.ava_v}` : '';
     return {
       title: data.title || a?.tiktok || a?.login || '',
       bio: data.bio,
       theme: data.theme || 'silver',
-      ava: data.ava === 'own' ? own : data.ava === 'tg' ? tgAvaOf(r.account_id) : '',
+      ava: data.ava === 'own' ? ownAvaOf(r) : data.ava === 'tg' ? tgAvaOf(r.account_id) : '',
       top: shown.filter((l) => l.type === 'tiktok2'),
       links: shown.filter((l) => l.type !== 'tiktok2'),
     };
@@ -410,7 +417,7 @@ export function taplinkRoutes(d: Deps): { api: Route[]; page: Route } {
     { method: 'POST', re: /^\/api\/acc\/taplink\/ava$/, fn: ava },
     { method: 'POST', re: /^\/api\/acc\/taplink\/delete$/, fn: del },
     { method: 'POST', re: /^\/api\/tl\/click$/, fn: click },
-    { method: 'GET', re: /^\/tl\/ava\/(\d{1,12})$/, fn: avaFile },
+    { method: 'GET', re: /^\/tl\/ava\/([A-Za-z0-9_-]{1,40})$/, fn: avaFile },
     { method: 'GET', re: /^\/assets\/kl-icon\.png$/, fn: mark },
   ];
   return { api, page: { method: 'GET', re: /^\/([a-z0-9_-]{3,32})$/, fn: page } };

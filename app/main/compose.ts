@@ -24,8 +24,7 @@ import { showItemInFolder } from '../platform/open.ts';
 import { createWindows, type GameWindows } from './windows.ts';
 import { registerChannels } from './channels.ts';
 import { createApi } from './api.ts';
-import { createGoogleTickets } from './google.ts';
-import { googleRoute } from '../tiktok/google.ts';
+import { googleLoopback } from './google.ts';
 import { createUploads } from './uploads.ts';
 import { liveStats } from './livestats.ts';
 import { launcherUpdate } from './update.ts';
@@ -91,8 +90,7 @@ export function compose(d: ComposeDeps) {
   const later: Partial<Record<LaterName, Member>> = { ...d.modules };
   // The Google sign-ins started by the page, and the event server's route that takes their tickets: first on the
   // HTTP chain.
-  const google = createGoogleTickets();
-  const googleHttp = googleRoute((state, ticket) => google.accept(state, ticket));
+  const { tickets: google, route: googleHttp, useApi: googleApi } = googleLoopback(log);
   const { onEvent, onHttp, onWs, onChat, rechain } = createChains({
     later,
     log,
@@ -202,6 +200,7 @@ export function compose(d: ComposeDeps) {
 
   // The web-service proxy and the gallery uploads.
   const site = createApi({ SITE: d.SITE, cookies: jar, http: web, log, errText: d.errText, local, google });
+  googleApi((m, p, b) => site.api(m, p, b));
   const uploads = createUploads({ SITE: d.SITE, http: web, log, errText: d.errText });
 
   // 13. the live-statistics timer (started at its construction).

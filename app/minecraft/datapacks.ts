@@ -117,8 +117,9 @@ async function extractOld(root: string, name: string): Promise<string> {
   const file = path.join(root, name);
   const zip: yauzl.ZipFile = await openZip(file);
   try {
-    const safe = (await readAll(zip)).filter((e) => !e.link && !unsafeName(e.name) && !e.name.endsWith('/'));
     const budget = new Budget(name, fs.statSync(file).size);
+    budget.entries(zip.entryCount);
+    const safe = (await readAll(zip)).filter((e) => !e.link && !unsafeName(e.name) && !e.name.endsWith('/'));
     budget.zip(safe, budget.packed);
     budget.reset();
     const metas = safe

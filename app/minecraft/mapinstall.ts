@@ -11,6 +11,7 @@ import { rename } from '../platform/fsops.ts';
 import { outsideUrl } from '../platform/outside.ts';
 import { insideOrSame, realDeep } from '../platform/paths.ts';
 import {
+  ArchiveTooBig,
   Budget,
   entryTarget,
   openZip,
@@ -39,12 +40,20 @@ export interface MapInstallDeps {
 export async function installMap(d: MapInstallDeps, map: MapDef, file?: string): Promise<void> {
   const bytes = file ? await fsp.readFile(file) : await download(d, map);
   let zip: yauzl.ZipFile;
-  let entries: RawEntry[];
   try {
     zip = await openZip(bytes);
-    entries = await readAll(zip);
   } catch {
     throw new Error('Это не архив карты (.zip)');
+  }
+  const budget = new Budget(file ? path.basename(file) : `${map.name}.zip`, bytes.length);
+  let entries: RawEntry[];
+  try {
+    // The number its directory states is checked before the entries are read.
+    budget.entries(zip.entryCount);
+    entries = await readAll(zip);
+  } catch (e) {
+    zip.close();
+    throw e instanceof ArchiveTooBig ? e : new Error('Это не архив карты (.zip)');
   }
   const target = path.join(d.dir, map.name);
   const part = `${target}.part`;
@@ -54,7 +63,6 @@ export async function installMap(d: MapInstallDeps, map: MapDef, file?: string):
     const root = worldRoot(safe.filter((e) => !e.name.endsWith('/')).map((e) => e.name));
     if (root === null) throw new Error('В архиве нет мира Майнкрафта (level.dat)');
     // Its sizes are checked before the first write; the installed world is touched only by the swap at the end.
-    const budget = new Budget(file ? path.basename(file) : `${map.name}.zip`, bytes.length);
     budget.zip(safe, bytes.length);
     budget.reset();
     await removeEntry(part);

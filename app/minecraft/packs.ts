@@ -160,6 +160,8 @@ export async function unpackAssets(archive: string, folder: string): Promise<num
       (r) => !r.link && !unsafeName(r.name) && !r.name.endsWith('/') && r.name.startsWith('assets/'),
     );
     const budget = new Budget(path.basename(archive), fs.statSync(archive).size);
+    // Only the assets are written, so only they count (the game's classes beside them would more than double it).
+    budget.entries(wanted.length);
     budget.zip(wanted, budget.packed);
     budget.reset();
     for (const r of wanted) {

@@ -6,9 +6,10 @@
 // folder, links inside it included.
 //
 // Every archive is unpacked entry by entry to disk, never a whole entry in memory, within ceilings on each file,
-// on the total and on the ratio of unpacked to packed bytes (`CEILINGS`). A ZIP's sizes are checked from its
-// directory before the first write (yauzl then holds every entry to its stated size); a tar archive is read through
-// once for its sizes before anything is written. Above a ceiling the archive is refused with a message naming it.
+// on the total, on the ratio of unpacked to packed bytes and on the number of entries (`CEILINGS`). A ZIP's count
+// and sizes are checked from its directory before the first write (yauzl then holds every entry to its stated
+// size); a tar archive is read through once for its entries and sizes before anything is written. Above a ceiling
+// the archive is refused with a message naming it, and nothing of it is left behind.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -77,6 +78,8 @@ export async function modEntries(
   async function level(src: string | Buffer, depth: number): Promise<ModEntry[]> {
     const zip = await openZip(src);
     zips.push(zip);
+    // The archives inside count against the same budget as the one around them.
+    budget.entries(zip.entryCount);
     const raw = await readAll(zip);
     budget.zip(raw, sizeOf(src));
     const files = raw.filter((r) => !r.name.endsWith('/'));
@@ -308,16 +311,25 @@ function zipMode(entry: yauzl.Entry): number {
  */
 export async function unpack(archive: string, folder: string, c: Ceilings = CEILINGS): Promise<Unpacked> {
   const root = path.resolve(folder);
-  await fsp.mkdir(root, { recursive: true });
-  const realRoot = fs.realpathSync(root);
   const budget = new Budget(path.basename(archive), fs.statSync(archive).size, c);
-  if (/\.(tar\.gz|tgz|tar)$/i.test(archive)) return unpackTar(archive, root, realRoot, budget);
+  // The folder is made only for an archive that passed its checks: a refused one leaves nothing, not even that.
+  const made = async () => {
+    await fsp.mkdir(root, { recursive: true });
+    return fs.realpathSync(root);
+  };
+  if (/\.(tar\.gz|tgz|tar)$/i.test(archive)) {
+    await scanTar(archive, budget);
+    budget.reset();
+    return unpackTar(archive, root, await made(), budget);
+  }
   const zip = await openZip(archive);
   const out: Unpacked = { files: 0, skipped: [] };
   try {
+    budget.entries(zip.entryCount);
     const raw = await readAll(zip);
     budget.zip(raw, budget.packed);
     budget.reset();
+    const realRoot = await made();
     for (const r of raw) {
       const target = r.link ? '' : entryTarget(root, realRoot, r.name);
       if (!target) {
@@ -349,9 +361,8 @@ export async function unpack(archive: string, folder: string, c: Ceilings = CEIL
   return out;
 }
 
+/** Writes a tar archive whose entries and sizes `scanTar` has checked. */
 async function unpackTar(archive: string, root: string, realRoot: string, budget: Budget): Promise<Unpacked> {
-  await scanTar(archive, budget);
-  budget.reset();
   const out: Unpacked = { files: 0, skipped: [] };
   const writes: Promise<void>[] = [];
   const parser = new tar.Parser({
@@ -404,6 +415,12 @@ async function unpackTar(archive: string, root: string, realRoot: string, budget
  * packed, 150 MB unpacked, its largest file about 130 MB), the Zidediz builds and engines (a few hundred MB),
  * maps (up to about 1 GB unpacked, region files of a few MB) and mod archives (a few hundred MB); they pack at
  * most about 10 to 1. The ceilings leave a wide margin above those, while a ZIP bomb packs 1000 to 1.
+ *
+ * Entries (files and folders, the archives inside an archive counted with it): a Java runtime holds under 1,000,
+ * the voice engine with its speech data about 500, a mod or an own game's build a few thousand at most, the
+ * Zidediz builds a few thousand, and the largest maps, with their region files and datapacks, about 10,000; the
+ * game's own assets taken from a client jar are about 15,000. 40,000 leaves more than twice the largest of them,
+ * while every entry costs a file on disk and its time (an archive of empty entries writes a thousand a second).
  */
 export interface Ceilings {
   /** Largest single file. */
@@ -414,10 +431,18 @@ export interface Ceilings {
   ratio: number;
   /** Bytes that are never held to the ratio (a small file of zeros packs far tighter than any real one). */
   free: number;
+  /** Most entries, files and folders together. */
+  entries: number;
 }
 
 const MIB = 1024 * 1024;
-export const CEILINGS: Ceilings = { entry: 2048 * MIB, total: 8192 * MIB, ratio: 100, free: 16 * MIB };
+export const CEILINGS: Ceilings = {
+  entry: 2048 * MIB,
+  total: 8192 * MIB,
+  ratio: 100,
+  free: 16 * MIB,
+  entries: 40_000,
+};
 
 /** Entries read into memory (metadata, pictures) are at most this large. */
 const SMALL_ENTRY = 16 * MIB;
@@ -430,9 +455,13 @@ export class ArchiveTooBig extends Error {
   }
 }
 
-/** The bytes an archive unpacks to, checked against the ceilings as they are stated and as they are written. */
+/**
+ * The bytes an archive unpacks to, checked against the ceilings as they are stated and as they are written, and
+ * its entries as its directory states them (or as a tar archive is read through).
+ */
 export class Budget {
   private total = 0;
+  private count = 0;
   constructor(
     readonly label: string,
     readonly packed: number,
@@ -469,7 +498,17 @@ export class Budget {
     this.ratioOf(this.total, this.packed);
   }
 
-  /** Starts counting again (the stated sizes were checked; now the written bytes are). */
+  /** Adds entries to the count (a ZIP's directory states them before any is read). */
+  entries(n: number): void {
+    this.count += n;
+    if (this.count > this.c.entries)
+      throw new ArchiveTooBig(
+        this.label,
+        `в нём больше ${this.c.entries.toLocaleString('ru-RU')} файлов и папок — это больше допустимого`,
+      );
+  }
+
+  /** Starts counting the bytes again (the stated sizes were checked; now the written bytes are). */
   reset(): void {
     this.total = 0;
   }
@@ -513,8 +552,8 @@ export async function writeEntry(src: Readable, target: string, budget: Budget, 
 }
 
 /**
- * Reads a tar archive (gzip or plain) through once, writing nothing, and holds its files and the bytes it
- * unpacks to against the budget.
+ * Reads a tar archive (gzip or plain) through once, writing nothing, and holds its entries, its files and the
+ * bytes it unpacks to against the budget; the reading stops at the first ceiling passed.
  */
 export async function scanTar(archive: string, budget: Budget): Promise<void> {
   const fh = await fsp.open(archive, 'r');
@@ -531,6 +570,7 @@ export async function scanTar(archive: string, budget: Budget): Promise<void> {
     onReadEntry: (entry) => {
       const size = Number(entry.size) || 0;
       try {
+        budget.entries(1);
         budget.file(String(entry.path), size);
         budget.add(size);
       } catch (e) {

@@ -291,18 +291,20 @@ function badName(p) {
   return !n || n.startsWith('/') || /^[a-zA-Z]:/.test(n) || n.split('/').includes('..');
 }
 
-// The package's files are counted before anything is written: past the ceilings (a file, the total, the ratio to
-// the package's size) nothing is unpacked and the program stays as it is.
+// The package's files are counted before anything is written: past the ceilings (the entries, a file, the total,
+// the ratio to the package's size) nothing is unpacked and the program stays as it is.
 async function sizesOk(tar) {
   const c = job.ceilings;
   const packed = fs.statSync(job.pkg).size;
   let total = 0;
+  let count = 0;
   let why = '';
   await tar.t({
     file: job.pkg,
     onReadEntry: (e) => {
       const size = Number(e.size) || 0;
       total += size;
+      if (!why && ++count > c.entries) why = 'more than ' + c.entries + ' entries';
       if (!why && size > c.entry) why = 'a file of ' + size + ' bytes';
       if (!why && total > c.total) why = 'more than ' + c.total + ' bytes';
       if (!why && total > c.free && total > c.ratio * packed) why = 'packed more than ' + c.ratio + ' to 1';

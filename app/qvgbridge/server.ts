@@ -5,6 +5,7 @@
 import http from 'node:http';
 import type { Log } from '../base/log.ts';
 import { createRefusals } from '../base/refusals.ts';
+import { closeWhenUnread, limitedServer, REQUEST_MS } from '../base/httplimits.ts';
 import type { Clock } from '../platform/clock.ts';
 
 export interface QvgCommand {
@@ -103,12 +104,18 @@ export interface ServerDeps {
   log: Log;
   clock: Clock;
   routes: Routes;
+  /** A request must arrive whole within this long (30 s; tests pass less). */
+  requestMs?: number;
 }
 
 /** Starts the server; a failure to listen (the port taken) is only logged. */
 export function createCommandServer(d: ServerDeps) {
   const refused = createRefusals({ log: d.log, clock: d.clock });
-  const server = http.createServer((req, res) => onRequest(req, res));
+  // No path reads a body: an answer to a request that still sends one closes its connection.
+  const server = limitedServer((req, res) => {
+    closeWhenUnread(req, res);
+    onRequest(req, res);
+  }, d.requestMs ?? REQUEST_MS);
   let bound = d.port;
 
   function hostOk(host: string | undefined): boolean {

@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Log } from '../base/log.ts';
 import { createRefusals } from '../base/refusals.ts';
+import { closeWhenUnread, limitedServer, REQUEST_MS } from '../base/httplimits.ts';
 import { realClock, type Clock } from '../platform/clock.ts';
 
 export const PORT = 21213;
@@ -48,7 +49,10 @@ export interface EventServerOptions {
   /** Messages per second a client may send before the rest of that second is ignored. */
   maxRate?: number;
   retryMs?: number;
-  /** A request whose body has not arrived whole within this long is answered 408 and closed. */
+  /**
+   * A request whose headers or body have not arrived whole within this long is answered 408 and closed; an answer
+   * given while a body is still arriving closes the connection.
+   */
   bodyMs?: number;
   /** Timer of the refusal summary (tests pass their own). */
   clock?: Clock;
@@ -69,7 +73,7 @@ const defaults = {
   maxBuffered: 4 * 1024 * 1024,
   maxRate: 500,
   retryMs: 10_000,
-  bodyMs: 30_000,
+  bodyMs: REQUEST_MS,
   clock: realClock as Clock,
 } satisfies Required<EventServerOptions>;
 
@@ -123,6 +127,7 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
   }
 
   function onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    closeWhenUnread(req, res);
     if (!hostOk(req.headers.host)) {
       refused(String(req.headers.host ?? ''), 'WS refused host', String(req.headers.host ?? ''));
       res.writeHead(403).end();
@@ -281,7 +286,7 @@ export function createEventServer(options: EventServerOptions = {}): EventServer
     if (starting) return starting;
     closed = false;
     starting = new Promise<boolean>((resolve) => {
-      const srv = http.createServer(onRequest);
+      const srv = limitedServer(onRequest, o.bodyMs);
       const sockets = new WebSocketServer({
         noServer: true,
         maxPayload: o.maxPayload,

@@ -162,7 +162,8 @@ export interface Unpacked {
 export async function unpack(archive: string, dir: string, o: UnpackOptions = {}): Promise<Unpacked> {
   const kind = await kindOf(archive);
   if (!kind) throw new Error('неизвестный формат архива');
-  // The sizes first, before anything is written: within the ceilings for every file, the total and the ratio.
+  // The entries and sizes first, before anything is written: within the ceilings for their number, every file, the
+  // total and the ratio.
   const budget = new Budget(path.basename(archive), fs.statSync(archive).size);
   if (kind === 'zip') await zipSizes(archive, budget);
   else await scanTar(archive, budget);
@@ -180,6 +181,7 @@ export async function unpack(archive: string, dir: string, o: UnpackOptions = {}
 async function zipSizes(archive: string, budget: Budget): Promise<void> {
   const zip = await openZip(archive);
   try {
+    budget.entries(zip.entryCount);
     budget.zip(await rowsOf(zip), budget.packed);
   } finally {
     zip.close();

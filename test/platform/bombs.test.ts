@@ -207,9 +207,9 @@ test('archive bombs of every kind are refused by name, touch nothing installed, 
   }
 });
 
-test('the ceilings: a file, the total and the ratio, each named in its refusal; small files keep any ratio', async () => {
+test('the ceilings: a file, the total, the ratio and the entries, each named in its refusal; small files keep any ratio', async () => {
   const { Budget } = await import('../../app/platform/archive.ts');
-  const c = { entry: 100 * MIB, total: 150 * MIB, ratio: 100, free: 16 * MIB };
+  const c = { entry: 100 * MIB, total: 150 * MIB, ratio: 100, free: 16 * MIB, entries: 1000 };
   const cases: [string, (b: InstanceType<typeof Budget>) => void, RegExp | null][] = [
     ['a file past the file ceiling', (b) => b.file('big.bin', 101 * MIB), /файл «big\.bin» в нём занимает 101 МБ/],
     ['files past the total', (b) => [80, 80].forEach((n) => b.add(n * MIB)), /больше 150 МБ файлов/],
@@ -217,6 +217,12 @@ test('the ceilings: a file, the total and the ratio, each named in its refusal; 
     ['the archive packed 200 to 1', (b) => b.add(20 * MIB), /разжимается в 200 раз/],
     ['a small file of zeros', (b) => b.file('empty.mca', 8 * MIB, 1000), null],
     ['a real archive, 3 to 1', (b) => b.add(3 * MIB * 30), null],
+    [
+      'entries past the count, in two archives',
+      (b) => [600, 401].forEach((n) => b.entries(n)),
+      /больше 1\s000 файлов и папок/,
+    ],
+    ['entries up to the count', (b) => b.entries(1000), null],
   ];
   for (const [name, run, refused] of cases) {
     const b = new Budget('карта.zip', name.startsWith('the archive') ? 0.1 * MIB : 30 * MIB, c);

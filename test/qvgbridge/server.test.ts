@@ -1,11 +1,15 @@
 // The command server as the mod sees it: the long poll by session and hold, the reports, the microphone path,
-// and the refusal of requests that came from a web page or through a foreign host name.
+// the refusal of requests that came from a web page or through a foreign host name, and the time limits that keep
+// a trickling client from holding a connection.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { rig, get, cfg } from './helpers.ts';
 import { until } from '../helpers/wait.ts';
 import { qvgBridge } from '../../app/qvgbridge/index.ts';
+import { createCommandServer } from '../../app/qvgbridge/server.ts';
+import { trickle } from '../helpers/trickle.ts';
+import { TestClock } from '../helpers/clock.ts';
 
 test('long poll: fresh session at once, a waiting poll answered exactly once, holds capped, gone clients dropped', async () => {
   const r = await rig();
@@ -151,5 +155,41 @@ test('reports, the dropper hoard, the microphone path and a taken port', async (
     q2.push('x');
   } finally {
     await r.close();
+  }
+});
+
+test('a trickling client holds no connection: the answer closes it, and slow headers end at the limit', async () => {
+  // The bridge as the launcher builds it: /qvg/mic reads no body, so its answer ends a body still arriving.
+  const r = await rig();
+  try {
+    const host = `Host: 127.0.0.1:${r.port}\r\n`;
+    const mic = await trickle(r.port, `POST /qvg/mic HTTP/1.1\r\n${host}Content-Length: 100000\r\n\r\n`, 10_000);
+    assert.match(mic.answer, /^HTTP\/1\.1 200 [^]*\r\nConnection: close\r\n/i);
+    assert.ok(mic.closedMs >= 0, 'the connection was left open');
+    assert.ok(mic.closedMs - mic.answeredMs < 1_000, `closed ${mic.closedMs - mic.answeredMs} ms after the answer`);
+    assert.equal((await get(r.port, '/qvg/mic')).status, 200, 'an ordinary request still works');
+  } finally {
+    await r.close();
+  }
+
+  // Headers that never end are cut at the whole request's limit (30 s in the launcher, shorter here).
+  const server = createCommandServer({
+    port: 0,
+    log: () => {},
+    clock: new TestClock(),
+    requestMs: 1_500,
+    routes: { mic: () => ({}), note: () => ({}), state: () => ({}), poll: () => {} },
+  });
+  await server.ready();
+  try {
+    const slow = await trickle(
+      server.port(),
+      `GET /qvg/mic HTTP/1.1\r\nHost: 127.0.0.1:${server.port()}\r\nX-Slow: `,
+      20_000,
+    );
+    assert.ok(slow.closedMs >= 1_500 && slow.closedMs < 10_000, `closed after ${slow.closedMs} ms`);
+    assert.match(slow.answer, /^HTTP\/1\.1 408 /);
+  } finally {
+    await server.close();
   }
 });

@@ -350,17 +350,28 @@ test('Google: a sign-in link started by someone else gives its starter nothing w
     const sent = streamer.tickets.outgoing('/api/acc/google/poll', { state: start.json.state }) as { ticket?: string };
     assert.equal(sent.ticket, undefined, 'nothing to send for a state it did not start');
 
-    // The attacker's polls, with or without a made-up ticket, never get a session.
-    for (const body of [{ state: start.json.state }, { state: start.json.state, ticket: 'x'.repeat(43) }]) {
+    // The attacker's polls, with a made-up ticket or with the one the refusal page's address still holds (in the
+    // streamer's history), never get a session: the launcher voided that approval when it refused it.
+    const held = new URL(back.url).searchParams.get('ticket') ?? '';
+    assert.ok(held.length > 20, back.url);
+    const bodies = [
+      { state: start.json.state, ticket: held },
+      { state: start.json.state, ticket: 'x'.repeat(43) },
+      { state: start.json.state },
+    ];
+    for (const [i, body] of bodies.entries()) {
       const r = await call(url, 'POST', '/api/acc/google/poll', body);
-      assert.equal(r.status, 200);
-      assert.deepEqual([r.json.wait, r.json.me], [true, undefined]);
+      assert.deepEqual([r.status, r.json.me], [400, undefined], `poll ${i}`);
+      if (i === 0) assert.equal(r.json.error, 'Время вышло — попробуй ещё раз.', 'the voided approval says so');
       assert.equal(cookieOf(r, 'zq_acc'), '');
       assert.equal((await call(url, 'GET', '/api/acc/me', undefined, cookieOf(r, 'zq_acc'))).status, 401);
     }
+    // Only the ticket's holder can void an approval: the streamer's own sign-in is not ended by a made-up ticket.
     // The streamer's own sign-in still works, and joins his account.
     const own = await flow.start();
     await flow.approve(own.json.url, me.email);
+    const forged = { state: own.json.state, ticket: 'y'.repeat(43) };
+    assert.equal((await call(url, 'POST', '/api/acc/google/drop', forged)).status, 200);
     const done = await flow.poll(own.json.state);
     assert.equal(done.json.me.id, me.id);
     assert.equal(
@@ -371,5 +382,34 @@ test('Google: a sign-in link started by someone else gives its starter nothing w
     await site.close();
     await oauth.close();
     await streamer.close();
+  }
+});
+
+test('Google: an approval that no poll with its ticket takes within 60 s expires', async () => {
+  const oauth = await startOAuth({});
+  const launcher = await launcherLoopback();
+  const { site, url } = await startSite({ oauth: oauth.url, launcher: launcher.url });
+  const flow = googleFlow(url, oauth, launcher);
+  try {
+    const start = await flow.start();
+    assert.equal((await flow.approve(start.json.url, 'slow.poll@gmail.test')).status, 200);
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    // Whoever else polls waits while the approval lasts; past a minute even the ticket's own poll is told to start again.
+    assert.equal((await call(url, 'POST', '/api/acc/google/poll', { state: start.json.state })).json.wait, true);
+    mock.timers.tick(61_000);
+    const late = await flow.poll(start.json.state);
+    assert.deepEqual([late.status, late.json.error, late.json.me], [400, 'Время вышло — попробуй ещё раз.', undefined]);
+    assert.equal(cookieOf(late, 'zq_acc'), '');
+
+    // Within the minute the launcher's poll signs in as before.
+    const again = await flow.start();
+    await flow.approve(again.json.url, 'slow.poll@gmail.test');
+    mock.timers.tick(50_000);
+    assert.equal((await flow.poll(again.json.state)).json.me.email, 'slow.poll@gmail.test');
+  } finally {
+    mock.timers.reset();
+    await site.close();
+    await oauth.close();
+    await launcher.close();
   }
 });

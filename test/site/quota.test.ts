@@ -73,3 +73,39 @@ test('shared local presets: each new code is a row, at most 300 per account; a k
     await site.close();
   }
 });
+
+test('shared local presets: an update of a kept code counts against the same 8 MiB; a refused one stores nothing', async () => {
+  const { site, url } = await startSite();
+  try {
+    const me = (await site.testAccount({ email: 'upd@mail.test', nick: 'upd' })).split(';')[0];
+    const share = (data: unknown[], code = '') =>
+      call(url, 'POST', '/api/acc/presets/lm_potato/share-local', { name: 'Мой', data, code }, me);
+    const look = async (code: string) =>
+      (await call(url, 'GET', `/api/acc/presets/lm_potato/code/${code}`, undefined, me)).json.data;
+    const codes: string[] = [];
+    for (let i = 0; i < 20; i++) codes.push((await share([{ n: i }])).json.code);
+
+    // Each small share grows to 500 KB by its own code: the updates fill the account's share and stop there.
+    const big = (i: number) => [{ n: i, pad: 'x'.repeat(500_000) }];
+    let grown = 0;
+    for (; grown < codes.length; grown++) {
+      const r = await share(big(grown), codes[grown]);
+      if (r.status !== 200) {
+        assert.equal(r.status, 413, r.text);
+        assert.match(r.json.error, QUOTA);
+        break;
+      }
+      assert.equal(r.json.code, codes[grown]);
+    }
+    assert.equal(grown, Math.floor((8 * 1024 * 1024) / 500_050), 'updates kept to the cap');
+    assert.deepEqual(await look(codes[grown]), [{ n: grown }], 'the refused update left its code as it was');
+    assert.equal((await share(big(99))).status, 413, 'a new code past the cap is refused the same way');
+
+    // Within the cap an update still goes through: a grown code made small again frees room for another one.
+    assert.equal((await share([{ n: 0 }], codes[0])).status, 200);
+    assert.equal((await share(big(grown), codes[grown])).status, 200, 'the room freed is used');
+    assert.equal((await look(codes[grown]))[0].pad.length, 500_000);
+  } finally {
+    await site.close();
+  }
+});

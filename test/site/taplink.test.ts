@@ -1,5 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { createSite } from '../../site/server.ts';
 import { call, startSite } from './helpers.ts';
 
 const ESCAPES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
@@ -101,7 +106,7 @@ test('link page: creation, checked saves, avatar, the public page with its addre
     assert.equal(saved.status, 200);
     assert.equal(saved.json.tl.data.theme, '#ff4d6d');
     const ava = await call(url, 'POST', '/api/acc/taplink/ava', { img: JPEG }, me);
-    assert.match(ava.json.tl.ownAva, /^\/tl\/ava\/\d+\?v=\d+$/);
+    assert.match(ava.json.tl.ownAva, /^\/tl\/ava\/[A-Za-z0-9_-]{16,}\?v=\d+$/);
     assert.equal((await fetch(url + ava.json.tl.ownAva)).headers.get('content-type'), 'image/jpeg');
     assert.equal(
       (await call(url, 'POST', '/api/acc/taplink/ava', { img: 'data:image/png;base64,AAAA' }, me)).status,
@@ -182,5 +187,39 @@ test('closed creation refuses everyone but administrators', async () => {
     assert.equal((await call(url, 'POST', '/api/acc/taplink/create', { slug: 'boss' }, adm)).status, 200);
   } finally {
     await site.close();
+  }
+});
+
+test('link-page avatars answer only under the public id, and only while the page is shown', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-tlava-'));
+  const dbFile = path.join(dir, 'site.db');
+  const site = await createSite({ dbFile, dataDir: dir, outbox: true });
+  const url = await site.listen(0);
+  try {
+    // A few accounts, each with a page and an own picture: the row ids count up from 1.
+    const own: string[] = [];
+    const cookies: string[] = [];
+    for (const n of [1, 2, 3]) {
+      const me = await site.testAccount({ email: `ava${n}@mail.test`, nick: `ava${n}` });
+      cookies.push(me);
+      await call(url, 'POST', '/api/acc/taplink/create', { slug: `ava-page${n}` }, me);
+      own.push((await call(url, 'POST', '/api/acc/taplink/ava', { img: JPEG }, me)).json.tl.ownAva);
+    }
+    const status = async (p: string) => (await fetch(url + p)).status;
+    for (const p of own) assert.equal(await status(p), 200, p);
+    for (const row of ['1', '2', '3', '02']) assert.equal(await status(`/tl/ava/${row}`), 404, `row id ${row}`);
+
+    // Switched off by an administrator: the picture goes with the page; deleted: the same.
+    const db = new Database(dbFile);
+    db.prepare("UPDATE taplinks SET disabled = 1 WHERE slug = 'ava-page2'").run();
+    db.close();
+    assert.equal((await fetch(`${url}/ava-page2`)).status, 404);
+    assert.equal(await status(own[1]), 404, 'a switched-off page serves no picture');
+    assert.equal((await call(url, 'POST', '/api/acc/taplink/delete', {}, cookies[2])).status, 200);
+    assert.equal(await status(own[2]), 404, 'a deleted page serves no picture');
+    assert.equal(await status(own[0]), 200, 'the shown page keeps its picture');
+  } finally {
+    await site.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
