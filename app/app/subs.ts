@@ -30,6 +30,8 @@ interface SbState {
   busy: boolean;
   last: SbLine | null;
   ready: boolean;
+  /** The engine's revision of this state (absent from an engine that does not number them). */
+  rev?: number;
 }
 interface SbDet {
   inP: boolean;
@@ -165,10 +167,18 @@ function sbLink(style: string, preview = false): string {
 
 // Applying and the microphone -----------------------------------------------------------------------------------
 
+/**
+ * The engine's answers and its pushed states come by different ways: one read earlier than the state the page has
+ * (a lower revision) is older news and never covers it.
+ */
+function sbNewer(p: SbState): boolean {
+  return typeof p.rev !== 'number' || typeof SBS.rev !== 'number' || p.rev >= SBS.rev;
+}
+
 async function sbApply(): Promise<void> {
   sbSave();
   const st = await sbPush();
-  if (st && typeof st === 'object') Object.assign(SBS, st);
+  if (st && typeof st === 'object' && sbNewer(st)) Object.assign(SBS, st);
   if (SB.on && !CAP.stream) await sbMicStart();
   if (!SB.on) sbMicStop();
   sbStRedraw();
@@ -382,9 +392,10 @@ function sbStRedraw(): void {
 }
 
 function sbOnState(p: SbState | null): void {
-  if (!p || typeof p !== 'object') return;
+  if (!p || typeof p !== 'object' || !sbNewer(p)) return;
   const key = (l: SbLine | null | undefined) => (l ? `${l.id}|${l.orig}` : '');
   const before = key(SBS.last);
+  if (typeof p.rev === 'number') SBS.rev = p.rev;
   SBS.status = p.status;
   SBS.msg = p.msg;
   SBS.dl = p.dl ?? null;

@@ -54,6 +54,11 @@ export interface SubsState {
   dl: EngineProgress | null;
   busy: boolean;
   last: SubsLine | null;
+  /**
+   * The state's revision: raised at every publication, and the answer of a call carries the revision it was read
+   * at. A page that gets the pushed states and the answers by different ways keeps the newest by it.
+   */
+  rev: number;
 }
 
 export const CRASH = 'Распознавание упало — включи субтитры заново';
@@ -155,22 +160,24 @@ export function subs(d: SubsDeps) {
   const BIN = path.join(BASE, 'bin');
 
   const cfg = defaults();
-  const st: Omit<SubsState, 'ready'> = { status: 'off', msg: '', dl: null, busy: false, last: null };
+  const st: Omit<SubsState, 'ready' | 'rev'> = { status: 'off', msg: '', dl: null, busy: false, last: null };
   const srv: Server = { p: null, port: 0, model: '', pending: null, pendingModel: '', err: '' };
   const queue: Buffer[] = [];
   let gen = 0;
   let seq = 0;
   let looping = false;
   let job: Promise<void> | null = null;
+  let rev = 0;
 
   const exe = () => findExe(BIN, exeName(platform));
   const modelFile = (m: string) => path.join(BASE, MODELS[m].file);
   const ready = (m: string) => Object.hasOwn(MODELS, m) && !!exe() && fs.existsSync(modelFile(m));
 
   function state(): SubsState {
-    return { ready: ready(cfg.model), ...st, dl: st.dl ? { ...st.dl } : null };
+    return { ready: ready(cfg.model), ...st, dl: st.dl ? { ...st.dl } : null, rev };
   }
   function publish(): void {
+    rev++;
     try {
       d.onState(state());
     } catch {
