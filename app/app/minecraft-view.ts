@@ -136,15 +136,25 @@ function mcSetupHtml(rec: any, kind: string): string {
   return typeof mcSetupView === 'function' ? mcSetupView(rec, kind) : loading;
 }
 
+/**
+ * The last job's failure, when it is this panel's: a start asked for one mode (its map's download, its world) failed
+ * for that mode only, so the panels of the other modes do not show it; a failure of no mode shows everywhere.
+ */
+function mcOwnErr(st: any): string {
+  const job = st?.job;
+  const gid = String(job?.gid ?? '');
+  return job?.error && (!gid || gid === mcGid()) ? String(job.error) : '';
+}
+
 function mcJobErr(st: any): string {
-  const e = st?.job?.error;
+  const e = mcOwnErr(st);
   return e ? `<div class="mc-err sel">${esc(e)}</div>` : '';
 }
 
 /** A first start that failed on its map's download: the ways on from there (the map's own ZIP file, no mode). */
 function mcMapWayOut(st: any): string {
   const gid = mcGid();
-  const err = String(st?.job?.error ?? '');
+  const err = mcOwnErr(st);
   if (!MC_MAP_GAMES.includes(gid) || !err.startsWith('Не скачалась карта')) return '';
   return (
     '<p class="mc-note">Карту можно поставить из архива: скачай её ZIP-файл сам и выбери его. ' +
