@@ -102,7 +102,7 @@ function mcCard(m: any): string {
   return (
     `<div class="card mc-card${ok ? '' : ' off'}"${attr}><div class="cv" ${cv}>${cv ? '' : `<span class="cv-i">${ic('cube')}</span>`}` +
     `<div class="mc-chips">${hidden}</div>${lbl}</div>` +
-    `<div class="cb"><b class="ct">${esc(m.title)}</b>${m.sub ? `<div class="mc-sub">${esc(m.sub)}</div>` : ''}` +
+    `<div class="cb"><b class="ct" translate="no">${esc(m.title)}</b>${m.sub ? `<div class="mc-sub">${esc(m.sub)}</div>` : ''}` +
     `${m.desc ? `<p class="cd">${esc(m.desc)}</p>` : ''}</div><div class="cf">${foot}</div></div>`
   );
 }
@@ -210,7 +210,7 @@ function mcRunning(st: any): string {
       `<div><small>Игроков</small><b>${players.length} / ${esc(st.max ?? 20)}</b></div>` +
       `<div><small>TPS</small><b>${(Number(st.tps) || 0).toFixed(1)}</b></div>` +
       `<div><small>Память</small><b>${gib} ГБ</b></div></div>` +
-      (players.length ? `<div class="mc-in">В игре: ${esc(players.join(', '))}</div>` : '');
+      (players.length ? `<div class="mc-in">В игре: ${escData(players.join(', '))}</div>` : '');
   }
   const crash =
     st.crash && phase === 'stopped' ? `<div class="mc-crash">Прошлый раз сервер упал: ${esc(st.crash)}</div>` : '';

@@ -460,7 +460,7 @@ function sbView(): string {
     `<label class="sb-sw"><input type="checkbox" data-sb="on"${SB.on ? ' checked' : ''}><i></i><span id="sbOnL">${SB.on ? 'Включены' : 'Выключены'}</span></label></div>` +
     `<div id="sbSt">${sbStatus()}</div>` +
     '<div class="sb-row2">' +
-    `<label>Микрофон<select id="sbMic" data-sb="mic"><option value="">Основной микрофон Windows</option>${SB.mic ? `<option value="${esc(SB.mic)}" selected>${esc(SB.mic)}</option>` : ''}</select></label>` +
+    `<label>Микрофон<select id="sbMic" data-sb="mic"><option value="">Основной микрофон Windows</option>${SB.mic ? `<option value="${esc(SB.mic)}" selected translate="no">${esc(SB.mic)}</option>` : ''}</select></label>` +
     `<label>Уровень голоса (полоска — порог)<div class="sb-meter" id="sbMeter"><i class="sb-mf"></i><i class="sb-mk" style="left:${sbPct(sbBase(SB.sens)).toFixed(1)}%"></i></div></label></div>` +
     '<div class="sb-row3">' +
     `<label>Я говорю на${sbSelect('from', SB_LANGS)}</label>` +
@@ -505,7 +505,7 @@ async function sbMics(): Promise<void> {
       mics
         .map(
           (d, i) =>
-            `<option value="${esc(d.deviceId)}"${d.deviceId === SB.mic ? ' selected' : ''}>${esc(d.label || `Микрофон ${i + 1}`)}</option>`,
+            `<option value="${esc(d.deviceId)}"${d.deviceId === SB.mic ? ' selected' : ''}${d.label ? ' translate="no"' : ''}>${esc(d.label || `Микрофон ${i + 1}`)}</option>`,
         )
         .join('');
     sel.value = mics.some((d) => d.deviceId === SB.mic) ? SB.mic : '';
