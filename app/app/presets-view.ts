@@ -374,16 +374,21 @@ function cfgView(p: EdPreset): string {
   );
 }
 
+/** A choice whose longest option would not show whole in one column of the settings grid. */
+const CFG_WIDE_CHARS = 26;
+
 function cfgFields(p: EdPreset, sets: SettingDef[]): string {
   return sets
     .filter((s) => s && s.id)
     .map((s) => {
       const v = cfgVal(p, s);
       const id = esc(s.id);
+      let wide = false;
       let field: string;
       if (s.gift) field = giftBtn(v, `data-pcfggift="${id}"`, s.hint);
       else if (s.type === 'text') field = `<input maxlength="${CFG_TEXT_MAX}" data-pcfg="${id}" value="${esc(v)}">`;
       else if (s.type === 'select') {
+        wide = arr<[unknown, unknown]>(s.options).some((o) => String(o?.[1] ?? '').length > CFG_WIDE_CHARS);
         field =
           `<select data-pcfg="${id}">` +
           arr<[unknown, unknown]>(s.options)
@@ -393,7 +398,7 @@ function cfgFields(p: EdPreset, sets: SettingDef[]): string {
       } else {
         field = `<input type="number" data-pcfg="${id}" value="${esc(v)}"${typeof s.min === 'number' ? ` min="${s.min}"` : ''}${typeof s.max === 'number' ? ` max="${s.max}"` : ''}>`;
       }
-      return `<label class="pz-set"><span>${esc(s.label ?? s.id)}</span>${field}</label>`;
+      return `<label class="pz-set${wide ? ' wide' : ''}"><span>${esc(s.label ?? s.id)}</span>${field}</label>`;
     })
     .join('');
 }
