@@ -160,24 +160,23 @@ export function subs(d: SubsDeps) {
   const BIN = path.join(BASE, 'bin');
 
   const cfg = defaults();
-  const st: Omit<SubsState, 'ready' | 'rev'> = { status: 'off', msg: '', dl: null, busy: false, last: null };
+  const st: Omit<SubsState, 'ready'> = { status: 'off', msg: '', dl: null, busy: false, last: null, rev: 0 };
   const srv: Server = { p: null, port: 0, model: '', pending: null, pendingModel: '', err: '' };
   const queue: Buffer[] = [];
   let gen = 0;
   let seq = 0;
   let looping = false;
   let job: Promise<void> | null = null;
-  let rev = 0;
 
   const exe = () => findExe(BIN, exeName(platform));
   const modelFile = (m: string) => path.join(BASE, MODELS[m].file);
   const ready = (m: string) => Object.hasOwn(MODELS, m) && !!exe() && fs.existsSync(modelFile(m));
 
   function state(): SubsState {
-    return { ready: ready(cfg.model), ...st, dl: st.dl ? { ...st.dl } : null, rev };
+    return { ready: ready(cfg.model), ...st, dl: st.dl ? { ...st.dl } : null };
   }
   function publish(): void {
-    rev++;
+    st.rev++;
     try {
       d.onState(state());
     } catch {

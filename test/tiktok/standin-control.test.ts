@@ -31,7 +31,7 @@ test('control: a gift whose groupId is not digits answers 400 naming the field; 
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(15_000),
       });
-      return { status: r.status, json: await r.json() };
+      return { status: r.status, json: (await r.json()) as { ok: boolean; error?: string; out?: number | null } };
     };
     assert.equal((await post('live', { nick: 'ctl_live' })).status, 200);
     const user = { id: '101', handle: 'ann', nickname: 'Аня' };
@@ -42,8 +42,8 @@ test('control: a gift whose groupId is not digits answers 400 naming the field; 
     const bad = await post('push', gift('g77'));
     assert.equal(bad.status, 400);
     assert.equal(bad.json.ok, false);
-    assert.match(bad.json.error, /groupId: a whole number is needed, not "g77"/);
-    assert.doesNotMatch(bad.json.error, /BigInt|SyntaxError/);
+    assert.match(String(bad.json.error), /groupId: a whole number is needed, not "g77"/);
+    assert.doesNotMatch(String(bad.json.error), /BigInt|SyntaxError/);
     assert.deepEqual(await post('push', gift('77')), { status: 200, json: { ok: true, out: 0 } });
   } finally {
     child.kill('SIGTERM');
