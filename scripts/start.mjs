@@ -90,7 +90,14 @@ if (
 // "С компьютера" finds the players there.
 if (process.platform === 'linux' && !env.DBUS_SESSION_BUS_ADDRESS) {
   const bus = await sessionBus();
-  if (bus) env.DBUS_SESSION_BUS_ADDRESS = bus;
+  if (bus) {
+    env.DBUS_SESSION_BUS_ADDRESS = bus;
+    // A player shows in «Музыка на стриме» → «С компьютера» only when it is on this bus: say where it is.
+    console.log(
+      `session bus: ${bus} (start a music player on it with DBUS_SESSION_BUS_ADDRESS='${bus}', for example ` +
+        `the MPRIS stand-in: DBUS_SESSION_BUS_ADDRESS='${bus}' node dist/standins/mpris/main.js)`,
+    );
+  }
 }
 
 const app = spawn(process.execPath, [path.join(root, 'dist', 'app', 'main.js')], { env, stdio: 'inherit' });

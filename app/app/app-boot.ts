@@ -163,12 +163,20 @@ async function enter(): Promise<void> {
       .then(() => zq.ttConnect(String(S.me?.tiktok)))
       .catch(() => {});
   }
-  setTimeout(() => {
-    if (typeof wnCheck === 'function') wnCheck();
-  }, 700);
-  setTimeout(() => {
-    if (typeof tourAuto === 'function') tourAuto();
-  }, 1400);
+  setTimeout(() => callLoaded(() => (typeof wnCheck === 'function' ? wnCheck : null)), 700);
+  setTimeout(() => callLoaded(() => (typeof tourAuto === 'function' ? tourAuto : null)), 1400);
+}
+
+/**
+ * Calls a function of a later page script: at once when that script has run, else as soon as the page's scripts
+ * have all run. On a slow start a timer of `enter` can fire while the script that holds its function still loads;
+ * the call then waits for it instead of being lost. Calls that wait keep their order, so the release notes still
+ * come before the tour.
+ */
+function callLoaded(get: () => (() => void) | null): void {
+  const run = (): void => get()?.();
+  if (get() || document.readyState !== 'loading') run();
+  else document.addEventListener('DOMContentLoaded', run, { once: true });
 }
 
 async function __boot(): Promise<void> {

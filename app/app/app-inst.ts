@@ -128,7 +128,7 @@ async function modInstall(id: number, dir: string, clean?: boolean): Promise<voi
   instDone(
     'Мод установлен',
     instOk(false, Number(r.files) || 0) +
-      `<p>«${esc(m.title)}» → ${esc(to)}.</p>` +
+      `<p>«${escData(m.title)}» → ${esc(to)}.</p>` +
       '<p class="dim">Запускай игру, события подключаются через лаунчер.</p>',
     (gp ? playBtn(gp, 'btn primary') : '') +
       `<button class="btn" data-mopen="${esc(to)}">Открыть папку</button>` +
@@ -213,7 +213,7 @@ async function lmInstall(id: string, dir: string): Promise<void> {
   instDone(
     re ? 'Мод переустановлен' : 'Мод установлен',
     instOk(re, Number(r.files) || 0) +
-      `<p>«${esc(info.title)}» → ${esc(to)}.</p>` +
+      `<p>«${escData(info.title)}» → ${esc(to)}.</p>` +
       '<p>Подарки и настройки — на странице мода (кнопка «Играть»). В игре: F1 — окно мода, F2 — спрятать счётчик.</p>' +
       '<p class="dim">Если игра была открыта — перезапусти её. Первый запуск после установки дольше обычного.</p>',
     `<button class="btn primary" data-gopreset="${esc(id)}">${ic('sliders')}<span>Настроить подарки</span></button>` +
@@ -227,7 +227,7 @@ function lmDelAsk(id: string): void {
   if (!info) return;
   const lid = esc(id);
   modal(
-    `<div class="inst"><h3>Удалить мод «${esc(info.title)}»?</h3>` +
+    `<div class="inst"><h3>Удалить мод «${escData(info.title)}»?</h3>` +
       `<p>Сотру из папки игры все файлы мода${info.dir ? ` (${esc(info.dir)})` : ''}. Пресеты и подарки останутся.</p>` +
       '<p class="dim"><b>Сначала закрой игру,</b> иначе часть файлов не удалится.</p>' +
       `<div class="inst-acts"><button class="btn primary" data-lmdelgo="${lid}" data-re="1">Удалить и поставить заново</button>` +
@@ -280,7 +280,7 @@ async function gameLocModal(id: string, note?: string): Promise<void> {
     ? `<button class="btn" data-mopen="${esc(loc.dir)}">Открыть папку</button>`
     : `<button class="btn" data-lminst="${lid}">${ic('download')}<span>Установить сюда</span></button>`;
   modal(
-    `<div class="inst"><h3>${loc.installed ? 'Где лежит' : 'Куда ставить'} «${esc(loc.title)}»</h3>` +
+    `<div class="inst"><h3>${loc.installed ? 'Где лежит' : 'Куда ставить'} «${escData(loc.title)}»</h3>` +
       (note ? `<div class="ok-note">${esc(note)}</div>` : '') +
       `<p>Папка: <code>${esc(loc.dir)}</code>${loc.isDefault ? ' (по умолчанию)' : ''}</p>` +
       (loc.installed ? `<p>Занимает: ${esc(gbSize(loc.size))}</p>` : '') +
@@ -321,7 +321,7 @@ async function gameDelAsk(id: string): Promise<void> {
   if (!loc) return;
   const size = Number(loc.size) || 0;
   modal(
-    `<div class="inst"><h3>Удалить «${esc(loc.title)}»?</h3>` +
+    `<div class="inst"><h3>Удалить «${escData(loc.title)}»?</h3>` +
       `<p>Сотру папку <code>${esc(loc.dir)}</code>${size ? ` (${esc(gbSize(size))})` : ''}. Пресеты, подарки и настройки останутся — поставишь заново одной кнопкой.</p>` +
       '<p><b>Сначала закрой игру.</b></p>' +
       `<div class="inst-acts"><button class="btn danger" data-gdelgo="${esc(id)}">Удалить</button><button class="btn ghost" data-act="close">Отмена</button></div></div>`,

@@ -87,10 +87,11 @@ function perStats(st: any, k: string): StatSum {
   return s && typeof s === 'object' ? s : {};
 }
 
+/** A date in the page's Russian form; a year stands bare ("31 декабря 2026", as the release notes write it). */
 function ruDate(sec: unknown, o: Intl.DateTimeFormatOptions): string {
   const t = fig(sec) * 1000;
   try {
-    return new Date(t).toLocaleDateString('ru-RU', o);
+    return new Date(t).toLocaleDateString('ru-RU', o).replace(/\s*г\.$/, '');
   } catch {
     return '';
   }
@@ -375,16 +376,19 @@ function profileView(): string {
   if (!me) return loading;
   const login = String(me.login ?? '');
   const adm = me.role === 'admin';
-  const bits = [`@${esc(me.tiktok ?? '')}`];
-  if (me.telegram) bits.push(`${ic('send')}@${esc(me.telegram)}`);
-  if (me.email) bits.push(`${ic('mail')}${esc(me.email)}${me.google ? ' · Google' : ''}`);
+  const bits = [escData(`@${me.tiktok ?? ''}`)];
+  if (me.telegram) bits.push(`${ic('send')}${escData('@' + me.telegram)}`);
+  if (me.email) bits.push(`${ic('mail')}${escData(me.email)}${me.google ? ' · Google' : ''}`);
   const first = S.stats && !S.stats.loading && !S.stats.error ? fig(S.stats.first) : 0;
   if (first)
-    bits.push(`${ic('calendar')}первый эфир ${esc(ruDate(first, { day: 'numeric', month: 'long', year: 'numeric' }))}`);
+    // The date in an element of its own, so that it is read as a date (in English its own order) and not as words.
+    bits.push(
+      `${ic('calendar')}первый эфир <span>${esc(ruDate(first, { day: 'numeric', month: 'long', year: 'numeric' }))}</span>`,
+    );
   const art = typeof artOf === 'function' ? artOf('profile-bg.jpg') : '';
   const hero =
     `<div class="pf-hero glass${art ? ' has-art' : ''}" ${art}><span class="pf-avi">${esc(login ? login.charAt(0).toUpperCase() : '?')}</span>` +
-    `<div class="pf-who"><h1>${esc(login)} <span class="chip${adm ? ' adm' : ''}">${adm ? 'Админ' : 'Стример'}</span></h1>` +
+    `<div class="pf-who"><h1>${escData(login)} <span class="chip${adm ? ' adm' : ''}">${adm ? 'Админ' : 'Стример'}</span></h1>` +
     `<div class="pf-line">${bits.map((b) => `<span>${b}</span>`).join('')}</div></div></div>`;
   const tour =
     '<div class="pf-sec"><h2 class="sec-t">Обучение</h2><div class="blk glass pf-tour"><div><b>Экскурсия по лаунчеру</b>' +

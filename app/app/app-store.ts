@@ -263,7 +263,7 @@ function stCard(g: Rec): string {
   return (
     `<div class="card" data-info="${esc(id)}"><div class="cv" ${cv}>${cv ? '' : `<span class="cv-l">${letter(g.title)}</span>`}` +
     `<div class="bdgs">${badgeHtml(badges(g))}</div>${favBtn(id)}${isOpen(id) ? '<span class="cat-run">Запущена</span>' : ''}</div>` +
-    `<div class="cb"><b class="ct">${esc(g.title)}</b><div class="tags">${tagsLine(g, 3)}</div>${d}</div>` +
+    `<div class="cb"><b class="ct" translate="no">${esc(g.title)}</b><div class="tags">${tagsLine(g, 3)}</div>${d}</div>` +
     `<div class="cf">${foot}</div></div>`
   );
 }
@@ -394,7 +394,7 @@ function msCard(m: Rec): string {
   return (
     `<div class="card mod" data-minfo="${id}"><div class="cv" ${cv}>${cv ? '' : `<span class="cv-i">${ic('puzzle')}</span>`}` +
     `<div class="bdgs">${badgeHtml(msBadges(m))}</div></div>` +
-    `<div class="cb"><b class="ct">${esc(m.title)}</b><div class="tags">${m.game ? 'Мод для ' + esc(m.game) : 'Мод'}</div>` +
+    `<div class="cb"><b class="ct" translate="no">${esc(m.title)}</b><div class="tags">${m.game ? 'Мод для ' + escData(m.game) : 'Мод'}</div>` +
     (m.desc ? `<p class="cd">${esc(short(m.desc, 110))}</p>` : '') +
     `</div><div class="cf">${foot}</div></div>`
   );
@@ -429,7 +429,7 @@ function lmCard(i: Rec): string {
   return (
     `<div class="card mod local" data-lminfo="${id}"><div class="cv" ${cv}>${cv ? '' : `<span class="cv-i">${ic('puzzle')}</span>`}` +
     `<div class="bdgs"><span class="bdg mine">Только у тебя</span>${lmState(i)}</div></div>` +
-    `<div class="cb"><b class="ct">${esc(i.title)}</b><div class="tags">Мод для ${esc(i.game)}</div>` +
+    `<div class="cb"><b class="ct" translate="no">${esc(i.title)}</b><div class="tags">Мод для ${escData(i.game)}</div>` +
     (i.desc ? `<p class="cd">${esc(short(i.desc, 110))}</p>` : '') +
     `</div><div class="cf">${foot}</div></div>`
   );
@@ -463,7 +463,7 @@ function infoModal(id: string): void {
   modal(
     mdHead(cv, `<span class="cv-l">${letter(g.title)}</span>`) +
       `<div class="md-b"><div class="md-chips">${badgeHtml(badges(g))}${chipsHtml(arr<unknown>(g.tags).map(String))}</div>` +
-      `<h2>${esc(g.title)}</h2>${wrLine(g)}<p class="md-d">${escBr(g.desc)}</p><div class="md-acts">${act}</div></div>`,
+      `<h2 translate="no">${esc(g.title)}</h2>${wrLine(g)}<p class="md-d">${escBr(g.desc)}</p><div class="md-acts">${act}</div></div>`,
     true,
   );
 }
@@ -495,7 +495,7 @@ function modModal(id: number | string): void {
   modal(
     mdHead(cv, `<span class="cv-i">${ic('puzzle')}</span>`) +
       `<div class="md-b"><div class="md-chips">${badgeHtml(msBadges(m))}${m.game ? chipsHtml(['Мод для ' + m.game]) : ''}</div>` +
-      `<h2>${esc(m.title)}</h2><p class="md-d">${escBr(m.desc)}</p>` +
+      `<h2 translate="no">${esc(m.title)}</h2><p class="md-d">${escBr(m.desc)}</p>` +
       (own && !soonFor(m) ? `<p class="md-st">${esc(lmStatus(own))}</p>` : '') +
       `<div class="md-acts">${acts}</div></div>`,
     true,
@@ -526,7 +526,7 @@ function lmModal(id: string): void {
   modal(
     mdHead(lmCover(i as LocalModInfo), `<span class="cv-i">${ic('puzzle')}</span>`) +
       `<div class="md-b"><div class="md-chips">${chipsHtml(['Только у тебя', 'Мод для ' + (i.game ?? '')])}</div>` +
-      `<h2>${esc(i.title)}</h2><p class="md-d">${escBr(i.desc)}</p><p class="md-st">${esc(lmStatus(i))}</p>` +
+      `<h2 translate="no">${esc(i.title)}</h2><p class="md-d">${escBr(i.desc)}</p><p class="md-st">${esc(lmStatus(i))}</p>` +
       `<div class="md-acts">${acts}</div></div>`,
     true,
   );
@@ -539,7 +539,7 @@ function myModsStrip(): string {
   const site = allMods();
   if (!loc.length && !site.length) return '';
   const tile = (attr: string, id: unknown, cv: string, title: unknown) =>
-    `<button class="tile" ${attr}="${esc(id)}"><span class="tl-cv" ${cv}>${cv ? '' : ic('puzzle')}</span><span class="tl-t">${esc(title)}</span></button>`;
+    `<button class="tile" ${attr}="${esc(id)}"><span class="tl-cv" ${cv}>${cv ? '' : ic('puzzle')}</span><span class="tl-t" translate="no">${esc(title)}</span></button>`;
   return (
     `<div class="strip"><div class="sec-t">Мои моды <i>${loc.length + site.length}</i></div><div class="tiles">` +
     loc.map((i) => tile('data-lminfo', i.id, lmCover(i as LocalModInfo), i.title)).join('') +
@@ -567,7 +567,7 @@ function libraryView(): string {
     .map((t) => `<span class="chip">${esc(t)}</span>`)
     .join('');
   const hero =
-    `<div class="lib-hero" ${cv}><div class="lh-in"><div class="md-chips">${chips}</div><h1>${esc(g.title)}</h1>` +
+    `<div class="lib-hero" ${cv}><div class="lh-in"><div class="md-chips">${chips}</div><h1 translate="no">${esc(g.title)}</h1>` +
     `<p>${esc(short(g.desc, 230))}</p>${wrLine(g)}<div class="md-acts">${playBtn(g.id, 'btn primary')}` +
     `<button class="btn" data-info="${esc(g.id)}">Об игре</button>${isOpen(g.id) ? '<span class="cat-run">Запущена</span>' : ''}</div></div></div>`;
   const tiles = S.games
@@ -575,7 +575,7 @@ function libraryView(): string {
       const c = cover(x);
       return (
         `<button class="tile${String(x.id) === String(g!.id) ? ' on' : ''}" data-sel="${esc(x.id)}"><span class="tl-cv" ${c}>${c ? '' : letter(x.title)}</span>` +
-        `<span class="tl-t">${esc(x.title)}</span>${isOpen(x.id) ? '<span class="dot" title="Запущена"></span>' : ''}</button>`
+        `<span class="tl-t" translate="no">${esc(x.title)}</span>${isOpen(x.id) ? '<span class="dot" title="Запущена"></span>' : ''}</button>`
       );
     })
     .join('');

@@ -127,8 +127,8 @@ function renderMe(): void {
     const letter = login ? login.charAt(0).toUpperCase() : '?';
     b.innerHTML =
       `<span class="avi me-avi">${esc(letter)}</span>` +
-      `<span class="me-tx"><b><span class="me-login">${esc(login)}</span>${isAdm() ? '<span class="chip adm">админ</span>' : ''}</b>` +
-      `<small>@${esc(me?.tiktok ?? '')}</small></span>`;
+      `<span class="me-tx"><b><span class="me-login" translate="no">${esc(login)}</span>${isAdm() ? '<span class="chip adm">админ</span>' : ''}</b>` +
+      `<small translate="no">@${esc(me?.tiktok ?? '')}</small></span>`;
     b.title = login || 'Профиль';
   }
   setTimeout(() => {
@@ -148,7 +148,7 @@ function ovList(): string {
       const link = url(o.url);
       return (
         `<div class="ov-link"><div class="ov-cv" ${cover(g)}></div>` +
-        `<div class="ov-tx"><b>${esc(g.title || g.id)}</b><code>${esc(link)}</code></div>` +
+        `<div class="ov-tx"><b translate="no">${esc(g.title || g.id)}</b><code>${esc(link)}</code></div>` +
         `<button class="btn sm" data-copy="${esc(link)}">Копировать</button>` +
         `<button class="btn sm ghost" data-ext="${esc(link)}">Открыть</button></div>`
       );

@@ -56,6 +56,11 @@ function esc(v: unknown): string {
   return v == null ? '' : String(v).replace(/[&<>"']/g, (c) => ESC_MAP[c]);
 }
 
+/** Data (a name, a nick, a chat line) for markup: escaped, and marked so that the English layer leaves it as it is. */
+function escData(v: unknown): string {
+  return `<span translate="no">${esc(v)}</span>`;
+}
+
 /** A number in Russian form: groups of three split by a no-break space, decimal comma, at most three decimals. */
 function num(n: unknown): string {
   let v = Number(n ?? 0);

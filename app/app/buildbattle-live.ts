@@ -44,7 +44,7 @@ function bbPlayersTab(st: any): string {
     `<button class="btn sm primary" data-bb="players"${run || bbBusy(st) ? ' disabled' : ''}>Сохранить игроков</button>` +
     `<span class="bb-muted">${run ? 'Игроков меняют, когда матч остановлен.' : 'Ник — как в Майнкрафте. Первый по умолчанию — ты.'}</span></div>` +
     (others.length
-      ? `<p class="bb-note">Ещё на сервере: ${esc(others.join(', '))} <span class="bb-muted">— во время матча: наблюдатели или лобби (настройка пресета)</span></p>`
+      ? `<p class="bb-note">Ещё на сервере: ${escData(others.join(', '))} <span class="bb-muted">— во время матча: наблюдатели или лобби (настройка пресета)</span></p>`
       : '') +
     `<p class="bb-note">Как зайти игрокам: Minecraft 26.3 → Сетевая игра → <b>${esc(addr('localhost'))}</b> (с этого ПК) или <b>${esc(addr(String(mcs.ip ?? '')))}</b> (из твоей сети)</p>` +
     '</div>'
@@ -114,7 +114,7 @@ async function bbPlayersSave(): Promise<void> {
 
 function bbTops(list: unknown): string {
   const rows = arr<any>(list).filter(bbRec);
-  return rows.length ? rows.map((r) => `${esc(r.n)} — ${esc(Number(r.v) || 0)}`).join(', ') : '—';
+  return rows.length ? rows.map((r) => `${escData(r.n)} — ${esc(Number(r.v) || 0)}`).join(', ') : '—';
 }
 
 const bb2 = (n: number) => String(n).padStart(2, '0');
@@ -138,7 +138,10 @@ function bbStatsTab(st: any): string {
   const a = bbRec(s.active) ? s.active : null;
   const viewers =
     '<div class="bb-blk"><h4>Зрители</h4>' +
-    bbField('Самый активный', a ? `<span><b>${esc(a.n)}</b> — ${n(a.v)} (подарки + голоса)</span>` : '<span>—</span>') +
+    bbField(
+      'Самый активный',
+      a ? `<span><b translate="no">${esc(a.n)}</b> — ${n(a.v)} (подарки + голоса)</span>` : '<span>—</span>',
+    ) +
     bbField('Топ по подаркам', `<span>${bbTops(s.top)}</span>`) +
     bbField('Топ по помощи', `<span>${bbTops(s.topHelp)}</span>`) +
     bbField('Топ по саботажу', `<span>${bbTops(s.topSab)}</span>`) +
@@ -171,7 +174,7 @@ function bbHistBlock(): string {
         .join(', ');
       const gifts = h.gifts ?? h.stats?.gifts ?? 0;
       return (
-        `<tr><td>${esc(bbWhen(h.at))}</td><td>${esc(players.join(' vs '))}</td><td><b>${esc(winner)}</b></td>` +
+        `<tr><td>${esc(bbWhen(h.at))}</td><td translate="no">${esc(players.join(' vs '))}</td><td><b>${win < 0 ? esc(winner) : escData(winner)}</b></td>` +
         `<td>${bbFmt(sc[0])} : ${bbFmt(sc[1])}</td><td>${esc(themes)}</td><td>${esc(Number(gifts) || 0)}</td>` +
         `<td>${Number(h.dur) ? esc(bbDur(h.dur)) : '—'}</td></tr>`
       );
@@ -215,7 +218,7 @@ function bbLogTab(): string {
           const time = new Date(Number(e.t) || 0).toLocaleTimeString('ru-RU');
           return (
             `<div class="bb-jl"><span class="bb-muted">${esc(time)}</span> ` +
-            `<b class="bb-jty ${BB_JT_CLS[type] ?? 'muted'}">${esc(names[type] ?? type)}</b> ${esc(e.text)}</div>`
+            `<b class="bb-jty ${BB_JT_CLS[type] ?? 'muted'}">${esc(names[type] ?? type)}</b> ${bbNamed(e.text, e.names)}</div>`
           );
         })
         .join('')
@@ -226,6 +229,30 @@ function bbLogTab(): string {
     `<div class="bb-chips">${chips}</div><div class="bb-jr">${lines}</div>` +
     '<p class="bb-note bb-muted">В памяти — последние 600 записей. Важное (начало и конец матча, раунды, темы, итоги, ошибки) сохраняется и после перезапуска лаунчера.</p></div>'
   );
+}
+
+/**
+ * A journal line as markup: the names it holds (nicks of players and viewers) are data, each in a span of its own that
+ * the English layer leaves alone; the words between them are the line's own. A name counts only as a whole word.
+ */
+function bbNamed(text: unknown, names: unknown): string {
+  const t = String(text ?? '');
+  const ns = arr<unknown>(names)
+    .map((n) => String(n ?? ''))
+    .filter((n) => n && t.includes(n))
+    .sort((a, b) => b.length - a.length);
+  if (!ns.length) return esc(t);
+  const re = new RegExp(
+    `(?<![\\p{L}\\p{N}])(?:${ns.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(?![\\p{L}\\p{N}])`,
+    'gu',
+  );
+  let out = '';
+  let at = 0;
+  for (const m of t.matchAll(re)) {
+    out += esc(t.slice(at, m.index)) + escData(m[0]);
+    at = (m.index ?? 0) + m[0].length;
+  }
+  return out + esc(t.slice(at));
 }
 
 async function bbJournalType(id: string): Promise<void> {

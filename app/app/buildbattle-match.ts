@@ -194,7 +194,7 @@ function bbResumeBlock(st: any): string {
   const busy = bbBusy(st);
   return (
     '<div class="bb-resume"><span>Прерванный матч: ' +
-    `<b>${esc(arr<unknown>(r.nicks).join(' vs '))}</b>, раунд ${esc(r.round)} из ${esc(r.rounds)}, ` +
+    `<b translate="no">${esc(arr<unknown>(r.nicks).join(' vs '))}</b>, раунд ${esc(r.round)} из ${esc(r.rounds)}, ` +
     `счёт ${bbFmt(sc[0])} : ${bbFmt(sc[1])}` +
     (r.theme ? `, тема «${esc(r.theme)}»` : '') +
     '. Продолжить можно, когда оба игрока снова на сервере.</span><span class="bb-btns">' +
@@ -243,7 +243,10 @@ function bbFeedBlock(st: any): string {
   if (!feed.length) return '';
   const lines = feed
     .slice(0, 6)
-    .map((n) => `<div class="bb-fl"><b>${esc(n?.who)}</b>${n?.gift ? ` (${esc(n.gift)})` : ''} ${esc(n?.text)}</div>`)
+    .map(
+      (n) =>
+        `<div class="bb-fl"><b translate="no">${esc(n?.who)}</b>${n?.gift ? ` (${esc(n.gift)})` : ''} <span>${esc(n?.text)}</span></div>`,
+    )
     .join('');
   const q = Number(fx?.queue) || 0;
   const queue =

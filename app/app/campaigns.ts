@@ -86,7 +86,8 @@ function cFmt(d: string, year?: boolean): string {
   const o: Intl.DateTimeFormatOptions = year
     ? { day: 'numeric', month: 'long', year: 'numeric' }
     : { day: 'numeric', month: 'long' };
-  return new Date(cDay(d)).toLocaleDateString('ru-RU', o);
+  // A year stands bare, as in "9 ноября 2026": the page's date form, and the one its English knows.
+  return new Date(cDay(d)).toLocaleDateString('ru-RU', o).replace(/\s*г\.$/, '');
 }
 function cPct(start: string, end: string | null): number {
   if (!end) return 0;

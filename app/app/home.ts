@@ -114,7 +114,7 @@ function homeHero(): string {
           .map((x: any) => {
             const c = cover(x);
             return (
-              `<button class="hh-g${String(x.id) === String(g.id) ? ' on' : ''}" data-sel="${esc(x.id)}" title="${esc(x.title)}" ${c}>` +
+              `<button class="hh-g${String(x.id) === String(g.id) ? ' on' : ''}" data-sel="${esc(x.id)}" title="${esc(x.title)}" translate="no" ${c}>` +
               `${c ? '' : letter(x.title)}${isOpen(x.id) ? '<i class="dot"></i>' : ''}</button>`
             );
           })
@@ -122,7 +122,7 @@ function homeHero(): string {
         '</div>'
       : '';
   return (
-    `<div class="hm-hero glass" ${cover(g)}><div class="hh-in"><div class="md-chips">${chips}</div><h1>${esc(g.title)}</h1>` +
+    `<div class="hm-hero glass" ${cover(g)}><div class="hh-in"><div class="md-chips">${chips}</div><h1 translate="no">${esc(g.title)}</h1>` +
     `<p>${esc(short(g.desc, 200))}</p>${wrLine(g)}<div class="md-acts">${playBtn(g.id, 'btn primary')}` +
     `<button class="btn" data-info="${esc(g.id)}">Об игре</button>${isOpen(g.id) ? '<span class="hm-run">Запущена</span>' : ''}</div>${sel}</div></div>`
   );
@@ -188,7 +188,7 @@ function homePopular(): string {
       const soon = soonFor(g);
       return (
         `<div class="pg" data-info="${esc(g.id)}"><div class="pg-cv" ${c}>${c ? '' : `<span class="cv-l">${letter(g.title)}</span>`}` +
-        `${soon ? '<span class="pg-soon">Скоро</span>' : ''}${favBtn(g.id)}</div><b>${esc(g.title)}</b><small>${tagsLine(g, 2)}</small>` +
+        `${soon ? '<span class="pg-soon">Скоро</span>' : ''}${favBtn(g.id)}</div><b translate="no">${esc(g.title)}</b><small>${tagsLine(g, 2)}</small>` +
         `<div class="pg-ft">${soon ? '<span class="soon">Coming soon</span>' : playBtn(g.id, 'btn sm primary')}</div></div>`
       );
     })
@@ -252,7 +252,7 @@ function settingsView(): string {
         solo
           .map(
             (g) =>
-              `<div class="set-game"><span class="sg-cv" ${cover(g)}></span><b>${esc(g.title)}</b>${soloBtn(g)}</div>`,
+              `<div class="set-game"><span class="sg-cv" ${cover(g)}></span><b translate="no">${esc(g.title)}</b>${soloBtn(g)}</div>`,
           )
           .join('')
       : '<p>У тебя нет сюжетных игр с режимом «без стрима» (Larrow, Mendal, Tovik). Когда появятся — режим запуска выбирается здесь.</p>') +

@@ -535,7 +535,7 @@ const I18N_EN_GAMES: Record<string, string> = {
     '(TLauncher and the like) — it opens, and you go to “Multiplayer” →',
   'Майнкрафт уже открыт —': 'Minecraft is already open —',
   'его заново не запускает, можно спокойно править пресет и жать':
-    'it isn’t launched again, so feel free to edit the preset and hit',
+    'doesn’t launch it again, so feel free to edit the preset and hit',
   '«Тест»': '“Test”',
   'Проверь событие кнопкой': 'Check an event with the button',
   'в пресете — на экране появится ник и что произошло.':

@@ -107,12 +107,15 @@ function i18nCore(dict: Record<string, string>): (text: string) => string {
 /**
  * Keeps a document translated for its whole life: the body and title once, then every added node, changed
  * text and changed tooltip, placeholder or label. Text areas, scripts, style, code blocks and the text right in a
- * pre block are never touched, nor is anything editable: that is the user's own text or data.
+ * pre block are never touched, nor is anything editable: that is the user's own text or data. So is everything in
+ * an element marked `translate="no"` (HTML's own mark for it), texts and tooltips alike: the page marks the data it
+ * draws that way (names of presets, games and sounds, nicks, chat), since a name is not a word to translate.
  */
 function i18nWatch(doc: Document, tr: (text: string) => string): void {
   const SKIP = new Set(['TEXTAREA', 'SCRIPT', 'STYLE', 'CODE']);
   const ATTRS = ['title', 'placeholder', 'aria-label'];
   const CYR = /[А-Яа-яЁё]/;
+  const DATA = '[translate="no"]';
 
   // Text standing right in a pre block is data (a server's log, its answers); the page's own words in one stand in
   // an element of their own and are translated.
@@ -123,7 +126,7 @@ function i18nWatch(doc: Document, tr: (text: string) => string): void {
       !SKIP.has(p.tagName) &&
       p.tagName !== 'PRE' &&
       !p.isContentEditable &&
-      !p.closest('textarea,script,style,code')
+      !p.closest('textarea,script,style,code,' + DATA)
     );
   };
   const text = (n: Node): void => {
@@ -134,18 +137,21 @@ function i18nWatch(doc: Document, tr: (text: string) => string): void {
   };
   const attr = (el: Element, name: string): void => {
     const v = el.getAttribute(name);
-    if (!v || !CYR.test(v)) return;
+    if (!v || !CYR.test(v) || el.closest(DATA)) return;
     const t = tr(v);
     if (t !== v) el.setAttribute(name, t);
   };
   // Tooltips and placeholders are the page's own texts even on a text area or a code block; only the
   // contents of those are left alone.
   const element = (el: Element): void => {
+    if (el.closest(DATA)) return;
     for (const a of ATTRS) attr(el, a);
     if (SKIP.has(el.tagName) || el.closest('textarea,script,style,code')) return;
     const walk = doc.createTreeWalker(el, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
       acceptNode: (n) => {
-        if (n.nodeType !== 1 || !SKIP.has((n as Element).tagName)) return NodeFilter.FILTER_ACCEPT;
+        if (n.nodeType !== 1) return NodeFilter.FILTER_ACCEPT;
+        if ((n as Element).matches(DATA)) return NodeFilter.FILTER_REJECT;
+        if (!SKIP.has((n as Element).tagName)) return NodeFilter.FILTER_ACCEPT;
         for (const a of ATTRS) attr(n as Element, a);
         return NodeFilter.FILTER_REJECT;
       },

@@ -102,7 +102,7 @@ function mcCard(m: any): string {
   return (
     `<div class="card mc-card${ok ? '' : ' off'}"${attr}><div class="cv" ${cv}>${cv ? '' : `<span class="cv-i">${ic('cube')}</span>`}` +
     `<div class="mc-chips">${hidden}</div>${lbl}</div>` +
-    `<div class="cb"><b class="ct">${esc(m.title)}</b>${m.sub ? `<div class="mc-sub">${esc(m.sub)}</div>` : ''}` +
+    `<div class="cb"><b class="ct" translate="no">${esc(m.title)}</b>${m.sub ? `<div class="mc-sub">${esc(m.sub)}</div>` : ''}` +
     `${m.desc ? `<p class="cd">${esc(m.desc)}</p>` : ''}</div><div class="cf">${foot}</div></div>`
   );
 }
@@ -136,15 +136,25 @@ function mcSetupHtml(rec: any, kind: string): string {
   return typeof mcSetupView === 'function' ? mcSetupView(rec, kind) : loading;
 }
 
+/**
+ * The last job's failure, when it is this panel's: a start asked for one mode (its map's download, its world) failed
+ * for that mode only, so the panels of the other modes do not show it; a failure of no mode shows everywhere.
+ */
+function mcOwnErr(st: any): string {
+  const job = st?.job;
+  const gid = String(job?.gid ?? '');
+  return job?.error && (!gid || gid === mcGid()) ? String(job.error) : '';
+}
+
 function mcJobErr(st: any): string {
-  const e = st?.job?.error;
+  const e = mcOwnErr(st);
   return e ? `<div class="mc-err sel">${esc(e)}</div>` : '';
 }
 
 /** A first start that failed on its map's download: the ways on from there (the map's own ZIP file, no mode). */
 function mcMapWayOut(st: any): string {
   const gid = mcGid();
-  const err = String(st?.job?.error ?? '');
+  const err = mcOwnErr(st);
   if (!MC_MAP_GAMES.includes(gid) || !err.startsWith('Не скачалась карта')) return '';
   return (
     '<p class="mc-note">Карту можно поставить из архива: скачай её ZIP-файл сам и выбери его. ' +
@@ -200,7 +210,7 @@ function mcRunning(st: any): string {
       `<div><small>Игроков</small><b>${players.length} / ${esc(st.max ?? 20)}</b></div>` +
       `<div><small>TPS</small><b>${(Number(st.tps) || 0).toFixed(1)}</b></div>` +
       `<div><small>Память</small><b>${gib} ГБ</b></div></div>` +
-      (players.length ? `<div class="mc-in">В игре: ${esc(players.join(', '))}</div>` : '');
+      (players.length ? `<div class="mc-in">В игре: ${escData(players.join(', '))}</div>` : '');
   }
   const crash =
     st.crash && phase === 'stopped' ? `<div class="mc-crash">Прошлый раз сервер упал: ${esc(st.crash)}</div>` : '';

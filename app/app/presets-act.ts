@@ -150,7 +150,7 @@ function pasteDialog(): void {
   modal(
     '<h3>Вставить пресет</h3>' +
       '<p class="pz-dtx">Вставь код, который прислал друг (например <b>ZQ-7K2M9QXA</b>).' +
-      (p ? ` Пресет «${esc(p.name)}» полностью перезапишется.` : '') +
+      (p ? ` Пресет «${escData(p.name)}» полностью перезапишется.` : '') +
       '</p>' +
       '<input id="pcCode" maxlength="20" placeholder="ZQ-XXXXXXXX" autocomplete="off" spellcheck="false">' +
       '<div id="pcErr" class="aerr"></div>' +
@@ -226,9 +226,9 @@ async function pasteLookup(btn: HTMLButtonElement): Promise<void> {
       '</div>'
     : '';
   modal(
-    `<h3>Пресет «${esc(sh.name ?? '')}»</h3>` +
-      `<p class="pz-dtx">от ${esc(sh.from || 'друга')} · привязок: ${binds}${hasCfg ? ' + настройки игры' : ''}</p>` +
-      `<p class="pz-dtx">${p ? `Твой пресет «${esc(p.name)}» полностью перезапишется и сразу заработает в игре.` : 'Создам из него новый пресет — он сразу заработает в игре.'}</p>` +
+    `<h3>Пресет «${escData(sh.name ?? '')}»</h3>` +
+      `<p class="pz-dtx">от ${sh.from ? escData(sh.from) : 'друга'} · привязок: ${binds}${hasCfg ? ' + настройки игры' : ''}</p>` +
+      `<p class="pz-dtx">${p ? `Твой пресет «${escData(p.name)}» полностью перезапишется и сразу заработает в игре.` : 'Создам из него новый пресет — он сразу заработает в игре.'}</p>` +
       cmdHtml +
       `<div class="pz-dbtn"><button class="btn primary" data-pact="pasteyes">${p ? 'Перезаписать' : 'Создать'}</button>` +
       '<button class="btn ghost" data-act="close">Отмена</button></div>',
@@ -279,7 +279,7 @@ async function pasteTake(): Promise<void> {
 function deleteAsk(p: EdPreset): void {
   modal(
     '<h3>Точно удалить?</h3>' +
-      `<p class="pz-dtx">Пресет «${esc(p.name)}» удалится насовсем.</p>` +
+      `<p class="pz-dtx">Пресет «${escData(p.name)}» удалится насовсем.</p>` +
       (p.active ? '<p class="pz-dtx">Он сейчас работает в игре — включится другой пресет.</p>' : '') +
       '<div class="pz-dbtn"><button class="btn danger" data-pact="delyes">Удалить</button>' +
       '<button class="btn ghost" data-act="close">Отмена</button></div>',

@@ -556,7 +556,7 @@ function guard(after: () => unknown): void {
   const p = curP();
   modal(
     '<h3>Сохранить изменения?</h3>' +
-      `<p class="pz-dtx">В пресете «${esc(p?.name ?? '')}» есть несохранённые правки.</p>` +
+      `<p class="pz-dtx">В пресете «${escData(p?.name ?? '')}» есть несохранённые правки.</p>` +
       '<div class="pz-dbtn"><button class="btn primary" data-pact="gsave">Сохранить</button>' +
       '<button class="btn" data-pact="gdrop">Не сохранять</button>' +
       '<button class="btn ghost" data-act="close">Отмена</button></div>',

@@ -42,7 +42,7 @@ function presetsView(): string {
     `<div class="gp-shade"></div><div class="gp-in">` +
     `<button class="btn sm ghost gp-back" data-go="${esc(P.back || 'library')}">← Назад</button>` +
     `<div class="gp-chips">${m.chips.map((c) => `<span class="chip">${esc(c)}</span>`).join('')}</div>` +
-    `<h1 class="gp-title">${esc(m.title)}</h1>` +
+    `<h1 class="gp-title" translate="no">${esc(m.title)}</h1>` +
     (m.desc ? `<div class="gp-desc">${descHtml(m.desc)}</div>` : '') +
     `<div id="gpActs" class="gp-acts">${m.acts}</div></div></div>`;
   const mc = String(P.game).startsWith('lm_mc_') ? panel('mcPresetPanel') : '';
@@ -63,7 +63,7 @@ function listView(): string {
     .map(
       (p) =>
         `<button class="pz-item${p.id === P.cur ? ' on' : ''}" data-pset="${esc(p.id)}">` +
-        `<span class="pz-iname">${esc(p.name)}</span>${p.active ? '<span class="chip pz-live">в игре</span>' : ''}</button>`,
+        `<span class="pz-iname" translate="no">${esc(p.name)}</span>${p.active ? '<span class="chip pz-live">в игре</span>' : ''}</button>`,
     )
     .join('');
   const add =
@@ -326,12 +326,13 @@ function rowView(i: number, b: any, acts: ActionDef[], k: BindingKind): string {
 function musRow(i: number, b: any, _k: BindingKind): string {
   const cur = slCur(b);
   const self = slSelf();
+  // The sound library's label is markup already (a sound's name is data); without it the id stands, as data too.
   const label = cur
     ? typeof (globalThis as any).slLabel === 'function'
-      ? String((globalThis as any).slLabel(b) ?? cur)
-      : cur
+      ? String((globalThis as any).slLabel(b) ?? escData(cur))
+      : escData(cur)
     : 'Без звука — нажми, чтобы выбрать';
-  let out = `<div class="pz-mus">${ic('music')}<button class="pz-sbtn" data-slopen="${i}" title="Выбрать звук, обрезать или загрузить свой">${esc(label)}</button>`;
+  let out = `<div class="pz-mus">${ic('music')}<button class="pz-sbtn" data-slopen="${i}" title="Выбрать звук, обрезать или загрузить свой">${label}</button>`;
   if (cur) {
     out += self
       ? `<button class="pz-ib" data-pliblisten="${i}" title="Прослушать">${ic('play')}</button>`
@@ -373,16 +374,21 @@ function cfgView(p: EdPreset): string {
   );
 }
 
+/** A choice whose longest option would not show whole in one column of the settings grid. */
+const CFG_WIDE_CHARS = 26;
+
 function cfgFields(p: EdPreset, sets: SettingDef[]): string {
   return sets
     .filter((s) => s && s.id)
     .map((s) => {
       const v = cfgVal(p, s);
       const id = esc(s.id);
+      let wide = false;
       let field: string;
       if (s.gift) field = giftBtn(v, `data-pcfggift="${id}"`, s.hint);
       else if (s.type === 'text') field = `<input maxlength="${CFG_TEXT_MAX}" data-pcfg="${id}" value="${esc(v)}">`;
       else if (s.type === 'select') {
+        wide = arr<[unknown, unknown]>(s.options).some((o) => String(o?.[1] ?? '').length > CFG_WIDE_CHARS);
         field =
           `<select data-pcfg="${id}">` +
           arr<[unknown, unknown]>(s.options)
@@ -392,7 +398,7 @@ function cfgFields(p: EdPreset, sets: SettingDef[]): string {
       } else {
         field = `<input type="number" data-pcfg="${id}" value="${esc(v)}"${typeof s.min === 'number' ? ` min="${s.min}"` : ''}${typeof s.max === 'number' ? ` max="${s.max}"` : ''}>`;
       }
-      return `<label class="pz-set"><span>${esc(s.label ?? s.id)}</span>${field}</label>`;
+      return `<label class="pz-set${wide ? ' wide' : ''}"><span>${esc(s.label ?? s.id)}</span>${field}</label>`;
     })
     .join('');
 }

@@ -530,7 +530,8 @@ async function momoMics(sel: HTMLSelectElement): Promise<void> {
     list
       .map((d, i) => {
         const k = momoKey(d.deviceId);
-        return `<option value="${esc(k)}"${k && k === stored ? ' selected' : ''}>${esc(d.label || `Микрофон ${i + 1}`)}</option>`;
+        // A device's own label is data; the numbered name of one without a label is the page's.
+        return `<option value="${esc(k)}"${k && k === stored ? ' selected' : ''}${d.label ? ' translate="no"' : ''}>${esc(d.label || `Микрофон ${i + 1}`)}</option>`;
       })
       .join('');
 }

@@ -124,6 +124,7 @@ function slLibHas(id: unknown): any {
 }
 
 /** The text of a binding's sound on its picker button. */
+/** A binding's sound as markup: its name is data (left as it is in English), the words around it the page's own. */
 function slLabel(b: any): string {
   const cur = slCur(b);
   if (!cur) return '';
@@ -131,10 +132,10 @@ function slLabel(b: any): string {
   if (slSelf() && !hit) return 'звук удалён из библиотеки';
   if (hit) {
     const c = b.musCut;
-    return String(hit.name ?? '') + (Array.isArray(c) ? ' · ' + slFmt(c[0]) + '–' + slFmt(c[1]) : '');
+    return escData(hit.name ?? '') + (Array.isArray(c) ? esc(' · ' + slFmt(c[0]) + '–' + slFmt(c[1])) : '');
   }
   const g = arr<any>(P.sounds).find((s) => s && String(s.id) === cur);
-  return g ? String(g.name ?? '') : 'звук из игры';
+  return g ? escData(g.name ?? '') : 'звук из игры';
 }
 
 // The window -------------------------------------------------------------------------------------------------
@@ -192,7 +193,7 @@ function slDrawTop(): void {
       ? top
           .map(
             (i) =>
-              `<button class="sl-chip${SL.sel?.id === i.id ? ' on' : ''}" data-slpick="${esc(i.id)}">${ic('music')}<span>${esc(i.name)}</span><b>${esc(i.uses)}</b></button>`,
+              `<button class="sl-chip${SL.sel?.id === i.id ? ' on' : ''}" data-slpick="${esc(i.id)}">${ic('music')}<span translate="no">${esc(i.name)}</span><b>${esc(i.uses)}</b></button>`,
           )
           .join('')
       : '<span class="sl-none">— тут появятся звуки, которые ты ставишь чаще всего</span>');
@@ -217,7 +218,7 @@ function slDrawList(): void {
       return (
         `<div class="sl-row${on ? ' on' : ''}${playing ? ' playing' : ''}" data-slpick="${esc(i.id)}">` +
         `<button class="sl-ib" data-sllisten="${esc(i.id)}" title="Прослушать">${ic(playing ? 'pause' : 'play')}</button>` +
-        `<span class="sl-name">${esc(i.name)}</span><span class="sl-kind k-${i.kind}">${SL_KIND[i.kind]}</span>` +
+        `<span class="sl-name" translate="no">${esc(i.name)}</span><span class="sl-kind k-${i.kind}">${SL_KIND[i.kind]}</span>` +
         (i.kind === 'my'
           ? `<button class="sl-ib sl-del" data-sldel="${esc(i.id)}" title="Убрать из библиотеки">${ic('x')}</button>`
           : '') +
@@ -299,7 +300,7 @@ function slDrawCut(): void {
   }
   if (!SL.buf) {
     el.innerHTML = SL.loading
-      ? `<div class="sl-hint">Загружаю «${esc(it.name)}»…</div>`
+      ? `<div class="sl-hint">Загружаю «${escData(it.name)}»…</div>`
       : '<div class="sl-hint">Не получилось прочитать этот звук — можно поставить его без обрезки.</div>' +
         (rowMode
           ? `<div class="sl-btns"><button class="btn primary sm" data-sluse${SL.busy ? ' disabled' : ''}>Поставить без обрезки</button></div>`
@@ -312,7 +313,7 @@ function slDrawCut(): void {
   const slider = (k: 's' | 'e', label: string) =>
     `<label class="sl-sl"><span>${label}</span><input type="range" data-slr="${k}" min="0" max="${max}" step="${step}" value="${k === 's' ? SL.s : SL.e}"><output id="slV${k}"></output></label>`;
   el.innerHTML =
-    `<div class="sl-ch"><b>${esc(it.name)}</b><span>длина ${slFmt(SL.dur)}</span><span id="slLen" class="sl-len"></span></div>` +
+    `<div class="sl-ch"><b translate="no">${esc(it.name)}</b><span>длина ${slFmt(SL.dur)}</span><span id="slLen" class="sl-len"></span></div>` +
     `<canvas id="slWave" class="sl-wave${lib ? ' cut' : ''}" height="${SL_H}"${lib ? ' title="Тяни мышкой по волне, чтобы выделить кусок"' : ''}></canvas>` +
     (lib
       ? `<div class="sl-sliders">${slider('s', 'Начало')}${slider('e', 'Конец')}</div>`

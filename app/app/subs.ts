@@ -30,6 +30,8 @@ interface SbState {
   busy: boolean;
   last: SbLine | null;
   ready: boolean;
+  /** The engine's revision of this state (absent from an engine that does not number them). */
+  rev?: number;
 }
 interface SbDet {
   inP: boolean;
@@ -165,10 +167,18 @@ function sbLink(style: string, preview = false): string {
 
 // Applying and the microphone -----------------------------------------------------------------------------------
 
+/**
+ * The engine's answers and its pushed states come by different ways: one read earlier than the state the page has
+ * (a lower revision) is older news and never covers it.
+ */
+function sbNewer(p: SbState): boolean {
+  return typeof p.rev !== 'number' || typeof SBS.rev !== 'number' || p.rev >= SBS.rev;
+}
+
 async function sbApply(): Promise<void> {
   sbSave();
   const st = await sbPush();
-  if (st && typeof st === 'object') Object.assign(SBS, st);
+  if (st && typeof st === 'object' && sbNewer(st)) Object.assign(SBS, st);
   if (SB.on && !CAP.stream) await sbMicStart();
   if (!SB.on) sbMicStop();
   sbStRedraw();
@@ -382,9 +392,10 @@ function sbStRedraw(): void {
 }
 
 function sbOnState(p: SbState | null): void {
-  if (!p || typeof p !== 'object') return;
+  if (!p || typeof p !== 'object' || !sbNewer(p)) return;
   const key = (l: SbLine | null | undefined) => (l ? `${l.id}|${l.orig}` : '');
   const before = key(SBS.last);
+  if (typeof p.rev === 'number') SBS.rev = p.rev;
   SBS.status = p.status;
   SBS.msg = p.msg;
   SBS.dl = p.dl ?? null;
@@ -449,7 +460,7 @@ function sbView(): string {
     `<label class="sb-sw"><input type="checkbox" data-sb="on"${SB.on ? ' checked' : ''}><i></i><span id="sbOnL">${SB.on ? 'Включены' : 'Выключены'}</span></label></div>` +
     `<div id="sbSt">${sbStatus()}</div>` +
     '<div class="sb-row2">' +
-    `<label>Микрофон<select id="sbMic" data-sb="mic"><option value="">Основной микрофон Windows</option>${SB.mic ? `<option value="${esc(SB.mic)}" selected>${esc(SB.mic)}</option>` : ''}</select></label>` +
+    `<label>Микрофон<select id="sbMic" data-sb="mic"><option value="">Основной микрофон Windows</option>${SB.mic ? `<option value="${esc(SB.mic)}" selected translate="no">${esc(SB.mic)}</option>` : ''}</select></label>` +
     `<label>Уровень голоса (полоска — порог)<div class="sb-meter" id="sbMeter"><i class="sb-mf"></i><i class="sb-mk" style="left:${sbPct(sbBase(SB.sens)).toFixed(1)}%"></i></div></label></div>` +
     '<div class="sb-row3">' +
     `<label>Я говорю на${sbSelect('from', SB_LANGS)}</label>` +
@@ -494,7 +505,7 @@ async function sbMics(): Promise<void> {
       mics
         .map(
           (d, i) =>
-            `<option value="${esc(d.deviceId)}"${d.deviceId === SB.mic ? ' selected' : ''}>${esc(d.label || `Микрофон ${i + 1}`)}</option>`,
+            `<option value="${esc(d.deviceId)}"${d.deviceId === SB.mic ? ' selected' : ''}${d.label ? ' translate="no"' : ''}>${esc(d.label || `Микрофон ${i + 1}`)}</option>`,
         )
         .join('');
     sel.value = mics.some((d) => d.deviceId === SB.mic) ? SB.mic : '';

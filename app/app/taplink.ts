@@ -9,6 +9,8 @@
     type?: string;
     title?: string;
     href?: string;
+    /** The title is the streamer's own words: marked so that a translating page leaves it as it is. */
+    own?: boolean;
   }
   interface TlPage {
     title?: string;
@@ -154,7 +156,7 @@
           top
             .map(
               (l) =>
-                `<a class="tl-tb" data-tl="${e(l.id)}" ${linkAttrs(l.href, o, 'noopener nofollow')}>${ic(l.type || 'tiktok2')}<span>${e(l.title)}</span></a>`,
+                `<a class="tl-tb" data-tl="${e(l.id)}" ${linkAttrs(l.href, o, 'noopener nofollow')}>${ic(l.type || 'tiktok2')}<span${l.own ? ' translate="no"' : ''}>${e(l.title)}</span></a>`,
             )
             .join('') +
           '</div>',
@@ -163,8 +165,8 @@
     sec.push(
       `<div class="tl-ava"><div class="tl-ring">${src ? `<img src="${e(src)}" alt="">` : `<span class="tl-letter">${e(letter)}</span>`}</div></div>`,
     );
-    sec.push(`<h1 class="tl-name">${e(title)}</h1>`);
-    if (page.bio) sec.push(`<p class="tl-bio">${e(page.bio)}</p>`);
+    sec.push(`<h1 class="tl-name" translate="no">${e(title)}</h1>`);
+    if (page.bio) sec.push(`<p class="tl-bio" translate="no">${e(page.bio)}</p>`);
     sec.push(
       links.length
         ? '<div class="tl-links">' +
@@ -172,7 +174,7 @@
               .map(
                 (l) =>
                   `<a class="tl-btn${l.type === 'donate' ? ' tl-don' : ''}" data-tl="${e(l.id)}" ${linkAttrs(l.href, o, 'noopener nofollow')}>` +
-                  `<span class="tl-ib">${ic(l.type || 'custom')}</span><span class="tl-bt">${e(l.title)}</span>${ic('go', 'tl-go')}</a>`,
+                  `<span class="tl-ib">${ic(l.type || 'custom')}</span><span class="tl-bt"${l.own ? ' translate="no"' : ''}>${e(l.title)}</span>${ic('go', 'tl-go')}</a>`,
               )
               .join('') +
             '</div>'

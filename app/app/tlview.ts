@@ -86,7 +86,7 @@ function tlPrevData(): any {
       const nick = l.type === 'tiktok' || l.type === 'tiktok2' ? tlNick(l.v) : '';
       const title =
         l.title || (nick ? (l.type === 'tiktok2' ? 'Второй аккаунт · @' : 'TikTok · @') + nick : tlLabel(l.type));
-      return { id: l.id, type: l.type, title, href: '#' };
+      return { id: l.id, type: l.type, title, href: '#', own: !!l.title };
     });
   const tl = TLS.st?.tl ?? {};
   return {

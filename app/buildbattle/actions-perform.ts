@@ -51,7 +51,7 @@ async function restore(c: PerformCtx, f: BbFx, k: 1 | 2, n: number, who: string,
   const r = await c.blast.restore(k, o);
   c.stats().restored += r.blocks;
   c.addBlocks(k, 0, r.blocks);
-  c.journal?.add('restore', `${who} — восстановление площадки ${k}: +${r.blocks} бл. (записей ${r.entries})`);
+  c.journal?.add('restore', `${who} — восстановление площадки ${k}: +${r.blocks} бл. (записей ${r.entries})`, [who]);
   const p = PLOTS[k - 1];
   if (r.blocks > 0)
     await quiet(c, `playsound minecraft:block.respawn_anchor.charge master @a ${(p.x0 + p.x1) / 2} ${G + 3} 0 4 1.3`);
@@ -88,7 +88,7 @@ async function build(c: PerformCtx, f: BbFx, id: string, k: 1 | 2, who: string, 
   }
   c.stats().builds++;
   c.stats().p[k - 1].builds++;
-  c.journal?.add('help', `${who} — автопостройка «${r.name}» игроку №${k}`);
+  c.journal?.add('help', `${who} — автопостройка «${r.name}» игроку №${k}`, [who]);
   await c.announce(who, `построил «${r.name}» игроку №${k}`, 'green');
   c.note('help', who, `«${r.name}» → игрок №${k}`, { gift, target: k, fx: 'build' });
 }
@@ -99,7 +99,7 @@ async function addTime(c: PerformCtx, k: 1 | 2, n: number, who: string, gift: st
   if (r.ok) {
     c.stats().timeAdded += s;
     c.stats().p[k - 1].time += s;
-    c.journal?.add('help', `${who} — +${s} с игроку №${k}`);
+    c.journal?.add('help', `${who} — +${s} с игроку №${k}`, [who]);
     await c.announce(who, `добавил игроку №${k} +${s} с`, 'green');
     const nick = c.nicks()[k - 1];
     if (nick)
@@ -114,7 +114,7 @@ async function freeze(c: PerformCtx, k: 1 | 2, n: number, who: string, gift: str
   if (r.ok) {
     c.stats().frozen += s;
     c.stats().p[k - 1].frozen += s;
-    c.journal?.add('help', `${who} — заморозка таймера игрока №${k} на ${s} с`);
+    c.journal?.add('help', `${who} — заморозка таймера игрока №${k} на ${s} с`, [who]);
     await c.announce(who, `заморозил таймер игрока №${k} на ${s} с`, 'aqua');
     const nick = c.nicks()[k - 1];
     if (nick) {

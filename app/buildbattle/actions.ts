@@ -293,7 +293,7 @@ export function bbActions(d: ActionsDeps) {
     }
     const gname = cut(String(row.giftName ?? '').trim(), 30);
     const from = gname ? ` — ${gname}${cnt > 1 ? ` ×${cnt}` : ''}` : '';
-    journal?.add('gift', `${clean(who, 24)}${from} → ${label}${isTest ? ' (тест)' : ''}`);
+    journal?.add('gift', `${clean(who, 24)}${from} → ${label}${isTest ? ' (тест)' : ''}`, [clean(who, 24)]);
     const delay = num(row.bbd, 0, 0, 600);
     const t = String(row.bbt ?? '') || a.target;
     const N = Math.max(1, Math.trunc(Number(n)) || 1);

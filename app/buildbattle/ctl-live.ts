@@ -44,7 +44,7 @@ async function voteHook(c: Ctl, kind: 'player' | 'theme', k: number, who: string
   const r = await c.M.gift(kind, k, n, who, String(info?.b?.giftName ?? ''));
   if (!r.ok) return { ok: false, msg: r.msg };
   c.X.vote(who, n, info?.test === true);
-  c.J.add('vote', `${who}: +${n}${kind === 'theme' ? ' за тему ' : ' за игрока '}${k}`);
+  c.J.add('vote', `${who}: +${n}${kind === 'theme' ? ' за тему ' : ' за игрока '}${k}`, [who]);
   return { ok: true, msg: '' };
 }
 

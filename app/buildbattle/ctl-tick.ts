@@ -2,7 +2,19 @@
 // watches the selected mode, the server, the players and the arena and moves the match. A tick never overlaps
 // itself and is skipped while a long operation runs; a long operation never waits for a tick under way.
 import { inPlot, PLOTS, spawnOf, VER } from './arena.ts';
-import { cfgOf, GID, leaveSec, matchOn, pauseLeft, push, readSaved, same, WORLD, type Ctl } from './ctl-state.ts';
+import {
+  cfgOf,
+  GID,
+  leaveSec,
+  matchOn,
+  nicks,
+  pauseLeft,
+  push,
+  readSaved,
+  same,
+  WORLD,
+  type Ctl,
+} from './ctl-state.ts';
 import { actionbar, nickFor, position, readVersion, teleport, title, toLobby, who } from './ctl-world.ts';
 import { appendHistory } from './history.ts';
 import { prepare } from './ctl-jobs.ts';
@@ -58,7 +70,7 @@ export async function stopInner(c: Ctl, why: string, quiet: boolean, keep: boole
   const on = was === 'running' || was === 'paused';
   if (on) {
     S.msg = '';
-    c.J.add('match', `Матч остановлен${why ? `: ${why}` : ''}${keep ? ' — сохранён, можно продолжить' : ''}`);
+    c.J.add('match', `Матч остановлен${why ? `: ${why}` : ''}${keep ? ' — сохранён, можно продолжить' : ''}`, nicks(c));
   }
   try {
     await c.M.stop(quiet || was === 'idle', keep);

@@ -134,7 +134,7 @@ export function bbEvents(d: EventsDeps) {
     const c = cfg(id);
     const title = nameOf(id, c);
     const w = clean(who, 24);
-    journal?.add('event', `${title} — ${w || 'по расписанию'}${isTest ? ' (тест)' : ''}`);
+    journal?.add('event', `${title} — ${w || 'по расписанию'}${isTest ? ' (тест)' : ''}`, [w]);
     cur = { id, name: title, until: clock.now() + num(c.dur, 10, 1, 300) * 1000, who: w, detail: '' };
     actions.stats().events++;
     log('BB event', id, w || 'по расписанию');

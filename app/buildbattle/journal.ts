@@ -31,6 +31,8 @@ const IN_FILE = 300;
 const ON_START = 200;
 const DEFAULT_LIMIT = 200;
 const TEXT_MAX = 200;
+const NAMES_MAX = 4;
+const NAME_MAX = 40;
 const FLUSH_MS = 2000;
 
 export interface JournalDeps {
@@ -53,13 +55,16 @@ export function bbLog(d: JournalDeps) {
   let changed = false;
   let failing = false;
 
-  function add(type: unknown, text: unknown): BbJournalEntry {
+  /** One line; `names` are the nicks it holds, so that the panel can keep them apart from the line's words. */
+  function add(type: unknown, text: unknown, names?: unknown): BbJournalEntry {
     const e: BbJournalEntry = {
       id: ++seq,
       t: clock.now(),
       type: String(type ?? '') || 'info',
       text: cut(String(text ?? ''), TEXT_MAX),
     };
+    const ns = namesOf(names, e.text);
+    if (ns.length) e.names = ns;
     // One in, one out at the old end: `shift` trims an array in place, where a slice would copy all 600.
     mem.push(e);
     if (mem.length > IN_MEMORY) mem.shift();
@@ -125,10 +130,27 @@ function readKept(file: string): BbJournalEntry[] {
         Number.isFinite((e as BbJournalEntry).id) &&
         typeof (e as BbJournalEntry).type === 'string',
     )
-    .map((e) => ({
-      id: Number(e.id),
-      t: Number(e.t) || 0,
-      type: e.type,
-      text: cut(String(e.text ?? ''), TEXT_MAX),
-    }));
+    .map((e) => {
+      const out: BbJournalEntry = {
+        id: Number(e.id),
+        t: Number(e.t) || 0,
+        type: e.type,
+        text: cut(String(e.text ?? ''), TEXT_MAX),
+      };
+      const ns = namesOf(e.names, out.text);
+      if (ns.length) out.names = ns;
+      return out;
+    });
+}
+
+/** The names that stand in the text: distinct texts, at most 4 of at most 40 characters. */
+function namesOf(names: unknown, text: string): string[] {
+  if (!Array.isArray(names)) return [];
+  const out: string[] = [];
+  for (const n of names) {
+    const v = cut(String(n ?? '').trim(), NAME_MAX);
+    if (v && text.includes(v) && !out.includes(v)) out.push(v);
+    if (out.length >= NAMES_MAX) break;
+  }
+  return out;
 }

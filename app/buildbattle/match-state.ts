@@ -30,7 +30,7 @@ export interface MatchDeps {
   others?: () => unknown;
   /** Awaited at every round's preparation: resets the viewer actions for the new round. */
   onRound?: () => unknown;
-  journal?: { add: (type: string, text: string) => unknown };
+  journal?: { add: (type: string, text: string, names?: readonly string[]) => unknown };
   clock?: BbClock;
 }
 

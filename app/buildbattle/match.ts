@@ -88,7 +88,8 @@ export function bbMatch(d: MatchDeps) {
     io,
     note: (type, text) => {
       try {
-        d.journal?.add(type, text);
+        // The players' nicks the line holds are named apart from its words.
+        d.journal?.add(type, text, d.nicks());
       } catch (e) {
         d.log('BB journal ERR', (e as Error)?.message ?? String(e));
       }

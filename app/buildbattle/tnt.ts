@@ -83,11 +83,11 @@ export async function tntAction(
   const nick = c.nicks()[k - 1];
   await c.announce(who, `бросил ТНТ («${t.name}») игроку №${k}${nick ? ` ${nick}` : ''}`, 'red');
   c.note('sab', who, `ТНТ «${t.name}» → игрок №${k}`, { gift, target: k, fx: 'tnt' });
-  c.journal?.add('tnt', `${who} — ТНТ «${t.name}» игроку №${k}`);
+  c.journal?.add('tnt', `${who} — ТНТ «${t.name}» игроку №${k}`, [who]);
   const d = await tntThrow(c, variant, t, k, who, gen);
   if (d > 0) {
     c.note('blast', who, `разрушено ${d} бл. у игрока №${k}`, { target: k, fx: 'boom' });
-    c.journal?.add('blast', `Площадка ${k}: разрушено ${d} бл. (${t.name}, ${who})`);
+    c.journal?.add('blast', `Площадка ${k}: разрушено ${d} бл. (${t.name}, ${who})`, [who]);
   }
   return d;
 }
@@ -239,7 +239,7 @@ export async function shieldAction(
   const st = c.stats();
   st.shields++;
   st.p[k - 1].shields++;
-  c.journal?.add('shield', `${who} — щит игроку №${k} на ${Math.ceil((end - now) / 1000)} с`);
+  c.journal?.add('shield', `${who} — щит игроку №${k} на ${Math.ceil((end - now) / 1000)} с`, [who]);
   const p = PLOTS[k - 1];
   const cx = (p.x0 + p.x1) / 2;
   const cz = (p.z0 + p.z1) / 2;

@@ -137,6 +137,8 @@ export interface BbJournalEntry {
   type: BbJournalType | string;
   /** At most 200 characters. */
   text: string;
+  /** The names the text holds (players' and viewers' nicks), when it holds any: data, not words of the line. */
+  names?: string[];
 }
 
 export type BbStage = '' | 'prep' | 'theme' | 'reveal' | 'build' | 'show' | 'vote' | 'result' | 'final';

@@ -201,7 +201,7 @@ export function minecraft(d: MinecraftDeps) {
     if (job.name) return { error: `Уже идёт: ${job.name}` };
     if (!installed()) return { error: 'Zidediz не установлен.' };
     if (!(await isPrepared())) return { error: 'Сначала подготовь файлы игры.' };
-    const refused = claim('start', 'Запускаю сервер…');
+    const refused = claim('start', 'Запускаю сервер…', typeof o.gid === 'string' ? o.gid : '');
     if (refused) return { error: refused };
     // A failed start stays on the panel as the job's error, so the first-run form can say what went wrong.
     let answer: { ok: true } | { error: string } = { error: 'Не получилось' };

@@ -6,16 +6,18 @@ export interface McJob {
   pct: number;
   text: string;
   error: string;
+  /** The mode a start was asked for ('' for none, and for the other jobs): its failure belongs to that mode. */
+  gid: string;
 }
 
 export function createJob() {
-  const job: McJob = { name: '', pct: 0, text: '', error: '' };
+  const job: McJob = { name: '', pct: 0, text: '', error: '', gid: '' };
   return {
     job,
     /** Tests and claims the job in one step; answers the refusal text while another job runs. */
-    claim(name: McJob['name'], text: string): string | null {
+    claim(name: McJob['name'], text: string, gid = ''): string | null {
       if (job.name) return `Уже идёт: ${job.name}`;
-      Object.assign(job, { name, pct: 0, text, error: '' });
+      Object.assign(job, { name, pct: 0, text, error: '', gid });
       return null;
     },
     /** Ends the job; with an error text, that stays for the page until the next job. */

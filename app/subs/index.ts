@@ -54,6 +54,11 @@ export interface SubsState {
   dl: EngineProgress | null;
   busy: boolean;
   last: SubsLine | null;
+  /**
+   * The state's revision: raised at every publication, and the answer of a call carries the revision it was read
+   * at. A page that gets the pushed states and the answers by different ways keeps the newest by it.
+   */
+  rev: number;
 }
 
 export const CRASH = 'Распознавание упало — включи субтитры заново';
@@ -155,7 +160,7 @@ export function subs(d: SubsDeps) {
   const BIN = path.join(BASE, 'bin');
 
   const cfg = defaults();
-  const st: Omit<SubsState, 'ready'> = { status: 'off', msg: '', dl: null, busy: false, last: null };
+  const st: Omit<SubsState, 'ready'> = { status: 'off', msg: '', dl: null, busy: false, last: null, rev: 0 };
   const srv: Server = { p: null, port: 0, model: '', pending: null, pendingModel: '', err: '' };
   const queue: Buffer[] = [];
   let gen = 0;
@@ -171,6 +176,7 @@ export function subs(d: SubsDeps) {
     return { ready: ready(cfg.model), ...st, dl: st.dl ? { ...st.dl } : null };
   }
   function publish(): void {
+    st.rev++;
     try {
       d.onState(state());
     } catch {

@@ -290,11 +290,14 @@ export async function createLiveStandin(o: StandinOptions = {}) {
     /**
      * Pushes the messages as one fetch result to every socket of the streamer's room; answers how many got it.
      * Each message gets its id here, once: a reconnect replays the room's history with the same ids, as the
-     * platform does. A message the frame cannot carry (a `msgId` that is not a whole number) refuses the whole
-     * push, and nothing of it is kept.
+     * platform does. A message the frame cannot carry (a `msgId` or a gift's `groupId` that is not a whole number)
+     * refuses the whole push, and nothing of it is kept.
      */
     push(nick: string, msgs: Msg[]): number {
-      const fixed = msgs.map((m) => ({ ...m, msgId: msgIdOf(m.msgId) }));
+      const fixed = msgs.map((m) => {
+        if (m.type === 'gift' && m.groupId !== undefined) wholeOf('groupId', m.groupId);
+        return { ...m, msgId: msgIdOf(m.msgId) };
+      });
       const r = rooms.get(nick);
       if (r) {
         r.history.push(...fixed);
@@ -398,8 +401,13 @@ const INT64_MAX = 9223372036854775807n;
 /** A message's id as the frame carries it (a whole number up to 2^63 − 1); a fresh one when none is given. */
 function msgIdOf(v: unknown): string {
   if (v === undefined || v === null || v === '') return nextId();
+  return wholeOf('msgId', v);
+}
+
+/** A field the frame carries as a 64-bit whole number, as digits; anything else is refused by its name. */
+function wholeOf(field: string, v: unknown): string {
   const s = typeof v === 'number' && Number.isSafeInteger(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
   if (!/^\d{1,19}$/.test(s) || BigInt(s) > INT64_MAX)
-    throw new Error(`msgId: a whole number is needed, not ${JSON.stringify(v)}`);
+    throw new Error(`${field}: a whole number is needed, not ${JSON.stringify(v)}`);
   return s;
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { transformSync } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchTestBrowser, openFile } from '../helpers/browser.ts';
+import { until } from '../helpers/wait.ts';
 import type { GoogleTickets } from '../../app/main/google.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -108,6 +109,13 @@ export interface OpenOptions {
   ops?: Record<string, (...a: any[]) => unknown>;
   /** A browser of the test's own (one with a fake microphone, say) instead of the shared one. */
   browser?: Browser;
+  /** Page code run before the page's own scripts, in every document of the context. */
+  init?: string;
+  /**
+   * A slow start: the named page files are answered only once the page code `until` holds (polled), so the boot
+   * runs on while the scripts from the first of them on still load.
+   */
+  hold?: { files: string[]; until: string };
 }
 
 const OPS = [
@@ -203,7 +211,20 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
       ${o.tour ? '' : `if (localStorage.getItem('kl_tour_done') === null) localStorage.setItem('kl_tour_done', '1');`}
     })();`,
   });
+  if (o.init) await ctx.addInitScript({ content: o.init });
   const page = await ctx.newPage();
+  if (o.hold) {
+    const { files, until: cond } = o.hold;
+    const names = new Set(files);
+    await ctx.route(
+      (u) => u.protocol === 'file:' && names.has(u.pathname.slice(u.pathname.lastIndexOf('/') + 1)),
+      async (r) => {
+        // Given up on, the file still loads: the test then fails on what it waits for, not on a stuck page.
+        await until(() => page.evaluate(cond), `the page before ${r.request().url()}`, 120_000).catch(() => {});
+        await r.continue();
+      },
+    );
+  }
   if (o.clock) await page.clock.install();
   await openFile(page, 'file://' + buildPage(), { waitUntil: 'domcontentloaded' });
   return {

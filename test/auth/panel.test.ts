@@ -1,4 +1,5 @@
-// The sign-in panel at the launcher's window sizes and under slow answers: the card scrolls whole, an answer to a
+// The sign-in panel at the launcher's window sizes and under slow answers: the card scrolls whole (and the registration
+// fits the default and the smallest window without scrolling), an answer to a
 // screen the streamer has left is dropped, the links are reachable with Tab, the version label that the
 // "no connection" hint names is on the panel, and a dialog's backdrop leaves the window buttons usable.
 import { test, after } from 'node:test';
@@ -7,10 +8,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createSite, type Site } from '../../site/server.ts';
-import { closeBrowser, openLauncher, type Launcher } from './harness.ts';
+import { transformSync } from 'esbuild';
+import { buildPage, closeBrowser, openLauncher, type Launcher } from './harness.ts';
 import { until } from '../helpers/wait.ts';
+import { TABLE_SOURCES } from '../../scripts/i18n-dump.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-panel-'));
+const root = path.resolve(import.meta.dirname, '../..');
 const sites: Site[] = [];
 after(async () => {
   await closeBrowser();
@@ -86,6 +90,39 @@ test('the sign-in card scrolls whole at every window size down to the minimum', 
     for (const f of fs.readdirSync(tmp).filter((n) => n.endsWith('.png')))
       fs.copyFileSync(path.join(tmp, f), path.join(process.env.KL_SHOTS, f));
   await l.close();
+});
+
+test('the registration card, the tallest, fits the default window and the smallest one whole, in both languages', async () => {
+  // English as the launcher ships it: the real dictionary in place of the small fixture one.
+  const dir = path.dirname(buildPage());
+  const code = TABLE_SOURCES.map((f) => fs.readFileSync(path.join(root, 'app/app', f), 'utf8')).join('\n;\n');
+  fs.writeFileSync(path.join(dir, 'i18n-en.js'), transformSync(code, { loader: 'ts', target: 'es2022' }).code);
+  const url = await site();
+  for (const lang of ['ru', 'en'] as const) {
+    const l = await openLauncher({ site: url, lang });
+    await ready(l);
+    for (const [width, height] of [
+      [1320, 820],
+      [720, 520],
+    ]) {
+      await l.page.setViewportSize({ width, height });
+      for (const screen of ['register', 'login']) {
+        await l.js(`showAuth(${JSON.stringify(screen)})`);
+        const fit = await l.js<{ scroll: number; shown: number; end: number; bottom: number }>(`(() => {
+          const a = document.getElementById('auth'), links = document.querySelectorAll('#authBox .links .lnk');
+          return { scroll: a.scrollHeight, shown: a.clientHeight, end: links[links.length - 1].getBoundingClientRect().bottom,
+            bottom: a.getBoundingClientRect().bottom };
+        })()`);
+        assert.ok(
+          fit.scroll <= fit.shown && fit.end <= fit.bottom,
+          `${lang} ${width}x${height} ${screen}: ${JSON.stringify(fit)}`,
+        );
+        if (process.env.KL_SHOTS && screen === 'register')
+          await l.page.screenshot({ path: path.join(process.env.KL_SHOTS, `register-${lang}-${width}x${height}.png`) });
+      }
+    }
+    await l.close();
+  }
 });
 
 test('a slow answer to a screen the streamer has left is dropped; what was typed stays', async () => {

@@ -120,3 +120,17 @@ void test('a failed flush keeps its lines for the next one and is logged once', 
   );
   assert.deepEqual(fs.readdirSync(path.join(ud, 'minecraft')), ['bb-journal.json'], 'no temporary file left');
 });
+
+void test('the names a line holds go with it: only those in its text, distinct, at most 4; they survive a restart', () => {
+  const ud = tmp();
+  const clock = new FakeClock();
+  const j = bbLog({ userData: ud, log: () => {}, clock });
+  const e = j.add('match', 'Матч начался: Steve vs Alex, раундов 3', ['Steve', 'Alex', 'Steve', 'Nobody', '', null]);
+  assert.deepEqual(e.names, ['Steve', 'Alex']);
+  assert.equal('names' in j.add('round', 'Раунд 1 из 3 — подготовка площадок', ['Steve']), false, 'no name, no list');
+  assert.deepEqual(j.add('vote', 'a b c d e', ['a', 'b', 'c', 'd', 'e']).names, ['a', 'b', 'c', 'd']);
+  assert.deepEqual(j.list({ limit: 1, types: ['match'] })[0].names, ['Steve', 'Alex']);
+  clock.tick(2000);
+  const again = bbLog({ userData: ud, log: () => {}, clock: new FakeClock() });
+  assert.deepEqual(again.list({ types: ['match'] })[0].names, ['Steve', 'Alex']);
+});

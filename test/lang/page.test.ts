@@ -108,6 +108,27 @@ test('English: later changes are translated before the next frame', async () => 
   await page.close();
 });
 
+test('English: data marked translate="no" stays as written, at load and when it changes; the page text beside it is translated', async () => {
+  const page = await open('en');
+  const seen = await page.evaluate(`(async () => {
+    const dyn = document.getElementById('dyn');
+    dyn.innerHTML = '<p id="jl"><span translate="no" title="Пароль">Войти</span> Подключить</p>' +
+      '<div translate="no"><b title="Войти">Пароль</b><i>Код</i></div>';
+    await new Promise(requestAnimationFrame);
+    const first = dyn.innerHTML;
+    dyn.querySelector('#jl span').firstChild.nodeValue = 'Пароль';
+    dyn.querySelector('#jl span').setAttribute('title', 'Войти');
+    dyn.querySelector('i').append(' Войти');
+    await new Promise(requestAnimationFrame);
+    return [first, dyn.innerHTML];
+  })()`);
+  assert.deepEqual(seen, [
+    '<p id="jl"><span translate="no" title="Пароль">Войти</span> Connect</p><div translate="no"><b title="Войти">Пароль</b><i>Код</i></div>',
+    '<p id="jl"><span translate="no" title="Войти">Пароль</span> Connect</p><div translate="no"><b title="Войти">Пароль</b><i>Код Войти</i></div>',
+  ]);
+  await page.close();
+});
+
 test('Russian: nothing is rewritten', async () => {
   const page = await open('ru');
   const s = await snapshot(page);

@@ -321,6 +321,7 @@ test('a first start whose map cannot be downloaded keeps the nick and leaves its
   const st = await mc.state();
   assert.deepEqual([st.inited, st.nick, st.job.name], [false, 'Streamer', '']);
   assert.match(st.job.error, /^Не скачалась карта Parkour Paradise \(/);
+  assert.equal(st.job.gid, 'lm_mc_parkour', 'the failure names the mode it belongs to');
   // The map from the streamer's own archive answers that error.
   const zip = path.join(f.base, 'paradise.zip');
   const { makeZip } = await import('../modinstall/rawzip.ts');

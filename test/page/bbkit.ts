@@ -156,9 +156,9 @@ export function bbFxdef(): any {
   };
 }
 
-export async function bbKit(o: { tab?: string } = {}): Promise<BbKit> {
+export async function bbKit(o: { tab?: string; ops?: Record<string, (...a: any[]) => unknown> } = {}): Promise<BbKit> {
   const live = { status: 'live', user: 'streamer_live' };
-  const k = await mcKit({ ops: { ttState: () => ({ ...live }) } });
+  const k = await mcKit({ ops: { ttState: () => ({ ...live }), ...o.ops } });
   const bb: Record<string, BbAnswer> = { fxdef: bbFxdef() };
   const sent: any[] = [];
   k.ans.state = mcSt({ ...READY, phase: 'running', players: ['Steve'] });
@@ -219,10 +219,10 @@ export async function bbKit(o: { tab?: string } = {}): Promise<BbKit> {
 }
 
 /** The file's kit: opened before its first test, closed with the shared browser after its last. */
-export function fileBbKit(): BbKit {
+export function fileBbKit(o: Parameters<typeof bbKit>[0] = {}): BbKit {
   const k = {} as BbKit;
   before(async () => {
-    Object.assign(k, await bbKit());
+    Object.assign(k, await bbKit(o));
   });
   after(async () => {
     await k.close?.();

@@ -484,3 +484,34 @@ test('ready-made presets: unsaved changes are saved first, the new preset is on 
   await page().click('#bbTab [data-bbx="tpl"]');
   await k.toast('Не загрузились');
 });
+
+test('the game settings: a choice of long options shows its chosen option whole at the default and the smallest window', async () => {
+  await freshPreset();
+  try {
+    for (const [width, height] of [
+      [1320, 820],
+      [720, 520],
+    ]) {
+      await page().setViewportSize({ width, height });
+      // Every choice of the settings grid: the chosen option's text, in the select's own font, against its inner width.
+      const cut = await js<string[]>(`[...document.querySelectorAll('.pz-cfgs select')].filter((s) => {
+        const cs = getComputedStyle(s), probe = document.createElement('span');
+        probe.style.cssText = 'position:absolute;visibility:hidden;white-space:pre';
+        probe.style.font = cs.font || [cs.fontStyle, cs.fontWeight, cs.fontSize, cs.fontFamily].join(' ');
+        probe.textContent = s.options[s.selectedIndex]?.textContent ?? '';
+        document.body.append(probe);
+        const need = probe.getBoundingClientRect().width + parseFloat(cs.paddingLeft) + parseFloat(cs.paddingRight) + 20;
+        probe.remove();
+        return need > s.clientWidth;
+      }).map((s) => s.dataset.pcfg + ': ' + s.options[s.selectedIndex]?.textContent)`);
+      assert.deepEqual(cut, [], `${width}x${height}`);
+      assert.ok(
+        await js(`!!document.querySelector('.pz-set.wide [data-pcfg="bbThemeOn"]')`),
+        'the theme choice is wide',
+      );
+      await k.shot(`bb-settings-${width}x${height}`, '.pz-cfg');
+    }
+  } finally {
+    await page().setViewportSize({ width: 1280, height: 720 });
+  }
+});

@@ -219,7 +219,7 @@ test('overlay links name their game from the catalogue, then the local games, el
     ['gone', /<code>http:\/\/localhost:8787\/gift-overlay\/k3<\/code>/],
   ];
   cases.forEach(([title, re], i) => {
-    assert.ok(rows[i].includes(`<b>${title}</b>`), title);
+    assert.ok(rows[i].includes(`<b translate="no">${title}</b>`), title);
     assert.match(rows[i], re, title);
   });
 });

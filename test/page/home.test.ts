@@ -289,7 +289,7 @@ describe('chart, table and covers', () => {
     assert.doesNotMatch(html, /<b>x<\/b>|<i>t|'><svg>|<script>|a"@/);
     assert.match(html, /&lt;script&gt;1&lt;\/script&gt;/);
     assert.match(html, /value="&#39;&gt;&lt;svg&gt;"/);
-    assert.match(html, /первый эфир 17 декабря 2025/);
+    assert.match(html, /первый эфир <span>17 декабря 2025<\/span>/);
   });
 });
 
@@ -383,7 +383,7 @@ describe('home and settings', () => {
       `S.games.push({ id: 'b', title: 'Бета', pop: 2, testing: true }, { id: 'c', title: 'Вега', pop: 1 }); S.open = ['b']; S.sel = 'b'`,
     );
     const two: string = p.run('homeHero()');
-    assert.match(two, /<h1>Бета<\/h1>[^]*<span class="hm-run">Запущена<\/span>/);
+    assert.match(two, /<h1 translate="no">Бета<\/h1>[^]*<span class="hm-run">Запущена<\/span>/);
     assert.equal((two.match(/data-sel=/g) ?? []).length, 3);
     assert.match(two, /class="hh-g on" data-sel="b"[^>]*>Б<i class="dot"><\/i>/);
     const rail: string = p.run('homePopular()');
@@ -458,8 +458,8 @@ describe('campaigns block', () => {
     const before = view(at(2026, 11, 8, 12));
     assert.match(before, /class="cp-st soon">Скоро<\/span><span class="cp-tag">Главный фестиваль TikTok LIVE/);
     assert.match(before, /Старт через 1 день/);
-    assert.match(before, /9 ноября — 21 декабря 2026 г\.<\/span>/);
-    assert.match(before, /<div class="cp-mini glass"[^]*С 1 января 2027 г\.[^]*Региональные LIVE Fest/);
+    assert.match(before, /9 ноября — 21 декабря 2026<\/span>/);
+    assert.match(before, /<div class="cp-mini glass"[^]*С 1 января 2027[^]*Региональные LIVE Fest/);
     assert.equal((before.match(/class="cg skel-tile"/g) ?? []).length, 7, 'seven skeleton tiles before the catalogue');
     assert.match(before, /data-go="obs" data-obscat="fest"/);
     assert.match(view(at(2026, 11, 9)), /class="cp-st live">Идёт<[^]*Пройдено 0% · до финала 43 дня/);

@@ -62,7 +62,8 @@ const RECORD = `(() => {
 
 const LEFT = `(() => {
   const CYR = /[А-Яа-яЁё]/, out = [];
-  const skip = (el) => !!el && !!el.closest('textarea,script,style,code,[contenteditable="true"]');
+  // Data the page marks as such (translate="no": names, nicks) is left as written, like a text area's contents.
+  const skip = (el) => !!el && !!el.closest('textarea,script,style,code,[contenteditable="true"],[translate="no"]');
   const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let n = w.nextNode(); n; n = w.nextNode()) {
     const p = n.parentElement;
@@ -128,6 +129,11 @@ async function look(step: string): Promise<void> {
   for (const { t, at } of await js<{ t: string; at: string }[]>(LEFT)) {
     // A lone letter is an initial standing in for a picture (a game's or an item's first letter).
     const bad = words(t).filter((w) => !ok.has(w) && !(w.length === 1 && t.trim().toLowerCase() === w));
+    // A short Russian unit left beside a number in a text that is English otherwise ("2026 г.", "15 с") is a miss,
+    // whatever data happens to hold the same word, unless all its Russian is of one piece of data holding that unit.
+    const unit = /\d\s?([А-Яа-яЁё]{1,2})\.?(?![А-Яа-яЁё])/.exec(t);
+    const ofData = (d: string) => d.includes(unit![0]) && words(t).every((w) => words(d).includes(w));
+    if (unit && /[A-Za-z]{2}/.test(t) && !data.some(ofData)) bad.push(unit[1]);
     if (process.env.KL_I18N_MIXED && /[A-Za-z]{2}/.test(t))
       fs.appendFileSync(process.env.KL_I18N_MIXED, `${step}\t${t}\n`);
     const mine = own.has(norm(t)) || own.has(norm(t).replace(EDGES, ''));
@@ -318,7 +324,9 @@ const VIEWS = ['home', 'store', 'mods', 'library', 'minecraft', 'obs', 'tts', 't
 test('English: no screen, dialog, slider or tour step shows Russian that is not data', async () => {
   await k.l.page.setViewportSize({ width: 1280, height: 720 });
   for (const v of VIEWS) {
-    await step(v, `closeModal(); S.view = '${v}'; render();`, `S.view === '${v}'`);
+    // The profile as a streamer with streams behind them sees it: with the date of the first one.
+    const first = v === 'profile' ? `await loadStats(); if (S.stats) S.stats.first = 1798675200;` : '';
+    await step(v, `closeModal(); ${first} S.view = '${v}'; render();`, `S.view === '${v}'`);
     // The server console is a pre block: the page's own text in it is translated too, the log itself is not.
     if (v === 'minecraft') {
       assert.equal(

@@ -813,7 +813,11 @@ test('a first start that fails on its map keeps the form and shows the error wit
   await page().check('#mcEula');
   // The server module keeps the nick before the map's download fails, and the failure stays as the job's error.
   k.ans.start = () => {
-    k.ans.state = st({ ...fresh, nick: 'Streamer', job: { name: '', pct: 0, text: '', error: MAP_ERR } });
+    k.ans.state = st({
+      ...fresh,
+      nick: 'Streamer',
+      job: { name: '', pct: 0, text: '', error: MAP_ERR, gid: 'lm_mc_parkour' },
+    });
     return { error: MAP_ERR };
   };
   await page().click('[data-mc="create"]');
@@ -824,6 +828,15 @@ test('a first start that fails on its map keeps the form and shows the error wit
   assert.ok(await has('#mcMain [data-mc="mapzip"]'), 'the map from its own ZIP file');
   assert.ok(await has('#mcMain [data-go="minecraft"]'), 'the Minecraft page, to start without a mode');
   if (shots) await page().screenshot({ path: path.join(shots, 'mc-first-run-map-failed.png') });
+  // The other modes' first-run forms are not Parkour's: its map's failure stays off them.
+  for (const other of ['lm_mc_buildbattle', 'lm_mc_defense']) {
+    await presetPage(other);
+    await panel(k.ans.state, 'Создать и играть');
+    assert.equal(await has('#mcMain .mc-err'), false, `no error on ${other}`);
+    assert.equal(await has('#mcMain [data-mc="mapzip"]'), false, `no map file on ${other}`);
+  }
+  await presetPage('lm_mc_parkour');
+  await until(async () => (await text('#mcMain .mc-err')) === MAP_ERR, 'Parkour’s own error again');
 
   k.ans.mapfile = () => {
     k.ans.state = st({ ...fresh, nick: 'Streamer' });

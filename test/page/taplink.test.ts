@@ -74,7 +74,7 @@ test('the renderer writes only web, Telegram and mail addresses, escapes, and le
     ['i', '#'],
   ]);
   assert.ok(out.includes('&lt;a&gt;') && !out.includes('<a>'), 'titles are escaped');
-  assert.match(out, /<h1 [^>]*class="tl-s tl-name">\?<\/h1>/, 'an empty title is "?"');
+  assert.match(out, /<h1 [^>]*class="tl-s tl-name"[^>]*>\?<\/h1>/, 'an empty title is "?"');
   assert.match(out, /class="tl-letter">\?</);
   assert.match(out, /rel="noopener nofollow"/);
   const prev = js(`TL.html(${page0}, { preview: true })`) as string;

@@ -1,11 +1,14 @@
 // The guided tour in the launcher page (headless Chromium against the web service, with the Minecraft kit's
 // scripted bridge and a sound library of the built-in sounds, so every screen draws its blocks): the run of all
-// steps after the release notes, the skipping of missing targets, the keys, the placement and the profile button.
+// steps after the release notes, the skipping of missing targets, the keys, the placement and the profile button;
+// and a slow start, whose later scripts load only after the boot's timers for the release notes and the tour.
 import { test, after, before, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { closeBrowser } from '../auth/harness.ts';
+import { createSite, type Site } from '../../site/server.ts';
+import { closeBrowser, openLauncher, type Launcher } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
 import { mcKit, type McKit } from './mckit.ts';
 import { st, READY } from './mcfixtures.ts';
@@ -208,5 +211,54 @@ describe('the guided tour of a streamer', () => {
     assert.equal(await js('TR.from'), 'profile');
     await k.l.page.click('#trTip [data-tr="skip"]');
     assert.deepEqual(await js('[TR.on, S.view]'), [false, 'profile']);
+  });
+});
+
+describe('a slow start: the release notes and the tour whose scripts load after their timers fired', () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-tour-slow-'));
+  let site: Site;
+  let l: Launcher;
+  const js = <T = unknown>(code: string) => l.js<T>(code);
+  // Notes each of the two boot timers once its callback has run, whatever it found.
+  const FIRED = `(() => {
+    window.__fired = new Set();
+    const st = window.setTimeout;
+    window.setTimeout = function (fn, ms, ...a) {
+      if (typeof fn !== 'function') return st.call(window, fn, ms, ...a);
+      const src = String(fn);
+      return st.call(window, (...x) => {
+        try { return fn(...x); } finally { for (const n of ['wnCheck', 'tourAuto']) if (src.includes(n)) __fired.add(n); }
+      }, ms, ...a);
+    };
+  })();`;
+  before(async () => {
+    site = await createSite({ dbFile: ':memory:', dataDir: tmp, dev: true });
+    const url = await site.listen(0);
+    const cookie = await site.testAccount({ email: 'slow@mail.test', nick: 'slow_live' });
+    l = await openLauncher({
+      site: url,
+      cookie,
+      news: true,
+      tour: true,
+      init: FIRED,
+      // The script of the release notes, and with it every later one (the tour's too), loads only after both timers.
+      hold: { files: ['whatsnew.js'], until: `window.__fired?.has('wnCheck') && __fired.has('tourAuto')` },
+    });
+  });
+  after(async () => {
+    await l?.close();
+    await closeBrowser();
+    await site?.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  test('the slider opens once its script has loaded, and the tour starts after it is closed', async () => {
+    assert.equal(await js('typeof wnCheck + typeof tourAuto'), 'functionfunction', 'the scripts loaded late');
+    assert.equal(await js(`S.view`), 'home');
+    await until(() => js<boolean>(`!!document.querySelector('#modal.on .wn')`), 'the release notes', 30_000);
+    assert.equal(await js('TR.on'), false, 'no tour over the release notes');
+    await l.page.click('#modal [data-wn="close"]');
+    await until(() => js<boolean>('TR.on'), 'the tour after the slider closed', 30_000);
+    assert.equal(await js('TR.i'), 0);
   });
 });

@@ -501,8 +501,18 @@ test('failures: a 500 is logged and the loop goes on; no engine build for the sy
   await until(() => w.last().last?.tr === 'Hello', 'the next phrase');
 
   const none = make({ engineUrl: '' });
-  none.s.config({ on: true });
+  const answer = none.s.config({ on: true });
   await until(() => none.last()?.status === 'error', 'the error');
+  // The answer was read before the start failed: the pushed error carries a newer revision, so it wins at the page.
+  assert.equal(answer.status, 'loading');
+  const revs = none.states.map((x) => x.rev);
+  assert.deepEqual(
+    revs,
+    [...revs].sort((a, b) => a - b),
+    'revisions rise with every state',
+  );
+  assert.equal(new Set(revs).size, revs.length, 'one revision per state');
+  assert.ok(none.last().rev > answer.rev && answer.rev === revs[0], `${answer.rev} then ${revs}`);
   assert.match(none.last().msg, /собери whisper-server/);
   assert.ok(none.last().msg.includes(path.join(none.s.base, 'bin')));
 

@@ -1,5 +1,6 @@
 // The subtitles card in the launcher page (headless Chromium, the recorded bridge): the phrase detector as a pure
-// function over synthetic blocks, the engine's state and the recent phrases, links, controls and stored settings.
+// function over synthetic blocks, the engine's state and the recent phrases, links, controls and stored settings;
+// and the real engine without an engine build for the system, switched on without a microphone.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -7,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openLauncher, closeBrowser, type Launcher } from '../auth/harness.ts';
 import { until } from '../helpers/wait.ts';
+import { subs, type SubsState } from '../../app/subs/index.ts';
 
 const SITE = 'http://127.0.0.1:9';
 const shotDir = process.env.KL_SHOTS || fs.mkdtempSync(path.join(os.tmpdir(), 'kl-subs-card-'));
@@ -200,5 +202,64 @@ test('the card: a partial record, escaped devices, links, the recent phrases, "�
     await w.page.screenshot({ path: path.join(shotDir, 'subs-card.png') });
   } finally {
     await w.close();
+  }
+});
+
+test('switched on with no microphone and no engine for the system: the engine’s reason stands beside the microphone’s', async () => {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-subs-none-'));
+  let w: Launcher | null = null;
+  const pushed: SubsState[] = [];
+  // The real engine, on a system without a ready engine build; its states reach the page as the launcher pushes them.
+  const engine = subs({
+    userData,
+    log: () => {},
+    send: () => {},
+    env: {},
+    engineUrl: '',
+    onState: (x) => {
+      pushed.push(x);
+      void w?.emit('subs-state', x).catch(() => {});
+    },
+  });
+  try {
+    w = await openLauncher({
+      site: SITE,
+      // Notes the card's own switch-on at load once it has run, so that the streamer's click is the only apply.
+      init: `(() => { const st = window.setTimeout; window.__loadApply = false;
+        window.setTimeout = function (fn, ms, ...a) { return st.call(window, typeof fn === 'function' && String(fn).includes('sbApply')
+          ? (...x) => { try { return fn(...x); } finally { window.__loadApply = true; } } : fn, ms, ...a); }; })();`,
+      ops: {
+        // The answer of the switch-on comes after the newer state the engine pushed meanwhile (the slow way round).
+        subs: async (op: string, arg: unknown) => {
+          if (op !== 'config') return engine.state();
+          const answer = engine.config(arg);
+          if ((arg as { on?: boolean })?.on)
+            await until(
+              () => pushed.some((x) => x.status === 'error') && w!.js<boolean>(`SBS.status === 'error'`),
+              'the push',
+            );
+          return answer;
+        },
+        subsChunk: () => {},
+      },
+    });
+    await until(() => w!.js(`typeof svView === 'function' && window.__loadApply`), 'the page scripts and their start');
+    await card(w);
+    await w.js(`document.querySelector('#sbRoot [data-sb="on"]').click()`);
+    const lines = () => w!.js<string[]>(`[...document.querySelectorAll('#sbSt .sb-st')].map((e) => e.textContent)`);
+    await until(
+      async () => (await lines()).length === 2,
+      'two reasons',
+      20_000,
+      () => JSON.stringify(pushed),
+    );
+    const [mic, eng] = await lines();
+    assert.match(mic, /^Микрофон не открылся: /);
+    assert.match(eng, /^Для этой системы нет готового движка распознавания/);
+    assert.equal(await w.js('SBS.status'), 'error', 'the older answer did not cover the pushed error');
+  } finally {
+    await w?.close();
+    engine.quit();
+    fs.rmSync(userData, { recursive: true, force: true });
   }
 });

@@ -303,7 +303,7 @@ test('the state keeps 30 feed lines and hands out the 12 newest, newest first', 
   assert.equal(h.states.at(-1)!.feed.length, 12);
 });
 
-test('the stand-in: a gift streak counts once across two reconnects; a push with a bad msgId is refused and kept nowhere', async () => {
+test('the stand-in: a gift streak counts once across two reconnects; a push with a bad msgId or groupId is refused and kept nowhere', async () => {
   const n = nick('streak');
   s.goLive(n);
   const h = await setup();
@@ -328,6 +328,14 @@ test('the stand-in: a gift streak counts once across two reconnects; a push with
   assert.throws(
     () => s.push(n, [{ type: 'chat', user: fan, text: 'не дойдёт', msgId: 'abc' }]),
     /msgId: a whole number is needed/,
+  );
+  assert.throws(
+    () =>
+      s.push(n, [
+        { type: 'chat', user: fan, text: 'не дойдёт', msgId: '991' },
+        { type: 'gift', user: fan, giftId: '5655', repeatCount: 1, repeatEnd: true, groupId: 'g77' },
+      ]),
+    /groupId: a whole number is needed, not "g77"/,
   );
   for (let round = 0; round < 2; round++) {
     s.drop(n);
