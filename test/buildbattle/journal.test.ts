@@ -29,7 +29,7 @@ void test("the journal's types: distinct words, each written by the mode, each a
   const types = j.types;
   assert.equal(new Set(types).size, types.length, 'no type twice');
   for (const t of types) assert.match(t, /^[a-z]+$/);
-  assert.ok(!types.includes('info'), 'the type of an entry without one is no type of the list');
+  assert.ok(!(types as string[]).includes('info'), 'the type of an entry without one is no type of the list');
   assert.deepEqual([...writtenTypes()].sort(), [...types].sort(), 'the mode writes every type and no other');
   // The panel's journal tab offers one chip per type, in the journal's order, each with its label.
   const ctx = vm.createContext({});
@@ -58,7 +58,7 @@ void test('700 entries: the newest 600 in memory, lists newest first by type and
   assert.deepEqual([def[0].text, def[199].text], ['line 700', 'line 501']);
   assert.equal(j.list({ limit: 0 }).length, 200);
   // Two of the types: their newest five, as the whole list holds them.
-  const two = [types[4], types[5]];
+  const two: string[] = [types[4], types[5]];
   const some = j.list({ types: two, limit: 5 });
   assert.deepEqual(some, all.filter((e) => two.includes(e.type)).slice(0, 5));
   assert.deepEqual(new Set(some.map((e) => e.type)), new Set(two));
