@@ -6,12 +6,14 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { PAGES, inlineScripts, scriptInPlace } from './scripts/page-scripts.mjs';
 
-// The overlay pages' inline scripts, each linted as a file of its own inside its page (`<page>/<n>.js`), at the
-// page's own lines and columns, so a finding and its fix land where the script stands.
+// The overlay pages' inline scripts, each linted as a file of its own inside its page (`<page>/<n>.mjs` for a
+// module, `<page>/<n>.js` for a classic script), at the page's own lines and columns, so a finding and its fix
+// land where the script stands.
 const pageScripts = {
   meta: { name: 'page-scripts' },
   supportsAutofix: true,
-  preprocess: (text) => inlineScripts(text).map((s, i) => ({ text: scriptInPlace(text, s), filename: `${i}.js` })),
+  preprocess: (text) =>
+    inlineScripts(text).map((s, i) => ({ text: scriptInPlace(text, s), filename: `${i}.${s.module ? 'mjs' : 'js'}` })),
   postprocess: (messages) => messages.flat(),
 };
 
@@ -75,10 +77,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   {
-    // The overlay pages' scripts: each is a module of its page, whose top-level names stay its own.
-    files: [`${PAGES}/*.js`],
+    // The overlay pages' scripts: a module keeps its top-level names its own, a classic script shares them.
+    files: [`${PAGES}/*.mjs`, `${PAGES}/*.js`],
     languageOptions: { globals: globals.browser, sourceType: 'module' },
   },
+  { files: [`${PAGES}/*.js`], languageOptions: { sourceType: 'script' } },
   {
     // Each of these files is one function expression that the shell sends as text and calls in the page.
     files: ['app/platform/shell/page/**/*.js'],
