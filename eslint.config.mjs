@@ -4,6 +4,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 // The global-name lists that ESLint itself uses (a dependency of ESLint's own config loader).
 import globals from 'globals';
+import { PAGES, inlineScripts, scriptInPlace } from './scripts/page-scripts.mjs';
+
+// The overlay pages' inline scripts, each linted as a file of its own inside its page (`<page>/<n>.mjs` for a
+// module, `<page>/<n>.js` for a classic script), at the page's own lines and columns, so a finding and its fix
+// land where the script stands.
+const pageScripts = {
+  meta: { name: 'page-scripts' },
+  supportsAutofix: true,
+  preprocess: (text) =>
+    inlineScripts(text).map((s, i) => ({ text: scriptInPlace(text, s), filename: `${i}.${s.module ? 'mjs' : 'js'}` })),
+  postprocess: (messages) => messages.flat(),
+};
 
 export default tseslint.config(
   {
@@ -19,6 +31,7 @@ export default tseslint.config(
       'standins/zidediz/world/registry.*',
     ],
   },
+  { files: [PAGES], plugins: { page: { processors: { scripts: pageScripts } } }, processor: 'page/scripts' },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -63,6 +76,12 @@ export default tseslint.config(
     files: ['site/pages/**/*.js', 'app/platform/shell/page/**/*.js', 'standins/**/*.js', 'test/page-fixtures/**/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
+  {
+    // The overlay pages' scripts: a module keeps its top-level names its own, a classic script shares them.
+    files: [`${PAGES}/*.mjs`, `${PAGES}/*.js`],
+    languageOptions: { globals: globals.browser, sourceType: 'module' },
+  },
+  { files: [`${PAGES}/*.js`], languageOptions: { sourceType: 'script' } },
   {
     // Each of these files is one function expression that the shell sends as text and calls in the page.
     files: ['app/platform/shell/page/**/*.js'],

@@ -6,15 +6,18 @@
 // - no circle of imports between files (type-only imports left out: they are gone at run time);
 // - no function of more than MAX_LINES lines in `app/`, `site/` or `standins/`, unless the file's header (its
 //   leading comments) names it with a reason: "long function `name`: why"; a function without a name is named by
-//   the first words of its line ("long function `(() => {`: why"), and each such line excuses one function.
+//   the first words of its line ("long function `(() => {`: why"), and each such line excuses one function. The
+//   inline scripts of a page (`.html`) are read where they stand, each with its own leading comments as its header.
 // Each finding names the file (and the imported file, for an import); any finding fails the check.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
+import { inlineScripts, scriptInPlace } from './page-scripts.mjs';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const TOPS = ['app', 'site', 'standins'];
 const SOURCE = /\.(ts|js|mjs|cjs)$/;
+const PAGE = /\.html$/;
 export const MAX_LINES = 300;
 
 // Long functions allowed from outside their files ({file: {name: why}}); empty, since the reason belongs in the
@@ -27,7 +30,7 @@ function walk(dir, out = []) {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) {
       if (e.name !== 'node_modules') walk(p, out);
-    } else if (SOURCE.test(e.name)) out.push(p);
+    } else if (SOURCE.test(e.name) || PAGE.test(e.name)) out.push(p);
   }
   return out;
 }
@@ -225,6 +228,21 @@ function longFunctions(sf, max) {
   return out;
 }
 
+/**
+ * The code of a file to check, parsed, with its header: a source file whole; a page, each inline script at its
+ * place in the page (so lines are the page's), headed by the script's own leading comments.
+ */
+function codeOf(file) {
+  const text = fs.readFileSync(file, 'utf8');
+  if (!PAGE.test(file))
+    return [{ file, sf: ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true), header: headerOf(text) }];
+  return inlineScripts(text).map((s) => ({
+    file,
+    sf: ts.createSourceFile(file, scriptInPlace(text, s), ts.ScriptTarget.Latest, true, ts.ScriptKind.JS),
+    header: headerOf(s.code.trimStart()),
+  }));
+}
+
 export function check({ root = ROOT, max = MAX_LINES, allowed = ALLOWED_LONG } = {}) {
   const rel = (p) => path.relative(root, p).split(path.sep).join('/');
   const faults = [];
@@ -232,9 +250,7 @@ export function check({ root = ROOT, max = MAX_LINES, allowed = ALLOWED_LONG } =
   const moduleEdges = new Map();
   const files = TOPS.flatMap((t) => walk(path.join(root, t)));
   const known = new Set(files);
-  for (const file of files) {
-    const text = fs.readFileSync(file, 'utf8');
-    const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  for (const { file, sf, header } of files.flatMap(codeOf)) {
     for (const imp of importsOf(sf)) {
       const to = resolve(file, imp.spec);
       if (!to) continue;
@@ -250,7 +266,7 @@ export function check({ root = ROOT, max = MAX_LINES, allowed = ALLOWED_LONG } =
       if (a.layer === 'module' && b.layer === 'module' && a.module !== b.module)
         addEdge(moduleEdges, a.module, b.module, pair);
     }
-    const excused = exemptions(headerOf(text));
+    const excused = exemptions(header);
     const allow = allowed[rel(file)] ?? {};
     for (const f of longFunctions(sf, max)) {
       if (allow[f.name]) continue;

@@ -66,7 +66,7 @@ export function obsHtml(name: string): string {
 
 // The Dota and the Minecraft roulette pages are the launcher's own overlay files, one source for both: the build
 // copies them into pages/, a source checkout reads them from the launcher's overlay folder. Their one inline script
-// is admitted by its hash.
+// (a module of its page) is admitted by its hash.
 interface OwnPage {
   files: string[];
   csp: string[];
@@ -102,7 +102,7 @@ function ownPage(name: string): { body: Buffer; csp: string } | null {
     } catch {
       continue;
     }
-    const hashes = [...body.toString('utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    const hashes = [...body.toString('utf8').matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map(
       (m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
     );
     const csp = ["default-src 'none'", `script-src ${hashes.join(' ') || "'none'"}`, ...own.csp].join('; ');

@@ -10,6 +10,7 @@ import { transformSync } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchTestBrowser, openFile } from '../helpers/browser.ts';
 import { until } from '../helpers/wait.ts';
+import { answered, bridgeScript, type BridgeCall } from '../helpers/bridge.ts';
 import type { GoogleTickets } from '../../app/main/google.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -67,10 +68,7 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
-export interface Call {
-  op: string;
-  args: unknown[];
-}
+export type Call = BridgeCall;
 
 export interface Launcher {
   page: Page;
@@ -82,6 +80,8 @@ export interface Launcher {
   of(op: string): unknown[][];
   /** Holds the answers of one web-service path until the returned function is called. */
   hold(pathPrefix: string): () => void;
+  /** Waits until the page has received the answer of every call so far that `match` accepts. */
+  answered(match: (c: Call) => boolean, what: string): Promise<void>;
   /** Evaluates page code given as text (compiled test functions do not run inside the page). */
   js<T = unknown>(code: string): Promise<T>;
   close(): Promise<void>;
@@ -194,17 +194,16 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
   };
   const ops = [...new Set([...OPS, ...Object.keys(o.ops ?? {})])];
   await ctx.route(/^(?!file:|http:\/\/(127\.0\.0\.1|localhost)[:/])/, (r) => r.abort());
-  await ctx.exposeBinding('__klCall', async (_src, op: string, args: unknown[]) => {
-    calls.push({ op, args });
+  await ctx.exposeBinding('__klCall', async (_src, op: string, args: unknown[], id: number) => {
+    calls.push({ op, args, id });
     const h = handlers[op];
     return h ? h(...args) : null;
   });
   await ctx.addInitScript({
     content: `(() => {
       const subs = {};
-      const zq = { on(ch, fn) { (subs[ch] = subs[ch] || []).push(fn); } };
-      for (const op of ${JSON.stringify(ops)}) zq[op] = (...a) => window.__klCall(op, a);
-      window.zq = zq;
+      ${bridgeScript(ops)}
+      zq.on = (ch, fn) => (subs[ch] = subs[ch] || []).push(fn);
       window.__klEmit = (ch, p) => (subs[ch] || []).forEach((f) => f(p));
       ${o.lang ? `localStorage.setItem('kl_lang', ${JSON.stringify(o.lang)});` : ''}
       ${o.news ? '' : `if (localStorage.getItem('zq_wn_seen') === null) localStorage.setItem('zq_wn_seen', '0.6.52');`}
@@ -246,6 +245,7 @@ export async function openLauncher(o: OpenOptions): Promise<Launcher> {
         release();
       };
     },
+    answered: (match, what) => answered(page, calls, match, what),
     js: (code) => page.evaluate(code),
     close: () => ctx.close(),
   };

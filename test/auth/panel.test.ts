@@ -144,9 +144,7 @@ test('a slow answer to a screen the streamer has left is dropped; what was typed
     await l.js(`showAuth('register')`);
     await l.page.fill('#r_em', 'typed@mail.test');
     release();
-    // The held answer has arrived once the page has been given a later answer of the same harness.
-    await l.js(`zq.api('GET', '/api/health')`);
-    await new Promise((r) => setTimeout(r, 200));
+    await l.answered((c) => c.op === 'api' && c.args[1] === held, `the held answer of ${held}`);
     assert.equal(await heading(l), 'Регистрация', screen);
     assert.equal(await l.page.inputValue('#r_em'), 'typed@mail.test');
     assert.equal(await l.page.locator('#authBox .aerr').first().innerText(), '');

@@ -164,16 +164,16 @@ test('reset: the code waits for the new password, then signs in', async () => {
   assert.equal(await p.getAttribute('#authBox [data-auth]', 'data-auth'), 'login');
   await p.fill('#a_code', '');
   await p.locator('#a_code').pressSequentially(lastCode(s));
-  await new Promise((r) => setTimeout(r, 300));
-  assert.equal(
-    l.of('api').filter((a) => a[1] === '/api/acc/reset').length,
-    0,
-    'the sixth digit sends nothing on a reset',
-  );
   await p.fill('#a_npw', 'brandnewpass9');
   await p.keyboard.press('Enter');
   await until(() => inShell(l), 'the shell');
   assert.equal(await text(l, '#toast'), 'Пароль изменён');
+  // The one reset is the one Enter sent, whose answer signed in: the sixth digit sent none before it.
+  assert.equal(
+    l.of('api').filter((a) => a[1] === '/api/acc/reset').length,
+    1,
+    'the sixth digit sends nothing on a reset',
+  );
   await l.close();
 });
 
@@ -235,7 +235,7 @@ test('Google: a poll answer that arrives after cancelling does not sign in; the 
   await p.click('[data-act="gcancel"]');
   assert.equal(await heading(l), 'Вход');
   release();
-  await new Promise((r) => setTimeout(r, 300));
+  await l.answered((c) => c.op === 'api' && c.args[1] === '/api/acc/google/poll', 'the late poll answer');
   assert.equal(await l.js('S.me'), null);
   assert.equal(await heading(l), 'Вход');
 

@@ -1,54 +1,75 @@
-// The mode's journal: memory and file bounds, the list filters, what survives a restart, and a flush that fails.
+// The mode's journal: its types against the code that writes them and the panel that filters them, memory and
+// file bounds, the list filters, what survives a restart, and a flush that fails.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { bbLog } from '../../app/buildbattle/journal.ts';
+import { pageScript } from '../page/vmpage.ts';
 import { FakeClock } from './helpers.ts';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bb-journal-'));
-const TYPES = [
-  'match',
-  'round',
-  'theme',
-  'gift',
-  'tnt',
-  'blast',
-  'restore',
-  'shield',
-  'event',
-  'vote',
-  'winner',
-  'help',
-  'error',
-];
+const MODE = path.resolve(import.meta.dirname, '../../app/buildbattle');
+
+/** Every journal type the mode's code writes: its journal's `add` and the match's `note` with a literal type. */
+function writtenTypes(): Set<string> {
+  const out = new Set<string>();
+  for (const f of fs.readdirSync(MODE).filter((n) => n.endsWith('.ts'))) {
+    const code = fs.readFileSync(path.join(MODE, f), 'utf8');
+    for (const m of code.matchAll(/(?:\bjournal\??|\bJ)\.add\(\s*'([^']*)'|\bm\.note\(\s*'([^']*)'/g))
+      out.add(m[1] ?? m[2]);
+  }
+  return out;
+}
+
+void test("the journal's types: distinct words, each written by the mode, each a chip of the panel's filter in order", () => {
+  const j = bbLog({ userData: tmp(), log: () => {}, clock: new FakeClock() });
+  const types = j.types;
+  assert.equal(new Set(types).size, types.length, 'no type twice');
+  for (const t of types) assert.match(t, /^[a-z]+$/);
+  assert.ok(!(types as string[]).includes('info'), 'the type of an entry without one is no type of the list');
+  assert.deepEqual([...writtenTypes()].sort(), [...types].sort(), 'the mode writes every type and no other');
+  // The panel's journal tab offers one chip per type, in the journal's order, each with its label.
+  const ctx = vm.createContext({});
+  vm.runInContext(pageScript('buildbattle-live.js'), ctx);
+  const chips: [string, string][] = JSON.parse(vm.runInContext('JSON.stringify(BB_JT)', ctx));
+  assert.deepEqual(
+    chips.map((c) => c[0]),
+    types,
+  );
+  for (const [id, label] of chips) assert.ok(label.trim(), id);
+});
 
 void test('700 entries: the newest 600 in memory, lists newest first by type and limit', () => {
   const clock = new FakeClock();
   const logs: unknown[][] = [];
   const j = bbLog({ userData: tmp(), log: (...v) => logs.push(v), clock });
-  assert.deepEqual(j.types, TYPES);
-  for (let i = 1; i <= 700; i++) j.add(TYPES[i % 13], `line ${i}`);
+  const types = j.types;
+  const typeOf = (i: number) => types[i % types.length];
+  for (let i = 1; i <= 700; i++) j.add(typeOf(i), `line ${i}`);
   const all = j.list({ limit: 1000 });
   assert.equal(all.length, 600);
   assert.deepEqual([all[0].id, all.at(-1)?.id], [700, 101]);
+  assert.ok(all.every((e) => e.type === typeOf(e.id) && e.text === `line ${e.id}`));
   const def = j.list();
   assert.equal(def.length, 200);
   assert.deepEqual([def[0].text, def[199].text], ['line 700', 'line 501']);
   assert.equal(j.list({ limit: 0 }).length, 200);
-  const some = j.list({ types: ['tnt', 'blast'], limit: 5 });
-  assert.deepEqual(
-    some.map((e) => e.type),
-    ['blast', 'tnt', 'blast', 'tnt', 'blast'],
-  );
-  assert.ok(some.every((e, i) => i === 0 || e.id < some[i - 1].id));
+  // Two of the types: their newest five, as the whole list holds them.
+  const two: string[] = [types[4], types[5]];
+  const some = j.list({ types: two, limit: 5 });
+  assert.deepEqual(some, all.filter((e) => two.includes(e.type)).slice(0, 5));
+  assert.deepEqual(new Set(some.map((e) => e.type)), new Set(two));
   assert.equal(j.list({ types: [] }).length, 200);
   // Type and text as texts; an empty type is "info"; a long text keeps its first 200 characters.
   const e = j.add('', 'x'.repeat(250));
   assert.deepEqual([e.type, e.text.length, e.t], ['info', 200, clock.now()]);
   // Errors also go to the launcher log.
-  assert.equal(logs.filter((l) => l[0] === 'BB journal ERR').length, 53);
+  const errors = Array.from({ length: 700 }, (_, i) => typeOf(i + 1)).filter((t) => t === 'error').length;
+  assert.ok(errors > 0);
+  assert.equal(logs.filter((l) => l[0] === 'BB journal ERR').length, errors);
 });
 
 void test('only the kept types survive a restart, at most 300, and the numbering goes on', () => {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { CookieJar } from '../../app/platform/shell/index.ts';
+import { freePort } from './net.ts';
 import { until } from './wait.ts';
 
 export const PROGRAM = path.resolve(import.meta.dirname, '../..', 'dist', 'app', 'main.js');
@@ -103,6 +104,84 @@ export async function stopLauncher(
   if (how !== 'late') return;
   proc.kill('SIGKILL');
   await exited;
+}
+
+export interface LauncherWindowOptions {
+  /**
+   * The test's folder: the launcher's user-data (`appdata`) and local-data (`local`) folders and its record of
+   * "open with the system" (`open.jsonl`) go into it.
+   */
+  dir: string;
+  /** The web service's address. */
+  site: string;
+  /** The single-instance lock's name; the test's process id is added. */
+  lock: string;
+  /** Further variables, over the defaults. */
+  env?: NodeJS.ProcessEnv;
+  /** A session cookie of the web service ("name=value"): the window is signed in with it. */
+  cookie?: string;
+  /** A page expression that must hold before the window is handed over (after the sign-in, if any). */
+  ready?: string;
+  /** The limit of each wait. */
+  ms?: number;
+}
+
+export interface LauncherWindow {
+  proc: ChildProcess;
+  cdp: Browser;
+  page: Page;
+  /** The end of what the launcher wrote, for failure messages. */
+  out: () => string;
+  /** Ends the launcher (and the test's DevTools connection). */
+  stop(): Promise<void>;
+}
+
+/**
+ * The built launcher, headless and kept to loopback, started on a folder of the test's against the web service
+ * `site`, and its window reached through the DevTools seam, signed in with `cookie` when given. A start that fails
+ * on the way ends the launcher before it throws.
+ */
+export async function startLauncherWindow(o: LauncherWindowOptions): Promise<LauncherWindow> {
+  const ms = o.ms ?? 20_000;
+  const devtools = await freePort();
+  const run = spawnLauncher({
+    ...process.env,
+    APPDATA: path.join(o.dir, 'appdata'),
+    LOCALAPPDATA: path.join(o.dir, 'local'),
+    KL_SITE: o.site,
+    KL_LOCK_NAME: `${o.lock}-${process.pid}`,
+    KL_HEADLESS: '1',
+    KL_LOOPBACK_ONLY: '1',
+    KL_OPEN_RECORD: path.join(o.dir, 'open.jsonl'),
+    ...o.env,
+    KL_DEVTOOLS_PORT: String(devtools),
+  });
+  const out = () => run.out().slice(-3000);
+  let cdp: Browser | null = null;
+  try {
+    const w = await attachWindow(devtools, ms, out);
+    cdp = w.cdp;
+    if (o.cookie) await signInWindow(w.page, o.site, o.cookie, ms, out);
+    if (o.ready) await until(() => w.page.evaluate(`!!(${o.ready})`), `the page ready (${o.ready})`, ms, out);
+    return { proc: run.proc, cdp: w.cdp, page: w.page, out, stop: () => stopLauncher(run.proc, w.cdp) };
+  } catch (e) {
+    await stopLauncher(run.proc, cdp);
+    throw e;
+  }
+}
+
+/** Signs a launcher window in with a session cookie of the web service ("name=value") and reloads it. */
+async function signInWindow(page: Page, site: string, cookie: string, ms: number, out: () => string): Promise<void> {
+  const pair = cookie.split(';')[0];
+  const at = pair.indexOf('=');
+  await page.context().addCookies([{ name: pair.slice(0, at), value: pair.slice(at + 1), url: site }]);
+  await page.reload();
+  await until(
+    () => page.evaluate(`!document.getElementById('shell').classList.contains('hide') && !!S.me`),
+    'the signed-in shell',
+    ms,
+    out,
+  );
 }
 
 /** The launcher page of an in-process shell whose browser's DevTools listen on `port`, set to `size`. */

@@ -306,8 +306,10 @@ describe('home, profile and settings in the browser', () => {
     assert.equal(await body('no-motion'), true);
     await l.js(`S.view = 'settings'; render(); window.__stay = 1`);
     assert.equal(await l.js(`document.querySelector('[data-ui="glow"]').checked`), false);
+    // A listener added after the page's own sees the click once the page's handler has run.
+    await l.js(`document.addEventListener('click', () => (window.__clicked = 1), { once: true })`);
     await p.click('[data-lang="ru"]');
-    await new Promise((r) => setTimeout(r, 200));
+    await until(() => l.js<boolean>('window.__clicked === 1'), 'the click handled');
     assert.equal(await l.js('window.__stay'), 1, 'the active language does not reload');
     assert.equal(await l.js(`localStorage.getItem('kl_lang')`), null);
 

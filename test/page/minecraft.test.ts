@@ -422,10 +422,13 @@ test('controls: nick, the «Вход» switch, stop, «Новый мир» cance
   await k.toast('Сервер остановлен');
   assert.ok((await k.toasts()).includes('Сохраняю мир и останавливаю…'));
 
-  page().once('dialog', (d) => void d.dismiss());
+  let cancelled = '';
+  page().once('dialog', (d) => {
+    cancelled = d.message();
+    void d.dismiss();
+  });
   await page().click('[data-mc="newworld"]');
-  await new Promise((r) => setTimeout(r, 200));
-  assert.deepEqual(k.calls('newworld'), [], 'cancelled sends nothing');
+  await until(() => cancelled, 'the question of the cancelled click');
   let asked = '';
   page().once('dialog', (d) => {
     asked = d.message();
@@ -434,7 +437,9 @@ test('controls: nick, the «Вход» switch, stop, «Новый мир» cance
   await page().click('[data-mc="newworld"]');
   await k.toast('Готово — жми «Играть», создастся новый мир');
   assert.match(asked, /^Создать новый мир\?\n\nСервер остановится/);
-  assert.equal(k.calls('newworld').length, 1);
+  assert.equal(cancelled, asked);
+  // The one call is the accepted click's, whose answer the notice shows: the cancelled click sent nothing.
+  assert.equal(k.calls('newworld').length, 1, 'cancelled sends nothing');
 });
 
 test('the focus guard: no redraw while typing in the panel, the redraw at the first step after', async () => {
@@ -787,7 +792,7 @@ test('a server state that arrives after the page changed to the orbital mode is 
   await presetPage('lm_mc_orbital');
   await until(async () => (await text('#mcMain')).includes('Орбитальный удар'), 'the orbital panel');
   late.resolve(st({ ...READY, phase: 'crashed' }));
-  await new Promise((r) => setTimeout(r, 300));
+  await k.l.answered((c) => c.op === 'mc' && c.args[0] === 'state', 'the late server state');
   assert.match(await text('#mcMain'), /Орбитальный удар/);
   assert.doesNotMatch(await text('#mcMain'), /Сервер упал/);
 

@@ -66,7 +66,6 @@ describe('the overlays screen in the launcher window', () => {
   let ws: WebSocket;
   const got: { event: string; data: any; at: number }[] = [];
   const js = <T = unknown>(expr: string) => page.evaluate(expr) as Promise<T>;
-  const sent = (event: string) => got.filter((m) => m.event === event);
   async function next(event: string, from: number): Promise<any> {
     const m = await until(() => got.slice(from).find((x) => x.event === event), event);
     return m.data;
@@ -302,10 +301,12 @@ describe('the overlays screen in the launcher window', () => {
     page.on('dialog', onDialog);
     from = got.length;
     await page.click('[data-ob="jrempty"]');
-    await new Promise((r) => setTimeout(r, 400));
+    await until(() => asked.length > 0, 'the question');
     page.off('dialog', onDialog);
     assert.deepEqual(asked, ['Высыпать все подарки из банки?']);
-    assert.equal(sent('zq-jar').filter((m) => got.indexOf(m) >= from).length, 0);
+    // The jar's label goes out as it is typed, after the question: once it has come, a reset would be before it.
+    await page.fill('[data-jr="label"]', 'Банка');
+    assert.deepEqual(await next('zq-jar', from), { label: 'Банка' }, 'an answered no sends nothing');
     await shot('obs-coins.png');
     await cat('fest');
     await new Promise((r) => setTimeout(r, 1500));

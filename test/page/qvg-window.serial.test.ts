@@ -4,7 +4,6 @@
 // the window is minimised. A game window of the web service's origin that asks for the microphone is refused.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,20 +11,18 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createSite } from '../../site/server.ts';
 import { startMod, type StandinMod } from '../../standins/qvgmod/client.ts';
-import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
+import { startLauncherWindow, type LauncherWindow } from '../helpers/launcher.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-qvgwin-'));
 const shots = process.env.KL_SHOTS || tmp;
 let site: Awaited<ReturnType<typeof createSite>>;
 let SITE = '';
-let launcher: ChildProcess | null = null;
+let launcher: LauncherWindow | null = null;
 let cdp: Browser | null = null;
 let page: Page;
 let mod: StandinMod | null = null;
-const chunks: string[] = [];
-const out = () => chunks.join('').slice(-3000);
+const out = () => launcher?.out() ?? '';
 
 function loudWav(): string {
   const raw = path.join(tmp, 'speech.wav');
@@ -38,40 +35,18 @@ function loudWav(): string {
 before(async () => {
   site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true, log: () => {} });
   SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
-  const cookie = await site.testAccount({ email: 'momo@example.com', nick: 'momo.live' });
-  const devtools = await freePort();
-  launcher = spawnLauncher(
-    {
-      ...process.env,
-      HOME: path.join(tmp, 'home'),
-      APPDATA: path.join(tmp, 'appdata'),
-      LOCALAPPDATA: path.join(tmp, 'local'),
-      KL_SITE: SITE,
-      KL_LOCK_NAME: `kl-qvgwin-${process.pid}`,
-      KL_HEADLESS: '1',
-      KL_DEVTOOLS_PORT: String(devtools),
-      KL_LOOPBACK_ONLY: '1',
-      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
-      KL_FAKE_MIC: loudWav(),
-    },
-    (d) => chunks.push(d),
-  ).proc;
-  const w = await attachWindow(devtools, 20000, out);
-  cdp = w.cdp;
-  page = w.page;
-  const [name, value] = cookie.split('=');
-  await page.context().addCookies([{ name, value, url: SITE }]);
-  await page.reload();
-  await until(
-    () => page.evaluate(`!document.getElementById('shell').classList.contains('hide') && !!S.me`),
-    'the signed-in shell',
-    20000,
-    out,
-  );
+  launcher = await startLauncherWindow({
+    dir: tmp,
+    site: SITE,
+    lock: 'kl-qvgwin',
+    env: { HOME: path.join(tmp, 'home'), KL_FAKE_MIC: loudWav() },
+    cookie: await site.testAccount({ email: 'momo@example.com', nick: 'momo.live' }),
+  });
+  ({ cdp, page } = launcher);
 });
 after(async () => {
   mod?.stop();
-  await stopLauncher(launcher, cdp);
+  await launcher?.stop();
   await site?.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });

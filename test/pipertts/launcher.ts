@@ -1,17 +1,15 @@
 // The real launcher (dist/) with the web service, the live-platform stand-in and the speech hosts stand-in, a
 // signed-in account and the launcher window reached through the DevTools seam. Shared by the voice's end-to-end
 // test and its benchmark. Only loopback is used.
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createSite } from '../../site/server.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import { createSpeechHosts, type SpeechHosts } from '../../standins/hosts/speech.ts';
-import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow, PROGRAM, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
+import { PROGRAM, startLauncherWindow, type LauncherWindow } from '../helpers/launcher.ts';
 
 export const program = PROGRAM;
 
@@ -39,46 +37,24 @@ export async function startVoiceRig(nick: string): Promise<VoiceRig> {
     log: () => {},
   });
   const SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
-  const cookie = await register(SITE, site, nick);
-  const devtools = await freePort();
-  const chunks: string[] = [];
-  const out = () => chunks.join('');
-  const launcher: ChildProcess = spawnLauncher(
-    {
-      ...process.env,
-      APPDATA: path.join(tmp, 'appdata'),
-      LOCALAPPDATA: path.join(tmp, 'local'),
-      KL_SITE: SITE,
-      KL_LOCK_NAME: `kl-voice-${process.pid}`,
-      KL_HEADLESS: '1',
-      KL_DEVTOOLS_PORT: String(devtools),
-      KL_LOOPBACK_ONLY: '1',
-      KL_LIVE_HOSTS: live.hosts,
-      KL_LIVE_CA: live.ca,
-      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
-      KL_TOOL_HOSTS: hosts.hosts,
-    },
-    (d) => chunks.push(d),
-  ).proc;
-  let cdp: Browser | null = null;
+  let launcher: LauncherWindow | null = null;
   const close = async () => {
-    await stopLauncher(launcher, cdp);
+    await launcher?.stop();
     await site.close();
     await live.close();
     await hosts.close();
   };
   try {
-    const w = await attachWindow(devtools, 15000, out);
-    cdp = w.cdp;
-    const page = w.page;
-    const [name, value] = cookie.split('=');
-    await page.context().addCookies([{ name, value, url: SITE }]);
-    await until(
-      () => page.evaluate('typeof TTS === "object" && typeof zq === "object"'),
-      'the voice script',
-      15000,
-      out,
-    );
+    launcher = await startLauncherWindow({
+      dir: tmp,
+      site: SITE,
+      lock: 'kl-voice',
+      env: { KL_LIVE_HOSTS: live.hosts, KL_LIVE_CA: live.ca, KL_TOOL_HOSTS: hosts.hosts },
+      cookie: await register(SITE, site, nick),
+      ready: 'typeof TTS === "object" && typeof zq === "object"',
+      ms: 15000,
+    });
+    const { page, out } = launcher;
     const toolDir = () => {
       const found = find(path.join(tmp, 'appdata'), 'ru_RU-dmitri-medium.onnx.json');
       return found ? path.dirname(found) : '';

@@ -166,7 +166,7 @@ test('game A then game B before A answers shows B; the unsaved-edits question on
   await e.open('td');
   await until(() => e.js<boolean>(`P.info && P.info.kind === 'td'`), 'td loaded');
   release();
-  await new Promise((r) => setTimeout(r, 200));
+  await e.answered((c) => c.op === 'api' && c.args[1] === '/api/acc/presets/zombie', "zombie's late presets");
   assert.equal(await e.js('P.game'), 'td');
   assert.equal(await e.page.locator('.gp-title').innerText(), 'Защита башни');
   await newPreset(e, 'Первый');

@@ -15,9 +15,9 @@ import { modInstall } from '../../app/modinstall/index.ts';
 import { gameDirs } from '../../app/gamedirs/index.ts';
 import { VERSION } from '../helpers/launcher.ts';
 import { openFile } from '../helpers/browser.ts';
+import { answered, bridgeScript, type BridgeCall } from '../helpers/bridge.ts';
 
-export interface Call {
-  op: string;
+export interface Call extends BridgeCall {
   args: any[];
 }
 
@@ -47,6 +47,8 @@ export interface Editor {
   requests(): string[];
   /** Holds the answers of paths that `match` accepts until the returned function is called. */
   hold(match: (method: string, p: string) => boolean): () => void;
+  /** Waits until the page has received the answer of every call so far that `match` accepts. */
+  answered(match: (c: Call) => boolean, what: string): Promise<void>;
   js<T = unknown>(code: string): Promise<T>;
   /** Opens a game page the way the catalogue's "Играть" does. */
   open(gid: string): Promise<void>;
@@ -118,16 +120,15 @@ export async function openEditor(o: EditorOptions): Promise<Editor> {
   const b = await launch();
   const ctx = await b.newContext({ viewport: o.viewport ?? { width: 1320, height: 820 } });
   await ctx.route(/^(?!file:|http:\/\/(127\.0\.0\.1|localhost)[:/]|data:)/, (r) => r.abort());
-  await ctx.exposeBinding('__klCall', async (_src, op: string, args: unknown[]) => {
-    calls.push({ op, args });
+  await ctx.exposeBinding('__klCall', async (_src, op: string, args: unknown[], id: number) => {
+    calls.push({ op, args, id });
     const h = handlers[op];
     return h ? h(...args) : null;
   });
   await ctx.addInitScript({
     content: `(() => {
-      const zq = { on() {} };
-      for (const op of ${JSON.stringify(ops)}) zq[op] = (...a) => window.__klCall(op, a);
-      window.zq = zq;
+      ${bridgeScript(ops)}
+      zq.on = () => {};
       // The editor is what these tests drive: the running version's notes count as seen and the tour as done.
       if (localStorage.getItem('zq_wn_seen') === null) localStorage.setItem('zq_wn_seen', ${JSON.stringify(VERSION)});
       if (localStorage.getItem('kl_tour_done') === null) localStorage.setItem('kl_tour_done', '1');
@@ -159,6 +160,7 @@ export async function openEditor(o: EditorOptions): Promise<Editor> {
         release();
       };
     },
+    answered: (match, what) => answered(page, calls, match as (c: BridgeCall) => boolean, what),
     js: (code) => page.evaluate(code),
     async open(gid) {
       await page.evaluate(`(() => {

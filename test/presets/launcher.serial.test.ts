@@ -2,63 +2,39 @@
 // "Тест" of a binding with no game window open, and into an open game window.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createSite } from '../../site/server.ts';
-import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
+import { PROGRAM, startLauncherWindow, type LauncherWindow } from '../helpers/launcher.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const program = path.join(root, 'dist', 'app', 'main.js');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-gp-'));
 let site: Awaited<ReturnType<typeof createSite>>;
 let SITE = '';
-let launcher: ChildProcess;
+let launcher: LauncherWindow | null = null;
 let cdp: Browser;
 let page: Page;
-const out: string[] = [];
-const launcherOut = () => out.join('').slice(-3000);
+const launcherOut = () => launcher?.out() ?? '';
 
 before(async () => {
-  assert.ok(fs.existsSync(program), 'the program is built (npm test builds first)');
+  assert.ok(fs.existsSync(PROGRAM), 'the program is built (npm test builds first)');
   site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true, log: () => {} });
   SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
-  const devtools = await freePort();
-  launcher = spawnLauncher(
-    {
-      ...process.env,
-      APPDATA: path.join(tmp, 'appdata'),
-      LOCALAPPDATA: path.join(tmp, 'local'),
-      KL_SITE: SITE,
-      KL_LOCK_NAME: `kl-gp-${process.pid}`,
-      KL_HEADLESS: '1',
-      KL_DEVTOOLS_PORT: String(devtools),
-      KL_LOOPBACK_ONLY: '1',
-      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
-      KL_STEAM_DIR: path.join(tmp, 'no-steam'),
-    },
-    (d) => out.push(d),
-  ).proc;
-  ({ cdp, page } = await attachWindow(devtools, 20000, launcherOut));
   // Signed in as a streamer whose account the web service made for the test.
-  const cookie = await site.testAccount({ email: 'tester@mail.test', nick: 'tester_live' });
-  const [name, value] = cookie.split(';')[0].split('=');
-  await page.context().addCookies([{ name, value, url: SITE }]);
-  await page.reload();
-  await until(
-    () => page.evaluate('!document.getElementById("shell").classList.contains("hide")'),
-    'the shell',
-    20000,
-    launcherOut,
-  );
+  launcher = await startLauncherWindow({
+    dir: tmp,
+    site: SITE,
+    lock: 'kl-gp',
+    env: { KL_STEAM_DIR: path.join(tmp, 'no-steam') },
+    cookie: await site.testAccount({ email: 'tester@mail.test', nick: 'tester_live' }),
+  });
+  ({ cdp, page } = launcher);
 });
 
 after(async () => {
-  await stopLauncher(launcher, cdp);
+  await launcher?.stop();
   await site?.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });

@@ -123,3 +123,13 @@ test('a function over the limit fails unless the header names it with a reason, 
   const allowed = { 'app/mcbridge/big.ts': { big: 'split elsewhere' } };
   assert.deepEqual(run({ ...SOUND, 'app/mcbridge/big.ts': long('big') }, { allowed }), []);
 });
+
+test("a page's inline script is measured where it stands, its own leading comments its header", () => {
+  const long = `function big() {\n${'  void 0;\n'.repeat(6)}}\n`;
+  const html = (script: string) => `<!doctype html>\n<title>t</title>\n<script type="module">\n${script}</script>\n`;
+  const faults = run({ ...SOUND, 'app/mcoverlay/p.html': html(long) });
+  assert.equal(faults.length, 1, faults.join('\n'));
+  assert.match(faults[0], /^app\/mcoverlay\/p\.html:4: function big has 8 lines \(over 5\)/);
+  const reasoned = '// long function `big`: one table of cases.\n' + long;
+  assert.deepEqual(run({ ...SOUND, 'app/mcoverlay/p.html': html(reasoned) }), []);
+});

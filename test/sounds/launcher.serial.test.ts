@@ -8,31 +8,26 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createSite } from '../../site/server.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import { DEFS } from '../../app/main/catalogue.ts';
 import { fixtureSteam } from '../presets/harness.ts';
-import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import { attachWindow, spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
+import { PROGRAM, startLauncherWindow, type LauncherWindow } from '../helpers/launcher.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const program = path.join(root, 'dist', 'app', 'main.js');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-snde2e-'));
 let live: LiveStandin;
 let site: Awaited<ReturnType<typeof createSite>>;
-let launcher: ChildProcess;
+let launcher: LauncherWindow | null = null;
 let game: ChildProcess | null = null;
-let cdp: Browser;
 let page: Page;
-const out: string[] = [];
-const launcherOut = () => out.join('').slice(-3000);
+const launcherOut = () => launcher?.out() ?? '';
 const fx = fixtureSteam(tmp, DEFS.lm_bitcoin.steam!, 'Lost Bitcoin Demo');
 const exe = path.join(fx.game, 'LostBitcoin.exe');
 
 before(async () => {
-  assert.ok(fs.existsSync(program), 'the program is built (npm test builds first)');
+  assert.ok(fs.existsSync(PROGRAM), 'the program is built (npm test builds first)');
   fs.copyFileSync('/bin/sleep', exe);
   fs.chmodSync(exe, 0o755);
   live = await createLiveStandin();
@@ -44,40 +39,19 @@ before(async () => {
     log: () => {},
   });
   const SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
-  const devtools = await freePort();
-  launcher = spawnLauncher(
-    {
-      ...process.env,
-      APPDATA: path.join(tmp, 'appdata'),
-      LOCALAPPDATA: path.join(tmp, 'local'),
-      KL_SITE: SITE,
-      KL_LOCK_NAME: `kl-snde2e-${process.pid}`,
-      KL_HEADLESS: '1',
-      KL_DEVTOOLS_PORT: String(devtools),
-      KL_LOOPBACK_ONLY: '1',
-      KL_LIVE_HOSTS: live.hosts,
-      KL_LIVE_CA: live.ca,
-      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
-      KL_STEAM_DIR: fx.steam,
-    },
-    (d) => out.push(d),
-  ).proc;
-  ({ cdp, page } = await attachWindow(devtools, 20000, launcherOut));
-  const cookie = await site.testAccount({ email: 'snd@mail.test', nick: 'snd_live' });
-  const [name, value] = cookie.split(';')[0].split('=');
-  await page.context().addCookies([{ name, value, url: SITE }]);
-  await page.reload();
-  await until(
-    () => page.evaluate('!document.getElementById("shell").classList.contains("hide")'),
-    'the shell',
-    20000,
-    launcherOut,
-  );
+  launcher = await startLauncherWindow({
+    dir: tmp,
+    site: SITE,
+    lock: 'kl-snde2e',
+    env: { KL_LIVE_HOSTS: live.hosts, KL_LIVE_CA: live.ca, KL_STEAM_DIR: fx.steam },
+    cookie: await site.testAccount({ email: 'snd@mail.test', nick: 'snd_live' }),
+  });
+  ({ page } = launcher);
 });
 
 after(async () => {
   game?.kill('SIGKILL');
-  await stopLauncher(launcher, cdp);
+  await launcher?.stop();
   await site?.close();
   await live?.close();
   fs.rmSync(tmp, { recursive: true, force: true });

@@ -246,7 +246,7 @@ describe('sound library window', () => {
     await e.page.click(`[data-slpick="lib:${b}"] .sl-name`);
     await picked(e, 'lib:' + b);
     release();
-    await new Promise((r) => setTimeout(r, 300));
+    await e.answered((c) => c.op === 'libGet' && c.args[0] === a, 'the late sound of the first pick');
     assert.equal((await sl(e)).sel, 'lib:' + b);
     assert.equal((await sl(e)).dur, 2);
     assert.equal(await e.js('window.__dec'), 1);

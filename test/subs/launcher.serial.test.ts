@@ -4,31 +4,24 @@
 // «Последние фразы»; a crash of the server shows its text and the next phrase recovers. Only loopback is used.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { createSite } from '../../site/server.ts';
 import { createWhisperHosts, WHISPER_TGZ, type WhisperHosts } from '../../standins/hosts/whisper.ts';
-import { freePort } from '../helpers/net.ts';
-import { notesSeen } from '../helpers/launcher.ts';
 import { until } from '../helpers/wait.ts';
-import { spawnLauncher, stopLauncher } from '../helpers/launcher.ts';
+import { PROGRAM, startLauncherWindow, type LauncherWindow } from '../helpers/launcher.ts';
 import { phrasesWav, PHRASES } from './fixtures.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const program = path.join(root, 'dist', 'app', 'main.js');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-subs-e2e-'));
 const shots = process.env.KL_SHOTS || tmp;
 let hosts: WhisperHosts;
 let site: Awaited<ReturnType<typeof createSite>>;
-let launcher: ChildProcess;
-let cdp: Browser | null = null;
+let launcher: LauncherWindow | null = null;
 let page: Page;
-const chunks: string[] = [];
-const out = () => chunks.join('').slice(-3000);
+const out = () => launcher?.out() ?? '';
 
 function find(dir: string, name: string): string {
   if (!fs.existsSync(dir)) return '';
@@ -44,56 +37,26 @@ function find(dir: string, name: string): string {
 }
 
 before(async () => {
-  assert.ok(fs.existsSync(program), 'the program is built');
+  assert.ok(fs.existsSync(PROGRAM), 'the program is built');
   hosts = await createWhisperHosts();
   site = await createSite({ dbFile: ':memory:', dataDir: path.join(tmp, 'site'), dev: true, log: () => {} });
   const SITE = (await site.listen(0)).replace('127.0.0.1', 'localhost');
-  const cookie = await site.testAccount({ email: 'nova@example.com', nick: 'nova.live' });
-  const devtools = await freePort();
-  launcher = spawnLauncher(
-    {
-      ...process.env,
-      APPDATA: path.join(tmp, 'appdata'),
-      LOCALAPPDATA: path.join(tmp, 'local'),
-      KL_SITE: SITE,
-      KL_LOCK_NAME: `kl-subs-${process.pid}`,
-      KL_HEADLESS: '1',
-      KL_DEVTOOLS_PORT: String(devtools),
-      KL_LOOPBACK_ONLY: '1',
-      KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+  launcher = await startLauncherWindow({
+    dir: tmp,
+    site: SITE,
+    lock: 'kl-subs',
+    env: {
       KL_TOOL_HOSTS: hosts.hosts,
       KL_WHISPER_ENGINE_URL: WHISPER_TGZ,
       KL_FAKE_MIC: phrasesWav(path.join(tmp, 'mic')),
     },
-    (d) => chunks.push(d),
-  ).proc;
-  cdp = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${devtools}`), 'the launcher browser', 20_000, out);
-  page = (await until(
-    () =>
-      cdp!
-        .contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().endsWith('/app/app/index.html')),
-    'the launcher window',
-    20_000,
-    out,
-  ))!;
-  await notesSeen(page);
-  const [name, value] = cookie.split('=');
-  await page.context().addCookies([{ name, value, url: SITE }]);
-  await page.reload();
-  await until(
-    () =>
-      page.evaluate(
-        `!document.getElementById('shell').classList.contains('hide') && !!S.me && typeof svView === 'function'`,
-      ),
-    'the signed-in shell',
-    20_000,
-    out,
-  );
+    cookie: await site.testAccount({ email: 'nova@example.com', nick: 'nova.live' }),
+    ready: "typeof svView === 'function'",
+  });
+  ({ page } = launcher);
 });
 after(async () => {
-  await stopLauncher(launcher, cdp);
+  await launcher?.stop();
   await site?.close();
   await hosts?.close();
 });

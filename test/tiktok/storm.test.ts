@@ -149,10 +149,14 @@ test('a storm with a dropped connection in the middle: every gift reaches the ov
     await pushAll(nick, msgs.slice(half));
     const expected = VIEWERS * perViewer;
     await until(() => ov.total() >= expected, `all ${expected} gifts (have ${ov.total()})`);
-    await new Promise((r) => setTimeout(r, 300));
-    assert.equal(ov.total(), expected, 'no gift doubled');
+    // One rose of another viewer after everything: the connector hands gifts on in the order it reads them, so
+    // once the overlay has this one, a doubled gift would have come before it.
+    const last = viewer(VIEWERS);
+    s.push(nick, [{ type: 'gift', user: last, giftId: '5655', repeatCount: 1, repeatEnd: true, msgId: '9000000' }]);
+    await until(() => ov.byViewer.get(`fan${VIEWERS}`) === 1, 'the last rose');
+    assert.equal(ov.total(), expected + 1, 'no gift doubled');
     for (let v = 0; v < VIEWERS; v++) assert.equal(ov.byViewer.get(`fan${v}`), perViewer, `viewer ${v}`);
-    assert.equal(tt.state().gifts, expected);
+    assert.equal(tt.state().gifts, expected + 1);
     ov.ws.terminate();
   } finally {
     await tt.close();
