@@ -107,11 +107,13 @@ export async function mcKit(
     },
     toasts: () => l.js<string[]>('__toasts.slice()'),
     async toast(t) {
+      let shown: string[] = [];
       await until(
-        async () => (await l.js<string[]>('__toasts')).some((x) => (typeof t === 'string' ? x === t : t.test(x))),
+        async () =>
+          (shown = await l.js<string[]>('__toasts')).some((x) => (typeof t === 'string' ? x === t : t.test(x))),
         `the notice «${t}»`,
         5000,
-        () => 'shown: ' + JSON.stringify(l.calls.length),
+        () => 'shown: ' + JSON.stringify(shown),
       );
     },
     js: (code) => l.js(code),
