@@ -18,12 +18,30 @@ export function baseName(p: string): string {
   return (parts[parts.length - 1] || '').toLowerCase();
 }
 
-/** Every running process; fails when the list cannot be read at all (callers then keep what they knew). */
+/**
+ * Every running process; fails when the list cannot be read at all or not within the time-out (callers then keep
+ * what they knew).
+ */
 export async function list(timeoutMs = 8000): Promise<ProcInfo[]> {
   if (process.platform === 'win32') return windowsList(timeoutMs);
-  const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
-  const out = await Promise.all(pids.map((pid) => procInfo(pid).catch(() => null)));
-  return out.filter((p): p is ProcInfo => p !== null);
+  return within(timeoutMs, async () => {
+    const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
+    const out = await Promise.all(pids.map((pid) => procInfo(pid).catch(() => null)));
+    return out.filter((p): p is ProcInfo => p !== null);
+  });
+}
+
+/**
+ * The answer of `scan`, or a failure once `timeoutMs` have passed. A scan of /proc reads a few files of every
+ * process, which on a busy machine with many processes takes seconds; past its time-out it counts as failed, as
+ * the task list does on Windows. The reads it started finish unused.
+ */
+function within<T>(timeoutMs: number, scan: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the process list took over ${timeoutMs} ms`)), timeoutMs);
+  });
+  return Promise.race([scan(), late]).finally(() => clearTimeout(timer));
 }
 
 /** One process of /proc: its program from the command line's first argument, else its (cut) `comm` name. */
@@ -133,8 +151,12 @@ export interface ProcRow extends ProcInfo {
   cmd: string;
 }
 
-/** One scan of /proc with parents, owners and command lines (Linux). */
-async function procRows(): Promise<ProcRow[]> {
+/** One scan of /proc with parents, owners and command lines (Linux); fails past `timeoutMs`. */
+function procRows(timeoutMs: number): Promise<ProcRow[]> {
+  return within(timeoutMs, scanRows);
+}
+
+async function scanRows(): Promise<ProcRow[]> {
   const scope = settings.procScope ? `KL_PROC_SCOPE=${settings.procScope}` : '';
   const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
   const rows = await Promise.all(
@@ -181,7 +203,7 @@ export async function killImage(name: string, force = false, timeoutMs = 8000): 
   let n = 0;
   let rows: ProcRow[] = [];
   try {
-    rows = await procRows();
+    rows = await procRows(timeoutMs);
   } catch {
     return 0;
   }
@@ -212,7 +234,7 @@ export async function killTree(pid: number, timeoutMs = 8000): Promise<void> {
   }
   let rows: ProcRow[] = [];
   try {
-    rows = await procRows();
+    rows = await procRows(timeoutMs);
   } catch {
     /* only the process itself */
   }
@@ -276,7 +298,7 @@ export async function titled(images: string[], timeoutMs = 8000): Promise<Titled
   }
   let rows: ProcRow[];
   try {
-    rows = (await procRows()).filter((r) => want.has(r.name));
+    rows = (await procRows(timeoutMs)).filter((r) => want.has(r.name));
   } catch {
     return [];
   }
@@ -292,7 +314,7 @@ export async function imageRuns(name: string, timeoutMs = 8000): Promise<boolean
     return out.toLowerCase().includes(name.toLowerCase());
   }
   try {
-    return (await procRows()).some((p) => p.name === name.toLowerCase() && p.pid !== process.pid);
+    return (await procRows(timeoutMs)).some((p) => p.name === name.toLowerCase() && p.pid !== process.pid);
   } catch {
     return false;
   }

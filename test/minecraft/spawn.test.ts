@@ -8,7 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { runUntilExit, runWait } from '../../app/platform/spawn.ts';
 import { failText } from '../../app/minecraft/tools.ts';
-import { until } from '../helpers/wait.ts';
 
 const node = process.execPath;
 const alive = (pid: number) => {
@@ -19,6 +18,18 @@ const alive = (pid: number) => {
     return false;
   }
 };
+
+/** Blocks this process until `fn` answers a truthy value, within a minute; nothing else of it runs meanwhile. */
+function holdUntil<T>(fn: () => T, what: string): T {
+  const end = Date.now() + 60_000;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    Atomics.wait(pause, 0, 0, 20);
+  }
+}
 
 test('run and wait: code, outputs, and the three failures', async () => {
   assert.deepEqual(await runWait(node, ['-e', 'console.log("a"); console.error("b"); process.exit(3)']), {
@@ -58,14 +69,18 @@ test('until exit: a background child keeps the pipes and survives a time-out of 
   const bg = Number(fs.readFileSync(pidFile, 'utf8'));
   assert.ok(alive(bg));
   process.kill(bg, 'SIGKILL');
-  const hung = await runUntilExit(node, ['-e', starter(false)], { timeoutMs: 500 });
-  assert.equal(hung.code, 1);
+  const hanging = runUntilExit(node, ['-e', starter(false)], { timeoutMs: 500 });
+  // The tool runs from here; holding this process until it has started its child keeps the time-out (a timer of
+  // this process) from ending it first, however slowly a busy machine starts it.
   const bg2 = Number(
-    await until(
-      () => fs.readFileSync(pidFile, 'utf8').trim() !== String(bg) && fs.readFileSync(pidFile, 'utf8').trim(),
-      'second child',
-    ),
+    holdUntil(() => {
+      const pid = fs.readFileSync(pidFile, 'utf8').trim();
+      return pid !== String(bg) && pid;
+    }, 'second child'),
   );
+  const hung = await hanging;
+  assert.equal(hung.code, 1);
+  assert.equal(failText(hung), 'timed out after 500 ms');
   assert.ok(alive(bg2), 'the background child outlives the killed tool');
   process.kill(bg2, 'SIGKILL');
 });

@@ -245,6 +245,87 @@ test("one command → the game's reply, compared whole with the language table",
   }
 });
 
+test("what the game refuses: a block's data that does not parse, an unknown entity type, a text component's content", () => {
+  const w = flat();
+  w.join('Alice');
+  const here = T('command.context.here');
+  /** The message of a text component the game reads whole and then decodes, in its decoder's own words. */
+  const comp = (fault: string) => T('argument.component.invalid', fault);
+  // [line, status, reply]; each row runs on the same world after the ones before it.
+  const rows: [string, number, string][] = [
+    ['setblock 0 -57 0 chest{Items:[}', 400, `${T('argument.nbt.expected.value')}\n...st{Items:[}${here}`],
+    [
+      'setblock 0 -57 0 chest{Items:[{id:"minecraft:stone",count:1}]',
+      400,
+      `${T('parsing.expected', '}')}\n...,count:1}]${here}`,
+    ],
+    [
+      'fill 0 -58 0 1 -58 1 stone replace chest{Items:1,}',
+      400,
+      `${T('argument.nbt.expected.key')}\n...t{Items:1,}${here}`,
+    ],
+    ['execute if block 0 -57 0 chest{"Items" [] }', 400, `${T('parsing.expected', ':')}\n...t{"Items" [] }${here}`],
+    ['setblock 0 -57 0 chest{}x', 400, `${T('command.expected.separator')}\n... 0 chest{}x${here}`],
+    // Data that parses, blanks inside it and all, is taken; this world keeps no block entities.
+    [
+      'setblock 0 -57 0 chest[facing=west]{Items:[{id:"minecraft:stone", count:1}]}',
+      200,
+      T('commands.setblock.success', 0, -57, 0),
+    ],
+    [
+      'execute if block 0 -57 0 chest[facing=west]{Items:[{id:"minecraft:stone", count:1}]}',
+      200,
+      T('commands.execute.conditional.pass'),
+    ],
+    [
+      'kill @e[type=minecraft:nothing]',
+      400,
+      `${T('argument.entity.options.type.invalid', 'minecraft:nothing')}\n...l @e[type=minecraft:nothing]${here}`,
+    ],
+    [
+      'execute if entity @e[tag=zq,type=!nothing]',
+      400,
+      `${T('argument.entity.options.type.invalid', 'minecraft:nothing')}\n...g=zq,type=!nothing]${here}`,
+    ],
+    ['kill @e[type=zombie]', 200, T('argument.entity.notfound.entity')],
+    ['kill @e[type=#minecraft:skeletons]', 200, T('argument.entity.notfound.entity')],
+    ['tellraw @a {"text":"hi","color":"nocolor"}', 400, `${comp('Invalid color name: nocolor')}\n..."nocolor"}${here}`],
+    [
+      'tellraw @a [{"text":"a","color":"gold"},{"text":"b","color":"purple"}]',
+      400,
+      `${comp('Invalid color name: purple')}\n..."purple"}]${here}`,
+    ],
+    [
+      'tellraw @a {"text":"hi","color":"#1000000"}',
+      400,
+      `${comp('Color value out of range: #1000000')}\n...#1000000"}${here}`,
+    ],
+    ['tellraw @a {"text":"hi","color":"#xyz"}', 400, `${comp('Invalid color value: #xyz')}\n...r":"#xyz"}${here}`],
+    [
+      'title Alice title {"text":"a","extra":[{"text":"b","bold":"yes"}]}',
+      400,
+      `${comp('Not a number')}\n...":"yes"}]}${here}`,
+    ],
+    ['bossbar add zq:t {"text":5}', 400, `${comp('Not a string')}\n...{"text":5}${here}`],
+    ['bossbar add zq:t {"translate":"x","color":7}', 400, `${comp('Not a string')}\n..."color":7}${here}`],
+    // What the game takes: named and #RRGGBB colours, flags as true/false or numbers; unknown keys are ignored.
+    ['tellraw @a {"text":"hi","color":"#ff0000","bold":true,"italic":0b,"zq_own":[1]}', 200, ''],
+    [
+      'title Alice actionbar [{"text":"a","color":"light_purple"},"b"]',
+      200,
+      T('commands.title.show.actionbar.single', 'Alice'),
+    ],
+  ];
+  for (const [line, status, want] of rows) {
+    const r = w.exec(line);
+    const got = r.lines.join('\n');
+    assert.equal(r.status, status, `${line} → ${got}`);
+    assert.equal(got, want, line);
+  }
+  assert.equal(w.block(0, -57, 0), 'minecraft:chest[facing=west,type=single,waterlogged=false]');
+  assert.equal(w.block(1, -58, 1), 'minecraft:grass_block[snowy=false]', 'the refused fill changed nothing');
+});
+
 test('masked copies skip every kind of air and count as the game does: a cloned barrier counts 0', () => {
   const w = flat();
   const n = (line: string) => Number(/(\d+) block/.exec(w.exec(line).lines[0])?.[1] ?? 0);

@@ -20,6 +20,12 @@ export interface BbKit extends McKit {
   bbCalls(op?: string): any[];
   /** The live state `ttState` answers. */
   live: { status: string; user?: string };
+  /**
+   * The controller requests the page has made so far, by op, read at a moment when none is on its way: a refresh
+   * asks for the state and then for what its tab shows, so at such a moment every refresh has made all of its
+   * requests. The screen's own poll refreshes too, so a count of what one refresh asks is read against these.
+   */
+  asks(): Promise<Record<string, number>>;
   /** Confirmation texts asked so far; `yes` is the answer given. */
   asked: string[];
   confirm: { yes: boolean };
@@ -176,12 +182,25 @@ export async function bbKit(o: { tab?: string; ops?: Record<string, (...a: any[]
     (confirm.yes ? d.accept() : d.dismiss()).catch(() => {});
   });
   const text = (sel: string) => k.js<string>(`document.querySelector(${JSON.stringify(sel)})?.innerText ?? ''`);
+  // Counted where the page makes them, from before the Minecraft screen's poll starts (home shows now).
+  await k.js(`window.__bbAsk = { run: 0, ops: {}, ask: bbAsk };
+    bbAsk = async (rec) => {
+      const n = window.__bbAsk;
+      n.run++;
+      n.ops[rec.op] = (n.ops[rec.op] ?? 0) + 1;
+      try { return await n.ask(rec); } finally { n.run--; }
+    };`);
   if (o.tab) await k.js(`localStorage.setItem('zq_bb_tab', ${JSON.stringify(o.tab)})`);
   const kit: BbKit = {
     ...k,
     bb,
     bbCalls: (op) => sent.filter((r) => op == null || (r.op ?? 'state') === op),
     live,
+    asks: () =>
+      until(
+        () => k.js<Record<string, number> | null>(`__bbAsk.run ? null : { ...__bbAsk.ops }`),
+        'no controller request on its way',
+      ),
     asked,
     confirm,
     text,

@@ -289,11 +289,15 @@ test('the journal tab: empty list, type chips, the request per refresh and the c
     { id: 1, t: t0 - 2000, type: 'info', text: 'что-то ещё' },
   ];
   k.bb.journal = (r: any) => ({ list: r.types.length ? all.filter((e) => r.types.includes(e.type)) : all, types: [] });
-  // Every refresh re-reads the journal while its tab is open.
-  const asked = k.bbCalls('journal').length;
+  // Every refresh re-reads the journal while its tab is open: one request per refresh, the ones of the screen's
+  // own poll among them, however many of those a busy machine fits in.
+  const was = await k.asks();
   await js('bbTick()');
   await until(async () => (await js<number>(`document.querySelectorAll('#bbTab .bb-jl').length`)) === 3, 'the entries');
-  assert.equal(k.bbCalls('journal').length, asked + 1);
+  const now = await k.asks();
+  const refreshes = now.state - was.state;
+  assert.ok(refreshes >= 1, 'the refresh asked for the state');
+  assert.equal(now.journal - was.journal, refreshes, 'one journal request per refresh');
   const lines = await js<[string, string][]>(
     `[...document.querySelectorAll('#bbTab .bb-jl')].map((l) => [l.querySelector('.bb-jty').innerText, l.querySelector('.bb-jty').className])`,
   );

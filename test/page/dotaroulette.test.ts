@@ -240,9 +240,13 @@ test('own items: pictures from files, the link rule, the library, and a full pag
   await js(`localStorage.removeItem('zq_dota_items')`);
   await openWin(1);
   await click('[data-dr="own"]');
-  // file, notice
-  const FILES: [{ name: string; mimeType: string; buffer: Buffer }, string][] = [
-    [{ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(21 * 1024 * 1024) }, 'Картинка больше 20 МБ'],
+  // file, notice. The big picture is a file on disk: handed over as bytes, the driver would send it to the page
+  // as text and rebuild it there byte by byte, which takes seconds idle and longer than the call's limit when busy.
+  const big = path.join(tmp, 'big.png');
+  fs.writeFileSync(big, '');
+  fs.truncateSync(big, 21 * 1024 * 1024);
+  const FILES: [string | { name: string; mimeType: string; buffer: Buffer }, string][] = [
+    [big, 'Картинка больше 20 МБ'],
     [{ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') }, 'Это не картинка'],
     [
       { name: 'bad.png', mimeType: 'image/png', buffer: Buffer.from('not a png at all') },

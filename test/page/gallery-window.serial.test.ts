@@ -351,16 +351,24 @@ describe('the video gallery in the launcher window', () => {
     await page.fill('input[data-gvcut="t1"]', '5.5');
     assert.equal(await js(`document.getElementById('gvcap-1').textContent`), '0:02,0 – 0:05,5 · 0:03,5 из 0:12,3');
     await until(() => js('GV.slots[0].t0 === 2 && GV.slots[0].t1 === 5.5 && !GV.pend[1]'), 'the trim saved', 5000);
+    // The page looks at the piece once per animation frame and stops it in the first frame that finds it at its
+    // end; a busy machine's frames come seldom, so where it stops is read against the frames. Each frame this
+    // watcher looks first (it asked for its frames before the page did) and counts the frames that found the
+    // piece still playing past its end.
     await js(`(() => { const v = document.getElementById('gvv-1'); const a = document.getElementById('gva-1');
-      window.__stop = null; v.addEventListener('pause', () => { window.__stop = { v: v.currentTime, a: a.currentTime, ap: a.paused }; }, { once: true }); })()`);
+      window.__stop = null; window.__past = 0;
+      const frame = () => { if (window.__stop) return; if (!v.paused && v.currentTime >= 5.5) window.__past++; requestAnimationFrame(frame); };
+      requestAnimationFrame(frame);
+      v.addEventListener('pause', () => { window.__stop = { v: v.currentTime, a: a.currentTime, ap: a.paused }; }, { once: true }); })()`);
     await page.click('#gvplay-1');
     assert.equal(await js(`document.getElementById('gvplay-1').textContent`), '■ Стоп');
     await until(() => js('!!window.__stop'), 'the end of the piece', 10_000);
     const st = await js<{ v: number; a: number; ap: boolean }>('window.__stop');
-    // Watched once per animation frame: a busy machine may let it run a few frames past the end.
-    assert.ok(st.v >= 5.5 && st.v < 6, `video stopped at ${st.v}`);
+    assert.ok(st.v >= 5.5, `video stopped at ${st.v}`);
+    assert.ok((await js<number>('window.__past')) <= 1, 'stopped in the first frame that found it at its end');
+    assert.equal(st.ap, false, 'the own sound played up to the same moment');
     await until(() => js(`document.getElementById('gva-1').paused`), 'the own sound paused');
-    assert.ok(st.a > 3 && st.a < 4.5, `own sound ran from 0 s: ${st.a}`);
+    assert.ok(Math.abs(st.a - (st.v - 2)) < 1, `own sound ran from 0 s: ${st.a} (video at ${st.v})`);
     assert.equal(await js(`document.getElementById('gvplay-1').textContent`), '▶ Проиграть');
     await js(`document.getElementById('view').scrollTop = 0`);
     const frame = await until(

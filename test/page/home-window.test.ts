@@ -50,7 +50,15 @@ describe('home, profile and settings in the browser', () => {
   test("home: greeting, the earnings card and today's coins once the statistics arrive, the hero with one and several games", async () => {
     const p = l.page;
     await until(() => l.js(`document.querySelector('#hmStats .hs-big')?.textContent === '$2.80'`), 'the earnings card');
-    assert.equal(await p.locator('#hmCoins').innerText(), '560');
+    // A redraw of home within the entry's first seconds (the local mods or the live state arriving late on a busy
+    // machine) counts both figures up again, and the earnings reach "$2.80" before the coins reach 560.
+    let coins = '';
+    await until(
+      async () => (coins = await p.locator('#hmCoins').innerText()) === '560',
+      "today's coins",
+      15000,
+      () => 'shown: ' + coins,
+    );
     assert.match(
       await p.locator('#hmTop .hm-hi').innerText(),
       /^(Доброй ночи|Доброе утро|Добрый день|Добрый вечер),\nkira\n@kira_live$/,
@@ -68,6 +76,29 @@ describe('home, profile and settings in the browser', () => {
     assert.ok((await p.locator('.hm-sec .rail .pg').count()) >= 2);
     assert.equal(await p.locator('.hm-news .nw').count(), 6, 'the six newest releases');
     assert.equal(await p.locator('.hm-bell.dot').count(), 0, "the running version's notes count as seen here");
+  });
+
+  test("home: entering the page counts today's coins and the earnings up from zero to the statistics' own figures", async () => {
+    // Every frame from the entry on, until both figures have stood at their end for a few frames.
+    const frames = await l.js<[string, string][]>(`new Promise((done) => {
+      S.view = 'settings'; render(); S.view = 'home'; render();
+      const seen = [];
+      const limit = performance.now() + 20000;
+      const step = () => {
+        seen.push([document.getElementById('hmCoins').textContent, document.querySelector('#hmStats .hs-big').textContent]);
+        const still = seen.length > 3 && seen.slice(-3).every((f) => f[0] === '560' && f[1] === '$2.80');
+        if (still || performance.now() > limit) done(seen);
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })`);
+    assert.deepEqual(frames[0], ['0', '$0.00'], 'the first frame of the entry starts from zero');
+    assert.deepEqual(frames.at(-1), ['560', '$2.80']);
+    const coins = frames.map((f) => Number(f[0]));
+    assert.ok(
+      coins.every((c, i) => c <= 560 && (i === 0 || c >= coins[i - 1])),
+      `the coins only rise, up to the day's sum: ${coins.join(' ')}`,
+    );
   });
 
   test('home: the live pill follows the live state and connects or disconnects', async () => {

@@ -107,11 +107,15 @@ export async function mcKit(
     },
     toasts: () => l.js<string[]>('__toasts.slice()'),
     async toast(t) {
+      let shown: string[] = [];
+      // A notice often follows real work of a module behind the bridge (files, downloads, the process list): it
+      // gets the limit every other wait of the kit has, not a shorter one that a busy machine runs past.
       await until(
-        async () => (await l.js<string[]>('__toasts')).some((x) => (typeof t === 'string' ? x === t : t.test(x))),
+        async () =>
+          (shown = await l.js<string[]>('__toasts')).some((x) => (typeof t === 'string' ? x === t : t.test(x))),
         `the notice «${t}»`,
-        5000,
-        () => 'shown: ' + JSON.stringify(l.calls.length),
+        undefined,
+        () => 'shown: ' + JSON.stringify(shown),
       );
     },
     js: (code) => l.js(code),

@@ -34,7 +34,9 @@ async function boxHas(t: string) {
     () => 'now: ' + JSON.stringify(k.q.state()),
   );
 }
-const click = (sel: string) => k.k.l.page.click(sel, { timeout: 5000 });
+// A click is one browser action, which on a busy machine can take longer than a few seconds: the driver's own
+// limit holds, as for every other click of the page tests.
+const click = (sel: string) => k.k.l.page.click(sel);
 
 test('the mode box: cards with pictures, the actions of each mini-game, the choice in a fresh settings element, the Momo box, hostile names', async () => {
   await qvgPage(k);

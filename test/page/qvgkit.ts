@@ -9,6 +9,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { configure } from '../../app/platform/settings.ts';
 import { qvgBridge, type QvgBridge } from '../../app/qvgbridge/index.ts';
 import { startMod, type ModGame, type StandinMod } from '../../standins/qvgmod/client.ts';
 import { until } from '../helpers/wait.ts';
@@ -40,6 +41,9 @@ export interface QvgKit {
 }
 
 export async function qvgKit(o: { browser?: Browser } = {}): Promise<QvgKit> {
+  // The bridge looks for a running Minecraft among the programs named java; only the ones this file starts count
+  // (none), not another test's or the machine's.
+  const unscope = configure({ procScope: `qvgpage-${process.pid}` });
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kl-qvgpage-')));
   const home = path.join(root, 'home');
   const mc = path.join(home, '.minecraft');
@@ -112,6 +116,7 @@ export async function qvgKit(o: { browser?: Browser } = {}): Promise<QvgKit> {
       await q.server.close();
       await jars.close();
       fs.rmSync(root, { recursive: true, force: true });
+      unscope();
     },
   };
 }

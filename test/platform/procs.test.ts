@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { imageOf, killImage, killTree, pidAlive, titled } from '../../app/platform/procs.ts';
+import { imageOf, imageRuns, killImage, killTree, list, pidAlive, titled } from '../../app/platform/procs.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { until } from '../helpers/wait.ts';
 
@@ -70,4 +70,25 @@ test('a tree ends whole: by its process group, or by the children found under /p
     await until(async () => (await titled([path.basename(exe)])).length === 0, `the children gone (group ${detached})`);
     await until(() => sh.exitCode !== null || sh.signalCode !== null, 'the shell gone');
   }
+});
+
+test('a scan of the process list past its time-out reads as none found, closes nothing, and the list fails', async () => {
+  const exe = program(`kl-late-${process.pid}`);
+  const name = path.basename(exe);
+  const a = spawn(exe, ['30'], { stdio: 'ignore' });
+  await until(async () => (await titled([name])).length === 1, 'the program seen');
+  assert.equal(await imageRuns(name), true);
+  /** Starts `call` and holds this process past its 5 ms: the scan's reads can answer only after its time-out. */
+  const late = <T>(call: (ms: number) => Promise<T>): Promise<T> => {
+    const p = call(5);
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 30);
+    return p;
+  };
+  assert.deepEqual(await late((ms) => titled([name], ms)), []);
+  assert.equal(await late((ms) => imageRuns(name, ms)), false);
+  assert.equal(await late((ms) => killImage(name, true, ms)), 0);
+  await assert.rejects(late(list), /the process list took over 5 ms/);
+  assert.equal(pidAlive(a.pid!), true, 'nothing was closed');
+  a.kill();
+  await until(() => a.signalCode !== null, 'the program closed');
 });

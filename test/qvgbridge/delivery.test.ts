@@ -12,10 +12,15 @@ import { spawn } from 'node:child_process';
 import { createSite } from '../../site/server.ts';
 import { createDelivery, gameDirOf, withForge, safeJarName } from '../../app/qvgbridge/delivery.ts';
 import { readLnk } from '../../app/platform/lnk.ts';
+import { configure } from '../../app/platform/settings.ts';
 import { TestClock } from '../helpers/clock.ts';
 import { until } from '../helpers/wait.ts';
 import { rig } from './helpers.ts';
 import { makeLnk } from './lnk.ts';
+
+// Only the programs this file starts are seen by name (its own Minecraft among them), not another test's.
+process.env.KL_PROC_SCOPE = `qvgdl-${process.pid}`;
+configure({ procScope: process.env.KL_PROC_SCOPE });
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-qvgdl-'));
 let site: Awaited<ReturnType<typeof createSite>>;

@@ -98,9 +98,21 @@ export interface BlockArg {
 
 export function blockArg(w: W, r: Reader, predicate: boolean): BlockArg {
   const a = r.i;
-  const word = r.word();
-  const m = /^(#?)((?:[a-z0-9_.-]+:)?[a-z0-9_./-]+)(\[[^\]]*\]?)?(\{.*\})?$/.exec(word);
-  if (!m) throw new Syn(tr('argument.block.id.invalid', word), a);
+  // The id and its state end at a blank or where the block's data begins.
+  let e = a;
+  while (e < r.s.length && r.s[e] !== ' ' && r.s[e] !== '{') e++;
+  const m = /^(#?)((?:[a-z0-9_.-]+:)?[a-z0-9_./-]+)(\[[^\]]*\]?)?$/.exec(r.s.slice(a, e));
+  if (!m) throw new Syn(tr('argument.block.id.invalid', r.word()), a);
+  const arg = blockOf(w, m, a, predicate);
+  r.i = e;
+  // The block's data is tag data, blanks and all, refused where it does not parse. This world keeps no block
+  // entities, so data that parses is set aside, in what is placed and in what a test compares.
+  if (r.peek() === '{') r.snbt();
+  return arg;
+}
+
+/** The block or block tag that a written id and state (`m`, read at `a`) name. */
+function blockOf(w: W, m: RegExpExecArray, a: number, predicate: boolean): BlockArg {
   const id = m[2].includes(':') ? m[2] : `minecraft:${m[2]}`;
   const short = id.replace(/^minecraft:/, '');
   if (m[1]) return blockTag(w, id, short, predicate, a);
@@ -280,23 +292,75 @@ export function component(r: Reader): Tag {
     if (e instanceof Syn) throw new Syn(tr('argument.component.invalid', e.message), a);
     throw e;
   }
-  checkComponent(t, a);
+  const fault = componentFault(t);
+  // The whole value is read first and then decoded, so a fault of its content is told after it.
+  if (fault) throw new Syn(tr('argument.component.invalid', fault), r.i);
   return t;
 }
 
-function checkComponent(t: Tag, pos: number): void {
-  if (t.t === 'string') return;
+/** Keys of a text component whose value is a text, and those whose value is a flag (a number or true/false). */
+const TEXT_KEYS = [
+  'text',
+  'translate',
+  'fallback',
+  'selector',
+  'keybind',
+  'nbt',
+  'block',
+  'entity',
+  'storage',
+  'source',
+  'insertion',
+  'font',
+  'type',
+];
+const FLAG_KEYS = ['bold', 'italic', 'underlined', 'strikethrough', 'obfuscated', 'interpret'];
+const COLOURS = new Set(
+  'black dark_blue dark_green dark_aqua dark_red dark_purple gold gray dark_gray blue green aqua red light_purple yellow white'.split(
+    ' ',
+  ),
+);
+
+/** What the game's decoding of a text component finds wrong with it, in the decoder's own words; '' when nothing. */
+function componentFault(t: Tag): string {
+  if (t.t === 'string') return '';
   if (t.t === 'list') {
-    if (!t.v.length) throw new Syn(tr('argument.component.invalid', 'empty list'), pos);
-    t.v.forEach((x) => checkComponent(x, pos));
-    return;
+    if (!t.v.length) return 'empty list';
+    for (const x of t.v) {
+      const f = componentFault(x);
+      if (f) return f;
+    }
+    return '';
   }
-  if (t.t !== 'compound') throw new Syn(tr('argument.component.invalid', 'expected a text, a list or an object'), pos);
-  const keys = ['text', 'translate', 'score', 'selector', 'keybind', 'nbt', 'type'];
-  if (!keys.some((k) => t.v.has(k)))
-    throw new Syn(tr('argument.component.invalid', 'no text, translate, score, selector, keybind or nbt'), pos);
-  const extra = t.v.get('extra');
-  if (extra) checkComponent(extra, pos);
+  if (t.t !== 'compound') return 'expected a text, a list or an object';
+  const v = t.v;
+  if (!['text', 'translate', 'score', 'selector', 'keybind', 'nbt', 'type'].some((k) => v.has(k)))
+    return 'no text, translate, score, selector, keybind or nbt';
+  for (const k of TEXT_KEYS) if (v.has(k) && v.get(k)!.t !== 'string') return 'Not a string';
+  for (const k of FLAG_KEYS) {
+    const x = v.get(k);
+    if (x && typeof x.v !== 'number') return 'Not a number';
+  }
+  const colour = v.get('color');
+  if (colour) {
+    if (colour.t !== 'string') return 'Not a string';
+    const f = colourFault(colour.v);
+    if (f) return f;
+  }
+  for (const k of ['extra', 'separator']) {
+    const x = v.get(k);
+    const f = x ? componentFault(x) : '';
+    if (f) return f;
+  }
+  return '';
+}
+
+/** A colour is one of the sixteen named ones or "#" and a hexadecimal number up to FFFFFF. */
+function colourFault(c: string): string {
+  if (!c.startsWith('#')) return COLOURS.has(c) ? '' : `Invalid color name: ${c}`;
+  const n = /^[-+]?[0-9a-fA-F]+$/.test(c.slice(1)) ? parseInt(c.slice(1), 16) : NaN;
+  if (!Number.isSafeInteger(n) || n < -2147483648 || n > 2147483647) return `Invalid color value: ${c}`;
+  return n >= 0 && n <= 0xffffff ? '' : `Color value out of range: ${c}`;
 }
 
 /** The plain text of a text component. */

@@ -1,7 +1,7 @@
 // Reading one command line the way the game's parser does: argument by argument, each error at its cursor, so
 // that a refused line prints the game's two lines (the message, then the context ending "<--[HERE]").
 import { parseSnbt, SnbtError, type Tag } from './snbt.ts';
-import { tr } from './names.ts';
+import { ENTITIES, tr } from './names.ts';
 
 export const INCOMPLETE = tr('command.unknown.command');
 export const INCORRECT = tr('command.unknown.argument');
@@ -259,9 +259,14 @@ export function readSelector(r: Reader): SelectorArgs {
     const not = value.startsWith('!');
     const v = not ? value.slice(1) : value;
     switch (key) {
-      case 'type':
-        sel.types.push({ id: v.includes(':') ? v : `minecraft:${v}`, not });
+      case 'type': {
+        const id = v.includes(':') ? v : `minecraft:${v}`;
+        // A tag (#…) names a group the game does not check here; a type must be one the game has.
+        if (!v.startsWith('#') && !(id.startsWith('minecraft:') && ENTITIES.has(id.slice(10))))
+          throw new Syn(tr('argument.entity.options.type.invalid', id), va);
+        sel.types.push({ id, not });
         break;
+      }
       case 'tag':
         sel.tags.push({ tag: v, not });
         break;
