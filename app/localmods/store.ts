@@ -102,6 +102,10 @@ export function localMods(d: LocalModsDeps) {
   const webs = new Map<string, WebGameFacade>();
   // `active` lies on the road of every live event: the parsed file is reused while the file stays the same.
   let cache: { key: string; data: StoreData } = { key: '', data: {} };
+  // The consumers of one live event all ask for their rows within one synchronous turn of the fan-out (some
+  // twenty calls an event): they share one look at the file, which is forgotten when the turn ends, so a change
+  // made outside is seen from the next turn on.
+  let look: string | null = null;
   const repaired = new Set<string>();
 
   const isLocal = (gid: unknown): boolean => typeof gid === 'string' && Object.hasOwn(defs, gid);
@@ -145,6 +149,7 @@ export function localMods(d: LocalModsDeps) {
       throw e;
     }
     cache = { key: '', data: {} };
+    look = null;
   }
 
   function entryOf(data: StoreData, gid: string): Entry {
@@ -283,14 +288,25 @@ export function localMods(d: LocalModsDeps) {
     }
   }
 
-  function active(gid: string): unknown[] {
+  /** What tells the file's versions apart, looked at once a turn; 'none' for a missing file (a fresh install). */
+  function fileKey(): string {
+    if (look !== null) return look;
     let key = 'none';
     try {
-      const st = fs.statSync(file);
-      key = `${st.mtimeMs}:${st.ino}:${st.size}`;
+      const st = fs.statSync(file, { throwIfNoEntry: false });
+      if (st) key = `${st.mtimeMs}:${st.ino}:${st.size}`;
     } catch {
-      /* a missing file holds nothing */
+      /* an unreachable file holds nothing */
     }
+    look = key;
+    queueMicrotask(() => {
+      look = null;
+    });
+    return key;
+  }
+
+  function active(gid: string): unknown[] {
+    const key = fileKey();
     if (key !== cache.key) cache = { key, data: key === 'none' ? {} : read().data };
     const p = activeIn(cache.data, String(gid));
     return Array.isArray(p?.data) ? p.data : [];
