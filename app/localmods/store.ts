@@ -107,6 +107,7 @@ export function localMods(d: LocalModsDeps) {
   // made outside is seen from the next turn on.
   let look: string | null = null;
   const repaired = new Set<string>();
+  let entries: LocalGameEntry[] | null = null;
 
   const isLocal = (gid: unknown): boolean => typeof gid === 'string' && Object.hasOwn(defs, gid);
   const def = (gid: unknown): GameDef | undefined => (isLocal(gid) ? defs[gid as string] : undefined);
@@ -371,7 +372,9 @@ export function localMods(d: LocalModsDeps) {
 
   return {
     ...games,
-    list: (): LocalGameEntry[] => Object.values(defs).map(entryFor),
+    // The catalogue is fixed once the store is built, and two consumers of every live event walk the list: it is
+    // made once, and frozen, since every caller shares it.
+    list: (): LocalGameEntry[] => (entries ??= frozenEntries(defs)),
     isLocal,
     def,
     rouletteActions: (gid: string): ActionDef[] => {
@@ -445,6 +448,10 @@ function seed(row: GameDef, e: Entry): void {
     return b;
   });
   e.list.push({ id: e.next++, name: s.name, active: true, updated_at: Date.now(), data });
+}
+
+function frozenEntries(defs: Catalogue): LocalGameEntry[] {
+  return Object.freeze(Object.values(defs).map((r) => Object.freeze(entryFor(r)))) as unknown as LocalGameEntry[];
 }
 
 function entryFor(row: GameDef): LocalGameEntry {
