@@ -101,11 +101,7 @@ export function localMods(d: LocalModsDeps) {
   let dotaTest: TestFn | null = null;
   const webs = new Map<string, WebGameFacade>();
   // `active` lies on the road of every live event: the parsed file is reused while the file stays the same.
-  let cache: { key: string; data: StoreData } = { key: '', data: {} };
-  // The consumers of one live event all ask for their rows within one synchronous turn of the fan-out (some
-  // twenty calls an event): they share one look at the file, which is forgotten when the turn ends, so a change
-  // made outside is seen from the next turn on.
-  let look: string | null = null;
+  const parsed = parsedStore(file, () => read().data);
   const repaired = new Set<string>();
   let entries: LocalGameEntry[] | null = null;
 
@@ -149,8 +145,7 @@ export function localMods(d: LocalModsDeps) {
       }
       throw e;
     }
-    cache = { key: '', data: {} };
-    look = null;
+    parsed.forget();
   }
 
   function entryOf(data: StoreData, gid: string): Entry {
@@ -289,27 +284,8 @@ export function localMods(d: LocalModsDeps) {
     }
   }
 
-  /** What tells the file's versions apart, looked at once a turn; 'none' for a missing file (a fresh install). */
-  function fileKey(): string {
-    if (look !== null) return look;
-    let key = 'none';
-    try {
-      const st = fs.statSync(file, { throwIfNoEntry: false });
-      if (st) key = `${st.mtimeMs}:${st.ino}:${st.size}`;
-    } catch {
-      /* an unreachable file holds nothing */
-    }
-    look = key;
-    queueMicrotask(() => {
-      look = null;
-    });
-    return key;
-  }
-
   function active(gid: string): unknown[] {
-    const key = fileKey();
-    if (key !== cache.key) cache = { key, data: key === 'none' ? {} : read().data };
-    const p = activeIn(cache.data, String(gid));
+    const p = activeIn(parsed.data(), String(gid));
     return Array.isArray(p?.data) ? p.data : [];
   }
 
@@ -407,6 +383,44 @@ export function localMods(d: LocalModsDeps) {
 }
 
 export type LocalMods = ReturnType<typeof localMods>;
+
+/**
+ * The store file as `active` reads it: parsed again only when the file's modification time, identity or size
+ * changed. The consumers of one live event all ask within one synchronous turn of the fan-out (some twenty calls
+ * an event), so they share one look at the file, which is forgotten when the turn ends: a change made outside is
+ * seen from the next turn on. A missing file (a fresh install) holds nothing and costs no thrown error.
+ */
+function parsedStore(file: string, read: () => StoreData) {
+  let cache: { key: string; data: StoreData } = { key: '', data: {} };
+  let look: string | null = null;
+  function fileKey(): string {
+    if (look !== null) return look;
+    let key = 'none';
+    try {
+      const st = fs.statSync(file, { throwIfNoEntry: false });
+      if (st) key = `${st.mtimeMs}:${st.ino}:${st.size}`;
+    } catch {
+      /* an unreachable file holds nothing */
+    }
+    look = key;
+    queueMicrotask(() => {
+      look = null;
+    });
+    return key;
+  }
+  return {
+    data(): StoreData {
+      const key = fileKey();
+      if (key !== cache.key) cache = { key, data: key === 'none' ? {} : read() };
+      return cache.data;
+    },
+    /** The store wrote the file itself: the next call looks again. */
+    forget(): void {
+      cache = { key: '', data: {} };
+      look = null;
+    },
+  };
+}
 
 /** A game's presets in the web service's form, with the row's triggers, actions, settings and roulettes. */
 function gamePresets(row: GameDef, presets: Preset[]): Record<string, unknown> {
