@@ -184,7 +184,7 @@ if (parts.includes('throughput')) {
 // 2. Latency at 1,000 messages per second through the whole launcher, with a presets file and on a fresh install,
 // beside the event server alone; each side in a process of its own.
 type Pcts = ReturnType<typeof pcts>;
-type Round = { all: Pcts; gifts: Pcts; cores: number; counted?: number };
+type Round = { all: Pcts; gifts: Pcts; cores: number; loop: { p99: number; max: number }; counted?: number };
 function latencies(arrivals: [string, string, number][], entry: Map<string, number>): { all: Pcts; gifts: Pcts } {
   const lat: number[] = [];
   const giftLat: number[] = [];
@@ -232,9 +232,9 @@ async function sideProcess(file: string, name: SideName, env: Record<string, str
       const cl = startClients(port, CLIENTS);
       await cl.ready;
       say({ go: true });
-      const r = await next<{ entries: [string, number][]; cores: number; counted?: number }>();
+      const r = await next<{ entries: [string, number][]; cores: number; loop: Round['loop']; counted?: number }>();
       const { arrivals } = await cl.finish();
-      return { ...latencies(arrivals, new Map(r.entries)), cores: r.cores, counted: r.counted };
+      return { ...latencies(arrivals, new Map(r.entries)), cores: r.cores, loop: r.loop, counted: r.counted };
     },
     async shown(): Promise<number | undefined> {
       say({ shown: true });
@@ -279,7 +279,7 @@ if (parts.includes('paced')) {
   }
   const rounds: Round[][] = names.map(() => []);
   const fmt = (r: Round) =>
-    `gift p99 ${r.gifts.p99.toFixed(2)} ms (all p99 ${r.all.p99.toFixed(2)}, ${r.cores.toFixed(2)} cores)`;
+    `gift p99 ${r.gifts.p99.toFixed(2)} ms (all p99 ${r.all.p99.toFixed(2)}, ${r.cores.toFixed(2)} cores, loop delay p99 ${r.loop.p99.toFixed(1)} max ${r.loop.max.toFixed(0)} ms)`;
   console.log(
     `\npaced 1,000 msg/s, ${CLIENTS} overlay clients, ${10 * 1000} messages a round, ${ROUNDS} alternated rounds after a warm-up; ${os.cpus().length} cores`,
   );

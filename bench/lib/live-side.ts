@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { compose } from '../../app/main/compose.ts';
 import { createQuit } from '../../app/main/quit.ts';
 import { errText, pageLog } from '../../app/base/log.ts';
@@ -186,6 +187,8 @@ async function connectorAlone() {
 /** Sends the armed frames, one every 10 ms; answers when each message entered and the cores used. */
 async function paced(side: Side, count: number) {
   const entries: [string, number][] = [];
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
   const cpu0 = process.cpuUsage();
   const start = performance.now();
   for (let i = 0; i < count; i++) {
@@ -195,7 +198,13 @@ async function paced(side: Side, count: number) {
     for (const id of await side.step(i)) entries.push([id, now]);
   }
   const c = process.cpuUsage(cpu0);
-  return { entries, cores: (c.user + c.system) / 1000 / (performance.now() - start) };
+  delay.disable();
+  return {
+    entries,
+    cores: (c.user + c.system) / 1000 / (performance.now() - start),
+    // How late the event loop came round (ms): a turn that blocks it delays every message behind it.
+    loop: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 },
+  };
 }
 
 const side = kind === 'alone' ? await aloneSide() : await launcherSide(kind === 'presets');
