@@ -2,10 +2,12 @@
 // 1. One whole match of 3 rounds (every stage, chat and gift votes, the show with its wall) on a test clock that
 //    moves as fast as the commands allow, beside a bare loop that sends the same lines, read back from what the
 //    match sent, one at a time over the same HTTP API. Ratio = bare time ÷ match time (1 means the match adds
-//    nothing to its commands). After one uncounted run of each, the sides take turns going first.
+//    nothing to its commands). After one uncounted run of each, the sides take turns going first; every round is
+//    printed with the machine's load, and the figures are the medians of the rounds.
 // 2. The cost of one build-stage step (the clocks and the boss bar) with an `exec` that answers at once (µs), beside
 //    the same step against the stand-in (ms): the once-a-second tick must stay far below the live path's budget.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { minecraft } from '../app/minecraft/index.ts';
 import type { CommandResult } from '../app/minecraft/exec.ts';
@@ -15,7 +17,7 @@ import type { BbSavedMatch, BbThemeRecord } from '../app/buildbattle/types.ts';
 import type { BbClock } from '../app/buildbattle/util.ts';
 import { standinFixture } from './lib/standin.ts';
 
-const RUNS = 4;
+const RUNS = Math.max(5, Number(process.env.BENCH_ROUNDS) || 5);
 const FAST_STEPS = 20_000;
 const SLOW_STEPS = 300;
 const GID = 'lm_mc_buildbattle';
@@ -105,11 +107,9 @@ async function serverUp(): Promise<void> {
 // ---- 1. a whole match ------------------------------------------------------------------------------------------
 
 let matchLines: string[] = [];
-let matchMs = 0;
-let bareMs = 0;
 let steps = 0;
 
-async function matchSide(): Promise<void> {
+async function matchSide(): Promise<number> {
   const sent: string[] = [];
   const exec = async (line: string) => {
     sent.push(line);
@@ -128,17 +128,18 @@ async function matchSide(): Promise<void> {
     const r = await m.step();
     if (r?.finished) break;
   }
-  matchMs += performance.now() - t0;
+  const took = performance.now() - t0;
   if (m.isOn()) throw new Error('the match did not finish');
   if (matchLines.length && sent.length !== matchLines.length) throw new Error('the matches sent different counts');
   matchLines = sent;
   steps = n;
+  return took;
 }
 
-async function bareSide(): Promise<void> {
+async function bareSide(): Promise<number> {
   const t0 = performance.now();
   for (const line of matchLines) await ensure(line);
-  bareMs += performance.now() - t0;
+  return performance.now() - t0;
 }
 
 // ---- 2. one build-stage step -----------------------------------------------------------------------------------
@@ -184,19 +185,30 @@ await serverUp();
 // One uncounted run of each side warms the code paths and the connection.
 await matchSide();
 await bareSide();
-matchMs = 0;
-bareMs = 0;
+const matchRuns: number[] = [];
+const bareRuns: number[] = [];
+const ratios: number[] = [];
+const rounds: string[] = [];
 for (let run = 0; run < RUNS; run++) {
+  const load = os.loadavg()[0];
+  let match = 0;
+  let bare = 0;
   if (run % 2) {
-    await bareSide();
-    await matchSide();
+    bare = await bareSide();
+    match = await matchSide();
   } else {
-    await matchSide();
-    await bareSide();
+    match = await matchSide();
+    bare = await bareSide();
   }
+  matchRuns.push(match);
+  bareRuns.push(bare);
+  ratios.push(bare / match);
+  rounds.push(
+    `  round ${run + 1} (${run % 2 ? 'bare loop' : 'match'} first, load ${load.toFixed(1)}): match ${match.toFixed(0)} ms, bare ${bare.toFixed(0)} ms, ratio ${(bare / match).toFixed(2)}`,
+  );
 }
-matchMs /= RUNS;
-bareMs /= RUNS;
+const matchMs = pct(matchRuns, 50);
+const bareMs = pct(bareRuns, 50);
 
 const ok = async (): Promise<CommandResult> => ({ ok: true, out: '' });
 await stepTimes(ok, 2000); // warm-up
@@ -209,12 +221,17 @@ mc.close();
 fs.rmSync(base, { recursive: true, force: true });
 
 const f = (n: number) => n.toFixed(0).padStart(8);
-console.log(`a whole match, 3 rounds, ${steps} steps, ${matchLines.length} commands one at a time (mean of ${RUNS})`);
+console.log(
+  `a whole match, 3 rounds, ${steps} steps, ${matchLines.length} commands one at a time (medians of ${RUNS} alternated rounds; ${os.cpus().length} cores)`,
+);
+for (const r of rounds) console.log(r);
 console.log(`  bbMatch              ${f(matchMs)} ms   ${f((matchLines.length / matchMs) * 1000)} commands/s`);
 console.log(
   `  bare loop            ${f(bareMs)} ms   ${f((matchLines.length / bareMs) * 1000)} commands/s   (baseline)`,
 );
-console.log(`  ratio bare ÷ match   ${(bareMs / matchMs).toFixed(2)}   (goal ≥ 0.8)`);
+console.log(
+  `  ratio bare ÷ match   ${pct(ratios, 50).toFixed(2)}   (median of the rounds' ratios; goal ≥ 0.8); load now ${os.loadavg()[0].toFixed(1)}`,
+);
 console.log(`one build-stage step (clocks and boss bar)`);
 console.log(
   `  exec answering at once   p50 ${(pct(fast, 50) * 1000).toFixed(1).padStart(7)} µs   p99 ${(pct(fast, 99) * 1000)

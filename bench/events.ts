@@ -1,11 +1,13 @@
-// Broadcast of the local event server against two bare `ws` servers, with the same gift payload and the same
+// Broadcast of the local event server against three bare `ws` servers, with the same gift payload and the same
 // clients, side by side in one run:
 // - "bare ws": the usual broadcast loop (the text made once, `send` of that string to every open client);
-// - "bare ws, corked": as optimised as ours (the text encoded once into bytes, every client's socket corked
-//   until the turn ends, so a turn's frames leave in one write per client).
+// - "bare ws, corked": the text encoded once into bytes, every client's socket corked until the turn ends, so a
+//   turn's frames leave in one write per client (still one `send` per client and event);
+// - "bare ws, joined": as optimised as ours (each event framed once, the turn's frames joined into one buffer,
+//   which goes to every client in one write when the turn ends), without anything else the event server does.
 // The clients are spread over several child processes (BENCH_WORKERS, by default up to 12: the corked server's
 // figure still grew from 7 to 12 on 15 cores), so their reading is never what limits the servers. For each count of clients (1, 20, 200, 1,000, 5,000), in rounds alternated
-// between the three servers (medians of BENCH_ROUNDS, at least 5):
+// between the four servers (medians of BENCH_ROUNDS, at least 5, every round printed with the load):
 // - a burst: deliveries per second while every socket receives the same run of events, 10 sent a turn;
 // - paced: min(1,000, 50,000 / clients) events a second (so the servers stay within what they can write), 10 a
 //   turn; every delivery on every socket is timed from `send`, and each event's arrival at its last client.
@@ -220,6 +222,44 @@ async function bareCorked(): Promise<Target> {
   };
 }
 
+async function bareJoined(): Promise<Target> {
+  const { port, wss, close } = await bareServer();
+  let turn: Buffer[] = [];
+  const flush = () => {
+    const all = Buffer.concat(turn);
+    turn = [];
+    for (const c of wss.clients)
+      if (c.readyState === WebSocket.OPEN) (c as unknown as { _socket: Duplex })._socket.write(all);
+  };
+  return {
+    name: 'bare ws, joined',
+    port,
+    send(event, data) {
+      if (!turn.length) process.nextTick(flush);
+      turn.push(frame(Buffer.from(JSON.stringify({ event, data }))));
+    },
+    close,
+  };
+}
+
+/** One unmasked, unfragmented text frame, as a server sends it. */
+function frame(b: Buffer): Buffer {
+  const n = b.length;
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const f = Buffer.allocUnsafe(head + n);
+  f[0] = 0x81;
+  if (n < 126) f[1] = n;
+  else if (n < 65536) {
+    f[1] = 126;
+    f.writeUInt16BE(n, 2);
+  } else {
+    f[1] = 127;
+    f.writeBigUInt64BE(BigInt(n), 2);
+  }
+  b.copy(f, head);
+  return f;
+}
+
 const wall = () => performance.timeOrigin + performance.now();
 const turn = () => new Promise((r) => setImmediate(r));
 
@@ -297,6 +337,7 @@ const sides: [string, () => Promise<Target>][] = [
   ['event server', ours],
   ['bare ws', bare],
   ['bare ws, corked', bareCorked],
+  ['bare ws, joined', bareJoined],
 ];
 
 console.log(
@@ -304,11 +345,23 @@ console.log(
 );
 for (const n of CLIENT_COUNTS) {
   const load0 = os.loadavg()[0];
+  const rate = Math.min(1_000, 50_000 / n);
+  const procs = Math.min(WORKERS, n);
+  console.log(
+    `\n${n} client${n === 1 ? '' : 's'} over ${procs} process${procs === 1 ? '' : 'es'}; paced ${rate} events/s; load ${load0.toFixed(1)} on ${os.cpus().length} cores`,
+  );
   const rounds: Result[][] = sides.map(() => []);
   for (let r = 0; r < ROUNDS; r++) {
     // The order turns round every other round, so that no side always runs first.
-    const order = r % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
-    for (const k of order) rounds[k].push(await run(sides[k][1], n));
+    const order = r % 2 === 0 ? [0, 1, 2, 3] : [3, 2, 1, 0];
+    const load = os.loadavg()[0];
+    const got: string[] = [];
+    for (const k of order) {
+      const x = await run(sides[k][1], n);
+      rounds[k].push(x);
+      got.push(`${sides[k][0]} ${Math.round(x.perSec).toLocaleString('en')}/s p99 ${x.p99.toFixed(2)} ms`);
+    }
+    console.log(`  round ${r + 1} (load ${load.toFixed(1)}): ${got.join('; ')}`);
   }
   const m = rounds.map((rs) => ({
     perSec: med(rs.map((x) => x.perSec)),
@@ -318,18 +371,20 @@ for (const n of CLIENT_COUNTS) {
     lastP99: med(rs.map((x) => x.lastP99)),
   }));
   const r0 = rounds[0][0];
-  const rate = Math.min(1_000, 50_000 / n);
   console.log(
-    `\n${n} client${n === 1 ? '' : 's'} over ${Math.min(WORKERS, n)} process${Math.min(WORKERS, n) === 1 ? '' : 'es'}; paced ${rate} events/s (${r0.events} events, ${r0.deliveries.toLocaleString('en')} deliveries a round); load ${load0.toFixed(1)} to ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
+    `  medians (${r0.events} paced events, ${r0.deliveries.toLocaleString('en')} deliveries a round; load now ${os.loadavg()[0].toFixed(1)}):`,
   );
   for (const [k, [name]] of sides.entries()) {
     const x = m[k];
     console.log(
-      `  ${name.padEnd(16)} ${Math.round(x.perSec).toLocaleString('en').padStart(11)} deliveries/s   every delivery p50 ${x.p50.toFixed(2)} ms p99 ${x.p99.toFixed(2)} ms   last client p50 ${x.lastP50.toFixed(2)} ms p99 ${x.lastP99.toFixed(2)} ms`,
+      `  ${name.padEnd(16)}${Math.round(x.perSec).toLocaleString('en').padStart(11)} deliveries/s   every delivery p50 ${x.p50.toFixed(2)} ms p99 ${x.p99.toFixed(2)} ms   last client p50 ${x.lastP50.toFixed(2)} ms p99 ${x.lastP99.toFixed(2)} ms`,
     );
   }
-  const [a, b, c] = m;
+  const [a, b, c, d] = m;
   console.log(
-    `  ratio event server / bare ws ${(a.perSec / b.perSec).toFixed(2)}, / bare ws corked ${(a.perSec / c.perSec).toFixed(2)} (goal: at least 1.0); p99 ${(a.p99 / c.p99).toFixed(2)}x the corked one's (goal: at most 1.1), last client p99 ${(a.lastP99 / c.lastP99).toFixed(2)}x`,
+    `  ratio event server / bare ws ${(a.perSec / b.perSec).toFixed(2)}, / bare ws corked ${(a.perSec / c.perSec).toFixed(2)} (goal: at least 1.0), / bare ws joined ${(a.perSec / d.perSec).toFixed(2)} (goal: at least 0.9)`,
+  );
+  console.log(
+    `  p99 ${(a.p99 / c.p99).toFixed(2)}x the corked one's, ${(a.p99 / d.p99).toFixed(2)}x the joined one's (goal: at most 1.1); last client p99 ${(a.lastP99 / c.lastP99).toFixed(2)}x / ${(a.lastP99 / d.lastP99).toFixed(2)}x`,
   );
 }

@@ -3,32 +3,34 @@
 //   normalisation, gift aggregation, raw events log) into `send` of a real event server, beside the library's
 //   own decoding of the same frames.
 // - Latency at 1,000 messages per second (10 a frame, 20 overlay clients in their own process), from the decoded
-//   message entering the step to an overlay socket, with the page push included: the live state goes, coalesced
-//   as the launcher does it, and every chat line, into a real launcher window (headless Chromium, the real page).
-//   Baseline: the event server alone, sending the same events at the same pace to the same clients.
+//   message entering the connector's step to an overlay socket, through the whole launcher: `compose()` with its
+//   consumers in front of the event server, its window on a headless browser taking the live state and the chat
+//   lines, connected to the live-platform stand-in, each launcher in a process of its own. Once with a catalogue
+//   as a streamer's pages leave it (every row with its starter preset in the presets file) and once on a fresh
+//   install (no presets file). Baseline: the event server alone in a process of its own, sending the connector's
+//   events of the same messages at the same pace to the same clients. Rounds alternate, the order turning round
+//   every other round, after one warm-up round that is not counted.
 // - Cost per gift with 100, 1,000 and 30,000 streaks held (open streaks, delivered groups and single records of
-//   as many viewers), on a clock that stands still, so that nothing is pruned: flat means within 2x.
+//   as many viewers), on a clock that stands still, so that nothing is pruned: flat means within 2x. Three
+//   samples per size at least, in alternated order.
 // - The duplicate table over 1,000,000 distinct messages on a test clock that runs past 120 s.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { deserializeWebSocketMessage } from 'tiktok-live-connector';
+import { build } from 'esbuild';
 import { createEventServer } from '../app/tiktok/server.ts';
 import { createLiveEvents } from '../app/tiktok/events.ts';
 import { loadLive, type FetchResult } from '../app/tiktok/client.ts';
 import { realClock, type Clock } from '../app/platform/clock.ts';
-import { coalesce } from '../app/base/coalesce.ts';
-import { afterTurn } from '../app/base/afterturn.ts';
-import { createShell } from '../app/platform/shell/index.ts';
-import { createWindows } from '../app/main/windows.ts';
-import { registerChannels } from '../app/main/channels.ts';
-import { errText, pageLog } from '../app/base/log.ts';
 import { pushFrame, type Msg, type Viewer } from '../standins/live/frames.ts';
+import { createLiveStandin } from '../standins/live/standin.ts';
+import { createMix, decodeAll, viewers, PER_FRAME } from './lib/livemix.ts';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -36,80 +38,17 @@ const gc = vm.runInNewContext('gc') as () => void;
 /** The parts to run (all by default): throughput, paced, held, dups. */
 const parts = (process.env.BENCH_PARTS ?? 'throughput,paced,held,dups').split(',');
 const TOTAL = 100_000;
-const PER_FRAME = 10;
 const CLIENTS = 20;
-const PACED_FRAMES = 1_000;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-live-'));
-const viewers: Viewer[] = Array.from({ length: 500 }, (_, i) => ({
-  id: String(70_000 + i),
-  handle: `v${i}`,
-  nickname: `Viewer ${i}`,
-  avatar: `https://p16.example/${i}~tplv-a.webp`,
-  badges: i % 7 === 0 ? [[10, 3]] : [],
-}));
-
 let idSeq = 10_000_000;
-let streakSeq = 0;
-const streaks = new Map<number, { group: string; n: number }>();
-/** A busy stream's mix: chats, likes, joins, viewer counts, single gifts and rose streaks, each streak its own group. */
-function mix(n: number): Msg[] {
-  const out: Msg[] = [];
-  for (let i = 0; out.length < n; i++) {
-    const v = i % viewers.length;
-    const user = viewers[v];
-    const msgId = String(++idSeq);
-    switch (i % 10) {
-      case 0:
-      case 1:
-      case 2:
-        out.push({ type: 'chat', user, text: `сообщение ${idSeq}`, msgId });
-        break;
-      case 3:
-      case 4:
-        out.push({ type: 'like', user, count: 5, total: idSeq, msgId });
-        break;
-      case 5:
-      case 6:
-        out.push({ type: 'member', user, msgId });
-        break;
-      case 7:
-        out.push({ type: 'viewers', total: 1000 + (i % 50), totalUser: 5000, msgId });
-        break;
-      case 8:
-        out.push({
-          type: 'gift',
-          user,
-          giftId: '11046',
-          repeatCount: 1,
-          repeatEnd: true,
-          groupId: String(++streakSeq),
-          msgId,
-        });
-        break;
-      case 9: {
-        let s = streaks.get(v);
-        if (!s) streaks.set(v, (s = { group: String(++streakSeq), n: 0 }));
-        s.n++;
-        const end = s.n === 5;
-        out.push({ type: 'gift', user, giftId: '5655', repeatCount: s.n, repeatEnd: end, groupId: s.group, msgId });
-        if (end) streaks.delete(v);
-        break;
-      }
-    }
-  }
-  return out;
-}
-
-async function decodeAll(frames: Uint8Array[]): Promise<{ results: FetchResult[]; ms: number }> {
-  const t0 = performance.now();
-  const results: FetchResult[] = [];
-  for (const f of frames)
-    results.push((await deserializeWebSocketMessage(f)).protoMessageFetchResult as unknown as FetchResult);
-  return { results, ms: performance.now() - t0 };
-}
-const frames = (n: number) => Array.from({ length: n }, () => pushFrame(mix(PER_FRAME)));
+const stream = createMix(idSeq);
+const frames = (n: number) => {
+  const f = stream.frames(n);
+  idSeq = stream.next();
+  return f;
+};
 
 // The WebSocket clients run in a child process, as games and overlays do: their reading is not the step's cost.
 // The first client notes when each event arrived (wall clock in ms, comparable across processes).
@@ -172,82 +111,30 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The real launcher window on a headless browser: the page that receives `tt-state` and `tt-chat`. */
-async function launcherPage() {
-  const userData = fs.mkdtempSync(path.join(tmp, 'ud-'));
-  const shell = createShell({ userData, log: () => {}, headless: true });
-  const SITE = 'http://127.0.0.1:9';
-  const channels = registerChannels({ log: () => {}, SITE, LOG: path.join(userData, 'launcher.log') } as never);
-  const windows = createWindows({
-    shell,
-    PART: 'persist:quorvel',
-    SITE,
-    log: () => {},
-    errText,
-    pageLog,
-    channels,
-    pageDir: path.join(root, 'dist/app/app'),
-  });
-  const win = await windows.createMain();
-  const pushes = { state: 0, chat: 0 };
-  return {
-    send(event: string, payload: unknown) {
-      if (event === 'tt-state') pushes.state++;
-      else pushes.chat++;
-      windows.send(event, payload);
-    },
-    pushes,
-    shown: () => win!.exec<number>('function () { return typeof S === "object" && S.tt ? S.tt.gifts : -1; }'),
-    close: () => shell.quit(),
-  };
-}
-
-type Page = Awaited<ReturnType<typeof launcherPage>>;
-
-async function rig(o: { clock?: Clock; clients?: number; page?: Page | null } = {}) {
+/** The connector alone (its per-fetch step on the library's client) into a real event server. */
+async function rig(o: { clock?: Clock; clients?: number } = {}) {
   const clock = o.clock ?? realClock;
   const port = await freePort();
   const server = createEventServer({ port });
   await server.serve();
   const clients = o.clients ? startClients(port, o.clients) : null;
   await clients?.ready;
-  const state = {
-    status: 'live',
-    user: 'bench',
-    error: '',
-    viewers: 0,
-    likes: 0,
-    gifts: 0,
-    diamonds: 0,
-    games: o.clients ?? 0,
-    feed: [] as { t: number; text: string }[],
-  };
-  const page = o.page ?? null;
-  // As the connector and the composition do it: a copy of the state with 12 feed lines, pushed coalesced, and the
-  // chat lines, both a turn behind the overlays.
-  const chatToPage = afterTurn((m: unknown) => page?.send('tt-chat', m));
-  const pushState = coalesce((s: unknown) => page?.send('tt-state', s), 100);
-  const push = afterTurn(() => pushState({ ...state, feed: state.feed.slice(0, 12) }));
-  const sent: [string, unknown][] = [];
+  const state = { viewers: 0, likes: 0, gifts: 0, diamonds: 0, feed: [] as { t: number; text: string }[] };
   const ev = createLiveEvents({
     log: () => {},
     clock,
     logFile: path.join(tmp, `events-${Math.random()}.log`),
-    send: (e, d) => {
-      sent.push([e, d]);
-      server.send(e, d);
-    },
+    send: server.send,
     isCurrent: () => true,
     touch() {},
     owner: () => '',
     counts: state,
-    push,
+    push() {},
     feed: (text) => {
       state.feed.unshift({ t: clock.now(), text });
       if (state.feed.length > 30) state.feed.length = 30;
     },
     ended() {},
-    onChat: chatToPage,
   });
   const client = (await loadLive()).create('bench', {
     initial: false,
@@ -258,14 +145,10 @@ async function rig(o: { clock?: Clock; clients?: number; page?: Page | null } = 
   ev.register(client);
   const step = (fr: FetchResult) => (client as any).processProtoMessageFetchResult(fr) as Promise<void>;
   return {
-    server,
     clients,
     ev,
     client,
     step,
-    state,
-    sent,
-    pushState,
     async close() {
       await ev.flushLog();
       await server.close();
@@ -273,7 +156,6 @@ async function rig(o: { clock?: Clock; clients?: number; page?: Page | null } = 
   };
 }
 
-const wall = () => performance.timeOrigin + performance.now();
 function pcts(lat: number[]) {
   lat.sort((a, b) => a - b);
   const p = (q: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? NaN;
@@ -299,10 +181,11 @@ if (parts.includes('throughput')) {
   await r.close();
 }
 
-// 2. Latency at 1,000 messages per second with the page push, beside the event server alone: rounds alternated
-// (connector, server alone, connector, ...), so both sides see the same load; medians of the rounds.
-type Round = { all: ReturnType<typeof pcts>; gifts: ReturnType<typeof pcts>; cores: number };
-function latencies(arrivals: [string, string, number][], entry: Map<string, number>): Omit<Round, 'cores'> {
+// 2. Latency at 1,000 messages per second through the whole launcher, with a presets file and on a fresh install,
+// beside the event server alone; each side in a process of its own.
+type Pcts = ReturnType<typeof pcts>;
+type Round = { all: Pcts; gifts: Pcts; cores: number; loop: { p99: number; max: number }; counted?: number };
+function latencies(arrivals: [string, string, number][], entry: Map<string, number>): { all: Pcts; gifts: Pcts } {
   const lat: number[] = [];
   const giftLat: number[] = [];
   for (const [event, id, at] of arrivals) {
@@ -313,169 +196,240 @@ function latencies(arrivals: [string, string, number][], entry: Map<string, numb
   }
   return { all: pcts(lat), gifts: pcts(giftLat) };
 }
-const cores = (c: NodeJS.CpuUsage, ms: number) => (c.user + c.system) / 1000 / ms;
 
-async function connectorRound(page: Page): Promise<Round & { byFrame: [string, unknown][][]; counted: number }> {
-  const paced = (await decodeAll(frames(PACED_FRAMES))).results;
-  const r = await rig({ clients: CLIENTS, page });
-  const entry = new Map<string, number>();
-  const byFrame: [string, unknown][][] = [];
-  const cpu0 = process.cpuUsage();
-  const start = performance.now();
-  for (let i = 0; i < paced.length; i++) {
-    const wait = start + i * 10 - performance.now();
-    if (wait > 0) await new Promise((res) => setTimeout(res, wait));
-    const now = wall();
-    for (const m of paced[i].messages) entry.set(String(m.msgId), now);
-    const before = r.sent.length;
-    await r.step(paced[i]);
-    byFrame.push(r.sent.slice(before));
-  }
-  const cpu = cores(process.cpuUsage(cpu0), performance.now() - start);
-  r.pushState.flush();
-  const { arrivals } = await r.clients!.finish();
-  await r.close();
-  return { ...latencies(arrivals, entry), cores: cpu, byFrame, counted: r.state.gifts };
-}
+type SideName = 'presets' | 'fresh' | 'alone';
+const SIDE_TITLE: Record<SideName, string> = {
+  presets: 'launcher, presets file',
+  fresh: 'launcher, fresh install',
+  alone: 'event server alone',
+};
 
-async function serverRound(byFrame: [string, unknown][][]): Promise<Round> {
-  const port = await freePort();
-  const server = createEventServer({ port });
-  await server.serve();
-  const cl = startClients(port, CLIENTS);
-  await cl.ready;
-  const entry = new Map<string, number>();
-  const cpu0 = process.cpuUsage();
-  const start = performance.now();
-  for (let i = 0; i < byFrame.length; i++) {
-    const wait = start + i * 10 - performance.now();
-    if (wait > 0) await new Promise((res) => setTimeout(res, wait));
-    const now = wall();
-    for (const [, d] of byFrame[i]) entry.set(String((d as { msgId?: unknown }).msgId), now);
-    for (const [e, d] of byFrame[i]) server.send(e, d);
-  }
-  const cpu = cores(process.cpuUsage(cpu0), performance.now() - start);
-  const res = await cl.finish();
-  await server.close();
-  return { ...latencies(res.arrivals, entry), cores: cpu };
+/** One side's process (`bench/lib/live-side.ts`, bundled beside the built program). */
+async function sideProcess(file: string, name: SideName, env: Record<string, string>) {
+  const dir = fs.mkdtempSync(path.join(tmp, `${name}-`));
+  // BENCH_LIVE_PROF=<folder>: each side writes a CPU profile there when it ends.
+  const prof = process.env.BENCH_LIVE_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_LIVE_PROF] : [];
+  const child: ChildProcess = spawn(process.execPath, [...prof, file, name, dir], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const exited = new Promise<never>((_, j) => child.once('exit', (c) => j(new Error(`${name} side exited with ${c}`))));
+  exited.catch(() => {});
+  const next = async <T>(): Promise<T> => {
+    const r = await Promise.race([lines.next(), exited]);
+    if (r.done) throw new Error(`${name} side ended`);
+    return JSON.parse(r.value) as T;
+  };
+  const say = (m: unknown) => child.stdin!.write(JSON.stringify(m) + '\n');
+  const { port } = await next<{ port: number }>();
+  return {
+    name,
+    async round(k: number): Promise<Round> {
+      say({ round: k });
+      await next();
+      const cl = startClients(port, CLIENTS);
+      await cl.ready;
+      say({ go: true });
+      const r = await next<{ entries: [string, number][]; cores: number; loop: Round['loop']; counted?: number }>();
+      const { arrivals } = await cl.finish();
+      return { ...latencies(arrivals, new Map(r.entries)), cores: r.cores, loop: r.loop, counted: r.counted };
+    },
+    async shown(): Promise<number | undefined> {
+      say({ shown: true });
+      return (await next<{ shown?: number }>()).shown;
+    },
+    async quit() {
+      say({ quit: true });
+      await exited.catch(() => {});
+    },
+  };
 }
 
 if (parts.includes('paced')) {
-  const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-  const page = await launcherPage();
-  const load0 = os.loadavg()[0];
-  const conn: Round[] = [];
-  const bare: Round[] = [];
-  let counted = 0;
-  for (let i = 0; i < ROUNDS; i++) {
-    const c = await connectorRound(page);
-    conn.push(c);
-    counted = c.counted;
-    bare.push(await serverRound(c.byFrame));
+  const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS) || 5);
+  const dist = path.join(root, 'dist', 'app');
+  if (!fs.existsSync(path.join(dist, 'app', 'app.js'))) throw new Error('build first (npm run bench:live builds)');
+  const file = path.join(dist, 'bench-live-side.mjs');
+  await build({
+    entryPoints: [path.join(root, 'bench', 'lib', 'live-side.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    outfile: file,
+    logLevel: 'warning',
+  });
+  const standin = await createLiveStandin({ dir: fs.mkdtempSync(path.join(tmp, 'standin-')) });
+  const names: SideName[] = ['presets', 'fresh', 'alone'];
+  const sides = [];
+  for (const name of names) {
+    const nick = `bench_${name}`;
+    standin.goLive(nick);
+    sides.push(
+      await sideProcess(file, name, {
+        BENCH_LIVE_HOSTS: standin.hosts,
+        BENCH_LIVE_CA: standin.ca,
+        BENCH_LIVE_SIGN: standin.signUrl,
+        BENCH_LIVE_NICK: nick,
+      }),
+    );
   }
-  await new Promise((res) => setTimeout(res, 300));
-  const shown = await page.shown();
-  await page.close();
-  const load1 = os.loadavg()[0];
+  const rounds: Round[][] = names.map(() => []);
+  const fmt = (r: Round) =>
+    `gift p99 ${r.gifts.p99.toFixed(2)} ms (all p99 ${r.all.p99.toFixed(2)}, ${r.cores.toFixed(2)} cores, loop delay p99 ${r.loop.p99.toFixed(1)} max ${r.loop.max.toFixed(0)} ms)`;
+  console.log(
+    `\npaced 1,000 msg/s, ${CLIENTS} overlay clients, ${10 * 1000} messages a round, ${ROUNDS} alternated rounds after a warm-up; ${os.cpus().length} cores`,
+  );
+  for (let k = 0; k <= ROUNDS; k++) {
+    // Round 0 warms each side up and is not counted; then the order turns round every other round.
+    const order = k % 2 === 1 ? [0, 1, 2] : [2, 1, 0];
+    const load = os.loadavg()[0];
+    const got: string[] = [];
+    for (const i of order) {
+      const r = await sides[i].round(k);
+      if (k > 0) rounds[i].push(r);
+      got.push(`${names[i]} ${fmt(r)}`);
+    }
+    console.log(`  ${k ? `round ${k}` : 'warm-up'} (load ${load.toFixed(1)}): ${got.join('; ')}`);
+  }
+  const shown = await Promise.all(sides.map((s) => s.shown()));
+  for (const s of sides) await s.quit();
+  await standin.close();
+  fs.rmSync(file, { force: true });
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const line = (name: string, rs: Round[]) =>
-    `  ${name}  all events p50 ${med(rs.map((r) => r.all.p50)).toFixed(2)} ms  p99 ${med(rs.map((r) => r.all.p99)).toFixed(2)} ms   gifts p99 ${med(rs.map((r) => r.gifts.p99)).toFixed(2)} ms (${rs[0].gifts.n} gifts a round)   ${med(rs.map((r) => r.cores)).toFixed(2)} cores`;
-  console.log(
-    `\npaced 1,000 msg/s, ${CLIENTS} overlay clients, ${PACED_FRAMES * PER_FRAME} messages a round, medians of ${ROUNDS} alternated rounds; load ${load0.toFixed(1)} to ${load1.toFixed(1)} on ${os.cpus().length} cores`,
-  );
-  console.log(line('connector + page push', conn) + '   (goal: gift p99 < 5 ms and within 2x)');
-  console.log(line('event server alone   ', bare));
-  console.log(
-    `  gift p99 by round: connector ${conn.map((r) => r.gifts.p99.toFixed(2)).join(' ')}; alone ${bare.map((r) => r.gifts.p99.toFixed(2)).join(' ')}`,
-  );
-  console.log(
-    `  ratio gift p99 ${(med(conn.map((r) => r.gifts.p99)) / med(bare.map((r) => r.gifts.p99))).toFixed(2)}x; page pushes: ${page.pushes.state} states, ${page.pushes.chat} chat lines; the page shows ${shown} gifts, the connector counted ${counted}`,
-  );
+  const m = rounds.map((rs) => ({
+    p50: med(rs.map((r) => r.all.p50)),
+    p99: med(rs.map((r) => r.all.p99)),
+    gift: med(rs.map((r) => r.gifts.p99)),
+    cores: med(rs.map((r) => r.cores)),
+    n: rs[0].gifts.n,
+  }));
+  console.log(`  medians of ${ROUNDS} rounds (load now ${os.loadavg()[0].toFixed(1)}):`);
+  for (const [i, name] of names.entries()) {
+    const x = m[i];
+    const counted = rounds[i].at(-1)!.counted;
+    const page = name === 'alone' ? '' : `; the page shows ${shown[i]} gifts, the launcher counted ${counted}`;
+    console.log(
+      `  ${SIDE_TITLE[name].padEnd(24)} all events p50 ${x.p50.toFixed(2)} ms  p99 ${x.p99.toFixed(2)} ms   gifts p99 ${x.gift.toFixed(2)} ms (${x.n} gifts a round)   ${x.cores.toFixed(2)} cores${page}`,
+    );
+  }
+  for (const i of [0, 1]) {
+    const ratio = m[i].gift / m[2].gift;
+    const met = m[i].gift < 5 && ratio <= 2;
+    console.log(
+      `  ${SIDE_TITLE[names[i]]}: gift p99 ${m[i].gift.toFixed(2)} ms, ${ratio.toFixed(2)}x the event server alone (goal: < 5 ms and within 2x): ${met ? 'met' : 'MISSED'}`,
+    );
+  }
 }
 
-// 3. Cost per gift as the held streaks grow.
+// 3. Cost per gift as the held streaks grow: one sample of every size in a pass, the order turning round every
+// other pass, after one warm-up sample that is not counted.
+async function heldSample(held: number): Promise<{ us: number; mean: number; sizes: ReturnType<Rig['ev']['sizes']> }> {
+  const t = 1_750_000_000_000;
+  const clock: Clock = { ...realClock, now: () => t, setTimeout: () => 0, clearTimeout() {} };
+  const r = await rig({ clock });
+  const users: Viewer[] = Array.from({ length: held }, (_, i) => ({
+    id: String(1_000_000 + i),
+    handle: `h${i}`,
+    nickname: `H ${i}`,
+  }));
+  const hold: Msg[] = [];
+  for (let i = 0; i < held; i++) {
+    hold.push({
+      type: 'gift',
+      user: users[i],
+      giftId: '5655',
+      repeatCount: 3,
+      groupId: String(1_000_000 + i),
+      msgId: String(++idSeq),
+    });
+    hold.push({
+      type: 'gift',
+      user: users[i],
+      giftId: '5655',
+      repeatCount: 2,
+      repeatEnd: true,
+      groupId: String(2_000_000 + i),
+      msgId: String(++idSeq),
+    });
+    hold.push({ type: 'gift', user: users[i], giftId: '11046', repeatCount: 1, msgId: String(++idSeq) });
+  }
+  for (const fr of (await decodeAll([pushFrame(hold)])).results) await r.step(fr);
+  const sizes = r.ev.sizes();
+  const gifts: Msg[] = [];
+  for (let i = 0; i < 5_000; i++) {
+    const user = viewers[i % viewers.length];
+    gifts.push(
+      i % 2
+        ? {
+            type: 'gift',
+            user,
+            giftId: '5655',
+            repeatCount: 4,
+            repeatEnd: true,
+            groupId: String(3_000_000 + i),
+            msgId: String(++idSeq),
+          }
+        : { type: 'gift', user, giftId: '11046', repeatCount: 1, repeatEnd: true, msgId: String(++idSeq) },
+    );
+  }
+  const measured = (
+    await decodeAll(
+      Array.from({ length: gifts.length / PER_FRAME }, (_, i) =>
+        pushFrame(gifts.slice(i * PER_FRAME, (i + 1) * PER_FRAME)),
+      ),
+    )
+  ).results;
+  // Timed frame by frame: the median is the aggregation's own cost, the mean also carries the collector's
+  // pauses, which grow with the heap that the held records make.
+  gc();
+  const per: number[] = [];
+  const t0 = performance.now();
+  for (const fr of measured) {
+    const a = performance.now();
+    await r.step(fr);
+    per.push(((performance.now() - a) * 1000) / PER_FRAME);
+  }
+  const mean = ((performance.now() - t0) * 1000) / gifts.length;
+  await r.close();
+  return { us: pcts(per).p50, mean, sizes };
+}
+type Rig = Awaited<ReturnType<typeof rig>>;
+
 if (parts.includes('held')) {
-  const costs: [number, number][] = [];
-  // The first round only warms the code up.
-  for (const [round, held] of [100, 100, 1_000, 30_000].entries()) {
-    const t = 1_750_000_000_000;
-    const clock: Clock = { ...realClock, now: () => t, setTimeout: () => 0, clearTimeout() {} };
-    const r = await rig({ clock });
-    const users: Viewer[] = Array.from({ length: held }, (_, i) => ({
-      id: String(1_000_000 + i),
-      handle: `h${i}`,
-      nickname: `H ${i}`,
-    }));
-    const hold: Msg[] = [];
-    for (let i = 0; i < held; i++) {
-      hold.push({
-        type: 'gift',
-        user: users[i],
-        giftId: '5655',
-        repeatCount: 3,
-        groupId: String(1_000_000 + i),
-        msgId: String(++idSeq),
-      });
-      hold.push({
-        type: 'gift',
-        user: users[i],
-        giftId: '5655',
-        repeatCount: 2,
-        repeatEnd: true,
-        groupId: String(2_000_000 + i),
-        msgId: String(++idSeq),
-      });
-      hold.push({ type: 'gift', user: users[i], giftId: '11046', repeatCount: 1, msgId: String(++idSeq) });
-    }
-    for (const fr of (await decodeAll([pushFrame(hold)])).results) await r.step(fr);
-    const sizes = r.ev.sizes();
-    const gifts: Msg[] = [];
-    for (let i = 0; i < 5_000; i++) {
-      const user = viewers[i % viewers.length];
-      gifts.push(
-        i % 2
-          ? {
-              type: 'gift',
-              user,
-              giftId: '5655',
-              repeatCount: 4,
-              repeatEnd: true,
-              groupId: String(3_000_000 + i),
-              msgId: String(++idSeq),
-            }
-          : { type: 'gift', user, giftId: '11046', repeatCount: 1, repeatEnd: true, msgId: String(++idSeq) },
+  const SIZES = [100, 1_000, 30_000];
+  const PASSES = Math.max(3, Number(process.env.BENCH_HELD_PASSES) || 3);
+  await heldSample(100);
+  const costs = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+  console.log(`\ncost per gift by held streaks, ${PASSES} passes, the order turning round every other pass`);
+  for (let pass = 0; pass < PASSES; pass++) {
+    const order = pass % 2 ? [...SIZES].reverse() : SIZES;
+    const got: string[] = [];
+    const load = os.loadavg()[0];
+    for (const held of order) {
+      const { us, mean, sizes } = await heldSample(held);
+      costs.get(held)!.push(us);
+      got.push(
+        `${held.toLocaleString('en')} held: median ${us.toFixed(1)} µs, mean ${mean.toFixed(1)} µs (open ${sizes.open}, groups ${sizes.groups}, singles ${sizes.singles})`,
       );
     }
-    const measured = (
-      await decodeAll(
-        Array.from({ length: gifts.length / PER_FRAME }, (_, i) =>
-          pushFrame(gifts.slice(i * PER_FRAME, (i + 1) * PER_FRAME)),
-        ),
-      )
-    ).results;
-    // Timed frame by frame: the median is the aggregation's own cost, the mean also carries the collector's
-    // pauses, which grow with the heap that the held records make.
-    gc();
-    const per: number[] = [];
-    const t0 = performance.now();
-    for (const fr of measured) {
-      const a = performance.now();
-      await r.step(fr);
-      per.push(((performance.now() - a) * 1000) / PER_FRAME);
-    }
-    const mean = ((performance.now() - t0) * 1000) / gifts.length;
-    const us = pcts(per).p50;
-    if (round === 0) {
-      await r.close();
-      continue;
-    }
-    costs.push([held, us]);
-    console.log(
-      `${held === 100 ? '\n' : ''}cost per gift, ${String(held).padStart(6)} held    median ${us.toFixed(1)} µs, mean ${mean.toFixed(1)} µs   (open streaks ${sizes.open}, delivered groups ${sizes.groups}, single records ${sizes.singles})`,
-    );
-    await r.close();
+    console.log(`  pass ${pass + 1} (load ${load.toFixed(1)}): ${got.join('; ')}`);
   }
-  console.log(`  ratio 30,000 / 100 held (median): ${(costs[2][1] / costs[0][1]).toFixed(2)}x (goal: within 2x)`);
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  for (const n of SIZES)
+    console.log(
+      `  ${n.toLocaleString('en').padStart(6)} held   median of the samples ${med(costs.get(n)!).toFixed(1)} µs   (${costs
+        .get(n)!
+        .map((x) => x.toFixed(1))
+        .join(' ')})`,
+    );
+  const ratio = med(costs.get(30_000)!) / med(costs.get(100)!);
+  console.log(
+    `  ratio 30,000 / 100 held (medians): ${ratio.toFixed(2)}x (goal: within 2x): ${ratio <= 2 ? 'met' : 'MISSED'}`,
+  );
 }
 
 // 4. The duplicate table over 1,000,000 distinct messages on a test clock that runs past 120 s.

@@ -101,8 +101,9 @@ export function localMods(d: LocalModsDeps) {
   let dotaTest: TestFn | null = null;
   const webs = new Map<string, WebGameFacade>();
   // `active` lies on the road of every live event: the parsed file is reused while the file stays the same.
-  let cache: { key: string; data: StoreData } = { key: '', data: {} };
+  const parsed = parsedStore(file, () => read().data);
   const repaired = new Set<string>();
+  let entries: LocalGameEntry[] | null = null;
 
   const isLocal = (gid: unknown): boolean => typeof gid === 'string' && Object.hasOwn(defs, gid);
   const def = (gid: unknown): GameDef | undefined => (isLocal(gid) ? defs[gid as string] : undefined);
@@ -144,7 +145,7 @@ export function localMods(d: LocalModsDeps) {
       }
       throw e;
     }
-    cache = { key: '', data: {} };
+    parsed.forget();
   }
 
   function entryOf(data: StoreData, gid: string): Entry {
@@ -284,15 +285,7 @@ export function localMods(d: LocalModsDeps) {
   }
 
   function active(gid: string): unknown[] {
-    let key = 'none';
-    try {
-      const st = fs.statSync(file);
-      key = `${st.mtimeMs}:${st.ino}:${st.size}`;
-    } catch {
-      /* a missing file holds nothing */
-    }
-    if (key !== cache.key) cache = { key, data: key === 'none' ? {} : read().data };
-    const p = activeIn(cache.data, String(gid));
+    const p = activeIn(parsed.data(), String(gid));
     return Array.isArray(p?.data) ? p.data : [];
   }
 
@@ -355,7 +348,9 @@ export function localMods(d: LocalModsDeps) {
 
   return {
     ...games,
-    list: (): LocalGameEntry[] => Object.values(defs).map(entryFor),
+    // The catalogue is fixed once the store is built, and two consumers of every live event walk the list: it is
+    // made once, and frozen, since every caller shares it.
+    list: (): LocalGameEntry[] => (entries ??= frozenEntries(defs)),
     isLocal,
     def,
     rouletteActions: (gid: string): ActionDef[] => {
@@ -388,6 +383,44 @@ export function localMods(d: LocalModsDeps) {
 }
 
 export type LocalMods = ReturnType<typeof localMods>;
+
+/**
+ * The store file as `active` reads it: parsed again only when the file's modification time, identity or size
+ * changed. The consumers of one live event all ask within one synchronous turn of the fan-out (some twenty calls
+ * an event), so they share one look at the file, which is forgotten when the turn ends: a change made outside is
+ * seen from the next turn on. A missing file (a fresh install) holds nothing and costs no thrown error.
+ */
+function parsedStore(file: string, read: () => StoreData) {
+  let cache: { key: string; data: StoreData } = { key: '', data: {} };
+  let look: string | null = null;
+  function fileKey(): string {
+    if (look !== null) return look;
+    let key = 'none';
+    try {
+      const st = fs.statSync(file, { throwIfNoEntry: false });
+      if (st) key = `${st.mtimeMs}:${st.ino}:${st.size}`;
+    } catch {
+      /* an unreachable file holds nothing */
+    }
+    look = key;
+    queueMicrotask(() => {
+      look = null;
+    });
+    return key;
+  }
+  return {
+    data(): StoreData {
+      const key = fileKey();
+      if (key !== cache.key) cache = { key, data: key === 'none' ? {} : read() };
+      return cache.data;
+    },
+    /** The store wrote the file itself: the next call looks again. */
+    forget(): void {
+      cache = { key: '', data: {} };
+      look = null;
+    },
+  };
+}
 
 /** A game's presets in the web service's form, with the row's triggers, actions, settings and roulettes. */
 function gamePresets(row: GameDef, presets: Preset[]): Record<string, unknown> {
@@ -429,6 +462,10 @@ function seed(row: GameDef, e: Entry): void {
     return b;
   });
   e.list.push({ id: e.next++, name: s.name, active: true, updated_at: Date.now(), data });
+}
+
+function frozenEntries(defs: Catalogue): LocalGameEntry[] {
+  return Object.freeze(Object.values(defs).map((r) => Object.freeze(entryFor(r)))) as unknown as LocalGameEntry[];
 }
 
 function entryFor(row: GameDef): LocalGameEntry {

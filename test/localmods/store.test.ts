@@ -557,8 +557,11 @@ test('active follows the file, including changes made outside the store; share c
   const s = t.store();
   s.lm_sixty.list[0].data = [{ v: 2 }, { v: 3 }];
   fs.writeFileSync(f, JSON.stringify(s));
+  // The consumers of one live event share one look; a change made outside is seen from the next turn on.
+  await new Promise((r) => setImmediate(r));
   assert.deepEqual(t.local.active('lm_sixty'), [{ v: 2 }, { v: 3 }]);
   fs.rmSync(f);
+  await new Promise((r) => setImmediate(r));
   assert.deepEqual(t.local.active('lm_sixty'), []);
 
   ok(await t.local.handle('POST', t.P('lm_sixty', 'save'), { name: 'B', data: [] }));
