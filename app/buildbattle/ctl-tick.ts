@@ -4,7 +4,6 @@
 import { inPlot, PLOTS, spawnOf, VER } from './arena.ts';
 import { cfgOf, GID, leaveSec, matchOn, pauseLeft, push, readSaved, same, WORLD, type Ctl } from './ctl-state.ts';
 import { actionbar, nickFor, position, readVersion, teleport, title, toLobby, who } from './ctl-world.ts';
-import { appendHistory } from './history.ts';
 import { prepare } from './ctl-jobs.ts';
 import { cut, isOff } from './util.ts';
 
@@ -251,8 +250,8 @@ async function matchTick(c: Ctl, online: string[]): Promise<boolean> {
   // The match's step.
   if (S.phase === 'running') {
     const r = await M.step();
+    // The record went to the history when the final began; the match is over once the final has been shown.
     if (r?.finished) {
-      appendHistory(c, r);
       await stopMatch(c, `Матч окончен: ${r.why}`);
       return true;
     }

@@ -30,6 +30,7 @@ import { placeOther, who } from './ctl-world.ts';
 import { safePush, tick } from './ctl-tick.ts';
 import { onEvent, registerHooks } from './ctl-live.ts';
 import { ipc } from './ipc.ts';
+import { appendHistory } from './history.ts';
 import type { BbSavedMatch, BbState } from './types.ts';
 import { NICK_RE, realClock } from './util.ts';
 
@@ -89,6 +90,7 @@ export function battleCtl(d: BattleDeps) {
     cfgOf: cfg,
     nicks: ns,
     onRound: () => c.X.roundReset(),
+    onFinal: (r) => appendHistory(c, r),
     journal: c.J,
     save: (m) => saveMatch(c, m),
     others: async () => {

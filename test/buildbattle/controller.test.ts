@@ -344,3 +344,76 @@ void test('a finished match goes into the history and stops with its result, pla
   assert.equal(r.world.player('Bobby')!.player!.gameMode, 'adventure');
   r.close();
 });
+
+/** A one-round match played to its final stage, player 2 winning by a gift vote. */
+async function toFinal(r: Rig): Promise<void> {
+  await inBuild(r);
+  for (let i = 0; i < 300 && r.st().match.stage !== 'final'; i++) {
+    const stage = r.st().match.stage;
+    if (stage === 'vote') await r.hook('bbvp2', 'Viewer1', 2, { b: { giftName: 'Rose' } });
+    if (['build', 'vote', 'result', 'reveal'].includes(stage)) await r.ipcA({ op: 'skip' });
+    await r.step();
+  }
+  assert.equal(r.st().match.stage, 'final');
+}
+
+void test('the result is in the history once the final begins: a stop or a restart during the final keeps it, once', async () => {
+  const one = { bbRounds: '1', bbThemeOn: '0' };
+  const history = async (r: Rig) => (await r.ipcA({ op: 'history' })).list as { winner: string; startedAt: number }[];
+
+  // A stop during the final's display.
+  const r = rig({ cfg: one });
+  await toFinal(r);
+  const [rec] = await history(r);
+  assert.equal(rec?.winner, 'Bobby', 'written as the final began');
+  assert.deepEqual(await r.ipcA({ op: 'stop' }), { ok: true, msg: 'Матч остановлен' });
+  assert.deepEqual(await history(r), [rec]);
+  r.close();
+
+  // The launcher ends during the final: the restart drops the final's saved match and the record stays.
+  const q = rig({ cfg: one });
+  await toFinal(q);
+  q.close();
+  const again = rig({ cfg: one, userData: q.userData });
+  assert.equal(again.st().resume, null);
+  assert.equal(fs.existsSync(again.file('bb-match.json')), false);
+  const kept = await history(again);
+  assert.deepEqual(
+    kept.map((h) => h.winner),
+    ['Bobby'],
+  );
+  again.close();
+
+  // A match that runs through its final is recorded once; one cut off before its final and resumed into it again
+  // (the same match) adds nothing either.
+  const s = rig({ cfg: one });
+  await toFinal(s);
+  for (let i = 0; i < 30 && s.st().phase !== 'ready'; i++) await s.step();
+  assert.match(s.st().msg, /^Матч окончен: победил Bobby/);
+  const [done] = await history(s);
+  assert.equal((await history(s)).length, 1);
+  s.close();
+  const p = rig({
+    cfg: one,
+    userData: s.userData,
+    files: {
+      'bb-match.json': savedMatch({
+        startedAt: done.startedAt,
+        round: 1,
+        rounds: 1,
+        stage: 'result',
+        scores: [0, 1],
+        savedAt: NOW - 60_000,
+      }),
+    },
+  });
+  p.join('Alice');
+  p.join('Bobby');
+  await p.ipcA({ op: 'players', p1: 'Alice', p2: 'Bobby' });
+  await p.step();
+  assert.equal((await p.ipcA({ op: 'resume' })).ok, true);
+  for (let i = 0; i < 30 && p.st().match.stage !== 'final'; i++) await p.step();
+  assert.equal(p.st().match.stage, 'final');
+  assert.equal((await history(p)).length, 1);
+  p.close();
+});
