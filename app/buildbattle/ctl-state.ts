@@ -78,6 +78,7 @@ export interface CtlState {
   server: boolean;
   online: string[];
   startedAt: number;
+  /** While paused: the earliest leaving time of the players still missing, from which the countdown runs. */
   pausedAt: number;
   pauseWho: string[];
   repaired: number;

@@ -226,10 +226,14 @@ async function matchTick(c: Ctl, online: string[]): Promise<boolean> {
     M.resume();
     for (const o of online) await actionbar(c, o, 'Все на месте — продолжаем!', 'green');
   } else if (away.length) {
+    // Each missing player is waited for the whole setting from his own leaving: the countdown follows the one who
+    // has been away longest among those still missing, and only those whose wait is over are given up on.
     S.pauseWho = away.map((p) => p.nick);
+    S.pausedAt = Math.min(...away.map((p) => p.left));
     const wait = leaveSec(c);
-    if (now - S.pausedAt >= wait * 1000) {
-      await stopMatch(c, `${names} не вернулся за ${wait} с`);
+    const gone = away.filter((p) => now - p.left >= wait * 1000);
+    if (gone.length) {
+      await stopMatch(c, `${gone.map((p) => p.nick).join(', ')} не вернулся за ${wait} с`);
       return true;
     }
     if (c.n % 5 === 0)

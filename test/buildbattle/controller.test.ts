@@ -140,7 +140,34 @@ void test('both leave: the pause from the earlier time, both named', async () =>
   r.close();
 });
 
-void test('the server stops: a quiet kept stop offered for resuming; another game on the mode world: lobby, nothing offered', async () => {
+void test('two players away at different times: each is waited for the whole time of his own absence', async () => {
+  const r = rig();
+  await inBuild(r);
+  r.leave('Alice');
+  await r.step();
+  const t0 = r.clock.now();
+  const at = (sec: number) => r.step(Math.max(0, Math.round((t0 + sec * 1000 - r.clock.now()) / 1000)));
+  await at(51);
+  r.leave('Bobby');
+  await at(52);
+  const gone = r.c.P[1].left;
+  assert.equal(gone, t0 + 52_000);
+  await at(62);
+  r.join('Alice');
+  await at(63);
+  assert.deepEqual([r.st().phase, r.st().pauseWho], ['paused', ['Bobby']]);
+  assert.equal(r.st().pauseLeft, 120 - 11, 'counted from Bobby leaving');
+  await at(121);
+  assert.equal(r.st().phase, 'paused', 'Bobby has been away 69 s');
+  await at(171);
+  assert.equal(r.st().phase, 'paused');
+  await at(172);
+  assert.equal(r.st().msg, 'Матч остановлен: Bobby не вернулся за 120 с');
+  assert.equal(r.clock.now() - gone, 120_000, 'after the whole wait of his own absence');
+  r.close();
+});
+
+void test('the server stops: a quiet kept stop offered for resuming; another game on the mode world: lobby, kept and resumed', async () => {
   const r = rig();
   await inBuild(r);
   r.env.off = true;
