@@ -118,12 +118,18 @@ export function battleCtl(d: BattleDeps) {
     arena: c.A,
     GID,
     tick: () => tick(c),
-    /** Stops the controller's own timers. */
-    close: () => timers.forEach((t) => clock.clearInterval(t)),
+    /** Stops the controller's own timers and writes the journal's last lines (the launcher's quit). */
+    close: () => {
+      timers.forEach((t) => clock.clearInterval(t));
+      c.J.close();
+    },
   };
 }
 
-/** The Build Battle controller: {ipc, onEvent, state, arena, GID}, and `close`, which stops its tick and push. */
+/**
+ * The Build Battle controller: {ipc, onEvent, state, arena, GID}, and `close`, which stops its tick and push and
+ * flushes the journal.
+ */
 export function mcBattle(d: BattleDeps) {
   const b = battleCtl(d);
   return { ipc: b.ipc, onEvent: b.onEvent, state: b.state, arena: b.arena, GID: b.GID, close: b.close };
