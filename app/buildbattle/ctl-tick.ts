@@ -44,8 +44,8 @@ export function safePush(c: Ctl): void {
   }
 }
 
-/** The long operation "stop" with a reason. */
-export const stopMatch = (c: Ctl, why = '') => job(c, 'stop', () => stopInner(c, why, false, false));
+/** The long operation "stop" with a reason; `keep` keeps the match for a later resume. */
+export const stopMatch = (c: Ctl, why = '', keep = false) => job(c, 'stop', () => stopInner(c, why, false, keep));
 
 /**
  * Stops the match. `quiet` sends no commands (the server is off or on another world); `keep` keeps the saved
@@ -120,14 +120,15 @@ export async function tick(c: Ctl): Promise<void> {
 
 async function tickBody(c: Ctl): Promise<void> {
   const { S } = c;
-  // 1. The selected mode.
+  // 1. The selected mode. A match that another game's selection stops is kept, as one the server's stop cuts off:
+  // the streamer may have only looked at another mode, and comes back to resume it.
   if (c.mcb.mode() !== GID) {
     if (matchOn(c)) {
       const why = 'в лаунчере выбрана другая игра';
       c.log('BB режим сменён — матч остановлен');
-      if (c.mc.worldName() === WORLD) await stopMatch(c, why);
+      if (c.mc.worldName() === WORLD) await stopMatch(c, why, true);
       else {
-        await stopInner(c, why, true, false);
+        await stopInner(c, why, true, true);
         S.msg = `Матч остановлен: ${why}`;
       }
     }

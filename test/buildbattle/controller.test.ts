@@ -184,20 +184,42 @@ void test('the server stops: a quiet kept stop offered for resuming; another gam
     ['list'],
   );
 
+  // Another game made current while the match runs on its world: everyone to the lobby, and the match is kept.
   const q = rig();
   await inBuild(q);
+  await q.ipcA({ op: 'skip' });
+  for (let i = 0; i < 30 && q.st().match.stage !== 'vote'; i++) await q.step();
+  assert.equal(q.st().match.stage, 'vote');
+  const scores = q.st().match.scores;
   q.env.mode = 'lm_mc_orbital';
   await q.step();
   st = q.st();
   assert.equal(st.phase, 'idle');
   assert.equal(st.msg, 'Матч остановлен: в лаунчере выбрана другая игра');
-  assert.equal(st.resume, null);
   assert.equal(q.world.player('Alice')!.player!.gameMode, 'adventure');
+  assert.deepEqual(
+    st.resume && [st.resume.round, st.resume.nicks, st.resume.scores],
+    [1, ['Alice', 'Bobby'], scores],
+    'offered for resuming',
+  );
+  assert.ok(
+    q.c.J.list({ types: ['match'] }).some(
+      (e) => e.text === 'Матч остановлен: в лаунчере выбрана другая игра — сохранён, можно продолжить',
+    ),
+  );
+  // Back on the mode: the same match goes on; its show runs again and the vote opens anew.
+  q.env.mode = 'lm_mc_buildbattle';
+  await q.step();
+  const res = await q.ipcA({ op: 'resume' });
+  assert.equal(res.ok, true, res.error);
+  assert.match(res.msg, /^Матч продолжается: раунд 1 из 3/);
+  for (let i = 0; i < 30 && q.st().match.stage !== 'vote'; i++) await q.step();
+  assert.deepEqual([q.st().phase, q.st().match.stage, q.st().match.round], ['running', 'vote', 1]);
   r.close();
   q.close();
 });
 
-void test('a world switched with the mode kept: quiet, kept; another game on another world: quiet, not kept', async () => {
+void test('a world switched with the mode kept: quiet, kept; another game on another world: quiet, kept', async () => {
   const r = rig();
   await inBuild(r);
   r.env.world = 'defense';
@@ -213,7 +235,8 @@ void test('a world switched with the mode kept: quiet, kept; another game on ano
   q.lines.length = 0;
   await q.step();
   const st = q.st();
-  assert.deepEqual([st.phase, st.msg, st.resume], ['idle', 'Матч остановлен: в лаунчере выбрана другая игра', null]);
+  assert.deepEqual([st.phase, st.msg], ['idle', 'Матч остановлен: в лаунчере выбрана другая игра']);
+  assert.equal(st.resume?.stage, 'build', 'kept for resuming');
   assert.ok(!q.lines.some((l) => l.startsWith('gamemode') || l.startsWith('tp ')), q.lines.join('\n'));
   q.close();
 });
