@@ -109,10 +109,12 @@ export function mcModes(d: McModesDeps) {
     d.quitter.register('buildbattle', () => mcbt.close());
   }
   const defense = mcb ? mcDefense({ mc, local, mcb, log, userData: d.userData }) : null;
+  // A match whose mode is no longer the engine's current game ends at its mode's next tick: nothing to ask there.
   const match = (): LiveMatch | null => {
+    const cur = mcb?.mode();
     const bb = mcbt?.state().phase;
-    if (bb === 'running' || bb === 'paused') return { gid: mcbt!.GID };
-    if (defense?.state().phase === 'run') return { gid: DEFENSE_GID };
+    if (mcbt && cur === mcbt.GID && (bb === 'running' || bb === 'paused')) return { gid: mcbt.GID };
+    if (defense && cur === DEFENSE_GID && defense.state().phase === 'run') return { gid: DEFENSE_GID };
     return null;
   };
   return { mcbt, match };
