@@ -99,6 +99,7 @@ function bbChange(e: Event): void {
   // Some choice lists report only a change: it is handled as an input, which gives the same result twice.
   else if (el.tagName === 'SELECT' && el.getAttribute('data-bbr') != null)
     el.dispatchEvent(new Event('input', { bubbles: true }));
+  else if (el instanceof HTMLInputElement && el.getAttribute('data-bbr') != null) bbRowDone(el);
 }
 
 function bbKeys(e: KeyboardEvent): void {

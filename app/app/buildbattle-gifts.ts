@@ -43,6 +43,14 @@ const BB_THEMES_MAX = 300;
 const BB_NUM_MAX = 100000;
 const BB_GIFTID_MAX = 24;
 
+/** The line under a row's fields when what was typed into a field was changed or refused, by field. */
+const BB_ROW_NOTE: Record<string, string> = {
+  bbd: 'Задержка: от 0 до 100000 с',
+  bbcd: 'Перезарядка: от 0 до 100000 с',
+  bblim: 'Лимит: от 0 до 100000 за матч',
+  giftId: 'ID подарка: только цифры, не больше 24',
+};
+
 function bbActOf(b: any): string {
   return String(b?.action ?? '');
 }
@@ -152,26 +160,65 @@ function bbRowView(i: number, b: any, a?: unknown): string {
       '<label class="bb-rn bb-rid" title="ID подарка TikTok — если название у подарка другое (регион, переименовали): узнаётся и по названию, и по ID">' +
       `<span>ID</span><input maxlength="${BB_GIFTID_MAX}" placeholder="авто" spellcheck="false" autocomplete="off" data-bbr="${i}" data-bbf="giftId" value="${esc(b.giftId ?? '')}"></label>`;
   }
-  return html ? `<div class="bb-rowf">${html}</div>` : '';
+  return html ? `<div class="bb-rowf">${html}</div><div class="bb-rnote" data-bbnote="${i}" hidden></div>` : '';
 }
 
-/** Stores one row field as typed; the field is not redrawn. */
+/** What a row field holds of its binding, as the field shows it. */
+function bbRowShown(b: any, f: string): string {
+  return f === 'giftId' ? String(b.giftId ?? '') : b[f] == null ? '' : String(b[f]);
+}
+
+/**
+ * Stores one row field as typed, without redrawing it, so typing goes on. A value that had to be changed or was
+ * refused says so in the line under the row's fields (a later fitting value of the same field takes it away).
+ */
 function bbRowInput(el: HTMLInputElement | HTMLSelectElement): void {
   if (S.view !== 'presets' || !P.info || P.info.error) return;
-  const b = curP()?.data[Number(el.getAttribute('data-bbr'))];
+  const i = el.getAttribute('data-bbr');
+  const b = curP()?.data[Number(i)];
   if (!b || typeof b !== 'object') return;
-  const f = el.getAttribute('data-bbf');
+  const f = el.getAttribute('data-bbf') ?? '';
   const v = String(el.value ?? '');
-  if (f === 'giftId') b.giftId = v.replace(/\D/g, '').slice(0, BB_GIFTID_MAX);
-  else if (f === 'bbt') {
+  // A number field's text that is no number at all reads as empty: it was refused all the same.
+  const bad = el instanceof HTMLInputElement && el.validity.badInput;
+  let fits = true;
+  if (f === 'giftId') {
+    b.giftId = v.replace(/\D/g, '').slice(0, BB_GIFTID_MAX);
+    fits = b.giftId === v.trim();
+  } else if (f === 'bbt') {
     if (v) b.bbt = v;
     else delete b.bbt;
   } else if (f === 'bbd' || f === 'bbcd' || f === 'bblim') {
     const n = Math.min(BB_NUM_MAX, Math.max(0, leadInt(v) ?? 0));
     if (n > 0) b[f] = n;
     else delete b[f];
+    fits = !bad && (!v.trim() || (/^\d+$/.test(v.trim()) && Number(v) <= BB_NUM_MAX));
   } else return;
+  bbRowNote(i, f, fits);
   saveSoon();
+}
+
+function bbRowNote(i: string | null, f: string, fits: boolean): void {
+  const note = document.querySelector<HTMLElement>(`.bb-rnote[data-bbnote="${CSS.escape(String(i))}"]`);
+  if (!note) return;
+  if (!fits && BB_ROW_NOTE[f]) {
+    note.textContent = BB_ROW_NOTE[f];
+    note.dataset.bbf = f;
+    note.hidden = false;
+  } else if (note.dataset.bbf === f) {
+    note.textContent = '';
+    delete note.dataset.bbf;
+    note.hidden = true;
+  }
+}
+
+/** A row field that is left (or confirmed with Enter) shows what its binding holds. */
+function bbRowDone(el: HTMLInputElement): void {
+  const b = curP()?.data[Number(el.getAttribute('data-bbr'))];
+  const f = el.getAttribute('data-bbf') ?? '';
+  if (!b || typeof b !== 'object' || f === 'bbt') return;
+  const shown = bbRowShown(b, f);
+  if (el.value !== shown || (el.validity && el.validity.badInput)) el.value = shown;
 }
 
 /** The block in the editor's settings area; the editor may call it without the preset on screen. */

@@ -457,6 +457,11 @@ const I18N_EN_GAMES: Record<string, string> = {
   'Скачиваю сервер и файлы Майнкрафта — потом игра запустится сама':
     'Downloading the server and Minecraft files — then the game starts by itself',
   'Начинаю установку — можно пока настроить пресет': 'Starting the install — you can set up the preset meanwhile',
+  'Идёт матч — остановить его и перейти?': 'A match is on — stop it and go?',
+  'Идёт матч — остановить его и перейти? Матч Build Battle сохранится: его можно будет продолжить на странице режима.':
+    'A match is on — stop it and go? The Build Battle match is kept: you can resume it on the mode’s page.',
+  'Идёт матч — остановить его и перейти? Оборона базы начнётся заново с первой волны.':
+    'A match is on — stop it and go? Base defence starts over from the first wave.',
   'Сервер Zidediz · Minecraft 26.3': 'Zidediz server · Minecraft 26.3',
   'Сервер выключен': 'Server off',
   'Запускается…': 'Starting…',

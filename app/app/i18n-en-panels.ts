@@ -190,6 +190,10 @@ const I18N_EN_PANELS: Record<string, string> = {
   'перезарядка: секунд между срабатываниями': 'cooldown: seconds between firings',
   лимит: 'limit',
   'лимит: сколько раз за матч (0 — без лимита)': 'limit: how many times per match (0 — no limit)',
+  'Задержка: от 0 до 100000 с': 'Delay: 0 to 100000 s',
+  'Перезарядка: от 0 до 100000 с': 'Cooldown: 0 to 100000 s',
+  'Лимит: от 0 до 100000 за матч': 'Limit: 0 to 100000 per match',
+  'ID подарка: только цифры, не больше 24': 'Gift ID: digits only, at most 24',
   'ID подарка TikTok — если название у подарка другое (регион, переименовали): узнаётся и по названию, и по ID':
     'TikTok gift ID — in case the gift has another name (region, renamed): it’s recognised by name and by ID',
   авто: 'auto',

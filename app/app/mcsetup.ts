@@ -119,7 +119,10 @@ async function mcSetupServer(): Promise<void> {
   return mcSetupGo('mc');
 }
 
-/** Runs before the catalogue's and the preset editor's listeners, and never stops the click. */
+/**
+ * Runs before the catalogue's and the preset editor's listeners, and never stops the click, except to ask first
+ * when opening the game would end a running match (`mcMatchHold`).
+ */
 function mcSetupClick(ev: MouseEvent): void {
   const t = ev.target as Element | null;
   const b = t?.closest?.('[data-mcsetup]') as HTMLButtonElement | null;
@@ -134,7 +137,7 @@ function mcSetupClick(ev: MouseEvent): void {
   }
   const g = t?.closest?.('[data-gopreset]');
   const id = g?.getAttribute('data-gopreset') ?? '';
-  if (!id.startsWith('lm_')) return;
+  if (!id.startsWith('lm_') || mcMatchHold(ev, g!, id)) return;
   void mcAsk('mode', id);
   if (!id.startsWith('lm_mc_')) return;
   if (id === 'lm_mc_games') {

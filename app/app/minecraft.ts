@@ -62,6 +62,13 @@ const MC_WAY_KEY = 'zq_mc_way';
 
 const MC_POLL_MS = 2500;
 
+/** What the streamer is asked before another game is made current while a mode's match runs, by that mode. */
+const MC_MATCH_ASK: Record<string, string> = {
+  lm_mc_buildbattle:
+    'Идёт матч — остановить его и перейти?\n\nМатч Build Battle сохранится: его можно будет продолжить на странице режима.',
+  lm_mc_defense: 'Идёт матч — остановить его и перейти?\n\nОборона базы начнётся заново с первой волны.',
+};
+
 /** The game open on the presets page; it stays when the user leaves that view. */
 function mcPGame(): string {
   return typeof P !== 'undefined' && P ? String(P.game ?? '') : '';
@@ -97,6 +104,39 @@ async function mcAsk(op: string, arg?: unknown): Promise<any> {
   } catch (e) {
     console.error('mc', op, e);
     return null;
+  }
+}
+
+/** Set while a click that the match question let through is dispatched again. */
+let mcMatchPass = false;
+
+/**
+ * Opening another game while a Build Battle match or a base-defence game runs would end that match: the click is
+ * held while the process is asked which mode's match runs, and goes on when none does, when the game is the match's
+ * own, or when the streamer agrees. Cancel leaves the match, the current mode and the page as they are. True when
+ * the click is held.
+ */
+function mcMatchHold(ev: Event, el: Element, gid: string): boolean {
+  if (mcMatchPass || typeof zq === 'undefined' || typeof zq.mc !== 'function') return false;
+  ev.preventDefault();
+  ev.stopImmediatePropagation();
+  void mcMatchAsk(el, gid);
+  return true;
+}
+
+async function mcMatchAsk(el: Element, gid: string): Promise<void> {
+  const m = await mcAsk('match');
+  const live = m && typeof m.gid === 'string' ? m.gid : '';
+  if (live && live !== gid && !confirm(MC_MATCH_ASK[live] ?? 'Идёт матч — остановить его и перейти?')) return;
+  const again = el.isConnected
+    ? el
+    : [...document.querySelectorAll('[data-gopreset]')].find((e) => e.getAttribute('data-gopreset') === gid);
+  if (!(again instanceof HTMLElement)) return;
+  mcMatchPass = true;
+  try {
+    again.click();
+  } finally {
+    mcMatchPass = false;
   }
 }
 

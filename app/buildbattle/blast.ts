@@ -191,22 +191,26 @@ export function bbBlast(d: BlastDeps) {
     return { blocks: total, entry: entry && { ...entry, bb: { ...entry.bb } } };
   }
 
-  /** Puts an entry back where the plot is air now; answers the blocks that came back. */
+  /**
+   * Puts an entry back where the plot is air now; answers the blocks that came back. The plot is written once, by
+   * the last step, and only with its own present blocks over the journalled ones: the scratch cell first takes the
+   * journalled blocks, then the plot's present blocks on top of them (they win where both stand), and that whole
+   * cell goes back onto the plot, which changes only its air places. The entry's own cell is never written. So a
+   * step that fails leaves the plot as the player left it and the entry open, and a later restore does the whole
+   * work again. The count is the blocks written by the last step less the plot's present ones.
+   */
   async function restoreEntry(e: BbBlastEntry): Promise<number> {
     const o = slotO(e.slot);
     const s = slotO(SCRATCH);
     const b = e.bb;
     const ex = { x: b.x1 - b.x0, y: b.y1 - b.y0, z: b.z1 - b.z0 };
     const S = `${s.x} ${s.y} ${s.z} ${s.x + ex.x} ${s.y + ex.y} ${s.z + ex.z}`;
-    const low = `${b.x0} ${b.y0} ${b.z0}`;
     await cmd(`fill ${S} minecraft:air`);
-    const before = num(await cmd(`clone ${coords(b)} ${s.x} ${s.y} ${s.z} masked`));
-    await cmd(`clone ${o.x} ${o.y} ${o.z} ${o.x + ex.x} ${o.y + ex.y} ${o.z + ex.z} ${low} masked`);
-    await cmd(`clone ${S} ${low} masked`);
-    await cmd(`fill ${S} minecraft:air`);
-    const after = num(await cmd(`clone ${coords(b)} ${s.x} ${s.y} ${s.z} masked`));
+    await cmd(`clone ${o.x} ${o.y} ${o.z} ${o.x + ex.x} ${o.y + ex.y} ${o.z + ex.z} ${s.x} ${s.y} ${s.z} masked`);
+    const present = num(await cmd(`clone ${coords(b)} ${s.x} ${s.y} ${s.z} masked`));
+    const written = num(await cmd(`clone ${S} ${b.x0} ${b.y0} ${b.z0} masked`));
     e.restored = true;
-    return Math.max(0, after - before);
+    return Math.max(0, written - present);
   }
 
   async function doRestore(k: unknown, o: RestoreOptions = {}) {

@@ -13,7 +13,7 @@ import type { BbThemes } from './themes.ts';
 import type { BbActions } from './actions.ts';
 import type { BbEvents } from './events.ts';
 import type { BbPlayer, BbSavedMatch, BbState } from './types.ts';
-import { deepMerge, leadInt, writeAtomic, type BbClock } from './util.ts';
+import { deepMerge, leadInt, readJsonFile, writeAtomic, type BbClock } from './util.ts';
 
 export const GID = 'lm_mc_buildbattle';
 export const WORLD = 'buildbattle';
@@ -78,6 +78,7 @@ export interface CtlState {
   server: boolean;
   online: string[];
   startedAt: number;
+  /** While paused: the earliest leaving time of the players still missing, from which the countdown runs. */
   pausedAt: number;
   pauseWho: string[];
   repaired: number;
@@ -163,37 +164,9 @@ export function leaveSec(c: Ctl): number {
 
 export const fileOf = (c: Ctl, name: string): string => path.join(c.dir, name);
 
-/**
- * A JSON file of the mode: undefined when it is missing; a file that cannot be read, does not parse or fails
- * `ok` is moved aside as `<name>.bad-<time>` and logged, so a later write never overwrites what was there.
- */
+/** A JSON file of the mode: undefined when missing; an unreadable one is kept aside (see `readJsonFile`). */
 export function readFile(c: Ctl, name: string, ok: (v: unknown) => boolean): unknown {
-  const file = fileOf(c, name);
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    return aside(c, file, (e as Error).message);
-  }
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch (e) {
-    return aside(c, file, (e as Error).message);
-  }
-  return ok(v) ? v : aside(c, file, 'не тот вид данных');
-}
-
-function aside(c: Ctl, file: string, why: string): undefined {
-  const to = `${file}.bad-${c.clock.now()}`;
-  try {
-    fs.renameSync(file, to);
-    c.log('BB file unreadable, kept aside', path.basename(file), why, path.basename(to));
-  } catch (e) {
-    c.log('BB file unreadable', path.basename(file), why, (e as Error).message);
-  }
-  return undefined;
+  return readJsonFile(fileOf(c, name), ok, c.log, c.clock.now());
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

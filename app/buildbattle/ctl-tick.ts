@@ -16,7 +16,6 @@ import {
   type Ctl,
 } from './ctl-state.ts';
 import { actionbar, nickFor, position, readVersion, teleport, title, toLobby, who } from './ctl-world.ts';
-import { appendHistory } from './history.ts';
 import { prepare } from './ctl-jobs.ts';
 import { cut, isOff } from './util.ts';
 
@@ -57,8 +56,8 @@ export function safePush(c: Ctl): void {
   }
 }
 
-/** The long operation "stop" with a reason. */
-export const stopMatch = (c: Ctl, why = '') => job(c, 'stop', () => stopInner(c, why, false, false));
+/** The long operation "stop" with a reason; `keep` keeps the match for a later resume. */
+export const stopMatch = (c: Ctl, why = '', keep = false) => job(c, 'stop', () => stopInner(c, why, false, keep));
 
 /**
  * Stops the match. `quiet` sends no commands (the server is off or on another world); `keep` keeps the saved
@@ -133,14 +132,15 @@ export async function tick(c: Ctl): Promise<void> {
 
 async function tickBody(c: Ctl): Promise<void> {
   const { S } = c;
-  // 1. The selected mode.
+  // 1. The selected mode. A match that another game's selection stops is kept, as one the server's stop cuts off:
+  // the streamer may have only looked at another mode, and comes back to resume it.
   if (c.mcb.mode() !== GID) {
     if (matchOn(c)) {
       const why = 'в лаунчере выбрана другая игра';
       c.log('BB режим сменён — матч остановлен');
-      if (c.mc.worldName() === WORLD) await stopMatch(c, why);
+      if (c.mc.worldName() === WORLD) await stopMatch(c, why, true);
       else {
-        await stopInner(c, why, true, false);
+        await stopInner(c, why, true, true);
         S.msg = `Матч остановлен: ${why}`;
       }
     }
@@ -239,10 +239,14 @@ async function matchTick(c: Ctl, online: string[]): Promise<boolean> {
     M.resume();
     for (const o of online) await actionbar(c, o, 'Все на месте — продолжаем!', 'green');
   } else if (away.length) {
+    // Each missing player is waited for the whole setting from his own leaving: the countdown follows the one who
+    // has been away longest among those still missing, and only those whose wait is over are given up on.
     S.pauseWho = away.map((p) => p.nick);
+    S.pausedAt = Math.min(...away.map((p) => p.left));
     const wait = leaveSec(c);
-    if (now - S.pausedAt >= wait * 1000) {
-      await stopMatch(c, `${names} не вернулся за ${wait} с`);
+    const gone = away.filter((p) => now - p.left >= wait * 1000);
+    if (gone.length) {
+      await stopMatch(c, `${gone.map((p) => p.nick).join(', ')} не вернулся за ${wait} с`);
       return true;
     }
     if (c.n % 5 === 0)
@@ -263,8 +267,8 @@ async function matchTick(c: Ctl, online: string[]): Promise<boolean> {
   // The match's step.
   if (S.phase === 'running') {
     const r = await M.step();
+    // The record went to the history when the final began; the match is over once the final has been shown.
     if (r?.finished) {
-      appendHistory(c, r);
       await stopMatch(c, `Матч окончен: ${r.why}`);
       return true;
     }

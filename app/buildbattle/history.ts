@@ -1,6 +1,6 @@
-// The match history: `minecraft/bb-matches.json`, the last 50 finished matches, oldest first. The tick appends a
-// record when the match reports it finished; the panel lists it newest first.
-import type { BbFinished } from './match.ts';
+// The match history: `minecraft/bb-matches.json`, the last 50 finished matches, oldest first. A record is appended
+// the moment a match's final result is set (its final stage begins), once per match; the panel lists it newest first.
+import type { BbFinal } from './match.ts';
 import { isRecord, nicks, readFile, writeFile, type Ctl } from './ctl-state.ts';
 import type { BbMatchRecord } from './types.ts';
 
@@ -17,8 +17,14 @@ export function writeHistory(c: Ctl, list: BbMatchRecord[]): void {
   writeFile(c, HISTORY_FILE, list.slice(-KEEP));
 }
 
+/** What the match hands on when its final result is set. */
+export interface BbFinalResult {
+  final: BbFinal;
+  why: string;
+}
+
 /** The record of a finished match. */
-export function matchRecord(c: Ctl, r: BbFinished): BbMatchRecord {
+export function matchRecord(c: Ctl, r: BbFinalResult): BbMatchRecord {
   const at = c.clock.now();
   const snap = c.M.snapshot();
   const ns = nicks(c);
@@ -41,10 +47,23 @@ export function matchRecord(c: Ctl, r: BbFinished): BbMatchRecord {
   };
 }
 
-export function appendHistory(c: Ctl, r: BbFinished): void {
+/**
+ * Appends the record of a match whose final result was just set. A match already in the history (the same start
+ * time and players: the final reached again after a restart that cut it short) adds nothing.
+ */
+export function appendHistory(c: Ctl, r: BbFinalResult): void {
   try {
-    writeHistory(c, [...readHistory(c), matchRecord(c, r)]);
+    const rec = matchRecord(c, r);
+    const list = readHistory(c);
+    if (rec.startedAt && list.some((x) => sameMatch(x, rec))) return;
+    writeHistory(c, [...list, rec]);
   } catch (e) {
     c.log('BB save ERR', HISTORY_FILE, (e as Error)?.message ?? String(e));
   }
 }
+
+const sameMatch = (a: BbMatchRecord, b: BbMatchRecord): boolean =>
+  a.startedAt === b.startedAt &&
+  Array.isArray(a.players) &&
+  a.players.length === 2 &&
+  a.players.every((n, i) => String(n).toLowerCase() === String(b.players[i]).toLowerCase());

@@ -30,6 +30,7 @@ import { placeOther, who } from './ctl-world.ts';
 import { safePush, tick } from './ctl-tick.ts';
 import { onEvent, registerHooks } from './ctl-live.ts';
 import { ipc } from './ipc.ts';
+import { appendHistory } from './history.ts';
 import type { BbSavedMatch, BbState } from './types.ts';
 import { NICK_RE, realClock } from './util.ts';
 
@@ -89,6 +90,7 @@ export function battleCtl(d: BattleDeps) {
     cfgOf: cfg,
     nicks: ns,
     onRound: () => c.X.roundReset(),
+    onFinal: (r) => appendHistory(c, r),
     journal: c.J,
     save: (m) => saveMatch(c, m),
     others: async () => {
@@ -116,12 +118,18 @@ export function battleCtl(d: BattleDeps) {
     arena: c.A,
     GID,
     tick: () => tick(c),
-    /** Stops the controller's own timers. */
-    close: () => timers.forEach((t) => clock.clearInterval(t)),
+    /** Stops the controller's own timers and writes the journal's last lines (the launcher's quit). */
+    close: () => {
+      timers.forEach((t) => clock.clearInterval(t));
+      c.J.close();
+    },
   };
 }
 
-/** The Build Battle controller: {ipc, onEvent, state, arena, GID}, and `close`, which stops its tick and push. */
+/**
+ * The Build Battle controller: {ipc, onEvent, state, arena, GID}, and `close`, which stops its tick and push and
+ * flushes the journal.
+ */
 export function mcBattle(d: BattleDeps) {
   const b = battleCtl(d);
   return { ipc: b.ipc, onEvent: b.onEvent, state: b.state, arena: b.arena, GID: b.GID, close: b.close };

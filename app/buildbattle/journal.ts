@@ -1,12 +1,13 @@
 // The mode's journal for the streamer: one short Russian line per notable happening. The newest 600 entries live
 // in memory; the important types are also kept in `minecraft/bb-journal.json` (the newest 300), so that the last
-// matches' key lines survive a restart. The file is written at most once every 2 s, through a temporary file and
-// a rename, so a crash mid-write never leaves half a file; a failed write is tried again at the next flush.
-import fs from 'node:fs';
+// matches' key lines survive a restart. The file is written at most once every 2 s and at the launcher's quit,
+// through a temporary file and a rename, so a crash mid-write never leaves half a file; a failed write is tried
+// again at the next flush. A file that cannot be read is kept aside as `bb-journal.json.bad-<time>`, never
+// overwritten by the next flush.
 import path from 'node:path';
 import type { Log } from '../base/log.ts';
 import type { BbJournalEntry, BbJournalType } from './types.ts';
-import { cut, realClock, writeAtomic, type BbClock } from './util.ts';
+import { cut, readJsonFile, realClock, writeAtomic, type BbClock } from './util.ts';
 
 export const JOURNAL_TYPES: readonly BbJournalType[] = Object.freeze([
   'match',
@@ -49,7 +50,7 @@ export function bbLog(d: JournalDeps) {
   const clock = d.clock ?? realClock;
   const file = path.join(d.userData, 'minecraft', 'bb-journal.json');
 
-  let kept = readKept(file).slice(-IN_FILE);
+  let kept = readKept(file, log, clock.now()).slice(-IN_FILE);
   let mem = kept.slice(-ON_START);
   let seq = kept.reduce((m, e) => Math.max(m, e.id), 0);
   let changed = false;
@@ -109,18 +110,25 @@ export function bbLog(d: JournalDeps) {
     }
   }
 
-  clock.setInterval(flush, FLUSH_MS);
+  const timer = clock.setInterval(flush, FLUSH_MS);
 
-  return { add, list, clear, types: [...JOURNAL_TYPES] };
+  return {
+    add,
+    list,
+    clear,
+    types: [...JOURNAL_TYPES],
+    /** Writes what is not written yet (the launcher's quit). */
+    flush,
+    /** Stops the timer after a last flush. */
+    close: () => {
+      clock.clearInterval(timer);
+      flush();
+    },
+  };
 }
 
-function readKept(file: string): BbJournalEntry[] {
-  let j: unknown;
-  try {
-    j = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch {
-    return [];
-  }
+function readKept(file: string, log: Log, now: number): BbJournalEntry[] {
+  const j = readJsonFile(file, Array.isArray, log, now);
   if (!Array.isArray(j)) return [];
   return j
     .filter(

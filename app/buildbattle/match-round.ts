@@ -298,11 +298,20 @@ export async function leaveResult(m: M): Promise<void> {
   await final(m);
 }
 
+/**
+ * The last round is scored: the final result is set and handed on at once, before the final stage is saved, so a
+ * stop or a restart during the final's display keeps it; then the stage, the wall and the announcement.
+ */
 async function final(m: M): Promise<void> {
   const S = m.S;
   const [a, b] = S.scores;
   const win: 0 | 1 | -1 = a > b ? 0 : b > a ? 1 : -1;
   S.final = { scores: [a, b], win, at: m.clock.now() };
+  try {
+    m.d.onFinal?.({ final: { ...S.final, scores: [a, b] }, why: why(m, S.final) });
+  } catch (e) {
+    m.d.log('BB onFinal ERR', (e as Error)?.message ?? String(e));
+  }
   setStage(m, 'final', FINAL_SEC);
   await m.d.A.restoreWall();
   S.wallOpen = false;

@@ -30,6 +30,11 @@ export interface MatchDeps {
   others?: () => unknown;
   /** Awaited at every round's preparation: resets the viewer actions for the new round. */
   onRound?: () => unknown;
+  /**
+   * Called once when the last round is scored and the final result is set, before the final stage is saved, so
+   * that a stop or a crash during the final's display never loses the result.
+   */
+  onFinal?: (r: { final: MatchFinal; why: string }) => void;
   journal?: { add: (type: string, text: string, names?: readonly string[]) => unknown };
   clock?: BbClock;
 }

@@ -197,3 +197,35 @@ export function writeAtomic(file: string, text: string): void {
     throw e;
   }
 }
+
+/**
+ * A JSON file of the mode: undefined when it is missing; a file that cannot be read, does not parse or fails `ok`
+ * is moved aside as `<name>.bad-<time>` and logged, so a later write never overwrites what was there.
+ */
+export function readJsonFile(file: string, ok: (v: unknown) => boolean, log: Log, now: number): unknown {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    return keepAside(file, (e as Error).message, log, now);
+  }
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch (e) {
+    return keepAside(file, (e as Error).message, log, now);
+  }
+  return ok(v) ? v : keepAside(file, 'не тот вид данных', log, now);
+}
+
+function keepAside(file: string, why: string, log: Log, now: number): undefined {
+  const to = `${file}.bad-${now}`;
+  try {
+    fs.renameSync(file, to);
+    log('BB file unreadable, kept aside', path.basename(file), why, path.basename(to));
+  } catch (e) {
+    log('BB file unreadable', path.basename(file), why, (e as Error).message);
+  }
+  return undefined;
+}

@@ -28,7 +28,7 @@ function r(member: string, params: string[], channel: string, kind: Kind, by: st
   return { member, params, channel, kind, by, ...o };
 }
 
-/** The `mc` family: 31 operations. */
+/** The `mc` family: 32 operations. */
 export const MC_OPS: FamilyOp[] = [
   { op: 'state', by: 'mc' },
   { op: 'prepare', by: 'mc' },
@@ -55,6 +55,7 @@ export const MC_OPS: FamilyOp[] = [
   { op: 'map', by: 'mc', fail: 'error' },
   { op: 'mapfile', by: 'self', fail: 'error' },
   { op: 'newworld', by: 'mc', fail: 'error' },
+  { op: 'match', by: 'mc' },
   { op: 'bb', by: 'mcbt', args: ['record'], fail: 'error' },
   { op: 'qvg', by: 'qvg' },
   { op: 'qvgplay', by: 'qvg', cur: 'lm_mc_games' },

@@ -29,13 +29,11 @@ import { createUploads } from './uploads.ts';
 import { liveStats } from './livestats.ts';
 import { launcherUpdate } from './update.ts';
 import { APP } from './startup.ts';
-import { mcDefense } from '../mcdefense/index.ts';
-import { mcBattle } from '../buildbattle/index.ts';
 import { piperChannels } from '../pipertts/channels.ts';
 import { webBridges } from './webgames.ts';
 import { createChains, type LaterName, type Member } from './chains.ts';
 import { soundsWiring } from './sounds-wiring.ts';
-import { mcWiring } from './mc-wiring.ts';
+import { mcModes, mcWiring, type LiveMatch } from './mc-wiring.ts';
 import { dotaWiring } from './dota-wiring.ts';
 import { mediaWiring } from './media-wiring.ts';
 import { musicChannels } from '../music/index.ts';
@@ -181,6 +179,7 @@ export function compose(d: ComposeDeps) {
   });
 
   // 11.-15. Minecraft: the server, the installer, the event engine, the overlay routes and the page's channels.
+  let liveMatch: () => LiveMatch | null = () => null;
   const {
     mc,
     mcb,
@@ -196,6 +195,7 @@ export function compose(d: ComposeDeps) {
     send,
     progDir,
     quitter: d.quitter,
+    match: () => liveMatch(),
   });
 
   // The web-service proxy and the gallery uploads.
@@ -232,12 +232,10 @@ export function compose(d: ComposeDeps) {
     mcMode,
   });
   later.sndEv ??= snd.sndEv;
-  // 17.-19. Build Battle (its hooks, tick and snapshot push; the chat of the fan-out), base defence, mini-games.
-  const mcbt = mcb && !later.mcbt ? mcBattle({ mc, local, mcb, log, send, userData: d.userData }) : null;
-  if (mcbt) later.mcbt = { onEvent: mcbt.onEvent };
-  // 18. base defence: its hooks on the engine and its own one-second tick; nothing else calls into it.
-  if (mcb) mcDefense({ mc, local, mcb, log, userData: d.userData });
-  // 19. the mini-games bridge.
+  // 17.-18. Build Battle and base defence, 19. the mini-games bridge.
+  const modes = mcModes({ mc, local, mcb, log, send, userData: d.userData, later, quitter: d.quitter });
+  const mcbt = modes.mcbt;
+  liveMatch = modes.match;
   const { qvg, channels: qvgCh } = qvgWiring(d, { later, local, mcMode, setCurGame, page, programDir: progDir });
 
   // 20.-21. the Dota process poll and the Dota bridge.

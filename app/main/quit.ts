@@ -4,8 +4,11 @@ import type { Log } from '../base/log.ts';
 
 /** Steps run before the windows close, in this order. */
 export const BEFORE_WINDOWS = ['music'] as const;
-/** Steps run once every window is closed, in this order. The Minecraft stop may hold the quit up to 60 s. */
-export const AFTER_WINDOWS = ['voices', 'subs', 'minecraft', 'update'] as const;
+/**
+ * Steps run once every window is closed, in this order. The Minecraft stop may hold the quit up to 60 s; Build
+ * Battle ends after it, so its journal keeps what the server's stop made it write.
+ */
+export const AFTER_WINDOWS = ['voices', 'subs', 'minecraft', 'buildbattle', 'update'] as const;
 export const STEP_LIMIT_MS: Record<string, number> = { minecraft: 60_000, windows: 10_000 };
 const DEFAULT_LIMIT_MS = 10_000;
 

@@ -30,6 +30,8 @@ export interface McChannelDeps {
   setupRun?: (kind: 'mc' | 'orbital') => unknown;
   /** The event engine's current game (`mc-mode`); the channel table also sets the launcher's current game. */
   setMode?: (gid: string) => void;
+  /** The mode whose match is running (`mc-match`): the page asks before another game is made current. */
+  match?: () => { gid: string } | null;
 }
 
 export function mcChannels(d: McChannelDeps) {
@@ -81,6 +83,7 @@ export function mcChannels(d: McChannelDeps) {
           },
         }
       : {}),
+    'mc-match': () => d.match?.() ?? null,
     /** For the file dialog's channel (`mc-mapfile`), which the registry serves once this exists. */
     setMap: (gid: string, id: string, file: string) => mc.setMap(gid, id, file),
   };

@@ -105,6 +105,48 @@ void test('a radius-5 blast on a build: a round crater cut to the zone, exactly 
   );
 });
 
+void test('a restore refused at any step loses none of the newer blocks, stays open, and a retry finishes it', async () => {
+  // The restore's lines are refused one after another, from the first on, until a restore gets through.
+  let refuseAt = -1;
+  let sent = 0;
+  const exec = (line: string) => {
+    if (refuseAt >= 0 && sent++ === refuseAt)
+      return Promise.resolve({ ok: false, out: 'Unknown or incomplete command, see below for error' });
+    return s.exec(line);
+  };
+  const c = { x: P1.x0 + 8, y: G + 3, z: 0 };
+  const want = shape(c, 4);
+  let refused = 0;
+  for (let k = 0; k < 20; k++) {
+    await a.clearPlot(1);
+    const b = bbBlast({ exec, A: a, log: s.log, clock: s.clock });
+    fill({ x0: P1.x0, y0: G + 1, z0: -6, x1: P1.x0 + 16, y1: G + 8, z1: 6 }, 'minecraft:stone');
+    await b.blast(1, c, 4);
+    // The player builds into half of the crater after the blast.
+    const gold = want.filter(([x]) => x < c.x);
+    for (const [x, y, z] of gold) s.world.setBlock(x, y, z, 'minecraft:gold_block');
+    const goldLeft = () => gold.filter(([x, y, z]) => s.world.block(x, y, z) === 'minecraft:gold_block').length;
+    [refuseAt, sent] = [k, 0];
+    const failed = await b.restore(1, { n: 1 }).then(
+      () => false,
+      () => true,
+    );
+    refuseAt = -1;
+    if (!failed) {
+      assert.ok(refused >= 4, `the restore's steps were refused in turn (${refused})`);
+      break;
+    }
+    refused++;
+    assert.equal(goldLeft(), gold.length, `step ${k} refused: the newer blocks are all there`);
+    assert.deepEqual(b.stats(), { entries: 1, open: 1 }, `step ${k} refused: the entry stays open`);
+    const again = await b.restore(1, { n: 1 });
+    assert.deepEqual(again, { blocks: want.length - gold.length, entries: 1, left: 0 }, `step ${k}: the retry`);
+    for (const [x, y, z] of want)
+      assert.equal(s.world.block(x, y, z), x < c.x ? 'minecraft:gold_block' : 'minecraft:stone', `${x} ${y} ${z}`);
+  }
+  assert.ok(refused > 0);
+});
+
 void test('blasts that use no cell, a blast on air, radius bounds', async () => {
   const b = make();
   const cases: [number, { x: number; y: number; z: number }, number][] = [

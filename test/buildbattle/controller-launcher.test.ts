@@ -148,6 +148,8 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
   const started = await one.bb({ op: 'start' });
   assert.equal(started.msg, 'Матч начался: Alice — площадка 1, Bobby — площадка 2. Раундов: 3', started.error);
   assert.equal((await zd.player('Alice')).gameMode, 'creative');
+  // The page asks which mode has a match running before it makes another game current.
+  assert.deepEqual(await one.app.registry.call('mc-match', []), { gid: GID });
 
   // The round runs into the build (the theme is drawn at random); a reveal is skipped.
   await until(
@@ -200,9 +202,15 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
   // The launcher restarts mid-match: the server stops with it; the next one offers the match and resumes it.
   const saved = JSON.parse(fs.readFileSync(path.join(userData, 'minecraft', 'bb-match.json'), 'utf8'));
   assert.equal(saved.stage, 'vote');
-  one.app.mcbt?.close();
+  // A kept journal line just before the quit is in the journal's file after it.
+  assert.deepEqual(await one.bb({ op: 'clearhistory' }), { ok: true });
   await one.app.quit();
   await one.app.tt.server.close();
+  const journal = JSON.parse(fs.readFileSync(path.join(userData, 'minecraft', 'bb-journal.json'), 'utf8'));
+  assert.ok(
+    journal.some((e: { text: string }) => e.text === 'История матчей очищена'),
+    JSON.stringify(journal.slice(-3)),
+  );
   one = launcher(userData, await freePort(), logs);
   st = await one.state();
   assert.deepEqual([st.resume?.round, st.resume?.stage, st.resume?.nicks], [1, 'vote', ['Alice', 'Bobby']]);
@@ -228,5 +236,6 @@ void test('prepare, two players, a match with chat and gift votes, the overlay p
     30_000,
   );
   assert.equal((await one.state()).msg, 'Матч остановлен: Bobby не вернулся за 10 с');
+  assert.equal(await one.app.registry.call('mc-match', []), null);
   assert.equal((await zd.player('Alice')).gameMode, 'adventure');
 });

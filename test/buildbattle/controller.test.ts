@@ -140,7 +140,34 @@ void test('both leave: the pause from the earlier time, both named', async () =>
   r.close();
 });
 
-void test('the server stops: a quiet kept stop offered for resuming; another game on the mode world: lobby, nothing offered', async () => {
+void test('two players away at different times: each is waited for the whole time of his own absence', async () => {
+  const r = rig();
+  await inBuild(r);
+  r.leave('Alice');
+  await r.step();
+  const t0 = r.clock.now();
+  const at = (sec: number) => r.step(Math.max(0, Math.round((t0 + sec * 1000 - r.clock.now()) / 1000)));
+  await at(51);
+  r.leave('Bobby');
+  await at(52);
+  const gone = r.c.P[1].left;
+  assert.equal(gone, t0 + 52_000);
+  await at(62);
+  r.join('Alice');
+  await at(63);
+  assert.deepEqual([r.st().phase, r.st().pauseWho], ['paused', ['Bobby']]);
+  assert.equal(r.st().pauseLeft, 120 - 11, 'counted from Bobby leaving');
+  await at(121);
+  assert.equal(r.st().phase, 'paused', 'Bobby has been away 69 s');
+  await at(171);
+  assert.equal(r.st().phase, 'paused');
+  await at(172);
+  assert.equal(r.st().msg, 'Матч остановлен: Bobby не вернулся за 120 с');
+  assert.equal(r.clock.now() - gone, 120_000, 'after the whole wait of his own absence');
+  r.close();
+});
+
+void test('the server stops: a quiet kept stop offered for resuming; another game on the mode world: lobby, kept and resumed', async () => {
   const r = rig();
   await inBuild(r);
   r.env.off = true;
@@ -157,20 +184,42 @@ void test('the server stops: a quiet kept stop offered for resuming; another gam
     ['list'],
   );
 
+  // Another game made current while the match runs on its world: everyone to the lobby, and the match is kept.
   const q = rig();
   await inBuild(q);
+  await q.ipcA({ op: 'skip' });
+  for (let i = 0; i < 30 && q.st().match.stage !== 'vote'; i++) await q.step();
+  assert.equal(q.st().match.stage, 'vote');
+  const scores = q.st().match.scores;
   q.env.mode = 'lm_mc_orbital';
   await q.step();
   st = q.st();
   assert.equal(st.phase, 'idle');
   assert.equal(st.msg, 'Матч остановлен: в лаунчере выбрана другая игра');
-  assert.equal(st.resume, null);
   assert.equal(q.world.player('Alice')!.player!.gameMode, 'adventure');
+  assert.deepEqual(
+    st.resume && [st.resume.round, st.resume.nicks, st.resume.scores],
+    [1, ['Alice', 'Bobby'], scores],
+    'offered for resuming',
+  );
+  assert.ok(
+    q.c.J.list({ types: ['match'] }).some(
+      (e) => e.text === 'Матч остановлен: в лаунчере выбрана другая игра — сохранён, можно продолжить',
+    ),
+  );
+  // Back on the mode: the same match goes on; its show runs again and the vote opens anew.
+  q.env.mode = 'lm_mc_buildbattle';
+  await q.step();
+  const res = await q.ipcA({ op: 'resume' });
+  assert.equal(res.ok, true, res.error);
+  assert.match(res.msg, /^Матч продолжается: раунд 1 из 3/);
+  for (let i = 0; i < 30 && q.st().match.stage !== 'vote'; i++) await q.step();
+  assert.deepEqual([q.st().phase, q.st().match.stage, q.st().match.round], ['running', 'vote', 1]);
   r.close();
   q.close();
 });
 
-void test('a world switched with the mode kept: quiet, kept; another game on another world: quiet, not kept', async () => {
+void test('a world switched with the mode kept: quiet, kept; another game on another world: quiet, kept', async () => {
   const r = rig();
   await inBuild(r);
   r.env.world = 'defense';
@@ -186,7 +235,8 @@ void test('a world switched with the mode kept: quiet, kept; another game on ano
   q.lines.length = 0;
   await q.step();
   const st = q.st();
-  assert.deepEqual([st.phase, st.msg, st.resume], ['idle', 'Матч остановлен: в лаунчере выбрана другая игра', null]);
+  assert.deepEqual([st.phase, st.msg], ['idle', 'Матч остановлен: в лаунчере выбрана другая игра']);
+  assert.equal(st.resume?.stage, 'build', 'kept for resuming');
   assert.ok(!q.lines.some((l) => l.startsWith('gamemode') || l.startsWith('tp ')), q.lines.join('\n'));
   q.close();
 });
@@ -343,4 +393,77 @@ void test('a finished match goes into the history and stops with its result, pla
   assert.ok(h.dur > 0 && h.startedAt > 0 && h.stats);
   assert.equal(r.world.player('Bobby')!.player!.gameMode, 'adventure');
   r.close();
+});
+
+/** A one-round match played to its final stage, player 2 winning by a gift vote. */
+async function toFinal(r: Rig): Promise<void> {
+  await inBuild(r);
+  for (let i = 0; i < 300 && r.st().match.stage !== 'final'; i++) {
+    const stage = r.st().match.stage;
+    if (stage === 'vote') await r.hook('bbvp2', 'Viewer1', 2, { b: { giftName: 'Rose' } });
+    if (['build', 'vote', 'result', 'reveal'].includes(stage)) await r.ipcA({ op: 'skip' });
+    await r.step();
+  }
+  assert.equal(r.st().match.stage, 'final');
+}
+
+void test('the result is in the history once the final begins: a stop or a restart during the final keeps it, once', async () => {
+  const one = { bbRounds: '1', bbThemeOn: '0' };
+  const history = async (r: Rig) => (await r.ipcA({ op: 'history' })).list as { winner: string; startedAt: number }[];
+
+  // A stop during the final's display.
+  const r = rig({ cfg: one });
+  await toFinal(r);
+  const [rec] = await history(r);
+  assert.equal(rec?.winner, 'Bobby', 'written as the final began');
+  assert.deepEqual(await r.ipcA({ op: 'stop' }), { ok: true, msg: 'Матч остановлен' });
+  assert.deepEqual(await history(r), [rec]);
+  r.close();
+
+  // The launcher ends during the final: the restart drops the final's saved match and the record stays.
+  const q = rig({ cfg: one });
+  await toFinal(q);
+  q.close();
+  const again = rig({ cfg: one, userData: q.userData });
+  assert.equal(again.st().resume, null);
+  assert.equal(fs.existsSync(again.file('bb-match.json')), false);
+  const kept = await history(again);
+  assert.deepEqual(
+    kept.map((h) => h.winner),
+    ['Bobby'],
+  );
+  again.close();
+
+  // A match that runs through its final is recorded once; one cut off before its final and resumed into it again
+  // (the same match) adds nothing either.
+  const s = rig({ cfg: one });
+  await toFinal(s);
+  for (let i = 0; i < 30 && s.st().phase !== 'ready'; i++) await s.step();
+  assert.match(s.st().msg, /^Матч окончен: победил Bobby/);
+  const [done] = await history(s);
+  assert.equal((await history(s)).length, 1);
+  s.close();
+  const p = rig({
+    cfg: one,
+    userData: s.userData,
+    files: {
+      'bb-match.json': savedMatch({
+        startedAt: done.startedAt,
+        round: 1,
+        rounds: 1,
+        stage: 'result',
+        scores: [0, 1],
+        savedAt: NOW - 60_000,
+      }),
+    },
+  });
+  p.join('Alice');
+  p.join('Bobby');
+  await p.ipcA({ op: 'players', p1: 'Alice', p2: 'Bobby' });
+  await p.step();
+  assert.equal((await p.ipcA({ op: 'resume' })).ok, true);
+  for (let i = 0; i < 30 && p.st().match.stage !== 'final'; i++) await p.step();
+  assert.equal(p.st().match.stage, 'final');
+  assert.equal((await history(p)).length, 1);
+  p.close();
 });

@@ -153,7 +153,7 @@ void test('history: 51 finished matches list the 50 newest first; clearing it jo
   await r.ipcA({ op: 'players', p1: 'Alice', p2: 'Bobby' });
   for (let i = 0; i < 51; i++) {
     r.clock.tick(1000);
-    appendHistory(r.c, { finished: true, final: { scores: [2, 1], win: 0, at: r.clock.now() }, why: 'x' });
+    appendHistory(r.c, { final: { scores: [2, 1], win: 0, at: r.clock.now() }, why: 'x' });
   }
   const h = await r.ipcA({ op: 'history' });
   assert.equal(h.list.length, 50);

@@ -98,16 +98,35 @@ void test('only the kept types survive a restart, at most 300, and the numbering
   assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).length, 300);
 });
 
-void test('an unreadable file reads as empty; clear empties the file at the next flush', () => {
+void test('an unreadable file is kept aside and reads as empty; clear empties the file at the next flush', () => {
   const ud = tmp();
   fs.mkdirSync(path.join(ud, 'minecraft'));
   const file = path.join(ud, 'minecraft', 'bb-journal.json');
-  for (const bad of ['{not json', '{"a":1}', '[1, null, {"id":"x"}]']) {
+  const aside = () => fs.readdirSync(path.dirname(file)).filter((f) => /^bb-journal\.json\.bad-\d+$/.test(f));
+  for (const [bad, kept] of [
+    ['{not json', true],
+    ['{"a":1}', true],
+    ['[1, null, {"id":"x"}]', false],
+  ] as const) {
+    for (const f of aside()) fs.rmSync(path.join(path.dirname(file), f));
     fs.writeFileSync(file, bad);
-    const j = bbLog({ userData: ud, log: () => {}, clock: new FakeClock() });
+    const clock = new FakeClock();
+    const logs: unknown[][] = [];
+    const j = bbLog({ userData: ud, log: (...v) => logs.push(v), clock });
     assert.deepEqual(j.list(), [], bad);
     assert.equal(j.add('match', 'a').id, 1, bad);
+    clock.tick(2000);
+    assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).length, 1, bad);
+    // What could not be read is not overwritten: it stands beside the new file, and the log says so.
+    const found = aside();
+    assert.equal(found.length, kept ? 1 : 0, `${bad}: ${found.join()}`);
+    if (kept) {
+      assert.equal(fs.readFileSync(path.join(path.dirname(file), found[0]), 'utf8'), bad);
+      assert.ok(logs.some((l) => String(l[0]).includes('kept aside') && l[1] === 'bb-journal.json'));
+    }
+    j.close();
   }
+  fs.rmSync(file);
   const clock = new FakeClock();
   const j = bbLog({ userData: ud, log: () => {}, clock });
   j.add('match', 'kept');
@@ -117,6 +136,26 @@ void test('an unreadable file reads as empty; clear empties the file at the next
   clock.tick(2000);
   assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), []);
   assert.equal(j.add('match', 'after').id, 2);
+});
+
+void test('closing writes the lines of the last two seconds at once and stops the timer', () => {
+  const ud = tmp();
+  const file = path.join(ud, 'minecraft', 'bb-journal.json');
+  const clock = new FakeClock();
+  const j = bbLog({ userData: ud, log: () => {}, clock });
+  j.add('match', 'started');
+  clock.tick(2000);
+  j.add('winner', 'the last line');
+  j.add('gift', 'not kept');
+  clock.tick(1000);
+  j.close();
+  assert.deepEqual(
+    JSON.parse(fs.readFileSync(file, 'utf8')).map((e: { text: string }) => e.text),
+    ['started', 'the last line'],
+  );
+  j.add('match', 'after the close');
+  clock.tick(4000);
+  assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).length, 2, 'no flush after the close');
 });
 
 void test('a failed flush keeps its lines for the next one and is logged once', () => {

@@ -142,3 +142,68 @@ test('prepare the arena, save and seat two players, start the match, follow its 
     'the stored preset',
   );
 });
+
+test('another mode opened during a match: Cancel keeps it; agreed, the match stops, is kept and resumes', async () => {
+  // The process side of the click as the launcher wires it: which mode's match runs, and the engine's mode.
+  k.ans.match = () => {
+    const ph = r.st().phase;
+    return r.env.mode === 'lm_mc_buildbattle' && (ph === 'running' || ph === 'paused')
+      ? { gid: 'lm_mc_buildbattle' }
+      : null;
+  };
+  k.ans.mode = (gid: unknown) => {
+    r.env.mode = String(gid);
+    return { ok: true };
+  };
+  k.ans.open = { open: 'zidediz' };
+  k.ans.play = { ok: true, already: true };
+  await bbPage(k);
+  await k.tab('match');
+  const started = await r.ipcA({ op: 'start' });
+  assert.equal(started.ok, true, started.error);
+  await until_('Режим', 'Матч идёт');
+  const card = '.mc-card [data-gopreset="lm_mc_parkour"].btn';
+  const toMinecraft = async () => {
+    await js(`closeModal(); S.view = 'minecraft'; render()`);
+    await until(() => js<boolean>(`!!document.querySelector(${JSON.stringify(card)})`), 'the Minecraft page');
+  };
+
+  // Cancel: nothing is sent, the page and the match stay.
+  await toMinecraft();
+  await k.reset();
+  k.confirm.yes = false;
+  const asked = k.asked.length;
+  await page().click(card);
+  await until(async () => k.asked.length > asked, 'the question');
+  assert.equal(k.asked.at(-1)?.split('\n')[0], 'Идёт матч — остановить его и перейти?');
+  await js('0');
+  assert.deepEqual(k.calls('mode'), []);
+  assert.equal(await js('S.view'), 'minecraft');
+  await r.step(2);
+  assert.equal(r.st().phase, 'running');
+
+  // Agreed: the parkour page opens, the engine's mode changes, and the next tick stops the match, keeping it.
+  k.confirm.yes = true;
+  await page().click(card);
+  await until(async () => k.calls('mode').length === 1, 'the mode sent');
+  assert.deepEqual(k.calls('mode'), ['lm_mc_parkour']);
+  await until(() => js<boolean>(`S.view === 'presets' && P.game === 'lm_mc_parkour'`), 'the parkour page');
+  await r.step();
+  assert.equal(r.st().msg, 'Матч остановлен: в лаунчере выбрана другая игра');
+  assert.deepEqual(r.st().resume?.nicks, ['Steve', 'Alex']);
+
+  // Back on Build Battle (no match runs: nothing is asked) the interrupted match is offered and goes on.
+  await toMinecraft();
+  const before = k.asked.length;
+  await page().click('.mc-card [data-gopreset="lm_mc_buildbattle"].btn');
+  await until(() => js<boolean>(`!!document.getElementById('bbMain')`), 'the Build Battle page');
+  assert.equal(k.asked.length, before);
+  assert.equal(r.env.mode, 'lm_mc_buildbattle');
+  await r.step();
+  await js('bbTick()');
+  await until(() => js<boolean>(`!!document.querySelector('[data-bb="resume"]')`), 'the interrupted match');
+  await page().click('[data-bb="resume"]');
+  await k.toast(/^Матч продолжается: раунд 1 из 3, счёт 0 : 0$/);
+  await until_('Режим', 'Матч идёт');
+  await r.ipcA({ op: 'stop' });
+});

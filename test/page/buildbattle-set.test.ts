@@ -264,6 +264,39 @@ test('the binding rows: fields by kind and trigger, gift id digits, numbers that
   await k.shot('bb-rows', `[data-prow="${i}"]`);
 });
 
+test('a binding field shows what was stored once it is left; a changed or refused value says so under the row', async () => {
+  await freshPreset();
+  const i = await js<number>(`curP().data.findIndex((b) => b.action === 'bbtnt_small')`);
+  const sel = (f: string) => `[data-bbr="${i}"][data-bbf="${f}"]`;
+  const note = () =>
+    js<[boolean, string]>(
+      `(() => { const n = document.querySelector('.bb-rnote[data-bbnote="${i}"]'); return [n.hidden, n.innerText]; })()`,
+    );
+  assert.deepEqual(await note(), [true, '']);
+  const cases: [string, string, unknown, string, string][] = [
+    ['bbd', '-5', undefined, '', 'Задержка: от 0 до 100000 с'],
+    ['bbd', '999999', 100000, '100000', 'Задержка: от 0 до 100000 с'],
+    ['bbd', '12', 12, '12', ''],
+    ['bbcd', '250000', 100000, '100000', 'Перезарядка: от 0 до 100000 с'],
+    ['bblim', '3', 3, '3', 'Перезарядка: от 0 до 100000 с'],
+    ['bbcd', '', undefined, '', ''],
+    ['bblim', '-1', undefined, '', 'Лимит: от 0 до 100000 за матч'],
+    ['giftId', '12a3x', '123', '123', 'ID подарка: только цифры, не больше 24'],
+    ['giftId', '5655', '5655', '5655', ''],
+  ];
+  for (const [f, typed, stored, shown, said] of cases) {
+    await page().fill(sel(f), typed);
+    assert.equal((await js<any>(`curP().data[${i}]`))[f], stored, `${f} «${typed}» stored`);
+    await page().locator(sel(f)).blur();
+    assert.equal(await js(`document.querySelector('${sel(f)}').value`), shown, `${f} «${typed}» shown`);
+    assert.deepEqual(await note(), [!said, said], `${f} «${typed}»: the line under the row`);
+  }
+  assert.equal(await js('P.dirty'), true);
+  await page().fill(sel('bbd'), '999999');
+  await page().locator(sel('bbd')).blur();
+  await k.shot('bb-row-note', `[data-prow="${i}"]`);
+});
+
 test('the action-parameters dialog: fields from the preset or the defaults, save and reset keep the events', async () => {
   await freshPreset();
   await k.tab('events');

@@ -127,6 +127,60 @@ test('the Minecraft page: the mode count, tiles, a mode the catalogue lacks, the
   await js(`S.me.role = ''; S.mc = ${JSON.stringify(modes)}; render()`);
 });
 
+test('a card of another game while a match runs asks first; the card of its own mode, or no match, asks nothing', async () => {
+  k.ans.state = st({ ...READY, phase: 'running' });
+  k.ans.open = { open: 'zidediz' };
+  k.ans.play = { ok: true, already: true };
+  const asked: string[] = [];
+  let yes = false;
+  const onDialog = (d: import('playwright-core').Dialog) => {
+    asked.push(d.message());
+    void (yes ? d.accept() : d.dismiss());
+  };
+  page().on('dialog', onDialog);
+  try {
+    const card = (gid: string) => `.mc-card [data-gopreset="${gid}"].btn`;
+    const cases: [string | null, string, string | null][] = [
+      // The running match's mode, the card clicked, the question's second paragraph (null: nothing asked).
+      [
+        'lm_mc_buildbattle',
+        'lm_mc_parkour',
+        'Матч Build Battle сохранится: его можно будет продолжить на странице режима.',
+      ],
+      ['lm_mc_defense', 'lm_mc_buildbattle', 'Оборона базы начнётся заново с первой волны.'],
+      ['lm_mc_defense', 'lm_mc_defense', null],
+      [null, 'lm_mc_dropper', null],
+    ];
+    for (const [live, gid, why] of cases) {
+      k.ans.match = live ? { gid: live } : null;
+      for (const agree of why ? [false, true] : [true]) {
+        await minecraftPage();
+        await k.reset();
+        yes = agree;
+        asked.length = 0;
+        await page().click(card(gid));
+        if (why) await until(async () => asked.length === 1, 'the question');
+        if (!agree) {
+          await until(async () => k.calls('match').length === 1, 'the match asked');
+          await js('0');
+          assert.deepEqual(k.calls('mode'), [], `${gid}: cancelled, nothing sent`);
+          assert.equal(await js('S.view'), 'minecraft', `${gid}: cancelled, the page stays`);
+          continue;
+        }
+        await until(async () => k.calls('mode').length === 1, `${gid}: the mode sent`);
+        assert.deepEqual(k.calls('mode'), [gid]);
+        await until(() => js<boolean>(`S.view === 'presets' && P.game === ${JSON.stringify(gid)}`), 'the preset page');
+        assert.deepEqual(asked, why ? [`Идёт матч — остановить его и перейти?\n\n${why}`] : [], gid);
+      }
+    }
+  } finally {
+    page().off('dialog', onDialog);
+    delete k.ans.match;
+    delete k.ans.open;
+    delete k.ans.play;
+  }
+});
+
 test('the setup block before a run, with an own copy, during a download, after a failure', async () => {
   await minecraftPage();
   const rows = () =>
