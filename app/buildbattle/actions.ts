@@ -26,7 +26,8 @@ import type {
   BbTopRow,
   BbViewerStats,
 } from './types.ts';
-import { clean, cut, deepMerge, isOff, realClock, safeNick, tellraw, comp, type BbClock } from './util.ts';
+import { clean, cut, isOff, realClock, safeNick, tellraw, comp, type BbClock } from './util.ts';
+import { keptMerge } from './actions-fx.ts';
 
 // ---- the settings ----------------------------------------------------------------------------------------------
 
@@ -36,7 +37,7 @@ export type TntDef = TntSpec;
 const tntDef = (name: string, count: number, radius: number, gap: number, fuse: number, fx: number): TntDef =>
   Object.freeze({ name, count, radius, gap, fuse, fx });
 
-/** The defaults of `bbFx`; a preset's `bbFx` is laid over them at every read. */
+/** The defaults of `bbFx`; a preset's `bbFx` is laid over them at every read (kept while it stays the same). */
 export const DEF = Object.freeze({
   tnt: Object.freeze({
     small: tntDef('Небольшой взрыв', 1, 2, 0, 3, 1),
@@ -188,10 +189,8 @@ export function bbActions(d: ActionsDeps) {
     ticking: false,
   };
 
-  function fx(): BbFx {
-    const raw = d.cfgOf()?.bbFx;
-    return deepMerge(DEF as unknown as BbFx, raw);
-  }
+  const merged = keptMerge(DEF as unknown as BbFx);
+  const fx = (): BbFx => merged(d.cfgOf()?.bbFx);
 
   const labelOf = (key: string): string => st.labels.get(key) || key;
 
