@@ -429,10 +429,8 @@ export function bbActions(d: ActionsDeps) {
     await quiet('kill @e[tag=zq_bbx]');
   }
 
-  // A tick that finds an item still being performed does nothing: no call, no promise.
-  clock.setInterval(() => {
-    if (!st.busy) void work().catch(() => {});
-  }, WORKER_MS);
+  // A tick that finds an item still being performed makes no call.
+  clock.setInterval(() => st.busy || void work().catch(() => {}), WORKER_MS);
   clock.setInterval(() => void effects().catch(() => {}), EFFECTS_MS);
 
   return {
