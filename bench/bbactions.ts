@@ -2,20 +2,21 @@
 // module and viewer actions, on the stand-in's world model in process (an arena built on a flat world, two
 // players online, both plots filled with stone). The mode's clock is a test clock whose waits pass at once, so
 // worker ticks, fuses, gaps and waits cost no wall time: what is measured is the mode's own work and its commands.
-// 1. Intake: 1,000 gifts of seven bound actions over 10 s (one every 10 ms) into the engine's live entry while
-//    the build is paused: every gift accepted and queued, nothing performed. The live path (the gift handed to
-//    the engine → the hook's answer) p50/p99.
-// 2. Performing: the build goes on and the queue (no limit) is worked off as fast as the worker allows; every
+// 1. Performing: the build goes on and the queue (no limit) is worked off as fast as the worker allows; every
 //    item is counted by what it did (none lost or doubled). Beside it, the very same command lines replayed bare
 //    on a twin road: built the same way, through the same match start to the build, the same storm queued, so
 //    that both worlds hold the same state and both heaps the same objects. Both sides send through the same
 //    recording `exec`; every round checks that the mode sent the reference lines and that the twin's world gave
-//    the same reply to each. Rounds alternate which side goes first, each side starts from a collected heap, and
-//    the ratio is the median of the rounds' own ratios (the two sides of a round run back to back, under the same
-//    machine load). Ratio = bare ÷ performing (goal ≥ 0.8). The time inside the world's own exec is printed for
+//    the same reply to each. Rounds alternate which side goes first, each side starts from a collected heap (the
+//    two sides of a round run back to back, under the same machine load). The side that goes first in a round is
+//    often the slower, so the rounds are taken in pairs, one of each order, whose ratio is their bare time over
+//    their performing time; the ratio is the median of the pairs'. Ratio = bare ÷ performing (goal ≥ 0.8). The time inside the world's own exec is printed for
 //    both sides: the world answers the same lines more slowly when the mode's work runs between them.
-// 3. The same storm with the build running, the worker performing beside the intake: the live path p99 beside
-//    the paused storm's (goal ≤ 1.1×).
+// 2. The live path (the gift handed to the engine → the hook's answer) under a storm of 1,000 gifts of seven
+//    bound actions over 10 s (one every 10 ms) into the engine's live entry: with the build paused (every gift
+//    accepted and queued, nothing performed) and with it running (the worker performing beside the intake), each
+//    storm on a fresh road. After one storm that is not counted, pairs of the two (BENCH_PAIRS, 5 by default)
+//    alternate which goes first; the p99 of running ÷ paused is the median of the pairs' own (goal ≤ 1.1).
 import fs from 'node:fs';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -47,7 +48,11 @@ const BINDS: [string, string, number][] = [
   ['Snow', 'bbfreeze', 5],
   ['Confetti', 'bbbuild_rand', 1],
 ];
-const ROUNDS = 7;
+/** Pairs of performing rounds: one with the mode first, one with the bare replay first. */
+const ROUND_PAIRS = 5;
+const ROUNDS = 2 * ROUND_PAIRS;
+/** Pairs of timed storms, the build paused and running. */
+const PAIRS = Number(process.env.BENCH_PAIRS) || 5;
 // Each timed side starts from a collected heap, so that neither pays for the garbage of what ran before it.
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -366,6 +371,11 @@ function same(mode: Road, twin: Road, ref: readonly string[]): void {
 }
 
 const median = (v: number[]) => pct(v, 50);
+const loadNow = () =>
+  os
+    .loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ');
 
 // A first pair, not measured, so that both sides below run on code the engine has already compiled; its lines
 // are the reference that every round's mode must send again (the clock and the random source are seeded).
@@ -380,21 +390,13 @@ const ref = await (async () => {
   return lines;
 })();
 
-// 1. The storm into a paused build.
-const paused = await road();
-paused.match.pause();
-const calm = await storm(paused, false);
-const items = paused.actions.snapshot().queue;
-if (items !== GIFTS) throw new Error(`${items} items queued of ${GIFTS} gifts`);
-console.log(`intake, build paused: ${GIFTS} gifts → ${items} items queued`);
-console.log(`  live path (gift → hook answer): p50 ${ms(pct(calm, 50))}, p99 ${ms(pct(calm, 99))}`);
-
-// 2. Performing beside the bare replay, in alternated rounds.
+// 1. Performing beside the bare replay, in alternated rounds.
 const perf: number[] = [];
 const bare: number[] = [];
 const perfWorld: number[] = [];
 const bareWorld: number[] = [];
 const ratios: number[] = [];
+const pairRatios: number[] = [];
 let done = '';
 for (let i = 0; i < ROUNDS; i++) {
   const mode = await queued();
@@ -415,8 +417,17 @@ for (let i = 0; i < ROUNDS; i++) {
   perfWorld.push(mode.worldMs());
   bareWorld.push(twin.worldMs());
   ratios.push(b / p);
+  if (i % 2) {
+    const n = perf.length;
+    pairRatios.push((bare[n - 2] + bare[n - 1]) / (perf[n - 2] + perf[n - 1]));
+  }
+  console.log(
+    `performing round ${i + 1} (${i % 2 ? 'bare' : 'mode'} first): performed in ${p.toFixed(0)} ms (inside the ` +
+      `world's exec ${mode.worldMs().toFixed(0)} ms), bare replay ${b.toFixed(0)} ms (inside the world's exec ` +
+      `${twin.worldMs().toFixed(0)} ms), ratio ${(b / p).toFixed(2)}; load ${loadNow()}`,
+  );
 }
-const load = os.loadavg().map((v) => v.toFixed(1));
+const load = loadNow();
 console.log(`performing: ${done}`);
 console.log(
   `  ${ref.length} commands a round, ${ROUNDS} rounds alternated, medians: performed in ${median(perf).toFixed(0)} ms ` +
@@ -424,8 +435,9 @@ console.log(
     `(inside the world's exec ${median(bareWorld).toFixed(0)} ms)`,
 );
 console.log(
-  `  ratio bare ÷ performing, median of the rounds: ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}; ` +
-    `goal ≥ 0.8); machine load ${load.join(' ')} on ${os.cpus().length} cores`,
+  `  ratio bare ÷ performing, median of ${ROUND_PAIRS} pairs of rounds (one of each order): ` +
+    `${median(pairRatios).toFixed(2)} (pairs ${pairRatios.map((r) => r.toFixed(2)).join(' ')}; rounds ` +
+    `${ratios.map((r) => r.toFixed(2)).join(' ')}; goal ≥ 0.8); machine load ${load} on ${os.cpus().length} cores`,
 );
 
 // Where the world's extra time comes from: in one more round, every line the mode sends goes to its world and at
@@ -446,12 +458,39 @@ console.log(
   );
 }
 
-// 3. The same storm with the worker performing beside it.
-const busy = await road();
-busy.rec(true);
-const hot = await storm(busy, true);
-console.log(`intake, build running: ${check(busy, GIFTS)}`);
-console.log(`  live path (gift → hook answer): p50 ${ms(pct(hot, 50))}, p99 ${ms(pct(hot, 99))}`);
-console.log(`  p99 running ÷ paused: ${(pct(hot, 99) / pct(calm, 99)).toFixed(2)} (goal ≤ 1.1)`);
+// 2. The live path under the storm, the build paused (everything queued) and running (the worker performing
+// beside the intake), in pairs that alternate which goes first, after a storm that is not counted (a process's
+// first timed storm is its slowest, whatever its kind).
+/** One storm on a fresh road: its live-path latencies, and what it did. */
+async function timedStorm(running: boolean): Promise<{ lat: number[]; what: string }> {
+  const r = await road();
+  if (!running) r.match.pause();
+  else r.rec(true);
+  const lat = await storm(r, running);
+  if (running) return { lat, what: check(r, GIFTS) };
+  const queued = r.actions.snapshot().queue;
+  if (queued !== GIFTS) throw new Error(`${queued} items queued of ${GIFTS} gifts`);
+  return { lat, what: `${queued} items queued` };
+}
+await timedStorm(true);
+const pairs: number[] = [];
+for (let i = 0; i < PAIRS; i++) {
+  const first = i % 2 === 0 ? 'paused' : 'running';
+  const a = await timedStorm(first === 'running');
+  const b = await timedStorm(first !== 'running');
+  const [calm, hot] = first === 'paused' ? [a, b] : [b, a];
+  const ratio = pct(hot.lat, 99) / pct(calm.lat, 99);
+  pairs.push(ratio);
+  console.log(
+    `storm pair ${i + 1} (${first} first): paused p50 ${ms(pct(calm.lat, 50))}, p99 ${ms(pct(calm.lat, 99))} (${calm.what}); ` +
+      `running p50 ${ms(pct(hot.lat, 50))}, p99 ${ms(pct(hot.lat, 99))} (${hot.what}); p99 running ÷ paused ${ratio.toFixed(2)}; ` +
+      `load ${loadNow()}`,
+  );
+}
+console.log(
+  `live path (gift → hook answer), ${GIFTS} gifts over ${SPREAD_MS / 1000} s a storm: p99 running ÷ paused, median of ` +
+    `${PAIRS} alternated pairs: ${median(pairs).toFixed(2)} (pairs ${pairs.map((r) => r.toFixed(2)).join(' ')}; ` +
+    `goal ≤ 1.1); machine load ${loadNow()}`,
+);
 for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 process.exit(0);

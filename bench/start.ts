@@ -4,13 +4,16 @@
 // process is spawned:
 // - window shown: headful (on an Xvfb of its own), the first visible browser window; headless, the first page
 //   target on the DevTools endpoint;
-// - page shown: the launcher page's first contentful paint, read from the page itself (the same page on both
-//   sides, so like for like: the launcher's splash before it does not count);
-// - page loaded: the launcher page's document complete (asked over the DevTools endpoint);
+// - first contentful paint: the launcher page's, read from the page itself (the same page on both sides, so like
+//   for like: the launcher's splash before it does not count);
+// - page loaded: the end of the load event of the launcher page's own document, read from the page itself once its
+//   address is the page's and its load event has ended (Chromium alone started with --app=<page> first shows an
+//   empty initial document under the page's address, which is complete at once and does not count);
 // - then, idle for 2 s with the window open: the PSS of every process of each side (the launcher: its own process
 //   and everything it started; Chromium alone: its process tree), and the launcher's own process apart.
 // Pairs alternated (BENCH_RUNS, 10 by default, after one discarded pair); medians; the machine's load printed.
-// Goals: the page within 2x of Chromium alone; every process together within 1.5x of Chromium alone's PSS.
+// Goals: the window shown and the page loaded within 1.5x of Chromium alone, the first paint within 2x; every
+// process together within 1.5x of Chromium alone's PSS.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -136,6 +139,21 @@ function visibleWindow(display: string): boolean {
   return /\d/.test(r.stdout ?? '');
 }
 
+/**
+ * The page's own time of an event as time since the spawn at `t0`: the expression answers a wall-clock time in
+ * the page (its time origin plus a time of its own), or 0 while there is none yet.
+ */
+async function pageTime(wsUrl: string, expr: string, t0: number): Promise<number> {
+  const at = Number(await evaluate(wsUrl, expr));
+  return at > 0 ? at - (performance.timeOrigin + t0) : 0;
+}
+
+/** The end of the load event of the document at `url`, as a wall-clock time; 0 before (or for another document). */
+const loadedAt = (url: string) =>
+  `(() => { if (location.href.split(/[?#]/)[0] !== ${JSON.stringify(url)}) return 0; const n = performance.getEntriesByType('navigation')[0]; return n && n.loadEventEnd > 0 ? performance.timeOrigin + n.loadEventEnd : 0; })()`;
+const paintedAt =
+  "(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : 0; })()";
+
 /** Polls the started process until its window is shown and its launcher page loaded. */
 async function watch(
   c: ChildProcess,
@@ -163,25 +181,20 @@ async function watch(
     const page = Array.isArray(list)
       ? list.find((t: any) => t.type === 'page' && String(t.url).endsWith('/app/app/index.html'))
       : null;
-    if (page && (await evaluate(page.webSocketDebuggerUrl, 'document.readyState')) === 'complete') {
-      loaded = performance.now() - t0;
-      if (!shown) shown = loaded;
-      pageWs = page.webSocketDebuggerUrl;
+    if (page) {
+      loaded = await pageTime(page.webSocketDebuggerUrl, loadedAt(pageUrl), t0);
+      if (loaded) {
+        if (!shown) shown = performance.now() - t0;
+        pageWs = page.webSocketDebuggerUrl;
+      }
     }
     if (!loaded) await sleep(5);
   }
   if (!loaded) throw new Error('the page did not load in 30 s');
-  // The first contentful paint as a wall-clock time of the page, turned into time since the spawn.
   let painted = NaN;
   for (let i = 0; i < 50 && !(painted > 0); i++) {
-    const at = Number(
-      await evaluate(
-        pageWs,
-        "(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : 0; })()",
-      ),
-    );
-    if (at > 0) painted = at - (performance.timeOrigin + t0);
-    else await sleep(20);
+    painted = await pageTime(pageWs, paintedAt, t0);
+    if (!(painted > 0)) await sleep(20);
   }
   await sleep(2000);
   const b = browserPid();
@@ -303,7 +316,7 @@ for (const mode of modes) {
       L.push(a);
       B.push(b);
       console.log(
-        `${mode} run ${i}: launcher shown ${a.shown.toFixed(0)}, page shown ${a.painted.toFixed(0)}, loaded ${a.loaded.toFixed(0)} ms (browser started at ${a.browserAt!.toFixed(0)} ms), ${a.pss.toFixed(0)} MB | Chromium alone shown ${b.shown.toFixed(0)}, page shown ${b.painted.toFixed(0)}, loaded ${b.loaded.toFixed(0)} ms, ${b.pss.toFixed(0)} MB`,
+        `${mode} pair ${i}: launcher shown ${a.shown.toFixed(0)}, first contentful paint ${a.painted.toFixed(0)}, loaded ${a.loaded.toFixed(0)} ms (browser started at ${a.browserAt!.toFixed(0)} ms), ${a.pss.toFixed(0)} MB | Chromium alone shown ${b.shown.toFixed(0)}, first contentful paint ${b.painted.toFixed(0)}, loaded ${b.loaded.toFixed(0)} ms, ${b.pss.toFixed(0)} MB | ratios ${(a.shown / b.shown).toFixed(2)}, ${(a.painted / b.painted).toFixed(2)}, ${(a.loaded / b.loaded).toFixed(2)}`,
       );
     }
   } finally {
@@ -319,9 +332,9 @@ for (const mode of modes) {
   console.log(
     `\n${mode}, medians of ${RUNS} alternated pairs; load ${load0.toFixed(1)} to ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores (Chromium alone: ${exe} with the launcher browser's ${switches!.length - 1} switches)`,
   );
-  row('window shown', 'shown', 'ms', '   (the launcher: its splash)');
-  row('page shown (1st paint)', 'painted', 'ms', '   (goal: <= 2x)');
-  row('page loaded', 'loaded', 'ms', '   (goal: <= 2x)');
+  row('window shown', 'shown', 'ms', '   (the launcher: its splash; goal: <= 1.5x)');
+  row('first contentful paint', 'painted', 'ms', '   (goal: <= 2x)');
+  row('page loaded', 'loaded', 'ms', '   (goal: <= 1.5x)');
   row('PSS, every process', 'pss', 'MB', '   (goal: <= 1.5x)');
   console.log(
     `  of which the launcher's browser tree ${m(L, 'browserPss').toFixed(0)} MB (${(m(L, 'browserPss') / m(B, 'pss')).toFixed(2)}x) and its own process ${m(L, 'appPss').toFixed(0)} MB; its browser started ${m(L, 'browserAt').toFixed(0)} ms after the launcher process\n`,

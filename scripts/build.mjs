@@ -1,5 +1,8 @@
 // Builds the runnable program into dist/:
-// - the process side (app/main, site/main, every standins/<name>/main) bundled, packages left external;
+// - the process side (site/main, every standins/<name>/main) bundled, packages left external;
+// - the launcher's process (app/main/entry.ts → dist/app/main.js) bundled the same way and split: the entry holds
+//   only what it runs before it starts the browser, and its `import()` of the rest loads the other chunks, which
+//   lie beside it in dist/app (the launcher's code finds its files beside the script it runs from);
 // - each page script under app/app/ transformed alone, so its top-level names stay global;
 //   a page script made of several sources lists them in app/app/joined.json and is joined in that order;
 // - every other file under app/, site/ and standins/ that is not TypeScript copied beside them.
@@ -21,11 +24,7 @@ function walk(dir, out = []) {
   return out;
 }
 
-const entries = [
-  path.join(root, 'app', 'main', 'index.ts'),
-  path.join(root, 'site', 'main.ts'),
-  path.join(root, 'app', 'nowplaying', 'reader.ts'),
-]
+const entries = [path.join(root, 'site', 'main.ts'), path.join(root, 'app', 'nowplaying', 'reader.ts')]
   .concat(
     fs.existsSync(path.join(root, 'standins'))
       ? fs.readdirSync(path.join(root, 'standins')).map((n) => path.join(root, 'standins', n, 'main.ts'))
@@ -37,14 +36,21 @@ fs.rmSync(dist, { recursive: true, force: true });
 fs.mkdirSync(dist, { recursive: true });
 
 await build({
-  entryPoints: entries.map((p) => ({
-    in: p,
-    out: path
-      .relative(root, p)
-      .replace(/\.ts$/, '')
-      .replace(/^app\/main\/index$/, 'app/main'),
-  })),
+  entryPoints: entries.map((p) => ({ in: p, out: path.relative(root, p).replace(/\.ts$/, '') })),
   outdir: dist,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
+await build({
+  entryPoints: [{ in: path.join(root, 'app', 'main', 'entry.ts'), out: 'main' }],
+  outdir: path.join(dist, 'app'),
+  splitting: true,
+  chunkNames: '[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -26,7 +26,8 @@ import type {
   BbTopRow,
   BbViewerStats,
 } from './types.ts';
-import { clean, cut, deepMerge, isOff, realClock, safeNick, tellraw, comp, type BbClock } from './util.ts';
+import { clean, cut, isOff, realClock, safeNick, tellraw, comp, type BbClock } from './util.ts';
+import { keptMerge } from './actions-fx.ts';
 
 // ---- the settings ----------------------------------------------------------------------------------------------
 
@@ -36,7 +37,7 @@ export type TntDef = TntSpec;
 const tntDef = (name: string, count: number, radius: number, gap: number, fuse: number, fx: number): TntDef =>
   Object.freeze({ name, count, radius, gap, fuse, fx });
 
-/** The defaults of `bbFx`; a preset's `bbFx` is laid over them at every read. */
+/** The defaults of `bbFx`; a preset's `bbFx` is laid over them at every read (kept while it stays the same). */
 export const DEF = Object.freeze({
   tnt: Object.freeze({
     small: tntDef('Небольшой взрыв', 1, 2, 0, 3, 1),
@@ -170,7 +171,7 @@ export function bbActions(d: ActionsDeps) {
   const { exec, blast, match, log } = d;
   const clock = d.clock ?? realClock;
   const journal = d.journal ?? null;
-  const nicks = () => [safeNick(d.nicks?.()[0], log), safeNick(d.nicks?.()[1], log)] as const;
+  const nicks = checkedNicks(d.nicks, log);
 
   const st = {
     gen: 0,
@@ -188,10 +189,8 @@ export function bbActions(d: ActionsDeps) {
     ticking: false,
   };
 
-  function fx(): BbFx {
-    const raw = d.cfgOf()?.bbFx;
-    return deepMerge(DEF as unknown as BbFx, raw);
-  }
+  const merged = keptMerge(DEF as unknown as BbFx);
+  const fx = (): BbFx => merged(d.cfgOf()?.bbFx);
 
   const labelOf = (key: string): string => st.labels.get(key) || key;
 
@@ -430,7 +429,8 @@ export function bbActions(d: ActionsDeps) {
     await quiet('kill @e[tag=zq_bbx]');
   }
 
-  clock.setInterval(() => void work().catch(() => {}), WORKER_MS);
+  // A tick that finds an item still being performed makes no call.
+  clock.setInterval(() => st.busy || void work().catch(() => {}), WORKER_MS);
   clock.setInterval(() => void effects().catch(() => {}), EFFECTS_MS);
 
   return {
@@ -566,16 +566,45 @@ async function announceTo(
   color: string,
 ): Promise<void> {
   const w = clean(who, 24);
+  // The subtitle's 60 units are the start of the chat line's 80: one cleaning serves both.
+  const t = clean(text, 80);
   const lines = [
     'title @a times 3 40 10',
-    `title @a subtitle ${comp(`${w} — ${clean(text, 60)}`, color)}`,
-    `title @a title ${comp('')}`,
+    `title @a subtitle ${comp(`${w} — ${cut(t, 60)}`, color)}`,
+    EMPTY_TITLE,
     tellraw('@a', [
       { text: w, color, bold: true },
-      { text: ` ${clean(text, 80)}`, color: 'white' },
+      { text: ` ${t}`, color: 'white' },
     ]),
   ];
-  for (const l of lines) await quietly(exec, l);
+  for (const l of lines) {
+    try {
+      await exec(l);
+    } catch {
+      /* announcements never fail an action */
+    }
+  }
+}
+
+const EMPTY_TITLE = `title @a title ${comp('')}`;
+
+/**
+ * The players' nicks as command lines may hold them ("" for a name that may not go into one), read anew at every
+ * call and checked again only when they changed.
+ */
+function checkedNicks(read: ActionsDeps['nicks'] | undefined, log: Log): () => readonly [string, string] {
+  let seen: [unknown, unknown] = [undefined, undefined];
+  let kept: readonly [string, string] | null = null;
+  return () => {
+    const n = read?.();
+    const a = n?.[0];
+    const b = n?.[1];
+    if (!kept || a !== seen[0] || b !== seen[1]) {
+      kept = Object.freeze([safeNick(a, log), safeNick(b, log)] as const);
+      seen = [a, b];
+    }
+    return kept;
+  };
 }
 
 async function quietly(exec: (line: string) => Promise<CommandResult>, line: string): Promise<void> {

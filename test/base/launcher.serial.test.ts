@@ -8,7 +8,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { until } from '../helpers/wait.ts';
 
-const entry = path.join(import.meta.dirname, '../../app/main/index.ts');
+const entry = path.join(import.meta.dirname, '../../app/main/entry.ts');
 const exited = (p: ChildProcess) =>
   new Promise<number | null>((r) => (p.exitCode !== null ? r(p.exitCode) : p.once('exit', (c) => r(c))));
 

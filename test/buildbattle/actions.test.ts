@@ -247,6 +247,39 @@ void test('the merge: groups of DEF keep their defaults against a non-object, li
   assert.equal(Object.keys(ACTS).length, 21);
 });
 
+void test('the merge is kept while the preset stays the same; any edit, in place or anew, is read at the next call', () => {
+  const when = new Date(0);
+  const small: Record<string, unknown> = { count: 2 };
+  const off = ['tower'];
+  const raw: Record<string, unknown> = { tnt: { small }, ev: { every: 60 }, at: when };
+  const r = rig(w, { cfg: { bbFx: raw } });
+  const f = r.A.fx();
+  assert.equal(r.A.fx(), f, 'nothing changed: the kept merge');
+  assert.ok(Object.isFrozen(f) && Object.isFrozen(f.tnt.small) && Object.isFrozen(f.build.off));
+  assert.throws(() => {
+    f.tnt.small.count = 9;
+  }, TypeError);
+  assert.equal(f.at, when, 'a value that is not a plain object is passed on as it is');
+  assert.ok(!Object.isFrozen(when));
+  type Fx = ReturnType<typeof r.A.fx>;
+  const edits: [string, () => void, (g: Fx) => unknown, unknown][] = [
+    ['a number changed in place', () => (small.count = 7), (g) => g.tnt.small.count, 7],
+    ['a key added', () => (small.fuse = 1), (g) => g.tnt.small.fuse, 1],
+    ['a key removed', () => delete small.fuse, (g) => g.tnt.small.fuse, DEF.tnt.small.fuse],
+    ['a group replaced by a text', () => (raw.tnt = 'x'), (g) => g.tnt.small.count, DEF.tnt.small.count],
+    ['a list given', () => (raw.build = { off }), (g) => g.build.off, ['tower']],
+    ['the list grown in place', () => off.push('tree'), (g) => g.build.off, ['tower', 'tree']],
+    ['a new object of the same content', () => (r.cfg.bbFx = { ...raw }), (g) => g.build.off, ['tower', 'tree']],
+    ['no settings at all', () => (r.cfg.bbFx = undefined), (g) => g, DEF],
+  ];
+  for (const [what, edit, read, want] of edits) {
+    edit();
+    const g = r.A.fx();
+    assert.deepEqual(read(g), want, what);
+    assert.equal(r.A.fx(), g, `${what}: kept afterwards`);
+  }
+});
+
 void test('restore, structures, time and freeze with their notes; the feed keeps 12', async () => {
   const r = rig(w, { cfg: { bbFx: { build: { off: ['tower', 'tree', 'fountain', 'house', 'statue'] } } } });
   await r.to('build');

@@ -17,20 +17,10 @@
 // - Settings: `chromium` (else `chromium` on PATH), `headless`, `devtoolsPort` (a DevTools endpoint on
 //   127.0.0.1 for tests that attach with playwright's connectOverCDP; only the first store gets it).
 // The store, its windows and its cookie jar each live in a file of their own beside this one.
-import fs from 'node:fs';
 import path from 'node:path';
 import { settings } from '../settings.ts';
 import { hasDisplay, NO_DISPLAY, startXvfb, type VirtualDisplay } from './display.ts';
-import { driverSwitches, startEarly } from './early.ts';
-import {
-  browserExe,
-  IS_ROOT,
-  quietProfile,
-  storeSwitches,
-  useDriverCache,
-  type Log,
-  type ShellOptions,
-} from './common.ts';
+import { browserExe, useDriverCache, type ShellOptions } from './common.ts';
 import { ChromiumStore, type StoreControl } from './store.ts';
 import type { Shell } from './types.ts';
 
@@ -38,31 +28,7 @@ export * from './types.ts';
 export type { ShellOptions } from './common.ts';
 export { parseSetCookie } from './cookies.ts';
 export { permissionOrigin } from './store.ts';
-
-/**
- * Starts the browser of the launcher's store before anything else needs it, so that its first window is on the
- * screen while the modules are still loading. The shell's first `store` of that partition then takes it over (it
- * has the same switches the store would have started it with). Nothing happens where the shell could not start the
- * browser by itself right away (no screen): the store then starts it through the driver as before.
- */
-export function prestart(o: { userData: string; partition: string; log: Log; args?: string[] }): void {
-  const m = /^persist:([A-Za-z0-9_-]{1,64})$/.exec(o.partition);
-  if (!m || (!settings.headless && !hasDisplay())) return;
-  try {
-    const dir = path.join(o.userData, 'Partitions', m[1]);
-    const b = browserExe();
-    fs.mkdirSync(dir, { recursive: true });
-    quietProfile(dir, o.log);
-    const args = [
-      ...driverSwitches(settings.headless, !IS_ROOT),
-      ...storeSwitches({ devtoolsPort: settings.devtoolsPort, args: o.args ?? [], log: o.log, extra: b.args }),
-    ];
-    startEarly(b.exe, args, dir, { ...process.env, ...b.env });
-    useDriverCache(o.userData);
-  } catch (e) {
-    o.log('SHELL', 'early start', e instanceof Error ? e.message : String(e));
-  }
-}
+export { prestart } from './prestart.ts';
 
 export function createShell(options: ShellOptions): Shell {
   const o = {

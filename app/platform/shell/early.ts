@@ -13,7 +13,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { WebSocketServer } from 'ws';
 import { PipeCdp } from './cdp.ts';
 
 /**
@@ -147,6 +146,8 @@ export function startEarly(exe: string, args: string[], dir: string, env: NodeJS
     async endpoint() {
       if (attached) throw new Error('the browser is attached already');
       attached = true;
+      // Loaded here, not with this file: the program's entry starts the browser before it loads any package.
+      const { WebSocketServer } = await import('ws');
       const token = crypto.randomBytes(16).toString('hex');
       const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, path: `/${token}`, maxPayload: 512 * 1024 * 1024 });
       await new Promise<void>((resolve, reject) => {
