@@ -234,7 +234,7 @@ describe('the link page editor in the launcher window', () => {
     ]);
     assert.match(
       (await pub.evaluate(`document.querySelector('.tl-ring img').src`)) as string,
-      /\/tl\/ava\/\d+\?v=\d+$/,
+      /\/tl\/ava\/[A-Za-z0-9_-]{12,}\?v=\d+$/,
     );
     await new Promise((r) => setTimeout(r, 900));
     await pub.screenshot({ path: path.join(shots, 'taplink-public.png'), fullPage: true });
