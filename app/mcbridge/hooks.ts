@@ -116,7 +116,7 @@ export function engineHooks(d: HooksDeps) {
         ])
           await ignore(exec(l));
       })
-      .catch(() => {});
+      .catch(E.failed('MC reset', gid));
   }
 
   async function rsave(gid: string): Promise<Result> {
