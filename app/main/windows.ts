@@ -204,12 +204,15 @@ export function createWindows(deps: WindowsDeps): GameWindows {
     const key = demo ? `demo:${id}` : id;
     const pending = gamePending.get(key);
     if (pending) {
+      // The opening under way reports its own failure to its caller; this one only waits for it to settle.
       await pending.catch(() => {});
       return openGame(id, demo, title, hash);
     }
     const have = games.get(key);
     if (alive(have)) {
+      // A window that cannot take the focus is still open and shown.
       await have.focus().catch(() => {});
+      // A page that takes no new place stays on its own.
       if (hash) await have.exec('function (h) { location.hash = h; }', hash).catch(() => {});
       return;
     }
@@ -260,6 +263,7 @@ export function createWindows(deps: WindowsDeps): GameWindows {
   async function admin(): Promise<void> {
     if (adminPending) return adminPending;
     if (alive(adminWin)) {
+      // A window that cannot take the focus is still open and shown.
       await adminWin.focus().catch(() => {});
       return;
     }
@@ -285,7 +289,7 @@ export function createWindows(deps: WindowsDeps): GameWindows {
           log('admin theme', d.errText(e));
           return;
         }
-        w.insertCSS(css).catch(() => {});
+        w.insertCSS(css).catch((e) => log('admin theme', d.errText(e)));
       });
       await w.loadURL(`${d.SITE}/admin`);
     })();
@@ -321,6 +325,7 @@ export function createWindows(deps: WindowsDeps): GameWindows {
     } catch (e) {
       log('LOGOUT', 'disconnect', d.errText(e));
     }
+    // Windows that will not close are dropped with the account's state and end with the shell.
     await Promise.all([...games.values()].map((w) => w.close().catch(() => {})));
     if (alive(adminWin)) await adminWin.close().catch(() => {});
     const s = await store();
@@ -414,10 +419,12 @@ function overlayEditors(o: {
     const arg = JSON.parse(json);
 
     const pending = ovPending.get(gid);
+    // The opening under way reports its own failure to its caller; this one only waits for it to settle.
     if (pending && !sync) await pending.catch(() => {});
     const have = ovWins.get(gid);
     if (alive(have)) {
       if (sync) return 'open';
+      // A window that cannot take the focus is still open and shown.
       await have.focus().catch(() => {});
       return 'ok';
     }
