@@ -73,6 +73,11 @@ export interface GameWindows {
   setChannels(c: WindowsDeps['channels']): void;
 }
 
+// The catch of the window calls whose failure loses nothing: a window that cannot take the focus or a new place
+// is still open and shown, one that will not close is dropped anyway and ends with the shell, and an opening under
+// way reports its own failure to its caller while a second caller only waits for it to settle.
+const unharmed = (): void => {};
+
 /** The launcher page's folder beside the program: dist/app/app when bundled, app/app from the sources. */
 export function defaultPageDir(): string {
   return path.join(programDir(), 'app');
@@ -204,16 +209,13 @@ export function createWindows(deps: WindowsDeps): GameWindows {
     const key = demo ? `demo:${id}` : id;
     const pending = gamePending.get(key);
     if (pending) {
-      // The opening under way reports its own failure to its caller; this one only waits for it to settle.
-      await pending.catch(() => {});
+      await pending.catch(unharmed);
       return openGame(id, demo, title, hash);
     }
     const have = games.get(key);
     if (alive(have)) {
-      // A window that cannot take the focus is still open and shown.
-      await have.focus().catch(() => {});
-      // A page that takes no new place stays on its own.
-      if (hash) await have.exec('function (h) { location.hash = h; }', hash).catch(() => {});
+      await have.focus().catch(unharmed);
+      if (hash) await have.exec('function (h) { location.hash = h; }', hash).catch(unharmed);
       return;
     }
     const job = (async () => {
@@ -263,8 +265,7 @@ export function createWindows(deps: WindowsDeps): GameWindows {
   async function admin(): Promise<void> {
     if (adminPending) return adminPending;
     if (alive(adminWin)) {
-      // A window that cannot take the focus is still open and shown.
-      await adminWin.focus().catch(() => {});
+      await adminWin.focus().catch(unharmed);
       return;
     }
     adminPending = (async () => {
@@ -325,9 +326,8 @@ export function createWindows(deps: WindowsDeps): GameWindows {
     } catch (e) {
       log('LOGOUT', 'disconnect', d.errText(e));
     }
-    // Windows that will not close are dropped with the account's state and end with the shell.
-    await Promise.all([...games.values()].map((w) => w.close().catch(() => {})));
-    if (alive(adminWin)) await adminWin.close().catch(() => {});
+    await Promise.all([...games.values()].map((w) => w.close().catch(unharmed)));
+    if (alive(adminWin)) await adminWin.close().catch(unharmed);
     const s = await store();
     await s.cookies.clear();
     return true;
@@ -419,13 +419,11 @@ function overlayEditors(o: {
     const arg = JSON.parse(json);
 
     const pending = ovPending.get(gid);
-    // The opening under way reports its own failure to its caller; this one only waits for it to settle.
-    if (pending && !sync) await pending.catch(() => {});
+    if (pending && !sync) await pending.catch(unharmed);
     const have = ovWins.get(gid);
     if (alive(have)) {
       if (sync) return 'open';
-      // A window that cannot take the focus is still open and shown.
-      await have.focus().catch(() => {});
+      await have.focus().catch(unharmed);
       return 'ok';
     }
     const s = await o.store();
