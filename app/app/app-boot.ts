@@ -161,7 +161,7 @@ async function enter(): Promise<void> {
     // The launcher joins the streamer's own stream; a stream that has not started yet is waited for.
     Promise.resolve()
       .then(() => zq.ttConnect(String(S.me?.tiktok)))
-      .catch(() => {});
+      .catch((e: unknown) => console.error('tt connect', e));
   }
   setTimeout(() => callLoaded(() => (typeof wnCheck === 'function' ? wnCheck : null)), 700);
   setTimeout(() => callLoaded(() => (typeof tourAuto === 'function' ? tourAuto : null)), 1400);

@@ -30,7 +30,7 @@ const CMD_ACTS: Record<string, (el: HTMLElement) => unknown> = {
   close: () => closeModal(),
   logout: () => logout(),
   tton: () => cmdTTOn(),
-  ttoff: () => zq.ttDisconnect().catch(() => {}),
+  ttoff: () => zq.ttDisconnect().catch((e: unknown) => console.error('tt disconnect', e)),
   admin: async () => {
     const r = await api('POST', '/api/acc/admin');
     if (r.status === 200) zq.admin();
@@ -221,7 +221,7 @@ function cmdTTOn(): void {
   }
   S.tt = { ...(S.tt ?? {}), status: 'connecting', user: nick.replace(/^@+/, ''), error: '' };
   drawTT();
-  zq.ttConnect(nick).catch(() => {});
+  zq.ttConnect(nick).catch((e: unknown) => console.error('tt connect', e));
 }
 
 function navTT(): string {
@@ -352,11 +352,11 @@ function cmdListen(): void {
         drawNavTT();
       }
     })
-    .catch(() => {});
+    .catch((e: unknown) => console.error('tt state', e));
   zq.on('update', (u) => showUpd(u));
   zq.updateState()
     .then((u) => showUpd(u))
-    .catch(() => {});
+    .catch((e: unknown) => console.error('update state', e));
   zq.on('dl-progress', (p: { got?: number; total?: number }) => {
     // A late event of a job that has answered already would cover its final notice.
     if (p && p.total && instJobs > 0) toast('Скачиваю… ' + Math.round(((p.got || 0) / p.total) * 100) + '%');

@@ -936,7 +936,7 @@ document.addEventListener(
     if (g && g.getAttribute('data-gopreset') === 'lm_dota')
       Promise.resolve()
         .then(() => zq.dotaMode())
-        .catch(() => {});
+        .catch((e: unknown) => console.error('dota mode', e));
   },
   true,
 );

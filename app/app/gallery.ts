@@ -425,6 +425,7 @@ function gvPlay(n: number, btn: HTMLElement): void {
   if (a) {
     a.currentTime = 0;
     a.volume = Math.min(1, Math.max(0, s.avol / 100));
+    // A play cut short by a stop, or a sound the page cannot play, leaves the preview silent; nothing waits on it.
     a.play().catch(() => {});
   }
   let watching = true;
@@ -438,6 +439,7 @@ function gvPlay(n: number, btn: HTMLElement): void {
   v.addEventListener('pause', done);
   v.addEventListener('ended', done);
   btn.textContent = '■ Стоп';
+  // A play cut short by a stop, or a clip the page cannot play, leaves the preview still; nothing waits on it.
   v.play().catch(() => {});
   if (!end) return;
   const look = () => {

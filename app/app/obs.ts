@@ -293,6 +293,7 @@ let obsOvsLoading = false;
 function obsLoadOvs(): void {
   if (obsOvsLoading || typeof loadOvs !== 'function') return;
   obsOvsLoading = true;
+  // A list that cannot be read is shown empty, as a refused answer is.
   void Promise.resolve(loadOvs())
     .catch(() => {})
     .then(() => {

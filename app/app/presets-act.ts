@@ -30,7 +30,7 @@ function jsonCopy<T>(v: T): T {
 function writeClip(text: string): Promise<unknown> {
   return Promise.resolve()
     .then(() => navigator.clipboard.writeText(text))
-    .catch(() => {});
+    .catch((e: unknown) => console.error('clipboard', e));
 }
 
 // New, copy and create -----------------------------------------------------------------------------------------
@@ -339,6 +339,7 @@ async function listen(id: string): Promise<void> {
   const a = new Audio(src);
   a.volume = 0.8;
   P.audio = a;
+  // A play cut short by a stop, or a sound the page cannot play, leaves the preview silent; nothing waits on it.
   a.play().catch(() => {});
   setTimeout(() => a.pause(), 10_000);
 }

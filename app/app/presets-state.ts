@@ -509,10 +509,10 @@ async function saveNow(): Promise<boolean> {
   if (r.status === 200) {
     P.dirty = false;
     if (typeof zq.ovEdit === 'function') {
-      // The overlay already given to OBS follows the preset; nothing of this is reported.
+      // The overlay already given to OBS follows the preset; the streamer is told nothing of this, the log is.
       Promise.resolve()
         .then(() => zq.ovEdit(gid, ovData(p), true))
-        .catch(() => {});
+        .catch((e: unknown) => console.error('overlay follow', e));
     }
   }
   P.saved = r.status === 200 ? 'Сохранено' : 'Ошибка: ' + errOf(r);

@@ -419,6 +419,7 @@ async function momoStart(key: string): Promise<void> {
     const an = ctx.createAnalyser();
     an.fftSize = MOMO_FFT;
     ctx.createMediaStreamSource(stream).connect(an);
+    // A context that will not resume only leaves the level at zero.
     void ctx.resume().catch(() => {});
     Object.assign(MM, { stream, ctx, an, buf: new Float32Array(MOMO_FFT), err: '' });
     momoNext();
@@ -495,6 +496,7 @@ function momoClose(): void {
   const ctx = MM.ctx;
   if (ctx) {
     try {
+      // A context that will not close is dropped with its stream.
       void ctx.close().catch(() => {});
     } catch {
       /* gone */

@@ -394,6 +394,7 @@ function slPreview(): void {
   if (!buf) return;
   slStop();
   const ctx = slCtx();
+  // A context that will not resume stays silent; the next play asks again.
   if (ctx.state === 'suspended') ctx.resume().catch(() => {});
   const lib = SL.sel?.kind !== 'game';
   const s = lib ? SL.s : 0;
@@ -446,6 +447,7 @@ async function slListen(id: string): Promise<void> {
   a.volume = 0.8;
   SL.audio = a;
   SL.playing = id;
+  // A play cut short by a stop, or a sound the page cannot play, leaves the preview silent; nothing waits on it.
   a.play().catch(() => {});
   a.addEventListener('ended', () => {
     if (SL.audio !== a) return;
@@ -748,6 +750,7 @@ function slGain(a: HTMLAudioElement, vol: unknown): void {
   a.volume = 1;
   try {
     SLP_CTX ??= new AudioContext();
+    // A context that will not resume stays silent; the next play asks again.
     if (SLP_CTX.state === 'suspended') SLP_CTX.resume().catch(() => {});
     const g = SLP_CTX.createGain();
     g.gain.value = v;

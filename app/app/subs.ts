@@ -205,6 +205,7 @@ function sbCapClose(): void {
   }
   if (ctx) {
     try {
+      // A context that will not close is dropped with its stream.
       void ctx.close().catch(() => {});
     } catch {
       /* gone */
@@ -608,7 +609,8 @@ document.addEventListener('click', (e) => {
     void sbApply();
   } else if (x === 'test') {
     const b = sbBridge();
-    if (b && typeof b.subs === 'function') void Promise.resolve(b.subs('test')).catch(() => {});
+    if (b && typeof b.subs === 'function')
+      void Promise.resolve(b.subs('test')).catch((e: unknown) => console.error('subs test', e));
   }
 });
 

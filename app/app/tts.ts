@@ -355,6 +355,7 @@ function ttsPlay(wav: Uint8Array, prof: VoiceProfile, done: () => void): TtsHand
     ttsPlayEl(wav, rate, end, h);
     return h;
   }
+  // A context that will not resume stays silent; the next play asks again.
   if (ac.state === 'suspended') ac.resume().catch(() => {});
   // Decoding takes its buffer away; the element fallback still needs the bytes.
   const copy = wav.slice().buffer;

@@ -1,7 +1,7 @@
 // Refusals under a flood: the first refusal of each caller (an origin, a host, a frame address) is logged with
 // its line; the repeats are only counted, and one line a minute tells their number. A page that hammers the
 // launcher then cannot roll the log's history away.
-import type { Log } from './log.ts';
+import { errText, type Log } from './log.ts';
 
 /** The one timer the summary needs; the platform's clock fits, and a test's fake clock drives it. */
 export interface SummaryTimer {
@@ -46,4 +46,20 @@ export function createRefusals(options: RefusalOptions): Refused {
     repeats.set(tag, (repeats.get(tag) ?? 0) + 1);
     timer ??= clock.setTimeout(summary, everyMs);
   };
+}
+
+/**
+ * A failure handler for a path that runs again and again (a timer's tick, every live event), made per kind:
+ * `failed('MC save')` is a catch handler that logs the first failure of each reason with its tag, while the
+ * repeats are only counted into the once-a-minute line. A fault then shows in the log without flooding it.
+ */
+export type FailureLog = (tag: string, ...rest: unknown[]) => (e: unknown) => void;
+
+export function createFailureLog(options: RefusalOptions): FailureLog {
+  const refused = createRefusals(options);
+  return (tag, ...rest) =>
+    (e) => {
+      const why = errText(e);
+      refused(why, tag, ...rest, 'ERR', why);
+    };
 }

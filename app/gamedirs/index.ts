@@ -126,6 +126,7 @@ export function gameDirs(o: GameDirsOptions) {
         try {
           await copyTree(from, to);
         } catch (e) {
+          // The copy's failure is thrown below and the game keeps its old place; what is left of the copy is a stray.
           await rm(to).catch(() => {});
           if (existed) await fsp.mkdir(to, { recursive: true }).catch(() => {});
           throw e;

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
 import type { Log } from '../base/log.ts';
+import { createFailureLog } from '../base/refusals.ts';
 import { realClock, type Clock } from '../platform/clock.ts';
 import { matchEvent, type Firing } from '../bindmatch.ts';
 import type { GameDef } from '../catalogue/types.ts';
@@ -88,6 +89,7 @@ export function hmsBridge(deps: HmsBridgeDeps) {
   function enqueue<T>(gid: string, job: () => Promise<T>): Promise<T> {
     const st = state(gid);
     const p = st.tail.then(job);
+    // The job's failure reaches its caller through `p`; the tail only keeps the order.
     st.tail = p.catch(() => {});
     return p;
   }
@@ -304,9 +306,11 @@ export function hmsBridge(deps: HmsBridgeDeps) {
     return false;
   }
 
-  // The gift-hunt game's poll runs for the life of the process; its timer keeps nothing alive.
+  // The gift-hunt game's poll runs for the life of the process; its timer keeps nothing alive. A poll that fails
+  // every tick is logged once per reason.
+  const pollFailed = createFailureLog({ log, clock })('QBT', QBT_ID, 'poll');
   clock.setInterval(() => {
-    void qbt.pollGameEvents().catch(() => {});
+    void qbt.pollGameEvents().catch(pollFailed);
   }, POLL_MS);
 
   return {

@@ -112,6 +112,7 @@ class ShellPlayer implements PlayerWin {
   }
   async destroy() {
     this.ending = true;
+    // The player ends below whether its window closes or not.
     await this.win.close().catch(() => {});
     if (!this.gone) await this.closed(this.win);
   }

@@ -73,6 +73,11 @@ export interface GameWindows {
   setChannels(c: WindowsDeps['channels']): void;
 }
 
+// The catch of the window calls whose failure loses nothing: a window that cannot take the focus or a new place
+// is still open and shown, one that will not close is dropped anyway and ends with the shell, and an opening under
+// way reports its own failure to its caller while a second caller only waits for it to settle.
+const unharmed = (): void => {};
+
 /** The launcher page's folder beside the program: dist/app/app when bundled, app/app from the sources. */
 export function defaultPageDir(): string {
   return path.join(programDir(), 'app');
@@ -204,13 +209,13 @@ export function createWindows(deps: WindowsDeps): GameWindows {
     const key = demo ? `demo:${id}` : id;
     const pending = gamePending.get(key);
     if (pending) {
-      await pending.catch(() => {});
+      await pending.catch(unharmed);
       return openGame(id, demo, title, hash);
     }
     const have = games.get(key);
     if (alive(have)) {
-      await have.focus().catch(() => {});
-      if (hash) await have.exec('function (h) { location.hash = h; }', hash).catch(() => {});
+      await have.focus().catch(unharmed);
+      if (hash) await have.exec('function (h) { location.hash = h; }', hash).catch(unharmed);
       return;
     }
     const job = (async () => {
@@ -260,7 +265,7 @@ export function createWindows(deps: WindowsDeps): GameWindows {
   async function admin(): Promise<void> {
     if (adminPending) return adminPending;
     if (alive(adminWin)) {
-      await adminWin.focus().catch(() => {});
+      await adminWin.focus().catch(unharmed);
       return;
     }
     adminPending = (async () => {
@@ -285,7 +290,7 @@ export function createWindows(deps: WindowsDeps): GameWindows {
           log('admin theme', d.errText(e));
           return;
         }
-        w.insertCSS(css).catch(() => {});
+        w.insertCSS(css).catch((e) => log('admin theme', d.errText(e)));
       });
       await w.loadURL(`${d.SITE}/admin`);
     })();
@@ -321,8 +326,8 @@ export function createWindows(deps: WindowsDeps): GameWindows {
     } catch (e) {
       log('LOGOUT', 'disconnect', d.errText(e));
     }
-    await Promise.all([...games.values()].map((w) => w.close().catch(() => {})));
-    if (alive(adminWin)) await adminWin.close().catch(() => {});
+    await Promise.all([...games.values()].map((w) => w.close().catch(unharmed)));
+    if (alive(adminWin)) await adminWin.close().catch(unharmed);
     const s = await store();
     await s.cookies.clear();
     return true;
@@ -414,11 +419,11 @@ function overlayEditors(o: {
     const arg = JSON.parse(json);
 
     const pending = ovPending.get(gid);
-    if (pending && !sync) await pending.catch(() => {});
+    if (pending && !sync) await pending.catch(unharmed);
     const have = ovWins.get(gid);
     if (alive(have)) {
       if (sync) return 'open';
-      await have.focus().catch(() => {});
+      await have.focus().catch(unharmed);
       return 'ok';
     }
     const s = await o.store();

@@ -3,6 +3,7 @@
 // moves that pile up while the event queue is busy; and the save countdown that blocks bad events.
 import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../base/log.ts';
+import type { FailureLog } from '../base/refusals.ts';
 import type { JobQueue } from '../base/jobqueue.ts';
 import type { GameDef, McAct } from '../catalogue/types.ts';
 import { deepMerge } from '../base/merge.ts';
@@ -64,6 +65,8 @@ export interface Engine {
   local: LocalLike;
   mc: McLike;
   log: Log;
+  /** Catch handlers of the lines sent on timers, each kind of failure logged once with its reason. */
+  failed: FailureLog;
   clock: Clock;
   q: JobQueue;
   hooks: Map<string, Hook>;
@@ -130,12 +133,14 @@ export function startSave(
   const tick = () => {
     const left = Math.ceil(saveLeft(E, gid) / 1000);
     if (left > 0) {
-      void exec(`title ${p} actionbar {"text":"🛡 СЕЙВ ${left} с","color":"aqua","bold":true}`).catch(() => {});
+      void exec(`title ${p} actionbar {"text":"🛡 СЕЙВ ${left} с","color":"aqua","bold":true}`).catch(
+        E.failed('MC save'),
+      );
       return;
     }
     E.clock.clearInterval(me.ticker);
     me.ticker = null;
-    void exec(`title ${p} actionbar {"text":"Сейв закончился","color":"red","bold":true}`).catch(() => {});
+    void exec(`title ${p} actionbar {"text":"Сейв закончился","color":"red","bold":true}`).catch(E.failed('MC save'));
   };
   me.first = E.clock.setTimeout(() => {
     me.first = null;
@@ -367,10 +372,10 @@ function scheduleAfter(
       () => {
         for (const l of lines) {
           if (l.startsWith('@q ')) {
-            if (ch.queued && E.mc.queue) void Promise.resolve(E.mc.queue(l.slice(3))).catch(() => {});
+            if (ch.queued && E.mc.queue) void Promise.resolve(E.mc.queue(l.slice(3))).catch(E.failed('MC after', gid));
             continue;
           }
-          void ch.exec(yaw(l)).catch(() => {});
+          void ch.exec(yaw(l)).catch(E.failed('MC after', gid));
         }
       },
       (Number(after.ms) || 0) + i * (Number(after.gap) || 0),

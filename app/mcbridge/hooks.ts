@@ -26,6 +26,8 @@ export interface HooksDeps {
   rnd: () => number;
 }
 
+// The reset's titles, bars and sounds: the command channel answers a failure in its result and never throws,
+// and a line the server could not show changes nothing of the game.
 const ignore = (p: Promise<unknown>) =>
   p.then(
     () => undefined,
@@ -116,7 +118,7 @@ export function engineHooks(d: HooksDeps) {
         ])
           await ignore(exec(l));
       })
-      .catch(() => {});
+      .catch(E.failed('MC reset', gid));
   }
 
   async function rsave(gid: string): Promise<Result> {

@@ -111,6 +111,7 @@ export function levelCounter(d: HudDeps) {
   async function remove(): Promise<void> {
     const p = E.mc.exec.bind(E.mc);
     forget();
+    // A bar that was never made or is gone with the server has nothing left to remove.
     for (const b of HB) await p(`bossbar remove ${b}`).catch(() => undefined);
   }
 

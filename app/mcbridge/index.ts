@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { realClock, type Clock } from '../platform/clock.ts';
 import type { Log } from '../base/log.ts';
+import { createFailureLog } from '../base/refusals.ts';
 import { jobQueue, type Generation } from '../base/jobqueue.ts';
 import { matchEvent, type LikeCounters } from '../bindmatch.ts';
 import { splitCmds, who } from './text.ts';
@@ -56,6 +57,7 @@ export function mcBridge(d: McBridgeDeps) {
     local: d.local,
     mc: d.mc,
     log: d.log,
+    failed: createFailureLog({ log: d.log, clock }),
     clock,
     q: jobQueue(gen),
     hooks: new Map(),
@@ -133,7 +135,9 @@ export function mcBridge(d: McBridgeDeps) {
         : Promise.resolve({ ok: false, msg: 'событие недоступно' });
       if (extra.length) {
         const [first, ...rest] = extra;
-        void run(gid, { ...first, extra: rest, loops }, count, nick, caption, { test }).catch(() => {});
+        void run(gid, { ...first, extra: rest, loops }, count, nick, caption, { test }).catch(
+          E.failed('MC event', gid),
+        );
       }
       return spins;
     }

@@ -62,6 +62,7 @@ export async function downloadFile(net: Net, j: FileJob): Promise<void> {
       return;
     } catch (e) {
       if (got) j.onBytes?.(-got);
+      // A part file left over is written over by the next attempt.
       await fsp.rm(part, { force: true }).catch(() => {});
       abortCheck(j.signal);
       last = (e as Error).message;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type yauzl from 'yauzl';
-import type { Log } from '../base/log.ts';
+import { errText, type Log } from '../base/log.ts';
 import { insideOrSame, realDeep, strictlyInside } from '../platform/paths.ts';
 import {
   ArchiveTooBig,
@@ -249,7 +249,8 @@ export function createPacks(d: PacksDeps) {
     const to = path.join(d.worldDir(), 'datapacks', 'zq_map');
     const m = d.currentMap();
     if (!m?.cp) {
-      await removeEntry(to).catch(() => {});
+      // A map pack left behind would keep the last map's rules in this world.
+      await removeEntry(to).catch((e) => log('MC map pack ERR', errText(e)));
       return false;
     }
     const src = path.join(packDir(), 'maps', m.cp);

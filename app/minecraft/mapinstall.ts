@@ -111,12 +111,14 @@ async function swapIn(part: string, target: string): Promise<void> {
     }
     await rename(part, target);
   } catch (e) {
+    // The failure is thrown below either way; a world that cannot be put back stays in its folder aside.
     if (moved && !fs.existsSync(target)) await rename(aside, target).catch(() => {});
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EBUSY' || code === 'EPERM' || code === 'EACCES')
       throw new Error('Мир занят — закрой Майнкрафт и сервер и попробуй ещё раз');
     throw e;
   }
+  // The new world is in place; an old one that will not go aside is removed by the next install.
   await removeEntry(aside).catch(() => {});
 }
 

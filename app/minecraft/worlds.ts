@@ -153,6 +153,7 @@ export function createWorlds(d: WorldsDeps) {
   async function install(m: MapDef, file?: string): Promise<void> {
     const before = installing.get(m.name);
     const run = (async () => {
+      // The earlier install reports its own failure to its caller; this one only waits its turn.
       if (before) await before.catch(() => {});
       await d.installMap(m, file);
     })();
@@ -168,6 +169,7 @@ export function createWorlds(d: WorldsDeps) {
     const m = WORLDS(mode);
     if (!m || m.gen) return;
     const pending = installing.get(m.name);
+    // The install under way reports its own failure to its caller; this one only waits for it.
     if (pending) await pending.catch(() => {});
     if (!installed(m)) await install(m);
   }

@@ -65,6 +65,7 @@ export function channels(d: ModChannelDeps) {
       await downloadTo(p, file);
       return await work(file);
     } finally {
+      // A temporary folder that will not go is only a stray in the system's temp folder.
       await fsp.rm(tmp, { recursive: true, force: true }).catch(() => {});
     }
   }

@@ -303,7 +303,7 @@ export function music(deps: MusicDeps) {
           ? w
               .show()
               .then(() => w.focus())
-              .catch(() => {})
+              .catch((e) => d.log('MUSIC show', errText(e)))
               .then(() => w)
           : w,
       );
@@ -324,7 +324,7 @@ export function music(deps: MusicDeps) {
         secure: true,
         expires: Math.floor(clock.now() / 1000) + 30_000_000,
       })
-      .catch(() => {});
+      .catch((e) => d.log('MUSIC cookie', errText(e)));
     const w = await d.players.create({
       width: 1100,
       height: 720,
@@ -388,6 +388,7 @@ export function music(deps: MusicDeps) {
   async function destroyPlayer(): Promise<void> {
     const w = win;
     if (!w) return;
+    // The player is forgotten either way; a window that will not go ends with the shell.
     await w.destroy().catch(() => {});
     // The window's "closed" does the rest; one that never says so is forgotten here.
     if (win === w) {
@@ -411,7 +412,7 @@ export function music(deps: MusicDeps) {
     if (m === 'player' && cfg.url && !alive(win)) {
       try {
         const w = await playerWin(false);
-        await w.loadURL(cfg.url).catch(() => {});
+        await w.loadURL(cfg.url).catch((e) => d.log('MUSIC load', errText(e)));
       } catch (e) {
         d.log('MUSIC player', errText(e));
       }
@@ -439,7 +440,7 @@ export function music(deps: MusicDeps) {
     const a = String(action ?? '');
     if (a !== 'toggle' && a !== 'next' && a !== 'prev') return;
     if (cfg.mode === 'pc' && reader.running()) reader.send(a);
-    else if (cfg.mode === 'player' && alive(win)) win.exec(page.cmd, a).catch(() => {});
+    else if (cfg.mode === 'player' && alive(win)) win.exec(page.cmd, a).catch((e) => d.log('MUSIC cmd', a, errText(e)));
   }
 
   function setVol(v: unknown): MusicState {
@@ -449,7 +450,7 @@ export function music(deps: MusicDeps) {
       if (reader.running()) reader.send(`vol ${n}`);
     } else if (cfg.mode === 'player') {
       cfg.volPl = n;
-      if (alive(win)) win.exec(page.vol, n).catch(() => {});
+      if (alive(win)) win.exec(page.vol, n).catch((e) => d.log('MUSIC volume', errText(e)));
     }
     clock.clearTimeout(saveTimer);
     saveTimer = clock.setTimeout(() => {

@@ -21,6 +21,7 @@ async function readHttpArt(url: string): Promise<Buffer | null> {
   if (!res.ok || !res.body) return null;
   const declared = Number(res.headers.get('content-length'));
   if (declared > COVER_MAX_BYTES) {
+    // The cover is refused already; a body that will not cancel ends with its time limit.
     await res.body.cancel().catch(() => {});
     return null;
   }

@@ -231,6 +231,7 @@ export function pipertts(d: PiperDeps) {
 
   function say(text: string, voice: string, rate: number, opt: { ns?: number } = {}): Promise<Buffer> {
     const run = tail.then(() => speak(String(text ?? ''), String(voice ?? ''), rate, opt ?? {}));
+    // The call's failure reaches its caller through `run`; the tail only keeps the order.
     tail = run.catch(() => {});
     return run;
   }
@@ -268,12 +269,14 @@ export function pipertts(d: PiperDeps) {
     const target = path.resolve(path.dirname(EXE), wav);
     if (!strictlyInside(target, OUT)) throw new Error('piper: файл вне папки out');
     const bytes = await fs.promises.readFile(target);
+    // The sound is read; a file left behind is only a stray in the tool's own output folder.
     await fs.promises.rm(target, { force: true }).catch(() => {});
     return bytes;
   }
 
   function dropFile(line: string): void {
     const target = path.resolve(path.dirname(EXE), line);
+    // A file left behind is only a stray in the tool's own output folder.
     if (strictlyInside(target, OUT)) fs.promises.rm(target, { force: true }).catch(() => {});
   }
 

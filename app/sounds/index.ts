@@ -120,6 +120,7 @@ export function sounds(deps: SoundsDeps) {
 
   async function libUse(gid: string, id: string, cut: unknown): Promise<{ id: string } | { error: string }> {
     const run = useQueue.then(() => useOne(gid, id, cut));
+    // The call's failure reaches its caller through `run`; the queue only keeps the order.
     useQueue = run.catch(() => {});
     return run;
   }
@@ -330,6 +331,7 @@ function hiddenPage(d: Required<Pick<SoundsDeps, 'hiddenWindow' | 'SITE' | 'log'
     me.w.catch((e) => {
       d.log('SOUNDS', 'hidden page', errMsg(e));
       if (cur === me) cur = null;
+      // The failure is logged above; a window that will not close either ends with the shell.
       void me.win?.close().catch(() => {});
     });
     cur = me;
@@ -339,6 +341,7 @@ function hiddenPage(d: Required<Pick<SoundsDeps, 'hiddenWindow' | 'SITE' | 'log'
     const was = cur;
     cur = null;
     if (was)
+      // A window that failed to load was logged then; one that will not close ends with the shell.
       void was.w
         .then(
           (w) => w.close(),

@@ -495,6 +495,7 @@ function forget(srv: Server): void {
 async function healthy(port: number): Promise<boolean> {
   try {
     const r = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(2_000) });
+    // Only the status counts; the body is read to free the connection.
     await r.arrayBuffer().catch(() => {});
     return r.status === 200;
   } catch {
@@ -524,6 +525,7 @@ async function inference(
     signal: AbortSignal.timeout(limitMs),
   });
   if (r.status < 200 || r.status > 299) {
+    // The status is the error; the body is read to free the connection.
     await r.arrayBuffer().catch(() => {});
     throw new Error(`whisper HTTP ${r.status}`);
   }

@@ -331,6 +331,7 @@ export function emitFlat(client: Pick<LiveClient, 'emit' | 'disconnect'>, method
     const action = Number(data.action);
     if (END_ACTIONS.has(action)) {
       client.emit('streamEnd', { action });
+      // The end is already told through `streamEnd`, which ends the launcher's use of this client.
       client.disconnect().catch(() => {});
     }
     return;

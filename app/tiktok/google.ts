@@ -33,6 +33,7 @@ export function googleRoute(options: GoogleRouteOptions): HttpRoute {
     }
     let timer: NodeJS.Timeout | undefined;
     const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, o.refuseWaitMs)));
+    // The refusal logs its own outcome; the page is answered either way.
     void Promise.race([o.refuse(state, ticket).catch(() => {}), waited]).then(() => {
       clearTimeout(timer);
       if (res.writableEnded || res.destroyed) return;

@@ -273,7 +273,7 @@ export function tiktok(o: TiktokOptions) {
     }
     if (stale() || client !== conn.client) {
       // The library does not abort a connect in flight; a stale attempt would otherwise keep its socket open.
-      client.disconnect().catch(() => {});
+      client.disconnect().catch((e) => o.log('TT disconnect failed', errText(e)));
       return;
     }
     conn.retries = 0;
@@ -347,7 +347,7 @@ export function tiktok(o: TiktokOptions) {
     conn.client = null;
     if (old) {
       resume.leave(old);
-      old.disconnect().catch(() => {});
+      old.disconnect().catch((e) => o.log('TT disconnect failed', errText(e)));
     }
     if (!keepWant) resume.forget();
     if (!keepWant) set({ status: 'off', error: '' });

@@ -106,6 +106,7 @@ export function webGame(c: WebGameConfig, v: Variant, s: WebGameServices) {
     inst.repatchIfNeeded();
     if (!(await s.serve())) return { error: PLAY_TEXT.portBusy };
     if (isOpen()) {
+      // A window that cannot take the focus is still open: the game runs on.
       await win!.focus().catch(() => {});
       return { ok: true };
     }
@@ -191,6 +192,7 @@ export function webGame(c: WebGameConfig, v: Variant, s: WebGameServices) {
   async function close(): Promise<void> {
     const w = win;
     win = null;
+    // A window that fails to close is gone from the bridge already and closes with the shell.
     if (w && !w.isDestroyed()) await w.close().catch(() => {});
   }
 

@@ -420,3 +420,26 @@ test('save: two saves 3 s apart count on one ticker to 20 s; a bad event blocked
   assert.deepEqual(got.at(-1), [20050, 'Сейв закончился']);
   assert.equal(got.length, 21, 'one ticker: one bar a second');
 });
+
+test('save: a command channel that fails every second is logged once with its reason, then counted once a minute', async () => {
+  const failing = {
+    ...r.mc,
+    dir: () => r.mc.dir(),
+    nick: () => r.mc.nick(),
+    exec: (l: string) => (l.includes(' actionbar ') ? Promise.reject(new Error('channel fault')) : r.mc.exec(l)),
+  };
+  const eng = r.fresh({ lm_mc_fixture: FIX }, { mc: failing });
+  r.presets.lm_mc_parkour = preset([], {});
+  r.logs.length = 0;
+  assert.equal((await r.drive(eng.fire('lm_mc_parkour', { action: 'save', value: 5 }, 1, 'Vasya', 'c'))).ok, true);
+  r.clock.tick(7_000);
+  const saves = () => r.logs.filter((l) => l[0] === 'MC save');
+  await until(() => saves().length > 0, 'the first failure logged');
+  assert.deepEqual(saves(), [['MC save', 'ERR', 'channel fault']], 'the repeats are not logged one by one');
+  r.clock.tick(60_000);
+  await until(() => saves().length > 1, 'the summary line');
+  const [, summary] = saves();
+  const n = Number(/^(\d+) more in the last 60 s$/.exec(String(summary[1]))?.[1]);
+  assert.ok(n >= 5, `every later bar counted: ${JSON.stringify(summary)}`);
+  r.fresh({ lm_mc_fixture: FIX });
+});

@@ -68,6 +68,7 @@ export function cookieJar(
           }
           continue;
         }
+        // A cookie the browser refuses is one it would not keep from the page either; the next lines are still taken.
         await add([c]).catch(() => {});
       }
     },

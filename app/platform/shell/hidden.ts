@@ -49,6 +49,7 @@ export class HiddenWin extends Emitter implements Win {
         'hidden window',
       ));
     } catch (e) {
+      // The attach failure is thrown below; a target that will not close goes with the browser.
       void store.bs.send('Target.closeTarget', { targetId }).catch(() => {});
       throw e;
     }
@@ -140,7 +141,8 @@ export class HiddenWin extends Emitter implements Win {
       case 'Inspector.targetCrashed':
         this.emit('crashed', 'crashed');
         break;
-      // A hidden window has no screen for a dialog: its page gets Cancel at once instead of waiting for ever.
+      // A hidden window has no screen for a dialog: its page gets Cancel at once instead of waiting for ever. A
+      // page gone meanwhile has no dialog left to answer.
       case 'Page.javascriptDialogOpening':
         this.cmd('Page.handleJavaScriptDialog', { accept: m.params.type === 'beforeunload' }).catch(() => {});
         break;

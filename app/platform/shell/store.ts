@@ -173,6 +173,7 @@ export class ChromiumStore implements Store, WinHost {
         const { targetInfo } = await s.send('Target.getTargetInfo');
         return targetInfo.targetId === targetId;
       } finally {
+        // The session has given its answer; one that will not detach goes with its page.
         void s.detach().catch(() => {});
       }
     };
@@ -399,6 +400,7 @@ export class ChromiumStore implements Store, WinHost {
       }
       url = p.isClosed() ? url : p.url();
     }
+    // A popup that will not close is left to the browser; its address still opens below.
     await limit(p.close(), this.ctl.opts.closeTimeoutMs, 'popup close').catch(() => {});
     if (url && url !== 'about:blank') owner.windowOpen(url);
   }
@@ -498,6 +500,7 @@ export class ChromiumStore implements Store, WinHost {
     this.quitting = true;
     this.spy?.kill();
     // A browser the store started itself is asked to close over the protocol: it writes its profile and ends.
+    // Whether the request fails or runs out of time, the wait for the process below decides.
     const done = this.early ? this.bs.send('Browser.close').catch(() => {}) : this.ctx.close().catch(() => {});
     await limit(done, this.ctl.opts.closeTimeoutMs, 'store close').catch(() => {});
     await processGone(this.pid, 3000);

@@ -5,7 +5,7 @@
 // driver's page once the driver attaches.
 import { spawn } from 'node:child_process';
 import type { Dialog, Page } from 'playwright-core';
-import { createRefusals } from '../../base/refusals.ts';
+import { createFailureLog, createRefusals } from '../../base/refusals.ts';
 import { showMessageBox } from '../dialogs.ts';
 import { which } from './display.ts';
 import { driverSession, type CdpSession, type NewPage, type PipeSession } from './cdp.ts';
@@ -104,11 +104,13 @@ export class ChromiumWin extends Emitter implements Win {
     if (page) {
       const session = driverSession(await store.ctx.newCDPSession(page));
       this.cdp = session;
+      // A session whose page is gone is detached already.
       this.cdpDetach = () => void session.detach().catch(() => {});
       this.targetId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
     } else {
       const own = this.own!;
       this.cdp = own;
+      // A session whose target is gone is detached already.
       this.cdpDetach = () => void store.bs.send('Target.detachFromTarget', { sessionId: own.id }).catch(() => {});
       own.on('detached', () => this.gone());
     }
@@ -155,6 +157,8 @@ export class ChromiumWin extends Emitter implements Win {
     if (o.bridge) await this.installBridge(o.bridge);
 
     const color = rgb(o.background);
+    // The colour only covers the moment before the first paint, and a window the browser will not put back to
+    // its normal state still opens: neither failure stops the window.
     if (color) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
     await this.setBounds({ windowState: 'normal' }).catch(() => {});
     await this.setBounds({ width: o.width, height: o.height }).catch((e) => log('SHELL', 'window size', String(e)));
@@ -245,7 +249,10 @@ export class ChromiumWin extends Emitter implements Win {
       });
     });
     cdp.on('Runtime.consoleAPICalled', (m) => this.emit('console', consoleLine(m)));
-    void cdp.send('Inspector.enable').catch(() => {});
+    // Without the inspector's events a crash of this page would go unseen.
+    void cdp
+      .send('Inspector.enable')
+      .catch((e) => this.store.ctl.log('SHELL', 'inspector', this.id, e instanceof Error ? e.message : String(e)));
   }
 
   /** Gives a window set up before the driver its driver's page. */
@@ -266,12 +273,14 @@ export class ChromiumWin extends Emitter implements Win {
   // Main-frame document requests outside the allowed prefixes get an empty 204 answer, which leaves the page
   // where it was; this also stops server redirects. Sub-resources are never paused (a game's cache stays on).
   private async guardDocuments(prefixes: string[]): Promise<void> {
+    // A request left unanswered would hang its page: each reason is logged once, then counted.
+    const guardFailed = createFailureLog({ log: this.store.ctl.log })('SHELL', 'document guard', this.id);
     this.cdp.on('Fetch.requestPaused', (e) => {
       const ok = e.frameId !== this.mainFrameId || prefixes.some((p) => e.request.url.startsWith(p));
       const next = ok
         ? this.cdp.send('Fetch.continueRequest', { requestId: e.requestId })
         : this.cdp.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204, body: '' });
-      next.catch(() => {});
+      next.catch(guardFailed);
       if (!ok) this.blocked(e.request.url);
     });
     await this.cdp.send('Fetch.enable', {
@@ -304,6 +313,7 @@ export class ChromiumWin extends Emitter implements Win {
         return;
       case 'f11':
         if (this.o.f11)
+          // A key the window cannot follow leaves it as it was; the next press tries again.
           void this.isFullScreen()
             .then((on) => this.setFullScreen(!on))
             .catch(() => {});
@@ -468,7 +478,9 @@ export class ChromiumWin extends Emitter implements Win {
   // tells the page itself: document.hidden, visibilityState and visibilitychange follow the minimised state.
   private pushHidden(hidden: boolean): void {
     if (this.destroyed || !this.visName) return;
-    this.cdp.send('Runtime.evaluate', { expression: this.inPage(this.visName, hidden) }).catch(() => {});
+    this.cdp
+      .send('Runtime.evaluate', { expression: this.inPage(this.visName, hidden) })
+      .catch((e) => this.store.ctl.log('SHELL', 'hidden state', this.id, e instanceof Error ? e.message : String(e)));
   }
 
   /** A call of the page's function `name` (if it is there) with the given values. */
@@ -495,6 +507,7 @@ export class ChromiumWin extends Emitter implements Win {
       await this.limited(dlg.answer(ok), 'dialog');
     } catch (e) {
       this.store.ctl.log('SHELL', 'page dialog', this.id, type, e instanceof Error ? e.message : String(e));
+      // The failure is logged above; a dialog that takes no answer went with its page.
       await this.limited(dlg.answer(false), 'dialog').catch(() => {});
     }
   }
@@ -517,6 +530,7 @@ export class ChromiumWin extends Emitter implements Win {
       const { minWidth = 0, minHeight = 0 } = this.o;
       // The browser keeps no minimum size; the layer puts the window back to it.
       if (s === 'normal' && ((b.width ?? 0) < minWidth || (b.height ?? 0) < minHeight)) {
+        // A window the browser will not resize keeps its size; its next change tries again.
         await this.setBounds({
           width: Math.max(b.width ?? 0, minWidth),
           height: Math.max(b.height ?? 0, minHeight),
