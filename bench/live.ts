@@ -318,9 +318,11 @@ if (parts.includes('paced')) {
   }
   for (const i of [0, 1]) {
     const ratio = m[i].gift / m[2].gift;
+    // The two sides of a round ran within the same minute, under the same machine load.
+    const byRound = med(rounds[i].map((r, k) => r.gifts.p99 / rounds[2][k].gifts.p99));
     const met = m[i].gift < 5 && ratio <= 2;
     console.log(
-      `  ${SIDE_TITLE[names[i]]}: gift p99 ${m[i].gift.toFixed(2)} ms, ${ratio.toFixed(2)}x the event server alone (goal: < 5 ms and within 2x): ${met ? 'met' : 'MISSED'}`,
+      `  ${SIDE_TITLE[names[i]]}: gift p99 ${m[i].gift.toFixed(2)} ms, ${ratio.toFixed(2)}x the event server alone (median of the rounds' own ratios ${byRound.toFixed(2)}x; goal: < 5 ms and within 2x): ${met ? 'met' : 'MISSED'}`,
     );
   }
 }
