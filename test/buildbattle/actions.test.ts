@@ -328,3 +328,25 @@ void test('restore, structures, time and freeze with their notes; the feed keeps
   assert.equal(r.A.snapshot().feed.length, 8);
   assert.equal(texts(r)[0], 'n19');
 });
+
+void test("the players' nicks are read at every action: a new nick is used at once; one that may not go into a command is left out and logged once while it stays", async () => {
+  const r = rig(w, { nicks: ['Alice', 'Bob_2'] });
+  await r.to('build');
+  const chimes = () => r.sent.filter((l) => l.includes('note_block.chime')).map((l) => l.split(' ')[2]);
+  const skipped = () => r.logs.filter((l) => l[0] === 'BB bad name skipped').length;
+  const plus = async () => {
+    r.A.gift('bbtime', { bbt: 'p1' }, 'Dan', 1, 1);
+    await r.drain();
+  };
+  await plus();
+  r.nicks[0] = 'Carol';
+  await plus();
+  r.nicks[0] = 'x@a run op me';
+  await plus();
+  await plus();
+  assert.equal(skipped(), 1);
+  r.nicks = ['Dave', 'Bob_2'];
+  await plus();
+  assert.deepEqual(chimes(), ['Alice', 'Carol', 'Dave']);
+  assert.ok(!r.sent.some((l) => l.includes('@a run op')));
+});
