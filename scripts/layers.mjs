@@ -3,7 +3,8 @@
 //   (any other folder of `app/`, or a file directly in `app/`) imports base, platform and other modules, with no
 //   circle between modules; nothing imports `app/main` but itself; the page scripts of `app/app` import nothing;
 //   `site/` and `standins/` share no code with `app/` (type-only imports are fine) and `app/` none with them;
-// - no circle of imports between files (type-only imports left out: they are gone at run time);
+// - no circle of imports between files, type-only imports included (a circle of types still ties two files into
+//   one: the shared types belong in a file below both);
 // - no function of more than MAX_LINES lines in `app/`, `site/` or `standins/`, unless the file's header (its
 //   leading comments) names it with a reason: "long function `name`: why"; a function without a name is named by
 //   the first words of its line ("long function `(() => {`: why"), and each such line excuses one function. The
@@ -258,9 +259,7 @@ export function check({ root = ROOT, max = MAX_LINES, allowed = ALLOWED_LONG } =
       const why = layerFault(rel(file), rel(to), imp.typeOnly);
       if (why) faults.push(`${pair}: ${why}`);
       if (!known.has(to)) continue;
-      // Type-only imports vanish from the running program: they join no circle of files (a window may name its
-      // store's type while the store makes the window), but they do tie modules together.
-      if (!imp.typeOnly) addEdge(fileEdges, rel(file), rel(to), pair);
+      addEdge(fileEdges, rel(file), rel(to), pair);
       const a = layerOf(rel(file));
       const b = layerOf(rel(to));
       if (a.layer === 'module' && b.layer === 'module' && a.module !== b.module)

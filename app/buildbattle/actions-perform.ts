@@ -3,7 +3,7 @@
 // announcement, sounds, journal line and feed note.
 import { G, PLOTS } from './arena.ts';
 import type { BbBlast } from './blast.ts';
-import type { BbEventsLike, BbFx, BbMatchLike, TntVariant } from './actions.ts';
+import type { BbEventsLike, BbFx, BbMatchLike, TntVariant } from './actions-def.ts';
 import { STRUCTS } from './structs.ts';
 import { num, shieldAction, tntAction, type FxCtx } from './tnt.ts';
 import { clean } from './util.ts';

@@ -6,6 +6,7 @@
 // viewer statistics, the viewers' sides, a short feed of notes and the snapshot the overlay and the panel read.
 // Work carries the generation it began under; `reset` and `stop` raise it, so older work gives up at its next check.
 import type { Log } from '../base/log.ts';
+import { createFailureLog } from '../base/refusals.ts';
 import type { ActionDef } from '../catalogue/types.ts';
 import type { CommandResult } from '../minecraft/exec.ts';
 import type { BbArena } from './arena.ts';
@@ -13,9 +14,8 @@ import type { BbBlast } from './blast.ts';
 import type { BbLog } from './journal.ts';
 import { STRUCTS } from './structs.ts';
 import { perform, type PerformCtx } from './actions-perform.ts';
-import { num, shieldTick, type FxCtx, type TntSpec } from './tnt.ts';
+import { num, shieldTick, type FxCtx } from './tnt.ts';
 import type {
-  BbEventNow,
   BbFeedFx,
   BbFeedKind,
   BbFeedNote,
@@ -28,40 +28,19 @@ import type {
 } from './types.ts';
 import { clean, cut, isOff, realClock, safeNick, tellraw, comp, type BbClock } from './util.ts';
 import { keptMerge } from './actions-fx.ts';
+import {
+  DEF,
+  type BbEventsLike,
+  type BbFx,
+  type BbMatchLike,
+  type Grant,
+  type TntDef,
+  type TntVariant,
+} from './actions-def.ts';
 
 // ---- the settings ----------------------------------------------------------------------------------------------
 
-/** A TNT variant's defaults: the same fields a throw reads at its start. */
-export type TntDef = TntSpec;
-
-const tntDef = (name: string, count: number, radius: number, gap: number, fuse: number, fx: number): TntDef =>
-  Object.freeze({ name, count, radius, gap, fuse, fx });
-
-/** The defaults of `bbFx`; a preset's `bbFx` is laid over them at every read (kept while it stays the same). */
-export const DEF = Object.freeze({
-  tnt: Object.freeze({
-    small: tntDef('Небольшой взрыв', 1, 2, 0, 3, 1),
-    multi: tntDef('Несколько взрывов', 3, 2, 800, 3, 1),
-    big: tntDef('Большой взрыв', 1, 5, 0, 4, 3),
-    chain: tntDef('Цепная реакция', 5, 2, 300, 3, 2),
-    series: tntDef('Серия маленьких взрывов', 6, 1, 450, 2, 1),
-  }),
-  shield: Object.freeze({ max: 120, events: '1' }),
-  restore: Object.freeze({ mode: 'last', sec: 60, maxBlocks: 3000 }),
-  build: Object.freeze({ off: Object.freeze([]) as readonly string[] }),
-  queue: Object.freeze({ max: 0, carry: '1' }),
-});
-
-export type TntVariant = keyof typeof DEF.tnt;
-
-/** The merged settings: the groups of `DEF` with the preset's values, plus whatever else the preset holds (`ev`). */
-export type BbFx = {
-  tnt: Record<TntVariant, Record<string, unknown>>;
-  shield: Record<string, unknown>;
-  restore: Record<string, unknown>;
-  build: Record<string, unknown>;
-  queue: Record<string, unknown>;
-} & Record<string, unknown>;
+export { DEF, type BbEventsLike, type BbFx, type BbMatchLike, type Grant, type TntDef, type TntVariant };
 
 export { num };
 
@@ -103,35 +82,6 @@ export const ACTS: Readonly<Record<string, ActDef>> = Object.freeze(
 const PER_GIFT = /^bb(tnt|build|ev)_/;
 
 // ---- dependencies ----------------------------------------------------------------------------------------------
-
-/** An answer of the match to +time and freezes. */
-export interface Grant {
-  ok: boolean;
-  added?: number;
-  msg?: string;
-}
-
-/** What the viewer actions and the random events ask of the match. */
-export interface BbMatchLike {
-  isOn(): boolean;
-  isBuild(): boolean;
-  stage(): string;
-  addTime(k: 1 | 2, sec: number): Grant;
-  freeze(k: 1 | 2, sec: number): Grant;
-}
-
-/** What the viewer actions ask of the random events. */
-export interface BbEventsLike {
-  run(
-    name: string,
-    who: string,
-    o?: { test?: boolean },
-  ): Promise<{ ok: boolean; msg?: string }> | { ok: boolean; msg?: string };
-  tick(): void | Promise<void>;
-  reset(): void;
-  stop(): void;
-  current(): BbEventNow | null;
-}
 
 export interface ActionsDeps {
   exec: (line: string) => Promise<CommandResult>;
@@ -429,9 +379,10 @@ export function bbActions(d: ActionsDeps) {
     await quiet('kill @e[tag=zq_bbx]');
   }
 
-  // A tick that finds an item still being performed makes no call.
-  clock.setInterval(() => st.busy || void work().catch(() => {}), WORKER_MS);
-  clock.setInterval(() => void effects().catch(() => {}), EFFECTS_MS);
+  // A tick that finds an item still being performed makes no call; a failing tick is logged once per reason.
+  const failed = createFailureLog({ log, clock });
+  clock.setInterval(() => st.busy || void work().catch(failed('BB worker')), WORKER_MS);
+  clock.setInterval(() => void effects().catch(failed('BB effects')), EFFECTS_MS);
 
   return {
     gift,

@@ -735,6 +735,8 @@ async function protect(c: Ctx, forceload: () => Promise<void>, o?: { skipWall?: 
     if (r.off) throw offError();
     const out = r.out ?? '';
     if (notLoaded(out)) {
+      // The pass ends here either way; a force-load that failed is asked again by the next pass, which finds the
+      // chunk still unloaded.
       await forceload().catch(() => {});
       break;
     }

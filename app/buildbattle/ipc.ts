@@ -45,6 +45,7 @@ export async function ipc(c: Ctl, raw: unknown): Promise<unknown> {
     case 'restart':
       return matchAnswer(c, () => {
         const r = c.M.restartRound();
+        // Stopping the actions of the round being restarted: what fails is cleared by the new round's reset.
         if (r.ok) void Promise.resolve(c.X.stop()).catch(() => {});
         return r;
       });

@@ -91,7 +91,9 @@ test('a circle between modules (files in no circle) and a circle of files fail w
     ...SOUND,
     'app/main/clock.ts': "import type d from './index.ts';\nexport const now: typeof d = [];\n",
   };
-  assert.deepEqual(run(typeBack), [], 'a type-only way back is no circle of files');
+  const typeCircle = run(typeBack);
+  assert.equal(typeCircle.length, 1, 'a type-only way back still closes a circle of files');
+  assert.match(typeCircle[0], /^a circle of imports:\n\s+app\/main\/clock\.ts:1 → app\/main\/index\.ts/);
   const inMain = run({ ...SOUND, 'app/main/clock.ts': "import d from './index.ts';\nexport const now = d;\n" });
   assert.deepEqual(
     inMain.map((f) => f.split('\n').map((l) => l.trim())),
