@@ -35,9 +35,8 @@ const entries = [path.join(root, 'site', 'main.ts'), path.join(root, 'app', 'now
 fs.rmSync(dist, { recursive: true, force: true });
 fs.mkdirSync(dist, { recursive: true });
 
-await build({
-  entryPoints: entries.map((p) => ({ in: p, out: path.relative(root, p).replace(/\.ts$/, '') })),
-  outdir: dist,
+/** How every process-side program is bundled: ESM for Node 20, packages left to node_modules. */
+const NODE_BUNDLE = {
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -45,19 +44,18 @@ await build({
   packages: 'external',
   sourcemap: 'linked',
   logLevel: 'warning',
+};
+await build({
+  ...NODE_BUNDLE,
+  entryPoints: entries.map((p) => ({ in: p, out: path.relative(root, p).replace(/\.ts$/, '') })),
+  outdir: dist,
 });
 await build({
+  ...NODE_BUNDLE,
   entryPoints: [{ in: path.join(root, 'app', 'main', 'entry.ts'), out: 'main' }],
   outdir: path.join(dist, 'app'),
   splitting: true,
   chunkNames: '[name]-[hash]',
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: 'linked',
-  logLevel: 'warning',
 });
 
 // Page scripts: one output per script; sources joined where joined.json says so.
