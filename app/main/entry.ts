@@ -1,6 +1,6 @@
 // The program's entry: the single-instance lock (a second start hands its arguments over and ends here), the
-// user-data folder and its one-time move, the cookie store, the log and failure hooks, the rendering switches and
-// the browser; then the rest of the launcher (index.ts), loaded only now. Compiling and running the launcher's
+// user-data folder and its one-time move, the cookie store, the log and failure hooks, the signal handlers, the
+// rendering switches and the browser; then the rest of the launcher (index.ts), loaded only now. Compiling and running the launcher's
 // modules takes a few hundred milliseconds, which the browser spends coming up, and a second start never pays
 // for them. This file imports only what it needs for that, so the build keeps the rest in chunks of their own.
 import fs from 'node:fs';
@@ -46,11 +46,6 @@ async function main(): Promise<void> {
   if (MIGRATE.err) log('MIGRATE', 'не получилось перенести данные, работаем со старой папкой:', MIGRATE.err);
   const SITE = siteOf();
   log('START', APP.productName, APP.version, 'site', SITE);
-  const browserArgs = renderArgs(RENDER_SWITCHES, log);
-  // The browser process starts now and comes up while the rest is loaded and the modules are built; the launcher
-  // window is still created when the shell is ready (the ready step).
-  prestart({ userData, partition: PART, log, args: browserArgs });
-
   const exit = (code = 0) => {
     lock.release();
     process.exit(code);
@@ -58,7 +53,7 @@ async function main(): Promise<void> {
   // A signal (Ctrl+C, a service manager, a closed terminal) runs the normal quit, so each browser ends by its
   // own close and writes its profile; one that comes while the rest is still loading quits as soon as the
   // launcher is built. Repeats are ignored (a terminal and the start script both send one); a quit that still
-  // hangs ends the process after QUIT_LIMIT_MS.
+  // hangs ends the process after QUIT_LIMIT_MS. The handlers are in place before the browser starts.
   let quit: (() => unknown) | null = null;
   let signalled = false;
   const onSignal = (sig: string) => {
@@ -72,6 +67,11 @@ async function main(): Promise<void> {
     void quit?.();
   };
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => onSignal(sig));
+
+  const browserArgs = renderArgs(RENDER_SWITCHES, log);
+  // The browser process starts now and comes up while the rest is loaded and the modules are built; the launcher
+  // window is still created when the shell is ready (the ready step).
+  prestart({ userData, partition: PART, log, args: browserArgs });
 
   const { launch } = await import('./index.ts');
   const app = launch({ SITE, userData, PART, LOG, log, browserArgs, exit: () => exit(0) });

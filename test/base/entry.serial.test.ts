@@ -85,3 +85,53 @@ test('the entry starts the browser before it loads a package or the rest; a seco
     fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
+
+test('a SIGTERM as soon as the browser starts, while the rest is loading, ends the launcher by its quit', async () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-entry-sig-'));
+  const record = path.join(tmp, 'loads.txt');
+  const appdata = path.join(tmp, 'appdata');
+  const run = spawnLauncher({
+    ...process.env,
+    NODE_OPTIONS: `--import=${pathToFileURL(HOOK).href}`,
+    KL_TEST_LOADS: record,
+    APPDATA: appdata,
+    LOCALAPPDATA: path.join(tmp, 'local'),
+    KL_SITE: 'http://localhost:1',
+    KL_LOCK_NAME: `kl-entry-sig-${process.pid}`,
+    KL_HEADLESS: '1',
+    KL_LOOPBACK_ONLY: '1',
+    KL_OPEN_RECORD: path.join(tmp, 'open.jsonl'),
+  });
+  try {
+    await until(() => lines(record).includes(BROWSER), 'the browser start', 30_000, run.out);
+    run.proc.kill('SIGTERM');
+    assert.equal(await exited(run.proc), 0, run.out());
+    assert.match(fs.readFileSync(path.join(appdata, 'Quorvel', 'launcher.log'), 'utf8'), / {2}QUIT SIGTERM\n/);
+    // Nothing is left running on the launcher's folders.
+    await until(
+      () => onFolder(tmp).length === 0,
+      'no process left on the profile',
+      15_000,
+      () => onFolder(tmp).join(),
+    );
+  } finally {
+    await stopLauncher(run.proc);
+    for (const pid of onFolder(tmp)) process.kill(pid, 'SIGKILL');
+    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});
+
+/** The processes whose command line names a path under `dir`. */
+function onFolder(dir: string): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        return fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(dir);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
