@@ -274,12 +274,27 @@ async function bare(display: string | null, tmp: string): Promise<Run> {
   }
 }
 
-function startXvfb(): { display: string; stop(): void } {
-  let n = 140 + (process.pid % 50);
-  while (fs.existsSync(`/tmp/.X${n}-lock`)) n++;
-  const display = `:${n}`;
-  const x = spawn('Xvfb', [display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  return { display, stop: () => x.kill() };
+/** An Xvfb of its own; it picks a free display number itself and tells it once it listens (-displayfd). */
+async function startXvfb(): Promise<{ display: string; stop(): void }> {
+  const x = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const n = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const t = setTimeout(() => reject(new Error('Xvfb did not start in 10 s')), 10_000);
+    (x.stdio[3] as NodeJS.ReadableStream).on('data', (d) => {
+      out += String(d);
+      if (out.includes('\n')) {
+        clearTimeout(t);
+        resolve(out.trim());
+      }
+    });
+    x.once('exit', (code) => {
+      clearTimeout(t);
+      reject(new Error(`Xvfb ended with ${code}`));
+    });
+  });
+  return { display: `:${n}`, stop: () => x.kill() };
 }
 
 const median = (a: number[]) => {
@@ -293,10 +308,9 @@ if (!fs.existsSync(program)) {
 }
 for (const mode of modes) {
   const headless = mode === 'headless';
-  let xvfb: ReturnType<typeof startXvfb> | null = null;
+  let xvfb: Awaited<ReturnType<typeof startXvfb>> | null = null;
   if (!headless) {
-    xvfb = startXvfb();
-    for (let i = 0; i < 100 && !fs.existsSync(`/tmp/.X11-unix/X${xvfb.display.slice(1)}`); i++) await sleep(20);
+    xvfb = await startXvfb();
   }
   const display = xvfb?.display ?? null;
   const L: Run[] = [];

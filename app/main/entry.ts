@@ -1,8 +1,9 @@
 // The program's entry: the single-instance lock (a second start hands its arguments over and ends here), the
 // user-data folder and its one-time move, the cookie store, the log and failure hooks, the signal handlers, the
-// rendering switches and the browser; then the rest of the launcher (index.ts), loaded only now. Compiling and running the launcher's
-// modules takes a few hundred milliseconds, which the browser spends coming up, and a second start never pays
-// for them. This file imports only what it needs for that, so the build keeps the rest in chunks of their own.
+// rendering switches and the browser; then the rest of the launcher (index.ts), loaded only now. Compiling and
+// running the launcher's modules takes a few hundred milliseconds, which the browser spends coming up, and a
+// second start never pays for them. This file imports only what it needs for that, so the build keeps the rest
+// in chunks of their own.
 import fs from 'node:fs';
 import path from 'node:path';
 import { acquire } from '../platform/lock.ts';

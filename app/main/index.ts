@@ -1,7 +1,6 @@
 // The launcher behind the program's entry (entry.ts), which has taken the lock, set up the user-data folder and
 // the log and started the browser before it loaded this: the quit steps, the composition and the ready step.
-import type { Log } from '../base/log.ts';
-import { errText, pageLog } from '../base/log.ts';
+import { errText, pageLog, type Log } from '../base/log.ts';
 import { createQuit } from './quit.ts';
 import { compose } from './compose.ts';
 
