@@ -9,10 +9,10 @@ export function setPlayers(c: Ctl, a: Record<string, unknown>): { ok: true } | {
   for (let i = 0; i < 2; i++)
     if (want[i] && !NICK_RE.test(want[i])) return { error: `Ник игрока ${i + 1}: 3–16 символов, латиница, цифры и _` };
   if (want[0] && want[1] && same(want[0], want[1])) return { error: 'У игроков 1 и 2 один и тот же ник' };
-  if (matchOn(c) && want.some((n, i) => !same(n, c.P[i].nick)))
+  if (matchOn(c) && want.some((n, i) => !same(n, c.players[i].nick)))
     return { error: 'Игроков меняют, когда матч остановлен' };
-  c.P[0].nick = want[0];
-  c.P[1].nick = want[1];
+  c.players[0].nick = want[0];
+  c.players[1].nick = want[1];
   writePlayers(c, { players: want });
   c.log('BB players', want[0], want[1]);
   return { ok: true };
@@ -23,14 +23,14 @@ const SIDE_RE = /^\s*([12])\s*[!.)]*\s*$/;
 
 /** A live event; only chat during a running match counts. */
 export function onEvent(c: Ctl, event: string, data: unknown): void {
-  if (event !== 'chat' || c.S.phase !== 'running' || !data || typeof data !== 'object') return;
+  if (event !== 'chat' || c.state.phase !== 'running' || !data || typeof data !== 'object') return;
   const ev = data as Record<string, unknown>;
   const who = String(ev.nickname || ev.uniqueId || '');
   // A consumer of the fan-out never throws: the consumers after it would miss the event.
   try {
-    if (c.M.chat(data)) c.X.vote(who, 1);
+    if (c.match.chat(data)) c.actions.vote(who, 1);
     const m = SIDE_RE.exec(String(ev.comment ?? ev.content ?? ''));
-    if (m && who) c.X.setSide(who, Number(m[1]));
+    if (m && who) c.actions.setSide(who, Number(m[1]));
   } catch (e) {
     c.log('BB chat ERR', (e as Error)?.message ?? String(e));
   }
@@ -40,11 +40,11 @@ type Answer = { ok: boolean; msg: string };
 
 /** The gift votes for a player or a theme option. */
 async function voteHook(c: Ctl, kind: 'player' | 'theme', k: number, who: string, n: number, info?: BbHookInfo) {
-  if (kind === 'player') c.X.setSide(who, k);
-  const r = await c.M.gift(kind, k, n, who, String(info?.b?.giftName ?? ''));
+  if (kind === 'player') c.actions.setSide(who, k);
+  const r = await c.match.gift(kind, k, n, who, String(info?.b?.giftName ?? ''));
   if (!r.ok) return { ok: false, msg: r.msg };
-  c.X.vote(who, n, info?.test === true);
-  c.J.add('vote', `${who}: +${n}${kind === 'theme' ? ' за тему ' : ' за игрока '}${k}`, [who]);
+  c.actions.vote(who, n, info?.test === true);
+  c.journal.add('vote', `${who}: +${n}${kind === 'theme' ? ' за тему ' : ' за игрока '}${k}`, [who]);
   return { ok: true, msg: '' };
 }
 
@@ -61,6 +61,6 @@ export function registerHooks(c: Ctl): void {
     c.mcb.hook(name, (_gid, who, n, info): Promise<Answer> => voteHook(c, kind, k, String(who ?? ''), n, info));
   for (const key of Object.keys(ACTS))
     c.mcb.hook(key, (_gid, who, n, info): Answer =>
-      c.X.gift(key, info?.b, String(who ?? ''), n, Math.max(1, Number(info?.count) || 1), info?.test === true),
+      c.actions.gift(key, info?.b, String(who ?? ''), n, Math.max(1, Number(info?.count) || 1), info?.test === true),
     );
 }

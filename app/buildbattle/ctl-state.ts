@@ -85,38 +85,50 @@ export interface CtlState {
   lastRepair: string;
 }
 
-/** The controller's context. The sub-modules are set once during construction, in their order. */
-export interface Ctl {
-  d: BattleDeps;
+/**
+ * The controller's context before the mode's parts are made: its dependencies, the state record, the two players
+ * and the counters of the tick. The files, the settings and the players' nicks need no more than this.
+ */
+export interface CtlBase {
+  deps: BattleDeps;
   mc: BbMc;
   mcb: BbMcb;
   local: BbLocal;
   log: Log;
   clock: BbClock;
   dir: string;
-  S: CtlState;
-  P: [BbPlayer, BbPlayer];
+  state: CtlState;
+  players: [BbPlayer, BbPlayer];
   /** Ticks that ran. */
-  n: number;
+  ticks: number;
   ticking: boolean;
   autoBuilt: boolean;
   toLobbyLater: Set<string>;
   saved: BbSavedMatch | null;
   last: { text: string; at: number };
-  A: BbArena;
-  J: BbLog;
-  T: BbThemes;
-  M: BbMatch;
-  B: BbBlast;
-  X: BbActions;
-  E: BbEvents;
+  /** The odd names from the server's replies that were logged already, each once. */
+  badNames: Set<string>;
 }
+
+/** The mode's parts, made once during construction in this order. */
+export interface CtlParts {
+  arena: BbArena;
+  journal: BbLog;
+  themes: BbThemes;
+  match: BbMatch;
+  blasts: BbBlast;
+  actions: BbActions;
+  events: BbEvents;
+}
+
+/** The controller's context, whole. */
+export interface Ctl extends CtlBase, CtlParts {}
 
 export const SAVED_MAX_AGE = 10_800_000;
 const LEAVE_DEFAULT = 120;
 
-export const matchOn = (c: Ctl): boolean => c.S.phase === 'running' || c.S.phase === 'paused';
-export const nicks = (c: Ctl): [string, string] => [c.P[0].nick, c.P[1].nick];
+export const matchOn = (c: CtlBase): boolean => c.state.phase === 'running' || c.state.phase === 'paused';
+export const nicks = (c: CtlBase): [string, string] => [c.players[0].nick, c.players[1].nick];
 export const same = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
 
 export function freshState(): CtlState {
@@ -142,7 +154,7 @@ export const slot = (k: 1 | 2): BbPlayer => ({ k, nick: '', online: false, where
 // ---- settings --------------------------------------------------------------------------------------------------
 
 /** The mode's settings: every default as a text, the active preset's settings element laid over them. */
-export function cfgOf(c: Ctl): Record<string, unknown> {
+export function cfgOf(c: CtlBase): Record<string, unknown> {
   const base: Record<string, unknown> = {};
   for (const s of c.local.def(GID)?.settings ?? []) base[s.id] = String(s.value);
   let el: unknown;
@@ -155,24 +167,24 @@ export function cfgOf(c: Ctl): Record<string, unknown> {
 }
 
 /** Seconds to wait for a player who left during a match. */
-export function leaveSec(c: Ctl): number {
+export function leaveSec(c: CtlBase): number {
   const n = leadInt(cfgOf(c).bbLeaveSec);
   return Math.min(1800, Math.max(10, Number.isFinite(n) && n !== 0 ? n : LEAVE_DEFAULT));
 }
 
 // ---- files -----------------------------------------------------------------------------------------------------
 
-export const fileOf = (c: Ctl, name: string): string => path.join(c.dir, name);
+export const fileOf = (c: CtlBase, name: string): string => path.join(c.dir, name);
 
 /** A JSON file of the mode: undefined when missing; an unreadable one is kept aside (see `readJsonFile`). */
-export function readFile(c: Ctl, name: string, ok: (v: unknown) => boolean): unknown {
+export function readFile(c: CtlBase, name: string, ok: (v: unknown) => boolean): unknown {
   return readJsonFile(fileOf(c, name), ok, c.log, c.clock.now());
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Writes a file of the mode whole; a failure is logged and otherwise ignored. */
-export function writeFile(c: Ctl, name: string, value: unknown): boolean {
+export function writeFile(c: CtlBase, name: string, value: unknown): boolean {
   try {
     writeAtomic(fileOf(c, name), JSON.stringify(value));
     return true;
@@ -182,7 +194,7 @@ export function writeFile(c: Ctl, name: string, value: unknown): boolean {
   }
 }
 
-export function removeFile(c: Ctl, name: string): void {
+export function removeFile(c: CtlBase, name: string): void {
   try {
     fs.rmSync(fileOf(c, name), { force: true });
   } catch (e) {
@@ -193,18 +205,18 @@ export function removeFile(c: Ctl, name: string): void {
 /** The players file: `players` must be a list when present. */
 const playersOk = (v: unknown): boolean => isRecord(v) && (v.players === undefined || Array.isArray(v.players));
 
-export function readPlayers(c: Ctl): Record<string, unknown> {
+export function readPlayers(c: CtlBase): Record<string, unknown> {
   const v = readFile(c, 'buildbattle.json', playersOk);
   return isRecord(v) ? v : {};
 }
 
 /** Merges the keys into the players file, so keys of other versions survive. */
-export function writePlayers(c: Ctl, keys: Record<string, unknown>): void {
+export function writePlayers(c: CtlBase, keys: Record<string, unknown>): void {
   writeFile(c, 'buildbattle.json', { ...readPlayers(c), ...keys });
 }
 
 /** The interrupted match, or null; one without `savedAt`, older than 3 h or at the final is dropped with its file. */
-export function readSaved(c: Ctl): BbSavedMatch | null {
+export function readSaved(c: CtlBase): BbSavedMatch | null {
   const v = readFile(c, 'bb-match.json', isRecord) as Record<string, unknown> | undefined;
   if (!v) return null;
   const at = Number(v.savedAt);
@@ -224,44 +236,44 @@ export const ARENA_SIZE = `${REGION.x1 - REGION.x0 + 1}×${REGION.z1 - REGION.z0
 const HEIGHT = TOP - G;
 
 export function pauseLeft(c: Ctl): number {
-  if (c.S.phase !== 'paused') return 0;
-  return Math.max(0, Math.ceil((c.S.pausedAt + leaveSec(c) * 1000 - c.clock.now()) / 1000));
+  if (c.state.phase !== 'paused') return 0;
+  return Math.max(0, Math.ceil((c.state.pausedAt + leaveSec(c) * 1000 - c.clock.now()) / 1000));
 }
 
 export function snapshot(c: Ctl): BbState {
-  const { S, P } = c;
+  const { state, players } = c;
   const cfg = cfgOf(c);
   const ns = nicks(c);
-  const others = S.online.filter((o) => !ns.some((n) => n && same(n, o)));
+  const others = state.online.filter((o) => !ns.some((n) => n && same(n, o)));
   const sv = c.saved;
   return {
-    phase: S.phase,
-    job: S.job,
-    jobText: S.jobText,
-    error: S.error,
-    msg: S.msg,
+    phase: state.phase,
+    job: state.job,
+    jobText: state.jobText,
+    error: state.error,
+    msg: state.msg,
     on: c.mcb.mode() === GID,
-    server: S.server,
+    server: state.server,
     arena: {
-      ver: S.arena.ver,
-      need: S.arena.need,
-      ready: S.arena.ver === S.arena.need,
+      ver: state.arena.ver,
+      need: state.arena.need,
+      ready: state.arena.ver === state.arena.need,
       size: PLOT_SIZE,
       height: HEIGHT,
     },
-    players: P.map((p) => ({ k: p.k, nick: p.nick, online: p.online, where: p.where })),
+    players: players.map((p) => ({ k: p.k, nick: p.nick, online: p.online, where: p.where })),
     others,
-    startedAt: S.startedAt,
-    pauseWho: [...S.pauseWho],
-    repaired: S.repaired,
-    lastRepair: S.lastRepair,
+    startedAt: state.startedAt,
+    pauseWho: [...state.pauseWho],
+    repaired: state.repaired,
+    lastRepair: state.lastRepair,
     pauseLeft: pauseLeft(c),
-    match: { ...c.M.snapshot(), nicks: ns, fx: c.X.snapshot() },
+    match: { ...c.match.snapshot(), nicks: ns, fx: c.actions.snapshot() },
     overlay: isRecord(cfg.bbOv) ? cfg.bbOv : {},
     voteOv: isRecord(cfg.bbVo) ? cfg.bbVo : {},
     events: {
-      next: c.E.next(),
-      list: Object.entries(c.E.DEF).map(([id, e]) => ({ id, name: e.name })),
+      next: c.events.next(),
+      list: Object.entries(c.events.DEF).map(([id, e]) => ({ id, name: e.name })),
     },
     resume:
       sv && !matchOn(c)
@@ -275,7 +287,7 @@ export function snapshot(c: Ctl): BbState {
             savedAt: sv.savedAt,
           }
         : null,
-    themesCount: c.T.count,
+    themesCount: c.themes.count,
   };
 }
 
@@ -283,7 +295,7 @@ const PUSH_EVERY = 5000;
 
 /** Sends the snapshot as `zq-mc-bb` when it changed or 5 s after the last send. */
 export function push(c: Ctl): void {
-  const send = c.d.send;
+  const send = c.deps.send;
   if (!send) return;
   const st = snapshot(c);
   const text = JSON.stringify(st);

@@ -7,8 +7,7 @@ import type { BbPos } from './types.ts';
 import { clean, comp, cut, isOff, NICK_RE, offError } from './util.ts';
 
 /** Logs an odd name once per name, however often the server hands it back. */
-function badName(c: Ctl & { badNames?: Set<string> }, name: string): void {
-  c.badNames ??= new Set();
+function badName(c: Ctl, name: string): void {
   if (c.badNames.has(name)) return;
   c.badNames.add(name);
   c.log('BB bad name skipped', JSON.stringify(cut(name, 40)));
@@ -110,7 +109,7 @@ export async function placeOther(c: Ctl, nick: string): Promise<void> {
 }
 
 export async function preparePlayer(c: Ctl, k: 1 | 2): Promise<void> {
-  const n = nickFor(c, c.P[k - 1].nick);
+  const n = nickFor(c, c.players[k - 1].nick);
   if (!n) return;
   const sp = spawnOf(PLOTS[k - 1]);
   for (const line of [`clear ${n}`, `effect clear ${n}`, `gamemode creative ${n}`, tpLine(n, sp), spawnLine(n, sp)])
@@ -126,7 +125,7 @@ export async function ensureServer(c: Ctl): Promise<void> {
   if ('error' in r) throw new Error(r.error);
   const msg = await c.mc.setFlat(c.mc.MAPS?.[WORLD]?.[0] as never);
   if (msg) c.log('BB flat reset', msg);
-  await c.A.forceload();
+  await c.arena.forceload();
 }
 
 /** Reads the arena version; builds the arena when it is missing, outdated or fails its self-check. */
@@ -138,12 +137,12 @@ export async function ensureArena(c: Ctl, progress: (t: string) => void): Promis
     // rather than a rebuild that would wipe both players' buildings before the match is resumed.
     if (c.saved && WALL_OPEN.has(c.saved.stage)) {
       c.log('BB wall restored for the interrupted match', c.saved.stage);
-      await c.A.restoreWall();
+      await c.arena.restoreWall();
       if (await selfCheck(c)) return false;
     }
   }
   progress(ver ? 'Арена устарела — перестраиваю…' : 'Строю арену…');
-  await c.A.build(progress);
+  await c.arena.build(progress);
   await readVersion(c);
   return true;
 }
@@ -153,7 +152,7 @@ const WALL_OPEN = new Set(['show', 'vote', 'result']);
 
 async function selfCheck(c: Ctl): Promise<boolean> {
   try {
-    return await c.A.selfCheck();
+    return await c.arena.selfCheck();
   } catch (e) {
     if (isOff(e)) throw e;
     return false;
@@ -161,8 +160,8 @@ async function selfCheck(c: Ctl): Promise<boolean> {
 }
 
 export async function readVersion(c: Ctl): Promise<number> {
-  c.S.arena.checkedAt = c.clock.now();
-  const v = await c.A.version();
-  c.S.arena.ver = v;
+  c.state.arena.checkedAt = c.clock.now();
+  const v = await c.arena.version();
+  c.state.arena.ver = v;
   return v;
 }

@@ -26,10 +26,10 @@ export interface BbFinalResult {
 /** The record of a finished match. */
 export function matchRecord(c: Ctl, r: BbFinalResult): BbMatchRecord {
   const at = c.clock.now();
-  const snap = c.M.snapshot();
+  const snap = c.match.snapshot();
   const ns = nicks(c);
-  const stats = c.X.snapshot().stats;
-  const live = c.X.stats();
+  const stats = c.actions.snapshot().stats;
+  const live = c.actions.stats();
   const win = r.final.win;
   return {
     at,

@@ -25,6 +25,7 @@ import {
   writeFile,
   type BattleDeps,
   type Ctl,
+  type CtlBase,
 } from './ctl-state.ts';
 import { placeOther, who } from './ctl-world.ts';
 import { safePush, tick } from './ctl-tick.ts';
@@ -37,61 +38,72 @@ import { NICK_RE, realClock } from './util.ts';
 export { GID, WORLD, type BattleDeps } from './ctl-state.ts';
 export type BbBattle = ReturnType<typeof mcBattle>;
 
-/** The controller with its context, for the mode's own tests. */
-export function battleCtl(d: BattleDeps) {
-  if (typeof d?.mc?.exec !== 'function' || !d.local || !d.mcb || typeof d.log !== 'function' || !d.userData)
-    throw new TypeError('mcBattle needs mc, local, mcb, log and userData');
-  const { mc, log } = d;
-  const clock = d.clock ?? realClock;
-  const exec = (line: string) => mc.exec(line);
-  const c = {
-    d,
-    mc,
+/** The context before the mode's parts: the dependencies, a fresh state record and two empty player slots. */
+function ctlBase(d: BattleDeps): CtlBase {
+  return {
+    deps: d,
+    mc: d.mc,
     mcb: d.mcb,
     local: d.local,
-    log,
-    clock,
+    log: d.log,
+    clock: d.clock ?? realClock,
     dir: path.join(d.userData, 'minecraft'),
-    S: freshState(),
-    P: [slot(1), slot(2)],
-    n: 0,
+    state: freshState(),
+    players: [slot(1), slot(2)],
+    ticks: 0,
     ticking: false,
     autoBuilt: false,
-    toLobbyLater: new Set<string>(),
-    saved: null as BbSavedMatch | null,
+    toLobbyLater: new Set(),
+    saved: null,
     last: { text: '', at: 0 },
-  } as Partial<Ctl> as Ctl;
+    badNames: new Set(),
+  };
+}
 
-  // 1.-2. The arena, the journal and the theme pool.
-  c.A = bbArena({ exec, log, clock });
-  c.J = bbLog({ userData: d.userData, log, clock });
-  c.T = bbThemes({ userData: d.userData, log, clock });
-  // 3. The interrupted match, with its drop rules.
-  c.saved = readSaved(c);
-  // 4. The players: stored nicks that are valid, else the streamer's own nick in slot 1.
+/** The players: stored nicks that are valid, else the streamer's own nick in slot 1. */
+function loadPlayers(c: CtlBase): void {
   const stored = readPlayers(c).players;
   const list = Array.isArray(stored) ? stored : [];
   for (const i of [0, 1]) {
     const n = String(list[i] ?? '').trim();
-    if (n && NICK_RE.test(n)) c.P[i].nick = n;
+    if (n && NICK_RE.test(n)) c.players[i].nick = n;
   }
-  if (!c.P[0].nick) {
-    const own = String(mc.nick() ?? '');
-    if (NICK_RE.test(own)) c.P[0].nick = own;
+  if (!c.players[0].nick) {
+    const own = String(c.mc.nick() ?? '');
+    if (NICK_RE.test(own)) c.players[0].nick = own;
   }
-  // 5. The match.
-  const cfg = () => cfgOf(c);
-  const ns = () => nicks(c);
-  c.M = bbMatch({
+}
+
+/** The controller with its context, for the mode's own tests. */
+export function battleCtl(d: BattleDeps) {
+  if (typeof d?.mc?.exec !== 'function' || !d.local || !d.mcb || typeof d.log !== 'function' || !d.userData)
+    throw new TypeError('mcBattle needs mc, local, mcb, log and userData');
+  const base = ctlBase(d);
+  const { mc, log, clock } = base;
+  const exec = (line: string) => mc.exec(line);
+
+  // 1.-2. The arena, the journal and the theme pool.
+  const arena = bbArena({ exec, log, clock });
+  const journal = bbLog({ userData: d.userData, log, clock });
+  const themes = bbThemes({ userData: d.userData, log, clock });
+  // 3. The interrupted match, with its drop rules.
+  base.saved = readSaved(base);
+  // 4. The players.
+  loadPlayers(base);
+  // 5. The match. Its callbacks reach the whole context `c`, made below: the match calls them only once a match
+  // is on, never while it is being made.
+  const cfg = () => cfgOf(base);
+  const ns = () => nicks(base);
+  const match = bbMatch({
     mc: { exec },
-    A: c.A,
-    themes: c.T,
+    A: arena,
+    themes,
     log,
     cfgOf: cfg,
     nicks: ns,
-    onRound: () => c.X.roundReset(),
+    onRound: () => c.actions.roundReset(),
     onFinal: (r) => appendHistory(c, r),
-    journal: c.J,
+    journal,
     save: (m) => saveMatch(c, m),
     others: async () => {
       const online = (await who(c)) ?? [];
@@ -100,11 +112,13 @@ export function battleCtl(d: BattleDeps) {
     clock,
   });
   // 6. The blast module, the viewer actions and the random events.
-  c.B = bbBlast({ exec, A: c.A, log, clock });
-  c.X = bbActions({ exec, A: c.A, blast: c.B, match: c.M, cfgOf: cfg, log, nicks: ns, journal: c.J, clock });
-  c.E = bbEvents({ exec, A: c.A, blast: c.B, match: c.M, actions: c.X, log, nicks: ns, journal: c.J, clock });
-  c.X.setEvents(c.E);
-  c.X.setLabels((d.local.def(GID) ?? buildBattleRow()).actions);
+  const blasts = bbBlast({ exec, A: arena, log, clock });
+  const actions = bbActions({ exec, A: arena, blast: blasts, match, cfgOf: cfg, log, nicks: ns, journal, clock });
+  const events = bbEvents({ exec, A: arena, blast: blasts, match, actions, log, nicks: ns, journal, clock });
+  // The base object itself becomes the whole context, so what holds `base` holds `c`.
+  const c: Ctl = Object.assign(base, { arena, journal, themes, match, blasts, actions, events });
+  c.actions.setEvents(c.events);
+  c.actions.setLabels((d.local.def(GID) ?? buildBattleRow()).actions);
   // 7. The push and the tick, each once a second.
   const timers = [clock.setInterval(() => safePush(c), 1000), clock.setInterval(() => void tick(c), 1000)];
   // 8. The hooks on the event engine.
@@ -115,13 +129,13 @@ export function battleCtl(d: BattleDeps) {
     ipc: (rec?: unknown) => ipc(c, rec ?? {}),
     onEvent: (event: string, data: unknown) => onEvent(c, event, data),
     state: (): BbState => snapshot(c),
-    arena: c.A,
+    arena: c.arena,
     GID,
     tick: () => tick(c),
     /** Stops the controller's own timers and writes the journal's last lines (the launcher's quit). */
     close: () => {
       timers.forEach((t) => clock.clearInterval(t));
-      c.J.close();
+      c.journal.close();
     },
   };
 }

@@ -37,38 +37,38 @@ export async function ipc(c: Ctl, raw: unknown): Promise<unknown> {
     case 'stop':
       return stopMatch(c);
     case 'themes':
-      return c.T.list(cfgOf(c));
+      return c.themes.list(cfgOf(c));
     case 'skip':
-      return matchAnswer(c, () => c.M.skip());
+      return matchAnswer(c, () => c.match.skip());
     case 'endvote':
-      return matchAnswer(c, () => c.M.endVote());
+      return matchAnswer(c, () => c.match.endVote());
     case 'restart':
       return matchAnswer(c, () => {
-        const r = c.M.restartRound();
+        const r = c.match.restartRound();
         // Stopping the actions of the round being restarted: what fails is cleared by the new round's reset.
-        if (r.ok) void Promise.resolve(c.X.stop()).catch(() => {});
+        if (r.ok) void Promise.resolve(c.actions.stop()).catch(() => {});
         return r;
       });
     case 'history':
       return { list: readHistory(c).reverse() };
     case 'clearhistory':
       writeHistory(c, []);
-      c.J.add('match', 'История матчей очищена');
+      c.journal.add('match', 'История матчей очищена');
       return { ok: true };
     case 'journal': {
       const n = Math.trunc(Number(a.limit));
       const limit = Math.min(JOURNAL_MAX, n > 0 ? n : JOURNAL_DEFAULT);
-      return { list: c.J.list({ types: a.types, limit }), types: [...c.J.types] };
+      return { list: c.journal.list({ types: a.types, limit }), types: [...c.journal.types] };
     }
     case 'clearjournal':
-      c.J.clear();
+      c.journal.clear();
       return { ok: true };
     case 'evrun': {
-      const r = await c.E.run(String(a.name ?? ''), 'Стример');
+      const r = await c.events.run(String(a.name ?? ''), 'Стример');
       return r.ok ? { ok: true, msg: 'событие запущено' } : { error: r.msg };
     }
     case 'evtest': {
-      const r = await c.E.run(String(a.name ?? ''), 'Тест', { test: true });
+      const r = await c.events.run(String(a.name ?? ''), 'Тест', { test: true });
       return r.ok ? { ok: true, msg: 'тест события идёт на арене' } : { error: r.msg };
     }
     case 'templates':
@@ -76,9 +76,9 @@ export async function ipc(c: Ctl, raw: unknown): Promise<unknown> {
     case 'fxdef':
       return {
         def: FX_DEF,
-        ev: c.E.DEF,
+        ev: c.events.DEF,
         structs: STRUCTS.map((s) => ({ id: s.id, name: s.name, size: [...s.size] })),
-        cur: c.X.fx(),
+        cur: c.actions.fx(),
       };
     default:
       return { error: 'нет такой команды' };

@@ -108,7 +108,7 @@ export function rig(o: RigOptions = {}) {
   }
   /** Waits until the tick (and any long operation it started) has run out. */
   const idle = async () => {
-    for (let i = 0; i < 10_000 && (b.c.ticking || b.c.S.job); i++) await new Promise((r) => setImmediate(r));
+    for (let i = 0; i < 10_000 && (b.c.ticking || b.c.state.job); i++) await new Promise((r) => setImmediate(r));
     await settle();
   };
   return {

@@ -131,11 +131,11 @@ void test('both leave: the pause from the earlier time, both named', async () =>
   await inBuild(r);
   r.leave('Alice');
   await r.step();
-  const at = r.c.S.pausedAt;
+  const at = r.c.state.pausedAt;
   r.leave('Bobby');
   await r.step(3);
   assert.deepEqual(r.st().pauseWho, ['Alice', 'Bobby']);
-  assert.equal(r.c.S.pausedAt, at);
+  assert.equal(r.c.state.pausedAt, at);
   assert.equal(r.st().pauseLeft, 120 - 3);
   r.close();
 });
@@ -150,7 +150,7 @@ void test('two players away at different times: each is waited for the whole tim
   await at(51);
   r.leave('Bobby');
   await at(52);
-  const gone = r.c.P[1].left;
+  const gone = r.c.players[1].left;
   assert.equal(gone, t0 + 52_000);
   await at(62);
   r.join('Alice');
@@ -203,9 +203,9 @@ void test('the server stops: a quiet kept stop offered for resuming; another gam
     'offered for resuming',
   );
   assert.ok(
-    q.c.J.list({ types: ['match'] }).some(
-      (e) => e.text === 'Матч остановлен: в лаунчере выбрана другая игра — сохранён, можно продолжить',
-    ),
+    q.c.journal
+      .list({ types: ['match'] })
+      .some((e) => e.text === 'Матч остановлен: в лаунчере выбрана другая игра — сохранён, можно продолжить'),
   );
   // Back on the mode: the same match goes on; its show runs again and the vote opens anew.
   q.env.mode = 'lm_mc_buildbattle';
@@ -265,9 +265,9 @@ void test('votes and sides: a player-2 gift outside the vote refused but sides s
   await inBuild(r);
   const sides: unknown[][] = [];
   const votes: unknown[][] = [];
-  const { setSide, vote } = r.c.X;
-  r.c.X.setSide = (...a: Parameters<typeof setSide>) => (sides.push(a), setSide(...a));
-  r.c.X.vote = (...a: Parameters<typeof vote>) => (votes.push(a), vote(...a));
+  const { setSide, vote } = r.c.actions;
+  r.c.actions.setSide = (...a: Parameters<typeof setSide>) => (sides.push(a), setSide(...a));
+  r.c.actions.vote = (...a: Parameters<typeof vote>) => (votes.push(a), vote(...a));
   const res = await r.hook('bbvp2', 'Viewer1', 3, { b: { giftName: 'Ice Cream Cone' } });
   assert.deepEqual(res, { ok: false, msg: 'сейчас не голосование за победителя' });
   r.onEvent('chat', { comment: ' 1 !!', nickname: 'Viewer2', uniqueId: 'v2' });
@@ -301,8 +301,8 @@ void test('the vote hooks in the winner vote: counted, credited (a test firing n
   }
   assert.equal(r.st().match.stage, 'vote');
   const votes: unknown[][] = [];
-  const { vote } = r.c.X;
-  r.c.X.vote = (...a: Parameters<typeof vote>) => (votes.push(a), vote(...a));
+  const { vote } = r.c.actions;
+  r.c.actions.vote = (...a: Parameters<typeof vote>) => (votes.push(a), vote(...a));
   assert.equal((await r.hook('bbvp2', 'Viewer1', 5, { b: { giftName: 'Rose' } })).ok, true);
   assert.equal((await r.hook('bbvp1', 'Тест', 1, { b: { giftName: 'Rose' }, test: true })).ok, true);
   r.onEvent('chat', { comment: '1', nickname: 'Viewer2', uniqueId: 'v2' });
@@ -361,7 +361,7 @@ void test('odd names in the online list never reach a command: skipped, logged o
   await r.ipcA({ op: 'players', p1: 'Alice', p2: 'Bobby' });
   await r.step(3);
   assert.deepEqual(r.st().others, []);
-  assert.deepEqual(r.c.S.online, ['Alice']);
+  assert.deepEqual(r.c.state.online, ['Alice']);
   assert.equal(r.logs.filter((l) => l[0] === 'BB bad name skipped').length, 2);
   assert.ok(!r.lines.some((l) => l.includes('@a run')));
   r.close();

@@ -61,7 +61,7 @@ void test('clear: plot 2 alone for k 2, both for 0, none or a text; refused with
   });
   await r.step();
   const plots: number[] = [];
-  r.c.A.clearPlot = async (k: number) => void plots.push(k);
+  r.c.arena.clearPlot = async (k: number) => void plots.push(k);
   const cases: [unknown, number[], string][] = [
     [2, [2], 'Площадка 2 очищена'],
     ['1', [1], 'Площадка 1 очищена'],
@@ -74,7 +74,7 @@ void test('clear: plot 2 alone for k 2, both for 0, none or a text; refused with
     assert.deepEqual(await r.ipcA({ op: 'clear', k }), { ok: true, msg }, String(k));
     assert.deepEqual(plots, want, String(k));
   }
-  r.c.S.arena.ver = 0;
+  r.c.state.arena.ver = 0;
   assert.deepEqual(await r.ipcA({ op: 'clear' }), { error: 'Арена не построена — нажми «Подготовить арену»' });
   r.close();
 });
@@ -105,9 +105,9 @@ void test('start refusals in their order; player 2 offline leaves phase "ready";
   });
   assert.deepEqual(await r.ipcA({ op: 'start' }), { error: 'Уже идёт: Запускаю сервер на мире Build Battle…' });
   // No tick runs while the job does.
-  const ticks = r.c.n;
+  const ticks = r.c.ticks;
   await r.step(3);
-  assert.equal(r.c.n, ticks);
+  assert.equal(r.c.ticks, ticks);
   open();
   assert.deepEqual(await first, { ok: true, msg: 'Арена на месте и цела' });
   assert.equal(r.st().job, '');
@@ -171,7 +171,7 @@ void test('history: 51 finished matches list the 50 newest first; clearing it jo
 
 void test('journal: limit 1000 gives at most 500, none gives 200; clearjournal empties it', async () => {
   const r = rig();
-  for (let i = 0; i < 590; i++) r.c.J.add('gift', `g${i}`);
+  for (let i = 0; i < 590; i++) r.c.journal.add('gift', `g${i}`);
   assert.equal((await r.ipcA({ op: 'journal', limit: 1000 })).list.length, 500);
   assert.equal((await r.ipcA({ op: 'journal' })).list.length, 200);
   assert.equal((await r.ipcA({ op: 'journal', limit: 0, types: [] })).list[0].text, 'g589');
