@@ -19,16 +19,28 @@ export function baseName(p: string): string {
 }
 
 /**
- * Every running process; fails when the list cannot be read at all or not within the time-out (callers then keep
- * what they knew).
+ * Every running process (within the process scope, when one is set); fails when the list cannot be read at all or
+ * not within the time-out (callers then keep what they knew).
  */
 export async function list(timeoutMs = 8000): Promise<ProcInfo[]> {
   if (process.platform === 'win32') return windowsList(timeoutMs);
   return within(timeoutMs, async () => {
+    const scope = scopeEntry();
     const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
-    const out = await Promise.all(pids.map((pid) => procInfo(pid).catch(() => null)));
+    const seen = async (pid: string) => ((await inScope(pid, scope)) ? procInfo(pid) : null);
+    const out = await Promise.all(pids.map((pid) => seen(pid).catch(() => null)));
     return out.filter((p): p is ProcInfo => p !== null);
   });
+}
+
+/** The entry a process's environment must hold for the process layer to see it, or '' when it sees every one. */
+function scopeEntry(): string {
+  return settings.procScope ? `KL_PROC_SCOPE=${settings.procScope}` : '';
+}
+
+/** Whether process `pid` holds `entry` in its environment (always true for ''); fails when it cannot be read. */
+async function inScope(pid: string, entry: string): Promise<boolean> {
+  return !entry || (await fsp.readFile(`/proc/${pid}/environ`, 'utf8')).split('\0').includes(entry);
 }
 
 /**
@@ -157,7 +169,7 @@ function procRows(timeoutMs: number): Promise<ProcRow[]> {
 }
 
 async function scanRows(): Promise<ProcRow[]> {
-  const scope = settings.procScope ? `KL_PROC_SCOPE=${settings.procScope}` : '';
+  const scope = scopeEntry();
   const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
   const rows = await Promise.all(
     pids.map(async (p): Promise<ProcRow | null> => {
@@ -169,7 +181,7 @@ async function scanRows(): Promise<ProcRow[]> {
         const parts = cmdline.split('\0').filter((x, i, a) => x !== '' || i < a.length - 1);
         // An ended process that its parent has not reaped yet keeps its name but runs no more.
         if (/^State:\s*[ZX]/m.test(status)) return null;
-        if (scope && !(await fsp.readFile(`/proc/${p}/environ`, 'utf8')).split('\0').includes(scope)) return null;
+        if (!(await inScope(p, scope))) return null;
         const comm = /^Name:\s*(.*)$/m.exec(status)?.[1]?.trim() ?? '';
         const first = parts[0] ?? '';
         return {

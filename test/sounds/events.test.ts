@@ -8,8 +8,13 @@ import { after, describe, it } from 'node:test';
 import { sndEvents, exesOf, type SoundCue, type SndEventsDeps } from '../../app/sndevents/index.ts';
 import { tdPresetCache } from '../../app/main/sounds-wiring.ts';
 import * as procs from '../../app/platform/procs.ts';
+import { configure } from '../../app/platform/settings.ts';
 import { TestClock } from '../helpers/clock.ts';
 import { tmpDir, until } from '../shell/helpers.ts';
+
+// Only the programs this file starts are in the process list, not those of another run beside it.
+process.env.KL_PROC_SCOPE = `sndev-${process.pid}`;
+configure({ procScope: process.env.KL_PROC_SCOPE });
 
 const root = tmpDir('sndev');
 const children: ChildProcess[] = [];
