@@ -95,8 +95,10 @@ describe('launcher, game and tool windows', () => {
     );
     assert.equal(new URL(g.url()).hash, '#solo');
     assert.equal(w.games.size, 1);
-    await sleep(200);
-    assert.deepEqual(await events(), [], 'no games-open for a focus');
+    // The launcher page gets its events in the order they were sent: a mark sent now comes after any the focus sent.
+    w.main()!.bridge!.send('win-state', 'mark');
+    await until(async () => (await events()).length > 0, 'the mark', 10000);
+    assert.deepEqual(await events(), [['win-state', 'mark']], 'no games-open for a focus');
     assert.equal(lines.filter((l) => l.startsWith('PLAY')).length, 1);
     // Sound without a gesture, and the web service's origin may reach the local network.
     assert.equal(
