@@ -9,9 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { tiktok, type LiveState } from '../../app/tiktok/index.ts';
-import { compose } from '../../app/main/compose.ts';
-import { createQuit } from '../../app/main/quit.ts';
-import { errText, pageLog } from '../../app/base/log.ts';
+import { composed } from '../helpers/compose.ts';
 import { configure } from '../../app/platform/settings.ts';
 import type { Shell, Store } from '../../app/platform/shell/types.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
@@ -184,20 +182,7 @@ test('after a burst the page is pushed the final live state, at most about ten t
     quitting: () => false,
     pids: () => [],
   } as unknown as Shell;
-  const log = () => {};
-  const app = compose({
-    SITE: s.signUrl,
-    userData,
-    PART: 'persist:quorvel',
-    LOG: path.join(userData, 'launcher.log'),
-    log,
-    errText,
-    pageLog,
-    quitter: createQuit(log),
-    browserArgs: [],
-    port: await freePort(),
-    shell,
-  });
+  const app = await composed({ SITE: s.signUrl, userData, shell });
   const pushes: LiveState[] = [];
   app.setPage((event, payload) => {
     if (event === 'tt-state') pushes.push(payload as LiveState);
