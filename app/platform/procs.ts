@@ -19,16 +19,28 @@ export function baseName(p: string): string {
 }
 
 /**
- * Every running process; fails when the list cannot be read at all or not within the time-out (callers then keep
- * what they knew).
+ * Every running process (within the process scope, when one is set); fails when the list cannot be read at all or
+ * not within the time-out (callers then keep what they knew).
  */
 export async function list(timeoutMs = 8000): Promise<ProcInfo[]> {
   if (process.platform === 'win32') return windowsList(timeoutMs);
   return within(timeoutMs, async () => {
+    const scope = scopeEntry();
     const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
-    const out = await Promise.all(pids.map((pid) => procInfo(pid).catch(() => null)));
+    const seen = async (pid: string) => ((await inScope(pid, scope)) ? procInfo(pid) : null);
+    const out = await Promise.all(pids.map((pid) => seen(pid).catch(() => null)));
     return out.filter((p): p is ProcInfo => p !== null);
   });
+}
+
+/** The entry a process's environment must hold for the process layer to see it, or '' when it sees every one. */
+function scopeEntry(): string {
+  return settings.procScope ? `KL_PROC_SCOPE=${settings.procScope}` : '';
+}
+
+/** Whether process `pid` holds `entry` in its environment (always true for ''); fails when it cannot be read. */
+async function inScope(pid: string, entry: string): Promise<boolean> {
+  return !entry || (await fsp.readFile(`/proc/${pid}/environ`, 'utf8')).split('\0').includes(entry);
 }
 
 /**
@@ -151,30 +163,34 @@ export interface ProcRow extends ProcInfo {
   cmd: string;
 }
 
-/** One scan of /proc with parents, owners and command lines (Linux); fails past `timeoutMs`. */
-function procRows(timeoutMs: number): Promise<ProcRow[]> {
-  return within(timeoutMs, scanRows);
+/**
+ * One scan of /proc with parents, owners and command lines (Linux); fails past `timeoutMs`. With `names`, only the
+ * processes whose image is one of them: the others cost one read of their command line instead of three files.
+ */
+function procRows(timeoutMs: number, names?: Set<string>): Promise<ProcRow[]> {
+  return within(timeoutMs, () => scanRows(names));
 }
 
-async function scanRows(): Promise<ProcRow[]> {
-  const scope = settings.procScope ? `KL_PROC_SCOPE=${settings.procScope}` : '';
+async function scanRows(names?: Set<string>): Promise<ProcRow[]> {
+  const scope = scopeEntry();
   const pids = (await fsp.readdir('/proc')).filter((n) => /^\d+$/.test(n));
   const rows = await Promise.all(
     pids.map(async (p): Promise<ProcRow | null> => {
       try {
-        const [cmdline, status] = await Promise.all([
-          fsp.readFile(`/proc/${p}/cmdline`, 'utf8'),
-          fsp.readFile(`/proc/${p}/status`, 'utf8'),
-        ]);
+        const cmdline = await fsp.readFile(`/proc/${p}/cmdline`, 'utf8');
         const parts = cmdline.split('\0').filter((x, i, a) => x !== '' || i < a.length - 1);
+        const first = parts[0] ?? '';
+        if (first && names && !names.has(baseName(first))) return null;
+        const status = await fsp.readFile(`/proc/${p}/status`, 'utf8');
         // An ended process that its parent has not reaped yet keeps its name but runs no more.
         if (/^State:\s*[ZX]/m.test(status)) return null;
-        if (scope && !(await fsp.readFile(`/proc/${p}/environ`, 'utf8')).split('\0').includes(scope)) return null;
         const comm = /^Name:\s*(.*)$/m.exec(status)?.[1]?.trim() ?? '';
-        const first = parts[0] ?? '';
+        const name = first ? baseName(first) : comm.toLowerCase();
+        if (names && !names.has(name)) return null;
+        if (!(await inScope(p, scope))) return null;
         return {
           pid: Number(p),
-          name: first ? baseName(first) : comm.toLowerCase(),
+          name,
           path: first,
           ppid: Number(/^PPid:\s*(\d+)/m.exec(status)?.[1] ?? 0),
           uid: Number(/^Uid:\s*(\d+)/m.exec(status)?.[1] ?? -1),
@@ -203,7 +219,7 @@ export async function killImage(name: string, force = false, timeoutMs = 8000): 
   let n = 0;
   let rows: ProcRow[] = [];
   try {
-    rows = await procRows(timeoutMs);
+    rows = await procRows(timeoutMs, new Set([want]));
   } catch {
     return 0;
   }
@@ -298,7 +314,7 @@ export async function titled(images: string[], timeoutMs = 8000): Promise<Titled
   }
   let rows: ProcRow[];
   try {
-    rows = (await procRows(timeoutMs)).filter((r) => want.has(r.name));
+    rows = await procRows(timeoutMs, want);
   } catch {
     return [];
   }
@@ -314,7 +330,7 @@ export async function imageRuns(name: string, timeoutMs = 8000): Promise<boolean
     return out.toLowerCase().includes(name.toLowerCase());
   }
   try {
-    return (await procRows(timeoutMs)).some((p) => p.name === name.toLowerCase() && p.pid !== process.pid);
+    return (await procRows(timeoutMs, new Set([name.toLowerCase()]))).some((p) => p.pid !== process.pid);
   } catch {
     return false;
   }

@@ -359,6 +359,7 @@ async function install() {
 
 async function main() {
   const t0 = Date.now();
+  if (alive(job.pid)) log('waiting for the launcher (process ' + job.pid + ') to end');
   while (alive(job.pid)) {
     if (Date.now() - t0 > job.waitMs) { log('the launcher did not end; the update waits for the next quit'); return; }
     await sleep(150);

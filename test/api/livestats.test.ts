@@ -8,7 +8,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { exesIn, liveStats, type BeatReport } from '../../app/main/livestats.ts';
 import * as procs from '../../app/platform/procs.ts';
+import { configure } from '../../app/platform/settings.ts';
 import { TestClock } from '../helpers/clock.ts';
+import { until } from '../helpers/wait.ts';
+
+// Only the programs this file starts are in the process list, not those of another run beside it.
+process.env.KL_PROC_SCOPE = `livestats-${process.pid}`;
+configure({ procScope: process.env.KL_PROC_SCOPE });
 
 const testClock = () => new TestClock(5_000_000);
 
@@ -32,12 +38,14 @@ function runAs(dir: string, name: string): ChildProcess {
 
 /** Waits until the system's process list shows (or no longer shows) each of these program names. */
 async function listed(names: string[], yes = true): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const now = await procs.names(8000);
-    if (now && names.every((n) => now.has(n.toLowerCase()) === yes)) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`the process list still ${yes ? 'lacks' : 'shows'} ${names.join(', ')}`);
+  await until(
+    async () => {
+      const now = await procs.names(8000);
+      return names.every((n) => now.has(n.toLowerCase()) === yes);
+    },
+    `the process list ${yes ? 'to show' : 'to lose'} ${names.join(', ')}`,
+    30_000,
+  );
 }
 
 describe('program scan', () => {
@@ -100,6 +108,7 @@ describe('live-statistics beat', () => {
     const clock = testClock();
     const st = { status: 'live', viewers: 12 };
     let counts = { l: 0, f: 0, gifts: [] as BeatReport['gifts'] };
+    let beats = 0;
     const posts: BeatReport[] = [];
     let site = false;
     let cur = o.cur ?? '';
@@ -108,6 +117,7 @@ describe('live-statistics beat', () => {
       tt: {
         state: () => ({ ...st }),
         takeBeat: () => {
+          beats++;
           const c = counts;
           counts = { l: 0, f: 0, gifts: [] };
           return c;
@@ -133,9 +143,10 @@ describe('live-statistics beat', () => {
     });
     const tick = async () => {
       const n = posts.length;
+      const b = beats;
       clock.tick(15_000);
-      // The beat reads folders and the process list; it posts soon after the tick, or never.
-      for (let i = 0; i < 40 && posts.length === n; i++) await new Promise((r) => setTimeout(r, 25));
+      // The beat reads folders and the process list, then takes its counts and posts in the same step, or never.
+      await until(() => beats > b, 'the beat to take its counts');
       return posts.length > n ? posts.at(-1)! : null;
     };
     return {

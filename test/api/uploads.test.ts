@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { createUploads, MiB, type UploadProgress } from '../../app/main/uploads.ts';
 import { createHttp, type CookieSource } from '../../app/platform/http.ts';
 import { TestClock } from '../helpers/clock.ts';
+import { until } from '../helpers/wait.ts';
 import { createSite } from '../../site/server.ts';
 
 const cookiesOf = (c: string): CookieSource => ({ header: async () => c, absorb: async () => {} });
@@ -153,10 +154,13 @@ describe('gallery upload', () => {
     const up = createUploads({ SITE: SLOW, http: createHttp({ cookies: cookiesOf('') }), log: quiet, clock });
     const p = page();
     const r = up.gvidUp(p.ctx, 1, 'hang.ogg', 'audio/ogg', new Uint8Array(1000), 'audio');
-    await new Promise((res) => setTimeout(res, 300));
+    let settled = false;
+    void r.then(() => (settled = true));
+    await until(() => clock.pending().includes(15 * 60_000), 'the time limit set');
     clock.tick(15 * 60_000 - 1);
-    const early = await Promise.race([r, new Promise((res) => setTimeout(() => res('waiting'), 100))]);
-    assert.equal(early, 'waiting');
+    // A limit that fired ends the upload within the tick; its answer would be in before the next turn.
+    await new Promise((res) => setImmediate(res));
+    assert.equal(settled, false, 'still waiting a millisecond before the limit');
     clock.tick(1);
     assert.deepEqual(await r, { status: 0, error: 'Загрузка идёт дольше 15 минут — проверь интернет' });
   });

@@ -8,12 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { compose } from '../../app/main/compose.ts';
-import { createQuit } from '../../app/main/quit.ts';
-import { createLog, errText, pageLog } from '../../app/base/log.ts';
+import { createLog } from '../../app/base/log.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { recorded } from '../../app/platform/open.ts';
 import { createPoster, postRaw } from '../../standins/dotagsi/poster.ts';
+import { composed } from '../helpers/compose.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
 import { fakeSteam } from './steam.ts';
@@ -39,19 +38,7 @@ test('dotaPlay, state posts and a gift spin through the composition and the even
   );
   const logFile = path.join(userData, 'launcher.log');
   const port = await freePort();
-  const app = compose({
-    SITE: 'http://localhost:1',
-    userData,
-    PART: 'persist:quorvel',
-    LOG: logFile,
-    log: createLog(logFile),
-    errText,
-    pageLog,
-    quitter: createQuit(() => {}),
-    browserArgs: [],
-    port,
-    programDir: prog,
-  });
+  const app = await composed({ userData, LOG: logFile, log: createLog(logFile), port, programDir: prog });
   await app.tt.serve();
   const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
   const got: { event: string; data: any; at: number }[] = [];

@@ -283,10 +283,7 @@ test('Minecraft and mini-games rows have no state here', async () => {
 });
 
 test('the composition serves the six channels and the folder choice from this module', async () => {
-  const { compose } = await import('../../app/main/compose.ts');
-  const { createQuit } = await import('../../app/main/quit.ts');
-  const { errText, pageLog } = await import('../../app/base/log.ts');
-  const { freePort } = await import('../helpers/net.ts');
+  const { composed } = await import('../helpers/compose.ts');
   const userData = fs.mkdtempSync(path.join(fx.root, 'compose-'));
   const jar = {
     get: async () => [],
@@ -303,20 +300,7 @@ test('the composition serves the six channels and the folder choice from this mo
     quitting: () => false,
     pids: () => [],
   };
-  const log = () => {};
-  const app = compose({
-    SITE: 'http://localhost:1',
-    userData,
-    PART: 'persist:quorvel',
-    LOG: path.join(userData, 'launcher.log'),
-    log,
-    errText,
-    pageLog,
-    quitter: createQuit(log),
-    browserArgs: [],
-    port: await freePort(),
-    shell: shell as never,
-  });
+  const app = await composed({ userData, shell: shell as never });
   try {
     for (const ch of [
       'local-mod-info',

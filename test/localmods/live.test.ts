@@ -6,11 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { compose } from '../../app/main/compose.ts';
-import { createQuit } from '../../app/main/quit.ts';
-import { errText, pageLog } from '../../app/base/log.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { emptyJar } from '../helpers/bareshell.ts';
+import { composed } from '../helpers/compose.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
 import type { Shell } from '../../app/platform/shell/types.ts';
@@ -29,21 +27,8 @@ async function launcher() {
     quitting: () => false,
     pids: () => [],
   } as unknown as Shell;
-  const log = () => {};
   const port = await freePort();
-  const app = compose({
-    SITE: 'http://localhost:1',
-    userData,
-    PART: 'persist:quorvel',
-    LOG: path.join(userData, 'launcher.log'),
-    log,
-    errText,
-    pageLog,
-    quitter: createQuit(log),
-    browserArgs: [],
-    port,
-    shell,
-  });
+  const app = await composed({ userData, port, shell });
   await app.tt.serve();
   // An overlay: what the web game of the ocean receives through the event server.
   const ws = new WebSocket(`ws://127.0.0.1:${port}/`);

@@ -6,9 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { compose } from '../../app/main/compose.ts';
-import { createQuit } from '../../app/main/quit.ts';
-import { createLog, errText, pageLog } from '../../app/base/log.ts';
+import { createLog } from '../../app/base/log.ts';
+import { composed } from '../helpers/compose.ts';
 import { freePort } from '../helpers/net.ts';
 
 const OVERLAY = path.resolve(import.meta.dirname, '../../app/mcoverlay');
@@ -21,19 +20,7 @@ test('the composed event server serves the Minecraft overlays and answers their 
   const userData = path.join(tmp, 'userdata');
   fs.mkdirSync(userData);
   const port = await freePort();
-  const app = compose({
-    SITE: 'http://localhost:1',
-    userData,
-    PART: 'persist:quorvel',
-    LOG: path.join(userData, 'launcher.log'),
-    log: createLog(path.join(userData, 'launcher.log')),
-    errText,
-    pageLog,
-    quitter: createQuit(() => {}),
-    browserArgs: [],
-    port,
-    programDir: prog,
-  });
+  const app = await composed({ userData, log: createLog(path.join(userData, 'launcher.log')), port, programDir: prog });
   await app.tt.serve();
   t.after(async () => {
     await app.tt.server.close();

@@ -192,16 +192,24 @@ describe('the video gallery in the launcher window', () => {
       for (const t of ['Р', 'Ро', 'Роза']) { f.value = t; f.dispatchEvent(new Event('input', { bubbles: true })); }
       document.querySelector('input[data-gvf="each"][data-n="1"]').click(); })()`);
     await until(() => cfgCalls.length > 0, 'the save');
-    await new Promise((r) => setTimeout(r, 800));
-    assert.deepEqual(cfgCalls, [{ p: '/api/acc/gvid/1/cfg', body: { title: 'Роза', each: true } }]);
-    assert.equal(await js(`document.querySelector('#gvt-1 .gv-tt').textContent`), 'Роза');
     await until(() => gvid().length > sentBefore, 'the reload after the save');
+    // One more edit: its save comes after any other that the edits above would have sent.
+    await js(`(() => { const f = document.querySelector('input[data-gvf="title"][data-n="1"]');
+      f.value = 'Роза'; f.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    await until(() => cfgCalls.length > 1, 'the later save');
+    assert.deepEqual(cfgCalls, [
+      { p: '/api/acc/gvid/1/cfg', body: { title: 'Роза', each: true } },
+      { p: '/api/acc/gvid/1/cfg', body: { title: 'Роза' } },
+    ]);
+    assert.equal(await js(`document.querySelector('#gvt-1 .gv-tt').textContent`), 'Роза');
 
     cfgCalls.length = 0;
-    await page.fill('input[data-gvf="text"][data-n="1"]', 'чужая правка');
     const me = await js('S.me');
-    await js(`S.me = { ...S.me, id: 999999 }`);
-    await new Promise((r) => setTimeout(r, 900));
+    // The edit and the other account's sign-in come from the page itself, so that both fall within 600 ms.
+    await js(`(() => { const f = document.querySelector('input[data-gvf="text"][data-n="1"]');
+      f.value = 'чужая правка'; f.dispatchEvent(new Event('input', { bubbles: true })); S.me = { ...S.me, id: 999999 }; })()`);
+    // The edit's timer finds another account signed in: it drops the templates it held, and sends nothing.
+    await until(() => js('GV.acct === "999999"'), 'the templates of the other account dropped');
     assert.deepEqual(cfgCalls, [], 'the other account got nothing');
     await js(`S.me = ${JSON.stringify(me)}; render()`);
     await until(() => js('!!(GV.slots && GV.slots[0].title === "Роза")'), 'the templates again, as saved');

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { closeBrowser } from '../auth/harness.ts';
+import { answered } from '../helpers/bridge.ts';
 import { until } from '../helpers/wait.ts';
 import { qvgKit, qvgPage, JAR, type QvgKit } from './qvgkit.ts';
 
@@ -37,6 +38,15 @@ async function boxHas(t: string) {
 // A click is one browser action, which on a busy machine can take longer than a few seconds: the driver's own
 // limit holds, as for every other click of the page tests.
 const click = (sel: string) => k.k.l.page.click(sel);
+/**
+ * Clicks a control of the status block once the page has the answers of its state requests so far: the answer
+ * that follows a refresh redraws the block, and a redraw between the press and the release of a click replaces the
+ * button under the pointer, so that the click is lost.
+ */
+async function clickBlock(sel: string) {
+  await answered(k.k.l.page, k.k.l.calls, (c) => c.op === 'mc' && c.args[0] === 'qvg', 'the status block state');
+  await click(sel);
+}
 
 test('the mode box: cards with pictures, the actions of each mini-game, the choice in a fresh settings element, the Momo box, hostile names', async () => {
   await qvgPage(k);
@@ -227,14 +237,14 @@ test('the status block from the bridge and the stand-in mod: the light texts, th
   // The choice: cancelled does nothing, a missing file is refused, a hostile name is shown as text.
   await k.k.reset();
   k.tl.next = null;
-  await click('[data-qvg="tl"]');
+  await clickBlock('[data-qvg="tl"]');
   await until(() => k.k.calls('qvgtl').length === 1, 'the dialog asked');
   k.tl.next = path.join(k.home, 'missing.exe');
-  await click('[data-qvg="tl"]');
+  await clickBlock('[data-qvg="tl"]');
   await k.k.toast('Файл не найден');
   const evil = k.fakeTl('<img src=x id=evilTl>.exe');
   k.tl.next = evil;
-  await click('[data-qvg="tl"]');
+  await clickBlock('[data-qvg="tl"]');
   await k.k.toast(`TLauncher запомнил. Мод встанет в папку: ${k.mc}`);
   await boxHas(`Указан вручную: ${evil}`);
   assert.equal(await js('!!document.getElementById("evilTl")'), false);
@@ -242,7 +252,7 @@ test('the status block from the bridge and the stand-in mod: the light texts, th
 
   // Play downloads the jar: the job's percent and bar while the second half waits, Play disabled meanwhile.
   await k.k.reset();
-  await click('[data-qvg="play"]');
+  await clickBlock('[data-qvg="play"]');
   await k.k.toast('Ставлю мод и открываю TLauncher…');
   await boxHas('50% Скачиваю мод Quorvel…');
   assert.equal(await js(`document.querySelector('#mcMain .mc-bar i').style.width`), '50%');
@@ -259,11 +269,11 @@ test('the status block from the bridge and the stand-in mod: the light texts, th
 
   // Removal asks; a refusal sends nothing.
   await js('__asked.length = 0; __yes = false');
-  await click('[data-qvg="del"]');
+  await clickBlock('[data-qvg="del"]');
   assert.deepEqual(await js('__asked'), ['Убрать мод Quorvel из папки mods TLauncher? Пресеты останутся.']);
   assert.deepEqual(k.k.calls('qvgdel'), []);
   await js('__yes = true');
-  await click('[data-qvg="del"]');
+  await clickBlock('[data-qvg="del"]');
   await k.k.toast('Мод убран');
   await boxHas('«Играть» скачает мод и положит в папку mods TLauncher');
   assert.equal(fs.existsSync(path.join(k.mc, 'mods', JAR)), false);
@@ -280,7 +290,7 @@ test('Play: without TLauncher the dialog, cancelled or chosen and retried; the o
 
   await k.k.reset();
   k.tl.next = null;
-  await click('[data-qvg="play"]');
+  await clickBlock('[data-qvg="play"]');
   await k.k.toast('Не нашёл TLauncher сам — выбери файл TLauncher.exe');
   await k.k.toast(/^Не нашёл TLauncher сам — выбери файл TLauncher\.exe \(кнопка/);
   assert.equal(k.k.calls('qvgplay').length, 1, 'cancelled: no second Play');
@@ -290,7 +300,10 @@ test('Play: without TLauncher the dialog, cancelled or chosen and retried; the o
   const exe = k.fakeTl();
   k.tl.next = exe;
   fs.rmSync(path.join(k.mc, 'versions'), { recursive: true, force: true });
-  await click('[data-qvg="play"]');
+  // The block redraws once it learns that the version is gone: the click waits for that redraw.
+  await js('qvgRefresh()');
+  await boxHas('В TLauncher выбери версию Forge 26.3');
+  await clickBlock('[data-qvg="play"]');
   await k.k.toast('TLauncher открывается — выбери версию Forge 26.3 и жми «Войти в игру»');
   assert.equal(k.k.calls('qvgplay').length, 2, 'chosen: Play again');
   assert.deepEqual(

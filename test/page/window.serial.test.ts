@@ -413,15 +413,17 @@ describe('the launcher page in the launcher window', () => {
     ]);
 
     fr.set('pass');
-    await js(`(() => { lastLoad = Date.now() - 1000; window.dispatchEvent(new Event('focus')); })()`);
-    await new Promise((r) => setTimeout(r, 300));
-    // No refresh (its first request is the boot's); a late request of the view itself is not one.
-    assert.deepEqual(
-      fr.hits.filter((h) => h === 'GET /api/acc/boot'),
-      [],
-    );
+    // A refresh marks its start at once, in the focus event itself; the mark stays where it was.
+    const kept = await js<boolean>(`(() => {
+      const t = Date.now() - 1000; lastLoad = t; window.dispatchEvent(new Event('focus')); return lastLoad === t; })()`);
+    assert.equal(kept, true, 'a focus within a minute starts no refresh');
     await js(`(() => { lastLoad = 0; window.dispatchEvent(new Event('focus')); })()`);
     await until(() => fr.hits.includes('GET /api/acc/boot'), 'the focus refresh');
+    // One refresh, the second focus's (its first request is the boot's); a late request of the view itself is not one.
+    assert.deepEqual(
+      fr.hits.filter((h) => h === 'GET /api/acc/boot'),
+      ['GET /api/acc/boot'],
+    );
 
     const avatar = await js<unknown>(`(async () => {
       const box = document.createElement('span'); box.className = 'avi'; box.textContent = 'N';

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { imageOf, imageRuns, killImage, killTree, list, pidAlive, titled } from '../../app/platform/procs.ts';
+import { imageOf, imageRuns, killImage, killTree, list, names, pidAlive, titled } from '../../app/platform/procs.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { until } from '../helpers/wait.ts';
 
@@ -34,6 +34,10 @@ test('image, alive and closing by image: polite, then forced, only within the sc
   assert.equal(await imageOf(a.pid!), path.basename(exe));
   assert.equal(await imageOf(999_999_999), '');
   assert.equal(pidAlive(a.pid!), true);
+  const pids = new Set((await list()).map((r) => r.pid));
+  assert.ok(pids.has(a.pid!) && pids.has(b.pid!), 'the list holds the programs of this run');
+  assert.ok(!pids.has(outsider.pid!), 'the list leaves out a program of another run');
+  assert.ok((await names()).has(path.basename(exe)));
   const rows = await titled([path.basename(exe), 'node']);
   assert.equal(rows.find((r) => r.pid === a.pid)?.title, `${exe} 30`, 'without a window the command line is the title');
   assert.equal(await killImage(path.basename(exe), false), 2);

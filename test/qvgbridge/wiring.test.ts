@@ -7,11 +7,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { compose } from '../../app/main/compose.ts';
-import { createQuit } from '../../app/main/quit.ts';
-import { createLog, errText, pageLog } from '../../app/base/log.ts';
+import { createLog } from '../../app/base/log.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { bareShell } from '../helpers/bareshell.ts';
+import { composed } from '../helpers/compose.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import { startMod } from '../../standins/qvgmod/client.ts';
 import { freePort } from '../helpers/net.ts';
@@ -62,20 +61,7 @@ test('a Rose through the live stand-in and the fan-out reaches the polling mod a
   const pages: [string, unknown][] = [];
   const LOG = path.join(userData, 'launcher.log');
   const log = createLog(LOG);
-  const app = compose({
-    SITE: s.signUrl,
-    userData,
-    PART: 'persist:quorvel',
-    LOG,
-    log,
-    errText,
-    pageLog,
-    quitter: createQuit(log),
-    browserArgs: [],
-    port: await freePort(),
-    qvgPort,
-    shell: bareShell(),
-  });
+  const app = await composed({ SITE: s.signUrl, userData, LOG, log, qvgPort, shell: bareShell() });
   app.setPage((event, payload) => void pages.push([event, payload]));
   const mod = await startMod(qvgPort, { game: { on: false } });
   t.after(async () => {

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createSite } from '../../site/server.ts';
 import { createHttp } from '../../app/platform/http.ts';
+import { recorded } from '../../app/platform/open.ts';
+import { configure } from '../../app/platform/settings.ts';
 import { createShell, type Shell, type Store } from '../../app/platform/shell/index.ts';
 import { createWindows, type GameWindows } from '../../app/main/windows.ts';
 import { errText, pageLog } from '../../app/base/log.ts';
@@ -15,7 +17,9 @@ const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../.
 
 describe('windows on the web service', () => {
   const dir = tmpDir('sitewin');
+  const rec = path.join(dir, 'open.jsonl');
   const { log } = memLog();
+  let restore: () => void;
   let site: Awaited<ReturnType<typeof createSite>>;
   let shell: Shell;
   let store: Store;
@@ -23,6 +27,7 @@ describe('windows on the web service', () => {
   let base = '';
 
   before(async () => {
+    restore = configure({ openRecord: rec });
     site = await createSite({ dbFile: ':memory:', dataDir: path.join(dir, 'site'), dev: true });
     await site.listen(0);
     base = site.url.replace(/\/+$/, '');
@@ -56,6 +61,7 @@ describe('windows on the web service', () => {
   after(async () => {
     await shell?.quit();
     await site?.close();
+    restore?.();
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
@@ -71,7 +77,8 @@ describe('windows on the web service', () => {
       ['Защита башни · Quorvel', 'Защита башни — демо · Quorvel'],
     );
     await g.exec('function () { location.href = "https://example.test/away"; }');
-    await new Promise((r) => setTimeout(r, 300));
+    // An address off the web service goes to the system instead: once it is there, the window has dealt with it.
+    await until(() => recorded(rec).some((r) => r.target === 'https://example.test/away'), 'the address handed on');
     assert.equal(new URL(g.url()).pathname, '/play/td', 'the game stays on the web service');
   });
 

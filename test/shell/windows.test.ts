@@ -95,8 +95,10 @@ describe('launcher, game and tool windows', () => {
     );
     assert.equal(new URL(g.url()).hash, '#solo');
     assert.equal(w.games.size, 1);
-    await sleep(200);
-    assert.deepEqual(await events(), [], 'no games-open for a focus');
+    // The launcher page gets its events in the order they were sent: a mark sent now comes after any the focus sent.
+    w.main()!.bridge!.send('win-state', 'mark');
+    await until(async () => (await events()).length > 0, 'the mark', 10000);
+    assert.deepEqual(await events(), [['win-state', 'mark']], 'no games-open for a focus');
     assert.equal(lines.filter((l) => l.startsWith('PLAY')).length, 1);
     // Sound without a gesture, and the web service's origin may reach the local network.
     assert.equal(
@@ -137,12 +139,15 @@ describe('launcher, game and tool windows', () => {
     await g.exec('function () { location.href = "https://elsewhere.test/page"; }');
     await w.main()!.exec('function () { location.href = "http://127.0.0.1:9/away"; }');
     await until(() => opened().length >= 4, 'recorded opens', 10000);
-    await sleep(150);
+    // The game's addresses reach the system in their order: one more after them all comes last.
+    await g.exec('function () { window.open("https://example.test/last"); }');
+    await until(() => opened().includes('https://example.test/last'), 'the last open', 10000);
     assert.deepEqual(opened(), [
       'https://example.test/ok',
       'tg://resolve?domain=x',
       'https://elsewhere.test/page',
       'http://127.0.0.1:9/away',
+      'https://example.test/last',
     ]);
     assert.ok(g.url().startsWith(`${site.base}/play/g1`), 'the game stays on the web service');
     assert.ok(w.main()!.url().startsWith('file:'), 'the launcher page stays on its files');

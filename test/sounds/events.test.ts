@@ -8,8 +8,13 @@ import { after, describe, it } from 'node:test';
 import { sndEvents, exesOf, type SoundCue, type SndEventsDeps } from '../../app/sndevents/index.ts';
 import { tdPresetCache } from '../../app/main/sounds-wiring.ts';
 import * as procs from '../../app/platform/procs.ts';
+import { configure } from '../../app/platform/settings.ts';
 import { TestClock } from '../helpers/clock.ts';
 import { tmpDir, until } from '../shell/helpers.ts';
+
+// Only the programs this file starts are in the process list, not those of another run beside it.
+process.env.KL_PROC_SCOPE = `sndev-${process.pid}`;
+configure({ procScope: process.env.KL_PROC_SCOPE });
 
 const root = tmpDir('sndev');
 const children: ChildProcess[] = [];
@@ -253,23 +258,10 @@ describe('sounds on live events', () => {
 
 describe('wiring in the composition', () => {
   it('the library channels and the td message are served, and the sounds follow the hms bridge last in the fan-out', async () => {
-    const { compose, FANOUT } = await import('../../app/main/compose.ts');
-    const { createQuit } = await import('../../app/main/quit.ts');
-    const { errText, pageLog } = await import('../../app/base/log.ts');
-    const { freePort } = await import('../helpers/net.ts');
+    const { FANOUT } = await import('../../app/main/compose.ts');
+    const { composed } = await import('../helpers/compose.ts');
     const userData = tmpDir('sndwire');
-    const app = compose({
-      SITE: 'http://localhost:1',
-      userData,
-      PART: 'persist:quorvel',
-      LOG: path.join(userData, 'launcher.log'),
-      log: () => {},
-      errText,
-      pageLog,
-      quitter: createQuit(() => {}),
-      browserArgs: [],
-      port: await freePort(),
-    });
+    const app = await composed({ userData });
     try {
       const served = (c: string) => app.registry.entries.get(c)?.served;
       for (const c of [

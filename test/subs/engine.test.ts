@@ -432,7 +432,8 @@ test('switched on and spoken to during the download: one server; switched off du
     await until(() => off.last()?.dl?.what === 'модель', 'the model downloads');
     off.s.config({ on: false });
     await until(() => off.last().dl === null && off.states.length > 3, 'the download ends', 20_000);
-    await new Promise((r) => setTimeout(r, 300));
+    // The start that was waiting for the download gives up and says so: by then it would have run the server.
+    await until(() => off.logs.some((l) => l[0] === 'SUBS start'), 'the start given up');
     assert.equal(off.starts().length, 0);
     assert.equal(off.last().status, 'off');
     assert.equal(off.s.server().pid, 0);

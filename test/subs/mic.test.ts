@@ -105,12 +105,17 @@ test('spoken phrases become 16 kHz phrases, then a translation and its transcrip
   client.on('message', (m) => got.push(JSON.parse(String(m))));
   await new Promise((r) => client.once('open', r));
   try {
-    // A quick on, off, on: one capture is open in the end, and every phrase goes out once.
-    await p.evaluate(
-      `(() => { SB.model = 'base'; SB.on = true; void sbApply(); SB.on = false; void sbApply(); SB.on = true; void sbApply(); })()`,
+    // A quick on, off, on: one capture is open in the end, and every phrase goes out once. Each apply is over once
+    // the capture it opened is kept or dropped.
+    await p.evaluate(`(() => {
+      SB.model = 'base'; SB.on = true; const a = sbApply(); SB.on = false; const b = sbApply(); SB.on = true;
+      Promise.all([a, b, sbApply()]).then(() => (window.__applied = true));
+    })()`);
+    await until(
+      () => p.evaluate(`window.__applied === true && !!CAP.stream && CAP.ctx.state === 'running'`),
+      'the applies done and the capture running',
+      20_000,
     );
-    await until(() => p.evaluate(`!!CAP.stream && CAP.ctx.state === 'running'`), 'the capture', 20_000);
-    await new Promise((r) => setTimeout(r, 500));
     assert.equal(
       await p.evaluate(`window.__streams.filter((s) => s.getTracks().some((t) => t.readyState === 'live')).length`),
       1,

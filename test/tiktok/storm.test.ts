@@ -9,9 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { tiktok, type LiveState } from '../../app/tiktok/index.ts';
-import { compose } from '../../app/main/compose.ts';
-import { createQuit } from '../../app/main/quit.ts';
-import { errText, pageLog } from '../../app/base/log.ts';
+import { composed } from '../helpers/compose.ts';
 import { configure } from '../../app/platform/settings.ts';
 import type { Shell, Store } from '../../app/platform/shell/types.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
@@ -133,12 +131,13 @@ test('a storm with a dropped connection in the middle: every gift reaches the ov
     const VIEWERS = 40;
     const { msgs, perViewer } = storm(VIEWERS, 3);
     const half = Math.floor(msgs.length / 2);
-    const sentBefore = (n: number) => msgs.slice(0, n).filter((m) => m.type === 'gift').length;
     await pushAll(nick, msgs.slice(0, half));
     // Everything pushed so far has been handled before the drop: what is lost in the platform's own gap is
-    // not the launcher's loss. Streaks, singles and combos stay open across the drop.
+    // not the launcher's loss. Streaks, singles and combos stay open across the drop. The connector reads the
+    // room's messages in order: once it shows the viewer count sent after the first half, that half is through.
+    s.push(nick, [{ type: 'viewers', total: 4321, totalUser: 5000 }]);
     await until(
-      () => tt.state().gifts > 0 && s.sockets(nick) === 1 && sentBefore(half) > 0 && settled(tt),
+      () => tt.state().viewers === 4321 && tt.state().gifts > 0 && s.sockets(nick) === 1,
       'the first half handled',
     );
     s.drop(nick);
@@ -163,19 +162,6 @@ test('a storm with a dropped connection in the middle: every gift reaches the ov
   }
 });
 
-// The connector's handling is synchronous per fetch: a short quiet spell means the pushed frames are through.
-let lastGifts = -1;
-let quietSince = 0;
-function settled(tt: { state(): LiveState }): boolean {
-  const g = tt.state().gifts;
-  if (g !== lastGifts) {
-    lastGifts = g;
-    quietSince = Date.now();
-    return false;
-  }
-  return Date.now() - quietSince > 200;
-}
-
 test('after a burst the page is pushed the final live state, at most about ten times a second', async () => {
   const nick = 'bursty';
   s.goLive(nick);
@@ -196,24 +182,13 @@ test('after a burst the page is pushed the final live state, at most about ten t
     quitting: () => false,
     pids: () => [],
   } as unknown as Shell;
-  const log = () => {};
-  const app = compose({
-    SITE: s.signUrl,
-    userData,
-    PART: 'persist:quorvel',
-    LOG: path.join(userData, 'launcher.log'),
-    log,
-    errText,
-    pageLog,
-    quitter: createQuit(log),
-    browserArgs: [],
-    port: await freePort(),
-    shell,
-  });
-  const pushes: { at: number; st: LiveState }[] = [];
+  const app = await composed({ SITE: s.signUrl, userData, shell });
+  const pushes: LiveState[] = [];
   app.setPage((event, payload) => {
-    if (event === 'tt-state') pushes.push({ at: performance.now(), st: payload as LiveState });
+    if (event === 'tt-state') pushes.push(payload as LiveState);
   });
+  // Every push of this test comes after this moment and before the end of the span taken below.
+  const t0 = performance.now();
   try {
     await app.tt.connect(nick);
     const user = viewer(1);
@@ -231,7 +206,7 @@ test('after a burst the page is pushed the final live state, at most about ten t
     await until(() => app.tt.state().gifts === 400 && app.tt.state().viewers === 77, 'the burst handled');
     const final = app.tt.state();
     await until(() => {
-      const last = pushes.at(-1)?.st;
+      const last = pushes.at(-1);
       return (
         last &&
         last.gifts === final.gifts &&
@@ -240,9 +215,13 @@ test('after a burst the page is pushed the final live state, at most about ten t
         last.viewers === 77
       );
     }, 'the page has the final counts');
-    assert.deepEqual(pushes.at(-1)!.st.feed, final.feed, 'the feed as the connector holds it');
+    const span = performance.now() - t0;
+    assert.deepEqual(pushes.at(-1)!.feed, final.feed, 'the feed as the connector holds it');
+    // Two pushes are 100 ms apart by the connector's own clock, less at most a millisecond of the timers' rounding.
+    // The span holds them all, and a slow machine only makes it longer: at most this many pushes fit into it.
+    const most = 1 + Math.floor(span / 99);
+    assert.ok(pushes.length <= most, `${pushes.length} pushes in ${Math.round(span)} ms: at most ten a second`);
     assert.ok(pushes.length < changes / 5, `${pushes.length} pushes for ${changes} changes`);
-    for (let i = 1; i < pushes.length; i++) assert.ok(pushes[i].at - pushes[i - 1].at >= 95, 'at most ten a second');
   } finally {
     await app.tt.close();
   }

@@ -14,6 +14,7 @@ import { registerChannels } from '../../app/main/channels.ts';
 import { createUpdater, isInstalled, type Updater } from '../../app/platform/updater.ts';
 import { createHttp, noCookies } from '../../app/platform/http.ts';
 import { TestClock } from '../helpers/clock.ts';
+import { until } from '../helpers/wait.ts';
 import { createSite } from '../../site/server.ts';
 
 const testClock = () => new TestClock(0);
@@ -271,8 +272,12 @@ describe('update client and installer', () => {
   }
 
   const settle = async (t: { sent: UpdateState[] }, state: string) => {
-    for (let i = 0; i < 200 && t.sent.at(-1)?.state !== state; i++) await new Promise((r) => setTimeout(r, 20));
-    assert.equal(t.sent.at(-1)?.state, state, JSON.stringify(t.sent));
+    await until(
+      () => t.sent.at(-1)?.state === state,
+      `the state ${state}`,
+      15_000,
+      () => JSON.stringify(t.sent),
+    );
   };
 
   it('never calls a package ready when its size or SHA-512 differs from the feed', async () => {
@@ -312,10 +317,15 @@ describe('update client and installer', () => {
 
     t.up.install();
     // The helper waits for the launcher: nothing changes while it runs.
-    await new Promise((r) => setTimeout(r, 600));
+    const helperLog = path.join(t.cacheDir, 'update-helper.log');
+    await until(
+      () => fs.existsSync(helperLog) && fs.readFileSync(helperLog, 'utf8').includes(`(process ${launcher.pid}) to end`),
+      'the helper waiting for the launcher',
+    );
     assert.equal(fs.readFileSync(path.join(dir, 'app', 'main.js'), 'utf8'), 'console.log("0.6.52")');
     launcher.kill();
-    for (let i = 0; i < 250 && !fs.existsSync(restarted); i++) await new Promise((r) => setTimeout(r, 40));
+    // The restarted program writes its folder: the file may exist a moment before it holds it.
+    await until(() => fs.existsSync(restarted) && fs.readFileSync(restarted, 'utf8') !== '', 'the restart', 15_000);
     assert.equal(fs.readFileSync(restarted, 'utf8'), root);
     assert.equal(fs.readFileSync(path.join(dir, 'app', 'main.js'), 'utf8'), 'console.log("0.7.0")');
     assert.equal(fs.readFileSync(path.join(dir, 'installed'), 'utf8'), 'channel=stable');
@@ -368,11 +378,10 @@ describe('update client and installer', () => {
     launcher.kill();
     const log = path.join(t.cacheDir, 'update-helper.log');
     const text = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '');
-    for (let i = 0; i < 500 && !/install refused/.test(text()); i++) await new Promise((r) => setTimeout(r, 40));
+    await until(() => /install refused/.test(text()), 'the install refused', 25_000, text);
     assert.match(text(), /install refused: the package unpacks to packed more than 100 to 1/);
     assert.equal(fs.readFileSync(path.join(dir, 'app', 'main.js'), 'utf8'), 'console.log("0.6.52")');
     assert.deepEqual(fs.readdirSync(path.dirname(dir)).sort(), ['cache', 'dist']);
-    for (let i = 0; i < 250 && !fs.existsSync(restarted); i++) await new Promise((r) => setTimeout(r, 40));
-    assert.ok(fs.existsSync(restarted), 'the old launcher started again');
+    await until(() => fs.existsSync(restarted), 'the old launcher started again', 15_000);
   });
 });

@@ -5,11 +5,9 @@ import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { compose } from '../../app/main/compose.ts';
-import { createQuit } from '../../app/main/quit.ts';
 import { configure } from '../../app/platform/settings.ts';
 import { createPortal } from '../../standins/portal/standin.ts';
-import { freePort } from '../helpers/net.ts';
+import { composed } from '../helpers/compose.ts';
 import { repo, tmpDir } from './helpers.ts';
 
 const root = tmpDir('webwire');
@@ -34,18 +32,10 @@ test('installs of both web games go through their facades, with progress to the 
     quitting: () => false,
     pids: () => [],
   };
-  const log = () => {};
-  const app = compose({
-    SITE: 'http://localhost:1',
+  const app = await composed({
     userData,
-    PART: 'persist:quorvel',
-    LOG: path.join(userData, 'launcher.log'),
-    log,
     errText: (e) => String((e as Error)?.message ?? e),
     pageLog: () => {},
-    quitter: createQuit(log),
-    browserArgs: [],
-    port: await freePort(),
     shell: shell as never,
     programDir: path.join(repo, 'dist', 'app'),
   });
