@@ -12,6 +12,10 @@
 // - then, idle for 2 s with the window open: the PSS of every process of each side (the launcher: its own process
 //   and everything it started; Chromium alone: its process tree), and the launcher's own process apart.
 // Pairs alternated (BENCH_RUNS, 10 by default, after one discarded pair); medians; the machine's load printed.
+// Both sides get the same environment. NODE_EXTRA_CA_CERTS (a machine's own certificate bundle for its tools) is
+// left out of it unless BENCH_KEEP_CA=1: Node 20 reads and parses that whole file before it runs any script, so it
+// would time this machine's setting, which a streamer's desktop does not have (Chromium does not read it). What it
+// costs Node is printed beside the figures.
 // Goals: the window shown and the page loaded within 1.5x of Chromium alone, the first paint within 2x; every
 // process together within 1.5x of Chromium alone's PSS.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -29,6 +33,13 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const program = path.resolve(process.env.BENCH_PROGRAM || path.join(root, 'dist', 'app', 'main.js'));
 const pageUrl = pathToFileURL(path.join(path.dirname(program), 'app', 'index.html')).href;
 const modes = (process.env.BENCH_MODES ?? 'headless,headful').split(',');
+const keepCa = process.env.BENCH_KEEP_CA === '1';
+/** The environment both sides start from. */
+function baseEnv(): Record<string, string> {
+  const env = { ...process.env } as Record<string, string>;
+  if (!keepCa) delete env.NODE_EXTRA_CA_CERTS;
+  return env;
+}
 
 interface Run {
   shown: number;
@@ -221,7 +232,7 @@ let exe = '';
 async function launcher(headless: boolean, display: string | null, tmp: string): Promise<Run> {
   const port = await freePort();
   const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
+    ...baseEnv(),
     APPDATA: path.join(tmp, 'appdata'),
     LOCALAPPDATA: path.join(tmp, 'local'),
     KL_SITE: 'http://localhost:1',
@@ -261,7 +272,7 @@ async function bare(display: string | null, tmp: string): Promise<Run> {
     '--remote-debugging-address=127.0.0.1',
     `--app=${pageUrl}`,
   );
-  const env = { ...process.env } as Record<string, string>;
+  const env = baseEnv();
   if (display) env.DISPLAY = display;
   const t0 = performance.now();
   const c = spawn(exe, args, { env, stdio: 'ignore' });
@@ -302,10 +313,33 @@ const median = (a: number[]) => {
   return s[Math.floor(s.length / 2)];
 };
 
+/** Median wall time of `node -e 0` in `env`, alternated with the other environment by the caller. */
+function nodeStart(env: Record<string, string>): number {
+  const t0 = performance.now();
+  spawnSync(process.execPath, ['-e', '0'], { env, stdio: 'ignore', timeout: 10_000 });
+  return performance.now() - t0;
+}
+
+/** What the machine's certificate bundle costs every start of Node (both figures, alternated). */
+function caCost(): string {
+  const ca = process.env.NODE_EXTRA_CA_CERTS;
+  if (!ca) return 'NODE_EXTRA_CA_CERTS is not set here';
+  const without = { ...process.env } as Record<string, string>;
+  delete without.NODE_EXTRA_CA_CERTS;
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    a.push(nodeStart(process.env as Record<string, string>));
+    b.push(nodeStart(without));
+  }
+  return `NODE_EXTRA_CA_CERTS=${ca} is set here: node -e 0 takes ${median(a).toFixed(0)} ms with it, ${median(b).toFixed(0)} ms without (medians of 15 alternated); both sides start ${keepCa ? 'WITH it (BENCH_KEEP_CA=1)' : 'without it (BENCH_KEEP_CA=1 keeps it)'}`;
+}
+
 if (!fs.existsSync(program)) {
   console.error('dist/app/main.js is missing: run the build first');
   process.exit(1);
 }
+console.log(caCost());
 for (const mode of modes) {
   const headless = mode === 'headless';
   let xvfb: Awaited<ReturnType<typeof startXvfb>> | null = null;
