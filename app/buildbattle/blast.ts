@@ -190,16 +190,12 @@ export function bbBlast(d: BlastDeps) {
     let total = 0;
     const at = clock.now();
     try {
-      const widths = WIDTHS[r];
-      for (let dy = -r; dy <= r; dy++) {
-        const w = widths[dy + r];
-        const layer = clip({ x0: cx - w, y0: cy + dy, z0: cz - w, x1: cx + w, y1: cy + dy, z1: cz + w }, zn);
-        if (!layer) continue;
-        const box = coords(layer);
-        const copy = `clone ${box} ${o.x + layer.x0 - bb.x0} ${o.y + layer.y0 - bb.y0} ${o.z + layer.z0 - bb.z0} masked`;
-        total += num(checked(copy, await exec(copy)));
-        const clear = `fill ${box} minecraft:air`;
-        checked(clear, await exec(clear));
+      // Every layer's two lines are made at once: its masked copy into the cell (whose count is the blocks it
+      // loses) and its clearing, sent in this order, each once the one before has been answered.
+      const lines = layerLines(r, cx, cy, cz, zn, bb, o);
+      for (let i = 0; i < lines.length; i += 2) {
+        total += num(checked(lines[i], await exec(lines[i])));
+        checked(lines[i + 1], await exec(lines[i + 1]));
       }
     } finally {
       // A blast that fails midway has moved blocks into its cell already: they stay restorable.
@@ -287,6 +283,23 @@ function posOf(out: string): BbPos | null {
   if (!m) return null;
   const [x, y, z] = [m[1], m[2], m[3]].map((v) => Math.floor(Number(v)));
   return [x, y, z].every(Number.isFinite) ? { x, y, z } : null;
+}
+
+/** A blast's layers from the bottom up, cut to the zone: for each, its copy into the cell, then its clearing. */
+function layerLines(r: number, cx: number, cy: number, cz: number, zn: BbBox, bb: BbBox, o: BbPos): string[] {
+  const widths = WIDTHS[r];
+  const out: string[] = [];
+  for (let dy = -r; dy <= r; dy++) {
+    const w = widths[dy + r];
+    const layer = clip({ x0: cx - w, y0: cy + dy, z0: cz - w, x1: cx + w, y1: cy + dy, z1: cz + w }, zn);
+    if (!layer) continue;
+    const box = coords(layer);
+    out.push(
+      `clone ${box} ${o.x + layer.x0 - bb.x0} ${o.y + layer.y0 - bb.y0} ${o.z + layer.z0 - bb.z0} masked`,
+      `fill ${box} minecraft:air`,
+    );
+  }
+  return out;
 }
 
 function clip(a: BbBox, b: BbBox): BbBox | null {
