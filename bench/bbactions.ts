@@ -6,8 +6,10 @@
 //    item is counted by what it did (none lost or doubled). Beside it, the very same command lines replayed bare
 //    on a twin road: built the same way, through the same match start to the build, the same storm queued, so
 //    that both worlds hold the same state and both heaps the same objects. Both sides send through the same
-//    recording `exec`; every round checks that the mode sent the reference lines and that the twin's world gave
-//    the same reply to each. Rounds alternate which side goes first, each side starts from a collected heap (the
+//    recording `exec`, which compares every line and every reply with those of a first round on the spot and
+//    keeps none of them (a side that kept the lines it sent would carry them through every collection, and only
+//    the mode's lines are new): every round checks that the mode sent the reference lines and that both worlds
+//    gave the reference reply to each. Rounds alternate which side goes first, each side starts from a collected heap (the
 //    two sides of a round run back to back, under the same machine load). The side that goes first in a round is
 //    often the slower, so the rounds are taken in pairs, one of each order, whose ratio is their bare time over
 //    their performing time; the ratio is the median of the pairs'. Ratio = bare ÷ performing (goal ≥ 0.8). The time inside the world's own exec is printed for
@@ -128,17 +130,25 @@ const dirs: string[] = [];
 async function road() {
   const { world, exec: bare } = await prepared();
   const clock = new FakeClock();
-  // While recording, every line and its reply are kept and the world's own time is summed; the bare replay goes
-  // through this same function, so both sides pay for the recording alike.
+  // While recording, the world's own time is summed, and every line and its reply are either kept (the reference
+  // round and the storms) or, against a reference, compared on the spot and let go: a timed side keeps nothing of
+  // what it sent, as the launcher keeps nothing, so neither side's heap grows with the other's lines. The bare
+  // replay goes through this same function, so both sides pay for the recording alike.
   let lines: string[] = [];
   let outs: string[] = [];
   let recording = false;
   let inWorld = 0;
+  let expect: Expect | null = null;
+  let at = 0;
+  let offLine = -1;
+  let offOut = -1;
   // A second world that gets each line again at once, right after this one (the diagnostic round only).
   let echo: { world: ReturnType<typeof createWorld>; ms: number } | null = null;
   const exec = (line: string): Promise<CommandResult> => {
     if (!recording) return bare(line);
-    lines.push(line);
+    const i = at++;
+    if (!expect) lines.push(line);
+    else if (offLine < 0 && line !== expect.lines[i]) offLine = i;
     const t = performance.now();
     const r = world.exec(line);
     inWorld += performance.now() - t;
@@ -148,7 +158,8 @@ async function road() {
       echo.ms += performance.now() - t2;
     }
     const res = reply(r);
-    outs.push(res.out);
+    if (!expect) outs.push(res.out);
+    else if (offOut < 0 && res.out !== expect.outs[i]) offOut = i;
     return Promise.resolve(res);
   };
   const log = () => {};
@@ -258,8 +269,8 @@ async function road() {
     world,
     exec,
     clock,
-    lines: () => lines,
-    outs: () => outs,
+    /** The lines sent while recording; against a reference, that reference once every line has matched it. */
+    lines: () => (expect ? expect.lines : lines),
     actions,
     match,
     eng,
@@ -272,16 +283,36 @@ async function road() {
       echo = to && { world: to, ms: 0 };
       return ms;
     },
-    /** Starts a fresh recording, or ends the current one. */
-    rec: (on: boolean) => {
+    /** Starts a fresh recording (kept, or compared with a reference), or ends the current one. */
+    rec: (on: boolean, against: Expect | null = null) => {
       if (on) {
         lines = [];
         outs = [];
         inWorld = 0;
+        expect = against;
+        at = 0;
+        offLine = -1;
+        offOut = -1;
       }
       recording = on;
     },
+    /** What the last recording sent and got back, against its reference: "" when every line and reply matched. */
+    verdict: (): string => {
+      if (!expect) return 'no reference';
+      if (offLine >= 0) return `the mode sent other lines, from «${expect.lines[offLine]}»`;
+      if (at !== expect.lines.length) return `${at} lines sent of ${expect.lines.length}`;
+      if (offOut >= 0) return `another reply to «${expect.lines[offOut]}» than ${expect.outs[offOut]}`;
+      return '';
+    },
+    /** The kept recording, as the reference of later rounds. */
+    kept: (): Expect => ({ lines, outs }),
   };
+}
+
+/** The lines of a reference round and the world's replies to them. */
+interface Expect {
+  lines: readonly string[];
+  outs: readonly string[];
 }
 
 type Road = Awaited<ReturnType<typeof road>>;
@@ -339,8 +370,8 @@ async function queued(): Promise<Road> {
 }
 
 /** The timed side of the mode: the worker works the queue off. */
-async function performing(r: Road): Promise<number> {
-  r.rec(true);
+async function performing(r: Road, against: Expect | null = null): Promise<number> {
+  r.rec(true, against);
   gc();
   const t0 = performance.now();
   while (!r.actions.idle()) await r.actions.work();
@@ -350,8 +381,9 @@ async function performing(r: Road): Promise<number> {
 }
 
 /** The timed bare side: the lines sent to the twin's world one after the other, through the same `exec`. */
-async function replaying(r: Road, lines: readonly string[]): Promise<number> {
-  r.rec(true);
+async function replaying(r: Road, against: Expect): Promise<number> {
+  const { lines } = against;
+  r.rec(true, against);
   gc();
   const t0 = performance.now();
   for (const line of lines) await r.exec(line);
@@ -360,14 +392,12 @@ async function replaying(r: Road, lines: readonly string[]): Promise<number> {
   return took;
 }
 
-/** The same lines with the same replies on both sides: the replay did the mode's work and nothing else. */
-function same(mode: Road, twin: Road, ref: readonly string[]): void {
-  const a = mode.lines();
-  const b = mode.outs();
-  const c = twin.outs();
-  if (a.length !== ref.length || a.some((l, i) => l !== ref[i])) throw new Error('the mode sent other lines');
-  const off = b.findIndex((o, i) => o !== c[i]);
-  if (b.length !== c.length || off >= 0) throw new Error(`another reply to «${ref[off]}»: ${b[off]} / ${c[off]}`);
+/** The reference lines with the reference replies on both sides: the replay did the mode's work and nothing else. */
+function same(mode: Road, twin: Road): void {
+  const a = mode.verdict();
+  if (a) throw new Error(`mode: ${a}`);
+  const b = twin.verdict();
+  if (b) throw new Error(`bare replay: ${b}`);
 }
 
 const median = (v: number[]) => pct(v, 50);
@@ -384,10 +414,11 @@ const ref = await (async () => {
   const twin = await queued();
   await performing(warm);
   check(warm, GIFTS);
-  const lines = warm.lines();
-  await replaying(twin, lines);
-  same(warm, twin, lines);
-  return lines;
+  const kept = warm.kept();
+  await replaying(twin, kept);
+  const v = twin.verdict();
+  if (v) throw new Error(`bare replay: ${v}`);
+  return kept;
 })();
 
 // 1. Performing beside the bare replay, in alternated rounds.
@@ -405,13 +436,13 @@ for (let i = 0; i < ROUNDS; i++) {
   let b = 0;
   if (i % 2) {
     b = await replaying(twin, ref);
-    p = await performing(mode);
+    p = await performing(mode, ref);
   } else {
-    p = await performing(mode);
+    p = await performing(mode, ref);
     b = await replaying(twin, ref);
   }
+  same(mode, twin);
   done = check(mode, GIFTS);
-  same(mode, twin, ref);
   perf.push(p);
   bare.push(b);
   perfWorld.push(mode.worldMs());
@@ -430,7 +461,7 @@ for (let i = 0; i < ROUNDS; i++) {
 const load = loadNow();
 console.log(`performing: ${done}`);
 console.log(
-  `  ${ref.length} commands a round, ${ROUNDS} rounds alternated, medians: performed in ${median(perf).toFixed(0)} ms ` +
+  `  ${ref.lines.length} commands a round, ${ROUNDS} rounds alternated, medians: performed in ${median(perf).toFixed(0)} ms ` +
     `(inside the world's exec ${median(perfWorld).toFixed(0)} ms), bare replay ${median(bare).toFixed(0)} ms ` +
     `(inside the world's exec ${median(bareWorld).toFixed(0)} ms)`,
 );
@@ -448,10 +479,10 @@ console.log(
   const echoed = await queued();
   const twin = await queued();
   mode.echo(echoed.world);
-  await performing(mode);
+  await performing(mode, ref);
   const again = mode.echo(null);
   await replaying(twin, ref);
-  same(mode, twin, ref);
+  same(mode, twin);
   console.log(
     `  the world's time, one round: right after the mode's work ${mode.worldMs().toFixed(0)} ms, the same lines ` +
       `again at once on a twin world ${again.toFixed(0)} ms, bare replay ${twin.worldMs().toFixed(0)} ms`,

@@ -296,9 +296,9 @@ export function bbActions(d: ActionsDeps) {
     if (st.queue.length && (!on || (!building && String(fx().queue.carry) === '0')))
       st.queue = st.queue.filter((q) => q.test);
     const now = clock.now();
-    const next = ready(st.queue, now, building);
-    if (!next) return;
-    st.queue.splice(st.queue.indexOf(next), 1);
+    const at = ready(st.queue, now, building);
+    if (at < 0) return;
+    const [next] = st.queue.splice(at, 1);
     if (next.gen !== st.gen) return;
     st.busy = true;
     st.running = next.who ? `${next.label} · ${next.who}` : next.label;
@@ -428,17 +428,20 @@ function victim(queue: readonly BbQueueItem[], item: BbQueueItem): BbQueueItem |
 }
 
 /**
- * The ready item to run next: the highest priority, the oldest among equals. The queue is kept in arrival order
- * (items are pushed with a rising number and only ever taken out), so the first ready help item is the answer.
+ * Where the ready item to run next stands in the queue (−1 when none is ready): the highest priority, the oldest
+ * among equals. The queue is kept in arrival order (items are pushed with a rising number and only ever taken
+ * out), so the first ready help item is the answer.
  */
-function ready(queue: readonly BbQueueItem[], now: number, building: boolean): BbQueueItem | null {
-  let next: BbQueueItem | null = null;
-  for (const q of queue) {
+function ready(queue: readonly BbQueueItem[], now: number, building: boolean): number {
+  let at = -1;
+  for (let i = 0; i < queue.length; i++) {
+    const q = queue[i];
     if (q.at > now || !(q.test || building)) continue;
-    if (!next || q.pri > next.pri || (q.pri === next.pri && q.seq < next.seq)) next = q;
-    if (next.pri === TOP_PRI) break;
+    const next = at < 0 ? null : queue[at];
+    if (!next || q.pri > next.pri || (q.pri === next.pri && q.seq < next.seq)) at = i;
+    if (queue[at].pri === TOP_PRI) break;
   }
-  return next;
+  return at;
 }
 
 /** The statistics of a snapshot taken before anything has happened, counted from `now`. */

@@ -38,9 +38,13 @@ export function slotO(i: number): BbPos {
   };
 }
 
+const BLOCKS = /(\d+)\s*block/i;
+/** An "execute if block" that found no air there. */
+const FAILED = /failed/i;
+
 /** The block count of a reply: the first whole number followed by "block"; 0 when there is none. */
 export function num(reply: string): number {
-  const m = /(\d+)\s*block/i.exec(reply);
+  const m = BLOCKS.exec(reply);
   return m ? Number(m[1]) : 0;
 }
 
@@ -48,6 +52,22 @@ export function num(reply: string): number {
 export function halfWidths(r: number): number[] {
   const out: number[] = [];
   for (let dy = -r; dy <= r; dy++) out.push(Math.floor(Math.sqrt(r * r - dy * dy) + 0.35));
+  return out;
+}
+
+/** The half-widths of every whole radius up to the largest, worked out once. */
+const WIDTHS: readonly (readonly number[])[] = Object.freeze(
+  Array.from({ length: MAXR + 1 }, (_, r) => Object.freeze(halfWidths(r))),
+);
+
+/**
+ * A reply as the blast module's wrapper reads it: an off server and a refusal throw; otherwise the reply text.
+ * There is no repeat and no test of the ok flag.
+ */
+function checked(line: string, r: CommandResult): string {
+  if (r.off) throw offError();
+  const out = r.out ?? '';
+  if (REFUSAL.test(out)) throw new Error(`Сервер не принял: ${cut(line, 70)} → ${cut(out, 120)}`);
   return out;
 }
 
@@ -78,13 +98,9 @@ export function bbBlast(d: BlastDeps) {
   let lastId = 0;
   let tail: Promise<unknown> = Promise.resolve();
 
-  /** Sends a line; an off server and a refusal throw. No repeat and no test of the ok flag. */
+  /** Sends a line; an off server and a refusal throw. The busiest loops await `exec` and read with `checked`. */
   async function cmd(line: string): Promise<string> {
-    const r = await exec(line);
-    if (r.off) throw offError();
-    const out = r.out ?? '';
-    if (REFUSAL.test(out)) throw new Error(`Сервер не принял: ${cut(line, 70)} → ${cut(out, 120)}`);
-    return out;
+    return checked(line, await exec(line));
   }
 
   /** Runs fn after everything queued before it has finished, whatever the outcome; answers fn's own outcome. */
@@ -146,7 +162,7 @@ export function bbBlast(d: BlastDeps) {
       } else last = randomPoint(k, g);
       const r = await exec(`execute if block ${last.x} ${last.y} ${last.z} minecraft:air`);
       if (r.off) break;
-      if (/failed/i.test(r.out ?? '')) return last;
+      if (FAILED.test(r.out ?? '')) return last;
     }
     return last;
   }
@@ -174,14 +190,12 @@ export function bbBlast(d: BlastDeps) {
     let total = 0;
     const at = clock.now();
     try {
-      const widths = halfWidths(r);
-      for (let dy = -r; dy <= r; dy++) {
-        const w = widths[dy + r];
-        const layer = clip({ x0: cx - w, y0: cy + dy, z0: cz - w, x1: cx + w, y1: cy + dy, z1: cz + w }, zn);
-        if (!layer) continue;
-        const to = `${o.x + layer.x0 - bb.x0} ${o.y + layer.y0 - bb.y0} ${o.z + layer.z0 - bb.z0}`;
-        total += num(await cmd(`clone ${coords(layer)} ${to} masked`));
-        await cmd(`fill ${coords(layer)} minecraft:air`);
+      // Every layer's two lines are made at once: its masked copy into the cell (whose count is the blocks it
+      // loses) and its clearing, sent in this order, each once the one before has been answered.
+      const lines = layerLines(r, cx, cy, cz, zn, bb, o);
+      for (let i = 0; i < lines.length; i += 2) {
+        total += num(checked(lines[i], await exec(lines[i])));
+        checked(lines[i + 1], await exec(lines[i + 1]));
       }
     } finally {
       // A blast that fails midway has moved blocks into its cell already: they stay restorable.
@@ -242,7 +256,7 @@ export function bbBlast(d: BlastDeps) {
     blast: (k: number, c: BbPos, r: unknown) => lock(() => doBlast(k, c, r)),
     restore: (k?: unknown, o?: RestoreOptions) => lock(() => doRestore(k, o)),
     place: (k: number, id?: unknown): Promise<PlaceResult> =>
-      lock(() => placeStruct({ cmd, send: exec, zone, clock, num, y: G + 1, refDz: DZ }, k, id)),
+      lock(() => placeStruct({ send: exec, checked, zone, clock, num, y: G + 1, refDz: DZ }, k, id)),
     /** Forgets the journal; the cells and the ids go on from where they were. */
     reset: () => {
       journal = [];
@@ -269,6 +283,23 @@ function posOf(out: string): BbPos | null {
   if (!m) return null;
   const [x, y, z] = [m[1], m[2], m[3]].map((v) => Math.floor(Number(v)));
   return [x, y, z].every(Number.isFinite) ? { x, y, z } : null;
+}
+
+/** A blast's layers from the bottom up, cut to the zone: for each, its copy into the cell, then its clearing. */
+function layerLines(r: number, cx: number, cy: number, cz: number, zn: BbBox, bb: BbBox, o: BbPos): string[] {
+  const widths = WIDTHS[r];
+  const out: string[] = [];
+  for (let dy = -r; dy <= r; dy++) {
+    const w = widths[dy + r];
+    const layer = clip({ x0: cx - w, y0: cy + dy, z0: cz - w, x1: cx + w, y1: cy + dy, z1: cz + w }, zn);
+    if (!layer) continue;
+    const box = coords(layer);
+    out.push(
+      `clone ${box} ${o.x + layer.x0 - bb.x0} ${o.y + layer.y0 - bb.y0} ${o.z + layer.z0 - bb.z0} masked`,
+      `fill ${box} minecraft:air`,
+    );
+  }
+  return out;
 }
 
 function clip(a: BbBox, b: BbBox): BbBox | null {

@@ -6,6 +6,7 @@
 // enclose them, and the fountain's pillar and pool before the rim that covers the same layer. The carves only
 // ever hollow out what the structure itself filled: none of them reaches a detail placed before.
 // The table is plain data that the catalogue's row of the mode reads as well, so this file imports no code.
+import type { CommandResult } from '../minecraft/exec.ts';
 import type { BbBox } from './types.ts';
 import type { BbClock } from './util.ts';
 
@@ -117,6 +118,9 @@ export const STRUCTS: readonly BbStruct[] = Object.freeze(
   ].map((s) => Object.freeze({ ...s, size: Object.freeze(s.size) as BbStruct['size'], ops: Object.freeze(s.ops) })),
 );
 
+/** The reply of a free footprint's test. */
+const PASSED = /passed/i;
+
 /** Tries for a free footprint before giving up. */
 const TRIES = 16;
 
@@ -124,10 +128,10 @@ export type PlaceResult =
   { ok: true; name: string; blocks: number; at: { x: number; z: number } } | { ok: false; msg: string };
 
 export interface PlaceCtx {
-  /** The blast module's command wrapper. */
-  cmd: (line: string) => Promise<string>;
-  /** The bare `exec`, for lines whose replies are not read. */
-  send: (line: string) => Promise<unknown>;
+  /** The bare `exec`. */
+  send: (line: string) => Promise<CommandResult>;
+  /** The blast module's reading of a reply: an off server and a refusal throw; otherwise the reply text. */
+  checked: (line: string, r: CommandResult) => string;
   zone: (k: number) => BbBox;
   clock: BbClock;
   /** The block count of a reply. */
@@ -149,17 +153,14 @@ export async function placeStruct(c: PlaceCtx, k: number, id?: unknown): Promise
   for (let i = 0; i < TRIES; i++) {
     const x = z0.x0 + 1 + Math.floor(c.clock.random() * (z0.x1 - z0.x0 - w - 1));
     const z = z0.z0 + 1 + Math.floor(c.clock.random() * (z0.z1 - z0.z0 - d - 1));
-    const free = await c.cmd(
-      `execute if blocks ${x} ${y} ${z + DZ} ${x + w - 1} ${y + h - 1} ${z + d - 1 + DZ} ${x} ${y} ${z} all`,
-    );
-    if (!/passed/i.test(free)) continue;
+    const test = `execute if blocks ${x} ${y} ${z + DZ} ${x + w - 1} ${y + h - 1} ${z + d - 1 + DZ} ${x} ${y} ${z} all`;
+    if (!PASSED.test(c.checked(test, await c.send(test)))) continue;
     let blocks = 0;
     for (const [ox0, oy0, oz0, ox1, oy1, oz1, block] of s.ops) {
       const carve = block.endsWith('!');
       const at = `${x + ox0} ${y + oy0} ${z + oz0} ${x + ox1} ${y + oy1} ${z + oz1}`;
-      const out = await c.cmd(
-        carve ? `fill ${at} minecraft:${block.slice(0, -1)}` : `fill ${at} minecraft:${block} keep`,
-      );
+      const line = carve ? `fill ${at} minecraft:${block.slice(0, -1)}` : `fill ${at} minecraft:${block} keep`;
+      const out = c.checked(line, await c.send(line));
       blocks += carve ? -c.num(out) : c.num(out);
     }
     await c.send(

@@ -94,6 +94,36 @@ export async function tntAction(
 
 const ROT = 'left_rotation:[0f,0f,0f,1f],right_rotation:[0f,0f,0f,1f]';
 
+/** The countdown's text components for whole seconds 0..10, gold and red, made once. */
+const COUNTDOWN = Object.freeze(
+  Array.from({ length: 11 }, (_, s) =>
+    Object.freeze({ gold: comp(String(s), 'gold', true), red: comp(String(s), 'red', true) }),
+  ),
+);
+
+/** The countdown's text component for s seconds left: red at 1 and below, gold above. */
+function countdown(s: number): string {
+  const color = s <= 1 ? 'red' : 'gold';
+  const kept = Number.isInteger(s) ? COUNTDOWN[s] : undefined;
+  return kept ? kept[color] : comp(String(s), color, true);
+}
+
+/** Sends lines in order, each once the one before has been answered; an off server fails at once. */
+async function sendAll(exec: FxCtx['exec'], lines: readonly string[]): Promise<void> {
+  for (const line of lines) if ((await exec(line)).off) throw offError();
+}
+
+/** Sends lines in order, each once the one before has been answered; their replies and failures are not read. */
+async function sendQuiet(exec: FxCtx['exec'], lines: readonly string[]): Promise<void> {
+  for (const line of lines) {
+    try {
+      await exec(line);
+    } catch {
+      /* looks and sounds only */
+    }
+  }
+}
+
 /** The throw itself: falling blocks, the countdown, then one blast (or bounce) per point. */
 export async function tntThrow(
   c: FxCtx,
@@ -108,70 +138,57 @@ export async function tntThrow(
   const pts = await points(c, variant, t, k);
   const tag = `zq_bbx${c.nextSeq()}`;
   const tags = `Tags:["zq_bbx","${tag}"]`;
-  // These lines must reach the server: an off server fails the throw here, silently for the worker.
-  const must = async (line: string) => {
-    const res = await exec(line);
-    if (res.off) throw offError();
-  };
-  const send = async (line: string) => {
-    try {
-      await exec(line);
-    } catch {
-      /* looks and sounds only */
-    }
-  };
   const ticks = Math.max(1, Math.round(t.fuse * 20));
-  for (const p of pts)
-    await must(
-      `summon minecraft:block_display ${p.x} ${p.y + 14} ${p.z} {${tags},teleport_duration:${ticks},` +
-        `block_state:{Name:"minecraft:tnt"},transformation:{${ROT},translation:[-0.6f,0f,-0.6f],scale:[1.2f,1.2f,1.2f]}}`,
-    );
   const [p1] = pts;
-  await must(
+  // The summons, the teleports and the primed sound must reach the server: an off server fails the throw here,
+  // silently for the worker.
+  const summons = pts.map(
+    (p) =>
+      `summon minecraft:block_display ${p.x} ${p.y + 14} ${p.z} {${tags},teleport_duration:${ticks},` +
+      `block_state:{Name:"minecraft:tnt"},transformation:{${ROT},translation:[-0.6f,0f,-0.6f],scale:[1.2f,1.2f,1.2f]}}`,
+  );
+  summons.push(
     `summon minecraft:text_display ${p1.x + 0.5} ${p1.y + 3} ${p1.z + 0.5} {${tags},billboard:"center",` +
       `text:${comp(String(t.fuse), 'red', true)},background:0,` +
       `transformation:{${ROT},translation:[0f,0f,0f],scale:[4f,4f,4f]}}`,
   );
+  await sendAll(exec, summons);
   await clock.sleep(80);
-  for (const p of pts)
-    await must(
+  const falls = pts.map(
+    (p) =>
       `tp @e[tag=${tag},type=minecraft:block_display,x=${p.x},y=${p.y + 14},z=${p.z},distance=..1.5,limit=1] ` +
-        `${p.x + 0.5} ${p.y} ${p.z + 0.5}`,
-    );
-  await must(`playsound minecraft:entity.tnt.primed master @a ${p1.x} ${p1.y} ${p1.z} 3 1`);
+      `${p.x + 0.5} ${p.y} ${p.z + 0.5}`,
+  );
+  falls.push(`playsound minecraft:entity.tnt.primed master @a ${p1.x} ${p1.y} ${p1.z} 3 1`);
+  await sendAll(exec, falls);
+  const display = `data merge entity @e[tag=${tag},type=minecraft:text_display,limit=1] `;
+  const hat = `playsound minecraft:block.note_block.hat master @a ${p1.x} ${p1.y} ${p1.z} 3 `;
   for (let s = t.fuse; s >= 1; s--) {
     if (c.gen() !== gen) break;
-    await send(
-      `data merge entity @e[tag=${tag},type=minecraft:text_display,limit=1] ` +
-        `{text:${comp(String(s), s <= 1 ? 'red' : 'gold', true)}}`,
-    );
-    await send(
-      `playsound minecraft:block.note_block.hat master @a ${p1.x} ${p1.y} ${p1.z} 3 ${(1 + (t.fuse - s) * 0.15).toFixed(2)}`,
-    );
+    await sendQuiet(exec, [`${display}{text:${countdown(s)}}`, `${hat}${(1 + (t.fuse - s) * 0.15).toFixed(2)}`]);
     await clock.sleep(1000);
   }
-  await send(`kill @e[tag=${tag},type=minecraft:text_display]`);
+  await sendQuiet(exec, [`kill @e[tag=${tag},type=minecraft:text_display]`]);
   let total = 0;
   const st = c.stats();
+  const f = t.fx;
+  const burst = `${n(0.4 * f)} ${n(0.4 * f)} ${n(0.4 * f)} 0 ${Math.round(f)} force`;
+  const smoke = `${n(r / 2)} ${n(r / 2)} ${n(r / 2)} 0.05 ${Math.round(20 * f)} force`;
+  const bang = `${n(2 + f)} ${(1.1 - 0.08 * f).toFixed(2)}`;
   for (const p of pts) {
     if (c.gen() !== gen) break;
-    await send(
+    await sendQuiet(exec, [
       `kill @e[tag=${tag},type=minecraft:block_display,x=${p.x + 0.5},y=${p.y},z=${p.z + 0.5},distance=..2,limit=1]`,
-    );
+    ]);
     if (c.shieldLeft(k) > 0) {
       await bounce(c, k, who);
       continue;
     }
-    const f = t.fx;
-    await send(
-      `particle minecraft:explosion_emitter ${p.x} ${p.y} ${p.z} ${n(0.4 * f)} ${n(0.4 * f)} ${n(0.4 * f)} 0 ${Math.round(f)} force`,
-    );
-    await send(
-      `particle minecraft:large_smoke ${p.x} ${p.y + 1} ${p.z} ${n(r / 2)} ${n(r / 2)} ${n(r / 2)} 0.05 ${Math.round(20 * f)} force`,
-    );
-    await send(
-      `playsound minecraft:entity.generic.explode master @a ${p.x} ${p.y} ${p.z} ${n(2 + f)} ${(1.1 - 0.08 * f).toFixed(2)}`,
-    );
+    await sendQuiet(exec, [
+      `particle minecraft:explosion_emitter ${p.x} ${p.y} ${p.z} ${burst}`,
+      `particle minecraft:large_smoke ${p.x} ${p.y + 1} ${p.z} ${smoke}`,
+      `playsound minecraft:entity.generic.explode master @a ${p.x} ${p.y} ${p.z} ${bang}`,
+    ]);
     const res = await blast.blast(k, p, r);
     total += res.blocks;
     st.destroyed += res.blocks;
@@ -179,7 +196,7 @@ export async function tntThrow(
     st.blasts++;
     if (t.gap > 0) await clock.sleep(t.gap);
   }
-  await send(`kill @e[tag=${tag}]`);
+  await sendQuiet(exec, [`kill @e[tag=${tag}]`]);
   return total;
 }
 

@@ -43,12 +43,11 @@ export function clean(text: unknown, n = 40): string {
 /** One JSON text component, compact, keys in the order text, color, bold; formatting codes dropped. */
 export function comp(text: unknown, color?: string, bold?: boolean): string {
   const raw = String(text ?? '');
-  const o: { text: string; color?: string; bold?: boolean } = {
-    text: raw.includes('§') ? raw.replace(SECTION, '') : raw,
-  };
-  if (color) o.color = color;
-  if (bold !== undefined) o.bold = bold;
-  return JSON.stringify(o);
+  // Written out as JSON.stringify would write {text, color, bold}, without building the object first.
+  let out = `{"text":${JSON.stringify(raw.includes('§') ? raw.replace(SECTION, '') : raw)}`;
+  if (color) out += `,"color":${JSON.stringify(String(color))}`;
+  if (bold !== undefined) out += `,"bold":${bold === true}`;
+  return `${out}}`;
 }
 
 export interface TextPart {

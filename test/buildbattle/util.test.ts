@@ -49,6 +49,38 @@ void test('text components and chat lines are JSON, keys in order, without forma
   );
 });
 
+void test('a text component reads back as the text without its formatting codes, then the colour and the boldness given', () => {
+  const texts: unknown[] = [
+    '',
+    'plain',
+    'a"b\\c',
+    'line\nnext\ttab\u0001',
+    '§cRed §lbold',
+    '🛡 Щит: 5 с',
+    '\ud800 lone',
+    42,
+    null,
+  ];
+  const looks: [string | undefined, boolean | undefined][] = [
+    [undefined, undefined],
+    ['red', undefined],
+    ['gold', true],
+    ['aqua', false],
+    ['', true],
+  ];
+  for (const text of texts)
+    for (const [color, bold] of looks) {
+      const c = comp(text, color, bold);
+      const back = JSON.parse(c) as Record<string, unknown>;
+      const want: Record<string, unknown> = { text: String(text ?? '').replace(/§[\s\S]?/gu, '') };
+      if (color) want.color = color;
+      if (bold !== undefined) want.bold = bold;
+      assert.deepEqual(back, want, c);
+      assert.deepEqual(Object.keys(back), Object.keys(want), c);
+      assert.equal(c, JSON.stringify(want), c);
+    }
+});
+
 void test('number forms of the Russian texts', () => {
   assert.deepEqual([0.5, 1, 2.5, 1.04, 0, -0.04].map(fmt), ['0,5', '1', '2,5', '1', '0', '0']);
   assert.deepEqual([600, 45, 65, 0, -3, 59.9].map(mmss), ['10:00', '0:45', '1:05', '0:00', '0:00', '0:59']);
