@@ -344,7 +344,8 @@ export function hmsBridge(deps: HmsBridgeDeps) {
       toPng = typeof s?.toPng === 'function' ? s.toPng : null;
     },
     /** Operations of tests and of the composition's channels. */
-    run,
+    /** One firing, after the live firings still waiting for their turn to end. */
+    run: (...a: Parameters<typeof run>): Promise<ModCommandResult | null> => turn.call(() => run(...a)),
     avatarFile: (url: string) => qbt.avatarFile(url),
     pollGameEvents: () => qbt.pollGameEvents(),
     flushTop: () => top.flush(),
