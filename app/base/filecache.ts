@@ -14,7 +14,16 @@ export interface FileCache<T> {
   forget(): void;
 }
 
-export function fileCache<T>(file: string, read: () => T, none: () => T): FileCache<T> {
+export interface FileCacheOptions {
+  /**
+   * false: every call looks at the file (one stat a call, no read while it stays the same), for files that the
+   * launcher's own code may rewrite and read back within one turn without going through `forget`.
+   */
+  shareTurn?: boolean;
+}
+
+export function fileCache<T>(file: string, read: () => T, none: () => T, o: FileCacheOptions = {}): FileCache<T> {
+  const shareTurn = o.shareTurn ?? true;
   let cache: { key: string; value: T } | null = null;
   let look: string | null = null;
   function key(): string {
@@ -26,6 +35,7 @@ export function fileCache<T>(file: string, read: () => T, none: () => T): FileCa
     } catch {
       /* an unreachable file holds nothing */
     }
+    if (!shareTurn) return k;
     look = k;
     queueMicrotask(() => {
       look = null;

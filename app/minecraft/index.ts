@@ -162,11 +162,13 @@ export function minecraft(d: MinecraftDeps) {
   const installed = () => isFile(toolPath(currentBuild(), 'zidediz-server'));
   const inited = () => isFile(path.join(dir, 'server.toml'));
 
-  // The streamer's nick goes into every command of a firing: the file is read again only when it changed.
+  // The streamer's nick goes into every command of a firing: the file is read again only when it changed (one
+  // stat a call).
   const settingsNick = fileCache(
     settingsFile,
     () => readNick(settingsFile),
     () => '',
+    { shareTurn: false },
   );
   const nick = () => settingsNick.get();
 

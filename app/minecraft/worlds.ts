@@ -75,8 +75,8 @@ export function createWorlds(d: WorldsDeps) {
   const installing = new Map<string, Promise<void>>();
 
   // The event engine asks for the chosen map at every firing of a Minecraft act (several times for one gift):
-  // the parsed file is kept while it stays the same, one look at it per turn.
-  const choices = fileCache<Record<string, unknown>>(mapsFile, readChoices, () => ({}));
+  // the parsed file is kept while it stays the same, a look at it (one stat) every time.
+  const choices = fileCache<Record<string, unknown>>(mapsFile, readChoices, () => ({}), { shareTurn: false });
   function readChoices(): Record<string, unknown> {
     try {
       const j = JSON.parse(fs.readFileSync(mapsFile, 'utf8'));
