@@ -23,3 +23,51 @@ export function afterTurn<A extends unknown[]>(
     if (queue.length === 1) setImmediate(run);
   };
 }
+
+/**
+ * Work that waits for the end of the turn, and the calls that must not overtake it. `later` queues a call for
+ * once the turn's I/O is done; `inOrder` makes a call at once when nothing waits, else queues it behind what
+ * waits, so that calls keep the order in which they were made whichever of the two made them.
+ */
+export function turnQueue(onError: (e: unknown) => void = () => {}) {
+  const queue: (() => void)[] = [];
+  let armed = false;
+  const run = () => {
+    armed = false;
+    // Calls queued while the queue runs go after the ones already in it, in the same pass.
+    for (let f = queue.shift(); f; f = queue.shift()) {
+      try {
+        f();
+      } catch (e) {
+        onError(e);
+      }
+    }
+  };
+  const later = (fn: () => void): void => {
+    queue.push(fn);
+    if (!armed) {
+      armed = true;
+      setImmediate(run);
+    }
+  };
+  const inOrder = (fn: () => void): void => {
+    if (queue.length) later(fn);
+    else fn();
+  };
+  return {
+    later,
+    inOrder,
+    /** `inOrder` for a call that answers a promise: its answer, or its failure, whenever it was made. */
+    call<T>(fn: () => Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) =>
+        inOrder(() => {
+          try {
+            fn().then(resolve, reject);
+          } catch (e) {
+            reject(e);
+          }
+        }),
+      );
+    },
+  };
+}

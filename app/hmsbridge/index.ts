@@ -7,6 +7,7 @@ import path from 'node:path';
 import type http from 'node:http';
 import type { Log } from '../base/log.ts';
 import { createFailureLog } from '../base/refusals.ts';
+import { turnQueue } from '../base/afterturn.ts';
 import { realClock, type Clock } from '../platform/clock.ts';
 import { matchEvent, type Firing } from '../bindmatch.ts';
 import type { GameDef } from '../catalogue/types.ts';
@@ -159,7 +160,7 @@ export function hmsBridge(deps: HmsBridgeDeps) {
     let r: ModCommandResult = { ok: false, msg: '' };
     for (let i = 0; i < times; i++) {
       if (i > 0) await sleep(REPEAT_MS);
-      r = await net.fileCommand(row, action, value, nick);
+      r = await net.fileCommand(row, state(row.id), action, value, nick);
       log('HMS', row.id, action, value, nick, r.ok ? 'ok' : 'ERR', r.msg);
       if (!r.ok) break;
     }
@@ -243,6 +244,24 @@ export function hmsBridge(deps: HmsBridgeDeps) {
     clock.setTimeout(attempt, RETRY_MS);
   }
 
+  // An event's firings are matched in the fan-out but go onto the games' queues once its turn is done: the
+  // turn's frames reach the overlays first, and no connection to a mod or write of a command file runs inside the
+  // fan-out's turn. The Test button and the chat road wait behind firings not yet queued, so the commands of a
+  // game keep the order of what caused them.
+  const turn = turnQueue((e) => log('HMS', 'сбой', errMsg(e)));
+  const fireLater = (
+    gid: string,
+    action: string,
+    value: unknown,
+    count: number,
+    nick: string,
+    pic: string,
+    source: string,
+  ) =>
+    turn.later(
+      () => void run(gid, action, value, count, nick, pic, source).catch((e) => log('HMS', gid, 'сбой', errMsg(e))),
+    );
+
   function onEvent(event: string, data: unknown): void {
     if (event !== 'gift' && event !== 'like' && event !== 'follow' && event !== 'share') return;
     if (!data || typeof data !== 'object') return;
@@ -253,11 +272,8 @@ export function hmsBridge(deps: HmsBridgeDeps) {
       const fired = matchEvent(event, ev, bindings, state(row.id).likes);
       if (!fired.length) continue;
       const pic = text(ev.profilePictureUrl);
-      for (const f of fired) {
-        void run(row.id, text(f.binding.action), f.binding.value, f.count, f.nick, pic, sourceOf(event, ev, f)).catch(
-          (e) => log('HMS', row.id, 'сбой', e instanceof Error ? e.message : String(e)),
-        );
-      }
+      for (const f of fired)
+        fireLater(row.id, text(f.binding.action), f.binding.value, f.count, f.nick, pic, sourceOf(event, ev, f));
       // One gift counts once in the day's top, however many of its bindings fired.
       if (row.id === QBT_ID && event === 'gift') addToTop(ev, fired[0].count);
     }
@@ -274,7 +290,7 @@ export function hmsBridge(deps: HmsBridgeDeps) {
   }
 
   async function test(gid: string, action: string, value: unknown): Promise<string> {
-    const r = await run(String(gid), String(action ?? ''), value, 1, 'Тест', '', 'кнопка «Тест»');
+    const r = await turn.call(() => run(String(gid), String(action ?? ''), value, 1, 'Тест', '', 'кнопка «Тест»'));
     if (r?.missed && !NO_RETRY.test(r.msg)) return `err:игра пока не может (${r.msg}), повторю сам`;
     if (r?.ok && !r.missed) return 'ok';
     return 'err:' + (r ? r.msg : 'нет ответа');
@@ -316,7 +332,7 @@ export function hmsBridge(deps: HmsBridgeDeps) {
   return {
     onEvent,
     test,
-    onChat: (msg: unknown) => qbt.onChat(msg),
+    onChat: (msg: unknown) => turn.inOrder(() => qbt.onChat(msg)),
     onGameEvent(fn: GameEventFn) {
       gameEvent = typeof fn === 'function' ? fn : null;
     },
@@ -328,7 +344,8 @@ export function hmsBridge(deps: HmsBridgeDeps) {
       toPng = typeof s?.toPng === 'function' ? s.toPng : null;
     },
     /** Operations of tests and of the composition's channels. */
-    run,
+    /** One firing, after the live firings still waiting for their turn to end. */
+    run: (...a: Parameters<typeof run>): Promise<ModCommandResult | null> => turn.call(() => run(...a)),
     avatarFile: (url: string) => qbt.avatarFile(url),
     pollGameEvents: () => qbt.pollGameEvents(),
     flushTop: () => top.flush(),
@@ -355,5 +372,6 @@ function sourceOf(event: string, ev: Record<string, unknown>, f: Firing): string
   return 'репост';
 }
 
+const errMsg = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const mark = (r: ModCommandResult) => (r.missed ? 'MISS' : r.ok ? 'ok' : 'ERR');
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

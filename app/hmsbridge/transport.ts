@@ -26,6 +26,11 @@ export interface PostAnswer {
 /** A mod's port is read from its config at most this often. */
 export const PORT_TTL = 60_000;
 export const POST_TIMEOUT = 4_000;
+/**
+ * A port that refused the connection is dialled again for a command only after this long; the commands between
+ * get the same answer as the refusal. A game that is not running would otherwise be dialled for every gift.
+ */
+export const REDIAL_MS = 1_000;
 
 export const MSG = {
   initFailed: 'игра не запущена или мод не загружен',
@@ -41,10 +46,14 @@ export interface GameState {
   portAt: number;
   likes: Map<string, number>;
   tail: Promise<unknown>;
+  /** A command-file mod's game folder as last looked up ('' when none was found), the time and `savedKey`. */
+  dir?: { dir: string; at: number; key: string };
 }
 
 export interface FindGame {
   findGame(ref: { id: string; game: string; steam: string }): Promise<{ dir: string } | null | undefined>;
+  /** Changes whenever the remembered game folders do, so that a kept answer of `findGame` is dropped then. */
+  savedKey?(): string;
 }
 
 export interface TransportDeps {
@@ -60,6 +69,9 @@ export function transport(d: TransportDeps) {
   // Mods live on this computer: no cookies, no redirects, and a hung game only costs its own queue.
   const web = createHttp({ cookies: noCookies, maxRedirects: 0, timeoutMs: POST_TIMEOUT });
 
+  // Ports that refused a connection, with the time until which a command does not dial them again.
+  const refused = new Map<number, number>();
+
   async function request(
     port: number,
     p: string,
@@ -67,10 +79,14 @@ export function transport(d: TransportDeps) {
     body: string | undefined,
     timeoutMs: number,
   ): Promise<PostAnswer> {
+    // A command to a game known not to run answers as the refusal did; the gift-hunt game's poll (a GET on its
+    // own timer) always dials, so it sees the game come back at once.
+    if (method === 'POST' && (refused.get(port) ?? 0) > clock.now()) return { status: 0, error: 'ECONNREFUSED' };
     try {
       const headers: Record<string, string> = {};
       if (body !== undefined) headers['Content-Type'] = 'application/json';
       const a = await web.request(`http://127.0.0.1:${port}${p}`, { method, headers, body, timeoutMs });
+      refused.delete(port);
       const text = a.body.toString('utf8');
       let json: any;
       try {
@@ -81,6 +97,7 @@ export function transport(d: TransportDeps) {
       return { status: a.status, json, text };
     } catch (e) {
       const err = e as NodeJS.ErrnoException;
+      if (err.code === 'ECONNREFUSED') refused.set(port, clock.now() + REDIAL_MS);
       return { status: 0, error: err.code === 'ETIMEDOUT' ? 'timeout' : err.code || err.message || String(e) };
     }
   }
@@ -193,14 +210,34 @@ export function transport(d: TransportDeps) {
     return { ok, missed: missed || undefined, msg: textOf(j?.message, err || undefined, a.text) };
   }
 
-  /** Appends one line to the mod's command file, which the mod reads and empties itself. */
-  async function fileCommand(row: GameDef, action: string, value: number, nick: string): Promise<ModCommandResult> {
+  /**
+   * A command-file mod's game folder. A search that reaches Steam reads every manifest (and on Windows asks the
+   * registry), so its answer is kept for a minute, as a mod's port is; a change of the remembered folders (an
+   * install, a picked folder) is seen at the next command.
+   */
+  async function gameDir(row: GameDef, st: GameState): Promise<string> {
+    const key = d.mods.savedKey?.() ?? '';
+    const kept = st.dir;
+    if (kept && kept.key === key && clock.now() - kept.at < PORT_TTL) return kept.dir;
     let dir = '';
     try {
       dir = (await d.mods.findGame({ id: row.id, game: row.game, steam: row.steam ?? '' }))?.dir ?? '';
     } catch {
       dir = '';
     }
+    st.dir = { dir, at: clock.now(), key };
+    return dir;
+  }
+
+  /** Appends one line to the mod's command file, which the mod reads and empties itself. */
+  async function fileCommand(
+    row: GameDef,
+    st: GameState,
+    action: string,
+    value: number,
+    nick: string,
+  ): Promise<ModCommandResult> {
+    const dir = await gameDir(row, st);
     const modDir = dir ? path.join(dir, ...(row.cfgPath ?? [])) : '';
     if (!modDir || !isDir(modDir)) return { ok: false, msg: MSG.notInstalled };
     const who = nick.replace(/[|\r\n]+/g, ' ').trim();
@@ -233,7 +270,7 @@ function textOf(...vs: unknown[]): string {
 
 function isDir(p: string): boolean {
   try {
-    return fs.statSync(p).isDirectory();
+    return !!fs.statSync(p, { throwIfNoEntry: false })?.isDirectory();
   } catch {
     return false;
   }

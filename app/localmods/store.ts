@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Log } from '../base/log.ts';
+import { fileCache } from '../base/filecache.ts';
 import { renameSync } from '../platform/fsops.ts';
 import { rouletteActions, type Catalogue } from '../catalogue/build.ts';
 import type { ActionDef, GameDef } from '../catalogue/types.ts';
@@ -100,8 +101,13 @@ export function localMods(d: LocalModsDeps) {
   let qvgTest: TestFn | null = null;
   let dotaTest: TestFn | null = null;
   const webs = new Map<string, WebGameFacade>();
-  // `active` lies on the road of every live event: the parsed file is reused while the file stays the same.
-  const parsed = parsedStore(file, () => read().data);
+  // `active` lies on the road of every live event (some twenty calls an event, all in the fan-out's one turn):
+  // the parsed file is reused while the file stays the same, and a fresh install's missing file holds nothing.
+  const parsed = fileCache<StoreData>(
+    file,
+    () => read().data,
+    () => ({}),
+  );
   const repaired = new Set<string>();
   let entries: LocalGameEntry[] | null = null;
 
@@ -285,7 +291,7 @@ export function localMods(d: LocalModsDeps) {
   }
 
   function active(gid: string): unknown[] {
-    const p = activeIn(parsed.data(), String(gid));
+    const p = activeIn(parsed.get(), String(gid));
     return Array.isArray(p?.data) ? p.data : [];
   }
 
@@ -383,44 +389,6 @@ export function localMods(d: LocalModsDeps) {
 }
 
 export type LocalMods = ReturnType<typeof localMods>;
-
-/**
- * The store file as `active` reads it: parsed again only when the file's modification time, identity or size
- * changed. The consumers of one live event all ask within one synchronous turn of the fan-out (some twenty calls
- * an event), so they share one look at the file, which is forgotten when the turn ends: a change made outside is
- * seen from the next turn on. A missing file (a fresh install) holds nothing and costs no thrown error.
- */
-function parsedStore(file: string, read: () => StoreData) {
-  let cache: { key: string; data: StoreData } = { key: '', data: {} };
-  let look: string | null = null;
-  function fileKey(): string {
-    if (look !== null) return look;
-    let key = 'none';
-    try {
-      const st = fs.statSync(file, { throwIfNoEntry: false });
-      if (st) key = `${st.mtimeMs}:${st.ino}:${st.size}`;
-    } catch {
-      /* an unreachable file holds nothing */
-    }
-    look = key;
-    queueMicrotask(() => {
-      look = null;
-    });
-    return key;
-  }
-  return {
-    data(): StoreData {
-      const key = fileKey();
-      if (key !== cache.key) cache = { key, data: key === 'none' ? {} : read() };
-      return cache.data;
-    },
-    /** The store wrote the file itself: the next call looks again. */
-    forget(): void {
-      cache = { key: '', data: {} };
-      look = null;
-    },
-  };
-}
 
 /** A game's presets in the web service's form, with the row's triggers, actions, settings and roulettes. */
 function gamePresets(row: GameDef, presets: Preset[]): Record<string, unknown> {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { realClock, type Clock } from '../platform/clock.ts';
 import type { Log } from '../base/log.ts';
 import { createFailureLog } from '../base/refusals.ts';
+import { turnQueue } from '../base/afterturn.ts';
 import { jobQueue, type Generation } from '../base/jobqueue.ts';
 import { matchEvent, type LikeCounters } from '../bindmatch.ts';
 import { splitCmds, who } from './text.ts';
@@ -88,6 +89,16 @@ export function mcBridge(d: McBridgeDeps) {
     }
   }
 
+  // A live event's bindings are matched in the fan-out and carried out once its turn is done, in the order
+  // they matched: the turn's frames reach the overlays first, and no command or queue-file line goes out inside
+  // the fan-out's turn. The Test button waits behind bindings not yet queued; a stop in between drops them, as
+  // it drops everything queued before it.
+  const turn = turnQueue((e) => d.log('MC event', 'ERR', String(e)));
+  const runLater = (g: number, gid: string, b: Binding, count: number, nick: string, caption: string) =>
+    turn.later(() => {
+      if (E.q.alive(g)) void run(gid, b, count, nick, caption).catch((e) => d.log('MC event', gid, 'ERR', String(e)));
+    });
+
   function onEvent(event: string, data: unknown): void {
     try {
       if (event === 'streamEnd') {
@@ -101,9 +112,8 @@ export function mcBridge(d: McBridgeDeps) {
         const rows = d.local.active(g.id);
         if (!rows.length) continue;
         const caption = event === 'gift' ? `отправил ${String(ev.giftName ?? '') || 'подарок'}` : CAPTIONS[event];
-        for (const f of matchEvent(event, ev, rows, likes, { giftId: true, keyPrefix: `${g.id}|` })) {
-          void run(g.id, f.binding, f.count, f.nick, caption).catch((e) => d.log('MC event', g.id, 'ERR', String(e)));
-        }
+        for (const f of matchEvent(event, ev, rows, likes, { giftId: true, keyPrefix: `${g.id}|` }))
+          runLater(E.q.gen, g.id, f.binding, f.count, f.nick, caption);
       }
     } catch (e) {
       d.log('MC event', 'ERR', String(e));
@@ -183,10 +193,12 @@ export function mcBridge(d: McBridgeDeps) {
       }
     } else if (a === 'cmd') b = { action: 'cmd', cmd: String(value ?? '') };
     else b = { action: a, value };
-    const r = await run(String(gid), b, 1, 'Тест', 'проверил событие', { test: true }).catch((e) => ({
-      ok: false,
-      msg: String((e as Error)?.message ?? e),
-    }));
+    const r = await turn
+      .call(() => run(String(gid), b, 1, 'Тест', 'проверил событие', { test: true }))
+      .catch((e) => ({
+        ok: false,
+        msg: String((e as Error)?.message ?? e),
+      }));
     if (r?.ok) return 'ok';
     return `err:${r?.msg || 'нет ответа'}`;
   }
@@ -215,7 +227,8 @@ export function mcBridge(d: McBridgeDeps) {
     setMode,
     mode: () => mode,
     splitCmds,
-    run,
+    /** Carries a whole binding out, after the live bindings still waiting for their turn to end. */
+    run: (...a: Parameters<typeof run>): Promise<Result> => turn.call(() => run(...a)),
     /** Fires one binding outside the queue (the roulette, the reset timer's restart). */
     fire: (
       gid: string,

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Log } from '../base/log.ts';
+import { fileCache } from '../base/filecache.ts';
 import { createHttp, noCookies } from '../platform/http.ts';
 import {
   clientJar,
@@ -161,7 +162,15 @@ export function minecraft(d: MinecraftDeps) {
   const installed = () => isFile(toolPath(currentBuild(), 'zidediz-server'));
   const inited = () => isFile(path.join(dir, 'server.toml'));
 
-  const nick = () => readNick(settingsFile);
+  // The streamer's nick goes into every command of a firing: the file is read again only when it changed (one
+  // stat a call).
+  const settingsNick = fileCache(
+    settingsFile,
+    () => readNick(settingsFile),
+    () => '',
+    { shareTurn: false },
+  );
+  const nick = () => settingsNick.get();
 
   async function state(): Promise<McState> {
     const inst = installed();
@@ -275,6 +284,8 @@ export function minecraft(d: MinecraftDeps) {
       writeNick(settingsFile, n);
     } catch (e) {
       return { error: (e as Error).message };
+    } finally {
+      settingsNick.forget();
     }
     if (n && inited()) {
       const r = await tool.run(['op', n], 15_000);

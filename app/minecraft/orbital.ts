@@ -94,12 +94,22 @@ export function createOrbital(d: OrbitalDeps) {
       .trim();
     if (!line) return { ok: false, out: 'пустая команда' };
     try {
-      fs.mkdirSync(path.dirname(QUEUE), { recursive: true });
-      fs.appendFileSync(QUEUE, line + '\n');
+      append(line + '\n');
     } catch (e) {
       return { ok: false, out: (e as Error).message };
     }
     return { ok: true, out: '' };
+  }
+
+  /** One whole line in one write; the folder is made when the write finds it missing, not before every line. */
+  function append(text: string): void {
+    try {
+      fs.appendFileSync(QUEUE, text);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      fs.mkdirSync(path.dirname(QUEUE), { recursive: true });
+      fs.appendFileSync(QUEUE, text);
+    }
   }
 
   const qexec = (line: unknown): CommandResult => queue('cmd ' + String(line ?? '').replace(/^\//, ''));

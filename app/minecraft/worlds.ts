@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Log } from '../base/log.ts';
+import { fileCache } from '../base/filecache.ts';
 import { rename, rm } from '../platform/fsops.ts';
 import { strictlyInside } from '../platform/paths.ts';
 import type { RunResult } from '../platform/spawn.ts';
@@ -73,7 +74,10 @@ export function createWorlds(d: WorldsDeps) {
   // One writer per world folder: an installation under way is awaited by the next one of the same folder.
   const installing = new Map<string, Promise<void>>();
 
-  function chosen(): Record<string, unknown> {
+  // The event engine asks for the chosen map at every firing of a Minecraft act (several times for one gift):
+  // the parsed file is kept while it stays the same, a look at it (one stat) every time.
+  const choices = fileCache<Record<string, unknown>>(mapsFile, readChoices, () => ({}), { shareTurn: false });
+  function readChoices(): Record<string, unknown> {
     try {
       const j = JSON.parse(fs.readFileSync(mapsFile, 'utf8'));
       return j && typeof j === 'object' && !Array.isArray(j) ? j : {};
@@ -81,7 +85,9 @@ export function createWorlds(d: WorldsDeps) {
       return {};
     }
   }
-  const WORLDS = (mode: string): MapDef | undefined => mapOf(mode, chosen());
+  /** The chosen map id of every mode; a copy, which the caller may change. */
+  const chosen = (): Record<string, unknown> => ({ ...choices.get() });
+  const WORLDS = (mode: string): MapDef | undefined => mapOf(mode, choices.get());
   const worldOf = (mode: string) => WORLDS(mode)?.name ?? 'world';
   const gmOf = (mode: string) => WORLDS(mode)?.gm ?? 'survival';
   const installed = (m: MapDef) => fs.existsSync(path.join(dir, m.name, 'level.dat'));
@@ -247,6 +253,7 @@ export function createWorlds(d: WorldsDeps) {
       const tmp = `${mapsFile}.${process.pid}.tmp`;
       fs.writeFileSync(tmp, JSON.stringify(c));
       fs.renameSync(tmp, mapsFile);
+      choices.forget();
       log('MC map chosen', mode, m.id);
       return { ok: true, title: m.title };
     } catch (e) {

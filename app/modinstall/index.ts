@@ -1,10 +1,12 @@
 // The mod installer: finds a game's folder (own games, a folder remembered for the mod, Steam by id, Steam
-// by name), and unpacks or removes mod archives there. `mod-dirs.json` is its only state and is read at
-// every lookup; Steam's libraries are read afresh at every search that gets that far.
+// by name), and unpacks or removes mod archives there. `mod-dirs.json` is its only state; every lookup sees it as
+// it is on disk (its parsed content is kept while the file stays the same, one look at the file per turn), and
+// Steam's libraries are read afresh at every search that gets that far.
 import fs from 'node:fs';
 import path from 'node:path';
 import { libraries, parseVdf, section, steamRoot, value } from '../platform/steam.ts';
 import { extract, modEntries, uninstall } from '../platform/archive.ts';
+import { fileCache } from '../base/filecache.ts';
 
 /** A mod and its game as the page names them. */
 export interface ModRef {
@@ -45,7 +47,11 @@ export function modInstall(o: ModInstallOptions) {
   const file = path.join(path.resolve(o.userData), 'mod-dirs.json');
   const findSteam = o.steamRoot ?? (() => steamRoot());
 
-  function readDirs(): Record<string, string> {
+  // Asked at every command of a command-file mod, so for every gift that fires one.
+  const dirs = fileCache<Record<string, string>>(file, parseDirs, () => ({}));
+  let writes = 0;
+
+  function parseDirs(): Record<string, string> {
     try {
       const v = JSON.parse(fs.readFileSync(file, 'utf8'));
       return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
@@ -56,7 +62,7 @@ export function modInstall(o: ModInstallOptions) {
 
   function remember(id: string, dir: string): void {
     if (!id || !dir) return;
-    const map = readDirs();
+    const map = { ...dirs.get() };
     map[id] = path.resolve(dir);
     try {
       fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -64,6 +70,8 @@ export function modInstall(o: ModInstallOptions) {
     } catch {
       /* a lost memory only means searching again next time */
     }
+    writes++;
+    dirs.forget();
   }
 
   async function installed(): Promise<SteamGame[]> {
@@ -104,7 +112,7 @@ export function modInstall(o: ModInstallOptions) {
       fs.mkdirSync(dir, { recursive: true });
       return { dir, how: 'own' };
     }
-    const saved = ref.id ? readDirs()[ref.id] : undefined;
+    const saved = ref.id && Object.hasOwn(dirs.get(), ref.id) ? dirs.get()[ref.id] : undefined;
     if (typeof saved === 'string' && saved && isDir(saved)) return { dir: path.resolve(saved), how: 'saved' };
     const games = await installed();
     if (ref.steam) {
@@ -124,7 +132,16 @@ export function modInstall(o: ModInstallOptions) {
     return null;
   }
 
-  return { findGame, installed, extract, uninstall, remember, modEntries };
+  return {
+    findGame,
+    installed,
+    extract,
+    uninstall,
+    remember,
+    modEntries,
+    /** Changes whenever the remembered folders do (a caller that keeps `findGame`'s answers drops them then). */
+    savedKey: () => `${writes}:${dirs.key()}`,
+  };
 }
 
 export type ModInstaller = ReturnType<typeof modInstall>;

@@ -88,14 +88,20 @@ export function createHttp(options: HttpOptions) {
   /** One request; an answer with any status resolves, only a failure to get one rejects. */
   async function request(url: string, r: RequestOptions = {}): Promise<HttpAnswer> {
     const timeoutMs = r.timeoutMs ?? o.timeoutMs;
-    const timer = AbortSignal.timeout(timeoutMs);
-    const signal = r.signal ? AbortSignal.any([r.signal, timer]) : timer;
+    // A timer of its own, cleared with the answer: a signal of `AbortSignal.timeout` would still fire long after
+    // every quick answer (the mods are asked for every gift).
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(), timeoutMs);
+    timer.unref?.();
+    const signal = r.signal ? AbortSignal.any([r.signal, timeout.signal]) : timeout.signal;
     let method = (r.method ?? 'GET').toUpperCase();
     let body = r.body;
     try {
       return await follow();
     } catch (e) {
-      throw timer.aborted && !r.signal?.aborted ? timeoutError(timeoutMs) : e;
+      throw timeout.signal.aborted && !r.signal?.aborted ? timeoutError(timeoutMs) : e;
+    } finally {
+      clearTimeout(timer);
     }
     async function follow(): Promise<HttpAnswer> {
       for (let hop = 0; ; hop++) {

@@ -3,10 +3,12 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { createModStandin, gameDir, hmsConfig, s2eConfig } from '../../standins/mods/standin.ts';
 import { rig, step, gift } from './helpers.ts';
 import { until } from '../helpers/wait.ts';
+import { REDIAL_MS } from '../../app/hmsbridge/transport.ts';
 import { freePort } from '../helpers/net.ts';
 
 const NEEDLE_CFG = 'BepInEx/config/com.hypemystream.needle-in-a-haystack.cfg';
@@ -251,6 +253,79 @@ test('command file: multiplied, once and repeated actions, and nicks that cannot
     fs.rmSync(path.dirname(file), { recursive: true });
     assert.equal(await r.hms.test('lm_hole', 'roulette', 1), 'err:мод не установлен');
   } finally {
+    r.done();
+  }
+});
+
+test('command file: a folder remembered after a miss is used by the next gift, and the gifts of one turn keep their order', async () => {
+  const r = rig();
+  try {
+    const picked = path.join(r.userData, '..', 'Picked');
+    const modDir = path.join(picked, 'DiggingGame/Binaries/Win64/ue4ss/Mods/Gullowen');
+    fs.mkdirSync(modDir, { recursive: true });
+    const file = path.join(modDir, 'Gullowen.cmd.txt');
+    const lines = () =>
+      fs.existsSync(file)
+        ? fs
+            .readFileSync(file, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((l) => l.split('|')[2])
+        : [];
+    r.preset('lm_hole', [{ giftName: 'Rose', action: 'dirt_add', value: 100 }]);
+    r.hms.onEvent('gift', gift('Rose'));
+    await until(() => r.logs.some((l) => l.includes('мод не установлен')), 'the miss of a game not found');
+    // The streamer points the launcher at the game (the page's folder dialog writes the same file), within the
+    // minute for which a search's answer is kept.
+    fs.writeFileSync(path.join(r.userData, 'mod-dirs.json'), JSON.stringify({ lm_hole: picked }));
+    for (let n = 1; n <= 3; n++) r.hms.onEvent('gift', gift('Rose', { repeatCount: n }));
+    await until(() => lines().length === 3, 'three lines');
+    assert.deepEqual(lines(), ['100', '200', '300']);
+    fs.rmSync(path.join(r.userData, 'mod-dirs.json'));
+    assert.equal(await r.hms.test('lm_hole', 'dirt_add', 1), 'err:мод не установлен', 'the folder forgotten again');
+  } finally {
+    r.done();
+  }
+});
+
+test('a mod that refused a command is dialled again a second later, and a command after it comes up arrives', async () => {
+  const port = await freePort();
+  const r = rig({
+    games: [
+      {
+        appid: '5165210',
+        name: 'Find The Needle Demo',
+        dir: 'FTN',
+        files: { 'mods/s2e-find-the-needle/config.json': s2eConfig(port) },
+      },
+    ],
+  });
+  const got: string[] = [];
+  const mod = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      got.push(`${req.url} ${JSON.parse(body).name}`);
+      res.setHeader('Content-Type', 'application/json');
+      res.end('{"ok":true}');
+    });
+  });
+  try {
+    r.preset('lm_ftneedle', [{ giftName: 'Rose', action: 'unlocktech' }]);
+    const refusals = () => r.logs.filter((l) => l.includes('игра не запущена или мод не загружен (ECONNREFUSED)'));
+    r.hms.onEvent('gift', gift('Rose', { nickname: 'first' }));
+    await until(() => refusals().length === 1, 'the refusal of a game not running');
+    await new Promise<void>((ok) => mod.listen(port, '127.0.0.1', ok));
+    // Within the second after the refusal the game counts as not running, with the same answer.
+    r.hms.onEvent('gift', gift('Rose', { nickname: 'second' }));
+    await until(() => refusals().length === 2, 'the same answer without a dial');
+    r.clock.tick(REDIAL_MS);
+    r.hms.onEvent('gift', gift('Rose', { nickname: 'third' }));
+    await until(() => got.length === 1, 'the command once the game is up');
+    assert.deepEqual(got, ['/unlocktech third']);
+    assert.equal(await r.hms.test('lm_ftneedle', 'unlocktech', 1), 'ok');
+  } finally {
+    mod.close();
     r.done();
   }
 });

@@ -443,3 +443,19 @@ test('save: a command channel that fails every second is logged once with its re
   assert.ok(n >= 5, `every later bar counted: ${JSON.stringify(summary)}`);
   r.fresh({ lm_mc_fixture: FIX });
 });
+
+test('a live event is carried out after its turn: the end of the stream in the same turn drops it, the next gift fires', async () => {
+  const eng = r.fresh({ lm_mc_fixture: FIX });
+  for (const k of Object.keys(r.presets)) delete r.presets[k];
+  r.presets.lm_mc_parkour = preset(
+    [{ trigger: 'gift', giftName: 'Rose', action: 'cmd', cmd: 'say pk {nick}' }],
+    quietCfg,
+  );
+  const rose = (nickname: string) => ({ giftName: 'Rose', giftId: 5655, nickname, repeatCount: 1 });
+  r.mark();
+  eng.onEvent('gift', rose('Early'));
+  eng.onEvent('streamEnd', {});
+  eng.onEvent('gift', rose('Late'));
+  await r.drive(eng.test('lm_mc_parkour', 'cmd', 'say end'));
+  assert.deepEqual(r.lines(), ['say pk Late', 'say end'], 'the gift before the end is dropped with the queue');
+});
