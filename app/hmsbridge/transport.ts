@@ -26,11 +26,6 @@ export interface PostAnswer {
 /** A mod's port is read from its config at most this often. */
 export const PORT_TTL = 60_000;
 export const POST_TIMEOUT = 4_000;
-/**
- * A port that refused the connection is dialled again for a command only after this long; the commands between
- * get the same answer as the refusal. A game that is not running would otherwise be dialled for every gift.
- */
-export const REDIAL_MS = 1_000;
 
 export const MSG = {
   initFailed: 'игра не запущена или мод не загружен',
@@ -69,9 +64,6 @@ export function transport(d: TransportDeps) {
   // Mods live on this computer: no cookies, no redirects, and a hung game only costs its own queue.
   const web = createHttp({ cookies: noCookies, maxRedirects: 0, timeoutMs: POST_TIMEOUT });
 
-  // Ports that refused a connection, with the time until which a command does not dial them again.
-  const refused = new Map<number, number>();
-
   async function request(
     port: number,
     p: string,
@@ -79,14 +71,10 @@ export function transport(d: TransportDeps) {
     body: string | undefined,
     timeoutMs: number,
   ): Promise<PostAnswer> {
-    // A command to a game known not to run answers as the refusal did; the gift-hunt game's poll (a GET on its
-    // own timer) always dials, so it sees the game come back at once.
-    if (method === 'POST' && (refused.get(port) ?? 0) > clock.now()) return { status: 0, error: 'ECONNREFUSED' };
     try {
       const headers: Record<string, string> = {};
       if (body !== undefined) headers['Content-Type'] = 'application/json';
       const a = await web.request(`http://127.0.0.1:${port}${p}`, { method, headers, body, timeoutMs });
-      refused.delete(port);
       const text = a.body.toString('utf8');
       let json: any;
       try {
@@ -97,7 +85,6 @@ export function transport(d: TransportDeps) {
       return { status: a.status, json, text };
     } catch (e) {
       const err = e as NodeJS.ErrnoException;
-      if (err.code === 'ECONNREFUSED') refused.set(port, clock.now() + REDIAL_MS);
       return { status: 0, error: err.code === 'ETIMEDOUT' ? 'timeout' : err.code || err.message || String(e) };
     }
   }

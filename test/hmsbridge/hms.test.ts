@@ -8,7 +8,6 @@ import path from 'node:path';
 import { createModStandin, gameDir, hmsConfig, s2eConfig } from '../../standins/mods/standin.ts';
 import { rig, step, gift } from './helpers.ts';
 import { until } from '../helpers/wait.ts';
-import { REDIAL_MS } from '../../app/hmsbridge/transport.ts';
 import { freePort } from '../helpers/net.ts';
 
 const NEEDLE_CFG = 'BepInEx/config/com.hypemystream.needle-in-a-haystack.cfg';
@@ -288,7 +287,7 @@ test('command file: a folder remembered after a miss is used by the next gift, a
   }
 });
 
-test('a mod that refused a command is dialled again a second later, and a command after it comes up arrives', async () => {
+test('a mod that refused a command is dialled again for the next one, which arrives once it is up', async () => {
   const port = await freePort();
   const r = rig({
     games: [
@@ -316,13 +315,9 @@ test('a mod that refused a command is dialled again a second later, and a comman
     r.hms.onEvent('gift', gift('Rose', { nickname: 'first' }));
     await until(() => refusals().length === 1, 'the refusal of a game not running');
     await new Promise<void>((ok) => mod.listen(port, '127.0.0.1', ok));
-    // Within the second after the refusal the game counts as not running, with the same answer.
     r.hms.onEvent('gift', gift('Rose', { nickname: 'second' }));
-    await until(() => refusals().length === 2, 'the same answer without a dial');
-    r.clock.tick(REDIAL_MS);
-    r.hms.onEvent('gift', gift('Rose', { nickname: 'third' }));
     await until(() => got.length === 1, 'the command once the game is up');
-    assert.deepEqual(got, ['/unlocktech third']);
+    assert.deepEqual(got, ['/unlocktech second']);
     assert.equal(await r.hms.test('lm_ftneedle', 'unlocktech', 1), 'ok');
   } finally {
     mod.close();
