@@ -249,18 +249,8 @@ export function hmsBridge(deps: HmsBridgeDeps) {
   // fan-out's turn. The Test button and the chat road wait behind firings not yet queued, so the commands of a
   // game keep the order of what caused them.
   const turn = turnQueue((e) => log('HMS', 'сбой', errMsg(e)));
-  const fireLater = (
-    gid: string,
-    action: string,
-    value: unknown,
-    count: number,
-    nick: string,
-    pic: string,
-    source: string,
-  ) =>
-    turn.later(
-      () => void run(gid, action, value, count, nick, pic, source).catch((e) => log('HMS', gid, 'сбой', errMsg(e))),
-    );
+  const fireLater = (...a: Parameters<typeof run>) =>
+    turn.later(() => void run(...a).catch((e) => log('HMS', a[0], 'сбой', errMsg(e))));
 
   function onEvent(event: string, data: unknown): void {
     if (event !== 'gift' && event !== 'like' && event !== 'follow' && event !== 'share') return;

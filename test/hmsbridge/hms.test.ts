@@ -10,6 +10,16 @@ import { rig, step, gift } from './helpers.ts';
 import { until } from '../helpers/wait.ts';
 import { freePort } from '../helpers/net.ts';
 
+/** The command file's lines, each split at its bars; none while the file is missing. */
+const cmdLines = (file: string): string[][] =>
+  fs.existsSync(file)
+    ? fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.split('|'))
+    : [];
+
 const NEEDLE_CFG = 'BepInEx/config/com.hypemystream.needle-in-a-haystack.cfg';
 const needle = (port: number) => ({
   appid: '5085740',
@@ -220,14 +230,7 @@ test('command file: multiplied, once and repeated actions, and nicks that cannot
   });
   try {
     const file = path.join(gameDir(r.steam, 'Hole'), 'DiggingGame/Binaries/Win64/ue4ss/Mods/Gullowen/Gullowen.cmd.txt');
-    const lines = () =>
-      fs.existsSync(file)
-        ? fs
-            .readFileSync(file, 'utf8')
-            .split('\n')
-            .filter(Boolean)
-            .map((l) => l.split('|').slice(1))
-        : [];
+    const lines = () => cmdLines(file).map((l) => l.slice(1));
     r.preset('lm_hole', [
       { giftName: 'Rose', action: 'dirt_add', value: 100 },
       { giftName: 'Lion', action: 'reset', value: 60 },
@@ -263,14 +266,7 @@ test('command file: a folder remembered after a miss is used by the next gift, a
     const modDir = path.join(picked, 'DiggingGame/Binaries/Win64/ue4ss/Mods/Gullowen');
     fs.mkdirSync(modDir, { recursive: true });
     const file = path.join(modDir, 'Gullowen.cmd.txt');
-    const lines = () =>
-      fs.existsSync(file)
-        ? fs
-            .readFileSync(file, 'utf8')
-            .split('\n')
-            .filter(Boolean)
-            .map((l) => l.split('|')[2])
-        : [];
+    const lines = () => cmdLines(file).map((l) => l[2]);
     r.preset('lm_hole', [{ giftName: 'Rose', action: 'dirt_add', value: 100 }]);
     r.hms.onEvent('gift', gift('Rose'));
     await until(() => r.logs.some((l) => l.includes('мод не установлен')), 'the miss of a game not found');
