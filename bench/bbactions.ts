@@ -331,7 +331,11 @@ interface Expect {
 type Road = Awaited<ReturnType<typeof road>>;
 
 /** 1,000 gifts over 10 s of wall time; answers the live path's latencies (ms), gift by gift. */
-async function storm(r: Road, work: boolean, spread = SPREAD_MS): Promise<number[]> {
+async function storm(
+  r: Pick<Road, 'actions' | 'eng' | 'answered'>,
+  work: boolean,
+  spread = SPREAD_MS,
+): Promise<number[]> {
   const sent = new Map<string, number>();
   const t0 = performance.now();
   let pumping = true;
@@ -357,7 +361,7 @@ async function storm(r: Road, work: boolean, spread = SPREAD_MS): Promise<number
 }
 
 /** Every item did what it stands for once: throws (their countdown entities), shields, restores, +time, freezes, structures. */
-function check(r: Road, items: number): string {
+function check(r: Pick<Road, 'lines' | 'actions' | 'calls' | 'journal'>, items: number): string {
   const throws = r.lines().filter((l) => l.startsWith('summon minecraft:text_display')).length;
   const s = r.actions.stats();
   const c = r.calls;
@@ -569,7 +573,7 @@ async function serverRoad(send: Exec) {
     kept: (): ServerExpect => ({ lines, outs, need }),
   };
   r.match.pause();
-  await storm(r as unknown as Road, false, 0);
+  await storm(r, false, 0);
   r.match.resume();
   return r;
 }
@@ -668,7 +672,7 @@ async function againstServer(): Promise<number> {
     // A first pair, not measured: the mode's lines and replies on the server are the reference of every round.
     const warm = await serverRoad(srv.exec);
     await performingOn(warm, null);
-    check(warm as unknown as Road, GIFTS);
+    check(warm, GIFTS);
     const sref = warm.kept();
     const warmTwin = await serverRoad(srv.exec);
     await replayingOn(warmTwin, sref);
@@ -676,9 +680,16 @@ async function againstServer(): Promise<number> {
     if (v) throw new Error(`bare replay against the server: ${v}`);
     const n = sref.lines.length;
     const waited = sref.need.filter((k, i) => k === i).length;
+    // The items' own lines are those of the run in process; the shield display's fall where the replies' timing
+    // puts them, and its count follows how often the effects tick found the one before still going.
+    const here = modeRefOf(sref).lines;
+    const there = ref.lines.filter((l) => !LOOK.test(l));
+    const sameItems = here.length === there.length && here.every((l, i) => l === there[i]);
     console.log(
-      `against the stand-in server: ${n} commands a round, ${waited} sent once every earlier one was answered, ` +
-        `${n - waited} while another was still out; ${sref.lines.length === ref.lines.length && sref.lines.every((l, i) => l === ref.lines[i]) ? 'the same lines as in process' : 'other lines than in process (the replies came in another order)'}`,
+      `against the stand-in server: ${n} commands a round (in process ${ref.lines.length}), ${waited} sent once ` +
+        `every earlier one was answered, ${n - waited} while another was still out; the items' ${here.length} lines ` +
+        `${sameItems ? 'the same as in process' : `other than the ${there.length} in process`}, the shield ` +
+        `display's ${n - here.length} (in process ${ref.lines.length - there.length})`,
     );
     const p: number[] = [];
     const b: number[] = [];
@@ -695,7 +706,7 @@ async function againstServer(): Promise<number> {
         pm = await performingOn(mode, sref);
         const a = mode.verdict();
         if (a) throw new Error(`round ${i + 1}, mode against the server: ${a}`);
-        what = check(mode as unknown as Road, GIFTS);
+        what = check(mode, GIFTS);
         mn = mode.sent();
       };
       const bareSide = async () => {
