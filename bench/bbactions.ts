@@ -19,6 +19,15 @@
 //    accepted and queued, nothing performed) and with it running (the worker performing beside the intake), each
 //    storm on a fresh road. After one storm that is not counted, pairs of the two (BENCH_PAIRS, 5 by default)
 //    alternate which goes first; the p99 of running ÷ paused is the median of the pairs' own (goal ≤ 1.1).
+// 3. Performing against the stand-in server: the world served by its own process (the prepared stand-in install,
+//    the arena built once, the players online), both sides through the server module's `exec` as in the product.
+//    Before each side its world is brought to the state every round starts from, and the mode's road is built
+//    and queued as above. The bare side replays the reference lines in their order and waits as the mode waited:
+//    each line goes once as many replies have come back as had when the mode sent it (one after the other's
+//    reply where the mode waited; the shield display's lines, sent beside an item, go while the item's line is
+//    out). Both sides' replies are compared with the reference's; rounds alternate which side goes first, the
+//    ratio is the median of five pairs, and every round prints its time per command and the load before and after.
+// Both ratios are printed together at the end: in process (the mode's own work) and against the stand-in server.
 import fs from 'node:fs';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -27,7 +36,7 @@ import path from 'node:path';
 import { bbArena } from '../app/buildbattle/arena.ts';
 import { G, PLOTS } from '../app/buildbattle/arena.ts';
 import { bbActions, ACTS } from '../app/buildbattle/actions.ts';
-import { bbBlast } from '../app/buildbattle/blast.ts';
+import { bbBlast, slotO, SLOTS } from '../app/buildbattle/blast.ts';
 import { bbEvents } from '../app/buildbattle/events.ts';
 import { bbLog } from '../app/buildbattle/journal.ts';
 import { bbMatch } from '../app/buildbattle/match.ts';
@@ -37,6 +46,8 @@ import { mcBridge } from '../app/mcbridge/index.ts';
 import { createWorld, type Reply } from '../standins/zidediz/world/world.ts';
 import type { BbClock } from '../app/buildbattle/util.ts';
 import { FLAT } from '../test/buildbattle/helpers.ts';
+import { minecraft } from '../app/minecraft/index.ts';
+import { standinFixture } from './lib/standin.ts';
 
 const GIFTS = 1000;
 const SPREAD_MS = 10_000;
@@ -126,42 +137,9 @@ function fill(world: ReturnType<typeof createWorld>): void {
 /** The folders the roads wrote their journals to, removed at the end. */
 const dirs: string[] = [];
 
-/** The whole mode's gift road on a prepared world: engine → hooks → viewer actions → match, blasts, commands. */
-async function road() {
-  const { world, exec: bare } = await prepared();
-  const clock = new FakeClock();
-  // While recording, the world's own time is summed, and every line and its reply are either kept (the reference
-  // round and the storms) or, against a reference, compared on the spot and let go: a timed side keeps nothing of
-  // what it sent, as the launcher keeps nothing, so neither side's heap grows with the other's lines. The bare
-  // replay goes through this same function, so both sides pay for the recording alike.
-  let lines: string[] = [];
-  let outs: string[] = [];
-  let recording = false;
-  let inWorld = 0;
-  let expect: Expect | null = null;
-  let at = 0;
-  let offLine = -1;
-  let offOut = -1;
-  // A second world that gets each line again at once, right after this one (the diagnostic round only).
-  let echo: { world: ReturnType<typeof createWorld>; ms: number } | null = null;
-  const exec = (line: string): Promise<CommandResult> => {
-    if (!recording) return bare(line);
-    const i = at++;
-    if (!expect) lines.push(line);
-    else if (offLine < 0 && line !== expect.lines[i]) offLine = i;
-    const t = performance.now();
-    const r = world.exec(line);
-    inWorld += performance.now() - t;
-    if (echo) {
-      const t2 = performance.now();
-      echo.world.exec(line);
-      echo.ms += performance.now() - t2;
-    }
-    const res = reply(r);
-    if (!expect) outs.push(res.out);
-    else if (offOut < 0 && res.out !== expect.outs[i]) offOut = i;
-    return Promise.resolve(res);
-  };
+/** The mode's whole gift road on that `exec`, its match brought to the build stage: engine → hooks → viewer
+ * actions → match, blasts, commands. */
+async function modeOn(exec: (line: string) => Promise<CommandResult>, clock: FakeClock) {
   const log = () => {};
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-bench-bbactions-'));
   dirs.push(dir);
@@ -263,6 +241,46 @@ async function road() {
     await match.step();
   }
   if (!match.isBuild()) throw new Error(`stage ${match.stage()}`);
+  return { actions, match, eng, answered, calls, journal };
+}
+
+/** The whole mode's gift road on a prepared world: engine → hooks → viewer actions → match, blasts, commands. */
+async function road() {
+  const { world, exec: bare } = await prepared();
+  const clock = new FakeClock();
+  // While recording, the world's own time is summed, and every line and its reply are either kept (the reference
+  // round and the storms) or, against a reference, compared on the spot and let go: a timed side keeps nothing of
+  // what it sent, as the launcher keeps nothing, so neither side's heap grows with the other's lines. The bare
+  // replay goes through this same function, so both sides pay for the recording alike.
+  let lines: string[] = [];
+  let outs: string[] = [];
+  let recording = false;
+  let inWorld = 0;
+  let expect: Expect | null = null;
+  let at = 0;
+  let offLine = -1;
+  let offOut = -1;
+  // A second world that gets each line again at once, right after this one (the diagnostic round only).
+  let echo: { world: ReturnType<typeof createWorld>; ms: number } | null = null;
+  const exec = (line: string): Promise<CommandResult> => {
+    if (!recording) return bare(line);
+    const i = at++;
+    if (!expect) lines.push(line);
+    else if (offLine < 0 && line !== expect.lines[i]) offLine = i;
+    const t = performance.now();
+    const r = world.exec(line);
+    inWorld += performance.now() - t;
+    if (echo) {
+      const t2 = performance.now();
+      echo.world.exec(line);
+      echo.ms += performance.now() - t2;
+    }
+    const res = reply(r);
+    if (!expect) outs.push(res.out);
+    else if (offOut < 0 && res.out !== expect.outs[i]) offOut = i;
+    return Promise.resolve(res);
+  };
+  const m = await modeOn(exec, clock);
   fill(world);
   return {
     worldMs: () => inWorld,
@@ -271,12 +289,7 @@ async function road() {
     clock,
     /** The lines sent while recording; against a reference, that reference once every line has matched it. */
     lines: () => (expect ? expect.lines : lines),
-    actions,
-    match,
-    eng,
-    answered,
-    calls,
-    journal,
+    ...m,
     /** Sends every recorded line again to that world, timed apart; null ends it. Answers the time so far. */
     echo: (to: ReturnType<typeof createWorld> | null): number => {
       const ms = echo?.ms ?? 0;
@@ -318,7 +331,11 @@ interface Expect {
 type Road = Awaited<ReturnType<typeof road>>;
 
 /** 1,000 gifts over 10 s of wall time; answers the live path's latencies (ms), gift by gift. */
-async function storm(r: Road, work: boolean, spread = SPREAD_MS): Promise<number[]> {
+async function storm(
+  r: Pick<Road, 'actions' | 'eng' | 'answered'>,
+  work: boolean,
+  spread = SPREAD_MS,
+): Promise<number[]> {
   const sent = new Map<string, number>();
   const t0 = performance.now();
   let pumping = true;
@@ -344,7 +361,7 @@ async function storm(r: Road, work: boolean, spread = SPREAD_MS): Promise<number
 }
 
 /** Every item did what it stands for once: throws (their countdown entities), shields, restores, +time, freezes, structures. */
-function check(r: Road, items: number): string {
+function check(r: Pick<Road, 'lines' | 'actions' | 'calls' | 'journal'>, items: number): string {
   const throws = r.lines().filter((l) => l.startsWith('summon minecraft:text_display')).length;
   const s = r.actions.stats();
   const c = r.calls;
@@ -406,6 +423,333 @@ const loadNow = () =>
     .loadavg()
     .map((v) => v.toFixed(1))
     .join(' ');
+
+// ---- against the stand-in server -------------------------------------------------------------------------------
+
+/** The machine's load as /proc/loadavg gives it (1, 5 and 15 minutes, running/all tasks). */
+function procLoad(): string {
+  try {
+    return fs.readFileSync('/proc/loadavg', 'utf8').trim().split(' ').slice(0, 4).join(' ');
+  } catch {
+    return loadNow();
+  }
+}
+
+/** A reference recorded against the server: the lines, their replies, and how many replies had come before each. */
+interface ServerExpect extends Expect {
+  need: readonly number[];
+}
+
+type Exec = (line: string) => Promise<CommandResult>;
+
+/**
+ * The shield display's lines. The effects tick sends them beside the item being performed, so on a transport
+ * whose replies take time they fall between the item's lines wherever the replies' timing puts them, and the
+ * seconds left they show follow the moment they are made.
+ */
+const LOOK = /^(particle minecraft:dust\{color:\[0\.35,0\.85,1\.0\],scale:1\.6\} |title \S+ actionbar \{"text":"🛡 )/;
+/** A line with its numbers left out: the shield display's lines of one kind get one reply. */
+const kindOf = (line: string) => line.replace(/\d+(\.\d+)?/g, '#');
+
+/** What the mode must send and get against the server: the items' lines in order, the shield display's by kind. */
+interface ModeRef {
+  lines: readonly string[];
+  outs: readonly string[];
+  looks: ReadonlyMap<string, string>;
+}
+
+function modeRefOf(r: ServerExpect): ModeRef {
+  const lines: string[] = [];
+  const outs: string[] = [];
+  const looks = new Map<string, string>();
+  r.lines.forEach((line, i) => {
+    if (!LOOK.test(line)) {
+      lines.push(line);
+      outs.push(r.outs[i]);
+    } else if (!looks.has(kindOf(line))) looks.set(kindOf(line), r.outs[i]);
+  });
+  return { lines, outs, looks };
+}
+
+/**
+ * The mode's road on the running server, the world brought to the state every round starts from: leftovers of
+ * the round before killed, the journal's cells emptied, the match started afresh to its build stage, both plots'
+ * six lowest layers of stone again, the storm queued into the paused build. Both sides send through the same
+ * recording `exec` over the server module's, and every reply is compared on the spot: the bare replay's line by
+ * line with the reference's; the mode's items' lines in order with their replies, and its shield display's
+ * replies with the reference's for their kind. While the reference is recorded, each line notes how many replies
+ * had come back when it was sent (the mode's own way of waiting, which the bare replay keeps).
+ */
+async function serverRoad(send: Exec) {
+  const clock = new FakeClock();
+  let lines: string[] = [];
+  let outs: string[] = [];
+  let need: number[] = [];
+  let recording = false;
+  let expect: ServerExpect | null = null;
+  let loose: ModeRef | null = null;
+  let at = 0;
+  let items = 0;
+  let got = 0;
+  let offLine = -1;
+  let offOut = '';
+  let off = '';
+  const seen = (line: string, res: CommandResult, want: string | undefined) => {
+    got++;
+    if (res.off && !off) off = line;
+    if (!offOut && res.out !== want) offOut = `another reply to «${line}» than ${want}`;
+    return res;
+  };
+  const exec = (line: string): Promise<CommandResult> => {
+    if (!recording) return send(line);
+    const i = at++;
+    if (loose) {
+      const ref = loose;
+      if (LOOK.test(line)) return send(line).then((res) => seen(line, res, ref.looks.get(kindOf(line))));
+      const j = items++;
+      if (offLine < 0 && line !== ref.lines[j]) offLine = j;
+      return send(line).then((res) => seen(line, res, ref.outs[j]));
+    }
+    if (expect) {
+      const ref = expect;
+      if (offLine < 0 && line !== ref.lines[i]) offLine = i;
+      return send(line).then((res) => seen(line, res, ref.outs[i]));
+    }
+    lines.push(line);
+    need.push(got);
+    // Replies to lines sent while another was out may come back in either order: each is kept at its line.
+    return send(line).then((res) => {
+      got++;
+      if (res.off && !off) off = line;
+      outs[i] = res.out;
+      return res;
+    });
+  };
+  await ready(send, 'kill @e[tag=zq_bbx]');
+  // The journal's cells emptied: a blast's first line tells whether its cell held blocks.
+  for (let i = 0; i < SLOTS; i++) {
+    const o = slotO(i);
+    await ready(send, `fill ${o.x} ${o.y} ${o.z} ${o.x + 23} ${o.y + 23} ${o.z + 23} minecraft:air`);
+  }
+  const m = await modeOn(exec, clock);
+  for (const p of PLOTS) await ready(send, `fill ${p.x0} ${G + 1} ${p.z0} ${p.x1} ${G + 6} ${p.z1} minecraft:stone`);
+  const r = {
+    exec,
+    clock,
+    ...m,
+    lines: () => (expect ? expect.lines : loose ? loose.lines : lines),
+    /** The lines sent in the last recording. */
+    sent: () => at,
+    /**
+     * Starts a recording: kept as the reference (null), compared line by line with one (the bare replay), or
+     * compared as the mode's (`loose`); false ends it.
+     */
+    rec: (on: boolean, against: ServerExpect | null = null, asMode = false) => {
+      if (on) {
+        lines = [];
+        outs = [];
+        need = [];
+        expect = asMode ? null : against;
+        loose = asMode && against ? modeRefOf(against) : null;
+        at = 0;
+        items = 0;
+        got = 0;
+        offLine = -1;
+        offOut = '';
+        off = '';
+      }
+      recording = on;
+    },
+    verdict: (): string => {
+      if (off) return `the server was off at «${off}»`;
+      const ref = expect ?? loose;
+      if (!ref) return 'no reference';
+      if (offLine >= 0) return `other lines were sent, from «${ref.lines[offLine]}»`;
+      const sent = loose ? items : at;
+      if (sent !== ref.lines.length) return `${sent} lines sent of ${ref.lines.length}`;
+      if (got !== at) return `${got} replies of ${at}`;
+      return offOut;
+    },
+    kept: (): ServerExpect => ({ lines, outs, need }),
+  };
+  r.match.pause();
+  await storm(r, false, 0);
+  r.match.resume();
+  return r;
+}
+
+type ServerRoad = Awaited<ReturnType<typeof serverRoad>>;
+
+/** A line that must reach the server (the preparation's). */
+async function ready(send: Exec, line: string): Promise<CommandResult> {
+  const r = await send(line);
+  if (r.off) throw new Error(`the server is off at «${line}»`);
+  return r;
+}
+
+/** The timed side of the mode against the server: the worker works the queue off. */
+async function performingOn(r: ServerRoad, against: ServerExpect | null): Promise<number> {
+  r.rec(true, against, true);
+  gc();
+  const t0 = performance.now();
+  while (!r.actions.idle()) await r.actions.work();
+  const took = performance.now() - t0;
+  r.rec(false);
+  return took;
+}
+
+/**
+ * The timed bare side against the server: the reference lines in their order, each sent as soon as as many
+ * replies have come back as had when the mode sent it: one after the other's reply where the mode waited, at once
+ * where the mode sent a line while another was still out. Where the mode always waited, this is the plain loop
+ * of a client awaiting each reply.
+ */
+async function replayingOn(r: ServerRoad, against: ServerExpect): Promise<number> {
+  const { lines, need } = against;
+  r.rec(true, against);
+  gc();
+  const t0 = performance.now();
+  await new Promise<void>((done, fail) => {
+    let next = 0;
+    let back = 0;
+    const answered = () => {
+      back++;
+      if (back === lines.length) done();
+      else pump();
+    };
+    const pump = () => {
+      while (next < lines.length && need[next] <= back) r.exec(lines[next++]).then(answered, fail);
+    };
+    if (lines.length) pump();
+    else done();
+  });
+  const took = performance.now() - t0;
+  r.rec(false);
+  return took;
+}
+
+/** Starts the stand-in server with the arena built and the players online; answers its `exec` and its end. */
+async function serverUp() {
+  const base = standinFixture('kl-bench-bbactions-srv-');
+  const mc = minecraft({ userData: path.join(base, 'ud'), log: () => {}, site: '' });
+  const started = await mc.start({ gid: 'lm_mc_buildbattle', eula: true, nick: 'Streamer', online: false });
+  if ('error' in started) throw new Error(started.error);
+  const until = Date.now() + 60_000;
+  while ((await mc.state()).phase !== 'running') {
+    if (Date.now() > until) throw new Error('the stand-in server did not start within a minute');
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+  const api = JSON.parse(fs.readFileSync(path.join(mc.dir(), '.zidediz', 'api.json'), 'utf8')) as {
+    address: string;
+    token: string;
+  };
+  for (const name of NICKS) {
+    const res = await fetch(`http://${api.address}/standin/player`, {
+      method: 'POST',
+      body: JSON.stringify({ name, join: true }),
+      headers: { Authorization: `Bearer ${api.token}` },
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (res.status !== 200) throw new Error(`join ${name}: ${res.status}`);
+  }
+  // On the real clock: the server loads the arena's chunks in its own time.
+  await bbArena({ exec: mc.exec, log: () => {} }).build();
+  return {
+    exec: mc.exec,
+    end: async () => {
+      await mc.stop();
+      await mc.quit();
+      mc.close();
+      fs.rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Both sides through the server module's `exec` against the stand-in server, in alternated rounds; the pairs' median ratio. */
+async function againstServer(): Promise<number> {
+  const srv = await serverUp();
+  try {
+    // A first pair, not measured: the mode's lines and replies on the server are the reference of every round.
+    const warm = await serverRoad(srv.exec);
+    await performingOn(warm, null);
+    check(warm, GIFTS);
+    const sref = warm.kept();
+    const warmTwin = await serverRoad(srv.exec);
+    await replayingOn(warmTwin, sref);
+    const v = warmTwin.verdict();
+    if (v) throw new Error(`bare replay against the server: ${v}`);
+    const n = sref.lines.length;
+    const waited = sref.need.filter((k, i) => k === i).length;
+    // The items' own lines are those of the run in process; the shield display's fall where the replies' timing
+    // puts them, and its count follows how often the effects tick found the one before still going.
+    const here = modeRefOf(sref).lines;
+    const there = ref.lines.filter((l) => !LOOK.test(l));
+    const sameItems = here.length === there.length && here.every((l, i) => l === there[i]);
+    console.log(
+      `against the stand-in server: ${n} commands a round (in process ${ref.lines.length}), ${waited} sent once ` +
+        `every earlier one was answered, ${n - waited} while another was still out; the items' ${here.length} lines ` +
+        `${sameItems ? 'the same as in process' : `other than the ${there.length} in process`}, the shield ` +
+        `display's ${n - here.length} (in process ${ref.lines.length - there.length})`,
+    );
+    const p: number[] = [];
+    const b: number[] = [];
+    const pairsOf: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const before = procLoad();
+      // Each side's world is brought to the same state right before it runs (one server holds both in turn).
+      let pm = 0;
+      let bm = 0;
+      let mn = 0;
+      let what = '';
+      const modeSide = async () => {
+        const mode = await serverRoad(srv.exec);
+        pm = await performingOn(mode, sref);
+        const a = mode.verdict();
+        if (a) throw new Error(`round ${i + 1}, mode against the server: ${a}`);
+        what = check(mode, GIFTS);
+        mn = mode.sent();
+      };
+      const bareSide = async () => {
+        const twin = await serverRoad(srv.exec);
+        bm = await replayingOn(twin, sref);
+        const a = twin.verdict();
+        if (a) throw new Error(`round ${i + 1}, bare replay against the server: ${a}`);
+      };
+      if (i % 2) {
+        await bareSide();
+        await modeSide();
+      } else {
+        await modeSide();
+        await bareSide();
+      }
+      p.push(pm);
+      b.push(bm);
+      if (i % 2) pairsOf.push((b[i - 1] + b[i]) / (p[i - 1] + p[i]));
+      console.log(
+        `server round ${i + 1} (${i % 2 ? 'bare' : 'mode'} first): performed in ${pm.toFixed(0)} ms ` +
+          `(${mn} commands, ${((pm / mn) * 1000).toFixed(1)} µs a command), bare replay ${bm.toFixed(0)} ms ` +
+          `(${((bm / n) * 1000).toFixed(1)} µs a command), ratio ${(bm / pm).toFixed(2)}; ${what}; ` +
+          `load before ${before}, after ${procLoad()}`,
+      );
+    }
+    const ratio = median(pairsOf);
+    console.log(
+      `  ${n} commands a round, ${ROUNDS} rounds alternated, medians: performed in ${median(p).toFixed(0)} ms ` +
+        `(${((median(p) / n) * 1000).toFixed(1)} µs a command), bare replay ${median(b).toFixed(0)} ms ` +
+        `(${((median(b) / n) * 1000).toFixed(1)} µs a command)`,
+    );
+    console.log(
+      `  ratio bare ÷ performing against the stand-in server, median of ${ROUND_PAIRS} pairs of rounds: ` +
+        `${ratio.toFixed(2)} (pairs ${pairsOf.map((x) => x.toFixed(2)).join(' ')}; goal ≥ 0.8); load ${procLoad()} ` +
+        `on ${os.cpus().length} cores`,
+    );
+    return ratio;
+  } finally {
+    await srv.end();
+  }
+}
+
+// ---- the rounds ----------------------------------------------------------------------------------------------
 
 // A first pair, not measured, so that both sides below run on code the engine has already compiled; its lines
 // are the reference that every round's mode must send again (the clock and the random source are seeded).
@@ -523,5 +867,14 @@ console.log(
     `${PAIRS} alternated pairs: ${median(pairs).toFixed(2)} (pairs ${pairs.map((r) => r.toFixed(2)).join(' ')}; ` +
     `goal ≤ 1.1); machine load ${loadNow()}`,
 );
+
+// 3. Performing against the stand-in server: the world served by its own process, reached through the launcher's
+// command transport (the server module's `exec`, one HTTP exchange a line on kept-alive connections).
+const serverRatio = await againstServer();
+console.log('both ratios, bare ÷ performing (goal ≥ 0.8):');
+console.log(
+  `  in process (the mode's own work beside the world model in this process): ${median(pairRatios).toFixed(2)}`,
+);
+console.log(`  against the stand-in server (the world in its own process, through exec): ${serverRatio.toFixed(2)}`);
 for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 process.exit(0);
