@@ -386,13 +386,18 @@ async function queued(): Promise<Road> {
   return r;
 }
 
+/** The worker works the queue off, from a collected heap; the time it took. */
+async function workedOff(actions: Road['actions']): Promise<number> {
+  gc();
+  const t0 = performance.now();
+  while (!actions.idle()) await actions.work();
+  return performance.now() - t0;
+}
+
 /** The timed side of the mode: the worker works the queue off. */
 async function performing(r: Road, against: Expect | null = null): Promise<number> {
   r.rec(true, against);
-  gc();
-  const t0 = performance.now();
-  while (!r.actions.idle()) await r.actions.work();
-  const took = performance.now() - t0;
+  const took = await workedOff(r.actions);
   r.rec(false);
   return took;
 }
@@ -590,10 +595,7 @@ async function ready(send: Exec, line: string): Promise<CommandResult> {
 /** The timed side of the mode against the server: the worker works the queue off. */
 async function performingOn(r: ServerRoad, against: ServerExpect | null): Promise<number> {
   r.rec(true, against, true);
-  gc();
-  const t0 = performance.now();
-  while (!r.actions.idle()) await r.actions.work();
-  const took = performance.now() - t0;
+  const took = await workedOff(r.actions);
   r.rec(false);
   return took;
 }

@@ -26,11 +26,11 @@ import vm from 'node:vm';
 import { build } from 'esbuild';
 import { createEventServer } from '../app/tiktok/server.ts';
 import { createLiveEvents } from '../app/tiktok/events.ts';
-import { loadLive, type FetchResult } from '../app/tiktok/client.ts';
+import type { FetchResult } from '../app/tiktok/client.ts';
 import { realClock, type Clock } from '../app/platform/clock.ts';
 import { pushFrame, type Msg, type Viewer } from '../standins/live/frames.ts';
 import { createLiveStandin } from '../standins/live/standin.ts';
-import { createMix, decodeAll, viewers, PER_FRAME } from './lib/livemix.ts';
+import { benchClient, createMix, decodeAll, viewers, PER_FRAME } from './lib/livemix.ts';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -136,13 +136,7 @@ async function rig(o: { clock?: Clock; clients?: number } = {}) {
     },
     ended() {},
   });
-  const client = (await loadLive()).create('bench', {
-    initial: false,
-    signBase: 'http://127.0.0.1:9/api/sign',
-    cookie: '',
-  });
-  ev.hookRaw(client);
-  ev.register(client);
+  const client = await benchClient(ev);
   const step = (fr: FetchResult) => (client as any).processProtoMessageFetchResult(fr) as Promise<void>;
   return {
     clients,

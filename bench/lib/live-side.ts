@@ -24,7 +24,7 @@ import { realClock } from '../../app/platform/clock.ts';
 import { createEventServer } from '../../app/tiktok/server.ts';
 import { createLiveEvents } from '../../app/tiktok/events.ts';
 import { loadLive, type FetchResult, type LiveClient } from '../../app/tiktok/client.ts';
-import { createMix, decodeAll, wall } from './livemix.ts';
+import { benchClient, createMix, decodeAll, wall } from './livemix.ts';
 
 const PACED_FRAMES = 1_000;
 const FRAME_MS = 10;
@@ -168,13 +168,7 @@ async function connectorAlone() {
     feed() {},
     ended() {},
   });
-  const client = (await loadLive()).create('bench', {
-    initial: false,
-    signBase: 'http://127.0.0.1:9/api/sign',
-    cookie: '',
-  });
-  ev.hookRaw(client);
-  ev.register(client);
+  const client = await benchClient(ev);
   return {
     events(fr: FetchResult): [string, unknown][] {
       out = [];

@@ -1,6 +1,7 @@
 // A busy stream's messages for the live benchmarks, as the platform's push frames and as the library decodes them.
 import { deserializeWebSocketMessage } from 'tiktok-live-connector';
-import type { FetchResult } from '../../app/tiktok/client.ts';
+import { loadLive, type FetchResult, type LiveClient } from '../../app/tiktok/client.ts';
+import type { createLiveEvents } from '../../app/tiktok/events.ts';
 import { pushFrame, type Msg, type Viewer } from '../../standins/live/frames.ts';
 
 export const PER_FRAME = 10;
@@ -88,3 +89,15 @@ export async function decodeAll(frames: Uint8Array[]): Promise<{ results: FetchR
 }
 
 export const wall = () => performance.timeOrigin + performance.now();
+
+/** A live client that never connects (its signing address answers nothing), hooked to the connector `ev`. */
+export async function benchClient(ev: ReturnType<typeof createLiveEvents>): Promise<LiveClient> {
+  const client = (await loadLive()).create('bench', {
+    initial: false,
+    signBase: 'http://127.0.0.1:9/api/sign',
+    cookie: '',
+  });
+  ev.hookRaw(client);
+  ev.register(client);
+  return client;
+}

@@ -9,7 +9,8 @@ import { compose, FANOUT, type Member } from '../../app/main/compose.ts';
 import { createQuit } from '../../app/main/quit.ts';
 import { errText, pageLog } from '../../app/base/log.ts';
 import { freePort } from '../helpers/net.ts';
-import type { CookieJar, Shell, Store } from '../../app/platform/shell/types.ts';
+import type { CookieJar, Shell } from '../../app/platform/shell/types.ts';
+import { bareShell } from '../helpers/bareshell.ts';
 
 async function build(modules: Record<string, Member> = {}, programDir?: string, shell?: Shell) {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-compose-'));
@@ -163,21 +164,7 @@ test("sign-out ends the live connection only; the page's disconnect drops the Mi
       steps.push('cookies cleared');
     },
   };
-  const store = {
-    partition: 'persist:quorvel',
-    dir: '',
-    cookies: jar,
-    windows: () => [],
-    allowLocalNetwork: async () => {},
-  } as unknown as Store;
-  const shell = {
-    store: async () => store,
-    cookies: () => jar,
-    on() {},
-    quit: async () => {},
-    quitting: () => false,
-    pids: () => [],
-  } as unknown as Shell;
+  const shell = bareShell(jar);
   const { app } = await build(
     {
       mcb: {

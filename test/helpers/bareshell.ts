@@ -12,9 +12,8 @@ export function emptyJar(): CookieJar {
   };
 }
 
-/** The composition asks it for its cookie store and nothing else. */
-export function bareShell(): Shell {
-  const jar = emptyJar();
+/** The composition asks it for its cookie store and nothing else; a test may give the jar it watches. */
+export function bareShell(jar: CookieJar = emptyJar()): Shell {
   const store = {
     partition: 'persist:quorvel',
     dir: '',

@@ -13,6 +13,7 @@ import { configure } from '../../app/platform/settings.ts';
 import { until } from '../helpers/wait.ts';
 import { localFixture, POTATO, type LocalFixture } from './fixture.ts';
 import { rawZip } from '../modinstall/rawzip.ts';
+import { bareShell } from '../helpers/bareshell.ts';
 
 let fx: LocalFixture;
 let restore: () => void;
@@ -285,22 +286,7 @@ test('Minecraft and mini-games rows have no state here', async () => {
 test('the composition serves the six channels and the folder choice from this module', async () => {
   const { composed } = await import('../helpers/compose.ts');
   const userData = fs.mkdtempSync(path.join(fx.root, 'compose-'));
-  const jar = {
-    get: async () => [],
-    set: async () => {},
-    header: async () => '',
-    absorb: async () => {},
-    clear: async () => {},
-  };
-  const shell = {
-    store: async () => ({}),
-    cookies: () => jar,
-    on() {},
-    quit: async () => {},
-    quitting: () => false,
-    pids: () => [],
-  };
-  const app = await composed({ userData, shell: shell as never });
+  const app = await composed({ userData, shell: bareShell() });
   try {
     for (const ch of [
       'local-mod-info',

@@ -7,26 +7,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { configure } from '../../app/platform/settings.ts';
-import { emptyJar } from '../helpers/bareshell.ts';
+import { bareShell } from '../helpers/bareshell.ts';
 import { composed } from '../helpers/compose.ts';
 import { freePort } from '../helpers/net.ts';
 import { until } from '../helpers/wait.ts';
-import type { Shell } from '../../app/platform/shell/types.ts';
 
 const turn = () => new Promise((r) => setImmediate(r));
 
 async function launcher() {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kl-live-presets-'));
   const undo = configure({ steamDir: path.join(userData, 'no-steam') });
-  const jar = emptyJar();
-  const shell = {
-    store: async () => ({}),
-    cookies: () => jar,
-    on() {},
-    quit: async () => {},
-    quitting: () => false,
-    pids: () => [],
-  } as unknown as Shell;
+  const shell = bareShell();
   const port = await freePort();
   const app = await composed({ userData, port, shell });
   await app.tt.serve();

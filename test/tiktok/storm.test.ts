@@ -1,7 +1,7 @@
 // Gifts under load through the real library client and the live-platform stand-in: a storm of interleaved
 // streaks, singles and combos with a dropped connection in the middle, counted at an overlay socket; and the
 // launcher page's coalesced live state, which must still end on the final counts.
-import { emptyJar } from '../helpers/bareshell.ts';
+import { bareShell } from '../helpers/bareshell.ts';
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -11,7 +11,6 @@ import { WebSocket } from 'ws';
 import { tiktok, type LiveState } from '../../app/tiktok/index.ts';
 import { composed } from '../helpers/compose.ts';
 import { configure } from '../../app/platform/settings.ts';
-import type { Shell, Store } from '../../app/platform/shell/types.ts';
 import { createLiveStandin, type LiveStandin } from '../../standins/live/standin.ts';
 import type { Msg } from '../../standins/live/frames.ts';
 import { TestClock, until, viewer } from './helpers.ts';
@@ -166,23 +165,7 @@ test('after a burst the page is pushed the final live state, at most about ten t
   const nick = 'bursty';
   s.goLive(nick);
   const userData = fs.mkdtempSync(path.join(tmp, 'ud-'));
-  const jar = emptyJar();
-  const store = {
-    partition: 'persist:quorvel',
-    dir: '',
-    cookies: jar,
-    windows: () => [],
-    allowLocalNetwork: async () => {},
-  } as unknown as Store;
-  const shell = {
-    store: async () => store,
-    cookies: () => jar,
-    on() {},
-    quit: async () => {},
-    quitting: () => false,
-    pids: () => [],
-  } as unknown as Shell;
-  const app = await composed({ SITE: s.signUrl, userData, shell });
+  const app = await composed({ SITE: s.signUrl, userData, shell: bareShell() });
   const pushes: LiveState[] = [];
   app.setPage((event, payload) => {
     if (event === 'tt-state') pushes.push(payload as LiveState);

@@ -9,6 +9,7 @@ import { configure } from '../../app/platform/settings.ts';
 import { createPortal } from '../../standins/portal/standin.ts';
 import { composed } from '../helpers/compose.ts';
 import { repo, tmpDir } from './helpers.ts';
+import { bareShell } from '../helpers/bareshell.ts';
 
 const root = tmpDir('webwire');
 const portal = await createPortal({ dir: path.join(root, 'portal') });
@@ -17,26 +18,11 @@ after(() => portal.close());
 test('installs of both web games go through their facades, with progress to the page; without portal addresses they fail plainly', async () => {
   const userData = path.join(root, 'user');
   fs.mkdirSync(userData);
-  const jar = {
-    get: async () => [],
-    set: async () => {},
-    header: async () => '',
-    absorb: async () => {},
-    clear: async () => {},
-  };
-  const shell = {
-    store: async () => ({}),
-    cookies: () => jar,
-    on() {},
-    quit: async () => {},
-    quitting: () => false,
-    pids: () => [],
-  };
   const app = await composed({
     userData,
     errText: (e) => String((e as Error)?.message ?? e),
     pageLog: () => {},
-    shell: shell as never,
+    shell: bareShell(),
     programDir: path.join(repo, 'dist', 'app'),
   });
   const events: [string, any][] = [];
